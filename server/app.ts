@@ -1,0 +1,120 @@
+// The Fastify application: settings, database, SMS sender, route groups, static files, dev API.
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Config } from './config.ts'
+import type { Db } from './db/index.ts'
+import { Refusal } from './envelope.ts'
+import { SessionExpired } from './auth.ts'
+import { createSmsSender, type SmsSender } from './sms.ts'
+import loginRoutes from './routes/login.ts'
+import accountRoutes from './routes/account.ts'
+import noticeRoutes from './routes/notices.ts'
+import subaccountRoutes from './routes/subaccounts.ts'
+import imRoutes from './routes/im.ts'
+import uploadRoutes from './routes/uploads.ts'
+import catalogueRoutes from './routes/catalogue.ts'
+import bindingRoutes from './routes/binding.ts'
+import cartRoutes from './routes/cart.ts'
+import orderRoutes from './routes/orders.ts'
+import devApi from './dev/index.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    config: Config
+    sms: SmsSender
+  }
+}
+
+export interface AppOptions {
+  config: Config
+  db: Db
+  sms?: SmsSender
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+
+export function uploadsDir(config: Config): string {
+  return join(config.dataDir, 'uploads')
+}
+
+export async function buildApp({ config, db, sms }: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      // Tokens and codes travel in query strings: never log them.
+      serializers: {
+        req: (req) => ({ method: req.method, url: req.url.split('?')[0] }),
+      },
+    },
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  })
+
+  app.decorate('db', db)
+  app.decorate('config', config)
+  app.decorate('sms', sms ?? createSmsSender(db))
+
+  // Refusals, expired sessions, bad JSON and schema failures all answer with an envelope.
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof SessionExpired) return reply.code(200).send(err.envelope)
+    if (err instanceof Refusal) return reply.code(200).send({ status: 400, msg: err.msg, data: err.data })
+    if (err.validation) return reply.code(200).send({ status: 400, msg: '参数错误', data: null })
+    const code = err.statusCode ?? 500
+    if (code === 413) return reply.code(200).send({ status: 400, msg: '内容过大', data: null })
+    if (code >= 400 && code < 500) return reply.code(200).send({ status: 400, msg: '请求格式错误', data: null })
+    req.log.error({ err: { message: err.message, stack: err.stack } }, 'unhandled error')
+    return reply.code(500).send({ status: 500, msg: '服务器繁忙，请稍后再试', data: null })
+  })
+  app.setNotFoundHandler((req, reply) => {
+    reply.code(404).send({ status: 404, msg: '接口不存在', data: null })
+    void req
+  })
+
+  await app.register(
+    async (api) => {
+      await api.register(loginRoutes)
+      await api.register(accountRoutes)
+      await api.register(noticeRoutes)
+      await api.register(subaccountRoutes)
+      await api.register(imRoutes)
+      await api.register(uploadRoutes)
+      await api.register(catalogueRoutes)
+      await api.register(bindingRoutes)
+      await api.register(cartRoutes)
+      await api.register(orderRoutes)
+    },
+    { prefix: '/api' },
+  )
+
+  if (config.devApi) {
+    await app.register(
+      async (dev) => {
+        dev.addHook('onRequest', async (req, reply) => {
+          if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) {
+            return reply.code(403).send({ status: 403, msg: 'dev API is loopback only', data: null })
+          }
+        })
+        await dev.register(devApi)
+      },
+      { prefix: '/dev' },
+    )
+  }
+
+  const uploads = uploadsDir(config)
+  mkdirSync(uploads, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: uploads,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+  })
+  if (existsSync(config.clientDir)) {
+    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', decorateReply: false })
+  }
+
+  return app
+}

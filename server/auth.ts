@@ -1,0 +1,111 @@
+// Sessions: random tokens, stored hashed, checked on every request that carries `token`.
+import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto'
+import { promisify } from 'node:util'
+import type { FastifyRequest } from 'fastify'
+import type { Db } from './db/index.ts'
+import { Refusal, expired, type Envelope } from './envelope.ts'
+
+const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>
+
+export const SESSION_TTL_MS = 30 * 24 * 3600 * 1000
+
+export interface Session {
+  tokenHash: string
+  accountId: number
+  pharmacyId: number
+  /** 2 main account, 1 sub-account */
+  accountType: number
+  phone: string
+  imId: string
+  name: string
+  verifiedAt: number | null
+}
+
+/** Thrown when a request's token is missing, unknown, expired or logged out. */
+export class SessionExpired extends Error {
+  readonly envelope: Envelope = expired()
+}
+
+export const hashToken = (token: string): string => createHash('sha256').update(token).digest('hex')
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  const key = await scrypt(password, salt, 32)
+  return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [kind, salt, key] = stored.split('$')
+  if (kind !== 'scrypt' || !salt || !key) return false
+  const want = Buffer.from(key, 'base64')
+  const got = await scrypt(password, Buffer.from(salt, 'base64'), want.length)
+  return timingSafeEqual(want, got)
+}
+
+/** Starts a session for an account and returns its token (256 random bits). */
+export function issueSession(db: Db, accountId: number): string {
+  const token = randomBytes(32).toString('hex')
+  const t = Date.now()
+  db.prepare('INSERT INTO sessions (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    hashToken(token),
+    accountId,
+    t,
+    t + SESSION_TTL_MS,
+  )
+  return token
+}
+
+export function revokeSession(db: Db, tokenHash: string): void {
+  db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(Date.now(), tokenHash)
+}
+
+export function revokeAccountSessions(db: Db, accountId: number): void {
+  db.prepare('UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL').run(Date.now(), accountId)
+}
+
+/** The live session of a token, or null. An account of a pharmacy that is not approved has none. */
+export function findSession(db: Db, token: unknown): Session | null {
+  if (typeof token !== 'string' || token.length < 16 || token.length > 200) return null
+  const row = db
+    .prepare(
+      `SELECT s.token_hash AS tokenHash, s.verified_at AS verifiedAt, a.id AS accountId, a.pharmacy_id AS pharmacyId,
+              a.account_type AS accountType, a.phone, a.im_id AS imId, a.name
+         FROM sessions s JOIN accounts a ON a.id = s.account_id JOIN pharmacies p ON p.id = a.pharmacy_id
+        WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ? AND a.deleted = 0 AND p.status = 1`,
+    )
+    .get(hashToken(token), Date.now()) as Session | undefined
+  return row ?? null
+}
+
+/** The token a request carries: the `token` query parameter or body field. */
+export function tokenOf(req: FastifyRequest): unknown {
+  const q = req.query as Record<string, unknown> | undefined
+  const b = req.body as Record<string, unknown> | undefined
+  return (b && typeof b === 'object' ? b.token : undefined) ?? q?.token
+}
+
+/** The caller's session; answers the session-expired envelope when there is none. */
+export function requireSession(db: Db, req: FastifyRequest): Session {
+  const s = findSession(db, tokenOf(req))
+  if (!s) throw new SessionExpired()
+  return s
+}
+
+export const MAIN_ONLY_MSG = '子账号无权进行此操作'
+
+/** Main-account-only actions are refused for sub-accounts. */
+export function requireMain(s: Session): Session {
+  if (s.accountType !== 2) throw new Refusal(MAIN_ONLY_MSG)
+  return s
+}
+
+/** Records what a sub-account did, for the main account's operation log. */
+export function logAction(db: Db, s: Session, action: string): void {
+  if (s.accountType === 2) return
+  db.prepare('INSERT INTO account_log (pharmacy_id, account_id, action, created_at) VALUES (?, ?, ?, ?)').run(
+    s.pharmacyId,
+    s.accountId,
+    action,
+    Date.now(),
+  )
+}

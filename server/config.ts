@@ -1,0 +1,80 @@
+// Server settings, read from the environment once at start and checked.
+import { resolve } from 'node:path'
+
+export type ImKind = 'local' | 'tencent'
+
+export interface Config {
+  host: string
+  port: number
+  dataDir: string
+  dbFile: string
+  devApi: boolean
+  /** Password of the demo accounts; null means generate one at first seed. */
+  demoPassword: string | null
+  imKind: ImKind
+  imAppId: number
+  /** Tencent secret key; stays on the server. */
+  imSecret: string
+  uploadLimit: number
+  /** Directory of the built client served at /. */
+  clientDir: string
+  logLevel: string
+}
+
+export class ConfigError extends Error {}
+
+function flag(name: string, raw: string | undefined, fallback: boolean): boolean {
+  if (raw === undefined || raw === '') return fallback
+  if (['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())) return true
+  if (['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false
+  throw new ConfigError(`${name} must be 1/0 (or true/false), got "${raw}"`)
+}
+
+function int(name: string, raw: string | undefined, fallback: number, min: number, max: number): number {
+  if (raw === undefined || raw === '') return fallback
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
+  }
+  return n
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const dataDir = resolve(env.PELLORA_DATA_DIR || './data')
+  const imKind = (env.PELLORA_IM_KIND || 'local') as ImKind
+  if (imKind !== 'local' && imKind !== 'tencent') {
+    throw new ConfigError(`PELLORA_IM_KIND must be "local" or "tencent", got "${imKind}"`)
+  }
+  const imSecret = env.PELLORA_IM_SECRET ?? ''
+  const imAppId = int('PELLORA_IM_APPID', env.PELLORA_IM_APPID, 1400000001, 1, 2 ** 32 - 1)
+  if (imKind === 'tencent' && !imSecret) {
+    throw new ConfigError('PELLORA_IM_KIND=tencent needs PELLORA_IM_SECRET (the application secret key)')
+  }
+  const demoPassword = env.PELLORA_DEMO_PASSWORD || null
+  if (demoPassword !== null && demoPassword.length < 6) {
+    throw new ConfigError('PELLORA_DEMO_PASSWORD must have at least 6 characters')
+  }
+  return {
+    host: env.PELLORA_HOST || '127.0.0.1',
+    port: int('PELLORA_PORT', env.PELLORA_PORT, 8080, 0, 65535),
+    dataDir,
+    dbFile: resolve(env.PELLORA_DB_FILE || resolve(dataDir, 'pellora.db')),
+    devApi: flag('PELLORA_DEV_API', env.PELLORA_DEV_API, false),
+    demoPassword,
+    imKind,
+    imAppId,
+    imSecret,
+    uploadLimit: int('PELLORA_UPLOAD_LIMIT', env.PELLORA_UPLOAD_LIMIT, 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    clientDir: resolve(env.PELLORA_CLIENT_DIR || './dist'),
+    logLevel: env.PELLORA_LOG_LEVEL || 'warn',
+  }
+}
+
+/** Settings for tests: a temporary data directory, dev API on, a fixed demo password. */
+export function testConfig(dataDir: string, over: Partial<Config> = {}): Config {
+  return {
+    ...loadConfig({ PELLORA_DATA_DIR: dataDir, PELLORA_DEV_API: '1', PELLORA_DEMO_PASSWORD: 'demo-pass-1' }),
+    logLevel: 'silent',
+    ...over,
+  }
+}

@@ -1,0 +1,85 @@
+// The one SQLite database: opened, migrated, and helpers for transactions and paging.
+import Database from 'better-sqlite3'
+import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export type Db = Database.Database
+
+const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
+
+export function openDb(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('synchronous = NORMAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  migrate(db)
+  return db
+}
+
+/** Applies the numbered migrations (NNN_name.sql) not applied yet, each in its own transaction. */
+export function migrate(db: Db): number[] {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)')
+  const done = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[])
+  const files = readdirSync(migrationsDir)
+    .filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f))
+    .sort()
+  const applied: number[] = []
+  for (const f of files) {
+    const version = Number(f.slice(0, 3))
+    if (done.has(version)) continue
+    const sql = readFileSync(join(migrationsDir, f), 'utf8')
+    db.transaction(() => {
+      db.exec(sql)
+      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(version, f, Date.now())
+    })()
+    applied.push(version)
+  }
+  return applied
+}
+
+/** True when the database holds no seeded data yet. */
+export function isEmpty(db: Db): boolean {
+  return (db.prepare('SELECT COUNT(*) FROM pharmacies').pluck().get() as number) === 0
+}
+
+/** Deletes every row of every table (not the schema), for a reset to the seed. */
+export function wipe(db: Db): void {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'")
+    .pluck()
+    .all() as string[]
+  db.pragma('foreign_keys = OFF')
+  try {
+    db.transaction(() => {
+      for (const t of tables) db.exec(`DELETE FROM "${t.replaceAll('"', '""')}"`)
+      const seq = db.prepare("SELECT name FROM sqlite_master WHERE name = 'sqlite_sequence'").get()
+      if (seq) db.exec('DELETE FROM sqlite_sequence')
+    })()
+  } finally {
+    db.pragma('foreign_keys = ON')
+  }
+}
+
+export interface Paged<T> {
+  data: T[]
+  lastpage: number
+  total: number
+  current_page: number
+  per_page: number
+}
+
+/**
+ * One page of a query. `sql` is the SELECT without LIMIT; the count runs over the same
+ * statement. Pages count from 1; lastpage is at least 1 so that "page < lastpage" ends paging.
+ */
+export function pageOf<T>(db: Db, sql: string, params: unknown[], page: number, perPage = 10): Paged<T> {
+  const p = Math.max(1, Math.floor(page) || 1)
+  const total = db.prepare(`SELECT COUNT(*) FROM (${sql})`).pluck().get(...params) as number
+  const data = db.prepare(`${sql} LIMIT ? OFFSET ?`).all(...params, perPage, (p - 1) * perPage) as T[]
+  return { data, lastpage: Math.max(1, Math.ceil(total / perPage)), total, current_page: p, per_page: perPage }
+}
+
+export const now = (): number => Date.now()

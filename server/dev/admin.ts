@@ -1,0 +1,45 @@
+// npm run admin -- <command> name=value ...   runs a dev command against the database file.
+import { loadConfig } from '../config.ts'
+import { openDb } from '../db/index.ts'
+import { DevError, type DevArgs } from './command.ts'
+import { commands, findCommand } from './registry.ts'
+
+async function main(argv: string[]): Promise<number> {
+  const [name, ...rest] = argv
+  if (!name || name === 'help' || name === '--help') {
+    console.log('usage: npm run admin -- <command> [name=value ...]\n')
+    for (const c of commands) console.log(`  ${c.name.padEnd(22)} ${c.args.join(' ').padEnd(34)} ${c.summary}`)
+    return name ? 0 : 1
+  }
+  const cmd = findCommand(name)
+  if (!cmd) {
+    console.error(`unknown command "${name}"; try: npm run admin -- help`)
+    return 1
+  }
+  const args: DevArgs = {}
+  for (const pair of rest) {
+    const i = pair.indexOf('=')
+    if (i <= 0) {
+      console.error(`argument "${pair}" is not name=value`)
+      return 1
+    }
+    args[pair.slice(0, i)] = pair.slice(i + 1)
+  }
+  const config = loadConfig()
+  const db = openDb(config.dbFile)
+  try {
+    const result = await cmd.run({ db, config }, args)
+    console.log(JSON.stringify(result ?? null, null, 2))
+    return 0
+  } catch (err) {
+    if (err instanceof DevError) {
+      console.error(err.message)
+      return 1
+    }
+    throw err
+  } finally {
+    db.close()
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2))

@@ -1,0 +1,36 @@
+// A dev command plays another role (operator, supplier) for demos and tests. The dev API
+// exposes each as POST /dev/<name> with a JSON body of its arguments; `npm run admin` runs
+// the same function from the shell with name=value arguments.
+import type { Config } from '../config.ts'
+import type { Db } from '../db/index.ts'
+
+export interface DevContext {
+  db: Db
+  config: Config
+}
+
+export type DevArgs = Record<string, string | number | boolean | null | undefined>
+
+export interface DevCommand {
+  name: string
+  /** One line for the README and `npm run admin -- help`. */
+  summary: string
+  /** Argument names, required ones first; a trailing "?" marks an optional one. */
+  args: string[]
+  run(ctx: DevContext, args: DevArgs): unknown
+}
+
+export class DevError extends Error {}
+
+/** Reads a required argument, failing with a clear message. */
+export function arg(args: DevArgs, name: string): string {
+  const v = args[name]
+  if (v === undefined || v === null || v === '') throw new DevError(`missing argument "${name}"`)
+  return String(v)
+}
+
+export function intArg(args: DevArgs, name: string): number {
+  const n = Number(arg(args, name))
+  if (!Number.isInteger(n)) throw new DevError(`argument "${name}" must be a whole number`)
+  return n
+}

@@ -1,0 +1,5 @@
+import type { DevCommand } from './command.ts'
+
+const commands: DevCommand[] = []
+
+export default commands

@@ -1,0 +1,11 @@
+import type { DevCommand } from './command.ts'
+import core from './core.ts'
+import accounts from './accounts.ts'
+import binding from './binding.ts'
+import orders from './orders.ts'
+
+export const commands: DevCommand[] = [...core, ...accounts, ...binding, ...orders]
+
+export function findCommand(name: string): DevCommand | undefined {
+  return commands.find((c) => c.name === name)
+}

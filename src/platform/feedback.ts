@@ -1,0 +1,55 @@
+// Toast, loading indicator and modal, on Vant's function APIs.
+import { showToast as vantToast, showLoadingToast, closeToast, showConfirmDialog } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+
+export type ToastIcon = 'none' | 'success' | 'error'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  /** Milliseconds; 1500 like the phone platform. */
+  duration?: number
+}
+
+export function showToast({ title, icon = 'none', duration = 1500 }: ToastOptions): void {
+  vantToast({
+    message: title,
+    type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
+    duration,
+    forbidClick: false,
+  })
+}
+
+export function showLoading(title: string): void {
+  showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+}
+
+export function hideLoading(): void {
+  closeToast()
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+  showCancel?: boolean
+}
+
+/** Resolves true for confirm, false for cancel. */
+export async function showModal(opts: ModalOptions): Promise<boolean> {
+  try {
+    await showConfirmDialog({
+      title: opts.title ?? '提示',
+      message: opts.content,
+      confirmButtonText: opts.confirmText ?? '确定',
+      cancelButtonText: opts.cancelText ?? '取消',
+      showCancelButton: opts.showCancel ?? true,
+      confirmButtonColor: '#13BDA3',
+    })
+    return true
+  } catch {
+    return false
+  }
+}
