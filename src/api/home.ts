@@ -1,0 +1,230 @@
+// Purchasing side: adverts, the catalogue, the step-by-step search of bound pieces,
+// the order and return carts, placing orders, logistics and the pending binding list.
+import { get, post } from '@/common/http'
+import type {
+  Advert,
+  Announcement,
+  BindingCandidate,
+  BindingPiece,
+  CartAddition,
+  CartBySupplier,
+  CartLine,
+  CatalogueGoods,
+  Envelope,
+  GoodsDetails,
+  Id,
+  LogisticsCompany,
+  Money,
+  OftenPiece,
+  OrderEntry,
+  Paged,
+  PendingBindingLine,
+  SupplierOffer,
+} from '@/api/types'
+
+interface TokenArg {
+  token: string
+}
+interface TokenText {
+  token: string
+  text: string
+}
+interface TokenTextSpec extends TokenText {
+  spec: string
+}
+interface TokenTextSpecGrade extends TokenTextSpec {
+  grade: string
+}
+
+/** 1 the order cart, 2 the return cart. */
+export type CartKind = 1 | 2 | number
+
+export interface CartLineDeletion {
+  /** One line only, with `stat` 1. */
+  id: Id
+  /** 1 the one line `id`, 2 the whole cart. */
+  stat: number
+  token: string
+  /** Which cart: 1 order, 2 return. */
+  status: CartKind
+}
+
+export interface BindingCheck {
+  token: string
+  /** Several identifiers joined by ",". */
+  goods_id: string | number
+  goods_title: string
+  spec: string
+  grade: string
+  /** Several identifiers joined by ",". */
+  seller_id: string | number
+  price: Money
+  letter: string
+}
+
+/** `stat` 1 banners, 2 announcements. */
+export function reqRolling(r: { stat: number; token: string }): Promise<Envelope<Advert[]>> {
+  return get('/ad/getlist', [
+    ['stat', r.stat],
+    ['token', r.token],
+  ])
+}
+
+export function reqSeach(r: { text: string; token: string; page: number }): Promise<Envelope<Paged<CatalogueGoods>>> {
+  return get('/goodsStudy/search', [
+    ['text', r.text],
+    ['token', r.token],
+    ['page', r.page],
+  ])
+}
+
+export function reqgetGoodsInfo(r: { id: Id; token: string }): Promise<Envelope<GoodsDetails>> {
+  return get('/goodsStudy/getGoodsInfo', [
+    ['id', r.id],
+    ['token', r.token],
+  ])
+}
+
+export function getOftenGoods(r: TokenArg): Promise<Envelope<OftenPiece[]>> {
+  return get('/goodsStudy/getOftenGoods', [['token', r.token]])
+}
+
+export function addcart(r: CartAddition): Promise<Envelope<unknown>> {
+  return post('/cart/add', r)
+}
+
+/** Always page 1: the cart comes whole, whatever page the caller holds. */
+export function getMyCartList(r: { token: string; stat: CartKind; page?: number }): Promise<Envelope<Paged<CartLine>>> {
+  return get('/cart/getMyCartList', [
+    ['token', r.token],
+    ['page', 1],
+    ['stat', r.stat],
+  ])
+}
+
+export function delCart(r: CartLineDeletion): Promise<Envelope<unknown>> {
+  return post('/cart/delCart', r)
+}
+
+/** The cart's suppliers and the lines of one; the cart is sent as `stat`. */
+export function getMyCarOrder(r: { token: string; seller_id: Id; status: CartKind }): Promise<Envelope<CartBySupplier>> {
+  return get('/cart/getMyCarOrder', [
+    ['token', r.token],
+    ['seller_id', r.seller_id],
+    ['stat', r.status],
+  ])
+}
+
+export function editCartNumber(r: { token: string; id: Id; number: number | string }): Promise<Envelope<unknown>> {
+  return post('/cart/editCartNumber', r)
+}
+
+/** `stat` 1 places orders, 2 submits returns; one entry per supplier. */
+export function addorder(r: { token: string; data: OrderEntry[]; stat: number }): Promise<Envelope<unknown>> {
+  return post('/order/add', r)
+}
+
+export function getlogisticslist(): Promise<Envelope<LogisticsCompany[]>> {
+  return get('/express/getlist')
+}
+
+export function getAdInfo(r: { token: string; id: Id }): Promise<Envelope<Announcement>> {
+  return get('/ad/getAdInfo', [
+    ['token', r.token],
+    ['id', r.id],
+  ])
+}
+
+/** Adds a piece to the pending binding list when the back end accepts it. */
+export function verificationApply(r: BindingCheck): Promise<Envelope<unknown>> {
+  return get('/userDrugs/verificationApply', [
+    ['token', r.token],
+    ['goods_id', r.goods_id],
+    ['goods_title', r.goods_title],
+    ['spec', r.spec],
+    ['grade', r.grade],
+    ['seller_id', r.seller_id],
+    ['price', r.price],
+    ['letter', r.letter],
+  ])
+}
+
+export function getDrugsCart(r: TokenArg): Promise<Envelope<PendingBindingLine[]>> {
+  return get('/userDrugs/getDrugsCart', [['token', r.token]])
+}
+
+export function deleteDrugsCart(r: { id: Id; token: string }): Promise<Envelope<unknown>> {
+  return post('/userDrugs/deleteDrugsCart', r)
+}
+
+/** `type` 0 a binding application, 1 price changes. */
+export function userDrugsbind(r: { token: string; data: BindingPiece[]; type: number }): Promise<Envelope<unknown>> {
+  return post('/drugsOrder/applyBing', r)
+}
+
+export function searchText(r: TokenText): Promise<Envelope<string[]>> {
+  return get('/userDrugs/searchText', [
+    ['token', r.token],
+    ['text', r.text],
+  ])
+}
+
+export function searchSpec(r: TokenText): Promise<Envelope<string[]>> {
+  return get('/userDrugs/searchSpec', [
+    ['token', r.token],
+    ['text', r.text],
+  ])
+}
+
+export function searchGrade(r: TokenTextSpec): Promise<Envelope<string[]>> {
+  return get('/userDrugs/searchGrade', [
+    ['token', r.token],
+    ['text', r.text],
+    ['spec', r.spec],
+  ])
+}
+
+export function searchSeller(r: TokenTextSpecGrade): Promise<Envelope<BindingCandidate[]>> {
+  return get('/userDrugs/searchSeller', [
+    ['token', r.token],
+    ['text', r.text],
+    ['spec', r.spec],
+    ['grade', r.grade],
+  ])
+}
+
+export function orderSearchName(r: TokenText): Promise<Envelope<string[]>> {
+  return get('/userDrugs/orderSearchName', [
+    ['token', r.token],
+    ['text', r.text],
+  ])
+}
+
+export function orderSearchSpec(r: TokenText): Promise<Envelope<string[]>> {
+  return get('/userDrugs/orderSearchSpec', [
+    ['token', r.token],
+    ['text', r.text],
+  ])
+}
+
+/** The name goes as `title` here. */
+export function orderSearchGrade(r: TokenTextSpec): Promise<Envelope<string[]>> {
+  return get('/userDrugs/orderSearchGrade', [
+    ['token', r.token],
+    ['title', r.text],
+    ['spec', r.spec],
+  ])
+}
+
+export function orderSearchSeller(r: TokenTextSpecGrade): Promise<Envelope<SupplierOffer[]>> {
+  return get('/userDrugs/orderSearchSeller', [
+    ['token', r.token],
+    ['text', r.text],
+    ['spec', r.spec],
+    ['grade', r.grade],
+  ])
+}
+
+export function bindEditPrice(r: { token: string; id: Id; price: Money }): Promise<Envelope<unknown>> {
+  return post('/userDrugs/bindEditPrice', r)
+}

@@ -1,0 +1,79 @@
+// Operations that work without a session or set one up: codes, login, registration,
+// password recovery, the IM configuration and the delivery information.
+import { get, post } from '@/common/http'
+import type {
+  AccountDetails,
+  Envelope,
+  Id,
+  ImConfig,
+  Inner,
+  LoginRecord,
+  RegistrationRecord,
+  RejectedRegistration,
+} from '@/api/types'
+
+/** Verification-code purposes: "1" (text) own phone, 3 phone verification, 4 progress query. */
+export interface CodeRequest {
+  phone: string
+  stat: string | number
+  /** Sent with purpose 3. */
+  son_id?: Id
+}
+
+export interface Credentials {
+  user_phone: string
+  password: string
+}
+
+export interface PasswordReset {
+  code: string
+  phone: string
+  password: string
+}
+
+export interface AddressEdit {
+  token: string
+  address_name_one: string
+  address_phone_one: string
+  address_name_two: string
+  address_phone_two: string
+  city: string
+  address: string
+  id: Id
+}
+
+export function reqduanxin(record: CodeRequest): Promise<Envelope<unknown>> {
+  return post('/login/getCode', record)
+}
+
+/** Registration progress: inner code 200 approved, 201 rejected (with the record), 202 pending. */
+export function jindu(phone: string, code: string): Promise<Envelope<Inner<RejectedRegistration> | null>> {
+  return get('/login/query', [
+    ['phone', phone],
+    ['code', code],
+  ])
+}
+
+export function Login(record: Credentials): Promise<Envelope<LoginRecord>> {
+  return post('/login/index', record)
+}
+
+export function Registered(record: RegistrationRecord): Promise<Envelope<unknown>> {
+  return post('/login/register', record)
+}
+
+export function PutPassword(record: PasswordReset): Promise<Envelope<Inner | null>> {
+  return post('/user/retrieve', record)
+}
+
+export function getMyAllInfo(record: { token: string }): Promise<Envelope<AccountDetails>> {
+  return get('/user/getMyAllInfo', [['token', record.token]])
+}
+
+export function editAddress(record: AddressEdit): Promise<Envelope<unknown>> {
+  return post('/user/editAddress', record)
+}
+
+export function getIm(): Promise<Envelope<ImConfig>> {
+  return get('/config/getIm')
+}
