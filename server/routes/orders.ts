@@ -1,5 +1,483 @@
+// Orders and returns: placing them from a cart, the history lists, reminders, receipt, details,
+// and the logistics companies. The rules shared with the cart routes and the dev commands live
+// here too.
+import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import type { Db } from '../db/index.ts'
+import { pageOf } from '../db/index.ts'
+import { logAction, requireSession } from '../auth.ts'
+import { money, ok, refuse } from '../envelope.ts'
+
+export const KIND = { order: 1, return: 2 } as const
+
+/** Purchase order states. `waiting` and `accepted` both await shipment. */
+export const ORDER = { waiting: 1, shipped: 2, signed: 3, accepted: 4, cancelled: 5 } as const
+/** Return order states. */
+export const RETURN = { pending: 1, returned: 2, rejected: 3 } as const
+
+export const AWAITING_SHIPMENT: readonly number[] = [ORDER.waiting, ORDER.accepted]
+export const REMIND_INTERVAL_MS = 3600 * 1000
+export const MAX_QUANTITY = 99999
+
+// Times are shown in China Standard Time whatever the server's zone.
+const CST_OFFSET_MS = 8 * 3600 * 1000
+
+const pad = (n: number): string => String(n).padStart(2, '0')
+
+/** "2026-03-05 14:20:11" in China Standard Time; empty for no time. */
+export function displayTime(ms: number | null | undefined): string {
+  if (ms === null || ms === undefined) return ''
+  const d = new Date(ms + CST_OFFSET_MS)
+  return (
+    `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
+    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
+  )
+}
+
+/**
+ * The month a filter names, as [start, end) in epoch ms. Takes the month picker's value in
+ * the forms a client may send: "2026-03", "2026-3", "2026/03", "202603", "2026年3月",
+ * "2026,03" (an array made text), "2026-03-01", or a timestamp in ms. Null when unreadable.
+ */
+export function monthRange(text: string): [number, number] | null {
+  const t = text.trim()
+  let year: number
+  let month: number
+  const m = /^(\d{4})\s*(?:[-/.,年]\s*)?(\d{1,2})(?:\s*月)?(?:[-/.]\d{1,2}(?:[ T].*)?)?$/.exec(t)
+  if (m) {
+    year = Number(m[1])
+    month = Number(m[2])
+  } else if (/^\d{12,13}$/.test(t)) {
+    const d = new Date(Number(t) + CST_OFFSET_MS)
+    year = d.getUTCFullYear()
+    month = d.getUTCMonth() + 1
+  } else {
+    return null
+  }
+  if (month < 1 || month > 12 || year < 2000 || year > 2100) return null
+  return [Date.UTC(year, month - 1, 1) - CST_OFFSET_MS, Date.UTC(year, month, 1) - CST_OFFSET_MS]
+}
+
+/** A quantity as typed: a whole number from 1 up; null otherwise. */
+export function quantity(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  if (!/^\d{1,6}$/.test(text)) return null
+  const n = Number(text)
+  return n >= 1 && n <= MAX_QUANTITY ? n : null
+}
+
+export const QUANTITY_MSG = '数量须为1至99999的整数'
+
+/** A new order number: DD (order) or TH (return), the time to the second, four random digits. */
+export function newOrderNumber(db: Db, kind: number, at: number): string {
+  const d = new Date(at + CST_OFFSET_MS)
+  const stamp =
+    `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}` +
+    `${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}${pad(d.getUTCSeconds())}`
+  const prefix = kind === KIND.order ? 'DD' : 'TH'
+  const taken = db.prepare('SELECT 1 FROM orders WHERE order_on = ?').pluck()
+  for (;;) {
+    const candidate = `${prefix}${stamp}${String(randomInt(10000)).padStart(4, '0')}`
+    if (!taken.get(candidate)) return candidate
+  }
+}
+
+/** Recomputes an order's amount from its lines: struck lines drop out, supplier quantities win. */
+export function recomputeTotal(db: Db, orderId: number): number {
+  const total = db
+    .prepare(
+      `SELECT COALESCE(SUM(price_cents * CASE WHEN seller_number > 0 THEN seller_number ELSE number END), 0)
+         FROM order_lines WHERE order_id = ? AND struck = 0`,
+    )
+    .pluck()
+    .get(orderId) as number
+  db.prepare('UPDATE orders SET total_cents = ?, updated_at = ? WHERE id = ?').run(total, Date.now(), orderId)
+  return total
+}
+
+interface OrderRow {
+  id: number
+  kind: number
+  order_on: string
+  status: number
+  remarks: string
+  reject_reason: string
+  express_number: string
+  express_company_id: number | null
+  express_name: string
+  express_time: number | null
+  confirm_time: number | null
+  total_cents: number
+  reminded_at: number | null
+  created_at: number
+  seller_id: number
+  seller_title: string
+  seller_im_id: string
+}
+
+interface LineRow {
+  id: number
+  order_id: number
+  goods_id: number
+  goods_title: string
+  spec: string
+  grade: string
+  metering: string
+  price_cents: number
+  number: number
+  seller_number: number
+  struck: number
+  logo: string | null
+}
+
+const ORDER_COLUMNS = `o.id, o.kind, o.order_on, o.status, o.remarks, o.reject_reason, o.express_number,
+  o.express_company_id, o.express_name, o.express_time, o.confirm_time, o.total_cents, o.reminded_at,
+  o.created_at, o.seller_id, s.seller_title, s.im_id AS seller_im_id`
+
+function lineRecord(l: LineRow) {
+  return {
+    id: l.id,
+    goods_id: l.goods_id,
+    goods_title: l.goods_title,
+    spec: l.spec,
+    grade: l.grade,
+    metering: l.metering,
+    price: money(l.price_cents),
+    number: l.number,
+    seller_number: l.seller_number,
+    // 2 = struck off by the supplier
+    type: l.struck ? 2 : 1,
+    total: money(l.price_cents * l.number),
+    goods: { logo: l.logo ?? '' },
+  }
+}
+
+function orderRecord(o: OrderRow, lines: LineRow[]) {
+  return {
+    id: o.id,
+    stat: o.kind,
+    order_on: o.order_on,
+    seller_order_on: o.order_on,
+    status: o.status,
+    // for an order awaiting shipment: 1 not reminded yet, 2 reminded
+    type: o.reminded_at ? 2 : 1,
+    tatol_price: money(o.total_cents),
+    create_time: displayTime(o.created_at),
+    // a return carries the supplier's rejection reason where an order carries the pharmacy's remark
+    remarks: o.kind === KIND.order ? o.remarks : o.reject_reason,
+    express_number: o.express_number,
+    // shown as is by the screens, so the company's name
+    express_id: o.express_name,
+    express_company_id: o.express_company_id,
+    express_name: o.express_name,
+    express_time: displayTime(o.express_time),
+    confirm_time: displayTime(o.confirm_time),
+    seller_id: o.seller_id,
+    seller_admin: { id: o.seller_id, seller_title: o.seller_title, im_id: `C2C${o.seller_im_id}` },
+    detail: lines.map(lineRecord),
+  }
+}
+
+function linesOf(db: Db, orderIds: number[]): Map<number, LineRow[]> {
+  const by = new Map<number, LineRow[]>()
+  if (orderIds.length === 0) return by
+  const rows = db
+    .prepare(
+      `SELECT l.id, l.order_id, l.goods_id, l.goods_title, l.spec, l.grade, l.metering, l.price_cents, l.number,
+              l.seller_number, l.struck, g.img AS logo
+         FROM order_lines l LEFT JOIN goods g ON g.id = l.goods_id
+        WHERE l.order_id IN (SELECT value FROM json_each(?))
+        ORDER BY l.order_id, l.sort, l.id`,
+    )
+    .all(JSON.stringify(orderIds)) as LineRow[]
+  for (const r of rows) {
+    const list = by.get(r.order_id)
+    if (list) list.push(r)
+    else by.set(r.order_id, [r])
+  }
+  return by
+}
+
+/** One order of a pharmacy with its lines, or null (another pharmacy's order is none of its business). */
+export function findOrder(db: Db, pharmacyId: number, id: number) {
+  const o = db
+    .prepare(`SELECT ${ORDER_COLUMNS} FROM orders o JOIN sellers s ON s.id = o.seller_id WHERE o.id = ? AND o.pharmacy_id = ?`)
+    .get(id, pharmacyId) as OrderRow | undefined
+  if (!o) return null
+  return orderRecord(o, linesOf(db, [o.id]).get(o.id) ?? [])
+}
+
+const NOT_FOUND = '订单不存在'
+
+const tokenText = { type: 'string', maxLength: 200 } as const
+const idField = { type: 'integer', minimum: 1 } as const
+
+interface Entry {
+  seller_id: number
+  remarks?: string
+  express_number?: string
+  express_id?: number | string
+}
+
+interface CartRow {
+  id: number
+  bound_piece_id: number
+  number: number
+  price_cents: number
+  goods_id: number
+  offer_id: number
+  goods_title: string
+  spec: string
+  grade: string
+  metering: string
+  stock: number
+  takes_orders: number
+  seller_title: string
+  bonded: number
+}
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  void app
+  const db = app.db
+
+  app.get('/express/getlist', async () =>
+    ok(db.prepare('SELECT id, express_name FROM logistics_companies ORDER BY sort, id').all()),
+  )
+
+  const cartOfSeller = db.prepare(
+    `SELECT c.id, c.bound_piece_id, c.number, c.price_cents, o.goods_id, o.id AS offer_id, g.title AS goods_title,
+            o.spec, o.grade, o.metering, o.stock, s.takes_orders, s.seller_title,
+            EXISTS (SELECT 1 FROM bonds b WHERE b.pharmacy_id = c.pharmacy_id AND b.seller_id = o.seller_id) AS bonded
+       FROM cart_lines c
+       JOIN bound_pieces bp ON bp.id = c.bound_piece_id
+       JOIN offers o ON o.id = bp.offer_id
+       JOIN goods g ON g.id = o.goods_id
+       JOIN sellers s ON s.id = o.seller_id
+      WHERE c.account_id = ? AND c.pharmacy_id = ? AND c.stat = ? AND o.seller_id = ?
+      ORDER BY c.id`,
+  )
+  const cartCount = db.prepare('SELECT COUNT(*) FROM cart_lines WHERE account_id = ? AND stat = ?').pluck()
+  const sellerTitle = db.prepare('SELECT seller_title FROM sellers WHERE id = ?').pluck()
+  const company = db.prepare('SELECT id, express_name FROM logistics_companies WHERE id = ?')
+  const insertOrder = db.prepare(
+    `INSERT INTO orders (pharmacy_id, account_id, seller_id, kind, order_on, status, remarks, express_number,
+                         express_company_id, express_name, express_time, total_cents, created_at, updated_at)
+     VALUES (@pharmacy_id, @account_id, @seller_id, @kind, @order_on, 1, @remarks, @express_number,
+             @express_company_id, @express_name, @express_time, @total_cents, @at, @at)`,
+  )
+  const insertLine = db.prepare(
+    `INSERT INTO order_lines (order_id, goods_id, offer_id, bound_piece_id, goods_title, spec, grade, metering,
+                              price_cents, number, sort)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const deleteLine = db.prepare('DELETE FROM cart_lines WHERE id = ?')
+
+  app.post<{ Body: { token: string; stat: number; data: Entry[] } }>(
+    '/order/add',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['token', 'stat', 'data'],
+          properties: {
+            token: tokenText,
+            stat: { type: 'integer', enum: [1, 2] },
+            data: {
+              type: 'array',
+              maxItems: 100,
+              items: {
+                type: 'object',
+                required: ['seller_id'],
+                properties: {
+                  seller_id: idField,
+                  remarks: { type: 'string', maxLength: 500 },
+                  express_number: { type: 'string', maxLength: 60 },
+                  express_id: { type: ['integer', 'string'], maxLength: 20 },
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const s = requireSession(db, req)
+      const { stat, data } = req.body
+      const kind = stat === KIND.order ? KIND.order : KIND.return
+      const placed = db.transaction(() => {
+        if ((cartCount.get(s.accountId, kind) as number) === 0) {
+          refuse(kind === KIND.order ? '购物车中还没有饮片，请先添加' : '退货清单中还没有饮片，请先添加')
+        }
+        if (data.length === 0) refuse('请选择要提交的供应商')
+        const seen = new Set<number>()
+        const at = Date.now()
+        const out: { id: number; order_on: string; seller_id: number }[] = []
+        for (const entry of data) {
+          if (seen.has(entry.seller_id)) refuse('参数错误')
+          seen.add(entry.seller_id)
+          const lines = cartOfSeller.all(s.accountId, s.pharmacyId, kind, entry.seller_id) as CartRow[]
+          const title = (sellerTitle.get(entry.seller_id) as string | undefined) ?? '该供应商'
+          if (lines.length === 0) refuse(`${title}的饮片已不在${kind === KIND.order ? '购物车' : '退货清单'}中`)
+          if (!lines[0]?.bonded) refuse(`尚未绑定${title}，请先添加厂商`)
+          let remarks = ''
+          let expressNumber = ''
+          let expressCompany: { id: number; express_name: string } | null = null
+          if (kind === KIND.order) {
+            remarks = (entry.remarks ?? '').trim()
+            for (const l of lines) {
+              if (!l.takes_orders) refuse(`${l.seller_title}暂不能接单`)
+              if (l.price_cents <= 0) refuse(`${l.goods_title}尚未绑定价格，请先绑定`)
+              if (l.number > l.stock) refuse(`${l.goods_title}数量已超过供应商库存，请重新填写`)
+            }
+          } else {
+            expressNumber = (entry.express_number ?? '').trim()
+            if (!expressNumber) refuse(`请填写${title}的物流单号`)
+            if (!/^[A-Za-z0-9-]{4,40}$/.test(expressNumber)) refuse(`${title}的物流单号格式不正确`)
+            const cid = Number(entry.express_id)
+            if (entry.express_id === undefined || entry.express_id === '' || !Number.isInteger(cid)) {
+              refuse(`请选择${title}的物流公司`)
+            }
+            expressCompany = (company.get(cid) as { id: number; express_name: string } | undefined) ?? null
+            if (!expressCompany) refuse(`请选择${title}的物流公司`)
+          }
+          const orderOn = newOrderNumber(db, kind, at)
+          const total = lines.reduce((sum, l) => sum + l.price_cents * l.number, 0)
+          const id = Number(
+            insertOrder.run({
+              pharmacy_id: s.pharmacyId,
+              account_id: s.accountId,
+              seller_id: entry.seller_id,
+              kind,
+              order_on: orderOn,
+              remarks,
+              express_number: expressNumber,
+              express_company_id: expressCompany?.id ?? null,
+              express_name: expressCompany?.express_name ?? '',
+              // a return's parcel leaves when the return is submitted
+              express_time: kind === KIND.return ? at : null,
+              total_cents: total,
+              at,
+            }).lastInsertRowid,
+          )
+          lines.forEach((l, i) => {
+            insertLine.run(id, l.goods_id, l.offer_id, l.bound_piece_id, l.goods_title, l.spec, l.grade, l.metering, l.price_cents, l.number, i)
+            deleteLine.run(l.id)
+          })
+          logAction(db, s, `${kind === KIND.order ? '提交订单' : '提交退货'} ${orderOn}`)
+          out.push({ id, order_on: orderOn, seller_id: entry.seller_id })
+        }
+        return out
+      })()
+      return ok(placed, kind === KIND.order ? '下单成功' : '退货申请已提交')
+    },
+  )
+
+  app.get<{ Querystring: { token: string; stat: number; page: number; time: string; seller_title: string; status: number | string } }>(
+    '/order/getMyOrderList',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['token', 'stat'],
+          properties: {
+            token: tokenText,
+            stat: { type: 'integer', enum: [1, 2] },
+            page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+            time: { type: 'string', maxLength: 40, default: '' },
+            seller_title: { type: 'string', maxLength: 100, default: '' },
+            status: { type: ['integer', 'string'], maxLength: 2, default: 4 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const s = requireSession(db, req)
+      const q = req.query
+      const kind = q.stat === KIND.order ? KIND.order : KIND.return
+      const status = q.status === '' ? 4 : Number(q.status)
+      if (![1, 2, 3, 4].includes(status)) refuse('参数错误')
+      const where = ['o.pharmacy_id = ?', 'o.kind = ?']
+      const params: unknown[] = [s.pharmacyId, kind]
+      if (status !== 4) {
+        // awaiting shipment covers accepted orders as well
+        if (kind === KIND.order && status === ORDER.waiting) where.push(`o.status IN (${ORDER.waiting}, ${ORDER.accepted})`)
+        else {
+          where.push('o.status = ?')
+          params.push(status)
+        }
+      }
+      if (q.time.trim()) {
+        const range = monthRange(q.time)
+        if (!range) refuse('日期格式不正确')
+        where.push('o.created_at >= ? AND o.created_at < ?')
+        params.push(range[0], range[1])
+      }
+      if (q.seller_title.trim()) {
+        where.push('s.seller_title = ?')
+        params.push(q.seller_title.trim())
+      }
+      const from = `FROM orders o JOIN sellers s ON s.id = o.seller_id WHERE ${where.join(' AND ')}`
+      const page = pageOf<OrderRow>(db, `SELECT ${ORDER_COLUMNS} ${from} ORDER BY o.created_at DESC, o.id DESC`, params, q.page)
+      // Cancelled orders and rejected returns moved no goods: they do not count towards the total.
+      const voided = kind === KIND.order ? ORDER.cancelled : RETURN.rejected
+      const allCents = db
+        .prepare(`SELECT COALESCE(SUM(o.total_cents), 0) ${from} AND o.status <> ?`)
+        .pluck()
+        .get(...params, voided) as number
+      const lines = linesOf(
+        db,
+        page.data.map((o) => o.id),
+      )
+      return ok({
+        ...page,
+        data: page.data.map((o) => orderRecord(o, lines.get(o.id) ?? [])),
+        allprice: Math.round(allCents) / 100,
+      })
+    },
+  )
+
+  const idQuery = {
+    type: 'object',
+    required: ['token', 'id'],
+    properties: { token: tokenText, id: idField },
+  } as const
+
+  app.get<{ Querystring: { token: string; id: number } }>('/order/remind', { schema: { querystring: idQuery } }, async (req) => {
+    const s = requireSession(db, req)
+    const o = db
+      .prepare('SELECT id, order_on, status, reminded_at FROM orders WHERE id = ? AND pharmacy_id = ? AND kind = ?')
+      .get(req.query.id, s.pharmacyId, KIND.order) as { id: number; order_on: string; status: number; reminded_at: number | null } | undefined
+    if (!o) refuse(NOT_FOUND)
+    if (!AWAITING_SHIPMENT.includes(o.status)) refuse('只有待发货的订单可以提醒发货')
+    const at = Date.now()
+    if (o.reminded_at && at - o.reminded_at < REMIND_INTERVAL_MS) refuse('已提醒过供应商，请1小时后再试')
+    db.prepare('UPDATE orders SET reminded_at = ?, remind_count = remind_count + 1, updated_at = ? WHERE id = ?').run(at, at, o.id)
+    logAction(db, s, `提醒发货 ${o.order_on}`)
+    return ok(null, '提醒发货成功')
+  })
+
+  app.post<{ Body: { token: string; id: number } }>('/order/receiving', { schema: { body: idQuery } }, async (req) => {
+    const s = requireSession(db, req)
+    const o = db
+      .prepare('SELECT id, order_on, status FROM orders WHERE id = ? AND pharmacy_id = ? AND kind = ?')
+      .get(req.body.id, s.pharmacyId, KIND.order) as { id: number; order_on: string; status: number } | undefined
+    if (!o) refuse(NOT_FOUND)
+    if (o.status !== ORDER.shipped) refuse('只有已发货的订单可以确认签收')
+    const at = Date.now()
+    db.prepare('UPDATE orders SET status = ?, signed_at = ?, updated_at = ? WHERE id = ? AND status = ?').run(
+      ORDER.signed,
+      at,
+      at,
+      o.id,
+      ORDER.shipped,
+    )
+    logAction(db, s, `确认签收 ${o.order_on}`)
+    return ok(null, '确认收货成功')
+  })
+
+  app.get<{ Querystring: { token: string; id: number } }>('/order/getOrderinfo', { schema: { querystring: idQuery } }, async (req) => {
+    const s = requireSession(db, req)
+    const o = findOrder(db, s.pharmacyId, req.query.id)
+    if (!o) refuse(NOT_FOUND)
+    return ok(o)
+  })
 }
