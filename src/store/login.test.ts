@@ -1,0 +1,42 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { useLoginStore } from '@/store/login'
+import type { Envelope } from '@/api/types'
+
+vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
+
+const reply = { status: 400, msg: '账号或密码错误', data: null }
+let fetchMock: ReturnType<typeof vi.fn>
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  fetchMock = vi.fn(() => Promise.resolve({ status: 200, text: () => Promise.resolve(JSON.stringify(reply)) } as Response))
+  vi.stubGlobal('fetch', fetchMock)
+})
+afterEach(() => vi.unstubAllGlobals())
+
+type Login = ReturnType<typeof useLoginStore>
+
+describe('login store', () => {
+  it.each<[string, (s: Login) => Promise<Envelope<unknown>>, string]>([
+    ['loginQ', (s) => s.loginQ({ user_phone: '13800000000', password: 'p' }), '/login/index'],
+    ['codeQ', (s) => s.codeQ({ phone: '13800000000', stat: '1' }), '/login/getCode'],
+    ['putpassword', (s) => s.putpassword({ code: '1', phone: '138', password: 'n' }), '/user/retrieve'],
+    ['getImQ', (s) => s.getImQ(), '/config/getIm'],
+  ])('%s hands back the envelope of %s', async (_name, act, path) => {
+    await expect(act(useLoginStore())).resolves.toEqual(reply)
+    expect(String(fetchMock.mock.calls[0]?.[0])).toContain(path)
+  })
+
+  it('RegisteredQ sends the registration record whole', async () => {
+    const record = {
+      mode: '0', mechanism_name: 'n', user_phone: '138', password: 'p', contacts: 'c', contacts_phone: '139',
+      license: 'a', mechanism: 'b', entrust: 'c', card: 'd', billing_identification: 'e', billing_bank: 'f',
+      billing_bank_number: 'g', address_name_one: 'h', address_phone_one: 'i', address_name_two: '',
+      address_phone_two: '', city: 'j', address: 'k', id: '',
+    }
+    await expect(useLoginStore().RegisteredQ(record)).resolves.toEqual(reply)
+    const init = fetchMock.mock.calls[0]?.[1] as RequestInit
+    expect(JSON.parse(init.body as string)).toEqual(record)
+  })
+})

@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { useMyStore } from '@/store/my'
+
+vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
+
+function answer(body: unknown) {
+  const fetchMock = vi.fn(() => Promise.resolve({ status: 200, text: () => Promise.resolve(JSON.stringify(body)) } as Response))
+  vi.stubGlobal('fetch', fetchMock)
+  return fetchMock
+}
+
+const profile = { mechanism_name: '仁和堂', img: '', user_phone: '138****0000', user_phone_true: '13800000000', order_num: 2, son_id: 0 }
+
+beforeEach(() => setActivePinia(createPinia()))
+afterEach(() => vi.unstubAllGlobals())
+
+describe('my store', () => {
+  it('starts empty', () => {
+    const store = useMyStore()
+    expect([store.detail, store.info, store.bangzhu, store.xieyi]).toEqual([{}, {}, [], ''])
+  })
+
+  it.each([
+    ['a profile', profile, profile],
+    ['a profile carrying code 0', { ...profile, code: 0 }, { ...profile, code: 0 }],
+    ['a profile carrying an empty code', { ...profile, code: '' }, { ...profile, code: '' }],
+    ['an inner result 201', { code: 201, msg: '请登录' }, null],
+    ['an inner result "202" as text', { code: '202', msg: '' }, null],
+    ['no data at all', null, null],
+  ])('myformation keeps %s', async (_name, data, expected) => {
+    const store = useMyStore()
+    const fetchMock = answer({ status: 200, msg: '', data })
+    await store.myformation('tok-1')
+    expect(store.info).toEqual(expected)
+    expect(fetchMock.mock.calls[0]?.[0]).toMatch(/\/user\/getUserInfo\?token=tok-1$/)
+  })
+
+  it('xieyiQ keeps the text inside the reply data', async () => {
+    const store = useMyStore()
+    answer({ status: 200, msg: '', data: { data: '<p>用户协议</p>' } })
+    await store.xieyiQ(0)
+    expect(store.xieyi).toBe('<p>用户协议</p>')
+  })
+
+  it('xieyiQ empties the text when the reply has none', async () => {
+    const store = useMyStore()
+    store.XIEYI('<p>隐私协议</p>')
+    answer({ status: 400, msg: '不存在', data: null })
+    await store.xieyiQ(0)
+    expect(store.xieyi).toBe('')
+  })
+
+  it('bangzhuQ keeps the categories; tonggaodetail keeps the answer', async () => {
+    const store = useMyStore()
+    const help = [{ article: [{ id: 1, title: '如何下单', content: '<p>…</p>' }] }]
+    answer({ status: 200, msg: '', data: help })
+    await store.bangzhuQ()
+    expect(store.bangzhu).toEqual(help)
+
+    answer({ status: 200, msg: '', data: { id: 8, status: 2 } })
+    await store.tonggaodetail({ token: 't', id: 8 })
+    expect(store.detail).toEqual({ id: 8, status: 2 })
+  })
+
+  it('pingtaiQ returns the contact record, not the envelope', async () => {
+    const contact = { contact_title: '平台客服', contact_mobile: '400-000', contact_time: '9-18', contact_ewm: '/q.png', contact_address: '杭州' }
+    answer({ status: 200, msg: 'ok', data: contact })
+    await expect(useMyStore().pingtaiQ()).resolves.toEqual(contact)
+  })
+
+  it.each([
+    ['outloginQ', '/user/signOut?token=t'],
+    ['cancellation', '/user/cancel'],
+  ] as const)('%s resolves with nothing', async (name, path) => {
+    const store = useMyStore()
+    const fetchMock = answer({ status: 200, msg: '', data: null })
+    const done = name === 'outloginQ' ? store.outloginQ('t') : store.cancellation({ token: 't' })
+    await expect(done).resolves.toBeUndefined()
+    expect(String(fetchMock.mock.calls[0]?.[0])).toContain(path)
+  })
+
+  it('yuanphoneQ, newphoneQ, tousuQ and touxiangQ hand back the envelope', async () => {
+    const store = useMyStore()
+    const reply = { status: 400, msg: '验证码错误', data: null }
+    answer(reply)
+    await expect(store.yuanphoneQ({ token: 't', phone: '138', code: '1' })).resolves.toEqual(reply)
+    await expect(store.newphoneQ({ token: 't', phone: '139', code: '2' })).resolves.toEqual(reply)
+    await expect(store.tousuQ({ token: 't', phone: '138', email: '', title: 'a', content: 'b' })).resolves.toEqual(reply)
+    await expect(store.touxiangQ({ token: 't', img: '/u/a.png' })).resolves.toEqual(reply)
+  })
+
+  it.each([
+    ['myformation', (s: ReturnType<typeof useMyStore>) => s.myformation('t')],
+    ['tonggaodetail', (s: ReturnType<typeof useMyStore>) => s.tonggaodetail({ token: 't', id: 1 })],
+    ['bangzhuQ', (s: ReturnType<typeof useMyStore>) => s.bangzhuQ()],
+    ['xieyiQ', (s: ReturnType<typeof useMyStore>) => s.xieyiQ(1)],
+  ])('a transport failure in %s rejects and commits nothing', async (_name, act) => {
+    const store = useMyStore()
+    store.MYINFO(profile)
+    store.TGDETAIL({ id: 3 })
+    store.BANGZHU([{ article: [] }])
+    store.XIEYI('<p>旧</p>')
+    vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('offline'))))
+    await expect(act(store)).rejects.toThrow(/^faile$/)
+    expect([store.info, store.detail, store.bangzhu, store.xieyi]).toEqual([profile, { id: 3 }, [{ article: [] }], '<p>旧</p>'])
+  })
+})
