@@ -1,5 +1,229 @@
+// The logged-in account: profile, delivery record, avatar, phone change, logout, cancellation.
 import type { FastifyInstance } from 'fastify'
+import type { Statement } from 'better-sqlite3'
+import { requireMain, requireSession, revokeSession, type Session } from '../auth.ts'
+import { uploadsDir } from '../app.ts'
+import { BAD_CODE_MSG, MOBILE_RE, checkCode, maskPhone } from '../codes.ts'
+import type { Db } from '../db/index.ts'
+import { ok, refuse } from '../envelope.ts'
+import { countCurrentOrders } from '../order-stats.ts'
+import { isUploadUrl } from '../uploads.ts'
+
+// ---- helpers shared by the account-side route files ----
+
+const cache = new WeakMap<Db, Map<string, Statement>>()
+
+/** A prepared statement, kept per database. */
+export function sql(db: Db, text: string): Statement {
+  let m = cache.get(db)
+  if (!m) cache.set(db, (m = new Map()))
+  let s = m.get(text)
+  if (!s) m.set(text, (s = db.prepare(text)))
+  return s
+}
+
+/** Schema of a text field. */
+export const text = (maxLength: number, minLength = 0) => ({ type: 'string', maxLength, minLength }) as const
+export const tokenField = text(200)
+export const idField = { type: 'integer', minimum: 1, maximum: 2 ** 31 } as const
+
+/** Epoch ms as the client shows times: "2026-03-01 09:30:00" (China time). */
+export function formatTime(ms: number): string {
+  const d = new Date(ms + 8 * 3600_000)
+  const p = (n: number): string => String(n).padStart(2, '0')
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
+}
+
+/** A phone held by a live login (not deleted, pharmacy not cancelled). */
+export function phoneInUse(db: Db, phone: string, exceptAccountId = 0): boolean {
+  return (
+    sql(
+      db,
+      `SELECT 1 FROM accounts a JOIN pharmacies p ON p.id = a.pharmacy_id
+        WHERE a.phone = ? AND a.deleted = 0 AND p.status <> 3 AND a.id <> ?`,
+    ).get(phone, exceptAccountId) !== undefined
+  )
+}
+
+/** Frees a phone still held by a deleted or cancelled login, so that it can be used again. */
+export function releasePhone(db: Db, phone: string): void {
+  sql(
+    db,
+    `UPDATE accounts SET phone = 'x' || id || '-' || phone
+      WHERE phone = ? AND (deleted = 1 OR pharmacy_id IN (SELECT id FROM pharmacies WHERE status = 3))`,
+  ).run(phone)
+}
+
+export const PHONE_CHANGE_WINDOW_MS = 10 * 60_000
+
+export interface AddressRecord {
+  id: number
+  address_name_one: string
+  address_phone_one: string
+  address_name_two: string
+  address_phone_two: string
+  city: string
+  address: string
+}
+
+export function addressOf(db: Db, pharmacyId: number): AddressRecord | null {
+  return (
+    (sql(
+      db,
+      `SELECT id, address_name_one, address_phone_one, address_name_two, address_phone_two, city, address
+         FROM addresses WHERE pharmacy_id = ?`,
+    ).get(pharmacyId) as AddressRecord | undefined) ?? null
+  )
+}
+
+const tokenQuery = { type: 'object', required: ['token'], properties: { token: tokenField } } as const
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  void app
+  const { db } = app
+
+  app.get('/user/getUserInfo', { schema: { querystring: tokenQuery } }, async (req) => {
+    const s = requireSession(db, req)
+    const row = sql(
+      db,
+      'SELECT a.img, p.mechanism_name FROM accounts a JOIN pharmacies p ON p.id = a.pharmacy_id WHERE a.id = ?',
+    ).get(s.accountId) as { img: string; mechanism_name: string }
+    return ok({
+      mechanism_name: row.mechanism_name,
+      img: row.img,
+      user_phone: maskPhone(s.phone),
+      user_phone_true: s.phone,
+      order_num: countCurrentOrders(db, s.pharmacyId),
+      son_id: s.accountType === 2 ? 0 : s.accountId,
+      account_type: s.accountType,
+      name: s.name,
+      im_id: s.imId,
+    })
+  })
+
+  app.get('/user/getMyAllInfo', { schema: { querystring: tokenQuery } }, async (req) => {
+    const s = requireSession(db, req)
+    const name = sql(db, 'SELECT mechanism_name FROM pharmacies WHERE id = ?').pluck().get(s.pharmacyId) as string
+    return ok({ mechanism_name: name, address: addressOf(db, s.pharmacyId) })
+  })
+
+  app.post(
+    '/user/editAddress',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['token', 'id', 'address_name_one', 'address_phone_one', 'city', 'address'],
+          properties: {
+            token: tokenField,
+            id: idField,
+            address_name_one: text(30),
+            address_phone_one: text(20),
+            address_name_two: text(30),
+            address_phone_two: text(20),
+            city: text(100),
+            address: text(100),
+          },
+        },
+      },
+    },
+    async (req) => {
+      const s = requireMain(requireSession(db, req))
+      const b = req.body as Omit<AddressRecord, 'address_name_two' | 'address_phone_two'> & {
+        address_name_two?: string
+        address_phone_two?: string
+      }
+      const current = addressOf(db, s.pharmacyId)
+      if (!current || current.id !== b.id) refuse('收货信息不存在')
+      const rec = {
+        address_name_one: b.address_name_one.trim(),
+        address_phone_one: b.address_phone_one.trim(),
+        address_name_two: (b.address_name_two ?? '').trim(),
+        address_phone_two: (b.address_phone_two ?? '').trim(),
+        city: b.city.trim(),
+        address: b.address.trim(),
+      }
+      if (!rec.address_name_one) refuse('请输入收货人姓名')
+      if (!MOBILE_RE.test(rec.address_phone_one)) refuse('请输入正确的收货人手机号')
+      if (rec.address_phone_two && !MOBILE_RE.test(rec.address_phone_two)) refuse('请输入正确的收货人手机号')
+      if (!rec.city) refuse('请选择省市区')
+      if (!rec.address) refuse('请输入详细地址')
+      sql(
+        db,
+        `UPDATE addresses SET address_name_one = ?, address_phone_one = ?, address_name_two = ?, address_phone_two = ?,
+                city = ?, address = ?, updated_at = ? WHERE id = ?`,
+      ).run(rec.address_name_one, rec.address_phone_one, rec.address_name_two, rec.address_phone_two, rec.city, rec.address, Date.now(), current.id)
+      return ok(addressOf(db, s.pharmacyId), '提交成功')
+    },
+  )
+
+  app.post(
+    '/user/editImg',
+    { schema: { body: { type: 'object', required: ['token', 'img'], properties: { token: tokenField, img: text(200) } } } },
+    async (req) => {
+      const s = requireSession(db, req)
+      const { img } = req.body as { img: string }
+      if (!isUploadUrl(uploadsDir(app.config), img)) refuse('请先上传头像图片')
+      sql(db, 'UPDATE accounts SET img = ? WHERE id = ?').run(img, s.accountId)
+      return ok({ img }, '更换成功')
+    },
+  )
+
+  const phoneBody = {
+    type: 'object',
+    required: ['token', 'phone', 'code'],
+    properties: { token: tokenField, phone: text(20), code: text(10) },
+  } as const
+
+  app.post('/user/checkPhone', { schema: { body: phoneBody } }, async (req) => {
+    const s = requireMain(requireSession(db, req))
+    const { phone, code } = req.body as { phone: string; code: string }
+    if (phone !== s.phone) refuse('手机号与当前账号不一致')
+    if (!checkCode(db, { phone, purpose: '1', code })) refuse(BAD_CODE_MSG)
+    sql(db, 'INSERT OR REPLACE INTO phone_change_steps (token_hash, checked_at) VALUES (?, ?)').run(s.tokenHash, Date.now())
+    return ok(null, '验证成功')
+  })
+
+  app.post('/user/editPhone', { schema: { body: phoneBody } }, async (req) => {
+    const s = requireMain(requireSession(db, req))
+    const { phone, code } = req.body as { phone: string; code: string }
+    const step = sql(db, 'SELECT checked_at FROM phone_change_steps WHERE token_hash = ?').pluck().get(s.tokenHash) as number | undefined
+    if (step === undefined || Date.now() - step > PHONE_CHANGE_WINDOW_MS) refuse('请先验证原手机号')
+    if (!MOBILE_RE.test(phone)) refuse('请输入合法的手机号')
+    if (phone === s.phone) refuse('新手机号与原手机号相同')
+    if (phoneInUse(db, phone)) refuse('该手机号已被使用')
+    if (!checkCode(db, { phone, purpose: '1', code })) refuse(BAD_CODE_MSG)
+    db.transaction(() => {
+      releasePhone(db, phone)
+      sql(db, 'UPDATE accounts SET phone = ? WHERE id = ?').run(phone, s.accountId)
+      sql(db, 'DELETE FROM phone_change_steps WHERE token_hash = ?').run(s.tokenHash)
+    })()
+    return ok({ user_phone: maskPhone(phone), user_phone_true: phone }, '修改成功')
+  })
+
+  app.get('/user/signOut', { schema: { querystring: tokenQuery } }, async (req) => {
+    const s = requireSession(db, req)
+    revokeSession(db, s.tokenHash)
+    sql(db, 'DELETE FROM phone_change_steps WHERE token_hash = ?').run(s.tokenHash)
+    return ok(null, '退出成功')
+  })
+
+  app.post('/user/cancel', { schema: { body: tokenQuery } }, async (req) => {
+    const s = requireMain(requireSession(db, req))
+    cancelPharmacy(db, s)
+    return ok(null, '注销提交成功')
+  })
 }
+
+/** Cancels the caller's pharmacy and ends every session of its accounts. */
+function cancelPharmacy(db: Db, s: Session): void {
+  const t = Date.now()
+  db.transaction(() => {
+    sql(db, 'UPDATE pharmacies SET status = 3, updated_at = ? WHERE id = ?').run(t, s.pharmacyId)
+    sql(
+      db,
+      `UPDATE sessions SET revoked_at = ? WHERE revoked_at IS NULL
+          AND account_id IN (SELECT id FROM accounts WHERE pharmacy_id = ?)`,
+    ).run(t, s.pharmacyId)
+  })()
+}
+

@@ -1,5 +1,22 @@
+// The user-signature provider: the IM application ID and a signature for the caller's own IM ID.
 import type { FastifyInstance } from 'fastify'
+import { requireSession } from '../auth.ts'
+import { ok, refuse } from '../envelope.ts'
+import { userSigFor } from '../usersig.ts'
+import { text } from './account.ts'
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  void app
+  app.get(
+    '/im/usersig',
+    { schema: { querystring: { type: 'object', properties: { userID: text(64), token: text(200) } } } },
+    async (req) => {
+      const { userID = '' } = req.query as { userID?: string }
+      const sdkAppID = app.config.imAppId
+      // At launch the client only needs the application ID.
+      if (userID === '') return ok({ sdkAppID, userSig: '' })
+      const s = requireSession(app.db, req)
+      if (s.imId !== userID) refuse('无权获取该用户的签名')
+      return ok({ sdkAppID, userSig: userSigFor(app.config, userID) })
+    },
+  )
 }

@@ -1,5 +1,334 @@
+// Without a session, or setting one up: codes, login, registration and its progress, recovery.
 import type { FastifyInstance } from 'fastify'
+import { hashPassword, issueSession, requireSession, verifyPassword } from '../auth.ts'
+import { uploadsDir } from '../app.ts'
+import { BAD_CODE_MSG, MOBILE_RE, checkCode, issueCode, type CodePurpose } from '../codes.ts'
+import type { Db } from '../db/index.ts'
+import { inner, ok, refuse } from '../envelope.ts'
+import { TOO_FREQUENT_MSG, limitersFor } from '../ratelimit.ts'
+import { isUploadUrl } from '../uploads.ts'
+import { newImId } from '../usersig.ts'
+import { phoneInUse, releasePhone, sql, text, tokenField } from './account.ts'
+
+/** How long a successful progress query on a rejected registration allows its resubmission. */
+export const RESUBMIT_WINDOW_MS = 30 * 60_000
+
+const PASSWORD_MIN = 6
+const PASSWORD_MAX = 64
+
+const REGISTRATION_FIELDS = [
+  'mode',
+  'mechanism_name',
+  'user_phone',
+  'contacts',
+  'contacts_phone',
+  'license',
+  'mechanism',
+  'entrust',
+  'card',
+  'billing_identification',
+  'billing_bank',
+  'billing_bank_number',
+] as const
+const ADDRESS_FIELDS = ['address_name_one', 'address_phone_one', 'address_name_two', 'address_phone_two', 'city', 'address'] as const
+const DOCUMENTS = ['license', 'mechanism', 'entrust', 'card'] as const
+
+type RegistrationBody = Record<(typeof REGISTRATION_FIELDS)[number] | (typeof ADDRESS_FIELDS)[number], string> & {
+  password: string
+  id?: string
+}
+
+/** The registration as kept with the pharmacy (no password). */
+export interface Registration extends Record<(typeof REGISTRATION_FIELDS)[number], string> {
+  user_address: Record<(typeof ADDRESS_FIELDS)[number], string>
+}
+
+interface LoginRow {
+  id: number
+  pharmacy_id: number
+  account_type: number
+  password_hash: string
+  im_id: string
+  deleted: number
+  status: number
+  reject_reason: string
+}
+
+let dummyHash: Promise<string> | null = null
+
+/** Refusal whose inner msg the recovery screen shows. */
+function refuseInner(msg: string): never {
+  refuse(msg, { code: 202, msg })
+}
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  void app
+  const { db } = app
+  const limits = limitersFor(db)
+
+  app.post(
+    '/login/getCode',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['phone', 'stat'],
+          properties: { phone: text(20), stat: { type: 'string', enum: ['1', '3', '4'] }, son_id: text(20) },
+        },
+      },
+    },
+    async (req) => {
+      const { phone, stat, son_id } = req.body as { phone: string; stat: CodePurpose; son_id?: string }
+      if (!limits.codeAddress.take(req.ip)) refuse(TOO_FREQUENT_MSG)
+      if (!MOBILE_RE.test(phone)) refuse('手机号格式有误')
+      let accountId: number | null
+      if (stat === '1') {
+        // Also a phone not registered yet: the second step of a phone change goes to the new number.
+        accountId = liveAccountId(db, phone)
+      } else if (stat === '3') {
+        accountId = sql(
+          db,
+          `SELECT a.id FROM accounts a JOIN pharmacies p ON p.id = a.pharmacy_id
+            WHERE a.phone = ? AND a.deleted = 0 AND p.status = 1`,
+        )
+          .pluck()
+          .get(phone) as number | null
+        if (!accountId) refuse('该手机号未注册')
+        const son = Number(son_id || 0)
+        if (!Number.isInteger(son) || (son > 0 && son !== accountId)) refuse('参数错误')
+      } else {
+        accountId = sql(db, 'SELECT id FROM accounts WHERE phone = ? AND account_type = 2').pluck().get(phone) as number | null
+        if (!accountId) refuse('该手机号未提交注册')
+      }
+      issueCode(db, app.sms, { phone, purpose: stat, accountId })
+      return ok(null, '验证码已发送')
+    },
+  )
+
+  app.get(
+    '/login/query',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['phone', 'code'], properties: { phone: text(20), code: text(10) } },
+      },
+    },
+    async (req) => {
+      const { phone, code } = req.query as { phone: string; code: string }
+      // Not consumed: the registration screen asks again with the same code to fill its form.
+      if (!checkCode(db, { phone, purpose: '4', code, consume: false })) return inner(400, BAD_CODE_MSG)
+      const row = sql(
+        db,
+        `SELECT p.id, p.status, p.reject_reason, p.registration FROM accounts a JOIN pharmacies p ON p.id = a.pharmacy_id
+          WHERE a.phone = ? AND a.account_type = 2`,
+      ).get(phone) as { id: number; status: number; reject_reason: string; registration: string } | undefined
+      if (!row) return inner(400, BAD_CODE_MSG)
+      if (row.status === 1) return inner(200, '平台已审核通过，您可以登录了')
+      if (row.status === 0) return inner(202, '您的注册信息正在审核中，请耐心等待')
+      if (row.status === 3) return inner(202, '该账户已注销，请重新注册')
+      sql(db, 'INSERT OR REPLACE INTO registration_grants (pharmacy_id, expires_at) VALUES (?, ?)').run(row.id, Date.now() + RESUBMIT_WINDOW_MS)
+      const reg = JSON.parse(row.registration) as Registration
+      return inner(201, '您的注册信息被驳回', { ...reg, password: '', id: row.id, reason: row.reject_reason })
+    },
+  )
+
+  app.post(
+    '/login/index',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['user_phone', 'password'],
+          properties: { user_phone: text(20), password: text(PASSWORD_MAX) },
+        },
+      },
+    },
+    async (req) => {
+      const { user_phone: phone, password } = req.body as { user_phone: string; password: string }
+      if (!limits.loginPhone.allows(phone) || !limits.loginAddress.allows(req.ip)) refuse(TOO_FREQUENT_MSG)
+      const row = sql(
+        db,
+        `SELECT a.id, a.pharmacy_id, a.account_type, a.password_hash, a.im_id, a.deleted, p.status, p.reject_reason
+           FROM accounts a JOIN pharmacies p ON p.id = a.pharmacy_id WHERE a.phone = ?`,
+      ).get(phone) as LoginRow | undefined
+      // An unknown phone costs the same time as a wrong password.
+      const good = await verifyPassword(password, row?.password_hash ?? (await (dummyHash ??= hashPassword('not a password'))))
+      if (!row || !good) {
+        limits.loginPhone.record(phone)
+        limits.loginAddress.record(req.ip)
+        refuse('账号或密码错误')
+      }
+      if (row.deleted) refuse('该账号已停用，请联系主账号')
+      if (row.status === 0) refuse('您的注册信息正在审核中，请耐心等待')
+      if (row.status === 2) refuse(`您的注册信息已被驳回${row.reject_reason ? `：${row.reject_reason}` : ''}，请通过进度查询修改后重新提交`)
+      if (row.status === 3) refuse('该账户已注销')
+      const token = issueSession(db, row.id)
+      return ok({ token, account_type: row.account_type, im_id: row.im_id }, '登录成功')
+    },
+  )
+
+  const regProps: Record<string, unknown> = {
+    mode: { type: 'string', enum: ['0', '1', '2'] },
+    mechanism_name: text(100),
+    user_phone: text(20),
+    password: text(PASSWORD_MAX),
+    contacts: text(30),
+    contacts_phone: text(20),
+    license: text(200),
+    mechanism: text(200),
+    entrust: text(200),
+    card: text(200),
+    billing_identification: text(30),
+    billing_bank: text(100),
+    billing_bank_number: text(40),
+    address_name_one: text(30),
+    address_phone_one: text(20),
+    address_name_two: text(30),
+    address_phone_two: text(20),
+    city: text(100),
+    address: text(100),
+    id: text(20),
+  }
+  const regRequired = Object.keys(regProps).filter((k) => !['address_name_two', 'address_phone_two', 'id'].includes(k))
+
+  app.post('/login/register', { schema: { body: { type: 'object', required: regRequired, properties: regProps } } }, async (req) => {
+    const b = req.body as RegistrationBody
+    const reg = registrationOf(b, uploadsDir(app.config))
+    const phone = reg.user_phone
+    const passwordHash = await hashPassword(b.password)
+    const t = Date.now()
+    const resubmitId = (b.id ?? '').trim()
+    if (resubmitId !== '' && resubmitId !== '0') {
+      const id = Number(resubmitId)
+      const row = Number.isInteger(id)
+        ? (sql(
+            db,
+            `SELECT p.status, a.id AS account_id, a.phone, g.expires_at FROM pharmacies p
+               JOIN accounts a ON a.pharmacy_id = p.id AND a.account_type = 2
+               LEFT JOIN registration_grants g ON g.pharmacy_id = p.id WHERE p.id = ?`,
+          ).get(id) as { status: number; account_id: number; phone: string; expires_at: number | null } | undefined)
+        : undefined
+      if (!row || row.status !== 2 || row.phone !== phone) refuse('注册信息不存在或无需重新提交')
+      if (!row.expires_at || row.expires_at < t) refuse('请先通过进度查询验证手机号')
+      db.transaction(() => {
+        sql(db, "UPDATE pharmacies SET mechanism_name = ?, status = 0, reject_reason = '', registration = ?, updated_at = ? WHERE id = ?").run(
+          reg.mechanism_name,
+          JSON.stringify(reg),
+          t,
+          id,
+        )
+        sql(db, 'UPDATE accounts SET password_hash = ?, name = ? WHERE id = ?').run(passwordHash, reg.contacts, row.account_id)
+        writeAddress(db, id, reg, t)
+        sql(db, 'DELETE FROM registration_grants WHERE pharmacy_id = ?').run(id)
+      })()
+      return ok({ id }, '注册成功')
+    }
+    if (phoneInUse(db, phone)) refuse('手机号已注册')
+    try {
+      const id = db.transaction(() => {
+        releasePhone(db, phone)
+        const pid = Number(
+          sql(db, 'INSERT INTO pharmacies (mechanism_name, status, registration, created_at, updated_at) VALUES (?, 0, ?, ?, ?)').run(
+            reg.mechanism_name,
+            JSON.stringify(reg),
+            t,
+            t,
+          ).lastInsertRowid,
+        )
+        sql(
+          db,
+          'INSERT INTO accounts (pharmacy_id, account_type, name, phone, password_hash, im_id, created_at) VALUES (?, 2, ?, ?, ?, ?, ?)',
+        ).run(pid, reg.contacts, phone, passwordHash, newImId(), t)
+        writeAddress(db, pid, reg, t)
+        return pid
+      })()
+      return ok({ id }, '注册成功')
+    } catch (err) {
+      // Two registrations of one phone at once: the second meets the unique phone.
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') refuse('手机号已注册')
+      throw err
+    }
+  })
+
+  app.post(
+    '/user/retrieve',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['code', 'phone', 'password'],
+          properties: { code: text(10), phone: text(20), password: text(PASSWORD_MAX) },
+        },
+      },
+    },
+    async (req) => {
+      const { code, phone, password } = req.body as { code: string; phone: string; password: string }
+      if (password.length < PASSWORD_MIN) refuseInner('密码格式不正确')
+      const accountId = liveAccountId(db, phone)
+      if (!accountId) refuseInner('该手机号未注册')
+      if (!checkCode(db, { phone, purpose: '1', code })) refuseInner(BAD_CODE_MSG)
+      const hash = await hashPassword(password)
+      sql(db, 'UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, accountId)
+      return ok(null, '密码修改成功')
+    },
+  )
+
+  app.get('/config/getIm', async () => ok({ im_appid: app.config.imAppId }))
+
+  app.get(
+    '/userDrugs/vCode',
+    { schema: { querystring: { type: 'object', required: ['token', 'code'], properties: { token: tokenField, code: text(10) } } } },
+    async (req) => {
+      const s = requireSession(db, req)
+      const { code } = req.query as { code: string }
+      // The code must have gone to the caller's own phone (the verification screen sends it there).
+      if (!checkCode(db, { phone: s.phone, purpose: '3', code })) refuse(BAD_CODE_MSG)
+      sql(db, 'UPDATE sessions SET verified_at = ? WHERE token_hash = ?').run(Date.now(), s.tokenHash)
+      return ok(null, '验证成功')
+    },
+  )
+}
+
+/** The live account holding a phone (pharmacy not cancelled), or null. */
+function liveAccountId(db: Db, phone: string): number | null {
+  return (
+    (sql(
+      db,
+      `SELECT a.id FROM accounts a JOIN pharmacies p ON p.id = a.pharmacy_id
+        WHERE a.phone = ? AND a.deleted = 0 AND p.status <> 3`,
+    )
+      .pluck()
+      .get(phone) as number | undefined) ?? null
+  )
+}
+
+/** Checks a submitted registration in the order of the form and answers what is kept of it. */
+function registrationOf(b: RegistrationBody, uploads: string): Registration {
+  const t = (k: keyof RegistrationBody): string => (b[k] ?? '').trim()
+  if (!MOBILE_RE.test(t('user_phone'))) refuse('请输入合法的手机号')
+  if (b.password.length < PASSWORD_MIN) refuse('密码至少6位')
+  if (!t('mechanism_name')) refuse('请输入机构名称')
+  if (!t('contacts')) refuse('请输入联系人')
+  if (!MOBILE_RE.test(t('contacts_phone'))) refuse('请输入合法的联系人手机号')
+  for (const k of DOCUMENTS) if (!isUploadUrl(uploads, t(k))) refuse('请上传证件图片')
+  if (!t('address_name_one')) refuse('请输入收货人姓名')
+  if (!MOBILE_RE.test(t('address_phone_one'))) refuse('请输入正确的手机号')
+  if (!t('city')) refuse('请选择省市区')
+  if (!t('address')) refuse('请输入详细地址')
+  if (!t('billing_identification')) refuse('请输入纳税人识别号')
+  if (!t('billing_bank')) refuse('请输入开户行')
+  if (!t('billing_bank_number')) refuse('请输入开户行账号')
+  const reg = Object.fromEntries(REGISTRATION_FIELDS.map((k) => [k, t(k)])) as Record<(typeof REGISTRATION_FIELDS)[number], string>
+  const user_address = Object.fromEntries(ADDRESS_FIELDS.map((k) => [k, t(k)])) as Registration['user_address']
+  return { ...reg, user_address }
+}
+
+function writeAddress(db: Db, pharmacyId: number, reg: Registration, t: number): void {
+  const a = reg.user_address
+  sql(
+    db,
+    `INSERT INTO addresses (pharmacy_id, address_name_one, address_phone_one, address_name_two, address_phone_two, city, address, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (pharmacy_id) DO UPDATE SET address_name_one = excluded.address_name_one, address_phone_one = excluded.address_phone_one,
+       address_name_two = excluded.address_name_two, address_phone_two = excluded.address_phone_two, city = excluded.city,
+       address = excluded.address, updated_at = excluded.updated_at`,
+  ).run(pharmacyId, a.address_name_one, a.address_phone_one, a.address_name_two, a.address_phone_two, a.city, a.address, t)
 }

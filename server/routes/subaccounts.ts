@@ -1,5 +1,162 @@
+// Sub-accounts of a pharmacy and their operation log; all of it for the main account only.
 import type { FastifyInstance } from 'fastify'
+import { hashPassword, requireMain, requireSession, revokeAccountSessions } from '../auth.ts'
+import { MOBILE_RE } from '../codes.ts'
+import { pageOf } from '../db/index.ts'
+import { inner, ok, refuse } from '../envelope.ts'
+import { newImId } from '../usersig.ts'
+import { formatTime, idField, phoneInUse, releasePhone, sql, text, tokenField } from './account.ts'
+
+const PASSWORD_MIN = 6
+const page = { type: 'integer', minimum: 1, maximum: 100000, default: 1 } as const
+const sonFields = { name: text(30), phone: text(20), password: text(64) } as const
+
+/** Checks of a sub-account's fields, in order; answers the first refusal or null. */
+function problemOf(name: string, phone: string, password: string, adding: boolean): string | null {
+  if (!name.trim()) return '请输入姓名'
+  if (!MOBILE_RE.test(phone)) return '请输入正确的手机号'
+  if (adding ? password.length < PASSWORD_MIN : password !== '' && password.length < PASSWORD_MIN) return '密码至少6位'
+  return null
+}
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  void app
+  const { db } = app
+
+  /** A live sub-account of the caller's pharmacy, or a refusal. */
+  const sonOf = (pharmacyId: number, id: number): { id: number; phone: string } => {
+    const row = sql(db, 'SELECT id, phone FROM accounts WHERE id = ? AND pharmacy_id = ? AND account_type = 1 AND deleted = 0').get(
+      id,
+      pharmacyId,
+    ) as { id: number; phone: string } | undefined
+    if (!row) refuse('子账号不存在')
+    return row
+  }
+
+  app.get(
+    '/userAccount/getSonList',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['token'],
+          properties: { token: tokenField, page, type: { type: 'integer', enum: [1, 2], default: 1 } },
+        },
+      },
+    },
+    async (req) => {
+      const s = requireMain(requireSession(db, req))
+      const q = req.query as { page: number; type: number }
+      const list = 'SELECT id, name, phone FROM accounts WHERE pharmacy_id = ? AND account_type = 1 AND deleted = 0 ORDER BY id'
+      if (q.type === 2) return ok(sql(db, list).all(s.pharmacyId))
+      return ok(pageOf(db, list, [s.pharmacyId], q.page))
+    },
+  )
+
+  app.post(
+    '/userAccount/addSon',
+    { schema: { body: { type: 'object', required: ['token', 'name', 'phone', 'password'], properties: { token: tokenField, ...sonFields } } } },
+    async (req) => {
+      const s = requireMain(requireSession(db, req))
+      const b = req.body as { name: string; phone: string; password: string }
+      const problem = problemOf(b.name, b.phone, b.password, true)
+      if (problem) return inner(202, problem)
+      if (phoneInUse(db, b.phone)) return inner(202, '该手机号已被使用')
+      const hash = await hashPassword(b.password)
+      try {
+        const id = db.transaction(() => {
+          releasePhone(db, b.phone)
+          return Number(
+            sql(
+              db,
+              'INSERT INTO accounts (pharmacy_id, account_type, name, phone, password_hash, im_id, created_at) VALUES (?, 1, ?, ?, ?, ?, ?)',
+            ).run(s.pharmacyId, b.name.trim(), b.phone, hash, newImId(), Date.now()).lastInsertRowid,
+          )
+        })()
+        return inner(200, '添加成功', { id })
+      } catch (err) {
+        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return inner(202, '该手机号已被使用')
+        throw err
+      }
+    },
+  )
+
+  app.post(
+    '/userAccount/editSon',
+    {
+      schema: {
+        body: { type: 'object', required: ['token', 'id', 'name', 'phone'], properties: { token: tokenField, id: idField, ...sonFields } },
+      },
+    },
+    async (req) => {
+      const s = requireMain(requireSession(db, req))
+      const b = req.body as { id: number; name: string; phone: string; password?: string }
+      const son = sonOf(s.pharmacyId, b.id)
+      const password = b.password ?? ''
+      const problem = problemOf(b.name, b.phone, password, false)
+      if (problem) refuse(problem)
+      if (b.phone !== son.phone && phoneInUse(db, b.phone)) refuse('该手机号已被使用')
+      // An empty password keeps the current one.
+      const hash = password ? await hashPassword(password) : null
+      db.transaction(() => {
+        if (b.phone !== son.phone) releasePhone(db, b.phone)
+        sql(db, 'UPDATE accounts SET name = ?, phone = ?, password_hash = COALESCE(?, password_hash) WHERE id = ?').run(
+          b.name.trim(),
+          b.phone,
+          hash,
+          son.id,
+        )
+        // New credentials end the sessions that the old ones opened.
+        if (hash || b.phone !== son.phone) revokeAccountSessions(db, son.id)
+      })()
+      return ok({ id: son.id }, '修改成功')
+    },
+  )
+
+  app.post(
+    '/userAccount/deleteSon',
+    { schema: { body: { type: 'object', required: ['token', 'id'], properties: { token: tokenField, id: idField } } } },
+    async (req) => {
+      const s = requireMain(requireSession(db, req))
+      const son = sonOf(s.pharmacyId, (req.body as { id: number }).id)
+      db.transaction(() => {
+        sql(db, 'UPDATE accounts SET deleted = 1 WHERE id = ?').run(son.id)
+        revokeAccountSessions(db, son.id)
+      })()
+      return ok(null, '删除成功')
+    },
+  )
+
+  app.get(
+    '/userAccount/getSonLog',
+    { schema: { querystring: { type: 'object', required: ['token'], properties: { token: tokenField, page, id: text(20) } } } },
+    async (req) => {
+      const s = requireMain(requireSession(db, req))
+      const q = req.query as { page: number; id?: string }
+      const raw = (q.id ?? '').trim()
+      const filter = raw === '' ? 0 : Number(raw)
+      if (!Number.isInteger(filter) || filter < 0) refuse('参数错误')
+      if (filter > 0) {
+        // Deleted sub-accounts keep their log.
+        const mine = sql(db, 'SELECT 1 FROM accounts WHERE id = ? AND pharmacy_id = ? AND account_type = 1').get(filter, s.pharmacyId)
+        if (!mine) refuse('子账号不存在')
+      }
+      const rows = pageOf<{ id: number; action: string; created_at: number; account_id: number; name: string | null }>(
+        db,
+        `SELECT l.id, l.action, l.created_at, l.account_id, a.name FROM account_log l
+           LEFT JOIN accounts a ON a.id = l.account_id
+          WHERE l.pharmacy_id = ? AND (? = 0 OR l.account_id = ?) ORDER BY l.created_at DESC, l.id DESC`,
+        [s.pharmacyId, filter, filter],
+        q.page,
+      )
+      return ok({
+        ...rows,
+        data: rows.data.map((r) => ({
+          id: r.id,
+          content: r.action,
+          create_time: formatTime(r.created_at),
+          user_account: r.name === null ? null : { id: r.account_id, name: r.name },
+        })),
+      })
+    },
+  )
 }

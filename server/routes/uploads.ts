@@ -1,5 +1,37 @@
+// POST /login/upfile: one picture as the multipart part `file`, judged by its content.
 import type { FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import { uploadsDir } from '../app.ts'
+import { ok, refuse } from '../envelope.ts'
+import { TOO_FREQUENT_MSG, limitersFor } from '../ratelimit.ts'
+import { sniffImage, storeImage } from '../uploads.ts'
 
 export default async function routes(app: FastifyInstance): Promise<void> {
-  void app
+  const limit = app.config.uploadLimit
+  await app.register(multipart, { limits: { fileSize: limit, files: 1, fields: 10, fieldSize: 1024, parts: 12 } })
+  const limits = limitersFor(app.db)
+  const tooBig = `图片不能超过${Math.floor(limit / 1024 / 1024) || 1}MB`
+
+  app.post('/login/upfile', async (req) => {
+    if (!req.isMultipart()) refuse('请上传图片')
+    if (!limits.uploadAddress.take(req.ip)) refuse(TOO_FREQUENT_MSG)
+    let buf: Buffer | null = null
+    for await (const part of req.parts()) {
+      if (part.type !== 'file') continue
+      if (part.fieldname !== 'file' || buf) {
+        part.file.resume()
+        continue
+      }
+      try {
+        buf = await part.toBuffer()
+      } catch (err) {
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse(tooBig)
+        throw err
+      }
+    }
+    if (!buf || buf.length === 0) refuse('请上传图片')
+    const ext = sniffImage(buf)
+    if (!ext) refuse('只能上传PNG、JPEG、GIF或WebP图片')
+    return ok({ url: storeImage(uploadsDir(app.config), buf, ext) }, '上传成功')
+  })
 }

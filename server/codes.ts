@@ -1,0 +1,91 @@
+// Verification codes sent by text message: 6 digits, 10 minutes, single use, rate limited per phone.
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Db } from './db/index.ts'
+import { refuse } from './envelope.ts'
+import { TOO_FREQUENT_MSG } from './ratelimit.ts'
+import type { SmsSender } from './sms.ts'
+
+/** '1' the account's own phone (recovery, phone change), '3' bound pieces, '4' progress query. */
+export type CodePurpose = '1' | '3' | '4'
+
+export const CODE_TTL_MS = 10 * 60_000
+export const CODE_GAP_MS = 30_000
+export const CODES_PER_DAY = 10
+/** Wrong guesses that kill a code. */
+export const CODE_MAX_ATTEMPTS = 5
+export const BAD_CODE_MSG = '验证码错误或过期'
+
+/** 11 digits: 1, one of 3 4 5 7 8 9, nine more. */
+export const MOBILE_RE = /^1[345789]\d{9}$/
+
+const hashCode = (salt: string, code: string): string => createHash('sha256').update(`${salt}:${code}`).digest('hex')
+
+const TEXTS: Record<CodePurpose, string> = {
+  '1': '您正在进行账号安全验证',
+  '3': '您正在查看已绑定饮片',
+  '4': '您正在查询注册审核进度',
+}
+
+export interface IssueCode {
+  phone: string
+  purpose: CodePurpose
+  /** the account the code is meant for, when there is one */
+  accountId?: number | null
+}
+
+/**
+ * Issues a new code and sends it. A newer code replaces older ones of the same phone and
+ * purpose. Refuses (status 400) when the phone asked within 30 s or 10 times in a day.
+ */
+export function issueCode(db: Db, sms: SmsSender, req: IssueCode, at = Date.now()): void {
+  const recent = db
+    .prepare('SELECT COUNT(*) AS n, MAX(created_at) AS last FROM verification_codes WHERE phone = ? AND created_at > ?')
+    .get(req.phone, at - 24 * 3600_000) as { n: number; last: number | null }
+  if (recent.last !== null && at - recent.last < CODE_GAP_MS) refuse(TOO_FREQUENT_MSG)
+  if (recent.n >= CODES_PER_DAY) refuse('今日验证码次数已用完，请明天再试')
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const salt = randomBytes(8).toString('hex')
+  db.transaction(() => {
+    db.prepare('UPDATE verification_codes SET used_at = ? WHERE phone = ? AND purpose = ? AND used_at IS NULL').run(at, req.phone, req.purpose)
+    db.prepare(
+      `INSERT INTO verification_codes (phone, purpose, account_id, salt, code_hash, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(req.phone, req.purpose, req.accountId ?? null, salt, hashCode(salt, code), at, at + CODE_TTL_MS)
+  })()
+  sms.send(req.phone, `【Pellora】验证码${code}，${TEXTS[req.purpose]}，10分钟内有效，请勿泄露给他人。`)
+}
+
+export interface CheckCode {
+  phone: string
+  purpose: CodePurpose
+  code: string
+  /** false: the code stays usable (the progress query is asked again by the next screen) */
+  consume?: boolean
+}
+
+/** True when `code` is the live code of the phone and purpose; consumes it unless told not to. */
+export function checkCode(db: Db, req: CheckCode, at = Date.now()): boolean {
+  const row = db
+    .prepare(
+      `SELECT id, salt, code_hash AS hash, attempts FROM verification_codes
+        WHERE phone = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?
+        ORDER BY id DESC LIMIT 1`,
+    )
+    .get(req.phone, req.purpose, at) as { id: number; salt: string; hash: string; attempts: number } | undefined
+  if (!row || row.attempts >= CODE_MAX_ATTEMPTS || !/^\d{6}$/.test(req.code)) {
+    if (row) db.prepare('UPDATE verification_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
+    return false
+  }
+  const good = timingSafeEqual(Buffer.from(hashCode(row.salt, req.code), 'hex'), Buffer.from(row.hash, 'hex'))
+  if (!good) {
+    db.prepare('UPDATE verification_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
+    return false
+  }
+  if (req.consume !== false) db.prepare('UPDATE verification_codes SET used_at = ? WHERE id = ?').run(at, row.id)
+  return true
+}
+
+/** "13800138001" -> "138****8001" */
+export function maskPhone(phone: string): string {
+  return phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone
+}
