@@ -12,7 +12,8 @@ export const CART_LIMIT = 100
 const tokenText = { type: 'string', maxLength: 200 } as const
 const idField = { type: 'integer', minimum: 1 } as const
 const cartKind = { type: 'integer', enum: [1, 2] } as const
-const amount = { type: ['string', 'number'], maxLength: 20 } as const
+// numbers arrive as JSON numbers or text; the schema makes them text and the handler parses them
+const amount = { type: 'string', maxLength: 20 } as const
 
 // A bound piece counts only while the pharmacy is still bonded with its supplier.
 const BOUND = `bound_pieces bp
@@ -175,7 +176,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     `SELECT ${offerColumns} FROM ${BOUND} JOIN sellers s ON s.id = o.seller_id WHERE bp.id = ? AND bp.pharmacy_id = ?`,
   )
 
-  app.post<{ Body: { token: string; id: number; price: string | number } }>(
+  app.post<{ Body: { token: string; id: number; price: string } }>(
     '/userDrugs/bindEditPrice',
     {
       schema: {
@@ -229,8 +230,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     goods_id: number
     goods_title?: string
     grade: string
-    number: string | number
-    price: string | number
+    number: string
+    price: string
     seller_id: number
     shop?: string
     sepc: string
@@ -268,7 +269,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       if (!piece) refuse('未找到该绑定饮片，请重新选择')
       const number = quantity(b.number)
       if (number === null) refuse(QUANTITY_MSG)
-      if (String(b.price).trim() === '') refuse('缺少单价')
+      if (b.price.trim() === '') refuse('缺少单价')
       const id = db.transaction(() => {
         const at = Date.now()
         // The same piece twice makes one line with the quantities added up.
@@ -400,7 +401,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: { token: string; id: number; number: string | number } }>(
+  app.post<{ Body: { token: string; id: number; number: string } }>(
     '/cart/editCartNumber',
     {
       schema: {

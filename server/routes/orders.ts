@@ -216,7 +216,7 @@ interface Entry {
   seller_id: number
   remarks?: string
   express_number?: string
-  express_id?: number | string
+  express_id?: string
 }
 
 interface CartRow {
@@ -291,7 +291,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
                   seller_id: idField,
                   remarks: { type: 'string', maxLength: 500 },
                   express_number: { type: 'string', maxLength: 60 },
-                  express_id: { type: ['integer', 'string'], maxLength: 20 },
+                  express_id: { type: 'string', maxLength: 20 },
                 },
               },
             },
@@ -332,11 +332,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
             expressNumber = (entry.express_number ?? '').trim()
             if (!expressNumber) refuse(`请填写${title}的物流单号`)
             if (!/^[A-Za-z0-9-]{4,40}$/.test(expressNumber)) refuse(`${title}的物流单号格式不正确`)
-            const cid = Number(entry.express_id)
-            if (entry.express_id === undefined || entry.express_id === '' || !Number.isInteger(cid)) {
-              refuse(`请选择${title}的物流公司`)
-            }
-            expressCompany = (company.get(cid) as { id: number; express_name: string } | undefined) ?? null
+            const cid = (entry.express_id ?? '').trim()
+            if (!/^\d{1,9}$/.test(cid)) refuse(`请选择${title}的物流公司`)
+            expressCompany = (company.get(Number(cid)) as { id: number; express_name: string } | undefined) ?? null
             if (!expressCompany) refuse(`请选择${title}的物流公司`)
           }
           const orderOn = newOrderNumber(db, kind, at)
@@ -371,7 +369,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: { token: string; stat: number; page: number; time: string; seller_title: string; status: number | string } }>(
+  app.get<{ Querystring: { token: string; stat: number; page: number; time: string; seller_title: string; status: string } }>(
     '/order/getMyOrderList',
     {
       schema: {
@@ -384,7 +382,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
             page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
             time: { type: 'string', maxLength: 40, default: '' },
             seller_title: { type: 'string', maxLength: 100, default: '' },
-            status: { type: ['integer', 'string'], maxLength: 2, default: 4 },
+            status: { type: 'string', maxLength: 2, default: '4' },
           },
         },
       },
@@ -393,7 +391,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const s = requireSession(db, req)
       const q = req.query
       const kind = q.stat === KIND.order ? KIND.order : KIND.return
-      const status = q.status === '' ? 4 : Number(q.status)
+      const status = q.status.trim() === '' ? 4 : Number(q.status)
       if (![1, 2, 3, 4].includes(status)) refuse('参数错误')
       const where = ['o.pharmacy_id = ?', 'o.kind = ?']
       const params: unknown[] = [s.pharmacyId, kind]

@@ -1,0 +1,259 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startTestApp, type TestApp } from '../test-helper.ts'
+import { buildOrderFixture, cartBody, type OrderFixture } from './order-fixture.ts'
+
+let t: TestApp
+let f: OrderFixture
+beforeAll(async () => {
+  t = await startTestApp({ seed: false })
+  f = buildOrderFixture(t.db)
+})
+afterAll(() => t.close())
+beforeEach(() => {
+  t.db.prepare('DELETE FROM cart_lines').run()
+  t.db.prepare('DELETE FROM account_log').run()
+})
+
+const add = (piece: keyof OrderFixture['pieces'], number: number | string, stat = 1, token = f.a.main) =>
+  t.post<{ id: number }>('/cart/add', cartBody(t.db, f.pieces[piece].bound, token, number, stat))
+
+interface CartLine {
+  id: number
+  goods_title: string
+  price: string
+  number: number
+  sepc: string
+  grade: string
+  seller_admin: { seller_title: string }
+}
+const cart = async (stat = 1, token = f.a.main) =>
+  (await t.get<{ data: CartLine[]; lastpage: number }>('/cart/getMyCartList', { token, page: 1, stat })).data.data
+
+describe('the search cascade over bound pieces', () => {
+  it.each([
+    ['initials, lower case', 'd', ['丹参', '党参', '当归']],
+    ['initials, upper case', 'DG', ['当归']],
+    ['a title substring', '归', ['当归']],
+    ['initials inside the letters', 'q', ['黄芪']],
+  ])('orderSearchName by %s', async (_case, text, names) => {
+    const r = await t.get<string[]>('/userDrugs/orderSearchName', { token: f.a.main, text })
+    expect(r.status).toBe(200)
+    expect([...r.data].sort()).toEqual([...names].sort())
+  })
+
+  it('a name that finds nothing answers 200 with an empty list and a message', async () => {
+    const r = await t.get('/userDrugs/orderSearchName', { token: f.a.main, text: 'zzz' })
+    expect(r).toMatchObject({ status: 200, data: [] })
+    expect(r.msg).toMatch(/没有找到/)
+  })
+
+  it("finds only the caller's own bound pieces", async () => {
+    const r = await t.get<string[]>('/userDrugs/orderSearchName', { token: f.b.main, text: 'd' })
+    expect(r.data).toEqual(['当归'])
+  })
+
+  it('narrows a name to specifications, grades and supplier offers', async () => {
+    expect((await t.get('/userDrugs/orderSearchSpec', { token: f.a.main, text: '当归' })).data).toEqual(['统片'])
+    expect((await t.get('/userDrugs/orderSearchGrade', { token: f.a.main, title: '当归', spec: '统片' })).data).toEqual(['一等', '二等'])
+    const r = await t.get<Record<string, unknown>[]>('/userDrugs/orderSearchSeller', { token: f.a.main, text: '当归', spec: '统片', grade: '一等' })
+    expect(r.data).toHaveLength(2)
+    const north = r.data.find((o) => o.seller_id === f.sellers.north)
+    expect(north).toMatchObject({
+      id: f.pieces.dgNorth1.bound,
+      goods_id: f.pieces.dgNorth1.goods,
+      grade: '一等',
+      price: '30.00',
+      seller_id: f.sellers.north,
+      metering: 'kg',
+      goods: { num: 100 },
+      seller_admin: { seller_title: '北岭饮片厂', price: 1 },
+    })
+  })
+
+  it('marks a supplier that takes no orders and a piece without a bound price', async () => {
+    const closed = await t.get<{ seller_admin: { price: number } }[]>('/userDrugs/orderSearchSeller', { token: f.a.main, text: '甘草', spec: '片', grade: '统货' })
+    expect(closed.data[0]?.seller_admin.price).toBe(0)
+    const unpriced = await t.get<{ price: string }[]>('/userDrugs/orderSearchSeller', { token: f.a.main, text: '丹参', spec: '片', grade: '统货' })
+    expect(Number(unpriced.data[0]?.price)).toBe(0)
+  })
+
+  it('drops pieces of a supplier the pharmacy is no longer bonded with', async () => {
+    t.db.prepare('DELETE FROM bonds WHERE pharmacy_id = ? AND seller_id = ?').run(f.a.pharmacyId, f.sellers.south)
+    try {
+      const r = await t.get<string[]>('/userDrugs/orderSearchName', { token: f.a.main, text: 'hq' })
+      expect(r.data).toEqual([])
+    } finally {
+      t.db.prepare('INSERT INTO bonds (pharmacy_id, seller_id, created_at) VALUES (?, ?, 0)').run(f.a.pharmacyId, f.sellers.south)
+    }
+  })
+})
+
+describe('bindEditPrice', () => {
+  it.each([['0'], ['-1'], ['abc'], ['1.234'], ['']])('refuses the price %j', async (price) => {
+    const r = await t.post('/userDrugs/bindEditPrice', { token: f.a.main, id: f.pieces.dsNorth0.bound, price })
+    expect(r.status).toBe(400)
+  })
+
+  it('binds a price once, then refuses to change it that way', async () => {
+    const before = t.db.prepare('SELECT price_cents FROM bound_pieces WHERE id = ?').pluck()
+    const r = await t.post('/userDrugs/bindEditPrice', { token: f.a.sub, id: f.pieces.dsNorth0.bound, price: '21.5' })
+    expect(r.status).toBe(200)
+    expect(before.get(f.pieces.dsNorth0.bound)).toBe(2150)
+    const again = await t.post('/userDrugs/bindEditPrice', { token: f.a.main, id: f.pieces.dsNorth0.bound, price: '1' })
+    expect(again.status).toBe(400)
+    expect(before.get(f.pieces.dsNorth0.bound)).toBe(2150)
+    expect(t.db.prepare('SELECT action FROM account_log WHERE account_id = ?').pluck().all(f.a.subId)).toEqual([expect.stringContaining('丹参')])
+    t.db.prepare('UPDATE bound_pieces SET price_cents = 0 WHERE id = ?').run(f.pieces.dsNorth0.bound)
+  })
+})
+
+describe('adding to a cart', () => {
+  it("keeps the server's bound price, whatever the client sends", async () => {
+    const body = { ...cartBody(t.db, f.pieces.dgSouth.bound, f.a.main, 4), price: '0.01' }
+    expect((await t.post('/cart/add', body)).status).toBe(200)
+    expect(await cart()).toEqual([
+      expect.objectContaining({ goods_title: '当归', price: '31.50', number: 4, sepc: '统片', grade: '一等', seller_admin: expect.objectContaining({ seller_title: '南山药业' }) }),
+    ])
+  })
+
+  it('adds the quantity to the line when the same piece is added again', async () => {
+    await add('dgNorth1', 3)
+    await add('dgNorth1', '5')
+    const lines = await cart()
+    expect(lines).toHaveLength(1)
+    expect(lines[0]?.number).toBe(8)
+  })
+
+  it.each([
+    ['a supplier that takes no orders', 'gcClosed', 1, '东篱中药暂不能接单'],
+    ['a piece without a bound price', 'dsNorth0', 1, '该饮片尚未绑定价格，请先绑定'],
+    ['more than the stock', 'dcNorth', 11, '所填饮片数量已超过供应商库存，请重新填写'],
+    ['a quantity of 0', 'dgNorth1', '0', '数量须为1至99999的整数'],
+    ['a fractional quantity', 'dgNorth1', '1.5', '数量须为1至99999的整数'],
+    ['a quantity that is no number', 'dgNorth1', 'ten', '数量须为1至99999的整数'],
+  ] as const)('refuses %s in the order cart', async (_case, piece, number, msg) => {
+    const r = await add(piece, number)
+    expect(r).toMatchObject({ status: 400, msg })
+    expect(await cart()).toEqual([])
+  })
+
+  it('counts the quantity already in the cart against the stock', async () => {
+    await add('dcNorth', 6)
+    expect((await add('dcNorth', 5)).status).toBe(400)
+    expect((await cart())[0]?.number).toBe(6)
+  })
+
+  it('takes returns of any bound piece: no stock, price or order-taking checks', async () => {
+    for (const [piece, n] of [['gcClosed', 3], ['dsNorth0', 2], ['dcNorth', 50]] as const) {
+      expect((await add(piece, n, 2)).status).toBe(200)
+    }
+    expect(await cart(2)).toHaveLength(3)
+    expect(await cart(1)).toEqual([])
+  })
+
+  it.each([
+    ['another specification', { sepc: '段' }],
+    ['another grade', { grade: '特等' }],
+    ['another supplier', { seller_id: 999 }],
+  ])('refuses a piece the pharmacy has not bound (%s)', async (_case, change) => {
+    const r = await t.post('/cart/add', { ...cartBody(t.db, f.pieces.dgNorth1.bound, f.a.main, 1), ...change })
+    expect(r.status).toBe(400)
+  })
+
+  it("logs a sub-account's cart changes", async () => {
+    const r = await add('hqSouth', 2, 1, f.a.sub)
+    await t.post('/cart/editCartNumber', { token: f.a.sub, id: r.data.id, number: 3 })
+    await t.post('/cart/delCart', { token: f.a.sub, id: r.data.id, stat: 1, status: 1 })
+    const log = t.db.prepare('SELECT action FROM account_log WHERE account_id = ? ORDER BY id').pluck().all(f.a.subId)
+    expect(log).toEqual(['加入购物车 黄芪 2kg', '修改购物车数量 黄芪 3kg', '从购物车删除 黄芪'])
+  })
+
+  it('keeps a cart per account', async () => {
+    await add('hqSouth', 2, 1, f.a.sub)
+    expect(await cart(1, f.a.main)).toEqual([])
+  })
+})
+
+describe('the cart by supplier, edits and deletion', () => {
+  it('lists the suppliers in the order they joined the cart; no seller_id gives the first one', async () => {
+    await add('hqSouth', 2)
+    await add('dgNorth1', 1)
+    await add('dgSouth', 3)
+    const first = await t.get<{ seller: { id: number; seller_title: string }[]; data: CartLine[] }>('/cart/getMyCarOrder', { token: f.a.main, seller_id: '', stat: 1 })
+    expect(first.data.seller).toEqual([
+      { id: f.sellers.south, seller_title: '南山药业' },
+      { id: f.sellers.north, seller_title: '北岭饮片厂' },
+    ])
+    expect(first.data.data.map((l) => [l.goods_title, l.sepc, l.grade, l.number])).toEqual([
+      ['黄芪', '片', '统货', 2],
+      ['当归', '统片', '一等', 3],
+    ])
+    const north = await t.get<{ data: CartLine[] }>('/cart/getMyCarOrder', { token: f.a.main, seller_id: f.sellers.north, stat: 1 })
+    expect(north.data.data.map((l) => l.price)).toEqual(['30.00'])
+  })
+
+  it('edits a quantity within the stock', async () => {
+    const { data } = await add('dcNorth', 1)
+    expect(await t.post('/cart/editCartNumber', { token: f.a.main, id: data.id, number: '10' })).toMatchObject({ status: 200, msg: '修改成功' })
+    expect((await t.post('/cart/editCartNumber', { token: f.a.main, id: data.id, number: 11 })).status).toBe(400)
+    expect((await t.post('/cart/editCartNumber', { token: f.a.main, id: data.id, number: '' })).status).toBe(400)
+    expect((await cart())[0]?.number).toBe(10)
+  })
+
+  it('deletes one line, or every line of one cart', async () => {
+    const one = await add('dgNorth1', 1)
+    await add('hqSouth', 1)
+    await add('hqSouth', 1, 2)
+    await t.post('/cart/delCart', { token: f.a.main, id: one.data.id, stat: 1, status: 1 })
+    expect((await cart()).map((l) => l.goods_title)).toEqual(['黄芪'])
+    await t.post('/cart/delCart', { token: f.a.main, stat: 2, status: 1 })
+    expect(await cart()).toEqual([])
+    expect(await cart(2)).toHaveLength(1)
+  })
+
+  it('does not delete a line through the other cart', async () => {
+    const line = await add('hqSouth', 1, 2)
+    expect((await t.post('/cart/delCart', { token: f.a.main, id: line.data.id, stat: 1, status: 1 })).status).toBe(400)
+    expect(await cart(2)).toHaveLength(1)
+  })
+})
+
+describe("another pharmacy's ids answer not found", () => {
+  it.each([
+    ['delCart', (id: number) => t.post('/cart/delCart', { token: f.b.main, id, stat: 1, status: 1 })],
+    ['editCartNumber', (id: number) => t.post('/cart/editCartNumber', { token: f.b.main, id, number: 1 })],
+  ])('%s on a line of A', async (_op, call) => {
+    const line = await add('dgNorth1', 2)
+    const r = await call(line.data.id)
+    expect(r.status).toBe(400)
+    expect((await cart())[0]?.number).toBe(2)
+  })
+
+  it("bindEditPrice on A's bound piece", async () => {
+    const r = await t.post('/userDrugs/bindEditPrice', { token: f.b.main, id: f.pieces.dsNorth0.bound, price: '9' })
+    expect(r.status).toBe(400)
+    expect(t.db.prepare('SELECT price_cents FROM bound_pieces WHERE id = ?').pluck().get(f.pieces.dsNorth0.bound)).toBe(0)
+  })
+
+  it('addcart with a piece only A has bound', async () => {
+    const r = await t.post('/cart/add', cartBody(t.db, f.pieces.dcNorth.bound, f.b.main, 1))
+    expect(r.status).toBe(400)
+  })
+})
+
+describe('malformed input', () => {
+  it.each([
+    ['no token', () => t.get('/cart/getMyCartList', { page: 1, stat: 1 }), 400],
+    ['a cart that does not exist', () => t.get('/cart/getMyCartList', { token: f.a.main, page: 1, stat: 3 }), 400],
+    ['an oversized search text', () => t.get('/userDrugs/orderSearchName', { token: f.a.main, text: 'd'.repeat(51) }), 400],
+    ['a line id that is text', () => t.post('/cart/editCartNumber', { token: f.a.main, id: 'x', number: 1 }), 400],
+    ['addcart without a price', () => t.post('/cart/add', { ...cartBody(t.db, f.pieces.dgNorth1.bound, f.a.main, 1), price: undefined }), 400],
+  ])('%s answers status 400', async (_case, call, status) => {
+    expect((await call()).status).toBe(status)
+  })
+
+  it('an unknown token answers the session-expired envelope', async () => {
+    const r = await t.get('/userDrugs/orderSearchName', { token: 'f'.repeat(64), text: 'd' })
+    expect(r).toMatchObject({ status: 400, data: { code: 201 } })
+  })
+})
