@@ -1,0 +1,250 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { seedAccounts } from '../db/seed/accounts.ts'
+import { DEMO } from '../db/seed/constants.ts'
+import { DEMO_PASSWORD, startTestApp, type TestApp } from '../test-helper.ts'
+
+let t: TestApp
+beforeAll(async () => {
+  // Only the accounts seed: these tests need no catalogue or orders.
+  t = await startTestApp({ seed: false })
+  await seedAccounts(t.db, { password: DEMO_PASSWORD })
+})
+afterAll(() => t.close())
+
+/** Asks for a code as the client does and reads it from the outbox (older codes are aged past the 30 s gap). */
+async function codeFor(phone: string, stat: string | number, extra: Record<string, unknown> = {}): Promise<string> {
+  t.db.prepare('UPDATE verification_codes SET created_at = created_at - 60000 WHERE phone = ?').run(phone)
+  const r = await t.post('/login/getCode', { phone, stat, ...extra })
+  expect(r.status, r.msg).toBe(200)
+  const [latest] = await t.dev<{ code: string }[]>('outbox', { phone })
+  return latest!.code
+}
+
+const registration = (over: Record<string, unknown> = {}) => ({
+  mode: '1',
+  mechanism_name: '同仁堂测试药店',
+  user_phone: '13512345678',
+  password: 'secret-77',
+  contacts: '吴越',
+  contacts_phone: '13512345679',
+  license: '/uploads/seed/license.svg',
+  mechanism: '/uploads/seed/permit.svg',
+  entrust: '/uploads/seed/entrust.svg',
+  card: '/uploads/seed/idcard.svg',
+  billing_identification: '91330100MA00000001',
+  billing_bank: '中国银行杭州分行',
+  billing_bank_number: '6216600000000001',
+  address_name_one: '吴越',
+  address_phone_one: '13512345679',
+  address_name_two: '',
+  address_phone_two: '',
+  city: '浙江省杭州市上城区',
+  address: '解放路 1 号',
+  id: '',
+  ...over,
+})
+
+describe('login', () => {
+  it('answers the token, account type and IM ID of a main account and of a sub-account', async () => {
+    const main = await t.post<{ token: string; account_type: number; im_id: string }>('/login/index', {
+      user_phone: DEMO.pharmacyA.main,
+      password: DEMO_PASSWORD,
+    })
+    expect(main.status).toBe(200)
+    expect(main.data.account_type).toBe(2)
+    expect(main.data.im_id).toMatch(/^u[0-9a-f]{16}$/)
+    expect(main.data.token).toMatch(/^[0-9a-f]{64}$/)
+    const sub = await t.post<{ account_type: number }>('/login/index', { user_phone: DEMO.pharmacyA.subs[0], password: DEMO_PASSWORD })
+    expect(sub.data.account_type).toBe(1)
+  })
+
+  it.each([
+    ['unknown phone', '13011112222', DEMO_PASSWORD, '账号或密码错误'],
+    ['wrong password', DEMO.pharmacyB.main, 'wrong-pass', '账号或密码错误'],
+    ['registration under review', DEMO.pending.main, DEMO_PASSWORD, '您的注册信息正在审核中，请耐心等待'],
+    ['rejected registration', DEMO.rejected.main, DEMO_PASSWORD, `您的注册信息已被驳回：${DEMO.rejected.reason}，请通过进度查询修改后重新提交`],
+  ])('%s is refused with a clear message', async (_case, user_phone, password, msg) => {
+    const r = await t.post('/login/index', { user_phone, password })
+    expect(r).toEqual({ status: 400, msg, data: null })
+  })
+
+  it('does not tell the state of an account to someone without its password', async () => {
+    const r = await t.post('/login/index', { user_phone: DEMO.pending.main, password: 'guess-123' })
+    expect(r.msg).toBe('账号或密码错误')
+  })
+
+  it.each([
+    ['no password', { user_phone: DEMO.pharmacyA.main }],
+    ['a number for the phone object', { user_phone: { $gt: '' }, password: 'x' }],
+    ['an oversized password', { user_phone: DEMO.pharmacyA.main, password: 'x'.repeat(65) }],
+  ])('malformed input (%s) answers 参数错误', async (_case, body) => {
+    expect(await t.post('/login/index', body)).toMatchObject({ status: 400, msg: '参数错误' })
+  })
+
+  it('stops guessing after 5 wrong passwords a minute for one phone, the right one included', async () => {
+    const phone = DEMO.pharmacyA.subs[1]
+    for (let i = 0; i < 5; i++) expect((await t.post('/login/index', { user_phone: phone, password: `bad-${i}` })).msg).toBe('账号或密码错误')
+    expect(await t.post('/login/index', { user_phone: phone, password: DEMO_PASSWORD })).toMatchObject({
+      status: 400,
+      msg: '操作过于频繁，请稍后再试',
+    })
+    // Other phones are not affected.
+    expect((await t.post('/login/index', { user_phone: DEMO.pharmacyB.main, password: DEMO_PASSWORD })).status).toBe(200)
+  })
+})
+
+describe('verification codes', () => {
+  it('sends six digits and allows one request per phone every 30 s', async () => {
+    const phone = DEMO.pharmacyB.main
+    expect(await t.post('/login/getCode', { phone, stat: '1' })).toMatchObject({ status: 200 })
+    const [msg] = await t.dev<{ code: string; text: string }[]>('outbox', { phone })
+    expect(msg!.code).toMatch(/^\d{6}$/)
+    expect(await t.post('/login/getCode', { phone, stat: '1' })).toMatchObject({ status: 400, msg: '操作过于频繁，请稍后再试' })
+  })
+
+  it('allows 10 codes a day per phone', async () => {
+    const phone = '13312340000'
+    for (let i = 0; i < 10; i++) await codeFor(phone, '1')
+    t.db.prepare('UPDATE verification_codes SET created_at = created_at - 60000 WHERE phone = ?').run(phone)
+    expect(await t.post('/login/getCode', { phone, stat: '1' })).toMatchObject({ status: 400, msg: '今日验证码次数已用完，请明天再试' })
+  })
+
+  it.each([
+    ['a malformed phone', { phone: '12345', stat: '1' }, '手机号格式有误'],
+    ['a second digit 6', { phone: '16012345678', stat: '1' }, '手机号格式有误'],
+    ['stat 4 for a phone that never registered', { phone: '13312349999', stat: 4 }, '该手机号未提交注册'],
+    ['stat 3 for a phone without an account', { phone: '13312349998', stat: 3, son_id: 0 }, '该手机号未注册'],
+    ['stat 3 naming another account as son_id', { phone: DEMO.pharmacyA.subs[0], stat: 3, son_id: 1 }, '参数错误'],
+    ['an unknown purpose', { phone: DEMO.pharmacyA.main, stat: 9 }, '参数错误'],
+  ])('refuses %s', async (_case, body, msg) => {
+    expect(await t.post('/login/getCode', body)).toMatchObject({ status: 400, msg })
+  })
+
+  it('bound-pieces verification marks the session, once per code, and only for a code sent to the caller', async () => {
+    const token = await t.login(DEMO.pharmacyA.subs[0])
+    const subId = t.db.prepare('SELECT id FROM accounts WHERE phone = ?').pluck().get(DEMO.pharmacyA.subs[0])
+    const code = await codeFor(DEMO.pharmacyA.subs[0], 3, { son_id: subId })
+    // A code for someone else's phone does not verify this session.
+    const other = await codeFor(DEMO.pharmacyA.main, 3, { son_id: 0 })
+    expect(await t.get('/userDrugs/vCode', { token, code: other })).toMatchObject({ status: 400, msg: '验证码错误或过期' })
+    expect(await t.get('/userDrugs/vCode', { token, code })).toMatchObject({ status: 200 })
+    const hash = t.db.prepare('SELECT verified_at FROM sessions WHERE account_id = ? ORDER BY created_at DESC LIMIT 1').pluck().get(subId)
+    expect(Date.now() - (hash as number)).toBeLessThan(5000)
+    expect(await t.get('/userDrugs/vCode', { token, code })).toMatchObject({ status: 400, msg: '验证码错误或过期' })
+  })
+
+  it('kills a code after 5 wrong guesses', async () => {
+    const token = await t.login(DEMO.pharmacyB.main)
+    t.db.prepare('UPDATE verification_codes SET created_at = created_at - 60000').run()
+    const code = await codeFor(DEMO.pharmacyB.main, 3)
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 0; i < 5; i++) await t.get('/userDrugs/vCode', { token, code: wrong })
+    expect(await t.get('/userDrugs/vCode', { token, code })).toMatchObject({ status: 400 })
+  })
+})
+
+describe('registration and its progress', () => {
+  it('registers a pharmacy under review, refuses its phone a second time, and reports progress', async () => {
+    const r = await t.post('/login/register', registration())
+    expect(r.status).toBe(200)
+    expect(await t.post('/login/register', registration())).toMatchObject({ status: 400, msg: '手机号已注册' })
+    // The password is stored hashed only, and not with the registration.
+    const row = t.db.prepare('SELECT p.registration, a.password_hash FROM pharmacies p JOIN accounts a ON a.pharmacy_id = p.id WHERE a.phone = ?').get('13512345678') as {
+      registration: string
+      password_hash: string
+    }
+    expect(row.registration).not.toContain('secret-77')
+    expect(row.password_hash).toMatch(/^scrypt\$/)
+    const login = await t.post('/login/index', { user_phone: '13512345678', password: 'secret-77' })
+    expect(login.msg).toBe('您的注册信息正在审核中，请耐心等待')
+
+    const code = await codeFor('13512345678', 4)
+    expect(await t.get('/login/query', { phone: '13512345678', code })).toMatchObject({ status: 200, data: { code: 202 } })
+    await t.dev('approve', { phone: '13512345678' })
+    expect(await t.get('/login/query', { phone: '13512345678', code })).toMatchObject({ status: 200, data: { code: 200 } })
+    expect((await t.post('/login/index', { user_phone: '13512345678', password: 'secret-77' })).status).toBe(200)
+  })
+
+  it('answers a wrong or expired code with the inner message, inside a 200 envelope', async () => {
+    const phone = DEMO.pending.main
+    const code = await codeFor(phone, 4)
+    const wrong = code === '123456' ? '654321' : '123456'
+    expect(await t.get('/login/query', { phone, code: wrong })).toMatchObject({ status: 200, data: { msg: '验证码错误或过期' } })
+    t.db.prepare('UPDATE verification_codes SET expires_at = ? WHERE phone = ?').run(Date.now() - 1, phone)
+    expect(await t.get('/login/query', { phone, code })).toMatchObject({ status: 200, data: { msg: '验证码错误或过期' } })
+  })
+
+  it('gives a rejected registration back (password empty) and takes it again once, as pending', async () => {
+    const phone = DEMO.rejected.main
+    const resubmit = registration({ user_phone: phone, mechanism_name: '济生堂中医诊所', password: 'new-pass-9' })
+    // Without a progress query first, the id alone is not enough.
+    const rejectedId = t.db.prepare('SELECT pharmacy_id FROM accounts WHERE phone = ?').pluck().get(phone) as number
+    expect(await t.post('/login/register', { ...resubmit, id: String(rejectedId) })).toMatchObject({ status: 400 })
+
+    const code = await codeFor(phone, 4)
+    const q = await t.get<{ code: number; data: Record<string, unknown> & { user_address: Record<string, string> } }>('/login/query', { phone, code })
+    expect(q.status).toBe(200)
+    expect(q.data.code).toBe(201)
+    expect(q.data.data).toMatchObject({ id: rejectedId, password: '', user_phone: phone, reason: DEMO.rejected.reason, mode: '0' })
+    for (const k of ['mechanism_name', 'contacts', 'contacts_phone', 'license', 'mechanism', 'entrust', 'card', 'billing_identification', 'billing_bank', 'billing_bank_number']) {
+      expect(q.data.data[k], k).toBeTruthy()
+    }
+    expect(Object.keys(q.data.data.user_address).sort()).toEqual(
+      ['address', 'address_name_one', 'address_name_two', 'address_phone_one', 'address_phone_two', 'city'],
+    )
+    // The registration screen asks again with the same code.
+    expect((await t.get<{ code: number }>('/login/query', { phone, code })).data.code).toBe(201)
+
+    expect(await t.post('/login/register', { ...resubmit, id: rejectedId })).toMatchObject({ status: 200 })
+    expect(await t.post('/login/register', { ...resubmit, id: rejectedId })).toMatchObject({ status: 400 })
+    expect((await t.get<{ code: number }>('/login/query', { phone, code })).data.code).toBe(202)
+    await t.dev('approve', { phone })
+    expect((await t.post('/login/index', { user_phone: phone, password: 'new-pass-9' })).status).toBe(200)
+  })
+
+  it.each([
+    ['a bad phone', { user_phone: '1381234567' }, '请输入合法的手机号'],
+    ['a short password', { user_phone: '13512340001', password: '12345' }, '密码至少6位'],
+    ['an outside picture address', { user_phone: '13512340002', license: 'https://evil.example/x.png' }, '请上传证件图片'],
+    ['a picture path that leaves the uploads', { user_phone: '13512340003', card: '/uploads/../pellora.db' }, '请上传证件图片'],
+    ['an unknown kind of institution', { user_phone: '13512340004', mode: '7' }, '参数错误'],
+    ['an oversized name', { user_phone: '13512340005', mechanism_name: '药'.repeat(101) }, '参数错误'],
+  ])('refuses %s', async (_case, over, msg) => {
+    expect(await t.post('/login/register', registration(over))).toMatchObject({ status: 400, msg })
+  })
+
+  it('lets a cancelled pharmacy register again with its phone', async () => {
+    await t.post('/login/register', registration({ user_phone: '13512340010' }))
+    await t.dev('approve', { phone: '13512340010' })
+    const token = await t.login('13512340010', 'secret-77')
+    expect((await t.post('/user/cancel', { token })).status).toBe(200)
+    expect((await t.post('/login/index', { user_phone: '13512340010', password: 'secret-77' })).msg).toBe('该账户已注销')
+    expect((await t.post('/login/register', registration({ user_phone: '13512340010' }))).status).toBe(200)
+    expect((await t.post('/login/index', { user_phone: '13512340010', password: 'secret-77' })).msg).toBe('您的注册信息正在审核中，请耐心等待')
+  })
+})
+
+describe('password recovery', () => {
+  it('sets a new password with a code sent to the phone, once', async () => {
+    const phone = DEMO.pharmacyA.subs[0]
+    const code = await codeFor(phone, '1')
+    expect(await t.post('/user/retrieve', { code, phone, password: 'fresh-pass' })).toMatchObject({ status: 200 })
+    expect((await t.post('/login/index', { user_phone: phone, password: 'fresh-pass' })).status).toBe(200)
+    expect(await t.post('/user/retrieve', { code, phone, password: 'other-pass' })).toMatchObject({
+      status: 400,
+      data: { code: 202, msg: '验证码错误或过期' },
+    })
+  })
+
+  it.each([
+    ['a short password', { password: '12345' }, '密码格式不正确'],
+    ['a phone without account', { phone: '13312347777' }, '该手机号未注册'],
+  ])('refuses %s with an inner message', async (_case, over, msg) => {
+    const r = await t.post('/user/retrieve', { code: '123456', phone: DEMO.pharmacyB.main, password: 'fine-pass', ...over })
+    expect(r).toMatchObject({ status: 400, data: { code: 202, msg } })
+  })
+})
+
+it('gives the IM application ID without a login', async () => {
+  expect(await t.get('/config/getIm')).toMatchObject({ status: 200, data: { im_appid: t.config.imAppId } })
+})
