@@ -4,7 +4,7 @@ import EmptyUi from './EmptyUi.vue'
 
 describe('EmptyUi', () => {
   it('shows the order picture and the order text by default', () => {
-    const w = mount(EmptyUi, )
+    const w = mount(EmptyUi)
     expect(w.get('img').attributes('src')).toBe('/static/empty/order.png')
     expect(w.get('.empty-ui-text').text()).toBe('抱歉，您暂时没有订单')
   })

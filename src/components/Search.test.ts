@@ -23,7 +23,7 @@ describe('Search', () => {
     ['the search key', pressSearch],
     ['the icon', tapIcon],
   ])('sends nothing from %s while the field is empty', async (_how, act) => {
-    const w = mount(Search, )
+    const w = mount(Search)
     await act(w)
     expect(w.emitted('search')).toBeUndefined()
   })
@@ -32,7 +32,7 @@ describe('Search', () => {
     ['the search key', pressSearch],
     ['the icon', tapIcon],
   ])('sends the text untrimmed from %s, and again on a second press', async (_how, act) => {
-    const w = mount(Search, )
+    const w = mount(Search)
     await input(w).setValue('  ')
     await act(w)
     await act(w)
@@ -41,7 +41,7 @@ describe('Search', () => {
   })
 
   it('ignores keys other than the search key', async () => {
-    const w = mount(Search, )
+    const w = mount(Search)
     await input(w).setValue('当归')
     await input(w).trigger('keypress', { key: 'a', keyCode: 65 })
     expect(w.emitted('search')).toBeUndefined()
