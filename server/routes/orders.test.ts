@@ -1,0 +1,402 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { startTestApp, type TestApp } from '../test-helper.ts'
+import { countCurrentOrders } from '../order-stats.ts'
+import { DEMO } from '../db/seed/constants.ts'
+import { seedOrders } from '../db/seed/orders.ts'
+import { buildOrderFixture, cartBody, type OrderFixture, type PieceName } from './order-fixture.ts'
+import { monthRange } from './orders.ts'
+
+let t: TestApp
+let f: OrderFixture
+beforeAll(async () => {
+  t = await startTestApp({ seed: false })
+  f = buildOrderFixture(t.db)
+})
+afterAll(() => t.close())
+beforeEach(() => {
+  for (const table of ['cart_lines', 'order_lines', 'orders', 'account_log']) t.db.prepare(`DELETE FROM ${table}`).run()
+  t.db.prepare('UPDATE sellers SET takes_orders = 1 WHERE id <> ?').run(f.sellers.closed)
+})
+
+interface Line {
+  id: number
+  goods_title: string
+  spec: string
+  price: string
+  number: number
+  seller_number: number
+  type: number
+  metering: string
+  goods: { logo: string }
+}
+interface Order {
+  id: number
+  create_time: string
+  seller_order_on: string
+  status: number
+  type: number
+  tatol_price: string
+  remarks: string
+  express_number: string
+  express_id: string
+  express_time: string
+  confirm_time: string
+  seller_admin: { seller_title: string; im_id: string }
+  detail: Line[]
+}
+interface OrderList {
+  data: Order[]
+  lastpage: number
+  allprice: number
+}
+
+async function fill(lines: [PieceName, number][], stat = 1, token = f.a.main): Promise<void> {
+  for (const [piece, n] of lines) {
+    const r = await t.post('/cart/add', cartBody(t.db, f.pieces[piece].bound, token, n, stat))
+    expect(r.status, `${piece}: ${r.msg}`).toBe(200)
+  }
+}
+
+/** Places one order per supplier of A's order cart and answers the new orders. */
+async function order(lines: [PieceName, number][], token = f.a.main): Promise<{ id: number; order_on: string; seller_id: number }[]> {
+  await fill(lines, 1, token)
+  const sellers = [...new Set(lines.map(([p]) => f.pieces[p].seller))]
+  const r = await t.post<{ id: number; order_on: string; seller_id: number }[]>('/order/add', {
+    token,
+    stat: 1,
+    data: sellers.map((seller_id) => ({ seller_id, remarks: '' })),
+  })
+  expect(r.status, r.msg).toBe(200)
+  return r.data
+}
+
+const list = async (q: Partial<Record<'stat' | 'page' | 'time' | 'seller_title' | 'status', string | number>> = {}, token = f.a.main) =>
+  t.get<OrderList>('/order/getMyOrderList', { token, stat: 1, page: 1, time: '', seller_title: '', status: 4, ...q })
+const info = async (id: number, token = f.a.main) => t.get<Order>('/order/getOrderinfo', { token, id })
+
+describe('placing orders', () => {
+  it('makes one order per supplier, copies the lines and empties the cart', async () => {
+    await fill([
+      ['dgNorth1', 2],
+      ['hqSouth', 3],
+      ['dcNorth', 1],
+    ])
+    const r = await t.post<{ id: number; order_on: string }[]>('/order/add', {
+      token: f.a.main,
+      stat: 1,
+      data: [
+        { seller_id: f.sellers.north, remarks: '周五前送到' },
+        { seller_id: String(f.sellers.south), remarks: '' },
+      ],
+    })
+    expect(r.status).toBe(200)
+    expect(r.data).toHaveLength(2)
+    for (const o of r.data) expect(o.order_on).toMatch(/^DD\d{14}\d{4}$/)
+    const cartLeft = await t.get<{ data: unknown[] }>('/cart/getMyCartList', { token: f.a.main, page: 1, stat: 1 })
+    expect(cartLeft.data.data).toEqual([])
+
+    const north = await info(r.data[0]!.id)
+    expect(north.data).toMatchObject({
+      status: 1,
+      type: 1,
+      tatol_price: '100.00',
+      remarks: '周五前送到',
+      seller_admin: { seller_title: '北岭饮片厂', im_id: 'C2Cs_north' },
+    })
+    expect(north.data.detail.map((l) => [l.goods_title, l.spec, l.price, l.number, l.seller_number, l.type])).toEqual([
+      ['当归', '统片', '30.00', 2, 0, 1],
+      ['党参', '段', '40.00', 1, 0, 1],
+    ])
+  })
+
+  it("logs a sub-account's order", async () => {
+    const [o] = await order([['hqSouth', 1]], f.a.sub)
+    expect(t.db.prepare('SELECT action FROM account_log WHERE account_id = ?').pluck().all(f.a.subId)).toContain(`提交订单 ${o!.order_on}`)
+  })
+
+  it.each([
+    ['an empty cart', [], () => [{ seller_id: f.sellers.north, remarks: '' }], /购物车中还没有饮片/],
+    ['a supplier with no lines in the cart', [['dgNorth1', 1]], () => [{ seller_id: f.sellers.south, remarks: '' }], /南山药业的饮片已不在购物车中/],
+    ['no supplier named', [['dgNorth1', 1]], () => [], /请选择要提交的供应商/],
+  ] as [string, [PieceName, number][], () => object[], RegExp][])('refuses %s', async (_case, lines, data, msg) => {
+    await fill(lines)
+    const r = await t.post('/order/add', { token: f.a.main, stat: 1, data: data() })
+    expect(r.status).toBe(400)
+    expect(r.msg).toMatch(msg)
+  })
+
+  it('refuses, and places nothing, when one supplier stopped taking orders', async () => {
+    await fill([
+      ['dgNorth1', 1],
+      ['hqSouth', 1],
+    ])
+    t.db.prepare('UPDATE sellers SET takes_orders = 0 WHERE id = ?').run(f.sellers.south)
+    const r = await t.post('/order/add', {
+      token: f.a.main,
+      stat: 1,
+      data: [
+        { seller_id: f.sellers.north, remarks: '' },
+        { seller_id: f.sellers.south, remarks: '' },
+      ],
+    })
+    expect(r).toMatchObject({ status: 400, msg: '南山药业暂不能接单' })
+    expect(t.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(0)
+    expect(t.db.prepare('SELECT COUNT(*) FROM cart_lines').pluck().get()).toBe(2)
+  })
+
+  it('refuses a line whose stock ran out meanwhile', async () => {
+    await fill([['dcNorth', 8]])
+    t.db.prepare('UPDATE offers SET stock = 5 WHERE id = ?').run(f.pieces.dcNorth.offer)
+    try {
+      const r = await t.post('/order/add', { token: f.a.main, stat: 1, data: [{ seller_id: f.sellers.north, remarks: '' }] })
+      expect(r).toMatchObject({ status: 400, msg: expect.stringContaining('库存') })
+    } finally {
+      t.db.prepare('UPDATE offers SET stock = 10 WHERE id = ?').run(f.pieces.dcNorth.offer)
+    }
+  })
+})
+
+describe('returns', () => {
+  const submit = (data: object[]) => t.post<{ id: number; order_on: string }[]>('/order/add', { token: f.a.main, stat: 2, data })
+
+  it.each([
+    ['no tracking number', { express_number: '', express_id: '1' }, '请填写东篱中药的物流单号'],
+    ['no logistics company', { express_number: 'SF1234567', express_id: '' }, '请选择东篱中药的物流公司'],
+    ['an unknown logistics company', { express_number: 'SF1234567', express_id: '999' }, '请选择东篱中药的物流公司'],
+  ])('refuses a return with %s', async (_case, shipping, msg) => {
+    await fill([['gcClosed', 2]], 2)
+    expect(await submit([{ seller_id: f.sellers.closed, ...shipping }])).toMatchObject({ status: 400, msg })
+  })
+
+  it('goes from in progress to returned or rejected with a reason', async () => {
+    const company = f.companies[0]!
+    await fill(
+      [
+        ['gcClosed', 2],
+        ['hqSouth', 1],
+      ],
+      2,
+    )
+    const r = await submit([
+      { seller_id: f.sellers.closed, express_number: 'SF1234567', express_id: String(company.id) },
+      { seller_id: f.sellers.south, express_number: 'YT7654321', express_id: company.id },
+    ])
+    expect(r.status).toBe(200)
+    const [closed, south] = r.data
+    expect(closed!.order_on).toMatch(/^TH\d{18}$/)
+    const pending = await info(closed!.id)
+    expect(pending.data).toMatchObject({ status: 1, express_number: 'SF1234567', express_id: company.express_name, tatol_price: '30.00', remarks: '' })
+    expect(pending.data.express_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+
+    await t.dev('settle-return', { return: closed!.order_on })
+    await t.dev('reject-return', { return: south!.id, reason: '饮片已开封' })
+    expect((await info(closed!.id)).data.status).toBe(2)
+    expect((await info(south!.id)).data).toMatchObject({ status: 3, remarks: '饮片已开封' })
+
+    const returns = await list({ stat: 2 })
+    expect(returns.data.data.map((o) => o.status).sort()).toEqual([2, 3])
+    expect((await list({ stat: 2, status: 3 })).data.data.map((o) => o.id)).toEqual([south!.id])
+    expect((await list({ stat: 1 })).data.data).toEqual([])
+  })
+})
+
+describe('an order from waiting to signed for', () => {
+  it('accept, ship, then the pharmacy signs for it', async () => {
+    const [o] = await order([['dgNorth1', 1]])
+    const id = o!.id
+    expect((await t.post('/order/receiving', { token: f.a.main, id })).status).toBe(400)
+    await t.dev('accept', { order: o!.order_on })
+    expect((await info(id)).data.status).toBe(4)
+    expect(countCurrentOrders(t.db, f.a.pharmacyId)).toBe(1)
+
+    await t.dev('ship', { order: id, number: 'SF900100200', company: '顺丰速运', days: 3 })
+    const shipped = (await info(id)).data
+    expect(shipped).toMatchObject({ status: 2, express_number: 'SF900100200', express_id: '顺丰速运' })
+    expect(shipped.confirm_time).not.toBe('')
+    expect((await list({ status: 2 })).data.data.map((x) => x.id)).toEqual([id])
+
+    expect(await t.post('/order/receiving', { token: f.a.sub, id })).toMatchObject({ status: 200, msg: '确认收货成功' })
+    expect((await info(id)).data.status).toBe(3)
+    expect(countCurrentOrders(t.db, f.a.pharmacyId)).toBe(0)
+    expect((await t.post('/order/receiving', { token: f.a.main, id })).status).toBe(400)
+  })
+
+  it('reminds the supplier once an hour, only while the order awaits shipment', async () => {
+    const [o] = await order([['dgNorth1', 1]])
+    const id = o!.id
+    expect(await t.get('/order/remind', { token: f.a.main, id })).toMatchObject({ status: 200, msg: '提醒发货成功' })
+    expect((await list()).data.data[0]?.type).toBe(2)
+    expect((await t.get('/order/remind', { token: f.a.main, id })).status).toBe(400)
+    t.db.prepare('UPDATE orders SET reminded_at = ? WHERE id = ?').run(Date.now() - 3601_000, id)
+    expect((await t.get('/order/remind', { token: f.a.main, id })).status).toBe(200)
+    await t.dev('ship', { order: id, number: 'ZT12345678', company: '中通快递' })
+    t.db.prepare('UPDATE orders SET reminded_at = NULL WHERE id = ?').run(id)
+    expect((await t.get('/order/remind', { token: f.a.main, id })).status).toBe(400)
+  })
+
+  it('shows the supplier changes and recomputes the amount', async () => {
+    const [o] = await order([
+      ['dgNorth1', 4],
+      ['dgNorth2', 2],
+      ['dcNorth', 1],
+    ])
+    const lines = (await info(o!.id)).data.detail
+    await t.dev('change-line', { order: o!.order_on, line: lines[0]!.id, number: 3 })
+    await t.dev('strike-line', { order: o!.order_on, line: lines[1]!.id })
+    const changed = (await info(o!.id)).data
+    expect(changed.detail.map((l) => [l.number, l.seller_number, l.type])).toEqual([
+      [4, 3, 1],
+      [2, 0, 2],
+      [1, 0, 1],
+    ])
+    // 3 x 30.00 + 1 x 40.00; the struck line drops out
+    expect(changed.tatol_price).toBe('130.00')
+    await expect(t.dev('strike-line', { order: o!.order_on, line: lines[2]!.id })).resolves.toBeTruthy()
+    await expect(t.dev('strike-line', { order: o!.order_on, line: lines[0]!.id })).rejects.toThrow(/cancel/)
+  })
+
+  it('cancels only an order that has not shipped', async () => {
+    const [a, b] = [(await order([['dgNorth1', 1]]))[0]!, (await order([['hqSouth', 1]]))[0]!]
+    await t.dev('ship', { order: b.id, number: 'ZT12345678', company: '2' })
+    await t.dev('cancel', { order: a.order_on })
+    await expect(t.dev('cancel', { order: b.order_on })).rejects.toThrow()
+    expect((await info(a.id)).data.status).toBe(5)
+  })
+})
+
+describe('the order history', () => {
+  const at = (id: number, iso: string) => t.db.prepare('UPDATE orders SET created_at = ? WHERE id = ?').run(Date.parse(iso), id)
+
+  async function history() {
+    const [jan] = await order([['dgNorth1', 1]])
+    const [feb] = await order([['hqSouth', 2]])
+    const [mar] = await order([['dcNorth', 1]])
+    at(jan!.id, '2026-01-15T10:00:00+08:00')
+    at(feb!.id, '2026-02-01T00:10:00+08:00')
+    at(mar!.id, '2026-03-31T23:50:00+08:00')
+    await t.dev('ship', { order: mar!.id, number: 'SF100200300', company: '1' })
+    return { jan: jan!.id, feb: feb!.id, mar: mar!.id }
+  }
+
+  it('lists newest first and filters by status', async () => {
+    const o = await history()
+    expect((await list()).data.data.map((x) => x.id)).toEqual([o.mar, o.feb, o.jan])
+    expect((await list({ status: 1 })).data.data.map((x) => x.id)).toEqual([o.feb, o.jan])
+    expect((await list({ status: 3 })).data.data).toEqual([])
+  })
+
+  it.each([['2026-02'], ['2026-2'], ['2026/02'], ['202602'], ['2026年02月'], ['2026,02'], ['2026-02-01']])('filters by the month %s', async (time) => {
+    const o = await history()
+    expect((await list({ time })).data.data.map((x) => x.id)).toEqual([o.feb])
+  })
+
+  it('filters by supplier name and totals the selected orders in allprice', async () => {
+    const o = await history()
+    const north = await list({ seller_title: '北岭饮片厂' })
+    expect(north.data.data.map((x) => x.id)).toEqual([o.mar, o.jan])
+    expect(north.data.allprice).toBe(70)
+    await t.dev('accept', { order: o.jan })
+    await t.dev('cancel', { order: o.jan })
+    expect((await list({ seller_title: '北岭饮片厂' })).data.allprice).toBe(40)
+    expect((await list({ seller_title: '北岭' })).data.data).toEqual([])
+  })
+
+  it('pages by ten with the card fields', async () => {
+    for (let i = 0; i < 11; i++) await order([['hqSouth', 1]])
+    const first = await list()
+    expect(first.data.lastpage).toBe(2)
+    expect(first.data.data).toHaveLength(10)
+    expect((await list({ page: 2 })).data.data).toHaveLength(1)
+    expect(first.data.data[0]).toMatchObject({
+      status: 1,
+      type: 1,
+      tatol_price: '18.00',
+      seller_admin: { seller_title: '南山药业' },
+      detail: [{ goods_title: '黄芪', number: 1, metering: 'kg', goods: { logo: '' } }],
+    })
+    expect(first.data.data[0]?.create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+  })
+
+  it('refuses a month it cannot read', async () => {
+    expect((await list({ time: 'soon' })).status).toBe(400)
+  })
+})
+
+describe("another pharmacy's ids answer not found", () => {
+  it.each([
+    ['getOrderinfo', (id: number) => t.get('/order/getOrderinfo', { token: f.b.main, id })],
+    ['remindorder', (id: number) => t.get('/order/remind', { token: f.b.main, id })],
+    ['receivingorder', (id: number) => t.post('/order/receiving', { token: f.b.main, id })],
+  ])('%s', async (_op, call) => {
+    const [o] = await order([['dgNorth1', 1]])
+    await t.dev('ship', { order: o!.id, number: 'SF100200300', company: '1' })
+    expect(await call(o!.id)).toMatchObject({ status: 400, msg: '订单不存在' })
+    expect((await info(o!.id)).data).toMatchObject({ status: 2, type: 1 })
+  })
+
+  it("B's order list holds none of A's orders", async () => {
+    await order([['dgNorth1', 1]])
+    expect((await list({}, f.b.main)).data.data).toEqual([])
+  })
+
+  it("addorder cannot reach A's cart", async () => {
+    await fill([['dgNorth1', 1]])
+    const r = await t.post('/order/add', { token: f.b.main, stat: 1, data: [{ seller_id: f.sellers.north, remarks: '' }] })
+    expect(r.status).toBe(400)
+    expect(t.db.prepare('SELECT COUNT(*) FROM cart_lines').pluck().get()).toBe(1)
+  })
+})
+
+describe('logistics companies', () => {
+  it('are public', async () => {
+    const r = await t.get<{ id: number; express_name: string }[]>('/express/getlist')
+    expect(r.data.map((c) => c.express_name)).toEqual(expect.arrayContaining(['顺丰速运', '中通快递', 'EMS', '德邦快递']))
+    expect(r.data.length).toBeGreaterThanOrEqual(8)
+  })
+})
+
+describe('monthRange', () => {
+  it.each([['2026-13'], ['26-01'], ['x'], ['2026-00']])('cannot read %s', (text) => {
+    expect(monthRange(text)).toBeNull()
+  })
+
+  it('spans the month in China Standard Time', () => {
+    expect(monthRange('2026-03')).toEqual([Date.parse('2026-03-01T00:00:00+08:00'), Date.parse('2026-04-01T00:00:00+08:00')])
+    expect(monthRange('2026-12')).toEqual([Date.parse('2026-12-01T00:00:00+08:00'), Date.parse('2027-01-01T00:00:00+08:00')])
+  })
+})
+
+describe('the demo order history', () => {
+  it('covers every state, several suppliers and months, returns and a cart', async () => {
+    const s = await startTestApp({ seed: false })
+    try {
+      const d = buildOrderFixture(s.db, { phones: { aMain: DEMO.pharmacyA.main, aSub: DEMO.pharmacyA.subs[0], bMain: DEMO.pharmacyB.main } })
+      seedOrders(s.db, { password: 'x' })
+      const rows = s.db.prepare('SELECT kind, status, seller_id, created_at, seller_changed FROM orders WHERE pharmacy_id = ?').all(d.a.pharmacyId) as {
+        kind: number
+        status: number
+        seller_id: number
+        created_at: number
+        seller_changed: number
+      }[]
+      const states = (kind: number) => [...new Set(rows.filter((r) => r.kind === kind).map((r) => r.status))].sort()
+      expect(states(1)).toEqual([1, 2, 3, 4, 5])
+      expect(states(2)).toEqual([1, 2, 3])
+      expect(new Set(rows.map((r) => r.seller_id)).size).toBeGreaterThanOrEqual(3)
+      expect(new Set(rows.map((r) => new Date(r.created_at + 8 * 3600_000).getUTCMonth())).size).toBeGreaterThanOrEqual(4)
+      expect(rows.some((r) => r.seller_changed)).toBe(true)
+      const rejected = s.db.prepare('SELECT reject_reason FROM orders WHERE kind = 2 AND status = 3').pluck().get()
+      expect(rejected).not.toBe('')
+      expect(s.db.prepare('SELECT COUNT(*) FROM cart_lines WHERE account_id = ? AND stat = 1').pluck().get(d.a.mainId)).toBeGreaterThan(0)
+      expect(s.db.prepare('SELECT COUNT(*) FROM account_log WHERE account_id = ?').pluck().get(d.a.subId)).toBeGreaterThan(0)
+      // the seeded cart can be ordered as it is
+      const cartSellers = s.db.prepare(
+        'SELECT DISTINCT o.seller_id FROM cart_lines c JOIN bound_pieces bp ON bp.id = c.bound_piece_id JOIN offers o ON o.id = bp.offer_id WHERE c.account_id = ?',
+      ).pluck().all(d.a.mainId) as number[]
+      const placed = await s.post('/order/add', { token: d.a.main, stat: 1, data: cartSellers.map((seller_id) => ({ seller_id, remarks: '' })) })
+      expect(placed.status, placed.msg).toBe(200)
+    } finally {
+      await s.close()
+    }
+  })
+})
