@@ -76,7 +76,7 @@ export function addressOf(db: Db, pharmacyId: number): AddressRecord | null {
   )
 }
 
-const tokenQuery = { type: 'object', required: ['token'], properties: { token: tokenField } } as const
+const tokenQuery = { type: 'object', properties: { token: tokenField } } as const
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { db } = app
@@ -112,7 +112,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       schema: {
         body: {
           type: 'object',
-          required: ['token', 'id', 'address_name_one', 'address_phone_one', 'city', 'address'],
+          required: ['id', 'address_name_one', 'address_phone_one', 'city', 'address'],
           properties: {
             token: tokenField,
             id: idField,
@@ -158,7 +158,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/user/editImg',
-    { schema: { body: { type: 'object', required: ['token', 'img'], properties: { token: tokenField, img: text(200) } } } },
+    { schema: { body: { type: 'object', required: ['img'], properties: { token: tokenField, img: text(200) } } } },
     async (req) => {
       const s = requireSession(db, req)
       const { img } = req.body as { img: string }
@@ -170,7 +170,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   const phoneBody = {
     type: 'object',
-    required: ['token', 'phone', 'code'],
+    required: ['phone', 'code'],
     properties: { token: tokenField, phone: text(20), code: text(10) },
   } as const
 

@@ -275,7 +275,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/userDrugs/vCode',
-    { schema: { querystring: { type: 'object', required: ['token', 'code'], properties: { token: tokenField, code: text(10) } } } },
+    { schema: { querystring: { type: 'object', required: ['code'], properties: { token: tokenField, code: text(10) } } } },
     async (req) => {
       const s = requireSession(db, req)
       const { code } = req.query as { code: string }

@@ -20,8 +20,8 @@ interface NoticeRow {
   created_at: number
 }
 
-const tokenOnly = { type: 'object', required: ['token'], properties: { token: tokenField } } as const
-const tokenAndId = { type: 'object', required: ['token', 'id'], properties: { token: tokenField, id: idField } } as const
+const tokenOnly = { type: 'object', properties: { token: tokenField } } as const
+const tokenAndId = { type: 'object', required: ['id'], properties: { token: tokenField, id: idField } } as const
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const { db } = app
@@ -49,7 +49,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       schema: {
         querystring: {
           type: 'object',
-          required: ['token'],
+          required: [],
           properties: { token: tokenField, pages: { type: 'integer', minimum: 1, maximum: 100000, default: 1 } },
         },
       },
@@ -179,7 +179,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       schema: {
         body: {
           type: 'object',
-          required: ['token', 'phone', 'email', 'title', 'content'],
+          required: ['phone', 'email', 'title', 'content'],
           properties: { token: tokenField, phone: text(20), email: text(100), title: text(100), content: text(2000) },
         },
       },

@@ -38,7 +38,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       schema: {
         querystring: {
           type: 'object',
-          required: ['token'],
+          required: [],
           properties: { token: tokenField, page, type: { type: 'integer', enum: [1, 2], default: 1 } },
         },
       },
@@ -54,7 +54,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/userAccount/addSon',
-    { schema: { body: { type: 'object', required: ['token', 'name', 'phone', 'password'], properties: { token: tokenField, ...sonFields } } } },
+    { schema: { body: { type: 'object', required: ['name', 'phone', 'password'], properties: { token: tokenField, ...sonFields } } } },
     async (req) => {
       const s = requireMain(requireSession(db, req))
       const b = req.body as { name: string; phone: string; password: string }
@@ -84,7 +84,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     '/userAccount/editSon',
     {
       schema: {
-        body: { type: 'object', required: ['token', 'id', 'name', 'phone'], properties: { token: tokenField, id: idField, ...sonFields } },
+        body: { type: 'object', required: ['id', 'name', 'phone'], properties: { token: tokenField, id: idField, ...sonFields } },
       },
     },
     async (req) => {
@@ -114,7 +114,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   app.post(
     '/userAccount/deleteSon',
-    { schema: { body: { type: 'object', required: ['token', 'id'], properties: { token: tokenField, id: idField } } } },
+    { schema: { body: { type: 'object', required: ['id'], properties: { token: tokenField, id: idField } } } },
     async (req) => {
       const s = requireMain(requireSession(db, req))
       const son = sonOf(s.pharmacyId, (req.body as { id: number }).id)
@@ -128,7 +128,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/userAccount/getSonLog',
-    { schema: { querystring: { type: 'object', required: ['token'], properties: { token: tokenField, page, id: text(20) } } } },
+    { schema: { querystring: { type: 'object', properties: { token: tokenField, page, id: text(20) } } } },
     async (req) => {
       const s = requireMain(requireSession(db, req))
       const q = req.query as { page: number; id?: string }
