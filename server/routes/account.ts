@@ -2,12 +2,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { Statement } from 'better-sqlite3'
 import { requireMain, requireSession, revokeSession, type Session } from '../auth.ts'
-import { uploadsDir } from '../app.ts'
 import { BAD_CODE_MSG, MOBILE_RE, checkCode, maskPhone } from '../codes.ts'
 import type { Db } from '../db/index.ts'
 import { ok, refuse } from '../envelope.ts'
 import { countCurrentOrders } from '../order-stats.ts'
-import { isUploadUrl } from '../uploads.ts'
+import { isUploadUrl, uploadsDir } from '../uploads.ts'
 
 // ---- helpers shared by the account-side route files ----
 

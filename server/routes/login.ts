@@ -1,12 +1,11 @@
 // Without a session, or setting one up: codes, login, registration and its progress, recovery.
 import type { FastifyInstance } from 'fastify'
 import { hashPassword, issueSession, requireSession, verifyPassword } from '../auth.ts'
-import { uploadsDir } from '../app.ts'
 import { BAD_CODE_MSG, MOBILE_RE, checkCode, issueCode, type CodePurpose } from '../codes.ts'
 import type { Db } from '../db/index.ts'
 import { inner, ok, refuse } from '../envelope.ts'
 import { TOO_FREQUENT_MSG, limitersFor } from '../ratelimit.ts'
-import { isUploadUrl } from '../uploads.ts'
+import { isUploadUrl, uploadsDir } from '../uploads.ts'
 import { newImId } from '../usersig.ts'
 import { phoneInUse, releasePhone, sql, text, tokenField } from './account.ts'
 

@@ -1,10 +1,9 @@
 // POST /login/upfile: one picture as the multipart part `file`, judged by its content.
 import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
-import { uploadsDir } from '../app.ts'
 import { ok, refuse } from '../envelope.ts'
 import { TOO_FREQUENT_MSG, limitersFor } from '../ratelimit.ts'
-import { sniffImage, storeImage } from '../uploads.ts'
+import { sniffImage, storeImage, uploadsDir } from '../uploads.ts'
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const limit = app.config.uploadLimit
