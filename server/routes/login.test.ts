@@ -202,6 +202,20 @@ describe('registration and its progress', () => {
     expect((await t.post('/login/index', { user_phone: phone, password: 'new-pass-9' })).status).toBe(200)
   })
 
+  it('the operator rejects with a reason that login and the progress query show', async () => {
+    const phone = '13512340020'
+    expect((await t.post('/login/register', registration({ user_phone: phone }))).status).toBe(200)
+    await t.dev('reject', { phone, reason: '许可证已过期' })
+    expect((await t.post('/login/index', { user_phone: phone, password: 'secret-77' })).msg).toContain('许可证已过期')
+    const code = await codeFor(phone, 4)
+    expect((await t.get<{ code: number; data: { reason: string } }>('/login/query', { phone, code })).data).toMatchObject({
+      code: 201,
+      data: { reason: '许可证已过期' },
+    })
+    await expect(t.dev('approve', { phone })).rejects.toThrow(/not under review/)
+    await expect(t.dev('reject', { phone: '13512349999', reason: 'x' })).rejects.toThrow(/no registration/)
+  })
+
   it.each([
     ['a bad phone', { user_phone: '1381234567' }, '请输入合法的手机号'],
     ['a short password', { user_phone: '13512340001', password: '12345' }, '密码至少6位'],
