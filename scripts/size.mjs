@@ -1,0 +1,88 @@
+// Gzip sizes of what the first screen loads, and of the largest page chunk.
+// Run after `npm run build`: node scripts/size.mjs
+import { readFileSync, existsSync, readdirSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
+import { join, normalize } from 'node:path'
+
+const dist = 'dist'
+const assets = join(dist, 'assets')
+if (!existsSync(join(dist, 'index.html'))) {
+  console.error('dist/index.html is missing: run `npm run build` first')
+  process.exit(1)
+}
+
+const html = readFileSync(join(dist, 'index.html'), 'utf8')
+const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
+const local = (href) => normalize(href.replace(/^\.?\//, ''))
+
+/** Everything index.html loads itself: scripts, module preloads, style sheets. */
+function htmlFiles() {
+  const files = []
+  for (const m of html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)) files.push(local(m[1]))
+  for (const m of html.matchAll(/<link[^>]*rel="(?:modulepreload|stylesheet)"[^>]*href="([^"]+)"/g)) files.push(local(m[1]))
+  for (const m of html.matchAll(/<link[^>]*href="([^"]+)"[^>]*rel="(?:modulepreload|stylesheet)"/g)) files.push(local(m[1]))
+  return [...new Set(files)].filter((f) => f.startsWith('assets'))
+}
+
+const mainFiles = htmlFiles()
+const mainScript = mainFiles.find((f) => f.endsWith('.js'))
+if (!mainScript) {
+  console.error('no script found in dist/index.html')
+  process.exit(1)
+}
+const mainCode = readFileSync(join(dist, mainScript), 'utf8')
+
+// Vite lists each lazy chunk's dependencies (its own file first, then shared JS and CSS).
+const depTable = (() => {
+  const m = mainCode.match(/m\.f=\[([^\]]*)\]/)
+  return m ? [...m[1].matchAll(/"([^"]+)"/g)].map((x) => join('assets', local(x[1]))) : []
+})()
+
+/** Each lazily imported chunk of the main script with its dependency files. */
+function lazyChunks() {
+  const chunks = new Map()
+  const re = /import\(\s*[`'"]\.\/([^`'"]+\.js)[`'"]\s*\)\s*,\s*__vite__mapDeps\(\[([\d,\s]*)\]\)/g
+  for (const m of mainCode.matchAll(re)) {
+    const deps = m[2].split(',').filter(Boolean).map((i) => depTable[Number(i)]).filter(Boolean)
+    chunks.set(join('assets', m[1]), deps.length ? deps : [join('assets', m[1])])
+  }
+  // Without a dependency table, follow the chunk's own static imports.
+  for (const m of mainCode.matchAll(/import\(\s*[`'"]\.\/([^`'"]+\.js)[`'"]\s*\)/g)) {
+    const file = join('assets', m[1])
+    if (!chunks.has(file)) chunks.set(file, staticClosure(file))
+  }
+  return chunks
+}
+
+function staticClosure(file, seen = new Set()) {
+  if (seen.has(file)) return [...seen]
+  seen.add(file)
+  const code = readFileSync(join(dist, file), 'utf8')
+  for (const m of code.matchAll(/(?:from|import)\s*["'`]\.\/([^"'`]+\.js)["'`]/g)) staticClosure(join('assets', m[1]), seen)
+  return [...seen]
+}
+
+const chunks = lazyChunks()
+const entryChunk = [...chunks.keys()].find((f) => readFileSync(join(dist, f), 'utf8').includes('entry-top.png'))
+if (!entryChunk) {
+  console.error('could not find the entry page chunk (the one showing entry-top.png)')
+  process.exit(1)
+}
+
+const firstScreen = [...new Set([...mainFiles, ...(chunks.get(entryChunk) ?? [])])]
+const sum = (files, ext) => files.filter((f) => f.endsWith(ext)).reduce((n, f) => n + gz(f), 0)
+
+const pageSizes = [...chunks.keys()].map((f) => ({ file: f, own: gz(f), withDeps: [...new Set(chunks.get(f))].reduce((n, d) => n + gz(d), 0) }))
+pageSizes.sort((a, b) => b.own - a.own)
+const largest = pageSizes[0]
+
+console.log('Entry page (index.html + the entry page chunk and its dependencies), gzip:')
+console.log(`  JS   ${kb(sum(firstScreen, '.js'))}`)
+console.log(`  CSS  ${kb(sum(firstScreen, '.css'))}`)
+for (const f of firstScreen) console.log(`       ${f.padEnd(40)} ${kb(gz(f))}`)
+if (largest) {
+  console.log(`Largest page chunk: ${largest.file}  ${kb(largest.own)} gzip (${kb(largest.withDeps)} with its dependencies)`)
+}
+const total = readdirSync(assets).filter((f) => f.endsWith('.js')).reduce((n, f) => n + gz(join('assets', f)), 0)
+console.log(`All JS: ${kb(total)} gzip in ${readdirSync(assets).filter((f) => f.endsWith('.js')).length} files`)
