@@ -44,7 +44,12 @@ function qrPicture(): string {
   for (let y = 0; y < 21; y++) {
     for (let x = 0; x < 21; x++) {
       const finder = (x < 7 && y < 7) || (x > 13 && y < 7) || (x < 7 && y > 13)
-      const on = finder ? !(x % 6 === 1 || y % 6 === 1) || (x % 14 >= 2 && x % 14 <= 4 && y % 14 >= 2 && y % 14 <= 4) : (x * 7 + y * 13 + x * y) % 3 === 0
+      const fx = x > 13 ? x - 14 : x
+      const fy = y > 13 ? y - 14 : y
+      const ring = fx === 0 || fx === 6 || fy === 0 || fy === 6
+      const eye = fx >= 2 && fx <= 4 && fy >= 2 && fy <= 4
+      const near = (x < 8 && y < 8) || (x > 12 && y < 8) || (x < 8 && y > 12)
+      const on = finder ? ring || eye : !near && (x * 7 + y * 13 + x * y) % 3 === 0
       if (on) cells += `<rect x="${20 + x * 10}" y="${20 + y * 10}" width="10" height="10"/>`
     }
   }
