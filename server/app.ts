@@ -2,12 +2,12 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Config } from './config.ts'
 import type { Db } from './db/index.ts'
 import { Refusal } from './envelope.ts'
 import { SessionExpired } from './auth.ts'
 import { createSmsSender, type SmsSender } from './sms.ts'
+import { uploadsDir } from './uploads.ts'
 import loginRoutes from './routes/login.ts'
 import accountRoutes from './routes/account.ts'
 import noticeRoutes from './routes/notices.ts'
@@ -35,10 +35,6 @@ export interface AppOptions {
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
-
-export function uploadsDir(config: Config): string {
-  return join(config.dataDir, 'uploads')
-}
 
 export async function buildApp({ config, db, sms }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({

@@ -4,10 +4,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Config } from './config.ts'
 
-/**
- * Where uploads live: the same directory as app.ts's uploadsDir. Route modules take it from
- * here because importing app.ts from them would make an import cycle.
- */
+/** Where uploads live; served at /uploads/. */
 export function uploadsDir(config: Config): string {
   return join(config.dataDir, 'uploads')
 }

@@ -1,7 +1,6 @@
 import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { uploadsDir as appUploadsDir } from '../app.ts'
 import { startTestApp, type TestApp } from '../test-helper.ts'
 import { uploadsDir } from '../uploads.ts'
 
@@ -35,10 +34,6 @@ async function upload(parts: Parameters<typeof multipart>[0]) {
 }
 
 describe('picture upload', () => {
-  it('keeps the same directory as the app serves', () => {
-    expect(uploadsDir(t.config)).toBe(appUploadsDir(t.config))
-  })
-
   it.each([
     ['PNG', PNG, 'png'],
     ['JPEG', JPEG, 'jpg'],
