@@ -46,6 +46,10 @@ export class PageInstance {
     return () => set.delete(fn)
   }
 
+  listens(event: PageEvent): boolean {
+    return (this.hooks.get(event)?.size ?? 0) > 0
+  }
+
   fire(event: PageEvent): void {
     for (const fn of [...(this.hooks.get(event) ?? [])]) {
       try {

@@ -1,0 +1,69 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { loginGuard, navigateToLogin } from './guard'
+import { getCurrentPages, navigateTo, reLaunch, resetNavigation } from '@/platform/navigation'
+import { removeStorageSync, setStorageSync } from '@/platform/storage'
+
+const routes = () => getCurrentPages().map((p) => `/${p.route}`)
+const LOGIN = '/pages/login/Login/Login'
+const HOME = '/pages/tab/Home/Home'
+const QUICK = '/pages/index/booking/QuickOrder/QuickOrder'
+
+afterEach(() => {
+  resetNavigation()
+  removeStorageSync('TOKEN')
+})
+
+describe('loginGuard', () => {
+  it.each([
+    ['no token', null, LOGIN],
+    ['an empty token', '', LOGIN],
+    ['a token', 'abc', QUICK],
+  ])('with %s opens the right page', (_case, token, target) => {
+    if (token !== null) setStorageSync('TOKEN', token)
+    reLaunch(HOME)
+    loginGuard(QUICK)
+    expect(routes()).toEqual([HOME, target])
+  })
+
+  it('reads the token at the moment of the tap', () => {
+    reLaunch(HOME)
+    setStorageSync('TOKEN', 'abc')
+    removeStorageSync('TOKEN')
+    loginGuard(QUICK)
+    expect(routes()).toEqual([HOME, LOGIN])
+  })
+})
+
+describe('navigateToLogin', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('opens the login page once for a burst of calls, after the last', () => {
+    reLaunch(HOME)
+    navigateToLogin()
+    vi.advanceTimersByTime(150)
+    navigateToLogin()
+    vi.advanceTimersByTime(150)
+    navigateToLogin()
+    vi.advanceTimersByTime(199)
+    expect(routes()).toEqual([HOME])
+    vi.advanceTimersByTime(1)
+    expect(routes()).toEqual([HOME, LOGIN])
+    vi.advanceTimersByTime(1000)
+    expect(routes()).toEqual([HOME, LOGIN])
+  })
+
+  it('does nothing while the login page is on top', () => {
+    reLaunch(HOME)
+    navigateTo(LOGIN)
+    navigateToLogin()
+    vi.advanceTimersByTime(200)
+    expect(routes()).toEqual([HOME, LOGIN])
+  })
+
+  it('switches to the home tab when no page is open', () => {
+    navigateToLogin()
+    vi.advanceTimersByTime(200)
+    expect(routes()).toEqual([HOME])
+  })
+})
