@@ -82,6 +82,9 @@ test('push then back keeps the lower page as it was', async ({ page }) => {
   await expect(home).toHaveAttribute('data-e2e-mark', 'kept')
   await expect(home).toBeVisible()
   await expect(page.locator('[data-route="pages/index/booking/QuickOrder/QuickOrder"]')).toHaveCount(0)
+  // The arrow took the history back too: no entry of the closed page is left behind.
+  await page.goBack()
+  await expect(page).not.toHaveURL(/#\/pages\//)
 })
 
 test('a reload on a deep link reopens that page on its own', async ({ page }) => {
@@ -120,6 +123,13 @@ test('the browser back goes back one page', async ({ page }) => {
   await expectRoute(page, '/pages/tab/Home/Home')
   await expect(topPage(page).getByRole('button', { name: '快速下单' })).toBeVisible()
   await expect(page.locator('[data-route="pages/index/booking/QuickOrder/QuickOrder"]')).toHaveCount(0)
+
+  // Forward opens it again, and back closes it again.
+  await page.goForward()
+  await expectRoute(page, '/pages/index/booking/QuickOrder/QuickOrder')
+  await expect(topPage(page).getByRole('heading', { name: '快速下单' })).toBeVisible()
+  await page.goBack()
+  await expectRoute(page, '/pages/tab/Home/Home')
 
   // The relaunch from the entry page left one history entry, so the next back leaves the app.
   await page.goBack()
