@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestApp, type TestApp } from '../test-helper.ts'
 import { buildOrderFixture, cartBody, type OrderFixture } from './order-fixture.ts'
@@ -85,6 +86,21 @@ describe('the search cascade over bound pieces', () => {
     } finally {
       t.db.prepare('INSERT INTO bonds (pharmacy_id, seller_id, created_at) VALUES (?, ?, 0)').run(f.a.pharmacyId, f.sellers.south)
     }
+  })
+
+  it('sees bindings changed by another process (the admin command line)', async () => {
+    const search = async () => (await t.get<string[]>('/userDrugs/orderSearchName', { token: f.a.main, text: 'gc' })).data
+    expect(await search()).toEqual(['甘草'])
+    const other = new Database(t.config.dbFile)
+    try {
+      other.prepare('DELETE FROM bound_pieces WHERE id = ?').run(f.pieces.gcClosed.bound)
+      expect(await search()).toEqual([])
+    } finally {
+      other.close()
+    }
+    const { bound, offer } = f.pieces.gcClosed
+    t.db.prepare('INSERT INTO bound_pieces (id, pharmacy_id, offer_id, price_cents, created_at) VALUES (?, ?, ?, 1500, 0)').run(bound, f.a.pharmacyId, offer)
+    expect(await search()).toEqual(['甘草'])
   })
 })
 

@@ -64,6 +64,14 @@ function cartLine(r: CartRow) {
   }
 }
 
+interface NameEntry {
+  title: string
+  /** the lower-case title and pinyin initials the text is looked up in */
+  keys: string[]
+}
+const NAME_LIMIT = 30
+const NAME_INDEX_LIMIT = 2000
+
 const cartName = (stat: number): string => (stat === KIND.order ? '购物车' : '退货清单')
 
 export default async function routes(app: FastifyInstance): Promise<void> {
@@ -71,20 +79,46 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   // ---- the search cascade ----------------------------------------------------------------
 
-  // The hot path of the quick order screen: one statement over the pharmacy's bound pieces
-  // (indexed by pharmacy), names whose initials start with the text first.
-  const names = db
-    .prepare(
-      `SELECT g.title FROM ${BOUND}
-        WHERE bp.pharmacy_id = @pid
-          AND (instr(lower(g.title), @q) > 0 OR instr(lower(g.letter), @q) > 0 OR instr(lower(o.letter), @q) > 0)
-        GROUP BY g.id
-        ORDER BY MIN(CASE WHEN substr(lower(g.letter), 1, length(@q)) = @q OR substr(g.title, 1, length(@q)) = @q
-                          THEN 0 ELSE 1 END),
-                 g.sort, g.letter, g.title
-        LIMIT 30`,
-    )
-    .pluck()
+  // The hot path of the quick order screen: a search per keystroke. One indexed statement
+  // loads a pharmacy's bound names with their initials; the list is kept per pharmacy and
+  // filtered here, and loaded again whenever the database changed (a write through this
+  // connection moves total_changes(), another process's commit moves data_version).
+  const boundNames = db.prepare(
+    `SELECT g.title, lower(g.letter) AS letter, group_concat(DISTINCT lower(o.letter)) AS letters, g.sort
+       FROM ${BOUND}
+      WHERE bp.pharmacy_id = ?
+      GROUP BY g.id
+      ORDER BY g.sort, g.letter, g.title`,
+  )
+  const ownChanges = db.prepare('SELECT total_changes()').pluck()
+  const otherChanges = db.prepare('PRAGMA data_version').pluck()
+  const nameIndex = new Map<number, { version: string; names: NameEntry[] }>()
+
+  function namesOf(pharmacyId: number): NameEntry[] {
+    const version = `${ownChanges.get() as number}:${otherChanges.get() as number}`
+    const held = nameIndex.get(pharmacyId)
+    if (held && held.version === version) return held.names
+    const names = (boundNames.all(pharmacyId) as { title: string; letter: string; letters: string | null }[]).map((r) => ({
+      title: r.title,
+      keys: [r.title.toLowerCase(), r.letter, ...(r.letters ?? '').split(',').filter(Boolean)],
+    }))
+    if (nameIndex.size >= NAME_INDEX_LIMIT) nameIndex.delete(nameIndex.keys().next().value as number)
+    nameIndex.delete(pharmacyId)
+    nameIndex.set(pharmacyId, { version, names })
+    return names
+  }
+
+  /** Names whose title or initials contain the text; those that start with it first. */
+  function searchNames(pharmacyId: number, q: string): string[] {
+    const starts: string[] = []
+    const contains: string[] = []
+    for (const n of namesOf(pharmacyId)) {
+      if (n.keys.some((k) => k.startsWith(q))) starts.push(n.title)
+      else if (n.keys.some((k) => k.includes(q))) contains.push(n.title)
+    }
+    return starts.concat(contains).slice(0, NAME_LIMIT)
+  }
+
   const specs = db
     .prepare(`SELECT DISTINCT o.spec FROM ${BOUND} WHERE bp.pharmacy_id = ? AND g.title = ? ORDER BY o.spec`)
     .pluck()
@@ -107,7 +141,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const s = requireSession(db, req)
       const q = req.query.text.trim().toLowerCase()
-      const found = q ? (names.all({ pid: s.pharmacyId, q }) as string[]) : []
+      const found = q ? searchNames(s.pharmacyId, q) : []
       return ok(found, found.length ? '操作成功' : '没有找到已绑定的饮片，请先绑定')
     },
   )
