@@ -184,6 +184,16 @@ describe('adding to a cart', () => {
     expect(log).toEqual(['加入购物车 黄芪 2kg', '修改购物车数量 黄芪 3kg', '从购物车删除 黄芪'])
   })
 
+  it('shows and orders at the bound price in force, also for lines already waiting', async () => {
+    await add('hqSouth', 2)
+    t.db.prepare('UPDATE bound_pieces SET price_cents = 1990 WHERE id = ?').run(f.pieces.hqSouth.bound)
+    try {
+      expect((await cart())[0]?.price).toBe('19.90')
+    } finally {
+      t.db.prepare('UPDATE bound_pieces SET price_cents = 1800 WHERE id = ?').run(f.pieces.hqSouth.bound)
+    }
+  })
+
   it('keeps a cart per account', async () => {
     await add('hqSouth', 2, 1, f.a.sub)
     expect(await cart(1, f.a.main)).toEqual([])

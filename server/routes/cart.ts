@@ -244,7 +244,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   )
   const existingLine = db.prepare('SELECT id, number FROM cart_lines WHERE account_id = ? AND stat = ? AND bound_piece_id = ?')
   const lineCount = db.prepare('SELECT COUNT(*) FROM cart_lines WHERE account_id = ? AND stat = ?').pluck()
-  const cartSelect = `SELECT c.id, o.goods_id, g.title AS goods_title, c.price_cents, c.number, o.spec AS sepc, o.grade,
+  const cartSelect = `SELECT c.id, o.goods_id, g.title AS goods_title, bp.price_cents, c.number, o.spec AS sepc, o.grade,
                              o.metering, o.seller_id, s.seller_title
                         FROM cart_lines c
                         JOIN bound_pieces bp ON bp.id = c.bound_piece_id
@@ -311,7 +311,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         const total = (line?.number ?? 0) + number
         if (total > 99999) refuse(QUANTITY_MSG)
         if (b.stat === KIND.order) checkOrderable(piece, total)
-        // The line keeps the server's bound price, never the price the client sent.
+        // Lines carry the server's bound price, never the price the client sent.
         if (line) {
           db.prepare('UPDATE cart_lines SET number = ?, price_cents = ?, updated_at = ? WHERE id = ?').run(total, piece.price_cents, at, line.id)
           return line.id

@@ -109,6 +109,17 @@ describe('placing orders', () => {
     ])
   })
 
+  it('takes the bound price in force when the order is placed', async () => {
+    await fill([['hqSouth', 2]])
+    t.db.prepare('UPDATE bound_pieces SET price_cents = 1990 WHERE id = ?').run(f.pieces.hqSouth.bound)
+    try {
+      const r = await t.post<{ id: number }[]>('/order/add', { token: f.a.main, stat: 1, data: [{ seller_id: f.sellers.south, remarks: '' }] })
+      expect((await info(r.data[0]!.id)).data).toMatchObject({ tatol_price: '39.80', detail: [{ price: '19.90' }] })
+    } finally {
+      t.db.prepare('UPDATE bound_pieces SET price_cents = 1800 WHERE id = ?').run(f.pieces.hqSouth.bound)
+    }
+  })
+
   it("logs a sub-account's order", async () => {
     const [o] = await order([['hqSouth', 1]], f.a.sub)
     expect(t.db.prepare('SELECT action FROM account_log WHERE account_id = ?').pluck().all(f.a.subId)).toContain(`提交订单 ${o!.order_on}`)

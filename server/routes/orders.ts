@@ -244,7 +244,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   )
 
   const cartOfSeller = db.prepare(
-    `SELECT c.id, c.bound_piece_id, c.number, c.price_cents, o.goods_id, o.id AS offer_id, g.title AS goods_title,
+    `SELECT c.id, c.bound_piece_id, c.number, bp.price_cents, o.goods_id, o.id AS offer_id, g.title AS goods_title,
             o.spec, o.grade, o.metering, o.stock, s.takes_orders, s.seller_title,
             EXISTS (SELECT 1 FROM bonds b WHERE b.pharmacy_id = c.pharmacy_id AND b.seller_id = o.seller_id) AS bonded
        FROM cart_lines c

@@ -16,7 +16,8 @@ CREATE TABLE cart_lines (
   stat INTEGER NOT NULL CHECK (stat IN (1, 2)),
   bound_piece_id INTEGER NOT NULL REFERENCES bound_pieces(id) ON DELETE CASCADE,
   number INTEGER NOT NULL CHECK (number > 0),
-  -- the bound price when the line was added or last raised
+  -- the bound price when the line was added or last raised; carts show and orders take the
+  -- bound price in force (an approved price change applies to lines already waiting)
   price_cents INTEGER NOT NULL,
   remark TEXT NOT NULL DEFAULT '',
   created_at INTEGER NOT NULL,

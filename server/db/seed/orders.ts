@@ -159,8 +159,8 @@ export function seedOrders(db: Db, ctx: SeedContext): void {
         }).lastInsertRowid,
       )
       for (let i = 0; i < plan.lines; i++) {
-        const p = own[(index + i) % own.length] as Piece
-        if (i > 0 && p === own[index % own.length]) break
+        const p = own[(index * 3 + i) % own.length] as Piece
+        if (i > 0 && p === own[(index * 3) % own.length]) break
         const number = 2 + ((index * 3 + i * 5) % 9)
         // the supplier cut one line's quantity and struck another off
         const sellerNumber = plan.changed && i === 0 ? Math.max(1, number - 2) : 0
