@@ -8,10 +8,11 @@ export interface SmsSender {
 
 /** Development sender: writes each message to the sms_outbox table, which the dev API reads. */
 export function createSmsSender(db: Db): SmsSender {
-  let insert: ReturnType<Db['prepare']> | null = null
+  const prepare = () => db.prepare<[string, string, number]>('INSERT INTO sms_outbox (phone, text, created_at) VALUES (?, ?, ?)')
+  let insert: ReturnType<typeof prepare> | null = null
   return {
     send(phone, text) {
-      insert ??= db.prepare('INSERT INTO sms_outbox (phone, text, created_at) VALUES (?, ?, ?)')
+      insert ??= prepare()
       insert.run(phone, text, Date.now())
     },
   }

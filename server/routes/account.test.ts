@@ -140,7 +140,7 @@ describe('access rules', () => {
     ['deleteSon', 'post', '/userAccount/deleteSon', () => ({ token: subA, id: ids.subA })],
     ['getSonLog', 'get', '/userAccount/getSonLog', () => ({ token: subA, page: 1, id: '' })],
   ] as const)('a sub-account may not %s', async (_op, method, path, body) => {
-    const r = method === 'get' ? await t.get(path, body() as Record<string, string>) : await t.post(path, body())
+    const r = method === 'get' ? await t.get(path, body() as Record<string, string | number>) : await t.post(path, body())
     expect(r).toEqual({ status: 400, msg: MAIN_ONLY_MSG, data: null })
   })
 
@@ -158,7 +158,7 @@ describe('access rules', () => {
     ['isRead on B’s own notice, by A', 'post', '/system/isRead', () => ({ token: mainA, id: ids.noticeB }), '通知不存在'],
     ['getInfo on B’s own notice, by A', 'get', '/system/getInfo', () => ({ token: mainA, id: ids.noticeB }), '通知不存在'],
   ] as const)('another pharmacy’s id is not found: %s', async (_op, method, path, body, msg) => {
-    const r = method === 'get' ? await t.get(path, body() as Record<string, string>) : await t.post(path, body())
+    const r = method === 'get' ? await t.get(path, body() as Record<string, string | number>) : await t.post(path, body())
     expect(r).toEqual({ status: 400, msg, data: null })
   })
 

@@ -108,6 +108,6 @@ describe('operation log', () => {
     ['a text id', { id: 'abc' }],
     ['page 0', { page: 0, id: '' }],
   ])('refuses %s', async (_c, q) => {
-    expect(await t.get('/userAccount/getSonLog', { token: mainA, page: 1, ...q } as Record<string, string>)).toMatchObject({ status: 400 })
+    expect(await t.get('/userAccount/getSonLog', { token: mainA, page: 1, ...q } as Record<string, string | number>)).toMatchObject({ status: 400 })
   })
 })

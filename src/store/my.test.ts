@@ -5,7 +5,7 @@ import { useMyStore } from '@/store/my'
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
 
 function answer(body: unknown) {
-  const fetchMock = vi.fn(() => Promise.resolve({ status: 200, text: () => Promise.resolve(JSON.stringify(body)) } as Response))
+  const fetchMock = vi.fn((_url: string, _init?: RequestInit) => Promise.resolve({ status: 200, text: () => Promise.resolve(JSON.stringify(body)) } as Response))
   vi.stubGlobal('fetch', fetchMock)
   return fetchMock
 }
