@@ -358,6 +358,22 @@ describe("another pharmacy's ids answer not found", () => {
   })
 })
 
+describe('malformed input', () => {
+  it.each([
+    ['addorder with data that is no list', () => t.post('/order/add', { token: f.a.main, stat: 1, data: 'all' })],
+    ['addorder for a kind that does not exist', () => t.post('/order/add', { token: f.a.main, stat: 3, data: [] })],
+    ['an oversized remark', () => t.post('/order/add', { token: f.a.main, stat: 1, data: [{ seller_id: f.sellers.north, remarks: 'x'.repeat(501) }] })],
+    ['an order id that is text', () => t.get('/order/getOrderinfo', { token: f.a.main, id: 'abc' })],
+    ['a status filter out of range', () => list({ status: 7 })],
+  ])('%s answers status 400', async (_case, call) => {
+    expect((await call()).status).toBe(400)
+  })
+
+  it('an unknown token answers the session-expired envelope', async () => {
+    expect(await t.get('/order/getMyOrderList', { token: 'f'.repeat(64), stat: 1, page: 1 })).toMatchObject({ status: 400, data: { code: 201 } })
+  })
+})
+
 describe('logistics companies', () => {
   it('are public', async () => {
     const r = await t.get<{ id: number; express_name: string }[]>('/express/getlist')
