@@ -85,7 +85,7 @@ describe('a pharmacy from registration to its first return', () => {
   it('registers, waits for review, and logs in once approved', async () => {
     const pic = await upload()
     const record: RegistrationRecord = {
-      mode: 1,
+      mode: '1',
       mechanism_name: '同心堂药房',
       user_phone: PHONE,
       password: PASSWORD,
@@ -236,7 +236,7 @@ describe('a pharmacy from registration to its first return', () => {
     const list = await my.getMyOrderList({ token, stat: 1, page: 1, time: '', seller_title: '', status: 4 })
     const orders = list.data.data
     expect(orders).toHaveLength(2)
-    expect(new Set(orders.map((o) => o.seller_id)).size).toBe(2)
+    expect(new Set(orders.map((o) => o.seller_admin?.seller_title)).size).toBe(2)
 
     const first = orders[0]!
     expect((await my.receivingorder({ token, id: first.id })).status).toBe(400)
