@@ -1,8 +1,9 @@
 // Sessions: random tokens, stored hashed, checked on every request that carries `token`.
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
+import type Database from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
-import type { Db } from './db/index.ts'
+import { dbVersion, type Db } from './db/index.ts'
 import { Refusal, expired, type Envelope } from './envelope.ts'
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>
@@ -63,18 +64,47 @@ export function revokeAccountSessions(db: Db, accountId: number): void {
   db.prepare('UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL').run(Date.now(), accountId)
 }
 
+const SESSION_SQL = `SELECT s.token_hash AS tokenHash, s.verified_at AS verifiedAt, s.expires_at AS expiresAt,
+         a.id AS accountId, a.pharmacy_id AS pharmacyId, a.account_type AS accountType, a.phone, a.im_id AS imId, a.name
+    FROM sessions s JOIN accounts a ON a.id = s.account_id JOIN pharmacies p ON p.id = a.pharmacy_id
+   WHERE s.token_hash = ? AND s.revoked_at IS NULL AND a.deleted = 0 AND p.status = 1`
+
+interface SessionRow extends Session {
+  expiresAt: number
+}
+
+// Every request looks its session up. Live sessions are kept in memory while the database
+// is unchanged (dbVersion); any write, here or from another process, empties the cache.
+const CACHE_LIMIT = 10_000
+const sessionCaches = new WeakMap<
+  Db,
+  { stmt: Database.Statement<[string], SessionRow>; version: string; rows: Map<string, SessionRow> }
+>()
+
 /** The live session of a token, or null. An account of a pharmacy that is not approved has none. */
 export function findSession(db: Db, token: unknown): Session | null {
   if (typeof token !== 'string' || token.length < 16 || token.length > 200) return null
-  const row = db
-    .prepare(
-      `SELECT s.token_hash AS tokenHash, s.verified_at AS verifiedAt, a.id AS accountId, a.pharmacy_id AS pharmacyId,
-              a.account_type AS accountType, a.phone, a.im_id AS imId, a.name
-         FROM sessions s JOIN accounts a ON a.id = s.account_id JOIN pharmacies p ON p.id = a.pharmacy_id
-        WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ? AND a.deleted = 0 AND p.status = 1`,
-    )
-    .get(hashToken(token), Date.now()) as Session | undefined
-  return row ?? null
+  let cache = sessionCaches.get(db)
+  if (!cache) {
+    cache = { stmt: db.prepare<[string], SessionRow>(SESSION_SQL), version: '', rows: new Map() }
+    sessionCaches.set(db, cache)
+  }
+  const version = dbVersion(db)
+  if (version !== cache.version) {
+    cache.rows.clear()
+    cache.version = version
+  }
+  const hash = hashToken(token)
+  let row = cache.rows.get(hash)
+  if (!row) {
+    row = cache.stmt.get(hash)
+    if (!row) return null
+    if (cache.rows.size >= CACHE_LIMIT) cache.rows.clear()
+    cache.rows.set(hash, row)
+  }
+  if (row.expiresAt <= Date.now()) return null
+  const { expiresAt: _expires, ...session } = row
+  return session
 }
 
 /** The token a request carries: the `token` query parameter or body field. */

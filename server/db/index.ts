@@ -83,3 +83,40 @@ export function pageOf<T>(db: Db, sql: string, params: unknown[], page: number, 
 }
 
 export const now = (): number => Date.now()
+
+// Asking for data_version takes a read lock; once per OTHER_PROCESS_POLL_MS is enough to
+// see another process's commit soon without paying for it on every request.
+export const OTHER_PROCESS_POLL_MS = 200
+
+interface VersionProbe {
+  own: Database.Statement<[], number>
+  other: Database.Statement<[], number>
+  otherValue: number
+  readAt: number
+}
+const versionProbes = new WeakMap<Db, VersionProbe>()
+
+/**
+ * A text that changes whenever the database may have changed: at once for a write through this
+ * connection (total_changes()), within OTHER_PROCESS_POLL_MS for a commit by another process such
+ * as npm run admin (data_version). Caches of hot reads stay valid while it stays the same.
+ */
+export function dbVersion(db: Db): string {
+  let v = versionProbes.get(db)
+  if (!v) {
+    v = {
+      own: db.prepare<[], number>('SELECT total_changes()').pluck(),
+      other: db.prepare<[], number>('PRAGMA data_version').pluck(),
+      otherValue: 0,
+      readAt: -Infinity,
+    }
+    versionProbes.set(db, v)
+  }
+  // A monotonic clock: a wall clock set back must not stop the polling.
+  const t = performance.now()
+  if (t - v.readAt >= OTHER_PROCESS_POLL_MS) {
+    v.otherValue = v.other.get() as number
+    v.readAt = t
+  }
+  return `${v.own.get()}:${v.otherValue}`
+}

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestApp, type TestApp } from '../test-helper.ts'
+import { OTHER_PROCESS_POLL_MS } from '../db/index.ts'
 import { buildOrderFixture, cartBody, type OrderFixture } from './order-fixture.ts'
 
 let t: TestApp
@@ -94,6 +95,7 @@ describe('the search cascade over bound pieces', () => {
     const other = new Database(t.config.dbFile)
     try {
       other.prepare('DELETE FROM bound_pieces WHERE id = ?').run(f.pieces.gcClosed.bound)
+      await new Promise((r) => setTimeout(r, OTHER_PROCESS_POLL_MS + 20))
       expect(await search()).toEqual([])
     } finally {
       other.close()

@@ -2,7 +2,7 @@
 // over the pharmacy's bound pieces that fills them.
 import type { FastifyInstance } from 'fastify'
 import { logAction, requireSession, type Session } from '../auth.ts'
-import { pageOf } from '../db/index.ts'
+import { dbVersion, pageOf } from '../db/index.ts'
 import { cents, money, ok, refuse } from '../envelope.ts'
 import { KIND, QUANTITY_MSG, quantity } from './orders.ts'
 
@@ -81,8 +81,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   // The hot path of the quick order screen: a search per keystroke. One indexed statement
   // loads a pharmacy's bound names with their initials; the list is kept per pharmacy and
-  // filtered here, and loaded again whenever the database changed (a write through this
-  // connection moves total_changes(), another process's commit moves data_version).
+  // filtered here, and loaded again whenever the database changed (dbVersion).
   const boundNames = db.prepare(
     `SELECT g.title, lower(g.letter) AS letter, group_concat(DISTINCT lower(o.letter)) AS letters, g.sort
        FROM ${BOUND}
@@ -90,12 +89,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       GROUP BY g.id
       ORDER BY g.sort, g.letter, g.title`,
   )
-  const ownChanges = db.prepare('SELECT total_changes()').pluck()
-  const otherChanges = db.prepare('PRAGMA data_version').pluck()
   const nameIndex = new Map<number, { version: string; names: NameEntry[] }>()
 
   function namesOf(pharmacyId: number): NameEntry[] {
-    const version = `${ownChanges.get() as number}:${otherChanges.get() as number}`
+    const version = dbVersion(db)
     const held = nameIndex.get(pharmacyId)
     if (held && held.version === version) return held.names
     const names = (boundNames.all(pharmacyId) as { title: string; letter: string; letters: string | null }[]).map((r) => ({
