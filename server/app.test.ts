@@ -19,6 +19,13 @@ describe('envelope for every failure', () => {
     expect(typeof body.msg).toBe('string')
   })
 
+  it('serves stored pictures as inert files', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/uploads/seed/banner-1.svg' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['content-security-policy']).toContain('sandbox')
+  })
+
   it('the dev API refuses callers from outside loopback', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/dev/reset', remoteAddress: '10.0.0.7' })
     expect(res.statusCode).toBe(403)

@@ -1,5 +1,5 @@
 // The Fastify application: settings, database, SMS sender, route groups, static files, dev API.
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import type { Config } from './config.ts'
@@ -107,6 +107,11 @@ export async function buildApp({ config, db, sms }: AppOptions): Promise<Fastify
     decorateReply: false,
     index: false,
     dotfiles: 'deny',
+    // Pictures only: a file opened on its own may not run script or load anything.
+    setHeaders(reply: FastifyReply) {
+      reply.header('X-Content-Type-Options', 'nosniff')
+      reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+    },
   })
   if (existsSync(config.clientDir)) {
     await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', decorateReply: false })

@@ -74,7 +74,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 export function testConfig(dataDir: string, over: Partial<Config> = {}): Config {
   return {
     ...loadConfig({ PELLORA_DATA_DIR: dataDir, PELLORA_DEV_API: '1', PELLORA_DEMO_PASSWORD: 'demo-pass-1' }),
-    logLevel: 'silent',
+    logLevel: process.env.PELLORA_TEST_LOG || 'silent',
     ...over,
   }
 }
