@@ -1,12 +1,12 @@
 // Uploaded pictures: judged by their first bytes, stored under random names.
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import type { Config } from './config.ts'
 
-/** Where uploads live; served at /uploads/. */
+/** Where uploads live, beside the database (the seed writes its pictures there too); served at /uploads/. */
 export function uploadsDir(config: Config): string {
-  return join(config.dataDir, 'uploads')
+  return join(dirname(config.dbFile), 'uploads')
 }
 
 export type ImageExt = 'png' | 'jpg' | 'gif' | 'webp'
