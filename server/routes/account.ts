@@ -95,7 +95,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       son_id: s.accountType === 2 ? 0 : s.accountId,
       account_type: s.accountType,
       name: s.name,
-      im_id: s.imId,
+      im_id: s.phone,
     })
   })
 

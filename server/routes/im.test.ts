@@ -38,6 +38,22 @@ describe('user signatures (local IM)', () => {
     expect(verifyLocalUserSig(t.config.dataDir, t.config.imAppId, r.data.userSig)).toBe(me.im_id)
   })
 
+  it.each([DEMO.pharmacyA.main, DEMO.pharmacyA.subs[0]])('signs the account typed at login (%s), the IM user ID the login screen uses', async (phone) => {
+    const me = await loginRecord(t, phone)
+    expect(me.im_id).toBe(phone)
+    const r = await t.get<{ sdkAppID: number; userSig: string }>('/im/usersig', { userID: phone, token: me.token })
+    expect(r.status).toBe(200)
+    expect(verifyLocalUserSig(t.config.dataDir, t.config.imAppId, r.data.userSig)).toBe(phone)
+    const profile = await t.get<{ im_id: string }>('/user/getUserInfo', { token: me.token })
+    expect(profile.data.im_id).toBe(phone)
+  })
+
+  it('refuses the stored random IM column as an identity of its own', async () => {
+    const me = await loginRecord(t, DEMO.pharmacyA.main)
+    const column = t.db.prepare('SELECT im_id FROM accounts WHERE phone = ?').pluck().get(DEMO.pharmacyA.main) as string
+    expect((await t.get('/im/usersig', { userID: column, token: me.token })).status).toBe(400)
+  })
+
   it.each([
     ['without a token', async () => ({ userID: (await loginRecord(t, DEMO.pharmacyB.main)).im_id })],
     ['for someone else', async () => ({ userID: (await loginRecord(t, DEMO.pharmacyB.main)).im_id, token: (await loginRecord(t, DEMO.pharmacyA.main)).token })],

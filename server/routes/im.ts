@@ -15,7 +15,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       // At launch the client only needs the application ID.
       if (userID === '') return ok({ sdkAppID, userSig: '' })
       const s = requireSession(app.db, req)
-      if (s.imId !== userID) refuse('无权获取该用户的签名')
+      // An account's IM user ID is its own phone: the login screen signs in with the account as typed.
+      if (s.phone !== userID) refuse('无权获取该用户的签名')
       return ok({ sdkAppID, userSig: userSigFor(app.config, userID) })
     },
   )

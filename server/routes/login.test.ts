@@ -52,7 +52,8 @@ describe('login', () => {
     })
     expect(main.status).toBe(200)
     expect(main.data.account_type).toBe(2)
-    expect(main.data.im_id).toMatch(/^u[0-9a-f]{16}$/)
+    // the IM user ID is the account as the login screen takes it: the phone
+    expect(main.data.im_id).toBe(DEMO.pharmacyA.main)
     expect(main.data.token).toMatch(/^[0-9a-f]{64}$/)
     const sub = await t.post<{ account_type: number }>('/login/index', { user_phone: DEMO.pharmacyA.subs[0], password: DEMO_PASSWORD })
     expect(sub.data.account_type).toBe(1)

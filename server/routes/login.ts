@@ -47,7 +47,6 @@ interface LoginRow {
   pharmacy_id: number
   account_type: number
   password_hash: string
-  im_id: string
   deleted: number
   status: number
   reject_reason: string
@@ -145,7 +144,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       if (!limits.loginPhone.allows(phone) || !limits.loginAddress.allows(req.ip)) refuse(TOO_FREQUENT_MSG)
       const row = sql(
         db,
-        `SELECT a.id, a.pharmacy_id, a.account_type, a.password_hash, a.im_id, a.deleted, p.status, p.reject_reason
+        `SELECT a.id, a.pharmacy_id, a.account_type, a.password_hash, a.deleted, p.status, p.reject_reason
            FROM accounts a JOIN pharmacies p ON p.id = a.pharmacy_id WHERE a.phone = ?`,
       ).get(phone) as LoginRow | undefined
       // An unknown phone costs the same time as a wrong password.
@@ -160,7 +159,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       if (row.status === 2) refuse(`您的注册信息已被驳回${row.reject_reason ? `：${row.reject_reason}` : ''}，请通过进度查询修改后重新提交`)
       if (row.status === 3) refuse('该账户已注销')
       const token = issueSession(db, row.id)
-      return ok({ token, account_type: row.account_type, im_id: row.im_id }, '登录成功')
+      // The login screen logs in to IM with the phone as typed, so that is the IM user ID.
+      return ok({ token, account_type: row.account_type, im_id: phone }, '登录成功')
     },
   )
 
