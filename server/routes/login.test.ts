@@ -175,6 +175,20 @@ describe('registration and its progress', () => {
     expect(await t.get('/login/query', { phone, code })).toMatchObject({ status: 200, data: { msg: '验证码错误或过期' } })
   })
 
+  it.each([
+    ['a code of letters', { phone: DEMO.pending.main, code: 'abcdef' }],
+    ['a code longer than six digits', { phone: DEMO.pending.main, code: '12345678901' }],
+    ['an unknown phone', { phone: '13099998888', code: '123456' }],
+    ['a malformed phone', { phone: '12', code: '123456' }],
+    ['no phone', { code: '123456' }],
+  ])('answers %s with the bad-code inner message, never a refusal envelope', async (_c, query) => {
+    expect(await t.get('/login/query', query)).toEqual({
+      status: 200,
+      msg: '验证码错误或过期',
+      data: { code: 400, msg: '验证码错误或过期' },
+    })
+  })
+
   it('gives a rejected registration back (password empty) and takes it again once, as pending', async () => {
     const phone = DEMO.rejected.main
     const resubmit = registration({ user_phone: phone, mechanism_name: '济生堂中医诊所', password: 'new-pass-9' })
@@ -196,7 +210,8 @@ describe('registration and its progress', () => {
     // The registration screen asks again with the same code.
     expect((await t.get<{ code: number }>('/login/query', { phone, code })).data.code).toBe(201)
 
-    expect(await t.post('/login/register', { ...resubmit, id: rejectedId })).toMatchObject({ status: 200 })
+    // sent back as the form holds it
+    expect(await t.post('/login/register', { ...resubmit, id: q.data.data.id })).toMatchObject({ status: 200 })
     expect(await t.post('/login/register', { ...resubmit, id: rejectedId })).toMatchObject({ status: 400 })
     expect((await t.get<{ code: number }>('/login/query', { phone, code })).data.code).toBe(202)
     await t.dev('approve', { phone })

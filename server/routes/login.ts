@@ -105,12 +105,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.get(
     '/login/query',
     {
+      // Every answer is an inner result in a 200 envelope: the screen reads only the inner code
+      // and msg, and a refusal envelope carries nothing it could show.
       schema: {
-        querystring: { type: 'object', required: ['phone', 'code'], properties: { phone: text(20), code: text(10) } },
+        querystring: { type: 'object', properties: { phone: text(100), code: text(100) } },
       },
     },
     async (req) => {
-      const { phone, code } = req.query as { phone: string; code: string }
+      const { phone = '', code = '' } = req.query as { phone?: string; code?: string }
       // Not consumed: the registration screen asks again with the same code to fill its form.
       if (!checkCode(db, { phone, purpose: '4', code, consume: false })) return inner(400, BAD_CODE_MSG)
       const row = sql(
