@@ -200,7 +200,7 @@ describe('registration and its progress', () => {
     const q = await t.get<{ code: number; data: Record<string, unknown> & { user_address: Record<string, string> } }>('/login/query', { phone, code })
     expect(q.status).toBe(200)
     expect(q.data.code).toBe(201)
-    expect(q.data.data).toMatchObject({ id: rejectedId, password: '', user_phone: phone, reason: DEMO.rejected.reason, mode: '0' })
+    expect(q.data.data).toMatchObject({ id: String(rejectedId), password: '', user_phone: phone, reason: DEMO.rejected.reason, mode: '0' })
     for (const k of ['mechanism_name', 'contacts', 'contacts_phone', 'license', 'mechanism', 'entrust', 'card', 'billing_identification', 'billing_bank', 'billing_bank_number']) {
       expect(q.data.data[k], k).toBeTruthy()
     }

@@ -126,7 +126,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       if (row.status === 3) return inner(202, '该账户已注销，请重新注册')
       sql(db, 'INSERT OR REPLACE INTO registration_grants (pharmacy_id, expires_at) VALUES (?, ?)').run(row.id, Date.now() + RESUBMIT_WINDOW_MS)
       const reg = JSON.parse(row.registration) as Registration
-      return inner(201, '您的注册信息被驳回', { ...reg, password: '', id: row.id, reason: row.reject_reason })
+      // Every field of the registration form is text, its id too.
+      return inner(201, '您的注册信息被驳回', { ...reg, password: '', id: String(row.id), reason: row.reject_reason })
     },
   )
 
