@@ -426,4 +426,30 @@ describe('the demo order history', () => {
       await s.close()
     }
   })
+
+  it('has nothing happen later than now but the expected arrival, which follows the shipment', async () => {
+    const s = await startTestApp({ seed: false })
+    try {
+      buildOrderFixture(s.db, { phones: { aMain: DEMO.pharmacyA.main, aSub: DEMO.pharmacyA.subs[0], bMain: DEMO.pharmacyB.main } })
+      const before = Date.now()
+      seedOrders(s.db, { password: 'x' })
+      const after = Date.now()
+      const rows = s.db
+        .prepare('SELECT id, created_at, accepted_at, express_time, confirm_time, signed_at, closed_at, reminded_at FROM orders')
+        .all() as Record<string, number | null>[]
+      expect(rows.length).toBeGreaterThan(0)
+      for (const r of rows) {
+        for (const k of ['created_at', 'accepted_at', 'express_time', 'signed_at', 'closed_at', 'reminded_at']) {
+          if (r[k] !== null) expect(r[k], `order ${r.id} ${k}`).toBeLessThanOrEqual(after)
+        }
+        if (r.accepted_at !== null && r.express_time !== null && r.confirm_time !== null) {
+          expect(r.express_time).toBeGreaterThanOrEqual(r.accepted_at)
+          expect(r.confirm_time).toBeGreaterThan(r.express_time)
+        }
+      }
+      expect(rows.some((r) => (r.created_at ?? 0) > before - 86400_000 && r.express_time !== null)).toBe(true)
+    } finally {
+      await s.close()
+    }
+  })
 })

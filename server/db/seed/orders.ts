@@ -133,6 +133,9 @@ export function seedOrders(db: Db, ctx: SeedContext): void {
       const express = companies[index % companies.length]
       const isReturn = plan.kind === KIND.return
       const orderOn = newOrderNumber(db, plan.kind, at)
+      // An order of the last hours cannot have left a day later: it ships half-way to now.
+      const shippedAt = shipped ? Math.min(at + DAY, at + Math.floor((now - at) / 2)) : null
+      const acceptedAt = Math.min(at + 3600_000, shippedAt ?? now)
       const id = Number(
         insertOrder.run({
           pharmacy_id: main.pharmacy_id,
@@ -146,14 +149,14 @@ export function seedOrders(db: Db, ctx: SeedContext): void {
           express_number: shipped || isReturn ? `${isReturn ? 'YT' : 'SF'}${String(1300000000 + index * 7919 + at % 100000)}` : '',
           express_company_id: shipped || isReturn ? (express?.id ?? null) : null,
           express_name: shipped || isReturn ? (express?.express_name ?? '') : '',
-          express_time: isReturn ? at : shipped ? at + DAY : null,
-          confirm_time: shipped ? at + 3 * DAY : null,
+          express_time: isReturn ? at : shippedAt,
+          confirm_time: shippedAt === null ? null : shippedAt + 2 * DAY,
           reminded_at: plan.reminded ? Math.min(now, at + 10 * 60_000) : null,
           remind_count: plan.reminded ? 1 : 0,
           seller_changed: plan.changed ? 1 : 0,
           created_at: at,
           updated_at: at,
-          accepted_at: plan.status === ORDER.accepted || shipped ? at + 3600_000 : null,
+          accepted_at: plan.status === ORDER.accepted || shipped ? acceptedAt : null,
           signed_at: plan.kind === KIND.order && plan.status === ORDER.signed ? at + 3 * DAY : null,
           closed_at: plan.status === ORDER.cancelled || (isReturn && plan.status !== RETURN.pending) ? at + 2 * DAY : null,
         }).lastInsertRowid,
