@@ -393,6 +393,17 @@ describe('monthRange', () => {
   })
 })
 
+interface Times {
+  id: number
+  created_at: number
+  accepted_at: number | null
+  express_time: number | null
+  confirm_time: number | null
+  signed_at: number | null
+  closed_at: number | null
+  reminded_at: number | null
+}
+
 describe('the demo order history', () => {
   it('covers every state, several suppliers and months, returns and a cart', async () => {
     const s = await startTestApp({ seed: false })
@@ -436,18 +447,19 @@ describe('the demo order history', () => {
       const after = Date.now()
       const rows = s.db
         .prepare('SELECT id, created_at, accepted_at, express_time, confirm_time, signed_at, closed_at, reminded_at FROM orders')
-        .all() as Record<string, number | null>[]
+        .all() as Times[]
       expect(rows.length).toBeGreaterThan(0)
       for (const r of rows) {
-        for (const k of ['created_at', 'accepted_at', 'express_time', 'signed_at', 'closed_at', 'reminded_at']) {
-          if (r[k] !== null) expect(r[k], `order ${r.id} ${k}`).toBeLessThanOrEqual(after)
+        for (const k of ['created_at', 'accepted_at', 'express_time', 'signed_at', 'closed_at', 'reminded_at'] as const) {
+          const at = r[k]
+          if (at !== null) expect(at, `order ${r.id} ${k}`).toBeLessThanOrEqual(after)
         }
         if (r.accepted_at !== null && r.express_time !== null && r.confirm_time !== null) {
           expect(r.express_time).toBeGreaterThanOrEqual(r.accepted_at)
           expect(r.confirm_time).toBeGreaterThan(r.express_time)
         }
       }
-      expect(rows.some((r) => (r.created_at ?? 0) > before - 86400_000 && r.express_time !== null)).toBe(true)
+      expect(rows.some((r) => r.created_at > before - 86400_000 && r.express_time !== null)).toBe(true)
     } finally {
       await s.close()
     }
