@@ -20,6 +20,8 @@ export interface Session {
   imId: string
   name: string
   verifiedAt: number | null
+  /** The pharmacy's registration is still under review. */
+  pending: boolean
 }
 
 /** Thrown when a request's token is missing, unknown, expired or logged out. */
@@ -64,13 +66,17 @@ export function revokeAccountSessions(db: Db, accountId: number): void {
   db.prepare('UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL').run(Date.now(), accountId)
 }
 
+// A pharmacy under review (status 0) has live sessions too: registering logs the new account
+// in at once. requireSession still refuses it everything but what requireSignedIn allows.
 const SESSION_SQL = `SELECT s.token_hash AS tokenHash, s.verified_at AS verifiedAt, s.expires_at AS expiresAt,
-         a.id AS accountId, a.pharmacy_id AS pharmacyId, a.account_type AS accountType, a.phone, a.im_id AS imId, a.name
+         a.id AS accountId, a.pharmacy_id AS pharmacyId, a.account_type AS accountType, a.phone, a.im_id AS imId, a.name,
+         p.status AS pharmacyStatus
     FROM sessions s JOIN accounts a ON a.id = s.account_id JOIN pharmacies p ON p.id = a.pharmacy_id
-   WHERE s.token_hash = ? AND s.revoked_at IS NULL AND a.deleted = 0 AND p.status = 1`
+   WHERE s.token_hash = ? AND s.revoked_at IS NULL AND a.deleted = 0 AND p.status IN (0, 1)`
 
-interface SessionRow extends Session {
+interface SessionRow extends Omit<Session, 'pending'> {
   expiresAt: number
+  pharmacyStatus: number
 }
 
 // Every request looks its session up. Live sessions are kept in memory while the database
@@ -81,7 +87,7 @@ const sessionCaches = new WeakMap<
   { stmt: Database.Statement<[string], SessionRow>; version: string; rows: Map<string, SessionRow> }
 >()
 
-/** The live session of a token, or null. An account of a pharmacy that is not approved has none. */
+/** The live session of a token, or null. Accounts of rejected or cancelled pharmacies have none. */
 export function findSession(db: Db, token: unknown): Session | null {
   if (typeof token !== 'string' || token.length < 16 || token.length > 200) return null
   let cache = sessionCaches.get(db)
@@ -103,8 +109,8 @@ export function findSession(db: Db, token: unknown): Session | null {
     cache.rows.set(hash, row)
   }
   if (row.expiresAt <= Date.now()) return null
-  const { expiresAt: _expires, ...session } = row
-  return session
+  const { expiresAt: _expires, pharmacyStatus, ...session } = row
+  return { ...session, pending: pharmacyStatus === 0 }
 }
 
 /** The token a request carries: the `token` query parameter or body field. */
@@ -114,10 +120,23 @@ export function tokenOf(req: FastifyRequest): unknown {
   return (b && typeof b === 'object' ? b.token : undefined) ?? q?.token
 }
 
-/** The caller's session; answers the session-expired envelope when there is none. */
-export function requireSession(db: Db, req: FastifyRequest): Session {
+export const PENDING_MSG = '您的注册信息正在审核中，审核通过后即可使用'
+
+/**
+ * The caller's session, also while its pharmacy is under review: for what a newly registered
+ * account may already do (its profile, notices, announcements, logging out, the chat login).
+ * Answers the session-expired envelope when there is none.
+ */
+export function requireSignedIn(db: Db, req: FastifyRequest): Session {
   const s = findSession(db, tokenOf(req))
   if (!s) throw new SessionExpired()
+  return s
+}
+
+/** The caller's session, of an approved pharmacy; a pharmacy under review is refused. */
+export function requireSession(db: Db, req: FastifyRequest): Session {
+  const s = requireSignedIn(db, req)
+  if (s.pending) throw new Refusal(PENDING_MSG)
   return s
 }
 

@@ -109,14 +109,16 @@ describe('a pharmacy from registration to its first return', () => {
     expect((await login.Registered(record)).status).toBe(200)
     expect((await login.Registered(record)).status).toBe(400)
 
-    const pending = await login.Login({ user_phone: PHONE, password: PASSWORD })
-    expect(pending.status).toBe(400)
-
-    await dev('approve', { phone: PHONE })
+    // Registering ends with a login; until the review, the account sees its profile but may not buy.
     const ok = await login.Login({ user_phone: PHONE, password: PASSWORD })
     expect(ok.status).toBe(200)
     expect(ok.data.account_type).toBe(2)
     token = ok.data.token
+    const progress = await login.jindu(PHONE, '000000')
+    expect(progress.status).toBe(200)
+    expect((await binding.Retrive({ seller_title: '药', token })).status).toBe(400)
+
+    await dev('approve', { phone: PHONE })
     const profile = await my.Myformation(token)
     expect(profile.data).toMatchObject({ mechanism_name: '同心堂药房', user_phone_true: PHONE })
   })

@@ -1,7 +1,7 @@
 // The logged-in account: profile, delivery record, avatar, phone change, logout, cancellation.
 import type { FastifyInstance } from 'fastify'
 import type { Statement } from 'better-sqlite3'
-import { requireMain, requireSession, revokeSession, type Session } from '../auth.ts'
+import { requireMain, requireSession, requireSignedIn, revokeSession, type Session } from '../auth.ts'
 import { BAD_CODE_MSG, MOBILE_RE, checkCode, maskPhone } from '../codes.ts'
 import type { Db } from '../db/index.ts'
 import { ok, refuse } from '../envelope.ts'
@@ -81,7 +81,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   const { db } = app
 
   app.get('/user/getUserInfo', { schema: { querystring: tokenQuery } }, async (req) => {
-    const s = requireSession(db, req)
+    const s = requireSignedIn(db, req)
     const row = sql(
       db,
       'SELECT a.img, p.mechanism_name FROM accounts a JOIN pharmacies p ON p.id = a.pharmacy_id WHERE a.id = ?',
@@ -100,7 +100,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   })
 
   app.get('/user/getMyAllInfo', { schema: { querystring: tokenQuery } }, async (req) => {
-    const s = requireSession(db, req)
+    const s = requireSignedIn(db, req)
     const name = sql(db, 'SELECT mechanism_name FROM pharmacies WHERE id = ?').pluck().get(s.pharmacyId) as string
     return ok({ mechanism_name: name, address: addressOf(db, s.pharmacyId) })
   })
@@ -200,7 +200,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   })
 
   app.get('/user/signOut', { schema: { querystring: tokenQuery } }, async (req) => {
-    const s = requireSession(db, req)
+    const s = requireSignedIn(db, req)
     revokeSession(db, s.tokenHash)
     sql(db, 'DELETE FROM phone_change_steps WHERE token_hash = ?').run(s.tokenHash)
     return ok(null, '退出成功')

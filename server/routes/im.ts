@@ -1,6 +1,6 @@
 // The user-signature provider: the IM application ID and a signature for the caller's own IM ID.
 import type { FastifyInstance } from 'fastify'
-import { requireSession } from '../auth.ts'
+import { requireSignedIn } from '../auth.ts'
 import { ok, refuse } from '../envelope.ts'
 import { userSigFor } from '../usersig.ts'
 import { text } from './account.ts'
@@ -14,7 +14,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const sdkAppID = app.config.imAppId
       // At launch the client only needs the application ID.
       if (userID === '') return ok({ sdkAppID, userSig: '' })
-      const s = requireSession(app.db, req)
+      const s = requireSignedIn(app.db, req)
       // An account's IM user ID is its own phone: the login screen signs in with the account as typed.
       if (s.phone !== userID) refuse('无权获取该用户的签名')
       return ok({ sdkAppID, userSig: userSigFor(app.config, userID) })

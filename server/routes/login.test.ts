@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PENDING_MSG } from '../auth.ts'
 import { seedAccounts } from '../db/seed/accounts.ts'
 import { DEMO } from '../db/seed/constants.ts'
 import { DEMO_PASSWORD, startTestApp, type TestApp } from '../test-helper.ts'
@@ -62,11 +63,22 @@ describe('login', () => {
   it.each([
     ['unknown phone', '13011112222', DEMO_PASSWORD, '账号或密码错误'],
     ['wrong password', DEMO.pharmacyB.main, 'wrong-pass', '账号或密码错误'],
-    ['registration under review', DEMO.pending.main, DEMO_PASSWORD, '您的注册信息正在审核中，请耐心等待'],
     ['rejected registration', DEMO.rejected.main, DEMO_PASSWORD, `您的注册信息已被驳回：${DEMO.rejected.reason}，请通过进度查询修改后重新提交`],
   ])('%s is refused with a clear message', async (_case, user_phone, password, msg) => {
     const r = await t.post('/login/index', { user_phone, password })
     expect(r).toEqual({ status: 400, msg, data: null })
+  })
+
+  it('logs a pharmacy under review in, for its profile and notices only, until it is approved', async () => {
+    const token = await t.login(DEMO.pending.main)
+    expect(await t.get('/user/getUserInfo', { token })).toMatchObject({ status: 200, data: { mechanism_name: DEMO.pending.name } })
+    expect((await t.get('/system/getNotice', { token, pages: 1 })).status).toBe(200)
+    const refused = { status: 400, msg: PENDING_MSG, data: null }
+    expect(await t.get('/seller/search', { seller_title: '药', token })).toEqual(refused)
+    expect(await t.post('/userSeller/bind', { token, seller_id: 1 })).toEqual(refused)
+    expect(await t.get('/userDrugs/orderSearchName', { token, text: 'd' })).toEqual(refused)
+    await t.dev('approve', { phone: DEMO.pending.main })
+    expect((await t.get('/seller/search', { seller_title: '药', token })).status).toBe(200)
   })
 
   it('does not tell the state of an account to someone without its password', async () => {
@@ -156,8 +168,9 @@ describe('registration and its progress', () => {
     }
     expect(row.registration).not.toContain('secret-77')
     expect(row.password_hash).toMatch(/^scrypt\$/)
+    // Registering ends with a login, which a pharmacy under review passes.
     const login = await t.post('/login/index', { user_phone: '13512345678', password: 'secret-77' })
-    expect(login.msg).toBe('您的注册信息正在审核中，请耐心等待')
+    expect(login.status).toBe(200)
 
     const code = await codeFor('13512345678', 4)
     expect(await t.get('/login/query', { phone: '13512345678', code })).toMatchObject({ status: 200, data: { code: 202 } })
@@ -250,7 +263,7 @@ describe('registration and its progress', () => {
     expect((await t.post('/user/cancel', { token })).status).toBe(200)
     expect((await t.post('/login/index', { user_phone: '13512340010', password: 'secret-77' })).msg).toBe('该账户已注销')
     expect((await t.post('/login/register', registration({ user_phone: '13512340010' }))).status).toBe(200)
-    expect((await t.post('/login/index', { user_phone: '13512340010', password: 'secret-77' })).msg).toBe('您的注册信息正在审核中，请耐心等待')
+    expect((await t.post('/login/index', { user_phone: '13512340010', password: 'secret-77' })).status).toBe(200)
   })
 })
 

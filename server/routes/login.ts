@@ -158,7 +158,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         refuse('账号或密码错误')
       }
       if (row.deleted) refuse('该账号已停用，请联系主账号')
-      if (row.status === 0) refuse('您的注册信息正在审核中，请耐心等待')
+      // A pharmacy under review logs in (registering ends with this login) but may do nothing
+      // of business until it is approved: requireSession refuses it.
       if (row.status === 2) refuse(`您的注册信息已被驳回${row.reject_reason ? `：${row.reject_reason}` : ''}，请通过进度查询修改后重新提交`)
       if (row.status === 3) refuse('该账户已注销')
       const token = issueSession(db, row.id)

@@ -1,7 +1,7 @@
 // Platform content: notices with read state, banners and announcements, help, agreements,
 // the contact record, complaints.
 import type { FastifyInstance } from 'fastify'
-import { requireSession, type Session } from '../auth.ts'
+import { requireSignedIn, type Session } from '../auth.ts'
 import { MOBILE_RE } from '../codes.ts'
 import { pageOf } from '../db/index.ts'
 import { inner, ok, refuse } from '../envelope.ts'
@@ -55,7 +55,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const s = requireSession(db, req)
+      const s = requireSignedIn(db, req)
       const { pages } = req.query as { pages: number }
       const page = pageOf<{ id: number; title: string; created_at: number; read_at: number | null }>(
         db,
@@ -76,7 +76,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const { token } = req.query as { token?: string }
     // The home tab asks with no token while logged out: nothing to read then, and no login toast.
     if (!token) return inner(200, '暂无未读通知')
-    const s = requireSession(db, req)
+    const s = requireSignedIn(db, req)
     const unread = sql(
       db,
       `SELECT 1 FROM notices n WHERE ${VISIBLE}
@@ -86,14 +86,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   })
 
   app.post('/system/isRead', { schema: { body: tokenAndId } }, async (req) => {
-    const s = requireSession(db, req)
+    const s = requireSignedIn(db, req)
     const n = noticeOf(s, (req.body as { id: number }).id)
     sql(db, 'INSERT OR IGNORE INTO notice_reads (account_id, notice_id, read_at) VALUES (?, ?, ?)').run(s.accountId, n.id, Date.now())
     return ok(detail(n))
   })
 
   app.post('/system/isReadAll', { schema: { body: tokenOnly } }, async (req) => {
-    const s = requireSession(db, req)
+    const s = requireSignedIn(db, req)
     sql(
       db,
       `INSERT OR IGNORE INTO notice_reads (account_id, notice_id, read_at)
@@ -103,7 +103,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   })
 
   app.get('/system/getInfo', { schema: { querystring: tokenAndId } }, async (req) => {
-    const s = requireSession(db, req)
+    const s = requireSignedIn(db, req)
     return ok(detail(noticeOf(s, (req.query as { id: number }).id)))
   })
 
@@ -127,7 +127,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   )
 
   app.get('/ad/getAdInfo', { schema: { querystring: tokenAndId } }, async (req) => {
-    requireSession(db, req)
+    requireSignedIn(db, req)
     const row = sql(db, 'SELECT id, ad_title, img, content, created_at FROM ads WHERE id = ?').get((req.query as { id: number }).id) as
       | { id: number; ad_title: string; img: string; content: string; created_at: number }
       | undefined
@@ -185,7 +185,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const s = requireSession(db, req)
+      const s = requireSignedIn(db, req)
       const b = req.body as { phone: string; email: string; title: string; content: string }
       if (!MOBILE_RE.test(b.phone)) refuse('请输入正确的手机号')
       if (!EMAIL_RE.test(b.email)) refuse('请输入正确的邮箱')

@@ -91,7 +91,7 @@ describe('sub-accounts', () => {
 describe('operation log', () => {
   it('shows what the sub-accounts did, newest first, all or one of them', async () => {
     const [sub1] = await list()
-    const s = { tokenHash: '', accountId: sub1!.id, pharmacyId: 1, accountType: 1, phone: '', imId: '', name: '', verifiedAt: null }
+    const s = { tokenHash: '', accountId: sub1!.id, pharmacyId: 1, accountType: 1, phone: '', imId: '', name: '', verifiedAt: null, pending: false }
     s.pharmacyId = t.db.prepare('SELECT pharmacy_id FROM accounts WHERE id = ?').pluck().get(sub1!.id) as number
     logAction(t.db, s, '加入购物车 枸杞 5kg')
     const all = await t.get<{ data: { content: string; create_time: string }[]; lastpage: number }>('/userAccount/getSonLog', { token: mainA, page: 1, id: '' })
