@@ -52,6 +52,7 @@ export interface UserProfile {
 export interface LoginRecord {
   token: string
   account_type: number
+  /** The user's IM user ID (the account's phone). */
   im_id: string
 }
 
@@ -201,7 +202,7 @@ export interface Announcement {
 /** The supplier as carts, offers and orders embed it. */
 export interface SupplierRef {
   seller_title: string
-  /** The supplier's chat user ID (orders). */
+  /** The conversation ID of the supplier's chat, "C2C" + its IM user ID (orders). */
   im_id?: string
   /** Numerically zero when the supplier takes no orders at present (offers). */
   price?: Money
