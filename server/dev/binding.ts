@@ -131,7 +131,7 @@ const commands: DevCommand[] = [
   },
   {
     name: 'stock',
-    summary: "Set a manufacturer's stock of a piece (every specification and grade unless given).",
+    summary: "Set a manufacturer's stock of a piece (every spec and grade unless given).",
     args: ['seller', 'goods', 'stock', 'spec?', 'grade?'],
     run({ db }, args) {
       const seller = findSeller(db, arg(args, 'seller'))

@@ -54,7 +54,7 @@ describe('the search cascade over bound pieces', () => {
     expect(r.data).toEqual(['当归'])
   })
 
-  it('narrows a name to specifications, grades and supplier offers', async () => {
+  it('narrows a name to specs, grades and supplier offers', async () => {
     expect((await t.get('/userDrugs/orderSearchSpec', { token: f.a.main, text: '当归' })).data).toEqual(['统片'])
     expect((await t.get('/userDrugs/orderSearchGrade', { token: f.a.main, title: '当归', spec: '统片' })).data).toEqual(['一等', '二等'])
     const r = await t.get<Record<string, unknown>[]>('/userDrugs/orderSearchSeller', { token: f.a.main, text: '当归', spec: '统片', grade: '一等' })
@@ -170,7 +170,7 @@ describe('adding to a cart', () => {
   })
 
   it.each([
-    ['another specification', { sepc: '段' }],
+    ['another spec', { sepc: '段' }],
     ['another grade', { grade: '特等' }],
     ['another supplier', { seller_id: 999 }],
   ])('refuses a piece the pharmacy has not bound (%s)', async (_case, change) => {

@@ -1,4 +1,4 @@
-// The order cart and the return cart, and the name -> specification -> grade -> supplier search
+// The order cart and the return cart, and the name -> spec -> grade -> supplier search
 // over the pharmacy's bound pieces that fills them.
 import type { FastifyInstance } from 'fastify'
 import { logAction, requireSession, type Session } from '../auth.ts'

@@ -217,7 +217,7 @@ export interface CartLine {
   price: Money
   number: number | string
   seller_admin?: SupplierRef | null
-  /** The specification; spelled so on the wire. */
+  /** The spec (规格), spelled so on the wire. */
   sepc?: string
   grade?: string
   metering?: string
@@ -277,7 +277,7 @@ export interface CartAddition {
   price: Money
   seller_id: Id
   shop: string
-  /** The specification; spelled so on the wire. */
+  /** The spec (规格), spelled so on the wire. */
   sepc: string
   metering: string
   token: string

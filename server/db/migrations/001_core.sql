@@ -87,7 +87,7 @@ CREATE TABLE goods (
 CREATE INDEX goods_cid ON goods(cid);
 CREATE INDEX goods_letter ON goods(letter);
 
--- What a manufacturer sells: a piece in one specification and grade, at a list price.
+-- What a manufacturer sells: a piece in one spec (规格) and grade, at a list price.
 CREATE TABLE offers (
   id INTEGER PRIMARY KEY,
   seller_id INTEGER NOT NULL REFERENCES sellers(id),

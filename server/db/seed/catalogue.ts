@@ -160,7 +160,7 @@ export function seedCatalogue(db: Db, _ctx: SeedContext): void {
         if (!isCore && rnd() > s.breadth) continue
         const pairs: [string, string][] = []
         if (isCore) {
-          // Core pieces come in the first specification and every grade, so the demo cascade has choices.
+          // Core pieces come in the first spec and every grade, so the demo cascade has choices.
           for (const g of grades) pairs.push([herb.specs[0] ?? '片', g])
           for (const spec of herb.specs.slice(1)) if (rnd() < 0.5) pairs.push([spec, '统货'])
         } else {

@@ -168,7 +168,7 @@ export interface SellerSeed {
   phone: string
   des: string
   takesOrders: boolean
-  /** Pieces this manufacturer always offers (in the first specification, every grade). */
+  /** Pieces this manufacturer always offers (in the first spec, every grade). */
   core: string[]
   /** Share of the rest of the catalogue it offers, 0..1. */
   breadth: number
