@@ -6,6 +6,17 @@ import { fileURLToPath } from 'node:url'
 
 export type Db = Database.Database
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>()
+
+/** A prepared statement, compiled once per database and text. */
+export function sql(db: Db, text: string): Database.Statement {
+  let m = statements.get(db)
+  if (!m) statements.set(db, (m = new Map()))
+  let s = m.get(text)
+  if (!s) m.set(text, (s = db.prepare(text)))
+  return s
+}
+
 const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
 export function openDb(file: string): Db {
@@ -75,10 +86,10 @@ export interface Paged<T> {
  * One page of a query. `sql` is the SELECT without LIMIT; the count runs over the same
  * statement. Pages count from 1; lastpage is at least 1 so that "page < lastpage" ends paging.
  */
-export function pageOf<T>(db: Db, sql: string, params: unknown[], page: number, perPage = 10): Paged<T> {
+export function pageOf<T>(db: Db, select: string, params: unknown[], page: number, perPage = 10): Paged<T> {
   const p = Math.max(1, Math.floor(page) || 1)
-  const total = db.prepare(`SELECT COUNT(*) FROM (${sql})`).pluck().get(...params) as number
-  const data = db.prepare(`${sql} LIMIT ? OFFSET ?`).all(...params, perPage, (p - 1) * perPage) as T[]
+  const total = (sql(db, `SELECT COUNT(*) AS n FROM (${select})`).get(...params) as { n: number }).n
+  const data = sql(db, `${select} LIMIT ? OFFSET ?`).all(...params, perPage, (p - 1) * perPage) as T[]
   return { data, lastpage: Math.max(1, Math.ceil(total / perPage)), total, current_page: p, per_page: perPage }
 }
 

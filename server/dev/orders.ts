@@ -2,7 +2,8 @@
 // settle or reject returns; and a listing of a pharmacy's orders.
 import type { Db } from '../db/index.ts'
 import { DevError, arg, intArg, type DevArgs, type DevCommand } from './command.ts'
-import { KIND, ORDER, RETURN, AWAITING_SHIPMENT, displayTime, recomputeTotal } from '../routes/orders.ts'
+import { KIND, ORDER, RETURN, AWAITING_SHIPMENT, recomputeTotal } from '../routes/orders.ts'
+import { formatTime } from '../time.ts'
 import { money } from '../envelope.ts'
 
 interface OrderRef {
@@ -208,8 +209,8 @@ const commands: DevCommand[] = [
         status: r.status,
         seller: r.seller_title,
         total: money(r.total_cents),
-        created: displayTime(r.created_at),
-        reminded: displayTime(r.reminded_at),
+        created: formatTime(r.created_at),
+        reminded: formatTime(r.reminded_at),
         express_number: r.express_number,
         placed_by: r.placed_by,
         lines: lines.all(r.id),

@@ -1,37 +1,14 @@
 // The logged-in account: profile, delivery record, avatar, phone change, logout, cancellation.
 import type { FastifyInstance } from 'fastify'
-import type { Statement } from 'better-sqlite3'
 import { requireMain, requireSession, requireSignedIn, revokeSession, type Session } from '../auth.ts'
 import { BAD_CODE_MSG, MOBILE_RE, checkCode, maskPhone } from '../codes.ts'
-import type { Db } from '../db/index.ts'
+import { sql, type Db } from '../db/index.ts'
+import { idField, text, tokenField } from '../schema.ts'
 import { ok, refuse } from '../envelope.ts'
 import { countCurrentOrders } from '../order-stats.ts'
 import { isUploadUrl, uploadsDir } from '../uploads.ts'
 
 // ---- helpers shared by the account-side route files ----
-
-const cache = new WeakMap<Db, Map<string, Statement>>()
-
-/** A prepared statement, kept per database. */
-export function sql(db: Db, text: string): Statement {
-  let m = cache.get(db)
-  if (!m) cache.set(db, (m = new Map()))
-  let s = m.get(text)
-  if (!s) m.set(text, (s = db.prepare(text)))
-  return s
-}
-
-/** Schema of a text field. */
-export const text = (maxLength: number, minLength = 0) => ({ type: 'string', maxLength, minLength }) as const
-export const tokenField = text(200)
-export const idField = { type: 'integer', minimum: 1, maximum: 2 ** 31 } as const
-
-/** Epoch ms as the client shows times: "2026-03-01 09:30:00" (China time). */
-export function formatTime(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000)
-  const p = (n: number): string => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
-}
 
 /** A phone held by a live login (not deleted, pharmacy not cancelled). */
 export function phoneInUse(db: Db, phone: string, exceptAccountId = 0): boolean {

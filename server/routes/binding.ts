@@ -3,10 +3,10 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { logAction, requireMain, requireSession, type Session } from '../auth.ts'
-import type { Db } from '../db/index.ts'
+import { pageOf, sql, type Db } from '../db/index.ts'
 import { cents, inner, money, ok, refuse } from '../envelope.ts'
-import { formatTime, idField, sql, text, tokenField } from './account.ts'
-import { paged, pageField } from './catalogue.ts'
+import { idField, pageField, text, tokenField } from '../schema.ts'
+import { compactTime, formatTime } from '../time.ts'
 
 /** How long a phone verification lets the caller see its bound pieces. */
 export const VERIFY_WINDOW_MS = 10 * 60_000
@@ -22,11 +22,6 @@ export const REVIEW = { pending: 0, approved: 1, refused: 2 } as const
 
 const MAX_LINES = 20
 const MAX_APPLY_LINES = 200
-
-/** "20260301093000" in China time, for application numbers. */
-export function compactTime(ms: number): string {
-  return formatTime(ms).replace(/\D/g, '')
-}
 
 export function recentlyVerified(s: Session, windowMs: number, t = Date.now()): boolean {
   return s.verifiedAt !== null && t - s.verifiedAt <= windowMs
@@ -164,7 +159,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.get('/userSeller/getBind', { schema: q({ page: pageField }) }, async (req) => {
     const s = requireSession(db, req)
     const { page = 1 } = req.query as { page?: number }
-    const res = paged<{ id: number; seller_id: number; created_at: number; seller_title: string; logo: string; des: string; takes_orders: number }>(
+    const res = pageOf<{ id: number; seller_id: number; created_at: number; seller_title: string; logo: string; des: string; takes_orders: number }>(
       db,
       `SELECT b.id, b.seller_id, b.created_at, s.seller_title, s.logo, s.des, s.takes_orders
          FROM bonds b JOIN sellers s ON s.id = b.seller_id
@@ -227,7 +222,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const s = requireSession(db, req)
     const { seller_id, page = 1 } = req.query as { seller_id: number; page?: number }
     requireBond(db, s, seller_id)
-    const res = paged<{ id: number; goods_title: string; spec: string; grade: string; price_cents: number; metering: string; stock: number; is_drugs: number }>(
+    const res = pageOf<{ id: number; goods_title: string; spec: string; grade: string; price_cents: number; metering: string; stock: number; is_drugs: number }>(
       db,
       `SELECT o.id, g.title AS goods_title, o.spec, o.grade, o.price_cents, o.metering, o.stock,
               CASE WHEN bp.id IS NULL THEN 0 ELSE 1 END AS is_drugs
@@ -637,7 +632,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const s = requireSession(db, req)
       const { page = 1, type = 2 } = req.query as { page?: number; type?: number }
-      const res = paged<{ order_on: string; created_at: number; type: number; status: number; number: number }>(
+      const res = pageOf<{ order_on: string; created_at: number; type: number; status: number; number: number }>(
         db,
         `SELECT a.order_on, a.created_at, a.type, a.status,
                 (SELECT COUNT(*) FROM binding_application_lines l WHERE l.application_id = a.id) AS number
@@ -672,7 +667,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         s.pharmacyId,
       ) as { id: number; created_at: number; type: number; status: number } | undefined
       if (!a) refuse('未找到该申请记录')
-      const res = paged<{
+      const res = pageOf<{
         id: number
         price_cents: number
         old_price_cents: number | null

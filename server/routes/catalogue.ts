@@ -2,19 +2,9 @@
 // manufacturer directory (search, supplier IM lookup).
 import type { FastifyInstance } from 'fastify'
 import { requireSession } from '../auth.ts'
-import type { Db, Paged } from '../db/index.ts'
+import { pageOf, sql } from '../db/index.ts'
 import { ok, refuse } from '../envelope.ts'
-import { idField, sql, text, tokenField } from './account.ts'
-
-export const pageField = { type: 'integer', minimum: 1, maximum: 100000, default: 1 } as const
-
-/** One page of a query, like pageOf, over statements prepared once. */
-export function paged<T>(db: Db, select: string, params: unknown[], page: number, perPage = 10): Paged<T> {
-  const p = Math.max(1, Math.floor(page) || 1)
-  const total = sql(db, `SELECT COUNT(*) AS n FROM (${select})`).get(...params) as { n: number }
-  const data = sql(db, `${select} LIMIT ? OFFSET ?`).all(...params, perPage, (p - 1) * perPage) as T[]
-  return { data, lastpage: Math.max(1, Math.ceil(total.n / perPage)), total: total.n, current_page: p, per_page: perPage }
-}
+import { idField, pageField, text, tokenField } from '../schema.ts'
 
 /** Goods on a page of the learning tab. */
 const CATE_PAGE = 12
@@ -74,7 +64,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const words = ((req.query as { text?: string }).text ?? '').trim()
       const initials = words.toLowerCase()
       // An empty text lists the whole catalogue; otherwise the name or its pinyin initials match.
-      const res = paged<{ id: number; img: string; title: string; content: string; status: number }>(
+      const res = pageOf<{ id: number; img: string; title: string; content: string; status: number }>(
         db,
         `SELECT g.id, g.img, g.title, g.content, ${BOUND_STATUS} AS status
            FROM goods g

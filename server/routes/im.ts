@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { requireSignedIn } from '../auth.ts'
 import { ok, refuse } from '../envelope.ts'
 import { userSigFor } from '../usersig.ts'
-import { text } from './account.ts'
+import { text } from '../schema.ts'
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   app.get(

@@ -2,12 +2,13 @@
 import type { FastifyInstance } from 'fastify'
 import { hashPassword, issueSession, requireSession, verifyPassword } from '../auth.ts'
 import { BAD_CODE_MSG, MOBILE_RE, checkCode, issueCode, type CodePurpose } from '../codes.ts'
-import type { Db } from '../db/index.ts'
+import { sql, type Db } from '../db/index.ts'
 import { inner, ok, refuse } from '../envelope.ts'
 import { TOO_FREQUENT_MSG, limitersFor } from '../ratelimit.ts'
 import { isUploadUrl, uploadsDir } from '../uploads.ts'
 import { newImId } from '../usersig.ts'
-import { phoneInUse, releasePhone, sql, text, tokenField } from './account.ts'
+import { phoneInUse, releasePhone } from './account.ts'
+import { text, tokenField } from '../schema.ts'
 
 /** How long a successful progress query on a rejected registration allows its resubmission. */
 export const RESUBMIT_WINDOW_MS = 30 * 60_000

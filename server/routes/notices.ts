@@ -3,9 +3,10 @@
 import type { FastifyInstance } from 'fastify'
 import { requireSignedIn, type Session } from '../auth.ts'
 import { MOBILE_RE } from '../codes.ts'
-import { pageOf } from '../db/index.ts'
+import { pageOf, sql } from '../db/index.ts'
 import { inner, ok, refuse } from '../envelope.ts'
-import { formatTime, idField, sql, text, tokenField } from './account.ts'
+import { idField, text, tokenField } from '../schema.ts'
+import { formatTime } from '../time.ts'
 
 const EMAIL_RE = /^[\w.-]+@[\w.-]+(\.[A-Za-z]+){1,2}$/
 

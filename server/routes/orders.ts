@@ -7,6 +7,7 @@ import type { Db } from '../db/index.ts'
 import { pageOf } from '../db/index.ts'
 import { logAction, requireSession } from '../auth.ts'
 import { money, ok, refuse } from '../envelope.ts'
+import { CST_OFFSET_MS, compactTime, formatTime } from '../time.ts'
 
 export const KIND = { order: 1, return: 2 } as const
 
@@ -18,21 +19,6 @@ export const RETURN = { pending: 1, returned: 2, rejected: 3 } as const
 export const AWAITING_SHIPMENT: readonly number[] = [ORDER.waiting, ORDER.accepted]
 export const REMIND_INTERVAL_MS = 3600 * 1000
 export const MAX_QUANTITY = 99999
-
-// Times are shown in China Standard Time whatever the server's zone.
-const CST_OFFSET_MS = 8 * 3600 * 1000
-
-const pad = (n: number): string => String(n).padStart(2, '0')
-
-/** "2026-03-05 14:20:11" in China Standard Time; empty for no time. */
-export function displayTime(ms: number | null | undefined): string {
-  if (ms === null || ms === undefined) return ''
-  const d = new Date(ms + CST_OFFSET_MS)
-  return (
-    `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ` +
-    `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`
-  )
-}
 
 /**
  * The month a filter names, as [start, end) in epoch ms. Takes the month picker's value in
@@ -70,10 +56,7 @@ export const QUANTITY_MSG = '数量须为1至99999的整数'
 
 /** A new order number: DD (order) or TH (return), the time to the second, four random digits. */
 export function newOrderNumber(db: Db, kind: number, at: number): string {
-  const d = new Date(at + CST_OFFSET_MS)
-  const stamp =
-    `${d.getUTCFullYear()}${pad(d.getUTCMonth() + 1)}${pad(d.getUTCDate())}` +
-    `${pad(d.getUTCHours())}${pad(d.getUTCMinutes())}${pad(d.getUTCSeconds())}`
+  const stamp = compactTime(at)
   const prefix = kind === KIND.order ? 'DD' : 'TH'
   const taken = db.prepare('SELECT 1 FROM orders WHERE order_on = ?').pluck()
   for (;;) {
@@ -162,7 +145,7 @@ function orderRecord(o: OrderRow, lines: LineRow[]) {
     // for an order awaiting shipment: 1 not reminded yet, 2 reminded
     type: o.reminded_at ? 2 : 1,
     tatol_price: money(o.total_cents),
-    create_time: displayTime(o.created_at),
+    create_time: formatTime(o.created_at),
     // a return carries the supplier's rejection reason where an order carries the pharmacy's remark
     remarks: o.kind === KIND.order ? o.remarks : o.reject_reason,
     express_number: o.express_number,
@@ -170,8 +153,8 @@ function orderRecord(o: OrderRow, lines: LineRow[]) {
     express_id: o.express_name,
     express_company_id: o.express_company_id,
     express_name: o.express_name,
-    express_time: displayTime(o.express_time),
-    confirm_time: displayTime(o.confirm_time),
+    express_time: formatTime(o.express_time),
+    confirm_time: formatTime(o.confirm_time),
     seller_id: o.seller_id,
     seller_admin: { id: o.seller_id, seller_title: o.seller_title, im_id: `C2C${o.seller_im_id}` },
     detail: lines.map(lineRecord),

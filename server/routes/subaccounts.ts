@@ -2,10 +2,12 @@
 import type { FastifyInstance } from 'fastify'
 import { hashPassword, requireMain, requireSession, revokeAccountSessions } from '../auth.ts'
 import { MOBILE_RE } from '../codes.ts'
-import { pageOf } from '../db/index.ts'
+import { pageOf, sql } from '../db/index.ts'
 import { inner, ok, refuse } from '../envelope.ts'
 import { newImId } from '../usersig.ts'
-import { formatTime, idField, phoneInUse, releasePhone, sql, text, tokenField } from './account.ts'
+import { phoneInUse, releasePhone } from './account.ts'
+import { idField, text, tokenField } from '../schema.ts'
+import { formatTime } from '../time.ts'
 
 const PASSWORD_MIN = 6
 const page = { type: 'integer', minimum: 1, maximum: 100000, default: 1 } as const

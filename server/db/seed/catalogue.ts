@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path'
 import type { Db } from '../index.ts'
 import { DEMO, type SeedContext } from './constants.ts'
 import { CATEGORIES, GRADES, HERBS, SELLERS, type HerbSeed } from './herbs.ts'
-import { compactTime } from '../../routes/binding.ts'
+import { compactTime } from '../../time.ts'
 
 const ACCENT = '#13BDA3'
 const INK = '#0B6E5F'

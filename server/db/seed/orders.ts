@@ -3,6 +3,7 @@
 // pieces the catalogue seed made; without any, only the logistics companies are seeded.
 import type { Db } from '../index.ts'
 import { DEMO, type SeedContext } from './constants.ts'
+import { CST_OFFSET_MS } from '../../time.ts'
 import { KIND, ORDER, RETURN, newOrderNumber, recomputeTotal } from '../../routes/orders.ts'
 
 export const LOGISTICS = ['顺丰速运', '中通快递', '圆通速递', '韵达快递', '申通快递', '京东物流', 'EMS', '德邦快递', '极兔速递', '百世快递']
@@ -38,7 +39,6 @@ interface Plan {
   reason?: string
 }
 
-const CST = 8 * 3600 * 1000
 const DAY = 86400 * 1000
 
 // Every state, several suppliers, five months.
@@ -63,12 +63,12 @@ const PLANS: Plan[] = [
 /** When a plan happened: a fixed day of a past month, or a little while ago this month. */
 function timeOf(plan: Plan, index: number, now: number): number {
   if (plan.monthsAgo === 0) {
-    const d = new Date(now + CST)
-    const monthStart = Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1) - CST
+    const d = new Date(now + CST_OFFSET_MS)
+    const monthStart = Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), 1) - CST_OFFSET_MS
     return Math.max(monthStart + 60_000 * index, now - (PLANS.length - index) * 40 * 60_000)
   }
-  const d = new Date(now + CST)
-  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth() - plan.monthsAgo, plan.day, 9 + (index % 8), (index * 7) % 60) - CST
+  const d = new Date(now + CST_OFFSET_MS)
+  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth() - plan.monthsAgo, plan.day, 9 + (index % 8), (index * 7) % 60) - CST_OFFSET_MS
 }
 
 export function seedOrders(db: Db, ctx: SeedContext): void {

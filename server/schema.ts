@@ -1,0 +1,7 @@
+// Pieces of the routes' input schemas.
+
+/** A text field of at most maxLength characters. */
+export const text = (maxLength: number, minLength = 0) => ({ type: 'string', maxLength, minLength }) as const
+export const tokenField = text(200)
+export const idField = { type: 'integer', minimum: 1, maximum: 2 ** 31 } as const
+export const pageField = { type: 'integer', minimum: 1, maximum: 100000, default: 1 } as const
