@@ -8,6 +8,7 @@ import type {
   ImConfig,
   Inner,
   LoginRecord,
+  RegistrationAddress,
   RegistrationRecord,
   RejectedRegistration,
 } from '@/api/types'
@@ -31,14 +32,8 @@ export interface PasswordReset {
   password: string
 }
 
-export interface AddressEdit {
+export interface AddressEdit extends RegistrationAddress {
   token: string
-  address_name_one: string
-  address_phone_one: string
-  address_name_two: string
-  address_phone_two: string
-  city: string
-  address: string
   id: Id
 }
 

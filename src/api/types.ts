@@ -65,63 +65,8 @@ export interface ImConfig {
 /** Institution kinds of a registration: "0" medical, "1" pharmacy, "2" wholesaler. */
 export type InstitutionMode = '0' | '1' | '2'
 
-/** The registration record, sent whole as the registration body. Every field is text. */
-export interface RegistrationRecord {
-  mode: InstitutionMode | string
-  mechanism_name: string
-  user_phone: string
-  password: string
-  contacts: string
-  contacts_phone: string
-  license: string
-  mechanism: string
-  entrust: string
-  card: string
-  billing_identification: string
-  billing_bank: string
-  billing_bank_number: string
-  address_name_one: string
-  address_phone_one: string
-  address_name_two: string
-  address_phone_two: string
-  city: string
-  address: string
-  /** Empty for a new registration; the rejected registration's id when resubmitting. */
-  id: Id
-}
-
-/** The consignee part of a registration, as the progress query returns it. */
+/** The consignee part of a registration, of the delivery information and of its edit. */
 export interface RegistrationAddress {
-  address_name_one: string
-  address_phone_one: string
-  address_name_two: string
-  address_phone_two: string
-  city: string
-  address: string
-}
-
-/** A rejected registration, the inner `data` of the progress query with inner code 201. */
-export interface RejectedRegistration {
-  id: Id
-  mechanism_name: string
-  user_phone: string
-  password: string
-  contacts: string
-  contacts_phone: string
-  license: string
-  mechanism: string
-  entrust: string
-  card: string
-  billing_identification: string
-  billing_bank: string
-  billing_bank_number: string
-  mode: Code
-  user_address: RegistrationAddress | null
-}
-
-/** The delivery information record (`data.address` of the account details). */
-export interface DeliveryRecord {
-  id: number
   address_name_one: string
   address_phone_one: string
   address_name_two: string
@@ -129,6 +74,41 @@ export interface DeliveryRecord {
   /** Province, city and district, joined by "-" or written together. */
   city: string
   address: string
+}
+
+/** The institution, its documents and its invoicing data, as registered. */
+export interface RegistrationDetails {
+  mechanism_name: string
+  user_phone: string
+  password: string
+  contacts: string
+  contacts_phone: string
+  license: string
+  mechanism: string
+  entrust: string
+  card: string
+  billing_identification: string
+  billing_bank: string
+  billing_bank_number: string
+}
+
+/** The registration record, sent whole as the registration body. Every field is text. */
+export interface RegistrationRecord extends RegistrationDetails, RegistrationAddress {
+  mode: InstitutionMode | string
+  /** Empty for a new registration; the rejected registration's id when resubmitting. */
+  id: Id
+}
+
+/** A rejected registration, the inner `data` of the progress query with inner code 201. */
+export interface RejectedRegistration extends RegistrationDetails {
+  id: Id
+  mode: Code
+  user_address: RegistrationAddress | null
+}
+
+/** The delivery information record (`data.address` of the account details). */
+export interface DeliveryRecord extends RegistrationAddress {
+  id: number
 }
 
 /** The `data` of the account details. */
