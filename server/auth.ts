@@ -82,35 +82,42 @@ interface SessionRow extends Omit<Session, 'pending'> {
 // Every request looks its session up. Live sessions are kept in memory while the database
 // is unchanged (dbVersion); any write, here or from another process, empties the cache.
 const CACHE_LIMIT = 10_000
+interface CachedSession {
+  session: Readonly<Session>
+  expiresAt: number
+}
 const sessionCaches = new WeakMap<
   Db,
-  { stmt: Database.Statement<[string], SessionRow>; version: string; rows: Map<string, SessionRow> }
+  { stmt: Database.Statement<[string], SessionRow>; version: string; byToken: Map<string, CachedSession> }
 >()
 
-/** The live session of a token, or null. Accounts of rejected or cancelled pharmacies have none. */
-export function findSession(db: Db, token: unknown): Session | null {
+/**
+ * The live session of a token, or null. Accounts of rejected or cancelled pharmacies have none.
+ * The record is shared between calls: read it, never change it.
+ */
+export function findSession(db: Db, token: unknown): Readonly<Session> | null {
   if (typeof token !== 'string' || token.length < 16 || token.length > 200) return null
   let cache = sessionCaches.get(db)
   if (!cache) {
-    cache = { stmt: db.prepare<[string], SessionRow>(SESSION_SQL), version: '', rows: new Map() }
+    cache = { stmt: db.prepare<[string], SessionRow>(SESSION_SQL), version: '', byToken: new Map() }
     sessionCaches.set(db, cache)
   }
   const version = dbVersion(db)
   if (version !== cache.version) {
-    cache.rows.clear()
+    cache.byToken.clear()
     cache.version = version
   }
-  const hash = hashToken(token)
-  let row = cache.rows.get(hash)
-  if (!row) {
-    row = cache.stmt.get(hash)
+  // Held in memory only, keyed by the token itself so that a hit costs no hashing.
+  let hit = cache.byToken.get(token)
+  if (!hit) {
+    const row = cache.stmt.get(hashToken(token))
     if (!row) return null
-    if (cache.rows.size >= CACHE_LIMIT) cache.rows.clear()
-    cache.rows.set(hash, row)
+    const { expiresAt, pharmacyStatus, ...session } = row
+    hit = { session: Object.freeze({ ...session, pending: pharmacyStatus === 0 }), expiresAt }
+    if (cache.byToken.size >= CACHE_LIMIT) cache.byToken.clear()
+    cache.byToken.set(token, hit)
   }
-  if (row.expiresAt <= Date.now()) return null
-  const { expiresAt: _expires, pharmacyStatus, ...session } = row
-  return { ...session, pending: pharmacyStatus === 0 }
+  return hit.expiresAt > Date.now() ? hit.session : null
 }
 
 /** The token a request carries: the `token` query parameter or body field. */
@@ -127,14 +134,14 @@ export const PENDING_MSG = '您的注册信息正在审核中，审核通过后�
  * account may already do (its profile, notices, announcements, logging out, the chat login).
  * Answers the session-expired envelope when there is none.
  */
-export function requireSignedIn(db: Db, req: FastifyRequest): Session {
+export function requireSignedIn(db: Db, req: FastifyRequest): Readonly<Session> {
   const s = findSession(db, tokenOf(req))
   if (!s) throw new SessionExpired()
   return s
 }
 
 /** The caller's session, of an approved pharmacy; a pharmacy under review is refused. */
-export function requireSession(db: Db, req: FastifyRequest): Session {
+export function requireSession(db: Db, req: FastifyRequest): Readonly<Session> {
   const s = requireSignedIn(db, req)
   if (s.pending) throw new Refusal(PENDING_MSG)
   return s
@@ -143,7 +150,7 @@ export function requireSession(db: Db, req: FastifyRequest): Session {
 export const MAIN_ONLY_MSG = '子账号无权进行此操作'
 
 /** Main-account-only actions are refused for sub-accounts. */
-export function requireMain(s: Session): Session {
+export function requireMain(s: Readonly<Session>): Readonly<Session> {
   if (s.accountType !== 2) throw new Refusal(MAIN_ONLY_MSG)
   return s
 }
