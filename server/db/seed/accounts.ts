@@ -310,7 +310,7 @@ export async function seedAccounts(db: Db, ctx: SeedContext): Promise<void> {
     const sub2 = accountIds.get(DEMO.pharmacyA.subs[1]) as number
     insLog.run(pidA, sub1, '加入购物车 当归 10kg', t0 - 5 * DAY)
     insLog.run(pidA, sub1, '申请绑定 黄芪 统货', t0 - 4 * DAY)
-    insLog.run(pidA, sub2, '加入退货车 党参 2kg', t0 - 2 * DAY)
+    insLog.run(pidA, sub2, '加入退货清单 党参 2kg', t0 - 2 * DAY)
 
     const insNotice = db.prepare('INSERT INTO notices (pharmacy_id, title, content, img, created_at) VALUES (?, ?, ?, ?, ?)')
     const insRead = db.prepare('INSERT INTO notice_reads (account_id, notice_id, read_at) VALUES (?, ?, ?)')
