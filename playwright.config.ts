@@ -23,7 +23,8 @@ export default defineConfig({
   workers: 1,
   fullyParallel: false,
   retries: 0,
-  reporter: process.env.CI ? 'list' : 'list',
+  reporter: 'list',
+  forbidOnly: !!process.env.CI,
   use: {
     baseURL: E2E_BASE,
     viewport: { width: 390, height: 844 },
