@@ -1,16 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import * as nav from '@/platform/navigation'
 import Title from './Title.vue'
 
-const nav = vi.hoisted(() => ({
-  navigateTo: vi.fn(),
-  redirectTo: vi.fn(),
-  reLaunch: vi.fn(),
-  switchTab: vi.fn(),
-  navigateBack: vi.fn(),
-  getCurrentPages: vi.fn(() => []),
-}))
-vi.mock('@/platform/navigation', () => nav)
+// Every export of the page stack becomes a spy.
+vi.mock('@/platform/navigation')
 
 // An Android phone with a 24 px status bar.
 vi.mock('@/platform/layout', () => ({ layout: { StatusBar: 24, CustomBar: 74 } }))
@@ -34,7 +28,7 @@ describe('Title', () => {
     const w = mount(Title, { props: { name: 'x' } })
     await w.get('.title-back').trigger('click')
     expect(nav.navigateBack).toHaveBeenCalledTimes(1)
-    expect(nav.navigateBack.mock.calls[0]?.[0] ?? 1).toBe(1)
+    expect(vi.mocked(nav.navigateBack).mock.calls[0]?.[0] ?? 1).toBe(1)
   })
 
   it('leaves the left slot empty with hideBack', () => {

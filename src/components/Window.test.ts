@@ -1,17 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import * as nav from '@/platform/navigation'
 import Window from './Window.vue'
 import type { ResultContent } from './types'
 
-const nav = vi.hoisted(() => ({
-  navigateTo: vi.fn(),
-  redirectTo: vi.fn(),
-  reLaunch: vi.fn(),
-  switchTab: vi.fn(),
-  navigateBack: vi.fn(),
-  getCurrentPages: vi.fn(() => []),
-}))
-vi.mock('@/platform/navigation', () => nav)
+// Every export of the page stack becomes a spy.
+vi.mock('@/platform/navigation')
 
 beforeEach(() => {
   vi.clearAllMocks()
