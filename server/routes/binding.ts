@@ -48,6 +48,43 @@ export function offerOf(db: Db, offerId: number): OfferRow | undefined {
   return sql(db, `${OFFER_SELECT} WHERE o.id = ?`).get(offerId) as OfferRow | undefined
 }
 
+/** A pharmacy's row over an offer at its own price: a bound piece or a pending binding line. */
+interface PricedRow {
+  id: number
+  offer_id: number
+  price_cents: number
+  spec: string
+  grade: string
+  seller_id: number
+  letter: string
+  metering: string
+  goods_title: string
+  seller_title: string
+}
+
+function pricedRows(db: Db, table: 'bound_pieces' | 'binding_pending', rest: string, params: unknown[]): PricedRow[] {
+  return sql(
+    db,
+    `SELECT p.id, p.offer_id, p.price_cents, o.spec, o.grade, o.seller_id, o.letter, o.metering,
+            g.title AS goods_title, s.seller_title
+       FROM ${table} p JOIN offers o ON o.id = p.offer_id JOIN goods g ON g.id = o.goods_id
+       JOIN sellers s ON s.id = o.seller_id
+      WHERE p.pharmacy_id = ? ${rest}`,
+  ).all(...params) as PricedRow[]
+}
+
+/** The fields both lists answer; `goods_id` is the offer. */
+const pricedPiece = (r: PricedRow) => ({
+  id: r.id,
+  goods_id: r.offer_id,
+  goods_title: r.goods_title,
+  spec: r.spec,
+  grade: r.grade,
+  price: money(r.price_cents),
+  seller_id: r.seller_id,
+  letter: r.letter,
+})
+
 export const pieceLabel = (o: { goods_title: string; spec: string; grade: string }): string =>
   `${o.goods_title} ${o.spec} ${o.grade}`
 
@@ -287,35 +324,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     requireBond(db, s, seller_id)
     // The screen reads one page only, so the first page holds every piece of the manufacturer.
     if (page > 1) return ok([])
-    const rows = sql(
-      db,
-      `SELECT bp.id, bp.offer_id, bp.price_cents, o.spec, o.grade, o.seller_id, o.letter, o.metering,
-              g.title AS goods_title, s.seller_title
-         FROM bound_pieces bp JOIN offers o ON o.id = bp.offer_id JOIN goods g ON g.id = o.goods_id
-         JOIN sellers s ON s.id = o.seller_id
-        WHERE bp.pharmacy_id = ? AND o.seller_id = ? ORDER BY g.sort, o.spec, o.id`,
-    ).all(s.pharmacyId, seller_id) as {
-      id: number
-      offer_id: number
-      price_cents: number
-      spec: string
-      grade: string
-      seller_id: number
-      letter: string
-      metering: string
-      goods_title: string
-      seller_title: string
-    }[]
+    const rows = pricedRows(db, 'bound_pieces', 'AND o.seller_id = ? ORDER BY g.sort, o.spec, o.id', [s.pharmacyId, seller_id])
     return ok(
       rows.map((r) => ({
-        id: r.id,
-        goods_id: r.offer_id,
-        goods_title: r.goods_title,
-        spec: r.spec,
-        grade: r.grade,
-        price: money(r.price_cents),
-        seller_id: r.seller_id,
-        letter: r.letter,
+        ...pricedPiece(r),
         metering: r.metering,
         seller_admin: { id: r.seller_id, seller_title: r.seller_title },
       })),
@@ -480,36 +492,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   app.get('/userDrugs/getDrugsCart', { schema: q({}) }, async (req) => {
     const s = requireSession(db, req)
-    const rows = sql(
-      db,
-      `SELECT p.id, p.offer_id, p.price_cents, o.spec, o.grade, o.seller_id, o.letter, g.title AS goods_title, s.seller_title
-         FROM binding_pending p JOIN offers o ON o.id = p.offer_id JOIN goods g ON g.id = o.goods_id
-         JOIN sellers s ON s.id = o.seller_id
-        WHERE p.pharmacy_id = ? ORDER BY p.id`,
-    ).all(s.pharmacyId) as {
-      id: number
-      offer_id: number
-      price_cents: number
-      spec: string
-      grade: string
-      seller_id: number
-      letter: string
-      goods_title: string
-      seller_title: string
-    }[]
-    return ok(
-      rows.map((r) => ({
-        id: r.id,
-        goods_id: r.offer_id,
-        goods_title: r.goods_title,
-        spec: r.spec,
-        price: money(r.price_cents),
-        grade: r.grade,
-        seller_id: r.seller_id,
-        seller_title: r.seller_title,
-        letter: r.letter,
-      })),
-    )
+    const rows = pricedRows(db, 'binding_pending', 'ORDER BY p.id', [s.pharmacyId])
+    return ok(rows.map((r) => ({ ...pricedPiece(r), seller_title: r.seller_title })))
   })
 
   app.post('/userDrugs/deleteDrugsCart', { schema: b({ id: idField }, ['id']) }, async (req) => {
