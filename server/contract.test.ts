@@ -14,7 +14,7 @@ import * as login from '@/api/login'
 import * as my from '@/api/my'
 import * as home from '@/api/home'
 import * as binding from '@/api/binding'
-import type { Inner, RegistrationRecord } from '@/api/types'
+import type { CartAddition, Inner, RegistrationRecord, SupplierOffer } from '@/api/types'
 
 // The transport's toast is a screen concern; here it only has to be observable.
 const toasts: string[] = []
@@ -81,6 +81,20 @@ describe('a pharmacy from registration to its first return', () => {
   let token = ''
   const sellers: { id: number; title: string }[] = []
   let piece = { name: '', spec: '', grade: '' }
+  /** A cart line as the quick order and the return entry fill it from a chosen offer. */
+  const cartLine = (offer: SupplierOffer, number: number, stat: number): CartAddition => ({
+    goods_id: offer.goods_id,
+    goods_title: piece.name,
+    grade: offer.grade,
+    number,
+    price: offer.price,
+    seller_id: offer.seller_id,
+    shop: offer.seller_admin?.seller_title ?? '',
+    sepc: piece.spec,
+    metering: offer.metering,
+    token,
+    stat,
+  })
 
   it('registers, waits for review, and logs in once approved', async () => {
     const pic = await upload()
@@ -205,19 +219,7 @@ describe('a pharmacy from registration to its first return', () => {
     expect(offers).toHaveLength(2)
     for (const [i, offer] of offers.entries()) {
       expect(Number(offer.price)).toBe(36.5)
-      const added = await home.addcart({
-        goods_id: offer.goods_id,
-        goods_title: piece.name,
-        grade: offer.grade,
-        number: 2 + i,
-        price: offer.price,
-        seller_id: offer.seller_id,
-        shop: offer.seller_admin?.seller_title ?? '',
-        sepc: piece.spec,
-        metering: offer.metering,
-        token,
-        stat: 1,
-      })
+      const added = await home.addcart(cartLine(offer, 2 + i, 1))
       expect(added.status, added.msg).toBe(200)
     }
     const cart = await home.getMyCartList({ token, stat: 1 })
@@ -254,19 +256,7 @@ describe('a pharmacy from registration to its first return', () => {
   it('returns goods with a tracking number', async () => {
     const offers = (await home.orderSearchSeller({ token, text: piece.name, spec: piece.spec, grade: piece.grade })).data
     const offer = offers[0]!
-    const added = await home.addcart({
-      goods_id: offer.goods_id,
-      goods_title: piece.name,
-      grade: offer.grade,
-      number: 1,
-      price: offer.price,
-      seller_id: offer.seller_id,
-      shop: offer.seller_admin?.seller_title ?? '',
-      sepc: piece.spec,
-      metering: offer.metering,
-      token,
-      stat: 2,
-    })
+    const added = await home.addcart(cartLine(offer, 1, 2))
     expect(added.status, added.msg).toBe(200)
     const companies = (await home.getlogisticslist()).data
     expect(companies.length).toBeGreaterThan(0)
