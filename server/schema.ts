@@ -5,3 +5,13 @@ export const text = (maxLength: number, minLength = 0) => ({ type: 'string', max
 export const tokenField = text(200)
 export const idField = { type: 'integer', minimum: 1, maximum: 2 ** 31 } as const
 export const pageField = { type: 'integer', minimum: 1, maximum: 100000, default: 1 } as const
+
+/** The consignee part of a registration and of the delivery information. */
+export const consigneeFields = {
+  address_name_one: text(30),
+  address_phone_one: text(20),
+  address_name_two: text(30),
+  address_phone_two: text(20),
+  city: text(100),
+  address: text(100),
+} as const

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { requireMain, requireSession, requireSignedIn, revokeSession, type Session } from '../auth.ts'
 import { BAD_CODE_MSG, MOBILE_RE, checkCode, maskPhone } from '../codes.ts'
 import { sql, type Db } from '../db/index.ts'
-import { idField, text, tokenField } from '../schema.ts'
+import { consigneeFields, idField, text, tokenField } from '../schema.ts'
 import { ok, refuse } from '../envelope.ts'
 import { countCurrentOrders } from '../order-stats.ts'
 import { isUploadUrl, uploadsDir } from '../uploads.ts'
@@ -92,12 +92,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
           properties: {
             token: tokenField,
             id: idField,
-            address_name_one: text(30),
-            address_phone_one: text(20),
-            address_name_two: text(30),
-            address_phone_two: text(20),
-            city: text(100),
-            address: text(100),
+            ...consigneeFields,
           },
         },
       },

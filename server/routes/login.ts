@@ -8,7 +8,7 @@ import { TOO_FREQUENT_MSG, limitersFor } from '../ratelimit.ts'
 import { isUploadUrl, uploadsDir } from '../uploads.ts'
 import { newImId } from '../usersig.ts'
 import { phoneInUse, releasePhone } from './account.ts'
-import { text, tokenField } from '../schema.ts'
+import { consigneeFields, text, tokenField } from '../schema.ts'
 
 /** How long a successful progress query on a rejected registration allows its resubmission. */
 export const RESUBMIT_WINDOW_MS = 30 * 60_000
@@ -183,12 +183,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     billing_identification: text(30),
     billing_bank: text(100),
     billing_bank_number: text(40),
-    address_name_one: text(30),
-    address_phone_one: text(20),
-    address_name_two: text(30),
-    address_phone_two: text(20),
-    city: text(100),
-    address: text(100),
+    ...consigneeFields,
     id: text(20),
   }
   const regRequired = Object.keys(regProps).filter((k) => !['address_name_two', 'address_phone_two', 'id'].includes(k))
