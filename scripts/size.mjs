@@ -44,7 +44,11 @@ function lazyChunks() {
   const chunks = new Map()
   const re = /import\(\s*[`'"]\.\/([^`'"]+\.js)[`'"]\s*\)\s*,\s*__vite__mapDeps\(\[([\d,\s]*)\]\)/g
   for (const m of mainCode.matchAll(re)) {
-    const deps = m[2].split(',').filter(Boolean).map((i) => depTable[Number(i)]).filter(Boolean)
+    const deps = m[2]
+      .split(',')
+      .filter(Boolean)
+      .map((i) => depTable[Number(i)])
+      .filter(Boolean)
     chunks.set(join('assets', m[1]), deps.length ? deps : [join('assets', m[1])])
   }
   // Without a dependency table, follow the chunk's own static imports.
@@ -73,7 +77,11 @@ if (!entryChunk) {
 const firstScreen = [...new Set([...mainFiles, ...(chunks.get(entryChunk) ?? [])])]
 const sum = (files, ext) => files.filter((f) => f.endsWith(ext)).reduce((n, f) => n + gz(f), 0)
 
-const pageSizes = [...chunks.keys()].map((f) => ({ file: f, own: gz(f), withDeps: [...new Set(chunks.get(f))].reduce((n, d) => n + gz(d), 0) }))
+const pageSizes = [...chunks.keys()].map((f) => ({
+  file: f,
+  own: gz(f),
+  withDeps: [...new Set(chunks.get(f))].reduce((n, d) => n + gz(d), 0),
+}))
 pageSizes.sort((a, b) => b.own - a.own)
 const largest = pageSizes[0]
 
@@ -84,5 +92,7 @@ for (const f of firstScreen) console.log(`       ${f.padEnd(40)} ${kb(gz(f))}`)
 if (largest) {
   console.log(`Largest page chunk: ${largest.file}  ${kb(largest.own)} gzip (${kb(largest.withDeps)} with its dependencies)`)
 }
-const total = readdirSync(assets).filter((f) => f.endsWith('.js')).reduce((n, f) => n + gz(join('assets', f)), 0)
+const total = readdirSync(assets)
+  .filter((f) => f.endsWith('.js'))
+  .reduce((n, f) => n + gz(join('assets', f)), 0)
 console.log(`All JS: ${kb(total)} gzip in ${readdirSync(assets).filter((f) => f.endsWith('.js')).length} files`)

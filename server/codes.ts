@@ -46,7 +46,11 @@ export function issueCode(db: Db, sms: SmsSender, req: IssueCode, at = Date.now(
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(8).toString('hex')
   db.transaction(() => {
-    db.prepare('UPDATE verification_codes SET used_at = ? WHERE phone = ? AND purpose = ? AND used_at IS NULL').run(at, req.phone, req.purpose)
+    db.prepare('UPDATE verification_codes SET used_at = ? WHERE phone = ? AND purpose = ? AND used_at IS NULL').run(
+      at,
+      req.phone,
+      req.purpose,
+    )
     db.prepare(
       `INSERT INTO verification_codes (phone, purpose, account_id, salt, code_hash, created_at, expires_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,

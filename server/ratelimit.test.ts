@@ -30,7 +30,8 @@ describe('limits per address', () => {
     t.app.inject({ method: 'POST', url: `/api${url}`, payload, remoteAddress }).then((r) => r.json() as { status: number; msg: string })
 
   it('stops one address after 30 failed logins a minute, whatever the phones', async () => {
-    for (let i = 0; i < 30; i++) await post('/login/index', { user_phone: `1331000${String(i).padStart(4, '0')}`, password: 'nope-nope' }, '10.1.1.1')
+    for (let i = 0; i < 30; i++)
+      await post('/login/index', { user_phone: `1331000${String(i).padStart(4, '0')}`, password: 'nope-nope' }, '10.1.1.1')
     expect((await post('/login/index', { user_phone: '13310009999', password: 'x' }, '10.1.1.1')).msg).toBe('操作过于频繁，请稍后再试')
     expect((await post('/login/index', { user_phone: '13310009999', password: 'x' }, '10.1.1.2')).msg).toBe('账号或密码错误')
   })

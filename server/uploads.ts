@@ -18,7 +18,8 @@ export function sniffImage(buf: Buffer): ImageExt | null {
   if (at(0, [0xff, 0xd8, 0xff])) return 'jpg'
   const head6 = buf.subarray(0, 6).toString('latin1')
   if (head6 === 'GIF87a' || head6 === 'GIF89a') return 'gif'
-  if (buf.length >= 12 && buf.subarray(0, 4).toString('latin1') === 'RIFF' && buf.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp'
+  if (buf.length >= 12 && buf.subarray(0, 4).toString('latin1') === 'RIFF' && buf.subarray(8, 12).toString('latin1') === 'WEBP')
+    return 'webp'
   return null
 }
 

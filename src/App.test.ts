@@ -101,15 +101,7 @@ describe('page host', () => {
     expect(visible()).toEqual(['pages/tab/Home/Home'])
     expect((frame('pages/tab/Home/Home').find('input').element as HTMLInputElement).value).toBe('当归')
     expect(frame('pages/a/A').exists()).toBe(false)
-    expect(log).toEqual([
-      'Home:load {}',
-      'Home:show',
-      'Home:hide',
-      'A:load {"id":"7","name":"黄"}',
-      'A:show',
-      'A:unload',
-      'Home:show',
-    ])
+    expect(log).toEqual(['Home:load {}', 'Home:show', 'Home:hide', 'A:load {"id":"7","name":"黄"}', 'A:show', 'A:unload', 'Home:show'])
   })
 
   it('shows the tab bar on tab pages only, and switches tabs with it', async () => {

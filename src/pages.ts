@@ -37,7 +37,9 @@ export const pages: readonly RouteDef[] = [
   page('/pages/index/order/Order/Order', () => import('./pages/index/order/Order/Order.vue'), { pullDown: true }),
   page('/pages/index/order/Orderdetails/Orderdetails', () => import('./pages/index/order/Orderdetails/Orderdetails.vue')),
   page('/pages/index/aftersales/NoGood/NoGood', () => import('./pages/index/aftersales/NoGood/NoGood.vue')),
-  page('/pages/index/aftersales/ReturnRecord/ReturnRecord', () => import('./pages/index/aftersales/ReturnRecord/ReturnRecord.vue'), { pullDown: true }),
+  page('/pages/index/aftersales/ReturnRecord/ReturnRecord', () => import('./pages/index/aftersales/ReturnRecord/ReturnRecord.vue'), {
+    pullDown: true,
+  }),
   page('/pages/index/aftersales/ReturnDetail/ReturnDetail', () => import('./pages/index/aftersales/ReturnDetail/ReturnDetail.vue')),
   page('/pages/index/aftersales/ReturnGood/ReturnGood', () => import('./pages/index/aftersales/ReturnGood/ReturnGood.vue')),
   page('/pages/index/booking/QuickOrder/QuickOrder', () => import('./pages/index/booking/QuickOrder/QuickOrder.vue')),
@@ -68,7 +70,10 @@ export const pages: readonly RouteDef[] = [
   page('/pages/Detail/Detail', () => import('./pages/Detail/Detail.vue')),
   page('/pages/TUI-Conversation/conversation/conversation', () => import('./pages/TUI-Conversation/conversation/conversation.vue')),
   page('/pages/TUI-Conversation/create-conversation/create', () => import('./pages/TUI-Conversation/create-conversation/create.vue')),
-  page('/pages/TUI-Conversation/create-conversation/createshop', () => import('./pages/TUI-Conversation/create-conversation/createshop.vue')),
+  page(
+    '/pages/TUI-Conversation/create-conversation/createshop',
+    () => import('./pages/TUI-Conversation/create-conversation/createshop.vue'),
+  ),
   page('/pages/TUI-Conversation/type', () => import('./pages/TUI-Conversation/type.vue'), { title: '选择' }),
   page('/pages/TUI-Chat/chat', () => import('./pages/TUI-Chat/chat.vue')),
   page('/pages/PutPrice/PutPrice', () => import('./pages/PutPrice/PutPrice.vue')),

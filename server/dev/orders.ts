@@ -49,17 +49,30 @@ function changeable(db: Db, args: DevArgs): { order: OrderRef; line: { id: numbe
   if (!AWAITING_SHIPMENT.includes(order.status)) throw new DevError(`${order.order_on} can no longer be changed (status ${order.status})`)
   const lineId = intArg(args, 'line')
   const line = db.prepare('SELECT id, number, struck FROM order_lines WHERE id = ? AND order_id = ?').get(lineId, order.id) as
-    | { id: number; number: number; struck: number }
-    | undefined
+    { id: number; number: number; struck: number } | undefined
   if (!line) throw new DevError(`order ${order.order_on} has no line ${lineId}`)
   return { order, line }
 }
 
 function summary(db: Db, id: number) {
-  const o = db
-    .prepare('SELECT id, order_on, kind, status, total_cents, express_number, express_name FROM orders WHERE id = ?')
-    .get(id) as { id: number; order_on: string; kind: number; status: number; total_cents: number; express_number: string; express_name: string }
-  return { id: o.id, order_on: o.order_on, kind: o.kind, status: o.status, total: money(o.total_cents), express_number: o.express_number, express_name: o.express_name }
+  const o = db.prepare('SELECT id, order_on, kind, status, total_cents, express_number, express_name FROM orders WHERE id = ?').get(id) as {
+    id: number
+    order_on: string
+    kind: number
+    status: number
+    total_cents: number
+    express_number: string
+    express_name: string
+  }
+  return {
+    id: o.id,
+    order_on: o.order_on,
+    kind: o.kind,
+    status: o.status,
+    total: money(o.total_cents),
+    express_number: o.express_number,
+    express_name: o.express_name,
+  }
 }
 
 const commands: DevCommand[] = [
@@ -201,7 +214,9 @@ const commands: DevCommand[] = [
         seller_title: string
         placed_by: string | null
       }[]
-      const lines = db.prepare('SELECT id, goods_title, spec, grade, number, seller_number, struck FROM order_lines WHERE order_id = ? ORDER BY sort, id')
+      const lines = db.prepare(
+        'SELECT id, goods_title, spec, grade, number, seller_number, struck FROM order_lines WHERE order_id = ? ORDER BY sort, id',
+      )
       return rows.map((r) => ({
         id: r.id,
         order_on: r.order_on,

@@ -16,9 +16,19 @@ beforeAll(async () => {
   mainA = await t.login(DEMO.pharmacyA.main)
   subA = await t.login(DEMO.pharmacyA.subs[0])
   mainB = await t.login(DEMO.pharmacyB.main)
-  const one = (sql: string, ...p: unknown[]) => t.db.prepare(sql).pluck().get(...p) as number
-  ids.addressA = one('SELECT ad.id FROM addresses ad JOIN accounts a ON a.pharmacy_id = ad.pharmacy_id WHERE a.phone = ?', DEMO.pharmacyA.main)
-  ids.addressB = one('SELECT ad.id FROM addresses ad JOIN accounts a ON a.pharmacy_id = ad.pharmacy_id WHERE a.phone = ?', DEMO.pharmacyB.main)
+  const one = (sql: string, ...p: unknown[]) =>
+    t.db
+      .prepare(sql)
+      .pluck()
+      .get(...p) as number
+  ids.addressA = one(
+    'SELECT ad.id FROM addresses ad JOIN accounts a ON a.pharmacy_id = ad.pharmacy_id WHERE a.phone = ?',
+    DEMO.pharmacyA.main,
+  )
+  ids.addressB = one(
+    'SELECT ad.id FROM addresses ad JOIN accounts a ON a.pharmacy_id = ad.pharmacy_id WHERE a.phone = ?',
+    DEMO.pharmacyB.main,
+  )
   ids.subA = one('SELECT id FROM accounts WHERE phone = ?', DEMO.pharmacyA.subs[1])
   ids.noticeB = one('SELECT id FROM notices WHERE pharmacy_id IS NOT NULL')
 })
@@ -59,7 +69,10 @@ describe('profile', () => {
     expect(sub.data).toMatchObject({ mechanism_name: DEMO.pharmacyA.name, son_id: subId, user_phone_true: DEMO.pharmacyA.subs[0] })
   })
 
-  it.each([['no token', {}], ['an unknown token', { token: 'f'.repeat(64) }]])('answers the session-expired envelope with %s', async (_c, q) => {
+  it.each([
+    ['no token', {}],
+    ['an unknown token', { token: 'f'.repeat(64) }],
+  ])('answers the session-expired envelope with %s', async (_c, q) => {
     expect(await t.get('/user/getUserInfo', q)).toEqual({ status: 400, msg: '请登录', data: { code: 201, msg: '请登录' } })
   })
 })
@@ -97,7 +110,9 @@ describe('phone change', () => {
     const other = await t.login(DEMO.pharmacyB.main)
     expect(await t.post('/user/editPhone', { token: other, phone: fresh, code: newCode })).toMatchObject({ msg: '请先验证原手机号' })
 
-    expect(await t.post('/user/editPhone', { token, phone: DEMO.pharmacyA.subs[1], code: newCode })).toMatchObject({ msg: '该手机号已被使用' })
+    expect(await t.post('/user/editPhone', { token, phone: DEMO.pharmacyA.subs[1], code: newCode })).toMatchObject({
+      msg: '该手机号已被使用',
+    })
     expect(await t.post('/user/editPhone', { token, phone: fresh, code: '000000' === newCode ? '111111' : '000000' })).toMatchObject({
       msg: '验证码错误或过期',
     })
@@ -136,7 +151,12 @@ describe('access rules', () => {
     ['cancel', 'post', '/user/cancel', () => ({ token: subA })],
     ['getSonList', 'get', '/userAccount/getSonList', () => ({ token: subA, page: 1, type: 1 })],
     ['addSon', 'post', '/userAccount/addSon', () => ({ token: subA, name: '新人', phone: '13912349998', password: 'pass-123' })],
-    ['editSon', 'post', '/userAccount/editSon', () => ({ token: subA, id: ids.subA, name: '改名', phone: DEMO.pharmacyA.subs[1], password: '' })],
+    [
+      'editSon',
+      'post',
+      '/userAccount/editSon',
+      () => ({ token: subA, id: ids.subA, name: '改名', phone: DEMO.pharmacyA.subs[1], password: '' }),
+    ],
     ['deleteSon', 'post', '/userAccount/deleteSon', () => ({ token: subA, id: ids.subA })],
     ['getSonLog', 'get', '/userAccount/getSonLog', () => ({ token: subA, page: 1, id: '' })],
   ] as const)('a sub-account may not %s', async (_op, method, path, body) => {
@@ -152,7 +172,13 @@ describe('access rules', () => {
 
   it.each([
     ['editAddress with A’s record', 'post', '/user/editAddress', () => address({ token: mainB }), '收货信息不存在'],
-    ['editSon on A’s sub-account', 'post', '/userAccount/editSon', () => ({ token: mainB, id: ids.subA, name: 'x', phone: '13912348888', password: '' }), '子账号不存在'],
+    [
+      'editSon on A’s sub-account',
+      'post',
+      '/userAccount/editSon',
+      () => ({ token: mainB, id: ids.subA, name: 'x', phone: '13912348888', password: '' }),
+      '子账号不存在',
+    ],
     ['deleteSon on A’s sub-account', 'post', '/userAccount/deleteSon', () => ({ token: mainB, id: ids.subA }), '子账号不存在'],
     ['getSonLog of A’s sub-account', 'get', '/userAccount/getSonLog', () => ({ token: mainB, page: 1, id: ids.subA }), '子账号不存在'],
     ['isRead on B’s own notice, by A', 'post', '/system/isRead', () => ({ token: mainA, id: ids.noticeB }), '通知不存在'],

@@ -59,10 +59,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   app.get('/user/getUserInfo', { schema: { querystring: tokenQuery } }, async (req) => {
     const s = requireSignedIn(db, req)
-    const row = sql(
-      db,
-      'SELECT a.img, p.mechanism_name FROM accounts a JOIN pharmacies p ON p.id = a.pharmacy_id WHERE a.id = ?',
-    ).get(s.accountId) as { img: string; mechanism_name: string }
+    const row = sql(db, 'SELECT a.img, p.mechanism_name FROM accounts a JOIN pharmacies p ON p.id = a.pharmacy_id WHERE a.id = ?').get(
+      s.accountId,
+    ) as { img: string; mechanism_name: string }
     return ok({
       mechanism_name: row.mechanism_name,
       img: row.img,
@@ -122,7 +121,16 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         db,
         `UPDATE addresses SET address_name_one = ?, address_phone_one = ?, address_name_two = ?, address_phone_two = ?,
                 city = ?, address = ?, updated_at = ? WHERE id = ?`,
-      ).run(rec.address_name_one, rec.address_phone_one, rec.address_name_two, rec.address_phone_two, rec.city, rec.address, Date.now(), current.id)
+      ).run(
+        rec.address_name_one,
+        rec.address_phone_one,
+        rec.address_name_two,
+        rec.address_phone_two,
+        rec.city,
+        rec.address,
+        Date.now(),
+        current.id,
+      )
       return ok(addressOf(db, s.pharmacyId), '提交成功')
     },
   )
@@ -197,4 +205,3 @@ function cancelPharmacy(db: Db, s: Session): void {
     ).run(t, s.pharmacyId)
   })()
 }
-

@@ -16,12 +16,32 @@ afterAll(() => t.close())
 
 type Paged<T> = { data: T[]; lastpage: number }
 type Candidate = { id: number; seller_id: number; goods_id: number; seller_title: string; stat: number; letter: string }
-type Pending = { id: number; goods_id: number; goods_title: string; spec: string; price: string; grade: string; seller_id: number; seller_title: string; letter: string }
-type Piece = { goods_id: number; goods_title: string; spec: string; grade: string; price: string; seller_id: number; letter: string; seller_admin: { seller_title: string } }
+type Pending = {
+  id: number
+  goods_id: number
+  goods_title: string
+  spec: string
+  price: string
+  grade: string
+  seller_id: number
+  seller_title: string
+  letter: string
+}
+type Piece = {
+  goods_id: number
+  goods_title: string
+  spec: string
+  grade: string
+  price: string
+  seller_id: number
+  letter: string
+  seller_admin: { seller_title: string }
+}
 type Line = { goods_title: string; price: string; grade: string; status: number; seller_admin: { seller_title: string } }
 type Record = { order_on: string; type: number; number: number; status: number; create_time: string }
 
-const sellerId = (title: string): number => t.db.prepare('SELECT id FROM sellers WHERE seller_title LIKE ?').pluck().get(`%${title}%`) as number
+const sellerId = (title: string): number =>
+  t.db.prepare('SELECT id FROM sellers WHERE seller_title LIKE ?').pluck().get(`%${title}%`) as number
 const verify = (token: string, at: number | null = Date.now()): void => {
   t.db.prepare('UPDATE sessions SET verified_at = ? WHERE token_hash = ?').run(at, hashToken(token))
 }
@@ -33,7 +53,10 @@ const bondId = (pharmacyPhone: string, seller: number): number | undefined =>
     .pluck()
     .get(pharmacyPhone, seller) as number | undefined
 const logOf = (phone: string): string[] =>
-  t.db.prepare('SELECT l.action FROM account_log l JOIN accounts a ON a.id = l.account_id WHERE a.phone = ? ORDER BY l.id').pluck().all(phone) as string[]
+  t.db
+    .prepare('SELECT l.action FROM account_log l JOIN accounts a ON a.id = l.account_id WHERE a.phone = ? ORDER BY l.id')
+    .pluck()
+    .all(phone) as string[]
 
 describe('the binding journey', () => {
   it('adds a manufacturer, binds a piece through review and shows it after verification', async () => {
@@ -56,17 +79,43 @@ describe('the binding journey', () => {
     expect(cand).toMatchObject({ stat: 0, letter: 'zbm', seller_title: '浙江浙八味饮片有限公司' })
 
     // pending list
-    const apply = { token: subA, goods_id: String(cand.goods_id), goods_title: '浙贝母', spec, grade, seller_id: String(zhe), price: '125.5', letter: cand.letter }
+    const apply = {
+      token: subA,
+      goods_id: String(cand.goods_id),
+      goods_title: '浙贝母',
+      spec,
+      grade,
+      seller_id: String(zhe),
+      price: '125.5',
+      letter: cand.letter,
+    }
     expect(await t.get('/userDrugs/verificationApply', apply)).toMatchObject({ status: 200 })
     const again = await t.get('/userDrugs/verificationApply', apply)
     expect(again).toMatchObject({ status: 400, msg: expect.stringContaining('已在待提交列表中') })
     const list = (await t.get<Pending[]>('/userDrugs/getDrugsCart', { token: subA })).data
     expect(list).toEqual([
-      expect.objectContaining({ goods_id: cand.goods_id, goods_title: '浙贝母', spec, grade, price: '125.50', seller_id: zhe, seller_title: '浙江浙八味饮片有限公司', letter: 'zbm' }),
+      expect.objectContaining({
+        goods_id: cand.goods_id,
+        goods_title: '浙贝母',
+        spec,
+        grade,
+        price: '125.50',
+        seller_id: zhe,
+        seller_title: '浙江浙八味饮片有限公司',
+        letter: 'zbm',
+      }),
     ])
 
     // submit: the pending list empties and an open binding record appears
-    const data = list.map(({ goods_id, goods_title, spec: sp, price, grade: gr, seller_id, letter }) => ({ goods_id, goods_title, spec: sp, price, grade: gr, seller_id, letter }))
+    const data = list.map(({ goods_id, goods_title, spec: sp, price, grade: gr, seller_id, letter }) => ({
+      goods_id,
+      goods_title,
+      spec: sp,
+      price,
+      grade: gr,
+      seller_id,
+      letter,
+    }))
     const sent = await t.post<{ order_on: string }>('/drugsOrder/applyBing', { token: subA, data, type: 0 })
     expect(sent.status).toBe(200)
     expect((await t.get('/userDrugs/getDrugsCart', { token: subA })).data).toEqual([])
@@ -77,17 +126,35 @@ describe('the binding journey', () => {
     await t.dev('review', { order_on: sent.data.order_on, line: 'all', state: 1 })
     const info = await t.get<Paged<Line>>('/drugsOrder/getApplyBingInfo', { token: subA, page: 1, order_on: sent.data.order_on })
     expect(info.data.data).toEqual([
-      expect.objectContaining({ goods_title: '浙贝母', price: '125.50', grade, status: 1, seller_admin: expect.objectContaining({ seller_title: '浙江浙八味饮片有限公司' }) }),
+      expect.objectContaining({
+        goods_title: '浙贝母',
+        price: '125.50',
+        grade,
+        status: 1,
+        seller_admin: expect.objectContaining({ seller_title: '浙江浙八味饮片有限公司' }),
+      }),
     ])
     expect((await t.get<Paged<Record>>('/drugsOrder/getApplyBing', { token: subA, page: 1, type: 2 })).data.data[0]?.status).toBe(1)
     const sms = t.db.prepare('SELECT text FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').pluck().get(DEMO.pharmacyA.main)
     expect(sms).toContain('通过1种')
 
     // bound pieces: verification first, then the piece at its agreed price
-    expect((await t.get('/userDrugs/getBindGoods', { token: subA, page: 1, seller_id: zhe })).data).toEqual({ code: 202, msg: VERIFY_FIRST_MSG })
+    expect((await t.get('/userDrugs/getBindGoods', { token: subA, page: 1, seller_id: zhe })).data).toEqual({
+      code: 202,
+      msg: VERIFY_FIRST_MSG,
+    })
     verify(subA)
     expect(await pieces(subA, zhe)).toEqual([
-      expect.objectContaining({ goods_id: cand.goods_id, goods_title: '浙贝母', spec, grade, price: '125.50', seller_id: zhe, letter: 'zbm', seller_admin: expect.objectContaining({ seller_title: '浙江浙八味饮片有限公司' }) }),
+      expect.objectContaining({
+        goods_id: cand.goods_id,
+        goods_title: '浙贝母',
+        spec,
+        grade,
+        price: '125.50',
+        seller_id: zhe,
+        letter: 'zbm',
+        seller_admin: expect.objectContaining({ seller_title: '浙江浙八味饮片有限公司' }),
+      }),
     ])
     const cascadeAfter = await t.get<Candidate[]>('/userDrugs/searchSeller', { token: subA, text: '浙贝母', spec, grade })
     expect(cascadeAfter.data.find((c) => c.seller_id === zhe)?.stat).toBe(1)
@@ -95,7 +162,11 @@ describe('the binding journey', () => {
     // what the sub-account did is in the operation log
     const log = logOf(DEMO.pharmacyA.subs[0])
     expect(log).toEqual(
-      expect.arrayContaining([expect.stringContaining('添加厂家'), expect.stringContaining('加入待绑定 浙贝母'), expect.stringContaining('提交绑定申请')]),
+      expect.arrayContaining([
+        expect.stringContaining('添加厂家'),
+        expect.stringContaining('加入待绑定 浙贝母'),
+        expect.stringContaining('提交绑定申请'),
+      ]),
     )
   })
 
@@ -103,8 +174,21 @@ describe('the binding journey', () => {
     const zhe = sellerId('浙八味')
     const cands = await t.get<Candidate[]>('/userDrugs/searchSeller', { token: mainA, text: '菊花', spec: '净制', grade: '统货' })
     const cand = cands.data.find((c) => c.seller_id === zhe) as Candidate
-    await t.get('/userDrugs/verificationApply', { token: mainA, goods_id: String(cand.goods_id), goods_title: '菊花', spec: '净制', grade: '统货', seller_id: String(zhe), price: '99', letter: 'jh' })
-    const sent = await t.post<{ order_on: string }>('/drugsOrder/applyBing', { token: mainA, data: [{ goods_id: cand.goods_id, price: '99' }], type: 0 })
+    await t.get('/userDrugs/verificationApply', {
+      token: mainA,
+      goods_id: String(cand.goods_id),
+      goods_title: '菊花',
+      spec: '净制',
+      grade: '统货',
+      seller_id: String(zhe),
+      price: '99',
+      letter: 'jh',
+    })
+    const sent = await t.post<{ order_on: string }>('/drugsOrder/applyBing', {
+      token: mainA,
+      data: [{ goods_id: cand.goods_id, price: '99' }],
+      type: 0,
+    })
     await t.dev('review', { order_on: sent.data.order_on, line: 'all', state: 2, reason: '价格过低' })
     const rec = (await t.get<Paged<Record>>('/drugsOrder/getApplyBing', { token: mainA, page: 1, type: 0 })).data.data[0]
     expect(rec).toMatchObject({ order_on: sent.data.order_on, status: 2 })
@@ -126,12 +210,28 @@ describe('manufacturer bonds', () => {
   })
 
   it('lists the bound manufacturers paged, with the nested sellerAdmin record', async () => {
-    const r = await t.get<Paged<{ id: number; seller_id: number; sellerAdmin: { seller_title: string; logo: string; des: string } }>>('/userSeller/getBind', { token: mainA, page: 1 })
+    const r = await t.get<Paged<{ id: number; seller_id: number; sellerAdmin: { seller_title: string; logo: string; des: string } }>>(
+      '/userSeller/getBind',
+      { token: mainA, page: 1 },
+    )
     expect(r.data.lastpage).toBe(1)
-    expect(r.data.data.map((x) => x.seller_id)).toEqual(expect.arrayContaining([sellerId('亳州'), sellerId('安国'), sellerId('岷山'), sellerId('滇南')]))
-    expect(r.data.data[0]?.sellerAdmin).toEqual(expect.objectContaining({ seller_title: expect.any(String), logo: expect.stringMatching(/^\/uploads\/seed\/.+\.svg$/), des: expect.any(String) }))
+    expect(r.data.data.map((x) => x.seller_id)).toEqual(
+      expect.arrayContaining([sellerId('亳州'), sellerId('安国'), sellerId('岷山'), sellerId('滇南')]),
+    )
+    expect(r.data.data[0]?.sellerAdmin).toEqual(
+      expect.objectContaining({
+        seller_title: expect.any(String),
+        logo: expect.stringMatching(/^\/uploads\/seed\/.+\.svg$/),
+        des: expect.any(String),
+      }),
+    )
     const two = await t.get<{ seller_id: number; sellerAdmin: { seller_title: string } }[]>('/userSeller/getBindTwo', { token: mainB })
-    expect(two.data).toEqual([expect.objectContaining({ seller_id: sellerId('陇西'), sellerAdmin: expect.objectContaining({ seller_title: '甘肃陇西岐黄饮片有限公司' }) })])
+    expect(two.data).toEqual([
+      expect.objectContaining({
+        seller_id: sellerId('陇西'),
+        sellerAdmin: expect.objectContaining({ seller_title: '甘肃陇西岐黄饮片有限公司' }),
+      }),
+    ])
   })
 
   it('a sub-account may not unbind a manufacturer', async () => {
@@ -150,16 +250,31 @@ describe('bound pieces', () => {
     expect((await t.get('/userDrugs/getBindGoods', { token: mainA, page: 1, seller_id: seller })).data).toMatchObject({ code: 202 })
     verify(mainA)
     const list = await pieces(mainA, seller)
-    expect(list.map((p) => [p.goods_title, p.price])).toEqual(expect.arrayContaining([['当归', '88.00'], ['党参', '0.00']]))
+    expect(list.map((p) => [p.goods_title, p.price])).toEqual(
+      expect.arrayContaining([
+        ['当归', '88.00'],
+        ['党参', '0.00'],
+      ]),
+    )
   })
 
   it('changes a price through review, refusing unchanged prices and a stale verification', async () => {
     const seller = sellerId('亳州')
     verify(mainA)
     const gancao = (await pieces(mainA, seller)).find((p) => p.goods_title === '甘草') as Piece
-    const change = (price: string) => ({ token: mainA, type: 1, data: [{ ...gancao, price: '1' }, { ...gancao, price }] })
+    const change = (price: string) => ({
+      token: mainA,
+      type: 1,
+      data: [
+        { ...gancao, price: '1' },
+        { ...gancao, price },
+      ],
+    })
     expect(await t.post('/drugsOrder/applyBing', change(gancao.price))).toMatchObject({ status: 400, msg: '价格没有变化，无需提交' })
-    expect(await t.post('/drugsOrder/applyBing', change('abc'))).toMatchObject({ status: 400, msg: expect.stringContaining('请输入正确的批发单价') })
+    expect(await t.post('/drugsOrder/applyBing', change('abc'))).toMatchObject({
+      status: 400,
+      msg: expect.stringContaining('请输入正确的批发单价'),
+    })
     verify(mainA, Date.now() - 31 * 60_000)
     expect((await t.post('/drugsOrder/applyBing', change('41'))).status).toBe(400)
     verify(mainA)
@@ -187,7 +302,14 @@ describe('bound pieces', () => {
 describe('bulk binding', () => {
   it('binds every remaining product at no agreed price, then has nothing left to bind', async () => {
     const seller = sellerId('陇西')
-    const list = async () => (await t.get<Paged<{ is_drugs: number; goods_title: string }>>('/userSeller/getSellerGoods', { token: mainB, seller_id: seller, page: 1 })).data
+    const list = async () =>
+      (
+        await t.get<Paged<{ is_drugs: number; goods_title: string }>>('/userSeller/getSellerGoods', {
+          token: mainB,
+          seller_id: seller,
+          page: 1,
+        })
+      ).data
     const first = await list()
     expect(first.data.some((g) => g.is_drugs === 0)).toBe(true)
     verify(mainB)
@@ -199,7 +321,10 @@ describe('bulk binding', () => {
     // pieces bound before keep their agreed price; the new ones have none
     expect(bound.map((p) => [p.goods_id, p.price])).toEqual(expect.arrayContaining(agreed))
     expect(bound.filter((p) => p.price === '0.00').length).toBe(bound.length - agreed.filter(([, price]) => price !== '0.00').length)
-    expect(await t.post('/userDrugs/bindAll', { token: mainB, seller_id: seller })).toMatchObject({ status: 400, msg: '该厂家的饮片已全部绑定' })
+    expect(await t.post('/userDrugs/bindAll', { token: mainB, seller_id: seller })).toMatchObject({
+      status: 400,
+      msg: '该厂家的饮片已全部绑定',
+    })
   })
 })
 
@@ -212,8 +337,19 @@ describe("another pharmacy's ids", () => {
   const hao = () => sellerId('亳州')
   beforeAll(async () => {
     bond = bondId(DEMO.pharmacyA.main, hao()) as number
-    const cand = (await t.get<Candidate[]>('/userDrugs/searchSeller', { token: mainA, text: '白芍', spec: '片', grade: '选货' })).data.find((c) => c.seller_id === hao()) as Candidate
-    await t.get('/userDrugs/verificationApply', { token: mainA, goods_id: String(cand.goods_id), goods_title: '白芍', spec: '片', grade: '选货', seller_id: String(hao()), price: '60', letter: 'bs' })
+    const cand = (await t.get<Candidate[]>('/userDrugs/searchSeller', { token: mainA, text: '白芍', spec: '片', grade: '选货' })).data.find(
+      (c) => c.seller_id === hao(),
+    ) as Candidate
+    await t.get('/userDrugs/verificationApply', {
+      token: mainA,
+      goods_id: String(cand.goods_id),
+      goods_title: '白芍',
+      spec: '片',
+      grade: '选货',
+      seller_id: String(hao()),
+      price: '60',
+      letter: 'bs',
+    })
     pendingLine = ((await t.get<Pending[]>('/userDrugs/getDrugsCart', { token: mainA })).data[0] as Pending).id
     verify(mainA)
     boundOffer = ((await pieces(mainA, hao()))[0] as Piece).goods_id
@@ -231,7 +367,20 @@ describe("another pharmacy's ids", () => {
     ['submit its pending line', () => t.post('/drugsOrder/applyBing', { token: mainB, type: 0, data: [{ goods_id: boundOffer }] })],
     ['change a price', () => t.post('/drugsOrder/applyBing', { token: mainB, type: 1, data: [{ goods_id: boundOffer, price: '1' }] })],
     ['read an application', () => t.get('/drugsOrder/getApplyBingInfo', { token: mainB, page: 1, order_on: orderOn })],
-    ['apply with an unbonded manufacturer', () => t.get('/userDrugs/verificationApply', { token: mainB, goods_id: String(boundOffer), seller_id: String(hao()), price: '9', goods_title: '', spec: '', grade: '', letter: '' })],
+    [
+      'apply with an unbonded manufacturer',
+      () =>
+        t.get('/userDrugs/verificationApply', {
+          token: mainB,
+          goods_id: String(boundOffer),
+          seller_id: String(hao()),
+          price: '9',
+          goods_title: '',
+          spec: '',
+          grade: '',
+          letter: '',
+        }),
+    ],
   ])('cannot %s', async (_c, call) => {
     expect((await call()).status).toBe(400)
   })
@@ -246,10 +395,22 @@ describe("another pharmacy's ids", () => {
 describe('refused inputs', () => {
   it.each([
     ['a text seller id', 'post', '/userSeller/bind', { seller_id: 'abc' }, '参数错误'],
-    ['a price that is not one', 'get', '/userDrugs/verificationApply', { goods_id: '1', seller_id: '1', price: '12.345' }, '请输入正确的批发单价'],
+    [
+      'a price that is not one',
+      'get',
+      '/userDrugs/verificationApply',
+      { goods_id: '1', seller_id: '1', price: '12.345' },
+      '请输入正确的批发单价',
+    ],
     ['a zero price', 'get', '/userDrugs/verificationApply', { goods_id: '1', seller_id: '1', price: '0' }, '批发单价需大于0'],
     ['broken id lists', 'get', '/userDrugs/verificationApply', { goods_id: '1,x', seller_id: '1', price: '5' }, '请选择绑定的厂商'],
-    ['ids and manufacturers that do not pair', 'get', '/userDrugs/verificationApply', { goods_id: '1,2', seller_id: '1', price: '5' }, '请选择绑定的厂商'],
+    [
+      'ids and manufacturers that do not pair',
+      'get',
+      '/userDrugs/verificationApply',
+      { goods_id: '1,2', seller_id: '1', price: '5' },
+      '请选择绑定的厂商',
+    ],
     ['an unknown application type', 'post', '/drugsOrder/applyBing', { type: 5, data: [] }, '参数错误'],
     ['an empty submission', 'post', '/drugsOrder/applyBing', { type: 0, data: [] }, '待提交列表为空，请先添加饮片'],
     ['an oversized name', 'get', '/userDrugs/searchText', { text: '当'.repeat(101) }, '参数错误'],

@@ -85,8 +85,7 @@ const pricedPiece = (r: PricedRow) => ({
   letter: r.letter,
 })
 
-export const pieceLabel = (o: { goods_title: string; spec: string; grade: string }): string =>
-  `${o.goods_title} ${o.spec} ${o.grade}`
+export const pieceLabel = (o: { goods_title: string; spec: string; grade: string }): string => `${o.goods_title} ${o.spec} ${o.grade}`
 
 function bondOf(db: Db, pharmacyId: number, sellerId: number): { id: number; seller_title: string } | undefined {
   return sql(
@@ -116,14 +115,13 @@ const isUnderReview = (db: Db, pharmacyId: number, offerId: number, type: 0 | 1)
 
 /** Recomputes an application's state from its lines: open while a line is, refused when all are. */
 export function refreshApplication(db: Db, applicationId: number, t = Date.now()): number {
-  const states = sql(db, 'SELECT status FROM binding_application_lines WHERE application_id = ?')
-    .pluck()
-    .all(applicationId) as number[]
-  const status = states.length === 0 || states.includes(REVIEW.pending)
-    ? REVIEW.pending
-    : states.every((x) => x === REVIEW.refused)
-      ? REVIEW.refused
-      : REVIEW.approved
+  const states = sql(db, 'SELECT status FROM binding_application_lines WHERE application_id = ?').pluck().all(applicationId) as number[]
+  const status =
+    states.length === 0 || states.includes(REVIEW.pending)
+      ? REVIEW.pending
+      : states.every((x) => x === REVIEW.refused)
+        ? REVIEW.refused
+        : REVIEW.approved
   sql(db, 'UPDATE binding_applications SET status = ?, reviewed_at = ? WHERE id = ?').run(
     status,
     status === REVIEW.pending ? null : t,
@@ -165,7 +163,10 @@ function newOrderOn(db: Db, t: number): string {
 
 /** Splits "12,15" into whole numbers; null when any part is not one. */
 function idList(raw: string): number[] | null {
-  const parts = raw.split(',').map((p) => p.trim()).filter((p) => p !== '')
+  const parts = raw
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '')
   if (!parts.every((p) => /^\d{1,9}$/.test(p))) return null
   return parts.map(Number)
 }
@@ -184,8 +185,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const s = requireSession(db, req)
     const { seller_id } = req.body as { seller_id: number }
     const seller = sql(db, 'SELECT id, seller_title FROM sellers WHERE id = ?').get(seller_id) as
-      | { id: number; seller_title: string }
-      | undefined
+      { id: number; seller_title: string } | undefined
     if (!seller) return inner(201, '该厂家不存在或已下线')
     if (bondOf(db, s.pharmacyId, seller.id)) return inner(202, '您已添加该厂家为供应商，无需重复添加')
     sql(db, 'INSERT INTO bonds (pharmacy_id, seller_id, created_at) VALUES (?, ?, ?)').run(s.pharmacyId, seller.id, Date.now())
@@ -196,7 +196,15 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.get('/userSeller/getBind', { schema: q({ page: pageField }) }, async (req) => {
     const s = requireSession(db, req)
     const { page = 1 } = req.query as { page?: number }
-    const res = pageOf<{ id: number; seller_id: number; created_at: number; seller_title: string; logo: string; des: string; takes_orders: number }>(
+    const res = pageOf<{
+      id: number
+      seller_id: number
+      created_at: number
+      seller_title: string
+      logo: string
+      des: string
+      takes_orders: number
+    }>(
       db,
       `SELECT b.id, b.seller_id, b.created_at, s.seller_title, s.logo, s.des, s.takes_orders
          FROM bonds b JOIN sellers s ON s.id = b.seller_id
@@ -222,7 +230,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       `SELECT b.id, b.seller_id, s.seller_title, s.logo FROM bonds b JOIN sellers s ON s.id = b.seller_id
         WHERE b.pharmacy_id = ? ORDER BY b.created_at DESC, b.id DESC`,
     ).all(s.pharmacyId) as { id: number; seller_id: number; seller_title: string; logo: string }[]
-    return ok(rows.map((r) => ({ id: r.id, seller_id: r.seller_id, sellerAdmin: { id: r.seller_id, seller_title: r.seller_title, logo: r.logo } })))
+    return ok(
+      rows.map((r) => ({ id: r.id, seller_id: r.seller_id, sellerAdmin: { id: r.seller_id, seller_title: r.seller_title, logo: r.logo } })),
+    )
   })
 
   app.post('/userSeller/Relieve', { schema: b({ id: idField }, ['id']) }, async (req) => {
@@ -238,19 +248,16 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const sellerOffers = 'SELECT id FROM offers WHERE seller_id = ?'
     const pieces = db.transaction(() => {
       // Cart lines of these pieces go with them (they reference the bound piece).
-      const n = sql(db, `DELETE FROM bound_pieces WHERE pharmacy_id = ? AND offer_id IN (${sellerOffers})`).run(s.pharmacyId, bond.seller_id)
-        .changes
+      const n = sql(db, `DELETE FROM bound_pieces WHERE pharmacy_id = ? AND offer_id IN (${sellerOffers})`).run(
+        s.pharmacyId,
+        bond.seller_id,
+      ).changes
       sql(db, `DELETE FROM binding_pending WHERE pharmacy_id = ? AND offer_id IN (${sellerOffers})`).run(s.pharmacyId, bond.seller_id)
       closeOpenLines(db, s.pharmacyId, sellerOffers, [bond.seller_id], '已解除与该厂家的绑定', t)
       sql(db, 'DELETE FROM bonds WHERE id = ?').run(bond.id)
       return n
     })()
-    return ok(
-      null,
-      pieces > 0
-        ? `已解除与${bond.seller_title}的绑定，${pieces}种已绑饮片一并解除`
-        : `已解除与${bond.seller_title}的绑定`,
-    )
+    return ok(null, pieces > 0 ? `已解除与${bond.seller_title}的绑定，${pieces}种已绑饮片一并解除` : `已解除与${bond.seller_title}的绑定`)
   })
 
   // ---- a manufacturer's products and bulk binding ----
@@ -259,7 +266,16 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const s = requireSession(db, req)
     const { seller_id, page = 1 } = req.query as { seller_id: number; page?: number }
     requireBond(db, s, seller_id)
-    const res = pageOf<{ id: number; goods_title: string; spec: string; grade: string; price_cents: number; metering: string; stock: number; is_drugs: number }>(
+    const res = pageOf<{
+      id: number
+      goods_title: string
+      spec: string
+      grade: string
+      price_cents: number
+      metering: string
+      stock: number
+      is_drugs: number
+    }>(
       db,
       `SELECT o.id, g.title AS goods_title, o.spec, o.grade, o.price_cents, o.metering, o.stock,
               CASE WHEN bp.id IS NULL THEN 0 ELSE 1 END AS is_drugs
@@ -295,12 +311,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
                         AND NOT EXISTS (SELECT 1 FROM bound_pieces bp WHERE bp.pharmacy_id = ? AND bp.offer_id = o.id)`
     const t = Date.now()
     const n = db.transaction(() => {
-      const added = sql(db, `INSERT INTO bound_pieces (pharmacy_id, offer_id, price_cents, created_at) SELECT ?, id, 0, ? FROM (${unbound})`).run(
-        s.pharmacyId,
-        t,
-        seller_id,
-        s.pharmacyId,
-      ).changes
+      const added = sql(
+        db,
+        `INSERT INTO bound_pieces (pharmacy_id, offer_id, price_cents, created_at) SELECT ?, id, 0, ? FROM (${unbound})`,
+      ).run(s.pharmacyId, t, seller_id, s.pharmacyId).changes
       // Lines waiting in the pending list are bound now; a price change is the way to set their price.
       if (added > 0) {
         sql(db, 'DELETE FROM binding_pending WHERE pharmacy_id = ? AND offer_id IN (SELECT id FROM offers WHERE seller_id = ?)').run(
@@ -338,8 +352,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const s = requireSession(db, req)
     const { goods_id } = req.body as { goods_id: number }
     const piece = sql(db, 'SELECT id FROM bound_pieces WHERE pharmacy_id = ? AND offer_id = ?').get(s.pharmacyId, goods_id) as
-      | { id: number }
-      | undefined
+      { id: number } | undefined
     const offer = piece && offerOf(db, goods_id)
     if (!piece || !offer) refuse('未找到该已绑定饮片，请刷新后重试')
     const t = Date.now()
@@ -500,8 +513,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const s = requireSession(db, req)
     const { id } = req.body as { id: number }
     const line = sql(db, 'SELECT offer_id FROM binding_pending WHERE id = ? AND pharmacy_id = ?').get(id, s.pharmacyId) as
-      | { offer_id: number }
-      | undefined
+      { offer_id: number } | undefined
     if (!line) refuse('未找到该待绑定饮片，请刷新后重试')
     sql(db, 'DELETE FROM binding_pending WHERE id = ?').run(id)
     const o = offerOf(db, line.offer_id)
@@ -584,8 +596,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const changes: { offerId: number; price: number; old: number }[] = []
       for (const [offerId, raw] of wanted) {
         const piece = sql(db, 'SELECT price_cents FROM bound_pieces WHERE pharmacy_id = ? AND offer_id = ?').get(s.pharmacyId, offerId) as
-          | { price_cents: number }
-          | undefined
+          { price_cents: number } | undefined
         const o = piece && offerOf(db, offerId)
         if (!piece || !o) refuse('未找到该已绑定饮片，请刷新后重试')
         const price = cents(raw ?? '')
@@ -601,7 +612,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
           db,
           'INSERT INTO binding_applications (pharmacy_id, account_id, order_on, type, status, created_at) VALUES (?, ?, ?, 1, 0, ?)',
         ).run(s.pharmacyId, s.accountId, no, t).lastInsertRowid
-        const line = sql(db, 'INSERT INTO binding_application_lines (application_id, offer_id, price_cents, old_price_cents) VALUES (?, ?, ?, ?)')
+        const line = sql(
+          db,
+          'INSERT INTO binding_application_lines (application_id, offer_id, price_cents, old_price_cents) VALUES (?, ?, ?, ?)',
+        )
         for (const c of changes) line.run(appId, c.offerId, c.price, c.old)
         return no
       })()
@@ -640,59 +654,55 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get(
-    '/drugsOrder/getApplyBingInfo',
-    { schema: q({ page: pageField, order_on: text(40, 1) }, ['order_on']) },
-    async (req) => {
-      const s = requireSession(db, req)
-      const { page = 1, order_on } = req.query as { page?: number; order_on: string }
-      const a = sql(db, 'SELECT id, created_at, type, status FROM binding_applications WHERE order_on = ? AND pharmacy_id = ?').get(
-        order_on,
-        s.pharmacyId,
-      ) as { id: number; created_at: number; type: number; status: number } | undefined
-      if (!a) refuse('未找到该申请记录')
-      const res = pageOf<{
-        id: number
-        price_cents: number
-        old_price_cents: number | null
-        status: number
-        reason: string
-        spec: string
-        grade: string
-        seller_id: number
-        goods_title: string
-        seller_title: string
-      }>(
-        db,
-        `SELECT l.id, l.price_cents, l.old_price_cents, l.status, l.reason, o.spec, o.grade, o.seller_id,
+  app.get('/drugsOrder/getApplyBingInfo', { schema: q({ page: pageField, order_on: text(40, 1) }, ['order_on']) }, async (req) => {
+    const s = requireSession(db, req)
+    const { page = 1, order_on } = req.query as { page?: number; order_on: string }
+    const a = sql(db, 'SELECT id, created_at, type, status FROM binding_applications WHERE order_on = ? AND pharmacy_id = ?').get(
+      order_on,
+      s.pharmacyId,
+    ) as { id: number; created_at: number; type: number; status: number } | undefined
+    if (!a) refuse('未找到该申请记录')
+    const res = pageOf<{
+      id: number
+      price_cents: number
+      old_price_cents: number | null
+      status: number
+      reason: string
+      spec: string
+      grade: string
+      seller_id: number
+      goods_title: string
+      seller_title: string
+    }>(
+      db,
+      `SELECT l.id, l.price_cents, l.old_price_cents, l.status, l.reason, o.spec, o.grade, o.seller_id,
                 g.title AS goods_title, s.seller_title
            FROM binding_application_lines l JOIN offers o ON o.id = l.offer_id JOIN goods g ON g.id = o.goods_id
            JOIN sellers s ON s.id = o.seller_id
           WHERE l.application_id = ? ORDER BY l.id`,
-        [a.id],
-        page,
-        20,
-      )
-      const createTime = formatTime(a.created_at)
-      return ok({
-        ...res,
-        order_on,
-        type: a.type,
-        apply_status: a.status,
-        data: res.data.map((r) => ({
-          id: r.id,
-          create_time: createTime,
-          goods_title: r.goods_title,
-          spec: r.spec,
-          grade: r.grade,
-          price: money(r.price_cents),
-          old_price: r.old_price_cents === null ? null : money(r.old_price_cents),
-          seller_id: r.seller_id,
-          seller_admin: { id: r.seller_id, seller_title: r.seller_title },
-          status: r.status,
-          reason: r.reason,
-        })),
-      })
-    },
-  )
+      [a.id],
+      page,
+      20,
+    )
+    const createTime = formatTime(a.created_at)
+    return ok({
+      ...res,
+      order_on,
+      type: a.type,
+      apply_status: a.status,
+      data: res.data.map((r) => ({
+        id: r.id,
+        create_time: createTime,
+        goods_title: r.goods_title,
+        spec: r.spec,
+        grade: r.grade,
+        price: money(r.price_cents),
+        old_price: r.old_price_cents === null ? null : money(r.old_price_cents),
+        seller_id: r.seller_id,
+        seller_admin: { id: r.seller_id, seller_title: r.seller_title },
+        status: r.status,
+        reason: r.reason,
+      })),
+    })
+  })
 }

@@ -57,7 +57,12 @@ describe('the search cascade over bound pieces', () => {
   it('narrows a name to specs, grades and supplier offers', async () => {
     expect((await t.get('/userDrugs/orderSearchSpec', { token: f.a.main, text: '当归' })).data).toEqual(['统片'])
     expect((await t.get('/userDrugs/orderSearchGrade', { token: f.a.main, title: '当归', spec: '统片' })).data).toEqual(['一等', '二等'])
-    const r = await t.get<Record<string, unknown>[]>('/userDrugs/orderSearchSeller', { token: f.a.main, text: '当归', spec: '统片', grade: '一等' })
+    const r = await t.get<Record<string, unknown>[]>('/userDrugs/orderSearchSeller', {
+      token: f.a.main,
+      text: '当归',
+      spec: '统片',
+      grade: '一等',
+    })
     expect(r.data).toHaveLength(2)
     const north = r.data.find((o) => o.seller_id === f.sellers.north)
     expect(north).toMatchObject({
@@ -73,9 +78,19 @@ describe('the search cascade over bound pieces', () => {
   })
 
   it('marks a supplier that takes no orders and a piece without a bound price', async () => {
-    const closed = await t.get<{ seller_admin: { price: number } }[]>('/userDrugs/orderSearchSeller', { token: f.a.main, text: '甘草', spec: '片', grade: '统货' })
+    const closed = await t.get<{ seller_admin: { price: number } }[]>('/userDrugs/orderSearchSeller', {
+      token: f.a.main,
+      text: '甘草',
+      spec: '片',
+      grade: '统货',
+    })
     expect(closed.data[0]?.seller_admin.price).toBe(0)
-    const unpriced = await t.get<{ price: string }[]>('/userDrugs/orderSearchSeller', { token: f.a.main, text: '丹参', spec: '片', grade: '统货' })
+    const unpriced = await t.get<{ price: string }[]>('/userDrugs/orderSearchSeller', {
+      token: f.a.main,
+      text: '丹参',
+      spec: '片',
+      grade: '统货',
+    })
     expect(Number(unpriced.data[0]?.price)).toBe(0)
   })
 
@@ -101,7 +116,9 @@ describe('the search cascade over bound pieces', () => {
       other.close()
     }
     const { bound, offer } = f.pieces.gcClosed
-    t.db.prepare('INSERT INTO bound_pieces (id, pharmacy_id, offer_id, price_cents, created_at) VALUES (?, ?, ?, 1500, 0)').run(bound, f.a.pharmacyId, offer)
+    t.db
+      .prepare('INSERT INTO bound_pieces (id, pharmacy_id, offer_id, price_cents, created_at) VALUES (?, ?, ?, 1500, 0)')
+      .run(bound, f.a.pharmacyId, offer)
     expect(await search()).toEqual(['甘草'])
   })
 })
@@ -120,7 +137,9 @@ describe('bindEditPrice', () => {
     const again = await t.post('/userDrugs/bindEditPrice', { token: f.a.main, id: f.pieces.dsNorth0.bound, price: '1' })
     expect(again.status).toBe(400)
     expect(before.get(f.pieces.dsNorth0.bound)).toBe(2150)
-    expect(t.db.prepare('SELECT action FROM account_log WHERE account_id = ?').pluck().all(f.a.subId)).toEqual([expect.stringContaining('丹参')])
+    expect(t.db.prepare('SELECT action FROM account_log WHERE account_id = ?').pluck().all(f.a.subId)).toEqual([
+      expect.stringContaining('丹参'),
+    ])
     t.db.prepare('UPDATE bound_pieces SET price_cents = 0 WHERE id = ?').run(f.pieces.dsNorth0.bound)
   })
 })
@@ -130,7 +149,14 @@ describe('adding to a cart', () => {
     const body = { ...cartBody(t.db, f.pieces.dgSouth.bound, f.a.main, 4), price: '0.01' }
     expect((await t.post('/cart/add', body)).status).toBe(200)
     expect(await cart()).toEqual([
-      expect.objectContaining({ goods_title: '当归', price: '31.50', number: 4, sepc: '统片', grade: '一等', seller_admin: expect.objectContaining({ seller_title: '南山药业' }) }),
+      expect.objectContaining({
+        goods_title: '当归',
+        price: '31.50',
+        number: 4,
+        sepc: '统片',
+        grade: '一等',
+        seller_admin: expect.objectContaining({ seller_title: '南山药业' }),
+      }),
     ])
   })
 
@@ -162,7 +188,11 @@ describe('adding to a cart', () => {
   })
 
   it('takes returns of any bound piece: no stock, price or order-taking checks', async () => {
-    for (const [piece, n] of [['gcClosed', 3], ['dsNorth0', 2], ['dcNorth', 50]] as const) {
+    for (const [piece, n] of [
+      ['gcClosed', 3],
+      ['dsNorth0', 2],
+      ['dcNorth', 50],
+    ] as const) {
       expect((await add(piece, n, 2)).status).toBe(200)
     }
     expect(await cart(2)).toHaveLength(3)
@@ -207,7 +237,11 @@ describe('the cart by supplier, edits and deletion', () => {
     await add('hqSouth', 2)
     await add('dgNorth1', 1)
     await add('dgSouth', 3)
-    const first = await t.get<{ seller: { id: number; seller_title: string }[]; data: CartLine[] }>('/cart/getMyCarOrder', { token: f.a.main, seller_id: '', stat: 1 })
+    const first = await t.get<{ seller: { id: number; seller_title: string }[]; data: CartLine[] }>('/cart/getMyCarOrder', {
+      token: f.a.main,
+      seller_id: '',
+      stat: 1,
+    })
     expect(first.data.seller).toEqual([
       { id: f.sellers.south, seller_title: '南山药业' },
       { id: f.sellers.north, seller_title: '北岭饮片厂' },
@@ -222,7 +256,10 @@ describe('the cart by supplier, edits and deletion', () => {
 
   it('edits a quantity within the stock', async () => {
     const { data } = await add('dcNorth', 1)
-    expect(await t.post('/cart/editCartNumber', { token: f.a.main, id: data.id, number: '10' })).toMatchObject({ status: 200, msg: '修改成功' })
+    expect(await t.post('/cart/editCartNumber', { token: f.a.main, id: data.id, number: '10' })).toMatchObject({
+      status: 200,
+      msg: '修改成功',
+    })
     expect((await t.post('/cart/editCartNumber', { token: f.a.main, id: data.id, number: 11 })).status).toBe(400)
     expect((await t.post('/cart/editCartNumber', { token: f.a.main, id: data.id, number: '' })).status).toBe(400)
     expect((await cart())[0]?.number).toBe(10)
@@ -275,7 +312,11 @@ describe('malformed input', () => {
     ['a cart that does not exist', () => t.get('/cart/getMyCartList', { token: f.a.main, page: 1, stat: 3 }), 400],
     ['an oversized search text', () => t.get('/userDrugs/orderSearchName', { token: f.a.main, text: 'd'.repeat(51) }), 400],
     ['a line id that is text', () => t.post('/cart/editCartNumber', { token: f.a.main, id: 'x', number: 1 }), 400],
-    ['addcart without a price', () => t.post('/cart/add', { ...cartBody(t.db, f.pieces.dgNorth1.bound, f.a.main, 1), price: undefined }), 400],
+    [
+      'addcart without a price',
+      () => t.post('/cart/add', { ...cartBody(t.db, f.pieces.dgNorth1.bound, f.a.main, 1), price: undefined }),
+      400,
+    ],
   ])('%s answers status 400', async (_case, call, status) => {
     expect((await call()).status).toBe(status)
   })

@@ -116,9 +116,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return starts.concat(contains).slice(0, NAME_LIMIT)
   }
 
-  const specs = db
-    .prepare(`SELECT DISTINCT o.spec FROM ${BOUND} WHERE bp.pharmacy_id = ? AND g.title = ? ORDER BY o.spec`)
-    .pluck()
+  const specs = db.prepare(`SELECT DISTINCT o.spec FROM ${BOUND} WHERE bp.pharmacy_id = ? AND g.title = ? ORDER BY o.spec`).pluck()
   const grades = db
     .prepare(`SELECT DISTINCT o.grade FROM ${BOUND} WHERE bp.pharmacy_id = ? AND g.title = ? AND o.spec = ? ORDER BY o.grade`)
     .pluck()
@@ -222,11 +220,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const price = cents(req.body.price)
       if (price === null || price <= 0) refuse('请输入正确的批发单价')
       // Only a piece without a price: a changed price goes through the supplier's review instead.
-      const done = db.prepare('UPDATE bound_pieces SET price_cents = ? WHERE id = ? AND pharmacy_id = ? AND price_cents = 0').run(
-        price,
-        piece.id,
-        s.pharmacyId,
-      )
+      const done = db
+        .prepare('UPDATE bound_pieces SET price_cents = ? WHERE id = ? AND pharmacy_id = ? AND price_cents = 0')
+        .run(price, piece.id, s.pharmacyId)
       if (done.changes === 0) refuse('该饮片已绑定价格，如需修改请提交改价申请')
       logAction(db, s, `绑定价格 ${piece.title} ${piece.spec} ${piece.grade} ${money(price)}元`)
       return ok({ id: piece.id, price: money(price) }, '价格绑定成功')
@@ -310,7 +306,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         if (b.stat === KIND.order) checkOrderable(piece, total)
         // Lines carry the server's bound price, never the price the client sent.
         if (line) {
-          db.prepare('UPDATE cart_lines SET number = ?, price_cents = ?, updated_at = ? WHERE id = ?').run(total, piece.price_cents, at, line.id)
+          db.prepare('UPDATE cart_lines SET number = ?, price_cents = ?, updated_at = ? WHERE id = ?').run(
+            total,
+            piece.price_cents,
+            at,
+            line.id,
+          )
           return line.id
         }
         if ((lineCount.get(s.accountId, b.stat) as number) >= CART_LIMIT) refuse(`${cartName(b.stat)}最多${CART_LIMIT}种饮片，请先提交`)
@@ -419,7 +420,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const s = requireSession(db, req)
       const { id, stat, status } = req.body
       if (stat === 2) {
-        const n = db.prepare('DELETE FROM cart_lines WHERE account_id = ? AND pharmacy_id = ? AND stat = ?').run(s.accountId, s.pharmacyId, status).changes
+        const n = db
+          .prepare('DELETE FROM cart_lines WHERE account_id = ? AND pharmacy_id = ? AND stat = ?')
+          .run(s.accountId, s.pharmacyId, status).changes
         if (n > 0) logAction(db, s, `清空${cartName(status)}`)
         return ok({ deleted: n }, '已清空')
       }

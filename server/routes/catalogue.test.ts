@@ -42,7 +42,12 @@ describe('goods search', () => {
 
   it('puts the closest match first and finds nothing for nonsense', async () => {
     expect((await search('当归')).data[0]?.title).toBe('当归')
-    expect((await search('ds')).data.map((h) => h.title).slice(0, 2).sort()).toEqual(['丹参', '党参'])
+    expect(
+      (await search('ds')).data
+        .map((h) => h.title)
+        .slice(0, 2)
+        .sort(),
+    ).toEqual(['丹参', '党参'])
     expect(await search('xyzq')).toMatchObject({ data: [], lastpage: 1 })
   })
 
@@ -61,7 +66,10 @@ describe('goods search', () => {
 
   it('details carry pictures, the binding state and an HTML description', async () => {
     const id = (await search('当归')).data[0]?.id as number
-    const r = await t.get<{ title: string; images: string[]; status: number; content: string }>('/goodsStudy/getGoodsInfo', { id, token: mainA })
+    const r = await t.get<{ title: string; images: string[]; status: number; content: string }>('/goodsStudy/getGoodsInfo', {
+      id,
+      token: mainA,
+    })
     expect(r.data).toMatchObject({ title: '当归', status: 1 })
     expect(r.data.images.length).toBeGreaterThanOrEqual(1)
     for (const label of ['性味归经', '功效', '用法用量']) expect(r.data.content).toContain(label)
@@ -70,7 +78,9 @@ describe('goods search', () => {
 
   it('often-used pieces say whether this pharmacy has bound them', async () => {
     const often = async (token: string) =>
-      Object.fromEntries((await t.get<{ title: string; status: number }[]>('/goodsStudy/getOftenGoods', { token })).data.map((g) => [g.title, g.status]))
+      Object.fromEntries(
+        (await t.get<{ title: string; status: number }[]>('/goodsStudy/getOftenGoods', { token })).data.map((g) => [g.title, g.status]),
+      )
     const a = await often(mainA)
     expect(Object.keys(a).length).toBeGreaterThanOrEqual(10)
     expect(a).toMatchObject({ 当归: 1, 党参: 1, 丹参: 0 })
@@ -85,7 +95,9 @@ describe('learning tab categories', () => {
     const r = await cates({})
     expect(r.status).toBe(200)
     expect(r.data.length).toBeGreaterThanOrEqual(8)
-    expect(r.data.map((c) => c.cate_name)).toEqual(expect.arrayContaining(['补虚药', '清热药', '解表药', '活血化瘀药', '利水渗湿药', '理气药', '化痰止咳平喘药', '安神药']))
+    expect(r.data.map((c) => c.cate_name)).toEqual(
+      expect.arrayContaining(['补虚药', '清热药', '解表药', '活血化瘀药', '利水渗湿药', '理气药', '化痰止咳平喘药', '安神药']),
+    )
     const [first, second] = r.data as [Category, Category]
     expect(first.goods.length).toBe(12)
     expect(first.goods[0]).toEqual({ id: expect.any(Number), img: expect.stringMatching(/^\/uploads\/seed\//), title: '当归' })
@@ -96,7 +108,8 @@ describe('learning tab categories', () => {
     const cid = ((await cates({})).data[0] as Category).id
     const { lastpage } = (await cates({ cid })).data[0] as Category
     const seen: string[] = []
-    for (let page = 1; page <= lastpage + 1; page++) seen.push(...((await cates({ cid, page })).data[0] as Category).goods.map((g) => g.title))
+    for (let page = 1; page <= lastpage + 1; page++)
+      seen.push(...((await cates({ cid, page })).data[0] as Category).goods.map((g) => g.title))
     const inCategory = t.db.prepare('SELECT COUNT(*) FROM goods WHERE cid = ?').pluck().get(cid) as number
     expect(seen).toHaveLength(inCategory)
     expect(new Set(seen).size).toBe(inCategory)
@@ -124,11 +137,20 @@ describe('seeded pictures', () => {
 
 describe('manufacturer directory', () => {
   it('searches manufacturers by name with the bound state of this pharmacy', async () => {
-    const r = await t.get<{ id: number; logo: string; seller_title: string; stat: number; des: string }[]>('/seller/search', { seller_title: '饮片', token: mainB })
+    const r = await t.get<{ id: number; logo: string; seller_title: string; stat: number; des: string }[]>('/seller/search', {
+      seller_title: '饮片',
+      token: mainB,
+    })
     expect(r.data.length).toBeGreaterThanOrEqual(5)
     const byTitle = Object.fromEntries(r.data.map((s) => [s.seller_title, s.stat]))
     expect(byTitle).toMatchObject({ 甘肃陇西岐黄饮片有限公司: 1, 亳州本草堂饮片有限公司: 0 })
-    expect(r.data[0]).toEqual({ id: expect.any(Number), logo: expect.any(String), seller_title: expect.any(String), stat: expect.any(Number), des: expect.any(String) })
+    expect(r.data[0]).toEqual({
+      id: expect.any(Number),
+      logo: expect.any(String),
+      seller_title: expect.any(String),
+      stat: expect.any(Number),
+      des: expect.any(String),
+    })
     expect((await t.get('/seller/search', { seller_title: '', token: mainB })).data).toEqual([])
     expect((await t.get('/seller/search', { seller_title: '%', token: mainB })).data).toEqual([])
   })
@@ -158,7 +180,14 @@ describe('manufacturer dev commands', () => {
   it('set stock and whether a manufacturer takes orders', async () => {
     const r = await t.dev<{ updated: number }>('stock', { seller: '15805580001', goods: '当归', spec: '片', grade: '统货', stock: 7 })
     expect(r.updated).toBe(1)
-    expect(t.db.prepare("SELECT o.stock FROM offers o JOIN goods g ON g.id = o.goods_id JOIN sellers s ON s.id = o.seller_id WHERE s.phone = '15805580001' AND g.title = '当归' AND o.spec = '片' AND o.grade = '统货'").pluck().get()).toBe(7)
+    expect(
+      t.db
+        .prepare(
+          "SELECT o.stock FROM offers o JOIN goods g ON g.id = o.goods_id JOIN sellers s ON s.id = o.seller_id WHERE s.phone = '15805580001' AND g.title = '当归' AND o.spec = '片' AND o.grade = '统货'",
+        )
+        .pluck()
+        .get(),
+    ).toBe(7)
     await expect(t.dev('stock', { seller: '15805580001', goods: '不存在', stock: 1 })).rejects.toThrow(/offers no such piece/)
     await t.dev('takes-orders', { seller: '亳州本草堂饮片有限公司', value: 0 })
     expect(t.db.prepare("SELECT takes_orders FROM sellers WHERE phone = '15805580001'").pluck().get()).toBe(0)

@@ -84,10 +84,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const s = requireSession(db, req)
       const { id } = req.query as { id: number }
-      const g = sql(db, `SELECT g.id, g.title, g.letter, g.img, g.images, g.content, ${BOUND_STATUS} AS status FROM goods g WHERE g.id = ?`).get(
-        s.pharmacyId,
-        id,
-      ) as { id: number; title: string; letter: string; img: string; images: string; content: string; status: number } | undefined
+      const g = sql(
+        db,
+        `SELECT g.id, g.title, g.letter, g.img, g.images, g.content, ${BOUND_STATUS} AS status FROM goods g WHERE g.id = ?`,
+      ).get(s.pharmacyId, id) as
+        { id: number; title: string; letter: string; img: string; images: string; content: string; status: number } | undefined
       if (!g) refuse('未找到该饮片')
       return ok({ ...g, images: parseImages(g.images, g.img) })
     },
@@ -131,8 +132,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         who === ''
           ? undefined
           : (sql(db, 'SELECT im_id, seller_title FROM sellers WHERE phone = ? OR seller_title = ? ORDER BY id LIMIT 1').get(who, who) as
-              | { im_id: string; seller_title: string }
-              | undefined)
+              { im_id: string; seller_title: string } | undefined)
       if (!seller) refuse('未找到该供应商')
       return ok({ im_id: seller.im_id, seller_title: seller.seller_title }, seller.im_id)
     },

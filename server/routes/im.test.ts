@@ -38,15 +38,18 @@ describe('user signatures (local IM)', () => {
     expect(verifyLocalUserSig(t.config.dataDir, t.config.imAppId, r.data.userSig)).toBe(me.im_id)
   })
 
-  it.each([DEMO.pharmacyA.main, DEMO.pharmacyA.subs[0]])('signs the account typed at login (%s), the IM user ID the login screen uses', async (phone) => {
-    const me = await loginRecord(t, phone)
-    expect(me.im_id).toBe(phone)
-    const r = await t.get<{ sdkAppID: number; userSig: string }>('/im/usersig', { userID: phone, token: me.token })
-    expect(r.status).toBe(200)
-    expect(verifyLocalUserSig(t.config.dataDir, t.config.imAppId, r.data.userSig)).toBe(phone)
-    const profile = await t.get<{ im_id: string }>('/user/getUserInfo', { token: me.token })
-    expect(profile.data.im_id).toBe(phone)
-  })
+  it.each([DEMO.pharmacyA.main, DEMO.pharmacyA.subs[0]])(
+    'signs the account typed at login (%s), the IM user ID the login screen uses',
+    async (phone) => {
+      const me = await loginRecord(t, phone)
+      expect(me.im_id).toBe(phone)
+      const r = await t.get<{ sdkAppID: number; userSig: string }>('/im/usersig', { userID: phone, token: me.token })
+      expect(r.status).toBe(200)
+      expect(verifyLocalUserSig(t.config.dataDir, t.config.imAppId, r.data.userSig)).toBe(phone)
+      const profile = await t.get<{ im_id: string }>('/user/getUserInfo', { token: me.token })
+      expect(profile.data.im_id).toBe(phone)
+    },
+  )
 
   it('refuses the stored random IM column as an identity of its own', async () => {
     const me = await loginRecord(t, DEMO.pharmacyA.main)
@@ -56,7 +59,10 @@ describe('user signatures (local IM)', () => {
 
   it.each([
     ['without a token', async () => ({ userID: (await loginRecord(t, DEMO.pharmacyB.main)).im_id })],
-    ['for someone else', async () => ({ userID: (await loginRecord(t, DEMO.pharmacyB.main)).im_id, token: (await loginRecord(t, DEMO.pharmacyA.main)).token })],
+    [
+      'for someone else',
+      async () => ({ userID: (await loginRecord(t, DEMO.pharmacyB.main)).im_id, token: (await loginRecord(t, DEMO.pharmacyA.main)).token }),
+    ],
   ])('refuses %s', async (_c, q) => {
     const r = await t.get('/im/usersig', await q())
     expect(r.status).toBe(400)
@@ -70,7 +76,9 @@ it('signs with TLSSigAPIv2 when the IM kind is tencent', async () => {
     const me = await loginRecord(t, DEMO.pharmacyA.main)
     const r = await t.get<{ sdkAppID: number; userSig: string }>('/im/usersig', { userID: me.im_id, token: me.token })
     expect(r.data.sdkAppID).toBe(1400123456)
-    const doc = JSON.parse(inflateSync(Buffer.from(r.data.userSig.replaceAll('*', '+').replaceAll('-', '/').replaceAll('_', '='), 'base64')).toString())
+    const doc = JSON.parse(
+      inflateSync(Buffer.from(r.data.userSig.replaceAll('*', '+').replaceAll('-', '/').replaceAll('_', '='), 'base64')).toString(),
+    )
     expect(doc).toMatchObject({ 'TLS.ver': '2.0', 'TLS.identifier': me.im_id, 'TLS.sdkappid': 1400123456 })
     expect((await t.get<{ im_appid: number }>('/config/getIm')).data.im_appid).toBe(1400123456)
   } finally {

@@ -63,7 +63,12 @@ describe('login', () => {
   it.each([
     ['unknown phone', '13011112222', DEMO_PASSWORD, '账号或密码错误'],
     ['wrong password', DEMO.pharmacyB.main, 'wrong-pass', '账号或密码错误'],
-    ['rejected registration', DEMO.rejected.main, DEMO_PASSWORD, `您的注册信息已被驳回：${DEMO.rejected.reason}，请通过进度查询修改后重新提交`],
+    [
+      'rejected registration',
+      DEMO.rejected.main,
+      DEMO_PASSWORD,
+      `您的注册信息已被驳回：${DEMO.rejected.reason}，请通过进度查询修改后重新提交`,
+    ],
   ])('%s is refused with a clear message', async (_case, user_phone, password, msg) => {
     const r = await t.post('/login/index', { user_phone, password })
     expect(r).toEqual({ status: 400, msg, data: null })
@@ -96,7 +101,8 @@ describe('login', () => {
 
   it('stops guessing after 5 wrong passwords a minute for one phone, the right one included', async () => {
     const phone = DEMO.pharmacyA.subs[1]
-    for (let i = 0; i < 5; i++) expect((await t.post('/login/index', { user_phone: phone, password: `bad-${i}` })).msg).toBe('账号或密码错误')
+    for (let i = 0; i < 5; i++)
+      expect((await t.post('/login/index', { user_phone: phone, password: `bad-${i}` })).msg).toBe('账号或密码错误')
     expect(await t.post('/login/index', { user_phone: phone, password: DEMO_PASSWORD })).toMatchObject({
       status: 400,
       msg: '操作过于频繁，请稍后再试',
@@ -162,7 +168,9 @@ describe('registration and its progress', () => {
     expect(r.status).toBe(200)
     expect(await t.post('/login/register', registration())).toMatchObject({ status: 400, msg: '手机号已注册' })
     // The password is stored hashed only, and not with the registration.
-    const row = t.db.prepare('SELECT p.registration, a.password_hash FROM pharmacies p JOIN accounts a ON a.pharmacy_id = p.id WHERE a.phone = ?').get('13512345678') as {
+    const row = t.db
+      .prepare('SELECT p.registration, a.password_hash FROM pharmacies p JOIN accounts a ON a.pharmacy_id = p.id WHERE a.phone = ?')
+      .get('13512345678') as {
       registration: string
       password_hash: string
     }
@@ -210,16 +218,35 @@ describe('registration and its progress', () => {
     expect(await t.post('/login/register', { ...resubmit, id: String(rejectedId) })).toMatchObject({ status: 400 })
 
     const code = await codeFor(phone, 4)
-    const q = await t.get<{ code: number; data: Record<string, unknown> & { user_address: Record<string, string> } }>('/login/query', { phone, code })
+    const q = await t.get<{ code: number; data: Record<string, unknown> & { user_address: Record<string, string> } }>('/login/query', {
+      phone,
+      code,
+    })
     expect(q.status).toBe(200)
     expect(q.data.code).toBe(201)
     expect(q.data.data).toMatchObject({ id: String(rejectedId), password: '', user_phone: phone, reason: DEMO.rejected.reason, mode: '0' })
-    for (const k of ['mechanism_name', 'contacts', 'contacts_phone', 'license', 'mechanism', 'entrust', 'card', 'billing_identification', 'billing_bank', 'billing_bank_number']) {
+    for (const k of [
+      'mechanism_name',
+      'contacts',
+      'contacts_phone',
+      'license',
+      'mechanism',
+      'entrust',
+      'card',
+      'billing_identification',
+      'billing_bank',
+      'billing_bank_number',
+    ]) {
       expect(q.data.data[k], k).toBeTruthy()
     }
-    expect(Object.keys(q.data.data.user_address).sort()).toEqual(
-      ['address', 'address_name_one', 'address_name_two', 'address_phone_one', 'address_phone_two', 'city'],
-    )
+    expect(Object.keys(q.data.data.user_address).sort()).toEqual([
+      'address',
+      'address_name_one',
+      'address_name_two',
+      'address_phone_one',
+      'address_phone_two',
+      'city',
+    ])
     // The registration screen asks again with the same code.
     expect((await t.get<{ code: number }>('/login/query', { phone, code })).data.code).toBe(201)
 

@@ -125,7 +125,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       if (row.status === 1) return inner(200, '平台已审核通过，您可以登录了')
       if (row.status === 0) return inner(202, '您的注册信息正在审核中，请耐心等待')
       if (row.status === 3) return inner(202, '该账户已注销，请重新注册')
-      sql(db, 'INSERT OR REPLACE INTO registration_grants (pharmacy_id, expires_at) VALUES (?, ?)').run(row.id, Date.now() + RESUBMIT_WINDOW_MS)
+      sql(db, 'INSERT OR REPLACE INTO registration_grants (pharmacy_id, expires_at) VALUES (?, ?)').run(
+        row.id,
+        Date.now() + RESUBMIT_WINDOW_MS,
+      )
       const reg = JSON.parse(row.registration) as Registration
       // Every field of the registration form is text, its id too.
       return inner(201, '您的注册信息被驳回', { ...reg, password: '', id: String(row.id), reason: row.reject_reason })
@@ -208,12 +211,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       if (!row || row.status !== 2 || row.phone !== phone) refuse('注册信息不存在或无需重新提交')
       if (!row.expires_at || row.expires_at < t) refuse('请先通过进度查询验证手机号')
       db.transaction(() => {
-        sql(db, "UPDATE pharmacies SET mechanism_name = ?, status = 0, reject_reason = '', registration = ?, updated_at = ? WHERE id = ?").run(
-          reg.mechanism_name,
-          JSON.stringify(reg),
-          t,
-          id,
-        )
+        sql(
+          db,
+          "UPDATE pharmacies SET mechanism_name = ?, status = 0, reject_reason = '', registration = ?, updated_at = ? WHERE id = ?",
+        ).run(reg.mechanism_name, JSON.stringify(reg), t, id)
         sql(db, 'UPDATE accounts SET password_hash = ?, name = ? WHERE id = ?').run(passwordHash, reg.contacts, row.account_id)
         writeAddress(db, id, reg, t)
         sql(db, 'DELETE FROM registration_grants WHERE pharmacy_id = ?').run(id)

@@ -130,8 +130,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.get('/ad/getAdInfo', { schema: { querystring: tokenAndId } }, async (req) => {
     requireSignedIn(db, req)
     const row = sql(db, 'SELECT id, ad_title, img, content, created_at FROM ads WHERE id = ?').get((req.query as { id: number }).id) as
-      | { id: number; ad_title: string; img: string; content: string; created_at: number }
-      | undefined
+      { id: number; ad_title: string; img: string; content: string; created_at: number } | undefined
     if (!row) refuse('公告不存在')
     return ok({ id: row.id, ad_title: row.ad_title, img: row.img, content: row.content, create_time: formatTime(row.created_at) })
   })
@@ -158,8 +157,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: { type: 'object', required: ['stat'], properties: { stat: { type: 'integer', enum: [0, 1] } } } } },
     async (req) => {
       const row = sql(db, 'SELECT title, content FROM agreements WHERE stat = ?').get((req.query as { stat: number }).stat) as
-        | { title: string; content: string }
-        | undefined
+        { title: string; content: string } | undefined
       if (!row) refuse('协议不存在')
       return ok({ title: row.title, data: row.content })
     },
@@ -192,12 +190,16 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       if (!EMAIL_RE.test(b.email)) refuse('请输入正确的邮箱')
       if (!b.title.trim()) refuse('请输入您要投诉的标题')
       if (!b.content.trim()) refuse('请输入您要投诉的信息')
-      sql(
-        db,
-        'INSERT INTO proposals (pharmacy_id, account_id, phone, email, title, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-      ).run(s.pharmacyId, s.accountId, b.phone, b.email, b.title.trim(), b.content.trim(), Date.now())
+      sql(db, 'INSERT INTO proposals (pharmacy_id, account_id, phone, email, title, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+        s.pharmacyId,
+        s.accountId,
+        b.phone,
+        b.email,
+        b.title.trim(),
+        b.content.trim(),
+        Date.now(),
+      )
       return ok(null, '投诉成功')
     },
   )
-
 }

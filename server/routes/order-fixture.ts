@@ -88,7 +88,10 @@ export function buildOrderFixture(db: Db, opts: FixtureOptions = {}): OrderFixtu
     sellers: { north, south, closed },
     pieces,
     bPiece,
-    companies: db.prepare('SELECT id, express_name FROM logistics_companies ORDER BY sort, id').all() as { id: number; express_name: string }[],
+    companies: db.prepare('SELECT id, express_name FROM logistics_companies ORDER BY sort, id').all() as {
+      id: number
+      express_name: string
+    }[],
   }
 }
 
@@ -100,7 +103,16 @@ export function cartBody(db: Db, boundId: number, token: string, number: number 
          FROM bound_pieces bp JOIN offers o ON o.id = bp.offer_id JOIN goods g ON g.id = o.goods_id JOIN sellers s ON s.id = o.seller_id
         WHERE bp.id = ?`,
     )
-    .get(boundId) as { goods_id: number; title: string; grade: string; spec: string; seller_id: number; seller_title: string; metering: string; price_cents: number }
+    .get(boundId) as {
+    goods_id: number
+    title: string
+    grade: string
+    spec: string
+    seller_id: number
+    seller_title: string
+    metering: string
+    price_cents: number
+  }
   return {
     goods_id: r.goods_id,
     goods_title: r.title,

@@ -113,7 +113,11 @@ describe('placing orders', () => {
     await fill([['hqSouth', 2]])
     t.db.prepare('UPDATE bound_pieces SET price_cents = 1990 WHERE id = ?').run(f.pieces.hqSouth.bound)
     try {
-      const r = await t.post<{ id: number }[]>('/order/add', { token: f.a.main, stat: 1, data: [{ seller_id: f.sellers.south, remarks: '' }] })
+      const r = await t.post<{ id: number }[]>('/order/add', {
+        token: f.a.main,
+        stat: 1,
+        data: [{ seller_id: f.sellers.south, remarks: '' }],
+      })
       expect((await info(r.data[0]!.id)).data).toMatchObject({ tatol_price: '39.80', detail: [{ price: '19.90' }] })
     } finally {
       t.db.prepare('UPDATE bound_pieces SET price_cents = 1800 WHERE id = ?').run(f.pieces.hqSouth.bound)
@@ -127,7 +131,12 @@ describe('placing orders', () => {
 
   it.each([
     ['an empty cart', [], () => [{ seller_id: f.sellers.north, remarks: '' }], /购物车中还没有饮片/],
-    ['a supplier with no lines in the cart', [['dgNorth1', 1]], () => [{ seller_id: f.sellers.south, remarks: '' }], /南山药业的饮片已不在购物车中/],
+    [
+      'a supplier with no lines in the cart',
+      [['dgNorth1', 1]],
+      () => [{ seller_id: f.sellers.south, remarks: '' }],
+      /南山药业的饮片已不在购物车中/,
+    ],
     ['no supplier named', [['dgNorth1', 1]], () => [], /请选择要提交的供应商/],
   ] as [string, [PieceName, number][], () => object[], RegExp][])('refuses %s', async (_case, lines, data, msg) => {
     await fill(lines)
@@ -196,7 +205,13 @@ describe('returns', () => {
     const [closed, south] = r.data
     expect(closed!.order_on).toMatch(/^TH\d{18}$/)
     const pending = await info(closed!.id)
-    expect(pending.data).toMatchObject({ status: 1, express_number: 'SF1234567', express_id: company.express_name, tatol_price: '30.00', remarks: '' })
+    expect(pending.data).toMatchObject({
+      status: 1,
+      express_number: 'SF1234567',
+      express_id: company.express_name,
+      tatol_price: '30.00',
+      remarks: '',
+    })
     expect(pending.data.express_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
 
     await t.dev('settle-return', { return: closed!.order_on })
@@ -296,10 +311,13 @@ describe('the order history', () => {
     expect((await list({ status: 3 })).data.data).toEqual([])
   })
 
-  it.each([['2026-02'], ['2026-2'], ['2026/02'], ['202602'], ['2026年02月'], ['2026,02'], ['2026-02-01']])('filters by the month %s', async (time) => {
-    const o = await history()
-    expect((await list({ time })).data.data.map((x) => x.id)).toEqual([o.feb])
-  })
+  it.each([['2026-02'], ['2026-2'], ['2026/02'], ['202602'], ['2026年02月'], ['2026,02'], ['2026-02-01']])(
+    'filters by the month %s',
+    async (time) => {
+      const o = await history()
+      expect((await list({ time })).data.data.map((x) => x.id)).toEqual([o.feb])
+    },
+  )
 
   it('filters by supplier name and totals the selected orders in allprice', async () => {
     const o = await history()
@@ -362,7 +380,10 @@ describe('malformed input', () => {
   it.each([
     ['addorder with data that is no list', () => t.post('/order/add', { token: f.a.main, stat: 1, data: 'all' })],
     ['addorder for a kind that does not exist', () => t.post('/order/add', { token: f.a.main, stat: 3, data: [] })],
-    ['an oversized remark', () => t.post('/order/add', { token: f.a.main, stat: 1, data: [{ seller_id: f.sellers.north, remarks: 'x'.repeat(501) }] })],
+    [
+      'an oversized remark',
+      () => t.post('/order/add', { token: f.a.main, stat: 1, data: [{ seller_id: f.sellers.north, remarks: 'x'.repeat(501) }] }),
+    ],
     ['an order id that is text', () => t.get('/order/getOrderinfo', { token: f.a.main, id: 'abc' })],
     ['a status filter out of range', () => list({ status: 7 })],
   ])('%s answers status 400', async (_case, call) => {
@@ -370,7 +391,10 @@ describe('malformed input', () => {
   })
 
   it('an unknown token answers the session-expired envelope', async () => {
-    expect(await t.get('/order/getMyOrderList', { token: 'f'.repeat(64), stat: 1, page: 1 })).toMatchObject({ status: 400, data: { code: 201 } })
+    expect(await t.get('/order/getMyOrderList', { token: 'f'.repeat(64), stat: 1, page: 1 })).toMatchObject({
+      status: 400,
+      data: { code: 201 },
+    })
   })
 })
 
@@ -408,9 +432,13 @@ describe('the demo order history', () => {
   it('covers every state, several suppliers and months, returns and a cart', async () => {
     const s = await startTestApp({ seed: false })
     try {
-      const d = buildOrderFixture(s.db, { phones: { aMain: DEMO.pharmacyA.main, aSub: DEMO.pharmacyA.subs[0], bMain: DEMO.pharmacyB.main } })
+      const d = buildOrderFixture(s.db, {
+        phones: { aMain: DEMO.pharmacyA.main, aSub: DEMO.pharmacyA.subs[0], bMain: DEMO.pharmacyB.main },
+      })
       seedOrders(s.db, { password: 'x' })
-      const rows = s.db.prepare('SELECT kind, status, seller_id, created_at, seller_changed FROM orders WHERE pharmacy_id = ?').all(d.a.pharmacyId) as {
+      const rows = s.db
+        .prepare('SELECT kind, status, seller_id, created_at, seller_changed FROM orders WHERE pharmacy_id = ?')
+        .all(d.a.pharmacyId) as {
         kind: number
         status: number
         seller_id: number
@@ -428,10 +456,17 @@ describe('the demo order history', () => {
       expect(s.db.prepare('SELECT COUNT(*) FROM cart_lines WHERE account_id = ? AND stat = 1').pluck().get(d.a.mainId)).toBeGreaterThan(0)
       expect(s.db.prepare('SELECT COUNT(*) FROM account_log WHERE account_id = ?').pluck().get(d.a.subId)).toBeGreaterThan(0)
       // the seeded cart can be ordered as it is
-      const cartSellers = s.db.prepare(
-        'SELECT DISTINCT o.seller_id FROM cart_lines c JOIN bound_pieces bp ON bp.id = c.bound_piece_id JOIN offers o ON o.id = bp.offer_id WHERE c.account_id = ?',
-      ).pluck().all(d.a.mainId) as number[]
-      const placed = await s.post('/order/add', { token: d.a.main, stat: 1, data: cartSellers.map((seller_id) => ({ seller_id, remarks: '' })) })
+      const cartSellers = s.db
+        .prepare(
+          'SELECT DISTINCT o.seller_id FROM cart_lines c JOIN bound_pieces bp ON bp.id = c.bound_piece_id JOIN offers o ON o.id = bp.offer_id WHERE c.account_id = ?',
+        )
+        .pluck()
+        .all(d.a.mainId) as number[]
+      const placed = await s.post('/order/add', {
+        token: d.a.main,
+        stat: 1,
+        data: cartSellers.map((seller_id) => ({ seller_id, remarks: '' })),
+      })
       expect(placed.status, placed.msg).toBe(200)
     } finally {
       await s.close()

@@ -222,9 +222,7 @@ interface CartRow {
 export default async function routes(app: FastifyInstance): Promise<void> {
   const db = app.db
 
-  app.get('/express/getlist', async () =>
-    ok(db.prepare('SELECT id, express_name FROM logistics_companies ORDER BY sort, id').all()),
-  )
+  app.get('/express/getlist', async () => ok(db.prepare('SELECT id, express_name FROM logistics_companies ORDER BY sort, id').all()))
 
   const cartOfSeller = db.prepare(
     `SELECT c.id, c.bound_piece_id, c.number, bp.price_cents, o.goods_id, o.id AS offer_id, g.title AS goods_title,
@@ -340,7 +338,19 @@ export default async function routes(app: FastifyInstance): Promise<void> {
             }).lastInsertRowid,
           )
           lines.forEach((l, i) => {
-            insertLine.run(id, l.goods_id, l.offer_id, l.bound_piece_id, l.goods_title, l.spec, l.grade, l.metering, l.price_cents, l.number, i)
+            insertLine.run(
+              id,
+              l.goods_id,
+              l.offer_id,
+              l.bound_piece_id,
+              l.goods_title,
+              l.spec,
+              l.grade,
+              l.metering,
+              l.price_cents,
+              l.number,
+              i,
+            )
             deleteLine.run(l.id)
           })
           logAction(db, s, `${kind === KIND.order ? '提交订单' : '提交退货'} ${orderOn}`)
@@ -426,7 +436,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const s = requireSession(db, req)
     const o = db
       .prepare('SELECT id, order_on, status, reminded_at FROM orders WHERE id = ? AND pharmacy_id = ? AND kind = ?')
-      .get(req.query.id, s.pharmacyId, KIND.order) as { id: number; order_on: string; status: number; reminded_at: number | null } | undefined
+      .get(req.query.id, s.pharmacyId, KIND.order) as
+      { id: number; order_on: string; status: number; reminded_at: number | null } | undefined
     if (!o) refuse(NOT_FOUND)
     if (!AWAITING_SHIPMENT.includes(o.status)) refuse('只有待发货的订单可以提醒发货')
     const at = Date.now()

@@ -25,7 +25,12 @@ describe('sub-accounts', () => {
   })
 
   it('adds one that logs in with its own phone and password', async () => {
-    const r = await t.post<{ code: number }>('/userAccount/addSon', { token: mainA, name: '周会计', phone: '13811110001', password: 'pass-001' })
+    const r = await t.post<{ code: number }>('/userAccount/addSon', {
+      token: mainA,
+      name: '周会计',
+      phone: '13811110001',
+      password: 'pass-001',
+    })
     expect(r).toMatchObject({ status: 200, data: { code: 200 } })
     const login = await t.post<{ account_type: number }>('/login/index', { user_phone: '13811110001', password: 'pass-001' })
     expect(login.data.account_type).toBe(1)
@@ -43,11 +48,17 @@ describe('sub-accounts', () => {
   it('edits name and phone; an empty password keeps the old one; new credentials end old sessions', async () => {
     const son = (await list()).find((s) => s.phone === '13811110001')!
     const session = await t.login('13811110001', 'pass-001')
-    expect((await t.post('/userAccount/editSon', { token: mainA, id: String(son.id), name: '周出纳', phone: '13811110001', password: '' })).status).toBe(200)
+    expect(
+      (await t.post('/userAccount/editSon', { token: mainA, id: String(son.id), name: '周出纳', phone: '13811110001', password: '' }))
+        .status,
+    ).toBe(200)
     expect((await t.get('/user/getUserInfo', { token: session })).status).toBe(200)
     expect((await t.post('/login/index', { user_phone: '13811110001', password: 'pass-001' })).status).toBe(200)
 
-    expect((await t.post('/userAccount/editSon', { token: mainA, id: son.id, name: '周出纳', phone: '13811110003', password: 'pass-003' })).status).toBe(200)
+    expect(
+      (await t.post('/userAccount/editSon', { token: mainA, id: son.id, name: '周出纳', phone: '13811110003', password: 'pass-003' }))
+        .status,
+    ).toBe(200)
     expect((await t.get('/user/getUserInfo', { token: session })).data).toMatchObject({ code: 201 })
     expect((await t.post('/login/index', { user_phone: '13811110003', password: 'pass-003' })).status).toBe(200)
     expect((await list()).find((s) => s.id === son.id)).toMatchObject({ name: '周出纳', phone: '13811110003' })
@@ -55,7 +66,9 @@ describe('sub-accounts', () => {
 
   it('refuses an edit to a phone in use', async () => {
     const son = (await list()).find((s) => s.phone === '13811110003')!
-    expect(await t.post('/userAccount/editSon', { token: mainA, id: son.id, name: 'x', phone: DEMO.pharmacyA.subs[0], password: '' })).toMatchObject({
+    expect(
+      await t.post('/userAccount/editSon', { token: mainA, id: son.id, name: 'x', phone: DEMO.pharmacyA.subs[0], password: '' }),
+    ).toMatchObject({
       status: 400,
       msg: '该手机号已被使用',
     })
@@ -64,11 +77,11 @@ describe('sub-accounts', () => {
   it('deletes softly: sessions end, the log keeps the name, the phone is free again', async () => {
     const son = (await list()).find((s) => s.phone === '13811110003')!
     const session = await t.login('13811110003', 'pass-003')
-    t.db.prepare('INSERT INTO account_log (pharmacy_id, account_id, action, created_at) SELECT pharmacy_id, id, ?, ? FROM accounts WHERE id = ?').run(
-      '提交订单 DD001',
-      Date.now(),
-      son.id,
-    )
+    t.db
+      .prepare(
+        'INSERT INTO account_log (pharmacy_id, account_id, action, created_at) SELECT pharmacy_id, id, ?, ? FROM accounts WHERE id = ?',
+      )
+      .run('提交订单 DD001', Date.now(), son.id)
     expect((await t.post('/userAccount/deleteSon', { token: mainA, id: son.id })).status).toBe(200)
     expect((await t.get('/user/getUserInfo', { token: session })).data).toMatchObject({ code: 201 })
     expect((await t.post('/login/index', { user_phone: '13811110003', password: 'pass-003' })).msg).toBe('该账号已停用，请联系主账号')
@@ -80,9 +93,16 @@ describe('sub-accounts', () => {
       page: 1,
       id: son.id,
     })
-    expect(log.data.data).toEqual([expect.objectContaining({ content: '提交订单 DD001', user_account: expect.objectContaining({ name: '周出纳' }) })])
+    expect(log.data.data).toEqual([
+      expect.objectContaining({ content: '提交订单 DD001', user_account: expect.objectContaining({ name: '周出纳' }) }),
+    ])
 
-    const again = await t.post<{ code: number }>('/userAccount/addSon', { token: mainA, name: '新周', phone: '13811110003', password: 'pass-004' })
+    const again = await t.post<{ code: number }>('/userAccount/addSon', {
+      token: mainA,
+      name: '新周',
+      phone: '13811110003',
+      password: 'pass-004',
+    })
     expect(again.data.code).toBe(200)
     expect((await t.post('/login/index', { user_phone: '13811110003', password: 'pass-004' })).status).toBe(200)
   })
@@ -91,10 +111,24 @@ describe('sub-accounts', () => {
 describe('operation log', () => {
   it('shows what the sub-accounts did, newest first, all or one of them', async () => {
     const [sub1] = await list()
-    const s = { tokenHash: '', accountId: sub1!.id, pharmacyId: 1, accountType: 1, phone: '', imId: '', name: '', verifiedAt: null, pending: false }
+    const s = {
+      tokenHash: '',
+      accountId: sub1!.id,
+      pharmacyId: 1,
+      accountType: 1,
+      phone: '',
+      imId: '',
+      name: '',
+      verifiedAt: null,
+      pending: false,
+    }
     s.pharmacyId = t.db.prepare('SELECT pharmacy_id FROM accounts WHERE id = ?').pluck().get(sub1!.id) as number
     logAction(t.db, s, '加入购物车 枸杞 5kg')
-    const all = await t.get<{ data: { content: string; create_time: string }[]; lastpage: number }>('/userAccount/getSonLog', { token: mainA, page: 1, id: '' })
+    const all = await t.get<{ data: { content: string; create_time: string }[]; lastpage: number }>('/userAccount/getSonLog', {
+      token: mainA,
+      page: 1,
+      id: '',
+    })
     expect(all.data.data[0]!.content).toBe('加入购物车 枸杞 5kg')
     expect(all.data.data[0]!.create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     const one = await t.get<{ data: { user_account: { id: number } }[] }>('/userAccount/getSonLog', { token: mainA, page: 1, id: sub1!.id })
@@ -108,6 +142,8 @@ describe('operation log', () => {
     ['a text id', { id: 'abc' }],
     ['page 0', { page: 0, id: '' }],
   ])('refuses %s', async (_c, q) => {
-    expect(await t.get('/userAccount/getSonLog', { token: mainA, page: 1, ...q } as Record<string, string | number>)).toMatchObject({ status: 400 })
+    expect(await t.get('/userAccount/getSonLog', { token: mainA, page: 1, ...q } as Record<string, string | number>)).toMatchObject({
+      status: 400,
+    })
   })
 })

@@ -54,9 +54,21 @@ describe('picture upload', () => {
   })
 
   it.each([
-    ['a text file named .png', [{ name: 'file', filename: 'x.png', type: 'image/png', body: 'hello, not a picture' }], '只能上传PNG、JPEG、GIF或WebP图片'],
-    ['an SVG (it can carry scripts)', [{ name: 'file', filename: 'x.svg', type: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg"/>' }], '只能上传PNG、JPEG、GIF或WebP图片'],
-    ['a file over the limit', [{ name: 'file', filename: 'big.png', type: 'image/png', body: Buffer.concat([PNG, Buffer.alloc(5000)]) }], '图片不能超过1MB'],
+    [
+      'a text file named .png',
+      [{ name: 'file', filename: 'x.png', type: 'image/png', body: 'hello, not a picture' }],
+      '只能上传PNG、JPEG、GIF或WebP图片',
+    ],
+    [
+      'an SVG (it can carry scripts)',
+      [{ name: 'file', filename: 'x.svg', type: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg"/>' }],
+      '只能上传PNG、JPEG、GIF或WebP图片',
+    ],
+    [
+      'a file over the limit',
+      [{ name: 'file', filename: 'big.png', type: 'image/png', body: Buffer.concat([PNG, Buffer.alloc(5000)]) }],
+      '图片不能超过1MB',
+    ],
     ['no part named file', [{ name: 'picture', filename: 'x.png', type: 'image/png', body: PNG }], '请上传图片'],
     ['an empty file', [{ name: 'file', filename: 'x.png', type: 'image/png', body: Buffer.alloc(0) }], '请上传图片'],
   ])('refuses %s', async (_k, parts, msg) => {
@@ -75,7 +87,11 @@ it('takes a picture larger than the JSON body limit when the upload limit allows
   const big = await startTestApp({ seed: false })
   try {
     const body = Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)])
-    const res = await big.app.inject({ method: 'POST', url: '/api/login/upfile', ...multipart([{ name: 'file', filename: 'a.png', body }]) })
+    const res = await big.app.inject({
+      method: 'POST',
+      url: '/api/login/upfile',
+      ...multipart([{ name: 'file', filename: 'a.png', body }]),
+    })
     expect(res.json()).toMatchObject({ status: 200 })
   } finally {
     await big.close()

@@ -61,6 +61,8 @@ type Row =
   | { op: string; call: () => Promise<Envelope<unknown>>; get: string }
   | { op: string; call: () => Promise<Envelope<unknown>>; post: string; body: unknown }
 
+// One row an operation.
+// prettier-ignore
 const rows: Row[] = [
   // login and registration
   { op: 'reqduanxin', call: () => login.reqduanxin({ phone: '13800000000', stat: '1' }), post: '/login/getCode', body: { phone: '13800000000', stat: '1' } },
@@ -166,7 +168,11 @@ afterEach(() => vi.unstubAllGlobals())
 
 describe('operations', () => {
   it('covers every exported operation', () => {
-    const exported = [login, my, home, binding].flatMap((m) => Object.entries(m).filter(([, v]) => typeof v === 'function').map(([k]) => k))
+    const exported = [login, my, home, binding].flatMap((m) =>
+      Object.entries(m)
+        .filter(([, v]) => typeof v === 'function')
+        .map(([k]) => k),
+    )
     expect(exported).toHaveLength(71)
     expect(new Set(rows.map((r) => r.op))).toEqual(new Set(exported))
   })

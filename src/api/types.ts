@@ -265,9 +265,7 @@ export interface CartAddition {
 }
 
 /** One entry per supplier of an order (`remarks`) or a return (`express_number`, `express_id`). */
-export type OrderEntry =
-  | { seller_id: Id; remarks: string }
-  | { seller_id: Id; express_number: string; express_id: Id }
+export type OrderEntry = { seller_id: Id; remarks: string } | { seller_id: Id; express_number: string; express_id: Id }
 
 // ---- orders -------------------------------------------------------------------
 

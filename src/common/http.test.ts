@@ -50,12 +50,42 @@ describe('transport', () => {
 
   it.each([
     { name: 'session expired (status 201, code 201)', impl: reply(expired), outcome: expired, expired: true },
-    { name: 'session expired, both as text', impl: reply({ status: '400', msg: '', data: { code: '201' } }), outcome: { status: '400', msg: '', data: { code: '201' } }, expired: true },
-    { name: 'inner 201 inside a success is no expiry', impl: reply({ status: 200, msg: '', data: { code: 201 } }), outcome: { status: 200, msg: '', data: { code: 201 } }, expired: false },
-    { name: 'success given as text "200"', impl: reply({ status: '200', msg: '', data: { code: 201 } }), outcome: { status: '200', msg: '', data: { code: 201 } }, expired: false },
-    { name: 'a refusal passes unchanged', impl: reply({ status: 400, msg: '密码错误', data: null }), outcome: { status: 400, msg: '密码错误', data: null }, expired: false },
-    { name: 'HTTP 500 carrying an envelope', impl: reply({ status: 400, msg: '服务器忙', data: null }, 500), outcome: { status: 400, msg: '服务器忙', data: null }, expired: false },
-    { name: 'a reply just inside the time-out', impl: after(2999, reply({ status: 200, msg: 'ok', data: [] })), outcome: { status: 200, msg: 'ok', data: [] }, expired: false },
+    {
+      name: 'session expired, both as text',
+      impl: reply({ status: '400', msg: '', data: { code: '201' } }),
+      outcome: { status: '400', msg: '', data: { code: '201' } },
+      expired: true,
+    },
+    {
+      name: 'inner 201 inside a success is no expiry',
+      impl: reply({ status: 200, msg: '', data: { code: 201 } }),
+      outcome: { status: 200, msg: '', data: { code: 201 } },
+      expired: false,
+    },
+    {
+      name: 'success given as text "200"',
+      impl: reply({ status: '200', msg: '', data: { code: 201 } }),
+      outcome: { status: '200', msg: '', data: { code: 201 } },
+      expired: false,
+    },
+    {
+      name: 'a refusal passes unchanged',
+      impl: reply({ status: 400, msg: '密码错误', data: null }),
+      outcome: { status: 400, msg: '密码错误', data: null },
+      expired: false,
+    },
+    {
+      name: 'HTTP 500 carrying an envelope',
+      impl: reply({ status: 400, msg: '服务器忙', data: null }, 500),
+      outcome: { status: 400, msg: '服务器忙', data: null },
+      expired: false,
+    },
+    {
+      name: 'a reply just inside the time-out',
+      impl: after(2999, reply({ status: 200, msg: 'ok', data: [] })),
+      outcome: { status: 200, msg: 'ok', data: [] },
+      expired: false,
+    },
     { name: 'a body that is not JSON', impl: reply('<html>502 Bad Gateway</html>', 502), outcome: 'faile', expired: false },
     { name: 'JSON that is not an envelope', impl: reply({ msg: 'hello' }), outcome: 'faile', expired: false },
     { name: 'no connection', impl: networkDown, outcome: 'faile', expired: false },
@@ -94,7 +124,12 @@ describe('transport', () => {
   it('sends null and undefined as empty values and survives a broken surrogate', async () => {
     const fetchMock = vi.fn(reply({ status: 200, msg: '', data: null }))
     vi.stubGlobal('fetch', fetchMock)
-    await get('/x', [['a', null], ['b', undefined], ['c', 0], ['d', 'x\uD83D']])
+    await get('/x', [
+      ['a', null],
+      ['b', undefined],
+      ['c', 0],
+      ['d', 'x\uD83D'],
+    ])
     expect(sent(fetchMock).url).toBe(`${apiBase()}/x?a=&b=&c=0&d=x%EF%BF%BD`)
   })
 

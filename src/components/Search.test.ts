@@ -4,8 +4,7 @@ import Search from './Search.vue'
 
 describe('Search', () => {
   const input = (w: ReturnType<typeof mount>) => w.get('input')
-  const pressSearch = (w: ReturnType<typeof mount>) =>
-    input(w).trigger('keypress', { key: 'Enter', keyCode: 13 })
+  const pressSearch = (w: ReturnType<typeof mount>) => input(w).trigger('keypress', { key: 'Enter', keyCode: 13 })
   const tapIcon = (w: ReturnType<typeof mount>) => w.get('.search-icon').trigger('click')
 
   it.each([

@@ -38,7 +38,7 @@ describe('Title', () => {
 
   it('shows the icon before the text and reports a tap as rightTap', async () => {
     const w = mount(Title, {
-      props: { name: 'x', binding: '记录', rightIcon: '/static/img/search.png' }
+      props: { name: 'x', binding: '记录', rightIcon: '/static/img/search.png' },
     })
     const action = w.get('.title-action')
     expect(action.element.firstElementChild?.tagName).toBe('IMG')

@@ -8,7 +8,9 @@ afterEach(() => {
 
 describe('uploadFile', () => {
   it('posts the file as the multipart part it is told, with the extra fields', async () => {
-    const fetch = vi.fn(async (_url: string, _init?: RequestInit) => new Response('{"status":200,"data":{"url":"/u/a.png"}}', { status: 200 }))
+    const fetch = vi.fn(
+      async (_url: string, _init?: RequestInit) => new Response('{"status":200,"data":{"url":"/u/a.png"}}', { status: 200 }),
+    )
     vi.stubGlobal('fetch', fetch)
     const file = new File([new Uint8Array([1, 2, 3])], 'a.png', { type: 'image/png' })
     const reply = await uploadFile({ url: '/api/login/upfile', filePath: file, name: 'file', formData: { token: 't' } })

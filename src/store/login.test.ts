@@ -30,10 +30,26 @@ describe('login store', () => {
 
   it('RegisteredQ sends the registration record whole', async () => {
     const record = {
-      mode: '0', mechanism_name: 'n', user_phone: '138', password: 'p', contacts: 'c', contacts_phone: '139',
-      license: 'a', mechanism: 'b', entrust: 'c', card: 'd', billing_identification: 'e', billing_bank: 'f',
-      billing_bank_number: 'g', address_name_one: 'h', address_phone_one: 'i', address_name_two: '',
-      address_phone_two: '', city: 'j', address: 'k', id: '',
+      mode: '0',
+      mechanism_name: 'n',
+      user_phone: '138',
+      password: 'p',
+      contacts: 'c',
+      contacts_phone: '139',
+      license: 'a',
+      mechanism: 'b',
+      entrust: 'c',
+      card: 'd',
+      billing_identification: 'e',
+      billing_bank: 'f',
+      billing_bank_number: 'g',
+      address_name_one: 'h',
+      address_phone_one: 'i',
+      address_name_two: '',
+      address_phone_two: '',
+      city: 'j',
+      address: 'k',
+      id: '',
     }
     await expect(useLoginStore().RegisteredQ(record)).resolves.toEqual(reply)
     const init = fetchMock.mock.calls[0]?.[1] as RequestInit

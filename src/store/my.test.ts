@@ -5,7 +5,9 @@ import { useMyStore } from '@/store/my'
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
 
 function answer(body: unknown) {
-  const fetchMock = vi.fn((_url: string, _init?: RequestInit) => Promise.resolve({ status: 200, text: () => Promise.resolve(JSON.stringify(body)) } as Response))
+  const fetchMock = vi.fn((_url: string, _init?: RequestInit) =>
+    Promise.resolve({ status: 200, text: () => Promise.resolve(JSON.stringify(body)) } as Response),
+  )
   vi.stubGlobal('fetch', fetchMock)
   return fetchMock
 }
@@ -64,7 +66,13 @@ describe('my store', () => {
   })
 
   it('pingtaiQ returns the contact record, not the envelope', async () => {
-    const contact = { contact_title: '平台客服', contact_mobile: '400-000', contact_time: '9-18', contact_ewm: '/q.png', contact_address: '杭州' }
+    const contact = {
+      contact_title: '平台客服',
+      contact_mobile: '400-000',
+      contact_time: '9-18',
+      contact_ewm: '/q.png',
+      contact_address: '杭州',
+    }
     answer({ status: 200, msg: 'ok', data: contact })
     await expect(useMyStore().pingtaiQ()).resolves.toEqual(contact)
   })
@@ -101,7 +109,10 @@ describe('my store', () => {
     store.TGDETAIL({ id: 3 })
     store.BANGZHU([{ article: [] }])
     store.XIEYI('<p>旧</p>')
-    vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('offline'))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.reject(new TypeError('offline'))),
+    )
     await expect(act(store)).rejects.toThrow(/^faile$/)
     expect([store.info, store.detail, store.bangzhu, store.xieyi]).toEqual([profile, { id: 3 }, [{ article: [] }], '<p>旧</p>'])
   })

@@ -1,19 +1,7 @@
 // The profile, the notice last opened, help articles and the agreement text.
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
-import {
-  BangZhu,
-  Cancellation,
-  Myformation,
-  NewPhone,
-  OutLogin,
-  PingTai,
-  TongzhiDetail,
-  TouSu,
-  TouXiang,
-  XiYi,
-  YuanPhone,
-} from '@/api/my'
+import { BangZhu, Cancellation, Myformation, NewPhone, OutLogin, PingTai, TongzhiDetail, TouSu, TouXiang, XiYi, YuanPhone } from '@/api/my'
 import type { Complaint, PhoneCheck, TokenArg, TokenId } from '@/api/my'
 import type { Envelope, HelpCategory, PlatformContact, UserProfile } from '@/api/types'
 

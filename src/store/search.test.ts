@@ -5,7 +5,9 @@ import { useSearchStore } from '@/store/search'
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
 
 function answer(body: unknown) {
-  const fetchMock = vi.fn((_url: string, _init?: RequestInit) => Promise.resolve({ status: 200, text: () => Promise.resolve(JSON.stringify(body)) } as Response))
+  const fetchMock = vi.fn((_url: string, _init?: RequestInit) =>
+    Promise.resolve({ status: 200, text: () => Promise.resolve(JSON.stringify(body)) } as Response),
+  )
   vi.stubGlobal('fetch', fetchMock)
   return fetchMock
 }
@@ -48,7 +50,10 @@ describe('search store', () => {
   it('a transport failure rejects and keeps the hits', async () => {
     const store = useSearchStore()
     store.CHANGJIA([hit])
-    vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('offline'))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.reject(new TypeError('offline'))),
+    )
     await expect(store.retriveQ({ seller_title: 'x', token: 't' })).rejects.toThrow(/^faile$/)
     expect(store.list).toEqual([hit])
   })

@@ -208,7 +208,10 @@ const HELP: { title: string; articles: [string, string][] }[] = [
     title: '常见问题',
     articles: [
       ['如何添加药材供应商？', '<p>在“我的”页面点击“添加厂商”，输入厂家名称搜索后点击绑定即可。</p>'],
-      ['为什么搜索不到想要的饮片？', '<p>快速下单只显示已绑定并审核通过的饮片。请先在“修改价格/绑定记录”中绑定饮片，待厂家审核通过后即可下单。</p>'],
+      [
+        '为什么搜索不到想要的饮片？',
+        '<p>快速下单只显示已绑定并审核通过的饮片。请先在“修改价格/绑定记录”中绑定饮片，待厂家审核通过后即可下单。</p>',
+      ],
       ['订单提交后多久发货？', '<p>厂家一般在 1—2 个工作日内发货，您可在“历史订单”中提醒厂家发货。</p>'],
       ['如何修改饮片价格？', '<p>进入“修改价格/绑定记录”，选择厂家后点击“修改价格”，提交后需厂家审核。</p>'],
     ],
@@ -278,7 +281,14 @@ export async function seedAccounts(db: Db, ctx: SeedContext): Promise<void> {
     PHARMACIES.forEach((p, i) => {
       const created = t0 - (60 - i * 5) * DAY
       const [n1, p1, n2, p2] = p.consignees
-      const user_address = { address_name_one: n1, address_phone_one: p1, address_name_two: n2, address_phone_two: p2, city: p.city, address: p.address }
+      const user_address = {
+        address_name_one: n1,
+        address_phone_one: p1,
+        address_name_two: n2,
+        address_phone_two: p2,
+        city: p.city,
+        address: p.address,
+      }
       const registration = {
         mode: p.mode,
         mechanism_name: p.name,

@@ -117,9 +117,7 @@ export function seedCatalogue(db: Db, _ctx: SeedContext): void {
       cateIds.set(c.key, Number(insCate.run(c.title, `/uploads/seed/${name}`, i + 1).lastInsertRowid))
     })
 
-    const insGoods = db.prepare(
-      'INSERT INTO goods (cid, title, letter, img, images, content, often, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    )
+    const insGoods = db.prepare('INSERT INTO goods (cid, title, letter, img, images, content, often, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
     const goodsIds = new Map<string, number>()
     HERBS.forEach((herb, i) => {
       const n = String(i + 1).padStart(3, '0')

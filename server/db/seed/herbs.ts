@@ -56,6 +56,8 @@ const h = (
   often = false,
 ): HerbSeed => ({ title, letter, cate, nature, effect, usage, specs, grades, yuan, often })
 
+// One row a piece: the table reads as a table.
+// prettier-ignore
 export const HERBS: HerbSeed[] = [
   // 补虚药
   h('当归', 'dg', 'bu', '甘、辛，温。归肝、心、脾经。', '补血活血，调经止痛，润肠通便。', '6～12g。', ['片', '段'], 4, 90, true),

@@ -48,7 +48,16 @@ const PLANS: Plan[] = [
   { monthsAgo: 3, day: 3, kind: KIND.order, status: ORDER.signed, seller: 2, lines: 2 },
   { monthsAgo: 3, day: 15, kind: KIND.order, status: ORDER.cancelled, seller: 0, lines: 2, bySub: true },
   { monthsAgo: 3, day: 22, kind: KIND.return, status: RETURN.returned, seller: 0, lines: 1 },
-  { monthsAgo: 2, day: 9, kind: KIND.order, status: ORDER.signed, seller: 1, lines: 4, changed: true, remarks: '部分饮片如缺货请先电话联系' },
+  {
+    monthsAgo: 2,
+    day: 9,
+    kind: KIND.order,
+    status: ORDER.signed,
+    seller: 1,
+    lines: 4,
+    changed: true,
+    remarks: '部分饮片如缺货请先电话联系',
+  },
   { monthsAgo: 2, day: 20, kind: KIND.order, status: ORDER.signed, seller: 0, lines: 2, bySub: true },
   { monthsAgo: 1, day: 5, kind: KIND.order, status: ORDER.signed, seller: 2, lines: 3 },
   { monthsAgo: 1, day: 17, kind: KIND.order, status: ORDER.shipped, seller: 0, lines: 2 },
@@ -77,11 +86,14 @@ export function seedOrders(db: Db, ctx: SeedContext): void {
   LOGISTICS.forEach((name, i) => company.run(name, i))
 
   const main = db.prepare('SELECT id, pharmacy_id FROM accounts WHERE phone = ?').get(DEMO.pharmacyA.main) as
-    | { id: number; pharmacy_id: number }
-    | undefined
+    { id: number; pharmacy_id: number } | undefined
   if (!main) return
   const subs = DEMO.pharmacyA.subs
-    .map((phone) => db.prepare('SELECT id FROM accounts WHERE phone = ? AND pharmacy_id = ?').pluck().get(phone, main.pharmacy_id) as number | undefined)
+    .map(
+      (phone) =>
+        db.prepare('SELECT id FROM accounts WHERE phone = ? AND pharmacy_id = ?').pluck().get(phone, main.pharmacy_id) as
+          number | undefined,
+    )
     .filter((id): id is number => id !== undefined)
 
   const pieces = db
@@ -104,7 +116,10 @@ export function seedOrders(db: Db, ctx: SeedContext): void {
   const bySeller = new Map<number, Piece[]>()
   for (const p of pieces) bySeller.set(p.seller_id, [...(bySeller.get(p.seller_id) ?? []), p])
   const sellers = [...bySeller.keys()]
-  const companies = db.prepare('SELECT id, express_name FROM logistics_companies ORDER BY sort, id').all() as { id: number; express_name: string }[]
+  const companies = db.prepare('SELECT id, express_name FROM logistics_companies ORDER BY sort, id').all() as {
+    id: number
+    express_name: string
+  }[]
 
   const insertOrder = db.prepare(
     `INSERT INTO orders (pharmacy_id, account_id, seller_id, kind, order_on, status, remarks, reject_reason, express_number,
@@ -146,7 +161,7 @@ export function seedOrders(db: Db, ctx: SeedContext): void {
           status: plan.status,
           remarks: plan.remarks ?? '',
           reject_reason: plan.reason ?? '',
-          express_number: shipped || isReturn ? `${isReturn ? 'YT' : 'SF'}${String(1300000000 + index * 7919 + at % 100000)}` : '',
+          express_number: shipped || isReturn ? `${isReturn ? 'YT' : 'SF'}${String(1300000000 + index * 7919 + (at % 100000))}` : '',
           express_company_id: shipped || isReturn ? (express?.id ?? null) : null,
           express_name: shipped || isReturn ? (express?.express_name ?? '') : '',
           express_time: isReturn ? at : shippedAt,
@@ -168,7 +183,21 @@ export function seedOrders(db: Db, ctx: SeedContext): void {
         // the supplier cut one line's quantity and struck another off
         const sellerNumber = plan.changed && i === 0 ? Math.max(1, number - 2) : 0
         const struck = plan.changed && i === 1 ? 1 : 0
-        insertLine.run(id, p.goods_id, p.offer_id, p.bound_piece_id, p.title, p.spec, p.grade, p.metering, p.price_cents, number, sellerNumber, struck, i)
+        insertLine.run(
+          id,
+          p.goods_id,
+          p.offer_id,
+          p.bound_piece_id,
+          p.title,
+          p.spec,
+          p.grade,
+          p.metering,
+          p.price_cents,
+          number,
+          sellerNumber,
+          struck,
+          i,
+        )
       }
       recomputeTotal(db, id)
       db.prepare('UPDATE orders SET updated_at = ? WHERE id = ?').run(at, id)
@@ -187,6 +216,18 @@ export function seedOrders(db: Db, ctx: SeedContext): void {
       `INSERT OR IGNORE INTO cart_lines (pharmacy_id, account_id, stat, bound_piece_id, number, price_cents, created_at, updated_at)
        VALUES (?, ?, 1, ?, ?, ?, ?, ?)`,
     )
-    picked.slice(0, 3).forEach((p, i) => cart.run(main.pharmacy_id, main.id, p.bound_piece_id, Math.min(p.stock, 5 + i * 5), p.bound_cents, now - 600_000 + i, now - 600_000 + i))
+    picked
+      .slice(0, 3)
+      .forEach((p, i) =>
+        cart.run(
+          main.pharmacy_id,
+          main.id,
+          p.bound_piece_id,
+          Math.min(p.stock, 5 + i * 5),
+          p.bound_cents,
+          now - 600_000 + i,
+          now - 600_000 + i,
+        ),
+      )
   })()
 }
