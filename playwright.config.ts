@@ -11,22 +11,19 @@ function chromiumPath(): string {
   }
 }
 
-export const E2E_PORT = Number(process.env.E2E_PORT || 8190)
-export const E2E_BASE = `http://127.0.0.1:${E2E_PORT}`
-
 export default defineConfig({
   testDir: 'e2e',
   outputDir: 'test-results',
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  // One server and one database: journeys run one after the other.
-  workers: 1,
+  // Each worker starts its own server on a fresh data directory (e2e/fixtures.ts); the tests of
+  // one file run in order on one worker, so a file may build on what its earlier tests did.
+  workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 4,
   fullyParallel: false,
   retries: 0,
   reporter: 'list',
   forbidOnly: !!process.env.CI,
   use: {
-    baseURL: E2E_BASE,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -46,19 +43,5 @@ export default defineConfig({
     },
     trace: 'off',
     screenshot: 'only-on-failure',
-  },
-  webServer: {
-    command: 'rm -rf .tmp/e2e && node node_modules/tsx/dist/cli.mjs server/main.ts',
-    url: `${E2E_BASE}/`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-    env: {
-      PELLORA_PORT: String(E2E_PORT),
-      PELLORA_DATA_DIR: '.tmp/e2e',
-      PELLORA_DEV_API: '1',
-      PELLORA_DEMO_PASSWORD: 'demo-pass-1',
-    },
   },
 })

@@ -1,12 +1,94 @@
-// Shared fixture for every journey: the test fails on any console error or page error.
+// Shared fixture for every journey: each Playwright worker runs its own server on its own
+// fresh data directory, and a test fails on any console error or page error.
 import { test as base, expect, type Page } from '@playwright/test'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { once } from 'node:events'
+import { rmSync } from 'node:fs'
+
+/** First port of the journeys' servers; worker n listens on E2E_PORT + n. */
+export const E2E_PORT = Number(process.env.E2E_PORT || 8190)
+
+/** Password of every demo account on the journeys' servers. */
+export const DEMO_PASSWORD = 'demo-pass-1'
 
 export interface PageProblems {
   /** Console errors and uncaught page errors seen so far. */
   problems: string[]
 }
 
-export const test = base.extend<PageProblems>({
+export type Dev = <T = unknown>(command: string, args?: Record<string, unknown>) => Promise<T>
+
+interface WorkerServer {
+  server: { url: string; dataDir: string }
+  /** Runs a dev API command (operator, supplier, outbox, reset) on this worker's server; also in beforeAll. */
+  dev: Dev
+}
+
+async function waitUntilUp(url: string, child: ChildProcess, stderr: () => string): Promise<void> {
+  const deadline = Date.now() + 60_000
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the journey server stopped at start:\n${stderr()}`)
+    try {
+      const res = await fetch(url)
+      if (res.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+  throw new Error(`the journey server did not answer at ${url} within 60 s:\n${stderr()}`)
+}
+
+async function runDev(baseURL: string, command: string, args: Record<string, unknown>): Promise<unknown> {
+  const res = await fetch(`${baseURL}/dev/${command}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(args),
+  })
+  const body = (await res.json()) as { ok: boolean; result?: unknown; error?: string }
+  if (!res.ok || !body.ok) throw new Error(`dev ${command} failed: ${body.error ?? res.status}`)
+  return body.result
+}
+
+export const test = base.extend<PageProblems, WorkerServer>({
+  server: [
+    async ({}, use, workerInfo) => {
+      const port = E2E_PORT + workerInfo.parallelIndex
+      const dataDir = `.tmp/e2e/w${workerInfo.parallelIndex}`
+      rmSync(dataDir, { recursive: true, force: true })
+      const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
+        env: {
+          ...process.env,
+          PELLORA_HOST: '127.0.0.1',
+          PELLORA_PORT: String(port),
+          PELLORA_DATA_DIR: dataDir,
+          PELLORA_DEV_API: '1',
+          PELLORA_DEMO_PASSWORD: DEMO_PASSWORD,
+        },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      })
+      let err = ''
+      child.stderr?.on('data', (chunk: Buffer) => (err += chunk.toString()))
+      const url = `http://127.0.0.1:${port}`
+      try {
+        await waitUntilUp(`${url}/`, child, () => err)
+        await use({ url, dataDir })
+      } finally {
+        if (child.exitCode === null) {
+          child.kill('SIGTERM')
+          await once(child, 'exit')
+        }
+      }
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => use(server.url),
+  dev: [
+    async ({ server }, use) => {
+      await use(((command: string, args: Record<string, unknown> = {}) => runDev(server.url, command, args)) as Dev)
+    },
+    { scope: 'worker' },
+  ],
   problems: [
     async ({ page }, use) => {
       const problems: string[] = []
