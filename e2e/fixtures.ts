@@ -52,6 +52,8 @@ async function runDev(baseURL: string, command: string, args: Record<string, unk
 
 export const test = base.extend<PageProblems, WorkerServer>({
   server: [
+    // Playwright reads a fixture's dependencies from its first parameter's pattern; this one has none.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use, workerInfo) => {
       const port = E2E_PORT + workerInfo.parallelIndex
       const dataDir = `.tmp/e2e/w${workerInfo.parallelIndex}`
