@@ -10,7 +10,7 @@ const companies: LogisticsCompany[] = [
   { id: 2, express_name: '中通' },
 ]
 
-function open(props: Record<string, unknown>) {
+function open(props: { index?: number; title?: string; options?: LogisticsCompany[] }) {
   return mount(PickerPopup, {
     props: { show: true, options: companies, labelKey: 'express_name', ...props },
     global: { stubs: { teleport: true } },
