@@ -11,7 +11,7 @@ const companies: LogisticsCompany[] = [
 ]
 
 function open(props: { index?: number; title?: string; options?: LogisticsCompany[] }) {
-  return mount(PickerPopup, {
+  return mount(PickerPopup<LogisticsCompany>, {
     props: { show: true, options: companies, labelKey: 'express_name', ...props },
     global: { stubs: { teleport: true } },
   })
