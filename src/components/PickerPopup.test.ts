@@ -62,9 +62,12 @@ describe('PickerPopup', () => {
     expect(w.emitted('confirm')).toEqual([[companies[0], 0]])
   })
 
-  it('cancel closes without a choice', async () => {
+  it.each([
+    ['the cancel button', '.van-picker__cancel'],
+    ['a tap beside the popup', '.van-overlay'],
+  ])('%s closes without a choice', async (_case, target) => {
     const w = open({ index: 1 })
-    await w.get('.van-picker__cancel').trigger('click')
+    await w.get(target).trigger('click')
     expect(w.emitted('cancel')).toHaveLength(1)
     expect(w.emitted('confirm')).toBeUndefined()
     expect(w.emitted('update:show')).toEqual([[false]])
