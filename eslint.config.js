@@ -24,6 +24,41 @@ const platformOnly = {
   ],
 }
 
+// Pages and components reach toasts, loading and modals through src/platform/feedback and
+// the back end through the src/api functions, so both can be replaced in one place.
+const vantFunctionApis = [
+  'showToast',
+  'showLoadingToast',
+  'showSuccessToast',
+  'showFailToast',
+  'closeToast',
+  'allowMultipleToast',
+  'setToastDefaultOptions',
+  'resetToastDefaultOptions',
+  'showDialog',
+  'showConfirmDialog',
+  'closeDialog',
+  'setDialogDefaultOptions',
+  'resetDialogDefaultOptions',
+  'showNotify',
+  'closeNotify',
+  'setNotifyDefaultOptions',
+  'resetNotifyDefaultOptions',
+  'showImagePreview',
+]
+const feedbackSeam = {
+  'no-restricted-imports': [
+    'error',
+    {
+      paths: [{ name: 'vant', importNames: vantFunctionApis, message: 'Use src/platform/feedback.' }],
+      patterns: [
+        { group: ['vant/es/*', 'vant/lib/*'], importNames: vantFunctionApis, message: 'Use src/platform/feedback.' },
+        { group: ['@/common/http', '**/common/http'], message: 'Call the operation functions in src/api.' },
+      ],
+    },
+  ],
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'components.d.ts', '.tmp/**'] },
   js.configs.recommended,
@@ -48,5 +83,9 @@ export default tseslint.config(
   {
     files: ['src/pages/**/*.{ts,vue}', 'src/store/**/*.ts', 'src/components/**/*.{ts,vue}'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
+  },
+  {
+    files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}'],
+    rules: feedbackSeam,
   },
 )

@@ -1,0 +1,137 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
+import { getMyCarOrder } from '@/api/home'
+import type { CartBySupplier, CartLine, CartSupplier, Envelope } from '@/api/types'
+import { setStorageSync } from '@/platform/storage'
+import { useSupplierTabs } from './supplierTabs'
+
+vi.mock('@/api/home', () => ({ getMyCarOrder: vi.fn() }))
+const fetchCart = vi.mocked(getMyCarOrder)
+
+const A: CartSupplier = { id: 5, seller_title: '甲药厂' }
+const B: CartSupplier = { id: 6, seller_title: '乙药厂' }
+const C: CartSupplier = { id: 7, seller_title: '丙药厂' }
+const line = (id: number): CartLine => ({ id, goods_title: `饮片${id}`, price: '1.50', number: 2, sepc: '片', grade: '统货' })
+const ok = (data: unknown): Envelope<CartBySupplier> => ({ status: 200, msg: '', data: data as CartBySupplier })
+const cart = (lines: number[], seller = [A, B, C]) => ok({ seller: seller.map((s) => ({ ...s })), data: lines.map(line) })
+
+/** A reply the test hands back when it chooses. */
+function deferred() {
+  let answer!: (value: Envelope<CartBySupplier>) => void
+  let fail!: (err: Error) => void
+  const promise = new Promise<Envelope<CartBySupplier>>((resolve, reject) => {
+    answer = resolve
+    fail = reject
+  })
+  return { promise, answer, fail }
+}
+
+const ids = (lines: CartLine[]) => lines.map((l) => l.id)
+
+beforeEach(() => {
+  fetchCart.mockReset()
+  setStorageSync('TOKEN', 'tok-1')
+})
+
+describe('useSupplierTabs', () => {
+  it('the first reply makes its first supplier current', async () => {
+    fetchCart.mockResolvedValueOnce(cart([1, 2]))
+    const tabs = useSupplierTabs({ status: 2 })
+    await tabs.load()
+    expect(fetchCart).toHaveBeenCalledWith({ token: 'tok-1', seller_id: '', status: 2 })
+    expect(tabs.list1.value.map((s) => s.id)).toEqual([5, 6, 7])
+    expect(ids(tabs.pieces.value)).toEqual([1, 2])
+    expect([tabs.seller_id.value, tabs.name.value]).toEqual([5, '甲药厂'])
+  })
+
+  it('choosing a tab asks for that supplier and keeps it current', async () => {
+    fetchCart.mockResolvedValueOnce(cart([1])).mockResolvedValueOnce(cart([3]))
+    const tabs = useSupplierTabs({ status: 1 })
+    await tabs.load()
+    await tabs.choose(B)
+    expect(fetchCart).toHaveBeenLastCalledWith({ token: 'tok-1', seller_id: 6, status: 1 })
+    expect([tabs.seller_id.value, tabs.name.value]).toEqual([6, '乙药厂'])
+    expect(ids(tabs.pieces.value)).toEqual([3])
+  })
+
+  it('a late reply of an earlier tab never replaces the current tab', async () => {
+    fetchCart.mockResolvedValueOnce(cart([1]))
+    const tabs = useSupplierTabs({ status: 1 })
+    await tabs.load()
+    const forB = deferred()
+    const forC = deferred()
+    fetchCart.mockReturnValueOnce(forB.promise).mockReturnValueOnce(forC.promise)
+    const b = tabs.choose(B)
+    const c = tabs.choose(C)
+    forC.answer(cart([7]))
+    await c
+    forB.answer(cart([6], [A, B]))
+    await b
+    expect(tabs.name.value).toBe('丙药厂')
+    expect(ids(tabs.pieces.value)).toEqual([7])
+    expect(tabs.list1.value).toHaveLength(3)
+  })
+
+  it.each([
+    ['a refusal with null data', { status: 400, msg: 'no', data: null }],
+    ['a refusal that carries lists', { status: 500, msg: 'no', data: { seller: [], data: [] } }],
+    ['an accepted reply without lists', ok({ seller: null, data: [] })],
+    ['an accepted reply with a record for the lines', ok({ seller: [A], data: {} })],
+  ])('%s keeps the tabs and the current supplier', async (_case, reply) => {
+    fetchCart.mockResolvedValueOnce(cart([1, 2]))
+    const tabs = useSupplierTabs({ status: 1 })
+    await tabs.load()
+    fetchCart.mockResolvedValueOnce(reply as Envelope<CartBySupplier>)
+    await tabs.load()
+    expect(tabs.list1.value.map((s) => s.id)).toEqual([5, 6, 7])
+    expect(ids(tabs.pieces.value)).toEqual([1, 2])
+    expect(tabs.seller_id.value).toBe(5)
+  })
+
+  it.each([
+    ['refused', () => Promise.resolve({ status: 400, msg: 'no', data: null } as unknown as Envelope<CartBySupplier>)],
+    ['failed', () => Promise.reject(new Error('faile'))],
+  ])('a %s read after a tab change shows none of the previous tab lines', async (_case, reply) => {
+    fetchCart.mockResolvedValueOnce(cart([1, 2]))
+    const tabs = useSupplierTabs({ status: 1 })
+    await tabs.load()
+    fetchCart.mockImplementationOnce(reply)
+    await expect(tabs.choose(B)).resolves.toBeUndefined()
+    expect(tabs.name.value).toBe('乙药厂')
+    expect(tabs.pieces.value).toEqual([])
+    expect(tabs.list1.value).toHaveLength(3)
+  })
+
+  it('an empty cart gives no tabs, no lines and no current supplier', async () => {
+    fetchCart.mockResolvedValueOnce(cart([], []))
+    const tabs = useSupplierTabs({ status: 1 })
+    await tabs.load()
+    expect([tabs.list1.value, tabs.pieces.value, tabs.seller_id.value, tabs.name.value]).toEqual([[], [], '', ''])
+  })
+
+  it('lets the screen copy what it remembers into every supplier of each reply', async () => {
+    const remembered = new Map([[6, '周五前发货']])
+    fetchCart.mockResolvedValue(cart([1]))
+    const tabs = useSupplierTabs({
+      status: 1,
+      decorate: (s) => {
+        const text = remembered.get(s.id)
+        if (text !== undefined) s.remarks = text
+      },
+    })
+    await tabs.load()
+    expect(tabs.list1.value.map((s) => s.remarks)).toEqual([undefined, '周五前发货', undefined])
+  })
+
+  it('drops a reply that arrives after its page has gone', async () => {
+    const late = deferred()
+    fetchCart.mockReturnValueOnce(late.promise)
+    const scope = effectScope()
+    const tabs = scope.run(() => useSupplierTabs({ status: 1 }))!
+    const loading = tabs.load()
+    scope.stop()
+    late.answer(cart([1]))
+    await loading
+    expect(tabs.list1.value).toEqual([])
+  })
+})

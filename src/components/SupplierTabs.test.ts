@@ -1,0 +1,102 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { getMyCarOrder } from '@/api/home'
+import type { CartBySupplier, CartSupplier, Envelope } from '@/api/types'
+import { useSupplierTabs } from '@/common/supplierTabs'
+import SupplierTabs from './SupplierTabs.vue'
+
+vi.mock('@/api/home', () => ({ getMyCarOrder: vi.fn() }))
+const fetchCart = vi.mocked(getMyCarOrder)
+
+const A: CartSupplier = { id: 5, seller_title: '甲药厂' }
+const B: CartSupplier = { id: 6, seller_title: '乙药厂' }
+const C: CartSupplier = { id: 7, seller_title: '丙药厂' }
+const cart = (lineIds: number[]): Envelope<CartBySupplier> => ({
+  status: 200,
+  msg: '',
+  data: {
+    seller: [A, B, C].map((s) => ({ ...s })),
+    data: lineIds.map((id) => ({ id, goods_title: `饮片${id}`, price: 1, number: 1 })),
+  },
+})
+
+const titles = (w: ReturnType<typeof mount>) => w.findAll('.van-tab').map((t) => t.text())
+const current = (w: ReturnType<typeof mount>) => w.get('.van-tab--active').text()
+
+describe('SupplierTabs', () => {
+  // The tabs register with their strip after the first render.
+  const strip = async (props: { suppliers: CartSupplier[]; current: string | number }) => {
+    const w = mount(SupplierTabs, { props })
+    await flushPromises()
+    return w
+  }
+
+  it('shows one tab per supplier, the current one active', async () => {
+    const w = await strip({ suppliers: [A, B, C], current: '6' })
+    expect(titles(w)).toEqual(['甲药厂', '乙药厂', '丙药厂'])
+    expect(current(w)).toBe('乙药厂')
+  })
+
+  it('makes the first tab current while no supplier is', async () => {
+    const w = await strip({ suppliers: [A, B], current: '' })
+    expect(current(w)).toBe('甲药厂')
+    expect(w.emitted('change')).toBeUndefined()
+  })
+
+  it('draws nothing for an empty cart', async () => {
+    const w = await strip({ suppliers: [], current: '' })
+    expect(w.find('.van-tabs').exists()).toBe(false)
+  })
+
+  it.each([
+    ['another tab', 2, [[C, 2]]],
+    ['the current tab', 0, undefined],
+  ])('a tap on %s', async (_case, index, expected) => {
+    const w = await strip({ suppliers: [A, B, C], current: 5 })
+    await w.findAll('.van-tab')[index]!.trigger('click')
+    expect(w.emitted('change')).toEqual(expected)
+  })
+})
+
+describe('SupplierTabs with useSupplierTabs', () => {
+  const Screen = defineComponent({
+    setup() {
+      const tabs = useSupplierTabs({ status: 1 })
+      void tabs.load()
+      return () =>
+        h('div', [
+          h(SupplierTabs, {
+            suppliers: tabs.list1.value,
+            current: tabs.seller_id.value,
+            onChange: (s: CartSupplier) => void tabs.choose(s),
+          }),
+          h('p', { class: 'name' }, tabs.name.value),
+          ...tabs.pieces.value.map((p) => h('span', { class: 'line' }, p.goods_title)),
+        ])
+    },
+  })
+
+  beforeEach(() => fetchCart.mockReset())
+
+  it('a late reply of an earlier tab leaves the tapped tab and its lines on screen', async () => {
+    fetchCart.mockResolvedValueOnce(cart([1]))
+    const w = mount(Screen)
+    await flushPromises()
+    expect(current(w)).toBe('甲药厂')
+
+    let answerB!: (v: Envelope<CartBySupplier>) => void
+    let answerC!: (v: Envelope<CartBySupplier>) => void
+    fetchCart.mockReturnValueOnce(new Promise((r) => (answerB = r))).mockReturnValueOnce(new Promise((r) => (answerC = r)))
+    await w.findAll('.van-tab')[1]!.trigger('click')
+    await w.findAll('.van-tab')[2]!.trigger('click')
+    answerC(cart([7]))
+    await flushPromises()
+    answerB(cart([6]))
+    await flushPromises()
+
+    expect(current(w)).toBe('丙药厂')
+    expect(w.get('.name').text()).toBe('丙药厂')
+    expect(w.findAll('.line').map((l) => l.text())).toEqual(['饮片7'])
+  })
+})
