@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { loginGuard } from './guard'
-import { getCurrentPages, reLaunch, resetNavigation } from '@/platform/navigation'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { loginGuard, navigateToLogin } from './guard'
+import { getCurrentPages, navigateTo, reLaunch, resetNavigation } from '@/platform/navigation'
 import { removeStorageSync, setStorageSync } from '@/platform/storage'
 
 const routes = () => getCurrentPages().map((p) => `/${p.route}`)
@@ -31,5 +31,39 @@ describe('loginGuard', () => {
     removeStorageSync('TOKEN')
     loginGuard(QUICK)
     expect(routes()).toEqual([HOME, LOGIN])
+  })
+})
+
+describe('navigateToLogin', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('opens the login page once for a burst of calls, after the last', () => {
+    reLaunch(HOME)
+    navigateToLogin()
+    vi.advanceTimersByTime(150)
+    navigateToLogin()
+    vi.advanceTimersByTime(150)
+    navigateToLogin()
+    vi.advanceTimersByTime(199)
+    expect(routes()).toEqual([HOME])
+    vi.advanceTimersByTime(1)
+    expect(routes()).toEqual([HOME, LOGIN])
+    vi.advanceTimersByTime(1000)
+    expect(routes()).toEqual([HOME, LOGIN])
+  })
+
+  it('does nothing while the login page is on top', () => {
+    reLaunch(HOME)
+    navigateTo(LOGIN)
+    navigateToLogin()
+    vi.advanceTimersByTime(200)
+    expect(routes()).toEqual([HOME, LOGIN])
+  })
+
+  it('switches to the home tab when no page is open', () => {
+    navigateToLogin()
+    vi.advanceTimersByTime(200)
+    expect(routes()).toEqual([HOME])
   })
 })

@@ -1,9 +1,28 @@
 // Entries to pages that need a logged-in user check the token at the moment of the tap.
 import { getToken } from '@/common/session'
-import { navigateTo } from '@/platform/navigation'
-import { LOGIN_ROUTE } from '@/pages'
+import { getCurrentPages, navigateTo, switchTab } from '@/platform/navigation'
+import { HOME_ROUTE, LOGIN_ROUTE } from '@/pages'
 
 /** Opens `url` for a logged-in user, the login page for anyone else. */
 export function loginGuard(url: string): void {
   navigateTo(getToken() === '' ? LOGIN_ROUTE : url)
+}
+
+const LOGIN_DEBOUNCE_MS = 200
+let pending: ReturnType<typeof setTimeout> | undefined
+
+/** Sends the user to the login page once per burst of calls. */
+export function navigateToLogin(): void {
+  clearTimeout(pending)
+  pending = setTimeout(() => {
+    pending = undefined
+    const pages = getCurrentPages()
+    const top = pages[pages.length - 1]
+    if (!top) {
+      switchTab(HOME_ROUTE)
+      return
+    }
+    if (`/${top.route}` === LOGIN_ROUTE) return
+    navigateTo(LOGIN_ROUTE)
+  }, LOGIN_DEBOUNCE_MS)
 }
