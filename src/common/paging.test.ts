@@ -20,7 +20,8 @@ const ok = (rows: string[], lastpage = 3): Reply => ({ status: 200, msg: '', dat
 const refused: Reply = { status: 400, msg: 'no', data: null }
 
 type Step =
-  | ['more' | 'reset']
+  | ['more']
+  | ['reset']
   | ['answer', number, Reply] // answers the n-th request made so far
   | ['fail', number]
 
