@@ -1,5 +1,6 @@
 // Device services: system information, image picker, file upload, album, dialling,
 // clipboard and the title bar. In a browser each maps onto the closest web facility.
+import { usePage } from './lifecycle'
 import { topPage } from './navigation'
 
 export type PlatformName = 'android' | 'ios' | 'other'
@@ -240,8 +241,11 @@ export async function setClipboardData(opts: { data: string }): Promise<void> {
   if (!ok) throw new Error('setClipboardData:fail')
 }
 
-/** Sets the system title bar's text of the current page. */
+/**
+ * Sets the system title bar's text of the calling page when called in setup, else of the top
+ * page. A reply handler runs outside setup: capture the page first (usePageScope in common/page).
+ */
 export function setNavigationBarTitle(opts: { title: string }): void {
-  const page = topPage()
+  const page = usePage() ?? topPage()
   if (page) page.title.value = opts.title
 }

@@ -78,8 +78,11 @@ export function onPullDownRefresh(fn: () => void): void {
   register('pullDownRefresh', fn)
 }
 
-/** Ends the pull-down indicator of the current page. */
+/**
+ * Ends the pull-down indicator of the calling page when called in setup, else of the top page.
+ * A reply handler runs outside setup: capture the page first (usePageScope in common/page).
+ */
 export function stopPullDownRefresh(): void {
-  const page = topPage()
+  const page = usePage() ?? topPage()
   if (page) page.refreshing.value = false
 }
