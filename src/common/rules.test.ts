@@ -109,12 +109,23 @@ describe('ordered checks', () => {
 
   it('runs no check after the first failure', () => {
     const later = vi.fn(() => true)
-    expect(firstProblem([[() => false, 'first'], [later, 'second']])).toBe('first')
+    expect(
+      firstProblem([
+        [() => false, 'first'],
+        [later, 'second'],
+      ]),
+    ).toBe('first')
     expect(later).not.toHaveBeenCalled()
   })
 
   it('toasts only the first problem', () => {
-    expect(checkOrToast([[() => true, 'a'], [() => false, 'b'], [() => false, 'c']])).toBe(false)
+    expect(
+      checkOrToast([
+        [() => true, 'a'],
+        [() => false, 'b'],
+        [() => false, 'c'],
+      ]),
+    ).toBe(false)
     expect(showToast).toHaveBeenCalledOnce()
     expect(showToast).toHaveBeenCalledWith({ title: 'b', icon: 'none' })
   })
