@@ -1,0 +1,44 @@
+// Field rules and ordered form checks: a form lists its checks in the order its toasts
+// must appear, and only the first failing one speaks.
+import { showToast } from '@/platform/feedback'
+
+/** 11 digits: "1", one of 3 4 5 7 8 9, then nine more. */
+export const MOBILE_RE = /^1[345789]\d{9}$/
+
+const EMAIL_CHARS = /^[A-Za-z0-9_.-]+$/
+const LETTERS = /^[A-Za-z]+$/
+
+/** The mobile number rule; a number (as a profile may store it) is read as its digits. */
+export function isMobile(value: string | number): boolean {
+  return MOBILE_RE.test(String(value))
+}
+
+/**
+ * Local part "@" domain, both of letters, digits, "_", "." or "-", the domain ending in "."
+ * and letters. Written without a backtracking pattern so a long hostile text stays cheap.
+ */
+export function isEmail(value: string): boolean {
+  const at = value.indexOf('@')
+  if (at < 0 || at !== value.lastIndexOf('@')) return false
+  const local = value.slice(0, at)
+  const domain = value.slice(at + 1)
+  const dot = domain.lastIndexOf('.')
+  return EMAIL_CHARS.test(local) && EMAIL_CHARS.test(domain) && dot > 0 && LETTERS.test(domain.slice(dot + 1))
+}
+
+/** One check of a form: passes when `ok()` is true, else `message` is its toast. */
+export type Check = readonly [ok: () => boolean, message: string]
+
+/** The message of the first failing check, in order; later checks are not run. */
+export function firstProblem(checks: readonly Check[]): string | undefined {
+  for (const [ok, message] of checks) if (!ok()) return message
+  return undefined
+}
+
+/** True when every check passes; otherwise shows the first failing check's toast. */
+export function checkOrToast(checks: readonly Check[]): boolean {
+  const problem = firstProblem(checks)
+  if (problem === undefined) return true
+  showToast({ title: problem, icon: 'none' })
+  return false
+}
