@@ -61,8 +61,8 @@ const SAFE_STYLE = new Set([
 
 // Plain values only: colours, keywords, numbers with units, rgb()/rgba()/hsl(). No url(), no expression(),
 // no escapes, no comments, no var().
-const SAFE_VALUE = /^(?:[#a-z0-9.%\s,-]|(?:rgba?|hsla?)\((?=[0-9.%\s,/]*\)))+$/i
-const FUNCTION = /([a-z-]+)\(/gi
+const COLOUR_FUNCTION = /(?:rgba?|hsla?)\([0-9.%\s,/]*\)/gi
+const SAFE_VALUE = /^[#a-z0-9.%\s,-]+$/i
 
 // Largest text size a piece of content may ask for, so that one word cannot fill the screen.
 const MAX_FONT_PX = 32
@@ -93,9 +93,7 @@ export function cleanStyle(style: string): string {
       .slice(at + 1)
       .replace(/!important/gi, '')
       .trim()
-    if (!SAFE_STYLE.has(prop) || !value || !SAFE_VALUE.test(value)) continue
-    const fns = [...value.matchAll(FUNCTION)].map((f) => (f[1] ?? '').toLowerCase())
-    if (fns.some((f) => !['rgb', 'rgba', 'hsl', 'hsla'].includes(f))) continue
+    if (!SAFE_STYLE.has(prop) || !value || !SAFE_VALUE.test(value.replace(COLOUR_FUNCTION, '0'))) continue
     if (prop === 'font-size' && !fontSizeOk(value)) continue
     if (prop === 'line-height' && /^\d+(?:\.\d+)?px$/i.test(value) && parseFloat(value) > MAX_FONT_PX * 2) continue
     if (prop === 'text-indent' && !/^\d+(?:\.\d+)?(?:em|px)?$/i.test(value)) continue
