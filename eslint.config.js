@@ -49,4 +49,10 @@ export default tseslint.config(
     files: ['src/pages/**/*.{ts,vue}', 'src/store/**/*.ts', 'src/components/**/*.{ts,vue}'],
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
+  // Raw HTML reaches the page only through the rich-text component, which sanitises it first.
+  {
+    files: ['**/*.vue'],
+    ignores: ['src/components/RichText.vue'],
+    rules: { 'vue/no-v-html': 'error' },
+  },
 )
