@@ -10,7 +10,8 @@ const TAGS = new Set(
   ),
 )
 const ATTRS = new Set(['href', 'src', 'alt', 'title', 'style', 'colspan', 'rowspan', 'color', 'border', 'target', 'rel', 'loading'])
-const IMAGE_SRC = /^(?:https?:\/\/|data:image\/(?:png|jpe?g|gif|webp|bmp);base64,|(?![a-z][a-z0-9+.-]*:)(?!\/\/))/i
+// eslint-disable-next-line no-control-regex
+const IMAGE_SRC = /^(?:https?:\/\/|data:image\/(?:png|jpe?g|gif|webp|bmp);base64,|(?![a-z][a-z0-9+.-]*:)(?!\/\/)(?![\s\u0000-\u001f]))/i
 
 // Parse the output the way the browser will when it is set as innerHTML, and list what could run or navigate.
 function dangers(html: string): string[] {
@@ -79,6 +80,9 @@ const HOSTILE: [string, string][] = [
   ['details ontoggle', '<details open ontoggle="alert(1)"><summary>x</summary></details>'],
   ['comment breakout', '<!--><img src=x onerror=alert(1)>-->'],
   ['CDATA in html', '<![CDATA[<img src=x onerror=alert(1)>]]>'],
+  ['javascript img src', '<img src="javascript:alert(1)">'],
+  ['control character before scheme', '<img src="\u0001javascript:alert(1)"><a href="\u0001javascript:alert(1)">x</a>'],
+  ['named colon entity', '<a href="javascript&colon;alert(1)">x</a>'],
   ['target on non-http link', '<a href="/pages/home/home" target="_top">x</a>'],
 ]
 

@@ -70,7 +70,8 @@ const MAX_FONT_PX = 32
 const HTTP = /^https?:\/\//i
 const IMAGE_DATA = /^data:image\/(?:png|jpe?g|gif|webp|bmp);base64,[a-z0-9+/=\s]+$/i
 // A path on the same site ("/uploads/a.png", "pic/a.png"): no scheme before the first slash.
-const RELATIVE = /^(?![a-z][a-z0-9+.-]*:)(?!\/\/)[^\\\s]*$/i
+// eslint-disable-next-line no-control-regex
+const RELATIVE = /^(?![a-z][a-z0-9+.-]*:)(?!\/\/)[^\\\s\u0000-\u001f]*$/i
 
 const IMAGE_STYLE = 'max-width:100%;height:auto;'
 
