@@ -88,4 +88,10 @@ export default tseslint.config(
     files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}'],
     rules: feedbackSeam,
   },
+  // Raw HTML reaches the page only through the rich-text component, which sanitises it first.
+  {
+    files: ['**/*.vue'],
+    ignores: ['src/components/RichText.vue'],
+    rules: { 'vue/no-v-html': 'error' },
+  },
 )

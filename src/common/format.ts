@@ -1,0 +1,170 @@
+import DOMPurify, { type DOMPurify as Purifier, type Config } from 'dompurify'
+
+// HTML from the back end (descriptions, notices, announcements, help articles, agreements) is shown
+// only after this step. Everything not listed here is removed; the text inside removed wrappers stays.
+
+const ALLOWED_TAGS = [
+  'a',
+  'b',
+  'blockquote',
+  'br',
+  'caption',
+  'code',
+  'del',
+  'div',
+  'em',
+  'font',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'hr',
+  'i',
+  'img',
+  'li',
+  'ol',
+  'p',
+  'pre',
+  's',
+  'small',
+  'span',
+  'strong',
+  'sub',
+  'sup',
+  'table',
+  'tbody',
+  'td',
+  'tfoot',
+  'th',
+  'thead',
+  'tr',
+  'u',
+  'ul',
+]
+
+const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'style', 'colspan', 'rowspan', 'color', 'border']
+
+// Style properties that change how text looks but cannot move, cover or resize anything on the page.
+const SAFE_STYLE = new Set([
+  'color',
+  'background-color',
+  'text-align',
+  'font-weight',
+  'font-style',
+  'font-size',
+  'text-decoration',
+  'text-indent',
+  'line-height',
+])
+
+// Plain values only: colours, keywords, numbers with units, rgb()/rgba()/hsl(). No url(), no expression(),
+// no escapes, no comments, no var().
+const COLOUR_FUNCTION = /(?:rgba?|hsla?)\([0-9.%\s,/]*\)/gi
+const SAFE_VALUE = /^[#a-z0-9.%\s,-]+$/i
+
+// Largest text size a piece of content may ask for, so that one word cannot fill the screen.
+const MAX_FONT_PX = 32
+
+const HTTP = /^https?:\/\//i
+const IMAGE_DATA = /^data:image\/(?:png|jpe?g|gif|webp|bmp);base64,[a-z0-9+/=\s]+$/i
+// A path on the same site ("/uploads/a.png", "pic/a.png"): no scheme before the first slash.
+// eslint-disable-next-line no-control-regex
+const RELATIVE = /^(?![a-z][a-z0-9+.-]*:)(?!\/\/)[^\\\s\u0000-\u001f]*$/i
+
+const IMAGE_STYLE = 'max-width:100%;height:auto;'
+
+function fontSizeOk(value: string): boolean {
+  const m = /^(\d+(?:\.\d+)?)(px|pt|em|rem|%)$/i.exec(value)
+  if (!m) return /^(?:x{0,2}-?small|medium|x{0,2}-?large|smaller|larger)$/i.test(value) && !/xx+l/i.test(value)
+  const n = Number(m[1])
+  const unit = (m[2] ?? '').toLowerCase()
+  const px = unit === 'px' ? n : unit === 'pt' ? n * 1.34 : unit === '%' ? (n / 100) * 16 : n * 16
+  return px <= MAX_FONT_PX
+}
+
+export function cleanStyle(style: string): string {
+  const kept: string[] = []
+  for (const decl of style.split(';')) {
+    const at = decl.indexOf(':')
+    if (at < 0) continue
+    const prop = decl.slice(0, at).trim().toLowerCase()
+    const value = decl
+      .slice(at + 1)
+      .replace(/!important/gi, '')
+      .trim()
+    if (!SAFE_STYLE.has(prop) || !value || !SAFE_VALUE.test(value.replace(COLOUR_FUNCTION, '0'))) continue
+    if (prop === 'font-size' && !fontSizeOk(value)) continue
+    if (prop === 'line-height' && /^\d+(?:\.\d+)?px$/i.test(value) && parseFloat(value) > MAX_FONT_PX * 2) continue
+    if (prop === 'text-indent' && !/^\d+(?:\.\d+)?(?:em|px)?$/i.test(value)) continue
+    kept.push(`${prop}:${value}`)
+  }
+  return kept.length ? kept.join(';') + ';' : ''
+}
+
+function imageSrcOk(src: string): boolean {
+  return HTTP.test(src) || IMAGE_DATA.test(src) || (src !== '' && RELATIVE.test(src))
+}
+
+const CONFIG: Config & { RETURN_DOM?: false; RETURN_DOM_FRAGMENT?: false } = {
+  ALLOWED_TAGS,
+  ALLOWED_ATTR,
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+  ALLOW_UNKNOWN_PROTOCOLS: false,
+  ALLOW_SELF_CLOSE_IN_ATTR: false,
+  SAFE_FOR_TEMPLATES: false,
+  WHOLE_DOCUMENT: false,
+  FORCE_BODY: true,
+  // Only the schemes we keep; anything else (javascript:, vbscript:, data: on links, ...) is dropped
+  // before the hooks look at it. data:image on img src is let through here and narrowed below.
+  ALLOWED_URI_REGEXP: /^(?:https?:|data:image\/|[^a-z]|[a-z0-9+.-]+(?:[^a-z0-9+.\-:]|$))/i,
+}
+
+let purifier: Purifier | undefined
+
+function instance(): Purifier {
+  if (purifier) return purifier
+  // A private instance, so that these hooks never apply to anyone else's use of DOMPurify.
+  const p = DOMPurify(window)
+  p.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (data.attrName === 'style') {
+      const style = cleanStyle(data.attrValue)
+      if (style) data.attrValue = style
+      else data.keepAttr = false
+    }
+  })
+  p.addHook('afterSanitizeAttributes', (node) => {
+    const tag = node.nodeName.toLowerCase()
+    if (tag === 'a') {
+      const href = (node.getAttribute('href') ?? '').trim()
+      if (HTTP.test(href)) {
+        node.setAttribute('href', href)
+        node.setAttribute('target', '_blank')
+        node.setAttribute('rel', 'noopener noreferrer')
+      } else {
+        // Links that would stay inside the app or run something are kept as text only.
+        node.removeAttribute('href')
+        node.removeAttribute('target')
+      }
+    } else if (tag === 'img') {
+      const src = (node.getAttribute('src') ?? '').trim()
+      if (!imageSrcOk(src)) {
+        node.remove()
+        return
+      }
+      // Pictures fit the screen width whatever size the editor gave them.
+      node.setAttribute('style', IMAGE_STYLE + (node.getAttribute('style') ?? ''))
+      node.setAttribute('loading', 'lazy')
+    }
+  })
+  purifier = p
+  return p
+}
+
+/** Prepares back-end HTML for display: an inert subset of HTML, pictures fitted to the screen width. */
+export function format(html: string | null | undefined): string {
+  if (typeof html !== 'string' || html === '') return ''
+  return instance().sanitize(html, CONFIG) as string
+}
