@@ -17,7 +17,8 @@ const src = fileURLToPath(new URL('./src', import.meta.url))
  * fallback goes too: the app loads nothing from third parties.
  */
 function iconFontAsFile(): Plugin {
-  const inline = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)(?:,\s*url\([^)]*\)\s*format\("[a-z]+"\))*/
+  const inline =
+    /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)(?:,\s*url\([^)]*\)\s*format\("[a-z]+"\))*/
   return {
     name: 'pellora:icon-font-as-file',
     apply: 'build',
@@ -25,7 +26,7 @@ function iconFontAsFile(): Plugin {
       for (const asset of Object.values(bundle)) {
         if (asset.type !== 'asset' || !asset.fileName.endsWith('.css') || typeof asset.source !== 'string') continue
         const m = asset.source.match(inline)
-        if (!m) continue
+        if (!m?.[1]) continue
         const font = Buffer.from(m[1], 'base64')
         const name = `vant-icon-${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`
         if (!bundle[`assets/${name}`]) this.emitFile({ type: 'asset', fileName: `assets/${name}`, source: font })
