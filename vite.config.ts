@@ -1,10 +1,75 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vitest/config'
+import { createHash } from 'node:crypto'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { defineConfig, type Plugin } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
+
+/**
+ * Vant inlines its icon font into the style sheet of every component that may show an icon, so the
+ * first screen would carry it (about 27 KB gzip) without drawing a single icon. Moved to a file of
+ * its own, the browser fetches the font only when a `van-icon` glyph is on screen. The remote
+ * fallback goes too: the app loads nothing from third parties.
+ */
+function iconFontAsFile(): Plugin {
+  const inline =
+    /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)(?:,\s*url\([^)]*\)\s*format\("[a-z]+"\))*/
+  return {
+    name: 'pellora:icon-font-as-file',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css') || typeof asset.source !== 'string') continue
+        const m = asset.source.match(inline)
+        if (!m?.[1]) continue
+        const font = Buffer.from(m[1], 'base64')
+        const name = `vant-icon-${createHash('sha256').update(font).digest('hex').slice(0, 8)}.woff2`
+        if (!bundle[`assets/${name}`]) this.emitFile({ type: 'asset', fileName: `assets/${name}`, source: font })
+        // The style sheet sits in assets/ beside the font.
+        asset.source = asset.source.replace(inline, `url(./${name}) format("woff2")`)
+      }
+    },
+  }
+}
+
+// Fonts and pictures are compressed already.
+const COMPRESSIBLE = /\.(?:js|css|html|svg|json|txt)$/
+const MIN_BYTES = 1024
+
+/** Brotli and gzip copies beside each text file of the build, for the server to send as they are. */
+function precompress(): Plugin {
+  let outDir = 'dist'
+  return {
+    name: 'pellora:precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    writeBundle() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir).flatMap((f) => {
+          const path = join(dir, f)
+          return statSync(path).isDirectory() ? walk(path) : [path]
+        })
+      for (const file of walk(outDir)) {
+        if (!COMPRESSIBLE.test(file)) continue
+        const data = readFileSync(file)
+        if (data.length < MIN_BYTES) continue
+        const br = brotliCompressSync(data, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+        })
+        const gz = gzipSync(data, { level: 9 })
+        if (br.length < data.length) writeFileSync(`${file}.br`, br)
+        if (gz.length < data.length) writeFileSync(`${file}.gz`, gz)
+      }
+    },
+  }
+}
 
 export default defineConfig({
   base: './',
@@ -12,6 +77,8 @@ export default defineConfig({
     vue(),
     // Vant components are imported on demand, with their styles, where a template uses them.
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
+    iconFontAsFile(),
+    precompress(),
   ],
   resolve: { alias: { '@': src } },
   server: {

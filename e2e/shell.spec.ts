@@ -36,7 +36,7 @@ test('the tab bar switches tabs and marks the current one', async ({ page }) => 
   await expectRoute(page, '/pages/tab/Learning/Learning')
   await expect(topPage(page).getByRole('heading', { name: '全部分类' })).toBeVisible()
   await expect(bar.locator('.van-tabbar-item--active')).toHaveText('学习')
-  await expect(bar.locator('.van-tabbar-item--active')).toHaveCSS('color', 'rgb(19, 189, 163)')
+  await expect(bar.locator('.van-tabbar-item--active')).toHaveCSS('color', 'rgb(12, 130, 113)')
   await page.screenshot({ path: `${shots}/tab-learning.png`, animations: 'disabled' })
 
   await bar.getByText('我的').click()

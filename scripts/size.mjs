@@ -85,9 +85,15 @@ const pageSizes = [...chunks.keys()].map((f) => ({
 pageSizes.sort((a, b) => b.own - a.own)
 const largest = pageSizes[0]
 
+// What the first screen may weigh, gzip. Over it is reported, not failed: a build is still a build.
+const TARGET = { js: 45 * 1024, css: 10 * 1024 }
+const verdict = (bytes, limit) => `${bytes <= limit ? 'PASS' : 'FAIL'} (target ${kb(limit)})`
+const entryJs = sum(firstScreen, '.js')
+const entryCss = sum(firstScreen, '.css')
+
 console.log('Entry page (index.html + the entry page chunk and its dependencies), gzip:')
-console.log(`  JS   ${kb(sum(firstScreen, '.js'))}`)
-console.log(`  CSS  ${kb(sum(firstScreen, '.css'))}`)
+console.log(`  JS   ${kb(entryJs).padEnd(10)} ${verdict(entryJs, TARGET.js)}`)
+console.log(`  CSS  ${kb(entryCss).padEnd(10)} ${verdict(entryCss, TARGET.css)}`)
 for (const f of firstScreen) console.log(`       ${f.padEnd(40)} ${kb(gz(f))}`)
 if (largest) {
   console.log(`Largest page chunk: ${largest.file}  ${kb(largest.own)} gzip (${kb(largest.withDeps)} with its dependencies)`)

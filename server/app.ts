@@ -8,6 +8,7 @@ import { Refusal } from './envelope.ts'
 import { SessionExpired } from './auth.ts'
 import { createSmsSender, type SmsSender } from './sms.ts'
 import { uploadsDir } from './uploads.ts'
+import clientRoutes from './client.ts'
 import loginRoutes from './routes/login.ts'
 import accountRoutes from './routes/account.ts'
 import noticeRoutes from './routes/notices.ts'
@@ -113,9 +114,7 @@ export async function buildApp({ config, db, sms }: AppOptions): Promise<Fastify
       reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
     },
   })
-  if (existsSync(config.clientDir)) {
-    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', decorateReply: false })
-  }
+  if (existsSync(config.clientDir)) await app.register(clientRoutes, { root: config.clientDir })
 
   return app
 }

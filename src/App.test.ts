@@ -116,6 +116,16 @@ describe('page host', () => {
     expect(app.find('.van-tabbar').exists()).toBe(false)
   })
 
+  it('makes the shown page the one main landmark, under a labelled tab navigation', async () => {
+    const mains = () => app.findAll('[role="main"]').map((w) => w.attributes('data-route'))
+    expect(mains()).toEqual(['pages/tab/Home/Home'])
+    expect(app.find('nav[aria-label="主导航"] .van-tabbar').exists()).toBe(true)
+    navigateTo('/pages/a/A')
+    await settle()
+    expect(mains()).toEqual(['pages/a/A'])
+    expect(frame('pages/tab/Home/Home').attributes('aria-hidden')).toBe('true')
+  })
+
   it('gives registry-titled pages a title bar with a back arrow, and a run-time title', async () => {
     navigateTo('/pages/b/B')
     await settle()
@@ -124,7 +134,7 @@ describe('page host', () => {
     setNavigationBarTitle({ title: '修改账号' })
     await settle()
     expect(bar.find('.van-nav-bar__title').text()).toBe('修改账号')
-    await bar.find('.van-nav-bar__left').trigger('click')
+    await bar.find('button[aria-label="返回"]').trigger('click')
     await settle()
     expect(visible()).toEqual(['pages/tab/Home/Home'])
     expect(frame('pages/tab/Home/Home').find('.van-nav-bar').exists()).toBe(false)

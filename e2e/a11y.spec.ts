@@ -1,0 +1,74 @@
+import AxeBuilder from '@axe-core/playwright'
+import { test, expect, topPage, expectRoute } from './fixtures'
+
+const shots = 'test-results/screenshots'
+
+const screens = [
+  { name: 'entry', url: '/', route: '/pages/index/index/index' },
+  { name: 'home', url: '/#/pages/tab/Home/Home', route: '/pages/tab/Home/Home' },
+  { name: 'learning', url: '/#/pages/tab/Learning/Learning', route: '/pages/tab/Learning/Learning' },
+  { name: 'my', url: '/#/pages/tab/My/My', route: '/pages/tab/My/My' },
+  { name: 'login', url: '/#/pages/login/Login/Login', route: '/pages/login/Login/Login' },
+]
+
+for (const screen of screens) {
+  test(`the ${screen.name} screen has no accessibility violations`, async ({ page }) => {
+    await page.goto(screen.url)
+    await expectRoute(page, screen.route)
+    await expect(topPage(page)).toBeVisible()
+    // Wait for the page chunk to be drawn, not only its frame.
+    await expect(topPage(page).locator('.pl-page__body > *').first()).toBeVisible()
+    await page.screenshot({ path: `${shots}/a11y-${screen.name}.png`, animations: 'disabled' })
+    const { violations } = await new AxeBuilder({ page }).analyze()
+    const found = violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+    expect(found).toEqual([])
+  })
+}
+
+test('the top page is the main landmark and the tab bar a labelled navigation', async ({ page }) => {
+  await page.goto('/#/pages/tab/Home/Home')
+  await expect(page.getByRole('main')).toHaveCount(1)
+  const nav = page.getByRole('navigation', { name: '主导航' })
+  await expect(nav.locator('.van-tabbar')).toBeVisible()
+  await nav.getByText('学习').click()
+  await expectRoute(page, '/pages/tab/Learning/Learning')
+  // The hidden home tab is no longer a landmark.
+  await expect(page.getByRole('main')).toHaveCount(1)
+  await expect(page.getByRole('main')).toHaveAttribute('data-route', 'pages/tab/Learning/Learning')
+})
+
+test('the home tab loads compressed, cached assets and no icon font', async ({ page }) => {
+  const assets: Promise<{ url: string; bytes: number; encoding?: string; cache?: string }>[] = []
+  page.on('response', (res) => {
+    if (!new URL(res.url()).pathname.includes('/assets/')) return
+    const headers = res.headers()
+    assets.push(
+      res.body().then((b) => ({ url: res.url(), bytes: b.length, encoding: headers['content-encoding'], cache: headers['cache-control'] })),
+    )
+  })
+  const doc = await page.goto('/#/pages/tab/Home/Home')
+  expect(doc?.headers()['cache-control']).toBe('no-cache')
+  await expect(topPage(page).getByRole('button', { name: '快速下单' })).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  const loaded = await Promise.all(assets)
+  const code = loaded.filter((a) => /\.(?:js|css)$/.test(a.url))
+  expect(code.length).toBeGreaterThan(0)
+  for (const a of code) expect(a.cache, a.url).toBe('public, max-age=31536000, immutable')
+  // Files under a kilobyte get no copies; every larger one goes out as Brotli.
+  const big = code.filter((a) => a.bytes >= 1024)
+  expect(big.length).toBeGreaterThan(0)
+  for (const a of big) expect(a.encoding, a.url).toBe('br')
+  expect(loaded.filter((a) => a.url.endsWith('.woff2'))).toEqual([])
+})
+
+test('a pushed page shows the drawn back arrow', async ({ page }) => {
+  await page.goto('/#/pages/tab/Home/Home')
+  await page.goto('/#/pages/my/address/index')
+  const back = topPage(page).getByRole('button', { name: '返回' })
+  await expect(back.locator('svg')).toBeVisible()
+  await page.screenshot({ path: `${shots}/a11y-pushed.png`, animations: 'disabled' })
+  const { violations } = await new AxeBuilder({ page }).include('.pl-page--active .van-nav-bar').analyze()
+  expect(violations.map((v) => v.id)).toEqual([])
+  await back.click()
+  await expectRoute(page, '/pages/tab/Home/Home')
+})
