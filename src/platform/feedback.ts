@@ -46,7 +46,8 @@ export async function showModal(opts: ModalOptions): Promise<boolean> {
       confirmButtonText: opts.confirmText ?? '确定',
       cancelButtonText: opts.cancelText ?? '取消',
       showCancelButton: opts.showCancel ?? true,
-      confirmButtonColor: '#13BDA3',
+      // The accent's darker shade: the label must stay readable on white.
+      confirmButtonColor: 'var(--pl-accent-text)',
     })
     return true
   } catch {
