@@ -9,7 +9,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.get(
     '/im/usersig',
     { schema: { querystring: { type: 'object', properties: { userID: text(64), token: text(200) } } } },
-    async (req) => {
+    async (req, reply) => {
       const { userID = '' } = req.query as { userID?: string }
       const sdkAppID = app.config.imAppId
       // At launch the client only needs the application ID.
@@ -17,6 +17,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       const s = requireSignedIn(app.db, req)
       // An account's IM user ID is its own phone: the login screen signs in with the account as typed.
       if (s.phone !== userID) refuse('无权获取该用户的签名')
+      // A credential: no cache may keep it.
+      reply.header('Cache-Control', 'no-store')
       return ok({ sdkAppID, userSig: userSigFor(app.config, userID) })
     },
   )

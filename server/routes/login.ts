@@ -1,6 +1,6 @@
 // Without a session, or setting one up: codes, login, registration and its progress, recovery.
 import type { FastifyInstance } from 'fastify'
-import { hashPassword, issueSession, requireSession, verifyPassword } from '../auth.ts'
+import { hashPassword, issueSession, requireSession, revokeAccountSessions, verifyPassword } from '../auth.ts'
 import { BAD_CODE_MSG, MOBILE_RE, checkCode, issueCode, type CodePurpose } from '../codes.ts'
 import { sql, type Db } from '../db/index.ts'
 import { inner, ok, refuse } from '../envelope.ts'
@@ -146,7 +146,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const { user_phone: phone, password } = req.body as { user_phone: string; password: string }
       if (!limits.loginPhone.allows(phone) || !limits.loginAddress.allows(req.ip)) refuse(TOO_FREQUENT_MSG)
       const row = sql(
@@ -167,6 +167,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       if (row.status === 2) refuse(`您的注册信息已被驳回${row.reject_reason ? `：${row.reject_reason}` : ''}，请通过进度查询修改后重新提交`)
       if (row.status === 3) refuse('该账户已注销')
       const token = issueSession(db, row.id)
+      reply.header('Cache-Control', 'no-store')
       // The login screen logs in to IM with the phone as typed, so that is the IM user ID.
       return ok({ token, account_type: row.account_type, im_id: phone }, '登录成功')
     },
@@ -195,6 +196,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const b = req.body as RegistrationBody
     const reg = registrationOf(b, uploadsDir(app.config))
     const phone = reg.user_phone
+    // Counted once the form is complete: each attempt from here costs a hash and may add a pharmacy.
+    if (!limits.registerAddress.take(req.ip)) refuse(TOO_FREQUENT_MSG)
     const passwordHash = await hashPassword(b.password)
     const t = Date.now()
     const resubmitId = (b.id ?? '').trim()
@@ -266,7 +269,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       if (!accountId) refuseInner('该手机号未注册')
       if (!checkCode(db, { phone, purpose: '1', code })) refuseInner(BAD_CODE_MSG)
       const hash = await hashPassword(password)
-      sql(db, 'UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, accountId)
+      db.transaction(() => {
+        sql(db, 'UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, accountId)
+        // Whoever knew the old password is logged out everywhere.
+        revokeAccountSessions(db, accountId)
+      })()
       return ok(null, '密码修改成功')
     },
   )
