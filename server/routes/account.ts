@@ -3,44 +3,17 @@ import type { FastifyInstance } from 'fastify'
 import { requireMain, requireSession, requireSignedIn, revokeSession, type Session } from '../auth.ts'
 import { BAD_CODE_MSG, MOBILE_RE, checkCode, maskPhone } from '../codes.ts'
 import { sql, type Db } from '../db/index.ts'
-import { consigneeFields, idField, text, tokenField } from '../schema.ts'
+import type { DeliveryRecord } from '../../src/api/types.ts'
+import { consigneeFields, idField, text, tokenField, typed } from '../schema.ts'
 import { ok, refuse } from '../envelope.ts'
 import { countCurrentOrders } from '../order-stats.ts'
+import { phoneInUse, releasePhone } from '../phones.ts'
 import { isUploadUrl, uploadsDir } from '../uploads.ts'
-
-// ---- helpers shared by the account-side route files ----
-
-/** A phone held by a live login (not deleted, pharmacy not cancelled). */
-export function phoneInUse(db: Db, phone: string, exceptAccountId = 0): boolean {
-  return (
-    sql(
-      db,
-      `SELECT 1 FROM accounts a JOIN pharmacies p ON p.id = a.pharmacy_id
-        WHERE a.phone = ? AND a.deleted = 0 AND p.status <> 3 AND a.id <> ?`,
-    ).get(phone, exceptAccountId) !== undefined
-  )
-}
-
-/** Frees a phone still held by a deleted or cancelled login, so that it can be used again. */
-export function releasePhone(db: Db, phone: string): void {
-  sql(
-    db,
-    `UPDATE accounts SET phone = 'x' || id || '-' || phone
-      WHERE phone = ? AND (deleted = 1 OR pharmacy_id IN (SELECT id FROM pharmacies WHERE status = 3))`,
-  ).run(phone)
-}
 
 export const PHONE_CHANGE_WINDOW_MS = 10 * 60_000
 
-export interface AddressRecord {
-  id: number
-  address_name_one: string
-  address_phone_one: string
-  address_name_two: string
-  address_phone_two: string
-  city: string
-  address: string
-}
+/** The delivery record as the client reads it. */
+export type AddressRecord = DeliveryRecord
 
 export function addressOf(db: Db, pharmacyId: number): AddressRecord | null {
   return (
@@ -54,7 +27,8 @@ export function addressOf(db: Db, pharmacyId: number): AddressRecord | null {
 
 const tokenQuery = { type: 'object', properties: { token: tokenField } } as const
 
-export default async function routes(app: FastifyInstance): Promise<void> {
+export default async function routes(fastify: FastifyInstance): Promise<void> {
+  const app = typed(fastify)
   const { db } = app
 
   app.get('/user/getUserInfo', { schema: { querystring: tokenQuery } }, async (req) => {
@@ -98,10 +72,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const s = requireMain(requireSession(db, req))
-      const b = req.body as Omit<AddressRecord, 'address_name_two' | 'address_phone_two'> & {
-        address_name_two?: string
-        address_phone_two?: string
-      }
+      const b = req.body
       const current = addressOf(db, s.pharmacyId)
       if (!current || current.id !== b.id) refuse('收货信息不存在')
       const rec = {
@@ -140,7 +111,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     { schema: { body: { type: 'object', required: ['img'], properties: { token: tokenField, img: text(200) } } } },
     async (req) => {
       const s = requireSession(db, req)
-      const { img } = req.body as { img: string }
+      const { img } = req.body
       if (!isUploadUrl(uploadsDir(app.config), img)) refuse('请先上传头像图片')
       sql(db, 'UPDATE accounts SET img = ? WHERE id = ?').run(img, s.accountId)
       return ok({ img }, '更换成功')
@@ -155,7 +126,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   app.post('/user/checkPhone', { schema: { body: phoneBody } }, async (req) => {
     const s = requireMain(requireSession(db, req))
-    const { phone, code } = req.body as { phone: string; code: string }
+    const { phone, code } = req.body
     if (phone !== s.phone) refuse('手机号与当前账号不一致')
     if (!checkCode(db, { phone, purpose: '1', code })) refuse(BAD_CODE_MSG)
     sql(db, 'INSERT OR REPLACE INTO phone_change_steps (token_hash, checked_at) VALUES (?, ?)').run(s.tokenHash, Date.now())
@@ -164,7 +135,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   app.post('/user/editPhone', { schema: { body: phoneBody } }, async (req) => {
     const s = requireMain(requireSession(db, req))
-    const { phone, code } = req.body as { phone: string; code: string }
+    const { phone, code } = req.body
     const step = sql(db, 'SELECT checked_at FROM phone_change_steps WHERE token_hash = ?').pluck().get(s.tokenHash) as number | undefined
     if (step === undefined || Date.now() - step > PHONE_CHANGE_WINDOW_MS) refuse('请先验证原手机号')
     if (!MOBILE_RE.test(phone)) refuse('请输入合法的手机号')

@@ -3,14 +3,15 @@ import type { FastifyInstance } from 'fastify'
 import { requireSignedIn } from '../auth.ts'
 import { ok, refuse } from '../envelope.ts'
 import { userSigFor } from '../usersig.ts'
-import { text } from '../schema.ts'
+import { text, typed } from '../schema.ts'
 
-export default async function routes(app: FastifyInstance): Promise<void> {
+export default async function routes(fastify: FastifyInstance): Promise<void> {
+  const app = typed(fastify)
   app.get(
     '/im/usersig',
     { schema: { querystring: { type: 'object', properties: { userID: text(64), token: text(200) } } } },
     async (req, reply) => {
-      const { userID = '' } = req.query as { userID?: string }
+      const { userID = '' } = req.query
       const sdkAppID = app.config.imAppId
       // At launch the client only needs the application ID.
       if (userID === '') return ok({ sdkAppID, userSig: '' })

@@ -5,8 +5,8 @@ import { MOBILE_RE } from '../codes.ts'
 import { pageOf, sql } from '../db/index.ts'
 import { inner, ok, refuse } from '../envelope.ts'
 import { newImId } from '../usersig.ts'
-import { phoneInUse, releasePhone } from './account.ts'
-import { idField, text, tokenField } from '../schema.ts'
+import { phoneInUse, releasePhone } from '../phones.ts'
+import { idField, text, tokenField, typed } from '../schema.ts'
 import { formatTime } from '../time.ts'
 
 const PASSWORD_MIN = 6
@@ -21,7 +21,8 @@ function problemOf(name: string, phone: string, password: string, adding: boolea
   return null
 }
 
-export default async function routes(app: FastifyInstance): Promise<void> {
+export default async function routes(fastify: FastifyInstance): Promise<void> {
+  const app = typed(fastify)
   const { db } = app
 
   /** A live sub-account of the caller's pharmacy, or a refusal. */
@@ -47,7 +48,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const s = requireMain(requireSession(db, req))
-      const q = req.query as { page: number; type: number }
+      const q = req.query
       const list = 'SELECT id, name, phone FROM accounts WHERE pharmacy_id = ? AND account_type = 1 AND deleted = 0 ORDER BY id'
       if (q.type === 2) return ok(sql(db, list).all(s.pharmacyId))
       return ok(pageOf(db, list, [s.pharmacyId], q.page))
@@ -59,7 +60,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     { schema: { body: { type: 'object', required: ['name', 'phone', 'password'], properties: { token: tokenField, ...sonFields } } } },
     async (req) => {
       const s = requireMain(requireSession(db, req))
-      const b = req.body as { name: string; phone: string; password: string }
+      const b = req.body
       const problem = problemOf(b.name, b.phone, b.password, true)
       if (problem) return inner(202, problem)
       if (phoneInUse(db, b.phone)) return inner(202, '该手机号已被使用')
@@ -91,7 +92,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const s = requireMain(requireSession(db, req))
-      const b = req.body as { id: number; name: string; phone: string; password?: string }
+      const b = req.body
       const son = sonOf(s.pharmacyId, b.id)
       const password = b.password ?? ''
       const problem = problemOf(b.name, b.phone, password, false)
@@ -119,7 +120,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     { schema: { body: { type: 'object', required: ['id'], properties: { token: tokenField, id: idField } } } },
     async (req) => {
       const s = requireMain(requireSession(db, req))
-      const son = sonOf(s.pharmacyId, (req.body as { id: number }).id)
+      const son = sonOf(s.pharmacyId, req.body.id)
       db.transaction(() => {
         sql(db, 'UPDATE accounts SET deleted = 1 WHERE id = ?').run(son.id)
         revokeAccountSessions(db, son.id)
@@ -133,7 +134,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: { type: 'object', properties: { token: tokenField, page, id: text(20) } } } },
     async (req) => {
       const s = requireMain(requireSession(db, req))
-      const q = req.query as { page: number; id?: string }
+      const q = req.query
       const raw = (q.id ?? '').trim()
       const filter = raw === '' ? 0 : Number(raw)
       if (!Number.isInteger(filter) || filter < 0) refuse('参数错误')
