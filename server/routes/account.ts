@@ -1,9 +1,9 @@
 // The logged-in account: profile, delivery record, avatar, phone change, logout, cancellation.
 import type { FastifyInstance } from 'fastify'
+import type { AccountDetails, DeliveryRecord, UserProfile } from '../../src/api/types.ts'
 import { requireMain, requireSession, requireSignedIn, revokeSession, type Session } from '../auth.ts'
 import { BAD_CODE_MSG, MOBILE_RE, checkCode, maskPhone } from '../codes.ts'
 import { sql, type Db } from '../db/index.ts'
-import type { DeliveryRecord } from '../../src/api/types.ts'
 import { consigneeFields, idField, text, tokenField, typed } from '../schema.ts'
 import { ok, refuse } from '../envelope.ts'
 import { countCurrentOrders } from '../order-stats.ts'
@@ -36,7 +36,7 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     const row = sql(db, 'SELECT a.img, p.mechanism_name FROM accounts a JOIN pharmacies p ON p.id = a.pharmacy_id WHERE a.id = ?').get(
       s.accountId,
     ) as { img: string; mechanism_name: string }
-    return ok({
+    return ok<UserProfile & { account_type: number; name: string; im_id: string }>({
       mechanism_name: row.mechanism_name,
       img: row.img,
       user_phone: maskPhone(s.phone),
@@ -52,7 +52,7 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
   app.get('/user/getMyAllInfo', { schema: { querystring: tokenQuery } }, async (req) => {
     const s = requireSignedIn(db, req)
     const name = sql(db, 'SELECT mechanism_name FROM pharmacies WHERE id = ?').pluck().get(s.pharmacyId) as string
-    return ok({ mechanism_name: name, address: addressOf(db, s.pharmacyId) })
+    return ok<AccountDetails>({ mechanism_name: name, address: addressOf(db, s.pharmacyId) })
   })
 
   app.post(
@@ -102,7 +102,7 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
         Date.now(),
         current.id,
       )
-      return ok(addressOf(db, s.pharmacyId), '提交成功')
+      return ok<DeliveryRecord | null>(addressOf(db, s.pharmacyId), '提交成功')
     },
   )
 
@@ -147,7 +147,7 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
       sql(db, 'UPDATE accounts SET phone = ? WHERE id = ?').run(phone, s.accountId)
       sql(db, 'DELETE FROM phone_change_steps WHERE token_hash = ?').run(s.tokenHash)
     })()
-    return ok({ user_phone: maskPhone(phone), user_phone_true: phone }, '修改成功')
+    return ok<Pick<UserProfile, 'user_phone' | 'user_phone_true'>>({ user_phone: maskPhone(phone), user_phone_true: phone }, '修改成功')
   })
 
   app.get('/user/signOut', { schema: { querystring: tokenQuery } }, async (req) => {

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { hashPassword, issueSession, requireSession, revokeAccountSessions, verifyPassword } from '../auth.ts'
 import { BAD_CODE_MSG, MOBILE_RE, checkCode, issueCode } from '../codes.ts'
-import type { LoginRecord, RegistrationAddress } from '../../src/api/types.ts'
+import type { ImConfig, LoginRecord, RegistrationAddress } from '../../src/api/types.ts'
 import { sql, type Db } from '../db/index.ts'
 import { inner, ok, refuse } from '../envelope.ts'
 import { TOO_FREQUENT_MSG, limitersFor } from '../ratelimit.ts'
@@ -285,7 +285,7 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get('/config/getIm', async () => ok({ im_appid: app.config.imAppId }))
+  app.get('/config/getIm', async () => ok<ImConfig>({ im_appid: app.config.imAppId }))
 
   app.get(
     '/userDrugs/vCode',

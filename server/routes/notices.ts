@@ -1,6 +1,16 @@
 // Platform content: notices with read state, banners and announcements, help, agreements,
 // the contact record, complaints.
 import type { FastifyInstance } from 'fastify'
+import type {
+  AgreementReply,
+  Advert,
+  Announcement,
+  HelpCategory,
+  Notice,
+  NoticeDetail,
+  Paged,
+  PlatformContact,
+} from '../../src/api/types.ts'
 import { requireSignedIn, type Session } from '../auth.ts'
 import { MOBILE_RE } from '../codes.ts'
 import { pageOf, sql } from '../db/index.ts'
@@ -36,7 +46,7 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     if (!row) refuse('通知不存在')
     return row
   }
-  const detail = (n: NoticeRow) => ({
+  const detail = (n: NoticeRow): NoticeDetail & { id: number; title: string } => ({
     id: n.id,
     ad_title: n.title,
     title: n.title,
@@ -67,7 +77,7 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
         [s.accountId, s.pharmacyId],
         pages,
       )
-      return ok({
+      return ok<Paged<Notice>>({
         ...page,
         data: page.data.map((n) => ({ id: n.id, title: n.title, time: formatTime(n.created_at), status: n.read_at === null ? 1 : 2 })),
       })
@@ -123,8 +133,8 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     async (req) => {
       // Banners and announcements are public: the home tab shows them before anyone logs in.
       const { stat } = req.query
-      const rows = sql(db, 'SELECT id, ad_title, img FROM ads WHERE stat = ? ORDER BY sort, id DESC').all(stat)
-      return ok(rows)
+      const rows = sql(db, 'SELECT id, ad_title, img FROM ads WHERE stat = ? ORDER BY sort, id DESC').all(stat) as Advert[]
+      return ok<Advert[]>(rows)
     },
   )
 
@@ -133,7 +143,13 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     const row = sql(db, 'SELECT id, ad_title, img, content, created_at FROM ads WHERE id = ?').get(req.query.id) as
       { id: number; ad_title: string; img: string; content: string; created_at: number } | undefined
     if (!row) refuse('公告不存在')
-    return ok({ id: row.id, ad_title: row.ad_title, img: row.img, content: row.content, create_time: formatTime(row.created_at) })
+    return ok<Announcement & NoticeDetail & { id: number }>({
+      id: row.id,
+      ad_title: row.ad_title,
+      img: row.img,
+      content: row.content,
+      create_time: formatTime(row.created_at),
+    })
   })
 
   app.get('/article/getlist', async () => {
@@ -144,7 +160,7 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
       title: string
       content: string
     }[]
-    return ok(
+    return ok<HelpCategory[]>(
       cats.map((c) => ({
         id: c.id,
         title: c.title,
@@ -160,7 +176,7 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
       const row = sql(db, 'SELECT title, content FROM agreements WHERE stat = ?').get(req.query.stat) as
         { title: string; content: string } | undefined
       if (!row) refuse('协议不存在')
-      return ok({ title: row.title, data: row.content })
+      return ok<AgreementReply & { title: string }>({ title: row.title, data: row.content })
     },
   )
 
@@ -168,9 +184,9 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     const row = sql(
       db,
       'SELECT contact_title, contact_mobile, contact_time, contact_ewm, contact_address FROM platform_contact WHERE id = 1',
-    ).get()
+    ).get() as PlatformContact | undefined
     if (!row) refuse('暂无联系方式')
-    return ok(row)
+    return ok<PlatformContact>(row)
   })
 
   app.post(

@@ -1,5 +1,6 @@
 // Sub-accounts of a pharmacy and their operation log; all of it for the main account only.
 import type { FastifyInstance } from 'fastify'
+import type { LogEntry, Paged, SubAccount } from '../../src/api/types.ts'
 import { hashPassword, requireMain, requireSession, revokeAccountSessions } from '../auth.ts'
 import { MOBILE_RE } from '../codes.ts'
 import { pageOf, sql } from '../db/index.ts'
@@ -50,8 +51,8 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
       const s = requireMain(requireSession(db, req))
       const q = req.query
       const list = 'SELECT id, name, phone FROM accounts WHERE pharmacy_id = ? AND account_type = 1 AND deleted = 0 ORDER BY id'
-      if (q.type === 2) return ok(sql(db, list).all(s.pharmacyId))
-      return ok(pageOf(db, list, [s.pharmacyId], q.page))
+      if (q.type === 2) return ok<SubAccount[]>(sql(db, list).all(s.pharmacyId) as SubAccount[])
+      return ok<Paged<SubAccount>>(pageOf<SubAccount>(db, list, [s.pharmacyId], q.page))
     },
   )
 
@@ -151,7 +152,7 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
         [s.pharmacyId, filter, filter],
         q.page,
       )
-      return ok({
+      return ok<Paged<LogEntry & { id: number }>>({
         ...rows,
         data: rows.data.map((r) => ({
           id: r.id,
