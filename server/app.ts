@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync } from 'node:fs'
 import type { Config } from './config.ts'
 import type { Db } from './db/index.ts'
-import { Refusal, refuse } from './envelope.ts'
+import { Refusal } from './envelope.ts'
 import { DATA_POLICY, UPLOAD_POLICY, appPolicy } from './headers.ts'
 import { SessionExpired } from './auth.ts'
 import { createSmsSender, type SmsSender } from './sms.ts'
@@ -99,20 +99,20 @@ export async function buildApp({ config, db, sms }: AppOptions): Promise<Fastify
 
   // The schemas' number checks let ±Infinity through ("Infinity", "1e400" coerce to it, and so
   // does 1e400 in JSON): refuse it here, after validation, for every route.
-  app.addHook('preHandler', async (req) => {
-    if (hasNonFinite(req.query) || hasNonFinite(req.body) || hasNonFinite(req.params)) refuse('参数错误')
+  app.addHook('preHandler', (req, _reply, done) => {
+    if (hasNonFinite(req.query) || hasNonFinite(req.body) || hasNonFinite(req.params)) done(new Refusal('参数错误'))
+    else done()
   })
 
   // Security headers, in one place. Session tokens travel in query strings: send no referrer.
-  const pagePolicy = appPolicy(config)
-  app.addHook('onSend', async (req, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('Referrer-Policy', 'no-referrer')
-    const path = req.url
-    if (path.startsWith('/uploads/')) reply.header('Content-Security-Policy', UPLOAD_POLICY)
-    else if (path.startsWith('/api/') || path.startsWith('/dev/') || path === '/dev') reply.header('Content-Security-Policy', DATA_POLICY)
-    else reply.header('Content-Security-Policy', pagePolicy)
-    return payload
+  const common = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' }
+  const forData = { ...common, 'content-security-policy': DATA_POLICY }
+  const forUploads = { ...common, 'content-security-policy': UPLOAD_POLICY }
+  const forPages = { ...common, 'content-security-policy': appPolicy(config) }
+  app.addHook('onSend', (req, reply, payload, done) => {
+    const url = req.url
+    reply.headers(url.startsWith('/api/') || url.startsWith('/dev') ? forData : url.startsWith('/uploads/') ? forUploads : forPages)
+    done(null, payload)
   })
 
   await app.register(
