@@ -142,6 +142,7 @@ describe('the app page policy', () => {
         "frame-ancestors 'none'",
         "img-src 'self' data: blob:",
         "style-src 'self' 'unsafe-inline'",
+        "font-src 'self' data:",
       ])
         expect(csp).toContain(part)
       expect(csp.includes(TENCENT_IM_HOSTS[0]!)).toBe(chat)
