@@ -26,3 +26,6 @@ export const consigneeFields = {
 
 /** A querystring or body schema that carries only the session token. */
 export const tokenOnly = { type: 'object', properties: { token: tokenField } } as const
+
+/** A querystring or body schema of the session token and one required record id. */
+export const tokenAndId = { type: 'object', required: ['id'], properties: { token: tokenField, id: idField } } as const

@@ -4,7 +4,7 @@ import type { AccountDetails, DeliveryRecord, UserProfile } from '../../src/api/
 import { requireMain, requireSession, requireSignedIn, revokeSession, type Session } from '../auth.ts'
 import { BAD_CODE_MSG, MOBILE_RE, checkCode, maskPhone } from '../codes.ts'
 import { sql, type Db } from '../db/index.ts'
-import { consigneeFields, idField, text, tokenField, typed } from '../schema.ts'
+import { consigneeFields, idField, text, tokenField, typed, tokenOnly } from '../schema.ts'
 import { ok, refuse } from '../envelope.ts'
 import { countCurrentOrders } from '../order-stats.ts'
 import { phoneInUse, releasePhone } from '../phones.ts'
@@ -25,13 +25,11 @@ export function addressOf(db: Db, pharmacyId: number): AddressRecord | null {
   )
 }
 
-const tokenQuery = { type: 'object', properties: { token: tokenField } } as const
-
 export default async function routes(fastify: FastifyInstance): Promise<void> {
   const app = typed(fastify)
   const { db } = app
 
-  app.get('/user/getUserInfo', { schema: { querystring: tokenQuery } }, async (req) => {
+  app.get('/user/getUserInfo', { schema: { querystring: tokenOnly } }, async (req) => {
     const s = requireSignedIn(db, req)
     const row = sql(db, 'SELECT a.img, p.mechanism_name FROM accounts a JOIN pharmacies p ON p.id = a.pharmacy_id WHERE a.id = ?').get(
       s.accountId,
@@ -49,7 +47,7 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     })
   })
 
-  app.get('/user/getMyAllInfo', { schema: { querystring: tokenQuery } }, async (req) => {
+  app.get('/user/getMyAllInfo', { schema: { querystring: tokenOnly } }, async (req) => {
     const s = requireSignedIn(db, req)
     const name = sql(db, 'SELECT mechanism_name FROM pharmacies WHERE id = ?').pluck().get(s.pharmacyId) as string
     return ok<AccountDetails>({ mechanism_name: name, address: addressOf(db, s.pharmacyId) })
@@ -150,14 +148,14 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     return ok<Pick<UserProfile, 'user_phone' | 'user_phone_true'>>({ user_phone: maskPhone(phone), user_phone_true: phone }, '修改成功')
   })
 
-  app.get('/user/signOut', { schema: { querystring: tokenQuery } }, async (req) => {
+  app.get('/user/signOut', { schema: { querystring: tokenOnly } }, async (req) => {
     const s = requireSignedIn(db, req)
     revokeSession(db, s.tokenHash)
     sql(db, 'DELETE FROM phone_change_steps WHERE token_hash = ?').run(s.tokenHash)
     return ok(null, '退出成功')
   })
 
-  app.post('/user/cancel', { schema: { body: tokenQuery } }, async (req) => {
+  app.post('/user/cancel', { schema: { body: tokenOnly } }, async (req) => {
     const s = requireMain(requireSession(db, req))
     cancelPharmacy(db, s)
     return ok(null, '注销提交成功')

@@ -15,7 +15,7 @@ import { requireSignedIn, type Session } from '../auth.ts'
 import { MOBILE_RE } from '../codes.ts'
 import { pageOf, sql } from '../db/index.ts'
 import { inner, ok, refuse } from '../envelope.ts'
-import { idField, text, tokenField, typed } from '../schema.ts'
+import { text, tokenField, typed, pageField, tokenAndId, tokenOnly } from '../schema.ts'
 import { formatTime } from '../time.ts'
 
 const EMAIL_RE = /^[\w.-]+@[\w.-]+(\.[A-Za-z]+){1,2}$/
@@ -30,9 +30,6 @@ interface NoticeRow {
   img: string
   created_at: number
 }
-
-const tokenOnly = { type: 'object', properties: { token: tokenField } } as const
-const tokenAndId = { type: 'object', required: ['id'], properties: { token: tokenField, id: idField } } as const
 
 export default async function routes(fastify: FastifyInstance): Promise<void> {
   const app = typed(fastify)
@@ -62,7 +59,7 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
         querystring: {
           type: 'object',
           required: [],
-          properties: { token: tokenField, pages: { type: 'integer', minimum: 1, maximum: 100000, default: 1 } },
+          properties: { token: tokenField, pages: pageField },
         },
       },
     },

@@ -7,11 +7,10 @@ import { pageOf, sql } from '../db/index.ts'
 import { inner, ok, refuse } from '../envelope.ts'
 import { newImId } from '../usersig.ts'
 import { phoneInUse, releasePhone } from '../phones.ts'
-import { idField, text, tokenField, typed } from '../schema.ts'
+import { idField, text, tokenField, typed, pageField } from '../schema.ts'
 import { formatTime } from '../time.ts'
 
 const PASSWORD_MIN = 6
-const page = { type: 'integer', minimum: 1, maximum: 100000, default: 1 } as const
 const sonFields = { name: text(30), phone: text(20), password: text(64) } as const
 
 /** Checks of a sub-account's fields, in order; answers the first refusal or null. */
@@ -43,7 +42,7 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
         querystring: {
           type: 'object',
           required: [],
-          properties: { token: tokenField, page, type: { type: 'integer', enum: [1, 2], default: 1 } },
+          properties: { token: tokenField, page: pageField, type: { type: 'integer', enum: [1, 2], default: 1 } },
         },
       },
     },
@@ -132,7 +131,7 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
 
   app.get(
     '/userAccount/getSonLog',
-    { schema: { querystring: { type: 'object', properties: { token: tokenField, page, id: text(20) } } } },
+    { schema: { querystring: { type: 'object', properties: { token: tokenField, page: pageField, id: text(20) } } } },
     async (req) => {
       const s = requireMain(requireSession(db, req))
       const q = req.query
