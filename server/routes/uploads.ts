@@ -1,13 +1,11 @@
 // POST /login/upfile: one picture as the multipart part `file`, judged by its content.
 import type { FastifyInstance } from 'fastify'
-import { typed } from '../schema.ts'
 import multipart from '@fastify/multipart'
 import { ok, refuse } from '../envelope.ts'
 import { TOO_FREQUENT_MSG, limitersFor } from '../ratelimit.ts'
 import { sniffImage, storeImage, uploadsDir } from '../uploads.ts'
 
-export default async function routes(fastify: FastifyInstance): Promise<void> {
-  const app = typed(fastify)
+export default async function routes(app: FastifyInstance): Promise<void> {
   const limit = app.config.uploadLimit
   await app.register(multipart, { limits: { fileSize: limit, files: 1, fields: 10, fieldSize: 1024, parts: 12 } })
   const limits = limitersFor(app.db)
