@@ -5,6 +5,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import type { Config } from './config.ts'
 import type { Db } from './db/index.ts'
 import { Refusal } from './envelope.ts'
+import { DATA_POLICY, UPLOAD_POLICY, appPolicy } from './headers.ts'
 import { SessionExpired } from './auth.ts'
 import { createSmsSender, type SmsSender } from './sms.ts'
 import { uploadsDir } from './uploads.ts'
@@ -36,6 +37,33 @@ export interface AppOptions {
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]'])
+
+/** A Host header ("localhost:8080", "[::1]:5173") or an Origin naming this machine. */
+function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false
+  try {
+    return LOOPBACK_NAMES.has(new URL(`http://${host}`).hostname)
+  } catch {
+    return false
+  }
+}
+function isLoopbackOrigin(origin: string): boolean {
+  try {
+    const u = new URL(origin)
+    return (u.protocol === 'http:' || u.protocol === 'https:') && LOOPBACK_NAMES.has(u.hostname)
+  } catch {
+    return false
+  }
+}
+
+/** True when a parsed query, body or params value holds a number that is not finite. */
+function hasNonFinite(value: unknown, depth = 0): boolean {
+  if (typeof value === 'number') return !Number.isFinite(value)
+  if (value === null || typeof value !== 'object' || depth > 8) return false
+  for (const v of Array.isArray(value) ? value : Object.values(value)) if (hasNonFinite(v, depth + 1)) return true
+  return false
+}
 
 export async function buildApp({ config, db, sms }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -70,6 +98,24 @@ export async function buildApp({ config, db, sms }: AppOptions): Promise<Fastify
     void req
   })
 
+  // The schemas' number checks let ±Infinity through ("Infinity", "1e400" coerce to it, and so
+  // does 1e400 in JSON): refuse it here, after validation, for every route.
+  app.addHook('preHandler', (req, _reply, done) => {
+    if (hasNonFinite(req.query) || hasNonFinite(req.body) || hasNonFinite(req.params)) done(new Refusal('参数错误'))
+    else done()
+  })
+
+  // Security headers, in one place. Session tokens travel in query strings: send no referrer.
+  const common = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' }
+  const forData = { ...common, 'content-security-policy': DATA_POLICY }
+  const forUploads = { ...common, 'content-security-policy': UPLOAD_POLICY }
+  const forPages = { ...common, 'content-security-policy': appPolicy(config) }
+  app.addHook('onSend', (req, reply, payload, done) => {
+    const url = req.url
+    reply.headers(url.startsWith('/api/') || url.startsWith('/dev') ? forData : url.startsWith('/uploads/') ? forUploads : forPages)
+    done(null, payload)
+  })
+
   await app.register(
     async (api) => {
       await api.register(loginRoutes)
@@ -90,8 +136,18 @@ export async function buildApp({ config, db, sms }: AppOptions): Promise<Fastify
     await app.register(
       async (dev) => {
         dev.addHook('onRequest', async (req, reply) => {
-          if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) {
+          // A page on another site can make a browser post a form here: only this machine, by
+          // its own name, with a JSON body (which a form cannot send without a preflight).
+          const origin = req.headers.origin
+          if (
+            !LOOPBACK.has(req.socket.remoteAddress ?? '') ||
+            !isLoopbackHost(req.headers.host) ||
+            (origin !== undefined && !isLoopbackOrigin(origin))
+          ) {
             return reply.code(403).send({ status: 403, msg: 'dev API is loopback only', data: null })
+          }
+          if (req.method === 'POST' && !/^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '')) {
+            return reply.code(415).send({ status: 415, msg: 'dev API takes a JSON body', data: null })
           }
         })
         await dev.register(devApi)
@@ -111,7 +167,7 @@ export async function buildApp({ config, db, sms }: AppOptions): Promise<Fastify
     // Pictures only: a file opened on its own may not run script or load anything.
     setHeaders(reply: FastifyReply) {
       reply.header('X-Content-Type-Options', 'nosniff')
-      reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+      reply.header('Content-Security-Policy', UPLOAD_POLICY)
     },
   })
   if (existsSync(config.clientDir)) await app.register(clientRoutes, { root: config.clientDir })

@@ -120,8 +120,11 @@ export function findSession(db: Db, token: unknown): Readonly<Session> | null {
   return hit.expiresAt > Date.now() ? hit.session : null
 }
 
+/** What a session check reads of a request: typed or untyped, any route's request fits. */
+export type TokenCarrier = Pick<FastifyRequest, 'query' | 'body'> | { query: unknown; body: unknown }
+
 /** The token a request carries: the `token` query parameter or body field. */
-export function tokenOf(req: FastifyRequest): unknown {
+export function tokenOf(req: TokenCarrier): unknown {
   const q = req.query as Record<string, unknown> | undefined
   const b = req.body as Record<string, unknown> | undefined
   return (b && typeof b === 'object' ? b.token : undefined) ?? q?.token
@@ -134,14 +137,14 @@ export const PENDING_MSG = '您的注册信息正在审核中，审核通过后�
  * account may already do (its profile, notices, announcements, logging out, the chat login).
  * Answers the session-expired envelope when there is none.
  */
-export function requireSignedIn(db: Db, req: FastifyRequest): Readonly<Session> {
+export function requireSignedIn(db: Db, req: TokenCarrier): Readonly<Session> {
   const s = findSession(db, tokenOf(req))
   if (!s) throw new SessionExpired()
   return s
 }
 
 /** The caller's session, of an approved pharmacy; a pharmacy under review is refused. */
-export function requireSession(db: Db, req: FastifyRequest): Readonly<Session> {
+export function requireSession(db: Db, req: TokenCarrier): Readonly<Session> {
   const s = requireSignedIn(db, req)
   if (s.pending) throw new Refusal(PENDING_MSG)
   return s

@@ -1,16 +1,8 @@
-// Every reply is HTTP 200 with the envelope { status, msg, data }.
+// Every reply is HTTP 200 with the envelope { status, msg, data }. Its type is the client's,
+// so that server and client cannot drift apart.
+import type { Envelope, Inner } from '../src/api/types.ts'
 
-export interface Envelope<T = unknown> {
-  status: number
-  msg: string
-  data: T
-}
-
-export interface Inner<T = unknown> {
-  code: number
-  msg: string
-  data?: T
-}
+export type { Envelope, Inner }
 
 export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
   return { status: 200, msg, data }

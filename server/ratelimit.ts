@@ -54,6 +54,8 @@ export interface Limiters {
   codeAddress: SlidingWindow
   /** uploads per address */
   uploadAddress: SlidingWindow
+  /** registrations (each costs a hash and a pharmacy) per address */
+  registerAddress: SlidingWindow
 }
 
 const byOwner = new WeakMap<object, Limiters>()
@@ -67,6 +69,7 @@ export function limitersFor(owner: object): Limiters {
       loginAddress: new SlidingWindow(30, 60_000),
       codeAddress: new SlidingWindow(60, 3600_000),
       uploadAddress: new SlidingWindow(60, 600_000),
+      registerAddress: new SlidingWindow(10, 3600_000),
     }
     byOwner.set(owner, l)
   }

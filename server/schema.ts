@@ -1,4 +1,12 @@
-// Pieces of the routes' input schemas.
+// Pieces of the routes' input schemas, and the typed route instance they type handlers through.
+import type { FastifyInstance } from 'fastify'
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts'
+
+/** The app seen through the schema type provider: handlers get req.query / req.body from their schemas. */
+export function typed(app: FastifyInstance) {
+  return app.withTypeProvider<JsonSchemaToTsProvider>()
+}
+export type TypedApp = ReturnType<typeof typed>
 
 /** A text field of at most maxLength characters. */
 export const text = (maxLength: number, minLength = 0) => ({ type: 'string', maxLength, minLength }) as const
@@ -15,3 +23,9 @@ export const consigneeFields = {
   city: text(100),
   address: text(100),
 } as const
+
+/** A querystring or body schema that carries only the session token. */
+export const tokenOnly = { type: 'object', properties: { token: tokenField } } as const
+
+/** A querystring or body schema of the session token and one required record id. */
+export const tokenAndId = { type: 'object', required: ['id'], properties: { token: tokenField, id: idField } } as const

@@ -1,46 +1,19 @@
 // The logged-in account: profile, delivery record, avatar, phone change, logout, cancellation.
 import type { FastifyInstance } from 'fastify'
+import type { AccountDetails, DeliveryRecord, UserProfile } from '../../src/api/types.ts'
 import { requireMain, requireSession, requireSignedIn, revokeSession, type Session } from '../auth.ts'
 import { BAD_CODE_MSG, MOBILE_RE, checkCode, maskPhone } from '../codes.ts'
 import { sql, type Db } from '../db/index.ts'
-import { consigneeFields, idField, text, tokenField } from '../schema.ts'
+import { consigneeFields, idField, text, tokenField, typed, tokenOnly } from '../schema.ts'
 import { ok, refuse } from '../envelope.ts'
 import { countCurrentOrders } from '../order-stats.ts'
+import { phoneInUse, releasePhone } from '../phones.ts'
 import { isUploadUrl, uploadsDir } from '../uploads.ts'
-
-// ---- helpers shared by the account-side route files ----
-
-/** A phone held by a live login (not deleted, pharmacy not cancelled). */
-export function phoneInUse(db: Db, phone: string, exceptAccountId = 0): boolean {
-  return (
-    sql(
-      db,
-      `SELECT 1 FROM accounts a JOIN pharmacies p ON p.id = a.pharmacy_id
-        WHERE a.phone = ? AND a.deleted = 0 AND p.status <> 3 AND a.id <> ?`,
-    ).get(phone, exceptAccountId) !== undefined
-  )
-}
-
-/** Frees a phone still held by a deleted or cancelled login, so that it can be used again. */
-export function releasePhone(db: Db, phone: string): void {
-  sql(
-    db,
-    `UPDATE accounts SET phone = 'x' || id || '-' || phone
-      WHERE phone = ? AND (deleted = 1 OR pharmacy_id IN (SELECT id FROM pharmacies WHERE status = 3))`,
-  ).run(phone)
-}
 
 export const PHONE_CHANGE_WINDOW_MS = 10 * 60_000
 
-export interface AddressRecord {
-  id: number
-  address_name_one: string
-  address_phone_one: string
-  address_name_two: string
-  address_phone_two: string
-  city: string
-  address: string
-}
+/** The delivery record as the client reads it. */
+export type AddressRecord = DeliveryRecord
 
 export function addressOf(db: Db, pharmacyId: number): AddressRecord | null {
   return (
@@ -52,17 +25,16 @@ export function addressOf(db: Db, pharmacyId: number): AddressRecord | null {
   )
 }
 
-const tokenQuery = { type: 'object', properties: { token: tokenField } } as const
-
-export default async function routes(app: FastifyInstance): Promise<void> {
+export default async function routes(fastify: FastifyInstance): Promise<void> {
+  const app = typed(fastify)
   const { db } = app
 
-  app.get('/user/getUserInfo', { schema: { querystring: tokenQuery } }, async (req) => {
+  app.get('/user/getUserInfo', { schema: { querystring: tokenOnly } }, async (req) => {
     const s = requireSignedIn(db, req)
     const row = sql(db, 'SELECT a.img, p.mechanism_name FROM accounts a JOIN pharmacies p ON p.id = a.pharmacy_id WHERE a.id = ?').get(
       s.accountId,
     ) as { img: string; mechanism_name: string }
-    return ok({
+    return ok<UserProfile & { account_type: number; name: string; im_id: string }>({
       mechanism_name: row.mechanism_name,
       img: row.img,
       user_phone: maskPhone(s.phone),
@@ -75,10 +47,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     })
   })
 
-  app.get('/user/getMyAllInfo', { schema: { querystring: tokenQuery } }, async (req) => {
+  app.get('/user/getMyAllInfo', { schema: { querystring: tokenOnly } }, async (req) => {
     const s = requireSignedIn(db, req)
     const name = sql(db, 'SELECT mechanism_name FROM pharmacies WHERE id = ?').pluck().get(s.pharmacyId) as string
-    return ok({ mechanism_name: name, address: addressOf(db, s.pharmacyId) })
+    return ok<AccountDetails>({ mechanism_name: name, address: addressOf(db, s.pharmacyId) })
   })
 
   app.post(
@@ -98,10 +70,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const s = requireMain(requireSession(db, req))
-      const b = req.body as Omit<AddressRecord, 'address_name_two' | 'address_phone_two'> & {
-        address_name_two?: string
-        address_phone_two?: string
-      }
+      const b = req.body
       const current = addressOf(db, s.pharmacyId)
       if (!current || current.id !== b.id) refuse('收货信息不存在')
       const rec = {
@@ -131,7 +100,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         Date.now(),
         current.id,
       )
-      return ok(addressOf(db, s.pharmacyId), '提交成功')
+      return ok<DeliveryRecord | null>(addressOf(db, s.pharmacyId), '提交成功')
     },
   )
 
@@ -140,7 +109,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     { schema: { body: { type: 'object', required: ['img'], properties: { token: tokenField, img: text(200) } } } },
     async (req) => {
       const s = requireSession(db, req)
-      const { img } = req.body as { img: string }
+      const { img } = req.body
       if (!isUploadUrl(uploadsDir(app.config), img)) refuse('请先上传头像图片')
       sql(db, 'UPDATE accounts SET img = ? WHERE id = ?').run(img, s.accountId)
       return ok({ img }, '更换成功')
@@ -155,7 +124,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   app.post('/user/checkPhone', { schema: { body: phoneBody } }, async (req) => {
     const s = requireMain(requireSession(db, req))
-    const { phone, code } = req.body as { phone: string; code: string }
+    const { phone, code } = req.body
     if (phone !== s.phone) refuse('手机号与当前账号不一致')
     if (!checkCode(db, { phone, purpose: '1', code })) refuse(BAD_CODE_MSG)
     sql(db, 'INSERT OR REPLACE INTO phone_change_steps (token_hash, checked_at) VALUES (?, ?)').run(s.tokenHash, Date.now())
@@ -164,7 +133,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   app.post('/user/editPhone', { schema: { body: phoneBody } }, async (req) => {
     const s = requireMain(requireSession(db, req))
-    const { phone, code } = req.body as { phone: string; code: string }
+    const { phone, code } = req.body
     const step = sql(db, 'SELECT checked_at FROM phone_change_steps WHERE token_hash = ?').pluck().get(s.tokenHash) as number | undefined
     if (step === undefined || Date.now() - step > PHONE_CHANGE_WINDOW_MS) refuse('请先验证原手机号')
     if (!MOBILE_RE.test(phone)) refuse('请输入合法的手机号')
@@ -176,17 +145,17 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       sql(db, 'UPDATE accounts SET phone = ? WHERE id = ?').run(phone, s.accountId)
       sql(db, 'DELETE FROM phone_change_steps WHERE token_hash = ?').run(s.tokenHash)
     })()
-    return ok({ user_phone: maskPhone(phone), user_phone_true: phone }, '修改成功')
+    return ok<Pick<UserProfile, 'user_phone' | 'user_phone_true'>>({ user_phone: maskPhone(phone), user_phone_true: phone }, '修改成功')
   })
 
-  app.get('/user/signOut', { schema: { querystring: tokenQuery } }, async (req) => {
+  app.get('/user/signOut', { schema: { querystring: tokenOnly } }, async (req) => {
     const s = requireSignedIn(db, req)
     revokeSession(db, s.tokenHash)
     sql(db, 'DELETE FROM phone_change_steps WHERE token_hash = ?').run(s.tokenHash)
     return ok(null, '退出成功')
   })
 
-  app.post('/user/cancel', { schema: { body: tokenQuery } }, async (req) => {
+  app.post('/user/cancel', { schema: { body: tokenOnly } }, async (req) => {
     const s = requireMain(requireSession(db, req))
     cancelPharmacy(db, s)
     return ok(null, '注销提交成功')

@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify'
 import { requireSession } from '../auth.ts'
 import { pageOf, sql } from '../db/index.ts'
 import { ok, refuse } from '../envelope.ts'
-import { idField, pageField, text, tokenField } from '../schema.ts'
+import { idField, pageField, text, tokenField, tokenOnly, typed } from '../schema.ts'
+import type { CatalogueGoods, CategoryWithGoods, GoodsDetails, Paged } from '../../src/api/types.ts'
 
 /** Goods on a page of the learning tab. */
 const CATE_PAGE = 12
@@ -13,7 +14,8 @@ const CATE_PAGE = 12
 const BOUND_STATUS = `CASE WHEN EXISTS (SELECT 1 FROM bound_pieces bp JOIN offers o ON o.id = bp.offer_id
                                          WHERE bp.pharmacy_id = ? AND o.goods_id = g.id) THEN 1 ELSE 0 END`
 
-export default async function routes(app: FastifyInstance): Promise<void> {
+export default async function routes(fastify: FastifyInstance): Promise<void> {
+  const app = typed(fastify)
   const db = app.db
 
   // The learning tab shows the catalogue without a login, so the token is not required here.
@@ -24,11 +26,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         querystring: {
           type: 'object',
           properties: { token: tokenField, page: pageField, cid: { type: 'string', maxLength: 12, pattern: '^\\d*$' } },
-        },
+        } as const,
       },
     },
     async (req) => {
-      const { page = 1, cid = '' } = req.query as { page?: number; cid?: string }
+      const { page, cid = '' } = req.query
       const cats = sql(
         db,
         `SELECT c.id, c.title AS cate_name, c.img, (SELECT COUNT(*) FROM goods g WHERE g.cid = c.id) AS n
@@ -36,14 +38,16 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       ).all() as { id: number; cate_name: string; img: string; n: number }[]
       const chosen = cid === '' ? cats[0] : cats.find((c) => c.id === Number(cid))
       if (cid !== '' && !chosen) refuse('分类不存在')
-      const goods = chosen
-        ? sql(db, 'SELECT id, img, title FROM goods WHERE cid = ? ORDER BY sort, id LIMIT ? OFFSET ?').all(
-            chosen.id,
-            CATE_PAGE,
-            (page - 1) * CATE_PAGE,
-          )
-        : []
-      return ok(
+      const goods = (
+        chosen
+          ? sql(db, 'SELECT id, img, title FROM goods WHERE cid = ? ORDER BY sort, id LIMIT ? OFFSET ?').all(
+              chosen.id,
+              CATE_PAGE,
+              (page - 1) * CATE_PAGE,
+            )
+          : []
+      ) as CategoryWithGoods['goods']
+      return ok<CategoryWithGoods[]>(
         cats.map((c) => ({
           id: c.id,
           cate_name: c.cate_name,
@@ -60,8 +64,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: { type: 'object', properties: { token: tokenField, text: text(100), page: pageField } } } },
     async (req) => {
       const s = requireSession(db, req)
-      const { page = 1 } = req.query as { page?: number }
-      const words = ((req.query as { text?: string }).text ?? '').trim()
+      const { page } = req.query
+      const words = (req.query.text ?? '').trim()
       const initials = words.toLowerCase()
       // An empty text lists the whole catalogue; otherwise the name or its pinyin initials match.
       const res = pageOf<{ id: number; img: string; title: string; content: string; status: number }>(
@@ -74,7 +78,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         [s.pharmacyId, words, words, initials, words, initials, initials, words],
         page,
       )
-      return ok(res)
+      return ok<Paged<CatalogueGoods>>(res)
     },
   )
 
@@ -83,18 +87,18 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: { type: 'object', required: ['id'], properties: { token: tokenField, id: idField } } } },
     async (req) => {
       const s = requireSession(db, req)
-      const { id } = req.query as { id: number }
+      const { id } = req.query
       const g = sql(
         db,
         `SELECT g.id, g.title, g.letter, g.img, g.images, g.content, ${BOUND_STATUS} AS status FROM goods g WHERE g.id = ?`,
       ).get(s.pharmacyId, id) as
         { id: number; title: string; letter: string; img: string; images: string; content: string; status: number } | undefined
       if (!g) refuse('未找到该饮片')
-      return ok({ ...g, images: parseImages(g.images, g.img) })
+      return ok<GoodsDetails & { id: number }>({ ...g, images: parseImages(g.images, g.img) })
     },
   )
 
-  app.get('/goodsStudy/getOftenGoods', { schema: { querystring: { type: 'object', properties: { token: tokenField } } } }, async (req) => {
+  app.get('/goodsStudy/getOftenGoods', { schema: { querystring: tokenOnly } }, async (req) => {
     const s = requireSession(db, req)
     const rows = sql(db, `SELECT g.id, g.img, g.title, ${BOUND_STATUS} AS status FROM goods g WHERE g.often = 1 ORDER BY g.sort, g.id`).all(
       s.pharmacyId,
@@ -107,7 +111,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: { type: 'object', properties: { token: tokenField, seller_title: text(100) } } } },
     async (req) => {
       const s = requireSession(db, req)
-      const words = ((req.query as { seller_title?: string }).seller_title ?? '').trim()
+      const words = (req.query.seller_title ?? '').trim()
       if (!words) return ok([])
       const rows = sql(
         db,
@@ -127,7 +131,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: { type: 'object', properties: { token: tokenField, seller: text(100) } } } },
     async (req) => {
       requireSession(db, req)
-      const who = ((req.query as { seller?: string }).seller ?? '').trim()
+      const who = (req.query.seller ?? '').trim()
       const seller =
         who === ''
           ? undefined

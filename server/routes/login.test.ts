@@ -283,6 +283,25 @@ describe('registration and its progress', () => {
     expect(await t.post('/login/register', registration(over))).toMatchObject({ status: 400, msg })
   })
 
+  it('limits registrations per address', async () => {
+    const from = { remoteAddress: '10.9.8.7' }
+    const answers: number[] = []
+    for (let i = 0; i < 12; i++) {
+      const phone = `1341234${String(i).padStart(4, '0')}`
+      const res = await t.app.inject({ method: 'POST', url: '/api/login/register', payload: registration({ user_phone: phone }), ...from })
+      answers.push(res.json().status)
+    }
+    expect(answers.slice(0, 10)).toEqual(Array(10).fill(200))
+    expect(answers.slice(10)).toEqual([400, 400])
+    const other = await t.app.inject({
+      method: 'POST',
+      url: '/api/login/register',
+      payload: registration({ user_phone: '13412349999' }),
+      remoteAddress: '10.9.8.6',
+    })
+    expect(other.json()).toMatchObject({ status: 200 })
+  })
+
   it('lets a cancelled pharmacy register again with its phone', async () => {
     await t.post('/login/register', registration({ user_phone: '13512340010' }))
     await t.dev('approve', { phone: '13512340010' })
@@ -304,6 +323,18 @@ describe('password recovery', () => {
       status: 400,
       data: { code: 202, msg: '验证码错误或过期' },
     })
+  })
+
+  it('ends every session of the account, on every device', async () => {
+    const phone = DEMO.pharmacyB.main
+    const before = [await t.login(phone), await t.login(phone)]
+    const code = await codeFor(phone, '1')
+    expect(await t.post('/user/retrieve', { code, phone, password: 'after-reset' })).toMatchObject({ status: 200 })
+    for (const token of before) {
+      expect(await t.get('/user/getUserInfo', { token })).toMatchObject({ status: 400, data: { code: 201 } })
+    }
+    const fresh = await t.login(phone, 'after-reset')
+    expect((await t.get('/user/getUserInfo', { token: fresh })).status).toBe(200)
   })
 
   it.each([

@@ -1,14 +1,15 @@
 // Without a session, or setting one up: codes, login, registration and its progress, recovery.
 import type { FastifyInstance } from 'fastify'
-import { hashPassword, issueSession, requireSession, verifyPassword } from '../auth.ts'
-import { BAD_CODE_MSG, MOBILE_RE, checkCode, issueCode, type CodePurpose } from '../codes.ts'
+import { hashPassword, issueSession, requireSession, revokeAccountSessions, verifyPassword } from '../auth.ts'
+import { BAD_CODE_MSG, MOBILE_RE, checkCode, issueCode } from '../codes.ts'
+import type { ImConfig, LoginRecord, RegistrationAddress } from '../../src/api/types.ts'
 import { sql, type Db } from '../db/index.ts'
 import { inner, ok, refuse } from '../envelope.ts'
 import { TOO_FREQUENT_MSG, limitersFor } from '../ratelimit.ts'
 import { isUploadUrl, uploadsDir } from '../uploads.ts'
 import { newImId } from '../usersig.ts'
-import { phoneInUse, releasePhone } from './account.ts'
-import { consigneeFields, text, tokenField } from '../schema.ts'
+import { phoneInUse, releasePhone } from '../phones.ts'
+import { consigneeFields, text, tokenField, typed } from '../schema.ts'
 
 /** How long a successful progress query on a rejected registration allows its resubmission. */
 export const RESUBMIT_WINDOW_MS = 30 * 60_000
@@ -30,17 +31,19 @@ const REGISTRATION_FIELDS = [
   'billing_bank',
   'billing_bank_number',
 ] as const
-const ADDRESS_FIELDS = ['address_name_one', 'address_phone_one', 'address_name_two', 'address_phone_two', 'city', 'address'] as const
+const ADDRESS_FIELDS = Object.keys(consigneeFields) as (keyof RegistrationAddress)[]
 const DOCUMENTS = ['license', 'mechanism', 'entrust', 'card'] as const
 
-type RegistrationBody = Record<(typeof REGISTRATION_FIELDS)[number] | (typeof ADDRESS_FIELDS)[number], string> & {
-  password: string
-  id?: string
-}
+type RegistrationBody = Record<(typeof REGISTRATION_FIELDS)[number], string> &
+  Omit<RegistrationAddress, 'address_name_two' | 'address_phone_two'> &
+  Partial<Pick<RegistrationAddress, 'address_name_two' | 'address_phone_two'>> & {
+    password: string
+    id?: string
+  }
 
 /** The registration as kept with the pharmacy (no password). */
 export interface Registration extends Record<(typeof REGISTRATION_FIELDS)[number], string> {
-  user_address: Record<(typeof ADDRESS_FIELDS)[number], string>
+  user_address: RegistrationAddress
 }
 
 interface LoginRow {
@@ -53,6 +56,28 @@ interface LoginRow {
   reject_reason: string
 }
 
+const registrationBody = {
+  type: 'object',
+  required: [...REGISTRATION_FIELDS, 'password', 'address_name_one', 'address_phone_one', 'city', 'address'],
+  properties: {
+    mode: { type: 'string', enum: ['0', '1', '2'] },
+    mechanism_name: text(100),
+    user_phone: text(20),
+    password: text(PASSWORD_MAX),
+    contacts: text(30),
+    contacts_phone: text(20),
+    license: text(200),
+    mechanism: text(200),
+    entrust: text(200),
+    card: text(200),
+    billing_identification: text(30),
+    billing_bank: text(100),
+    billing_bank_number: text(40),
+    ...consigneeFields,
+    id: text(20),
+  },
+} as const
+
 let dummyHash: Promise<string> | null = null
 
 /** Refusal whose inner msg the recovery screen shows. */
@@ -60,7 +85,8 @@ function refuseInner(msg: string): never {
   refuse(msg, { code: 202, msg })
 }
 
-export default async function routes(app: FastifyInstance): Promise<void> {
+export default async function routes(fastify: FastifyInstance): Promise<void> {
+  const app = typed(fastify)
   const { db } = app
   const limits = limitersFor(db)
 
@@ -76,7 +102,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const { phone, stat, son_id } = req.body as { phone: string; stat: CodePurpose; son_id?: string }
+      const { phone, stat, son_id } = req.body
       if (!limits.codeAddress.take(req.ip)) refuse(TOO_FREQUENT_MSG)
       if (!MOBILE_RE.test(phone)) refuse('手机号格式有误')
       let accountId: number | null
@@ -113,7 +139,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const { phone = '', code = '' } = req.query as { phone?: string; code?: string }
+      const { phone = '', code = '' } = req.query
       // Not consumed: the registration screen asks again with the same code to fill its form.
       if (!checkCode(db, { phone, purpose: '4', code, consume: false })) return inner(400, BAD_CODE_MSG)
       const row = sql(
@@ -146,8 +172,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (req) => {
-      const { user_phone: phone, password } = req.body as { user_phone: string; password: string }
+    async (req, reply) => {
+      const { user_phone: phone, password } = req.body
       if (!limits.loginPhone.allows(phone) || !limits.loginAddress.allows(req.ip)) refuse(TOO_FREQUENT_MSG)
       const row = sql(
         db,
@@ -167,34 +193,18 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       if (row.status === 2) refuse(`您的注册信息已被驳回${row.reject_reason ? `：${row.reject_reason}` : ''}，请通过进度查询修改后重新提交`)
       if (row.status === 3) refuse('该账户已注销')
       const token = issueSession(db, row.id)
+      reply.header('Cache-Control', 'no-store')
       // The login screen logs in to IM with the phone as typed, so that is the IM user ID.
-      return ok({ token, account_type: row.account_type, im_id: phone }, '登录成功')
+      return ok<LoginRecord>({ token, account_type: row.account_type, im_id: phone }, '登录成功')
     },
   )
 
-  const regProps: Record<string, unknown> = {
-    mode: { type: 'string', enum: ['0', '1', '2'] },
-    mechanism_name: text(100),
-    user_phone: text(20),
-    password: text(PASSWORD_MAX),
-    contacts: text(30),
-    contacts_phone: text(20),
-    license: text(200),
-    mechanism: text(200),
-    entrust: text(200),
-    card: text(200),
-    billing_identification: text(30),
-    billing_bank: text(100),
-    billing_bank_number: text(40),
-    ...consigneeFields,
-    id: text(20),
-  }
-  const regRequired = Object.keys(regProps).filter((k) => !['address_name_two', 'address_phone_two', 'id'].includes(k))
-
-  app.post('/login/register', { schema: { body: { type: 'object', required: regRequired, properties: regProps } } }, async (req) => {
-    const b = req.body as RegistrationBody
+  app.post('/login/register', { schema: { body: registrationBody } }, async (req) => {
+    const b: RegistrationBody = req.body
     const reg = registrationOf(b, uploadsDir(app.config))
     const phone = reg.user_phone
+    // Counted once the form is complete: each attempt from here costs a hash and may add a pharmacy.
+    if (!limits.registerAddress.take(req.ip)) refuse(TOO_FREQUENT_MSG)
     const passwordHash = await hashPassword(b.password)
     const t = Date.now()
     const resubmitId = (b.id ?? '').trim()
@@ -260,25 +270,29 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const { code, phone, password } = req.body as { code: string; phone: string; password: string }
+      const { code, phone, password } = req.body
       if (password.length < PASSWORD_MIN) refuseInner('密码格式不正确')
       const accountId = liveAccountId(db, phone)
       if (!accountId) refuseInner('该手机号未注册')
       if (!checkCode(db, { phone, purpose: '1', code })) refuseInner(BAD_CODE_MSG)
       const hash = await hashPassword(password)
-      sql(db, 'UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, accountId)
+      db.transaction(() => {
+        sql(db, 'UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, accountId)
+        // Whoever knew the old password is logged out everywhere.
+        revokeAccountSessions(db, accountId)
+      })()
       return ok(null, '密码修改成功')
     },
   )
 
-  app.get('/config/getIm', async () => ok({ im_appid: app.config.imAppId }))
+  app.get('/config/getIm', async () => ok<ImConfig>({ im_appid: app.config.imAppId }))
 
   app.get(
     '/userDrugs/vCode',
     { schema: { querystring: { type: 'object', required: ['code'], properties: { token: tokenField, code: text(10) } } } },
     async (req) => {
       const s = requireSession(db, req)
-      const { code } = req.query as { code: string }
+      const { code } = req.query
       // The code must have gone to the caller's own phone (the verification screen sends it there).
       if (!checkCode(db, { phone: s.phone, purpose: '3', code })) refuse(BAD_CODE_MSG)
       sql(db, 'UPDATE sessions SET verified_at = ? WHERE token_hash = ?').run(Date.now(), s.tokenHash)
@@ -317,7 +331,8 @@ function registrationOf(b: RegistrationBody, uploads: string): Registration {
   if (!t('billing_bank')) refuse('请输入开户行')
   if (!t('billing_bank_number')) refuse('请输入开户行账号')
   const reg = Object.fromEntries(REGISTRATION_FIELDS.map((k) => [k, t(k)])) as Record<(typeof REGISTRATION_FIELDS)[number], string>
-  const user_address = Object.fromEntries(ADDRESS_FIELDS.map((k) => [k, t(k)])) as Registration['user_address']
+  const user_address = {} as RegistrationAddress
+  for (const k of ADDRESS_FIELDS) user_address[k] = t(k)
   return { ...reg, user_address }
 }
 

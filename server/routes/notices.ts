@@ -1,11 +1,21 @@
 // Platform content: notices with read state, banners and announcements, help, agreements,
 // the contact record, complaints.
 import type { FastifyInstance } from 'fastify'
+import type {
+  AgreementReply,
+  Advert,
+  Announcement,
+  HelpCategory,
+  Notice,
+  NoticeDetail,
+  Paged,
+  PlatformContact,
+} from '../../src/api/types.ts'
 import { requireSignedIn, type Session } from '../auth.ts'
 import { MOBILE_RE } from '../codes.ts'
 import { pageOf, sql } from '../db/index.ts'
 import { inner, ok, refuse } from '../envelope.ts'
-import { idField, text, tokenField } from '../schema.ts'
+import { text, tokenField, typed, pageField, tokenAndId, tokenOnly } from '../schema.ts'
 import { formatTime } from '../time.ts'
 
 const EMAIL_RE = /^[\w.-]+@[\w.-]+(\.[A-Za-z]+){1,2}$/
@@ -21,10 +31,8 @@ interface NoticeRow {
   created_at: number
 }
 
-const tokenOnly = { type: 'object', properties: { token: tokenField } } as const
-const tokenAndId = { type: 'object', required: ['id'], properties: { token: tokenField, id: idField } } as const
-
-export default async function routes(app: FastifyInstance): Promise<void> {
+export default async function routes(fastify: FastifyInstance): Promise<void> {
+  const app = typed(fastify)
   const { db } = app
 
   const noticeOf = (s: Session, id: number): NoticeRow => {
@@ -35,7 +43,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     if (!row) refuse('通知不存在')
     return row
   }
-  const detail = (n: NoticeRow) => ({
+  const detail = (n: NoticeRow): NoticeDetail & { id: number; title: string } => ({
     id: n.id,
     ad_title: n.title,
     title: n.title,
@@ -51,13 +59,13 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         querystring: {
           type: 'object',
           required: [],
-          properties: { token: tokenField, pages: { type: 'integer', minimum: 1, maximum: 100000, default: 1 } },
+          properties: { token: tokenField, pages: pageField },
         },
       },
     },
     async (req) => {
       const s = requireSignedIn(db, req)
-      const { pages } = req.query as { pages: number }
+      const { pages } = req.query
       const page = pageOf<{ id: number; title: string; created_at: number; read_at: number | null }>(
         db,
         `SELECT n.id, n.title, n.created_at, r.read_at FROM notices n
@@ -66,7 +74,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         [s.accountId, s.pharmacyId],
         pages,
       )
-      return ok({
+      return ok<Paged<Notice>>({
         ...page,
         data: page.data.map((n) => ({ id: n.id, title: n.title, time: formatTime(n.created_at), status: n.read_at === null ? 1 : 2 })),
       })
@@ -74,7 +82,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   )
 
   app.get('/system/is_read_pan', { schema: { querystring: { type: 'object', properties: { token: text(200) } } } }, async (req) => {
-    const { token } = req.query as { token?: string }
+    const { token } = req.query
     // The home tab asks with no token while logged out: nothing to read then, and no login toast.
     if (!token) return inner(200, '暂无未读通知')
     const s = requireSignedIn(db, req)
@@ -88,7 +96,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   app.post('/system/isRead', { schema: { body: tokenAndId } }, async (req) => {
     const s = requireSignedIn(db, req)
-    const n = noticeOf(s, (req.body as { id: number }).id)
+    const n = noticeOf(s, req.body.id)
     sql(db, 'INSERT OR IGNORE INTO notice_reads (account_id, notice_id, read_at) VALUES (?, ?, ?)').run(s.accountId, n.id, Date.now())
     return ok(detail(n))
   })
@@ -105,7 +113,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   app.get('/system/getInfo', { schema: { querystring: tokenAndId } }, async (req) => {
     const s = requireSignedIn(db, req)
-    return ok(detail(noticeOf(s, (req.query as { id: number }).id)))
+    return ok(detail(noticeOf(s, req.query.id)))
   })
 
   app.get(
@@ -121,18 +129,24 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       // Banners and announcements are public: the home tab shows them before anyone logs in.
-      const { stat } = req.query as { stat: number }
-      const rows = sql(db, 'SELECT id, ad_title, img FROM ads WHERE stat = ? ORDER BY sort, id DESC').all(stat)
-      return ok(rows)
+      const { stat } = req.query
+      const rows = sql(db, 'SELECT id, ad_title, img FROM ads WHERE stat = ? ORDER BY sort, id DESC').all(stat) as Advert[]
+      return ok<Advert[]>(rows)
     },
   )
 
   app.get('/ad/getAdInfo', { schema: { querystring: tokenAndId } }, async (req) => {
     requireSignedIn(db, req)
-    const row = sql(db, 'SELECT id, ad_title, img, content, created_at FROM ads WHERE id = ?').get((req.query as { id: number }).id) as
+    const row = sql(db, 'SELECT id, ad_title, img, content, created_at FROM ads WHERE id = ?').get(req.query.id) as
       { id: number; ad_title: string; img: string; content: string; created_at: number } | undefined
     if (!row) refuse('公告不存在')
-    return ok({ id: row.id, ad_title: row.ad_title, img: row.img, content: row.content, create_time: formatTime(row.created_at) })
+    return ok<Announcement & NoticeDetail & { id: number }>({
+      id: row.id,
+      ad_title: row.ad_title,
+      img: row.img,
+      content: row.content,
+      create_time: formatTime(row.created_at),
+    })
   })
 
   app.get('/article/getlist', async () => {
@@ -143,7 +157,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       title: string
       content: string
     }[]
-    return ok(
+    return ok<HelpCategory[]>(
       cats.map((c) => ({
         id: c.id,
         title: c.title,
@@ -156,10 +170,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     '/config/agreement',
     { schema: { querystring: { type: 'object', required: ['stat'], properties: { stat: { type: 'integer', enum: [0, 1] } } } } },
     async (req) => {
-      const row = sql(db, 'SELECT title, content FROM agreements WHERE stat = ?').get((req.query as { stat: number }).stat) as
+      const row = sql(db, 'SELECT title, content FROM agreements WHERE stat = ?').get(req.query.stat) as
         { title: string; content: string } | undefined
       if (!row) refuse('协议不存在')
-      return ok({ title: row.title, data: row.content })
+      return ok<AgreementReply & { title: string }>({ title: row.title, data: row.content })
     },
   )
 
@@ -167,9 +181,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const row = sql(
       db,
       'SELECT contact_title, contact_mobile, contact_time, contact_ewm, contact_address FROM platform_contact WHERE id = 1',
-    ).get()
+    ).get() as PlatformContact | undefined
     if (!row) refuse('暂无联系方式')
-    return ok(row)
+    return ok<PlatformContact>(row)
   })
 
   app.post(
@@ -185,7 +199,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const s = requireSignedIn(db, req)
-      const b = req.body as { phone: string; email: string; title: string; content: string }
+      const b = req.body
       if (!MOBILE_RE.test(b.phone)) refuse('请输入正确的手机号')
       if (!EMAIL_RE.test(b.email)) refuse('请输入正确的邮箱')
       if (!b.title.trim()) refuse('请输入您要投诉的标题')

@@ -1,16 +1,16 @@
 // Sub-accounts of a pharmacy and their operation log; all of it for the main account only.
 import type { FastifyInstance } from 'fastify'
+import type { LogEntry, Paged, SubAccount } from '../../src/api/types.ts'
 import { hashPassword, requireMain, requireSession, revokeAccountSessions } from '../auth.ts'
 import { MOBILE_RE } from '../codes.ts'
 import { pageOf, sql } from '../db/index.ts'
 import { inner, ok, refuse } from '../envelope.ts'
 import { newImId } from '../usersig.ts'
-import { phoneInUse, releasePhone } from './account.ts'
-import { idField, text, tokenField } from '../schema.ts'
+import { phoneInUse, releasePhone } from '../phones.ts'
+import { idField, text, tokenField, typed, pageField } from '../schema.ts'
 import { formatTime } from '../time.ts'
 
 const PASSWORD_MIN = 6
-const page = { type: 'integer', minimum: 1, maximum: 100000, default: 1 } as const
 const sonFields = { name: text(30), phone: text(20), password: text(64) } as const
 
 /** Checks of a sub-account's fields, in order; answers the first refusal or null. */
@@ -21,7 +21,8 @@ function problemOf(name: string, phone: string, password: string, adding: boolea
   return null
 }
 
-export default async function routes(app: FastifyInstance): Promise<void> {
+export default async function routes(fastify: FastifyInstance): Promise<void> {
+  const app = typed(fastify)
   const { db } = app
 
   /** A live sub-account of the caller's pharmacy, or a refusal. */
@@ -41,16 +42,16 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         querystring: {
           type: 'object',
           required: [],
-          properties: { token: tokenField, page, type: { type: 'integer', enum: [1, 2], default: 1 } },
+          properties: { token: tokenField, page: pageField, type: { type: 'integer', enum: [1, 2], default: 1 } },
         },
       },
     },
     async (req) => {
       const s = requireMain(requireSession(db, req))
-      const q = req.query as { page: number; type: number }
+      const q = req.query
       const list = 'SELECT id, name, phone FROM accounts WHERE pharmacy_id = ? AND account_type = 1 AND deleted = 0 ORDER BY id'
-      if (q.type === 2) return ok(sql(db, list).all(s.pharmacyId))
-      return ok(pageOf(db, list, [s.pharmacyId], q.page))
+      if (q.type === 2) return ok<SubAccount[]>(sql(db, list).all(s.pharmacyId) as SubAccount[])
+      return ok<Paged<SubAccount>>(pageOf<SubAccount>(db, list, [s.pharmacyId], q.page))
     },
   )
 
@@ -59,7 +60,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     { schema: { body: { type: 'object', required: ['name', 'phone', 'password'], properties: { token: tokenField, ...sonFields } } } },
     async (req) => {
       const s = requireMain(requireSession(db, req))
-      const b = req.body as { name: string; phone: string; password: string }
+      const b = req.body
       const problem = problemOf(b.name, b.phone, b.password, true)
       if (problem) return inner(202, problem)
       if (phoneInUse(db, b.phone)) return inner(202, '该手机号已被使用')
@@ -91,7 +92,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
     async (req) => {
       const s = requireMain(requireSession(db, req))
-      const b = req.body as { id: number; name: string; phone: string; password?: string }
+      const b = req.body
       const son = sonOf(s.pharmacyId, b.id)
       const password = b.password ?? ''
       const problem = problemOf(b.name, b.phone, password, false)
@@ -119,7 +120,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     { schema: { body: { type: 'object', required: ['id'], properties: { token: tokenField, id: idField } } } },
     async (req) => {
       const s = requireMain(requireSession(db, req))
-      const son = sonOf(s.pharmacyId, (req.body as { id: number }).id)
+      const son = sonOf(s.pharmacyId, req.body.id)
       db.transaction(() => {
         sql(db, 'UPDATE accounts SET deleted = 1 WHERE id = ?').run(son.id)
         revokeAccountSessions(db, son.id)
@@ -130,10 +131,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   app.get(
     '/userAccount/getSonLog',
-    { schema: { querystring: { type: 'object', properties: { token: tokenField, page, id: text(20) } } } },
+    { schema: { querystring: { type: 'object', properties: { token: tokenField, page: pageField, id: text(20) } } } },
     async (req) => {
       const s = requireMain(requireSession(db, req))
-      const q = req.query as { page: number; id?: string }
+      const q = req.query
       const raw = (q.id ?? '').trim()
       const filter = raw === '' ? 0 : Number(raw)
       if (!Number.isInteger(filter) || filter < 0) refuse('参数错误')
@@ -150,7 +151,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         [s.pharmacyId, filter, filter],
         q.page,
       )
-      return ok({
+      return ok<Paged<LogEntry & { id: number }>>({
         ...rows,
         data: rows.data.map((r) => ({
           id: r.id,
