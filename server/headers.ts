@@ -25,7 +25,7 @@ export function appPolicy(config: Pick<Config, 'imKind'>): string {
     "img-src 'self' data: blob:",
     // Vant's icon font is embedded as a data URL; its stylesheet also names the icon font's CDN
     // copy, which the browser checks against the policy (a font runs no script).
-    "font-src 'self' data: at.alicdn.com",
+    "font-src 'self' data:",
     `connect-src ${connect.join(' ')}`,
     "object-src 'none'",
     "base-uri 'none'",
