@@ -121,3 +121,20 @@ export async function expectRoute(page: Page, url: string): Promise<void> {
 export async function fakeLogin(page: Page, token = 'e2e-token'): Promise<void> {
   await page.evaluate((t) => localStorage.setItem('pellora:TOKEN', JSON.stringify(t)), token)
 }
+
+/** Logs a demo account in through the back end and stores its session the way the login screen does. */
+export async function loginAs(page: Page, phone: string, password = DEMO_PASSWORD): Promise<{ token: string; account_type: number }> {
+  const res = await page.request.post('/api/login/index', { data: { user_phone: phone, password } })
+  const body = (await res.json()) as { status: number; msg: string; data: { token: string; account_type: number } }
+  if (body.status !== 200) throw new Error(`login of ${phone} refused: ${body.msg}`)
+  // Storage belongs to the app's origin: open it first when the tab is still blank.
+  if (!page.url().startsWith('http')) await page.goto('/')
+  await page.evaluate(
+    ({ token, type }) => {
+      localStorage.setItem('pellora:TOKEN', JSON.stringify(token))
+      localStorage.setItem('pellora:account_type', JSON.stringify(type))
+    },
+    { token: body.data.token, type: body.data.account_type },
+  )
+  return body.data
+}
