@@ -15,6 +15,7 @@ interface DevOrder {
   status: number
   seller: string
   total: string
+  created: string
   reminded: string
   express_number: string
   lines: { id: number; goods_title: string; spec: string; number: number; seller_number: number; struck: number }[]
@@ -78,6 +79,11 @@ test('the supplier changes a line and ships; the details show it; the receipt st
   await expect(quantity.locator('s')).toHaveText(String(line.number))
   await expect(quantity).toContainText(String(changedTo))
   await expect(details.locator('.details-value--price')).toHaveText(changed.total)
+  // The changed line's total is on the quantity that stands.
+  const unit = await details.locator('tbody tr').first().locator('td').nth(3).textContent()
+  await expect(details.locator('tbody tr').first().locator('td').nth(5)).toHaveText(
+    ((cents(unit!.replace('￥', '')) * changedTo) / 100).toFixed(2),
+  )
   await expect(details.getByText('物流明细')).toBeVisible()
   await expect(details.getByText('SF1234567890')).toBeVisible()
   await expect(details.getByText('顺丰速运')).toBeVisible()
@@ -99,4 +105,161 @@ test('the supplier changes a line and ships; the details show it; the receipt st
   await expect(mine.first().getByRole('button', { name: '确认签收' })).toHaveCount(0)
   expect(requests.length).toBe(before + 1)
   await page.screenshot({ path: `${shots}/orders-history-signed.png`, animations: 'disabled' })
+})
+
+/** Scrolls the top page's body to its end, as a finger would. */
+async function scrollToEnd(page: Page): Promise<void> {
+  await topPage(page)
+    .locator('.pl-page__body')
+    .evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+}
+
+/** Confirms the month picker on the month before this one (or this one in January). */
+async function pickLastMonth(page: Page): Promise<{ year: string; month: string }> {
+  const now = new Date()
+  const last = now.getMonth() === 0 ? now : new Date(now.getFullYear(), now.getMonth() - 1, 1)
+  const year = String(last.getFullYear())
+  const month = String(last.getMonth() + 1).padStart(2, '0')
+  const picker = page.locator('.van-popup:visible .van-date-picker, .van-popup:visible .van-picker').first()
+  await expect(picker).toBeVisible()
+  await page.screenshot({ path: `${shots}/orders-month-picker.png`, animations: 'disabled' })
+  await picker
+    .locator('.van-picker-column')
+    .nth(1)
+    .locator('.van-picker-column__item', { hasText: new RegExp(`^${month}$`) })
+    .click()
+  await picker.locator('.van-picker__confirm').click()
+  return { year, month }
+}
+
+const cents = (yuan: string) => Math.round(Number(yuan) * 100)
+const wanOf = (c: number) => (c === 0 ? '0' : (Math.round(c / 100) / 10000).toFixed(4))
+
+test('history filters: a status tab, a month, a supplier; paging to the end; the empty view', async ({ page, dev }) => {
+  await loginAs(page, PHONE)
+  const all = await dev<DevOrder[]>('orders', { phone: PHONE, kind: 1 })
+  expect(all.length).toBeGreaterThan(10)
+  await page.goto('/#/pages/tab/Home/Home')
+  const requests = listRequests(page, 1)
+  await open(page, HISTORY)
+  const history = topPage(page)
+  const cards = history.locator('.order-card')
+  await expect(cards).toHaveCount(10)
+  await expect(history.locator('.list-footer')).toHaveText('上拉加载更多')
+
+  // The bottom asks for exactly one next page, and nothing once the last page is in.
+  await scrollToEnd(page)
+  await expect(cards).toHaveCount(all.length)
+  await expect(history.locator('.list-footer')).toHaveText('没有更多了')
+  await scrollToEnd(page)
+
+  await history.getByRole('tab', { name: '已签收' }).click()
+  const signed = all.filter((o) => o.status === 3)
+  await expect(cards).toHaveCount(Math.min(signed.length, 10))
+  // Nothing was asked between the last page and the tab.
+  expect(requests.map((r) => r.get('page'))).toEqual(['1', '2', '1'])
+  await expect(history.locator('.order-card__status')).toHaveText(Array(Math.min(signed.length, 10)).fill('已签收'))
+  expect(requests.at(-1)?.get('status')).toBe('3')
+
+  // The search row replaces the tabs; the tab's filter stays in force.
+  await history.locator('.title-action').click()
+  await expect(history.getByRole('tab')).toHaveCount(0)
+  await expect(history.locator('[data-test="year"]')).toHaveText('请选择')
+  await expect(history.locator('[data-test="supplier"]')).toHaveText('请选择药厂名称')
+  await history.locator('[data-test="month"]').click()
+  const { year, month } = await pickLastMonth(page)
+  await expect(history.locator('[data-test="year"]')).toHaveText(`${year}年`)
+  await expect(history.locator('[data-test="month"]')).toHaveText(`${month}月`)
+  expect(requests.at(-1)?.get('time')).toBe(`${year}-${month}`)
+  const inMonth = signed.filter((o) => o.created.startsWith(`${year}-${month}`))
+  await expect(cards).toHaveCount(inMonth.length)
+  for (const o of inMonth) await expect(cards.filter({ hasText: o.created })).toHaveCount(1)
+
+  // A supplier with orders of that month: the banner shows what the filters select.
+  const seller = inMonth[0]?.seller ?? signed[0]!.seller
+  await history.locator('[data-test="supplier"]').click()
+  const picker = page.locator('.van-popup:visible .van-picker')
+  await picker.locator('.van-picker-column__item', { hasText: seller }).click()
+  await picker.locator('.van-picker__confirm').click()
+  await expect(history.locator('[data-test="supplier"]')).toHaveText(seller)
+  expect(requests.at(-1)?.get('seller_title')).toBe(seller)
+  const selected = inMonth.filter((o) => o.seller === seller)
+  await expect(cards).toHaveCount(selected.length)
+  const total = selected.reduce((sum, o) => sum + cents(o.total), 0)
+  await expect(history.locator('.history-banner')).toHaveText(`本供应商累积总金额为${wanOf(total)}万`)
+  await page.screenshot({ path: `${shots}/orders-filters.png`, animations: 'disabled' })
+
+  // A bound supplier that has no orders at all: the empty view.
+  const ordered = new Set(all.map((o) => o.seller))
+  await history.locator('[data-test="supplier"]').click()
+  const names = await picker.locator('.van-picker-column__item').allTextContents()
+  const idle = names.find((n) => !ordered.has(n.trim()))
+  if (!idle) throw new Error('every bound supplier has orders')
+  await picker.locator('.van-picker-column__item', { hasText: idle.trim() }).click()
+  await picker.locator('.van-picker__confirm').click()
+  await expect(history.locator('.empty-ui')).toContainText('抱歉，您暂时没有订单')
+  await expect(cards).toHaveCount(0)
+  await expect(history.locator('.history-banner')).toHaveText('本供应商累积总金额为0万')
+  await page.screenshot({ path: `${shots}/orders-empty.png`, animations: 'disabled' })
+})
+
+test('return records with filters, their details, and a rejection with its reason', async ({ page, dev }) => {
+  await loginAs(page, PHONE)
+  const returns = await dev<DevOrder[]>('orders', { phone: PHONE, kind: 2 })
+  const pending = returns.find((o) => o.status === 1)
+  if (!pending) throw new Error('the demo data has no return in progress')
+  await page.goto('/#/pages/tab/Home/Home')
+  const requests = listRequests(page, 2)
+  await open(page, RECORDS)
+  const records = topPage(page)
+  const cards = records.locator('.order-card')
+  await expect(cards).toHaveCount(returns.length)
+  await expect(records.getByRole('tab')).toHaveText(['全部', '退货中', '已退货', '已驳回'])
+  await page.screenshot({ path: `${shots}/returns-records.png`, animations: 'disabled' })
+
+  await records.getByRole('tab', { name: '已驳回' }).click()
+  const rejected = returns.filter((o) => o.status === 3)
+  await expect(cards).toHaveCount(rejected.length)
+  await expect(records.locator('.order-card__label')).toHaveText(Array(rejected.length).fill('查看原因'))
+
+  // The search row opens below the tabs and stays.
+  await records.getByRole('tab', { name: '全部' }).click()
+  await records.locator('.title-action').click()
+  await records.locator('.title-action').click()
+  await expect(records.locator('[data-test="supplier"]')).toBeVisible()
+  await expect(records.getByRole('tab')).toHaveCount(4)
+  await records.locator('[data-test="supplier"]').click()
+  const picker = page.locator('.van-popup:visible .van-picker')
+  await picker.locator('.van-picker-column__item', { hasText: pending.seller }).click()
+  await picker.locator('.van-picker__confirm').click()
+  expect(requests.at(-1)?.get('seller_title')).toBe(pending.seller)
+  await expect(cards).toHaveCount(returns.filter((o) => o.seller === pending.seller).length)
+  await expect(cards.first().locator('.order-card__label')).toHaveText('查看物流')
+  await page.screenshot({ path: `${shots}/returns-filtered.png`, animations: 'disabled' })
+
+  await cards.filter({ hasText: pending.created }).click()
+  await expectRoute(page, `/pages/index/aftersales/ReturnDetail/ReturnDetail?id=${pending.id}`)
+  let details = topPage(page)
+  await expect(details.getByText(pending.order_on)).toBeVisible()
+  await expect(details.locator('.details-value--status')).toHaveText('退货中')
+  await expect(details.getByText('物流明细')).toBeVisible()
+  await expect(details.getByText(pending.express_number)).toBeVisible()
+  await expect(details.locator('.details-remarks')).toHaveCount(0)
+  await page.screenshot({ path: `${shots}/returns-details.png`, animations: 'disabled', fullPage: true })
+  await details.getByRole('button', { name: '返回' }).click()
+  await expectRoute(page, RECORDS)
+
+  const reason = '退回饮片与订单批号不符'
+  await dev('reject-return', { return: pending.order_on, reason })
+  await records.getByRole('tab', { name: '已驳回' }).click()
+  const card = cards.filter({ hasText: pending.created })
+  await expect(card.locator('.order-card__status')).toHaveText('已驳回')
+  await expect(card.locator('.order-card__label')).toHaveText('查看原因')
+  await card.locator('.order-card__label').click()
+  await expectRoute(page, `/pages/index/aftersales/ReturnDetail/ReturnDetail?id=${pending.id}`)
+  details = topPage(page)
+  await expect(details.locator('.details-value--status')).toHaveText('已驳回')
+  await expect(details.locator('.details-remarks')).toHaveText(reason)
+  await expect(details.getByText('物流明细')).toHaveCount(0)
+  await page.screenshot({ path: `${shots}/returns-rejected.png`, animations: 'disabled', fullPage: true })
 })
