@@ -16,8 +16,10 @@ import imRoutes from './routes/im.ts'
 import uploadRoutes from './routes/uploads.ts'
 import catalogueRoutes from './routes/catalogue.ts'
 import bindingRoutes from './routes/binding.ts'
+import orderSearchRoutes from './routes/order-search.ts'
 import cartRoutes from './routes/cart.ts'
 import orderRoutes from './routes/orders.ts'
+import expressRoutes from './routes/express.ts'
 import devApi from './dev/index.ts'
 
 declare module 'fastify' {
@@ -79,8 +81,10 @@ export async function buildApp({ config, db, sms }: AppOptions): Promise<Fastify
       await api.register(uploadRoutes)
       await api.register(catalogueRoutes)
       await api.register(bindingRoutes)
+      await api.register(orderSearchRoutes)
       await api.register(cartRoutes)
       await api.register(orderRoutes)
+      await api.register(expressRoutes)
     },
     { prefix: '/api' },
   )

@@ -4,7 +4,8 @@ import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { logAction, requireMain, requireSession, type Session } from '../auth.ts'
 import { pageOf, sql, type Db } from '../db/index.ts'
-import { cents, inner, money, ok, refuse } from '../envelope.ts'
+import { inner, money, ok, refuse } from '../envelope.ts'
+import { unitPrice } from '../domain/money.ts'
 import { idField, pageField, text, tokenField } from '../schema.ts'
 import { compactTime, formatTime } from '../time.ts'
 
@@ -465,7 +466,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     async (req) => {
       const s = requireSession(db, req)
       const r = req.query as Record<'goods_id' | 'goods_title' | 'spec' | 'grade' | 'seller_id' | 'price', string | undefined>
-      const price = cents(r.price ?? '')
+      const price = unitPrice(r.price ?? '')
       if (price === null) refuse('请输入正确的批发单价')
       if (price === 0) refuse('批发单价需大于0')
       const offerIds = idList(r.goods_id ?? '')
@@ -599,7 +600,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
           { price_cents: number } | undefined
         const o = piece && offerOf(db, offerId)
         if (!piece || !o) refuse('未找到该已绑定饮片，请刷新后重试')
-        const price = cents(raw ?? '')
+        const price = unitPrice(raw ?? '')
         if (price === null || price === 0) refuse(`请输入正确的批发单价：${o.goods_title}`)
         if (price === piece.price_cents) continue
         if (isUnderReview(db, s.pharmacyId, offerId, 1)) refuse(`${o.goods_title}的改价申请正在审核中，请等待厂家审核`)

@@ -4,7 +4,7 @@ import { countCurrentOrders } from '../order-stats.ts'
 import { DEMO } from '../db/seed/constants.ts'
 import { seedOrders } from '../db/seed/orders.ts'
 import { buildOrderFixture, cartBody, type OrderFixture, type PieceName } from './order-fixture.ts'
-import { monthRange } from './orders.ts'
+import { monthRange } from '../domain/orders.ts'
 
 let t: TestApp
 let f: OrderFixture

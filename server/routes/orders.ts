@@ -1,82 +1,14 @@
-// Orders and returns: placing them from a cart, the history lists, reminders, receipt, details,
-// and the logistics companies. The rules shared with the cart routes and the dev commands live
-// here too.
-import { randomInt } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+// Orders and returns: placing them from a cart, the history lists, reminders, receipt, details.
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import type { Db } from '../db/index.ts'
 import { pageOf } from '../db/index.ts'
 import { logAction, requireSession } from '../auth.ts'
 import { money, ok, refuse } from '../envelope.ts'
-import { CST_OFFSET_MS, compactTime, formatTime } from '../time.ts'
-
-export const KIND = { order: 1, return: 2 } as const
-
-/** Purchase order states. `waiting` and `accepted` both await shipment. */
-export const ORDER = { waiting: 1, shipped: 2, signed: 3, accepted: 4, cancelled: 5 } as const
-/** Return order states. */
-export const RETURN = { pending: 1, returned: 2, rejected: 3 } as const
-
-export const AWAITING_SHIPMENT: readonly number[] = [ORDER.waiting, ORDER.accepted]
-export const REMIND_INTERVAL_MS = 3600 * 1000
-export const MAX_QUANTITY = 99999
-
-/**
- * The month a filter names, as [start, end) in epoch ms. Takes the month picker's value in
- * the forms a client may send: "2026-03", "2026-3", "2026/03", "202603", "2026年3月",
- * "2026,03" (an array made text), "2026-03-01", or a timestamp in ms. Null when unreadable.
- */
-export function monthRange(text: string): [number, number] | null {
-  const t = text.trim()
-  let year: number
-  let month: number
-  const m = /^(\d{4})\s*(?:[-/.,年]\s*)?(\d{1,2})(?:\s*月)?(?:[-/.]\d{1,2}(?:[ T].*)?)?$/.exec(t)
-  if (m) {
-    year = Number(m[1])
-    month = Number(m[2])
-  } else if (/^\d{12,13}$/.test(t)) {
-    const d = new Date(Number(t) + CST_OFFSET_MS)
-    year = d.getUTCFullYear()
-    month = d.getUTCMonth() + 1
-  } else {
-    return null
-  }
-  if (month < 1 || month > 12 || year < 2000 || year > 2100) return null
-  return [Date.UTC(year, month - 1, 1) - CST_OFFSET_MS, Date.UTC(year, month, 1) - CST_OFFSET_MS]
-}
-
-/** A quantity as typed: a whole number from 1 up; null otherwise. */
-export function quantity(value: unknown): number | null {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  if (!/^\d{1,6}$/.test(text)) return null
-  const n = Number(text)
-  return n >= 1 && n <= MAX_QUANTITY ? n : null
-}
-
-export const QUANTITY_MSG = '数量须为1至99999的整数'
-
-/** A new order number: DD (order) or TH (return), the time to the second, four random digits. */
-export function newOrderNumber(db: Db, kind: number, at: number): string {
-  const stamp = compactTime(at)
-  const prefix = kind === KIND.order ? 'DD' : 'TH'
-  const taken = db.prepare('SELECT 1 FROM orders WHERE order_on = ?').pluck()
-  for (;;) {
-    const candidate = `${prefix}${stamp}${String(randomInt(10000)).padStart(4, '0')}`
-    if (!taken.get(candidate)) return candidate
-  }
-}
-
-/** Recomputes an order's amount from its lines: struck lines drop out, supplier quantities win. */
-export function recomputeTotal(db: Db, orderId: number): number {
-  const total = db
-    .prepare(
-      `SELECT COALESCE(SUM(price_cents * CASE WHEN seller_number > 0 THEN seller_number ELSE number END), 0)
-         FROM order_lines WHERE order_id = ? AND struck = 0`,
-    )
-    .pluck()
-    .get(orderId) as number
-  db.prepare('UPDATE orders SET total_cents = ?, updated_at = ? WHERE id = ?').run(total, Date.now(), orderId)
-  return total
-}
+import { sessionFirst } from '../hooks.ts'
+import { idField, pageField, text, tokenField } from '../schema.ts'
+import { formatTime } from '../time.ts'
+import { exactCents, lineTotal } from '../domain/money.ts'
+import { AWAITING_SHIPMENT, KIND, ORDER, REMIND_INTERVAL_MS, RETURN, monthRange, newOrderNumber } from '../domain/orders.ts'
 
 interface OrderRow {
   id: number
@@ -192,16 +124,6 @@ export function findOrder(db: Db, pharmacyId: number, id: number) {
 
 const NOT_FOUND = '订单不存在'
 
-const tokenText = { type: 'string', maxLength: 200 } as const
-const idField = { type: 'integer', minimum: 1 } as const
-
-interface Entry {
-  seller_id: number
-  remarks?: string
-  express_number?: string
-  express_id?: string
-}
-
 interface CartRow {
   id: number
   bound_piece_id: number
@@ -219,10 +141,10 @@ interface CartRow {
   bonded: number
 }
 
-export default async function routes(app: FastifyInstance): Promise<void> {
+const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const db = app.db
 
-  app.get('/express/getlist', async () => ok(db.prepare('SELECT id, express_name FROM logistics_companies ORDER BY sort, id').all()))
+  app.addHook('preValidation', sessionFirst(db))
 
   const cartOfSeller = db.prepare(
     `SELECT c.id, c.bound_piece_id, c.number, bp.price_cents, o.goods_id, o.id AS offer_id, g.title AS goods_title,
@@ -252,15 +174,15 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   )
   const deleteLine = db.prepare('DELETE FROM cart_lines WHERE id = ?')
 
-  app.post<{ Body: { token: string; stat: number; data: Entry[] } }>(
+  app.post(
     '/order/add',
     {
       schema: {
         body: {
           type: 'object',
-          required: ['token', 'stat', 'data'],
+          required: ['stat', 'data'],
           properties: {
-            token: tokenText,
+            token: tokenField,
             stat: { type: 'integer', enum: [1, 2] },
             data: {
               type: 'array',
@@ -270,9 +192,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
                 required: ['seller_id'],
                 properties: {
                   seller_id: idField,
-                  remarks: { type: 'string', maxLength: 500 },
-                  express_number: { type: 'string', maxLength: 60 },
-                  express_id: { type: 'string', maxLength: 20 },
+                  remarks: text(500),
+                  express_number: text(60),
+                  express_id: text(20),
                 },
               },
             },
@@ -319,7 +241,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
             if (!expressCompany) refuse(`请选择${title}的物流公司`)
           }
           const orderOn = newOrderNumber(db, kind, at)
-          const total = lines.reduce((sum, l) => sum + l.price_cents * l.number, 0)
+          const total = exactCents(lines.reduce((sum, l) => sum + lineTotal(l.price_cents, l.number), 0))
           const id = Number(
             insertOrder.run({
               pharmacy_id: s.pharmacyId,
@@ -362,20 +284,20 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: { token: string; stat: number; page: number; time: string; seller_title: string; status: string } }>(
+  app.get(
     '/order/getMyOrderList',
     {
       schema: {
         querystring: {
           type: 'object',
-          required: ['token', 'stat'],
+          required: ['stat'],
           properties: {
-            token: tokenText,
+            token: tokenField,
             stat: { type: 'integer', enum: [1, 2] },
-            page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-            time: { type: 'string', maxLength: 40, default: '' },
-            seller_title: { type: 'string', maxLength: 100, default: '' },
-            status: { type: 'string', maxLength: 2, default: '4' },
+            page: pageField,
+            time: { ...text(40), default: '' },
+            seller_title: { ...text(100), default: '' },
+            status: { ...text(2), default: '4' },
           },
         },
       },
@@ -428,11 +350,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   const idQuery = {
     type: 'object',
-    required: ['token', 'id'],
-    properties: { token: tokenText, id: idField },
+    required: ['id'],
+    properties: { token: tokenField, id: idField },
   } as const
 
-  app.get<{ Querystring: { token: string; id: number } }>('/order/remind', { schema: { querystring: idQuery } }, async (req) => {
+  app.get('/order/remind', { schema: { querystring: idQuery } }, async (req) => {
     const s = requireSession(db, req)
     const o = db
       .prepare('SELECT id, order_on, status, reminded_at FROM orders WHERE id = ? AND pharmacy_id = ? AND kind = ?')
@@ -447,7 +369,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return ok(null, '提醒发货成功')
   })
 
-  app.post<{ Body: { token: string; id: number } }>('/order/receiving', { schema: { body: idQuery } }, async (req) => {
+  app.post('/order/receiving', { schema: { body: idQuery } }, async (req) => {
     const s = requireSession(db, req)
     const o = db
       .prepare('SELECT id, order_on, status FROM orders WHERE id = ? AND pharmacy_id = ? AND kind = ?')
@@ -466,10 +388,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return ok(null, '确认收货成功')
   })
 
-  app.get<{ Querystring: { token: string; id: number } }>('/order/getOrderinfo', { schema: { querystring: idQuery } }, async (req) => {
+  app.get('/order/getOrderinfo', { schema: { querystring: idQuery } }, async (req) => {
     const s = requireSession(db, req)
     const o = findOrder(db, s.pharmacyId, req.query.id)
     if (!o) refuse(NOT_FOUND)
     return ok(o)
   })
 }
+
+export default routes
