@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashToken, MAIN_ONLY_MSG } from '../auth.ts'
 import { DEMO } from '../db/seed/constants.ts'
 import { startTestApp, type TestApp } from '../test-helper.ts'
-import { VERIFY_FIRST_MSG } from './binding.ts'
+import { VERIFY_FIRST_MSG } from '../domain/binding.ts'
 import { PRICE_TOO_HIGH_MSG } from '../domain/money.ts'
 
 let t: TestApp
