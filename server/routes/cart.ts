@@ -1,9 +1,9 @@
 // The order cart and the return cart.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import { logAction, requireSession, type Session } from '../auth.ts'
+import { logAction, type Session } from '../auth.ts'
 import { pageOf } from '../db/index.ts'
 import { money, ok, refuse } from '../envelope.ts'
-import { sessionFirst } from '../hooks.ts'
+import { sessionFirst, sessionOf } from '../hooks.ts'
 import { idField, pageField, text, tokenField } from '../schema.ts'
 import { boundQueries, type BoundRow } from '../domain/bound.ts'
 import { KIND, MAX_QUANTITY, QUANTITY_MSG, quantity } from '../domain/orders.ts'
@@ -93,7 +93,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       },
     },
     async (req) => {
-      const s = requireSession(db, req)
+      const s = sessionOf(db, req)
       const b = req.body
       const piece = bound.byOffer(s.pharmacyId, b.goods_id, b.seller_id, b.sepc, b.grade)
       if (!piece) refuse('未找到该绑定饮片，请重新选择')
@@ -144,7 +144,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       },
     },
     async (req) => {
-      const s = requireSession(db, req)
+      const s = sessionOf(db, req)
       const page = pageOf<CartRow>(
         db,
         `${cartSelect} WHERE c.account_id = ? AND c.pharmacy_id = ? AND c.stat = ? ORDER BY c.id`,
@@ -179,7 +179,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       },
     },
     async (req) => {
-      const s = requireSession(db, req)
+      const s = sessionOf(db, req)
       const sellers = (cartSellers.all(s.accountId, req.query.stat) as { id: number; seller_title: string }[]).map(
         ({ id, seller_title }) => ({ id, seller_title }),
       )
@@ -220,7 +220,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       },
     },
     async (req) => {
-      const s = requireSession(db, req)
+      const s = sessionOf(db, req)
       const { id, stat, status } = req.body
       if (stat === 2) {
         const n = db
@@ -246,7 +246,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       },
     },
     async (req) => {
-      const s = requireSession(db, req)
+      const s = sessionOf(db, req)
       const line = findLine(s, req.body.id)
       const number = quantity(req.body.number)
       if (number === null) refuse(QUANTITY_MSG)

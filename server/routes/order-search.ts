@@ -1,10 +1,10 @@
 // The quick order's name -> spec -> grade -> supplier search over the pharmacy's bound pieces,
 // and binding a price to a piece bound without one.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import { logAction, requireSession } from '../auth.ts'
+import { logAction } from '../auth.ts'
 import { dbVersion } from '../db/index.ts'
 import { money, ok, refuse } from '../envelope.ts'
-import { sessionFirst } from '../hooks.ts'
+import { sessionFirst, sessionOf } from '../hooks.ts'
 import { idField, text, tokenField } from '../schema.ts'
 import { BOUND, BOUND_COLUMNS, boundQueries, type BoundRow } from '../domain/bound.ts'
 import { unitPrice } from '../domain/money.ts'
@@ -80,14 +80,14 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   } as const
 
   app.get('/userDrugs/orderSearchName', { schema: { querystring: textQuery } }, async (req) => {
-    const s = requireSession(db, req)
+    const s = sessionOf(db, req)
     const q = req.query.text.trim().toLowerCase()
     const found = q ? searchNames(s.pharmacyId, q) : []
     return ok(found, found.length ? '操作成功' : '没有找到已绑定的饮片，请先绑定')
   })
 
   app.get('/userDrugs/orderSearchSpec', { schema: { querystring: textQuery } }, async (req) => {
-    const s = requireSession(db, req)
+    const s = sessionOf(db, req)
     return ok(specs.all(s.pharmacyId, req.query.text.trim()))
   })
 
@@ -103,7 +103,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       },
     },
     async (req) => {
-      const s = requireSession(db, req)
+      const s = sessionOf(db, req)
       return ok(grades.all(s.pharmacyId, req.query.title.trim(), req.query.spec))
     },
   )
@@ -120,7 +120,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       },
     },
     async (req) => {
-      const s = requireSession(db, req)
+      const s = sessionOf(db, req)
       const { text: name, spec, grade } = req.query
       const rows = sellerOffers.all(s.pharmacyId, name.trim(), spec, grade) as BoundRow[]
       return ok(
@@ -150,7 +150,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       },
     },
     async (req) => {
-      const s = requireSession(db, req)
+      const s = sessionOf(db, req)
       const piece = bound.byId(s.pharmacyId, req.body.id)
       if (!piece) refuse('未找到该绑定饮片')
       if (piece.price_cents > 0) refuse('该饮片已绑定价格，如需修改请提交改价申请')

@@ -1,9 +1,9 @@
 // Orders and returns: placing them from a cart, the history lists, reminders, receipt, details.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { pageOf } from '../db/index.ts'
-import { logAction, requireSession } from '../auth.ts'
+import { logAction } from '../auth.ts'
 import { ok, refuse } from '../envelope.ts'
-import { sessionFirst } from '../hooks.ts'
+import { sessionFirst, sessionOf } from '../hooks.ts'
 import { idField, pageField, text, tokenField } from '../schema.ts'
 import { exactCents, lineTotal } from '../domain/money.ts'
 import { ORDER_COLUMNS, findOrder, linesOf, orderRecord, type OrderRow } from '../domain/order-records.ts'
@@ -90,7 +90,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       },
     },
     async (req) => {
-      const s = requireSession(db, req)
+      const s = sessionOf(db, req)
       const { stat, data } = req.body
       const kind = stat === KIND.order ? KIND.order : KIND.return
       const placed = db.transaction(() => {
@@ -190,7 +190,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       },
     },
     async (req) => {
-      const s = requireSession(db, req)
+      const s = sessionOf(db, req)
       const q = req.query
       const kind = q.stat === KIND.order ? KIND.order : KIND.return
       const status = q.status.trim() === '' ? 4 : Number(q.status)
@@ -242,7 +242,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   } as const
 
   app.get('/order/remind', { schema: { querystring: idQuery } }, async (req) => {
-    const s = requireSession(db, req)
+    const s = sessionOf(db, req)
     const o = db
       .prepare('SELECT id, order_on, status, reminded_at FROM orders WHERE id = ? AND pharmacy_id = ? AND kind = ?')
       .get(req.query.id, s.pharmacyId, KIND.order) as
@@ -257,7 +257,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   })
 
   app.post('/order/receiving', { schema: { body: idQuery } }, async (req) => {
-    const s = requireSession(db, req)
+    const s = sessionOf(db, req)
     const o = db
       .prepare('SELECT id, order_on, status FROM orders WHERE id = ? AND pharmacy_id = ? AND kind = ?')
       .get(req.body.id, s.pharmacyId, KIND.order) as { id: number; order_on: string; status: number } | undefined
@@ -276,7 +276,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   })
 
   app.get('/order/getOrderinfo', { schema: { querystring: idQuery } }, async (req) => {
-    const s = requireSession(db, req)
+    const s = sessionOf(db, req)
     const o = findOrder(db, s.pharmacyId, req.query.id)
     if (!o) refuse(NOT_FOUND)
     return ok(o)
