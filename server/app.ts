@@ -17,9 +17,13 @@ import subaccountRoutes from './routes/subaccounts.ts'
 import imRoutes from './routes/im.ts'
 import uploadRoutes from './routes/uploads.ts'
 import catalogueRoutes from './routes/catalogue.ts'
-import bindingRoutes from './routes/binding.ts'
+import bondRoutes from './routes/bonds.ts'
+import boundPieceRoutes from './routes/bound-pieces.ts'
+import applicationRoutes from './routes/applications.ts'
+import orderSearchRoutes from './routes/order-search.ts'
 import cartRoutes from './routes/cart.ts'
 import orderRoutes from './routes/orders.ts'
+import expressRoutes from './routes/express.ts'
 import devApi from './dev/index.ts'
 
 declare module 'fastify' {
@@ -125,9 +129,13 @@ export async function buildApp({ config, db, sms }: AppOptions): Promise<Fastify
       await api.register(imRoutes)
       await api.register(uploadRoutes)
       await api.register(catalogueRoutes)
-      await api.register(bindingRoutes)
+      await api.register(bondRoutes)
+      await api.register(boundPieceRoutes)
+      await api.register(applicationRoutes)
+      await api.register(orderSearchRoutes)
       await api.register(cartRoutes)
       await api.register(orderRoutes)
+      await api.register(expressRoutes)
     },
     { prefix: '/api' },
   )
