@@ -41,26 +41,6 @@ export interface AppOptions {
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
-const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]'])
-
-/** A Host header ("localhost:8080", "[::1]:5173") or an Origin naming this machine. */
-function isLoopbackHost(host: string | undefined): boolean {
-  if (!host) return false
-  try {
-    return LOOPBACK_NAMES.has(new URL(`http://${host}`).hostname)
-  } catch {
-    return false
-  }
-}
-function isLoopbackOrigin(origin: string): boolean {
-  try {
-    const u = new URL(origin)
-    return (u.protocol === 'http:' || u.protocol === 'https:') && LOOPBACK_NAMES.has(u.hostname)
-  } catch {
-    return false
-  }
-}
-
 /** True when a parsed query, body or params value holds a number that is not finite. */
 function hasNonFinite(value: unknown, depth = 0): boolean {
   if (typeof value === 'number') return !Number.isFinite(value)
@@ -143,19 +123,10 @@ export async function buildApp({ config, db, sms }: AppOptions): Promise<Fastify
   if (config.devApi) {
     await app.register(
       async (dev) => {
+        // Host, Origin and body are checked by the dev API itself; the caller must be this machine.
         dev.addHook('onRequest', async (req, reply) => {
-          // A page on another site can make a browser post a form here: only this machine, by
-          // its own name, with a JSON body (which a form cannot send without a preflight).
-          const origin = req.headers.origin
-          if (
-            !LOOPBACK.has(req.socket.remoteAddress ?? '') ||
-            !isLoopbackHost(req.headers.host) ||
-            (origin !== undefined && !isLoopbackOrigin(origin))
-          ) {
+          if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) {
             return reply.code(403).send({ status: 403, msg: 'dev API is loopback only', data: null })
-          }
-          if (req.method === 'POST' && !/^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '')) {
-            return reply.code(415).send({ status: 415, msg: 'dev API takes a JSON body', data: null })
           }
         })
         await dev.register(devApi)

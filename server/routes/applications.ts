@@ -4,8 +4,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { logAction, requireSession, type Session } from '../auth.ts'
 import { pageOf, sql } from '../db/index.ts'
 import { money, ok, refuse, type Envelope } from '../envelope.ts'
-import { sessionBody, sessionQuery } from '../request-schema.ts'
-import { idField, pageField, text } from '../schema.ts'
+import { idField, pageField, sessionBody, sessionQuery, text } from '../schema.ts'
 import { formatTime } from '../time.ts'
 import {
   PRICE_CHANGE_WINDOW_MS,

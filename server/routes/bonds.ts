@@ -4,8 +4,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { logAction, requireMain, requireSession } from '../auth.ts'
 import { pageOf, sql } from '../db/index.ts'
 import { inner, money, ok, refuse } from '../envelope.ts'
-import { sessionBody, sessionQuery } from '../request-schema.ts'
-import { idField, pageField } from '../schema.ts'
+import { idField, pageField, sessionBody, sessionQuery } from '../schema.ts'
 import { formatTime } from '../time.ts'
 import { NOT_BONDED_MSG, bondOf, closeOpenLines, requireBond } from '../domain/binding.ts'
 

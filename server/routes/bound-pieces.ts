@@ -4,8 +4,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { logAction, requireSession } from '../auth.ts'
 import { sql } from '../db/index.ts'
 import { inner, money, ok, refuse } from '../envelope.ts'
-import { sessionBody, sessionQuery } from '../request-schema.ts'
-import { idField, pageField, text } from '../schema.ts'
+import { idField, pageField, sessionBody, sessionQuery, text } from '../schema.ts'
 import {
   NO_MATCH_MSG,
   VERIFY_FIRST_MSG,
