@@ -107,11 +107,19 @@ test('the supplier changes a line and ships; the details show it; the receipt st
   await page.screenshot({ path: `${shots}/orders-history-signed.png`, animations: 'disabled' })
 })
 
-/** Scrolls the top page's body to its end, as a finger would. */
+/** Scrolls the top page's body to its end, as a finger would: through the rows above the end first. */
 async function scrollToEnd(page: Page): Promise<void> {
-  await topPage(page)
-    .locator('.pl-page__body')
-    .evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+  const body = topPage(page).locator('.pl-page__body')
+  for (const before of [200, 0]) {
+    await body.evaluate(
+      (el, gap) =>
+        new Promise<void>((done) => {
+          el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - gap)
+          requestAnimationFrame(() => requestAnimationFrame(() => done()))
+        }),
+      before,
+    )
+  }
 }
 
 /** Confirms the month picker on the month before this one (or this one in January). */
@@ -262,4 +270,31 @@ test('return records with filters, their details, and a rejection with its reaso
   await expect(details.locator('.details-remarks')).toHaveText(reason)
   await expect(details.getByText('物流明细')).toHaveCount(0)
   await page.screenshot({ path: `${shots}/returns-rejected.png`, animations: 'disabled', fullPage: true })
+})
+
+test('a history of 500 more orders pages smoothly: one request and one page of rows per arrival at the bottom', async ({ page, dev }) => {
+  await loginAs(page, PHONE)
+  await dev('copy-orders', { phone: PHONE, count: 500 })
+  const total = (await dev<DevOrder[]>('orders', { phone: PHONE, kind: 1 })).length
+  const pages = Math.ceil(total / 10)
+  await page.goto('/#/pages/tab/Home/Home')
+  const requests = listRequests(page, 1)
+  await open(page, HISTORY)
+  const cards = topPage(page).locator('.order-card')
+  await expect(cards).toHaveCount(10)
+  const times: number[] = []
+  for (let n = 2; n <= pages; n++) {
+    const started = Date.now()
+    await scrollToEnd(page)
+    await expect(cards).toHaveCount(Math.min(n * 10, total))
+    times.push(Date.now() - started)
+    expect(requests.length, `requests after reaching the bottom ${n - 1} times`).toBe(n)
+  }
+  await expect(topPage(page).locator('.list-footer')).toHaveText('没有更多了')
+  await scrollToEnd(page)
+  await topPage(page).getByRole('tab', { name: '已发货' }).click()
+  expect(requests.map((r) => Number(r.get('page')))).toEqual([...Array.from({ length: pages }, (_, i) => i + 1), 1])
+  times.sort((a, b) => a - b)
+  const p95 = times[Math.ceil(times.length * 0.95) - 1]
+  console.log(`history of ${total} orders: ${pages} pages, next page on screen p50 ${times[times.length >> 1]} ms, p95 ${p95} ms`)
 })

@@ -114,6 +114,7 @@ describe('order history', () => {
     answer(page(rowsOf(1), 3))
     await flushPromises()
     expect(w.findAll('.order-card')).toHaveLength(10)
+    const firstCard = w.get('.order-card').element
     // Scrolling on while page 2 is on its way asks for nothing more.
     p.fire('reachBottom')
     p.fire('reachBottom')
@@ -122,6 +123,8 @@ describe('order history', () => {
     answer(page(rowsOf(2), 3))
     await flushPromises()
     expect(w.findAll('.order-card')).toHaveLength(20)
+    // The rows already shown are kept as they are; only the new page is drawn.
+    expect(w.get('.order-card').element).toBe(firstCard)
     p.fire('reachBottom')
     answer(page(rowsOf(3), 3))
     await flushPromises()
