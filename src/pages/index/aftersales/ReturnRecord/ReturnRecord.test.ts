@@ -6,7 +6,7 @@ import { emit, resetEvents } from '@/platform/events'
 import { PAGE_KEY } from '@/platform/lifecycle'
 import { navigateTo, reLaunch, resetNavigation, topPage } from '@/platform/navigation'
 import ReturnRecord from './ReturnRecord.vue'
-import FilterRow from '../../order/Order/FilterRow.vue'
+import OrderFilters from '@/components/OrderFilters.vue'
 
 vi.mock('@/api/my', () => ({ getMyOrderList: vi.fn(), getBindTwo: vi.fn() }))
 vi.mock('@/common/session', () => ({ getToken: () => 'tok' }))
@@ -81,7 +81,7 @@ describe('return records', () => {
     await w.get('.title-action').trigger('click')
     await w.get('.title-action').trigger('click')
     expect(w.find('.van-tabs').exists()).toBe(true)
-    const row = w.getComponent(FilterRow)
+    const row = w.getComponent(OrderFilters)
     await w.findAll('.van-tab')[3]!.trigger('click')
     row.vm.$emit('month', '2026', '10')
     row.vm.$emit('supplier', { seller_title: '安国药都' } as BoundSupplier, 0)
@@ -92,7 +92,7 @@ describe('return records', () => {
       [2, 1, 3, '2026-10', ''],
       [2, 1, 3, '2026-10', '安国药都'],
     ])
-    expect(w.getComponent(FilterRow).props('columns')).toEqual([
+    expect(w.getComponent(OrderFilters).props('columns')).toEqual([
       { seller_id: 7, sellerAdmin: { seller_title: '安国药都' }, seller_title: '安国药都' },
     ])
   })
@@ -102,7 +102,7 @@ describe('return records', () => {
     const { w } = open()
     await flushPromises()
     await w.get('.title-action').trigger('click')
-    expect(w.getComponent(FilterRow).props('columns')).toEqual([])
+    expect(w.getComponent(OrderFilters).props('columns')).toEqual([])
   })
 
   it('pages on at the bottom, once per arrival, and ignores "Updata"', async () => {

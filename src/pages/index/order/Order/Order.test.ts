@@ -7,7 +7,7 @@ import { emit, resetEvents } from '@/platform/events'
 import { PAGE_KEY } from '@/platform/lifecycle'
 import { navigateTo, reLaunch, resetNavigation, topPage, type PageInstance } from '@/platform/navigation'
 import Order from './Order.vue'
-import FilterRow from './FilterRow.vue'
+import OrderFilters from '@/components/OrderFilters.vue'
 
 vi.mock('@/api/my', () => ({ getMyOrderList: vi.fn(), getBindTwo: vi.fn(), remindorder: vi.fn(), receivingorder: vi.fn() }))
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
@@ -175,7 +175,7 @@ describe('order history', () => {
     await w.findAll('.van-tab')[2]!.trigger('click')
     await flushPromises()
     await w.get('.title-action').trigger('click')
-    const row = w.getComponent(FilterRow)
+    const row = w.getComponent(OrderFilters)
     row.vm.$emit('month', '2026', '11')
     await flushPromises()
     list.mockResolvedValue(page([order(1)], 1, '123'))
@@ -203,7 +203,7 @@ describe('order history', () => {
     await flushPromises()
     await w.get('.title-action').trigger('click')
     list.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
-    w.getComponent(FilterRow).vm.$emit('supplier', { seller_title: '亳州本草堂' } as BoundSupplier, 1)
+    w.getComponent(OrderFilters).vm.$emit('supplier', { seller_title: '亳州本草堂' } as BoundSupplier, 1)
     await flushPromises()
     expect(w.findAll('.order-card')).toHaveLength(0)
     expect(w.get('.history-banner').text()).toBe('本供应商累积总金额为0万')
@@ -220,14 +220,14 @@ describe('order history', () => {
     const { w } = open()
     await flushPromises()
     await w.get('.title-action').trigger('click')
-    expect(w.getComponent(FilterRow).props('columns')).toEqual([])
+    expect(w.getComponent(OrderFilters).props('columns')).toEqual([])
   })
 
   it('copies the bound supplier names into the choices', async () => {
     const { w } = open()
     await flushPromises()
     await w.get('.title-action').trigger('click')
-    expect(w.getComponent(FilterRow).props('columns')).toEqual([
+    expect(w.getComponent(OrderFilters).props('columns')).toEqual([
       { id: 1, seller_id: 7, sellerAdmin: { seller_title: '安国药都' }, seller_title: '安国药都' },
     ])
   })

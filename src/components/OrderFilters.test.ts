@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { BoundSupplier } from '@/api/types'
-import FilterRow from './FilterRow.vue'
+import OrderFilters from './OrderFilters.vue'
 
 const columns: BoundSupplier[] = [
   { seller_id: 1, seller_title: '安国药都' },
@@ -9,14 +9,14 @@ const columns: BoundSupplier[] = [
 ]
 
 function row(props: Partial<{ year: string; month: string; supplier: string; statindex: number }> = {}) {
-  return mount(FilterRow, {
+  return mount(OrderFilters, {
     props: { year: '', month: '', supplier: '', statindex: -1, columns, ...props },
     global: { stubs: { teleport: true } },
     attachTo: document.body,
   })
 }
 
-describe('FilterRow', () => {
+describe('OrderFilters', () => {
   it.each([
     [{}, ['请选择', '请选择', '请选择药厂名称']],
     [{ year: '2026', month: '03', supplier: '安国药都', statindex: 0 }, ['2026年', '03月', '安国药都']],
