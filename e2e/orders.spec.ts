@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
 import { test, expect, topPage, expectRoute } from './fixtures'
 import { loginAs } from './fixtures'
 
@@ -37,6 +38,12 @@ function listRequests(page: Page, stat: 1 | 2) {
   return seen
 }
 
+/** Accessibility violations of the screen as it is now (hidden pages of the stack left out). */
+async function violations(page: Page): Promise<string[]> {
+  const { violations: found } = await new AxeBuilder({ page }).include('.pl-page--active').analyze()
+  return found.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
+
 const card = (page: Page, text: string) => topPage(page).locator('.order-card').filter({ hasText: text })
 
 test.beforeAll(async ({ dev }) => {
@@ -69,6 +76,7 @@ test('the supplier changes a line and ships; the details show it; the receipt st
   await expect(mine.first().locator('.order-card__status')).toHaveText('已发货')
   await expect(mine.first().getByRole('button', { name: '确认签收' })).toBeVisible()
   await page.screenshot({ path: `${shots}/orders-history.png`, animations: 'disabled' })
+  expect(await violations(page)).toEqual([])
 
   await mine.first().locator('[data-test="open"]').click()
   await expectRoute(page, `/pages/index/order/Orderdetails/Orderdetails?id=${order.id}`)
@@ -89,6 +97,7 @@ test('the supplier changes a line and ships; the details show it; the receipt st
   await expect(details.getByText('顺丰速运')).toBeVisible()
   await expect(details.getByText('预计到达时间')).toBeVisible()
   await page.screenshot({ path: `${shots}/orders-details.png`, animations: 'disabled', fullPage: true })
+  expect(await violations(page)).toEqual([])
 
   const before = requests.length
   await details.getByRole('button', { name: '确认签收' }).click()
@@ -196,6 +205,7 @@ test('history filters: a status tab, a month, a supplier; paging to the end; the
   const total = selected.reduce((sum, o) => sum + cents(o.total), 0)
   await expect(history.locator('.history-banner')).toHaveText(`本供应商累积总金额为${wanOf(total)}万`)
   await page.screenshot({ path: `${shots}/orders-filters.png`, animations: 'disabled' })
+  expect(await violations(page)).toEqual([])
 
   // A bound supplier that has no orders at all: the empty view.
   const ordered = new Set(all.map((o) => o.seller))
@@ -224,6 +234,7 @@ test('return records with filters, their details, and a rejection with its reaso
   await expect(cards).toHaveCount(returns.length)
   await expect(records.getByRole('tab')).toHaveText(['全部', '退货中', '已退货', '已驳回'])
   await page.screenshot({ path: `${shots}/returns-records.png`, animations: 'disabled' })
+  expect(await violations(page)).toEqual([])
 
   await records.getByRole('tab', { name: '已驳回' }).click()
   const rejected = returns.filter((o) => o.status === 3)
@@ -270,6 +281,7 @@ test('return records with filters, their details, and a rejection with its reaso
   await expect(details.locator('.details-remarks')).toHaveText(reason)
   await expect(details.getByText('物流明细')).toHaveCount(0)
   await page.screenshot({ path: `${shots}/returns-rejected.png`, animations: 'disabled', fullPage: true })
+  expect(await violations(page)).toEqual([])
 })
 
 test('a history of 500 more orders pages smoothly: one request and one page of rows per arrival at the bottom', async ({ page, dev }) => {
