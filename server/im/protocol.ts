@@ -138,12 +138,18 @@ function parseRequest(type: string, id: RequestId, d: Obj): Request {
       return {
         type,
         id,
-        data: { to: userId(d, 'to'), clientID: str(d, 'clientID', 64, { min: 1 })!, msgType, payload: d.payload },
+        data: { to: userId(d, 'to'), clientID: clientId(d), msgType, payload: d.payload },
       }
     }
     default:
       throw new FrameError(ERR.BAD_FRAME, `unknown frame type "${type.slice(0, 40)}"`, id)
   }
+}
+
+function clientId(d: Obj): string {
+  const v = d.clientID
+  if (typeof v !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(v)) throw new Error('clientID must be 1 to 64 letters, digits, - or _')
+  return v
 }
 
 function userId(d: Obj, key: string): string {

@@ -118,7 +118,7 @@ describe('the embedded IM service', () => {
     return c
   }
 
-  const text = (to: string, body: string, clientID = `c-${Math.random()}`) => ({
+  const text = (to: string, body: string, clientID = `c${Math.random().toString(36).slice(2)}`) => ({
     to,
     clientID,
     msgType: 'TIMTextElem',

@@ -308,9 +308,10 @@ export default async function imService(app: FastifyInstance): Promise<void> {
             throw new FrameError(ERR.BAD_FRAME, (err as Error).message, req.id)
           }
           const { row } = store.storeMessage(db, { sender: me, receiver: to, convType: 'C2C', msgType, payload, clientId: clientID })
-          reply(socket, req.id, store.messageFor(db, row, me))
+          // Deliver first: anything stored before this message reaches this socket before the
+          // reply, so a client that resumes from the reply's sequence misses nothing.
           hub.pump(conn)
-          return
+          return reply(socket, req.id, store.messageFor(db, row, me))
         }
       }
     }

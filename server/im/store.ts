@@ -105,7 +105,8 @@ export function messageFor(db: Db, row: MessageRow, viewer: string): ImMessage {
   const type = row.conv_type as ConversationType
   const sender = row.sender === SYSTEM_ID ? { nick: '系统通知', avatar: '' } : getProfile(db, row.sender)
   return {
-    ID: `m${row.id}`,
+    // The sender's own ID for the message, so that it keeps its ID from creation to delivery.
+    ID: `${row.sender}~${row.client_id}`,
     conversationID: conversationIdOf(type, peer),
     conversationType: type,
     from: row.sender,
