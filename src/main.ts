@@ -3,10 +3,10 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { onLaunch } from './shell/launch'
 import { startAddressBar } from './platform/address'
-import { startMonitor } from './monitor'
 import './shell/theme.css'
 
-startMonitor()
+// The monitoring client comes in its own chunk; it reports from when it is there.
+void import('./monitor').then((m) => m.startMonitor()).catch(() => {})
 
 const app = createApp(App)
 app.use(createPinia())

@@ -18,6 +18,8 @@ export function getMonitor(): Monitor {
       apiSpeed: true,
       send: sendBatch,
     })
+    const m = monitor
+    setRequestObserver((speed: ApiSpeed) => m.reportApiSpeed(speed))
   }
   return monitor
 }
@@ -31,10 +33,9 @@ export function reportEvent(name: string, ext1: string, ext2: string, ext3: stri
   }
 }
 
-/** Creates the client, reports API speed from the transport, and sends what is queued when the page is hidden. */
+/** Creates the client (which reports API speed from the transport) and sends what is queued when the page is hidden. */
 export function startMonitor(): Monitor {
   const m = getMonitor()
-  setRequestObserver((speed: ApiSpeed) => m.reportApiSpeed(speed))
   if (typeof document !== 'undefined') {
     document.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'hidden') m.flush()
@@ -52,4 +53,5 @@ export function startMonitor(): Monitor {
 /** Test support. */
 export function resetMonitor(): void {
   monitor = null
+  setRequestObserver(null)
 }
