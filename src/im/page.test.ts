@@ -10,7 +10,7 @@ import type { Conversation, ImClient } from './types'
 
 const def = { path: 'pages/TUI-Conversation/conversation/conversation' } as unknown as ConstructorParameters<typeof PageInstance>[0]
 
-function visit(events: ImEmitter, seen: Conversation[][]) {
+function visit(seen: Conversation[][]) {
   const page = new PageInstance(def, def.path, '', {})
   const Page = defineComponent({
     setup() {
@@ -30,8 +30,8 @@ describe('page-scoped IM subscriptions', () => {
     const events = new ImEmitter()
     setImClient({ on: (n: never, f: never) => events.on(n, f) } as unknown as ImClient)
     const seen: Conversation[][] = []
-    visit(events, seen)()
-    const close = visit(events, seen)
+    visit(seen)()
+    const close = visit(seen)
     events.emit('conversationListUpdated', [])
     expect(seen).toHaveLength(1)
     close()
@@ -44,8 +44,8 @@ describe('page-scoped IM subscriptions', () => {
     setImClient(null)
     const events = new ImEmitter()
     const seen: Conversation[][] = []
-    visit(events, seen)()
-    const close = visit(events, seen)
+    visit(seen)()
+    const close = visit(seen)
     setImClient({ on: (n: never, f: never) => events.on(n, f) } as unknown as ImClient)
     expect(events.count('conversationListUpdated')).toBe(1)
     close()

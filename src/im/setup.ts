@@ -70,13 +70,13 @@ async function setUp(): Promise<ImClient | null> {
   globalData.userInfo = { userID: '', userSig: '', token: '', phone: '' }
   globalData.userProfile = null
 
-  // 10: ready, not ready, kicked out, error, network state, reload.
+  // 10: of the client's events only ready and kicked out lead anywhere; not ready, error,
+  // network state and reload are left to the pages that care.
   client.on('ready', () => emit('isSDKReady', { isSDKReady: true }))
   client.on('kickedOut', () => {
     showToast({ title: KICKED_OUT_TEXT, icon: 'error' })
     reLaunch(LOGIN_ROUTE)
   })
-  for (const quiet of ['notReady', 'error', 'netStateChange', 'reload'] as const) client.on(quiet, () => {})
   return client
 }
 
