@@ -106,6 +106,26 @@ test('two pharmacies chat live through the local IM service', async ({ browser }
       payload: { imageInfoArray: [{ url: expect.stringMatching(/^\/uploads\/\w+\.png$/), width: 40 }, {}, {}] },
     })
 
+  // A video: uploaded, judged by its content on the server, delivered with its address.
+  const video = await b.evaluate(async (to) => {
+    const bytes = new Uint8Array([0, 0, 0, 0x18, ...new TextEncoder().encode('ftypisom'), ...new Uint8Array(64)])
+    const file = new File([bytes], 'clip.mp4', { type: 'video/mp4' })
+    const im = (
+      window as unknown as {
+        im: {
+          createVideoMessage: (o: object) => object
+          sendMessage: (m: object) => Promise<{ status: string; payload: { videoUrl: string } }>
+        }
+      }
+    ).im
+    const sent = await im.sendMessage(im.createVideoMessage({ to, conversationType: 'C2C', payload: { file } }))
+    return { status: sent.status, url: sent.payload.videoUrl }
+  }, A)
+  expect(video).toMatchObject({ status: 'success', url: expect.stringMatching(/^\/uploads\/\w+\.mp4$/) })
+  await expect
+    .poll(() => a.evaluate(() => (window as unknown as { received: { type: string }[] }).received.at(-1)?.type))
+    .toBe('TIMVideoFileElem')
+
   // A second login of A elsewhere ends the first one, which hears why.
   const ctxA2 = await browser.newContext()
   await imPage(ctxA2, A)

@@ -64,20 +64,27 @@ const commands: DevCommand[] = [
   },
   {
     name: 'im-notice',
-    summary: "Put a platform notice into an IM user's system conversation.",
+    summary: "Put a platform notice into an IM user's system conversation (to=all: every pharmacy account).",
     args: ['to', 'text'],
     run({ db }, args) {
-      const receiver = recipient(db, arg(args, 'to'))
+      const to = arg(args, 'to')
+      const receivers =
+        to === 'all'
+          ? (db.prepare('SELECT phone FROM accounts WHERE deleted = 0 ORDER BY id').pluck().all() as string[])
+          : [recipient(db, to)]
       const payload = { text: messageText(args) }
-      const { row } = im.storeMessage(db, {
-        sender: im.SYSTEM_ID,
-        receiver,
-        convType: im.SYSTEM_ID,
-        msgType: 'TIMTextElem',
-        payload,
-        clientId: clientId(),
+      const stored = receivers.map((receiver) => {
+        const { row } = im.storeMessage(db, {
+          sender: im.SYSTEM_ID,
+          receiver,
+          convType: im.SYSTEM_ID,
+          msgType: 'TIMTextElem',
+          payload,
+          clientId: clientId(),
+        })
+        return im.messageFor(db, row, receiver)
       })
-      return im.messageFor(db, row, receiver)
+      return to === 'all' ? { sent: stored.length } : stored[0]
     },
   },
   {

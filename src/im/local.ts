@@ -44,12 +44,15 @@ export interface LocalOptions {
   imageSize?: (file: Blob) => Promise<{ width: number; height: number }>
   videoInfo?: (file: Blob) => Promise<VideoInfo>
   requestTimeoutMs?: number
+  /** A connection that answers no ping within the request time-out is dropped and reopened. */
+  heartbeatMs?: number
   /** Pauses between reconnection attempts grow from this to maxBackoffMs. */
   backoffMs?: number
   maxBackoffMs?: number
 }
 
 export const REQUEST_TIMEOUT_MS = 10000
+export const HEARTBEAT_MS = 25000
 const SEEN_KEEP = 2000
 const OPEN = 1
 
@@ -100,6 +103,8 @@ export function createLocalClient(options: LocalOptions): ImClient {
   const timeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS
   const backoffMs = options.backoffMs ?? 500
   const maxBackoffMs = options.maxBackoffMs ?? 10000
+  const heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS
+  let heartbeat: ReturnType<typeof setInterval> | null = null
 
   let socket: SocketLike | null = null
   let opening: Promise<void> | null = null
@@ -180,6 +185,7 @@ export function createLocalClient(options: LocalOptions): ImClient {
     const wasReady = ready
     ready = false
     stopRetry()
+    stopHeartbeat()
     const s = socket
     socket = null
     if (s) {
@@ -189,6 +195,23 @@ export function createLocalClient(options: LocalOptions): ImClient {
     rejectAll(new ImError(IM_ERROR.NOT_LOGGED_IN, 'kicked out'))
     events.emit('kickedOut', { reason })
     if (wasReady) events.emit('notReady', undefined)
+  }
+
+  // A connection can die without a close event (a phone leaving Wi-Fi): ping it now and then.
+  function startHeartbeat(): void {
+    if (heartbeat) return
+    heartbeat = setInterval(() => {
+      const s = socket
+      if (!identity || !s || s.readyState !== OPEN) return
+      call('ping').catch((err: unknown) => {
+        if (err instanceof ImError && err.code === IM_ERROR.TIMEOUT && socket === s) s.close()
+      })
+    }, heartbeatMs)
+  }
+
+  function stopHeartbeat(): void {
+    if (heartbeat) clearInterval(heartbeat)
+    heartbeat = null
   }
 
   function stopRetry(): void {
@@ -405,6 +428,7 @@ export function createLocalClient(options: LocalOptions): ImClient {
       }
       attempts = 0
       ready = true
+      startHeartbeat()
       events.emit('ready', undefined)
       events.emit('netStateChange', { state: 'connected' })
       void call<Conversation[]>('conv.list', undefined, setConversations).catch(() => {})
@@ -412,6 +436,7 @@ export function createLocalClient(options: LocalOptions): ImClient {
 
     async logout() {
       stopRetry()
+      stopHeartbeat()
       const was = ready
       if (socket && socket.readyState === OPEN && identity) await call('logout').catch(() => {})
       identity = null
