@@ -288,6 +288,13 @@ describe('the embedded IM service', () => {
     expect(sys).toMatchObject({ type: '@TIM#SYSTEM', unreadCount: 1 })
   })
 
+  it('puts a notice for everyone into each account’s system conversation', async () => {
+    const c = await loggedIn(DEMO.pharmacyB.main)
+    const r = await t.dev<{ sent: number }>('im-notice', { to: 'all', text: '春节放假通知' })
+    expect(r.sent).toBe(t.db.prepare('SELECT COUNT(*) FROM accounts WHERE deleted = 0').pluck().get())
+    expect((await c.push('message')).data).toMatchObject({ conversationID: '@TIM#SYSTEM', payload: { text: '春节放假通知' } })
+  })
+
   it('limits the message rate of one connection', async () => {
     const c = await loggedIn(DEMO.pharmacyA.subs[0])
     const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => c.call('msg.send', text(B, `flood ${i}`))))

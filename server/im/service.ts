@@ -6,6 +6,7 @@ import multipart from '@fastify/multipart'
 import type { WebSocket } from 'ws'
 import { dbVersion } from '../db/index.ts'
 import { ok, refuse } from '../envelope.ts'
+import { TOO_FREQUENT_MSG, limitersFor } from '../ratelimit.ts'
 import { uploadsDir } from '../uploads.ts'
 import { verifyLocalUserSig } from '../usersig.ts'
 import { isMediaUrl, sniffMedia, storeMedia, VIDEO_LIMIT } from './media.ts'
@@ -164,6 +165,8 @@ export default async function imService(app: FastifyInstance): Promise<void> {
     media.post('/api/im/upload', async (req) => {
       uploader(app, req)
       if (!req.isMultipart()) refuse('请上传图片或视频')
+      // The same per-address budget as the other uploads.
+      if (!limitersFor(app.db).uploadAddress.take(req.ip)) refuse(TOO_FREQUENT_MSG)
       let buf: Buffer | null = null
       for await (const part of req.parts()) {
         if (part.type !== 'file') continue
