@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestApp, type TestApp } from '../test-helper.ts'
 import { MONITOR_KEEP, latestMonitorEvents, storeMonitorEvents } from '../monitor/store.ts'
+import { MONITOR_BATCHES_PER_MINUTE } from './monitor.ts'
 
 describe('monitoring events', () => {
   let t: TestApp
@@ -53,6 +54,14 @@ describe('monitoring events', () => {
     expect(big.json()).toMatchObject({ status: 400 })
     const bad = await t.app.inject({ method: 'POST', url: '/api/monitor', headers: { 'content-type': 'text/plain' }, payload: '{nope' })
     expect(bad.json()).toMatchObject({ status: 400 })
+  })
+
+  it('drops batches beyond the per-address budget', async () => {
+    const before = t.db.prepare('SELECT COUNT(*) FROM monitor_events').pluck().get() as number
+    for (let i = 0; i < MONITOR_BATCHES_PER_MINUTE + 5; i++) await t.post('/monitor', { project: 'p', events: [batch.events[0]] })
+    const stored = (t.db.prepare('SELECT COUNT(*) FROM monitor_events').pluck().get() as number) - before
+    expect(stored).toBeLessThanOrEqual(MONITOR_BATCHES_PER_MINUTE)
+    expect(stored).toBeGreaterThan(MONITOR_BATCHES_PER_MINUTE - 5)
   })
 
   it('keeps only the newest rows', () => {

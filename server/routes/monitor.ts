@@ -3,11 +3,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts'
 import { ok } from '../envelope.ts'
+import { SlidingWindow } from '../ratelimit.ts'
 import { text } from '../schema.ts'
 import { storeMonitorEvents } from '../monitor/store.ts'
 
 export const MONITOR_BODY_LIMIT = 64 * 1024
 export const MONITOR_BATCH_MAX = 50
+/** Batches per address per minute; beyond it batches are dropped, as a client drops a failed one. */
+export const MONITOR_BATCHES_PER_MINUTE = 60
 
 const field = { anyOf: [text(500), { type: 'number' }, { type: 'boolean' }, { type: 'null' }] } as const
 
@@ -47,8 +50,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       done(err, undefined)
     }
   })
+  const perAddress = new SlidingWindow(MONITOR_BATCHES_PER_MINUTE, 60_000)
   api.post('/monitor', { schema: { body }, bodyLimit: MONITOR_BODY_LIMIT }, async (req) => {
-    storeMonitorEvents(app.db, req.body.project, req.body.events)
+    // One noisy client must not push everyone else's events out of the kept rows.
+    if (perAddress.take(req.ip)) storeMonitorEvents(app.db, req.body.project, req.body.events)
     return ok(null)
   })
 }

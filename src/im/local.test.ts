@@ -83,7 +83,10 @@ describe('the local adapter’s connection', () => {
       },
     })
   })
-  afterEach(() => vi.useRealTimers())
+  afterEach(async () => {
+    await im.destroy()
+    vi.useRealTimers()
+  })
 
   async function login(): Promise<void> {
     await im.login({ userID: 'u1', userSig: 'sig' })
@@ -123,6 +126,19 @@ describe('the local adapter’s connection', () => {
     serverDown = false
     await vi.advanceTimersByTimeAsync(900)
     expect(sockets.at(-1)!.frames.map((f) => f.type)).toEqual(['login', 'sync', 'conv.list'])
+  })
+
+  it('tries again at once when the browser is back online', async () => {
+    await login()
+    serverDown = true
+    sockets[0]!.close()
+    await vi.advanceTimersByTimeAsync(3000)
+    serverDown = false
+    const count = sockets.length
+    window.dispatchEvent(new Event('online'))
+    await vi.advanceTimersByTimeAsync(1)
+    expect(sockets.length).toBe(count + 1)
+    expect(sockets.at(-1)!.frames.map((f) => f.type)).toContain('login')
   })
 
   it('does not reconnect after logout or after being kicked out', async () => {

@@ -265,6 +265,14 @@ export function createLocalClient(options: LocalOptions): ImClient {
     }, wait)
   }
 
+  // Back on the network: no need to sit out the rest of a long pause.
+  const onOnline = (): void => {
+    if (!retryTimer) return
+    stopRetry()
+    void reconnect()
+  }
+  globalThis.addEventListener?.('online', onOnline)
+
   async function reconnect(): Promise<void> {
     const who = identity
     if (!who) return
@@ -448,6 +456,7 @@ export function createLocalClient(options: LocalOptions): ImClient {
     async destroy() {
       await client.logout()
       destroyed = true
+      globalThis.removeEventListener?.('online', onOnline)
       const s = socket
       socket = null
       if (s) {
