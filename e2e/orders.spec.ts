@@ -99,6 +99,12 @@ test('the supplier changes a line and ships; the details show it; the receipt st
   await page.screenshot({ path: `${shots}/orders-details.png`, animations: 'disabled', fullPage: true })
   expect(await violations(page)).toEqual([])
 
+  // "咨询" opens the chat with the order's supplier.
+  await details.getByRole('button', { name: '咨询' }).click()
+  await expect(page).toHaveURL(/#\/pages\/TUI-Chat\/chat\?conversationID=C2C[^&]+$/)
+  await topPage(page).getByRole('button', { name: '返回' }).first().click()
+  await expectRoute(page, `/pages/index/order/Orderdetails/Orderdetails?id=${order.id}`)
+
   const before = requests.length
   await details.getByRole('button', { name: '确认签收' }).click()
   await expect(page.getByText('确认收货成功')).toBeVisible()
