@@ -68,7 +68,10 @@ async function uploadOne(path: string): Promise<StoredPicture | undefined> {
 export class UploadImg {
   private readonly data: StoredPicture[] = []
 
-  constructor(files: unknown, private readonly opts: UploadImgOptions) {
+  constructor(
+    files: unknown,
+    private readonly opts: UploadImgOptions,
+  ) {
     if (!Array.isArray(files)) throw new Error('Class UploadImg parameter must be an array')
     void this.run(files.map(String))
   }

@@ -6,7 +6,7 @@ import type { Envelope, Inner } from '@/api/types'
 import { showToast } from '@/platform/feedback'
 import { PAGE_KEY } from '@/platform/lifecycle'
 import { navigateTo, PageInstance } from '@/platform/navigation'
-import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage'
 import type { RouteDef } from '@/pages'
 import Forgotpwd from './Forgotpwd.vue'
 
@@ -21,7 +21,7 @@ const toasts = () => vi.mocked(showToast).mock.calls.map(([t]) => t.title)
 
 beforeEach(() => {
   setActivePinia(createPinia())
-  localStorage.clear()
+  clearStorageSync()
   vi.mocked(reqduanxin).mockResolvedValue({ status: 200, msg: '验证码已发送', data: null })
 })
 afterEach(() => {
@@ -83,7 +83,11 @@ describe('password recovery screen', () => {
 
   it.each<[string, Envelope<Inner | null>, string]>([
     ['the inner message', { status: 400, msg: '验证码错误或过期', data: { code: 202, msg: '验证码错误或过期' } }, '验证码错误或过期'],
-    ['the envelope message when there is no inner one', { status: 400, msg: '请求过于频繁，请稍后再试', data: null }, '请求过于频繁，请稍后再试'],
+    [
+      'the envelope message when there is no inner one',
+      { status: 400, msg: '请求过于频繁，请稍后再试', data: null },
+      '请求过于频繁，请稍后再试',
+    ],
   ])('a refusal shows %s', async (_, reply, shown) => {
     vi.mocked(PutPassword).mockResolvedValue(reply)
     const w = open()

@@ -6,7 +6,7 @@ import type { Envelope } from '@/api/types'
 import { imLogin } from '@/common/imSession'
 import { showToast } from '@/platform/feedback'
 import { navigateTo, redirectTo } from '@/platform/navigation'
-import { getStorageSync } from '@/platform/storage'
+import { clearStorageSync, getStorageSync } from '@/platform/storage'
 import Login from './Login.vue'
 
 vi.mock('@/api/login')
@@ -20,12 +20,13 @@ vi.mock('@/platform/navigation', async (actual) => ({
 }))
 
 const toasts = () => vi.mocked(showToast).mock.calls.map(([t]) => t.title)
-const login = (body: Partial<Envelope<unknown>>) => vi.mocked(loginOp).mockResolvedValue({ status: 200, msg: '', data: null, ...body } as never)
+const login = (body: Partial<Envelope<unknown>>) =>
+  vi.mocked(loginOp).mockResolvedValue({ status: 200, msg: '', data: null, ...body } as never)
 const okReply = { status: 200, msg: '登录成功', data: { token: 'tok-1', account_type: 2, im_id: 'im-other' } }
 
 beforeEach(() => {
   setActivePinia(createPinia())
-  localStorage.clear()
+  clearStorageSync()
 })
 afterEach(() => vi.clearAllMocks())
 
@@ -126,8 +127,14 @@ describe('login screen', () => {
     const add = w.findAll('button').find((b) => b.text() === '去添加')
     await add!.trigger('click')
     expect(redirectTo).toHaveBeenCalledWith('/pages/Retrieve/Retrieve')
-    await w.findAll('button').find((b) => b.text() === '注册')!.trigger('click')
-    await w.findAll('button').find((b) => b.text() === '找回密码')!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '注册')!
+      .trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '找回密码')!
+      .trigger('click')
     expect(vi.mocked(navigateTo).mock.calls).toEqual([['/pages/login/registered/registered'], ['/pages/login/Forgotpwd/Forgotpwd']])
   })
 })

@@ -5,7 +5,7 @@ import type { Envelope, Inner, RejectedRegistration } from '@/api/types'
 import { showToast } from '@/platform/feedback'
 import { PAGE_KEY } from '@/platform/lifecycle'
 import { PageInstance, redirectTo } from '@/platform/navigation'
-import { getStorageSync } from '@/platform/storage'
+import { clearStorageSync, getStorageSync } from '@/platform/storage'
 import type { RouteDef } from '@/pages'
 import Schedule from './Schedule.vue'
 
@@ -24,7 +24,7 @@ const REJECTED = answer(201, '您的注册信息被驳回')
 const PENDING = answer(202, '您的注册信息正在审核中，请耐心等待')
 const BAD_CODE = answer(400, '验证码错误或过期')
 
-beforeEach(() => localStorage.clear())
+beforeEach(() => clearStorageSync())
 afterEach(() => {
   vi.clearAllMocks()
   vi.useRealTimers()

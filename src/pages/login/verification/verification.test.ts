@@ -6,6 +6,7 @@ import { testing } from '@/api/binding'
 import { Myformation } from '@/api/my'
 import type { UserProfile } from '@/api/types'
 import { showToast } from '@/platform/feedback'
+import { clearStorageSync, setStorageSync } from '@/platform/storage'
 import { PAGE_KEY } from '@/platform/lifecycle'
 import { navigateTo, PageInstance } from '@/platform/navigation'
 import type { RouteDef } from '@/pages'
@@ -34,13 +35,13 @@ const profile = (over: Partial<UserProfile> = {}): UserProfile => ({
 
 beforeEach(() => {
   setActivePinia(createPinia())
-  localStorage.setItem('pellora:TOKEN', JSON.stringify('tok'))
+  setStorageSync('TOKEN', 'tok')
   vi.mocked(reqduanxin).mockResolvedValue({ status: 200, msg: '验证码已发送', data: null })
 })
 afterEach(() => {
   vi.clearAllMocks()
   vi.useRealTimers()
-  localStorage.clear()
+  clearStorageSync()
 })
 
 function open(query: Record<string, string> = { type: '1', id: '7' }) {
@@ -113,7 +114,10 @@ describe('phone verification screen', () => {
     if (answer) vi.mocked(testing).mockResolvedValue({ ...answer, data: null })
     const w = open({ type: '1', id: '7' })
     await w.get('input[aria-label="验证码"]').setValue(code)
-    await w.findAll('button').find((b) => b.text() === '确认')!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '确认')!
+      .trigger('click')
     await flushPromises()
     expect(toasts()).toEqual(shown)
     if (answer) expect(testing).toHaveBeenCalledWith({ code, token: 'tok' })
