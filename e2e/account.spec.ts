@@ -65,7 +65,8 @@ test('1. a pharmacy registers with its documents and finds its registration unde
     ['开户行账号', '6228480000000077'],
   ]
   for (const [label, value] of fields) await form.getByLabel(label, { exact: true }).fill(value)
-  for (const [i, label] of ['上传营业执照', '药店商家', '采购委托书', '采购身份证复印件'].entries()) await uploadBox(page, label, PICTURES[i]!)
+  for (const [i, label] of ['上传营业执照', '药店商家', '采购委托书', '采购身份证复印件'].entries())
+    await uploadBox(page, label, PICTURES[i]!)
 
   // Without the agreements the form says so and sends nothing.
   await form.locator('.reg-region').click()
