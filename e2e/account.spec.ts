@@ -1,5 +1,6 @@
+import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
-import { test, expect, topPage, expectRoute, DEMO_PASSWORD } from './fixtures'
+import { test, expect, topPage, expectRoute, loginAs, DEMO_PASSWORD } from './fixtures'
 
 // Kept after the run for a look; test-results/ is not committed.
 const shots = 'test-results/screenshots'
@@ -117,6 +118,8 @@ test('2. a rejected registration is corrected from the progress query and submit
   await expect(form.getByRole('tab', { name: '药店商家' })).toHaveAttribute('aria-selected', 'true')
   await expect(form.locator('.reg-box img')).toHaveCount(4)
   await expect(form.locator('.reg-region')).toHaveText(/北京市北京市东城区/)
+  await form.locator('.reg-tabs').scrollIntoViewIfNeeded()
+  await shot(page, 'resubmit-filled')
   // The rejected record comes back without its password: the form asks for one.
   await expect(form.getByLabel('密码', { exact: true })).toHaveValue('')
   await form.locator('.van-checkbox').click()
@@ -201,3 +204,21 @@ test('5. password recovery with a code, then a login with the new password', asy
   await login.getByRole('button', { name: '登录' }).click()
   await expect(page.getByText('恭喜您登录成功，请您先去添加药材供应商方可开始采购')).toBeVisible()
 })
+
+for (const route of [
+  '/pages/login/registered/registered',
+  '/pages/login/Schedule/Schedule',
+  '/pages/login/Forgotpwd/Forgotpwd',
+  '/pages/login/verification/verification',
+]) {
+  test(`${route} has no accessibility violations`, async ({ page }) => {
+    // Logged in, as the verification screen is reached (its profile read needs a session).
+    await loginAs(page, '13800138001')
+    await page.goto(`/#${route}`)
+    await expect(topPage(page).locator('.acc-input').first()).toBeVisible()
+    // Reached without the My tab: the number still comes, from the screen's own profile read.
+    if (route.endsWith('verification')) await expect(topPage(page).getByLabel('手机号')).toHaveValue('138****8001')
+    const { violations } = await new AxeBuilder({ page }).analyze()
+    expect(violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+  })
+}

@@ -128,7 +128,7 @@ describe('registration screen', () => {
     vi.mocked(Registered).mockResolvedValue({ status: 400, msg: '手机号已注册', data: null })
     const w = open()
     await flushPromises()
-    await w.findAll('.van-tab')[1]!.trigger('click')
+    await w.findAll('.reg-tab')[1]!.trigger('click')
     await flushPromises()
     expect(boxLabels(w)).toEqual(['+上传营业执照', '+药店商家', '+采购委托书', '+采购身份证复印件'])
     await fillAll(w)
@@ -234,7 +234,7 @@ describe('registration screen', () => {
       expect(value(w, '机构名称')).toBe('济生堂诊所')
       expect(value(w, '收货人1电话')).toBe('13600136005')
       expect(w.get('.reg-region').text()).toContain('浙江省杭州市西湖区')
-      expect(w.get('.van-tab--active').text()).toBe('药品批发企业')
+      expect(w.get('.reg-tab--active').text()).toBe('药品批发企业')
       expect(boxLabels(w)).toEqual([
         '/uploads/seed/license.svg',
         '/uploads/seed/permit.svg',
@@ -270,7 +270,7 @@ describe('registration screen', () => {
       const w = open()
       await flushPromises()
       expect(value(w, '机构名称')).toBe('')
-      expect(w.get('.van-tab--active').text()).toBe('医疗机构')
+      expect(w.get('.reg-tab--active').text()).toBe('医疗机构')
     })
   })
 })
