@@ -145,10 +145,12 @@ test('2. a rejected registration is corrected from the progress query and submit
 
 test('3. once approved, the pharmacy logs in and goes on to add a manufacturer', async ({ page, dev }) => {
   await dev('approve', { phone: PHONE })
-  // Opened from another page, so that there is a page below the login screen.
+  // Logged out, a guarded entry of the home tab pushes the login screen.
   await page.goto('/#/pages/tab/Home/Home')
   await page.evaluate(() => localStorage.clear())
-  await page.goto('/#/pages/login/Login/Login')
+  await page.reload()
+  await topPage(page).getByRole('button', { name: '快速下单' }).click()
+  await expectRoute(page, '/pages/login/Login/Login')
   const login = topPage(page)
   await login.getByLabel('账号').fill(PHONE)
   await login.getByLabel('密码').fill(FIRST_PASSWORD)
@@ -166,6 +168,9 @@ test('3. once approved, the pharmacy logs in and goes on to add a manufacturer',
   await page.getByRole('button', { name: '去添加' }).click()
   await expectRoute(page, '/pages/Retrieve/Retrieve')
   await expect(page.locator('[data-route="pages/login/Login/Login"]')).toHaveCount(0)
+  // Back from the manufacturer search is the page that pushed the login screen.
+  await topPage(page).getByRole('button', { name: '返回' }).click()
+  await expectRoute(page, '/pages/tab/Home/Home')
 })
 
 test('5. password recovery with a code, then a login with the new password', async ({ page, dev }) => {
