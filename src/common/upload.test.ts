@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { chooseImage, localFile, uploadFile, type UploadFileResult } from '@/platform/device'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
-import { MAX_IMAGE_BYTES, pickAndUpload, refusal, uploadImages, UploadImg, type StoredPicture } from './upload'
+import { MAX_IMAGE_BYTES, pickPicture, refusal, uploadImages, UploadImg, uploadPicture, type StoredPicture } from './upload'
 
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/device', () => ({
@@ -81,18 +81,26 @@ describe('UploadImg', () => {
   })
 })
 
-describe('pickAndUpload', () => {
-  it('uploads the one picked picture and answers its address', async () => {
+describe('pickPicture and uploadPicture', () => {
+  it('picks one picture and uploads it to its stored address', async () => {
     vi.mocked(chooseImage).mockResolvedValue({ tempFilePaths: ['blob:1'], tempFiles: [] })
     vi.mocked(uploadFile).mockResolvedValue(accepted('/uploads/x.jpg'))
-    expect(await pickAndUpload()).toBe('/uploads/x.jpg')
+    const path = await pickPicture()
+    expect(path).toBe('blob:1')
+    expect(await uploadPicture(path!)).toBe('/uploads/x.jpg')
     expect(chooseImage).toHaveBeenCalledWith({ count: 1, sourceType: ['album', 'camera'], sizeType: ['original', 'compressed'] })
   })
 
-  it('does nothing when the chooser is closed', async () => {
+  it('answers nothing when the chooser is closed', async () => {
     vi.mocked(chooseImage).mockRejectedValue(new Error('chooseImage:fail cancel'))
-    expect(await pickAndUpload()).toBeUndefined()
+    expect(await pickPicture()).toBeUndefined()
     expect(showLoading).not.toHaveBeenCalled()
     expect(toasts()).toEqual([])
+  })
+
+  it('answers nothing for a refused picture', async () => {
+    vi.mocked(uploadFile).mockResolvedValue(refused)
+    expect(await uploadPicture('blob:1')).toBeUndefined()
+    expect(toasts()).toEqual(['图片上传失败，请重试'])
   })
 })

@@ -104,18 +104,21 @@ export function uploadImages(files: readonly string[]): Promise<StoredPicture[]>
 }
 
 /**
- * Lets the user pick one picture (album or camera, original or compressed) and uploads it.
- * Answers its stored address, or undefined when nothing was picked or it was not taken.
+ * Lets the user pick one picture (album or camera, original or compressed); its local path, or
+ * undefined when the chooser was closed. Some webviews never report a closed chooser: callers
+ * hold no lock while this is pending.
  */
-export async function pickAndUpload(): Promise<string | undefined> {
-  let paths: string[]
+export async function pickPicture(): Promise<string | undefined> {
   try {
     const chosen = await chooseImage({ count: 1, sourceType: ['album', 'camera'], sizeType: ['original', 'compressed'] })
-    paths = chosen.tempFilePaths.slice(0, 1)
+    return chosen.tempFilePaths[0]
   } catch {
     return undefined
   }
-  if (paths.length === 0) return undefined
-  const [first] = await uploadImages(paths)
+}
+
+/** Uploads one picked picture; its stored address, or undefined when it was not taken (already told). */
+export async function uploadPicture(path: string): Promise<string | undefined> {
+  const [first] = await uploadImages([path])
   return first?.url
 }

@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { jindu, Login as loginOp, Registered } from '@/api/login'
 import type { Envelope, Inner, RejectedRegistration } from '@/api/types'
 import { imLogin } from '@/common/imSession'
-import { pickAndUpload } from '@/common/upload'
+import { pickPicture, uploadPicture } from '@/common/upload'
 import { showToast } from '@/platform/feedback'
 import { PAGE_KEY } from '@/platform/lifecycle'
 import { navigateTo, PageInstance } from '@/platform/navigation'
@@ -13,7 +13,7 @@ import type { RouteDef } from '@/pages'
 import Registered_ from './registered.vue'
 
 vi.mock('@/api/login')
-vi.mock('@/common/upload', () => ({ pickAndUpload: vi.fn() }))
+vi.mock('@/common/upload', () => ({ pickPicture: vi.fn(() => Promise.resolve('blob:picked')), uploadPicture: vi.fn() }))
 vi.mock('@/common/imSession', () => ({ imLogin: vi.fn(() => Promise.resolve()) }))
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
 vi.mock('@/platform/navigation', async (actual) => ({
@@ -61,6 +61,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   clearStorageSync()
   vi.useFakeTimers()
+  vi.mocked(pickPicture).mockResolvedValue('blob:picked')
 })
 afterEach(() => {
   vi.resetAllMocks()
@@ -110,7 +111,7 @@ async function fillAll(w: W) {
   ]
   for (const [label, text] of entries) await field(w, label).setValue(text)
   for (const [i, box] of w.findAll('.reg-box').entries()) {
-    vi.mocked(pickAndUpload).mockResolvedValueOnce(`/uploads/doc${i + 1}.png`)
+    vi.mocked(uploadPicture).mockResolvedValueOnce(`/uploads/doc${i + 1}.png`)
     await box.trigger('click')
     await flushPromises()
   }
@@ -147,13 +148,24 @@ describe('registration screen', () => {
   })
 
   it('keeps a box as it was when the upload gives nothing', async () => {
-    vi.mocked(pickAndUpload).mockResolvedValueOnce('/uploads/a.png').mockResolvedValueOnce(undefined)
+    vi.mocked(uploadPicture).mockResolvedValueOnce('/uploads/a.png').mockResolvedValueOnce(undefined)
     const w = open()
     await w.get('.reg-box[aria-label="上传营业执照"]').trigger('click')
     await flushPromises()
     await w.get('.reg-box[aria-label="上传营业执照"]').trigger('click')
     await flushPromises()
     expect(boxLabels(w)[0]).toBe('/uploads/a.png')
+  })
+
+  it('a chooser that never reports back (some webviews) leaves every box usable', async () => {
+    vi.mocked(pickPicture).mockReturnValueOnce(new Promise(() => {}))
+    vi.mocked(uploadPicture).mockResolvedValueOnce('/uploads/b.png')
+    const w = open()
+    await w.get('.reg-box[aria-label="上传营业执照"]').trigger('click')
+    await w.get('.reg-box[aria-label="采购委托书"]').trigger('click')
+    await flushPromises()
+    expect(boxLabels(w)).toEqual(['+上传营业执照', '+医疗机构', '/uploads/b.png', '+采购身份证复印件'])
+    expect(uploadPicture).toHaveBeenCalledWith('blob:picked')
   })
 
   it('an accepted submission logs in 500 ms later with the chat as im_id, shows both popups and forgets the old query', async () => {
