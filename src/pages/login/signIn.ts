@@ -24,7 +24,8 @@ export function acceptLogin(res: Envelope<unknown>, imUser: (record: LoginRecord
     return false
   }
   setToken(record.token)
-  setAccountType(Number(record.account_type))
+  const type = Number(record.account_type)
+  if (Number.isFinite(type)) setAccountType(type)
   const userID = imUser(record)
   // Also a chat layer that throws at once stays out of the login.
   Promise.resolve()
