@@ -194,6 +194,84 @@ test('refusals: a supplier that takes no orders, and a quantity above the stock'
   await expect(screen.getByRole('table')).toHaveCount(0)
 })
 
+test('returns: entry, the return list with tracking number and company per supplier, submitting', async ({ page, baseURL }) => {
+  const entry = await open(page, '/pages/index/aftersales/NoGood/NoGood')
+  await expect(entry.getByRole('table')).toHaveCount(0)
+  await entry.getByRole('button', { name: '审核预览' }).click()
+  await expect(toast(page, '请输入饮片品名')).toBeVisible()
+  await entry.getByRole('button', { name: '下一个饮片' }).click()
+  await expect(toast(page, '请输入退货品名')).toBeVisible()
+
+  // One match is taken at once, and the cascade goes on by itself.
+  const field = entry.getByLabel('退货品名', { exact: true })
+  await field.fill('dg')
+  await field.press('Enter')
+  await expect(field).toHaveValue('当归')
+  await expect(entry.getByRole('button', { name: /退货厂商.*亳州本草堂饮片有限公司/ })).toBeVisible()
+  await entry.getByLabel('退货数量').fill('0')
+  await entry.getByRole('button', { name: '下一个饮片' }).click()
+  await expect(toast(page, '数量须为1至99999的整数')).toBeVisible()
+  await entry.getByLabel('退货数量').fill('2')
+  await entry.getByRole('button', { name: '下一个饮片' }).click()
+  await expect(rows(entry)).toHaveCount(2)
+  await expect(rows(entry).nth(1)).toContainText('当归')
+  await expect(field).toHaveValue('')
+
+  // A line pending in the form goes in before the return list opens.
+  await field.fill('b')
+  await field.press('Enter')
+  await expect(field).toHaveValue('白术')
+  await entry.getByLabel('退货数量').fill('1')
+  await page.screenshot({ path: `${shots}/purchasing-return-entry.png`, animations: 'disabled' })
+  await entry.getByRole('button', { name: '审核预览' }).click()
+  await expectRoute(page, '/pages/index/aftersales/ReturnGood/ReturnGood')
+
+  const list = topPage(page)
+  const tabs = list.getByRole('tab')
+  await expect(tabs).toHaveCount(2)
+  await expect(list.getByText('￥176', { exact: true })).toBeVisible()
+  await list.getByLabel('物流单号').fill('SF1234567890')
+  await list.getByLabel('物流单号').blur()
+  await list.getByRole('button', { name: '物流公司' }).click()
+  const picker = page.locator('.van-picker')
+  await expect(picker).toBeVisible()
+  await picker.locator('.van-picker-column__item').nth(1).click()
+  const chosen = (await picker.locator('.van-picker-column__item').nth(1).textContent())?.trim() ?? ''
+  await picker.getByRole('button', { name: '确认' }).click()
+  await expect(list.getByRole('button', { name: '物流公司' })).toHaveText(chosen)
+
+  // The second supplier: nothing remembered there yet; submitting without its tracking data is refused by the back end.
+  await tabs.nth(1).click()
+  await expect(list.getByLabel('物流单号')).toHaveValue('')
+  await expect(list.getByRole('button', { name: '物流公司' })).toHaveText('请选择')
+  await list.getByRole('button', { name: '提交订单' }).click()
+  await expect(toast(page, '请填写安国药都饮片有限公司的物流单号')).toBeVisible()
+  await list.getByLabel('物流单号').fill('YT20261223')
+  await list.getByLabel('物流单号').blur()
+  await list.getByRole('button', { name: '物流公司' }).click()
+  await picker.locator('.van-picker-column__item').nth(2).click()
+  await picker.getByRole('button', { name: '确认' }).click()
+  await tabs.nth(0).click()
+  await expect(list.getByLabel('物流单号')).toHaveValue('SF1234567890')
+  await expect(list.getByRole('button', { name: '物流公司' })).toHaveText(chosen)
+  await page.screenshot({ path: `${shots}/purchasing-return-list.png`, animations: 'disabled' })
+
+  await list.getByRole('button', { name: '提交订单' }).click()
+  const success = page.locator('.result').filter({ hasText: '申请退货提交成功' })
+  await expect(success.getByText('恭喜您已提交本次退货申请，可在“退货记录”内随时查看')).toBeVisible()
+  await page.screenshot({ path: `${shots}/purchasing-return-success.png`, animations: 'disabled' })
+  await expect(list.getByRole('tab')).toHaveCount(0)
+  await success.getByRole('button', { name: '查看记录' }).click()
+  await expectRoute(page, '/pages/index/aftersales/ReturnRecord/ReturnRecord')
+
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('pellora:TOKEN') ?? '""') as string)
+  const res = await page.request.get(`${baseURL}/api/order/getMyOrderList`, {
+    params: { token, stat: 2, page: 1, time: '', seller_title: '', status: '' },
+  })
+  const returns = ((await res.json()) as { data: { data: { express_number: string }[] } }).data.data.slice(0, 2)
+  expect(returns.map((r) => r.express_number).sort()).toEqual(['SF1234567890', 'YT20261223'])
+})
+
 test('name search: suggestions for the last text, 95th percentile over 20 keystrokes', async ({ page, baseURL }) => {
   const { token } = await loginAs(page, PHONE)
   // Typing and erasing: every keystroke changes the suggestions, so each one is seen to arrive.
