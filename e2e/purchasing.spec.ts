@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
 import { test, expect, topPage, expectRoute } from './fixtures'
 import { loginAs } from './fixtures'
 
@@ -34,6 +35,12 @@ async function takePiece(screen: Locator, initials: string, name: string, suppli
   await expect(screen.getByRole('button', { name: new RegExp(`选供应商.*${supplier}`) })).toBeVisible()
 }
 
+async function expectAccessible(page: Page): Promise<void> {
+  // A toast still fading out belongs to the platform's feedback, not to this screen.
+  const { violations } = await new AxeBuilder({ page }).exclude('.van-toast').analyze()
+  expect(violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+}
+
 function toast(page: Page, text: string): Locator {
   return page.locator('.van-toast').filter({ hasText: text })
 }
@@ -60,6 +67,7 @@ test('quick order: initials, the cascade, a line, a price to bind, and clearing 
   // 300 ms later the form is empty again
   await expect(screen.getByLabel('饮片品名', { exact: true })).toHaveValue('')
   await expect(screen.getByLabel('饮片数量')).toHaveValue('')
+  await expectAccessible(page)
 
   // A quantity of 0 never reaches the cart.
   await takePiece(screen, 'dg', '当归', '亳州本草堂饮片有限公司')
@@ -144,6 +152,7 @@ test('order confirmation: two suppliers, totals, remarks, a quantity edit, placi
   await tabs.nth(0).click()
   await expect(confirm.getByPlaceholder('请输入您要对供应商说明备注内容')).toHaveValue('上午送到')
   await page.screenshot({ path: `${shots}/purchasing-confirm.png`, animations: 'disabled' })
+  await expectAccessible(page)
 
   const before = await orderCount(page, baseURL ?? '')
   await confirm.getByRole('button', { name: '提交订单' }).click()
@@ -223,6 +232,7 @@ test('returns: entry, the return list with tracking number and company per suppl
   await expect(field).toHaveValue('白术')
   await entry.getByLabel('退货数量').fill('1')
   await page.screenshot({ path: `${shots}/purchasing-return-entry.png`, animations: 'disabled' })
+  await expectAccessible(page)
   await entry.getByRole('button', { name: '审核预览' }).click()
   await expectRoute(page, '/pages/index/aftersales/ReturnGood/ReturnGood')
 
@@ -255,6 +265,7 @@ test('returns: entry, the return list with tracking number and company per suppl
   await expect(list.getByLabel('物流单号')).toHaveValue('SF1234567890')
   await expect(list.getByRole('button', { name: '物流公司' })).toHaveText(chosen)
   await page.screenshot({ path: `${shots}/purchasing-return-list.png`, animations: 'disabled' })
+  await expectAccessible(page)
 
   await list.getByRole('button', { name: '提交订单' }).click()
   const success = page.locator('.result').filter({ hasText: '申请退货提交成功' })
