@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { SupplierOffer } from '@/api/types'
-import { isPrice, lineProblem, type LineForm } from './checks'
+import { isPrice, lineProblem, type LineForm } from './orderEntry'
 
 const offer = (o: Partial<SupplierOffer> & { takes?: number } = {}): SupplierOffer => ({
   id: 3,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { SupplierOffer } from '@/api/types'
 import { firstProblem } from '@/common/rules'
-import { addChecks, previewChecks, type ReturnForm } from './checks'
+import { addChecks, previewChecks, type ReturnForm } from './returnEntry'
 
 const offer: SupplierOffer = { id: 1, goods_id: 1, grade: '统货', price: '0.00', seller_id: 2, metering: 'kg', goods: { num: 0 } }
 const full: ReturnForm = { name: '当归', num: '5', spec: '片', offer }
