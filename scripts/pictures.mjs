@@ -21,6 +21,7 @@ const pictures = [
   ['login/login6.svg', 'login/login6.png', 300],
   ['Learning/shibai.svg', 'Learning/shibai.png', 300],
   ['My/logo.svg', 'My/logo.png', 160],
+  ['My/setting.svg', 'My/setting.png', 44],
   ['img/search.svg', 'img/search.png', 48],
   ['index/entry-top.svg', 'index/entry-top.png', 750],
   ['index/entry-bottom.svg', 'index/entry-bottom.png', 750],
