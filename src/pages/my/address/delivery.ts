@@ -40,10 +40,3 @@ export function saveDelivery(record: DeliveryRecord): Promise<Envelope<unknown>>
     id: record.id,
   })
 }
-
-/** Why a form cannot be saved yet, or undefined when it can. */
-export function notReady(state: LoadState): string | undefined {
-  if (state === 'loading') return LOADING_MSG
-  if (state === 'failed') return LOAD_FAILED_MSG
-  return undefined
-}

@@ -5,7 +5,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import type { Component } from 'vue'
 import { PAGE_KEY } from '@/platform/lifecycle'
-import { reLaunch, topPage, type PageInstance } from '@/platform/navigation'
+import { navigateTo, reLaunch, topPage, type PageInstance } from '@/platform/navigation'
 
 /**
  * A reply of the fake back end: an envelope, a function of the sent body, or an Error (no
@@ -50,10 +50,19 @@ export interface MountedPage {
   pinia: Pinia
 }
 
-/** Opens `route` as the only page and mounts `component` on it; its onLoad and onShow have run. */
-export async function mountPage(route: string, component: Component, pinia: Pinia = createPinia()): Promise<MountedPage> {
+export interface MountOptions {
+  /** The store of pages mounted before; a fresh one by default. */
+  pinia?: Pinia
+  /** Pushed onto the pages open now instead of opened as the only page. */
+  push?: boolean
+}
+
+/** Opens `route` and mounts `component` on it; its onLoad and onShow have run. */
+export async function mountPage(route: string, component: Component, opts: MountOptions = {}): Promise<MountedPage> {
+  const pinia = opts.pinia ?? createPinia()
   setActivePinia(pinia)
-  reLaunch(route)
+  if (opts.push) navigateTo(route)
+  else reLaunch(route)
   const page = topPage()!
   const wrapper = mount(component, { global: { plugins: [pinia], provide: { [PAGE_KEY as symbol]: page } } })
   await flushPromises()
