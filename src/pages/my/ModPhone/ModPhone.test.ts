@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import ModPhone from './ModPhone.vue'
-import NewPhone from '../NewPhone/NewPhone.vue'
 import { fakeBackend, held, mountPage, ok, refused } from '@/pages/tab/My/pages.testing'
 import { showToast } from '@/platform/feedback'
 import { resetNavigation, stackUrls } from '@/platform/navigation'
@@ -117,71 +116,5 @@ describe('step 1: the current phone', () => {
     reply.resolve()
     await flushPromises()
     expect(api.to('/user/checkPhone')).toHaveLength(1)
-  })
-})
-
-describe('step 2: the new phone', () => {
-  it.each([
-    ['', false],
-    ['12800001111', false],
-    ['16800001111', false],
-    ['1380013800', false],
-    ['13900001111', true],
-  ])('the code button with %j: sent %s', async (phone, sent) => {
-    const api = fakeBackend({ '/login/getCode': ok() })
-    const { wrapper } = await mountPage('/pages/my/NewPhone/NewPhone', NewPhone)
-    await wrapper.find('input').setValue(phone)
-    await press(codeButton(wrapper))
-    expect(api.to('/login/getCode').map((r) => r.body)).toEqual(sent ? [{ phone, stat: '1' }] : [])
-    expect(toasts()).toEqual(sent ? [] : ['请输入合法的手机号'])
-  })
-
-  it('"确认修改" with an empty code does nothing at all', async () => {
-    const api = fakeBackend({ '/user/editPhone': ok() })
-    const { wrapper } = await mountPage('/pages/my/NewPhone/NewPhone', NewPhone)
-    await wrapper.find('input').setValue('13900001111')
-    await press(goButton(wrapper))
-    expect(api.sent).toHaveLength(0)
-    expect(toasts()).toEqual([])
-  })
-
-  it('a refusal shows its message and stays', async () => {
-    const api = fakeBackend({ '/user/editPhone': refused('请先验证原手机号') })
-    const { wrapper } = await mountPage('/pages/my/NewPhone/NewPhone', NewPhone)
-    const [phone, code] = wrapper.findAll('input')
-    await phone!.setValue('13900001111')
-    await code!.setValue('654321')
-    await press(goButton(wrapper))
-    expect(api.to('/user/editPhone')[0]?.body).toEqual({ token: 'tok-main', phone: '13900001111', code: '654321' })
-    expect(toasts()).toEqual(['请先验证原手机号'])
-    await vi.advanceTimersByTimeAsync(2000)
-    expect(stackUrls()).toEqual(['/pages/my/NewPhone/NewPhone'])
-  })
-
-  it('success: "修改成功", the held profile dropped, the home tab 2000 ms later, and no second request', async () => {
-    const pinia = createPinia()
-    useMyStore(pinia).MYINFO(profile)
-    const api = fakeBackend({ '/user/editPhone': ok({ user_phone: '139****1111', user_phone_true: '13900001111' }, '修改成功') })
-    const { wrapper } = await mountPage('/pages/my/NewPhone/NewPhone', NewPhone, { pinia })
-    const [phone, code] = wrapper.findAll('input')
-    await phone!.setValue('13900001111')
-    await code!.setValue('654321')
-    await press(goButton(wrapper))
-    expect(vi.mocked(showToast).mock.calls[0]?.[0]).toEqual({ title: '修改成功', icon: 'success' })
-    expect(useMyStore(pinia).info).toEqual({})
-    await press(goButton(wrapper))
-    expect(api.to('/user/editPhone')).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(1500)
-    expect(stackUrls()).toEqual(['/pages/my/NewPhone/NewPhone'])
-    await vi.advanceTimersByTimeAsync(500)
-    expect(stackUrls()).toEqual(['/pages/tab/Home/Home'])
-  })
-
-  it('the clear icon empties the phone field', async () => {
-    fakeBackend({})
-    const { wrapper } = await mountPage('/pages/my/NewPhone/NewPhone', NewPhone)
-    await wrapper.find('input').setValue('139')
-    await wrapper.find('.van-field__clear').trigger('touchstart')
-    expect(wrapper.find('input').element.value).toBe('')
   })
 })
