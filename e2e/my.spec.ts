@@ -44,7 +44,7 @@ async function openMy(page: Page) {
 
 async function openSetup(page: Page) {
   await openMy(page)
-  await topPage(page).getByRole('button', { name: '设置' }).click()
+  await topPage(page).getByRole('button', { name: '设置', exact: true }).click()
   await expectRoute(page, '/pages/my/Setup/Setup')
 }
 
@@ -130,7 +130,7 @@ test('a sub-account sees none of the main-only entries', async ({ page }) => {
   const my = topPage(page)
   await expect(my.getByText('投诉建议')).toBeVisible()
   await expect(my.getByText('修改密码')).toHaveCount(0)
-  await my.getByRole('button', { name: '设置' }).click()
+  await my.getByRole('button', { name: '账户设置' }).click()
   await expectRoute(page, '/pages/my/Setup/Setup')
   const setup = topPage(page)
   await expect(setup.getByText('修改头像')).toBeVisible()
@@ -232,7 +232,7 @@ test('settings: a new avatar shows on the my tab; logging out leaves no key behi
   expect(await avatar.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true)
   await shot(page, 'avatar')
 
-  await topPage(page).getByRole('button', { name: '设置' }).click()
+  await topPage(page).getByRole('button', { name: '设置', exact: true }).click()
   await topPage(page).getByRole('button', { name: '直接退出' }).click()
   await expectRoute(page, '/pages/login/Login/Login')
   await expect(toast(page, '退出成功')).toBeVisible()

@@ -47,6 +47,16 @@ describe('Title', () => {
     expect(w.emitted('rightTap')).toEqual([[]])
   })
 
+  it('names an icon-only action by rightLabel', () => {
+    const w = mount(Title, { props: { name: '我的', rightIcon: '/static/My/setting.png', rightLabel: '设置' } })
+    expect(w.get('.title-action').attributes('aria-label')).toBe('设置')
+    expect(
+      mount(Title, { props: { name: 'x', binding: '记录' } })
+        .get('.title-action')
+        .attributes('aria-label'),
+    ).toBeUndefined()
+  })
+
   it('shows nothing on the right without binding or icon', () => {
     const w = mount(Title, { props: { name: 'x' } })
     expect(w.find('.title-action').exists()).toBe(false)

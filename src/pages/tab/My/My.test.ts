@@ -78,7 +78,16 @@ describe('the summary', () => {
     expect(wrapper.find('.my-count').text()).toBe('个')
   })
 
+  it('without a token: the not-logged-in box without asking the back end', async () => {
+    const api = backend()
+    const { wrapper } = await mountPage(ROUTE, My)
+    expect(api.sent).toHaveLength(0)
+    expect(wrapper.text()).toContain('暂未登录去登陆')
+    expect(wrapper.find('.my-dot').exists()).toBe(false)
+  })
+
   it('a refused token shows the not-logged-in box, which opens the login page', async () => {
+    loggedIn()
     backend({ '/user/getUserInfo': refused('请登录') })
     const { wrapper } = await mountPage(ROUTE, My)
     expect(wrapper.text()).toContain('暂未登录去登陆')
