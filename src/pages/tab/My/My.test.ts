@@ -1,12 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import My from './My.vue'
+import { createPinia } from 'pinia'
 import { fakeBackend, mountPage, ok, refused, tap } from './pages.testing'
 import { makePhoneCall, saveImageToPhotosAlbum } from '@/platform/device'
 import { showToast } from '@/platform/feedback'
 import { resetNavigation, stackUrls, topPage } from '@/platform/navigation'
 import { clearStorageSync, setStorageSync } from '@/platform/storage'
 import { useHomeStore } from '@/store/home'
+import { setImClient } from '@/im/state'
+import type { ImClient } from '@/im'
 
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/device', async (importOriginal) => ({
@@ -50,6 +53,7 @@ function loggedIn(accountType: number | string = 2) {
 
 beforeEach(() => clearStorageSync())
 afterEach(() => {
+  setImClient(null)
   vi.clearAllMocks()
   vi.unstubAllGlobals()
   resetNavigation()
@@ -145,6 +149,38 @@ describe('the summary', () => {
     await flushPromises()
     expect(wrapper.find('.my-name').text()).toBe('康宁大药房')
     expect(wrapper.find('.my-dot').exists()).toBe(true)
+  })
+})
+
+describe('the unread badge from the IM conversation list', () => {
+  function imWith(list: () => Promise<unknown[]>) {
+    const getConversationList = vi.fn(list)
+    setImClient({ getConversationList } as unknown as ImClient)
+    return getConversationList
+  }
+
+  it('asks once, at load, and shows the unread count on both shortcuts', async () => {
+    loggedIn()
+    backend()
+    const asked = imWith(() => Promise.resolve([{ unreadCount: 3 }]))
+    const { wrapper, page } = await mountPage(ROUTE, My)
+    expect(wrapper.findAll('.van-badge').map((b) => b.text())).toEqual(['3', '3'])
+    page.fire('show')
+    await flushPromises()
+    expect(asked).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['refuses', () => Promise.reject(new Error('not logged in'))],
+    ['answers an empty list', () => Promise.resolve([])],
+  ])('keeps the count when the IM service %s', async (_name, list) => {
+    loggedIn()
+    backend()
+    imWith(list)
+    const pinia = createPinia()
+    useHomeStore(pinia).SETCOUNT(2)
+    const { wrapper } = await mountPage(ROUTE, My, { pinia })
+    expect(wrapper.findAll('.van-badge').map((b) => b.text())).toEqual(['2', '2'])
   })
 })
 
