@@ -1,7 +1,6 @@
 // Operations of a logged-in pharmacy's own account: notices, profile, phone, help,
 // agreements, orders and returns, review records, sub-accounts and suppliers.
-import { apiBase, get, post } from '@/common/http'
-import { uploadFile } from '@/platform/device'
+import { get, post } from '@/common/http'
 import type {
   AgreementReply,
   BoundSupplier,
@@ -122,32 +121,6 @@ export function PingTai(): Promise<Envelope<PlatformContact>> {
 
 export function TouXiang(r: { token: string; img: string }): Promise<Envelope<unknown>> {
   return post('/user/editImg', r)
-}
-
-/** The stored picture record of an upload. */
-export interface UploadedPicture {
-  url: string
-}
-
-/**
- * The avatar goes to the upload endpoint by itself, with the extra form field `user`.
- * Resolves with the reply's envelope; rejects with "faile" when no readable reply came.
- */
-export async function UpAvatar(filePath: string): Promise<Envelope<UploadedPicture | null>> {
-  let text: string
-  try {
-    text = (await uploadFile({ url: `${apiBase()}/login/upfile`, filePath, name: 'file', formData: { user: 'test' } })).data
-  } catch {
-    throw new Error('faile')
-  }
-  let reply: unknown
-  try {
-    reply = JSON.parse(text)
-  } catch {
-    throw new Error('faile')
-  }
-  if (typeof reply !== 'object' || reply === null || !('status' in reply)) throw new Error('faile')
-  return reply as Envelope<UploadedPicture | null>
 }
 
 export function getMyOrderList(r: OrderListQuery): Promise<Envelope<PagedWithTotal<OrderRecord>>> {

@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useMyStore } from '@/store/my'
+import { uploadFile } from '@/platform/device'
 
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
+vi.mock('@/platform/device', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/device')>()),
+  uploadFile: vi.fn(),
+}))
 
 function answer(body: unknown) {
   const fetchMock = vi.fn((_url: string, _init?: RequestInit) =>
@@ -165,5 +170,28 @@ describe('my store', () => {
     )
     await expect(act(store)).rejects.toThrow(/^faile$/)
     expect([store.info, store.detail, store.bangzhu, store.xieyi]).toEqual([profile, { id: 3 }, [{ article: [] }], '<p>旧</p>'])
+  })
+
+  describe('uploadAvatar', () => {
+    it('sends the picture as `file` with user=test and answers the parsed envelope', async () => {
+      const reply = { status: 200, msg: '上传成功', data: { url: '/uploads/a.png' } }
+      vi.mocked(uploadFile).mockResolvedValue({ statusCode: 200, data: JSON.stringify(reply) })
+      await expect(useMyStore().uploadAvatar('blob:me')).resolves.toEqual(reply)
+      expect(vi.mocked(uploadFile).mock.calls[0]?.[0]).toEqual({
+        url: expect.stringMatching(/\/api\/login\/upfile$/),
+        filePath: 'blob:me',
+        name: 'file',
+        formData: { user: 'test' },
+      })
+    })
+
+    it.each([
+      ['no reply', () => vi.mocked(uploadFile).mockRejectedValue(new Error('uploadFile:fail timeout'))],
+      ['a reply that is not JSON', () => vi.mocked(uploadFile).mockResolvedValue({ statusCode: 502, data: '<html>Bad gateway</html>' })],
+      ['JSON that is no envelope', () => vi.mocked(uploadFile).mockResolvedValue({ statusCode: 200, data: '"ok"' })],
+    ])('rejects with "faile" for %s', async (_name, arrange) => {
+      arrange()
+      await expect(useMyStore().uploadAvatar('blob:me')).rejects.toThrow(/^faile$/)
+    })
   })
 })

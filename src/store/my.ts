@@ -5,6 +5,13 @@ import { BangZhu, Cancellation, Myformation, NewPhone, OutLogin, PingTai, Tongzh
 import type { Complaint, PhoneCheck, TokenArg, TokenId } from '@/api/my'
 import type { Envelope, HelpCategory, PlatformContact, UserProfile } from '@/api/types'
 import { recordWith } from '@/common/reply'
+import { apiBase } from '@/common/http'
+import { uploadFile } from '@/platform/device'
+
+/** The stored picture record of an upload. */
+export interface UploadedPicture {
+  url: string
+}
 
 /** The profile as the store holds it: empty before the first reply, null when refused. */
 export type ProfileState = Partial<UserProfile> | null
@@ -111,6 +118,28 @@ export const useMyStore = defineStore('my', () => {
     return recordWith(res, 'contact_mobile') ?? null
   }
 
+  /**
+   * The avatar goes to the upload endpoint by itself (not through the upload helper), with
+   * the extra form field `user`. Resolves with the reply's envelope; rejects with "faile"
+   * when no readable reply came.
+   */
+  async function uploadAvatar(filePath: string): Promise<Envelope<UploadedPicture | null>> {
+    let text: string
+    try {
+      text = (await uploadFile({ url: `${apiBase()}/login/upfile`, filePath, name: 'file', formData: { user: 'test' } })).data
+    } catch {
+      throw new Error('faile')
+    }
+    let reply: unknown
+    try {
+      reply = JSON.parse(text)
+    } catch {
+      throw new Error('faile')
+    }
+    if (typeof reply !== 'object' || reply === null || !('status' in reply)) throw new Error('faile')
+    return reply as Envelope<UploadedPicture | null>
+  }
+
   function touxiangQ(payload: { token: string; img: string }): Promise<Envelope<unknown>> {
     return TouXiang(payload)
   }
@@ -136,5 +165,6 @@ export const useMyStore = defineStore('my', () => {
     xieyiQ,
     pingtaiQ,
     touxiangQ,
+    uploadAvatar,
   }
 })
