@@ -54,12 +54,13 @@ test.beforeAll(async ({ dev }) => {
 
 test('the my tab sums up the main account and opens every entry', async ({ page, dev }) => {
   await dev('notice', { title: '到货通知', content: '<p>新一批饮片已到货</p>' })
-  await loginAs(page, MAIN)
+  const { token } = await loginAs(page, MAIN)
+  const profile = (await (await page.request.get(`/api/user/getUserInfo?token=${token}`)).json()) as { data: { order_num: number } }
   await openMy(page)
   const my = topPage(page)
   await expect(my.getByText('康宁大药房')).toBeVisible()
   await expect(my.getByText('138****8001')).toBeVisible()
-  await expect(my.locator('.my-count-num')).toHaveText(/^\d+$/)
+  await expect(my.locator('.my-count')).toHaveText(`${profile.data.order_num}个`)
   await expect(my.getByText('当前采购订单累计')).toBeVisible()
   // An unread notice exists: the dot on "通知通告".
   await expect(my.getByLabel('有未读通知')).toBeVisible()
@@ -252,7 +253,7 @@ test('phone change in two steps: the new phone logs in, the old one no longer', 
   // A wrong code is refused with the back end's message; the page stays.
   await step.getByPlaceholder('请输入验证码').fill('000000')
   await step.getByRole('button', { name: '下一步' }).click()
-  await expect(page.locator('.van-toast').last()).toBeVisible()
+  await expect(toast(page, '验证码错误或过期')).toBeVisible()
   await expectRoute(page, '/pages/my/ModPhone/ModPhone')
 
   await step.getByRole('button', { name: '获取验证码' }).click()
