@@ -5,7 +5,7 @@ import { fakeBackend, held, mountPage, ok, refused, storedKeyCount, tap } from '
 import { imLogout, imSetAvatar } from '@/common/imSession'
 import { chooseImage, uploadFile } from '@/platform/device'
 import { showToast } from '@/platform/feedback'
-import { resetNavigation, stackUrls } from '@/platform/navigation'
+import { navigateTo, resetNavigation, stackUrls } from '@/platform/navigation'
 import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage'
 import { useMyStore } from '@/store/my'
 
@@ -81,6 +81,17 @@ describe('logout', () => {
     await vi.advanceTimersByTimeAsync(500)
     expect(stackUrls()).toEqual([LOGIN])
     expect(storedKeyCount()).toBe(0)
+  })
+
+  it('leaves the user where they went when they left the first login page within 500 ms', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    loggedIn()
+    fakeBackend({ '/user/signOut': ok() })
+    const { wrapper } = await mountPage(ROUTE, Setup)
+    await tap(wrapper, '直接退出')
+    navigateTo('/pages/login/registered/registered')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(stackUrls()).toEqual([LOGIN, '/pages/login/registered/registered'])
   })
 
   it('ends the local session when the back end does not answer', async () => {
