@@ -183,6 +183,27 @@ describe('the address form', () => {
       address: '南京路 100 号',
     })
   })
+
+  it('keeps a stored address longer than 50 characters as it is', async () => {
+    const long = '文'.repeat(60)
+    const { api, wrapper } = await openForm('/pages/my/address/index', AddressForm, {
+      '/user/getMyAllInfo': details({ ...stored, address: long }),
+      '/user/editAddress': ok(),
+    })
+    expect(wrapper.find('textarea').element.value).toBe(long)
+    await button(wrapper).trigger('click')
+    await flushPromises()
+    expect(api.to('/user/editAddress')[0]?.body).toMatchObject({ address: long })
+  })
+
+  it('takes at most 50 typed characters', async () => {
+    const { wrapper } = await openForm('/pages/my/address/index', AddressForm, {
+      '/user/getMyAllInfo': details(),
+      '/user/editAddress': ok(),
+    })
+    await wrapper.find('textarea').setValue('路'.repeat(70))
+    expect(wrapper.find('textarea').element.value).toHaveLength(50)
+  })
 })
 
 describe('the contact form', () => {
