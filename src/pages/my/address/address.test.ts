@@ -26,6 +26,8 @@ const stored = {
 const details = (address: unknown = stored) => ok({ mechanism_name: '康宁大药房', address })
 
 beforeEach(() => {
+  // A save's "back" 500 ms later must not land in the next test.
+  vi.useFakeTimers({ shouldAdvanceTime: true })
   clearStorageSync()
   setStorageSync('TOKEN', 'tok-main')
 })
@@ -132,7 +134,6 @@ describe.each([
   })
 
   it('saves once per tap in flight; success says "提交成功" and goes back 500 ms later', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
     const reply = held(ok(null, '提交成功'))
     const { api, wrapper } = await openForm(route, component, { '/user/getMyAllInfo': details(), '/user/editAddress': () => reply.promise })
     await button(wrapper).trigger('click')
