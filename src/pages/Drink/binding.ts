@@ -184,11 +184,15 @@ export function useBindingScreen() {
         toast(res.msg)
         return
       }
-      // Empty the form a moment later, unless the user has started on the next piece.
-      setTimeout(() => {
-        if (cascade.clearIfUnchanged(snap) && price.value === sentPrice) price.value = ''
-      }, CLEAR_DELAY_MS)
-      await readList(submit)
+      // Empty the form a moment later, unless the user has started on the next piece. Until
+      // then the buttons stay busy, so the line just taken is not sent a second time.
+      const cleared = new Promise<void>((resolve) =>
+        setTimeout(() => {
+          if (cascade.clearIfUnchanged(snap) && price.value === sentPrice) price.value = ''
+          resolve()
+        }, CLEAR_DELAY_MS),
+      )
+      await Promise.all([readList(submit), cleared])
     } catch {
       // no answer: the form keeps its values
     } finally {
