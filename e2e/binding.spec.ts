@@ -32,8 +32,17 @@ test.beforeAll(async ({ dev }) => {
   await dev('reset')
 })
 
+// One session for the whole file, so that the phone check of journey 3 still stands in journey 5.
 test.beforeEach(async ({ page }) => {
-  token = (await loginAs(page, MAIN)).token
+  if (token === '') {
+    token = (await loginAs(page, MAIN)).token
+    return
+  }
+  await page.goto('/')
+  await page.evaluate((t) => {
+    localStorage.setItem('pellora:TOKEN', JSON.stringify(t))
+    localStorage.setItem('pellora:account_type', JSON.stringify(2))
+  }, token)
 })
 
 test('1: search a manufacturer, see the hint for an unknown one, add one and find it bound', async ({ page }) => {
@@ -188,4 +197,162 @@ test('2: the binding screen collects pieces of two manufacturers, submits them a
     grade: '统货',
   })
   expect(offers.data.map((o) => o.seller_admin.seller_title)).toEqual([HAOZHOU])
+})
+
+/** The phone check of the bound pieces, as the verification screen does it: a code to the own phone, then `testing`. */
+async function verifyPhone(page: Page, dev: (c: string, a?: Record<string, unknown>) => Promise<unknown>, phone: string, t: string) {
+  expect((await api(page, 'post', '/login/getCode', { phone, stat: '3', son_id: '' })).status).toBe(200)
+  const [sms] = (await dev('outbox', { phone, limit: 1 })) as { code: string }[]
+  const code = sms?.code ?? ''
+  expect(code).toMatch(/^\d{6}$/)
+  expect((await api(page, 'get', '/userDrugs/vCode', { token: t, code })).status).toBe(200)
+  return code
+}
+
+test('3: bound pieces behind the phone check, two prices changed, and nothing sent twice', async ({ page, dev }) => {
+  await page.goto('/#/pages/Binding/Binding')
+  await topPage(page).locator('.bond', { hasText: HAOZHOU }).getByRole('button', { name: '修改价格' }).click()
+  // The first visit asks for the phone verification.
+  await expectRoute(page, '/pages/login/verification/verification?type=1&id=1')
+
+  const code = await verifyPhone(page, dev, MAIN, token)
+  await page.goto(`/#/pages/Detail/Detail?type=1&id=1&code=${code}`)
+  const screen = topPage(page)
+  await expect(screen.getByText(`以上饮片已绑定厂家 ${HAOZHOU}`)).toBeVisible()
+  const huangqi = screen.getByLabel('黄芪批发单价')
+  const gancao = screen.getByLabel('甘草批发单价')
+  await expect(huangqi).toHaveValue('58.00')
+  await expect(huangqi).not.toBeEditable()
+
+  const sent: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/drugsOrder/applyBing')) sent.push(r.postData() ?? '')
+  })
+
+  await screen.getByRole('button', { name: '修改价格' }).click()
+  await expect(screen.getByText('当前为修改价格模式,修改完毕点击“提交厂商”')).toBeVisible()
+  // A price with three decimals is refused before anything is sent.
+  await huangqi.fill('60.125')
+  await huangqi.blur()
+  await screen.getByRole('button', { name: '提交厂商' }).click()
+  await expect(page.locator('.van-toast', { hasText: '请输入正确的批发单价：黄芪' })).toBeVisible()
+  expect(sent).toEqual([])
+
+  await huangqi.fill('60')
+  await huangqi.blur()
+  await gancao.fill('40')
+  await gancao.blur()
+  // A field entered and left unchanged is not recorded.
+  await screen.getByLabel('陈皮批发单价').focus()
+  await screen.getByLabel('陈皮批发单价').blur()
+  await shot(page, '3-editing')
+  await screen.getByRole('button', { name: '提交厂商' }).click()
+  await expect(page.locator('.van-toast', { hasText: '已提交厂家审核' })).toBeVisible()
+  expect(sent).toHaveLength(1)
+  const body = JSON.parse(sent[0] ?? '{}') as { type: number; data: { goods_title: string; price: string }[] }
+  expect(body.type).toBe(1)
+  expect(body.data.map((d) => [d.goods_title, d.price])).toEqual([
+    ['黄芪', '60'],
+    ['甘草', '40'],
+  ])
+  // Until the manufacturer decides, the fields show the prices really bound.
+  await expect(screen.getByRole('button', { name: '修改价格' })).toBeVisible()
+  await expect(huangqi).toHaveValue('58.00')
+  await expect(gancao).toHaveValue('38.50')
+  await shot(page, '3-sent')
+
+  // A second submission without new changes sends nothing.
+  await screen.getByRole('button', { name: '修改价格' }).click()
+  await screen.getByRole('button', { name: '提交厂商' }).click()
+  await expect(screen.getByRole('button', { name: '修改价格' })).toBeVisible()
+  expect(sent).toHaveLength(1)
+
+  await page.goto('/#/pages/my/apply/index')
+  const records = topPage(page)
+  await records.getByRole('tab', { name: '修改申请' }).click()
+  const first = records.locator('.record').first()
+  await expect(first).toContainText('提交修改')
+  await expect(first).toContainText('2 种饮片价格')
+  await shot(page, '3-records')
+})
+
+test('4: the product list binds every remaining piece at no price', async ({ page }) => {
+  await page.goto('/#/pages/Binding/Binding')
+  await topPage(page).locator('.bond', { hasText: LONGXI }).getByRole('button', { name: '厂家饮片' }).click()
+  await expectRoute(page, '/pages/Binding/drugs?id=4')
+  const screen = topPage(page)
+  const rows = screen.locator('.drugs-row:not(.drugs-head)')
+  await expect(rows).toHaveCount(20)
+  await expect(rows.filter({ hasText: '未绑' }).first()).toBeVisible()
+  // The next pages follow at the bottom.
+  await rows.last().scrollIntoViewIfNeeded()
+  await page.mouse.wheel(0, 4000)
+  await expect(rows).toHaveCount(40)
+  await shot(page, '4-products')
+
+  await screen.getByRole('button', { name: '一键绑定剩余未绑饮片' }).click()
+  await expect(page.locator('.van-toast', { hasText: '绑定成功' })).toBeVisible()
+  await expectRoute(page, '/pages/Binding/Binding')
+  await topPage(page).locator('.bond', { hasText: LONGXI }).getByRole('button', { name: '厂家饮片' }).click()
+  const after = topPage(page).locator('.drugs-row:not(.drugs-head)')
+  await expect(after).toHaveCount(20)
+  await expect(after.filter({ hasText: '已绑' })).toHaveCount(20)
+  await shot(page, '4-bound')
+
+  const goods = await api<{ lastpage: number; data: { is_drugs: number }[] }>(page, 'get', '/userSeller/getSellerGoods', {
+    token,
+    seller_id: 4,
+    page: 1,
+  })
+  expect(goods.data.data.every((g) => g.is_drugs === 1)).toBe(true)
+  // The quick order finds the piece with no agreed price yet, so it asks for one the first time.
+  const offers = await api<{ price: string; seller_admin: { seller_title: string } }[]>(page, 'get', '/userDrugs/orderSearchSeller', {
+    token,
+    text: '合欢皮',
+    spec: '丝',
+    grade: '统货',
+  })
+  expect(offers.data.find((o) => o.seller_admin.seller_title === LONGXI)?.price).toBe('0.00')
+})
+
+test('5: the main account unbinds a piece and a manufacturer; a sub-account cannot', async ({ page }) => {
+  // The phone check of journey 3 still stands for this session.
+  await page.goto('/#/pages/Binding/Binding')
+  await topPage(page).locator('.bond', { hasText: HAOZHOU }).getByRole('button', { name: '修改价格' }).click()
+  await expectRoute(page, '/pages/Detail/Detail?type=1&id=1')
+  const detail = topPage(page)
+  const dangshen = detail.locator('.piece-row', { hasText: '党参' })
+  await dangshen.getByRole('button', { name: '解绑' }).click()
+  const confirm = detail.locator('.van-popup', { hasText: '您确定要解绑吗' })
+  await expect(confirm).toContainText(`当前正在将已绑定的党参解除${HAOZHOU}，您确认要解绑吗`)
+  await shot(page, '5-piece')
+  await confirm.getByRole('button', { name: '确定解除' }).click()
+  await expect(confirm).toBeHidden()
+  await expect(dangshen).toHaveCount(0)
+
+  await page.goto('/#/pages/Binding/Binding')
+  const list = topPage(page)
+  await list.locator('.bond', { hasText: ANGUO }).getByRole('button', { name: '解绑厂家' }).click()
+  const popup = list.locator('.van-popup', { hasText: '您确定要解绑吗' })
+  await expect(popup).toContainText(`当前正在将${ANGUO}及绑定过的所有饮片解除，解除后数据无法恢复，请您再次确认。`)
+  await shot(page, '5-manufacturer')
+  await popup.getByRole('button', { name: '确定解除' }).click()
+  await expect(page.locator('.van-toast', { hasText: `已解除与${ANGUO}的绑定` })).toBeVisible()
+  await expect(list.locator('.bond', { hasText: ANGUO })).toHaveCount(0)
+  await expect(list.locator('.bond', { hasText: HAOZHOU })).toBeVisible()
+
+  // A sub-account sees every entry but the unbinding, and the server refuses it too.
+  const sub = await loginAs(page, SUB)
+  await page.goto('/#/pages/Binding/Binding')
+  await page.reload()
+  const subList = topPage(page)
+  const card = subList.locator('.bond', { hasText: HAOZHOU })
+  await expect(card.getByRole('button', { name: '修改价格' })).toBeVisible()
+  await expect(subList.getByRole('button', { name: '解绑厂家' })).toHaveCount(0)
+  await shot(page, '5-sub')
+  const bonds = await api<{ data: { id: number; seller_id: number }[] }>(page, 'get', '/userSeller/getBind', { token: sub.token, page: 1 })
+  const bond = bonds.data.data.find((b) => b.seller_id === 1)
+  const refused = await api(page, 'post', '/userSeller/Relieve', { token: sub.token, id: bond?.id })
+  expect(refused.status).toBe(400)
+  await expect(card).toBeVisible()
 })
