@@ -2,7 +2,7 @@
 // settle or reject returns; and a listing of a pharmacy's orders.
 import type { Db } from '../db/index.ts'
 import { DevError, arg, intArg, type DevArgs, type DevCommand } from './command.ts'
-import { KIND, ORDER, RETURN, AWAITING_SHIPMENT, recomputeTotal } from '../routes/orders.ts'
+import { KIND, ORDER, RETURN, AWAITING_SHIPMENT, recomputeTotal } from '../domain/orders.ts'
 import { formatTime } from '../time.ts'
 import { money } from '../envelope.ts'
 
