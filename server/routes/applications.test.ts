@@ -17,9 +17,13 @@ afterAll(() => t.close())
 type Candidate = { goods_id: number; seller_id: number; stat: number; letter: string }
 type Piece = { goods_id: number; goods_title: string; price: string; seller_id: number }
 
-const sellerId = (title: string): number => t.db.prepare('SELECT id FROM sellers WHERE seller_title LIKE ?').pluck().get(`%${title}%`) as number
+const sellerId = (title: string): number =>
+  t.db.prepare('SELECT id FROM sellers WHERE seller_title LIKE ?').pluck().get(`%${title}%`) as number
 const count = (table: string, where: string, ...args: unknown[]): number =>
-  t.db.prepare(`SELECT COUNT(*) FROM ${table} WHERE ${where}`).pluck().get(...args) as number
+  t.db
+    .prepare(`SELECT COUNT(*) FROM ${table} WHERE ${where}`)
+    .pluck()
+    .get(...args) as number
 const pharmacy = (): number => t.db.prepare('SELECT pharmacy_id FROM accounts WHERE phone = ?').pluck().get(DEMO.pharmacyA.main) as number
 
 async function pendingLine(title: string, spec: string, grade: string, seller: number, price: string) {
@@ -90,17 +94,17 @@ describe('submitting the pending list', () => {
 
 describe('a price change', () => {
   it.each(['0', '0.00', '-5', '12.345', '1e3', 'abc', '', ' '])('refuses the price %j with a message', async (price) => {
-    const huangqi = (
-      await t.get<Piece[]>('/userDrugs/getBindGoods', { token: main, page: 1, seller_id: sellerId('亳州') })
-    ).data.find((p) => p.goods_title === '黄芪') as Piece
+    const huangqi = (await t.get<Piece[]>('/userDrugs/getBindGoods', { token: main, page: 1, seller_id: sellerId('亳州') })).data.find(
+      (p) => p.goods_title === '黄芪',
+    ) as Piece
     const r = await t.post('/drugsOrder/applyBing', { token: main, type: 1, data: [{ ...huangqi, price }] })
     expect(r).toMatchObject({ status: 400, msg: expect.stringContaining('请输入正确的批发单价') })
   })
 
   it('takes a positive price with two decimals', async () => {
-    const huangqi = (
-      await t.get<Piece[]>('/userDrugs/getBindGoods', { token: main, page: 1, seller_id: sellerId('亳州') })
-    ).data.find((p) => p.goods_title === '黄芪') as Piece
+    const huangqi = (await t.get<Piece[]>('/userDrugs/getBindGoods', { token: main, page: 1, seller_id: sellerId('亳州') })).data.find(
+      (p) => p.goods_title === '黄芪',
+    ) as Piece
     const r = await t.post('/drugsOrder/applyBing', { token: main, type: 1, data: [{ ...huangqi, price: '60.25' }] })
     expect(r).toMatchObject({ status: 200 })
   })
