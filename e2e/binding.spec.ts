@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { test, expect, topPage, expectRoute } from './fixtures'
 import { loginAs } from './fixtures'
@@ -355,4 +356,23 @@ test('5: the main account unbinds a piece and a manufacturer; a sub-account cann
   const refused = await api(page, 'post', '/userSeller/Relieve', { token: sub.token, id: bond?.id })
   expect(refused.status).toBe(400)
   await expect(card).toBeVisible()
+})
+
+test('6: the binding screens have no accessibility violations', async ({ page }) => {
+  const screens: [string, string][] = [
+    ['retrieve', '/pages/Retrieve/Retrieve'],
+    ['bound', '/pages/Binding/Binding'],
+    ['drink', '/pages/Drink/Drink'],
+    ['records', '/pages/my/apply/index'],
+    ['products', '/pages/Binding/drugs?id=1'],
+  ]
+  for (const [name, route] of screens) {
+    await page.goto(`/#${route}`)
+    await expectRoute(page, route)
+    await expect(topPage(page).locator('.pl-page__body > *').first()).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    const { violations } = await new AxeBuilder({ page }).include('.pl-page--active').analyze()
+    const found = violations.map((v) => `${name}: ${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+    expect(found).toEqual([])
+  }
 })
