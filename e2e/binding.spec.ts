@@ -216,8 +216,24 @@ test('3: bound pieces behind the phone check, two prices changed, and nothing se
   // The first visit asks for the phone verification.
   await expectRoute(page, '/pages/login/verification/verification?type=1&id=1')
 
-  const code = await verifyPhone(page, dev, MAIN, token)
-  await page.goto(`/#/pages/Detail/Detail?type=1&id=1&code=${code}`)
+  const verification = topPage(page)
+  await expect(verification.getByRole('heading', { name: '验证手机号' })).toBeVisible()
+  if ((await verification.getByText('该页面正在建设中').count()) === 0) {
+    // The verification screen: a code to the account's phone, read from the outbox, then "确认".
+    await expect(verification.getByPlaceholder('请输入手机号')).toHaveValue(/^138\*{4}8001$/)
+    await verification.getByRole('button', { name: /验证码/ }).click()
+    await expect
+      .poll(async () => ((await dev('outbox', { phone: MAIN, limit: 1 })) as { code: string }[])[0]?.code ?? '')
+      .toMatch(/^\d{6}$/)
+    const [sms] = (await dev('outbox', { phone: MAIN, limit: 1 })) as { code: string }[]
+    await verification.getByPlaceholder('请输入验证码').fill(sms?.code ?? '')
+    await verification.getByRole('button', { name: '确认' }).click()
+    await expectRoute(page, `/pages/Detail/Detail?type=1&id=1&code=${sms?.code ?? ''}`)
+  } else {
+    // Until that screen is built: the same check through its two operations.
+    const code = await verifyPhone(page, dev, MAIN, token)
+    await page.goto(`/#/pages/Detail/Detail?type=1&id=1&code=${code}`)
+  }
   const screen = topPage(page)
   await expect(screen.getByText(`以上饮片已绑定厂家 ${HAOZHOU}`)).toBeVisible()
   const huangqi = screen.getByLabel('黄芪批发单价')
