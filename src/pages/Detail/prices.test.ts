@@ -87,11 +87,18 @@ describe('usePriceChanges', () => {
     expect(c.arr.value).toEqual([])
   })
 
-  it('a new read of the list drops the changes recorded against the old one', () => {
+  it('a new read keeps the unsent changes of pieces still bound, shown in their rows, and drops the others', () => {
     const c = usePriceChanges()
     c.reset(list())
     c.record(list()[0]!, '60')
-    c.reset(list())
+    c.record(list()[1]!, '40')
+    // 甘草 was unbound meanwhile.
+    const again = [piece(1, '黄芪', '58.00'), piece(3, '陈皮', '48.00')]
+    c.reset(again)
+    expect(c.arr.value.map((x) => [x.goods_id, x.price])).toEqual([[1, '60']])
+    expect(again.map((r) => r.price)).toEqual(['60', '48.00'])
+    // A change the manufacturer has approved meanwhile is nothing to send any more.
+    c.reset([piece(1, '黄芪', '60.00')])
     expect(c.arr.value).toEqual([])
   })
 })

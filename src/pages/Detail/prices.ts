@@ -27,11 +27,22 @@ export function usePriceChanges() {
   const bound = new Map<string, Money>()
   const arr = ref<BindingPiece[]>([])
 
-  /** A new list was read: these are the prices really bound; earlier changes no longer apply. */
-  function reset(list: readonly BoundPiece[]): void {
+  /**
+   * A new list was read: these are the prices really bound. Changes not sent yet stay for the
+   * pieces still listed (and are shown in their rows again); the others are dropped.
+   */
+  function reset(list: BoundPiece[]): void {
     bound.clear()
     for (const p of list) bound.set(key(p.goods_id), p.price)
-    arr.value = []
+    const kept = arr.value.filter((c) => {
+      const was = bound.get(key(c.goods_id))
+      return was !== undefined && toCents(String(c.price)) !== toCents(String(was))
+    })
+    for (const c of kept) {
+      const row = list.find((p) => key(p.goods_id) === key(c.goods_id))
+      if (row) row.price = c.price
+    }
+    arr.value = kept
   }
 
   /** A price field was left with `price`: recorded only when it differs from the bound price. */
