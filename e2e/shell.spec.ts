@@ -55,7 +55,7 @@ test('a guarded entry opens the login page without a token, and its target with 
   await page.goto('/#/pages/tab/Home/Home')
   await topPage(page).getByRole('button', { name: '快速下单' }).click()
   await expectRoute(page, '/pages/login/Login/Login')
-  await expect(topPage(page).getByText('该页面正在建设中')).toBeVisible()
+  await expect(topPage(page).getByText('药房下单小助手，采购管理好帮手')).toBeVisible()
   await expect(page.locator('.van-tabbar')).toHaveCount(0)
 
   await page.goBack()
