@@ -10,6 +10,7 @@ const SUB = '13800138011'
 const LONGXI = '甘肃陇西岐黄饮片有限公司'
 const HAOZHOU = '亳州本草堂饮片有限公司'
 const ANGUO = '安国药都饮片有限公司'
+const QUICK = '/pages/index/booking/QuickOrder/QuickOrder'
 
 interface Envelope<T> {
   status: number
@@ -188,27 +189,14 @@ test('2: the binding screen collects pieces of two manufacturers, submits them a
   await expect(verdicts.locator('.line-row', { hasText: LONGXI }).getByRole('cell', { name: '驳回' })).toBeVisible()
   await shot(page, '2-verdicts')
 
-  // The approved piece can now be found by the quick order.
-  const names = await api<string[]>(page, 'get', '/userDrugs/orderSearchName', { token, text: '合欢皮' })
-  expect(names.data).toContain('合欢皮')
-  const offers = await api<{ seller_admin: { seller_title: string } }[]>(page, 'get', '/userDrugs/orderSearchSeller', {
-    token,
-    text: '合欢皮',
-    spec: '丝',
-    grade: '统货',
-  })
-  expect(offers.data.map((o) => o.seller_admin.seller_title)).toEqual([HAOZHOU])
+  // The approved piece can now be found by the quick order, from the manufacturer that approved it.
+  await page.goto(`/#${QUICK}`)
+  const quick = topPage(page)
+  await quick.getByLabel('饮片品名', { exact: true }).fill('合欢皮')
+  await quick.getByRole('option', { name: '合欢皮', exact: true }).click()
+  await expect(quick.getByRole('button', { name: new RegExp(`选供应商.*${HAOZHOU}`) })).toBeVisible()
+  await shot(page, '2-quick-order')
 })
-
-/** The phone check of the bound pieces, as the verification screen does it: a code to the own phone, then `testing`. */
-async function verifyPhone(page: Page, dev: (c: string, a?: Record<string, unknown>) => Promise<unknown>, phone: string, t: string) {
-  expect((await api(page, 'post', '/login/getCode', { phone, stat: '3', son_id: '' })).status).toBe(200)
-  const [sms] = (await dev('outbox', { phone, limit: 1 })) as { code: string }[]
-  const code = sms?.code ?? ''
-  expect(code).toMatch(/^\d{6}$/)
-  expect((await api(page, 'get', '/userDrugs/vCode', { token: t, code })).status).toBe(200)
-  return code
-}
 
 test('3: bound pieces behind the phone check, two prices changed, and nothing sent twice', async ({ page, dev }) => {
   await page.goto('/#/pages/Binding/Binding')
@@ -218,22 +206,16 @@ test('3: bound pieces behind the phone check, two prices changed, and nothing se
 
   const verification = topPage(page)
   await expect(verification.getByRole('heading', { name: '验证手机号' })).toBeVisible()
-  if ((await verification.getByText('该页面正在建设中').count()) === 0) {
-    // The verification screen: a code to the account's phone, read from the outbox, then "确认".
-    await expect(verification.getByPlaceholder('请输入手机号')).toHaveValue(/^138\*{4}8001$/)
-    await verification.getByRole('button', { name: /验证码/ }).click()
-    await expect
-      .poll(async () => ((await dev('outbox', { phone: MAIN, limit: 1 })) as { code: string }[])[0]?.code ?? '')
-      .toMatch(/^\d{6}$/)
-    const [sms] = (await dev('outbox', { phone: MAIN, limit: 1 })) as { code: string }[]
-    await verification.getByPlaceholder('请输入验证码').fill(sms?.code ?? '')
-    await verification.getByRole('button', { name: '确认' }).click()
-    await expectRoute(page, `/pages/Detail/Detail?type=1&id=1&code=${sms?.code ?? ''}`)
-  } else {
-    // Until that screen is built: the same check through its two operations.
-    const code = await verifyPhone(page, dev, MAIN, token)
-    await page.goto(`/#/pages/Detail/Detail?type=1&id=1&code=${code}`)
-  }
+  // A code to the account's phone, read from the outbox, then "确认".
+  await expect(verification.getByPlaceholder('请输入手机号')).toHaveValue(/^138\*{4}8001$/)
+  await verification.getByRole('button', { name: /验证码/ }).click()
+  await expect.poll(async () => ((await dev('outbox', { phone: MAIN, limit: 1 })) as { code: string }[])[0]?.code ?? '').toMatch(/^\d{6}$/)
+  const [sms] = (await dev('outbox', { phone: MAIN, limit: 1 })) as { code: string }[]
+  const code = sms?.code ?? ''
+  await shot(page, '3-verification')
+  await verification.getByPlaceholder('请输入验证码').fill(code)
+  await verification.getByRole('button', { name: '确认' }).click()
+  await expectRoute(page, `/pages/Detail/Detail?type=1&id=1&code=${code}`)
   const screen = topPage(page)
   await expect(screen.getByText(`以上饮片已绑定厂家 ${HAOZHOU}`)).toBeVisible()
   const huangqi = screen.getByLabel('黄芪批发单价')
@@ -322,14 +304,23 @@ test('4: the product list binds every remaining piece at no price', async ({ pag
     page: 1,
   })
   expect(goods.data.data.every((g) => g.is_drugs === 1)).toBe(true)
-  // The quick order finds the piece with no agreed price yet, so it asks for one the first time.
-  const offers = await api<{ price: string; seller_admin: { seller_title: string } }[]>(page, 'get', '/userDrugs/orderSearchSeller', {
-    token,
-    text: '合欢皮',
-    spec: '丝',
-    grade: '统货',
-  })
-  expect(offers.data.find((o) => o.seller_admin.seller_title === LONGXI)?.price).toBe('0.00')
+  // The quick order offers the piece from 陇西 too, with no agreed price: it asks for one first.
+  await page.goto(`/#${QUICK}`)
+  const quick = topPage(page)
+  await quick.getByLabel('饮片品名', { exact: true }).fill('合欢皮')
+  await quick.getByRole('option', { name: '合欢皮', exact: true }).click()
+  await quick.getByRole('button', { name: /选供应商/ }).click()
+  const picker = page
+    .locator('.van-popup')
+    .filter({ has: page.locator('.van-picker') })
+    .filter({ hasText: LONGXI })
+  await picker.locator('.van-picker-column__item', { hasText: LONGXI }).click()
+  await picker.getByRole('button', { name: '确认' }).click()
+  await expect(quick.getByRole('button', { name: new RegExp(`选供应商.*${LONGXI}`) })).toBeVisible()
+  await quick.getByLabel('饮片数量').fill('2')
+  await quick.getByRole('button', { name: '下一个' }).click()
+  await expect(page.getByRole('dialog', { name: '绑定价格' }).getByText('该饮片尚未绑定价格，请先绑定')).toBeVisible()
+  await shot(page, '4-price-popup')
 })
 
 test('5: the main account unbinds a piece and a manufacturer; a sub-account cannot', async ({ page }) => {
