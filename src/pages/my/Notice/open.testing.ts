@@ -1,13 +1,13 @@
 // Test support for the my-account pages: opens a route on the page stack and mounts its
-// component as the page host would, with a fresh store.
+// component as the page host would. The store is the active one (tests set a fresh one
+// before each test), so a test can prepare it or read it.
 import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { createPinia, getActivePinia, setActivePinia, type Pinia } from 'pinia'
 import type { Component } from 'vue'
 import { PAGE_KEY } from '@/platform/lifecycle'
 import { navigateTo, reLaunch, stackDepth, topPage } from '@/platform/navigation'
 
-export async function openPage(url: string, component: Component) {
-  const pinia = createPinia()
+export async function openPage(url: string, component: Component, pinia: Pinia = getActivePinia() ?? createPinia()) {
   setActivePinia(pinia)
   if (stackDepth() === 0) reLaunch(url)
   else navigateTo(url)

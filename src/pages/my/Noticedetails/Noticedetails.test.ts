@@ -1,5 +1,6 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
 import { getInfodetail, TongzhiDetail } from '@/api/my'
 import type { Envelope, NoticeDetail } from '@/api/types'
 import { patchHappyDomForPurify } from '@/common/format.testing'
@@ -14,6 +15,7 @@ const details = vi.mocked(getInfodetail)
 const markRead = vi.mocked(TongzhiDetail)
 
 beforeAll(() => patchHappyDomForPurify())
+beforeEach(() => setActivePinia(createPinia()))
 enableAutoUnmount(afterEach)
 afterEach(() => {
   resetNavigation()
@@ -64,7 +66,7 @@ describe('notice details', () => {
     ['a transport failure', () => Promise.reject(new Error('faile'))],
   ])('%s leaves the page empty, without "undefined"', async (_c, reply) => {
     markRead.mockRejectedValue(new Error('faile'))
-    details.mockImplementation(reply as () => Promise<Envelope<NoticeDetail>>)
+    details.mockImplementation(reply as unknown as () => Promise<Envelope<NoticeDetail>>)
     const info = vi.fn()
     on('info', info)
     const { wrapper } = await openPage('/pages/my/Noticedetails/Noticedetails?id=7', Noticedetails)
