@@ -1,6 +1,7 @@
 // The Fastify application: settings, database, SMS sender, route groups, static files, dev API.
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import fastifyWebsocket from '@fastify/websocket'
 import { existsSync, mkdirSync } from 'node:fs'
 import type { Config } from './config.ts'
 import type { Db } from './db/index.ts'
@@ -25,6 +26,9 @@ import cartRoutes from './routes/cart.ts'
 import orderRoutes from './routes/orders.ts'
 import expressRoutes from './routes/express.ts'
 import devApi from './dev/index.ts'
+import imService from './im/service.ts'
+import { MAX_SOCKET_PAYLOAD } from './im/protocol.ts'
+import monitorRoutes from './routes/monitor.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -116,9 +120,13 @@ export async function buildApp({ config, db, sms }: AppOptions): Promise<Fastify
       await api.register(cartRoutes)
       await api.register(orderRoutes)
       await api.register(expressRoutes)
+      await api.register(monitorRoutes)
     },
     { prefix: '/api' },
   )
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_SOCKET_PAYLOAD } })
+  await app.register(imService)
 
   if (config.devApi) {
     await app.register(
