@@ -5,7 +5,11 @@ import type { Envelope, Inner } from '@/api/types'
 import { on, resetEvents } from '@/platform/events'
 import { showToast } from '@/platform/feedback'
 import { resetNavigation, stackDepth, topPage } from '@/platform/navigation'
-import { deferred, openPage } from '../Notice/open.testing'
+import * as vtu from '@vue/test-utils'
+import * as piniaLib from 'pinia'
+import type { Component } from 'vue'
+import { PAGE_KEY } from '@/platform/lifecycle'
+import * as nav from '@/platform/navigation'
 import addchild from './addchild.vue'
 
 vi.mock('@/api/my', () => ({ addSon: vi.fn(), editSon: vi.fn() }))
@@ -76,11 +80,24 @@ describe('sub-account form', () => {
     expect(add).toHaveBeenCalledTimes(2)
   })
 
-  it('a failed check sends nothing', async () => {
-    const { wrapper } = await open()
+  it.each([
+    ['everything empty', { phone: '', pass: '', name: '' }, '', '请输入正确的手机号'],
+    ['a ten-digit phone', { phone: '1381111000' }, '', '请输入正确的手机号'],
+    ['a phone starting 16', { phone: '16811110001' }, '', '请输入正确的手机号'],
+    ['no password when adding', { pass: '' }, '', '密码至少6位'],
+    ['a five-character password when adding', { pass: '12345' }, '', '密码至少6位'],
+    ['a five-character new password when editing', { pass: '12345' }, '?id=12&name=x&phone=13800138012', '密码至少6位'],
+    ['a blank name', { name: '  ' }, '', '请输入姓名'],
+  ])('%s: its toast, and nothing is sent', async (_c, change, query, message) => {
+    const { wrapper, inputs } = await open(query)
+    const v = { phone: '13811110001', pass: 'pass-001', name: '周会计', ...change }
+    await inputs()[0]!.setValue(v.phone)
+    await inputs()[1]!.setValue(v.pass)
+    await inputs()[2]!.setValue(v.name)
     await wrapper.get('form').trigger('submit')
-    expect(toast).toHaveBeenCalledWith({ title: '请输入正确的手机号', icon: 'none' })
+    expect(toast).toHaveBeenCalledWith({ title: message, icon: 'none' })
     expect(add).not.toHaveBeenCalled()
+    expect(edit).not.toHaveBeenCalled()
   })
 
   it('editing only the name sends the name, the same phone and an empty password', async () => {
@@ -109,3 +126,21 @@ describe('sub-account form', () => {
     expect(stackDepth()).toBe(2)
   })
 })
+
+/** Opens the route on the page stack and mounts its component as the page host would, with the active store. */
+async function openPage(url: string, component: Component) {
+  if (nav.stackDepth() === 0) nav.reLaunch(url)
+  else nav.navigateTo(url)
+  const page = nav.topPage()!
+  const pinia = piniaLib.getActivePinia() ?? piniaLib.createPinia()
+  const wrapper = vtu.mount(component, { global: { provide: { [PAGE_KEY as symbol]: page }, plugins: [pinia] }, attachTo: document.body })
+  await vtu.flushPromises()
+  return { page, wrapper }
+}
+
+/** A reply the test hands out by hand, to settle replies out of order. */
+function deferred<T>() {
+  let resolve!: (value: T) => void
+  const promise = new Promise<T>((res) => (resolve = res))
+  return { promise, resolve }
+}
