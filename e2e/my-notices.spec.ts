@@ -1,4 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
 import { test, expect, topPage, expectRoute, loginAs } from './fixtures'
 
 // Notices, help, complaints, agreements and announcements; sub-accounts and their operation log.
@@ -6,6 +7,12 @@ const shots = 'test-results/screenshots'
 const MAIN = '13800138001'
 
 const shot = (page: Page, step: string) => page.screenshot({ path: `${shots}/my-notices-${step}.png`, animations: 'disabled' })
+
+/** Accessibility violations of the screen as it is now (hidden pages of the stack left out). */
+async function violations(page: Page, skip: string[] = []): Promise<string[]> {
+  const { violations: found } = await new AxeBuilder({ page }).include('.pl-page--active').disableRules(skip).analyze()
+  return found.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+}
 
 /** The toast now shown. */
 const toast = (page: Page) => page.locator('.van-toast:visible')
@@ -104,6 +111,7 @@ test('a published notice: unread, opened as inert rich text, then read; "全部�
   await expect(first.getByRole('button', { name: title })).toBeVisible()
   await expect(first.locator('.notice__state')).toHaveText('未读')
   await shot(page, 'list')
+  expect(await violations(page)).toEqual([])
 
   await first.getByRole('button', { name: title }).click()
   await expect(page).toHaveURL(/#\/pages\/my\/Noticedetails\/Noticedetails\?id=\d+$/)
@@ -114,6 +122,7 @@ test('a published notice: unread, opened as inert rich text, then read; "全部�
   await expect(details.locator('.rich-text script, .rich-text iframe, .rich-text svg, .rich-text form')).toHaveCount(0)
   await details.getByText('点此查看').click()
   await shot(page, 'details')
+  expect(await violations(page)).toEqual([])
   // Opening it marked it read; the list below starts over from page 1.
   await expect.poll(() => listPages.length).toBe(2)
   expect(listPages).toEqual(['1', '1'])
@@ -148,6 +157,7 @@ test('help in its two categories, the complaint checks, both agreements, an anno
   await expect(entries.first().locator('.rich-text')).toBeVisible()
   await expect(help.locator('.van-collapse-item__title--expanded')).toHaveCount(1)
   await shot(page, 'help')
+  expect(await violations(page)).toEqual([])
 
   const form = await open(page, '/pages/my/Complaints/Complaints')
   const fields = {
@@ -178,6 +188,7 @@ test('help in its two categories, the complaint checks, both agreements, an anno
   expect(sent).toEqual([])
   await fields.content.fill('希望订单能在两天内发出。')
   await shot(page, 'complaint-filled')
+  expect(await violations(page)).toEqual([])
   await submit.click()
   await expect(toast(page)).toHaveText('投诉成功')
   expect(sent).toHaveLength(1)
@@ -196,6 +207,8 @@ test('help in its two categories, the complaint checks, both agreements, an anno
     await expect(page1.getByRole('heading', { name, exact: true, level: 1 })).toBeVisible()
     await expect(page1.locator('.rich-text')).toContainText(firstWords)
     await shot(page, `agreement-${state}`)
+    // The agreement's own headings are the back end's text, whatever levels it chose.
+    expect(await violations(page, ['heading-order'])).toEqual([])
     await page1.getByRole('button', { name: '阅读完毕，我知道了' }).click()
     await expect(page).not.toHaveURL(/Agreement/)
   }
@@ -212,6 +225,7 @@ test('help in its two categories, the complaint checks, both agreements, an anno
   await expect(info.locator('.rich-text [onclick]')).toHaveCount(0)
   dropBlockedHandlers(problems)
   await shot(page, 'announcement')
+  expect(await violations(page)).toEqual([])
 })
 
 test('sub-accounts: add (with its checks), edit, delete; the new one orders and the log shows it', async ({ page, request }) => {
@@ -220,6 +234,7 @@ test('sub-accounts: add (with its checks), edit, delete; the new one orders and 
   await expect(list.getByText('向左滑动可以删除子账号')).toBeVisible()
   await expect(list.locator('.son__name')).toHaveText(['李药师', '张采购'])
   await shot(page, 'subaccounts')
+  expect(await violations(page)).toEqual([])
 
   await list.getByRole('button', { name: '添加子账号' }).click()
   await expectRoute(page, '/pages/my/addchild/addchild')
@@ -314,6 +329,7 @@ test('sub-accounts: add (with its checks), edit, delete; the new one orders and 
   await expect(newest.locator('td').nth(0)).toHaveText('王采购')
   await expect(newest.locator('td').nth(1)).toContainText('提交订单')
   await shot(page, 'operation')
+  expect(await violations(page)).toEqual([])
 
   // Only 李药师's entries, then all again.
   await log.getByRole('button', { name: '全部 ▾' }).click()
