@@ -295,6 +295,18 @@ test('sub-accounts: add (with its checks), edit, delete; the new one orders and 
   // The new sub-account logs in with the password it was created with and places an order.
   const sub = await loginAs(page, '13812345601', 'staff-601')
   expect(sub.account_type).not.toBe(2)
+  // Sub-account management is the main account's: a sub-account reaching it sees no one and may add no one.
+  const refused = await open(page, '/pages/my/administer/administer')
+  await expect(refused.getByRole('button', { name: '添加子账号' })).toBeVisible()
+  await expect(refused.locator('.son')).toHaveCount(0)
+  await refused.getByRole('button', { name: '添加子账号' }).click()
+  const subForm = topPage(page)
+  await subForm.getByRole('textbox', { name: '手机号' }).fill('13812345602')
+  await subForm.locator('input[type="password"]').fill('staff-602')
+  await subForm.getByRole('textbox', { name: '姓 名' }).fill('赵店员')
+  await subForm.getByRole('button', { name: '确认添加' }).click()
+  await expect(toast(page)).toHaveText('子账号无权进行此操作')
+
   const q = { token: sub.token }
   const names = await api<string[]>(request, 'get', '/userDrugs/orderSearchName', { ...q, text: '当归' })
   const herb = names.data[0]!

@@ -117,12 +117,19 @@ describe('sub-account form', () => {
     expect(topPage()!.route).toBe('pages/my/addchild/addchild')
   })
 
-  it('a refused edit shows why and stays', async () => {
-    edit.mockResolvedValue({ status: 400, msg: '该手机号已被使用', data: null })
-    const { wrapper } = await open('?id=12&name=x&phone=13800138012')
+  it.each([
+    ['an edit', '?id=12&name=x&phone=13800138012', '该手机号已被使用'],
+    ['an add by a sub-account', '', '子账号无权进行此操作'],
+  ])('a refused request for %s shows why and stays', async (_c, query, msg) => {
+    edit.mockResolvedValue({ status: 400, msg, data: null })
+    add.mockResolvedValue({ status: 400, msg, data: null })
+    const { wrapper, inputs } = await open(query)
+    await inputs()[0]!.setValue('13800138012')
+    await inputs()[1]!.setValue('pass-001')
+    await inputs()[2]!.setValue('张采购')
     await wrapper.get('form').trigger('submit')
     await flushPromises()
-    expect(toast).toHaveBeenCalledWith({ title: '该手机号已被使用', icon: 'none' })
+    expect(toast).toHaveBeenCalledWith({ title: msg, icon: 'none' })
     expect(stackDepth()).toBe(2)
   })
 })
