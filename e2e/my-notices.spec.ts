@@ -5,6 +5,7 @@ import { test, expect, topPage, expectRoute, loginAs } from './fixtures'
 // Notices, help, complaints, agreements and announcements; sub-accounts and their operation log.
 const shots = 'test-results/screenshots'
 const MAIN = '13800138001'
+const MY_TAB = '/pages/tab/My/My'
 
 const shot = (page: Page, step: string) => page.screenshot({ path: `${shots}/my-notices-${step}.png`, animations: 'disabled' })
 
@@ -105,7 +106,13 @@ test('a published notice: unread, opened as inert rich text, then read; "全部�
   // The unread state the home and My tabs show.
   expect((await api<{ code: number }>(request, 'get', '/system/is_read_pan', { token })).data.code).toBe(10086)
 
-  const list = await open(page, '/pages/my/Notice/Notice')
+  // The My tab's dot, then its entry.
+  const my = await open(page, MY_TAB)
+  await expect(my.getByLabel('有未读通知')).toBeVisible()
+  await shot(page, 'my-dot')
+  await my.getByText('通知通告').click()
+  await expectRoute(page, '/pages/my/Notice/Notice')
+  const list = topPage(page)
   await expect(list.getByRole('heading', { name: '通知公告' })).toBeVisible()
   const first = list.locator('.notice').first()
   await expect(first.getByRole('button', { name: title })).toBeVisible()
@@ -142,12 +149,19 @@ test('a published notice: unread, opened as inert rich text, then read; "全部�
   await expect(list.locator('.notice').first()).toContainText('新品到货')
   expect((await api<{ code: number }>(request, 'get', '/system/is_read_pan', { token })).data.code).not.toBe(10086)
   await shot(page, 'all-read')
+  await list.getByRole('button', { name: '返回' }).click()
+  await expectRoute(page, MY_TAB)
+  await expect(topPage(page).getByText('通知通告')).toBeVisible()
+  await expect(topPage(page).getByLabel('有未读通知')).toHaveCount(0)
 })
 
 test('help in its two categories, the complaint checks, both agreements, an announcement', async ({ page, dev, request, problems }) => {
   await loginAs(page, MAIN)
 
-  const help = await open(page, '/pages/my/Help/Help')
+  const my = await open(page, MY_TAB)
+  await my.getByText('帮助中心').click()
+  await expectRoute(page, '/pages/my/Help/Help')
+  const help = topPage(page)
   await expect(help.getByRole('heading', { name: '常见问题' })).toBeVisible()
   await expect(help.getByRole('heading', { name: '其他问题' })).toBeVisible()
   const entries = help.locator('.van-collapse-item')
@@ -159,7 +173,11 @@ test('help in its two categories, the complaint checks, both agreements, an anno
   await shot(page, 'help')
   expect(await violations(page)).toEqual([])
 
-  const form = await open(page, '/pages/my/Complaints/Complaints')
+  await help.getByRole('button', { name: '返回' }).click()
+  await expectRoute(page, MY_TAB)
+  await topPage(page).getByText('投诉建议').click()
+  await expectRoute(page, '/pages/my/Complaints/Complaints')
+  const form = topPage(page)
   const fields = {
     phone: form.getByRole('textbox', { name: '您的手机号' }),
     email: form.getByRole('textbox', { name: '您的邮箱' }),
@@ -192,7 +210,7 @@ test('help in its two categories, the complaint checks, both agreements, an anno
   await submit.click()
   await expect(toast(page)).toHaveText('投诉成功')
   expect(sent).toHaveLength(1)
-  await expect(page).not.toHaveURL(/Complaints/)
+  await expectRoute(page, MY_TAB)
 
   for (const [state, name] of [
     ['0', '用户协议'],
@@ -203,14 +221,16 @@ test('help in its two categories, the complaint checks, both agreements, an anno
       .replace(/<[^>]+>/g, '')
       .trim()
       .slice(0, 8)
-    const page1 = await open(page, `/pages/my/Agreement/Agreement?state=${state}`)
+    await topPage(page).getByText(name, { exact: true }).click()
+    await expectRoute(page, `/pages/my/Agreement/Agreement?state=${state}`)
+    const page1 = topPage(page)
     await expect(page1.getByRole('heading', { name, exact: true, level: 1 })).toBeVisible()
     await expect(page1.locator('.rich-text')).toContainText(firstWords)
     await shot(page, `agreement-${state}`)
     // The agreement's own headings are the back end's text, whatever levels it chose.
     expect(await violations(page, ['heading-order'])).toEqual([])
     await page1.getByRole('button', { name: '阅读完毕，我知道了' }).click()
-    await expect(page).not.toHaveURL(/Agreement/)
+    await expectRoute(page, MY_TAB)
   }
 
   const ad = await dev<{ id: number }>('announce', {
@@ -219,7 +239,7 @@ test('help in its two categories, the complaint checks, both agreements, an anno
     content: '<p>注意<strong>防寒</strong>。</p><p onclick="alert(1)">保暖</p>',
   })
   const info = await open(page, `/pages/my/Agreement/messageinfo?id=${ad.id}`)
-  await expect(page.locator('.van-nav-bar__title')).toHaveText('详情')
+  await expect(topPage(page).locator('.pl-nav__title')).toHaveText('详情')
   await expect(info.locator('.announcement__title')).toHaveText('冬季用药提醒')
   await expect(info.locator('.rich-text strong')).toHaveText('防寒')
   await expect(info.locator('.rich-text [onclick]')).toHaveCount(0)
@@ -230,7 +250,11 @@ test('help in its two categories, the complaint checks, both agreements, an anno
 
 test('sub-accounts: add (with its checks), edit, delete; the new one orders and the log shows it', async ({ page, request }) => {
   await loginAs(page, MAIN)
-  const list = await open(page, '/pages/my/administer/administer')
+  // Both pages are entries of the main account's settings.
+  const settings = await open(page, '/pages/my/Setup/Setup')
+  await settings.getByText('子账号管理').click()
+  await expectRoute(page, '/pages/my/administer/administer')
+  const list = topPage(page)
   await expect(list.getByText('向左滑动可以删除子账号')).toBeVisible()
   await expect(list.locator('.son__name')).toHaveText(['李药师', '张采购'])
   await shot(page, 'subaccounts')
@@ -239,7 +263,7 @@ test('sub-accounts: add (with its checks), edit, delete; the new one orders and 
   await list.getByRole('button', { name: '添加子账号' }).click()
   await expectRoute(page, '/pages/my/addchild/addchild')
   const form = topPage(page)
-  await expect(page.locator('.van-nav-bar__title:visible')).toHaveText('添加账号')
+  await expect(topPage(page).locator('.pl-nav__title')).toHaveText('添加账号')
   const phone = form.getByRole('textbox', { name: '手机号' })
   const pass = form.locator('input[type="password"]')
   const name = form.getByRole('textbox', { name: '姓 名' })
@@ -274,7 +298,7 @@ test('sub-accounts: add (with its checks), edit, delete; the new one orders and 
   await list.locator('.son', { hasText: '王店员' }).getByRole('button', { name: '修改' }).click()
   await expect(page).toHaveURL(/#\/pages\/my\/addchild\/addchild\?id=\d+&/)
   const edit = topPage(page)
-  await expect(page.locator('.van-nav-bar__title:visible')).toHaveText('修改账号')
+  await expect(topPage(page).locator('.pl-nav__title')).toHaveText('修改账号')
   await expect(edit.getByRole('textbox', { name: '手机号' })).toHaveValue('13812345601')
   await expect(edit.locator('input[type="password"]')).toHaveValue('')
   await edit.getByRole('textbox', { name: '姓 名' }).fill('王采购')
@@ -334,7 +358,9 @@ test('sub-accounts: add (with its checks), edit, delete; the new one orders and 
   expect(ordered.status).toBe(200)
 
   await loginAs(page, MAIN)
-  const log = await open(page, '/pages/my/operation/operation')
+  await (await open(page, '/pages/my/Setup/Setup')).getByText('操作记录').click()
+  await expectRoute(page, '/pages/my/operation/operation')
+  const log = topPage(page)
   await expect(log.getByRole('heading', { name: '操作记录' })).toBeVisible()
   await expect(log.locator('th')).toHaveText(['子账号姓名', '操作内容', '操作时间'])
   const newest = log.locator('tbody tr').first()

@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useMyStore } from '@/store/my'
+import { uploadFile } from '@/platform/device'
 
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
+vi.mock('@/platform/device', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/device')>()),
+  uploadFile: vi.fn(),
+}))
 
 function answer(body: unknown) {
   const fetchMock = vi.fn((_url: string, _init?: RequestInit) =>
@@ -93,15 +98,65 @@ describe('my store', () => {
     await expect(useMyStore().pingtaiQ()).resolves.toEqual(contact)
   })
 
-  it.each([
-    ['outloginQ', '/user/signOut?token=t'],
-    ['cancellation', '/user/cancel'],
-  ] as const)('%s resolves with nothing', async (name, path) => {
-    const store = useMyStore()
+  it('outloginQ resolves with nothing', async () => {
     const fetchMock = answer({ status: 200, msg: '', data: null })
-    const done = name === 'outloginQ' ? store.outloginQ('t') : store.cancellation({ token: 't' })
-    await expect(done).resolves.toBeUndefined()
-    expect(String(fetchMock.mock.calls[0]?.[0])).toContain(path)
+    await expect(useMyStore().outloginQ('t')).resolves.toBeUndefined()
+    expect(String(fetchMock.mock.calls[0]?.[0])).toContain('/user/signOut?token=t')
+  })
+
+  it('cancellation hands back the envelope, so a refusal can be told from a success', async () => {
+    const reply = { status: 400, msg: '子账号无权操作', data: null }
+    const fetchMock = answer(reply)
+    await expect(useMyStore().cancellation({ token: 't' })).resolves.toEqual(reply)
+    expect(String(fetchMock.mock.calls[0]?.[0])).toContain('/user/cancel')
+    expect(JSON.parse(String(fetchMock.mock.calls[0]?.[1]?.body))).toEqual({ token: 't' })
+  })
+
+  it.each([
+    ['a refusal', { status: 400, msg: '不存在', data: { code: 400, msg: '不存在' } }],
+    ['a reply without data', { status: 200, msg: '', data: null }],
+    ['a reply whose data is a list', { status: 200, msg: '', data: [] }],
+  ])('pingtaiQ answers null for %s', async (_name, reply) => {
+    answer(reply)
+    await expect(useMyStore().pingtaiQ()).resolves.toBeNull()
+  })
+
+  describe('ensureProfile', () => {
+    it('answers the held profile without asking when it carries the phone', async () => {
+      const store = useMyStore()
+      store.MYINFO(profile)
+      const fetchMock = answer({ status: 200, msg: '', data: null })
+      await expect(store.ensureProfile('t')).resolves.toEqual(profile)
+      expect(fetchMock).not.toHaveBeenCalled()
+    })
+
+    it.each([
+      ['nothing yet', {}],
+      ['a refused profile', null],
+      ['a profile without the phone', { mechanism_name: '仁和堂' }],
+    ])('fetches the profile when the store holds %s', async (_name, held) => {
+      const store = useMyStore()
+      store.MYINFO(held)
+      const fetchMock = answer({ status: 200, msg: '', data: profile })
+      await expect(store.ensureProfile('tok-2')).resolves.toEqual(profile)
+      expect(fetchMock.mock.calls[0]?.[0]).toMatch(/\/user\/getUserInfo\?token=tok-2$/)
+    })
+
+    it.each([
+      ['an inner result', () => answer({ status: 200, msg: '', data: { code: 201, msg: '请登录' } })],
+      ['a profile without the phone', () => answer({ status: 200, msg: '', data: { mechanism_name: 'x', user_phone_true: '' } })],
+      [
+        'a transport failure',
+        () =>
+          vi.stubGlobal(
+            'fetch',
+            vi.fn(() => Promise.reject(new TypeError('offline'))),
+          ),
+      ],
+    ])('answers null for %s', async (_name, arrange) => {
+      arrange()
+      await expect(useMyStore().ensureProfile('t')).resolves.toBeNull()
+    })
   })
 
   it('yuanphoneQ, newphoneQ, tousuQ and touxiangQ hand back the envelope', async () => {
@@ -131,5 +186,28 @@ describe('my store', () => {
     )
     await expect(act(store)).rejects.toThrow(/^faile$/)
     expect([store.info, store.detail, store.bangzhu, store.xieyi]).toEqual([profile, { id: 3 }, [{ article: [] }], '<p>旧</p>'])
+  })
+
+  describe('uploadAvatar', () => {
+    it('sends the picture as `file` with user=test and answers the parsed envelope', async () => {
+      const reply = { status: 200, msg: '上传成功', data: { url: '/uploads/a.png' } }
+      vi.mocked(uploadFile).mockResolvedValue({ statusCode: 200, data: JSON.stringify(reply) })
+      await expect(useMyStore().uploadAvatar('blob:me')).resolves.toEqual(reply)
+      expect(vi.mocked(uploadFile).mock.calls[0]?.[0]).toEqual({
+        url: expect.stringMatching(/\/api\/login\/upfile$/),
+        filePath: 'blob:me',
+        name: 'file',
+        formData: { user: 'test' },
+      })
+    })
+
+    it.each([
+      ['no reply', () => vi.mocked(uploadFile).mockRejectedValue(new Error('uploadFile:fail timeout'))],
+      ['a reply that is not JSON', () => vi.mocked(uploadFile).mockResolvedValue({ statusCode: 502, data: '<html>Bad gateway</html>' })],
+      ['JSON that is no envelope', () => vi.mocked(uploadFile).mockResolvedValue({ statusCode: 200, data: '"ok"' })],
+    ])('rejects with "faile" for %s', async (_name, arrange) => {
+      arrange()
+      await expect(useMyStore().uploadAvatar('blob:me')).rejects.toThrow(/^faile$/)
+    })
   })
 })

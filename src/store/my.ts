@@ -4,7 +4,14 @@ import { ref } from 'vue'
 import { BangZhu, Cancellation, Myformation, NewPhone, OutLogin, PingTai, TongzhiDetail, TouSu, TouXiang, XiYi, YuanPhone } from '@/api/my'
 import type { Complaint, PhoneCheck, TokenArg, TokenId } from '@/api/my'
 import type { Envelope, HelpCategory, PlatformContact, UserProfile } from '@/api/types'
-import { isOk, listOf, textOf } from '@/common/reply'
+import { isOk, listOf, recordWith, textOf } from '@/common/reply'
+import { apiBase } from '@/common/http'
+import { uploadFile } from '@/platform/device'
+
+/** The stored picture record of an upload. */
+export interface UploadedPicture {
+  url: string
+}
 
 /** The profile as the store holds it: empty before the first reply, null when refused. */
 export type ProfileState = Partial<UserProfile> | null
@@ -14,6 +21,11 @@ function isInnerResult(data: unknown): boolean {
   const code: unknown = (data as { code: unknown }).code
   if (code === undefined || code === null || code === '') return false
   return Number(code) !== 0
+}
+
+function hasPhone(profile: ProfileState): profile is Partial<UserProfile> {
+  const phone = profile?.user_phone_true
+  return (typeof phone === 'string' && phone !== '') || typeof phone === 'number'
 }
 
 export const useMyStore = defineStore('my', () => {
@@ -51,12 +63,27 @@ export const useMyStore = defineStore('my', () => {
     if (isOk(res)) TGDETAIL(res.data ?? null)
   }
 
+  /**
+   * The profile as the store holds it when it carries the account's phone, else fetched
+   * first. Null when there is none to be had (refused, or no reply).
+   */
+  async function ensureProfile(token: string): Promise<Partial<UserProfile> | null> {
+    if (hasPhone(info.value)) return info.value
+    try {
+      await myformation(token)
+    } catch {
+      return null
+    }
+    return hasPhone(info.value) ? info.value : null
+  }
+
   async function outloginQ(token: string): Promise<void> {
     await OutLogin(token)
   }
 
-  async function cancellation(payload: TokenArg): Promise<void> {
-    await Cancellation(payload)
+  /** Hands back the envelope: the screen ends the session only once the back end agreed. */
+  function cancellation(payload: TokenArg): Promise<Envelope<unknown>> {
+    return Cancellation(payload)
   }
 
   function yuanphoneQ(payload: PhoneCheck): Promise<Envelope<unknown>> {
@@ -90,10 +117,32 @@ export const useMyStore = defineStore('my', () => {
     return text
   }
 
-  /** Hands back the contact record itself, not the envelope. */
+  /** Hands back the contact record itself, not the envelope; null for a refusal or a reply without one. */
   async function pingtaiQ(): Promise<PlatformContact | null> {
     const res = await PingTai()
-    return res.data ?? null
+    return recordWith(res, 'contact_mobile') ?? null
+  }
+
+  /**
+   * The avatar goes to the upload endpoint by itself (not through the upload helper), with
+   * the extra form field `user`. Resolves with the reply's envelope; rejects with "faile"
+   * when no readable reply came.
+   */
+  async function uploadAvatar(filePath: string): Promise<Envelope<UploadedPicture | null>> {
+    let text: string
+    try {
+      text = (await uploadFile({ url: `${apiBase()}/login/upfile`, filePath, name: 'file', formData: { user: 'test' } })).data
+    } catch {
+      throw new Error('faile')
+    }
+    let reply: unknown
+    try {
+      reply = JSON.parse(text)
+    } catch {
+      throw new Error('faile')
+    }
+    if (typeof reply !== 'object' || reply === null || !('status' in reply)) throw new Error('faile')
+    return reply as Envelope<UploadedPicture | null>
   }
 
   function touxiangQ(payload: { token: string; img: string }): Promise<Envelope<unknown>> {
@@ -111,6 +160,7 @@ export const useMyStore = defineStore('my', () => {
     BANGZHU,
     XIEYI,
     myformation,
+    ensureProfile,
     tonggaodetail,
     outloginQ,
     cancellation,
@@ -121,5 +171,6 @@ export const useMyStore = defineStore('my', () => {
     xieyiQ,
     pingtaiQ,
     touxiangQ,
+    uploadAvatar,
   }
 })
