@@ -43,19 +43,35 @@ describe('my store', () => {
     expect(fetchMock.mock.calls[0]?.[0]).toMatch(/\/user\/getUserInfo\?token=tok-1$/)
   })
 
-  it('xieyiQ keeps the text inside the reply data', async () => {
+  it('xieyiQ keeps the text inside the reply data, which agreement it is, and answers it', async () => {
+    const store = useMyStore()
+    answer({ status: 200, msg: '', data: { data: '<p>隐私协议</p>' } })
+    await expect(store.xieyiQ('1')).resolves.toBe('<p>隐私协议</p>')
+    expect([store.xieyi, store.xieyiStat]).toEqual(['<p>隐私协议</p>', 1])
+  })
+
+  it.each([
+    ['a refusal', { status: 400, msg: '不存在', data: null }],
+    ['an accepted reply without a text', { status: 200, msg: '', data: { code: 202, msg: 'x' } }],
+  ])('xieyiQ answers undefined for %s and keeps the text held', async (_c, reply) => {
     const store = useMyStore()
     answer({ status: 200, msg: '', data: { data: '<p>用户协议</p>' } })
     await store.xieyiQ(0)
-    expect(store.xieyi).toBe('<p>用户协议</p>')
+    answer(reply)
+    await expect(store.xieyiQ(1)).resolves.toBeUndefined()
+    expect([store.xieyi, store.xieyiStat]).toEqual(['<p>用户协议</p>', 0])
   })
 
-  it('xieyiQ empties the text when the reply has none', async () => {
+  it.each([
+    ['bangzhuQ', (s: ReturnType<typeof useMyStore>) => s.bangzhuQ()],
+    ['tonggaodetail', (s: ReturnType<typeof useMyStore>) => s.tonggaodetail({ token: 't', id: 1 })],
+  ])('a refused %s keeps what the store held', async (_c, act) => {
     const store = useMyStore()
-    store.XIEYI('<p>隐私协议</p>')
-    answer({ status: 400, msg: '不存在', data: null })
-    await store.xieyiQ(0)
-    expect(store.xieyi).toBe('')
+    store.BANGZHU([{ article: [] }])
+    store.TGDETAIL({ id: 3 })
+    answer({ status: 400, msg: 'no', data: null })
+    await act(store)
+    expect([store.bangzhu, store.detail]).toEqual([[{ article: [] }], { id: 3 }])
   })
 
   it('bangzhuQ keeps the categories; tonggaodetail keeps the answer', async () => {

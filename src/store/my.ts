@@ -4,7 +4,7 @@ import { ref } from 'vue'
 import { BangZhu, Cancellation, Myformation, NewPhone, OutLogin, PingTai, TongzhiDetail, TouSu, TouXiang, XiYi, YuanPhone } from '@/api/my'
 import type { Complaint, PhoneCheck, TokenArg, TokenId } from '@/api/my'
 import type { Envelope, HelpCategory, PlatformContact, UserProfile } from '@/api/types'
-import { recordWith } from '@/common/reply'
+import { isOk, listOf, recordWith, textOf } from '@/common/reply'
 import { apiBase } from '@/common/http'
 import { uploadFile } from '@/platform/device'
 
@@ -33,6 +33,8 @@ export const useMyStore = defineStore('my', () => {
   const info = ref<ProfileState>({})
   const bangzhu = ref<HelpCategory[]>([])
   const xieyi = ref('')
+  /** The agreement `xieyi` holds (0 user, 1 privacy); null before any was fetched. */
+  const xieyiStat = ref<number | null>(null)
 
   function TGDETAIL(payload: Record<string, unknown> | null): void {
     detail.value = payload
@@ -55,10 +57,10 @@ export const useMyStore = defineStore('my', () => {
     else MYINFO((data ?? null) as ProfileState)
   }
 
-  /** Marks the notice read and keeps the answer. */
+  /** Marks the notice read and keeps the answer; a refusal keeps what was there. */
   async function tonggaodetail(payload: TokenId): Promise<void> {
     const res = await TongzhiDetail(payload)
-    TGDETAIL(res.data ?? null)
+    if (isOk(res)) TGDETAIL(res.data ?? null)
   }
 
   /**
@@ -92,10 +94,10 @@ export const useMyStore = defineStore('my', () => {
     return NewPhone(payload)
   }
 
-  /** A reply without a list (a refusal) leaves no articles rather than a broken list. */
+  /** A refused or malformed reply keeps the articles already held. */
   async function bangzhuQ(): Promise<void> {
-    const res = await BangZhu()
-    BANGZHU(Array.isArray(res.data) ? res.data : [])
+    const list = listOf(await BangZhu())
+    if (list) BANGZHU(list.filter((c) => typeof c === 'object' && c !== null && Array.isArray(c.article)))
   }
 
   function tousuQ(payload: Complaint): Promise<Envelope<unknown>> {
@@ -103,13 +105,16 @@ export const useMyStore = defineStore('my', () => {
   }
 
   /**
-   * Keeps the text inside the reply's data. Without one the text is emptied, so the
-   * screen never shows the other agreement under this one's title.
+   * Keeps the text inside the reply's data and which agreement it is, and answers it (undefined
+   * for a refusal, which keeps what was held). Two of these may be in flight at once (the My tab
+   * and the agreement page), so a page shows the text its own call answered, not `xieyi`.
    */
-  async function xieyiQ(stat: number | string): Promise<void> {
-    const res = await XiYi(stat)
-    const text: unknown = res.data?.data
-    XIEYI(typeof text === 'string' ? text : '')
+  async function xieyiQ(stat: number | string): Promise<string | undefined> {
+    const text = textOf(await XiYi(stat), 'data')
+    if (text === undefined) return undefined
+    XIEYI(text)
+    xieyiStat.value = Number(stat)
+    return text
   }
 
   /** Hands back the contact record itself, not the envelope; null for a refusal or a reply without one. */
@@ -149,6 +154,7 @@ export const useMyStore = defineStore('my', () => {
     info,
     bangzhu,
     xieyi,
+    xieyiStat,
     TGDETAIL,
     MYINFO,
     BANGZHU,
