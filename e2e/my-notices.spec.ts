@@ -54,26 +54,11 @@ async function swipeLeft(row: Locator): Promise<void> {
   })
 }
 
-/**
- * Chromium reports an inline handler in HTML parsed anywhere in the page, the sanitizer's inert
- * parse included, as a CSP violation that it blocked. Those reports are the policy's second line
- * holding (nothing ran); any other console error still fails the journey.
- */
-function dropBlockedHandlers(problems: string[]): void {
-  const blocked = /^console: Executing inline event handler violates .*The action has been blocked\.$/
-  for (let i = problems.length - 1; i >= 0; i--) if (blocked.test(problems[i]!)) problems.splice(i, 1)
-}
-
 test.beforeAll(async ({ dev }) => {
   await dev('reset')
 })
 
-test('a published notice: unread, opened as inert rich text, then read; "全部已读" clears the rest', async ({
-  page,
-  dev,
-  request,
-  problems,
-}) => {
+test('a published notice: unread, opened as inert rich text, then read; "全部已读" clears the rest', async ({ page, dev, request }) => {
   const { token } = await loginAs(page, MAIN)
   const dialogs: string[] = []
   page.on('dialog', (d) => {
@@ -139,7 +124,6 @@ test('a published notice: unread, opened as inert rich text, then read; "全部�
   await expect(list.locator('.notice').first().locator('.notice__state')).toHaveText('已读')
   expect(dialogs).toEqual([])
   expect(hostile).toEqual([])
-  dropBlockedHandlers(problems)
 
   // The seeded notices: some still unread until "全部已读".
   await dev('notice', { title: '新品到货', content: '<p>到货</p>' })
@@ -155,7 +139,7 @@ test('a published notice: unread, opened as inert rich text, then read; "全部�
   await expect(topPage(page).getByLabel('有未读通知')).toHaveCount(0)
 })
 
-test('help in its two categories, the complaint checks, both agreements, an announcement', async ({ page, dev, request, problems }) => {
+test('help in its two categories, the complaint checks, both agreements, an announcement', async ({ page, dev, request }) => {
   await loginAs(page, MAIN)
 
   const my = await open(page, MY_TAB)
@@ -243,7 +227,6 @@ test('help in its two categories, the complaint checks, both agreements, an anno
   await expect(info.locator('.announcement__title')).toHaveText('冬季用药提醒')
   await expect(info.locator('.rich-text strong')).toHaveText('防寒')
   await expect(info.locator('.rich-text [onclick]')).toHaveCount(0)
-  dropBlockedHandlers(problems)
   await shot(page, 'announcement')
   expect(await violations(page)).toEqual([])
 })
