@@ -127,7 +127,12 @@ test('a login on the login screen signs the chat in and reports it', async ({ pa
   await flushMonitor(page)
   await expect
     .poll(() => customEvents(dev))
-    .toEqual(expect.arrayContaining([['platform', 'platform-APP', 'im-local', APP_ID], ['login', 'login-success', 'im-local', APP_ID]]))
+    .toEqual(
+      expect.arrayContaining([
+        ['platform', 'platform-APP', 'im-local', APP_ID],
+        ['login', 'login-success', 'im-local', APP_ID],
+      ]),
+    )
 })
 
 test('4. a second login of the same account elsewhere sends the first back to the login page alone', async ({ page, browser, dev }) => {
@@ -193,17 +198,22 @@ test('6. with getIm failing at launch, the login screen works and the chat stays
   // A message waits on the server; with no IM client nothing opens a socket or counts it.
   await dev('im-send', { seller: SUPPLIER, to: CLINIC, text: '在吗' })
   await expect(topPage(page).getByText('当前采购订单累计')).toBeVisible()
-  await expect(topPage(page).getByRole('button', { name: /我的消息/ }).locator('.van-badge')).toHaveCount(0)
+  await expect(
+    topPage(page)
+      .getByRole('button', { name: /我的消息/ })
+      .locator('.van-badge'),
+  ).toHaveCount(0)
   expect(wire.sockets).toEqual([])
   await shot(page, 'no-im-my')
 
   // Monitoring still works: the failed operation reaches the server.
   await flushMonitor(page)
   await expect
-    .poll(async () =>
-      (await dev<{ name: string; data: { outcome: string } }[]>('monitor', { kind: 'api', limit: 200 })).filter(
-        (e) => e.name === '/config/getIm' && e.data.outcome === 'failed',
-      ).length,
+    .poll(
+      async () =>
+        (await dev<{ name: string; data: { outcome: string } }[]>('monitor', { kind: 'api', limit: 200 })).filter(
+          (e) => e.name === '/config/getIm' && e.data.outcome === 'failed',
+        ).length,
     )
     .toBe(1)
 })
