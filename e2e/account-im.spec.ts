@@ -104,6 +104,8 @@ const customEvents = async (dev: Dev) =>
 
 const tab = (page: Page, name: string) => page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name })
 
+const storage = (page: Page) => page.evaluate(() => ({ ...localStorage }))
+
 const routes = (page: Page) => page.locator('[data-route]').evaluateAll((els) => els.map((el) => el.getAttribute('data-route')))
 
 test('a login on the login screen signs the chat in and reports it', async ({ page, dev }) => {
@@ -141,6 +143,7 @@ test('4. a second login of the same account elsewhere sends the first back to th
   await tab(page, '首页').click()
   await loginFromHome(page, MAIN)
   await expectImSignedIn(first, MAIN)
+  const stored = await storage(page)
   // The manufacturer search over the home tab, and the my tab kept below.
   expect(await routes(page)).toEqual(expect.arrayContaining(['pages/tab/Home/Home', 'pages/tab/My/My', 'pages/Retrieve/Retrieve']))
 
@@ -154,6 +157,8 @@ test('4. a second login of the same account elsewhere sends the first back to th
   await expectRoute(page, LOGIN)
   await expect(topPage(page).getByText('药房下单小助手，采购管理好帮手')).toBeVisible()
   expect(await routes(page)).toEqual(['pages/login/Login/Login'])
+  // The session stays stored as it was; only the chat ended.
+  expect(await storage(page)).toEqual(stored)
   await shot(page, 'kicked-out')
   await expect(page.locator('.van-toast')).toBeHidden()
   expect(first.sockets.every((ws) => ws.isClosed())).toBe(true)
@@ -185,6 +190,7 @@ test('6. with getIm failing at launch, the login screen works and the chat stays
   })
   await page.goto('/#/pages/tab/Home/Home')
   await expect.poll(() => asked).toBe(1)
+  expect(await page.evaluate(() => localStorage.getItem('pellora:getsetim'))).toBeNull()
 
   await topPage(page).getByRole('button', { name: '快速下单' }).click()
   await screenLogin(page, CLINIC)
