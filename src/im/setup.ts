@@ -11,6 +11,7 @@ import { setStorageSync, type Stored } from '@/platform/storage'
 import { useLoginStore } from '@/store/login'
 import { reportEvent } from '@/monitor'
 import { loadCallingPlugin } from './calling'
+import { resumeImSession } from './login'
 import { appIdOf, imSettings } from './settings'
 import { setImClient } from './state'
 import type { ImClient } from './types'
@@ -77,6 +78,9 @@ async function setUp(): Promise<ImClient | null> {
     showToast({ title: KICKED_OUT_TEXT, icon: 'error' })
     reLaunch(LOGIN_ROUTE)
   })
+
+  // A session kept from an earlier run logs in to IM again, as a login would.
+  void resumeImSession()
   return client
 }
 
