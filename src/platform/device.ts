@@ -133,31 +133,6 @@ export function chooseImage(opts: ChooseImageOptions = {}): Promise<ChooseImageR
   })
 }
 
-/** Opens the video chooser; rejects with "chooseVideo:fail cancel" when closed without a choice. */
-export function chooseVideo(): Promise<ChosenFile> {
-  return new Promise((resolve, reject) => {
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = 'video/mp4,video/webm,video/*'
-    input.style.display = 'none'
-    const cancel = () => {
-      input.remove()
-      reject(new Error('chooseVideo:fail cancel'))
-    }
-    input.addEventListener('cancel', cancel)
-    input.addEventListener('change', () => {
-      const file = input.files?.[0]
-      if (!file) return cancel()
-      input.remove()
-      const path = URL.createObjectURL(file)
-      localFiles.set(path, file)
-      resolve({ path, size: file.size, file })
-    })
-    document.body.appendChild(input)
-    input.click()
-  })
-}
-
 // ---- Upload -------------------------------------------------------------------------------
 
 export const UPLOAD_TIMEOUT_MS = 60000
