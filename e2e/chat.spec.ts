@@ -170,3 +170,126 @@ test('send → on screen in the other context over 20 messages', async ({ browse
   await a.context.close()
   await b.context.close()
 })
+
+/** A short real WebM clip drawn on a canvas, so the player and the poster have something to show. */
+async function recordClip(page: Page): Promise<Buffer> {
+  const b64 = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 160
+    canvas.height = 120
+    const ctx = canvas.getContext('2d')!
+    const stream = canvas.captureStream(20)
+    const rec = new MediaRecorder(stream, { mimeType: 'video/webm' })
+    const parts: Blob[] = []
+    rec.ondataavailable = (e) => parts.push(e.data)
+    const done = new Promise((r) => (rec.onstop = r))
+    rec.start()
+    for (let i = 0; i < 12; i++) {
+      ctx.fillStyle = i % 2 ? '#13bda3' : '#0c8271'
+      ctx.fillRect(0, 0, 160, 120)
+      await new Promise((r) => setTimeout(r, 50))
+    }
+    rec.stop()
+    await done
+    const bytes = new Uint8Array(await new Blob(parts, { type: 'video/webm' }).arrayBuffer())
+    let s = ''
+    for (const byte of bytes) s += String.fromCharCode(byte)
+    return btoa(s)
+  })
+  return Buffer.from(b64, 'base64')
+}
+
+/** Every upload percentage the page showed, as seen by the page itself. */
+async function watchProgress(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { progressSeen: string[] }
+    w.progressSeen = []
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.msg__progress, .video-message__progress')) {
+        const t = el.textContent ?? ''
+        if (!w.progressSeen.includes(t)) w.progressSeen.push(t)
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true })
+  })
+  return () => page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen)
+}
+
+test('a picture and a video: upload progress, the picture shown, the video overlay', async ({ browser }) => {
+  const a = await pharmacy(browser, A)
+  const b = await pharmacy(browser, B)
+  await a.page.goto(`/#/pages/TUI-Chat/chat?conversationID=C2C${B}`)
+  await b.page.goto(`/#/pages/TUI-Chat/chat?conversationID=C2C${A}`)
+  await expect(bubbles(a.page, '测速19')).toBeVisible()
+  const progress = await watchProgress(a.page)
+  // A slower line, so that the upload takes long enough to be seen.
+  await a.context.route('**/api/im/upload', async (route) => {
+    await new Promise((r) => setTimeout(r, 400))
+    await route.continue()
+  })
+
+  // The picture.
+  await top(a.page).getByRole('button', { name: '更多' }).click()
+  await a.page.screenshot({ path: `${shots}/chat-input-panel.png`, animations: 'disabled' })
+  let chooser = a.page.waitForEvent('filechooser')
+  await top(a.page).getByRole('button', { name: '图片' }).click()
+  await (await chooser).setFiles('public/static/empty/message.png')
+  await expect(top(a.page).locator('.msg--own[data-status="success"] .msg__picture img')).toHaveAttribute('src', /^\/uploads\/\w+\.png$/)
+  const picture = top(b.page).locator('.msg__picture img')
+  await expect(picture).toHaveAttribute('src', /^\/uploads\/\w+\.png$/)
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+
+  // The video.
+  const clip = await recordClip(a.page)
+  await top(a.page).getByRole('button', { name: '更多' }).click()
+  chooser = a.page.waitForEvent('filechooser')
+  await top(a.page).getByRole('button', { name: '视频' }).click()
+  await (await chooser).setFiles({ name: 'clip.webm', mimeType: 'video/webm', buffer: clip })
+  await expect(top(a.page).locator('.msg--own[data-status="success"] .video-message')).toBeVisible()
+  expect((await progress()).some((t) => /^\d+%$/.test(t))).toBe(true)
+
+  const video = top(b.page).locator('.video-message').last()
+  await expect(video).toBeVisible()
+  await b.page.screenshot({ path: `${shots}/chat-media.png`, animations: 'disabled' })
+  await video.click()
+  const overlay = top(b.page).getByRole('dialog', { name: '视频' })
+  await expect(overlay).toBeVisible()
+  await expect(overlay.locator('video')).toHaveAttribute('src', /^\/uploads\/\w+\.webm$/)
+  await b.page.screenshot({ path: `${shots}/chat-video-overlay.png`, animations: 'disabled' })
+  // A tap on the backdrop (not on the player) closes it.
+  await overlay.click({ position: { x: 20, y: 20 } })
+  await expect(overlay).toHaveCount(0)
+
+  expect([...a.problems, ...b.problems]).toEqual([])
+  await a.context.close()
+  await b.context.close()
+})
+
+test('the supplier search finds a supplier by phone and opens the chat with its IM user ID', async ({ browser, dev }) => {
+  const sellers = await dev<{ seller_title: string; phone: string; im_id: string }[]>('sellers')
+  const seller = sellers[0]!
+  const a = await pharmacy(browser, A)
+  await top(a.page).getByRole('button', { name: '发起会话' }).click()
+  await top(a.page).getByRole('button', { name: '与供应商发起会话' }).click()
+  await expectRoute(a.page, '/pages/TUI-Conversation/create-conversation/createshop')
+  const field = top(a.page).getByPlaceholder('请输入用户手机号')
+  await field.fill(seller.phone)
+  await field.press('Enter')
+  const found = top(a.page).locator('.user-search__row')
+  await expect(found).toBeVisible()
+  await a.page.screenshot({ path: `${shots}/chat-supplier-search.png`, animations: 'disabled' })
+  await found.click()
+  await expectRoute(a.page, `/pages/TUI-Chat/chat?conversationID=C2C${seller.im_id}`)
+  expect(seller.im_id).not.toBe(seller.phone)
+
+  await say(a.page, '请问甘草有货吗？')
+  await expect(top(a.page).locator('.msg--own[data-status="success"]')).toHaveCount(1)
+  await dev('im-send', { seller: seller.phone, to: A, text: '有货，今天可以发' })
+  await expect(bubbles(a.page, '有货，今天可以发')).toBeVisible()
+  // Back lands on the supplier search, with the result still shown.
+  await top(a.page).getByRole('button', { name: '返回' }).click()
+  await expectRoute(a.page, '/pages/TUI-Conversation/create-conversation/createshop')
+  await expect(found).toBeVisible()
+
+  expect(a.problems).toEqual([])
+  await a.context.close()
+})
