@@ -290,6 +290,97 @@ test('the supplier search finds a supplier by phone and opens the chat with its 
   await expectRoute(a.page, '/pages/TUI-Conversation/create-conversation/createshop')
   await expect(found).toBeVisible()
 
+  // A long history: 1,000 messages. The chat renders the newest 15, and 15 more at the top.
+  for (let i = 0; i < 1000; i += 50)
+    await Promise.all(Array.from({ length: 50 }, (_, k) => dev('im-send', { seller: seller.phone, to: A, text: `历史${i + k}` })))
+  await found.click()
+  await expect(bubbles(a.page, '历史999')).toBeVisible()
+  const rendered = top(a.page).locator('.msg')
+  await expect(rendered).toHaveCount(15)
+  await top(a.page)
+    .locator('.message-list')
+    .evaluate((el) => el.scrollTo(0, 0))
+  await expect(rendered).toHaveCount(30)
+  // The message read before stays in view, not the top of the new page.
+  await expect(bubbles(a.page, '历史985')).toBeInViewport()
+  await a.page.screenshot({ path: `${shots}/chat-long-history.png`, animations: 'disabled' })
+
   expect(a.problems).toEqual([])
   await a.context.close()
+})
+
+/** A server of this test's own, so that it can be stopped and started again on its data. */
+async function ownServer(port: number, dataDir: string): Promise<{ url: string; stop: () => Promise<void> }> {
+  const child: ChildProcess = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
+    env: {
+      ...process.env,
+      PELLORA_HOST: '127.0.0.1',
+      PELLORA_PORT: String(port),
+      PELLORA_DATA_DIR: dataDir,
+      PELLORA_DEV_API: '1',
+      PELLORA_DEMO_PASSWORD: DEMO_PASSWORD,
+    },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  })
+  const url = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 60_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error('the server stopped at start')
+    try {
+      if ((await fetch(`${url}/`)).ok) break
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error('the server did not start')
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  return {
+    url,
+    stop: async () => {
+      if (child.exitCode !== null) return
+      child.kill('SIGTERM')
+      await once(child, 'exit')
+    },
+  }
+}
+
+test('a server restart while A’s chat is open: A reconnects, B’s message arrives once', async ({ browser }) => {
+  const port = E2E_PORT + 29
+  const dataDir = '.tmp/e2e/chat-restart'
+  rmSync(dataDir, { recursive: true, force: true })
+  let server = await ownServer(port, dataDir)
+  // While the server is away the sockets and the odd request fail; that is what this test is about.
+  const down = [/WebSocket connection/, /ERR_CONNECTION_REFUSED/, /ERR_INTERNET_DISCONNECTED/]
+  const a = await pharmacy(browser, A, server.url, down)
+  const b = await pharmacy(browser, B, server.url, down)
+  try {
+    await a.page.goto(`/#/pages/TUI-Chat/chat?conversationID=C2C${B}`)
+    await b.page.goto(`/#/pages/TUI-Chat/chat?conversationID=C2C${A}`)
+    await say(a.page, '重启前')
+    await expect(bubbles(b.page, '重启前')).toBeVisible()
+
+    await server.stop()
+    // A stays away until B has sent: its message reaches A only by catching up.
+    await a.context.setOffline(true)
+    const bBack = imReady(b.page)
+    server = await ownServer(port, dataDir)
+    await bBack
+    await say(b.page, '重启后')
+    await expect(top(b.page).locator('.msg--own[data-status="success"]', { hasText: '重启后' })).toBeVisible()
+
+    await expect(bubbles(a.page, '重启后')).toHaveCount(0)
+    await a.context.setOffline(false)
+    await expect(bubbles(a.page, '重启后')).toHaveCount(1)
+    // One more, live: by the time it shows, a doubled catch-up would have shown too.
+    await say(b.page, '再来一条')
+    await expect(bubbles(a.page, '再来一条')).toHaveCount(1)
+    await expect(bubbles(a.page, '重启后')).toHaveCount(1)
+    await expect(bubbles(a.page, '重启前')).toHaveCount(1)
+    await a.page.screenshot({ path: `${shots}/chat-after-restart.png`, animations: 'disabled' })
+    expect([...a.problems, ...b.problems]).toEqual([])
+  } finally {
+    await a.context.close()
+    await b.context.close()
+    await server.stop()
+  }
 })
