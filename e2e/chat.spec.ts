@@ -4,7 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { once } from 'node:events'
 import { rmSync } from 'node:fs'
-import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
+import type { Browser, Locator, Page } from '@playwright/test'
 import { test, expect, expectRoute, loginAs, E2E_PORT, DEMO_PASSWORD } from './fixtures'
 
 const A = '13800138001'
