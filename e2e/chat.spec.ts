@@ -29,6 +29,7 @@ async function pharmacy(browser: Browser, phone: string, baseURL?: string, allow
   const ready = imReady(page)
   // Reopening the app with the session kept signs in to IM at launch.
   await page.goto(`/#${LIST}`)
+  await page.reload()
   await expect(top(page).getByRole('heading', { name: '我的消息' })).toBeVisible()
   await ready
   return { context, page, problems }
@@ -267,6 +268,9 @@ test('a picture and a video: upload progress, the picture shown, the video overl
 test('the supplier search finds a supplier by phone and opens the chat with its IM user ID', async ({ browser, dev }) => {
   const sellers = await dev<{ seller_title: string; phone: string; im_id: string }[]>('sellers')
   const seller = sellers[0]!
+  // A long history of 1,000 messages, in place before A opens the app.
+  for (let i = 0; i < 1000; i += 50)
+    await Promise.all(Array.from({ length: 50 }, (_, k) => dev('im-send', { seller: seller.phone, to: A, text: `历史${i + k}` })))
   const a = await pharmacy(browser, A)
   await top(a.page).getByRole('button', { name: '发起会话' }).click()
   await top(a.page).getByRole('button', { name: '与供应商发起会话' }).click()
@@ -290,19 +294,18 @@ test('the supplier search finds a supplier by phone and opens the chat with its 
   await expectRoute(a.page, '/pages/TUI-Conversation/create-conversation/createshop')
   await expect(found).toBeVisible()
 
-  // A long history: 1,000 messages. The chat renders the newest 15, and 15 more at the top.
-  for (let i = 0; i < 1000; i += 50)
-    await Promise.all(Array.from({ length: 50 }, (_, k) => dev('im-send', { seller: seller.phone, to: A, text: `历史${i + k}` })))
+  // The long history sent before: the chat renders the newest 15, and 15 more at the top.
   await found.click()
-  await expect(bubbles(a.page, '历史999')).toBeVisible()
+  await expect(bubbles(a.page, '有货，今天可以发')).toBeVisible()
   const rendered = top(a.page).locator('.msg')
   await expect(rendered).toHaveCount(15)
+  const oldest = (await top(a.page).locator('.msg__text').first().textContent()) ?? ''
   await top(a.page)
     .locator('.message-list')
     .evaluate((el) => el.scrollTo(0, 0))
   await expect(rendered).toHaveCount(30)
   // The message read before stays in view, not the top of the new page.
-  await expect(bubbles(a.page, '历史985')).toBeInViewport()
+  await expect(bubbles(a.page, oldest)).toBeInViewport()
   await a.page.screenshot({ path: `${shots}/chat-long-history.png`, animations: 'disabled' })
 
   expect(a.problems).toEqual([])

@@ -61,9 +61,9 @@ export async function signInIm(userID: string, token: string, opts: { resumed?: 
  * profile or, when none is stored, from the profile query. Never rejects; an expired session
  * simply leaves IM logged out.
  */
-export async function resumeImSession(): Promise<void> {
-  const token = getToken()
-  if (!token) return
+export async function resumeImSession(token: string): Promise<void> {
+  // Logged out (or in again) meanwhile: that is not the session to resume.
+  if (!token || getToken() !== token) return
   const stored = getUser()
   let phone = (stored && stored.user_phone_true) || ''
   if (!phone) {

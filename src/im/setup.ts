@@ -3,7 +3,7 @@
 import { genTestUserSig } from '@/api/im'
 import { globalData } from '@/app-global'
 import { isOk } from '@/common/http'
-import { GETSETIM } from '@/common/session'
+import { GETSETIM, getToken } from '@/common/session'
 import { emit } from '@/platform/events'
 import { showToast } from '@/platform/feedback'
 import { reLaunch } from '@/platform/navigation'
@@ -41,6 +41,9 @@ export function startImSetup(): Promise<ImClient | null> {
 }
 
 async function setUp(): Promise<ImClient | null> {
+  // The session the app was opened with; one that appears later comes from a login screen,
+  // which signs in to IM itself.
+  const keptToken = getToken()
   const settings = imSettings()
   loadCallingPlugin()
 
@@ -80,7 +83,7 @@ async function setUp(): Promise<ImClient | null> {
   })
 
   // A session kept from an earlier run logs in to IM again, as a login would.
-  void resumeImSession()
+  if (keptToken) void resumeImSession(keptToken)
   return client
 }
 

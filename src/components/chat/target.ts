@@ -1,5 +1,5 @@
 // Where a message of a conversation goes, from its conversation ID.
-import { TYPES, type MessageTarget } from '@/im'
+import { TYPES, type MessageTarget } from '@/im/types'
 
 /** "C2C" + user ID or "GROUP" + group ID; null for the system conversation and anything else. */
 export function targetOf(conversationID: string): MessageTarget | null {

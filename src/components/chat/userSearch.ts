@@ -4,7 +4,8 @@
 // late profile must not show (and open a chat with) somebody other than the number typed, and
 // a late "用户不存在" must not empty newer text.
 import { ref } from 'vue'
-import { getImClient, TYPES, type UserProfile } from '@/im'
+import { getImClient } from '@/im/state'
+import { TYPES, type UserProfile } from '@/im/types'
 import { latest, latestOnly } from '@/common/latest'
 import { showToast } from '@/platform/feedback'
 import { navigateTo } from '@/platform/navigation'
