@@ -11,13 +11,14 @@ const A = '13800138001'
 const B = '13900139002'
 const shots = 'test-results/screenshots'
 const LIST = '/pages/TUI-Conversation/conversation/conversation'
+const MY = '/pages/tab/My/My'
 
 function top(page: Page): Locator {
   return page.locator('.pl-page--active')
 }
 
 /** A page of its own context that fails the test on any console or page error. */
-async function pharmacy(browser: Browser, phone: string, baseURL?: string, allow: RegExp[] = []) {
+async function pharmacy(browser: Browser, phone: string, baseURL?: string, allow: RegExp[] = [], start = LIST) {
   const context = await browser.newContext(baseURL ? { baseURL } : {})
   const page = await context.newPage()
   const problems: string[] = []
@@ -28,9 +29,8 @@ async function pharmacy(browser: Browser, phone: string, baseURL?: string, allow
   await loginAs(page, phone)
   const ready = imReady(page)
   // Reopening the app with the session kept signs in to IM at launch.
-  await page.goto(`/#${LIST}`)
+  await page.goto(`/#${start}`)
   await page.reload()
-  await expect(top(page).getByRole('heading', { name: '我的消息' })).toBeVisible()
   await ready
   return { context, page, problems }
 }
@@ -91,8 +91,11 @@ test.beforeAll(async ({ dev }) => {
 
 test('A starts a conversation with B by phone; live both ways, unread on B, read on opening', async ({ browser }) => {
   const a = await pharmacy(browser, A)
-  const b = await pharmacy(browser, B)
-  await expect(top(b.page).getByText('小主，您当前还没有任何消息')).toBeVisible()
+  // B sits on the my tab: its badge follows the unread total live.
+  const b = await pharmacy(browser, B, undefined, [], MY)
+  const badge = top(b.page).locator('.my-shortcut', { hasText: '我的消息' }).locator('.van-badge')
+  await expect(top(b.page).locator('.my-shortcut', { hasText: '我的消息' })).toBeVisible()
+  await expect(badge).toHaveCount(0)
 
   await openChatWith(a.page, B)
   await say(a.page, '您好，请问黄芪什么时候到货？')
@@ -100,12 +103,16 @@ test('A starts a conversation with B by phone; live both ways, unread on B, read
   await expect(bubbles(a.page, '还有党参')).toBeVisible()
   await expect(top(a.page).locator('.msg[data-status="success"]')).toHaveCount(2)
 
-  // B's list follows live: one row with two unread, the store's total too.
+  await expect(badge).toHaveText('2')
+  await expect.poll(() => storeCount(b.page)).toBe(2)
+  await b.page.screenshot({ path: `${shots}/chat-my-badge.png`, animations: 'disabled' })
+
+  // B's list: one row with two unread and the last message.
+  await top(b.page).locator('.my-shortcut', { hasText: '我的消息' }).click()
+  await expectRoute(b.page, LIST)
   const row = top(b.page).locator('.conv-row__main').first()
-  await expect(row).toBeVisible()
   await expect(row.locator('.conv-row__badge')).toHaveText('2')
   await expect(row).toContainText('还有党参')
-  await expect.poll(() => storeCount(b.page)).toBe(2)
   await b.page.screenshot({ path: `${shots}/chat-list-unread.png`, animations: 'disabled' })
 
   // Opening marks it read; B answers and A sees it live.
@@ -116,13 +123,16 @@ test('A starts a conversation with B by phone; live both ways, unread on B, read
   await expect(bubbles(a.page, '明天发货')).toBeVisible()
   await a.page.screenshot({ path: `${shots}/chat-a-chat.png`, animations: 'disabled' })
 
-  // Back on B's list: nothing unread, also while a message arrived with the chat open.
+  // Read with the chat open counts as read too: back on the list and the my tab, nothing unread.
   await say(a.page, '好的，谢谢')
   await expect(bubbles(b.page, '好的，谢谢')).toBeVisible()
   await top(b.page).getByRole('button', { name: '返回' }).click()
   await expectRoute(b.page, LIST)
   await expect(top(b.page).locator('.conv-row__main').first().locator('.conv-row__badge')).toHaveCount(0)
   await expect.poll(() => storeCount(b.page)).toBe(0)
+  await top(b.page).getByRole('button', { name: '返回' }).click()
+  await expectRoute(b.page, MY)
+  await expect(badge).toHaveCount(0)
 
   // A's back arrow skips the user search and lands on the choice.
   await top(a.page).getByRole('button', { name: '返回' }).click()
@@ -386,4 +396,45 @@ test('a server restart while A’s chat is open: A reconnects, B’s message arr
     await b.context.close()
     await server.stop()
   }
+})
+
+test('"咨询" on an order’s details opens the chat with its supplier, whose answer appears', async ({ browser, dev }) => {
+  const orders = await dev<{ id: number; order_on: string; seller: string }[]>('orders', { phone: A, kind: 1 })
+  const order = orders[0]!
+  const sellers = await dev<{ seller_title: string; im_id: string }[]>('sellers')
+  const seller = sellers.find((s) => s.seller_title === order.seller)!
+  const a = await pharmacy(browser, A, undefined, [], `/pages/index/order/Orderdetails/Orderdetails?id=${order.id}`)
+  await top(a.page).getByRole('button', { name: '咨询' }).click()
+  await expectRoute(a.page, `/pages/TUI-Chat/chat?conversationID=C2C${seller.im_id}`)
+  await expect(top(a.page).getByRole('heading', { name: order.seller })).toBeVisible()
+  await say(a.page, `订单${order.order_on}什么时候发货？`)
+  await expect(top(a.page).locator('.msg--own[data-status="success"]').last()).toContainText(order.order_on)
+  await dev('im-send', { seller: order.seller, to: A, text: '今天下午发出' })
+  await expect(bubbles(a.page, '今天下午发出')).toBeVisible()
+  await a.page.screenshot({ path: `${shots}/chat-from-order.png`, animations: 'disabled' })
+  expect(a.problems).toEqual([])
+  await a.context.close()
+})
+
+test('a second login of A elsewhere ends the first: its chat stops without errors', async ({ browser }) => {
+  const first = await pharmacy(browser, A)
+  await first.page.goto(`/#/pages/TUI-Chat/chat?conversationID=C2C${B}`)
+  await expect(bubbles(first.page, '测速19')).toBeVisible()
+
+  // The second device logs in through the login screen.
+  const context = await browser.newContext()
+  const second = await context.newPage()
+  await second.goto('/#/pages/login/Login/Login')
+  const ready = imReady(second)
+  await top(second).getByPlaceholder('账号').fill(A)
+  await top(second).getByPlaceholder('密码').fill(DEMO_PASSWORD)
+  await top(second).getByRole('button', { name: '登录' }).click()
+  await ready
+
+  await expectRoute(first.page, '/pages/login/Login/Login')
+  await expect(first.page.getByText('您被踢下线')).toBeVisible()
+  await first.page.screenshot({ path: `${shots}/chat-kicked-out.png`, animations: 'disabled' })
+  expect(first.problems).toEqual([])
+  await first.context.close()
+  await context.close()
 })

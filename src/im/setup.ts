@@ -8,6 +8,7 @@ import { emit } from '@/platform/events'
 import { showToast } from '@/platform/feedback'
 import { reLaunch } from '@/platform/navigation'
 import { setStorageSync, type Stored } from '@/platform/storage'
+import { useHomeStore } from '@/store/home'
 import { useLoginStore } from '@/store/login'
 import { reportEvent } from '@/monitor'
 import { loadCallingPlugin } from './calling'
@@ -77,6 +78,9 @@ async function setUp(): Promise<ImClient | null> {
   // 10: of the client's events only ready and kicked out lead anywhere; not ready, error,
   // network state and reload are left to the pages that care.
   client.on('ready', () => emit('isSDKReady', { isSDKReady: true }))
+  // The unread total on the my tab's badge follows every update, whichever page is open.
+  const home = useHomeStore()
+  client.on('conversationListUpdated', (list) => home.MsgCount(list))
   client.on('kickedOut', () => {
     showToast({ title: KICKED_OUT_TEXT, icon: 'error' })
     reLaunch(LOGIN_ROUTE)
