@@ -448,3 +448,18 @@ test('a second login of A elsewhere ends the first: its chat stops without error
   await first.context.close()
   await context.close()
 })
+
+test('platform notices: the system conversation opens without an input', async ({ browser, dev }) => {
+  await dev('im-notice', { to: A, text: '平台将于今晚22:00维护' })
+  const a = await pharmacy(browser, A)
+  const row = top(a.page).locator('.conv-row__main', { hasText: '系统通知' })
+  await expect(row).toContainText('平台将于今晚22:00维护')
+  await row.click()
+  await expectRoute(a.page, '/pages/TUI-Chat/chat?conversationID=%40TIM%23SYSTEM')
+  await expect(top(a.page).getByRole('heading', { name: '系统通知' })).toBeVisible()
+  await expect(bubbles(a.page, '平台将于今晚22:00维护')).toBeVisible()
+  await expect(top(a.page).getByRole('textbox', { name: '消息' })).toHaveCount(0)
+  await a.page.screenshot({ path: `${shots}/chat-system.png`, animations: 'disabled' })
+  expect(a.problems).toEqual([])
+  await a.context.close()
+})
