@@ -288,6 +288,15 @@ describe('the embedded IM service', () => {
     expect(sys).toMatchObject({ type: '@TIM#SYSTEM', unreadCount: 1 })
   })
 
+  it('goes on delivering after the data is reset, when message ids count from 1 again', async () => {
+    const a = await loggedIn(A)
+    await a.ok<ImMessage>('msg.send', text(B, '重置前'))
+    await t.dev('reset')
+    const b = await loggedIn(B)
+    const sent = await a.ok<ImMessage>('msg.send', text(B, '重置后'))
+    expect((await b.push('message')).data).toMatchObject({ ID: sent.ID, payload: { text: '重置后' } })
+  })
+
   it('puts a notice for everyone into each account’s system conversation', async () => {
     const c = await loggedIn(DEMO.pharmacyB.main)
     const r = await t.dev<{ sent: number }>('im-notice', { to: 'all', text: '春节放假通知' })

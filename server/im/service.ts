@@ -113,6 +113,8 @@ class Hub {
 
   /** Delivers every stored message not delivered yet; `origin` already has its own in the reply. */
   pump(origin?: Conn): void {
+    // The data was reset (ids count from 1 again): nothing stored now has been delivered.
+    if (store.maxMessageId(this.app.db) < this.delivered) this.delivered = 0
     for (;;) {
       const rows = store.messagesAfter(this.app.db, this.delivered)
       if (rows.length === 0) return
