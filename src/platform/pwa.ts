@@ -51,7 +51,16 @@ export function startAppUpdate(): void {
   if (started) return
   started = true
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
-  import('virtual:pwa-register').then(({ registerSW }) => watchUpdates(registerSW)).catch(() => {})
+  // After the first screen is up: the worker and its precache must not compete with it.
+  whenIdle(() => {
+    import('virtual:pwa-register').then(({ registerSW }) => watchUpdates(registerSW)).catch(() => {})
+  })
+}
+
+function whenIdle(fn: () => void): void {
+  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => fn(), { timeout: 5000 }) : setTimeout(fn, 1))
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
 }
 
 /** Takes the waiting build: it takes over and the app reloads into it. */
