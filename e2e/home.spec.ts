@@ -186,3 +186,135 @@ test('the learning tab switches categories and opens a herb', async ({ page }) =
   await expect(page).toHaveURL(/#\/pages\/index\/goods\/Details\/Details\?id=\d+$/)
   await expect(topPage(page).locator('.details-title')).toContainText(herbName)
 })
+
+// Script, handlers, a javascript: link, a frame, a form, styles and an overlay: none may act.
+const HOSTILE = [
+  '<p>正文开头</p>',
+  '<script>alert("script")</script>',
+  '<p onclick="alert(1)" onmouseover="fetch(\'https://evil.example/h\')">点我无效</p>',
+  '<img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" onload="alert(2)" alt="">',
+  '<a href="javascript:alert(3)">危险链接</a>',
+  '<iframe src="https://evil.example/frame"></iframe>',
+  '<svg onload="alert(4)"><circle r="4"/></svg>',
+  '<form action="https://evil.example/f"><input name="q" value="x"><button>提交</button></form>',
+  '<link rel="stylesheet" href="https://evil.example/x.css"><style>body{display:none}</style>',
+  '<meta http-equiv="refresh" content="0;url=https://evil.example/r">',
+  '<div style="position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:99999;background:red">覆盖层</div>',
+  '<p>正文结尾</p>',
+].join('')
+
+test('hostile HTML in a catalogue description and an announcement is shown inert', async ({ page, dev, problems }) => {
+  const dialogs: string[] = []
+  page.on('dialog', (d) => {
+    dialogs.push(d.message())
+    void d.dismiss()
+  })
+  const outside: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('evil.example')) outside.push(r.url())
+  })
+  // An announcement title is plain text on Home, whatever it holds.
+  await dev('announce', { stat: 2, title: '<img src=x onerror=alert(5)>质量公告', content: HOSTILE })
+
+  // The catalogue has no publishing command: its replies carry the description instead.
+  const withHostile = async (route: import('@playwright/test').Route, put: (body: { data: unknown }) => void) => {
+    const res = await route.fetch()
+    const body = (await res.json()) as { data: unknown }
+    put(body)
+    await route.fulfill({ response: res, json: body })
+  }
+  await page.route('**/api/goodsStudy/search?*', (route) =>
+    withHostile(route, (body) => {
+      for (const hit of (body.data as { data: { content: string }[] }).data) hit.content = HOSTILE
+    }),
+  )
+  await page.route('**/api/goodsStudy/getGoodsInfo?*', (route) =>
+    withHostile(route, (body) => {
+      ;(body.data as { content: string }).content = HOSTILE
+    }),
+  )
+
+  await loginAs(page, MAIN)
+  const home = await openHome(page)
+  const line = home.locator('.home-tiding').filter({ hasText: '质量公告' })
+  await expect(line).toHaveCount(1)
+  await expect(line).toHaveText('<img src=x onerror=alert(5)>质量公告')
+  await expect(home.locator('.home-tidings img')).toHaveCount(0)
+
+  await home.getByRole('button', { name: '请输入关键字检索' }).click()
+  const search = topPage(page)
+  await search.getByPlaceholder('输入药材名称搜索').fill('hq')
+  await search.getByPlaceholder('输入药材名称搜索').press('Enter')
+  const hit = search.getByTestId('hit').first()
+  await expect(hit.locator('.rich-text')).toContainText('正文开头')
+  await page.screenshot({ path: `${shots}/home-hostile-search.png`, animations: 'disabled' })
+
+  await hit.locator('.hit-picture').click()
+  const details = topPage(page)
+  const rich = details.locator('.rich-text')
+  await expect(rich).toContainText('正文开头')
+  await expect(rich).toContainText('正文结尾')
+  await expect(rich).toContainText('覆盖层')
+  await expect(rich.locator('script, iframe, svg, form, input, link, style, meta, object, embed')).toHaveCount(0)
+  const handlers = await rich.evaluate((el) =>
+    [el, ...el.querySelectorAll('*')].flatMap((n) => [...n.attributes].filter((a) => /^on/i.test(a.name)).map((a) => a.name)),
+  )
+  expect(handlers).toEqual([])
+  // The overlay stays in the text flow: the header's back arrow is still what sits on top.
+  const back = details.getByRole('button', { name: '返回' })
+  const box = (await back.boundingBox())!
+  const onTop = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('button')?.getAttribute('aria-label') ?? null, {
+    x: box.x + box.width / 2,
+    y: box.y + box.height / 2,
+  })
+  expect(onTop).toBe('返回')
+  await page.screenshot({ path: `${shots}/home-hostile-details.png`, animations: 'disabled' })
+  // The javascript: link does nothing.
+  await rich.getByText('危险链接').click()
+  await rich.getByText('点我无效').click()
+  await expect(page).toHaveURL(/#\/pages\/index\/goods\/Details\/Details\?id=\d+$/)
+  expect(dialogs).toEqual([])
+  expect(outside).toEqual([])
+  // Chromium reports each handler attribute it meets while the sanitiser parses the text, even in an
+  // inert document, as refused by the page's policy: that refusal is expected here, and nothing else.
+  const refused =
+    /^console: Executing inline event handler violates the following Content Security Policy directive 'script-src 'self''.*The action has been blocked\.$/
+  expect(problems.filter((p) => refused.test(p)).length).toBeGreaterThan(0)
+  problems.splice(0, problems.length, ...problems.filter((p) => !refused.test(p)))
+})
+
+test('after one visit the app starts offline to the entry page and the tabs', async ({ page, context, problems }) => {
+  await page.goto('/')
+  await expectRoute(page, '/pages/index/index/index')
+  await topPage(page).getByRole('button', { name: '进入' }).click()
+  await expectRoute(page, HOME)
+  await expect(topPage(page).locator('.home-banner').first()).toBeVisible()
+  // The service worker has installed the shell and the packaged pictures.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+
+  await context.setOffline(true)
+  await page.goto('/')
+  await page.reload()
+  await expectRoute(page, '/pages/index/index/index')
+  const entry = topPage(page)
+  for (const img of await entry.locator('img').all()) {
+    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true)
+  }
+  await entry.getByRole('button', { name: '进入' }).click()
+  await expectRoute(page, HOME)
+  const home = topPage(page)
+  await expect(home.getByRole('button', { name: '快速下单' })).toBeVisible()
+  const bar = page.locator('.van-tabbar')
+  await expect(bar).toBeVisible()
+  await page.screenshot({ path: `${shots}/home-offline.png`, animations: 'disabled' })
+  await bar.getByText('学习').click()
+  await expect(topPage(page).getByRole('heading', { name: '全部分类' })).toBeVisible()
+  await expect(topPage(page).getByText('暂无对应饮片')).toBeVisible()
+  await bar.getByText('我的').click()
+  await expect(topPage(page).getByRole('heading', { name: '我的' })).toBeVisible()
+  await context.setOffline(false)
+  // Requests the app made while offline failed as the network does; nothing else went wrong.
+  const offline = /net::ERR_INTERNET_DISCONNECTED/
+  const others = problems.filter((p) => !offline.test(p))
+  problems.splice(0, problems.length, ...others)
+})
