@@ -167,7 +167,8 @@ export default defineConfig({
   server: {
     host: '127.0.0.1',
     proxy: {
-      '/api': 'http://127.0.0.1:8080',
+      // ws: the IM service's WebSocket lives under /api too.
+      '/api': { target: 'http://127.0.0.1:8080', ws: true },
       '/uploads': 'http://127.0.0.1:8080',
     },
   },

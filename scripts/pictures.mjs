@@ -22,6 +22,7 @@ const pictures = [
   ['Learning/shibai.svg', 'Learning/shibai.png', 300],
   ['My/logo.svg', 'My/logo.png', 160],
   ['img/search.svg', 'img/search.png', 48],
+  ['img/chat.svg', 'img/chat.png', 48],
   ['index/entry-top.svg', 'index/entry-top.png', 750],
   ['index/entry-bottom.svg', 'index/entry-bottom.png', 750],
   ['tab/home.svg', 'tab/home.png', 81],

@@ -37,9 +37,9 @@ describe('envelope for every failure', () => {
 
   // What a page on another site can make a developer's browser send.
   it.each([
-    ['a form post', { 'content-type': 'application/x-www-form-urlencoded' }, 'a=1', 415],
-    ['a text post', { 'content-type': 'text/plain' }, '{}', 415],
-    ['no body at all', {}, undefined, 415],
+    ['a form post', { 'content-type': 'application/x-www-form-urlencoded' }, 'a=1', 403],
+    ['a text post', { 'content-type': 'text/plain' }, '{}', 403],
+    ['no body at all', {}, undefined, 403],
     ['another Origin', { 'content-type': 'application/json', origin: 'https://evil.example' }, '{}', 403],
     ['an opaque Origin', { 'content-type': 'application/json', origin: 'null' }, '{}', 403],
     ['another Host (DNS rebinding)', { 'content-type': 'application/json', host: 'evil.example:8080' }, '{}', 403],

@@ -1,6 +1,7 @@
 // The Fastify application: settings, database, SMS sender, route groups, static files, dev API.
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import fastifyWebsocket from '@fastify/websocket'
 import { existsSync, mkdirSync } from 'node:fs'
 import type { Config } from './config.ts'
 import type { Db } from './db/index.ts'
@@ -17,10 +18,17 @@ import subaccountRoutes from './routes/subaccounts.ts'
 import imRoutes from './routes/im.ts'
 import uploadRoutes from './routes/uploads.ts'
 import catalogueRoutes from './routes/catalogue.ts'
-import bindingRoutes from './routes/binding.ts'
+import bondRoutes from './routes/bonds.ts'
+import boundPieceRoutes from './routes/bound-pieces.ts'
+import applicationRoutes from './routes/applications.ts'
+import orderSearchRoutes from './routes/order-search.ts'
 import cartRoutes from './routes/cart.ts'
 import orderRoutes from './routes/orders.ts'
+import expressRoutes from './routes/express.ts'
 import devApi from './dev/index.ts'
+import imService from './im/service.ts'
+import { MAX_SOCKET_PAYLOAD } from './im/protocol.ts'
+import monitorRoutes from './routes/monitor.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -37,26 +45,6 @@ export interface AppOptions {
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
-const LOOPBACK_NAMES = new Set(['127.0.0.1', 'localhost', '[::1]'])
-
-/** A Host header ("localhost:8080", "[::1]:5173") or an Origin naming this machine. */
-function isLoopbackHost(host: string | undefined): boolean {
-  if (!host) return false
-  try {
-    return LOOPBACK_NAMES.has(new URL(`http://${host}`).hostname)
-  } catch {
-    return false
-  }
-}
-function isLoopbackOrigin(origin: string): boolean {
-  try {
-    const u = new URL(origin)
-    return (u.protocol === 'http:' || u.protocol === 'https:') && LOOPBACK_NAMES.has(u.hostname)
-  } catch {
-    return false
-  }
-}
-
 /** True when a parsed query, body or params value holds a number that is not finite. */
 function hasNonFinite(value: unknown, depth = 0): boolean {
   if (typeof value === 'number') return !Number.isFinite(value)
@@ -125,29 +113,28 @@ export async function buildApp({ config, db, sms }: AppOptions): Promise<Fastify
       await api.register(imRoutes)
       await api.register(uploadRoutes)
       await api.register(catalogueRoutes)
-      await api.register(bindingRoutes)
+      await api.register(bondRoutes)
+      await api.register(boundPieceRoutes)
+      await api.register(applicationRoutes)
+      await api.register(orderSearchRoutes)
       await api.register(cartRoutes)
       await api.register(orderRoutes)
+      await api.register(expressRoutes)
+      await api.register(monitorRoutes)
     },
     { prefix: '/api' },
   )
 
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_SOCKET_PAYLOAD } })
+  await app.register(imService)
+
   if (config.devApi) {
     await app.register(
       async (dev) => {
+        // Host, Origin and body are checked by the dev API itself; the caller must be this machine.
         dev.addHook('onRequest', async (req, reply) => {
-          // A page on another site can make a browser post a form here: only this machine, by
-          // its own name, with a JSON body (which a form cannot send without a preflight).
-          const origin = req.headers.origin
-          if (
-            !LOOPBACK.has(req.socket.remoteAddress ?? '') ||
-            !isLoopbackHost(req.headers.host) ||
-            (origin !== undefined && !isLoopbackOrigin(origin))
-          ) {
+          if (!LOOPBACK.has(req.socket.remoteAddress ?? '')) {
             return reply.code(403).send({ status: 403, msg: 'dev API is loopback only', data: null })
-          }
-          if (req.method === 'POST' && !/^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '')) {
-            return reply.code(415).send({ status: 415, msg: 'dev API takes a JSON body', data: null })
           }
         })
         await dev.register(devApi)

@@ -29,3 +29,20 @@ export const tokenOnly = { type: 'object', properties: { token: tokenField } } a
 
 /** A querystring or body schema of the session token and one required record id. */
 export const tokenAndId = { type: 'object', required: ['id'], properties: { token: tokenField, id: idField } } as const
+
+type Fields = Record<string, object>
+
+const withToken = <const P extends Fields, const R extends readonly (keyof P & string)[]>(properties: P, required: R) =>
+  ({ type: 'object', properties: { token: tokenField, ...properties }, required }) as const
+
+/** A query string of `token` and the given fields. */
+export const sessionQuery = <const P extends Fields, const R extends readonly (keyof P & string)[] = readonly []>(
+  properties: P,
+  required: R = [] as unknown as R,
+) => ({ querystring: withToken(properties, required) }) as const
+
+/** A JSON body of `token` and the given fields. */
+export const sessionBody = <const P extends Fields, const R extends readonly (keyof P & string)[] = readonly []>(
+  properties: P,
+  required: R = [] as unknown as R,
+) => ({ body: withToken(properties, required) }) as const

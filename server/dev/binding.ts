@@ -1,6 +1,6 @@
 // The manufacturer's side of binding: reviewing applications, stock, taking orders.
 import type { Db } from '../db/index.ts'
-import { REVIEW, refreshApplication } from '../routes/binding.ts'
+import { REVIEW, refreshApplication } from '../domain/binding.ts'
 import { createSmsSender } from '../sms.ts'
 import { DevError, arg, intArg, type DevArgs, type DevCommand } from './command.ts'
 

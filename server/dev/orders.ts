@@ -1,8 +1,8 @@
 // The supplier's side of orders and returns: accept, ship, change or strike lines, cancel,
-// settle or reject returns; and a listing of a pharmacy's orders.
+// settle or reject returns; a listing of a pharmacy's orders, and a long history for paging.
 import type { Db } from '../db/index.ts'
 import { DevError, arg, intArg, type DevArgs, type DevCommand } from './command.ts'
-import { KIND, ORDER, RETURN, AWAITING_SHIPMENT, recomputeTotal } from '../routes/orders.ts'
+import { KIND, ORDER, RETURN, AWAITING_SHIPMENT, newOrderNumber, recomputeTotal } from '../domain/orders.ts'
 import { formatTime } from '../time.ts'
 import { money } from '../envelope.ts'
 
@@ -230,6 +230,54 @@ const commands: DevCommand[] = [
         placed_by: r.placed_by,
         lines: lines.all(r.id),
       }))
+    },
+  },
+  {
+    name: 'copy-orders',
+    summary:
+      "Adds signed copies of a pharmacy's latest signed order, a minute apart and older than its history (a long history to page through).",
+    args: ['phone', 'count'],
+    run({ db }, args) {
+      const phone = arg(args, 'phone').trim()
+      const pharmacy = db.prepare('SELECT pharmacy_id FROM accounts WHERE phone = ?').pluck().get(phone) as number | undefined
+      if (pharmacy === undefined) throw new DevError(`no account with phone ${phone}`)
+      const count = intArg(args, 'count')
+      if (count < 1 || count > 5000) throw new DevError('count: 1 to 5000')
+      const source = db
+        .prepare('SELECT id FROM orders WHERE pharmacy_id = ? AND kind = ? AND status = ? ORDER BY created_at DESC, id DESC LIMIT 1')
+        .pluck()
+        .get(pharmacy, KIND.order, ORDER.signed) as number | undefined
+      if (source === undefined) throw new DevError(`the pharmacy of ${phone} has no signed order to copy`)
+      const oldest = db
+        .prepare('SELECT MIN(created_at) FROM orders WHERE pharmacy_id = ? AND kind = ?')
+        .pluck()
+        .get(pharmacy, KIND.order) as number
+      const copyOrder = db.prepare(
+        `INSERT INTO orders (pharmacy_id, account_id, seller_id, kind, order_on, status, remarks, express_number,
+                             express_company_id, express_name, express_time, confirm_time, total_cents, seller_changed,
+                             created_at, updated_at, accepted_at, signed_at)
+         SELECT pharmacy_id, account_id, seller_id, kind, @order_on, status, remarks, express_number,
+                express_company_id, express_name, @at, @at, total_cents, seller_changed, @at, @at, @at, @at
+           FROM orders WHERE id = @source`,
+      )
+      const copyLines = db.prepare(
+        `INSERT INTO order_lines (order_id, goods_id, offer_id, bound_piece_id, goods_title, spec, grade, metering,
+                                  price_cents, number, seller_number, struck, sort)
+         SELECT ?, goods_id, offer_id, bound_piece_id, goods_title, spec, grade, metering,
+                price_cents, number, seller_number, struck, sort
+           FROM order_lines WHERE order_id = ?`,
+      )
+      const ids = db.transaction(() => {
+        const made: number[] = []
+        for (let i = 1; i <= count; i++) {
+          const at = oldest - i * 60000
+          const id = Number(copyOrder.run({ order_on: newOrderNumber(db, KIND.order, at), at, source }).lastInsertRowid)
+          copyLines.run(id, source)
+          made.push(id)
+        }
+        return made
+      })()
+      return { copied: ids.length, from: source, first: ids[0], last: ids.at(-1) }
     },
   },
 ]

@@ -7,7 +7,7 @@ import { sql, type Db } from '../db/index.ts'
 import { consigneeFields, idField, text, tokenField, typed, tokenOnly } from '../schema.ts'
 import { ok, refuse } from '../envelope.ts'
 import { countCurrentOrders } from '../order-stats.ts'
-import { phoneInUse, releasePhone } from '../phones.ts'
+import { phoneInUse, releasePhone } from '../domain/accounts.ts'
 import { isUploadUrl, uploadsDir } from '../uploads.ts'
 
 export const PHONE_CHANGE_WINDOW_MS = 10 * 60_000

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashToken, MAIN_ONLY_MSG } from '../auth.ts'
 import { DEMO } from '../db/seed/constants.ts'
 import { startTestApp, type TestApp } from '../test-helper.ts'
-import { VERIFY_FIRST_MSG } from './binding.ts'
+import { VERIFY_FIRST_MSG } from '../domain/binding.ts'
+import { PRICE_TOO_HIGH_MSG } from '../domain/money.ts'
 
 let t: TestApp
 let mainA: string
@@ -89,6 +90,10 @@ describe('the binding journey', () => {
       price: '125.5',
       letter: cand.letter,
     }
+    expect(await t.get('/userDrugs/verificationApply', { ...apply, price: '999999999.99' })).toMatchObject({
+      status: 400,
+      msg: PRICE_TOO_HIGH_MSG,
+    })
     expect(await t.get('/userDrugs/verificationApply', apply)).toMatchObject({ status: 200 })
     const again = await t.get('/userDrugs/verificationApply', apply)
     expect(again).toMatchObject({ status: 400, msg: expect.stringContaining('已在待提交列表中') })
@@ -275,6 +280,7 @@ describe('bound pieces', () => {
       status: 400,
       msg: expect.stringContaining('请输入正确的批发单价'),
     })
+    expect(await t.post('/drugsOrder/applyBing', change('100000.01'))).toMatchObject({ status: 400, msg: PRICE_TOO_HIGH_MSG })
     verify(mainA, Date.now() - 31 * 60_000)
     expect((await t.post('/drugsOrder/applyBing', change('41'))).status).toBe(400)
     verify(mainA)

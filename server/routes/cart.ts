@@ -1,39 +1,20 @@
-// The order cart and the return cart, and the name -> spec -> grade -> supplier search
-// over the pharmacy's bound pieces that fills them.
-import type { FastifyInstance } from 'fastify'
-import { logAction, requireSession, type Session } from '../auth.ts'
-import { dbVersion, pageOf } from '../db/index.ts'
-import { cents, money, ok, refuse } from '../envelope.ts'
-import { KIND, QUANTITY_MSG, quantity } from './orders.ts'
+// The order cart and the return cart.
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import { logAction, type Session } from '../auth.ts'
+import { pageOf } from '../db/index.ts'
+import { money, ok, refuse } from '../envelope.ts'
+import { sessionFirst, sessionOf } from '../hooks.ts'
+import { idField, pageField, text, tokenField } from '../schema.ts'
+import { boundQueries, type BoundRow } from '../domain/bound.ts'
+import { KIND, MAX_QUANTITY, QUANTITY_MSG, quantity } from '../domain/orders.ts'
 
 /** The client reads only page 1 of a cart, so one page holds a whole cart. */
 export const CART_LIMIT = 100
 
-const tokenText = { type: 'string', maxLength: 200 } as const
-const idField = { type: 'integer', minimum: 1 } as const
 const cartKind = { type: 'integer', enum: [1, 2] } as const
 // numbers arrive as JSON numbers or text; the schema makes them text and the handler parses them
-const amount = { type: 'string', maxLength: 20 } as const
-
-// A bound piece counts only while the pharmacy is still bonded with its supplier.
-const BOUND = `bound_pieces bp
-  JOIN offers o ON o.id = bp.offer_id
-  JOIN goods g ON g.id = o.goods_id
-  JOIN bonds b ON b.pharmacy_id = bp.pharmacy_id AND b.seller_id = o.seller_id`
-
-interface BoundRow {
-  id: number
-  goods_id: number
-  title: string
-  spec: string
-  grade: string
-  metering: string
-  price_cents: number
-  stock: number
-  seller_id: number
-  seller_title: string
-  takes_orders: number
-}
+const amount = text(20)
+const searchText = text(50)
 
 interface CartRow {
   id: number
@@ -64,177 +45,13 @@ function cartLine(r: CartRow) {
   }
 }
 
-interface NameEntry {
-  title: string
-  /** the lower-case title and pinyin initials the text is looked up in */
-  keys: string[]
-}
-const NAME_LIMIT = 30
-const NAME_INDEX_LIMIT = 2000
-
 const cartName = (stat: number): string => (stat === KIND.order ? '购物车' : '退货清单')
 
-export default async function routes(app: FastifyInstance): Promise<void> {
+const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const db = app.db
+  const bound = boundQueries(db)
+  app.addHook('preValidation', sessionFirst(db))
 
-  // ---- the search cascade ----------------------------------------------------------------
-
-  // The hot path of the quick order screen: a search per keystroke. One indexed statement
-  // loads a pharmacy's bound names with their initials; the list is kept per pharmacy and
-  // filtered here, and loaded again whenever the database changed (dbVersion).
-  const boundNames = db.prepare(
-    `SELECT g.title, lower(g.letter) AS letter, group_concat(DISTINCT lower(o.letter)) AS letters, g.sort
-       FROM ${BOUND}
-      WHERE bp.pharmacy_id = ?
-      GROUP BY g.id
-      ORDER BY g.sort, g.letter, g.title`,
-  )
-  const nameIndex = new Map<number, { version: string; names: NameEntry[] }>()
-
-  function namesOf(pharmacyId: number): NameEntry[] {
-    const version = dbVersion(db)
-    const held = nameIndex.get(pharmacyId)
-    if (held && held.version === version) return held.names
-    const names = (boundNames.all(pharmacyId) as { title: string; letter: string; letters: string | null }[]).map((r) => ({
-      title: r.title,
-      keys: [r.title.toLowerCase(), r.letter, ...(r.letters ?? '').split(',').filter(Boolean)],
-    }))
-    if (nameIndex.size >= NAME_INDEX_LIMIT) nameIndex.delete(nameIndex.keys().next().value as number)
-    nameIndex.delete(pharmacyId)
-    nameIndex.set(pharmacyId, { version, names })
-    return names
-  }
-
-  /** Names whose title or initials contain the text; those that start with it first. */
-  function searchNames(pharmacyId: number, q: string): string[] {
-    const starts: string[] = []
-    const contains: string[] = []
-    for (const n of namesOf(pharmacyId)) {
-      if (n.keys.some((k) => k.startsWith(q))) starts.push(n.title)
-      else if (n.keys.some((k) => k.includes(q))) contains.push(n.title)
-    }
-    return starts.concat(contains).slice(0, NAME_LIMIT)
-  }
-
-  const specs = db.prepare(`SELECT DISTINCT o.spec FROM ${BOUND} WHERE bp.pharmacy_id = ? AND g.title = ? ORDER BY o.spec`).pluck()
-  const grades = db
-    .prepare(`SELECT DISTINCT o.grade FROM ${BOUND} WHERE bp.pharmacy_id = ? AND g.title = ? AND o.spec = ? ORDER BY o.grade`)
-    .pluck()
-  const offerColumns = `bp.id, o.goods_id, g.title, o.spec, o.grade, o.metering, bp.price_cents, o.stock, o.seller_id,
-                        s.seller_title, s.takes_orders`
-  const sellerOffers = db.prepare(
-    `SELECT ${offerColumns} FROM ${BOUND} JOIN sellers s ON s.id = o.seller_id
-      WHERE bp.pharmacy_id = ? AND g.title = ? AND o.spec = ? AND o.grade = ?
-      ORDER BY s.seller_title, bp.id`,
-  )
-
-  const searchText = { type: 'string', maxLength: 50 } as const
-
-  app.get<{ Querystring: { token: string; text: string } }>(
-    '/userDrugs/orderSearchName',
-    { schema: { querystring: { type: 'object', required: ['token', 'text'], properties: { token: tokenText, text: searchText } } } },
-    async (req) => {
-      const s = requireSession(db, req)
-      const q = req.query.text.trim().toLowerCase()
-      const found = q ? searchNames(s.pharmacyId, q) : []
-      return ok(found, found.length ? '操作成功' : '没有找到已绑定的饮片，请先绑定')
-    },
-  )
-
-  app.get<{ Querystring: { token: string; text: string } }>(
-    '/userDrugs/orderSearchSpec',
-    { schema: { querystring: { type: 'object', required: ['token', 'text'], properties: { token: tokenText, text: searchText } } } },
-    async (req) => {
-      const s = requireSession(db, req)
-      return ok(specs.all(s.pharmacyId, req.query.text.trim()))
-    },
-  )
-
-  app.get<{ Querystring: { token: string; title: string; spec: string } }>(
-    '/userDrugs/orderSearchGrade',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['token', 'title', 'spec'],
-          properties: { token: tokenText, title: searchText, spec: searchText },
-        },
-      },
-    },
-    async (req) => {
-      const s = requireSession(db, req)
-      return ok(grades.all(s.pharmacyId, req.query.title.trim(), req.query.spec))
-    },
-  )
-
-  app.get<{ Querystring: { token: string; text: string; spec: string; grade: string } }>(
-    '/userDrugs/orderSearchSeller',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['token', 'text', 'spec', 'grade'],
-          properties: { token: tokenText, text: searchText, spec: searchText, grade: searchText },
-        },
-      },
-    },
-    async (req) => {
-      const s = requireSession(db, req)
-      const { text, spec, grade } = req.query
-      const rows = sellerOffers.all(s.pharmacyId, text.trim(), spec, grade) as BoundRow[]
-      return ok(
-        rows.map((r) => ({
-          id: r.id,
-          goods_id: r.goods_id,
-          goods_title: r.title,
-          spec: r.spec,
-          grade: r.grade,
-          // "0.00" while no price is bound
-          price: money(r.price_cents),
-          seller_id: r.seller_id,
-          metering: r.metering,
-          goods: { id: r.goods_id, title: r.title, num: r.stock },
-          // price 0: the supplier takes no orders at present
-          seller_admin: { id: r.seller_id, seller_title: r.seller_title, price: r.takes_orders ? 1 : 0 },
-        })),
-      )
-    },
-  )
-
-  const boundById = db.prepare(
-    `SELECT ${offerColumns} FROM ${BOUND} JOIN sellers s ON s.id = o.seller_id WHERE bp.id = ? AND bp.pharmacy_id = ?`,
-  )
-
-  app.post<{ Body: { token: string; id: number; price: string } }>(
-    '/userDrugs/bindEditPrice',
-    {
-      schema: {
-        body: { type: 'object', required: ['token', 'id', 'price'], properties: { token: tokenText, id: idField, price: amount } },
-      },
-    },
-    async (req) => {
-      const s = requireSession(db, req)
-      const piece = boundById.get(req.body.id, s.pharmacyId) as BoundRow | undefined
-      if (!piece) refuse('未找到该绑定饮片')
-      if (piece.price_cents > 0) refuse('该饮片已绑定价格，如需修改请提交改价申请')
-      const price = cents(req.body.price)
-      if (price === null || price <= 0) refuse('请输入正确的批发单价')
-      // Only a piece without a price: a changed price goes through the supplier's review instead.
-      const done = db
-        .prepare('UPDATE bound_pieces SET price_cents = ? WHERE id = ? AND pharmacy_id = ? AND price_cents = 0')
-        .run(price, piece.id, s.pharmacyId)
-      if (done.changes === 0) refuse('该饮片已绑定价格，如需修改请提交改价申请')
-      logAction(db, s, `绑定价格 ${piece.title} ${piece.spec} ${piece.grade} ${money(price)}元`)
-      return ok({ id: piece.id, price: money(price) }, '价格绑定成功')
-    },
-  )
-
-  // ---- the carts ---------------------------------------------------------------------------
-
-  const boundByOffer = db.prepare(
-    `SELECT ${offerColumns} FROM ${BOUND} JOIN sellers s ON s.id = o.seller_id
-      WHERE bp.pharmacy_id = ? AND o.goods_id = ? AND o.seller_id = ? AND o.spec = ? AND o.grade = ?`,
-  )
   const existingLine = db.prepare('SELECT id, number FROM cart_lines WHERE account_id = ? AND stat = ? AND bound_piece_id = ?')
   const lineCount = db.prepare('SELECT COUNT(*) FROM cart_lines WHERE account_id = ? AND stat = ?').pluck()
   const cartSelect = `SELECT c.id, o.goods_id, g.title AS goods_title, bp.price_cents, c.number, o.spec AS sepc, o.grade,
@@ -252,47 +69,33 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     if (number > piece.stock) refuse('所填饮片数量已超过供应商库存，请重新填写')
   }
 
-  interface AddBody {
-    token: string
-    goods_id: number
-    goods_title?: string
-    grade: string
-    number: string
-    price: string
-    seller_id: number
-    shop?: string
-    sepc: string
-    metering?: string
-    stat: number
-  }
-
-  app.post<{ Body: AddBody }>(
+  app.post(
     '/cart/add',
     {
       schema: {
         body: {
           type: 'object',
-          required: ['token', 'goods_id', 'grade', 'number', 'price', 'seller_id', 'sepc', 'stat'],
+          required: ['goods_id', 'grade', 'number', 'price', 'seller_id', 'sepc', 'stat'],
           properties: {
-            token: tokenText,
+            token: tokenField,
             goods_id: idField,
-            goods_title: { type: 'string', maxLength: 100 },
+            goods_title: text(100),
             grade: searchText,
             number: amount,
             price: amount,
             seller_id: idField,
-            shop: { type: 'string', maxLength: 100 },
+            shop: text(100),
             sepc: searchText,
-            metering: { type: 'string', maxLength: 20 },
+            metering: text(20),
             stat: cartKind,
           },
         },
       },
     },
     async (req) => {
-      const s = requireSession(db, req)
+      const s = sessionOf(db, req)
       const b = req.body
-      const piece = boundByOffer.get(s.pharmacyId, b.goods_id, b.seller_id, b.sepc, b.grade) as BoundRow | undefined
+      const piece = bound.byOffer(s.pharmacyId, b.goods_id, b.seller_id, b.sepc, b.grade)
       if (!piece) refuse('未找到该绑定饮片，请重新选择')
       const number = quantity(b.number)
       if (number === null) refuse(QUANTITY_MSG)
@@ -302,7 +105,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
         // The same piece twice makes one line with the quantities added up.
         const line = existingLine.get(s.accountId, b.stat, piece.id) as { id: number; number: number } | undefined
         const total = (line?.number ?? 0) + number
-        if (total > 99999) refuse(QUANTITY_MSG)
+        if (total > MAX_QUANTITY) refuse(QUANTITY_MSG)
         if (b.stat === KIND.order) checkOrderable(piece, total)
         // Lines carry the server's bound price, never the price the client sent.
         if (line) {
@@ -329,19 +132,19 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: { token: string; page: number; stat: number } }>(
+  app.get(
     '/cart/getMyCartList',
     {
       schema: {
         querystring: {
           type: 'object',
-          required: ['token', 'stat'],
-          properties: { token: tokenText, page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 }, stat: cartKind },
+          required: ['stat'],
+          properties: { token: tokenField, page: pageField, stat: cartKind },
         },
       },
     },
     async (req) => {
-      const s = requireSession(db, req)
+      const s = sessionOf(db, req)
       const page = pageOf<CartRow>(
         db,
         `${cartSelect} WHERE c.account_id = ? AND c.pharmacy_id = ? AND c.stat = ? ORDER BY c.id`,
@@ -364,19 +167,19 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   )
   const linesOfSeller = db.prepare(`${cartSelect} WHERE c.account_id = ? AND c.stat = ? AND o.seller_id = ? ORDER BY c.id`)
 
-  app.get<{ Querystring: { token: string; seller_id: string; stat: number } }>(
+  app.get(
     '/cart/getMyCarOrder',
     {
       schema: {
         querystring: {
           type: 'object',
-          required: ['token', 'stat'],
-          properties: { token: tokenText, seller_id: { type: 'string', maxLength: 20, default: '' }, stat: cartKind },
+          required: ['stat'],
+          properties: { token: tokenField, seller_id: { ...text(20), default: '' }, stat: cartKind },
         },
       },
     },
     async (req) => {
-      const s = requireSession(db, req)
+      const s = sessionOf(db, req)
       const sellers = (cartSellers.all(s.accountId, req.query.stat) as { id: number; seller_title: string }[]).map(
         ({ id, seller_title }) => ({ id, seller_title }),
       )
@@ -405,19 +208,19 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return row
   }
 
-  app.post<{ Body: { token: string; id?: number; stat: number; status: number } }>(
+  app.post(
     '/cart/delCart',
     {
       schema: {
         body: {
           type: 'object',
-          required: ['token', 'stat', 'status'],
-          properties: { token: tokenText, id: idField, stat: cartKind, status: cartKind },
+          required: ['stat', 'status'],
+          properties: { token: tokenField, id: idField, stat: cartKind, status: cartKind },
         },
       },
     },
     async (req) => {
-      const s = requireSession(db, req)
+      const s = sessionOf(db, req)
       const { id, stat, status } = req.body
       if (stat === 2) {
         const n = db
@@ -435,20 +238,20 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.post<{ Body: { token: string; id: number; number: string } }>(
+  app.post(
     '/cart/editCartNumber',
     {
       schema: {
-        body: { type: 'object', required: ['token', 'id', 'number'], properties: { token: tokenText, id: idField, number: amount } },
+        body: { type: 'object', required: ['id', 'number'], properties: { token: tokenField, id: idField, number: amount } },
       },
     },
     async (req) => {
-      const s = requireSession(db, req)
+      const s = sessionOf(db, req)
       const line = findLine(s, req.body.id)
       const number = quantity(req.body.number)
       if (number === null) refuse(QUANTITY_MSG)
       if (line.stat === KIND.order) {
-        const piece = boundById.get(line.bound_piece_id, s.pharmacyId) as BoundRow | undefined
+        const piece = bound.byId(s.pharmacyId, line.bound_piece_id)
         if (!piece) refuse('该饮片已解除绑定')
         if (number > piece.stock) refuse('所填饮片数量已超过供应商库存，请重新填写')
       }
@@ -458,3 +261,5 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
   )
 }
+
+export default routes

@@ -8,7 +8,7 @@ import { inner, ok, refuse } from '../envelope.ts'
 import { TOO_FREQUENT_MSG, limitersFor } from '../ratelimit.ts'
 import { isUploadUrl, uploadsDir } from '../uploads.ts'
 import { newImId } from '../usersig.ts'
-import { phoneInUse, releasePhone } from '../phones.ts'
+import { phoneInUse, releasePhone } from '../domain/accounts.ts'
 import { consigneeFields, text, tokenField, typed } from '../schema.ts'
 
 /** How long a successful progress query on a rejected registration allows its resubmission. */

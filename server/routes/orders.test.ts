@@ -4,7 +4,8 @@ import { countCurrentOrders } from '../order-stats.ts'
 import { DEMO } from '../db/seed/constants.ts'
 import { seedOrders } from '../db/seed/orders.ts'
 import { buildOrderFixture, cartBody, type OrderFixture, type PieceName } from './order-fixture.ts'
-import { monthRange } from './orders.ts'
+import { monthRange } from '../domain/orders.ts'
+import { MAX_PRICE_CENTS, PRICE_TOO_HIGH_MSG, TOTAL_TOO_HIGH_MSG } from '../domain/money.ts'
 
 let t: TestApp
 let f: OrderFixture
@@ -498,5 +499,74 @@ describe('the demo order history', () => {
     } finally {
       await s.close()
     }
+  })
+})
+
+describe('the session is checked before the parameters', () => {
+  // Each call leaves out the token and a required parameter: the client must still hear that
+  // the session is gone (inner code 201), not a parameter error.
+  it.each([
+    ['GET', '/userDrugs/orderSearchName', {}],
+    ['GET', '/userDrugs/orderSearchSpec', {}],
+    ['GET', '/userDrugs/orderSearchGrade', {}],
+    ['GET', '/userDrugs/orderSearchSeller', {}],
+    ['POST', '/userDrugs/bindEditPrice', {}],
+    ['POST', '/cart/add', {}],
+    ['GET', '/cart/getMyCartList', { page: 1 }],
+    ['GET', '/cart/getMyCarOrder', {}],
+    ['POST', '/cart/delCart', {}],
+    ['POST', '/cart/editCartNumber', {}],
+    ['POST', '/order/add', {}],
+    ['GET', '/order/getMyOrderList', { page: 1 }],
+    ['GET', '/order/remind', {}],
+    ['POST', '/order/receiving', {}],
+    ['GET', '/order/getOrderinfo', {}],
+  ] as const)('%s %s', async (method, path, params) => {
+    const call = (extra: Record<string, string>) =>
+      method === 'GET' ? t.get(path, { ...params, ...extra }) : t.post(path, { ...params, ...extra })
+    expect(await call({})).toMatchObject({ status: 400, data: { code: 201 } })
+    expect(await call({ token: 'f'.repeat(64) })).toMatchObject({ status: 400, data: { code: 201 } })
+  })
+
+  it('still answers a parameter error to a live session', async () => {
+    expect(await t.get('/order/getOrderinfo', { token: f.a.main })).toMatchObject({ status: 400, msg: '参数错误' })
+  })
+
+  it('leaves the logistics companies open', async () => {
+    expect(await t.get('/express/getlist')).toMatchObject({ status: 200 })
+  })
+})
+
+describe('money bounds', () => {
+  const piece = () => f.pieces.dsNorth0
+  const bindPrice = (price: string) => t.post('/userDrugs/bindEditPrice', { token: f.a.main, id: piece().bound, price })
+  const priceOf = () => t.db.prepare('SELECT price_cents FROM bound_pieces WHERE id = ?').pluck().get(piece().bound)
+  const setPrice = (cents: number) => t.db.prepare('UPDATE bound_pieces SET price_cents = ? WHERE id = ?').run(cents, piece().bound)
+  beforeEach(() => {
+    setPrice(0)
+    t.db.prepare('UPDATE offers SET stock = 99999 WHERE id = ?').run(piece().offer)
+  })
+
+  it.each([['999999999.99'], ['100000.01']])('refuses the unit price %s', async (price) => {
+    expect(await bindPrice(price)).toMatchObject({ status: 400, msg: PRICE_TOO_HIGH_MSG })
+    expect(priceOf()).toBe(0)
+  })
+
+  it('keeps the largest line at the largest price exact to the cent', async () => {
+    expect(await bindPrice('100000.00')).toMatchObject({ status: 200 })
+    expect(priceOf()).toBe(MAX_PRICE_CENTS)
+    const [placed] = await order([['dsNorth0', 99999]])
+    const o = (await info(placed?.id ?? 0)).data
+    expect(o.tatol_price).toBe('9999900000.00')
+    expect(o.detail[0]).toMatchObject({ price: '100000.00', number: 99999 })
+  })
+
+  it('refuses an order whose total would not be exact, and places nothing', async () => {
+    // a price stored before the bound existed
+    setPrice(99_999_999_999)
+    await fill([['dsNorth0', 99999]])
+    const r = await t.post('/order/add', { token: f.a.main, stat: 1, data: [{ seller_id: piece().seller, remarks: '' }] })
+    expect(r).toMatchObject({ status: 400, msg: TOTAL_TOO_HIGH_MSG })
+    expect(t.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(0)
   })
 })

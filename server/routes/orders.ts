@@ -1,206 +1,15 @@
-// Orders and returns: placing them from a cart, the history lists, reminders, receipt, details,
-// and the logistics companies. The rules shared with the cart routes and the dev commands live
-// here too.
-import { randomInt } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/index.ts'
+// Orders and returns: placing them from a cart, the history lists, reminders, receipt, details.
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { pageOf } from '../db/index.ts'
-import { logAction, requireSession } from '../auth.ts'
-import { money, ok, refuse } from '../envelope.ts'
-import { CST_OFFSET_MS, compactTime, formatTime } from '../time.ts'
-
-export const KIND = { order: 1, return: 2 } as const
-
-/** Purchase order states. `waiting` and `accepted` both await shipment. */
-export const ORDER = { waiting: 1, shipped: 2, signed: 3, accepted: 4, cancelled: 5 } as const
-/** Return order states. */
-export const RETURN = { pending: 1, returned: 2, rejected: 3 } as const
-
-export const AWAITING_SHIPMENT: readonly number[] = [ORDER.waiting, ORDER.accepted]
-export const REMIND_INTERVAL_MS = 3600 * 1000
-export const MAX_QUANTITY = 99999
-
-/**
- * The month a filter names, as [start, end) in epoch ms. Takes the month picker's value in
- * the forms a client may send: "2026-03", "2026-3", "2026/03", "202603", "2026年3月",
- * "2026,03" (an array made text), "2026-03-01", or a timestamp in ms. Null when unreadable.
- */
-export function monthRange(text: string): [number, number] | null {
-  const t = text.trim()
-  let year: number
-  let month: number
-  const m = /^(\d{4})\s*(?:[-/.,年]\s*)?(\d{1,2})(?:\s*月)?(?:[-/.]\d{1,2}(?:[ T].*)?)?$/.exec(t)
-  if (m) {
-    year = Number(m[1])
-    month = Number(m[2])
-  } else if (/^\d{12,13}$/.test(t)) {
-    const d = new Date(Number(t) + CST_OFFSET_MS)
-    year = d.getUTCFullYear()
-    month = d.getUTCMonth() + 1
-  } else {
-    return null
-  }
-  if (month < 1 || month > 12 || year < 2000 || year > 2100) return null
-  return [Date.UTC(year, month - 1, 1) - CST_OFFSET_MS, Date.UTC(year, month, 1) - CST_OFFSET_MS]
-}
-
-/** A quantity as typed: a whole number from 1 up; null otherwise. */
-export function quantity(value: unknown): number | null {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  if (!/^\d{1,6}$/.test(text)) return null
-  const n = Number(text)
-  return n >= 1 && n <= MAX_QUANTITY ? n : null
-}
-
-export const QUANTITY_MSG = '数量须为1至99999的整数'
-
-/** A new order number: DD (order) or TH (return), the time to the second, four random digits. */
-export function newOrderNumber(db: Db, kind: number, at: number): string {
-  const stamp = compactTime(at)
-  const prefix = kind === KIND.order ? 'DD' : 'TH'
-  const taken = db.prepare('SELECT 1 FROM orders WHERE order_on = ?').pluck()
-  for (;;) {
-    const candidate = `${prefix}${stamp}${String(randomInt(10000)).padStart(4, '0')}`
-    if (!taken.get(candidate)) return candidate
-  }
-}
-
-/** Recomputes an order's amount from its lines: struck lines drop out, supplier quantities win. */
-export function recomputeTotal(db: Db, orderId: number): number {
-  const total = db
-    .prepare(
-      `SELECT COALESCE(SUM(price_cents * CASE WHEN seller_number > 0 THEN seller_number ELSE number END), 0)
-         FROM order_lines WHERE order_id = ? AND struck = 0`,
-    )
-    .pluck()
-    .get(orderId) as number
-  db.prepare('UPDATE orders SET total_cents = ?, updated_at = ? WHERE id = ?').run(total, Date.now(), orderId)
-  return total
-}
-
-interface OrderRow {
-  id: number
-  kind: number
-  order_on: string
-  status: number
-  remarks: string
-  reject_reason: string
-  express_number: string
-  express_company_id: number | null
-  express_name: string
-  express_time: number | null
-  confirm_time: number | null
-  total_cents: number
-  reminded_at: number | null
-  created_at: number
-  seller_id: number
-  seller_title: string
-  seller_im_id: string
-}
-
-interface LineRow {
-  id: number
-  order_id: number
-  goods_id: number
-  goods_title: string
-  spec: string
-  grade: string
-  metering: string
-  price_cents: number
-  number: number
-  seller_number: number
-  struck: number
-  logo: string | null
-}
-
-const ORDER_COLUMNS = `o.id, o.kind, o.order_on, o.status, o.remarks, o.reject_reason, o.express_number,
-  o.express_company_id, o.express_name, o.express_time, o.confirm_time, o.total_cents, o.reminded_at,
-  o.created_at, o.seller_id, s.seller_title, s.im_id AS seller_im_id`
-
-function lineRecord(l: LineRow) {
-  return {
-    id: l.id,
-    goods_id: l.goods_id,
-    goods_title: l.goods_title,
-    spec: l.spec,
-    grade: l.grade,
-    metering: l.metering,
-    price: money(l.price_cents),
-    number: l.number,
-    seller_number: l.seller_number,
-    // 2 = struck off by the supplier
-    type: l.struck ? 2 : 1,
-    total: money(l.price_cents * l.number),
-    goods: { logo: l.logo ?? '' },
-  }
-}
-
-function orderRecord(o: OrderRow, lines: LineRow[]) {
-  return {
-    id: o.id,
-    stat: o.kind,
-    order_on: o.order_on,
-    seller_order_on: o.order_on,
-    status: o.status,
-    // for an order awaiting shipment: 1 not reminded yet, 2 reminded
-    type: o.reminded_at ? 2 : 1,
-    tatol_price: money(o.total_cents),
-    create_time: formatTime(o.created_at),
-    // a return carries the supplier's rejection reason where an order carries the pharmacy's remark
-    remarks: o.kind === KIND.order ? o.remarks : o.reject_reason,
-    express_number: o.express_number,
-    // shown as is by the screens, so the company's name
-    express_id: o.express_name,
-    express_company_id: o.express_company_id,
-    express_name: o.express_name,
-    express_time: formatTime(o.express_time),
-    confirm_time: formatTime(o.confirm_time),
-    seller_id: o.seller_id,
-    seller_admin: { id: o.seller_id, seller_title: o.seller_title, im_id: `C2C${o.seller_im_id}` },
-    detail: lines.map(lineRecord),
-  }
-}
-
-function linesOf(db: Db, orderIds: number[]): Map<number, LineRow[]> {
-  const by = new Map<number, LineRow[]>()
-  if (orderIds.length === 0) return by
-  const rows = db
-    .prepare(
-      `SELECT l.id, l.order_id, l.goods_id, l.goods_title, l.spec, l.grade, l.metering, l.price_cents, l.number,
-              l.seller_number, l.struck, g.img AS logo
-         FROM order_lines l LEFT JOIN goods g ON g.id = l.goods_id
-        WHERE l.order_id IN (SELECT value FROM json_each(?))
-        ORDER BY l.order_id, l.sort, l.id`,
-    )
-    .all(JSON.stringify(orderIds)) as LineRow[]
-  for (const r of rows) {
-    const list = by.get(r.order_id)
-    if (list) list.push(r)
-    else by.set(r.order_id, [r])
-  }
-  return by
-}
-
-/** One order of a pharmacy with its lines, or null (another pharmacy's order is none of its business). */
-export function findOrder(db: Db, pharmacyId: number, id: number) {
-  const o = db
-    .prepare(`SELECT ${ORDER_COLUMNS} FROM orders o JOIN sellers s ON s.id = o.seller_id WHERE o.id = ? AND o.pharmacy_id = ?`)
-    .get(id, pharmacyId) as OrderRow | undefined
-  if (!o) return null
-  return orderRecord(o, linesOf(db, [o.id]).get(o.id) ?? [])
-}
+import { logAction } from '../auth.ts'
+import { ok, refuse } from '../envelope.ts'
+import { sessionFirst, sessionOf } from '../hooks.ts'
+import { idField, pageField, text, tokenField } from '../schema.ts'
+import { exactCents, lineTotal } from '../domain/money.ts'
+import { ORDER_COLUMNS, findOrder, linesOf, orderRecord, type OrderRow } from '../domain/order-records.ts'
+import { AWAITING_SHIPMENT, KIND, ORDER, REMIND_INTERVAL_MS, RETURN, monthRange, newOrderNumber } from '../domain/orders.ts'
 
 const NOT_FOUND = '订单不存在'
-
-const tokenText = { type: 'string', maxLength: 200 } as const
-const idField = { type: 'integer', minimum: 1 } as const
-
-interface Entry {
-  seller_id: number
-  remarks?: string
-  express_number?: string
-  express_id?: string
-}
 
 interface CartRow {
   id: number
@@ -219,10 +28,10 @@ interface CartRow {
   bonded: number
 }
 
-export default async function routes(app: FastifyInstance): Promise<void> {
+const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const db = app.db
 
-  app.get('/express/getlist', async () => ok(db.prepare('SELECT id, express_name FROM logistics_companies ORDER BY sort, id').all()))
+  app.addHook('preValidation', sessionFirst(db))
 
   const cartOfSeller = db.prepare(
     `SELECT c.id, c.bound_piece_id, c.number, bp.price_cents, o.goods_id, o.id AS offer_id, g.title AS goods_title,
@@ -252,15 +61,15 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   )
   const deleteLine = db.prepare('DELETE FROM cart_lines WHERE id = ?')
 
-  app.post<{ Body: { token: string; stat: number; data: Entry[] } }>(
+  app.post(
     '/order/add',
     {
       schema: {
         body: {
           type: 'object',
-          required: ['token', 'stat', 'data'],
+          required: ['stat', 'data'],
           properties: {
-            token: tokenText,
+            token: tokenField,
             stat: { type: 'integer', enum: [1, 2] },
             data: {
               type: 'array',
@@ -270,9 +79,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
                 required: ['seller_id'],
                 properties: {
                   seller_id: idField,
-                  remarks: { type: 'string', maxLength: 500 },
-                  express_number: { type: 'string', maxLength: 60 },
-                  express_id: { type: 'string', maxLength: 20 },
+                  remarks: text(500),
+                  express_number: text(60),
+                  express_id: text(20),
                 },
               },
             },
@@ -281,7 +90,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const s = requireSession(db, req)
+      const s = sessionOf(db, req)
       const { stat, data } = req.body
       const kind = stat === KIND.order ? KIND.order : KIND.return
       const placed = db.transaction(() => {
@@ -319,7 +128,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
             if (!expressCompany) refuse(`请选择${title}的物流公司`)
           }
           const orderOn = newOrderNumber(db, kind, at)
-          const total = lines.reduce((sum, l) => sum + l.price_cents * l.number, 0)
+          const total = exactCents(lines.reduce((sum, l) => sum + lineTotal(l.price_cents, l.number), 0))
           const id = Number(
             insertOrder.run({
               pharmacy_id: s.pharmacyId,
@@ -362,26 +171,26 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.get<{ Querystring: { token: string; stat: number; page: number; time: string; seller_title: string; status: string } }>(
+  app.get(
     '/order/getMyOrderList',
     {
       schema: {
         querystring: {
           type: 'object',
-          required: ['token', 'stat'],
+          required: ['stat'],
           properties: {
-            token: tokenText,
+            token: tokenField,
             stat: { type: 'integer', enum: [1, 2] },
-            page: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-            time: { type: 'string', maxLength: 40, default: '' },
-            seller_title: { type: 'string', maxLength: 100, default: '' },
-            status: { type: 'string', maxLength: 2, default: '4' },
+            page: pageField,
+            time: { ...text(40), default: '' },
+            seller_title: { ...text(100), default: '' },
+            status: { ...text(2), default: '4' },
           },
         },
       },
     },
     async (req) => {
-      const s = requireSession(db, req)
+      const s = sessionOf(db, req)
       const q = req.query
       const kind = q.stat === KIND.order ? KIND.order : KIND.return
       const status = q.status.trim() === '' ? 4 : Number(q.status)
@@ -428,12 +237,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   const idQuery = {
     type: 'object',
-    required: ['token', 'id'],
-    properties: { token: tokenText, id: idField },
+    required: ['id'],
+    properties: { token: tokenField, id: idField },
   } as const
 
-  app.get<{ Querystring: { token: string; id: number } }>('/order/remind', { schema: { querystring: idQuery } }, async (req) => {
-    const s = requireSession(db, req)
+  app.get('/order/remind', { schema: { querystring: idQuery } }, async (req) => {
+    const s = sessionOf(db, req)
     const o = db
       .prepare('SELECT id, order_on, status, reminded_at FROM orders WHERE id = ? AND pharmacy_id = ? AND kind = ?')
       .get(req.query.id, s.pharmacyId, KIND.order) as
@@ -447,8 +256,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return ok(null, '提醒发货成功')
   })
 
-  app.post<{ Body: { token: string; id: number } }>('/order/receiving', { schema: { body: idQuery } }, async (req) => {
-    const s = requireSession(db, req)
+  app.post('/order/receiving', { schema: { body: idQuery } }, async (req) => {
+    const s = sessionOf(db, req)
     const o = db
       .prepare('SELECT id, order_on, status FROM orders WHERE id = ? AND pharmacy_id = ? AND kind = ?')
       .get(req.body.id, s.pharmacyId, KIND.order) as { id: number; order_on: string; status: number } | undefined
@@ -466,10 +275,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return ok(null, '确认收货成功')
   })
 
-  app.get<{ Querystring: { token: string; id: number } }>('/order/getOrderinfo', { schema: { querystring: idQuery } }, async (req) => {
-    const s = requireSession(db, req)
+  app.get('/order/getOrderinfo', { schema: { querystring: idQuery } }, async (req) => {
+    const s = sessionOf(db, req)
     const o = findOrder(db, s.pharmacyId, req.query.id)
     if (!o) refuse(NOT_FOUND)
     return ok(o)
   })
 }
+
+export default routes

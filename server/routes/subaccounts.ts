@@ -6,7 +6,7 @@ import { MOBILE_RE } from '../codes.ts'
 import { pageOf, sql } from '../db/index.ts'
 import { inner, ok, refuse } from '../envelope.ts'
 import { newImId } from '../usersig.ts'
-import { phoneInUse, releasePhone } from '../phones.ts'
+import { phoneInUse, releasePhone } from '../domain/accounts.ts'
 import { idField, text, tokenField, typed, pageField } from '../schema.ts'
 import { formatTime } from '../time.ts'
 

@@ -71,6 +71,39 @@ export function withQuery(path: string, params: ReadonlyArray<readonly [string, 
   return `${path}?${query}`
 }
 
+/** What the transport tells the monitoring client about each operation. */
+export interface RequestOutcome {
+  /** The path without its query string, which may carry the token. */
+  name: string
+  method: string
+  duration: number
+  outcome: 'ok' | 'refused' | 'failed'
+  status: number | null
+}
+
+let observer: ((outcome: RequestOutcome) => void) | null = null
+
+/** Installs the one observer of request outcomes (the monitoring client); null removes it. */
+export function setRequestObserver(fn: ((outcome: RequestOutcome) => void) | null): void {
+  observer = fn
+}
+
+function observe(options: RequestOptions, started: number, envelope: Envelope | null): void {
+  if (!observer) return
+  try {
+    const status = envelope ? Number(envelope.status) : null
+    observer({
+      name: options.path.split('?')[0] ?? '',
+      method: options.method.toUpperCase(),
+      duration: performance.now() - started,
+      outcome: envelope ? (isOk(envelope) ? 'ok' : 'refused') : 'failed',
+      status: status !== null && Number.isFinite(status) ? status : null,
+    })
+  } catch {
+    // Monitoring never fails a request.
+  }
+}
+
 export async function request<T = unknown>(options: RequestOptions): Promise<Envelope<T>> {
   // Preparing the request may throw (a body that cannot be written as JSON); that
   // error reaches the caller unchanged.
@@ -91,6 +124,7 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Env
 
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), TIMEOUT_MS)
+  const started = performance.now()
   let envelope: Envelope<T>
   try {
     const init: RequestInit = { method, headers, signal: controller.signal }
@@ -102,10 +136,12 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Env
     if (!isEnvelope(parsed)) throw failure()
     envelope = parsed as Envelope<T>
   } catch {
+    observe(options, started, null)
     throw failure()
   } finally {
     clearTimeout(timer)
   }
+  observe(options, started, envelope)
 
   if (sessionExpired(envelope)) {
     showToast({ title: '请登录', icon: 'none' })

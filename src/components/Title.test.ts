@@ -47,6 +47,14 @@ describe('Title', () => {
     expect(w.emitted('rightTap')).toEqual([[]])
   })
 
+  it.each([
+    [{ rightIcon: '/static/img/search.png', rightLabel: '搜索' }, '搜索'],
+    [{ rightIcon: '/static/img/search.png' }, undefined],
+  ])('names an icon-only action by rightLabel: %j', (props, label) => {
+    const w = mount(Title, { props: { name: 'x', ...props } })
+    expect(w.get('.title-action').attributes('aria-label')).toBe(label)
+  })
+
   it('shows nothing on the right without binding or icon', () => {
     const w = mount(Title, { props: { name: 'x' } })
     expect(w.find('.title-action').exists()).toBe(false)

@@ -1,8 +1,6 @@
 // The launch handler: starts the IM set-up, then the layout query; waits for neither.
 import { initLayout } from '@/platform/layout'
-
-/** The IM set-up (configuration, IM client, its events). Not wired up yet: does nothing. */
-export async function startImSetup(): Promise<void> {}
+import { startImSetup } from '@/im/boot'
 
 export function onLaunch(): void {
   void startImSetup()

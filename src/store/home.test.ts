@@ -14,6 +14,8 @@ describe('home store', () => {
     ['a conversation with none unread', { unreadCount: 0 }, 0],
     ['no conversation at all', undefined, '0'],
     ['a null conversation', null, '0'],
+    ['a list: the total over every conversation', [{ unreadCount: 0 }, { unreadCount: 5 }, { unreadCount: 2 }], 7],
+    ['an empty list', [], '0'],
   ])('MsgCount with %s', (_name, conversation, expected) => {
     const store = useHomeStore()
     store.SETCOUNT(7)

@@ -1,6 +1,7 @@
 // The unread message count shown on the my tab.
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
+import { totalUnread } from '@/im/unread'
 
 /** The part of an IM conversation record that the count reads. */
 export interface CountedConversation {
@@ -15,12 +16,16 @@ export const useHomeStore = defineStore('home', () => {
   }
 
   /**
-   * The count is that of the one conversation passed (the first of the list), not a
-   * sum. With no conversation left there is nothing unread, so the badge goes to "0"
-   * rather than keeping a number the user can no longer find.
+   * Given the conversation list, the count is the total over all of it, so unread messages
+   * in any conversation show on the badge (a single record still counts on its own). With
+   * no conversation left there is nothing unread: "0".
    */
-  function MsgCount(conversation?: CountedConversation | null): void {
-    const n = conversation?.unreadCount
+  function MsgCount(conversations?: readonly CountedConversation[] | CountedConversation | null): void {
+    if (Array.isArray(conversations)) {
+      SETCOUNT(conversations.length > 0 ? totalUnread(conversations) : '0')
+      return
+    }
+    const n = (conversations as CountedConversation | null | undefined)?.unreadCount
     SETCOUNT(typeof n === 'number' && Number.isFinite(n) ? n : '0')
   }
 

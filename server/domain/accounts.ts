@@ -1,5 +1,5 @@
-// Phones held by logins: shared by registration, sub-accounts and the phone change.
-import { sql, type Db } from './db/index.ts'
+// Logins and the phones they hold. The registration, account and sub-account routes share these.
+import { sql, type Db } from '../db/index.ts'
 
 /** A phone held by a live login (not deleted, pharmacy not cancelled). */
 export function phoneInUse(db: Db, phone: string, exceptAccountId = 0): boolean {

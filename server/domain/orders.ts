@@ -1,0 +1,74 @@
+// Orders and returns: their kinds and states, quantities, order numbers and totals. Shared by
+// the cart and order routes, the dev commands and the seed.
+import { randomInt } from 'node:crypto'
+import type { Db } from '../db/index.ts'
+import { CST_OFFSET_MS, compactTime } from '../time.ts'
+
+export const KIND = { order: 1, return: 2 } as const
+
+/** Purchase order states. `waiting` and `accepted` both await shipment. */
+export const ORDER = { waiting: 1, shipped: 2, signed: 3, accepted: 4, cancelled: 5 } as const
+/** Return order states. */
+export const RETURN = { pending: 1, returned: 2, rejected: 3 } as const
+
+export const AWAITING_SHIPMENT: readonly number[] = [ORDER.waiting, ORDER.accepted]
+export const REMIND_INTERVAL_MS = 3600 * 1000
+export const MAX_QUANTITY = 99999
+
+/**
+ * The month a filter names, as [start, end) in epoch ms. Takes the month picker's value in
+ * the forms a client may send: "2026-03", "2026-3", "2026/03", "202603", "2026年3月",
+ * "2026,03" (an array made text), "2026-03-01", or a timestamp in ms. Null when unreadable.
+ */
+export function monthRange(text: string): [number, number] | null {
+  const t = text.trim()
+  let year: number
+  let month: number
+  const m = /^(\d{4})\s*(?:[-/.,年]\s*)?(\d{1,2})(?:\s*月)?(?:[-/.]\d{1,2}(?:[ T].*)?)?$/.exec(t)
+  if (m) {
+    year = Number(m[1])
+    month = Number(m[2])
+  } else if (/^\d{12,13}$/.test(t)) {
+    const d = new Date(Number(t) + CST_OFFSET_MS)
+    year = d.getUTCFullYear()
+    month = d.getUTCMonth() + 1
+  } else {
+    return null
+  }
+  if (month < 1 || month > 12 || year < 2000 || year > 2100) return null
+  return [Date.UTC(year, month - 1, 1) - CST_OFFSET_MS, Date.UTC(year, month, 1) - CST_OFFSET_MS]
+}
+
+/** A quantity as typed: a whole number from 1 up; null otherwise. */
+export function quantity(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  if (!/^\d{1,6}$/.test(text)) return null
+  const n = Number(text)
+  return n >= 1 && n <= MAX_QUANTITY ? n : null
+}
+
+export const QUANTITY_MSG = '数量须为1至99999的整数'
+
+/** A new order number: DD (order) or TH (return), the time to the second, four random digits. */
+export function newOrderNumber(db: Db, kind: number, at: number): string {
+  const stamp = compactTime(at)
+  const prefix = kind === KIND.order ? 'DD' : 'TH'
+  const taken = db.prepare('SELECT 1 FROM orders WHERE order_on = ?').pluck()
+  for (;;) {
+    const candidate = `${prefix}${stamp}${String(randomInt(10000)).padStart(4, '0')}`
+    if (!taken.get(candidate)) return candidate
+  }
+}
+
+/** Recomputes an order's amount from its lines: struck lines drop out, supplier quantities win. */
+export function recomputeTotal(db: Db, orderId: number): number {
+  const total = db
+    .prepare(
+      `SELECT COALESCE(SUM(price_cents * CASE WHEN seller_number > 0 THEN seller_number ELSE number END), 0)
+         FROM order_lines WHERE order_id = ? AND struck = 0`,
+    )
+    .pluck()
+    .get(orderId) as number
+  db.prepare('UPDATE orders SET total_cents = ?, updated_at = ? WHERE id = ?').run(total, Date.now(), orderId)
+  return total
+}

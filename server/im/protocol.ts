@@ -1,0 +1,192 @@
+// The IM WebSocket protocol: JSON frames { type, id, data }. Every frame a client sends is
+// checked here before the service acts on it; what does not fit becomes an error frame.
+import { USER_ID } from './store.ts'
+
+/** Frames larger than this get an error frame; the socket itself refuses MAX_SOCKET_PAYLOAD. */
+export const MAX_FRAME = 16 * 1024
+export const MAX_SOCKET_PAYLOAD = 64 * 1024
+export const TEXT_MAX = 2000
+
+export const ERR = {
+  BAD_FRAME: 4000,
+  NOT_LOGGED_IN: 4001,
+  BAD_SIGNATURE: 4002,
+  NOT_FOUND: 4004,
+  TOO_LARGE: 4013,
+  TOO_FREQUENT: 4029,
+  SERVER: 5000,
+} as const
+
+export type RequestId = string | number
+
+export type Request =
+  | { type: 'login'; id: RequestId; data: { userID: string; userSig: string } }
+  | { type: 'logout'; id: RequestId }
+  | { type: 'ping'; id: RequestId }
+  | { type: 'sync'; id: RequestId; data: { since: number } }
+  | { type: 'profile.get'; id: RequestId; data: { userIDList: string[] } }
+  | { type: 'profile.me'; id: RequestId }
+  | { type: 'profile.update'; id: RequestId; data: { nick?: string; avatar?: string } }
+  | { type: 'conv.list'; id: RequestId }
+  | { type: 'conv.get' | 'conv.read' | 'conv.delete'; id: RequestId; data: { conversationID: string } }
+  | { type: 'msg.list'; id: RequestId; data: { conversationID: string; before: number } }
+  | { type: 'msg.send'; id: RequestId; data: SendData }
+
+export interface SendData {
+  to: string
+  clientID: string
+  msgType: 'TIMTextElem' | 'TIMImageElem' | 'TIMVideoFileElem'
+  payload: Record<string, unknown>
+}
+
+export class FrameError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+    readonly id: RequestId | null = null,
+  ) {
+    super(message)
+  }
+}
+
+type Obj = Record<string, unknown>
+const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+function str(o: Obj, key: string, max: number, opts: { optional?: boolean; min?: number } = {}): string | undefined {
+  const v = o[key]
+  if (v === undefined && opts.optional) return undefined
+  if (typeof v !== 'string' || v.length < (opts.min ?? 0) || v.length > max) throw new Error(`${key} must be text of at most ${max}`)
+  return v
+}
+
+function int(o: Obj, key: string, min: number, max: number, optional = false): number | undefined {
+  const v = o[key]
+  if (v === undefined && optional) return undefined
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) throw new Error(`${key} must be a whole number`)
+  return v
+}
+
+const CONV_ID_MAX = 80
+
+/** Parses one text frame into a request, or throws a FrameError naming what was wrong. */
+export function parseFrame(raw: string): Request {
+  if (raw.length > MAX_FRAME) throw new FrameError(ERR.TOO_LARGE, 'frame too large')
+  let frame: unknown
+  try {
+    frame = JSON.parse(raw)
+  } catch {
+    throw new FrameError(ERR.BAD_FRAME, 'frame is not JSON')
+  }
+  if (!isObj(frame)) throw new FrameError(ERR.BAD_FRAME, 'frame must be an object')
+  const { type, id } = frame
+  const goodId = (typeof id === 'string' && id.length > 0 && id.length <= 40) || (typeof id === 'number' && Number.isSafeInteger(id))
+  if (!goodId) throw new FrameError(ERR.BAD_FRAME, 'frame needs an id (text or whole number)')
+  const rid = id as RequestId
+  if (typeof type !== 'string') throw new FrameError(ERR.BAD_FRAME, 'frame needs a type', rid)
+  const data = frame.data === undefined ? {} : frame.data
+  if (!isObj(data)) throw new FrameError(ERR.BAD_FRAME, 'data must be an object', rid)
+  try {
+    return parseRequest(type, rid, data)
+  } catch (err) {
+    if (err instanceof FrameError) throw err
+    throw new FrameError(ERR.BAD_FRAME, (err as Error).message, rid)
+  }
+}
+
+function parseRequest(type: string, id: RequestId, d: Obj): Request {
+  switch (type) {
+    case 'login':
+      return { type, id, data: { userID: userId(d, 'userID'), userSig: str(d, 'userSig', 1024, { min: 1 })! } }
+    case 'logout':
+    case 'ping':
+    case 'profile.me':
+    case 'conv.list':
+      return { type, id }
+    case 'sync':
+      return { type, id, data: { since: int(d, 'since', 0, Number.MAX_SAFE_INTEGER)! } }
+    case 'profile.get': {
+      const list = d.userIDList
+      if (!Array.isArray(list) || list.length > 100) throw new Error('userIDList must be a list of at most 100 IDs')
+      // An ID that cannot exist is simply not found.
+      return { type, id, data: { userIDList: list.filter((u): u is string => typeof u === 'string') } }
+    }
+    case 'profile.update': {
+      const nick = str(d, 'nick', 32, { optional: true })
+      const avatar = str(d, 'avatar', 300, { optional: true })
+      if (avatar && !/^(\/uploads\/|https:\/\/)[^\s"'<>]*$/.test(avatar)) throw new Error('avatar must be an uploaded picture')
+      return { type, id, data: { ...(nick !== undefined && { nick }), ...(avatar !== undefined && { avatar }) } }
+    }
+    case 'conv.get':
+    case 'conv.read':
+    case 'conv.delete':
+      return { type, id, data: { conversationID: str(d, 'conversationID', CONV_ID_MAX, { min: 1 })! } }
+    case 'msg.list':
+      return {
+        type,
+        id,
+        data: {
+          conversationID: str(d, 'conversationID', CONV_ID_MAX, { min: 1 })!,
+          before: int(d, 'before', 0, Number.MAX_SAFE_INTEGER, true) ?? 0,
+        },
+      }
+    case 'msg.send': {
+      const msgType = d.msgType
+      if (msgType !== 'TIMTextElem' && msgType !== 'TIMImageElem' && msgType !== 'TIMVideoFileElem') {
+        throw new Error('msgType must be TIMTextElem, TIMImageElem or TIMVideoFileElem')
+      }
+      if (!isObj(d.payload)) throw new Error('payload must be an object')
+      return {
+        type,
+        id,
+        data: { to: userId(d, 'to'), clientID: clientId(d), msgType, payload: d.payload },
+      }
+    }
+    default:
+      throw new FrameError(ERR.BAD_FRAME, `unknown frame type "${type.slice(0, 40)}"`, id)
+  }
+}
+
+function clientId(d: Obj): string {
+  const v = d.clientID
+  if (typeof v !== 'string' || !/^[A-Za-z0-9_-]{1,64}$/.test(v)) throw new Error('clientID must be 1 to 64 letters, digits, - or _')
+  return v
+}
+
+function userId(d: Obj, key: string): string {
+  const v = d[key]
+  if (typeof v !== 'string' || !USER_ID.test(v)) throw new Error(`${key} must be an IM user ID`)
+  return v
+}
+
+/** Checks a message payload; answers the payload to store, or throws with the reason. */
+export function checkPayload(msgType: SendData['msgType'], p: Obj, isUpload: (url: string, kind: 'image' | 'video') => boolean): object {
+  if (msgType === 'TIMTextElem') {
+    const text = str(p, 'text', TEXT_MAX, { min: 1 })!
+    if (text.trim() === '') throw new Error('text must not be blank')
+    return { text }
+  }
+  if (msgType === 'TIMImageElem') {
+    const list = p.imageInfoArray
+    if (!Array.isArray(list) || list.length < 1 || list.length > 3) throw new Error('imageInfoArray must hold 1 to 3 pictures')
+    const imageInfoArray = list.map((x: unknown) => {
+      if (!isObj(x)) throw new Error('imageInfoArray entries must be objects')
+      const url = str(x, 'url', 200)!
+      if (!isUpload(url, 'image')) throw new Error('picture must be uploaded first')
+      return { url, width: int(x, 'width', 0, 100000)!, height: int(x, 'height', 0, 100000)!, type: int(x, 'type', 0, 2)! }
+    })
+    return { imageFormat: str(p, 'imageFormat', 10, { optional: true }) ?? '', imageInfoArray }
+  }
+  const videoUrl = str(p, 'videoUrl', 200)!
+  if (!isUpload(videoUrl, 'video')) throw new Error('video must be uploaded first')
+  const thumbUrl = str(p, 'thumbUrl', 200)!
+  if (thumbUrl !== '' && !isUpload(thumbUrl, 'image')) throw new Error('poster must be uploaded first')
+  return {
+    videoUrl,
+    thumbUrl,
+    videoSecond: int(p, 'videoSecond', 0, 24 * 3600)!,
+    videoSize: int(p, 'videoSize', 0, 1 << 30)!,
+    videoFormat: str(p, 'videoFormat', 10)!,
+    thumbWidth: int(p, 'thumbWidth', 0, 100000)!,
+    thumbHeight: int(p, 'thumbHeight', 0, 100000)!,
+  }
+}

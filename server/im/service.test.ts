@@ -1,0 +1,357 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { DEMO } from '../db/seed/constants.ts'
+import { startTestApp, type TestApp } from '../test-helper.ts'
+import { localUserSig } from '../usersig.ts'
+import { ERR } from './protocol.ts'
+import type { Conversation, ImMessage } from '../../src/im/types.ts'
+
+const A = DEMO.pharmacyA.main
+const B = DEMO.pharmacyB.main
+
+interface Frame {
+  type: string
+  id?: string | number | null
+  data?: unknown
+  code?: number
+  message?: string
+  reason?: string
+}
+
+/** A test client: requests answered by id, pushes kept in order. */
+class Client {
+  readonly pushes: Frame[] = []
+  private readonly waiting = new Map<string | number, (f: Frame) => void>()
+  private readonly watchers: Array<() => void> = []
+  private next = 1
+  closed: { code: number } | null = null
+
+  constructor(readonly ws: WebSocket) {
+    ws.on('message', (raw) => {
+      const f = JSON.parse(raw.toString()) as Frame
+      const w = f.id !== undefined && f.id !== null ? this.waiting.get(f.id) : undefined
+      if (w && (f.type === 'reply' || f.type === 'error')) {
+        this.waiting.delete(f.id!)
+        w(f)
+      } else this.pushes.push(f)
+      for (const fn of this.watchers.splice(0)) fn()
+    })
+    ws.on('close', (code) => {
+      this.closed = { code }
+      for (const fn of this.watchers.splice(0)) fn()
+    })
+  }
+
+  raw(text: string): void {
+    this.ws.send(text)
+  }
+
+  call(type: string, data?: object): Promise<Frame> {
+    const id = this.next++
+    return new Promise((resolve) => {
+      this.waiting.set(id, resolve)
+      this.ws.send(JSON.stringify({ type, id, data }))
+    })
+  }
+
+  async ok<T>(type: string, data?: object): Promise<T> {
+    const f = await this.call(type, data)
+    if (f.type !== 'reply') throw new Error(`${type}: ${f.code} ${f.message}`)
+    return f.data as T
+  }
+
+  /** Waits until a push of this type arrives (or the socket closes). */
+  async push(type: string, ms = 2000): Promise<Frame> {
+    const deadline = Date.now() + ms
+    for (;;) {
+      const i = this.pushes.findIndex((p) => p.type === type)
+      if (i >= 0) return this.pushes.splice(i, 1)[0]!
+      if (this.closed || Date.now() > deadline) throw new Error(`no ${type} push`)
+      await new Promise<void>((r) => {
+        this.watchers.push(r)
+        setTimeout(r, 50)
+      })
+    }
+  }
+
+  nextError(): Promise<Frame> {
+    return this.push('error')
+  }
+
+  close(): void {
+    this.ws.close()
+  }
+}
+
+describe('the embedded IM service', () => {
+  let t: TestApp
+  let url: string
+  const clients: Client[] = []
+
+  beforeAll(async () => {
+    t = await startTestApp()
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' })
+    url = `${address.replace('http', 'ws')}/api/im/ws`
+  })
+  afterAll(async () => {
+    for (const c of clients) c.close()
+    await t.close()
+  })
+
+  const sig = (userID: string, now?: number) => localUserSig(t.config.dataDir, t.config.imAppId, userID, now)
+
+  async function connect(): Promise<Client> {
+    const ws = new WebSocket(url)
+    await new Promise((resolve, reject) => {
+      ws.once('open', resolve)
+      ws.once('error', reject)
+    })
+    const c = new Client(ws)
+    clients.push(c)
+    return c
+  }
+
+  async function loggedIn(userID: string): Promise<Client> {
+    const c = await connect()
+    await c.ok('login', { userID, userSig: sig(userID) })
+    await c.push('ready')
+    return c
+  }
+
+  const text = (to: string, body: string, clientID = `c${Math.random().toString(36).slice(2)}`) => ({
+    to,
+    clientID,
+    msgType: 'TIMTextElem',
+    payload: { text: body },
+  })
+
+  it('logs in with a valid signature, then says ready and answers the own profile', async () => {
+    const c = await connect()
+    const r = await c.ok<{ profile: { userID: string; nick: string }; sequence: number }>('login', { userID: A, userSig: sig(A) })
+    expect(r.profile).toMatchObject({ userID: A, nick: DEMO.pharmacyA.name })
+    expect((await c.push('ready')).type).toBe('ready')
+  })
+
+  it.each([
+    ['another user’s signature', () => sig(B)],
+    ['an expired signature', () => sig(A, Date.now() - 8 * 24 * 3600 * 1000)],
+    ['a forged signature', () => `${sig(A).split('.')[0]}.AAAA`],
+  ])('refuses %s', async (_name, make) => {
+    const c = await connect()
+    const r = await c.call('login', { userID: A, userSig: make() })
+    expect(r).toMatchObject({ type: 'error', code: ERR.BAD_SIGNATURE })
+    expect(await c.call('conv.list')).toMatchObject({ type: 'error', code: ERR.NOT_LOGGED_IN })
+  })
+
+  it('kicks the older connection out when the same user logs in elsewhere', async () => {
+    const first = await loggedIn(B)
+    const second = await loggedIn(B)
+    expect(await first.push('kicked')).toMatchObject({ reason: 'multipleAccount' })
+    await expect.poll(() => first.closed?.code).toBe(4001)
+    expect(await second.ok('ping')).toMatchObject({ time: expect.any(Number) })
+  })
+
+  it('stores a profile change and shows it to others', async () => {
+    const a = await loggedIn(A)
+    const b = await loggedIn(B)
+    expect(await a.ok('profile.update', { nick: '康宁', avatar: '/uploads/seed/x.png' })).toEqual({
+      userID: A,
+      nick: '康宁',
+      avatar: '/uploads/seed/x.png',
+    })
+    expect(await b.ok('profile.get', { userIDList: [A, 'nobody', '<x>'] })).toEqual([
+      { userID: A, nick: '康宁', avatar: '/uploads/seed/x.png' },
+    ])
+    expect(await a.call('profile.update', { avatar: 'javascript:alert(1)' })).toMatchObject({ type: 'error', code: ERR.BAD_FRAME })
+  })
+
+  it.each([
+    ['not JSON', '{oops', ERR.BAD_FRAME],
+    ['an array', '[1,2]', ERR.BAD_FRAME],
+    ['no id', JSON.stringify({ type: 'ping' }), ERR.BAD_FRAME],
+    ['an unknown type', JSON.stringify({ type: 'explode', id: 9 }), ERR.BAD_FRAME],
+    ['a wrong field', JSON.stringify({ type: 'msg.list', id: 9, data: { conversationID: 7 } }), ERR.BAD_FRAME],
+    ['a frame too large', JSON.stringify({ type: 'ping', id: 9, pad: 'x'.repeat(20000) }), ERR.TOO_LARGE],
+  ])('answers %s with an error frame and stays up', async (_name, frame, code) => {
+    const c = await loggedIn(A)
+    c.raw(frame)
+    expect(await c.nextError()).toMatchObject({ type: 'error', code })
+    expect(await c.ok('ping')).toBeTruthy()
+  })
+
+  it('delivers a message live, counts it unread for the recipient only, and clears it on mark read', async () => {
+    const a = await loggedIn(A)
+    const b = await loggedIn(B)
+    const sent = await a.ok<ImMessage>('msg.send', text(B, '你好，饮片什么时候发货？'))
+    expect(sent).toMatchObject({ flow: 'out', conversationID: `C2C${B}`, status: 'success', payload: { text: '你好，饮片什么时候发货？' } })
+
+    const got = (await b.push('message')).data as ImMessage
+    expect(got).toMatchObject({ ID: sent.ID, flow: 'in', from: A, conversationID: `C2C${A}`, sequence: sent.sequence })
+    const list = (await b.push('conversations')).data as Conversation[]
+    expect(list[0]).toMatchObject({
+      conversationID: `C2C${A}`,
+      unreadCount: expect.any(Number),
+      lastMessage: { messageForShow: '你好，饮片什么时候发货？' },
+    })
+    const unread = list[0]!.unreadCount
+    expect(unread).toBeGreaterThan(0)
+    expect((await a.ok<Conversation[]>('conv.list'))[0]).toMatchObject({ conversationID: `C2C${B}`, unreadCount: 0 })
+
+    await b.ok('conv.read', { conversationID: `C2C${A}` })
+    expect(((await b.push('conversations')).data as Conversation[])[0]!.unreadCount).toBe(0)
+  })
+
+  it('stores a resent message once (same client ID)', async () => {
+    const a = await loggedIn(A)
+    const first = await a.ok<ImMessage>('msg.send', text(B, 'once', 'same-id'))
+    const again = await a.ok<ImMessage>('msg.send', text(B, 'once', 'same-id'))
+    expect(again.ID).toBe(first.ID)
+  })
+
+  it('refuses blank, too long, unknown recipients and pictures that were not uploaded', async () => {
+    const a = await loggedIn(A)
+    const cases = [
+      text(B, '   '),
+      text(B, 'x'.repeat(2001)),
+      text('19999999999', 'hi'),
+      text(A, 'to myself'),
+      {
+        to: B,
+        clientID: 'img',
+        msgType: 'TIMImageElem',
+        payload: { imageInfoArray: [{ url: '/uploads/nope.png', width: 1, height: 1, type: 0 }] },
+      },
+    ]
+    for (const c of cases) expect(await a.call('msg.send', c)).toMatchObject({ type: 'error' })
+  })
+
+  it('pages a conversation 15 at a time by sequence, oldest first', async () => {
+    const sub = DEMO.pharmacyA.subs[0]
+    const a = await loggedIn(sub)
+    for (let i = 0; i < 20; i++) await a.ok('msg.send', text(B, `m${i}`))
+    const first = await a.ok<{ messageList: ImMessage[]; isCompleted: boolean }>('msg.list', { conversationID: `C2C${B}` })
+    expect(first.messageList.map((m) => (m.payload as { text: string }).text)).toEqual(Array.from({ length: 15 }, (_, i) => `m${i + 5}`))
+    expect(first.isCompleted).toBe(false)
+    const second = await a.ok<{ messageList: ImMessage[]; isCompleted: boolean }>('msg.list', {
+      conversationID: `C2C${B}`,
+      before: first.messageList[0]!.sequence,
+    })
+    expect(second.messageList.map((m) => (m.payload as { text: string }).text)).toEqual(['m0', 'm1', 'm2', 'm3', 'm4'])
+    expect(second.isCompleted).toBe(true)
+  })
+
+  it('catches up after a reconnect with exactly the messages it missed', async () => {
+    const sub = DEMO.pharmacyA.subs[1]
+    let b = await loggedIn(sub)
+    const a = await loggedIn(B)
+    await a.ok('msg.send', text(sub, 'before'))
+    const seen = ((await b.push('message')).data as ImMessage).sequence
+    b.close()
+    await expect.poll(() => b.closed).not.toBeNull()
+    await a.ok('msg.send', text(sub, 'while away 1'))
+    await a.ok('msg.send', text(sub, 'while away 2'))
+    b = await loggedIn(sub)
+    const r = await b.ok<{ messageList: ImMessage[]; more: boolean }>('sync', { since: seen })
+    expect(r.messageList.map((m) => (m.payload as { text: string }).text)).toEqual(['while away 1', 'while away 2'])
+    expect(r.more).toBe(false)
+  })
+
+  it('deletes a conversation for one side only, and its history stays gone when the peer writes again', async () => {
+    const me = DEMO.pending.main
+    const x = await loggedIn(me)
+    const y = await loggedIn(A)
+    await y.ok('msg.send', text(me, 'old'))
+    await x.ok('conv.delete', { conversationID: `C2C${A}` })
+    expect((await x.ok<Conversation[]>('conv.list')).some((c) => c.conversationID === `C2C${A}`)).toBe(false)
+    expect((await y.ok<Conversation[]>('conv.list')).some((c) => c.conversationID === `C2C${me}`)).toBe(true)
+    await y.ok('msg.send', text(me, 'new'))
+    const page = await x.ok<{ messageList: ImMessage[] }>('msg.list', { conversationID: `C2C${A}` })
+    expect(page.messageList.map((m) => (m.payload as { text: string }).text)).toEqual(['new'])
+  })
+
+  it('delivers a supplier’s message and a platform notice stored by the dev API', async () => {
+    const me = DEMO.rejected.main
+    const c = await loggedIn(me)
+    const seller = t.db.prepare('SELECT phone, im_id FROM sellers ORDER BY id LIMIT 1').get() as { phone: string; im_id: string }
+    await t.dev('im-send', { seller: seller.phone, to: me, text: '明天发货' })
+    expect((await c.push('message')).data).toMatchObject({
+      from: seller.im_id,
+      conversationID: `C2C${seller.im_id}`,
+      payload: { text: '明天发货' },
+    })
+    const convs = await t.dev<Conversation[]>('im-conversations', { seller: seller.phone })
+    expect(convs[0]).toMatchObject({ conversationID: `C2C${me}`, unreadCount: 0 })
+
+    await t.dev('im-notice', { to: me, text: '平台维护通知' })
+    expect((await c.push('message')).data).toMatchObject({ conversationID: '@TIM#SYSTEM', conversationType: '@TIM#SYSTEM' })
+    const sys = await c.ok<Conversation>('conv.get', { conversationID: '@TIM#SYSTEM' })
+    expect(sys).toMatchObject({ type: '@TIM#SYSTEM', unreadCount: 1 })
+  })
+
+  it('puts a notice for everyone into each account’s system conversation', async () => {
+    const c = await loggedIn(DEMO.pharmacyB.main)
+    const r = await t.dev<{ sent: number }>('im-notice', { to: 'all', text: '春节放假通知' })
+    expect(r.sent).toBe(t.db.prepare('SELECT COUNT(*) FROM accounts WHERE deleted = 0').pluck().get())
+    expect((await c.push('message')).data).toMatchObject({ conversationID: '@TIM#SYSTEM', payload: { text: '春节放假通知' } })
+  })
+
+  it('limits the message rate of one connection', async () => {
+    const c = await loggedIn(DEMO.pharmacyA.subs[0])
+    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => c.call('msg.send', text(B, `flood ${i}`))))
+    expect(replies.filter((r) => r.type === 'error' && r.code === ERR.TOO_FREQUENT).length).toBeGreaterThan(0)
+    expect(await c.ok('ping')).toBeTruthy()
+  })
+})
+
+describe('chat media upload', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await startTestApp({ seed: true })
+  })
+  afterAll(() => t.close())
+
+  function form(buf: Buffer, name: string): { payload: Buffer; headers: Record<string, string> } {
+    const boundary = '----pellora'
+    const payload = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+      ),
+      buf,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+  }
+
+  const mp4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom'), Buffer.alloc(64)])
+  const webm = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(64)])
+  const html = Buffer.from('<html><script>alert(1)</script></html>')
+
+  it.each([
+    ['an MP4 video', mp4, 200, /\.mp4$/],
+    ['a WebM video', webm, 200, /\.webm$/],
+    ['an HTML page named .mp4', html, 400, null],
+  ])('judges %s by its content', async (_n, buf, status, ext) => {
+    const userSig = localUserSig(t.config.dataDir, t.config.imAppId, A)
+    const f = form(buf, 'clip.mp4')
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/im/upload',
+      payload: f.payload,
+      headers: { ...f.headers, 'x-im-user': A, 'x-im-sig': userSig },
+    })
+    const body = res.json() as { status: number; data: { url: string } | null }
+    expect(body.status).toBe(status)
+    if (ext) expect(body.data!.url).toMatch(ext)
+  })
+
+  it('refuses an upload without a valid signature', async () => {
+    const f = form(mp4, 'clip.mp4')
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/im/upload',
+      payload: f.payload,
+      headers: { ...f.headers, 'x-im-user': A, 'x-im-sig': 'bad' },
+    })
+    expect(res.json()).toMatchObject({ status: 400 })
+  })
+})

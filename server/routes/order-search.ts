@@ -1,0 +1,170 @@
+// The quick order's name -> spec -> grade -> supplier search over the pharmacy's bound pieces,
+// and binding a price to a piece bound without one.
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import { logAction } from '../auth.ts'
+import { dbVersion } from '../db/index.ts'
+import { money, ok, refuse } from '../envelope.ts'
+import { sessionFirst, sessionOf } from '../hooks.ts'
+import { idField, text, tokenField } from '../schema.ts'
+import { BOUND, BOUND_COLUMNS, boundQueries, type BoundRow } from '../domain/bound.ts'
+import { unitPrice } from '../domain/money.ts'
+
+interface NameEntry {
+  title: string
+  /** the lower-case title and pinyin initials the text is looked up in */
+  keys: string[]
+}
+const NAME_LIMIT = 30
+const NAME_INDEX_LIMIT = 2000
+
+const searchText = text(50)
+// numbers arrive as JSON numbers or text; the schema makes them text and the handler parses them
+const amount = text(20)
+
+const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const db = app.db
+  const bound = boundQueries(db)
+  app.addHook('preValidation', sessionFirst(db))
+
+  // The hot path of the quick order screen: a search per keystroke. One indexed statement
+  // loads a pharmacy's bound names with their initials; the list is kept per pharmacy and
+  // filtered here, and loaded again whenever the database changed (dbVersion).
+  const boundNames = db.prepare(
+    `SELECT g.title, lower(g.letter) AS letter, group_concat(DISTINCT lower(o.letter)) AS letters, g.sort
+       FROM ${BOUND}
+      WHERE bp.pharmacy_id = ?
+      GROUP BY g.id
+      ORDER BY g.sort, g.letter, g.title`,
+  )
+  const nameIndex = new Map<number, { version: string; names: NameEntry[] }>()
+
+  function namesOf(pharmacyId: number): NameEntry[] {
+    const version = dbVersion(db)
+    const held = nameIndex.get(pharmacyId)
+    if (held && held.version === version) return held.names
+    const names = (boundNames.all(pharmacyId) as { title: string; letter: string; letters: string | null }[]).map((r) => ({
+      title: r.title,
+      keys: [r.title.toLowerCase(), r.letter, ...(r.letters ?? '').split(',').filter(Boolean)],
+    }))
+    if (nameIndex.size >= NAME_INDEX_LIMIT) nameIndex.delete(nameIndex.keys().next().value as number)
+    nameIndex.delete(pharmacyId)
+    nameIndex.set(pharmacyId, { version, names })
+    return names
+  }
+
+  /** Names whose title or initials contain the text; those that start with it first. */
+  function searchNames(pharmacyId: number, q: string): string[] {
+    const starts: string[] = []
+    const contains: string[] = []
+    for (const n of namesOf(pharmacyId)) {
+      if (n.keys.some((k) => k.startsWith(q))) starts.push(n.title)
+      else if (n.keys.some((k) => k.includes(q))) contains.push(n.title)
+    }
+    return starts.concat(contains).slice(0, NAME_LIMIT)
+  }
+
+  const specs = db.prepare(`SELECT DISTINCT o.spec FROM ${BOUND} WHERE bp.pharmacy_id = ? AND g.title = ? ORDER BY o.spec`).pluck()
+  const grades = db
+    .prepare(`SELECT DISTINCT o.grade FROM ${BOUND} WHERE bp.pharmacy_id = ? AND g.title = ? AND o.spec = ? ORDER BY o.grade`)
+    .pluck()
+  const sellerOffers = db.prepare(
+    `SELECT ${BOUND_COLUMNS} FROM ${BOUND} JOIN sellers s ON s.id = o.seller_id
+      WHERE bp.pharmacy_id = ? AND g.title = ? AND o.spec = ? AND o.grade = ?
+      ORDER BY s.seller_title, bp.id`,
+  )
+
+  const textQuery = {
+    type: 'object',
+    required: ['text'],
+    properties: { token: tokenField, text: searchText },
+  } as const
+
+  app.get('/userDrugs/orderSearchName', { schema: { querystring: textQuery } }, async (req) => {
+    const s = sessionOf(db, req)
+    const q = req.query.text.trim().toLowerCase()
+    const found = q ? searchNames(s.pharmacyId, q) : []
+    return ok(found, found.length ? '操作成功' : '没有找到已绑定的饮片，请先绑定')
+  })
+
+  app.get('/userDrugs/orderSearchSpec', { schema: { querystring: textQuery } }, async (req) => {
+    const s = sessionOf(db, req)
+    return ok(specs.all(s.pharmacyId, req.query.text.trim()))
+  })
+
+  app.get(
+    '/userDrugs/orderSearchGrade',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['title', 'spec'],
+          properties: { token: tokenField, title: searchText, spec: searchText },
+        },
+      },
+    },
+    async (req) => {
+      const s = sessionOf(db, req)
+      return ok(grades.all(s.pharmacyId, req.query.title.trim(), req.query.spec))
+    },
+  )
+
+  app.get(
+    '/userDrugs/orderSearchSeller',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['text', 'spec', 'grade'],
+          properties: { token: tokenField, text: searchText, spec: searchText, grade: searchText },
+        },
+      },
+    },
+    async (req) => {
+      const s = sessionOf(db, req)
+      const { text: name, spec, grade } = req.query
+      const rows = sellerOffers.all(s.pharmacyId, name.trim(), spec, grade) as BoundRow[]
+      return ok(
+        rows.map((r) => ({
+          id: r.id,
+          goods_id: r.goods_id,
+          goods_title: r.title,
+          spec: r.spec,
+          grade: r.grade,
+          // "0.00" while no price is bound
+          price: money(r.price_cents),
+          seller_id: r.seller_id,
+          metering: r.metering,
+          goods: { id: r.goods_id, title: r.title, num: r.stock },
+          // price 0: the supplier takes no orders at present
+          seller_admin: { id: r.seller_id, seller_title: r.seller_title, price: r.takes_orders ? 1 : 0 },
+        })),
+      )
+    },
+  )
+
+  app.post(
+    '/userDrugs/bindEditPrice',
+    {
+      schema: {
+        body: { type: 'object', required: ['id', 'price'], properties: { token: tokenField, id: idField, price: amount } },
+      },
+    },
+    async (req) => {
+      const s = sessionOf(db, req)
+      const piece = bound.byId(s.pharmacyId, req.body.id)
+      if (!piece) refuse('未找到该绑定饮片')
+      if (piece.price_cents > 0) refuse('该饮片已绑定价格，如需修改请提交改价申请')
+      const price = unitPrice(req.body.price)
+      if (price === null || price <= 0) refuse('请输入正确的批发单价')
+      // Only a piece without a price: a changed price goes through the supplier's review instead.
+      const done = db
+        .prepare('UPDATE bound_pieces SET price_cents = ? WHERE id = ? AND pharmacy_id = ? AND price_cents = 0')
+        .run(price, piece.id, s.pharmacyId)
+      if (done.changes === 0) refuse('该饮片已绑定价格，如需修改请提交改价申请')
+      logAction(db, s, `绑定价格 ${piece.title} ${piece.spec} ${piece.grade} ${money(price)}元`)
+      return ok({ id: piece.id, price: money(price) }, '价格绑定成功')
+    },
+  )
+}
+
+export default routes

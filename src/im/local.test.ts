@@ -1,0 +1,179 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createLocalClient, type SocketLike } from './local'
+import type { ImClient, ImMessage } from './types'
+
+interface Frame {
+  type: string
+  id: number
+  data?: Record<string, unknown>
+}
+
+/** A socket whose other end is `answer`: it gets each frame and may reply or stay silent. */
+class FakeSocket implements SocketLike {
+  readyState = 0
+  onopen: SocketLike['onopen'] = null
+  onclose: SocketLike['onclose'] = null
+  onmessage: SocketLike['onmessage'] = null
+  onerror: SocketLike['onerror'] = null
+  readonly frames: Frame[] = []
+  constructor(private readonly answer: (f: Frame, s: FakeSocket) => void) {}
+  accept(): void {
+    this.readyState = 1
+    this.onopen?.({})
+  }
+  send(data: string): void {
+    const f = JSON.parse(data) as Frame
+    this.frames.push(f)
+    this.answer(f, this)
+  }
+  push(frame: object): void {
+    this.onmessage?.({ data: JSON.stringify(frame) })
+  }
+  reply(f: Frame, data: unknown): void {
+    this.push({ type: 'reply', id: f.id, data })
+  }
+  close(): void {
+    if (this.readyState === 3) return
+    this.readyState = 3
+    this.onclose?.({ code: 1006 })
+  }
+}
+
+const text = (seq: number, t = `m${seq}`): ImMessage =>
+  ({ ID: `u2~c${seq}`, sequence: seq, type: 'TIMTextElem', payload: { text: t }, flow: 'in', status: 'success' }) as ImMessage
+
+describe('the local adapter’s connection', () => {
+  let sockets: FakeSocket[]
+  let since: number[]
+  let syncAnswer: (since: number) => { messageList: ImMessage[]; more: boolean }
+  let silentPings: boolean
+  let serverDown: boolean
+  let openedAt: number[]
+  let im: ImClient
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+    sockets = []
+    since = []
+    silentPings = false
+    serverDown = false
+    openedAt = []
+    syncAnswer = () => ({ messageList: [], more: false })
+    im = createLocalClient({
+      SDKAppID: 1,
+      url: 'ws://test/api/im/ws',
+      backoffMs: 100,
+      maxBackoffMs: 800,
+      heartbeatMs: 1000,
+      requestTimeoutMs: 500,
+      createSocket: () => {
+        const s = new FakeSocket((f, sock) => {
+          if (f.type === 'login') sock.reply(f, { profile: {}, sequence: 10 })
+          else if (f.type === 'conv.list') sock.reply(f, [])
+          else if (f.type === 'sync') {
+            since.push(f.data!.since as number)
+            sock.reply(f, syncAnswer(f.data!.since as number))
+          } else if (f.type === 'ping' && !silentPings) sock.reply(f, { time: 1 })
+          else if (f.type === 'logout') sock.reply(f, null)
+        })
+        sockets.push(s)
+        openedAt.push(Date.now())
+        queueMicrotask(() => (serverDown ? s.close() : s.accept()))
+        return s
+      },
+    })
+  })
+  afterEach(async () => {
+    await im.destroy()
+    vi.useRealTimers()
+  })
+
+  async function login(): Promise<void> {
+    await im.login({ userID: 'u1', userSig: 'sig' })
+  }
+
+  it('reconnects after a drop and catches up from the last sequence, without doubles', async () => {
+    const got: string[] = []
+    im.on('messageReceived', (l) => got.push(...l.map((m) => m.ID)))
+    await login()
+    sockets[0]!.push({ type: 'message', data: text(11) })
+    syncAnswer = () => ({ messageList: [text(11), text(12)], more: false })
+    sockets[0]!.close()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(sockets).toHaveLength(2)
+    expect(since).toEqual([11])
+    expect(got).toEqual(['u2~c11', 'u2~c12'])
+  })
+
+  it('asks again while the catch-up says there is more', async () => {
+    await login()
+    syncAnswer = (s) => (s < 12 ? { messageList: [text(s + 1)], more: true } : { messageList: [], more: false })
+    sockets[0]!.close()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(since).toEqual([10, 11, 12])
+  })
+
+  it('waits longer after each failed attempt, up to the limit, and comes back when the server does', async () => {
+    await login()
+    serverDown = true
+    sockets[0]!.close()
+    await vi.advanceTimersByTimeAsync(6000)
+    const gaps = openedAt.slice(1).map((t, i) => t - openedAt[i]!)
+    // 100 ms doubling to 800 ms, each with some spread (half to all of it).
+    expect(gaps.length).toBeGreaterThan(6)
+    expect(Math.max(...gaps.slice(1))).toBeLessThanOrEqual(800 + 20)
+    expect(gaps.at(-1)!).toBeGreaterThan(gaps[1]!)
+    serverDown = false
+    await vi.advanceTimersByTimeAsync(900)
+    expect(sockets.at(-1)!.frames.map((f) => f.type)).toEqual(['login', 'sync', 'conv.list'])
+  })
+
+  it('tries again at once when the browser is back online', async () => {
+    await login()
+    serverDown = true
+    sockets[0]!.close()
+    await vi.advanceTimersByTimeAsync(3000)
+    serverDown = false
+    const count = sockets.length
+    window.dispatchEvent(new Event('online'))
+    await vi.advanceTimersByTimeAsync(1)
+    expect(sockets.length).toBe(count + 1)
+    expect(sockets.at(-1)!.frames.map((f) => f.type)).toContain('login')
+  })
+
+  it('does not reconnect after logout or after being kicked out', async () => {
+    const kicked: string[] = []
+    im.on('kickedOut', (e) => kicked.push(e.reason))
+    await login()
+    sockets[0]!.push({ type: 'kicked', reason: 'multipleAccount' })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(kicked).toEqual(['multipleAccount'])
+    expect(sockets).toHaveLength(1)
+    expect(im.isReady()).toBe(false)
+
+    await login()
+    await im.logout()
+    sockets.at(-1)!.close()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(sockets).toHaveLength(2)
+  })
+
+  it('drops a connection that stops answering pings, and opens a new one', async () => {
+    await login()
+    silentPings = true
+    await vi.advanceTimersByTimeAsync(1000 + 500 + 200)
+    expect(sockets[0]!.readyState).toBe(3)
+    silentPings = false
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(sockets.length).toBeGreaterThanOrEqual(2)
+    expect(sockets.at(-1)!.frames.map((f) => f.type)).toContain('login')
+  })
+
+  it('fails a send while the connection is down and marks the message for a resend', async () => {
+    await login()
+    sockets[0]!.close()
+    const m = im.createTextMessage({ to: 'u2', conversationType: 'C2C', payload: { text: 'hi' } })
+    await expect(im.sendMessage(m)).rejects.toMatchObject({ name: 'ImError' })
+    expect(m.status).toBe('fail')
+  })
+})

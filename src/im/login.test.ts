@@ -1,0 +1,83 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ImClient } from './types'
+
+const h = vi.hoisted(() => ({ genTestUserSig: vi.fn(), reportEvent: vi.fn(), showToast: vi.fn() }))
+vi.mock('@/api/im', () => ({ genTestUserSig: h.genTestUserSig }))
+vi.mock('@/monitor', () => ({ reportEvent: h.reportEvent }))
+vi.mock('@/platform/feedback', () => ({ showToast: h.showToast }))
+
+const { signInIm, signOutIm } = await import('./login')
+const { setImClient } = await import('./state')
+const { registerCallingPlugin, loadCallingPlugin, resetCallingPlugins } = await import('./calling')
+const { globalData } = await import('@/app-global')
+
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+function client(login: () => Promise<void>): ImClient {
+  return { login: vi.fn(login), logout: vi.fn(async () => {}) } as unknown as ImClient
+}
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  setImClient(null)
+  resetCallingPlugins()
+  globalData.SDKAppID = 1400000555
+  globalData.userInfo = { userID: '', userSig: '', token: '', phone: '' }
+  h.genTestUserSig.mockResolvedValue({ status: 200, msg: '', data: { sdkAppID: 1400000555, userSig: 'SIG' } })
+})
+
+describe('the IM half of logging in', () => {
+  it('signs the typed account, reports platform, sets userInfo and logs the IM client in', async () => {
+    const im = client(async () => {})
+    setImClient(im)
+    await signInIm('13800138001', 'TOKEN1')
+    expect(h.genTestUserSig).toHaveBeenCalledWith('13800138001', 'TOKEN1')
+    expect(globalData.userInfo).toEqual({ userSig: 'SIG', userID: '13800138001' })
+    expect(im.login).toHaveBeenCalledWith({ userID: '13800138001', userSig: 'SIG' })
+    await flush()
+    expect(h.reportEvent.mock.calls).toEqual([
+      ['platform', 'platform-APP', 'im-local', '1400000555'],
+      ['login', 'login-success', 'im-local', '1400000555'],
+    ])
+  })
+
+  it('reports a failed IM login with its error text and shows nothing', async () => {
+    setImClient(client(async () => Promise.reject(new Error('userSig expired'))))
+    await signInIm('13800138001', 'T')
+    await flush()
+    expect(h.reportEvent).toHaveBeenLastCalledWith('login', 'login-failed#error:userSig expired', 'im-local', '1400000555')
+    expect(h.showToast).not.toHaveBeenCalled()
+  })
+
+  it('skips the IM login without a client, and the calling plugin without one', async () => {
+    await expect(signInIm('13800138001', 'T')).resolves.toBeUndefined()
+    expect(globalData.userInfo).toEqual({ userSig: 'SIG', userID: '13800138001' })
+    expect(h.showToast).not.toHaveBeenCalled()
+  })
+
+  it('logs a registered calling plugin in and shows "login" when it answers', async () => {
+    const plugin = { login: vi.fn(async () => ({})) }
+    registerCallingPlugin('TUICallKit', plugin)
+    loadCallingPlugin('TUICallKit')
+    await signInIm('13800138001', 'T')
+    await flush()
+    expect(plugin.login).toHaveBeenCalledWith({ sdkAppID: 1400000555, userID: '13800138001', userSig: 'SIG' })
+    expect(h.showToast).toHaveBeenCalledWith({ title: 'login', icon: 'none' })
+  })
+
+  it('without a signature the IM login is skipped', async () => {
+    const im = client(async () => {})
+    setImClient(im)
+    h.genTestUserSig.mockRejectedValueOnce(new Error('faile'))
+    await signInIm('13800138001', 'T')
+    expect(im.login).not.toHaveBeenCalled()
+    expect(h.reportEvent).toHaveBeenCalledWith('platform', 'platform-APP', 'im-local', '1400000555')
+  })
+
+  it('logs out of the client on sign-out', async () => {
+    const im = client(async () => {})
+    setImClient(im)
+    await signOutIm()
+    expect(im.logout).toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,87 @@
+// The IM set-up at launch, step by step; each step waits for the one before. Any failure
+// stops it quietly: no IM client, chat unavailable, the rest of the app unaffected.
+import { genTestUserSig } from '@/api/im'
+import { globalData } from '@/app-global'
+import { isOk } from '@/common/http'
+import { GETSETIM } from '@/common/session'
+import { emit } from '@/platform/events'
+import { showToast } from '@/platform/feedback'
+import { reLaunch } from '@/platform/navigation'
+import { setStorageSync, type Stored } from '@/platform/storage'
+import { useLoginStore } from '@/store/login'
+import { reportEvent } from '@/monitor'
+import { loadCallingPlugin } from './calling'
+import { appIdOf, imSettings } from './settings'
+import { setImClient } from './state'
+import type { ImClient } from './types'
+
+export const LOGIN_ROUTE = '/pages/login/Login/Login'
+export const KICKED_OUT_TEXT = '您被踢下线'
+
+/**
+ * The adapter the build names, loaded on demand. The condition is replaced at build time,
+ * so a build for the local service holds no chunk of the Tencent SDK.
+ */
+async function createClient(SDKAppID: number): Promise<ImClient> {
+  if (import.meta.env.VITE_IM_KIND === 'tencent') {
+    const { createTencentClient } = await import('./tencent')
+    return createTencentClient({ SDKAppID })
+  }
+  const { createLocalClient } = await import('./local')
+  return createLocalClient({ SDKAppID })
+}
+
+let running: Promise<ImClient | null> | null = null
+
+/** Runs the set-up once per launch; answers the IM client, or null when a step failed. */
+export function startImSetup(): Promise<ImClient | null> {
+  running ??= setUp().catch(() => null)
+  return running
+}
+
+async function setUp(): Promise<ImClient | null> {
+  const settings = imSettings()
+  loadCallingPlugin()
+
+  // 1–2: the IM configuration from the back end, kept under `getsetim`.
+  const envelope = await useLoginStore().getImQ()
+  const config = (envelope.data ?? null) as Stored
+  setStorageSync(GETSETIM, config)
+
+  // 3: the application ID from the user-signature provider (empty user ID).
+  const sig = await genTestUserSig('')
+  const sdkAppID = Number(sig.data?.sdkAppID)
+  if (!isOk(sig) || !Number.isInteger(sdkAppID) || sdkAppID <= 0) return null
+  globalData.SDKAppID = sdkAppID
+
+  // 4–5
+  reportEvent('onLaunch', 'onLaunch-success', settings.monitorTag, String(sdkAppID))
+  setStorageSync(`TIM_${sdkAppID}_isTUIKit`, true)
+
+  // 6–7: the client (the Tencent adapter registers its upload plugin as it is created).
+  const client = await createClient(appIdOf(envelope.data, settings.fallbackAppId))
+
+  // 8: reachable by every page.
+  setImClient(client)
+
+  // 9
+  globalData.expiresIn = ''
+  globalData.sessionID = ''
+  globalData.userInfo = { userID: '', userSig: '', token: '', phone: '' }
+  globalData.userProfile = null
+
+  // 10: of the client's events only ready and kicked out lead anywhere; not ready, error,
+  // network state and reload are left to the pages that care.
+  client.on('ready', () => emit('isSDKReady', { isSDKReady: true }))
+  client.on('kickedOut', () => {
+    showToast({ title: KICKED_OUT_TEXT, icon: 'error' })
+    reLaunch(LOGIN_ROUTE)
+  })
+  return client
+}
+
+/** Test support: the next startImSetup runs the steps again. */
+export function resetImSetup(): void {
+  running = null
+  setImClient(null)
+}

@@ -1,0 +1,291 @@
+// The one IM client every page uses, whichever service is behind it. Names and record
+// shapes follow the Tencent Cloud Chat web SDK so that its adapter is a thin mapping and
+// the local adapter speaks the same language.
+
+/** Conversation and message type names, as the Tencent SDK spells them. */
+export const TYPES = {
+  CONV_C2C: 'C2C',
+  CONV_GROUP: 'GROUP',
+  CONV_SYSTEM: '@TIM#SYSTEM',
+  MSG_TEXT: 'TIMTextElem',
+  MSG_IMAGE: 'TIMImageElem',
+  MSG_VIDEO: 'TIMVideoFileElem',
+  MSG_FILE: 'TIMFileElem',
+  MSG_CUSTOM: 'TIMCustomElem',
+  MSG_GRP_TIP: 'TIMGroupTipElem',
+  MSG_GRP_SYS_NOTICE: 'TIMGroupSystemNoticeElem',
+} as const
+
+export type ConversationType = typeof TYPES.CONV_C2C | typeof TYPES.CONV_GROUP | typeof TYPES.CONV_SYSTEM
+export type SendableConversationType = typeof TYPES.CONV_C2C | typeof TYPES.CONV_GROUP
+
+/** Why the service ended this login. */
+export type KickedOutReason = 'multipleAccount' | 'multipleDevice' | 'userSigExpired' | 'REST_API_Kick' | 'unknown'
+
+export type NetState = 'connected' | 'connecting' | 'disconnected'
+
+export interface UserProfile {
+  userID: string
+  /** Display name; may be empty. */
+  nick: string
+  /** Image address; may be empty. */
+  avatar: string
+}
+
+export interface GroupProfile {
+  groupID: string
+  name: string
+  avatar: string
+}
+
+// ---- Messages --------------------------------------------------------------------------------
+
+export interface TextPayload {
+  text: string
+}
+
+export interface ImageInfo {
+  url: string
+  width: number
+  height: number
+  /** 0 original, 1 large, 2 thumbnail (the Tencent SDK's order). */
+  type: number
+  size?: number
+}
+
+export interface ImagePayload {
+  imageFormat?: string
+  imageInfoArray: ImageInfo[]
+}
+
+export interface VideoPayload {
+  videoUrl: string
+  /** Poster image; may be empty when none could be made. */
+  thumbUrl: string
+  videoSecond: number
+  videoSize: number
+  videoFormat: string
+  thumbWidth: number
+  thumbHeight: number
+}
+
+export interface FilePayload {
+  fileUrl: string
+  fileName: string
+  fileSize: number
+}
+
+export interface CustomPayload {
+  data: string
+  description: string
+  extension: string
+}
+
+/** A notice of the service inside a conversation (not a user's message). */
+export interface TipPayload {
+  /** The rendered text of the tip; the chat list shows it as one centred grey line. */
+  text: string
+  operationType?: number
+}
+
+export interface MessagePayloads {
+  TIMTextElem: TextPayload
+  TIMImageElem: ImagePayload
+  TIMVideoFileElem: VideoPayload
+  TIMFileElem: FilePayload
+  TIMCustomElem: CustomPayload
+  TIMGroupTipElem: TipPayload
+  TIMGroupSystemNoticeElem: TipPayload
+}
+
+export type MessageType = keyof MessagePayloads
+
+/** unSend: created or on its way; success: stored by the service; fail: not sent (may be resent). */
+export type MessageStatus = 'unSend' | 'success' | 'fail'
+
+interface MessageBase {
+  /** Unique, stable across reconnects: the merge key of a message list. */
+  ID: string
+  conversationID: string
+  conversationType: ConversationType
+  /** Sender's and receiver's IM user IDs. */
+  from: string
+  to: string
+  /** "out" for the logged-in user's own messages. */
+  flow: 'in' | 'out'
+  /** Seconds since the epoch. */
+  time: number
+  /** Order inside the conversation; 0 until the service has stored the message. */
+  sequence: number
+  status: MessageStatus
+  /** The sender's profile as the message carries it. */
+  nick: string
+  avatar: string
+  isRevoked: boolean
+  /** Upload progress of a picture or video message, 0..1 (1 for every other kind). */
+  progress: number
+}
+
+export type ImMessage = {
+  [K in MessageType]: MessageBase & { type: K; payload: MessagePayloads[K] }
+}[MessageType]
+
+export type TextMessage = Extract<ImMessage, { type: 'TIMTextElem' }>
+export type ImageMessage = Extract<ImMessage, { type: 'TIMImageElem' }>
+export type VideoMessage = Extract<ImMessage, { type: 'TIMVideoFileElem' }>
+export type TipMessage = Extract<ImMessage, { type: 'TIMGroupTipElem' | 'TIMGroupSystemNoticeElem' }>
+
+// ---- Conversations ---------------------------------------------------------------------------
+
+export interface LastMessage {
+  /** Seconds since the epoch; 0 without a message. */
+  lastTime: number
+  lastSequence: number
+  fromAccount: string
+  type: MessageType | ''
+  /** A one-line preview: the text, or "[图片]", "[视频]", "[文件]". */
+  messageForShow: string
+}
+
+export interface Conversation {
+  /** "C2C" + peer IM user ID, "GROUP" + group ID, or "@TIM#SYSTEM". */
+  conversationID: string
+  type: ConversationType
+  unreadCount: number
+  /** The user's remark for the peer (one-to-one only); may be empty. */
+  remark: string
+  /** The peer's profile (one-to-one only). */
+  userProfile?: UserProfile
+  /** The group's profile (group only). */
+  groupProfile?: GroupProfile
+  lastMessage: LastMessage
+}
+
+export interface MessageListPage {
+  /** Oldest first. */
+  messageList: ImMessage[]
+  /** Hand back to get the page before this one; empty when there is none. */
+  nextReqMessageID: string
+  /** True when no older message remains. */
+  isCompleted: boolean
+}
+
+export const MESSAGE_PAGE_SIZE = 15
+
+// ---- Events ----------------------------------------------------------------------------------
+
+export interface ImEvents {
+  /** Logged in and usable. */
+  ready: undefined
+  /** Not usable any more (logged out, or before the first ready). */
+  notReady: undefined
+  /** The service ended this login, e.g. because the same user logged in elsewhere. */
+  kickedOut: { reason: KickedOutReason }
+  error: { code: number; message: string }
+  netStateChange: { state: NetState }
+  /** The whole new list, in the service's order (newest first). */
+  conversationListUpdated: Conversation[]
+  /** Messages of other senders and of this user's other sessions, oldest first. */
+  messageReceived: ImMessage[]
+  /** The client re-synchronised after a long break; pages holding lists should read them again. */
+  reload: undefined
+}
+
+export type ImEventName = keyof ImEvents
+export type ImListener<K extends ImEventName> = (payload: ImEvents[K]) => void
+
+// ---- Creating messages -----------------------------------------------------------------------
+
+export interface MessageTarget {
+  /** The peer's IM user ID (C2C) or the group ID. */
+  to: string
+  conversationType: SendableConversationType
+}
+
+export interface TextMessageOptions extends MessageTarget {
+  payload: { text: string }
+}
+
+export interface MediaMessageOptions extends MessageTarget {
+  payload: { file: File }
+  /** Called with 0..1 while the file uploads. */
+  onProgress?: (percent: number) => void
+}
+
+// ---- Errors ----------------------------------------------------------------------------------
+
+/** Every rejection of an ImClient operation is an ImError. */
+export class ImError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'ImError'
+  }
+}
+
+/** Codes the local adapter uses; the Tencent adapter passes the SDK's own codes through. */
+export const IM_ERROR = {
+  NOT_READY: 2800,
+  NOT_LOGGED_IN: 2801,
+  BAD_REQUEST: 2802,
+  TIMEOUT: 2803,
+  NETWORK: 2804,
+  UPLOAD_FAILED: 2805,
+  REFUSED: 2806,
+} as const
+
+// ---- The client ------------------------------------------------------------------------------
+
+export type ImKind = 'local' | 'tencent'
+
+export interface ImClient {
+  readonly kind: ImKind
+  readonly SDKAppID: number
+
+  /** Logs in; `ready` follows. Rejects with the service's reason (wrong signature, network). */
+  login(options: { userID: string; userSig: string }): Promise<void>
+  /** Ends the login; `notReady` follows. Never rejects. */
+  logout(): Promise<void>
+  /** Logs out and releases the connection; the client is unusable afterwards. */
+  destroy(): Promise<void>
+  isReady(): boolean
+  /** The logged-in IM user ID, or '' when logged out. */
+  getUserID(): string
+
+  /** Subscribes; the answer unsubscribes (also possible with off). */
+  on<K extends ImEventName>(name: K, listener: ImListener<K>): () => void
+  off<K extends ImEventName>(name: K, listener: ImListener<K>): void
+
+  /** The conversations, newest first. */
+  getConversationList(): Promise<Conversation[]>
+  /** One conversation's record; for a C2C conversation not yet in the list, one with no messages. */
+  getConversationProfile(conversationID: string): Promise<Conversation>
+  /** Marks every message of the conversation read. */
+  setMessageRead(options: { conversationID: string }): Promise<void>
+  /** Deletes the conversation and its history for this user only. */
+  deleteConversation(conversationID: string): Promise<void>
+  /** Sum of `unreadCount` over the conversations the client knows. */
+  getTotalUnreadMessageCount(): number
+
+  /** The profiles found, in the order asked; unknown IDs are left out. */
+  getUserProfile(options: { userIDList: string[] }): Promise<UserProfile[]>
+  getMyProfile(): Promise<UserProfile>
+  updateMyProfile(options: { nick?: string; avatar?: string }): Promise<UserProfile>
+
+  /** 15 messages before `nextReqMessageID` (or the newest 15), oldest first. */
+  getMessageList(options: { conversationID: string; nextReqMessageID?: string }): Promise<MessageListPage>
+
+  /** Creates a message to send; nothing travels yet. */
+  createTextMessage(options: TextMessageOptions): ImMessage
+  createImageMessage(options: MediaMessageOptions): ImMessage
+  createVideoMessage(options: MediaMessageOptions): ImMessage
+  /**
+   * Sends a created message (uploading its file first). Resolves with the stored message
+   * (same ID, status "success", its sequence); rejects with an ImError, and the message's
+   * status is then "fail" so that it can be handed to resendMessage.
+   */
+  sendMessage(message: ImMessage): Promise<ImMessage>
+  resendMessage(message: ImMessage): Promise<ImMessage>
+}

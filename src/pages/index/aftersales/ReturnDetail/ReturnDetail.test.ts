@@ -1,0 +1,106 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import type { Envelope, OrderRecord } from '@/api/types'
+import { getOrderinfo } from '@/api/my'
+import { showToast } from '@/platform/feedback'
+import { setClipboardData } from '@/platform/device'
+import { PAGE_KEY } from '@/platform/lifecycle'
+import { navigateTo, reLaunch, resetNavigation, topPage } from '@/platform/navigation'
+import ReturnDetail from './ReturnDetail.vue'
+
+vi.mock('@/api/my', () => ({ getOrderinfo: vi.fn() }))
+vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
+vi.mock('@/platform/device', () => ({ setClipboardData: vi.fn() }))
+vi.mock('@/common/session', () => ({ getToken: () => 'tok' }))
+
+const info = vi.mocked(getOrderinfo)
+
+function record(over: Partial<OrderRecord> = {}): OrderRecord {
+  return {
+    id: 3,
+    create_time: '2026-12-01 09:00:00',
+    seller_order_on: 'TH202612010900001234',
+    status: 1,
+    tatol_price: '59.7',
+    remarks: '',
+    express_number: 'YT9876543210',
+    express_id: '圆通速递',
+    express_time: '2026-12-01 09:00:00',
+    seller_admin: { seller_title: '亳州本草堂' },
+    // A return shows the quantity sent back; a supplier's quantity is no part of it.
+    detail: [{ goods_title: '当归', spec: '片', price: '19.9', number: 3, seller_number: 2, type: 2 }],
+    ...over,
+  }
+}
+
+function open() {
+  reLaunch('/pages/index/aftersales/ReturnRecord/ReturnRecord')
+  navigateTo('/pages/index/aftersales/ReturnDetail/ReturnDetail?id=3')
+  return mount(ReturnDetail, { global: { provide: { [PAGE_KEY as symbol]: topPage()! } } })
+}
+const rows = (w: ReturnType<typeof mount>) =>
+  Object.fromEntries(w.findAll('.details-row').map((r) => [r.get('.details-label').text(), r.get('.details-value').text()]))
+
+beforeEach(() => {
+  info.mockResolvedValue({ status: 200, msg: '', data: record() })
+})
+
+afterEach(() => {
+  vi.clearAllMocks()
+  resetNavigation()
+})
+
+describe('return details', () => {
+  it('reads the return of the route and shows it, with line totals in two decimals', async () => {
+    const w = open()
+    await flushPromises()
+    expect(info).toHaveBeenCalledWith({ token: 'tok', id: '3' })
+    expect(rows(w)).toEqual({
+      下单时间: '2026-12-01 09:00:00',
+      订单编号: 'TH202612010900001234',
+      订单状态: '退货中',
+      订单总价: '59.70',
+      供应商名称: '亳州本草堂',
+      快递单号: 'YT9876543210 复制',
+      快递公司: '圆通速递',
+      发货时间: '2026-12-01 09:00:00',
+    })
+    expect(w.findAll('tbody td').map((td) => td.text())).toEqual(['1', '当归', '片', '￥19.90', '3', '59.70'])
+    expect(w.find('.lines__row--struck').exists()).toBe(false)
+    expect(w.find('.title-action').exists()).toBe(false)
+  })
+
+  it.each([
+    [1, '退货中', 'YT1', '', true, false],
+    [2, '已退货', 'YT1', '', true, false],
+    [3, '已驳回', 'YT1', '退回饮片已开封', false, true],
+    [3, '已驳回', 'YT1', '', false, false],
+    [3, '已驳回', 'YT1', null, false, false],
+    [1, '退货中', '', '', false, false],
+  ])('status %i ("%s"), tracking %j, reason %j: shipment %s, reason box %s', async (status, text, number, remarks, shipment, reason) => {
+    info.mockResolvedValue({ status: 200, msg: '', data: record({ status, express_number: number, remarks }) })
+    const w = open()
+    await flushPromises()
+    expect(w.get('.details-value--status').text()).toBe(text)
+    expect(w.text().includes('物流明细')).toBe(shipment)
+    expect(w.find('.details-remarks').exists()).toBe(reason)
+    if (reason) expect(w.get('.details-remarks').text()).toBe(remarks)
+  })
+
+  it('a refused read leaves the labels empty', async () => {
+    info.mockResolvedValue({ status: 400, msg: '订单不存在', data: null } as unknown as Envelope<OrderRecord>)
+    const w = open()
+    await flushPromises()
+    expect(Object.values(rows(w))).toEqual(['', '', '', '', ''])
+  })
+
+  it('"复制" copies the tracking number and says so', async () => {
+    vi.mocked(setClipboardData).mockResolvedValue()
+    const w = open()
+    await flushPromises()
+    await w.get('.details-copy').trigger('click')
+    await flushPromises()
+    expect(setClipboardData).toHaveBeenCalledWith({ data: 'YT9876543210' })
+    expect(showToast).toHaveBeenCalledWith({ title: '复制成功' })
+  })
+})

@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import type { BoundSupplier, Envelope, OrderRecord, PagedWithTotal } from '@/api/types'
+import { getBindTwo, getMyOrderList } from '@/api/my'
+import { emit, resetEvents } from '@/platform/events'
+import { PAGE_KEY } from '@/platform/lifecycle'
+import { navigateTo, reLaunch, resetNavigation, topPage } from '@/platform/navigation'
+import ReturnRecord from './ReturnRecord.vue'
+import OrderFilters from '@/components/OrderFilters.vue'
+
+vi.mock('@/api/my', () => ({ getMyOrderList: vi.fn(), getBindTwo: vi.fn() }))
+vi.mock('@/common/session', () => ({ getToken: () => 'tok' }))
+
+const list = vi.mocked(getMyOrderList)
+const suppliers = vi.mocked(getBindTwo)
+
+function returnOrder(id: number, status = 1): OrderRecord {
+  return {
+    id,
+    create_time: '2026-12-01 09:00:00',
+    status,
+    tatol_price: 39.8,
+    seller_admin: { seller_title: '安国药都' },
+    detail: [
+      { goods_title: '当归', spec: '片', price: '19.9', number: 2, metering: 'kg' },
+      { goods_title: '黄芪', spec: '段', price: '1', number: 1, metering: 'kg' },
+    ],
+  }
+}
+type ListReply = Envelope<PagedWithTotal<OrderRecord>>
+const page = (rows: OrderRecord[], lastpage = 1): ListReply => ({ status: 200, msg: '', data: { data: rows, lastpage, allprice: 0 } })
+
+function open() {
+  navigateTo('/pages/index/aftersales/ReturnRecord/ReturnRecord')
+  const p = topPage()!
+  const w = mount(ReturnRecord, { global: { provide: { [PAGE_KEY as symbol]: p }, stubs: { teleport: true } } })
+  return { page: p, w }
+}
+const asked = () => list.mock.calls.map(([r]) => [r.stat, r.page, r.status, r.time, r.seller_title])
+
+beforeEach(() => {
+  reLaunch('/pages/tab/My/My')
+  list.mockResolvedValue(page([returnOrder(1)]))
+  suppliers.mockResolvedValue({ status: 200, msg: '', data: [{ seller_id: 7, sellerAdmin: { seller_title: '安国药都' } }] })
+})
+
+afterEach(() => {
+  vi.clearAllMocks()
+  resetNavigation()
+  resetEvents()
+})
+
+describe('return records', () => {
+  it('asks for the return orders, shows a card per return and opens its details from anywhere on the card', async () => {
+    const { w } = open()
+    await flushPromises()
+    expect(list.mock.calls[0]?.[0]).toEqual({ token: 'tok', stat: 2, page: 1, time: '', seller_title: '', status: 4 })
+    expect(w.findAll('.van-tab').map((t) => t.text())).toEqual(['全部', '退货中', '已退货', '已驳回'])
+    expect(w.get('.order-card__lines').text()).toBe('当归2kg黄芪1kg')
+    expect(w.get('.order-card__amount').text()).toBe('本单金额累积39.80')
+    await w.get('.order-card__label').trigger('click')
+    expect(topPage()?.url).toBe('/pages/index/aftersales/ReturnDetail/ReturnDetail?id=1')
+  })
+
+  it.each([
+    [1, '退货中', '查看物流'],
+    [2, '已退货', '查看物流'],
+    [3, '已驳回', '查看原因'],
+    [7, '', ''],
+  ])('status %i reads "%s" with the label "%s"', async (status, text, label) => {
+    list.mockResolvedValue(page([returnOrder(1, status)]))
+    const { w } = open()
+    await flushPromises()
+    expect(w.get('.order-card__status').text()).toBe(text)
+    expect(w.find('.order-card__label').exists() ? w.get('.order-card__label').text() : '').toBe(label)
+  })
+
+  it('the search row opens once and stays, below the tabs; its filters start over with stat 2', async () => {
+    const { w } = open()
+    await flushPromises()
+    await w.get('.title-action').trigger('click')
+    await w.get('.title-action').trigger('click')
+    expect(w.find('.van-tabs').exists()).toBe(true)
+    const row = w.getComponent(OrderFilters)
+    await w.findAll('.van-tab')[3]!.trigger('click')
+    row.vm.$emit('month', '2026', '10')
+    row.vm.$emit('supplier', { seller_title: '安国药都' } as BoundSupplier, 0)
+    await flushPromises()
+    expect(asked()).toEqual([
+      [2, 1, 4, '', ''],
+      [2, 1, 3, '', ''],
+      [2, 1, 3, '2026-10', ''],
+      [2, 1, 3, '2026-10', '安国药都'],
+    ])
+    expect(w.getComponent(OrderFilters).props('columns')).toEqual([
+      { seller_id: 7, sellerAdmin: { seller_title: '安国药都' }, seller_title: '安国药都' },
+    ])
+  })
+
+  it('keeps the supplier choices after a refused reply', async () => {
+    suppliers.mockResolvedValue({ status: 400, msg: 'no', data: null } as unknown as Envelope<BoundSupplier[]>)
+    const { w } = open()
+    await flushPromises()
+    await w.get('.title-action').trigger('click')
+    expect(w.getComponent(OrderFilters).props('columns')).toEqual([])
+  })
+
+  it('pages on at the bottom, once per arrival, and ignores "Updata"', async () => {
+    list.mockResolvedValueOnce(
+      page(
+        [1, 2, 3, 4, 5].map((i) => returnOrder(i)),
+        2,
+      ),
+    )
+    list.mockResolvedValueOnce(page([returnOrder(6)], 2))
+    const { page: p, w } = open()
+    await flushPromises()
+    p.fire('reachBottom')
+    p.fire('reachBottom')
+    await flushPromises()
+    p.fire('reachBottom')
+    emit('Updata')
+    expect(asked().map(([, n]) => n)).toEqual([1, 2])
+    expect(w.findAll('.order-card')).toHaveLength(6)
+  })
+
+  it('shows its own empty text after the first reply', async () => {
+    list.mockResolvedValue(page([]))
+    const { w } = open()
+    await flushPromises()
+    expect(w.get('.empty-ui').text()).toBe('暂时没有退货订单')
+  })
+})

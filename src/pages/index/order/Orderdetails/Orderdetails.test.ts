@@ -1,0 +1,212 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import type { Envelope, OrderRecord } from '@/api/types'
+import { getOrderinfo, receivingorder } from '@/api/my'
+import { showToast } from '@/platform/feedback'
+import { setClipboardData } from '@/platform/device'
+import { on, resetEvents } from '@/platform/events'
+import { PAGE_KEY } from '@/platform/lifecycle'
+import { navigateBack, navigateTo, reLaunch, resetNavigation, topPage } from '@/platform/navigation'
+import Orderdetails from './Orderdetails.vue'
+
+vi.mock('@/api/my', () => ({ getOrderinfo: vi.fn(), receivingorder: vi.fn() }))
+vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
+vi.mock('@/platform/device', () => ({ setClipboardData: vi.fn() }))
+vi.mock('@/common/session', () => ({ getToken: () => 'tok' }))
+
+const info = vi.mocked(getOrderinfo)
+const receive = vi.mocked(receivingorder)
+const toast = vi.mocked(showToast)
+const clipboard = vi.mocked(setClipboardData)
+
+function record(over: Partial<OrderRecord> = {}): OrderRecord {
+  return {
+    id: 7,
+    create_time: '2026-12-01 09:00:00',
+    seller_order_on: 'DD202612010900001234',
+    status: 2,
+    tatol_price: '69.70',
+    remarks: '',
+    express_number: 'SF1234567890',
+    express_id: '顺丰速运',
+    express_time: '2026-12-02 10:00:00',
+    confirm_time: '2026-12-04 10:00:00',
+    seller_admin: { seller_title: '安国药都', im_id: 'C2Cseller_1' },
+    detail: [
+      { goods_title: '当归', spec: '片', price: '19.9', number: 3, seller_number: 0, type: 1 },
+      { goods_title: '黄芪', spec: '段', price: '2.5', number: 5, seller_number: 4, type: 1 },
+      { goods_title: '川芎', spec: '片', price: '10', number: 1, seller_number: 0, type: 2 },
+    ],
+    ...over,
+  }
+}
+const reply = (o: OrderRecord): Envelope<OrderRecord> => ({ status: 200, msg: '', data: o })
+const ok = { status: 200, msg: '确认收货成功', data: null }
+
+function open(id = '7') {
+  reLaunch('/pages/index/order/Order/Order')
+  navigateTo(`/pages/index/order/Orderdetails/Orderdetails?id=${id}`)
+  const page = topPage()!
+  const w = mount(Orderdetails, { global: { provide: { [PAGE_KEY as symbol]: page } } })
+  return { page, w }
+}
+
+const rows = (w: ReturnType<typeof mount>) =>
+  Object.fromEntries(w.findAll('.details-row').map((r) => [r.get('.details-label').text(), r.get('.details-value').text()]))
+
+beforeEach(() => {
+  info.mockResolvedValue(reply(record()))
+})
+
+afterEach(() => {
+  vi.clearAllMocks()
+  resetNavigation()
+  resetEvents()
+})
+
+describe('order details', () => {
+  it('reads the order of the route and shows its fields', async () => {
+    const { w } = open()
+    await flushPromises()
+    expect(info).toHaveBeenCalledWith({ token: 'tok', id: '7' })
+    expect(rows(w)).toMatchObject({
+      下单时间: '2026-12-01 09:00:00',
+      订单编号: 'DD202612010900001234',
+      订单状态: '已发货',
+      订单总价: '69.70',
+      供应商名称: '安国药都',
+      快递单号: 'SF1234567890 复制',
+      快递公司: '顺丰速运',
+      发货时间: '2026-12-02 10:00:00',
+      预计到达时间: '2026-12-04 10:00:00',
+    })
+    expect(w.findAll('th').map((t) => t.text())).toEqual(['序号', '品名', '规格', '单价', '数量', '总价(￥)'])
+  })
+
+  it('shows a changed quantity after the struck ordered one, totals on what stands, struck lines struck', async () => {
+    const { w } = open()
+    await flushPromises()
+    const cells = w.findAll('tbody tr').map((tr) => tr.findAll('td').map((td) => td.text()))
+    expect(cells).toEqual([
+      ['1', '当归', '片', '￥19.90', '3', '59.70'],
+      ['2', '黄芪', '段', '￥2.50', '54', '10.00'],
+      ['3', '川芎', '片', '￥10.00', '1', '10.00'],
+    ])
+    expect(w.findAll('tbody tr')[1]!.get('s').text()).toBe('5')
+    expect(w.findAll('tbody tr')[1]!.get('.lines__changed').text()).toBe('4')
+    expect(w.findAll('tbody tr').map((tr) => tr.classes().includes('lines__row--struck'))).toEqual([false, false, true])
+  })
+
+  it.each([
+    [1, '待接单', false, false],
+    [2, '已发货', true, true],
+    [3, '已签收', true, false],
+    [4, '已接单', true, false],
+    [5, '已取消', true, false],
+    [9, '', true, false],
+  ])('status %i reads "%s"; shipment shown: %s; "确认签收": %s', async (status, text, shipment, button) => {
+    info.mockResolvedValue(reply(record({ status })))
+    const { w } = open()
+    await flushPromises()
+    expect(w.get('.details-value--status').text()).toBe(text)
+    expect(w.text().includes('物流明细')).toBe(shipment)
+    expect(w.find('.details-actions').exists()).toBe(button)
+  })
+
+  it('shows no shipment without a tracking number, and the remark only when there is one', async () => {
+    info.mockResolvedValue(reply(record({ express_number: '', remarks: '发票随货寄出' })))
+    const { w } = open()
+    await flushPromises()
+    expect(w.text()).not.toContain('物流明细')
+    expect(w.get('.details-remarks').text()).toBe('发票随货寄出')
+  })
+
+  it.each([
+    ['a refusal', () => Promise.resolve({ status: 400, msg: '订单不存在', data: null } as unknown as Envelope<OrderRecord>)],
+    ['a network failure', () => Promise.reject(new Error('faile'))],
+  ])('leaves the labels empty after %s', async (_, answer) => {
+    info.mockImplementation(answer)
+    const { w } = open()
+    await flushPromises()
+    expect(rows(w)).toMatchObject({ 下单时间: '', 订单编号: '', 订单状态: '', 订单总价: '' })
+    expect(w.find('.details-actions').exists()).toBe(false)
+  })
+
+  it.each([
+    ['accepted', () => Promise.resolve(ok), 1],
+    ['refused', () => Promise.resolve({ status: 400, msg: '只有已发货的订单可以确认签收', data: null }), 0],
+    ['lost', () => Promise.reject(new Error('faile')), 0],
+  ])('"确认签收" sends once; %s, it reads the order again and sends "Updata" once', async (_, answer, toasts) => {
+    const updates = vi.fn()
+    on('Updata', updates)
+    let release: () => void = () => {}
+    const gate = new Promise<void>((done) => (release = done))
+    receive.mockImplementation(() => gate.then(answer))
+    const { w } = open()
+    await flushPromises()
+    const button = w.get('.details-actions button')
+    await button.trigger('click')
+    await button.trigger('click')
+    expect(receive).toHaveBeenCalledTimes(1)
+    expect(receive).toHaveBeenCalledWith({ token: 'tok', id: '7' })
+    info.mockResolvedValue(reply(record({ status: 3 })))
+    release()
+    await flushPromises()
+    expect(toast).toHaveBeenCalledTimes(toasts)
+    if (toasts) expect(toast).toHaveBeenCalledWith({ title: '确认收货成功' })
+    expect(info).toHaveBeenCalledTimes(2)
+    expect(updates).toHaveBeenCalledTimes(1)
+    expect(w.get('.details-value--status').text()).toBe('已签收')
+    expect(w.find('.details-actions').exists()).toBe(false)
+  })
+
+  it('"咨询" tapped before the order is in waits for it, then opens the supplier’s chat once', async () => {
+    let answer: (r: Envelope<OrderRecord>) => void = () => {}
+    info.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+    const { page, w } = open()
+    await w.get('.title-action').trigger('click')
+    await w.get('.title-action').trigger('click')
+    expect(topPage()).toBe(page)
+    answer(reply(record()))
+    await flushPromises()
+    expect(topPage()?.url).toBe('/pages/TUI-Chat/chat?conversationID=C2Cseller_1')
+    expect(topPage()?.route).toBe('pages/TUI-Chat/chat')
+    reLaunch('/pages/tab/Home/Home')
+  })
+
+  it('"咨询" after a failed read tries again, and opens nothing while there is no supplier', async () => {
+    info.mockRejectedValueOnce(new Error('faile'))
+    const { page, w } = open()
+    await flushPromises()
+    info.mockResolvedValue(reply(record({ seller_admin: null })))
+    await w.get('.title-action').trigger('click')
+    await flushPromises()
+    expect(info).toHaveBeenCalledTimes(2)
+    expect(topPage()).toBe(page)
+  })
+
+  it('reads the order again when the page comes back', async () => {
+    const { page } = open()
+    await flushPromises()
+    navigateTo('/pages/TUI-Chat/chat?conversationID=C2Cseller_1')
+    expect(page.active.value).toBe(false)
+    info.mockResolvedValue(reply(record({ status: 3 })))
+    navigateBack()
+    await flushPromises()
+    expect(info).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['succeeds', () => Promise.resolve(), 1],
+    ['fails', () => Promise.reject(new Error('setClipboardData:fail')), 0],
+  ])('"复制" puts the tracking number on the clipboard; when that %s, the toast shows %i times', async (_, result, toasts) => {
+    clipboard.mockImplementation(result)
+    const { w } = open()
+    await flushPromises()
+    await w.get('.details-copy').trigger('click')
+    await flushPromises()
+    expect(clipboard).toHaveBeenCalledWith({ data: 'SF1234567890' })
+    expect(toast).toHaveBeenCalledTimes(toasts)
+    if (toasts) expect(toast).toHaveBeenCalledWith({ title: '复制成功' })
+  })
+})
