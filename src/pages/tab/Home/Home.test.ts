@@ -4,6 +4,8 @@ import type { Advert, Envelope } from '@/api/types'
 import { PAGE_KEY } from '@/platform/lifecycle'
 import { navigateTo, navigateBack, reLaunch, resetNavigation, topPage } from '@/platform/navigation'
 import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage'
+import type { ImClient } from '@/im'
+import { setImClient } from '@/im/state'
 
 const api = vi.hoisted(() => ({
   reqRolling: vi.fn(),
@@ -18,6 +20,7 @@ const api = vi.hoisted(() => ({
 vi.mock('@/api/home', () => ({ reqRolling: api.reqRolling }))
 vi.mock('@/api/my', () => ({ isreadpan: api.isreadpan, Myformation: api.Myformation }))
 vi.mock('@/platform/feedback', () => ({ showToast: api.showToast }))
+const im = vi.hoisted(() => ({ updateMyProfile: vi.fn() }))
 vi.mock('@/platform/pwa', async () => {
   const { ref } = await import('vue')
   const ready = ref(false)
@@ -51,6 +54,7 @@ afterEach(() => {
   vi.clearAllMocks()
   resetNavigation()
   clearStorageSync()
+  setImClient(null)
   api.ready.value = false
 })
 
@@ -94,6 +98,24 @@ describe('Home', () => {
     mountHome()
     await flushPromises()
     expect(getStorageSync('user')).toEqual({ mechanism_name: '康宁大药房', img: '/a.png' })
+  })
+
+  it('updates the own IM profile from a refreshed profile once the IM client exists, and never from an inner result', async () => {
+    setStorageSync('TOKEN', 't-1')
+    im.updateMyProfile.mockRejectedValue(new Error('not ready'))
+    api.Myformation.mockResolvedValueOnce(ok({ code: 201, msg: '登录已过期' }))
+    mountHome()
+    await flushPromises()
+    setImClient(im as unknown as ImClient)
+    expect(im.updateMyProfile).not.toHaveBeenCalled()
+
+    setImClient(null)
+    resetNavigation()
+    mountHome()
+    await flushPromises()
+    setImClient(im as unknown as ImClient)
+    await flushPromises()
+    expect(im.updateMyProfile).toHaveBeenCalledExactlyOnceWith({ nick: '康宁大药房', avatar: '/a.png' })
   })
 
   it('sets and clears the red dot by the unread check of each show', async () => {
