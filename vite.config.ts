@@ -4,7 +4,6 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vitest/config'
-import type { Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -35,54 +34,6 @@ function iconFontAsFile(): Plugin {
         // The style sheet sits in assets/ beside the font.
         asset.source = asset.source.replace(inline, `url(./${name}) format("woff2")`)
       }
-    },
-  }
-}
-
-/**
- * The home tab is the first screen of nearly every start (and the one right after the entry page),
- * but as a page chunk the browser would find it only once the entry script has run. Named in
- * index.html with what it imports, it is fetched alongside the entry script instead.
- */
-function preloadHomeTab(): Plugin {
-  const HOME = '/src/pages/tab/Home/Home.vue'
-  return {
-    name: 'pellora:preload-home-tab',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return
-        const chunks = new Map<string, Rollup.OutputChunk>()
-        for (const c of Object.values(bundle)) if (c.type === 'chunk') chunks.set(c.fileName, c)
-        const home = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(HOME))
-        if (!home) return
-        const js = new Set<string>()
-        const css = new Set<string>()
-        const visit = (c: Rollup.OutputChunk) => {
-          if (c.isEntry || js.has(c.fileName)) return
-          js.add(c.fileName)
-          for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
-          for (const f of c.imports) {
-            const next = chunks.get(f)
-            if (next) visit(next)
-          }
-        }
-        visit(home)
-        return [
-          ...[...css].map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: '', href: `./${f}` },
-            injectTo: 'head' as const,
-          })),
-          ...[...js].map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` },
-            injectTo: 'head' as const,
-          })),
-        ]
-      },
     },
   }
 }
@@ -128,7 +79,6 @@ export default defineConfig({
     // Vant components are imported on demand, with their styles, where a template uses them.
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     iconFontAsFile(),
-    preloadHomeTab(),
     // Installable app: the shell and the packaged pictures are precached; a new build waits for
     // the user's word (prompt). Requests to the back end never go through the cache.
     VitePWA({
