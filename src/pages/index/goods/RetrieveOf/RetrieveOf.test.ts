@@ -62,6 +62,13 @@ describe('RetrieveOf', () => {
     expect(w.text()).not.toContain('暂未搜索到此饮片')
   })
 
+  it('reaching the bottom before any search asks for page 1 with an empty text', async () => {
+    mountSearch()
+    topPage()!.fire('reachBottom')
+    await flushPromises()
+    expect(api.reqSeach).toHaveBeenCalledExactlyOnceWith({ text: '', token: 't-1', page: 1 })
+  })
+
   it('lists the hits with their buttons, then the next page at the bottom', async () => {
     const w = mountSearch()
     await search(w, 'dg')
