@@ -6,6 +6,9 @@ import { readonly, ref } from 'vue'
 
 /** How often an open app asks whether a new build was deployed. */
 export const UPDATE_CHECK_MS = 3_600_000
+/** The worker starts this long after the page has loaded: its precache download must not compete
+ *  with the first screen's requests and pictures. */
+const SETTLE_MS = 3000
 
 /** What the service-worker registration offers (the shape of vite-plugin-pwa's `registerSW`). */
 export interface RegisterOptions {
@@ -51,14 +54,14 @@ export function startAppUpdate(): void {
   if (started) return
   started = true
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
-  // After the first screen is up: the worker and its precache must not compete with it.
-  whenIdle(() => {
+  afterStart(() => {
     import('virtual:pwa-register').then(({ registerSW }) => watchUpdates(registerSW)).catch(() => {})
   })
 }
 
-function whenIdle(fn: () => void): void {
-  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => fn(), { timeout: 5000 }) : setTimeout(fn, 1))
+function afterStart(fn: () => void): void {
+  const idle = () =>
+    setTimeout(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => fn(), { timeout: 5000 }) : fn()), SETTLE_MS)
   if (document.readyState === 'complete') idle()
   else window.addEventListener('load', idle, { once: true })
 }
