@@ -114,6 +114,8 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: { '@': src } },
+  // Every component here and in Vant is written with setup(): Vue's options API stays out of the build.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   server: {
     host: '127.0.0.1',
     proxy: {
@@ -122,7 +124,8 @@ export default defineConfig({
       '/uploads': 'http://127.0.0.1:8080',
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 400 },
+  // Phones that run this app know modulepreload: no polyfill for it in the first load.
+  build: { target: 'es2020', chunkSizeWarningLimit: 400, modulePreload: { polyfill: false } },
   test: {
     projects: [
       {

@@ -29,7 +29,7 @@ test('the top page is the main landmark and the tab bar a labelled navigation', 
   await page.goto('/#/pages/tab/Home/Home')
   await expect(page.getByRole('main')).toHaveCount(1)
   const nav = page.getByRole('navigation', { name: '主导航' })
-  await expect(nav.locator('.van-tabbar')).toBeVisible()
+  await expect(nav).toBeVisible()
   await nav.getByText('学习').click()
   await expectRoute(page, '/pages/tab/Learning/Learning')
   // The hidden home tab is no longer a landmark.
@@ -67,7 +67,7 @@ test('a pushed page shows the drawn back arrow', async ({ page }) => {
   const back = topPage(page).getByRole('button', { name: '返回' })
   await expect(back.locator('svg')).toBeVisible()
   await page.screenshot({ path: `${shots}/a11y-pushed.png`, animations: 'disabled' })
-  const { violations } = await new AxeBuilder({ page }).include('.pl-page--active .van-nav-bar').analyze()
+  const { violations } = await new AxeBuilder({ page }).include('.pl-page--active .pl-nav').analyze()
   expect(violations.map((v) => v.id)).toEqual([])
   await back.click()
   await expectRoute(page, '/pages/tab/Home/Home')

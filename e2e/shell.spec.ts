@@ -9,7 +9,7 @@ test('a fresh start shows the entry page, and "进入" opens the home tab', asyn
   const entry = topPage(page)
   await expect(entry.locator('img.entry__top')).toBeVisible()
   await expect(entry.locator('img.entry__bottom')).toBeVisible()
-  await expect(page.locator('.van-tabbar')).toHaveCount(0)
+  await expect(page.locator('.pl-tabbar')).toHaveCount(0)
   // Both pictures have loaded (a missing file would show as a broken image).
   for (const img of await entry.locator('img').all()) {
     expect(await img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true)
@@ -19,30 +19,30 @@ test('a fresh start shows the entry page, and "进入" opens the home tab', asyn
   await entry.getByRole('button', { name: '进入' }).click()
   await expectRoute(page, '/pages/tab/Home/Home')
   await expect(topPage(page).getByRole('button', { name: '快速下单' })).toBeVisible()
-  await expect(page.locator('.van-tabbar')).toBeVisible()
+  await expect(page.locator('.pl-tabbar')).toBeVisible()
   // The entry page was closed by the relaunch.
   await expect(page.locator('[data-route="pages/index/index/index"]')).toHaveCount(0)
 })
 
 test('the tab bar switches tabs and marks the current one', async ({ page }) => {
   await page.goto('/#/pages/tab/Home/Home')
-  const bar = page.locator('.van-tabbar')
+  const bar = page.locator('.pl-tabbar')
   await expect(bar).toBeVisible()
   expect((await bar.boundingBox())?.height).toBe(51)
-  await expect(bar.locator('.van-tabbar-item--active')).toHaveText('首页')
+  await expect(bar.locator('.pl-tabbar__item--active')).toHaveText('首页')
   await page.screenshot({ path: `${shots}/tab-home.png`, animations: 'disabled' })
 
   await bar.getByText('学习').click()
   await expectRoute(page, '/pages/tab/Learning/Learning')
   await expect(topPage(page).getByRole('heading', { name: '全部分类' })).toBeVisible()
-  await expect(bar.locator('.van-tabbar-item--active')).toHaveText('学习')
-  await expect(bar.locator('.van-tabbar-item--active')).toHaveCSS('color', 'rgb(12, 130, 113)')
+  await expect(bar.locator('.pl-tabbar__item--active')).toHaveText('学习')
+  await expect(bar.locator('.pl-tabbar__item--active')).toHaveCSS('color', 'rgb(12, 130, 113)')
   await page.screenshot({ path: `${shots}/tab-learning.png`, animations: 'disabled' })
 
   await bar.getByText('我的').click()
   await expectRoute(page, '/pages/tab/My/My')
   await expect(topPage(page).getByRole('heading', { name: '我的' })).toBeVisible()
-  await expect(bar.locator('.van-tabbar-item').first()).toHaveCSS('color', 'rgb(0, 0, 0)')
+  await expect(bar.locator('.pl-tabbar__item').first()).toHaveCSS('color', 'rgb(0, 0, 0)')
   await page.screenshot({ path: `${shots}/tab-my.png`, animations: 'disabled' })
 
   // Tab pages are kept: the home tab comes back as the same page, not a new one.
@@ -55,8 +55,8 @@ test('a guarded entry opens the login page without a token, and its target with 
   await page.goto('/#/pages/tab/Home/Home')
   await topPage(page).getByRole('button', { name: '快速下单' }).click()
   await expectRoute(page, '/pages/login/Login/Login')
-  await expect(topPage(page).getByText('该页面正在建设中')).toBeVisible()
-  await expect(page.locator('.van-tabbar')).toHaveCount(0)
+  await expect(topPage(page).getByText('药房下单小助手，采购管理好帮手')).toBeVisible()
+  await expect(page.locator('.pl-tabbar')).toHaveCount(0)
 
   await page.goBack()
   await expectRoute(page, '/pages/tab/Home/Home')
@@ -99,16 +99,16 @@ test('a reload on a deep link reopens that page on its own', async ({ page }) =>
   await page.goto('/#/pages/my/Agreement/Agreement?state=1')
   await expect(topPage(page).getByRole('heading', { name: '隐私协议' })).toBeVisible()
   await page.goto('/#/pages/my/address/liaison?type=2')
-  await expect(topPage(page).locator('.van-nav-bar__title')).toHaveText('修改联系人')
+  await expect(topPage(page).locator('.pl-nav__title')).toHaveText('修改联系人')
   await page.reload()
   await expectRoute(page, '/pages/my/address/liaison?type=2')
-  await expect(topPage(page).locator('.van-nav-bar__title')).toHaveText('修改联系人')
+  await expect(topPage(page).locator('.pl-nav__title')).toHaveText('修改联系人')
   await page.screenshot({ path: `${shots}/system-title.png`, animations: 'disabled' })
 
   // A tab page reloads with its tab bar.
   await page.goto('/#/pages/tab/My/My')
   await page.reload()
-  await expect(page.locator('.van-tabbar-item--active')).toHaveText('我的')
+  await expect(page.locator('.pl-tabbar__item--active')).toHaveText('我的')
 })
 
 test('the browser back goes back one page', async ({ page }) => {

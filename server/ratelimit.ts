@@ -31,6 +31,11 @@ export class SlidingWindow {
     if (this.hits.size > 10_000) this.sweep(at)
   }
 
+  /** Forgets every hit. */
+  clear(): void {
+    this.hits.clear()
+  }
+
   /** Records a hit when allowed; answers whether it was. */
   take(key: string, at = Date.now()): boolean {
     if (!this.allows(key, at)) return false
@@ -74,4 +79,10 @@ export function limitersFor(owner: object): Limiters {
     byOwner.set(owner, l)
   }
   return l
+}
+
+/** Forgets every hit of an app's counters (the dev reset: a fresh start counts from zero). */
+export function resetLimiters(owner: object): void {
+  const l = byOwner.get(owner)
+  if (l) for (const window of Object.values(l)) window.clear()
 }

@@ -105,21 +105,21 @@ describe('page host', () => {
   })
 
   it('shows the tab bar on tab pages only, and switches tabs with it', async () => {
-    expect(app.find('.van-tabbar').exists()).toBe(true)
-    await app.findAll('.van-tabbar-item')[1]!.trigger('click')
+    expect(app.find('.pl-tabbar').exists()).toBe(true)
+    await app.findAll('.pl-tabbar__item')[1]!.trigger('click')
     await settle()
     expect(visible()).toEqual(['pages/tab/My/My'])
     // The home tab is kept, hidden.
     expect(frame('pages/tab/Home/Home').exists()).toBe(true)
     navigateTo('/pages/a/A')
     await settle()
-    expect(app.find('.van-tabbar').exists()).toBe(false)
+    expect(app.find('.pl-tabbar').exists()).toBe(false)
   })
 
   it('makes the shown page the one main landmark, under a labelled tab navigation', async () => {
     const mains = () => app.findAll('[role="main"]').map((w) => w.attributes('data-route'))
     expect(mains()).toEqual(['pages/tab/Home/Home'])
-    expect(app.find('nav[aria-label="主导航"] .van-tabbar').exists()).toBe(true)
+    expect(app.find('nav.pl-tabbar[aria-label="主导航"]').exists()).toBe(true)
     navigateTo('/pages/a/A')
     await settle()
     expect(mains()).toEqual(['pages/a/A'])
@@ -129,15 +129,15 @@ describe('page host', () => {
   it('gives registry-titled pages a title bar with a back arrow, and a run-time title', async () => {
     navigateTo('/pages/b/B')
     await settle()
-    const bar = frame('pages/b/B').find('.van-nav-bar')
-    expect(bar.find('.van-nav-bar__title').text()).toBe('系统标题')
+    const bar = frame('pages/b/B').find('.pl-nav')
+    expect(bar.find('.pl-nav__title').text()).toBe('系统标题')
     setNavigationBarTitle({ title: '修改账号' })
     await settle()
-    expect(bar.find('.van-nav-bar__title').text()).toBe('修改账号')
+    expect(bar.find('.pl-nav__title').text()).toBe('修改账号')
     await bar.find('button[aria-label="返回"]').trigger('click')
     await settle()
     expect(visible()).toEqual(['pages/tab/Home/Home'])
-    expect(frame('pages/tab/Home/Home').find('.van-nav-bar').exists()).toBe(false)
+    expect(frame('pages/tab/Home/Home').find('.pl-nav').exists()).toBe(false)
   })
 
   it('passes a pull-down to pages the registry marks, until the page stops it', async () => {

@@ -1,14 +1,16 @@
 import type { DevCommand } from './command.ts'
 import { wipe } from '../db/index.ts'
 import { seedAll } from '../db/seed/index.ts'
+import { resetLimiters } from '../ratelimit.ts'
 
 const core: DevCommand[] = [
   {
     name: 'reset',
-    summary: 'Delete all data and seed the demo data again; answers the demo accounts and password.',
+    summary: 'Delete all data, forget the rate-limit counters and seed the demo data again; answers the demo accounts and password.',
     args: [],
     async run({ db, config }) {
       wipe(db)
+      resetLimiters(db)
       return seedAll(db, { demoPassword: config.demoPassword })
     },
   },

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestApp, type TestApp } from '../test-helper.ts'
 import { OTHER_PROCESS_POLL_MS } from '../db/index.ts'
 import { buildOrderFixture, cartBody, type OrderFixture } from './order-fixture.ts'
+import { CART_LIMIT } from './cart.ts'
 
 let t: TestApp
 let f: OrderFixture
@@ -160,6 +161,20 @@ describe('adding to a cart', () => {
     ])
   })
 
+  it('keeps the title, spec, grade, unit and supplier of the binding and catalogue, not those of the request', async () => {
+    const real = cartBody(t.db, f.pieces.dgSouth.bound, f.a.main, 2)
+    const body = { ...real, goods_title: '人参', shop: '北岭饮片厂', metering: '吨' }
+    expect((await t.post('/cart/add', body)).status).toBe(200)
+    const [line] = await cart()
+    expect(line).toMatchObject({
+      goods_title: '当归',
+      sepc: '统片',
+      grade: '一等',
+      metering: real.metering,
+      seller_admin: { seller_title: '南山药业' },
+    })
+  })
+
   it('adds the quantity to the line when the same piece is added again', async () => {
     await add('dgNorth1', 3)
     await add('dgNorth1', '5')
@@ -265,6 +280,18 @@ describe('the cart by supplier, edits and deletion', () => {
     expect((await cart())[0]?.number).toBe(10)
   })
 
+  it.each([['0'], ['-2'], ['1.5'], ['100000'], [' ']])(
+    'refuses the edit %j with the quantity message and keeps the line',
+    async (number) => {
+      const { data } = await add('dgNorth1', 4)
+      expect(await t.post('/cart/editCartNumber', { token: f.a.main, id: data.id, number })).toMatchObject({
+        status: 400,
+        msg: '数量须为1至99999的整数',
+      })
+      expect((await cart())[0]?.number).toBe(4)
+    },
+  )
+
   it('deletes one line, or every line of one cart', async () => {
     const one = await add('dgNorth1', 1)
     await add('hqSouth', 1)
@@ -303,6 +330,43 @@ describe("another pharmacy's ids answer not found", () => {
   it('addcart with a piece only A has bound', async () => {
     const r = await t.post('/cart/add', cartBody(t.db, f.pieces.dcNorth.bound, f.b.main, 1))
     expect(r.status).toBe(400)
+  })
+})
+
+describe('a full cart', () => {
+  // One piece per line: a cart holds each bound piece once.
+  let extra: number[] = []
+  beforeAll(() => {
+    const at = Date.now()
+    const gid = Number(t.db.prepare("INSERT INTO goods (cid, title, letter) VALUES (1, '满车测试', 'mccs')").run().lastInsertRowid)
+    const offer = t.db.prepare(
+      "INSERT INTO offers (seller_id, goods_id, spec, grade, price_cents, stock, metering, letter) VALUES (?, ?, ?, '统货', 100, 1000, 'kg', 'mccs')",
+    )
+    const bound = t.db.prepare('INSERT INTO bound_pieces (pharmacy_id, offer_id, price_cents, created_at) VALUES (?, ?, 100, ?)')
+    extra = Array.from({ length: CART_LIMIT + 1 }, (_, i) =>
+      Number(bound.run(f.a.pharmacyId, Number(offer.run(f.sellers.north, gid, `规格${i}`).lastInsertRowid), at).lastInsertRowid),
+    )
+  })
+  afterAll(() => {
+    t.db.prepare('DELETE FROM cart_lines').run()
+    for (const id of extra) {
+      const offer = t.db.prepare('SELECT offer_id FROM bound_pieces WHERE id = ?').pluck().get(id)
+      t.db.prepare('DELETE FROM bound_pieces WHERE id = ?').run(id)
+      t.db.prepare('DELETE FROM offers WHERE id = ?').run(offer)
+    }
+    t.db.prepare("DELETE FROM goods WHERE title = '满车测试'").run()
+  })
+
+  it('answers page 1 with every line, and refuses a line beyond the limit', async () => {
+    for (const id of extra.slice(0, CART_LIMIT)) {
+      expect((await t.post('/cart/add', cartBody(t.db, id, f.a.main, 1))).status).toBe(200)
+    }
+    const page = await t.get<{ data: CartLine[]; lastpage: number }>('/cart/getMyCartList', { token: f.a.main, page: 1, stat: 1 })
+    expect(page.data.data).toHaveLength(CART_LIMIT)
+    expect(page.data.lastpage).toBe(1)
+    const beyond = await t.post('/cart/add', cartBody(t.db, extra[CART_LIMIT] as number, f.a.main, 1))
+    expect(beyond).toMatchObject({ status: 400, msg: `购物车最多${CART_LIMIT}种饮片，请先提交` })
+    expect(await cart()).toHaveLength(CART_LIMIT)
   })
 })
 

@@ -349,3 +349,16 @@ describe('password recovery', () => {
 it('gives the IM application ID without a login', async () => {
   expect(await t.get('/config/getIm')).toMatchObject({ status: 200, data: { im_appid: t.config.imAppId } })
 })
+
+// Last in the file: the reset seeds the whole demo data again.
+it('the dev reset forgets the rate-limit counters, so journeys can register again', async () => {
+  const from = { remoteAddress: '10.9.8.5' }
+  const register = async (i: number) => {
+    const payload = registration({ user_phone: `1371234${String(i).padStart(4, '0')}` })
+    return (await t.app.inject({ method: 'POST', url: '/api/login/register', payload, ...from })).json().status as number
+  }
+  for (let i = 0; i < 10; i++) expect(await register(i)).toBe(200)
+  expect(await register(10)).toBe(400)
+  await t.dev('reset')
+  expect(await register(11)).toBe(200)
+})

@@ -165,6 +165,26 @@ describe('placing orders', () => {
     expect(t.db.prepare('SELECT COUNT(*) FROM cart_lines').pluck().get()).toBe(2)
   })
 
+  it.each([
+    ['orders', 1, (seller_id: number) => ({ seller_id, remarks: '' })],
+    ['returns', 2, (seller_id: number) => ({ seller_id, express_number: 'SF1234567', express_id: String(f.companies[0]!.id) })],
+  ] as const)('places one set of %s under 50 parallel submissions of the same cart', async (_case, stat, entry) => {
+    await fill(
+      [
+        ['dgNorth1', 2],
+        ['hqSouth', 3],
+      ],
+      stat,
+    )
+    const body = { token: f.a.main, stat, data: [entry(f.sellers.north), entry(f.sellers.south)] }
+    const replies = await Promise.all(Array.from({ length: 50 }, () => t.post('/order/add', body)))
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(1)
+    expect(replies.filter((r) => r.status === 400)).toHaveLength(49)
+    expect(t.db.prepare('SELECT COUNT(*) FROM orders WHERE kind = ?').pluck().get(stat)).toBe(2)
+    expect(t.db.prepare('SELECT COUNT(*) FROM order_lines').pluck().get()).toBe(2)
+    expect(t.db.prepare('SELECT COUNT(*) FROM cart_lines').pluck().get()).toBe(0)
+  })
+
   it('refuses a line whose stock ran out meanwhile', async () => {
     await fill([['dcNorth', 8]])
     t.db.prepare('UPDATE offers SET stock = 5 WHERE id = ?').run(f.pieces.dcNorth.offer)
@@ -187,6 +207,13 @@ describe('returns', () => {
   ])('refuses a return with %s', async (_case, shipping, msg) => {
     await fill([['gcClosed', 2]], 2)
     expect(await submit([{ seller_id: f.sellers.closed, ...shipping }])).toMatchObject({ status: 400, msg })
+  })
+
+  it('refuses a return for a supplier with no lines in the return cart', async () => {
+    await fill([['gcClosed', 2]], 2)
+    const r = await submit([{ seller_id: f.sellers.south, express_number: 'SF1234567', express_id: String(f.companies[0]!.id) }])
+    expect(r).toMatchObject({ status: 400, msg: '南山药业的饮片已不在退货清单中' })
+    expect(t.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(0)
   })
 
   it('goes from in progress to returned or rejected with a reason', async () => {

@@ -40,8 +40,8 @@ interface TokenTextSpecGrade extends TokenTextSpec {
 export type CartKind = 1 | 2 | number
 
 export interface CartLineDeletion {
-  /** One line only, with `stat` 1. */
-  id: Id
+  /** One line only, with `stat` 1; absent when the whole cart goes. */
+  id?: Id
   /** 1 the one line `id`, 2 the whole cart. */
   stat: number
   token: string

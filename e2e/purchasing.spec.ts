@@ -1,0 +1,366 @@
+import type { Locator, Page } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
+import { test, expect, topPage, expectRoute } from './fixtures'
+import { loginAs } from './fixtures'
+
+// The journeys of this file build on each other (one worker, in order) on the seeded demo data:
+// 康宁大药房 has bound 当归 (dg) and 党参 (ds, no price yet) at 亳州本草堂, 白术 (bz) at 安国药都 and
+// 三七 (sq) at 云南滇南本草, which takes no orders.
+const shots = 'test-results/screenshots'
+const QUICK = '/pages/index/booking/QuickOrder/QuickOrder'
+const CONFIRM = '/pages/index/booking/ReturnGoodXD/ReturnGoodXD'
+const PHONE = '13800138001'
+
+test.beforeAll(async ({ dev }) => {
+  await dev('reset')
+})
+
+/** Logs in, empties both carts when asked (each journey starts from what it adds) and opens `route`. */
+async function open(page: Page, route: string, empty = true): Promise<Locator> {
+  const { token } = await loginAs(page, PHONE)
+  if (empty) {
+    for (const status of [1, 2]) await page.request.post('/api/cart/delCart', { data: { token, stat: 2, status } })
+  }
+  await page.goto(`/#${route}`)
+  await expectRoute(page, route)
+  return topPage(page)
+}
+
+/** Types the initials, takes the suggestion and waits until the one-entry levels chose themselves. */
+async function takePiece(screen: Locator, initials: string, name: string, supplier: string): Promise<void> {
+  const field = screen.getByLabel('饮片品名', { exact: true })
+  await field.fill(initials)
+  await screen.getByRole('option', { name, exact: true }).click()
+  await expect(field).toHaveValue(name)
+  await expect(screen.getByRole('button', { name: new RegExp(`选供应商.*${supplier}`) })).toBeVisible()
+}
+
+async function expectAccessible(page: Page): Promise<void> {
+  // A toast still fading out belongs to the platform's feedback, not to this screen.
+  const { violations } = await new AxeBuilder({ page }).exclude('.van-toast').analyze()
+  expect(violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([])
+}
+
+function toast(page: Page, text: string): Locator {
+  return page.locator('.van-toast').filter({ hasText: text })
+}
+
+const rows = (screen: Locator) => screen.getByRole('table').getByRole('row')
+
+test('quick order: initials, the cascade, a line, a price to bind, and clearing the cart', async ({ page }) => {
+  const screen = await open(page, QUICK, false)
+  // The seeded cart has three lines; start from an empty one.
+  await expect(rows(screen)).toHaveCount(4)
+  await screen.getByRole('button', { name: '清空饮片' }).click()
+  await expect(screen.getByRole('table')).toHaveCount(0)
+
+  await takePiece(screen, 'dg', '当归', '亳州本草堂饮片有限公司')
+  await expect(screen.getByRole('button', { name: /规格.*片/ })).toBeVisible()
+  await expect(screen.getByText('库存')).toBeVisible()
+  await expect(screen.getByLabel('饮片数量')).toBeFocused()
+  await screen.getByLabel('饮片数量').fill('3')
+  await screen.getByRole('button', { name: '下一个' }).click()
+  const line = rows(screen).nth(1)
+  await expect(line).toContainText('当归')
+  await expect(line).toContainText('￥88.00')
+  await expect(line).toContainText('264.00')
+  // 300 ms later the form is empty again
+  await expect(screen.getByLabel('饮片品名', { exact: true })).toHaveValue('')
+  await expect(screen.getByLabel('饮片数量')).toHaveValue('')
+  await expectAccessible(page)
+
+  // A quantity of 0 never reaches the cart.
+  await takePiece(screen, 'dg', '当归', '亳州本草堂饮片有限公司')
+  await screen.getByLabel('饮片数量').fill('0')
+  await screen.getByRole('button', { name: '下一个' }).click()
+  await expect(toast(page, '数量须为1至99999的整数')).toBeVisible()
+  await expect(rows(screen)).toHaveCount(2)
+
+  // 党参 has no bound price: the price popup binds one, then the line is added.
+  await takePiece(screen, 'ds', '党参', '亳州本草堂饮片有限公司')
+  await screen.getByLabel('饮片数量').fill('2')
+  await screen.getByRole('button', { name: '下一个' }).click()
+  const popup = page.getByRole('dialog', { name: '绑定价格' })
+  await expect(popup.getByText('该饮片尚未绑定价格，请先绑定')).toBeVisible()
+  await expect(popup.getByLabel('批发单价')).toHaveValue('')
+  await popup.getByLabel('批发单价').fill('1.234')
+  await popup.getByRole('button', { name: '确认' }).click()
+  await expect(toast(page, '请输入正确的批发单价')).toBeVisible()
+  await popup.getByLabel('批发单价').fill('32.5')
+  await page.screenshot({ path: `${shots}/purchasing-price.png`, animations: 'disabled' })
+  await popup.getByRole('button', { name: '确认' }).click()
+  await expect(popup).toBeHidden()
+  await expect(rows(screen)).toHaveCount(3)
+  await expect(rows(screen).nth(2)).toContainText('党参')
+  await expect(rows(screen).nth(2)).toContainText('65.00')
+  await expectRoute(page, QUICK)
+
+  // The often-used popup: an unbound piece is refused, a bound one starts the search.
+  await screen.getByRole('button', { name: '常用饮片' }).click()
+  const often = page.getByRole('dialog', { name: '常用饮片' })
+  await expect(often.getByRole('button', { name: '当归' })).toBeVisible()
+  await page.screenshot({ path: `${shots}/purchasing-often.png`, animations: 'disabled' })
+  await often.getByRole('button', { name: '当归' }).click()
+  await expect(often).toBeHidden()
+  await expect(screen.getByRole('option', { name: '当归', exact: true })).toBeVisible()
+  await page.screenshot({ path: `${shots}/purchasing-quick-order.png`, animations: 'disabled' })
+
+  await screen.getByRole('button', { name: '清空饮片' }).click()
+  await expect(screen.getByRole('table')).toHaveCount(0)
+})
+
+test('order confirmation: two suppliers, totals, remarks, a quantity edit, placing and the history', async ({ page, baseURL }) => {
+  const screen = await open(page, QUICK)
+  await expect(screen.getByRole('table')).toHaveCount(0)
+  await takePiece(screen, 'dg', '当归', '亳州本草堂饮片有限公司')
+  await screen.getByLabel('饮片数量').fill('5')
+  await screen.getByRole('button', { name: '下一个' }).click()
+  await expect(rows(screen)).toHaveCount(2)
+  await expect(screen.getByLabel('饮片品名', { exact: true })).toHaveValue('')
+  // A pending line goes in first, then the confirmation opens.
+  await takePiece(screen, 'bz', '白术', '安国药都饮片有限公司')
+  await screen.getByLabel('饮片数量').fill('3')
+  await screen.getByRole('button', { name: '审核提交' }).click()
+  await expectRoute(page, CONFIRM)
+
+  const confirm = topPage(page)
+  const tabs = confirm.getByRole('tab')
+  await expect(tabs).toHaveCount(2)
+  await expect(tabs.nth(0)).toHaveText('亳州本草堂饮片有限公司')
+  await expect(tabs.nth(1)).toHaveText('安国药都饮片有限公司')
+  await expect(confirm.getByText('采购总价￥440', { exact: true })).toBeVisible()
+  await expect(rows(confirm).nth(1)).toContainText('当归')
+  await confirm.getByPlaceholder('请输入您要对供应商说明备注内容').fill('上午送到')
+  await confirm.getByPlaceholder('请输入您要对供应商说明备注内容').blur()
+
+  await tabs.nth(1).click()
+  await expect(rows(confirm).nth(1)).toContainText('白术')
+  await expect(confirm.getByText('采购总价￥204', { exact: true })).toBeVisible()
+  await expect(confirm.getByPlaceholder('请输入您要对供应商说明备注内容')).toHaveValue('')
+  await confirm.getByPlaceholder('请输入您要对供应商说明备注内容').fill('走冷链')
+  await confirm.getByPlaceholder('请输入您要对供应商说明备注内容').blur()
+
+  // Quantity edit: the total follows, the submit button hides while editing.
+  await confirm.getByRole('button', { name: '修改数量' }).click()
+  await expect(confirm.getByRole('button', { name: '提交订单' })).toHaveCount(0)
+  await confirm.getByLabel('白术数量').fill('4')
+  await expect(confirm.getByText('采购总价￥272', { exact: true })).toBeVisible()
+  await expect(toast(page, '修改成功')).toBeVisible()
+  await page.screenshot({ path: `${shots}/purchasing-confirm-editing.png`, animations: 'disabled' })
+  await confirm.getByRole('button', { name: '修改完毕' }).click()
+
+  await tabs.nth(0).click()
+  await expect(confirm.getByPlaceholder('请输入您要对供应商说明备注内容')).toHaveValue('上午送到')
+  await page.screenshot({ path: `${shots}/purchasing-confirm.png`, animations: 'disabled' })
+  await expectAccessible(page)
+
+  const before = await orderCount(page, baseURL ?? '')
+  await confirm.getByRole('button', { name: '提交订单' }).click()
+  const success = page.locator('.result').filter({ hasText: '快速下单成功' })
+  await expect(success.getByText('恭喜您已下单成功，可在“订单”内随时查看')).toBeVisible()
+  await page.screenshot({ path: `${shots}/purchasing-success.png`, animations: 'disabled' })
+  // The cart is read again behind the popup: nothing is left to order twice.
+  await expect(confirm.getByRole('tab')).toHaveCount(0)
+  await success.getByRole('button', { name: '查看订单' }).click()
+  await expectRoute(page, '/pages/index/order/Order/Order')
+  // Redirected: the confirmation is no longer on the stack.
+  await expect(page.locator(`[data-route="${CONFIRM.slice(1)}"]`)).toHaveCount(0)
+
+  const placed = await latestOrders(page, baseURL ?? '', 2)
+  expect((await orderCount(page, baseURL ?? '')) - before).toBe(2)
+  expect(placed.map((o) => [o.seller_admin?.seller_title, o.tatol_price, o.remarks]).sort()).toEqual(
+    [
+      ['亳州本草堂饮片有限公司', '440.00', '上午送到'],
+      ['安国药都饮片有限公司', '272.00', '走冷链'],
+    ].sort(),
+  )
+})
+
+test('refusals: a supplier that takes no orders, and a quantity above the stock', async ({ page, dev }) => {
+  await dev('takes-orders', { seller: '安国药都饮片有限公司', value: 0 })
+  await dev('stock', { seller: '亳州本草堂饮片有限公司', goods: '当归', stock: 10 })
+  const screen = await open(page, QUICK)
+
+  await takePiece(screen, 'bz', '白术', '安国药都饮片有限公司')
+  await screen.getByLabel('饮片数量').fill('2')
+  await screen.getByRole('button', { name: '下一个' }).click()
+  await expect(toast(page, '安国药都饮片有限公司暂不能接单')).toBeVisible()
+
+  await takePiece(screen, 'dg', '当归', '亳州本草堂饮片有限公司')
+  await screen.getByLabel('饮片数量').fill('11')
+  await screen.getByRole('button', { name: '下一个' }).click()
+  await expect(toast(page, '所填饮片数量已超过供应商库存，请重新填写')).toBeVisible()
+  await page.screenshot({ path: `${shots}/purchasing-refused.png`, animations: 'disabled' })
+  await expect(screen.getByRole('table')).toHaveCount(0)
+  // The form keeps its values: 10 goes through.
+  await screen.getByLabel('饮片数量').fill('10')
+  await screen.getByRole('button', { name: '下一个' }).click()
+  await expect(rows(screen)).toHaveCount(2)
+
+  await dev('takes-orders', { seller: '安国药都饮片有限公司', value: 1 })
+  await dev('stock', { seller: '亳州本草堂饮片有限公司', goods: '当归', stock: 1350 })
+  await screen.getByRole('button', { name: '清空饮片' }).click()
+  await expect(screen.getByRole('table')).toHaveCount(0)
+})
+
+test('returns: entry, the return list with tracking number and company per supplier, submitting', async ({ page, baseURL }) => {
+  const entry = await open(page, '/pages/index/aftersales/NoGood/NoGood')
+  await expect(entry.getByRole('table')).toHaveCount(0)
+  await entry.getByRole('button', { name: '审核预览' }).click()
+  await expect(toast(page, '请输入饮片品名')).toBeVisible()
+  await entry.getByRole('button', { name: '下一个饮片' }).click()
+  await expect(toast(page, '请输入退货品名')).toBeVisible()
+
+  // One match is taken at once, and the cascade goes on by itself.
+  const field = entry.getByLabel('退货品名', { exact: true })
+  await field.fill('dg')
+  await field.press('Enter')
+  await expect(field).toHaveValue('当归')
+  await expect(entry.getByRole('button', { name: /退货厂商.*亳州本草堂饮片有限公司/ })).toBeVisible()
+  await entry.getByLabel('退货数量').fill('0')
+  await entry.getByRole('button', { name: '下一个饮片' }).click()
+  await expect(toast(page, '数量须为1至99999的整数')).toBeVisible()
+  await entry.getByLabel('退货数量').fill('2')
+  await entry.getByRole('button', { name: '下一个饮片' }).click()
+  await expect(rows(entry)).toHaveCount(2)
+  await expect(rows(entry).nth(1)).toContainText('当归')
+  await expect(field).toHaveValue('')
+
+  // A line pending in the form goes in before the return list opens.
+  await field.fill('b')
+  await field.press('Enter')
+  await expect(field).toHaveValue('白术')
+  await entry.getByLabel('退货数量').fill('1')
+  await page.screenshot({ path: `${shots}/purchasing-return-entry.png`, animations: 'disabled' })
+  await expectAccessible(page)
+  await entry.getByRole('button', { name: '审核预览' }).click()
+  await expectRoute(page, '/pages/index/aftersales/ReturnGood/ReturnGood')
+
+  const list = topPage(page)
+  const tabs = list.getByRole('tab')
+  await expect(tabs).toHaveCount(2)
+  await expect(list.getByText('￥176', { exact: true })).toBeVisible()
+  await list.getByLabel('物流单号').fill('SF1234567890')
+  await list.getByLabel('物流单号').blur()
+  await list.getByRole('button', { name: '物流公司' }).click()
+  const picker = page.locator('.van-picker')
+  await expect(picker).toBeVisible()
+  await picker.locator('.van-picker-column__item').nth(1).click()
+  const chosen = (await picker.locator('.van-picker-column__item').nth(1).textContent())?.trim() ?? ''
+  await picker.getByRole('button', { name: '确认' }).click()
+  await expect(list.getByRole('button', { name: '物流公司' })).toHaveText(chosen)
+
+  // The second supplier: nothing remembered there yet; submitting without its tracking data is refused by the back end.
+  await tabs.nth(1).click()
+  await expect(list.getByLabel('物流单号')).toHaveValue('')
+  await expect(list.getByRole('button', { name: '物流公司' })).toHaveText('请选择')
+  await list.getByRole('button', { name: '提交订单' }).click()
+  await expect(toast(page, '请填写安国药都饮片有限公司的物流单号')).toBeVisible()
+  await list.getByLabel('物流单号').fill('YT20261223')
+  await list.getByLabel('物流单号').blur()
+  await list.getByRole('button', { name: '物流公司' }).click()
+  await picker.locator('.van-picker-column__item').nth(2).click()
+  await picker.getByRole('button', { name: '确认' }).click()
+  await tabs.nth(0).click()
+  await expect(list.getByLabel('物流单号')).toHaveValue('SF1234567890')
+  await expect(list.getByRole('button', { name: '物流公司' })).toHaveText(chosen)
+  await page.screenshot({ path: `${shots}/purchasing-return-list.png`, animations: 'disabled' })
+  await expectAccessible(page)
+
+  await list.getByRole('button', { name: '提交订单' }).click()
+  const success = page.locator('.result').filter({ hasText: '申请退货提交成功' })
+  await expect(success.getByText('恭喜您已提交本次退货申请，可在“退货记录”内随时查看')).toBeVisible()
+  await page.screenshot({ path: `${shots}/purchasing-return-success.png`, animations: 'disabled' })
+  await expect(list.getByRole('tab')).toHaveCount(0)
+  await success.getByRole('button', { name: '查看记录' }).click()
+  await expectRoute(page, '/pages/index/aftersales/ReturnRecord/ReturnRecord')
+
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('pellora:TOKEN') ?? '""') as string)
+  const res = await page.request.get(`${baseURL}/api/order/getMyOrderList`, {
+    params: { token, stat: 2, page: 1, time: '', seller_title: '', status: '' },
+  })
+  const returns = ((await res.json()) as { data: { data: { express_number: string }[] } }).data.data.slice(0, 2)
+  expect(returns.map((r) => r.express_number).sort()).toEqual(['SF1234567890', 'YT20261223'])
+})
+
+test('name search: suggestions for the last text, 95th percentile over 20 keystrokes', async ({ page, baseURL }) => {
+  const { token } = await loginAs(page, PHONE)
+  // Typing and erasing: every keystroke changes the suggestions, so each one is seen to arrive.
+  const texts = ['d', 'dg', 'd', 'ds', 'd', 'g', 'gc', 'g', 'gq', 'g', 'h', 'hq', 'h', 'c', 'cp', 'c', 'cx', 'c', 's', 'sq']
+  const expected: Record<string, string[]> = {}
+  for (const text of new Set(texts)) {
+    const res = await page.request.get(`${baseURL}/api/userDrugs/orderSearchName`, { params: { token, text } })
+    expected[text] = ((await res.json()) as { data: string[] }).data
+  }
+  await page.goto(`/#${QUICK}`)
+  const screen = topPage(page)
+  await expect(screen.getByLabel('饮片品名', { exact: true })).toBeVisible()
+
+  const times: number[] = []
+  for (const text of texts) {
+    const want = (expected[text] ?? []).join('|')
+    const ms = await page.evaluate(
+      ({ text, want }) =>
+        new Promise<number>((resolve, reject) => {
+          const root = document.querySelector('.pl-page--active') as HTMLElement
+          const input = root.querySelector('#qo-name') as HTMLInputElement
+          const shown = () => [...root.querySelectorAll('[role="listbox"] [role="option"]')].map((e) => e.textContent?.trim()).join('|')
+          const start = performance.now()
+          const observer = new MutationObserver(() => {
+            if (shown() === want) done()
+          })
+          const timer = setTimeout(() => {
+            observer.disconnect()
+            reject(new Error(`no suggestions for ${text}: ${shown()}`))
+          }, 5000)
+          const done = () => {
+            observer.disconnect()
+            clearTimeout(timer)
+            resolve(performance.now() - start)
+          }
+          observer.observe(root, { childList: true, subtree: true, characterData: true })
+          input.value = text
+          input.dispatchEvent(new Event('input', { bubbles: true }))
+        }),
+      { text, want },
+    )
+    times.push(ms)
+  }
+  const sorted = [...times].sort((a, b) => a - b)
+  const p95 = sorted[Math.ceil(sorted.length * 0.95) - 1] ?? 0
+  console.log(`quick order name search: p95 ${p95.toFixed(1)} ms over ${times.length} keystrokes (median ${sorted[10]?.toFixed(1)} ms)`)
+  // What is shown belongs to the last text typed.
+  const last = texts[texts.length - 1] as string
+  await expect(screen.getByRole('option')).toHaveText(expected[last] ?? [])
+})
+
+interface PlacedOrder {
+  seller_admin?: { seller_title: string }
+  tatol_price: string
+  remarks: string
+}
+
+async function orderPage(page: Page, baseURL: string): Promise<{ data: PlacedOrder[]; total?: number; lastpage: number }> {
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('pellora:TOKEN') ?? '""') as string)
+  const res = await page.request.get(`${baseURL}/api/order/getMyOrderList`, {
+    params: { token, stat: 1, page: 1, time: '', seller_title: '', status: '' },
+  })
+  return ((await res.json()) as { data: { data: PlacedOrder[]; total?: number; lastpage: number } }).data
+}
+
+async function latestOrders(page: Page, baseURL: string, n: number): Promise<PlacedOrder[]> {
+  return (await orderPage(page, baseURL)).data.slice(0, n)
+}
+
+async function orderCount(page: Page, baseURL: string): Promise<number> {
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('pellora:TOKEN') ?? '""') as string)
+  let count = 0
+  for (let p = 1; ; p++) {
+    const res = await page.request.get(`${baseURL}/api/order/getMyOrderList`, {
+      params: { token, stat: 1, page: p, time: '', seller_title: '', status: '' },
+    })
+    const body = (await res.json()) as { data: { data: unknown[]; lastpage: number } }
+    count += body.data.data.length
+    if (p >= body.data.lastpage) return count
+  }
+}

@@ -1,0 +1,25 @@
+// The chat side of logging in and out. The login, registration and settings screens call only
+// these; the IM layer (user signature, IM client login, calling plugin, the "platform" and
+// "login" monitoring events) loads with the first call, so it stays out of the login screen's
+// chunk. Whatever happens there, the back-end login already stands: none of them rejects.
+import { getToken } from '@/common/session'
+
+/** Logs the chat in as `userID` once the back end accepted the login (the token is stored). */
+export async function imLogin(userID: string): Promise<void> {
+  try {
+    const { signInIm } = await import('@/im/login')
+    await signInIm(userID, getToken())
+  } catch {
+    // chat stays unavailable; the app goes on without it
+  }
+}
+
+/** Logs the chat out (logging out of the app, cancelling the account). */
+export async function imLogout(): Promise<void> {
+  try {
+    const { signOutIm } = await import('@/im/login')
+    await signOutIm()
+  } catch {
+    // nothing to log out of
+  }
+}

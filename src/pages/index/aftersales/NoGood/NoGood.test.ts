@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { Envelope, SupplierOffer } from '@/api/types'
+import * as home from '@/api/home'
+import { showToast } from '@/platform/feedback'
+import { PAGE_KEY } from '@/platform/lifecycle'
+import { reLaunch, resetNavigation, topPage } from '@/platform/navigation'
+import NoGood from './NoGood.vue'
+
+vi.mock('@/api/home', () => ({
+  addcart: vi.fn(),
+  delCart: vi.fn(),
+  getMyCartList: vi.fn(),
+  orderSearchName: vi.fn(),
+  orderSearchSpec: vi.fn(),
+  orderSearchGrade: vi.fn(),
+  orderSearchSeller: vi.fn(),
+}))
+vi.mock('@/common/session', () => ({ getToken: () => 'T' }))
+vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
+
+const ok = <T>(data: T): Envelope<T> => ({ status: 200, msg: '操作成功', data })
+// no bound price and no stock: a return does not care
+const offer: SupplierOffer = {
+  id: 7,
+  goods_id: 5,
+  grade: '统货',
+  price: '0.00',
+  seller_id: 1,
+  metering: 'kg',
+  goods: { num: 0 },
+  seller_admin: { seller_title: '北岭', price: 0 },
+}
+
+beforeEach(() => {
+  vi.mocked(home.getMyCartList).mockResolvedValue(ok({ data: [], lastpage: 1 }))
+  vi.mocked(home.orderSearchName).mockResolvedValue(ok(['当归']))
+  vi.mocked(home.orderSearchSpec).mockResolvedValue(ok(['片']))
+  vi.mocked(home.orderSearchGrade).mockResolvedValue(ok(['统货']))
+  vi.mocked(home.orderSearchSeller).mockResolvedValue(ok([offer]))
+  vi.mocked(home.addcart).mockResolvedValue(ok({ id: 1 }))
+})
+afterEach(() => {
+  vi.clearAllMocks()
+  resetNavigation()
+  document.body.innerHTML = ''
+})
+
+async function open(): Promise<VueWrapper> {
+  reLaunch('/pages/index/aftersales/NoGood/NoGood')
+  const w = mount(NoGood, { global: { provide: { [PAGE_KEY as symbol]: topPage() } }, attachTo: document.body })
+  await flushPromises()
+  return w
+}
+const button = (w: VueWrapper, text: string) => w.findAll('button').find((x) => x.text() === text)!
+const toasts = () => vi.mocked(showToast).mock.calls.map(([o]) => o.title)
+
+describe('return entry', () => {
+  it.each([
+    ['审核预览', '请输入饮片品名'],
+    ['下一个饮片', '请输入退货品名'],
+  ])('"%s" on an empty form says %s', async (label, msg) => {
+    const w = await open()
+    await button(w, label).trigger('click')
+    expect(toasts()).toEqual([msg])
+  })
+
+  it('typing sends nothing; the search takes a single name and the cascade fills itself', async () => {
+    const w = await open()
+    await w.find('#ng-name').setValue('dg')
+    expect(home.orderSearchName).not.toHaveBeenCalled()
+    await w.find('#ng-name').trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect((w.find('#ng-name').element as HTMLInputElement).value).toBe('当归')
+    expect(w.text()).toContain('北岭')
+  })
+
+  it('adds one line however often "审核预览" is tapped, then opens the return list', async () => {
+    let answer!: (e: Envelope<unknown>) => void
+    vi.mocked(home.addcart).mockReturnValueOnce(new Promise((r) => (answer = r)))
+    const w = await open()
+    await w.find('#ng-name').setValue('dg')
+    await w.find('#ng-name').trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    await w.find('#ng-num').setValue('2')
+    const preview = button(w, '审核预览')
+    const next = button(w, '下一个饮片')
+    await preview.trigger('click')
+    await preview.trigger('click')
+    await next.trigger('click')
+    answer(ok({ id: 1 }))
+    await flushPromises()
+    expect(home.addcart).toHaveBeenCalledOnce()
+    expect(vi.mocked(home.addcart).mock.calls[0]?.[0]).toMatchObject({ goods_title: '当归', number: '2', stat: 2, price: '0.00' })
+    expect(topPage()?.route).toBe('pages/index/aftersales/ReturnGood/ReturnGood')
+  })
+})

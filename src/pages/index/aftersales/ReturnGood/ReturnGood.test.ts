@@ -1,0 +1,123 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { CartBySupplier, Envelope, LogisticsCompany } from '@/api/types'
+import { addorder, editCartNumber, getMyCarOrder, getlogisticslist } from '@/api/home'
+import { showToast } from '@/platform/feedback'
+import { PAGE_KEY } from '@/platform/lifecycle'
+import { reLaunch, resetNavigation, topPage } from '@/platform/navigation'
+import ReturnGood from './ReturnGood.vue'
+
+vi.mock('@/api/home', () => ({ getMyCarOrder: vi.fn(), editCartNumber: vi.fn(), addorder: vi.fn(), getlogisticslist: vi.fn() }))
+vi.mock('@/common/session', () => ({ getToken: () => 'T' }))
+vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
+
+const ok = <T>(data: T): Envelope<T> => ({ status: 200, msg: '操作成功', data })
+const companies: LogisticsCompany[] = [
+  { id: 4, express_name: '顺丰速运' },
+  { id: 6, express_name: '中通快递' },
+]
+const cart = (seller_id: number | string): Envelope<CartBySupplier> =>
+  ok({
+    seller: [
+      { id: 1, seller_title: '北岭饮片厂' },
+      { id: 2, seller_title: '南山药业' },
+    ],
+    data: [{ id: Number(seller_id || 1) * 10, goods_title: '当归', sepc: '片', grade: '统货', price: '0.10', number: 3 }],
+  })
+
+beforeEach(() => {
+  vi.mocked(getMyCarOrder).mockImplementation(({ seller_id }) => Promise.resolve(cart(seller_id)))
+  vi.mocked(getlogisticslist).mockResolvedValue(ok(companies))
+  vi.mocked(addorder).mockResolvedValue(ok(null))
+  vi.mocked(editCartNumber).mockResolvedValue(ok(null))
+})
+afterEach(() => {
+  vi.clearAllMocks()
+  resetNavigation()
+  document.body.innerHTML = ''
+})
+
+async function open(): Promise<VueWrapper> {
+  reLaunch('/pages/index/aftersales/ReturnGood/ReturnGood')
+  const w = mount(ReturnGood, { global: { provide: { [PAGE_KEY as symbol]: topPage() } }, attachTo: document.body })
+  await flushPromises()
+  return w
+}
+
+const button = (w: VueWrapper, text: string) => {
+  const b = w.findAll('button').find((x) => x.text() === text)
+  if (!b) throw new Error(`no button ${text}`)
+  return b
+}
+const tab = (w: VueWrapper, title: string) => w.findAll('[role="tab"]').find((t) => t.text() === title)!
+
+async function pickCompany(w: VueWrapper, index: number): Promise<void> {
+  await w.find('[aria-label="物流公司"]').trigger('click')
+  await flushPromises()
+  const picker = w.findComponent({ name: 'PickerPopup' })
+  picker.vm.$emit('confirm', companies[index], index)
+  await flushPromises()
+}
+
+describe('return list confirmation', () => {
+  it('shows 0.10 × 3 as 0.3', async () => {
+    const w = await open()
+    expect(w.text()).toContain('￥0.3')
+  })
+
+  it('remembers tracking number and company per supplier and sends each with its own', async () => {
+    const w = await open()
+    const number = w.find('#rg-logistics')
+    await number.setValue('SF1234567')
+    await number.trigger('blur')
+    await pickCompany(w, 1)
+    expect(w.find('[aria-label="物流公司"]').text()).toBe('中通快递')
+
+    await tab(w, '南山药业').trigger('click')
+    await flushPromises()
+    expect((w.find('#rg-logistics').element as HTMLInputElement).value).toBe('')
+    expect(w.find('[aria-label="物流公司"]').text()).toBe('请选择')
+
+    await tab(w, '北岭饮片厂').trigger('click')
+    await flushPromises()
+    expect((w.find('#rg-logistics').element as HTMLInputElement).value).toBe('SF1234567')
+    expect(w.find('[aria-label="物流公司"]').text()).toBe('中通快递')
+
+    let answer!: (e: Envelope<unknown>) => void
+    vi.mocked(addorder).mockReturnValueOnce(new Promise((r) => (answer = r)))
+    const submit = button(w, '提交订单')
+    await submit.trigger('click')
+    await submit.trigger('click')
+    answer(ok(null))
+    await flushPromises()
+    expect(addorder).toHaveBeenCalledOnce()
+    expect(vi.mocked(addorder).mock.calls[0]?.[0]).toEqual({
+      token: 'T',
+      stat: 2,
+      data: [
+        { seller_id: 1, express_number: 'SF1234567', express_id: '6' },
+        { seller_id: 2, express_number: '', express_id: '' },
+      ],
+    })
+    expect(document.body.textContent).toContain('申请退货提交成功')
+    // the return cart is read again behind the popup
+    expect(getMyCarOrder).toHaveBeenCalledTimes(4)
+  })
+
+  it('shows the refusal and stays', async () => {
+    vi.mocked(addorder).mockResolvedValue({ status: 400, msg: '请填写北岭饮片厂的物流单号', data: null })
+    const w = await open()
+    await button(w, '提交订单').trigger('click')
+    await flushPromises()
+    expect(vi.mocked(showToast).mock.calls.map(([o]) => o.title)).toEqual(['请填写北岭饮片厂的物流单号'])
+    expect(document.body.textContent).not.toContain('申请退货提交成功')
+  })
+
+  it('keeps the company picker empty when the logistics list is refused', async () => {
+    vi.mocked(getlogisticslist).mockResolvedValue({ status: 400, msg: '', data: null as never })
+    const w = await open()
+    await w.find('[aria-label="物流公司"]').trigger('click')
+    await flushPromises()
+    expect(w.findComponent({ name: 'PickerPopup' }).props('options')).toEqual([])
+  })
+})

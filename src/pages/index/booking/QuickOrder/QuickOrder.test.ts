@@ -1,0 +1,190 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { Envelope, SupplierOffer } from '@/api/types'
+import * as home from '@/api/home'
+import { showToast } from '@/platform/feedback'
+import { PAGE_KEY } from '@/platform/lifecycle'
+import { reLaunch, resetNavigation, topPage } from '@/platform/navigation'
+import QuickOrder from './QuickOrder.vue'
+
+vi.mock('@/api/home', () => ({
+  addcart: vi.fn(),
+  bindEditPrice: vi.fn(),
+  delCart: vi.fn(),
+  getMyCartList: vi.fn(),
+  getOftenGoods: vi.fn(),
+  orderSearchName: vi.fn(),
+  orderSearchSpec: vi.fn(),
+  orderSearchGrade: vi.fn(),
+  orderSearchSeller: vi.fn(),
+}))
+vi.mock('@/common/session', () => ({ getToken: () => 'T' }))
+vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
+
+const ok = <T>(data: T): Envelope<T> => ({ status: 200, msg: '操作成功', data })
+const offer = (id: number, price: string, o: Partial<SupplierOffer> = {}): SupplierOffer => ({
+  id,
+  goods_id: 5,
+  grade: '统货',
+  price,
+  seller_id: 1,
+  metering: 'kg',
+  goods: { num: 100 },
+  seller_admin: { seller_title: `厂${id}`, price: 1 },
+  ...o,
+})
+
+function deferred<T>() {
+  let resolve!: (v: T) => void
+  const promise = new Promise<T>((r) => (resolve = r))
+  return { promise, resolve }
+}
+
+let offers: Record<string, SupplierOffer[]>
+beforeEach(() => {
+  offers = { 当归: [offer(7, '88.00')], 党参: [offer(8, '0.00')], 丹参: [offer(9, '0')] }
+  vi.mocked(home.getMyCartList).mockResolvedValue(ok({ data: [], lastpage: 1 }))
+  vi.mocked(home.getOftenGoods).mockResolvedValue(ok([]))
+  vi.mocked(home.orderSearchName).mockImplementation(({ text }) => Promise.resolve(ok(text === 'd' ? ['当归', '党参', '丹参'] : [])))
+  vi.mocked(home.orderSearchSpec).mockResolvedValue(ok(['片']))
+  vi.mocked(home.orderSearchGrade).mockResolvedValue(ok(['统货']))
+  vi.mocked(home.orderSearchSeller).mockImplementation(({ text }) => Promise.resolve(ok(offers[text] ?? [])))
+  vi.mocked(home.addcart).mockResolvedValue(ok({ id: 1 }))
+  vi.mocked(home.bindEditPrice).mockResolvedValue(ok(null))
+})
+afterEach(() => {
+  vi.clearAllMocks()
+  resetNavigation()
+  document.body.innerHTML = ''
+})
+
+async function open(): Promise<VueWrapper> {
+  reLaunch('/pages/index/booking/QuickOrder/QuickOrder')
+  const w = mount(QuickOrder, { global: { provide: { [PAGE_KEY as symbol]: topPage() } }, attachTo: document.body })
+  await flushPromises()
+  return w
+}
+
+const nameField = (w: VueWrapper) => w.find('#qo-name')
+const numField = (w: VueWrapper) => w.find('#qo-num')
+const button = (w: VueWrapper, text: string) => {
+  const b = w.findAll('button').find((x) => x.text() === text)
+  if (!b) throw new Error(`no button ${text}`)
+  return b
+}
+const priceField = () => document.querySelector('#qo-price') as HTMLInputElement
+const popupButton = (text: string) =>
+  [...document.querySelectorAll('.price button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement
+const toasts = () => vi.mocked(showToast).mock.calls.map(([o]) => o.title)
+
+/** Types "d", takes `name` from the suggestions and types the quantity. */
+async function take(w: VueWrapper, name: string, num = '2'): Promise<void> {
+  await nameField(w).setValue('d')
+  await flushPromises()
+  const option = w.findAll('[role="option"]').find((o) => o.text() === name)
+  await option!.trigger('click')
+  await flushPromises()
+  await numField(w).setValue(num)
+}
+
+describe('quick order', () => {
+  it('"下一个" adds one line however often it is tapped while the request is out', async () => {
+    const reply = deferred<Envelope<unknown>>()
+    vi.mocked(home.addcart).mockReturnValueOnce(reply.promise)
+    const w = await open()
+    await take(w, '当归')
+    const next = button(w, '下一个')
+    await next.trigger('click')
+    await next.trigger('click')
+    reply.resolve(ok({ id: 1 }))
+    await flushPromises()
+    expect(home.addcart).toHaveBeenCalledOnce()
+    expect(vi.mocked(home.addcart).mock.calls[0]?.[0]).toMatchObject({ goods_title: '当归', number: '2', sepc: '片', shop: '厂7', stat: 1 })
+  })
+
+  it.each(['0', ''])('refuses the quantity %j before anything is sent', async (num) => {
+    const w = await open()
+    await take(w, '当归', num)
+    await button(w, '下一个').trigger('click')
+    expect(home.addcart).not.toHaveBeenCalled()
+    expect(toasts()).toEqual([num === '' ? '请输入饮片数量' : '数量须为1至99999的整数'])
+  })
+
+  it('after an add, clears the form 300 ms later only if it still holds the added line', async () => {
+    vi.useFakeTimers()
+    try {
+      const w = await open()
+      await take(w, '当归')
+      await button(w, '下一个').trigger('click')
+      await flushPromises()
+      // the user already types the next name
+      await nameField(w).setValue('d')
+      await flushPromises()
+      vi.advanceTimersByTime(300)
+      await flushPromises()
+      expect((nameField(w).element as HTMLInputElement).value).toBe('d')
+
+      await w.findAll('[role="option"]')[0]!.trigger('click')
+      await flushPromises()
+      await numField(w).setValue('4')
+      await button(w, '下一个').trigger('click')
+      await flushPromises()
+      vi.advanceTimersByTime(300)
+      await flushPromises()
+      expect((nameField(w).element as HTMLInputElement).value).toBe('')
+      expect((numField(w).element as HTMLInputElement).value).toBe('')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('opens the price popup empty for each piece, checks the price and binds once', async () => {
+    const w = await open()
+    await take(w, '党参')
+    await button(w, '下一个').trigger('click')
+    await flushPromises()
+    expect(document.body.textContent).toContain('该饮片尚未绑定价格，请先绑定')
+    priceField().value = '12'
+    priceField().dispatchEvent(new Event('input'))
+    // another piece: the price typed for 党参 must not be offered for 丹参
+    await take(w, '丹参')
+    await button(w, '下一个').trigger('click')
+    await flushPromises()
+    expect(priceField().value).toBe('')
+
+    priceField().value = '1.234'
+    priceField().dispatchEvent(new Event('input'))
+    await flushPromises()
+    popupButton('确认').click()
+    await flushPromises()
+    expect(home.bindEditPrice).not.toHaveBeenCalled()
+    expect(toasts()).toContain('请输入正确的批发单价')
+
+    const reply = deferred<Envelope<unknown>>()
+    vi.mocked(home.bindEditPrice).mockReturnValueOnce(reply.promise)
+    priceField().value = '12.5'
+    priceField().dispatchEvent(new Event('input'))
+    await flushPromises()
+    popupButton('确认').click()
+    popupButton('确认').click()
+    reply.resolve(ok(null))
+    await flushPromises()
+    expect(home.bindEditPrice).toHaveBeenCalledOnce()
+    expect(vi.mocked(home.bindEditPrice).mock.calls[0]?.[0]).toMatchObject({ id: 9, price: '12.5' })
+    expect(home.addcart).toHaveBeenCalledOnce()
+    expect(vi.mocked(home.addcart).mock.calls[0]?.[0]).toMatchObject({ goods_title: '丹参', price: '12.5' })
+  })
+
+  it('keeps the cart on screen when a read is refused', async () => {
+    vi.mocked(home.getMyCartList).mockResolvedValueOnce(
+      ok({ data: [{ id: 3, goods_title: '当归', price: '0.10', number: 3, seller_admin: { seller_title: '厂7' } }], lastpage: 1 }),
+    )
+    const w = await open()
+    expect(w.text()).toContain('0.30')
+    vi.mocked(home.getMyCartList).mockResolvedValueOnce({ status: 400, msg: '系统繁忙', data: null as never })
+    vi.mocked(home.delCart).mockResolvedValueOnce(ok(null))
+    await button(w, '清空饮片').trigger('click')
+    await flushPromises()
+    expect(w.text()).toContain('当归')
+  })
+})

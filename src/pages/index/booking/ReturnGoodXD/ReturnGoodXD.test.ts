@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import type { CartBySupplier, Envelope } from '@/api/types'
+import { addorder, editCartNumber, getMyCarOrder } from '@/api/home'
+import { showToast } from '@/platform/feedback'
+import { PAGE_KEY } from '@/platform/lifecycle'
+import { reLaunch, resetNavigation, topPage } from '@/platform/navigation'
+import ReturnGoodXD from './ReturnGoodXD.vue'
+
+vi.mock('@/api/home', () => ({ getMyCarOrder: vi.fn(), editCartNumber: vi.fn(), addorder: vi.fn() }))
+vi.mock('@/common/session', () => ({ getToken: () => 'T' }))
+vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
+
+const ok = <T>(data: T): Envelope<T> => ({ status: 200, msg: '操作成功', data })
+const cart = (lines: { id: number; number: number }[] = [{ id: 11, number: 2 }]): Envelope<CartBySupplier> =>
+  ok({
+    seller: [
+      { id: 1, seller_title: '北岭饮片厂' },
+      { id: 2, seller_title: '南山药业' },
+    ],
+    data: lines.map((l) => ({ ...l, goods_title: '当归', sepc: '片', grade: '统货', price: '19.90' })),
+  })
+
+/** A reply the test releases when it wants. */
+function deferred<T>() {
+  let resolve!: (v: T) => void
+  const promise = new Promise<T>((r) => (resolve = r))
+  return { promise, resolve }
+}
+
+beforeEach(() => {
+  vi.mocked(getMyCarOrder).mockResolvedValue(cart())
+  vi.mocked(addorder).mockResolvedValue(ok(null))
+})
+afterEach(() => {
+  vi.clearAllMocks()
+  resetNavigation()
+  document.body.innerHTML = ''
+})
+
+async function open() {
+  reLaunch('/pages/index/booking/ReturnGoodXD/ReturnGoodXD')
+  const wrapper = mount(ReturnGoodXD, { global: { provide: { [PAGE_KEY as symbol]: topPage() } }, attachTo: document.body })
+  await flushPromises()
+  return wrapper
+}
+
+const button = (w: Awaited<ReturnType<typeof open>>, text: string) => {
+  const b = w.findAll('button').find((x) => x.text() === text)
+  if (!b) throw new Error(`no button ${text}`)
+  return b
+}
+
+describe('order confirmation', () => {
+  it('shows the total in cents: 19.90 × 3 is 59.7', async () => {
+    vi.mocked(getMyCarOrder).mockResolvedValue(cart([{ id: 11, number: 3 }]))
+    const w = await open()
+    expect(w.text()).toContain('采购总价￥59.7')
+  })
+
+  it('places the order only after the last typed quantity is in the cart', async () => {
+    const first = deferred<Envelope<unknown>>()
+    const second = deferred<Envelope<unknown>>()
+    vi.mocked(editCartNumber).mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise)
+    const w = await open()
+    await button(w, '修改数量').trigger('click')
+    const field = w.find('input.confirm-number')
+    await field.setValue('3')
+    await field.setValue('34')
+    await button(w, '修改完毕').trigger('click')
+    const submit = button(w, '提交订单')
+    await submit.trigger('click')
+    await submit.trigger('click')
+    await flushPromises()
+    expect(addorder).not.toHaveBeenCalled()
+    first.resolve(ok(null))
+    await flushPromises()
+    expect(addorder).not.toHaveBeenCalled()
+    second.resolve(ok(null))
+    await flushPromises()
+    expect(vi.mocked(editCartNumber).mock.calls.map(([r]) => r.number)).toEqual([3, 34])
+    expect(addorder).toHaveBeenCalledOnce()
+    expect(vi.mocked(addorder).mock.calls[0]?.[0].data).toEqual([
+      { seller_id: 1, remarks: '' },
+      { seller_id: 2, remarks: '' },
+    ])
+  })
+
+  it('does not place the order when the edit it waited for is refused, and shows the cart quantity', async () => {
+    const reply = deferred<Envelope<unknown>>()
+    vi.mocked(editCartNumber).mockReturnValueOnce(reply.promise)
+    const w = await open()
+    await button(w, '修改数量').trigger('click')
+    await w.find('input.confirm-number').setValue('900')
+    await button(w, '修改完毕').trigger('click')
+    await button(w, '提交订单').trigger('click')
+    reply.resolve({ status: 400, msg: '所填饮片数量已超过供应商库存，请重新填写', data: null })
+    await flushPromises()
+    expect(addorder).not.toHaveBeenCalled()
+    expect((w.find('input.confirm-number').element as HTMLInputElement).value).toBe('2')
+    expect(vi.mocked(showToast).mock.calls.map(([o]) => o.title)).toContain('所填饮片数量已超过供应商库存，请重新填写')
+  })
+
+  it('sends nothing when the supplier lines were refused', async () => {
+    vi.mocked(getMyCarOrder).mockResolvedValue({ status: 400, msg: '参数错误', data: null as unknown as CartBySupplier })
+    const w = await open()
+    await button(w, '提交订单').trigger('click')
+    await flushPromises()
+    expect(addorder).not.toHaveBeenCalled()
+  })
+
+  it('reads the cart again after success, so the lines just placed are gone', async () => {
+    const w = await open()
+    vi.mocked(getMyCarOrder).mockResolvedValue(ok({ seller: [], data: [] }))
+    await button(w, '提交订单').trigger('click')
+    await flushPromises()
+    expect(getMyCarOrder).toHaveBeenCalledTimes(2)
+    expect(w.findAll('input.confirm-number')).toHaveLength(0)
+    expect(document.body.textContent).toContain('快速下单成功')
+  })
+
+  it('shows the back end message in the failure popup on 400', async () => {
+    vi.mocked(addorder).mockResolvedValue({ status: 400, msg: '南山药业暂不能接单', data: null })
+    const w = await open()
+    await button(w, '提交订单').trigger('click')
+    await flushPromises()
+    expect(document.body.textContent).toContain('下单失败')
+    expect(document.body.textContent).toContain('南山药业暂不能接单')
+  })
+})

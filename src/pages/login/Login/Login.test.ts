@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { Login as loginOp } from '@/api/login'
+import type { Envelope } from '@/api/types'
+import { imLogin } from '@/common/imSession'
+import { showToast } from '@/platform/feedback'
+import { navigateTo, redirectTo } from '@/platform/navigation'
+import { clearStorageSync, getStorageSync } from '@/platform/storage'
+import Login from './Login.vue'
+
+vi.mock('@/api/login')
+vi.mock('@/common/imSession', () => ({ imLogin: vi.fn(() => Promise.resolve()) }))
+vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
+vi.mock('@/platform/navigation', async (actual) => ({
+  ...(await actual<typeof import('@/platform/navigation')>()),
+  navigateTo: vi.fn(),
+  redirectTo: vi.fn(),
+  reLaunch: vi.fn(),
+}))
+
+const toasts = () => vi.mocked(showToast).mock.calls.map(([t]) => t.title)
+const login = (body: Partial<Envelope<unknown>>) =>
+  vi.mocked(loginOp).mockResolvedValue({ status: 200, msg: '', data: null, ...body } as never)
+const okReply = { status: 200, msg: '登录成功', data: { token: 'tok-1', account_type: 2, im_id: 'im-other' } }
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  clearStorageSync()
+})
+afterEach(() => vi.clearAllMocks())
+
+async function fill(username: string, password: string) {
+  const w = mount(Login)
+  const [account, pass] = w.findAll('input')
+  await account!.setValue(username)
+  await pass!.setValue(password)
+  return w
+}
+const submit = async (w: Awaited<ReturnType<typeof fill>>) => {
+  await w.get('form').trigger('submit')
+  await flushPromises()
+}
+
+describe('login screen', () => {
+  it.each([
+    ['', '', '请输入账号'],
+    ['', 'secret', '请输入账号'],
+    ['13800138001', '', '请输入密码'],
+  ])('account "%s", password "%s": %s and nothing sent', async (username, password, toast) => {
+    const w = await fill(username, password)
+    await submit(w)
+    expect(toasts()).toEqual([toast])
+    expect(loginOp).not.toHaveBeenCalled()
+  })
+
+  it('stores the token and account type, shows the result popup and logs the chat in as the typed account', async () => {
+    login(okReply)
+    const w = await fill('13800138001', 'secret')
+    await submit(w)
+    expect(loginOp).toHaveBeenCalledWith({ user_phone: '13800138001', password: 'secret' })
+    expect(getStorageSync('TOKEN')).toBe('tok-1')
+    expect(getStorageSync('account_type')).toBe(2)
+    expect(imLogin).toHaveBeenCalledWith('13800138001')
+    expect(w.text()).toContain('恭喜您登录成功，请您先去添加药材供应商方可开始采购')
+    expect(toasts()).toEqual([])
+  })
+
+  it.each<[string, Partial<Envelope<unknown>>, string[]]>([
+    ['a refusal', { status: 400, msg: '账号或密码错误' }, ['账号或密码错误']],
+    ['any other status', { status: 500, msg: '服务繁忙' }, ['服务繁忙']],
+    ['an accepted status without a token', { status: 200, data: { account_type: 2 } }, []],
+    ['an accepted status with no record', { status: 200, data: null }, []],
+  ])('%s stores nothing and shows no popup', async (_, body, shown) => {
+    login(body)
+    const w = await fill('13800138001', 'secret')
+    await submit(w)
+    expect(toasts()).toEqual(shown)
+    expect(getStorageSync('TOKEN')).toBe('')
+    expect(imLogin).not.toHaveBeenCalled()
+    expect(w.text()).not.toContain('登录成功')
+    expect((w.findAll('input')[1]!.element as HTMLInputElement).value).toBe('secret')
+  })
+
+  it('shows nothing on a transport failure', async () => {
+    vi.mocked(loginOp).mockRejectedValue(new Error('faile'))
+    const w = await fill('13800138001', 'secret')
+    await submit(w)
+    expect(toasts()).toEqual([])
+    expect(getStorageSync('TOKEN')).toBe('')
+  })
+
+  it('stands logged in when the chat login fails, even at once', async () => {
+    login(okReply)
+    vi.mocked(imLogin).mockImplementationOnce(() => {
+      throw new Error('no IM client')
+    })
+    const w = await fill('13800138001', 'secret')
+    await submit(w)
+    expect(getStorageSync('TOKEN')).toBe('tok-1')
+    expect(w.text()).toContain('去添加')
+  })
+
+  it('sends one request while one is in flight', async () => {
+    let answer!: (r: never) => void
+    vi.mocked(loginOp).mockImplementation(() => new Promise((r) => (answer = r)))
+    const w = await fill('13800138001', 'secret')
+    await w.get('form').trigger('submit')
+    await w.get('form').trigger('submit')
+    expect(loginOp).toHaveBeenCalledTimes(1)
+    answer(okReply as never)
+    await flushPromises()
+    await submit(w)
+    expect(loginOp).toHaveBeenCalledTimes(2)
+  })
+
+  it('the clear icon empties both fields', async () => {
+    const w = await fill('13800138001', 'secret')
+    await w.get('button[aria-label="清空"]').trigger('click')
+    expect(w.findAll('input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['', ''])
+  })
+
+  it('"去添加" replaces the login screen with the manufacturer search; the links push their screens', async () => {
+    login(okReply)
+    const w = await fill('13800138001', 'secret')
+    await submit(w)
+    const add = w.findAll('button').find((b) => b.text() === '去添加')
+    await add!.trigger('click')
+    expect(redirectTo).toHaveBeenCalledWith('/pages/Retrieve/Retrieve')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '注册')!
+      .trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '找回密码')!
+      .trigger('click')
+    expect(vi.mocked(navigateTo).mock.calls).toEqual([['/pages/login/registered/registered'], ['/pages/login/Forgotpwd/Forgotpwd']])
+  })
+})

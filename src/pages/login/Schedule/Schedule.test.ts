@@ -1,0 +1,142 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { jindu, reqduanxin } from '@/api/login'
+import type { Envelope, Inner, RejectedRegistration } from '@/api/types'
+import { showToast } from '@/platform/feedback'
+import { PAGE_KEY } from '@/platform/lifecycle'
+import { PageInstance, redirectTo } from '@/platform/navigation'
+import { clearStorageSync, getStorageSync } from '@/platform/storage'
+import type { RouteDef } from '@/pages'
+import Schedule from './Schedule.vue'
+
+vi.mock('@/api/login')
+vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/platform/navigation', async (actual) => ({
+  ...(await actual<typeof import('@/platform/navigation')>()),
+  redirectTo: vi.fn(),
+}))
+
+type Reply = Envelope<Inner<RejectedRegistration> | null>
+const toasts = () => vi.mocked(showToast).mock.calls.map(([t]) => t.title)
+const answer = (code: number, msg: string): Reply => ({ status: 200, msg: '', data: { code, msg } })
+const APPROVED = answer(200, '平台已审核通过，您可以登录了')
+const REJECTED = answer(201, '您的注册信息被驳回')
+const PENDING = answer(202, '您的注册信息正在审核中，请耐心等待')
+const BAD_CODE = answer(400, '验证码错误或过期')
+
+beforeEach(() => clearStorageSync())
+afterEach(() => {
+  vi.clearAllMocks()
+  vi.useRealTimers()
+})
+
+function open() {
+  const page = new PageInstance({} as RouteDef, 'pages/login/Schedule/Schedule', '', {})
+  page.active.value = true
+  return mount(Schedule, { global: { provide: { [PAGE_KEY as symbol]: page } } })
+}
+type W = ReturnType<typeof open>
+const button = (w: W, text: string) => w.findAll('button').find((b) => b.text().includes(text))!
+async function ask(w: W, phone: string, code: string) {
+  await w.get('input[aria-label="手机号"]').setValue(phone)
+  await w.get('input[aria-label="验证码"]').setValue(code)
+  await button(w, '确认查询').trigger('click')
+  await flushPromises()
+}
+
+describe('registration progress screen', () => {
+  it.each([
+    ['', '123456', '请输入手机号'],
+    ['13700137003', '', '请输入验证码'],
+  ])('phone "%s", code "%s": %s and nothing sent', async (phone, code, toast) => {
+    const w = open()
+    await ask(w, phone, code)
+    expect(toasts()).toEqual([toast])
+    expect(jindu).not.toHaveBeenCalled()
+  })
+
+  it('sends a malformed phone to the query unchecked', async () => {
+    vi.mocked(jindu).mockResolvedValue(BAD_CODE)
+    const w = open()
+    await ask(w, '12345', '111111')
+    expect(jindu).toHaveBeenCalledWith('12345', '111111')
+    expect(toasts()).toEqual(['验证码错误或已过期'])
+  })
+
+  it.each<[string, Reply, string, string[]]>([
+    ['approved', APPROVED, '平台已审核通过您可以登录了', []],
+    ['rejected', REJECTED, '被驳回,点击重新提交审核', []],
+    ['pending', PENDING, '', ['您的注册信息正在审核中，请耐心等待']],
+    ['a wrong code', BAD_CODE, '', ['验证码错误或已过期']],
+  ])('%s', async (_, reply, line, shown) => {
+    vi.mocked(jindu).mockResolvedValue(reply)
+    const w = open()
+    await ask(w, '13700137003', '123456')
+    expect(toasts()).toEqual(shown)
+    expect(w.find('.schedule-result').exists() ? w.get('.schedule-result').text() : '').toBe(line ? `当前查询手机号${line}` : '')
+  })
+
+  it.each<[string, () => Promise<Reply>]>([
+    ['a wrong code', () => Promise.resolve(BAD_CODE)],
+    ['a transport failure', () => Promise.reject(new Error('faile'))],
+  ])('a later query answered by %s clears the red line of an earlier one', async (_, later) => {
+    vi.mocked(jindu).mockResolvedValueOnce(REJECTED).mockImplementationOnce(later)
+    const w = open()
+    await ask(w, '13600136004', '111111')
+    expect(w.text()).toContain('被驳回')
+    await ask(w, '13600136004', '222222')
+    expect(w.find('.schedule-result').exists()).toBe(false)
+  })
+
+  it('an approval after a rejection replaces the red line with the green one', async () => {
+    vi.mocked(jindu).mockResolvedValueOnce(REJECTED).mockResolvedValueOnce(APPROVED)
+    const w = open()
+    await ask(w, '13600136004', '111111')
+    await ask(w, '13600136004', '222222')
+    expect(w.get('.schedule-result').text()).toBe('当前查询手机号平台已审核通过您可以登录了')
+  })
+
+  it('resubmitting hands on the phone and code of the query that found the rejection', async () => {
+    vi.mocked(jindu).mockResolvedValue(REJECTED)
+    const w = open()
+    await ask(w, '13600136004', '111111')
+    // Edited after the query: not what found the rejection.
+    await w.get('input[aria-label="手机号"]').setValue('13900000000')
+    await w.get('input[aria-label="验证码"]').setValue('999999')
+    await button(w, '被驳回').trigger('click')
+    expect(getStorageSync('code')).toEqual({ phone: '13600136004', code: '111111' })
+    expect(redirectTo).toHaveBeenCalledWith('/pages/login/registered/registered')
+  })
+
+  it.each([
+    ['1360013600', ['手机号格式有误'], false],
+    ['12600136004', ['手机号格式有误'], false],
+    ['13600136004', ['验证码已发送', '发送成功'], true],
+  ])('send code for %s', async (phone, shown, sent) => {
+    vi.useFakeTimers()
+    vi.mocked(reqduanxin).mockResolvedValue({ status: 200, msg: '验证码已发送', data: null })
+    const w = open()
+    await w.get('input[aria-label="手机号"]').setValue(phone)
+    await button(w, '获取验证码').trigger('click')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(toasts()).toEqual(shown)
+    expect(vi.mocked(reqduanxin).mock.calls).toEqual(sent ? [[{ phone, stat: 4 }]] : [])
+  })
+
+  it('a refused code request shows its message and starts no countdown; a second tap while counting sends nothing', async () => {
+    vi.useFakeTimers()
+    vi.mocked(reqduanxin).mockResolvedValueOnce({ status: 400, msg: '该手机号未提交注册', data: null })
+    vi.mocked(reqduanxin).mockResolvedValue({ status: 200, msg: '验证码已发送', data: null })
+    const w = open()
+    await w.get('input[aria-label="手机号"]').setValue('13600136004')
+    await button(w, '获取验证码').trigger('click')
+    await flushPromises()
+    expect(toasts()).toEqual(['该手机号未提交注册'])
+    expect(button(w, '获取验证码').exists()).toBe(true)
+    await button(w, '获取验证码').trigger('click')
+    await vi.advanceTimersByTimeAsync(2000)
+    await button(w, '秒').trigger('click')
+    expect(reqduanxin).toHaveBeenCalledTimes(2)
+    expect(toasts().at(-1)).toBe('倒计时结束后再发送')
+  })
+})
