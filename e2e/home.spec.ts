@@ -80,7 +80,7 @@ test('logged in, an unread notice shows the red dot, which clears once it is rea
 
   const { id } = await dev<{ id: number }>('notice', { title: '春季饮片供应通知', content: '<p>本周到货</p>' })
   // Home asks again each time it comes back to the top.
-  const bar = page.locator('.van-tabbar')
+  const bar = page.getByRole('navigation', { name: '主导航' })
   await bar.getByText('学习').click()
   await bar.getByText('首页').click()
   await expect(home.getByTestId('unread-dot')).toBeVisible()
@@ -304,7 +304,7 @@ test('after one visit the app starts offline to the entry page and the tabs', as
   await expectRoute(page, HOME)
   const home = topPage(page)
   await expect(home.getByRole('button', { name: '快速下单' })).toBeVisible()
-  const bar = page.locator('.van-tabbar')
+  const bar = page.getByRole('navigation', { name: '主导航' })
   await expect(bar).toBeVisible()
   await page.screenshot({ path: `${shots}/home-offline.png`, animations: 'disabled' })
   await bar.getByText('学习').click()
