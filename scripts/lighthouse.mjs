@@ -12,7 +12,7 @@ import { spawn, spawnSync, execFileSync } from 'node:child_process'
 import { once } from 'node:events'
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { cpus, loadavg, tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import lighthouse from 'lighthouse'
@@ -112,7 +112,7 @@ async function main() {
         undefined,
       )
       if (!res?.lhr) throw new Error('Lighthouse gave no result')
-      const { categories, audits, runtimeError } = res.lhr
+      const { categories, audits, runtimeError, environment, runWarnings } = res.lhr
       if (runtimeError) throw new Error(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`)
       const score = (id) => Math.round((categories[id]?.score ?? 0) * 100)
       const row = {
@@ -149,7 +149,10 @@ async function main() {
       console.log(
         `run ${i + 1}: performance ${row.performance} / accessibility ${row.accessibility} / best practices ${row.bestPractices}` +
           ` · LCP ${(row.lcp / 1000).toFixed(2)} s · FCP ${(row.fcp / 1000).toFixed(2)} s · CLS ${row.cls.toFixed(3)} · TBT ${Math.round(row.tbt)} ms` +
-          (failing.length ? `\n       not full marks: ${failing.join(', ')}` : ''),
+          (failing.length ? `\n       not full marks: ${failing.join(', ')}` : '') +
+          // The simulated phone CPU is the host's, slowed down: a busy host reads as a slow phone.
+          `\n       host CPU benchmark ${Math.round(environment?.benchmarkIndex ?? 0)}, load average ${loadavg()[0].toFixed(1)} on ${cpus().length} cores` +
+          (runWarnings?.length ? `\n       warnings: ${runWarnings.join(' | ')}` : ''),
       )
     }
     if (runs > 1) {
