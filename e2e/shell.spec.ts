@@ -100,7 +100,7 @@ test('a reload on a deep link reopens that page on its own', async ({ page }) =>
 
   // A system title bar, with the query carried into the page.
   await page.goto('/#/pages/my/Agreement/Agreement?state=1')
-  await expect(topPage(page).getByRole('heading', { name: '隐私协议' })).toBeVisible()
+  await expect(topPage(page).getByRole('heading', { name: '隐私协议', exact: true })).toBeVisible()
   await page.goto('/#/pages/my/address/liaison?type=2')
   await expect(topPage(page).locator('.pl-nav__title')).toHaveText('修改联系人')
   await page.reload()

@@ -25,6 +25,7 @@ const pictures = [
   ['login/login-password.svg', 'login/login-password.png', 300],
   ['Learning/shibai.svg', 'Learning/shibai.png', 300],
   ['My/logo.svg', 'My/logo.png', 160],
+  ['My/setting.svg', 'My/setting.png', 44],
   ['img/search.svg', 'img/search.png', 48],
   ['img/chat.svg', 'img/chat.png', 48],
   ['index/entry-top.svg', 'index/entry-top.png', 750],

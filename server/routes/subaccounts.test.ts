@@ -37,7 +37,8 @@ describe('sub-accounts', () => {
   })
 
   it.each([
-    ['all fields empty', { name: '', phone: '', password: '' }, '请输入姓名'],
+    ['all fields empty', { name: '', phone: '', password: '' }, '请输入正确的手机号'],
+    ['no name', { name: ' ', phone: '13811110002', password: 'pass-001' }, '请输入姓名'],
     ['a bad phone', { name: '甲', phone: '1381111', password: 'pass-001' }, '请输入正确的手机号'],
     ['a short password', { name: '甲', phone: '13811110002', password: '123' }, '密码至少6位'],
     ['a phone another login uses', { name: '甲', phone: DEMO.pharmacyB.main, password: 'pass-001' }, '该手机号已被使用'],
@@ -62,6 +63,18 @@ describe('sub-accounts', () => {
     expect((await t.get('/user/getUserInfo', { token: session })).data).toMatchObject({ code: 201 })
     expect((await t.post('/login/index', { user_phone: '13811110003', password: 'pass-003' })).status).toBe(200)
     expect((await list()).find((s) => s.id === son.id)).toMatchObject({ name: '周出纳', phone: '13811110003' })
+  })
+
+  it.each([
+    ['a new password shorter than on creation', { password: '12345' }, '密码至少6位'],
+    ['a bad phone', { phone: '1381111' }, '请输入正确的手机号'],
+    ['an empty name', { name: '' }, '请输入姓名'],
+  ])('refuses an edit with %s and keeps the sub-account as it was', async (_c, change: Record<string, string>, msg) => {
+    const son = (await list()).find((s) => s.phone === '13811110003')!
+    const body = { token: mainA, id: son.id, name: son.name, phone: son.phone, password: '', ...change }
+    expect(await t.post('/userAccount/editSon', body)).toMatchObject({ status: 400, msg })
+    expect((await list()).find((s) => s.id === son.id)).toEqual(son)
+    expect((await t.post('/login/index', { user_phone: '13811110003', password: 'pass-003' })).status).toBe(200)
   })
 
   it('refuses an edit to a phone in use', async () => {

@@ -13,11 +13,15 @@ import { formatTime } from '../time.ts'
 const PASSWORD_MIN = 6
 const sonFields = { name: text(30), phone: text(20), password: text(64) } as const
 
-/** Checks of a sub-account's fields, in order; answers the first refusal or null. */
+/**
+ * Checks of a sub-account's fields in the form's order (phone, password, name); answers the first
+ * refusal or null. An edit may leave the password empty (kept as it is); a new one follows the
+ * rule of creation.
+ */
 function problemOf(name: string, phone: string, password: string, adding: boolean): string | null {
-  if (!name.trim()) return '请输入姓名'
   if (!MOBILE_RE.test(phone)) return '请输入正确的手机号'
-  if (adding ? password.length < PASSWORD_MIN : password !== '' && password.length < PASSWORD_MIN) return '密码至少6位'
+  if ((adding || password !== '') && password.length < PASSWORD_MIN) return '密码至少6位'
+  if (!name.trim()) return '请输入姓名'
   return null
 }
 

@@ -192,3 +192,15 @@ describe('cleanStyle', () => {
     expect(cleanStyle(input)).toBe(output)
   })
 })
+
+describe('handlers taken out before parsing', () => {
+  it.each([
+    ['inside a tag', '<p onclick="x()" style="color:red">当归</p>', '当归'],
+    ['looks like one in the text', '<p>a onion=1 b</p>', 'a onion=1 b'],
+    ['quoted with a ">" inside', '<img src="/uploads/a.png" onerror="a>b"><p>后文</p>', '后文'],
+  ])('%s: the text stays, no handler is left', (_case, html, text) => {
+    const out = format(html)
+    expect(out).not.toMatch(/<[^>]*\son[a-z]+=/i)
+    expect(out).toContain(text)
+  })
+})

@@ -164,7 +164,14 @@ function instance(): Purifier {
 }
 
 /** Prepares back-end HTML for display: an inert subset of HTML, pictures fitted to the screen width. */
+// Chromium checks the page's script policy even while an inert document parses an event-handler
+// attribute, and logs a violation for each one. They are taken out of the tags before parsing;
+// the sanitiser, not this, is what keeps the rest safe.
+const TAG = /<[^>]*>/g
+const HANDLER = /\s+on[a-z]+\s*=\s*(?:"[^"]*"|'[^']*'|[^\s>]*)/gi
+
 export function format(html: string | null | undefined): string {
   if (typeof html !== 'string' || html === '') return ''
-  return instance().sanitize(html, CONFIG) as string
+  const withoutHandlers = html.replace(TAG, (tag) => tag.replace(HANDLER, ''))
+  return instance().sanitize(withoutHandlers, CONFIG) as string
 }

@@ -23,3 +23,13 @@ export async function imLogout(): Promise<void> {
     // nothing to log out of
   }
 }
+
+/** Shows a new avatar to chat peers once the back end accepted it. */
+export async function imSetAvatar(url: string): Promise<void> {
+  try {
+    const { getImClient } = await import('@/im/state')
+    await getImClient()?.updateMyProfile({ avatar: url })
+  } catch {
+    // the chat keeps the old picture; the account has the new one
+  }
+}

@@ -17,10 +17,12 @@ function client(login: () => Promise<void>): ImClient {
   return { login: vi.fn(login), logout: vi.fn(async () => {}) } as unknown as ImClient
 }
 
-beforeEach(() => {
-  vi.clearAllMocks()
+beforeEach(async () => {
   setImClient(null)
   resetCallingPlugins()
+  // Drops a login an earlier test left waiting for a client.
+  await signOutIm()
+  vi.clearAllMocks()
   globalData.SDKAppID = 1400000555
   globalData.userInfo = { userID: '', userSig: '', token: '', phone: '' }
   h.genTestUserSig.mockResolvedValue({ status: 200, msg: '', data: { sdkAppID: 1400000555, userSig: 'SIG' } })
@@ -72,6 +74,46 @@ describe('the IM half of logging in', () => {
     await signInIm('13800138001', 'T')
     expect(im.login).not.toHaveBeenCalled()
     expect(h.reportEvent).toHaveBeenCalledWith('platform', 'platform-APP', 'im-local', '1400000555')
+  })
+
+  it('a sign-in before the launch set-up made the client logs it in once it is made', async () => {
+    await signInIm('13800138001', 'T')
+    const im = client(async () => {})
+    // The set-up makes the client, then resets the record and learns the application ID.
+    globalData.SDKAppID = 1400000777
+    setImClient(im)
+    globalData.userInfo = { userID: '', userSig: '', token: '', phone: '' }
+    await flush()
+    expect(im.login).toHaveBeenCalledWith({ userID: '13800138001', userSig: 'SIG' })
+    expect(globalData.userInfo).toEqual({ userSig: 'SIG', userID: '13800138001' })
+    expect(h.reportEvent).toHaveBeenLastCalledWith('login', 'login-success', 'im-local', '1400000777')
+  })
+
+  it.each([
+    ['a sign-out', () => signOutIm()],
+    [
+      'a later sign-in without a signature',
+      () => (h.genTestUserSig.mockRejectedValueOnce(new Error('faile')), signInIm('13800138001', 'T')),
+    ],
+  ])('%s cancels the IM login that waits for the client', async (_, next) => {
+    await signInIm('13800138001', 'T')
+    await next()
+    const im = client(async () => {})
+    setImClient(im)
+    await flush()
+    expect(im.login).not.toHaveBeenCalled()
+  })
+
+  it('a waiting IM login that throws at once leaves the set-up making the client alone', async () => {
+    await signInIm('13800138001', 'T')
+    const im = {
+      login: vi.fn(() => {
+        throw new Error('boom')
+      }),
+    } as unknown as ImClient
+    expect(() => setImClient(im)).not.toThrow()
+    await flush()
+    expect(h.reportEvent).toHaveBeenLastCalledWith('login', 'login-failed#error:boom', 'im-local', '1400000555')
   })
 
   it('logs out of the client on sign-out', async () => {

@@ -6,7 +6,7 @@ import { showToast } from '@/platform/feedback'
 import { reportEvent } from '@/monitor'
 import { getCallingPlugin } from './calling'
 import { imSettings } from './settings'
-import { getImClient } from './state'
+import { getImClient, withImClient } from './state'
 
 function errorText(err: unknown): string {
   if (err instanceof Error) return err.message
@@ -18,13 +18,25 @@ function errorText(err: unknown): string {
   }
 }
 
+/** Cancels the IM login of a sign-in that came before the launch set-up had made the client. */
+let cancelWaiting: (() => void) | null = null
+
+function stopWaiting(): void {
+  cancelWaiting?.()
+  cancelWaiting = null
+}
+
 /**
  * After a successful back-end login: a signature for the IM user ID (the account as typed),
  * the "platform" event, `globalData.userInfo`, then the IM login without waiting for it
  * (its outcome goes to monitoring only) and the calling plugin's login when there is one.
- * Resolves once the IM login has been started; never rejects.
+ * A login during a slow launch logs the IM client in once the set-up has made it (a later
+ * sign-in or sign-out cancels that). Resolves once the IM login has been started or is
+ * waiting for the client; never rejects.
  */
 export async function signInIm(userID: string, token: string): Promise<void> {
+  // A newer sign-in replaces one still waiting for the client.
+  stopWaiting()
   const tag = imSettings().monitorTag
   let userSig = ''
   try {
@@ -38,13 +50,23 @@ export async function signInIm(userID: string, token: string): Promise<void> {
   if (!userSig) return
   globalData.userInfo = { userSig, userID }
 
-  const im = getImClient()
-  if (im) {
-    im.login({ userID, userSig }).then(
-      () => reportEvent('login', 'login-success', tag, String(sdkAppID)),
-      (err: unknown) => reportEvent('login', `login-failed#error:${errorText(err)}`, tag, String(sdkAppID)),
-    )
-  }
+  stopWaiting()
+  cancelWaiting = withImClient((im) => {
+    cancelWaiting = null
+    // The application ID as the set-up left it: a login that waited for it saw none yet.
+    const appId = (): string => String(globalData.SDKAppID)
+    // One step later: a set-up that has only just made the client first finishes its own
+    // steps, which reset globalData.userInfo; nothing thrown here reaches the set-up.
+    Promise.resolve()
+      .then(() => {
+        globalData.userInfo = { userSig, userID }
+        return im.login({ userID, userSig })
+      })
+      .then(
+        () => reportEvent('login', 'login-success', tag, appId()),
+        (err: unknown) => reportEvent('login', `login-failed#error:${errorText(err)}`, tag, appId()),
+      )
+  })
   const calling = getCallingPlugin()
   if (calling) {
     const done = (): void => showToast({ title: 'login', icon: 'none' })
@@ -54,5 +76,6 @@ export async function signInIm(userID: string, token: string): Promise<void> {
 
 /** Logging out of the app logs the IM client (and the calling plugin) out; never rejects. */
 export async function signOutIm(): Promise<void> {
+  stopWaiting()
   await Promise.allSettled([getImClient()?.logout(), getCallingPlugin()?.logout?.()])
 }

@@ -4,6 +4,14 @@ import { ref } from 'vue'
 import { BangZhu, Cancellation, Myformation, NewPhone, OutLogin, PingTai, TongzhiDetail, TouSu, TouXiang, XiYi, YuanPhone } from '@/api/my'
 import type { Complaint, PhoneCheck, TokenArg, TokenId } from '@/api/my'
 import type { Envelope, HelpCategory, PlatformContact, UserProfile } from '@/api/types'
+import { isOk, listOf, recordWith, textOf } from '@/common/reply'
+import { apiBase } from '@/common/http'
+import { uploadFile } from '@/platform/device'
+
+/** The stored picture record of an upload. */
+export interface UploadedPicture {
+  url: string
+}
 
 /** The profile as the store holds it: empty before the first reply, null when refused. */
 export type ProfileState = Partial<UserProfile> | null
@@ -15,11 +23,18 @@ function isInnerResult(data: unknown): boolean {
   return Number(code) !== 0
 }
 
+function hasPhone(profile: ProfileState): profile is Partial<UserProfile> {
+  const phone = profile?.user_phone_true
+  return (typeof phone === 'string' && phone !== '') || typeof phone === 'number'
+}
+
 export const useMyStore = defineStore('my', () => {
   const detail = ref<Record<string, unknown> | null>({})
   const info = ref<ProfileState>({})
   const bangzhu = ref<HelpCategory[]>([])
   const xieyi = ref('')
+  /** The agreement `xieyi` holds (0 user, 1 privacy); null before any was fetched. */
+  const xieyiStat = ref<number | null>(null)
 
   function TGDETAIL(payload: Record<string, unknown> | null): void {
     detail.value = payload
@@ -42,18 +57,33 @@ export const useMyStore = defineStore('my', () => {
     else MYINFO((data ?? null) as ProfileState)
   }
 
-  /** Marks the notice read and keeps the answer. */
+  /** Marks the notice read and keeps the answer; a refusal keeps what was there. */
   async function tonggaodetail(payload: TokenId): Promise<void> {
     const res = await TongzhiDetail(payload)
-    TGDETAIL(res.data ?? null)
+    if (isOk(res)) TGDETAIL(res.data ?? null)
+  }
+
+  /**
+   * The profile as the store holds it when it carries the account's phone, else fetched
+   * first. Null when there is none to be had (refused, or no reply).
+   */
+  async function ensureProfile(token: string): Promise<Partial<UserProfile> | null> {
+    if (hasPhone(info.value)) return info.value
+    try {
+      await myformation(token)
+    } catch {
+      return null
+    }
+    return hasPhone(info.value) ? info.value : null
   }
 
   async function outloginQ(token: string): Promise<void> {
     await OutLogin(token)
   }
 
-  async function cancellation(payload: TokenArg): Promise<void> {
-    await Cancellation(payload)
+  /** Hands back the envelope: the screen ends the session only once the back end agreed. */
+  function cancellation(payload: TokenArg): Promise<Envelope<unknown>> {
+    return Cancellation(payload)
   }
 
   function yuanphoneQ(payload: PhoneCheck): Promise<Envelope<unknown>> {
@@ -64,10 +94,10 @@ export const useMyStore = defineStore('my', () => {
     return NewPhone(payload)
   }
 
-  /** A reply without a list (a refusal) leaves no articles rather than a broken list. */
+  /** A refused or malformed reply keeps the articles already held. */
   async function bangzhuQ(): Promise<void> {
-    const res = await BangZhu()
-    BANGZHU(Array.isArray(res.data) ? res.data : [])
+    const list = listOf(await BangZhu())
+    if (list) BANGZHU(list.filter((c) => typeof c === 'object' && c !== null && Array.isArray(c.article)))
   }
 
   function tousuQ(payload: Complaint): Promise<Envelope<unknown>> {
@@ -75,19 +105,44 @@ export const useMyStore = defineStore('my', () => {
   }
 
   /**
-   * Keeps the text inside the reply's data. Without one the text is emptied, so the
-   * screen never shows the other agreement under this one's title.
+   * Keeps the text inside the reply's data and which agreement it is, and answers it (undefined
+   * for a refusal, which keeps what was held). Two of these may be in flight at once (the My tab
+   * and the agreement page), so a page shows the text its own call answered, not `xieyi`.
    */
-  async function xieyiQ(stat: number | string): Promise<void> {
-    const res = await XiYi(stat)
-    const text: unknown = res.data?.data
-    XIEYI(typeof text === 'string' ? text : '')
+  async function xieyiQ(stat: number | string): Promise<string | undefined> {
+    const text = textOf(await XiYi(stat), 'data')
+    if (text === undefined) return undefined
+    XIEYI(text)
+    xieyiStat.value = Number(stat)
+    return text
   }
 
-  /** Hands back the contact record itself, not the envelope. */
+  /** Hands back the contact record itself, not the envelope; null for a refusal or a reply without one. */
   async function pingtaiQ(): Promise<PlatformContact | null> {
     const res = await PingTai()
-    return res.data ?? null
+    return recordWith(res, 'contact_mobile') ?? null
+  }
+
+  /**
+   * The avatar goes to the upload endpoint by itself (not through the upload helper), with
+   * the extra form field `user`. Resolves with the reply's envelope; rejects with "faile"
+   * when no readable reply came.
+   */
+  async function uploadAvatar(filePath: string): Promise<Envelope<UploadedPicture | null>> {
+    let text: string
+    try {
+      text = (await uploadFile({ url: `${apiBase()}/login/upfile`, filePath, name: 'file', formData: { user: 'test' } })).data
+    } catch {
+      throw new Error('faile')
+    }
+    let reply: unknown
+    try {
+      reply = JSON.parse(text)
+    } catch {
+      throw new Error('faile')
+    }
+    if (typeof reply !== 'object' || reply === null || !('status' in reply)) throw new Error('faile')
+    return reply as Envelope<UploadedPicture | null>
   }
 
   function touxiangQ(payload: { token: string; img: string }): Promise<Envelope<unknown>> {
@@ -99,11 +154,13 @@ export const useMyStore = defineStore('my', () => {
     info,
     bangzhu,
     xieyi,
+    xieyiStat,
     TGDETAIL,
     MYINFO,
     BANGZHU,
     XIEYI,
     myformation,
+    ensureProfile,
     tonggaodetail,
     outloginQ,
     cancellation,
@@ -114,5 +171,6 @@ export const useMyStore = defineStore('my', () => {
     xieyiQ,
     pingtaiQ,
     touxiangQ,
+    uploadAvatar,
   }
 })

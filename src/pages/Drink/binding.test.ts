@@ -1,0 +1,239 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import * as api from '@/api/home'
+import type { BindingCandidate, Envelope, PendingBindingLine } from '@/api/types'
+import { showToast } from '@/platform/feedback'
+import { CLEAR_DELAY_MS, applicationOf, lineChecks, useBindingScreen, type LineForm } from './binding'
+import { firstProblem } from '@/common/rules'
+
+vi.mock('@/api/home')
+vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
+vi.mock('@/common/session', () => ({ getToken: () => 'T' }))
+
+const ok = <T>(data: T, msg = ''): Envelope<T> => ({ status: 200, msg, data })
+const refused = <T>(msg: string): Envelope<T> => ({ status: 400, msg, data: null as T })
+
+const candidate = (seller_id: number, stat = 0): BindingCandidate => ({
+  id: seller_id * 10,
+  seller_id,
+  goods_id: seller_id * 100,
+  seller_title: `厂${seller_id}`,
+  stat,
+  letter: 'hhp',
+})
+const line = (id: number, goods_title = '合欢皮'): PendingBindingLine => ({
+  id,
+  goods_id: id * 100,
+  goods_title,
+  spec: '丝',
+  price: '36.50',
+  grade: '统货',
+  seller_id: id,
+  seller_title: `厂${id}`,
+  letter: 'hhp',
+})
+
+/** Resolves later, when the test says so. */
+function deferred<T>() {
+  let resolve!: (v: T) => void
+  const promise = new Promise<T>((r) => (resolve = r))
+  return { promise, resolve }
+}
+
+let server: PendingBindingLine[]
+beforeEach(() => {
+  vi.useFakeTimers()
+  server = []
+  vi.mocked(api.searchText).mockResolvedValue(ok(['合欢皮']))
+  vi.mocked(api.searchSpec).mockResolvedValue(ok(['丝']))
+  vi.mocked(api.searchGrade).mockResolvedValue(ok(['统货']))
+  vi.mocked(api.searchSeller).mockResolvedValue(ok([candidate(1), candidate(4), candidate(5, 1)]))
+  vi.mocked(api.getDrugsCart).mockImplementation(() => Promise.resolve(ok([...server])))
+  vi.mocked(api.verificationApply).mockImplementation(() => {
+    server.push(line(server.length + 1))
+    return Promise.resolve(ok(null))
+  })
+  vi.mocked(api.userDrugsbind).mockImplementation(() => {
+    server = []
+    return Promise.resolve(ok(null, '提交成功'))
+  })
+  vi.mocked(api.deleteDrugsCart).mockResolvedValue(ok(null))
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.clearAllMocks()
+})
+
+const form = (over: Partial<LineForm> = {}): LineForm => ({ name: '合欢皮', specIndex: 0, gradeIndex: 0, price: '0', ticked: 1, ...over })
+
+describe('the checks of a new line', () => {
+  it.each<[string, Partial<LineForm>, string | undefined]>([
+    ['an empty form', { name: '', specIndex: -1, gradeIndex: -1, price: '', ticked: 0 }, '请输入饮片名称'],
+    ['no specification', { specIndex: -1, gradeIndex: -1 }, '请选择饮片规格'],
+    ['no grade', { gradeIndex: -1, price: '' }, '请选择饮片等级'],
+    ['no price', { price: '', ticked: 0 }, '请输入批发单价'],
+    ['no manufacturer ticked', { ticked: 0 }, '请选择绑定的厂商'],
+    // The screen tests the price for being empty only; the back end judges its value.
+    ['a price of 0', {}, undefined],
+  ])('%s', (_, over, problem) => {
+    expect(firstProblem(lineChecks(form(over)))).toBe(problem)
+  })
+})
+
+/** A form filled through the cascade: 合欢皮, its one spec and grade, manufacturers 1 and 4 ticked. */
+async function filled() {
+  const s = useBindingScreen()
+  s.input('hhp')
+  await flushPromises()
+  s.cascade.chooseName('合欢皮')
+  await flushPromises()
+  s.price.value = '36.5'
+  s.tick(0)
+  s.tick(1)
+  return s
+}
+
+describe('the binding screen', () => {
+  it('sends the ticked manufacturers in candidate order, then empties the form 300 ms later', async () => {
+    const s = await filled()
+    expect(s.ishave.value).toBe(true)
+    // An already bound candidate cannot be ticked.
+    s.tick(2)
+    expect(s.columns.value.map((c) => c.chose)).toEqual([true, true, undefined])
+    const adding = s.addLine()
+    await flushPromises()
+    expect(api.verificationApply).toHaveBeenCalledWith({
+      token: 'T',
+      goods_id: '100,400',
+      goods_title: '合欢皮',
+      spec: '丝',
+      grade: '统货',
+      price: '36.5',
+      seller_id: '1,4',
+      letter: 'hhp',
+    })
+    expect(s.list.value).toHaveLength(1)
+    expect(s.cascade.name.value).toBe('合欢皮')
+    vi.advanceTimersByTime(CLEAR_DELAY_MS)
+    await adding
+    expect([s.cascade.name.value, s.price.value, s.columns.value.length, s.ishave.value]).toEqual(['', '', 0, false])
+  })
+
+  it('keeps what the user typed meanwhile instead of clearing it', async () => {
+    const s = await filled()
+    const adding = s.addLine()
+    await flushPromises()
+    s.input('dz')
+    s.price.value = '12'
+    vi.advanceTimersByTime(CLEAR_DELAY_MS)
+    await adding
+    expect([s.cascade.name.value, s.price.value]).toEqual(['dz', '12'])
+  })
+
+  it('ignores "下一个饮片" and "审核提交" while a line is on its way and until the form is emptied', async () => {
+    const s = await filled()
+    const reply = deferred<Envelope<unknown>>()
+    vi.mocked(api.verificationApply).mockReturnValueOnce(reply.promise)
+    const adding = s.addLine()
+    void s.addLine()
+    void s.submitAll()
+    expect(s.busy.value).toBe(true)
+    server.push(line(1))
+    reply.resolve(ok(null))
+    await flushPromises()
+    // The form still shows the line just taken: a tap now must not send it again.
+    void s.submitAll()
+    vi.advanceTimersByTime(CLEAR_DELAY_MS)
+    await adding
+    expect(api.verificationApply).toHaveBeenCalledTimes(1)
+    expect(api.userDrugsbind).not.toHaveBeenCalled()
+    expect(s.busy.value).toBe(false)
+  })
+
+  it('a refused line shows its message and keeps the form', async () => {
+    const s = await filled()
+    vi.mocked(api.verificationApply).mockResolvedValueOnce(refused('批发单价需大于0'))
+    await s.addLine()
+    expect(showToast).toHaveBeenLastCalledWith({ title: '批发单价需大于0', icon: 'none' })
+    expect([s.cascade.name.value, s.price.value, s.ishave.value]).toEqual(['合欢皮', '36.5', true])
+    expect(api.getDrugsCart).not.toHaveBeenCalled()
+  })
+
+  it('"审核提交" with an empty list and a complete form adds the line, then submits what the back end listed', async () => {
+    const s = await filled()
+    const submitting = s.submitAll()
+    await flushPromises()
+    vi.advanceTimersByTime(CLEAR_DELAY_MS)
+    await submitting
+    expect(api.userDrugsbind).toHaveBeenCalledWith({ token: 'T', data: applicationOf([line(1)]), type: 0 })
+    expect(s.TC.value).toBe(true)
+    // Read again after the submission: empty.
+    expect(s.list.value).toEqual([])
+  })
+
+  it('"审核提交" with an empty list and an incomplete form shows the first failing check', async () => {
+    const s = useBindingScreen()
+    await s.submitAll()
+    expect(showToast).toHaveBeenCalledWith({ title: '请输入饮片名称', icon: 'none' })
+    expect(api.verificationApply).not.toHaveBeenCalled()
+  })
+
+  it('"审核提交" with pending lines and an empty name submits at once; a refusal shows its message', async () => {
+    server = [line(1), line(2)]
+    const s = useBindingScreen()
+    await s.readList()
+    vi.mocked(api.userDrugsbind).mockResolvedValueOnce(refused('待提交列表中有未添加的厂家，请删除后重新提交'))
+    await s.submitAll()
+    expect(api.verificationApply).not.toHaveBeenCalled()
+    expect(showToast).toHaveBeenCalledWith({ title: '待提交列表中有未添加的厂家，请删除后重新提交', icon: 'none' })
+    expect([s.TC.value, s.list.value.length]).toEqual([false, 2])
+  })
+
+  it('keeps the list on a refused read and drops a read that a newer one overtook', async () => {
+    server = [line(1)]
+    const s = useBindingScreen()
+    await s.readList()
+    vi.mocked(api.getDrugsCart).mockResolvedValueOnce(refused('系统繁忙'))
+    await s.readList()
+    expect(s.list.value).toHaveLength(1)
+    const late = deferred<Envelope<PendingBindingLine[]>>()
+    vi.mocked(api.getDrugsCart).mockReturnValueOnce(late.promise)
+    const older = s.readList()
+    server = [line(1), line(2)]
+    await s.readList()
+    late.resolve(ok([]))
+    await older
+    expect(s.list.value).toHaveLength(2)
+  })
+
+  it('deletes a line and reads the list again whatever the reply', async () => {
+    server = [line(1), line(2)]
+    const s = useBindingScreen()
+    await s.readList()
+    vi.mocked(api.deleteDrugsCart).mockImplementationOnce(() => {
+      server = [line(2)]
+      return Promise.resolve(refused('未找到该待绑定饮片，请刷新后重试'))
+    })
+    await s.deleteLine(line(1))
+    expect(s.list.value.map((l) => l.id)).toEqual([2])
+  })
+
+  it('an often-used piece searches its name and closes the popup; a refused often list keeps the old one', async () => {
+    vi.mocked(api.getOftenGoods).mockResolvedValueOnce(ok([{ title: '合欢皮', status: 1 }]))
+    const s = useBindingScreen()
+    s.loadOften()
+    await flushPromises()
+    vi.mocked(api.getOftenGoods).mockResolvedValueOnce(refused('系统繁忙'))
+    s.loadOften()
+    await flushPromises()
+    expect(s.oftenlist.value).toEqual([{ title: '合欢皮', status: 1 }])
+    s.shows.value = true
+    s.price.value = '9'
+    s.chooseOften({ title: '合欢皮', status: 1 })
+    await flushPromises()
+    expect(s.shows.value).toBe(false)
+    expect(s.price.value).toBe('')
+    expect(api.searchText).toHaveBeenLastCalledWith({ token: 'T', text: '合欢皮' })
+    expect(s.cascade.names.value).toEqual(['合欢皮'])
+  })
+})

@@ -1,0 +1,120 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { XiYi } from '@/api/my'
+import { getAdInfo } from '@/api/home'
+import type { AgreementReply, Announcement, Envelope } from '@/api/types'
+import { patchHappyDomForPurify } from '@/common/format.testing'
+import { resetNavigation, stackDepth } from '@/platform/navigation'
+import { useMyStore } from '@/store/my'
+import * as vtu from '@vue/test-utils'
+import * as piniaLib from 'pinia'
+import type { Component } from 'vue'
+import { PAGE_KEY } from '@/platform/lifecycle'
+import * as nav from '@/platform/navigation'
+import Agreement from './Agreement.vue'
+import messageinfo from './messageinfo.vue'
+
+vi.mock('@/api/my', () => ({ XiYi: vi.fn() }))
+vi.mock('@/api/home', () => ({ getAdInfo: vi.fn() }))
+const agreement = vi.mocked(XiYi)
+const ad = vi.mocked(getAdInfo)
+
+beforeAll(() => patchHappyDomForPurify())
+beforeEach(() => setActivePinia(createPinia()))
+enableAutoUnmount(afterEach)
+afterEach(() => {
+  resetNavigation()
+  vi.clearAllMocks()
+})
+
+type Reply = Envelope<AgreementReply | null>
+const text = (html: string): Reply => ({ status: 200, msg: '', data: { data: html } })
+
+describe('agreement', () => {
+  it.each([
+    ['0', '用户协议', 0],
+    ['1', '隐私协议', 1],
+    ['', '用户协议', 0],
+  ])('state "%s" is titled %s and asks for its own text', async (state, title, stat) => {
+    agreement.mockResolvedValue(text(`<p>${title}正文</p>`))
+    const { wrapper } = await openPage(`/pages/my/Agreement/Agreement?state=${state}`, Agreement)
+    expect(wrapper.get('.title-text').text()).toBe(title)
+    expect(agreement).toHaveBeenCalledWith(stat)
+    expect(wrapper.get('.rich-text').text()).toBe(`${title}正文`)
+  })
+
+  it('the privacy page never shows the user agreement, whichever reply comes last', async () => {
+    // The My tab asked for the user agreement just before; its reply comes after the page's own.
+    const mine = deferred<Reply>()
+    const myTab = deferred<Reply>()
+    agreement.mockReturnValueOnce(myTab.promise).mockReturnValueOnce(mine.promise)
+    const my = useMyStore()
+    const tab = my.xieyiQ(0)
+    const { wrapper } = await openPage('/pages/my/Agreement/Agreement?state=1', Agreement)
+    expect(wrapper.get('.rich-text').text()).toBe('')
+    mine.resolve(text('<p>隐私正文</p>'))
+    await flushPromises()
+    myTab.resolve(text('<p>用户正文</p>'))
+    await tab
+    await flushPromises()
+    expect(my.xieyi).toBe('<p>用户正文</p>')
+    expect(wrapper.get('.rich-text').text()).toBe('隐私正文')
+  })
+
+  it('shows the text held for its own agreement at once; a refusal keeps it', async () => {
+    agreement.mockResolvedValueOnce(text('<p>用户正文</p>')).mockResolvedValueOnce({ status: 400, msg: '协议不存在', data: null })
+    const my = useMyStore()
+    await my.xieyiQ(0)
+    const { wrapper } = await openPage('/pages/my/Agreement/Agreement?state=0', Agreement)
+    expect(wrapper.get('.rich-text').text()).toBe('用户正文')
+  })
+
+  it('"阅读完毕，我知道了" goes back one page', async () => {
+    agreement.mockResolvedValue(text(''))
+    await openPage('/pages/tab/My/My', { template: '<div />' })
+    const { wrapper } = await openPage('/pages/my/Agreement/Agreement?state=0', Agreement)
+    expect(stackDepth()).toBe(2)
+    await wrapper.get('button.van-button').trigger('click')
+    expect(stackDepth()).toBe(1)
+  })
+})
+
+describe('announcement details', () => {
+  it('shows the title and the body as inert rich text', async () => {
+    ad.mockResolvedValue({
+      status: 200,
+      msg: '',
+      data: { ad_title: '新品上架', content: '<p onclick="alert(1)">详情<a href="javascript:alert(2)"></a></p>' },
+    })
+    const { wrapper } = await openPage('/pages/my/Agreement/messageinfo?id=3', messageinfo)
+    expect(ad).toHaveBeenCalledWith({ id: '3', token: '' })
+    expect(wrapper.get('.announcement__title').text()).toBe('新品上架')
+    expect(wrapper.get('.rich-text').html()).not.toMatch(/onclick|javascript:/)
+    expect(wrapper.get('.rich-text').text()).toBe('详情')
+  })
+
+  it('a refusal leaves the page empty', async () => {
+    ad.mockResolvedValue({ status: 400, msg: '公告不存在', data: null as unknown as Announcement })
+    const { wrapper } = await openPage('/pages/my/Agreement/messageinfo?id=3', messageinfo)
+    expect(wrapper.get('.announcement').text()).toBe('')
+  })
+})
+
+/** Opens the route on the page stack and mounts its component as the page host would, with the active store. */
+async function openPage(url: string, component: Component) {
+  if (nav.stackDepth() === 0) nav.reLaunch(url)
+  else nav.navigateTo(url)
+  const page = nav.topPage()!
+  const pinia = piniaLib.getActivePinia() ?? piniaLib.createPinia()
+  const wrapper = vtu.mount(component, { global: { provide: { [PAGE_KEY as symbol]: page }, plugins: [pinia] }, attachTo: document.body })
+  await vtu.flushPromises()
+  return { page, wrapper }
+}
+
+/** A reply the test hands out by hand, to settle replies out of order. */
+function deferred<T>() {
+  let resolve!: (value: T) => void
+  const promise = new Promise<T>((res) => (resolve = res))
+  return { promise, resolve }
+}

@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { TouSu } from '@/api/my'
+import type { Envelope } from '@/api/types'
+import { showToast } from '@/platform/feedback'
+import { resetNavigation, stackDepth } from '@/platform/navigation'
+import * as vtu from '@vue/test-utils'
+import * as piniaLib from 'pinia'
+import type { Component } from 'vue'
+import { PAGE_KEY } from '@/platform/lifecycle'
+import * as nav from '@/platform/navigation'
+import Complaints from './Complaints.vue'
+
+vi.mock('@/api/my', () => ({ TouSu: vi.fn() }))
+vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
+const send = vi.mocked(TouSu)
+const toast = vi.mocked(showToast)
+
+beforeEach(() => setActivePinia(createPinia()))
+enableAutoUnmount(afterEach)
+afterEach(() => {
+  resetNavigation()
+  vi.clearAllMocks()
+  vi.useRealTimers()
+})
+
+const good = { phone: '13912345678', email: 'a.b-c@shop.com.cn', title: '发货慢', content: '希望尽快发货' }
+
+async function fill(values: Partial<typeof good>) {
+  await openPage('/pages/tab/My/My', { template: '<div />' })
+  const { wrapper } = await openPage('/pages/my/Complaints/Complaints', Complaints)
+  const fields = wrapper.findAll('input, textarea')
+  const v = { ...good, ...values }
+  await fields[0]!.setValue(v.phone)
+  await fields[1]!.setValue(v.email)
+  await fields[2]!.setValue(v.title)
+  await fields[3]!.setValue(v.content)
+  return wrapper
+}
+
+describe('complaint form', () => {
+  it.each([
+    ['a four-digit phone', { phone: '1391' }, '请输入正确的手机号'],
+    ['a phone starting 12', { phone: '12912345678' }, '请输入正确的手机号'],
+    ['an empty e-mail', { email: '' }, '请输入您的邮箱'],
+    ['no dot after the "@"', { email: 'a@shop' }, '请输入正确的邮箱'],
+    ['digits after the last dot', { email: 'a@shop.c0m' }, '请输入正确的邮箱'],
+    ['an empty title', { title: '' }, '请输入您要投诉的标题'],
+    ['a blank title', { title: '   ' }, '请输入您要投诉的标题'],
+    ['an empty content', { content: '' }, '请输入您要投诉的信息'],
+    ['everything empty', { phone: '', email: '', title: '', content: '' }, '请输入正确的手机号'],
+  ])('%s: "%s" and nothing is sent', async (_c, values, message) => {
+    const wrapper = await fill(values)
+    await wrapper.get('form').trigger('submit')
+    expect(toast).toHaveBeenCalledWith({ title: message, icon: 'none' })
+    expect(send).not.toHaveBeenCalled()
+  })
+
+  it('the fields keep to 11 and 300 characters', async () => {
+    const wrapper = await fill({ phone: '139123456789999', content: '长'.repeat(320) })
+    expect((wrapper.findAll('input')[0]!.element as HTMLInputElement).value).toBe('13912345678')
+    expect((wrapper.get('textarea').element as HTMLTextAreaElement).value).toHaveLength(300)
+  })
+
+  it('sends once however often it is tapped; accepted: "投诉成功", back 500 ms later', async () => {
+    const reply = deferred<Envelope<unknown>>()
+    send.mockReturnValue(reply.promise)
+    const wrapper = await fill({})
+    vi.useFakeTimers()
+    await wrapper.get('form').trigger('submit')
+    await wrapper.get('form').trigger('submit')
+    expect(send).toHaveBeenCalledTimes(1)
+    expect(send).toHaveBeenCalledWith({ token: '', ...good })
+    reply.resolve({ status: 200, msg: '投诉成功', data: null })
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith({ title: '投诉成功', icon: 'none' })
+    await wrapper.get('form').trigger('submit')
+    expect(send).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(499)
+    expect(stackDepth()).toBe(2)
+    vi.advanceTimersByTime(1)
+    expect(stackDepth()).toBe(1)
+  })
+
+  it.each([
+    ['a refusal', () => Promise.resolve({ status: 400, msg: 'x', data: null })],
+    ['a transport failure', () => Promise.reject(new Error('faile'))],
+  ])('%s shows nothing, keeps the form and lets it be sent again', async (_c, reply) => {
+    send.mockImplementation(reply)
+    const wrapper = await fill({})
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(toast).not.toHaveBeenCalled()
+    expect((wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe(good.content)
+    await wrapper.get('form').trigger('submit')
+    expect(send).toHaveBeenCalledTimes(2)
+    expect(stackDepth()).toBe(2)
+  })
+})
+
+/** Opens the route on the page stack and mounts its component as the page host would, with the active store. */
+async function openPage(url: string, component: Component) {
+  if (nav.stackDepth() === 0) nav.reLaunch(url)
+  else nav.navigateTo(url)
+  const page = nav.topPage()!
+  const pinia = piniaLib.getActivePinia() ?? piniaLib.createPinia()
+  const wrapper = vtu.mount(component, { global: { provide: { [PAGE_KEY as symbol]: page }, plugins: [pinia] }, attachTo: document.body })
+  await vtu.flushPromises()
+  return { page, wrapper }
+}
+
+/** A reply the test hands out by hand, to settle replies out of order. */
+function deferred<T>() {
+  let resolve!: (value: T) => void
+  const promise = new Promise<T>((res) => (resolve = res))
+  return { promise, resolve }
+}

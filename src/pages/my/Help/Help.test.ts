@@ -1,0 +1,77 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { BangZhu } from '@/api/my'
+import type { Envelope, HelpCategory } from '@/api/types'
+import { patchHappyDomForPurify } from '@/common/format.testing'
+import { resetNavigation } from '@/platform/navigation'
+import { useMyStore } from '@/store/my'
+import * as vtu from '@vue/test-utils'
+import * as piniaLib from 'pinia'
+import type { Component } from 'vue'
+import { PAGE_KEY } from '@/platform/lifecycle'
+import * as nav from '@/platform/navigation'
+import Help from './Help.vue'
+
+vi.mock('@/api/my', () => ({ BangZhu: vi.fn() }))
+const help = vi.mocked(BangZhu)
+
+beforeAll(() => patchHappyDomForPurify())
+beforeEach(() => setActivePinia(createPinia()))
+enableAutoUnmount(afterEach)
+afterEach(() => {
+  resetNavigation()
+  vi.clearAllMocks()
+})
+
+const cat = (...titles: string[]): HelpCategory => ({
+  article: titles.map((title, i) => ({ id: title.length * 10 + i, title, content: `<p>${title}的回答</p>` })),
+})
+const sections = (w: { findAll: (s: string) => { findAll: (s: string) => { text: () => string }[] }[] }) =>
+  w.findAll('.help').map((s) => s.findAll('.van-collapse-item__title').map((t) => t.text()))
+
+describe('help centre', () => {
+  it('shows the first two categories under their headings, every entry closed and each opening on its own', async () => {
+    help.mockResolvedValue({ status: 200, msg: '', data: [cat('如何下单', '如何退货'), cat('如何联系平台'), cat('第三类')] })
+    const { wrapper } = await openPage('/pages/my/Help/Help', Help)
+    expect(wrapper.findAll('.help__heading').map((h) => h.text())).toEqual(['常见问题', '其他问题'])
+    expect(sections(wrapper)).toEqual([['如何下单', '如何退货'], ['如何联系平台']])
+    expect(wrapper.findAll('.van-collapse-item__title--expanded')).toHaveLength(0)
+
+    const titles = wrapper.findAll('.van-collapse-item__title')
+    await titles[0]!.trigger('click')
+    await titles[2]!.trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('.van-collapse-item__title--expanded')).toHaveLength(2)
+    expect(wrapper.text()).toContain('如何下单的回答')
+    await titles[0]!.trigger('click')
+    expect(wrapper.findAll('.van-collapse-item__title--expanded')).toHaveLength(1)
+  })
+
+  it('one category only: "其他问题" has no entries', async () => {
+    help.mockResolvedValue({ status: 200, msg: '', data: [cat('如何下单')] })
+    const { wrapper } = await openPage('/pages/my/Help/Help', Help)
+    expect(sections(wrapper)).toEqual([['如何下单'], []])
+  })
+
+  it.each([
+    ['a refusal', () => Promise.resolve({ status: 400, msg: 'x', data: null } as unknown as Envelope<HelpCategory[]>)],
+    ['a transport failure', () => Promise.reject(new Error('faile'))],
+  ])('%s keeps the articles held before', async (_c, reply) => {
+    useMyStore().BANGZHU([cat('如何下单')])
+    help.mockImplementation(reply)
+    const { wrapper } = await openPage('/pages/my/Help/Help', Help)
+    expect(sections(wrapper)).toEqual([['如何下单'], []])
+  })
+})
+
+/** Opens the route on the page stack and mounts its component as the page host would, with the active store. */
+async function openPage(url: string, component: Component) {
+  if (nav.stackDepth() === 0) nav.reLaunch(url)
+  else nav.navigateTo(url)
+  const page = nav.topPage()!
+  const pinia = piniaLib.getActivePinia() ?? piniaLib.createPinia()
+  const wrapper = vtu.mount(component, { global: { provide: { [PAGE_KEY as symbol]: page }, plugins: [pinia] }, attachTo: document.body })
+  await vtu.flushPromises()
+  return { page, wrapper }
+}

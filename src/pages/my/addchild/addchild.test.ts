@@ -1,0 +1,153 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { addSon, editSon } from '@/api/my'
+import type { Envelope, Inner } from '@/api/types'
+import { on, resetEvents } from '@/platform/events'
+import { showToast } from '@/platform/feedback'
+import { resetNavigation, stackDepth, topPage } from '@/platform/navigation'
+import * as vtu from '@vue/test-utils'
+import * as piniaLib from 'pinia'
+import type { Component } from 'vue'
+import { PAGE_KEY } from '@/platform/lifecycle'
+import * as nav from '@/platform/navigation'
+import addchild from './addchild.vue'
+
+vi.mock('@/api/my', () => ({ addSon: vi.fn(), editSon: vi.fn() }))
+vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
+const add = vi.mocked(addSon)
+const edit = vi.mocked(editSon)
+const toast = vi.mocked(showToast)
+
+enableAutoUnmount(afterEach)
+afterEach(() => {
+  resetNavigation()
+  resetEvents()
+  vi.clearAllMocks()
+  vi.useRealTimers()
+})
+
+async function open(query = '') {
+  await openPage('/pages/my/administer/administer', { template: '<div />' })
+  const { wrapper, page } = await openPage(`/pages/my/addchild/addchild${query}`, addchild)
+  const inputs = () => wrapper.findAll('input')
+  return { wrapper, page, inputs }
+}
+
+describe('sub-account form', () => {
+  it('adding: title, caption and labels; once accepted "添加成功", `add`, back 500 ms later', async () => {
+    const reply = deferred<Envelope<Inner | null>>()
+    add.mockReturnValue(reply.promise)
+    const added = vi.fn()
+    on('add', added)
+    const { wrapper, page, inputs } = await open()
+    expect(page.title.value).toBe('添加账号')
+    expect(wrapper.findAll('.van-field__label').map((l) => l.text())).toEqual(['手机号', '密  码', '姓  名'])
+    expect(inputs()[1]!.attributes('type')).toBe('password')
+    expect(wrapper.get('button').text()).toBe('确认添加')
+    await inputs()[0]!.setValue('13811110001')
+    await inputs()[1]!.setValue('pass-001')
+    await inputs()[2]!.setValue('周会计')
+    vi.useFakeTimers()
+    await wrapper.get('form').trigger('submit')
+    await wrapper.get('form').trigger('submit')
+    expect(add).toHaveBeenCalledTimes(1)
+    expect(add).toHaveBeenCalledWith({ name: '周会计', phone: '13811110001', password: 'pass-001', token: '' })
+    reply.resolve({ status: 200, msg: '', data: { code: 200, msg: '添加成功' } })
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith({ title: '添加成功', icon: 'none' })
+    expect(added).toHaveBeenCalledTimes(1)
+    // Accepted: a tap before the page closes adds nobody twice.
+    await wrapper.get('form').trigger('submit')
+    expect(add).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(500)
+    expect(stackDepth()).toBe(1)
+  })
+
+  it('the back end’s own refusal of an add shows its message and keeps the form', async () => {
+    add.mockResolvedValue({ status: 200, msg: '该手机号已被使用', data: { code: 202, msg: '该手机号已被使用' } })
+    const added = vi.fn()
+    on('add', added)
+    const { wrapper, inputs } = await open()
+    await inputs()[0]!.setValue('13800138011')
+    await inputs()[1]!.setValue('pass-001')
+    await inputs()[2]!.setValue('周会计')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith({ title: '该手机号已被使用', icon: 'none' })
+    expect(added).not.toHaveBeenCalled()
+    expect(stackDepth()).toBe(2)
+    await wrapper.get('form').trigger('submit')
+    expect(add).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['everything empty', { phone: '', pass: '', name: '' }, '', '请输入正确的手机号'],
+    ['a ten-digit phone', { phone: '1381111000' }, '', '请输入正确的手机号'],
+    ['a phone starting 16', { phone: '16811110001' }, '', '请输入正确的手机号'],
+    ['no password when adding', { pass: '' }, '', '密码至少6位'],
+    ['a five-character password when adding', { pass: '12345' }, '', '密码至少6位'],
+    ['a five-character new password when editing', { pass: '12345' }, '?id=12&name=x&phone=13800138012', '密码至少6位'],
+    ['a blank name', { name: '  ' }, '', '请输入姓名'],
+  ])('%s: its toast, and nothing is sent', async (_c, change, query, message) => {
+    const { wrapper, inputs } = await open(query)
+    const v = { phone: '13811110001', pass: 'pass-001', name: '周会计', ...change }
+    await inputs()[0]!.setValue(v.phone)
+    await inputs()[1]!.setValue(v.pass)
+    await inputs()[2]!.setValue(v.name)
+    await wrapper.get('form').trigger('submit')
+    expect(toast).toHaveBeenCalledWith({ title: message, icon: 'none' })
+    expect(add).not.toHaveBeenCalled()
+    expect(edit).not.toHaveBeenCalled()
+  })
+
+  it('editing only the name sends the name, the same phone and an empty password', async () => {
+    edit.mockResolvedValue({ status: 200, msg: '修改成功', data: null })
+    const added = vi.fn()
+    on('add', added)
+    const { wrapper, page, inputs } = await open(`?id=12&name=${encodeURIComponent('张 采购')}&phone=13800138012`)
+    expect(page.title.value).toBe('修改账号')
+    expect(wrapper.get('button').text()).toBe('确认修改')
+    expect(inputs().map((i) => (i.element as HTMLInputElement).value)).toEqual(['13800138012', '', '张 采购'])
+    await inputs()[2]!.setValue('张会计')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(edit).toHaveBeenCalledWith({ name: '张会计', phone: '13800138012', password: '', token: '', id: '12' })
+    expect(toast).toHaveBeenCalledWith({ title: '修改成功', icon: 'none' })
+    expect(added).toHaveBeenCalledTimes(1)
+    expect(topPage()!.route).toBe('pages/my/addchild/addchild')
+  })
+
+  it.each([
+    ['an edit', '?id=12&name=x&phone=13800138012', '该手机号已被使用'],
+    ['an add by a sub-account', '', '子账号无权进行此操作'],
+  ])('a refused request for %s shows why and stays', async (_c, query, msg) => {
+    edit.mockResolvedValue({ status: 400, msg, data: null })
+    add.mockResolvedValue({ status: 400, msg, data: null })
+    const { wrapper, inputs } = await open(query)
+    await inputs()[0]!.setValue('13800138012')
+    await inputs()[1]!.setValue('pass-001')
+    await inputs()[2]!.setValue('张采购')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith({ title: msg, icon: 'none' })
+    expect(stackDepth()).toBe(2)
+  })
+})
+
+/** Opens the route on the page stack and mounts its component as the page host would, with the active store. */
+async function openPage(url: string, component: Component) {
+  if (nav.stackDepth() === 0) nav.reLaunch(url)
+  else nav.navigateTo(url)
+  const page = nav.topPage()!
+  const pinia = piniaLib.getActivePinia() ?? piniaLib.createPinia()
+  const wrapper = vtu.mount(component, { global: { provide: { [PAGE_KEY as symbol]: page }, plugins: [pinia] }, attachTo: document.body })
+  await vtu.flushPromises()
+  return { page, wrapper }
+}
+
+/** A reply the test hands out by hand, to settle replies out of order. */
+function deferred<T>() {
+  let resolve!: (value: T) => void
+  const promise = new Promise<T>((res) => (resolve = res))
+  return { promise, resolve }
+}
