@@ -87,11 +87,15 @@ test('logged in, an unread notice shows the red dot, which clears once it is rea
   await expect(home.getByRole('button', { name: '通知，有未读' })).toBeVisible()
   await page.screenshot({ path: `${shots}/home-unread.png`, animations: 'disabled' })
 
-  // Read it (the notice screens are not on this branch yet: through the operation).
-  const read = await page.request.post('/api/system/isRead', { data: { token, id } })
-  expect((await read.json()).status).toBe(200)
-  await bar.getByText('学习').click()
-  await bar.getByText('首页').click()
+  // Read it on the notices screen; back on Home the dot is gone.
+  await home.getByRole('button', { name: '通知，有未读' }).click()
+  await expectRoute(page, '/pages/my/Notice/Notice')
+  await topPage(page).getByRole('button', { name: '春季饮片供应通知' }).click()
+  await expectRoute(page, `/pages/my/Noticedetails/Noticedetails?id=${id}`)
+  await expect(topPage(page).locator('.rich-text')).toContainText('本周到货')
+  await page.goBack()
+  await page.goBack()
+  await expectRoute(page, HOME)
   await expect(home.getByTestId('unread-dot')).toHaveCount(0)
   // The profile was refreshed into storage.
   const user = await page.evaluate(() => JSON.parse(localStorage.getItem('pellora:user') ?? 'null') as { mechanism_name?: string } | null)
@@ -135,6 +139,7 @@ test('a search by initials leads to the details and on to the quick order with t
   await expect(buy).toBeVisible()
   await buy.click()
   await expectRoute(page, `/pages/index/booking/QuickOrder/QuickOrder?name=${encodeURIComponent('当归')}`)
+  await expect(topPage(page).locator('#qo-name')).toHaveValue('当归')
 
   // Back on the results: the often-used row leads to the quick order too.
   await page.goBack()
@@ -147,6 +152,8 @@ test('a search by initials leads to the details and on to the quick order with t
   const name = (await often.locator('.often-title').innerText()).trim()
   await often.getByRole('button', { name: '去采购' }).click()
   await expectRoute(page, `/pages/index/booking/QuickOrder/QuickOrder?name=${encodeURIComponent(name)}`)
+  await expect(topPage(page).locator('#qo-name')).toHaveValue(name)
+  await page.screenshot({ path: `${shots}/home-quick-order.png`, animations: 'disabled' })
   await page.goBack()
 
   // An unbound hit offers "绑定", which opens the binding screen with the name.
@@ -203,7 +210,7 @@ const HOSTILE = [
   '<p>正文结尾</p>',
 ].join('')
 
-test('hostile HTML in a catalogue description and an announcement is shown inert', async ({ page, dev, problems }) => {
+test('hostile HTML in a catalogue description and an announcement is shown inert', async ({ page, dev }) => {
   const dialogs: string[] = []
   page.on('dialog', (d) => {
     dialogs.push(d.message())
@@ -275,12 +282,6 @@ test('hostile HTML in a catalogue description and an announcement is shown inert
   await expect(page).toHaveURL(/#\/pages\/index\/goods\/Details\/Details\?id=\d+$/)
   expect(dialogs).toEqual([])
   expect(outside).toEqual([])
-  // Chromium reports each handler attribute it meets while the sanitiser parses the text, even in an
-  // inert document, as refused by the page's policy: that refusal is expected here, and nothing else.
-  const refused =
-    /^console: Executing inline event handler violates the following Content Security Policy directive 'script-src 'self''.*The action has been blocked\.$/
-  expect(problems.filter((p) => refused.test(p)).length).toBeGreaterThan(0)
-  problems.splice(0, problems.length, ...problems.filter((p) => !refused.test(p)))
 })
 
 test('after one visit the app starts offline to the entry page and the tabs', async ({ page, context, problems }) => {
