@@ -42,7 +42,12 @@ const pictures = [
 ]
 
 // Shown as SVG by the screens; copied as drawn.
-const copies = [['static/assets/gruopavatar.svg', 'static/assets/gruopavatar.svg']]
+const copies = [
+  ['static/assets/gruopavatar.svg', 'static/assets/gruopavatar.svg'],
+  ['static/assets/avatar.svg', 'static/assets/avatar.svg'],
+  ['static/assets/system.svg', 'static/assets/system.svg'],
+  ['img/right.svg', 'img/right.svg'],
+]
 
 // Only the app name is set in type; a fixed font keeps the result the same on every machine.
 const fontCandidates = [

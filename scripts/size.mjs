@@ -102,3 +102,18 @@ const total = readdirSync(assets)
   .filter((f) => f.endsWith('.js'))
   .reduce((n, f) => n + gz(join('assets', f)), 0)
 console.log(`All JS: ${kb(total)} gzip in ${readdirSync(assets).filter((f) => f.endsWith('.js')).length} files`)
+
+// The chat route: what opening the chat adds to the first load (its chunk and the dependencies
+// the first screen does not carry), with the IM adapter the build chose (the local one by default).
+const CHAT_TARGET = 30 * 1024
+const chatChunk = [...chunks.keys()].find((f) => /\/chat-[^/]+\.js$/.test(f))
+// The adapter is loaded by the IM set-up, not by the main script: find it by name.
+const adapterFile = readdirSync(assets).find((f) => /^(local|tencent)-[^.]+\.js$/.test(f))
+const adapter = adapterFile ? join('assets', adapterFile) : undefined
+if (chatChunk) {
+  const loaded = new Set(mainFiles)
+  const own = [...new Set([...(chunks.get(chatChunk) ?? []), ...(adapter ? staticClosure(adapter) : [])])].filter((f) => !loaded.has(f))
+  const chatBytes = own.reduce((n, f) => n + gz(f), 0)
+  console.log(`Chat route (its chunk, its own dependencies and the IM adapter), gzip: ${kb(chatBytes)}  ${verdict(chatBytes, CHAT_TARGET)}`)
+  for (const f of own) console.log(`       ${f.padEnd(40)} ${kb(gz(f))}`)
+}

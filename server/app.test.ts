@@ -141,6 +141,7 @@ describe('the app page policy', () => {
         "base-uri 'none'",
         "frame-ancestors 'none'",
         "img-src 'self' data: blob:",
+        "media-src 'self' blob:",
         "style-src 'self' 'unsafe-inline'",
         "font-src 'self' data:",
       ])

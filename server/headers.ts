@@ -23,6 +23,9 @@ export function appPolicy(config: Pick<Config, 'imKind'>): string {
     // Vant sets inline styles.
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
+    // A chat video plays from its upload, or from the chosen file while it uploads (its poster
+    // is drawn from it too).
+    "media-src 'self' blob:",
     // Vant's icon font is embedded as a data URL; its stylesheet also names the icon font's CDN
     // copy, which the browser checks against the policy (a font runs no script).
     "font-src 'self' data:",

@@ -1,5 +1,5 @@
 // The page stack host with a small registry of test pages.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import type { RouteDef } from '@/pages'
@@ -87,6 +87,10 @@ afterEach(() => {
   resetNavigation()
   resetEvents()
 })
+
+// Vant's bars measure themselves on timers up to 300 ms after mounting; they must run before
+// this file's environment goes, or they fail in whichever file the worker runs next.
+afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 350)))
 
 describe('page host', () => {
   it('keeps a lower page mounted with its state while a page is pushed and popped', async () => {

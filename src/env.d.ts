@@ -14,6 +14,10 @@ interface ImportMetaEnv {
   readonly VITE_MONITOR_PROJECT?: string
   /** The name of the calling plugin to load; none on the web unless set. */
   readonly VITE_CALLING_PLUGIN?: string
+  /** Avatar of a chat user who has none. */
+  readonly VITE_DEFAULT_AVATAR?: string
+  /** Avatar of the system-notice conversation. */
+  readonly VITE_SYSTEM_AVATAR?: string
 }
 
 interface ImportMeta {

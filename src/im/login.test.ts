@@ -1,12 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ImClient } from './types'
 
-const h = vi.hoisted(() => ({ genTestUserSig: vi.fn(), reportEvent: vi.fn(), showToast: vi.fn() }))
+const h = vi.hoisted(() => ({ genTestUserSig: vi.fn(), reportEvent: vi.fn(), showToast: vi.fn(), Myformation: vi.fn() }))
 vi.mock('@/api/im', () => ({ genTestUserSig: h.genTestUserSig }))
+vi.mock('@/api/my', () => ({ Myformation: h.Myformation }))
 vi.mock('@/monitor', () => ({ reportEvent: h.reportEvent }))
 vi.mock('@/platform/feedback', () => ({ showToast: h.showToast }))
 
-const { signInIm, signOutIm } = await import('./login')
+const { signInIm, signOutIm, resumeImSession } = await import('./login')
+const { setToken, setUser } = await import('@/common/session')
+const { clearStorageSync } = await import('@/platform/storage')
 const { setImClient } = await import('./state')
 const { registerCallingPlugin, loadCallingPlugin, resetCallingPlugins } = await import('./calling')
 const { globalData } = await import('@/app-global')
@@ -121,5 +124,43 @@ describe('the IM half of logging in', () => {
     setImClient(im)
     await signOutIm()
     expect(im.logout).toHaveBeenCalled()
+  })
+})
+
+describe('a session kept from an earlier run', () => {
+  beforeEach(() => clearStorageSync())
+
+  it('signs in to IM with the account’s phone from the profile query, without a "platform" event', async () => {
+    const im = client(async () => {})
+    setImClient(im)
+    setToken('KEPT')
+    h.Myformation.mockResolvedValue({ status: 200, msg: '', data: { user_phone: '138****8001', user_phone_true: '13800138001' } })
+    await resumeImSession('KEPT')
+    expect(h.Myformation).toHaveBeenCalledWith('KEPT')
+    expect(im.login).toHaveBeenCalledWith({ userID: '13800138001', userSig: 'SIG' })
+    await flush()
+    expect(h.reportEvent.mock.calls.map((c) => c[0])).toEqual(['login'])
+  })
+
+  it('takes the stored profile when there is one', async () => {
+    setImClient(client(async () => {}))
+    setToken('KEPT')
+    setUser({ user_phone_true: '13900139002' } as never)
+    await resumeImSession('KEPT')
+    expect(h.Myformation).not.toHaveBeenCalled()
+    expect(h.genTestUserSig).toHaveBeenCalledWith('13900139002', 'KEPT')
+  })
+
+  it.each([
+    ['the session is gone', () => {}, { status: 200, data: { user_phone_true: '13800138001' } }],
+    ['another login replaced it', () => setToken('NEWER'), { status: 200, data: { user_phone_true: '13800138001' } }],
+    ['the profile query answers an inner result', () => setToken('KEPT'), { status: 200, data: { code: 10086, msg: '请登录' } }],
+  ])('does nothing when %s', async (_case, arrange, reply) => {
+    const im = client(async () => {})
+    setImClient(im)
+    arrange()
+    h.Myformation.mockResolvedValue(reply)
+    await resumeImSession('KEPT')
+    expect(im.login).not.toHaveBeenCalled()
   })
 })

@@ -1,7 +1,9 @@
 // The IM half of logging in (login and registration screens) and of logging out.
 import { genTestUserSig } from '@/api/im'
 import { globalData } from '@/app-global'
+import { Myformation } from '@/api/my'
 import { isOk } from '@/common/http'
+import { getToken, getUser } from '@/common/session'
 import { showToast } from '@/platform/feedback'
 import { reportEvent } from '@/monitor'
 import { getCallingPlugin } from './calling'
@@ -34,7 +36,7 @@ function stopWaiting(): void {
  * sign-in or sign-out cancels that). Resolves once the IM login has been started or is
  * waiting for the client; never rejects.
  */
-export async function signInIm(userID: string, token: string): Promise<void> {
+export async function signInIm(userID: string, token: string, opts: { resumed?: boolean } = {}): Promise<void> {
   // A newer sign-in replaces one still waiting for the client.
   stopWaiting()
   const tag = imSettings().monitorTag
@@ -46,7 +48,8 @@ export async function signInIm(userID: string, token: string): Promise<void> {
     // no signature: the IM login is skipped below
   }
   const sdkAppID = globalData.SDKAppID
-  reportEvent('platform', 'platform-APP', tag, String(sdkAppID))
+  // A session resumed at launch is no new login of the platform.
+  if (!opts.resumed) reportEvent('platform', 'platform-APP', tag, String(sdkAppID))
   if (!userSig) return
   globalData.userInfo = { userSig, userID }
 
@@ -72,6 +75,29 @@ export async function signInIm(userID: string, token: string): Promise<void> {
     const done = (): void => showToast({ title: 'login', icon: 'none' })
     calling.login({ sdkAppID, userID, userSig }).then(done, done)
   }
+}
+
+/**
+ * At launch, with a session kept from an earlier run: the user reopening the app expects chat
+ * to work without logging in again. The IM user ID is the account's own phone, from the stored
+ * profile or, when none is stored, from the profile query. Never rejects; an expired session
+ * simply leaves IM logged out.
+ */
+export async function resumeImSession(token: string): Promise<void> {
+  // Logged out (or in again) meanwhile: that is not the session to resume.
+  if (!token || getToken() !== token) return
+  const stored = getUser()
+  let phone = (stored && stored.user_phone_true) || ''
+  if (!phone) {
+    try {
+      const r = await Myformation(token)
+      const data = r.data as { user_phone_true?: unknown } | null
+      if (isOk(r) && typeof data?.user_phone_true === 'string') phone = data.user_phone_true
+    } catch {
+      // no profile: stay logged out of IM
+    }
+  }
+  if (phone) await signInIm(phone, token, { resumed: true })
 }
 
 /** Logging out of the app logs the IM client (and the calling plugin) out; never rejects. */

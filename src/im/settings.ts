@@ -25,3 +25,12 @@ export function appIdOf(config: { im_appid?: unknown } | null | undefined, fallb
   const n = typeof raw === 'string' ? Number(raw.trim()) : raw
   return typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : fallback
 }
+
+export const DEFAULT_USER_AVATAR = '/static/static/assets/avatar.svg'
+export const DEFAULT_SYSTEM_AVATAR = '/static/static/assets/system.svg'
+
+/** The default avatars of the chat screens: a user without one, and the system notices. */
+export function avatarSettings(env: Record<string, string | boolean | undefined> = import.meta.env): { user: string; system: string } {
+  const pick = (v: unknown, fallback: string): string => (typeof v === 'string' && v.trim() ? v.trim() : fallback)
+  return { user: pick(env.VITE_DEFAULT_AVATAR, DEFAULT_USER_AVATAR), system: pick(env.VITE_SYSTEM_AVATAR, DEFAULT_SYSTEM_AVATAR) }
+}

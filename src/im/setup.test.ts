@@ -88,4 +88,13 @@ describe('the IM set-up at launch', () => {
     expect(h.showToast).toHaveBeenCalledWith({ title: '您被踢下线', icon: 'error' })
     expect(h.reLaunch).toHaveBeenCalledWith('/pages/login/Login/Login')
   })
+
+  it('keeps the store’s unread total on every conversation update, whichever page is open', async () => {
+    const client = (await startImSetup()) as ImClient & { events: ImEmitter }
+    const { useHomeStore } = await import('@/store/home')
+    client.events.emit('conversationListUpdated', [{ unreadCount: 2 }, { unreadCount: 3 }] as never)
+    expect(useHomeStore().count).toBe(5)
+    client.events.emit('conversationListUpdated', [])
+    expect(useHomeStore().count).toBe('0')
+  })
 })

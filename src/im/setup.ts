@@ -3,14 +3,16 @@
 import { genTestUserSig } from '@/api/im'
 import { globalData } from '@/app-global'
 import { isOk } from '@/common/http'
-import { GETSETIM } from '@/common/session'
+import { GETSETIM, getToken } from '@/common/session'
 import { emit } from '@/platform/events'
 import { showToast } from '@/platform/feedback'
 import { reLaunch } from '@/platform/navigation'
 import { setStorageSync, type Stored } from '@/platform/storage'
+import { useHomeStore } from '@/store/home'
 import { useLoginStore } from '@/store/login'
 import { reportEvent } from '@/monitor'
 import { loadCallingPlugin } from './calling'
+import { resumeImSession } from './login'
 import { appIdOf, imSettings } from './settings'
 import { setImClient } from './state'
 import type { ImClient } from './types'
@@ -40,6 +42,9 @@ export function startImSetup(): Promise<ImClient | null> {
 }
 
 async function setUp(): Promise<ImClient | null> {
+  // The session the app was opened with; one that appears later comes from a login screen,
+  // which signs in to IM itself.
+  const keptToken = getToken()
   const settings = imSettings()
   loadCallingPlugin()
 
@@ -73,10 +78,16 @@ async function setUp(): Promise<ImClient | null> {
   // 10: of the client's events only ready and kicked out lead anywhere; not ready, error,
   // network state and reload are left to the pages that care.
   client.on('ready', () => emit('isSDKReady', { isSDKReady: true }))
+  // The unread total on the my tab's badge follows every update, whichever page is open.
+  const home = useHomeStore()
+  client.on('conversationListUpdated', (list) => home.MsgCount(list))
   client.on('kickedOut', () => {
     showToast({ title: KICKED_OUT_TEXT, icon: 'error' })
     reLaunch(LOGIN_ROUTE)
   })
+
+  // A session kept from an earlier run logs in to IM again, as a login would.
+  if (keptToken) void resumeImSession(keptToken)
   return client
 }
 

@@ -2,11 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import * as binding from '@/api/binding'
 import * as home from '@/api/home'
-import type { BoundPiece, Envelope } from '@/api/types'
+import type { Envelope } from '@/api/types'
 import { showToast } from '@/platform/feedback'
 import { navigateBack, PageInstance } from '@/platform/navigation'
 import { PAGE_KEY } from '@/platform/lifecycle'
 import Detail from './Detail.vue'
+import { piece } from './pieces.testing'
 
 vi.mock('@/api/binding')
 vi.mock('@/api/home')
@@ -20,16 +21,6 @@ vi.mock('@/platform/navigation', async (importOriginal) => ({
 const ok = <T>(data: T, msg = ''): Envelope<T> => ({ status: 200, msg, data })
 const refused = <T>(msg: string): Envelope<T> => ({ status: 400, msg, data: null as T })
 
-const piece = (goods_id: number, goods_title: string, price: string): BoundPiece => ({
-  goods_id,
-  goods_title,
-  spec: '片',
-  grade: '统货',
-  price,
-  seller_id: 1,
-  letter: 'x',
-  seller_admin: { seller_title: '亳州本草堂饮片有限公司' },
-})
 const bound = () => [piece(1, '黄芪', '58.00'), piece(2, '甘草', '38.50')]
 
 function open() {

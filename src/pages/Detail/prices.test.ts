@@ -1,18 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { BoundPiece } from '@/api/types'
 import { firstProblem } from '@/common/rules'
 import { isPrice, priceChecks, usePriceChanges } from './prices'
-
-const piece = (goods_id: number, goods_title: string, price: string): BoundPiece => ({
-  goods_id,
-  goods_title,
-  spec: '片',
-  grade: '统货',
-  price,
-  seller_id: 1,
-  letter: 'x',
-  seller_admin: { seller_title: '亳州本草堂饮片有限公司' },
-})
+import { piece } from './pieces.testing'
 
 describe('isPrice', () => {
   it.each([

@@ -1,44 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import ModPhone from './ModPhone.vue'
-import { fakeBackend, held, mountPage, ok, refused } from '@/pages/tab/My/pages.testing'
-import { showToast } from '@/platform/feedback'
-import { resetNavigation, stackUrls } from '@/platform/navigation'
-import { clearStorageSync, setStorageSync } from '@/platform/storage'
+import { fakeBackend, held, loggedInEachTest, mountPage, ok, press, profile, refused, toasts } from '@/pages/tab/My/pages.testing'
+import { stackUrls } from '@/platform/navigation'
 import { useMyStore } from '@/store/my'
 import { createPinia } from 'pinia'
 
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 
-const toasts = () => vi.mocked(showToast).mock.calls.map(([t]) => t.title)
-const profile = {
-  mechanism_name: '康宁大药房',
-  img: '',
-  user_phone: '138****8001',
-  user_phone_true: '13800138001',
-  order_num: 5,
-  son_id: 0,
-}
-
-beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true })
-  clearStorageSync()
-  setStorageSync('TOKEN', 'tok-main')
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.clearAllMocks()
-  vi.unstubAllGlobals()
-  resetNavigation()
-})
+loggedInEachTest()
 
 const codeButton = (w: VueWrapper) => w.find('.van-field__button .van-button')
 const goButton = (w: VueWrapper) => w.find('.phone-go .van-button')
-
-async function press(button: { trigger: (e: string) => Promise<void> }) {
-  await button.trigger('click')
-  await flushPromises()
-}
 
 describe('step 1: the current phone', () => {
   it('fetches the profile when the store has none, shows the number as displayed and sends codes to the full one', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { areaList } from '@vant/area-data'
 import AddressForm from './index.vue'
@@ -6,14 +6,11 @@ import Overview from './info.vue'
 import Liaison from './liaison.vue'
 import { LOAD_FAILED_MSG, LOADING_MSG } from './delivery'
 import { codesAt, pickedRegion } from './region'
-import { fakeBackend, held, mountPage, ok, refused } from '@/pages/tab/My/pages.testing'
-import { showToast } from '@/platform/feedback'
-import { resetNavigation, stackUrls } from '@/platform/navigation'
-import { clearStorageSync, setStorageSync } from '@/platform/storage'
+import { fakeBackend, held, loggedInEachTest, mountPage, ok, refused, toasts } from '@/pages/tab/My/pages.testing'
+import { stackUrls } from '@/platform/navigation'
 
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 
-const toasts = () => vi.mocked(showToast).mock.calls.map(([t]) => t.title)
 const stored = {
   id: 7,
   address_name_one: '王建国',
@@ -25,18 +22,7 @@ const stored = {
 }
 const details = (address: unknown = stored) => ok({ mechanism_name: '康宁大药房', address })
 
-beforeEach(() => {
-  // A save's "back" 500 ms later must not land in the next test.
-  vi.useFakeTimers({ shouldAdvanceTime: true })
-  clearStorageSync()
-  setStorageSync('TOKEN', 'tok-main')
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.clearAllMocks()
-  vi.unstubAllGlobals()
-  resetNavigation()
-})
+loggedInEachTest()
 
 /** Opens the overview first, so that a form's "back" lands on it. */
 async function openForm(route: string, component: Parameters<typeof mountPage>[1], answers: Record<string, unknown>) {

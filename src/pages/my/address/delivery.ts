@@ -1,8 +1,11 @@
 // The pharmacy's one delivery record, as the overview and the two forms read and save it.
+import { ref } from 'vue'
 import { editAddress, getMyAllInfo } from '@/api/login'
 import type { DeliveryRecord, Envelope } from '@/api/types'
 import { isOk } from '@/common/reply'
 import { getToken } from '@/common/session'
+import { showToast } from '@/platform/feedback'
+import { navigateBack } from '@/platform/navigation'
 
 /** Where a form stands with its record: saving is possible only once it is `loaded`. */
 export type LoadState = 'loading' | 'loaded' | 'failed'
@@ -39,4 +42,71 @@ export function saveDelivery(record: DeliveryRecord): Promise<Envelope<unknown>>
     address: record.address,
     id: record.id,
   })
+}
+
+/** The record's fields as the three screens show them (`select` is the region). */
+export function deliveryFields() {
+  const address_name_one = ref('')
+  const address_phone_one = ref('')
+  const address_name_two = ref('')
+  const address_phone_two = ref('')
+  const address = ref('')
+  const select = ref('')
+  const id = ref(0)
+
+  function fill(record: DeliveryRecord): void {
+    address_name_one.value = record.address_name_one
+    address_phone_one.value = record.address_phone_one
+    address_name_two.value = record.address_name_two
+    address_phone_two.value = record.address_phone_two
+    select.value = record.city
+    address.value = record.address
+    id.value = record.id
+  }
+
+  return { address_name_one, address_phone_one, address_name_two, address_phone_two, address, select, id, fill }
+}
+
+/**
+ * The two forms: the record is read on load (a failure is said and shown), and "保存提交"
+ * sends what `edited()` gives once the record has arrived, then goes back.
+ */
+export function useDeliveryForm(fill: (record: DeliveryRecord) => void, edited: () => DeliveryRecord) {
+  const state = ref<LoadState>('loading')
+  const saving = ref(false)
+
+  async function load(): Promise<void> {
+    state.value = 'loading'
+    const record = await loadDelivery()
+    if (!record) {
+      state.value = 'failed'
+      showToast({ title: LOAD_FAILED_MSG, icon: 'none' })
+      return
+    }
+    fill(record)
+    state.value = 'loaded'
+  }
+
+  async function submit(): Promise<void> {
+    if (saving.value) return
+    // A failed load is asked again (and says so again if it fails); the form saves once it arrived.
+    if (state.value === 'failed') return void load()
+    if (state.value === 'loading') return showToast({ title: LOADING_MSG, icon: 'none' })
+    saving.value = true
+    try {
+      const res = await saveDelivery(edited())
+      if (isOk(res)) {
+        showToast({ title: '提交成功', icon: 'none' })
+        setTimeout(() => navigateBack(), 500)
+      } else if (res.msg) {
+        showToast({ title: res.msg, icon: 'none' })
+      }
+    } catch {
+      // no reply: the form stays with its values
+    } finally {
+      saving.value = false
+    }
+  }
+
+  return { state, saving, load, submit }
 }

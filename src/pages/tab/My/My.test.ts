@@ -2,9 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import My from './My.vue'
 import { createPinia } from 'pinia'
-import { fakeBackend, mountPage, ok, refused, tap } from './pages.testing'
+import { fakeBackend, mountPage, ok, profile, refused, tap, toasts } from './pages.testing'
 import { makePhoneCall, saveImageToPhotosAlbum } from '@/platform/device'
-import { showToast } from '@/platform/feedback'
 import { resetNavigation, stackUrls, topPage } from '@/platform/navigation'
 import { clearStorageSync, setStorageSync } from '@/platform/storage'
 import { useHomeStore } from '@/store/home'
@@ -20,15 +19,6 @@ vi.mock('@/platform/device', async (importOriginal) => ({
 
 const ROUTE = '/pages/tab/My/My'
 const LOGIN = '/pages/login/Login/Login'
-const toasts = () => vi.mocked(showToast).mock.calls.map(([t]) => t.title)
-const profile = {
-  mechanism_name: '康宁大药房',
-  img: '',
-  user_phone: '138****8001',
-  user_phone_true: '13800138001',
-  order_num: 5,
-  son_id: 0,
-}
 const contact = {
   contact_title: '平台客服',
   contact_mobile: '400-820-1234',

@@ -1,11 +1,13 @@
 // Test helpers for the account screens: a fake back end behind the global fetch, and a page
 // component mounted on its own page of the stack, as the page host mounts it.
-import { vi } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import type { Component } from 'vue'
 import { PAGE_KEY } from '@/platform/lifecycle'
-import { navigateTo, reLaunch, topPage, type PageInstance } from '@/platform/navigation'
+import { showToast } from '@/platform/feedback'
+import { navigateTo, reLaunch, resetNavigation, topPage, type PageInstance } from '@/platform/navigation'
+import { clearStorageSync, setStorageSync } from '@/platform/storage'
 
 /**
  * A reply of the fake back end: an envelope, a function of the sent body, or an Error (no
@@ -94,4 +96,41 @@ export function storedKeyCount(): number {
   // The whole store is the point here, not one of the session's keys.
   // eslint-disable-next-line no-restricted-globals
   return localStorage.length
+}
+
+/** The main account's profile as the back end answers it. */
+export const profile = {
+  mechanism_name: '康宁大药房',
+  img: '',
+  user_phone: '138****8001',
+  user_phone_true: '13800138001',
+  order_num: 5,
+  son_id: 0,
+}
+
+/** The toasts shown so far (the test file mocks `@/platform/feedback`). */
+export const toasts = () => vi.mocked(showToast).mock.calls.map(([t]) => t.title)
+
+/**
+ * Each test of the file starts logged in as the main account with fake timers that still
+ * advance (a screen's delayed "back" must not land in the next test), and leaves nothing behind.
+ */
+export function loggedInEachTest(): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    clearStorageSync()
+    setStorageSync('TOKEN', 'tok-main')
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.clearAllMocks()
+    vi.unstubAllGlobals()
+    resetNavigation()
+  })
+}
+
+/** Taps `button` and lets the replies arrive. */
+export async function press(button: { trigger: (e: string) => Promise<void> }): Promise<void> {
+  await button.trigger('click')
+  await flushPromises()
 }

@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Envelope, SupplierOffer } from '@/api/types'
 import * as home from '@/api/home'
-import { showToast } from '@/platform/feedback'
-import { PAGE_KEY } from '@/platform/lifecycle'
-import { reLaunch, resetNavigation, topPage } from '@/platform/navigation'
+import { topPage } from '@/platform/navigation'
 import NoGood from './NoGood.vue'
+import { cleanEachTest, ok, openEntry, toasts } from '@/components/entry.testing'
 
 vi.mock('@/api/home', () => ({
   addcart: vi.fn(),
@@ -19,7 +18,6 @@ vi.mock('@/api/home', () => ({
 vi.mock('@/common/session', () => ({ getToken: () => 'T' }))
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
 
-const ok = <T>(data: T): Envelope<T> => ({ status: 200, msg: '操作成功', data })
 // no bound price and no stock: a return does not care
 const offer: SupplierOffer = {
   id: 7,
@@ -40,20 +38,10 @@ beforeEach(() => {
   vi.mocked(home.orderSearchSeller).mockResolvedValue(ok([offer]))
   vi.mocked(home.addcart).mockResolvedValue(ok({ id: 1 }))
 })
-afterEach(() => {
-  vi.clearAllMocks()
-  resetNavigation()
-  document.body.innerHTML = ''
-})
+cleanEachTest()
 
-async function open(): Promise<VueWrapper> {
-  reLaunch('/pages/index/aftersales/NoGood/NoGood')
-  const w = mount(NoGood, { global: { provide: { [PAGE_KEY as symbol]: topPage() } }, attachTo: document.body })
-  await flushPromises()
-  return w
-}
+const open = () => openEntry('/pages/index/aftersales/NoGood/NoGood', NoGood)
 const button = (w: VueWrapper, text: string) => w.findAll('button').find((x) => x.text() === text)!
-const toasts = () => vi.mocked(showToast).mock.calls.map(([o]) => o.title)
 
 describe('return entry', () => {
   it.each([

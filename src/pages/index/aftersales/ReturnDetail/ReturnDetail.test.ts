@@ -7,6 +7,7 @@ import { setClipboardData } from '@/platform/device'
 import { PAGE_KEY } from '@/platform/lifecycle'
 import { navigateTo, reLaunch, resetNavigation, topPage } from '@/platform/navigation'
 import ReturnDetail from './ReturnDetail.vue'
+import { rows } from '@/components/OrderSummary.testing'
 
 vi.mock('@/api/my', () => ({ getOrderinfo: vi.fn() }))
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
@@ -38,8 +39,6 @@ function open() {
   navigateTo('/pages/index/aftersales/ReturnDetail/ReturnDetail?id=3')
   return mount(ReturnDetail, { global: { provide: { [PAGE_KEY as symbol]: topPage()! } } })
 }
-const rows = (w: ReturnType<typeof mount>) =>
-  Object.fromEntries(w.findAll('.details-row').map((r) => [r.get('.details-label').text(), r.get('.details-value').text()]))
 
 beforeEach(() => {
   info.mockResolvedValue({ status: 200, msg: '', data: record() })

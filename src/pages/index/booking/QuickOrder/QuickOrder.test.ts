@@ -1,11 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Envelope, SupplierOffer } from '@/api/types'
 import * as home from '@/api/home'
-import { showToast } from '@/platform/feedback'
-import { PAGE_KEY } from '@/platform/lifecycle'
-import { reLaunch, resetNavigation, topPage } from '@/platform/navigation'
 import QuickOrder from './QuickOrder.vue'
+import { cleanEachTest, ok, openEntry, toasts } from '@/components/entry.testing'
 
 vi.mock('@/api/home', () => ({
   addcart: vi.fn(),
@@ -21,7 +19,6 @@ vi.mock('@/api/home', () => ({
 vi.mock('@/common/session', () => ({ getToken: () => 'T' }))
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
 
-const ok = <T>(data: T): Envelope<T> => ({ status: 200, msg: '操作成功', data })
 const offer = (id: number, price: string, o: Partial<SupplierOffer> = {}): SupplierOffer => ({
   id,
   goods_id: 5,
@@ -52,18 +49,9 @@ beforeEach(() => {
   vi.mocked(home.addcart).mockResolvedValue(ok({ id: 1 }))
   vi.mocked(home.bindEditPrice).mockResolvedValue(ok(null))
 })
-afterEach(() => {
-  vi.clearAllMocks()
-  resetNavigation()
-  document.body.innerHTML = ''
-})
+cleanEachTest()
 
-async function open(): Promise<VueWrapper> {
-  reLaunch('/pages/index/booking/QuickOrder/QuickOrder')
-  const w = mount(QuickOrder, { global: { provide: { [PAGE_KEY as symbol]: topPage() } }, attachTo: document.body })
-  await flushPromises()
-  return w
-}
+const open = () => openEntry('/pages/index/booking/QuickOrder/QuickOrder', QuickOrder)
 
 const nameField = (w: VueWrapper) => w.find('#qo-name')
 const numField = (w: VueWrapper) => w.find('#qo-num')
@@ -75,7 +63,6 @@ const button = (w: VueWrapper, text: string) => {
 const priceField = () => document.querySelector('#qo-price') as HTMLInputElement
 const popupButton = (text: string) =>
   [...document.querySelectorAll('.price button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement
-const toasts = () => vi.mocked(showToast).mock.calls.map(([o]) => o.title)
 
 /** Types "d", takes `name` from the suggestions and types the quantity. */
 async function take(w: VueWrapper, name: string, num = '2'): Promise<void> {

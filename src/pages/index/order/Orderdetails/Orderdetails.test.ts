@@ -8,6 +8,7 @@ import { on, resetEvents } from '@/platform/events'
 import { PAGE_KEY } from '@/platform/lifecycle'
 import { navigateBack, navigateTo, reLaunch, resetNavigation, topPage } from '@/platform/navigation'
 import Orderdetails from './Orderdetails.vue'
+import { rows } from '@/components/OrderSummary.testing'
 
 vi.mock('@/api/my', () => ({ getOrderinfo: vi.fn(), receivingorder: vi.fn() }))
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
@@ -50,9 +51,6 @@ function open(id = '7') {
   const w = mount(Orderdetails, { global: { provide: { [PAGE_KEY as symbol]: page } } })
   return { page, w }
 }
-
-const rows = (w: ReturnType<typeof mount>) =>
-  Object.fromEntries(w.findAll('.details-row').map((r) => [r.get('.details-label').text(), r.get('.details-value').text()]))
 
 beforeEach(() => {
   info.mockResolvedValue(reply(record()))

@@ -1,5 +1,5 @@
 // The small line icons beside the account screens' fields, drawn inline so that these first
-// screens need no icon font. (A plain module, not a page file: every .vue under pages/ is a route.)
+// screens need no icon font.
 import { defineComponent, h, type PropType } from 'vue'
 
 const PATHS = {

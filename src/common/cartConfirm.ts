@@ -1,0 +1,69 @@
+// What the two confirmations (order, return list) share: the cart per supplier, quantities
+// corrected in place behind the "修改数量" / "修改完毕" switch, and the current supplier's total.
+import { computed, ref, watch } from 'vue'
+import { editCartNumber, type CartKind } from '@/api/home'
+import type { CartSupplier, Id } from '@/api/types'
+import { useCartEdits } from '@/common/cartEdits'
+import { lineTotal, sum, toCents, yuanShort } from '@/common/money'
+import { getToken } from '@/common/session'
+import { useSupplierTabs } from '@/common/supplierTabs'
+
+export const sameId = (a: Id, b: Id): boolean => String(a) === String(b)
+
+export interface CartConfirmOptions {
+  status: CartKind
+  /** Puts back on a re-read supplier what the screen remembers for it. */
+  decorate?: (supplier: CartSupplier) => void
+  /** The tab is about to change to `supplier`: show what is remembered for it. */
+  showSupplier: (supplier: CartSupplier) => void
+}
+
+export function useCartConfirm(opts: CartConfirmOptions) {
+  const tabs = useSupplierTabs({ status: opts.status, decorate: opts.decorate })
+  const { list1, pieces, seller_id, name } = tabs
+  const ismodify = ref(true)
+  const select = computed(() => !ismodify.value)
+
+  const edits = useCartEdits({
+    lines: () => pieces.value,
+    send: (id, number) => editCartNumber({ token: getToken(), id, number }),
+  })
+  // A re-read must not put back a quantity whose edit is still on its way.
+  watch(pieces, () => edits.sync())
+
+  /** The current supplier's total; a field being typed counts as nothing until it holds a number. */
+  const totalPrice = computed(() => {
+    const amounts = pieces.value.map((line) => {
+      const unit = toCents(line.price)
+      return (unit === undefined ? undefined : lineTotal(line.number, unit)) ?? 0
+    })
+    const cents = sum(amounts)
+    return cents === undefined ? '' : yuanShort(cents)
+  })
+
+  function changeTab(supplier: CartSupplier): Promise<void> {
+    opts.showSupplier(supplier)
+    return tabs.choose(supplier)
+  }
+
+  /** Reads the cart again; a current supplier no longer in it gives way to the first one. */
+  async function reload(): Promise<void> {
+    await tabs.load()
+    const first = list1.value[0]
+    if (!first) {
+      name.value = ''
+      seller_id.value = ''
+      return
+    }
+    if (!list1.value.some((s) => sameId(s.id, seller_id.value))) await changeTab(first)
+  }
+
+  /** The header switch: "修改数量" / "修改完毕". */
+  function modify(): void {
+    ismodify.value = !ismodify.value
+    // Leaving the editor: a field left without a valid quantity shows the cart's again.
+    if (ismodify.value) void edits.flush()
+  }
+
+  return { list1, pieces, seller_id, name, ismodify, select, edits, totalPrice, changeTab, reload, modify }
+}

@@ -1,0 +1,118 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { conversation, fakeIm, mountPage } from '@/components/chat/chat.testing'
+import { DEFAULT_SYSTEM_AVATAR, DEFAULT_USER_AVATAR } from '@/im/settings'
+import { setImClient } from '@/im/state'
+import type { VideoMessage } from '@/im'
+import { emit, resetEvents } from '@/platform/events'
+import Chat from './chat.vue'
+
+const nav = vi.hoisted(() => ({ navigateBack: vi.fn(), pages: [] as { route: string; query: object }[] }))
+vi.mock('@/platform/navigation', async (original) => ({
+  ...(await original<object>()),
+  navigateBack: nav.navigateBack,
+  getCurrentPages: () => nav.pages,
+}))
+
+const video = { ID: 'v1', type: 'TIMVideoFileElem', payload: { videoUrl: '/uploads/v.mp4', thumbUrl: '/uploads/p.jpg' } } as VideoMessage
+
+beforeEach(() => {
+  nav.navigateBack.mockClear()
+  resetEvents()
+})
+
+async function open(id: string, profile = conversation({ conversationID: id })) {
+  const im = fakeIm({ getConversationProfile: vi.fn(async () => profile) })
+  const page = mountPage(Chat, { conversationID: id }, 'pages/TUI-Chat/chat')
+  await flushPromises()
+  return { im, ...page }
+}
+
+describe('chat screen', () => {
+  it('the system notices: "系统通知", their avatar and no input', async () => {
+    const { wrapper, im } = await open('@TIM#SYSTEM', conversation({ conversationID: '@TIM#SYSTEM', type: '@TIM#SYSTEM' }))
+    expect(wrapper.get('.chat__name').text()).toBe('系统通知')
+    expect(wrapper.get('.chat__avatar').attributes('src')).toBe(DEFAULT_SYSTEM_AVATAR)
+    expect(wrapper.find('.message-input').exists()).toBe(false)
+    expect(im.client.setMessageRead).toHaveBeenCalledWith({ conversationID: '@TIM#SYSTEM' })
+  })
+
+  it('a peer without remark and nick: its user ID and the default avatar; the input shows', async () => {
+    const { wrapper } = await open('C2Cpeer')
+    expect(wrapper.get('.chat__name').text()).toBe('peer')
+    expect(wrapper.get('.chat__avatar').attributes('src')).toBe(DEFAULT_USER_AVATAR)
+    expect(wrapper.find('.message-input').exists()).toBe(true)
+  })
+
+  it('an unknown conversation: header without name and avatar, the list and the input still there', async () => {
+    fakeIm({ getConversationProfile: vi.fn(async () => Promise.reject(new Error('no such conversation'))) })
+    const { wrapper } = mountPage(Chat, { conversationID: 'C2Cnobody' }, 'pages/TUI-Chat/chat')
+    await flushPromises()
+    expect(wrapper.get('.chat__name').text()).toBe('')
+    expect(wrapper.find('.chat__avatar').exists()).toBe(false)
+    expect(wrapper.find('.message-list').exists()).toBe(true)
+    expect(wrapper.find('.message-input').exists()).toBe(true)
+  })
+
+  it('without an IM client: only the header', async () => {
+    setImClient(null)
+    const { wrapper } = mountPage(Chat, { conversationID: 'C2Cpeer' }, 'pages/TUI-Chat/chat')
+    await flushPromises()
+    expect(wrapper.find('.chat__header').exists()).toBe(true)
+    expect(wrapper.find('.message-list').exists()).toBe(false)
+  })
+
+  it.each([
+    ['the user search', 'pages/TUI-Conversation/create-conversation/create', 2],
+    ['the supplier search', 'pages/TUI-Conversation/create-conversation/createshop', 1],
+    ['the conversation list', 'pages/TUI-Conversation/conversation/conversation', 1],
+  ])('back from a chat opened from %s goes back %s page(s) and marks read again', async (_from, below, delta) => {
+    nav.pages = [
+      { route: below, query: {} },
+      { route: 'pages/TUI-Chat/chat', query: {} },
+    ]
+    const { wrapper, im } = await open('C2Cpeer')
+    await wrapper.get('.chat__back').trigger('click')
+    expect(nav.navigateBack).toHaveBeenCalledWith(delta)
+    expect(im.client.setMessageRead).toHaveBeenCalledTimes(2)
+  })
+
+  it('a video message opens the overlay; a tap on the backdrop closes it', async () => {
+    const { wrapper } = await open('C2Cpeer')
+    emit('videoPlayerHandler', { isPlay: true, message: video })
+    await flushPromises()
+    const player = wrapper.get('video')
+    expect(player.attributes()).toMatchObject({ src: '/uploads/v.mp4', poster: '/uploads/p.jpg' })
+    await player.trigger('click')
+    expect(wrapper.find('.chat__video').exists()).toBe(true)
+    await wrapper.get('.chat__video').trigger('click')
+    expect(wrapper.find('.chat__video').exists()).toBe(false)
+  })
+
+  it('two visits leave one video handler: the closed page hears nothing', async () => {
+    const first = await open('C2Cpeer')
+    first.close()
+    const second = await open('C2Cpeer')
+    let handlers = 0
+    const event = {
+      isPlay: true,
+      get message() {
+        handlers += 1
+        return video
+      },
+    }
+    emit('videoPlayerHandler', event)
+    expect(handlers).toBe(1)
+    second.close()
+    emit('videoPlayerHandler', event)
+    expect(handlers).toBe(1)
+  })
+
+  it('a message arriving while the chat is on top is marked read', async () => {
+    const { im } = await open('C2Cpeer')
+    im.emit('messageReceived', [
+      { ...video, conversationID: 'C2Cpeer', flow: 'in', sequence: 5, time: 1, status: 'success' } as VideoMessage,
+    ])
+    expect(im.client.setMessageRead).toHaveBeenCalledTimes(2)
+  })
+})

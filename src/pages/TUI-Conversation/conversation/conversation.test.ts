@@ -1,0 +1,102 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+import { conversation, fakeIm, mountPage } from '@/components/chat/chat.testing'
+import { useHomeStore } from '@/store/home'
+import type { Conversation } from '@/im'
+import Conversations from './conversation.vue'
+
+const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
+vi.mock('@/platform/navigation', async (original) => ({ ...(await original<object>()), navigateTo: nav.navigateTo }))
+const feedback = vi.hoisted(() => ({ showModal: vi.fn(async () => true) }))
+vi.mock('@/platform/feedback', async (original) => ({ ...(await original<object>()), showModal: feedback.showModal }))
+
+const three = [
+  conversation({ conversationID: 'C2Ca', unreadCount: 5, userProfile: { userID: 'a', nick: '甲', avatar: '' } }),
+  conversation({ conversationID: 'C2Cb', unreadCount: 2, userProfile: { userID: 'b', nick: '乙', avatar: '' } }),
+  conversation({ conversationID: '@TIM#SYSTEM', type: '@TIM#SYSTEM', unreadCount: 1 }),
+]
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  nav.navigateTo.mockClear()
+  feedback.showModal.mockClear()
+})
+
+describe('conversation list', () => {
+  it('an update shows every row and sets the count to the total over all of them', async () => {
+    const im = fakeIm()
+    const { wrapper } = mountPage(Conversations)
+    await flushPromises()
+    im.emit('conversationListUpdated', three)
+    await flushPromises()
+    expect(wrapper.findAll('.conv-row__name').map((n) => n.text())).toEqual(['甲', '乙', '系统通知'])
+    expect(useHomeStore().count).toBe(8)
+  })
+
+  it('without conversations shows the empty state; an empty update leaves nothing unread', async () => {
+    const im = fakeIm()
+    const { wrapper } = mountPage(Conversations)
+    useHomeStore().SETCOUNT(3)
+    im.emit('conversationListUpdated', [])
+    await flushPromises()
+    expect(wrapper.text()).toContain('小主，您当前还没有任何消息')
+    expect(useHomeStore().count).toBe('0')
+  })
+
+  it('the first answer fills the list without touching the count; a late one loses to a newer update', async () => {
+    let answer: (list: Conversation[]) => void = () => {}
+    const im = fakeIm({ getConversationList: vi.fn(() => new Promise<Conversation[]>((r) => (answer = r))) })
+    const { wrapper } = mountPage(Conversations)
+    im.emit('conversationListUpdated', [three[1]!])
+    answer(three)
+    await flushPromises()
+    expect(wrapper.findAll('.conv-row__name').map((n) => n.text())).toEqual(['乙'])
+    expect(useHomeStore().count).toBe(2)
+  })
+
+  it('two visits leave one handler: a closed page neither changes nor dispatches', async () => {
+    const im = fakeIm()
+    const first = mountPage(Conversations)
+    first.close()
+    const second = mountPage(Conversations)
+    expect(im.events.count('conversationListUpdated')).toBe(1)
+    const store = useHomeStore()
+    const spy = vi.spyOn(store, 'MsgCount')
+    im.emit('conversationListUpdated', three)
+    expect(spy).toHaveBeenCalledTimes(1)
+    second.close()
+    im.emit('conversationListUpdated', three)
+    expect(spy).toHaveBeenCalledTimes(1)
+    expect(im.events.count('conversationListUpdated')).toBe(0)
+  })
+
+  it('a tap opens the chat with the row’s own conversation ID', async () => {
+    const im = fakeIm()
+    const { wrapper } = mountPage(Conversations)
+    im.emit('conversationListUpdated', three)
+    await flushPromises()
+    await wrapper.findAll('.conv-row__main')[0]!.trigger('click')
+    await wrapper.findAll('.conv-row__main')[2]!.trigger('click')
+    expect(nav.navigateTo.mock.calls).toEqual([
+      ['/pages/TUI-Chat/chat?conversationID=C2Ca'],
+      ['/pages/TUI-Chat/chat?conversationID=%40TIM%23SYSTEM'],
+    ])
+  })
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('"删除" asks "确认删除会话"; confirmed %s → %s deletions', async (confirmed, deletions) => {
+    const im = fakeIm()
+    feedback.showModal.mockResolvedValueOnce(confirmed)
+    const { wrapper } = mountPage(Conversations)
+    im.emit('conversationListUpdated', three)
+    await flushPromises()
+    await wrapper.findAll('.conv-row__delete')[1]!.trigger('click')
+    await flushPromises()
+    expect(feedback.showModal).toHaveBeenCalledWith({ content: '确认删除会话' })
+    expect(im.client.deleteConversation).toHaveBeenCalledTimes(deletions)
+    if (deletions) expect(im.client.deleteConversation).toHaveBeenCalledWith('C2Cb')
+  })
+})
