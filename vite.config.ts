@@ -7,6 +7,7 @@ import { defineConfig, type Plugin } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 
@@ -78,6 +79,38 @@ export default defineConfig({
     // Vant components are imported on demand, with their styles, where a template uses them.
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     iconFontAsFile(),
+    // Installable app: the shell and the packaged pictures are precached; a new build waits for
+    // the user's word (prompt). Requests to the back end never go through the cache.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      // The icons are packaged pictures, precached with the others below.
+      includeManifestIcons: false,
+      manifest: {
+        name: 'Pellora 饮片采购',
+        short_name: 'Pellora',
+        description: '药店向饮片厂家采购饮片',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#13BDA3',
+        background_color: '#ffffff',
+        icons: [
+          { src: 'static/logo.png', sizes: '192x192', type: 'image/png' },
+          { src: 'static/logo-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'static/logo-maskable.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/dev\//],
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [],
+      },
+    }),
     precompress(),
   ],
   resolve: { alias: { '@': src } },

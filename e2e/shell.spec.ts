@@ -68,6 +68,9 @@ test('a guarded entry opens the login page without a token, and its target with 
 
 test('push then back keeps the lower page as it was', async ({ page }) => {
   await page.goto('/#/pages/tab/Home/Home')
+  // Home's first requests go out before the made-up token exists: the back end would refuse it
+  // as an expired session, and the transport would drop it.
+  await expect(topPage(page).getByRole('button', { name: '快速下单' })).toBeVisible()
   await fakeLogin(page)
   const home = page.locator('[data-route="pages/tab/Home/Home"]')
   // Mark the home page's live DOM: a page built again would lose the mark.
@@ -115,6 +118,7 @@ test('the browser back goes back one page', async ({ page }) => {
   await page.goto('/')
   await topPage(page).getByRole('button', { name: '进入' }).click()
   await expectRoute(page, '/pages/tab/Home/Home')
+  await expect(topPage(page).getByRole('button', { name: '快速下单' })).toBeVisible()
   await fakeLogin(page)
   await topPage(page).getByRole('button', { name: '快速下单' }).click()
   await expectRoute(page, '/pages/index/booking/QuickOrder/QuickOrder')

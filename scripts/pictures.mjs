@@ -38,6 +38,7 @@ const pictures = [
   ['tab/my-active.svg', 'tab/my-active.png', 81],
   ['logo.svg', 'logo.png', 192],
   ['logo.svg', 'logo-512.png', 512],
+  ['logo-maskable.svg', 'logo-maskable.png', 512],
 ]
 
 // Shown as SVG by the screens; copied as drawn.
