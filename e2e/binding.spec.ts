@@ -107,7 +107,7 @@ test('2: the binding screen collects pieces of two manufacturers, submits them a
   await screen.getByRole('button', { name: '下一个饮片' }).click()
   await expect(page.locator('.van-toast', { hasText: '请输入饮片名称' })).toBeVisible()
 
-  // 合欢皮 has one specification and one grade: the candidates follow the suggestion at once.
+  // 合欢皮 has one cut and one grade: the candidates follow the suggestion at once.
   await screen.getByPlaceholder('请输入饮片名称').fill('合欢皮')
   await screen.getByRole('option', { name: '合欢皮' }).click()
   await expect(screen.locator('.form-pick', { hasText: '饮片规格' })).toContainText('丝')

@@ -19,7 +19,7 @@ const offer = (id: number): Offer => ({ id, seller_admin: { seller_title: `厂${
 const ok = <T>(data: T, msg = ''): Envelope<T> => ({ status: 200, msg, data })
 const refused = <T>(msg = '失败'): Envelope<T> => ({ status: 400, msg, data: null as T })
 
-// A small catalogue: 甘草 has two specifications; 干姜 one specification, one grade, one supplier.
+// A small catalogue: 甘草 has two cuts; 干姜 one cut, one grade, one supplier.
 const names: Record<string, Envelope<string[]>> = {
   g: ok(['甘草', '干姜']),
   gj: ok(['干姜']),
@@ -81,14 +81,14 @@ describe('useCascade over a catalogue', () => {
     ['missing data counts as no match', (c) => c.input('xx'), { ...empty, name: '' }],
     ['a refused search changes nothing', (c) => c.input('bad'), { ...empty, name: 'bad' }],
     ['emptying the field hides the suggestions', (c) => (c.input('g'), c.input('')), { ...empty, name: '' }],
-    ['taking a name with two specifications stops there', (c) => c.chooseName('甘草'), { ...empty, name: '甘草', specs: ['片', '段'] }],
+    ['taking a name with two cuts stops there', (c) => c.chooseName('甘草'), { ...empty, name: '甘草', specs: ['片', '段'] }],
     [
-      'one specification, grade and supplier choose themselves',
+      'one cut, grade and supplier choose themselves',
       (c) => c.chooseName('干姜'),
       { name: '干姜', specs: ['片'], spec: '片', grades: ['统货'], grade: '统货', suppliers: [4], supplier: 4 },
     ],
     [
-      'a chosen specification with one grade goes on to its supplier',
+      'a chosen cut with one grade goes on to its supplier',
       steps(
         (c) => c.chooseName('甘草'),
         (c) => c.chooseSpec(1),
@@ -139,7 +139,7 @@ describe('useCascade over a catalogue', () => {
     expect(state(c)).toMatchObject({ spec: '段', grade: '统货', suppliers: [3], supplier: 3 })
     expect(onSupplier).toHaveBeenCalledWith(expect.objectContaining({ id: 3 }))
     c.chooseSpec(0)
-    // A new specification empties the grade and supplier levels at once.
+    // A new cut empties the grade and supplier levels at once.
     expect(state(c)).toMatchObject({ spec: '片', grades: [], grade: undefined, suppliers: [], supplier: undefined })
     await flushPromises()
     c.chooseGrade(0)
@@ -177,7 +177,7 @@ describe('useCascade over a catalogue', () => {
     expect(f.suppliers).toHaveBeenCalledWith({ token: 'T', text: '干姜', spec: '片', grade: '统货' })
   })
 
-  it('re-choosing the chosen specification keeps what follows', async () => {
+  it('re-choosing the chosen cut keeps what follows', async () => {
     const f = catalogue()
     const c = useCascade(f)
     c.chooseName('甘草')
@@ -290,7 +290,7 @@ describe('out-of-order replies', () => {
     expect(c.showNames.value).toBe(false)
   })
 
-  it('specifications of a name the user left are dropped', async () => {
+  it('cuts of a name the user left are dropped', async () => {
     const m = manual()
     const c = useCascade(m.fetchers)
     c.chooseName('甘草')
@@ -299,7 +299,7 @@ describe('out-of-order replies', () => {
     expect(c.specs.value).toEqual([])
   })
 
-  it('grades and suppliers of an earlier specification are dropped', async () => {
+  it('grades and suppliers of an earlier cut are dropped', async () => {
     const m = manual()
     const c = useCascade(m.fetchers)
     c.chooseName('甘草')

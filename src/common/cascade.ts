@@ -1,4 +1,4 @@
-// Finding a bound piece step by step: name → specification → grade → supplier. Each step
+// Finding a bound piece step by step: name → cut → grade → supplier. Each step
 // asks for the next list; a list with exactly one entry chooses itself and goes on. A change
 // of a level empties every later level, so no choice survives that belongs to an earlier one,
 // and a reply that answers an earlier state of the form is dropped.
@@ -61,9 +61,9 @@ export interface Cascade<S> {
   input(text: string): void
   /** Searches the names for the field's text (the keyboard's search action). */
   search(): void
-  /** Takes a name (a suggestion, or one given) and asks for its specifications. */
+  /** Takes a name (a suggestion, or one given) and asks for its cuts. */
   chooseName(text: string): void
-  /** Chooses a specification by position and asks for its grades. */
+  /** Chooses a cut by position and asks for its grades. */
   chooseSpec(index: number): void
   /** Chooses a grade by position and asks for its suppliers. */
   chooseGrade(index: number): void

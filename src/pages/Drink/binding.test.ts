@@ -69,7 +69,7 @@ const form = (over: Partial<LineForm> = {}): LineForm => ({ name: '合欢皮', s
 describe('the checks of a new line', () => {
   it.each<[string, Partial<LineForm>, string | undefined]>([
     ['an empty form', { name: '', specIndex: -1, gradeIndex: -1, price: '', ticked: 0 }, '请输入饮片名称'],
-    ['no specification', { specIndex: -1, gradeIndex: -1 }, '请选择饮片规格'],
+    ['no cut', { specIndex: -1, gradeIndex: -1 }, '请选择饮片规格'],
     ['no grade', { gradeIndex: -1, price: '' }, '请选择饮片等级'],
     ['no price', { price: '', ticked: 0 }, '请输入批发单价'],
     ['no manufacturer ticked', { ticked: 0 }, '请选择绑定的厂商'],

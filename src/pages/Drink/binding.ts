@@ -1,4 +1,4 @@
-// The binding screen's state: the name → specification → grade cascade with ticked
+// The binding screen's state: the name → cut → grade cascade with ticked
 // manufacturers, the wholesale price, and the pending list the back end keeps. Every
 // request that changes the list ignores taps while it runs; every reply goes through the
 // reply guard, and a superseded read never replaces a newer one.
