@@ -5,6 +5,7 @@ import type { BindingCandidate, Envelope, PendingBindingLine } from '@/api/types
 import { showToast } from '@/platform/feedback'
 import { CLEAR_DELAY_MS, applicationOf, lineChecks, useBindingScreen, type LineForm } from './binding'
 import { firstProblem } from '@/common/rules'
+import { deferred } from '@/platform/page.testing'
 
 vi.mock('@/api/home')
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
@@ -32,13 +33,6 @@ const line = (id: number, goods_title = '合欢皮'): PendingBindingLine => ({
   seller_title: `厂${id}`,
   letter: 'hhp',
 })
-
-/** Resolves later, when the test says so. */
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  const promise = new Promise<T>((r) => (resolve = r))
-  return { promise, resolve }
-}
 
 let server: PendingBindingLine[]
 beforeEach(() => {

@@ -8,6 +8,7 @@ import { PageInstance } from '@/platform/navigation'
 import { PAGE_KEY } from '@/platform/lifecycle'
 import { useSearchStore } from '@/store/search'
 import Retrieve from './Retrieve.vue'
+import { deferred } from '@/platform/page.testing'
 
 vi.mock('@/api/binding')
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
@@ -15,12 +16,6 @@ vi.mock('@/common/session', () => ({ getToken: () => 'T' }))
 
 const ok = <T>(data: T, msg = ''): Envelope<T> => ({ status: 200, msg, data })
 const hit = (id: number, stat = 0): ManufacturerHit => ({ id, logo: '', seller_title: `厂家${id}`, stat, des: '' })
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  const promise = new Promise<T>((r) => (resolve = r))
-  return { promise, resolve }
-}
 
 function open() {
   const page = new PageInstance({ path: 'pages/Retrieve/Retrieve' } as never, 'pages/Retrieve/Retrieve', '', {})

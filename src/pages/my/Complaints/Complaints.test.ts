@@ -5,12 +5,8 @@ import { TouSu } from '@/api/my'
 import type { Envelope } from '@/api/types'
 import { showToast } from '@/platform/feedback'
 import { resetNavigation, stackDepth } from '@/platform/navigation'
-import * as vtu from '@vue/test-utils'
-import * as piniaLib from 'pinia'
-import type { Component } from 'vue'
-import { PAGE_KEY } from '@/platform/lifecycle'
-import * as nav from '@/platform/navigation'
 import Complaints from './Complaints.vue'
+import { deferred, openPage } from '@/platform/page.testing'
 
 vi.mock('@/api/my', () => ({ TouSu: vi.fn() }))
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
@@ -98,21 +94,3 @@ describe('complaint form', () => {
     expect(stackDepth()).toBe(2)
   })
 })
-
-/** Opens the route on the page stack and mounts its component as the page host would, with the active store. */
-async function openPage(url: string, component: Component) {
-  if (nav.stackDepth() === 0) nav.reLaunch(url)
-  else nav.navigateTo(url)
-  const page = nav.topPage()!
-  const pinia = piniaLib.getActivePinia() ?? piniaLib.createPinia()
-  const wrapper = vtu.mount(component, { global: { provide: { [PAGE_KEY as symbol]: page }, plugins: [pinia] }, attachTo: document.body })
-  await vtu.flushPromises()
-  return { page, wrapper }
-}
-
-/** A reply the test hands out by hand, to settle replies out of order. */
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  const promise = new Promise<T>((res) => (resolve = res))
-  return { promise, resolve }
-}

@@ -6,12 +6,8 @@ import type { Envelope, HelpCategory } from '@/api/types'
 import { patchHappyDomForPurify } from '@/common/format.testing'
 import { resetNavigation } from '@/platform/navigation'
 import { useMyStore } from '@/store/my'
-import * as vtu from '@vue/test-utils'
-import * as piniaLib from 'pinia'
-import type { Component } from 'vue'
-import { PAGE_KEY } from '@/platform/lifecycle'
-import * as nav from '@/platform/navigation'
 import Help from './Help.vue'
+import { openPage } from '@/platform/page.testing'
 
 vi.mock('@/api/my', () => ({ BangZhu: vi.fn() }))
 const help = vi.mocked(BangZhu)
@@ -64,14 +60,3 @@ describe('help centre', () => {
     expect(sections(wrapper)).toEqual([['如何下单'], []])
   })
 })
-
-/** Opens the route on the page stack and mounts its component as the page host would, with the active store. */
-async function openPage(url: string, component: Component) {
-  if (nav.stackDepth() === 0) nav.reLaunch(url)
-  else nav.navigateTo(url)
-  const page = nav.topPage()!
-  const pinia = piniaLib.getActivePinia() ?? piniaLib.createPinia()
-  const wrapper = vtu.mount(component, { global: { provide: { [PAGE_KEY as symbol]: page }, plugins: [pinia] }, attachTo: document.body })
-  await vtu.flushPromises()
-  return { page, wrapper }
-}

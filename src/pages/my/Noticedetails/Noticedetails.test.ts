@@ -7,12 +7,8 @@ import { patchHappyDomForPurify } from '@/common/format.testing'
 import { on, resetEvents } from '@/platform/events'
 import { resetNavigation } from '@/platform/navigation'
 import { useMyStore } from '@/store/my'
-import * as vtu from '@vue/test-utils'
-import * as piniaLib from 'pinia'
-import type { Component } from 'vue'
-import { PAGE_KEY } from '@/platform/lifecycle'
-import * as nav from '@/platform/navigation'
 import Noticedetails from './Noticedetails.vue'
+import { deferred, openPage } from '@/platform/page.testing'
 
 vi.mock('@/api/my', () => ({ getInfodetail: vi.fn(), TongzhiDetail: vi.fn() }))
 const details = vi.mocked(getInfodetail)
@@ -78,21 +74,3 @@ describe('notice details', () => {
     expect(info).not.toHaveBeenCalled()
   })
 })
-
-/** Opens the route on the page stack and mounts its component as the page host would, with the active store. */
-async function openPage(url: string, component: Component) {
-  if (nav.stackDepth() === 0) nav.reLaunch(url)
-  else nav.navigateTo(url)
-  const page = nav.topPage()!
-  const pinia = piniaLib.getActivePinia() ?? piniaLib.createPinia()
-  const wrapper = vtu.mount(component, { global: { provide: { [PAGE_KEY as symbol]: page }, plugins: [pinia] }, attachTo: document.body })
-  await vtu.flushPromises()
-  return { page, wrapper }
-}
-
-/** A reply the test hands out by hand, to settle replies out of order. */
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  const promise = new Promise<T>((res) => (resolve = res))
-  return { promise, resolve }
-}

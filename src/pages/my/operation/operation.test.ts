@@ -3,12 +3,8 @@ import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { getSonList, getSonLog } from '@/api/my'
 import type { Envelope, LogEntry, Paged, SubAccount } from '@/api/types'
 import { resetNavigation } from '@/platform/navigation'
-import * as vtu from '@vue/test-utils'
-import * as piniaLib from 'pinia'
-import type { Component } from 'vue'
-import { PAGE_KEY } from '@/platform/lifecycle'
-import * as nav from '@/platform/navigation'
 import operation from './operation.vue'
+import { deferred, openPage } from '@/platform/page.testing'
 
 vi.mock('@/api/my', () => ({ getSonList: vi.fn(), getSonLog: vi.fn() }))
 const sons = vi.mocked(getSonList) as unknown as ReturnType<typeof vi.fn<() => Promise<Envelope<SubAccount[] | null>>>>
@@ -88,21 +84,3 @@ describe('operation log', () => {
     expect(rows(wrapper).map((r) => r[1])).toEqual(['c'])
   })
 })
-
-/** Opens the route on the page stack and mounts its component as the page host would, with the active store. */
-async function openPage(url: string, component: Component) {
-  if (nav.stackDepth() === 0) nav.reLaunch(url)
-  else nav.navigateTo(url)
-  const page = nav.topPage()!
-  const pinia = piniaLib.getActivePinia() ?? piniaLib.createPinia()
-  const wrapper = vtu.mount(component, { global: { provide: { [PAGE_KEY as symbol]: page }, plugins: [pinia] }, attachTo: document.body })
-  await vtu.flushPromises()
-  return { page, wrapper }
-}
-
-/** A reply the test hands out by hand, to settle replies out of order. */
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  const promise = new Promise<T>((res) => (resolve = res))
-  return { promise, resolve }
-}

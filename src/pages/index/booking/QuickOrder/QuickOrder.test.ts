@@ -4,6 +4,7 @@ import type { Envelope, SupplierOffer } from '@/api/types'
 import * as home from '@/api/home'
 import QuickOrder from './QuickOrder.vue'
 import { cleanEachTest, ok, openEntry, toasts } from '@/components/entry.testing'
+import { deferred } from '@/platform/page.testing'
 
 vi.mock('@/api/home', () => ({
   addcart: vi.fn(),
@@ -30,12 +31,6 @@ const offer = (id: number, price: string, o: Partial<SupplierOffer> = {}): Suppl
   seller_admin: { seller_title: `厂${id}`, price: 1 },
   ...o,
 })
-
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  const promise = new Promise<T>((r) => (resolve = r))
-  return { promise, resolve }
-}
 
 let offers: Record<string, SupplierOffer[]>
 beforeEach(() => {

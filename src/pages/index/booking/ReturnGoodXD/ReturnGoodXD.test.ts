@@ -6,6 +6,7 @@ import { showToast } from '@/platform/feedback'
 import { PAGE_KEY } from '@/platform/lifecycle'
 import { reLaunch, resetNavigation, topPage } from '@/platform/navigation'
 import ReturnGoodXD from './ReturnGoodXD.vue'
+import { deferred } from '@/platform/page.testing'
 
 vi.mock('@/api/home', () => ({ getMyCarOrder: vi.fn(), editCartNumber: vi.fn(), addorder: vi.fn() }))
 vi.mock('@/common/session', () => ({ getToken: () => 'T' }))
@@ -20,13 +21,6 @@ const cart = (lines: { id: number; number: number }[] = [{ id: 11, number: 2 }])
     ],
     data: lines.map((l) => ({ ...l, goods_title: '当归', sepc: '片', grade: '统货', price: '19.90' })),
   })
-
-/** A reply the test releases when it wants. */
-function deferred<T>() {
-  let resolve!: (v: T) => void
-  const promise = new Promise<T>((r) => (resolve = r))
-  return { promise, resolve }
-}
 
 beforeEach(() => {
   vi.mocked(getMyCarOrder).mockResolvedValue(cart())
