@@ -6,10 +6,27 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import { defineConfig, type Plugin } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
+import { kebabCase } from 'unplugin-vue-components'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
+
+/**
+ * Vant's resolver imports every component from the library's index, which names all of them:
+ * fine for tree-shaking, but a page then seems to need every component. From its own module
+ * instead, a page's imports say what it uses (the first-screen chunk below relies on it).
+ */
+function vantComponents() {
+  const vant = VantResolver()
+  return {
+    type: 'component' as const,
+    resolve(name: string) {
+      const found = vant.resolve(name)
+      return found && name.startsWith('Van') ? { ...found, from: `vant/es/${kebabCase(found.name)}` } : found
+    },
+  }
+}
 
 /**
  * Vant inlines its icon font into the style sheet of every component that may show an icon, so the
@@ -72,13 +89,81 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * The first screen (Home, reached from the entry page) and what starts with the app (monitoring,
+ * the IM set-up) share a few dozen small modules: the transport, the stores, toasts, Vant's base.
+ * Left to automatic splitting they arrive as some thirty files of a few hundred bytes each, and
+ * on a phone's network every file costs a round trip. Everything they need beyond the entry goes
+ * into one chunk; other pages import it as they import any shared chunk.
+ */
+const FIRST_SCREEN_ROOTS = [
+  /[\\/]src[\\/]pages[\\/]tab[\\/]Home[\\/]Home\.vue$/,
+  /[\\/]src[\\/]monitor[\\/]index\.ts$/,
+  /[\\/]src[\\/]im[\\/]setup\.ts$/,
+]
+
+const FIRST_SCREEN = 'first-screen'
+
+function firstScreenChunk(): { plugins: Plugin[]; name: (id: string) => string | null } {
+  const members = new Set<string>()
+  const plugin: Plugin = {
+    name: 'pellora:first-screen-chunk',
+    apply: 'build',
+    buildEnd() {
+      const closure = (roots: Iterable<string>): Set<string> => {
+        const seen = new Set<string>()
+        const stack = [...roots]
+        for (let id = stack.pop(); id !== undefined; id = stack.pop()) {
+          if (seen.has(id)) continue
+          seen.add(id)
+          stack.push(...(this.getModuleInfo(id)?.importedIds ?? []))
+        }
+        return seen
+      }
+      const all = [...this.getModuleIds()]
+      const entry = closure(all.filter((m) => this.getModuleInfo(m)?.isEntry))
+      members.clear()
+      for (const m of closure(all.filter((m) => FIRST_SCREEN_ROOTS.some((re) => re.test(m))))) if (!entry.has(m)) members.add(m)
+    },
+  }
+  // Every start loads this chunk (monitoring and the IM set-up live in it): the document asks for it
+  // beside the entry, not after the entry has run.
+  const preload: Plugin = {
+    name: 'pellora:first-screen-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunks = Object.values(ctx.bundle ?? {}).flatMap((c) => (c.type === 'chunk' ? [c] : []))
+        const chunk = chunks.find((c) => c.name === FIRST_SCREEN)
+        const entry = chunks.find((c) => c.isEntry)
+        if (!chunk || !entry) return []
+        // Its own imports too, less what the entry loads already.
+        const scripts = [chunk.fileName, ...chunk.imports].filter((f) => f !== entry.fileName && !entry.imports.includes(f))
+        const link = (attrs: Record<string, string | boolean>) => ({
+          tag: 'link',
+          attrs: { crossorigin: true, ...attrs },
+          injectTo: 'head' as const,
+        })
+        return [
+          ...scripts.map((f) => link({ rel: 'modulepreload', href: `./${f}` })),
+          ...[...(chunk.viteMetadata?.importedCss ?? [])].map((f) => link({ rel: 'preload', as: 'style', href: `./${f}` })),
+        ]
+      },
+    },
+  }
+  return { plugins: [plugin, preload], name: (id) => (members.has(id) ? FIRST_SCREEN : null) }
+}
+const firstScreen = firstScreenChunk()
+
 export default defineConfig({
   base: './',
   plugins: [
     vue(),
     // Vant components are imported on demand, with their styles, where a template uses them.
-    Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
+    Components({ resolvers: [vantComponents()], dts: 'components.d.ts', dirs: [] }),
     iconFontAsFile(),
+    ...firstScreen.plugins,
     // Installable app: the shell and the packaged pictures are precached; a new build waits for
     // the user's word (prompt). Requests to the back end never go through the cache.
     VitePWA({
@@ -125,7 +210,21 @@ export default defineConfig({
     },
   },
   // Phones that run this app know modulepreload: no polyfill for it in the first load.
-  build: { target: 'es2020', chunkSizeWarningLimit: 400, modulePreload: { polyfill: false } },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 400,
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'boot', tags: ['$initial'], priority: 1 },
+            { name: firstScreen.name, includeDependenciesRecursively: false },
+          ],
+        },
+      },
+    },
+  },
   test: {
     projects: [
       {

@@ -10,7 +10,7 @@ const sources = join(root, 'assets/pictures')
 const target = join(root, 'public/static')
 
 // Pixel sizes are twice the size the screens show them at (a 390 px phone), except the
-// tab icons and the app logos, whose sizes are fixed by the platform.
+// app logos, whose sizes are fixed by the platform.
 const pictures = [
   ['empty/order.svg', 'empty/order.png', 360],
   ['empty/collect.svg', 'empty/collect.png', 360],
@@ -30,12 +30,7 @@ const pictures = [
   ['img/chat.svg', 'img/chat.png', 48],
   ['index/entry-top.svg', 'index/entry-top.png', 750],
   ['index/entry-bottom.svg', 'index/entry-bottom.png', 750],
-  ['tab/home.svg', 'tab/home.png', 81],
-  ['tab/home-active.svg', 'tab/home-active.png', 81],
-  ['tab/learning.svg', 'tab/learning.png', 81],
-  ['tab/learning-active.svg', 'tab/learning-active.png', 81],
-  ['tab/my.svg', 'tab/my.png', 81],
-  ['tab/my-active.svg', 'tab/my-active.png', 81],
+  ['logo.svg', 'favicon.png', 48],
   ['logo.svg', 'logo.png', 192],
   ['logo.svg', 'logo-512.png', 512],
   ['logo-maskable.svg', 'logo-maskable.png', 512],

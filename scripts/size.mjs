@@ -16,12 +16,16 @@ const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).leng
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
 const local = (href) => normalize(href.replace(/^\.?\//, ''))
 
-/** Everything index.html loads itself: scripts, module preloads, style sheets. */
+/** Everything index.html loads itself: scripts, module preloads, style sheets and style preloads. */
 function htmlFiles() {
   const files = []
-  for (const m of html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)) files.push(local(m[1]))
-  for (const m of html.matchAll(/<link[^>]*rel="(?:modulepreload|stylesheet)"[^>]*href="([^"]+)"/g)) files.push(local(m[1]))
-  for (const m of html.matchAll(/<link[^>]*href="([^"]+)"[^>]*rel="(?:modulepreload|stylesheet)"/g)) files.push(local(m[1]))
+  for (const tag of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
+    const t = tag[0]
+    const href = t.match(/\s(?:src|href)="([^"]+)"/)?.[1]
+    if (!href) continue
+    if (t.startsWith('<script') || /rel="(?:modulepreload|stylesheet)"/.test(t) || (/rel="preload"/.test(t) && /as="style"/.test(t)))
+      files.push(local(href))
+  }
   return [...new Set(files)].filter((f) => f.startsWith('assets'))
 }
 
@@ -74,7 +78,14 @@ if (!entryChunk) {
   process.exit(1)
 }
 
-const firstScreen = [...new Set([...mainFiles, ...(chunks.get(entryChunk) ?? [])])]
+// What runs before the first paint: the main script with its static imports, the style sheets it
+// needs, and the entry page's chunk. The document also asks early for the chunk every launch
+// loads (Home, monitoring, the IM set-up); that is reported on its own line.
+const blocking = new Set(staticClosure(mainScript))
+const isBlocking = (f) =>
+  blocking.has(f) || new RegExp(`<link[^>]*rel="stylesheet"[^>]*href="\\.?/?${f.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"`).test(html)
+const launchFiles = mainFiles.filter((f) => !isBlocking(f))
+const firstScreen = [...new Set([...mainFiles.filter(isBlocking), ...(chunks.get(entryChunk) ?? [])])]
 const sum = (files, ext) => files.filter((f) => f.endsWith(ext)).reduce((n, f) => n + gz(f), 0)
 
 const pageSizes = [...chunks.keys()].map((f) => ({
@@ -95,6 +106,12 @@ console.log('Entry page (index.html + the entry page chunk and its dependencies)
 console.log(`  JS   ${kb(entryJs).padEnd(10)} ${verdict(entryJs, TARGET.js)}`)
 console.log(`  CSS  ${kb(entryCss).padEnd(10)} ${verdict(entryCss, TARGET.css)}`)
 for (const f of firstScreen) console.log(`       ${f.padEnd(40)} ${kb(gz(f))}`)
+if (launchFiles.length) {
+  const js = sum(launchFiles, '.js')
+  const css = sum(launchFiles, '.css')
+  console.log(`Fetched beside it at every launch (preloaded by index.html), gzip: JS ${kb(js)}, CSS ${kb(css)}`)
+  for (const f of launchFiles) console.log(`       ${f.padEnd(40)} ${kb(gz(f))}`)
+}
 if (largest) {
   console.log(`Largest page chunk: ${largest.file}  ${kb(largest.own)} gzip (${kb(largest.withDeps)} with its dependencies)`)
 }

@@ -1,6 +1,14 @@
 // The page registry: every route the app can open, in the order of the app's page list.
 // Each page is loaded on demand, so every page is its own chunk.
 import type { AsyncComponentLoader } from 'vue'
+// The tab icons are small drawings inlined into the first load (data: URLs), so the tab bar
+// paints with the first screen instead of after three more requests.
+import homeIcon from '../assets/pictures/tab/home.svg'
+import homeActiveIcon from '../assets/pictures/tab/home-active.svg'
+import learningIcon from '../assets/pictures/tab/learning.svg'
+import learningActiveIcon from '../assets/pictures/tab/learning-active.svg'
+import myIcon from '../assets/pictures/tab/my.svg'
+import myActiveIcon from '../assets/pictures/tab/my-active.svg'
 
 export interface RouteDef {
   /** The route with its leading "/". */
@@ -87,9 +95,9 @@ export interface TabItem {
 }
 
 export const tabBar: readonly TabItem[] = [
-  { route: HOME_ROUTE, text: '首页', icon: './static/tab/home.png', activeIcon: './static/tab/home-active.png' },
-  { route: LEARNING_ROUTE, text: '学习', icon: './static/tab/learning.png', activeIcon: './static/tab/learning-active.png' },
-  { route: MY_ROUTE, text: '我的', icon: './static/tab/my.png', activeIcon: './static/tab/my-active.png' },
+  { route: HOME_ROUTE, text: '首页', icon: homeIcon, activeIcon: homeActiveIcon },
+  { route: LEARNING_ROUTE, text: '学习', icon: learningIcon, activeIcon: learningActiveIcon },
+  { route: MY_ROUTE, text: '我的', icon: myIcon, activeIcon: myActiveIcon },
 ]
 
 const byPath = new Map(pages.map((p) => [p.path, p]))

@@ -1,5 +1,6 @@
 // Toast, loading indicator and modal, on Vant's function APIs.
-import { showToast as vantToast, showLoadingToast, closeToast, showConfirmDialog } from 'vant'
+import { showToast as vantToast, showLoadingToast, closeToast } from 'vant/es/toast'
+import { showConfirmDialog } from 'vant/es/dialog'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 
