@@ -71,6 +71,26 @@ test('logged out, Home shows the banners and announcements and every guarded ent
   }
 })
 
+test('the banners and announcements come with the document: shown while their replies are held back', async ({ page }) => {
+  const held: (() => void)[] = []
+  await page.route('**/api/ad/getlist*', (route) => new Promise<void>((resolve) => held.push(resolve)).then(() => route.continue()))
+  await page.goto(`/#${HOME}`)
+  const home = topPage(page)
+  await expect(home.locator('.home-banners .van-swipe__indicator')).toHaveCount(3)
+  await expect(home.locator('.home-tiding').first()).not.toBeEmpty()
+  const first = home.locator('.home-banner').first()
+  await expect.poll(() => first.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true)
+  // The first banner was asked for by the document itself, beside the scripts.
+  const src = await first.evaluate((el: HTMLImageElement) => el.src)
+  expect(
+    await page.evaluate((url) => performance.getEntriesByName(url).map((e) => (e as PerformanceResourceTiming).initiatorType), src),
+  ).toEqual(['link'])
+  // Both lists were still asked for; their answers replace what the document carried.
+  await expect.poll(() => held.length).toBe(2)
+  for (const release of held) release()
+  await expect(home.locator('.home-banners .van-swipe__indicator')).toHaveCount(3)
+})
+
 test('logged in, an unread notice shows the red dot, which clears once it is read', async ({ page, dev }) => {
   const { token } = await loginAs(page, MAIN)
   await page.request.post('/api/system/isReadAll', { data: { token } })

@@ -11,6 +11,7 @@ import { SessionExpired } from './auth.ts'
 import { createSmsSender, type SmsSender } from './sms.ts'
 import { uploadsDir } from './uploads.ts'
 import clientRoutes from './client.ts'
+import { ANNOUNCEMENTS, BANNERS, listAds } from './domain/ads.ts'
 import loginRoutes from './routes/login.ts'
 import accountRoutes from './routes/account.ts'
 import noticeRoutes from './routes/notices.ts'
@@ -157,7 +158,12 @@ export async function buildApp({ config, db, sms }: AppOptions): Promise<Fastify
       reply.header('Content-Security-Policy', UPLOAD_POLICY)
     },
   })
-  if (existsSync(config.clientDir)) await app.register(clientRoutes, { root: config.clientDir })
+  if (existsSync(config.clientDir)) {
+    await app.register(clientRoutes, {
+      root: config.clientDir,
+      firstScreen: () => ({ banners: listAds(db, BANNERS), notices: listAds(db, ANNOUNCEMENTS) }),
+    })
+  }
 
   return app
 }

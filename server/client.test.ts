@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
-import clientRoutes, { IMMUTABLE, REVALIDATE } from './client.ts'
+import clientRoutes, { IMMUTABLE, REVALIDATE, type FirstScreenData } from './client.ts'
 
 const SCRIPT = `console.log(${JSON.stringify('x'.repeat(2000))})`
 const HTML = '<!doctype html><script type="module" src="./assets/x-hash.js"></script>'
@@ -68,5 +68,92 @@ describe('the client files', () => {
   it.each(['/missing.js', '/assets/missing-hash.js', '/assets/x-hash.js.br.br'])('answer %s with 404', async (url) => {
     const res = await app.inject({ url, headers: { 'accept-encoding': 'br' } })
     expect(res.statusCode).toBe(404)
+  })
+})
+
+describe('the document with the first screen lists', () => {
+  const page = '<!doctype html><html><head><title>t</title></head><body><div id="app"></div></body></html>'
+  let docDir: string
+  let doc: FastifyInstance
+  let lists: () => FirstScreenData
+
+  beforeAll(async () => {
+    docDir = mkdtempSync(join(tmpdir(), 'pellora-doc-'))
+    writeFileSync(join(docDir, 'index.html'), page)
+    // A stale compressed copy of the built file must not be sent in place of the filled one.
+    writeFileSync(join(docDir, 'index.html.br'), brotliCompressSync(page))
+    doc = Fastify()
+    await doc.register(clientRoutes, { root: docDir, firstScreen: () => lists() })
+    await doc.ready()
+  })
+  afterAll(async () => {
+    await doc.close()
+    rmSync(docDir, { recursive: true, force: true })
+  })
+
+  /** The JSON block of a served document, parsed the way the browser reads it. */
+  function blockOf(html: string): unknown {
+    const m = html.match(/<script type="application\/json" id="pl-first-screen">([\s\S]*?)<\/script>/)
+    return m ? JSON.parse(m[1]!) : undefined
+  }
+
+  it.each(['/', '/index.html', '/index.html?__WB_REVISION__=1'])(
+    '%s carries the lists and asks for the first banner early',
+    async (url) => {
+      lists = () => ({
+        banners: [
+          { id: 1, img: '/uploads/b1.png' },
+          { id: 2, img: '/uploads/b2.png' },
+        ],
+        notices: [{ id: 3, ad_title: '公告' }],
+      })
+      const res = await doc.inject({ url, headers: { 'accept-encoding': 'br' } })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toMatch(/^text\/html/)
+      expect(res.headers['cache-control']).toBe(REVALIDATE)
+      expect(res.headers['content-encoding']).toBe('br')
+      const html = brotliDecompressSync(res.rawPayload).toString()
+      expect(blockOf(html)).toEqual(lists())
+      expect(html).toContain('<link rel="preload" as="image" href="/uploads/b1.png" fetchpriority="high">')
+      expect(html.match(/<link rel="preload" as="image"/g)).toHaveLength(1)
+    },
+  )
+
+  it('keeps hostile text inside the block and preloads only a picture of this site', async () => {
+    const hostile = '</script><script>alert(1)</script><!--'
+    for (const img of [
+      'javascript:alert(1)',
+      '//evil.example/x.png',
+      'https://evil.example/x.png',
+      '/x.png" onload="alert(1)',
+      '/a/../b.png',
+    ]) {
+      lists = () => ({ banners: [{ id: 1, ad_title: hostile, img }], notices: [{ id: 2, ad_title: '\u2028' + hostile }] })
+      const html = (await doc.inject({ url: '/' })).body
+      expect(html).not.toContain('rel="preload" as="image"')
+      expect(html.match(/<script/g)).toHaveLength(1)
+      expect(html.match(/<\/script>/g)).toHaveLength(1)
+      expect(blockOf(html)).toEqual(lists())
+    }
+  })
+
+  it('answers an unchanged document with 304, and a changed one in full', async () => {
+    lists = () => ({ banners: [], notices: [] })
+    const first = await doc.inject({ url: '/' })
+    const etag = String(first.headers.etag)
+    expect((await doc.inject({ url: '/', headers: { 'if-none-match': etag } })).statusCode).toBe(304)
+    lists = () => ({ banners: [{ id: 5, img: '/uploads/new.png' }], notices: [] })
+    const changed = await doc.inject({ url: '/', headers: { 'if-none-match': etag } })
+    expect(changed.statusCode).toBe(200)
+    expect(blockOf(changed.body)).toEqual(lists())
+  })
+
+  it('sends the document as built when the lists cannot be read', async () => {
+    lists = () => {
+      throw new Error('database is locked')
+    }
+    const res = await doc.inject({ url: '/' })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe(page)
   })
 })

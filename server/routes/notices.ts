@@ -17,6 +17,7 @@ import { pageOf, sql } from '../db/index.ts'
 import { inner, ok, refuse } from '../envelope.ts'
 import { text, tokenField, typed, pageField, tokenAndId, tokenOnly } from '../schema.ts'
 import { formatTime } from '../time.ts'
+import { listAds } from '../domain/ads.ts'
 
 const EMAIL_RE = /^[\w.-]+@[\w.-]+(\.[A-Za-z]+){1,2}$/
 
@@ -130,8 +131,7 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     async (req) => {
       // Banners and announcements are public: the home tab shows them before anyone logs in.
       const { stat } = req.query
-      const rows = sql(db, 'SELECT id, ad_title, img FROM ads WHERE stat = ? ORDER BY sort, id DESC').all(stat) as Advert[]
-      return ok<Advert[]>(rows)
+      return ok<Advert[]>(listAds(db, stat))
     },
   )
 

@@ -6,6 +6,8 @@ import { navigateTo, navigateBack, reLaunch, resetNavigation, topPage } from '@/
 import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage'
 import type { ImClient } from '@/im'
 import { setImClient } from '@/im/state'
+import { PRELOADED_ID, resetPreloaded } from '@/common/preloaded'
+import { deferred } from '@/platform/page.testing'
 
 const api = vi.hoisted(() => ({
   reqRolling: vi.fn(),
@@ -83,6 +85,37 @@ describe('Home', () => {
     expect(w.findAll('.van-swipe-item')).toHaveLength(0)
     // The loudspeaker stays with an empty line.
     expect(w.find('.home-horn').exists()).toBe(true)
+  })
+
+  it('shows the lists the document came with at once, once, and keeps them through a refused reply', async () => {
+    const block = document.createElement('script')
+    block.type = 'application/json'
+    block.id = PRELOADED_ID
+    block.textContent = JSON.stringify({ banners: [{ id: 9, img: '/uploads/early.svg' }], notices: [{ id: 8, ad_title: '早到的公告' }] })
+    document.head.append(block)
+    resetPreloaded()
+    const held = deferred<Envelope<unknown>>()
+    api.reqRolling.mockReturnValue(held.promise)
+    try {
+      const { w } = mountHome()
+      await flushPromises()
+      expect(w.findAll('.home-banner').map((i) => i.attributes('src'))).toEqual(['/uploads/early.svg'])
+      expect(w.get('.home-tiding').text()).toBe('早到的公告')
+      held.resolve({ status: 400, msg: '失败', data: null })
+      await flushPromises()
+      expect(w.findAll('.home-banner').map((i) => i.attributes('src'))).toEqual(['/uploads/early.svg'])
+      w.unmount()
+
+      // A later load of the tab asks the back end like any other.
+      api.reqRolling.mockImplementation(({ stat }: { stat: number }) => Promise.resolve(ok(stat === 1 ? banners : lines)))
+      const again = mountHome().w
+      expect(again.findAll('.home-banner')).toHaveLength(0)
+      await flushPromises()
+      expect(again.findAll('.home-banner').map((i) => i.attributes('src'))).toEqual(['/uploads/b1.svg', '/uploads/b2.svg'])
+    } finally {
+      block.remove()
+      resetPreloaded()
+    }
   })
 
   it('stores a refreshed profile, and keeps the stored one when the reply is not a profile', async () => {
