@@ -59,6 +59,18 @@ test('the home tab loads compressed, cached assets and no icon font', async ({ p
   expect(big.length).toBeGreaterThan(0)
   for (const a of big) expect(a.encoding, a.url).toBe('br')
   expect(loaded.filter((a) => a.url.endsWith('.woff2'))).toEqual([])
+  // Few files, asked for early: on a phone's network each one costs a round trip. The home tab's
+  // own code comes with the document's first requests, not after the entry has run.
+  const scripts = code.filter((a) => a.url.endsWith('.js'))
+  expect(scripts.length, scripts.map((a) => a.url).join('\n')).toBeLessThanOrEqual(8)
+  // Asked for by the document's modulepreload, not by an import once the entry has run.
+  const early = await page.evaluate(() => {
+    const link = document.querySelector<HTMLLinkElement>('link[rel="modulepreload"][href*="first-screen-"]')
+    const entry = link && performance.getEntriesByName(link.href)[0]
+    return entry ? (entry as PerformanceResourceTiming).initiatorType : null
+  })
+  expect(early).not.toBeNull()
+  expect(early).not.toBe('script')
 })
 
 test('a pushed page shows the drawn back arrow', async ({ page }) => {
