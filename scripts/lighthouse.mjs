@@ -5,6 +5,7 @@
 //   npm run lighthouse -- --runs 3     three runs, each printed, then the median
 //   npm run lighthouse -- --no-build   use the build in dist/ as it is
 //   npm run lighthouse -- --save FILE  also write the last run's full report (JSON)
+//   npm run lighthouse -- --route R    another page (a route such as /pages/index/index/index)
 //
 // Prints performance / accessibility / best practices and the largest contentful paint. Scores on a
 // shared machine are noisy, so none fails the script: it fails only when it cannot run.
@@ -19,7 +20,6 @@ import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const ROUTE = '/#/pages/tab/Home/Home'
 const CATEGORIES = ['performance', 'accessibility', 'best-practices']
 
 function option(name, fallback) {
@@ -29,6 +29,8 @@ function option(name, fallback) {
 const runs = Math.max(1, Number(option('--runs', '1')) || 1)
 const build = !process.argv.includes('--no-build')
 const save = option('--save', '')
+// Another page than the home tab: --route /pages/index/index/index
+const ROUTE = `/#${option('--route', '/pages/tab/Home/Home')}`
 
 function chromePath() {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH
