@@ -218,7 +218,10 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
+            // What the entry loads stays in the entry chunk: without this group, modules the
+            // first-screen chunk shares with the entry would split off into small static chunks.
             { name: 'boot', tags: ['$initial'], priority: 1 },
+            // Only the modules listed (their dependencies are listed or in the entry).
             { name: firstScreen.name, includeDependenciesRecursively: false },
           ],
         },
