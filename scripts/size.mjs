@@ -16,20 +16,23 @@ const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).leng
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
 const local = (href) => normalize(href.replace(/^\.?\//, ''))
 
-/** Everything index.html loads itself: scripts, module preloads, style sheets and style preloads. */
+/** Everything index.html loads itself, each with how: script, stylesheet, modulepreload or preload (of a style). */
 function htmlFiles() {
-  const files = []
+  const files = new Map()
   for (const tag of html.matchAll(/<(?:script|link)\b[^>]*>/g)) {
     const t = tag[0]
     const href = t.match(/\s(?:src|href)="([^"]+)"/)?.[1]
-    if (!href) continue
-    if (t.startsWith('<script') || /rel="(?:modulepreload|stylesheet)"/.test(t) || (/rel="preload"/.test(t) && /as="style"/.test(t)))
-      files.push(local(href))
+    const how = t.startsWith('<script')
+      ? 'script'
+      : (t.match(/rel="(modulepreload|stylesheet)"/)?.[1] ??
+        (/rel="preload"[^>]*as="style"|as="style"[^>]*rel="preload"/.test(t) ? 'preload' : null))
+    if (href && how && local(href).startsWith('assets')) files.set(local(href), how)
   }
-  return [...new Set(files)].filter((f) => f.startsWith('assets'))
+  return files
 }
 
-const mainFiles = htmlFiles()
+const loadedBy = htmlFiles()
+const mainFiles = [...loadedBy.keys()]
 const mainScript = mainFiles.find((f) => f.endsWith('.js'))
 if (!mainScript) {
   console.error('no script found in dist/index.html')
@@ -82,8 +85,7 @@ if (!entryChunk) {
 // needs, and the entry page's chunk. The document also asks early for the chunk every launch
 // loads (Home, monitoring, the IM set-up); that is reported on its own line.
 const blocking = new Set(staticClosure(mainScript))
-const isBlocking = (f) =>
-  blocking.has(f) || new RegExp(`<link[^>]*rel="stylesheet"[^>]*href="\\.?/?${f.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"`).test(html)
+const isBlocking = (f) => blocking.has(f) || loadedBy.get(f) === 'stylesheet'
 const launchFiles = mainFiles.filter((f) => !isBlocking(f))
 const firstScreen = [...new Set([...mainFiles.filter(isBlocking), ...(chunks.get(entryChunk) ?? [])])]
 const sum = (files, ext) => files.filter((f) => f.endsWith(ext)).reduce((n, f) => n + gz(f), 0)
