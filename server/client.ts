@@ -58,7 +58,6 @@ export default async function clientRoutes(app: FastifyInstance, opts: ClientOpt
     dotfiles: 'deny',
     // The document is sent below when it carries the first screen's lists.
     index: opts.firstScreen ? false : ['index.html'],
-    allowedPath: (path) => !opts.firstScreen || path !== '/index.html',
     // Our own header below, not the default max-age=0.
     cacheControl: false,
     setHeaders(reply: FastifyReply, path: string) {
