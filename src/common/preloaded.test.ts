@@ -1,23 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { PRELOADED_ID, resetPreloaded, takePreloadedList } from './preloaded'
+import { takePreloadedList } from './preloaded'
+import { setPreloadedBlock } from './preloaded.testing'
 
-function documentWith(text: string | null) {
-  document.getElementById(PRELOADED_ID)?.remove()
-  if (text !== null) {
-    const block = document.createElement('script')
-    block.type = 'application/json'
-    block.id = PRELOADED_ID
-    block.textContent = text
-    document.head.append(block)
-  }
-  resetPreloaded()
-}
-
-afterEach(() => documentWith(null))
+afterEach(() => setPreloadedBlock(null))
 
 describe('takePreloadedList', () => {
   it('hands out each list once', () => {
-    documentWith('{"banners":[{"id":1}],"notices":[]}')
+    setPreloadedBlock('{"banners":[{"id":1}],"notices":[]}')
     expect(takePreloadedList('banners')).toEqual([{ id: 1 }])
     expect(takePreloadedList('banners')).toBeUndefined()
     expect(takePreloadedList('notices')).toEqual([])
@@ -31,7 +20,7 @@ describe('takePreloadedList', () => {
     ['a record in place of the list', '{"banners":{"id":1}}'],
     ['null', 'null'],
   ])('gives nothing for %s', (_name, text) => {
-    documentWith(text)
+    setPreloadedBlock(text)
     expect(takePreloadedList('banners')).toBeUndefined()
   })
 })

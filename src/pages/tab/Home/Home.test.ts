@@ -6,7 +6,7 @@ import { navigateTo, navigateBack, reLaunch, resetNavigation, topPage } from '@/
 import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage'
 import type { ImClient } from '@/im'
 import { setImClient } from '@/im/state'
-import { PRELOADED_ID, resetPreloaded } from '@/common/preloaded'
+import { setPreloadedBlock } from '@/common/preloaded.testing'
 import { deferred } from '@/platform/page.testing'
 
 const api = vi.hoisted(() => ({
@@ -88,12 +88,7 @@ describe('Home', () => {
   })
 
   it('shows the lists the document came with at once, once, and keeps them through a refused reply', async () => {
-    const block = document.createElement('script')
-    block.type = 'application/json'
-    block.id = PRELOADED_ID
-    block.textContent = JSON.stringify({ banners: [{ id: 9, img: '/uploads/early.svg' }], notices: [{ id: 8, ad_title: '早到的公告' }] })
-    document.head.append(block)
-    resetPreloaded()
+    setPreloadedBlock(JSON.stringify({ banners: [{ id: 9, img: '/uploads/early.svg' }], notices: [{ id: 8, ad_title: '早到的公告' }] }))
     const held = deferred<Envelope<unknown>>()
     api.reqRolling.mockReturnValue(held.promise)
     try {
@@ -113,8 +108,7 @@ describe('Home', () => {
       await flushPromises()
       expect(again.findAll('.home-banner').map((i) => i.attributes('src'))).toEqual(['/uploads/b1.svg', '/uploads/b2.svg'])
     } finally {
-      block.remove()
-      resetPreloaded()
+      setPreloadedBlock(null)
     }
   })
 
