@@ -53,7 +53,7 @@ const feedbackSeam = {
       paths: [{ name: 'vant', importNames: vantFunctionApis, message: 'Use src/platform/feedback.' }],
       patterns: [
         { group: ['vant/es/*', 'vant/lib/*'], importNames: vantFunctionApis, message: 'Use src/platform/feedback.' },
-        { group: ['@/common/http', '**/common/http'], message: 'Call the operation functions in src/api.' },
+        { group: ['@/transport/http', '**/transport/http'], message: 'Call the operation functions in src/api.' },
       ],
     },
   ],
@@ -77,7 +77,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,vue}'],
-    ignores: ['src/platform/**', 'src/common/**'],
+    ignores: ['src/platform/**', 'src/transport/**'],
     rules: platformOnly,
   },
   {

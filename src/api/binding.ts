@@ -1,6 +1,6 @@
 // A pharmacy's bond with its manufacturers: search and bind, bound manufacturers,
 // bound pieces behind the phone check, and the learning categories.
-import { get, post } from '@/common/http'
+import { get, post } from '@/transport/http'
 import type { Bond, BoundPiece, CategoryWithGoods, Envelope, Id, Inner, ManufacturerHit, Paged } from '@/api/types'
 
 export function Retrive(r: { seller_title: string; token: string }): Promise<Envelope<ManufacturerHit[]>> {

@@ -1,6 +1,6 @@
 // Purchasing side: adverts, the catalogue, the step-by-step search of bound pieces,
 // the order and return carts, placing orders, logistics and the pending binding list.
-import { get, post } from '@/common/http'
+import { get, post } from '@/transport/http'
 import type {
   Advert,
   Announcement,

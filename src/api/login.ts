@@ -1,6 +1,6 @@
 // Operations that work without a session or set one up: codes, login, registration,
 // password recovery, the IM configuration and the delivery information.
-import { get, post } from '@/common/http'
+import { get, post } from '@/transport/http'
 import type {
   AccountDetails,
   Envelope,

@@ -1,6 +1,6 @@
 // Operations of a logged-in pharmacy's own account: notices, profile, phone, help,
 // agreements, orders and returns, review records, sub-accounts and suppliers.
-import { get, post } from '@/common/http'
+import { get, post } from '@/transport/http'
 import type {
   AgreementReply,
   BoundSupplier,

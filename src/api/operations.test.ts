@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { apiBase } from '@/common/http'
+import { apiBase } from '@/transport/http'
 import type { Envelope } from '@/api/types'
 import * as login from '@/api/login'
 import * as my from '@/api/my'

@@ -5,7 +5,7 @@ import type { Envelope } from '@/api/types'
 import { showToast } from '@/platform/feedback'
 
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
-vi.mock('@/common/session', () => ({ getToken: () => 'T' }))
+vi.mock('@/transport/session', () => ({ getToken: () => 'T' }))
 
 afterEach(() => vi.mocked(showToast).mockClear())
 

@@ -4,10 +4,10 @@
 // and a reply that answers an earlier state of the form is dropped.
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import type { Envelope } from '@/api/types'
-import { isOk } from '@/common/http'
+import { isOk } from '@/transport/http'
 import { latest, latestOnly } from '@/common/latest'
-import { listOf } from '@/common/reply'
-import { getToken } from '@/common/session'
+import { listOf } from '@/transport/reply'
+import { getToken } from '@/transport/session'
 import { showToast } from '@/platform/feedback'
 
 /** The four searches, as the operations take them (the token is read at each call). */

@@ -1,5 +1,5 @@
 // Entries to pages that need a logged-in user check the token at the moment of the tap.
-import { getToken } from '@/common/session'
+import { getToken } from '@/transport/session'
 import { getCurrentPages, navigateTo, switchTab } from '@/platform/navigation'
 import { HOME_ROUTE, LOGIN_ROUTE } from '@/pages'
 

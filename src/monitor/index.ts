@@ -1,6 +1,6 @@
 // The app's one monitoring client, created before launch from the settings. Web vitals are
 // loaded after the first page is up, in their own chunk.
-import { apiBase, setRequestObserver } from '@/common/http'
+import { apiBase, setRequestObserver } from '@/transport/http'
 import { Monitor, type ApiSpeed } from './client'
 import { sendBatch } from './transport'
 

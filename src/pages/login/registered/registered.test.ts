@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { jindu, Login as loginOp, Registered } from '@/api/login'
 import type { Envelope, Inner, RejectedRegistration } from '@/api/types'
 import { imLogin } from '@/common/imSession'
-import { pickPicture, uploadPicture } from '@/common/upload'
+import { pickPicture, uploadPicture } from '@/transport/upload'
 import { showToast } from '@/platform/feedback'
 import { PAGE_KEY } from '@/platform/lifecycle'
 import { navigateTo, PageInstance } from '@/platform/navigation'
@@ -13,7 +13,7 @@ import type { RouteDef } from '@/pages'
 import Registered_ from './registered.vue'
 
 vi.mock('@/api/login')
-vi.mock('@/common/upload', () => ({ pickPicture: vi.fn(() => Promise.resolve('blob:picked')), uploadPicture: vi.fn() }))
+vi.mock('@/transport/upload', () => ({ pickPicture: vi.fn(() => Promise.resolve('blob:picked')), uploadPicture: vi.fn() }))
 vi.mock('@/common/imSession', () => ({ imLogin: vi.fn(() => Promise.resolve()) }))
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
 vi.mock('@/platform/navigation', async (actual) => ({

@@ -2,8 +2,8 @@
 import { ref } from 'vue'
 import { editAddress, getMyAllInfo } from '@/api/login'
 import type { DeliveryRecord, Envelope } from '@/api/types'
-import { isOk } from '@/common/reply'
-import { getToken } from '@/common/session'
+import { isOk } from '@/transport/reply'
+import { getToken } from '@/transport/session'
 import { showToast } from '@/platform/feedback'
 import { navigateBack } from '@/platform/navigation'
 

@@ -6,7 +6,7 @@ import { navigateTo, navigateBack, reLaunch, resetNavigation, topPage } from '@/
 import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage'
 import type { ImClient } from '@/im'
 import { setImClient } from '@/im/state'
-import { setPreloadedBlock } from '@/common/preloaded.testing'
+import { setPreloadedBlock } from '@/transport/preloaded.testing'
 import { deferred } from '@/platform/page.testing'
 
 const api = vi.hoisted(() => ({

@@ -12,7 +12,7 @@ import { rows } from '@/components/OrderSummary.testing'
 vi.mock('@/api/my', () => ({ getOrderinfo: vi.fn() }))
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
 vi.mock('@/platform/device', () => ({ setClipboardData: vi.fn() }))
-vi.mock('@/common/session', () => ({ getToken: () => 'tok' }))
+vi.mock('@/transport/session', () => ({ getToken: () => 'tok' }))
 
 const info = vi.mocked(getOrderinfo)
 

@@ -8,7 +8,7 @@ import { reLaunch, resetNavigation, topPage } from '@/platform/navigation'
 import ReturnGood from './ReturnGood.vue'
 
 vi.mock('@/api/home', () => ({ getMyCarOrder: vi.fn(), editCartNumber: vi.fn(), addorder: vi.fn(), getlogisticslist: vi.fn() }))
-vi.mock('@/common/session', () => ({ getToken: () => 'T' }))
+vi.mock('@/transport/session', () => ({ getToken: () => 'T' }))
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
 
 const ok = <T>(data: T): Envelope<T> => ({ status: 200, msg: '操作成功', data })

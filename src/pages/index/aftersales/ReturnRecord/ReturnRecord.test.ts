@@ -9,7 +9,7 @@ import ReturnRecord from './ReturnRecord.vue'
 import OrderFilters from '@/components/OrderFilters.vue'
 
 vi.mock('@/api/my', () => ({ getMyOrderList: vi.fn(), getBindTwo: vi.fn() }))
-vi.mock('@/common/session', () => ({ getToken: () => 'tok' }))
+vi.mock('@/transport/session', () => ({ getToken: () => 'tok' }))
 
 const list = vi.mocked(getMyOrderList)
 const suppliers = vi.mocked(getBindTwo)

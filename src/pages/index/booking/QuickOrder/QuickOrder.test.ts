@@ -17,7 +17,7 @@ vi.mock('@/api/home', () => ({
   orderSearchGrade: vi.fn(),
   orderSearchSeller: vi.fn(),
 }))
-vi.mock('@/common/session', () => ({ getToken: () => 'T' }))
+vi.mock('@/transport/session', () => ({ getToken: () => 'T' }))
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
 
 const offer = (id: number, price: string, o: Partial<SupplierOffer> = {}): SupplierOffer => ({

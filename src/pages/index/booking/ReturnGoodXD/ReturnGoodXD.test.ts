@@ -9,7 +9,7 @@ import ReturnGoodXD from './ReturnGoodXD.vue'
 import { deferred } from '@/platform/page.testing'
 
 vi.mock('@/api/home', () => ({ getMyCarOrder: vi.fn(), editCartNumber: vi.fn(), addorder: vi.fn() }))
-vi.mock('@/common/session', () => ({ getToken: () => 'T' }))
+vi.mock('@/transport/session', () => ({ getToken: () => 'T' }))
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
 
 const ok = <T>(data: T): Envelope<T> => ({ status: 200, msg: '操作成功', data })

@@ -11,7 +11,7 @@ import OrderFilters from '@/components/OrderFilters.vue'
 
 vi.mock('@/api/my', () => ({ getMyOrderList: vi.fn(), getBindTwo: vi.fn(), remindorder: vi.fn(), receivingorder: vi.fn() }))
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
-vi.mock('@/common/session', () => ({ getToken: () => 'tok' }))
+vi.mock('@/transport/session', () => ({ getToken: () => 'tok' }))
 
 const list = vi.mocked(getMyOrderList)
 const suppliers = vi.mocked(getBindTwo)

@@ -13,7 +13,7 @@ import { rows } from '@/components/OrderSummary.testing'
 vi.mock('@/api/my', () => ({ getOrderinfo: vi.fn(), receivingorder: vi.fn() }))
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
 vi.mock('@/platform/device', () => ({ setClipboardData: vi.fn() }))
-vi.mock('@/common/session', () => ({ getToken: () => 'tok' }))
+vi.mock('@/transport/session', () => ({ getToken: () => 'tok' }))
 
 const info = vi.mocked(getOrderinfo)
 const receive = vi.mocked(receivingorder)

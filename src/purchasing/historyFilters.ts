@@ -2,8 +2,8 @@
 import { ref } from 'vue'
 import { getBindTwo } from '@/api/my'
 import type { BoundSupplier } from '@/api/types'
-import { listOf } from '@/common/reply'
-import { getToken } from '@/common/session'
+import { listOf } from '@/transport/reply'
+import { getToken } from '@/transport/session'
 
 export interface StatusTab {
   readonly name: string

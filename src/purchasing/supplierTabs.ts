@@ -3,9 +3,9 @@
 import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
 import { getMyCarOrder, type CartKind } from '@/api/home'
 import type { CartBySupplier, CartLine, CartSupplier, Envelope, Id } from '@/api/types'
-import { isOk } from '@/common/http'
+import { isOk } from '@/transport/http'
 import { latest, latestOnly } from '@/common/latest'
-import { getToken } from '@/common/session'
+import { getToken } from '@/transport/session'
 
 export interface SupplierTabsOptions {
   /** Which cart: 1 the order cart, 2 the return cart. */

@@ -6,8 +6,8 @@ import type { CartLine, SupplierOffer } from '@/api/types'
 import type { Cascade } from '@/common/cascade'
 import { latest, latestOnly } from '@/common/latest'
 import { onPageUnload } from '@/common/page'
-import { isOk, listOf } from '@/common/reply'
-import { getToken } from '@/common/session'
+import { isOk, listOf } from '@/transport/reply'
+import { getToken } from '@/transport/session'
 import { showToast } from '@/platform/feedback'
 
 export interface EntryCartOptions {

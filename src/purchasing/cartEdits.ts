@@ -5,8 +5,8 @@
 // A value outside the quantity rule is never sent; when the field is left it goes back to
 // what the cart holds. A refused edit does the same, with the back end's message.
 import type { Envelope } from '@/api/types'
-import { isOk } from '@/common/reply'
-import { QUANTITY_MSG, quantityOf } from '@/common/quantity'
+import { isOk } from '@/transport/reply'
+import { QUANTITY_MSG, quantityOf } from '@/purchasing/quantity'
 import { showToast } from '@/platform/feedback'
 
 export interface EditableLine {

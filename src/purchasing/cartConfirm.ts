@@ -3,10 +3,10 @@
 import { computed, ref, watch } from 'vue'
 import { editCartNumber, type CartKind } from '@/api/home'
 import type { CartSupplier, Id } from '@/api/types'
-import { useCartEdits } from '@/common/cartEdits'
+import { useCartEdits } from '@/purchasing/cartEdits'
 import { lineTotal, sum, toCents, yuanShort } from '@/common/money'
-import { getToken } from '@/common/session'
-import { useSupplierTabs } from '@/common/supplierTabs'
+import { getToken } from '@/transport/session'
+import { useSupplierTabs } from '@/purchasing/supplierTabs'
 
 export const sameId = (a: Id, b: Id): boolean => String(a) === String(b)
 

@@ -1,7 +1,7 @@
 // The checks of the quick order's "下一个", in the order their toasts must appear.
 import type { SupplierOffer } from '@/api/types'
 import { toCents } from '@/common/money'
-import { QUANTITY_MSG, isQuantity } from '@/common/quantity'
+import { QUANTITY_MSG, isQuantity } from '@/purchasing/quantity'
 import { firstProblem, type Check } from '@/common/rules'
 
 export const STOCK_MSG = '所填饮片数量已超过供应商库存，请重新填写'

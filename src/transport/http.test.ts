@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { apiBase, get, post, request, sameCode } from '@/common/http'
+import { apiBase, get, post, request, sameCode } from '@/transport/http'
 import { reqSeach } from '@/api/home'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { showToast } from '@/platform/feedback'

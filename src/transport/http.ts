@@ -1,7 +1,7 @@
 // The one back-end transport: every operation goes through request(), which resolves
 // with the reply's envelope and rejects with Error('faile') when no usable reply came.
 import { showToast } from '@/platform/feedback'
-import { dropSession } from '@/common/session'
+import { dropSession } from '@/transport/session'
 import type { Envelope } from '@/api/types'
 
 export const TIMEOUT_MS = 3000

@@ -2,7 +2,7 @@
 // caller gets the stored pictures' records when all are done. A picture that is refused, or
 // that is no picture or too large to be taken (checked here before anything is sent; the back
 // end checks again), is left out with one message.
-import { apiBase } from '@/common/http'
+import { apiBase } from '@/transport/http'
 import { chooseImage, localFile, uploadFile, UPLOAD_TIMEOUT_MS } from '@/platform/device'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 

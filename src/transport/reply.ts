@@ -2,7 +2,7 @@
 // otherwise the screen keeps what it showed. A refusal often carries null or an inner
 // result where a list or text belongs, and storing it would wipe the list or show "undefined".
 export { isOk, sameCode } from './http'
-import { isOk } from '@/common/http'
+import { isOk } from '@/transport/http'
 import type { Envelope } from '@/api/types'
 
 /** An envelope, or nothing (a request that was never answered). */
