@@ -4,7 +4,7 @@ import { test, expect, topPage, expectRoute } from './fixtures'
 import { loginAs } from './fixtures'
 
 // Kept after the run for a look; test-results/ is not committed.
-const shots = 'test-results/screenshots'
+const shots = `${process.env.E2E_OUT ?? 'test-results'}/screenshots`
 const MAIN = '13800138001'
 const SUB = '13800138011'
 const LONGXI = '甘肃陇西岐黄饮片有限公司'

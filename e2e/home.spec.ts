@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import { test, expect, topPage, expectRoute, loginAs } from './fixtures'
 
 // Kept after the run for a look; test-results/ is not committed.
-const shots = 'test-results/screenshots'
+const shots = `${process.env.E2E_OUT ?? 'test-results'}/screenshots`
 const MAIN = '13800138001'
 const HOME = '/pages/tab/Home/Home'
 const LOGIN = '/pages/login/Login/Login'

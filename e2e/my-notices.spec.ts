@@ -3,7 +3,7 @@ import AxeBuilder from '@axe-core/playwright'
 import { test, expect, topPage, expectRoute, loginAs } from './fixtures'
 
 // Notices, help, complaints, agreements and announcements; sub-accounts and their operation log.
-const shots = 'test-results/screenshots'
+const shots = `${process.env.E2E_OUT ?? 'test-results'}/screenshots`
 const MAIN = '13800138001'
 const MY_TAB = '/pages/tab/My/My'
 

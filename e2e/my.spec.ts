@@ -3,7 +3,7 @@ import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect, topPage, expectRoute, loginAs, DEMO_PASSWORD } from './fixtures'
 
 // Kept after the run for a look; test-results/ is not committed.
-const shots = 'test-results/screenshots'
+const shots = `${process.env.E2E_OUT ?? 'test-results'}/screenshots`
 
 const MAIN = '13800138001'
 const SUB = '13800138011'

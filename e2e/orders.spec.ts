@@ -4,7 +4,7 @@ import { test, expect, topPage, expectRoute } from './fixtures'
 import { loginAs } from './fixtures'
 
 // Order history and details, return records and details, with the dev API playing the supplier.
-const shots = 'test-results/screenshots'
+const shots = `${process.env.E2E_OUT ?? 'test-results'}/screenshots`
 const PHONE = '13800138001'
 const HISTORY = '/pages/index/order/Order/Order'
 const RECORDS = '/pages/index/aftersales/ReturnRecord/ReturnRecord'

@@ -6,7 +6,7 @@ import { loginAs } from './fixtures'
 // The journeys of this file build on each other (one worker, in order) on the seeded demo data:
 // 康宁大药房 has bound 当归 (dg) and 党参 (ds, no price yet) at 亳州本草堂, 白术 (bz) at 安国药都 and
 // 三七 (sq) at 云南滇南本草, which takes no orders.
-const shots = 'test-results/screenshots'
+const shots = `${process.env.E2E_OUT ?? 'test-results'}/screenshots`
 const QUICK = '/pages/index/booking/QuickOrder/QuickOrder'
 const CONFIRM = '/pages/index/booking/ReturnGoodXD/ReturnGoodXD'
 const PHONE = '13800138001'

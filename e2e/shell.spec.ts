@@ -1,7 +1,7 @@
 import { test, expect, topPage, expectRoute, fakeLogin } from './fixtures'
 
 // Kept after the run for a look; test-results/ is not committed.
-const shots = 'test-results/screenshots'
+const shots = `${process.env.E2E_OUT ?? 'test-results'}/screenshots`
 
 test('a fresh start shows the entry page, and "进入" opens the home tab', async ({ page }) => {
   await page.goto('/')
