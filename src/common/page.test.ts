@@ -84,3 +84,24 @@ describe('usePageScope', () => {
     expect([a.mock.calls.length, b.mock.calls.length]).toEqual([0, 1])
   })
 })
+
+describe('scope.later', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it.each([
+    ['still on top', () => {}, 1],
+    ['the user went back meanwhile', () => navigateBack(), 0],
+    ['another page covers it', () => navigateTo('/pages/my/examine/index'), 0],
+  ])('runs a delayed step only while its page is the top page: %s', (_case, meanwhile, runs) => {
+    vi.useFakeTimers()
+    reLaunch('/pages/my/Setup/Setup')
+    navigateTo('/pages/my/address/liaison')
+    let scope: PageScope | undefined
+    mountOn(topPage()!, () => (scope = usePageScope()))
+    const step = vi.fn()
+    scope!.later(500, step)
+    meanwhile()
+    vi.advanceTimersByTime(500)
+    expect(step).toHaveBeenCalledTimes(runs)
+  })
+})
