@@ -7,7 +7,7 @@ import Liaison from './liaison.vue'
 import { LOAD_FAILED_MSG, LOADING_MSG } from './delivery'
 import { codesAt, pickedRegion } from './region'
 import { fakeBackend, held, loggedInEachTest, mountPage, ok, refused, toasts } from '@/pages/tab/My/pages.testing'
-import { stackUrls } from '@/platform/navigation'
+import { navigateBack, stackUrls } from '@/platform/navigation'
 
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 
@@ -129,6 +129,17 @@ describe.each([
     expect(api.to('/user/editAddress')).toHaveLength(1)
     expect(toasts()).toEqual(['提交成功'])
     expect(stackUrls()).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(stackUrls()).toEqual(['/pages/my/address/info'])
+  })
+
+  it('going back while the save is on its way: the reply closes nothing more', async () => {
+    const reply = held(ok(null, '提交成功'))
+    const { wrapper } = await openForm(route, component, { '/user/getMyAllInfo': details(), '/user/editAddress': () => reply.promise })
+    await button(wrapper).trigger('click')
+    navigateBack()
+    reply.resolve()
+    await flushPromises()
     await vi.advanceTimersByTimeAsync(500)
     expect(stackUrls()).toEqual(['/pages/my/address/info'])
   })

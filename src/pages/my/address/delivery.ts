@@ -6,6 +6,7 @@ import { isOk } from '@/transport/reply'
 import { getToken } from '@/transport/session'
 import { showToast } from '@/platform/feedback'
 import { navigateBack } from '@/platform/navigation'
+import { usePageScope } from '@/common/page'
 
 /** Where a form stands with its record: saving is possible only once it is `loaded`. */
 export type LoadState = 'loading' | 'loaded' | 'failed'
@@ -74,6 +75,7 @@ export function deliveryFields() {
 export function useDeliveryForm(fill: (record: DeliveryRecord) => void, edited: () => DeliveryRecord) {
   const state = ref<LoadState>('loading')
   const saving = ref(false)
+  const scope = usePageScope()
 
   async function load(): Promise<void> {
     state.value = 'loading'
@@ -97,7 +99,7 @@ export function useDeliveryForm(fill: (record: DeliveryRecord) => void, edited: 
       const res = await saveDelivery(edited())
       if (isOk(res)) {
         showToast({ title: '提交成功', icon: 'none' })
-        setTimeout(() => navigateBack(), 500)
+        scope.later(500, () => navigateBack())
       } else if (res.msg) {
         showToast({ title: res.msg, icon: 'none' })
       }
