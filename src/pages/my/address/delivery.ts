@@ -7,12 +7,15 @@ import { getToken } from '@/transport/session'
 import { showToast } from '@/platform/feedback'
 import { navigateBack } from '@/platform/navigation'
 import { usePageScope } from '@/common/page'
+import { checkOrToast, type Check } from '@/common/rules'
 
 /** Where a form stands with its record: saving is possible only once it is `loaded`. */
 export type LoadState = 'loading' | 'loaded' | 'failed'
 
 export const LOADING_MSG = '收货信息加载中，请稍候'
 export const LOAD_FAILED_MSG = '收货信息加载失败，请返回重试'
+/** The longest contact name the back end keeps. */
+export const NAME_MAX = 20
 
 function isRecord(value: unknown): value is DeliveryRecord {
   if (typeof value !== 'object' || value === null) return false
@@ -72,7 +75,12 @@ export function deliveryFields() {
  * The two forms: the record is read on load (a failure is said and shown), and "保存提交"
  * sends what `edited()` gives once the record has arrived, then goes back.
  */
-export function useDeliveryForm(fill: (record: DeliveryRecord) => void, edited: () => DeliveryRecord) {
+export function useDeliveryForm(
+  fill: (record: DeliveryRecord) => void,
+  edited: () => DeliveryRecord,
+  /** The checks of the fields this form edits, said before anything is sent. */
+  checks: readonly Check[] = [],
+) {
   const state = ref<LoadState>('loading')
   const saving = ref(false)
   const scope = usePageScope()
@@ -94,6 +102,7 @@ export function useDeliveryForm(fill: (record: DeliveryRecord) => void, edited: 
     // A failed load is asked again (and says so again if it fails); the form saves once it arrived.
     if (state.value === 'failed') return void load()
     if (state.value === 'loading') return showToast({ title: LOADING_MSG, icon: 'none' })
+    if (!checkOrToast(checks)) return
     saving.value = true
     try {
       const res = await saveDelivery(edited())
