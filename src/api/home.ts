@@ -115,12 +115,12 @@ export function getMyCarOrder(r: { token: string; seller_id: Id; status: CartKin
   ])
 }
 
-export function editCartNumber(r: { token: string; id: Id; number: number | string }): Promise<Envelope<unknown>> {
+export function editCartNumber(r: { token: string; id: Id; number: number | string; requestKey?: string }): Promise<Envelope<unknown>> {
   return post('/cart/editCartNumber', r)
 }
 
 /** `stat` 1 places orders, 2 submits returns; one entry per supplier. */
-export function addorder(r: { token: string; data: OrderEntry[]; stat: number }): Promise<Envelope<unknown>> {
+export function addorder(r: { token: string; data: OrderEntry[]; stat: number; requestKey?: string }): Promise<Envelope<unknown>> {
   return post('/order/add', r)
 }
 
@@ -158,7 +158,7 @@ export function deleteDrugsCart(r: { id: Id; token: string }): Promise<Envelope<
 }
 
 /** `type` 0 a binding application, 1 price changes. */
-export function userDrugsbind(r: { token: string; data: BindingPiece[]; type: number }): Promise<Envelope<unknown>> {
+export function userDrugsbind(r: { token: string; data: BindingPiece[]; type: number; requestKey?: string }): Promise<Envelope<unknown>> {
   return post('/drugsOrder/applyBing', r)
 }
 

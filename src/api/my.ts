@@ -222,7 +222,7 @@ export function getSellerGoods(r: { token: string; seller_id: Id; page: number }
   ])
 }
 
-export function bindAll(r: { token: string; seller_id: Id }): Promise<Envelope<unknown>> {
+export function bindAll(r: { token: string; seller_id: Id; requestKey?: string }): Promise<Envelope<unknown>> {
   return post('/userDrugs/bindAll', r)
 }
 

@@ -262,6 +262,8 @@ export interface CartAddition {
   metering: string
   token: string
   stat: number
+  /** The same key again is answered with the first outcome. */
+  requestKey?: string
 }
 
 /** One entry per supplier of an order (`remarks`) or a return (`express_number`, `express_id`). */

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { CartBySupplier, Envelope } from '@/api/types'
 import { addorder, editCartNumber, getMyCarOrder } from '@/api/home'
+import { getMyOrderList } from '@/api/my'
+import type { OrderRecord, PagedWithTotal } from '@/api/types'
 import { showToast } from '@/platform/feedback'
 import { PAGE_KEY } from '@/platform/lifecycle'
 import { reLaunch, resetNavigation, topPage } from '@/platform/navigation'
@@ -9,6 +11,7 @@ import ReturnGoodXD from './ReturnGoodXD.vue'
 import { deferred } from '@/platform/page.testing'
 
 vi.mock('@/api/home', () => ({ getMyCarOrder: vi.fn(), editCartNumber: vi.fn(), addorder: vi.fn() }))
+vi.mock('@/api/my', () => ({ getMyOrderList: vi.fn() }))
 vi.mock('@/transport/session', () => ({ getToken: () => 'T' }))
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
 
@@ -22,7 +25,21 @@ const cart = (lines: { id: number; number: number }[] = [{ id: 11, number: 2 }])
     data: lines.map((l) => ({ ...l, goods_title: '当归', sepc: '片', grade: '统货', price: '19.90' })),
   })
 
+const history = (...orders: [number, string][]): Envelope<PagedWithTotal<OrderRecord>> =>
+  ok({
+    data: orders.map(([id, title]) => ({
+      id,
+      create_time: '',
+      status: 1,
+      tatol_price: '1.00',
+      detail: [],
+      seller_admin: { seller_title: title },
+    })),
+    lastpage: 1,
+  })
+
 beforeEach(() => {
+  vi.mocked(getMyOrderList).mockResolvedValue(history([7, '南山药业']))
   vi.mocked(getMyCarOrder).mockResolvedValue(cart())
   vi.mocked(addorder).mockResolvedValue(ok(null))
 })
@@ -120,5 +137,59 @@ describe('order confirmation', () => {
     await flushPromises()
     expect(document.body.textContent).toContain('下单失败')
     expect(document.body.textContent).toContain('南山药业暂不能接单')
+  })
+
+  describe('a submission whose reply never came', () => {
+    const timeout = () => Promise.reject(new Error('faile'))
+    const emptyCart = () => ok({ seller: [], data: [] })
+
+    it('finds the orders made and shows the success, with one tap and one request', async () => {
+      const w = await open()
+      let fail!: (e: Error) => void
+      vi.mocked(addorder).mockReturnValueOnce(new Promise((_, reject) => (fail = reject)))
+      const submit = button(w, '提交订单')
+      await submit.trigger('click')
+      await submit.trigger('click')
+      vi.mocked(getMyCarOrder).mockResolvedValue(emptyCart())
+      vi.mocked(getMyOrderList).mockResolvedValue(history([9, '南山药业'], [8, '北岭饮片厂'], [7, '南山药业']))
+      fail(new Error('faile'))
+      await flushPromises()
+      expect(addorder).toHaveBeenCalledOnce()
+      expect(document.body.textContent).toContain('快速下单成功')
+      expect(document.body.textContent).not.toContain('网络较慢')
+    })
+
+    it.each([
+      ['the cart still holds lines', cart(), history([9, '南山药业'], [8, '北岭饮片厂'])],
+      ['no order is newer than before', emptyCart(), history([7, '南山药业'])],
+      ['one supplier has no new order', emptyCart(), history([9, '南山药业'], [7, '北岭饮片厂'])],
+    ])('says so and offers the history when %s', async (_, after, orders) => {
+      const w = await open()
+      vi.mocked(addorder).mockImplementationOnce(timeout)
+      vi.mocked(getMyCarOrder).mockResolvedValue(after)
+      vi.mocked(getMyOrderList).mockResolvedValue(orders)
+      await button(w, '提交订单').trigger('click')
+      await flushPromises()
+      expect(document.body.textContent).toContain('网络较慢，请确认订单是否已提交')
+      expect(document.body.textContent).not.toContain('快速下单成功')
+      const popup = document.querySelector('[aria-label="提交未确认"]')
+      expect([...(popup?.querySelectorAll('button') ?? [])].map((b) => b.textContent?.trim())).toContain('查看订单')
+    })
+
+    it('sends the same key again after a lost reply, and a new one after an answer', async () => {
+      const w = await open()
+      vi.mocked(addorder).mockImplementationOnce(timeout)
+      await button(w, '提交订单').trigger('click')
+      await flushPromises()
+      await button(w, '提交订单').trigger('click')
+      await flushPromises()
+      await button(w, '提交订单').trigger('click')
+      await flushPromises()
+      const keys = vi.mocked(addorder).mock.calls.map(([r]) => r.requestKey)
+      expect(keys).toHaveLength(3)
+      expect(keys[0]).toMatch(/^[0-9a-f-]{32,36}$/)
+      expect(keys[1]).toBe(keys[0])
+      expect(keys[2]).not.toBe(keys[1])
+    })
   })
 })
