@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect, topPage, expectRoute, loginAs, DEMO_PASSWORD } from './fixtures'
 
@@ -114,7 +115,11 @@ test('the my tab sums up the main account and opens every entry', async ({ page,
   await shot(page, 'contact')
   const download = page.waitForEvent('download')
   await popup.getByRole('button', { name: '保持二维码' }).click()
-  await download
+  // A phone's album takes raster pictures: the drawing is saved as a PNG.
+  const saved = await download
+  expect(saved.suggestedFilename()).toMatch(/\.png$/)
+  const bytes = await readFile((await saved.path())!)
+  expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
   await expect(toast(page, '保存成功')).toBeVisible()
   await popup.getByRole('button', { name: '直接拨打' }).click()
   const dialled = await page.evaluate(() => (window as unknown as { dialled: string[] }).dialled)

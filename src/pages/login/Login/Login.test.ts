@@ -135,6 +135,9 @@ describe('login screen', () => {
       .findAll('button')
       .find((b) => b.text() === '找回密码')!
       .trigger('click')
-    expect(vi.mocked(navigateTo).mock.calls).toEqual([['/pages/login/registered/registered'], ['/pages/login/Forgotpwd/Forgotpwd']])
+    expect(vi.mocked(navigateTo).mock.calls).toEqual([
+      ['/pages/login/registered/registered'],
+      ['/pages/login/Forgotpwd/Forgotpwd?from=login'],
+    ])
   })
 })
