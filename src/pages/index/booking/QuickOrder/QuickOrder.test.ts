@@ -169,4 +169,50 @@ describe('quick order', () => {
     await flushPromises()
     expect(w.text()).toContain('当归')
   })
+
+  describe('typing a name', () => {
+    beforeEach(() => {
+      vi.mocked(home.orderSearchName).mockImplementation(({ text }) =>
+        Promise.resolve(text === 'huang' || text === '黄' ? ok(['黄芪', '黄连']) : ok<string[]>([])),
+      )
+    })
+    const typeInto = async (w: VueWrapper, text: string) => {
+      const field = nameField(w).element as HTMLInputElement
+      field.value = text
+      field.dispatchEvent(new Event('input'))
+      await flushPromises()
+    }
+
+    it('keeps every letter typed key by key, says what is missing under the field, then offers the names', async () => {
+      const w = await open()
+      for (const typed of ['h', 'hu', 'hua', 'huan']) {
+        await typeInto(w, typed)
+        expect((nameField(w).element as HTMLInputElement).value).toBe(typed)
+      }
+      expect(w.find('[role="status"]').text()).toBe('没有找到已绑定的饮片')
+      expect(toasts()).toEqual([])
+      await typeInto(w, 'huang')
+      expect(w.find('[role="status"]').exists()).toBe(false)
+      expect(w.findAll('[role="option"]').map((o) => o.text())).toEqual(['黄芪', '黄连'])
+    })
+
+    it('searches only once the input method has finished the word', async () => {
+      const w = await open()
+      const field = nameField(w).element as HTMLInputElement
+      field.dispatchEvent(new CompositionEvent('compositionstart'))
+      for (const step of ['h', 'hu', 'huang']) {
+        field.value = step
+        field.dispatchEvent(new CompositionEvent('compositionupdate', { data: step }))
+        field.dispatchEvent(new InputEvent('input', { isComposing: true }))
+        await flushPromises()
+      }
+      expect(home.orderSearchName).not.toHaveBeenCalled()
+      expect(field.value).toBe('huang')
+      field.value = '黄'
+      field.dispatchEvent(new CompositionEvent('compositionend', { data: '黄' }))
+      await flushPromises()
+      expect(vi.mocked(home.orderSearchName).mock.calls.map(([r]) => r.text)).toEqual(['黄'])
+      expect(w.findAll('[role="option"]').map((o) => o.text())).toEqual(['黄芪', '黄连'])
+    })
+  })
 })
