@@ -77,7 +77,9 @@ type W = ReturnType<typeof open>
 const field = (w: W, label: string) => w.get(`input[aria-label="${label}"]`)
 const value = (w: W, label: string) => (field(w, label).element as HTMLInputElement).value
 const button = (w: W, text: string) => w.findAll('button').find((b) => b.text() === text)
-const boxLabels = (w: W) => w.findAll('.reg-box').map((b) => (b.find('img').exists() ? b.get('img').attributes('src') : b.text()))
+/** A filled box: its picture and the label it keeps; an empty one: "+" and its label. */
+const boxLabels = (w: W) =>
+  w.findAll('.reg-box').map((b) => (b.find('img').exists() ? `${b.get('img').attributes('src')} ${b.text()}` : b.text()))
 
 async function chooseRegion(w: W) {
   // The screen fetches the region table as it opens; let that finish first.
@@ -139,6 +141,7 @@ describe('registration screen', () => {
 
   it('writes the chosen region as "a-b-c" on its line and as "abc" in the record', async () => {
     const w = open()
+    expect(w.find('#reg-password-hint').exists()).toBe(false)
     await chooseRegion(w)
     expect(w.get('.reg-region').text()).toContain('浙江省-杭州市-上城区')
     await fillAll(w)
@@ -154,7 +157,7 @@ describe('registration screen', () => {
     await flushPromises()
     await w.get('.reg-box[aria-label="上传营业执照"]').trigger('click')
     await flushPromises()
-    expect(boxLabels(w)[0]).toBe('/uploads/a.png')
+    expect(boxLabels(w)[0]).toBe('/uploads/a.png 上传营业执照')
   })
 
   it('a chooser that never reports back (some webviews) leaves every box usable', async () => {
@@ -164,11 +167,11 @@ describe('registration screen', () => {
     await w.get('.reg-box[aria-label="上传营业执照"]').trigger('click')
     await w.get('.reg-box[aria-label="采购委托书"]').trigger('click')
     await flushPromises()
-    expect(boxLabels(w)).toEqual(['+上传营业执照', '+医疗机构', '/uploads/b.png', '+采购身份证复印件'])
+    expect(boxLabels(w)).toEqual(['+上传营业执照', '+医疗机构', '/uploads/b.png 采购委托书', '+采购身份证复印件'])
     expect(uploadPicture).toHaveBeenCalledWith('blob:picked')
   })
 
-  it('an accepted submission logs in 500 ms later with the chat as im_id, shows both popups and forgets the old query', async () => {
+  it('an accepted submission logs in 500 ms later with the chat as im_id, shows one popup and forgets the old query', async () => {
     setStorageSync('code', { phone: '13600136004', code: '111111' })
     vi.mocked(jindu).mockResolvedValue({ status: 200, msg: '', data: { code: 202, msg: '审核中' } })
     vi.mocked(Registered).mockResolvedValue({ status: 200, msg: '注册成功', data: { id: 9 } })
@@ -189,7 +192,9 @@ describe('registration screen', () => {
     expect(getStorageSync('code')).toBe('')
     expect(imLogin).toHaveBeenCalledWith('im-13512345678')
     expect(w.text()).toContain('已成功提交注册，待审核通过可登录使用，您也可以随时查询进度')
-    expect(w.text()).toContain('恭喜您注册成功，请您先去添加药材供应商方可开始采购')
+    // Never a second popup stacked on it.
+    expect(w.findAll('.reg-submitted, .result')).toHaveLength(1)
+    expect(button(w, '去首页')).toBeDefined()
     await button(w, '去查询')!.trigger('click')
     expect(navigateTo).toHaveBeenCalledWith('/pages/login/Schedule/Schedule')
   })
@@ -204,7 +209,7 @@ describe('registration screen', () => {
     await flushPromises()
     expect(toasts()).toEqual(['注册成功', '请求过于频繁，请稍后再试'])
     expect(w.text()).toContain('注册提交成功')
-    expect(w.text()).not.toContain('恭喜您注册成功')
+    expect(button(w, '去首页')).toBeUndefined()
     expect(getStorageSync('TOKEN')).toBe('')
   })
 
@@ -248,10 +253,10 @@ describe('registration screen', () => {
       expect(w.get('.reg-region').text()).toContain('浙江省杭州市西湖区')
       expect(w.get('.reg-tab--active').text()).toBe('药品批发企业')
       expect(boxLabels(w)).toEqual([
-        '/uploads/seed/license.svg',
-        '/uploads/seed/permit.svg',
-        '/uploads/seed/entrust.svg',
-        '/uploads/seed/idcard.svg',
+        '/uploads/seed/license.svg 上传营业执照',
+        '/uploads/seed/permit.svg 药品批发企业',
+        '/uploads/seed/entrust.svg 采购委托书',
+        '/uploads/seed/idcard.svg 采购身份证复印件',
       ])
     })
 
@@ -259,6 +264,7 @@ describe('registration screen', () => {
       vi.mocked(Registered).mockResolvedValue({ status: 200, msg: '注册成功', data: { id: 42 } })
       vi.mocked(loginOp).mockResolvedValue(loginOk as never)
       const w = await openFound()
+      expect(w.get('#reg-password-hint').text()).toBe('原密码不会带出，请重新设置登录密码后再提交')
       await w.get('.van-checkbox').trigger('click')
       await submit(w)
       expect(toasts()).toEqual(['请输入密码'])
