@@ -177,6 +177,49 @@ describe('operations', () => {
     expect(new Set(rows.map((r) => r.op))).toEqual(new Set(exported))
   })
 
+  // Changing data: these wait 15 s for the back end; every other operation is a read (3 s).
+  const writers = new Set([
+    'reqduanxin',
+    'Registered',
+    'PutPassword',
+    'editAddress',
+    'isReadAll',
+    'Cancellation',
+    'NewPhone',
+    'TouSu',
+    'TouXiang',
+    'remindorder',
+    'receivingorder',
+    'addSon',
+    'editSon',
+    'deleteSon',
+    'bindAll',
+    'addcart',
+    'delCart',
+    'editCartNumber',
+    'addorder',
+    'deleteDrugsCart',
+    'userDrugsbind',
+    'bindEditPrice',
+    'Bangding',
+    'Bangdingjiechu',
+    'userDrugsRelieve',
+  ])
+
+  it('gives the operations that change data the longer time-out', async () => {
+    const timers = vi.spyOn(globalThis, 'setTimeout')
+    const limits = new Map<string, number>()
+    for (const row of rows) {
+      timers.mockClear()
+      await row.call()
+      limits.set(row.op, Math.max(...timers.mock.calls.map((c) => Number(c[1] ?? 0))))
+    }
+    timers.mockRestore()
+    const slow = [...limits].filter(([, ms]) => ms === 15000).map(([op]) => op)
+    expect(new Set(slow)).toEqual(writers)
+    expect([...limits].filter(([op]) => !writers.has(op)).every(([, ms]) => ms === 3000)).toBe(true)
+  })
+
   const labelled = rows.map((row) => ({ ...row, form: 'get' in row ? row.get : `${row.post} ${JSON.stringify(row.body)}` }))
 
   it.each(labelled)('$op: $form', async (row) => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { apiBase, get, post, request, sameCode } from '@/transport/http'
-import { reqSeach } from '@/api/home'
+import { addorder, reqSeach } from '@/api/home'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { showToast } from '@/platform/feedback'
 
@@ -161,6 +161,27 @@ describe('transport', () => {
     await expect(get('/a')).resolves.toMatchObject({ msg: 'one' })
     vi.stubGlobal('fetch', second)
     await expect(get('/a')).resolves.toMatchObject({ msg: 'two' })
+  })
+
+  it.each([
+    ['a read', false, 3000],
+    ['a request that changes data', true, 15000],
+  ])('%s gives up after %i ms, not before', async (_c, writes, limit) => {
+    vi.stubGlobal('fetch', vi.fn(silent))
+    let settled = false
+    const result = request({ path: '/order/add', method: 'post', body: {}, writes }).finally(() => (settled = true))
+    const failed = expect(result).rejects.toThrow(/^faile$/)
+    await vi.advanceTimersByTimeAsync(limit - 1)
+    expect(settled).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    await failed
+  })
+
+  it('a slow order that the back end still answers within 15 s resolves', async () => {
+    vi.stubGlobal('fetch', vi.fn(after(9000, reply({ status: 200, msg: '下单成功', data: null }))))
+    const result = addorder({ token: 'tok-1', data: [], stat: 1 })
+    await vi.advanceTimersByTimeAsync(9000)
+    await expect(result).resolves.toMatchObject({ msg: '下单成功' })
   })
 
   it('passes an error raised while preparing the request on unchanged', async () => {

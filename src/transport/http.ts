@@ -4,7 +4,13 @@ import { showToast } from '@/platform/feedback'
 import { dropSession } from '@/transport/session'
 import type { Envelope } from '@/api/types'
 
+/** Reads give up quickly: the screen then offers to load again. */
 export const TIMEOUT_MS = 3000
+/**
+ * Requests that change data wait longer: giving up on a slow order or cart edit that the back
+ * end still carries out would tell the user it failed when it did not.
+ */
+export const WRITE_TIMEOUT_MS = 15000
 
 export type Method = 'get' | 'post' | 'GET' | 'POST'
 
@@ -15,7 +21,17 @@ export interface RequestOptions {
   /** For POST: sent as JSON. */
   body?: object
   headers?: Record<string, string>
+  /** The request changes data on the back end: it gets WRITE_TIMEOUT_MS. */
+  writes?: boolean
 }
+
+/** What an operation says about its request besides path and body. */
+export interface CallOptions {
+  writes?: boolean
+}
+
+/** Marks an operation that changes data (an order, a cart edit, an application…). */
+export const WRITES: Readonly<CallOptions> = Object.freeze({ writes: true })
 
 /** A value of a query parameter: numbers go as decimal text, null/undefined as ''. */
 export type QueryValue = string | number | boolean | null | undefined
@@ -123,7 +139,7 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Env
   if (typeof fetchFn !== 'function') throw failure()
 
   const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), TIMEOUT_MS)
+  const timer = setTimeout(() => controller.abort(), options.writes ? WRITE_TIMEOUT_MS : TIMEOUT_MS)
   const started = performance.now()
   let envelope: Envelope<T>
   try {
@@ -150,10 +166,14 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Env
   return envelope
 }
 
-export function get<T = unknown>(path: string, params: ReadonlyArray<readonly [string, QueryValue]> = []): Promise<Envelope<T>> {
-  return request<T>({ path: withQuery(path, params), method: 'get' })
+export function get<T = unknown>(
+  path: string,
+  params: ReadonlyArray<readonly [string, QueryValue]> = [],
+  opts: CallOptions = {},
+): Promise<Envelope<T>> {
+  return request<T>({ path: withQuery(path, params), method: 'get', ...opts })
 }
 
-export function post<T = unknown>(path: string, body: object): Promise<Envelope<T>> {
-  return request<T>({ path, method: 'post', body })
+export function post<T = unknown>(path: string, body: object, opts: CallOptions = {}): Promise<Envelope<T>> {
+  return request<T>({ path, method: 'post', body, ...opts })
 }
