@@ -88,7 +88,8 @@ describe('order details', () => {
     expect(cells).toEqual([
       ['1', '当归', '片', '￥19.90', '3', '59.70'],
       ['2', '黄芪', '段', '￥2.50', '54', '10.00'],
-      ['3', '川芎', '片', '￥10.00', '1', '10.00'],
+      // a struck line counts nothing
+      ['3', '川芎', '片', '￥10.00', '1', '—'],
     ])
     expect(w.findAll('tbody tr')[1]!.get('s').text()).toBe('5')
     expect(w.findAll('tbody tr')[1]!.get('.lines__changed').text()).toBe('4')
