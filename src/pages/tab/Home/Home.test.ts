@@ -61,6 +61,14 @@ afterEach(() => {
 })
 
 describe('Home', () => {
+  it('a banner whose picture does not come (offline) shows its plain box, not a broken picture', async () => {
+    const { w } = mountHome()
+    await flushPromises()
+    await w.findAll('.home-banner')[0]!.trigger('error')
+    expect(w.findAll('.home-banner').map((i) => i.attributes('src'))).toEqual(['/uploads/b2.svg'])
+    expect(w.find('.home-banners').exists()).toBe(true)
+  })
+
   it('asks for banners and announcements with the stored token, logged out too', async () => {
     const { w } = mountHome()
     await flushPromises()
