@@ -43,8 +43,11 @@ export interface Paging<T> {
   busy: Ref<boolean>
   /** Asks for the next page; does nothing unless the state is "more". Never rejects. */
   more(): Promise<void>
-  /** Starts over at page 1 with an empty list. Never rejects. */
-  reset(): Promise<void>
+  /**
+   * Starts over at page 1 with an empty list. Never rejects. With `keep`, the rows shown stay
+   * until page 1's reply replaces them (a new search whose failure must not blank the hits).
+   */
+  reset(opts?: { keep?: boolean }): Promise<void>
   /** Pull-down: starts over, then ends the calling page's pull-down indicator whatever came back. */
   refresh(): Promise<void>
   /** After a failed page: asks for it again, keeping the rows. Never rejects. */
@@ -114,9 +117,9 @@ export function usePaging<R extends Envelope<unknown>, T = RowOf<R>>(
     }
   }
 
-  function reset(): Promise<void> {
+  function reset(opts: { keep?: boolean } = {}): Promise<void> {
     requests.drop()
-    items.value = []
+    if (!opts.keep) items.value = []
     page.value = 1
     isInit.value = false
     error.value = false
