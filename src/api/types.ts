@@ -282,6 +282,7 @@ export interface OrderLine {
   seller_number?: number | string
   /** 2: struck off the order. */
   type?: number
+  grade?: string
   metering?: string
   goods?: { logo: string } | null
 }
@@ -301,6 +302,7 @@ export interface OrderRecord {
   express_id?: Id | string
   express_time?: string
   confirm_time?: string
+  seller_id?: Id
   seller_admin?: SupplierRef | null
   detail: OrderLine[]
 }

@@ -45,5 +45,12 @@ export function useHistoryFilters(list1: readonly StatusTab[], changed: () => vo
     changed()
   }
 
-  return { stat, tabIndex, showSearch, columns, statindex, dateValue, year, month, loadSuppliers, tabs, chooseMonth }
+  /** Drops the month filter; the page reads its list again. */
+  function clearMonth(): void {
+    dateValue.value = ''
+    year.value = ''
+    month.value = ''
+  }
+
+  return { stat, tabIndex, showSearch, columns, statindex, dateValue, year, month, loadSuppliers, tabs, chooseMonth, clearMonth }
 }
