@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { Envelope, OrderRecord } from '@/api/types'
 import { getOrderinfo, receivingorder } from '@/api/my'
-import { showToast } from '@/platform/feedback'
+import { showModal, showToast } from '@/platform/feedback'
 import { setClipboardData } from '@/platform/device'
 import { on, resetEvents } from '@/platform/events'
 import { PAGE_KEY } from '@/platform/lifecycle'
@@ -11,7 +11,9 @@ import Orderdetails from './Orderdetails.vue'
 import { rows } from '@/components/OrderSummary.testing'
 
 vi.mock('@/api/my', () => ({ getOrderinfo: vi.fn(), receivingorder: vi.fn() }))
-vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
+vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), showModal: vi.fn(() => Promise.resolve(true)) }))
+vi.mock('@/purchasing/reorder', () => ({ useReorder: () => ({ run: reorderRun, busy: { value: false } }) }))
+const reorderRun = vi.hoisted(() => vi.fn())
 vi.mock('@/platform/device', () => ({ setClipboardData: vi.fn() }))
 vi.mock('@/transport/session', () => ({ getToken: () => 'tok' }))
 
@@ -109,7 +111,25 @@ describe('order details', () => {
     await flushPromises()
     expect(w.get('.details-value--status').text()).toBe(text)
     expect(w.text().includes('物流明细')).toBe(shipment)
-    expect(w.find('.details-actions').exists()).toBe(button)
+    expect(w.findAll('.details-actions button').map((b) => b.text())).toEqual(button ? ['确认签收', '再来一单'] : ['再来一单'])
+  })
+
+  it('"再来一单" repeats the order as read', async () => {
+    info.mockResolvedValue(reply(record({ status: 3 })))
+    const { w } = open()
+    await flushPromises()
+    await w.get('.details-actions button').trigger('click')
+    expect(reorderRun).toHaveBeenCalledWith(expect.objectContaining({ status: 3 }))
+  })
+
+  it('asks before signing; a "no" sends nothing', async () => {
+    vi.mocked(showModal).mockResolvedValueOnce(false)
+    info.mockResolvedValue(reply(record({ status: 2 })))
+    const { w } = open()
+    await flushPromises()
+    await w.get('.details-actions button').trigger('click')
+    await flushPromises()
+    expect(receive).not.toHaveBeenCalled()
   })
 
   it('shows no shipment without a tracking number, and the remark only when there is one', async () => {
@@ -156,7 +176,7 @@ describe('order details', () => {
     expect(info).toHaveBeenCalledTimes(2)
     expect(updates).toHaveBeenCalledTimes(1)
     expect(w.get('.details-value--status').text()).toBe('已签收')
-    expect(w.find('.details-actions').exists()).toBe(false)
+    expect(w.findAll('.details-actions button').map((b) => b.text())).toEqual(['再来一单'])
   })
 
   it('"咨询" tapped before the order is in waits for it, then opens the supplier’s chat once', async () => {
