@@ -190,6 +190,8 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
+        // The demo catalogue's pictures come when a list shows them, not with the app.
+        globIgnores: ['static/goods/**'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/dev\//],
         cleanupOutdatedCaches: true,
