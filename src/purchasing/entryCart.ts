@@ -9,6 +9,8 @@ import { onPageUnload } from '@/common/page'
 import { isOk, listOf } from '@/transport/reply'
 import { getToken } from '@/transport/session'
 import { showToast } from '@/platform/feedback'
+import { refusalText } from '@/common/action'
+import { newRequestKey } from '@/purchasing/requestKey'
 
 export interface EntryCartOptions {
   kind: CartKind
@@ -22,21 +24,27 @@ export interface EntryCartOptions {
 /** Call in a page's setup. */
 export function useEntryCart({ kind, cascade, num, release }: EntryCartOptions) {
   const list = ref<CartLine[]>([])
+  /** The first read of the cart is answered (or failed): the screen lays out once, without shifting. */
+  const ready = ref(false)
+  /** Why the back end refused the cart (an account under review, say); '' otherwise. */
+  const refusal = ref('')
   const adding = ref(false)
   const reads = latest()
   let clearing: ReturnType<typeof setTimeout> | undefined
   onPageUnload(() => clearTimeout(clearing))
 
   /** Reads the whole cart again (the back end answers page 1 with every line). */
-  function getlist(): Promise<void> {
-    return latestOnly(
+  async function getlist(): Promise<void> {
+    await latestOnly(
       reads,
       () => getMyCartList({ token: getToken(), page: 1, stat: kind }),
       (res) => {
         const lines = listOf(res, 'data')
         if (lines) list.value = lines
+        refusal.value = lines || isOk(res) ? '' : refusalText(res)
       },
     )
+    ready.value = true
   }
 
   /** Adds the form's line with `offer`; true once the cart took it and was read again. */
@@ -57,6 +65,7 @@ export function useEntryCart({ kind, cascade, num, release }: EntryCartOptions) 
         metering: offer.metering,
         token: getToken(),
         stat: kind,
+        requestKey: newRequestKey(),
       })
       if (!isOk(res)) {
         if (typeof res.msg === 'string' && res.msg !== '') showToast({ title: res.msg, icon: 'none' })
@@ -88,5 +97,5 @@ export function useEntryCart({ kind, cascade, num, release }: EntryCartOptions) 
     await getlist()
   }
 
-  return { list, adding, getlist, add, remove }
+  return { list, ready, refusal, adding, getlist, add, remove }
 }
