@@ -196,6 +196,7 @@ export interface CartLine {
   goods_title: string
   price: Money
   number: number | string
+  seller_id?: Id
   seller_admin?: SupplierRef | null
   /** The spec (规格), spelled so on the wire. */
   sepc?: string

@@ -1,8 +1,9 @@
 // What the two confirmations (order, return list) share: the cart per supplier, quantities
 // corrected in place behind the "修改数量" / "修改完毕" switch, and the current supplier's total.
 import { computed, ref, watch } from 'vue'
-import { editCartNumber, type CartKind } from '@/api/home'
-import type { CartSupplier, Id } from '@/api/types'
+import { editCartNumber, getMyCartList, type CartKind } from '@/api/home'
+import type { CartLine, CartSupplier, Id } from '@/api/types'
+import { listOf } from '@/transport/reply'
 import { useCartEdits } from '@/purchasing/cartEdits'
 import { lineTotal, sum, toCents, yuanShort } from '@/common/money'
 import { getToken } from '@/transport/session'
@@ -31,14 +32,38 @@ export function useCartConfirm(opts: CartConfirmOptions) {
   // A re-read must not put back a quantity whose edit is still on its way.
   watch(pieces, () => edits.sync())
 
+  const cents = (lines: readonly CartLine[]): number | undefined =>
+    sum(
+      lines.map((line) => {
+        const unit = toCents(line.price)
+        return (unit === undefined ? undefined : lineTotal(line.number, unit)) ?? 0
+      }),
+    )
+
   /** The current supplier's total; a field being typed counts as nothing until it holds a number. */
   const totalPrice = computed(() => {
-    const amounts = pieces.value.map((line) => {
-      const unit = toCents(line.price)
-      return (unit === undefined ? undefined : lineTotal(line.number, unit)) ?? 0
-    })
-    const cents = sum(amounts)
-    return cents === undefined ? '' : yuanShort(cents)
+    const c = cents(pieces.value)
+    return c === undefined ? '' : yuanShort(c)
+  })
+
+  /** The whole cart, every supplier's lines: for the total of the whole submission. */
+  const allLines = ref<CartLine[] | undefined>(undefined)
+  async function readAll(): Promise<void> {
+    try {
+      const lines = listOf(await getMyCartList({ token: getToken(), stat: opts.status }), 'data')
+      if (lines) allLines.value = lines
+    } catch {
+      // the grand total stays as it was
+    }
+  }
+
+  /** Every supplier's lines, the current one's as edited on screen; '' until the cart is read. */
+  const grandTotal = computed(() => {
+    const all = allLines.value
+    if (all === undefined) return ''
+    const others = all.filter((l) => !pieces.value.some((p) => sameId(p.id, l.id)) && !sameId(l.seller_id ?? '', seller_id.value))
+    const c = sum([cents(others) ?? 0, cents(pieces.value) ?? 0])
+    return c === undefined ? '' : yuanShort(c)
   })
 
   function changeTab(supplier: CartSupplier): Promise<void> {
@@ -48,6 +73,7 @@ export function useCartConfirm(opts: CartConfirmOptions) {
 
   /** Reads the cart again; a current supplier no longer in it gives way to the first one. */
   async function reload(): Promise<void> {
+    void readAll()
     await tabs.load()
     const first = list1.value[0]
     if (!first) {
@@ -65,5 +91,5 @@ export function useCartConfirm(opts: CartConfirmOptions) {
     if (ismodify.value) void edits.flush()
   }
 
-  return { list1, pieces, seller_id, name, ismodify, select, edits, totalPrice, changeTab, reload, modify }
+  return { list1, pieces, seller_id, name, ismodify, select, edits, totalPrice, grandTotal, changeTab, reload, modify }
 }

@@ -8,7 +8,13 @@ import { PAGE_KEY } from '@/platform/lifecycle'
 import { reLaunch, resetNavigation, topPage } from '@/platform/navigation'
 import ReturnGood from './ReturnGood.vue'
 
-vi.mock('@/api/home', () => ({ getMyCarOrder: vi.fn(), editCartNumber: vi.fn(), addorder: vi.fn(), getlogisticslist: vi.fn() }))
+vi.mock('@/api/home', () => ({
+  getMyCarOrder: vi.fn(),
+  editCartNumber: vi.fn(),
+  addorder: vi.fn(),
+  getlogisticslist: vi.fn(),
+  getMyCartList: vi.fn(() => Promise.resolve({ status: 200, msg: '', data: { data: [], lastpage: 1 } })),
+}))
 vi.mock('@/api/my', () => ({ getMyOrderList: vi.fn() }))
 vi.mock('@/transport/session', () => ({ getToken: () => 'T' }))
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))

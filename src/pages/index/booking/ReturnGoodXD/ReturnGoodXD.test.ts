@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { CartBySupplier, Envelope } from '@/api/types'
-import { addorder, editCartNumber, getMyCarOrder } from '@/api/home'
+import { addorder, editCartNumber, getMyCarOrder, getMyCartList } from '@/api/home'
 import { getMyOrderList } from '@/api/my'
 import type { OrderRecord, PagedWithTotal } from '@/api/types'
 import { showToast } from '@/platform/feedback'
@@ -10,7 +10,7 @@ import { reLaunch, resetNavigation, topPage } from '@/platform/navigation'
 import ReturnGoodXD from './ReturnGoodXD.vue'
 import { deferred } from '@/platform/page.testing'
 
-vi.mock('@/api/home', () => ({ getMyCarOrder: vi.fn(), editCartNumber: vi.fn(), addorder: vi.fn() }))
+vi.mock('@/api/home', () => ({ getMyCarOrder: vi.fn(), editCartNumber: vi.fn(), addorder: vi.fn(), getMyCartList: vi.fn() }))
 vi.mock('@/api/my', () => ({ getMyOrderList: vi.fn() }))
 vi.mock('@/transport/session', () => ({ getToken: () => 'T' }))
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
@@ -39,6 +39,15 @@ const history = (...orders: [number, string][]): Envelope<PagedWithTotal<OrderRe
   })
 
 beforeEach(() => {
+  vi.mocked(getMyCartList).mockResolvedValue(
+    ok({
+      data: [
+        { id: 11, seller_id: 1, goods_title: '当归', price: '19.90', number: 2 },
+        { id: 21, seller_id: 2, goods_title: '白术', price: '34.00', number: 6 },
+      ],
+      lastpage: 1,
+    }),
+  )
   vi.mocked(getMyOrderList).mockResolvedValue(history([7, '南山药业']))
   vi.mocked(getMyCarOrder).mockResolvedValue(cart())
   vi.mocked(addorder).mockResolvedValue(ok(null))
@@ -63,6 +72,15 @@ const button = (w: Awaited<ReturnType<typeof open>>, text: string) => {
 }
 
 describe('order confirmation', () => {
+  it('shows the total of the whole submission beside the supplier total, following an edit on screen', async () => {
+    vi.mocked(editCartNumber).mockResolvedValue(ok(null))
+    const w = await open()
+    expect(w.get('.confirm-grand').text()).toBe('共2家供应商，合计￥243.8')
+    await button(w, '修改数量').trigger('click')
+    await w.find('input.confirm-number').setValue('3')
+    expect(w.get('.confirm-grand').text()).toBe('共2家供应商，合计￥263.7')
+  })
+
   it('shows the total in cents: 19.90 × 3 is 59.7', async () => {
     vi.mocked(getMyCarOrder).mockResolvedValue(cart([{ id: 11, number: 3 }]))
     const w = await open()
