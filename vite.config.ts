@@ -238,6 +238,7 @@ export default defineConfig({
           name: 'client',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
+          setupFiles: ['src/testing/setup.ts'],
           server: { deps: { inline: ['vant'] } },
         },
       },

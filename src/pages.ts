@@ -1,6 +1,7 @@
 // The page registry: every route the app can open, in the order of the app's page list.
 // Each page is loaded on demand, so every page is its own chunk.
 import type { AsyncComponentLoader } from 'vue'
+import { findRoute, installRoutes, isRootRoute, type RouteDef } from '@/platform/routes'
 // The tab icons are small drawings inlined into the first load (data: URLs), so the tab bar
 // paints with the first screen instead of after three more requests.
 import homeIcon from '../assets/pictures/tab/home.svg'
@@ -10,15 +11,7 @@ import learningActiveIcon from '../assets/pictures/tab/learning-active.svg'
 import myIcon from '../assets/pictures/tab/my.svg'
 import myActiveIcon from '../assets/pictures/tab/my-active.svg'
 
-export interface RouteDef {
-  /** The route with its leading "/". */
-  readonly path: string
-  /** Title of the system title bar; null when the page draws its own header. */
-  readonly title: string | null
-  readonly pullDown: boolean
-  readonly tab: boolean
-  readonly load: AsyncComponentLoader
-}
+export type { RouteDef }
 
 export const ENTRY_ROUTE = '/pages/index/index/index'
 export const HOME_ROUTE = '/pages/tab/Home/Home'
@@ -100,15 +93,12 @@ export const tabBar: readonly TabItem[] = [
   { route: MY_ROUTE, text: '我的', icon: myIcon, activeIcon: myActiveIcon },
 ]
 
-const byPath = new Map(pages.map((p) => [p.path, p]))
+/** The registry as the platform takes it at start. */
+export const routeTable = { routes: pages, entry: ENTRY_ROUTE, home: HOME_ROUTE } as const
 
-/** The registry entry of a route given with or without its leading "/". */
-export function findRoute(route: string): RouteDef | undefined {
-  return byPath.get(route.startsWith('/') ? route : `/${route}`)
+/** Hands this registry to the page stack (main.ts, and the test set-up). */
+export function installAppRoutes(): void {
+  installRoutes(routeTable)
 }
 
-/** The entry page and the tab pages: going back from them leaves the app. */
-export function isRootRoute(route: string): boolean {
-  const def = findRoute(route)
-  return def !== undefined && (def.tab || def.path === ENTRY_ROUTE)
-}
+export { findRoute, isRootRoute }
