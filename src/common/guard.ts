@@ -23,6 +23,7 @@ export function navigateToLogin(): void {
       return
     }
     if (`/${top.route}` === LOGIN_ROUTE) return
-    navigateTo(LOGIN_ROUTE)
+    // "back": once logged in, the login page returns to the screen it was opened over.
+    navigateTo(`${LOGIN_ROUTE}?back=1`)
   }, LOGIN_DEBOUNCE_MS)
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { apiBase, get, post, request, sameCode } from '@/transport/http'
+import { apiBase, get, onSessionExpired, post, request, sameCode } from '@/transport/http'
 import { addorder, reqSeach } from '@/api/home'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { showToast } from '@/platform/feedback'
@@ -106,6 +106,21 @@ describe('transport', () => {
       expect(showToast).not.toHaveBeenCalled()
       expect(getStorageSync('TOKEN')).toBe('tok-1')
       expect(getStorageSync('user')).toEqual({ mechanism_name: '仁和堂' })
+    }
+  })
+
+  it('hands a session-expired reply to the app once, and only that reply', async () => {
+    const handler = vi.fn()
+    onSessionExpired(handler)
+    try {
+      vi.stubGlobal('fetch', vi.fn(reply({ status: 400, msg: '参数错误', data: null })))
+      await get('/user/getUserInfo', [['token', 'tok-1']])
+      expect(handler).not.toHaveBeenCalled()
+      vi.stubGlobal('fetch', vi.fn(reply(expired)))
+      await get('/user/getUserInfo', [['token', 'tok-1']])
+      expect(handler).toHaveBeenCalledOnce()
+    } finally {
+      onSessionExpired(null)
     }
   })
 

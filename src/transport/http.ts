@@ -120,6 +120,13 @@ function observe(options: RequestOptions, started: number, envelope: Envelope | 
   }
 }
 
+let expiredHandler: (() => void) | null = null
+
+/** What the app does after a session-expired reply (it opens the login page); null removes it. */
+export function onSessionExpired(fn: (() => void) | null): void {
+  expiredHandler = fn
+}
+
 export async function request<T = unknown>(options: RequestOptions): Promise<Envelope<T>> {
   // Preparing the request may throw (a body that cannot be written as JSON); that
   // error reaches the caller unchanged.
@@ -162,6 +169,11 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Env
   if (sessionExpired(envelope)) {
     showToast({ title: '请登录', icon: 'none' })
     dropSession()
+    try {
+      expiredHandler?.()
+    } catch {
+      // The reply still reaches the caller.
+    }
   }
   return envelope
 }
