@@ -290,7 +290,10 @@ test('return records with filters, their details, and a rejection with its reaso
   expect(await violations(page)).toEqual([])
 })
 
-test('a history of 500 more orders pages smoothly: one request and one page of rows per arrival at the bottom', async ({ page, dev }) => {
+test('a history of 500 more orders pages smoothly: one request and one page of rows per arrival at the bottom, on screen within 300 ms (95th percentile)', async ({
+  page,
+  dev,
+}) => {
   await loginAs(page, PHONE)
   await dev('copy-orders', { phone: PHONE, count: 500 })
   const total = (await dev<DevOrder[]>('orders', { phone: PHONE, kind: 1 })).length
@@ -301,11 +304,42 @@ test('a history of 500 more orders pages smoothly: one request and one page of r
   const cards = topPage(page).locator('.order-card')
   await expect(cards).toHaveCount(10)
   const times: number[] = []
+  const body = topPage(page).locator('.pl-page__body')
   for (let n = 2; n <= pages; n++) {
-    const started = Date.now()
-    await scrollToEnd(page)
-    await expect(cards).toHaveCount(Math.min(n * 10, total))
-    times.push(Date.now() - started)
+    const want = Math.min(n * 10, total)
+    // Timed in the page, from the scroll that reaches the bottom to the rows on screen: the
+    // test runner's own polling would add its intervals to every sample.
+    const ms = await body.evaluate(
+      (el, want) =>
+        new Promise<number>((resolve, reject) => {
+          const count = () => el.querySelectorAll('.order-card').length
+          let start = 0
+          const done = () => {
+            observer.disconnect()
+            clearTimeout(timer)
+            resolve(performance.now() - start)
+          }
+          const observer = new MutationObserver(() => {
+            if (start && count() >= want) done()
+          })
+          const timer = setTimeout(() => {
+            observer.disconnect()
+            reject(new Error(`${count()} rows, not ${want}, 5 s after reaching the bottom`))
+          }, 5000)
+          observer.observe(el, { childList: true, subtree: true })
+          el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 200)
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              start = performance.now()
+              el.scrollTop = el.scrollHeight
+              if (count() >= want) done()
+            }),
+          )
+        }),
+      want,
+    )
+    await expect(cards).toHaveCount(want)
+    times.push(ms)
     expect(requests.length, `requests after reaching the bottom ${n - 1} times`).toBe(n)
   }
   await expect(topPage(page).locator('.list-footer')).toHaveText('没有更多了')
@@ -313,6 +347,12 @@ test('a history of 500 more orders pages smoothly: one request and one page of r
   await topPage(page).getByRole('tab', { name: '已发货' }).click()
   expect(requests.map((r) => Number(r.get('page')))).toEqual([...Array.from({ length: pages }, (_, i) => i + 1), 1])
   times.sort((a, b) => a - b)
-  const p95 = times[Math.ceil(times.length * 0.95) - 1]
-  console.log(`history of ${total} orders: ${pages} pages, next page on screen p50 ${times[times.length >> 1]} ms, p95 ${p95} ms`)
+  const p95 = times[Math.ceil(times.length * 0.95) - 1] ?? 0
+  console.log(
+    `history of ${total} orders: ${pages} pages, next page on screen p50 ${times[times.length >> 1]?.toFixed(0)} ms, p95 ${p95.toFixed(0)} ms`,
+  )
+  // Some 50 arrivals at the bottom: the 95th percentile is the third-slowest, so one stall of a
+  // loaded machine does not decide it.
+  expect(times.length).toBeGreaterThanOrEqual(40)
+  expect(p95, 'the next page on screen, 95th percentile').toBeLessThanOrEqual(300)
 })

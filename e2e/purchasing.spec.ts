@@ -283,10 +283,12 @@ test('returns: entry, the return list with tracking number and company per suppl
   expect(returns.map((r) => r.express_number).sort()).toEqual(['SF1234567890', 'YT20261223'])
 })
 
-test('name search: suggestions for the last text, 95th percentile over 20 keystrokes', async ({ page, baseURL }) => {
+test('name search: suggestions for the last text within 100 ms, 95th percentile over 60 keystrokes', async ({ page, baseURL }) => {
   const { token } = await loginAs(page, PHONE)
   // Typing and erasing: every keystroke changes the suggestions, so each one is seen to arrive.
-  const texts = ['d', 'dg', 'd', 'ds', 'd', 'g', 'gc', 'g', 'gq', 'g', 'h', 'hq', 'h', 'c', 'cp', 'c', 'cx', 'c', 's', 'sq']
+  // Three rounds: with 60 samples the 95th percentile is the third-slowest, not one stall.
+  const round = ['d', 'dg', 'd', 'ds', 'd', 'g', 'gc', 'g', 'gq', 'g', 'h', 'hq', 'h', 'c', 'cp', 'c', 'cx', 'c', 's', 'sq']
+  const texts = [...round, ...round, ...round]
   const expected: Record<string, string[]> = {}
   for (const text of new Set(texts)) {
     const res = await page.request.get(`${baseURL}/api/userDrugs/orderSearchName`, { params: { token, text } })
@@ -328,7 +330,10 @@ test('name search: suggestions for the last text, 95th percentile over 20 keystr
   }
   const sorted = [...times].sort((a, b) => a - b)
   const p95 = sorted[Math.ceil(sorted.length * 0.95) - 1] ?? 0
-  console.log(`quick order name search: p95 ${p95.toFixed(1)} ms over ${times.length} keystrokes (median ${sorted[10]?.toFixed(1)} ms)`)
+  console.log(
+    `quick order name search: p95 ${p95.toFixed(1)} ms over ${times.length} keystrokes (median ${sorted[times.length >> 1]?.toFixed(1)} ms)`,
+  )
+  expect(p95, 'a suggestion on screen, 95th percentile').toBeLessThanOrEqual(100)
   // What is shown belongs to the last text typed.
   const last = texts[texts.length - 1] as string
   await expect(screen.getByRole('option')).toHaveText(expected[last] ?? [])
