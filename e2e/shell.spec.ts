@@ -24,6 +24,25 @@ test('a fresh start shows the entry page, and "进入" opens the home tab', asyn
   await expect(page.locator('[data-route="pages/index/index/index"]')).toHaveCount(0)
 })
 
+test('an iOS home screen finds an opaque 180 px icon', async ({ page }) => {
+  await page.goto('/')
+  const href = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href')
+  expect(href).toBeTruthy()
+  const size = await page.evaluate(async (src) => {
+    const img = new Image()
+    img.src = src
+    await img.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = img.naturalWidth
+    canvas.height = img.naturalHeight
+    const ctx = canvas.getContext('2d')!
+    ctx.drawImage(img, 0, 0)
+    const alpha = ctx.getImageData(0, 0, 1, 1).data[3]
+    return { w: img.naturalWidth, h: img.naturalHeight, alpha }
+  }, href!)
+  expect(size).toEqual({ w: 180, h: 180, alpha: 255 })
+})
+
 test('the tab bar switches tabs and marks the current one', async ({ page }) => {
   await page.goto('/#/pages/tab/Home/Home')
   const bar = page.locator('.pl-tabbar')

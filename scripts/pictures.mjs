@@ -35,6 +35,8 @@ const pictures = [
   ['logo.svg', 'logo.png', 192],
   ['logo.svg', 'logo-512.png', 512],
   ['logo-maskable.svg', 'logo-maskable.png', 512],
+  // iOS home screens: opaque (iOS paints transparency black), 180 px.
+  ['logo-maskable.svg', 'apple-touch-icon.png', 180],
 ]
 
 // Shown as SVG by the screens; copied as drawn.
