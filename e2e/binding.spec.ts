@@ -332,7 +332,8 @@ test('5: the main account unbinds a piece and a manufacturer; a sub-account cann
   const dangshen = detail.locator('.piece-row', { hasText: '党参' })
   await dangshen.getByRole('button', { name: '解绑' }).click()
   const confirm = detail.locator('.van-popup', { hasText: '您确定要解绑吗' })
-  await expect(confirm).toContainText(`当前正在将已绑定的党参解除${HAOZHOU}，您确认要解绑吗`)
+  // the piece is told apart from its other cuts and grades
+  await expect(confirm).toContainText(new RegExp(`当前正在将已绑定的党参（\\S+ \\S+）解除${HAOZHOU}，您确认要解绑吗`))
   await shot(page, '5-piece')
   await confirm.getByRole('button', { name: '确定解除' }).click()
   await expect(confirm).toBeHidden()

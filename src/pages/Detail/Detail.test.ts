@@ -134,6 +134,15 @@ describe('the bound pieces screen', () => {
     expect(showToast).toHaveBeenLastCalledWith({ title: '已提交厂家审核', icon: 'none' })
   })
 
+  it('tells pieces apart by grade, on the row and in the unbind text', async () => {
+    const w = open()
+    await flushPromises()
+    const first = w.findAll('.piece-row:not(.piece-head)')[0]!
+    expect(first.get('.piece-name').text()).toBe('黄芪统货')
+    await first.get('button').trigger('click')
+    expect(w.get('.unbind-popup').text()).toContain('当前正在将已绑定的黄芪（片 统货）解除')
+  })
+
   it('a refused read keeps the pieces shown', async () => {
     const w = open()
     await flushPromises()
