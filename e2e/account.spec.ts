@@ -50,6 +50,10 @@ test('1. a pharmacy registers with its documents and finds its registration unde
   await expectRoute(page, '/pages/login/registered/registered')
 
   const form = topPage(page)
+  // A phone that already has an account is found before any document is uploaded.
+  await form.getByLabel('手机', { exact: true }).fill('13800138001')
+  await form.getByRole('button', { name: '上传营业执照' }).click()
+  await expect(toast(page)).toHaveText('手机号已注册，请直接登录')
   await form.getByRole('tab', { name: '药店商家' }).click()
   await expect(form.locator('.reg-box').nth(1)).toHaveAttribute('aria-label', '药店商家')
   const fields: [string, string][] = [

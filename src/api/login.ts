@@ -53,6 +53,11 @@ export function Login(record: Credentials): Promise<Envelope<LoginRecord>> {
   return post('/login/index', record)
 }
 
+/** Whether a phone already has an account (asked before the registration's documents are uploaded). */
+export function phoneState(phone: string): Promise<Envelope<{ registered: boolean } | null>> {
+  return get('/login/phoneState', [['phone', phone]])
+}
+
 export function Registered(record: RegistrationRecord): Promise<Envelope<unknown>> {
   return post('/login/register', record, WRITES)
 }

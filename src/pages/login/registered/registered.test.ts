@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { jindu, Login as loginOp, Registered } from '@/api/login'
+import { jindu, Login as loginOp, phoneState, Registered } from '@/api/login'
 import type { Envelope, Inner, RejectedRegistration } from '@/api/types'
 import { imLogin } from '@/common/imSession'
 import { pickPicture, uploadPicture } from '@/transport/upload'
@@ -148,6 +148,23 @@ describe('registration screen', () => {
     vi.mocked(Registered).mockResolvedValue({ status: 400, msg: '手机号已注册', data: null })
     await submit(w)
     expect(vi.mocked(Registered).mock.calls[0]![0].city).toBe('浙江省杭州市上城区')
+  })
+
+  it.each([
+    ['taken', true, ['手机号已注册，请直接登录'], 0],
+    ['free', false, [], 1],
+  ])('a %s phone is found before the documents are uploaded', async (_case, registered, shown, picks) => {
+    vi.mocked(phoneState).mockResolvedValue({ status: 200, msg: '', data: { registered } })
+    vi.mocked(uploadPicture).mockResolvedValue('/uploads/a.png')
+    const w = open()
+    await field(w, '手机').setValue('13800138001')
+    await flushPromises()
+    await w.get('.reg-box[aria-label="上传营业执照"]').trigger('click')
+    await flushPromises()
+    // Asked once for the number, when the field was left; the answer is kept.
+    expect(vi.mocked(phoneState).mock.calls).toEqual([['13800138001']])
+    expect([...new Set(toasts())]).toEqual(shown)
+    expect(vi.mocked(pickPicture)).toHaveBeenCalledTimes(picks)
   })
 
   it('keeps a box as it was when the upload gives nothing', async () => {
