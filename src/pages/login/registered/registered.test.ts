@@ -277,6 +277,15 @@ describe('registration screen', () => {
       ])
     })
 
+    it('opens the region picker at the found region', async () => {
+      const w = await openFound()
+      await import('@vant/area-data')
+      await flushPromises()
+      await w.get('.reg-region').trigger('click')
+      await flushPromises()
+      expect(w.findComponent({ name: 'van-area' }).props('modelValue')).toBe('330106')
+    })
+
     it('asks for the password again (the rejected record comes back without one), then resubmits with its id', async () => {
       vi.mocked(Registered).mockResolvedValue({ status: 200, msg: '注册成功', data: { id: 42 } })
       vi.mocked(loginOp).mockResolvedValue(loginOk as never)
