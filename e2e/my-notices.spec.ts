@@ -211,8 +211,8 @@ test('help in its two categories, the complaint checks, both agreements, an anno
     await expect(page1.getByRole('heading', { name, exact: true, level: 1 })).toBeVisible()
     await expect(page1.locator('.rich-text')).toContainText(firstWords)
     await shot(page, `agreement-${state}`)
-    // The agreement's own headings are the back end's text, whatever levels it chose.
-    expect(await violations(page, ['heading-order'])).toEqual([])
+    // The back end's headings are moved under the page title, whatever levels it chose.
+    expect(await violations(page)).toEqual([])
     await page1.getByRole('button', { name: '阅读完毕，我知道了' }).click()
     await expectRoute(page, MY_TAB)
   }
