@@ -290,6 +290,11 @@ test('4: the product list binds every remaining piece at no price', async ({ pag
   await shot(page, '4-products')
 
   await screen.getByRole('button', { name: '一键绑定剩余未绑饮片' }).click()
+  // A whole range at once: every page is read, and the screen says how many pieces and asks.
+  const sure = page.getByRole('dialog').filter({ hasText: /将绑定该厂家剩余的\d+种未绑饮片（暂不定价），确定吗？/ })
+  await expect(sure).toBeVisible()
+  await shot(page, '4-bind-all-confirm')
+  await sure.getByRole('button', { name: '确定' }).click()
   await expect(page.locator('.van-toast', { hasText: '绑定成功' })).toBeVisible()
   await expectRoute(page, '/pages/Binding/Binding')
   await topPage(page).locator('.bond', { hasText: LONGXI }).getByRole('button', { name: '厂家饮片' }).click()

@@ -107,6 +107,9 @@ test('the supplier changes a line and ships; the details show it; the receipt st
 
   const before = requests.length
   await details.getByRole('button', { name: '确认签收' }).click()
+  // Signing cannot be undone: the screen asks first.
+  const sure = page.getByRole('dialog').filter({ hasText: '签收后不能撤回' })
+  await sure.getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('确认收货成功')).toBeVisible()
   await expect(details.locator('.details-value--status')).toHaveText('已签收')
   await expect(details.getByRole('button', { name: '确认签收' })).toHaveCount(0)
