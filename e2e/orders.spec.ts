@@ -86,7 +86,7 @@ test('the supplier changes a line and ships; the details show it; the receipt st
   const quantity = details.locator('[data-test="quantity"]').first()
   await expect(quantity.locator('s')).toHaveText(String(line.number))
   await expect(quantity).toContainText(String(changedTo))
-  await expect(details.locator('.details-value--price')).toHaveText(changed.total)
+  await expect(details.locator('.details-value--price')).toHaveText(`￥${changed.total}`)
   // The changed line's total is on the quantity that stands.
   const unit = await details.locator('tbody tr').first().locator('td').nth(3).textContent()
   await expect(details.locator('tbody tr').first().locator('td').nth(5)).toHaveText(
