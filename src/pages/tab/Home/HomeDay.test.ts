@@ -23,7 +23,14 @@ const order = (id: number, status: number, seller: string, pieces: string[]): Or
     detail: pieces.map((goods_title) => ({ goods_title, number: 1, metering: 'kg' })),
   }) as unknown as OrderRecord
 
-const ORDERS = [order(31, 1, '华康饮片厂', ['当归', '黄芪']), order(30, 3, '已签收的厂家', ['甘草']), order(29, 2, '同济药业', ['枸杞子'])]
+const ORDERS = [
+  order(31, 1, '华康饮片厂', ['当归', '黄芪']),
+  order(30, 3, '已签收的厂家', ['甘草']),
+  order(29, 2, '同济药业', ['枸杞子']),
+  order(28, 5, '已取消的厂家', ['川芎']),
+  order(27, 4, '岐黄饮片', ['党参']),
+  order(26, 1, '第四张在途订单', ['白术']),
+]
 const OFTEN = [
   { id: 1, title: '当归', status: 1, img: '/static/goods/danggui.png' },
   { id: 2, title: '川芎', status: 0, img: '/static/goods/chuanxiong.png' },
@@ -59,6 +66,7 @@ describe("the home tab's day", () => {
     expect(rows).toEqual([
       ['华康饮片厂', '待发货'],
       ['同济药业', '已发货'],
+      ['岐黄饮片', '已接单'],
     ])
     expect(wrapper.get('.day-order-lines').text()).toBe('当归 等2种')
     expect(wrapper.findAll('.day-piece-name').map((n) => n.text())).toEqual(['当归', '黄芪'])
