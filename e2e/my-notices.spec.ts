@@ -168,6 +168,8 @@ test('help in its two categories, the complaint checks, both agreements, an anno
     title: form.getByRole('textbox', { name: '投诉/建议标题' }),
     content: form.getByRole('textbox', { name: '请输入具体建议内容' }),
   }
+  // The account's own number is there to begin with.
+  await expect(fields.phone).toHaveValue(/^1[345789]\d{9}$/)
   const submit = form.getByRole('button', { name: '确认反馈' })
   const sent: string[] = []
   page.on('request', (r) => {
@@ -296,6 +298,16 @@ test('sub-accounts: add (with its checks), edit, delete; the new one orders and 
   await expect(row.getByRole('button', { name: '删除' })).toBeInViewport()
   await shot(page, 'swipe-delete')
   await row.getByRole('button', { name: '删除' }).click()
+  // It asks first: cancelled, the row stays; confirmed, it goes.
+  const dialog = page.locator('.van-dialog')
+  await expect(dialog).toContainText('确定删除子账号"张采购"吗？删除后该账号将无法登录。')
+  await shot(page, 'delete-confirm')
+  await dialog.getByRole('button', { name: '取消' }).click()
+  await expect(dialog).toBeHidden()
+  await expect(list.locator('.son__name')).toHaveText(['李药师', '张采购', '王采购'])
+  await swipeLeft(row.locator('.son__row'))
+  await row.getByRole('button', { name: '删除' }).click()
+  await dialog.getByRole('button', { name: '删除' }).click()
   await expect(toast(page)).toHaveText('删除成功')
   await expect(list.locator('.son__name')).toHaveText(['李药师', '王采购'])
 
