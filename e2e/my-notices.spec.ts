@@ -300,7 +300,7 @@ test('sub-accounts: add (with its checks), edit, delete; the new one orders and 
   await row.getByRole('button', { name: '删除' }).click()
   // It asks first: cancelled, the row stays; confirmed, it goes.
   const dialog = page.locator('.van-dialog')
-  await expect(dialog).toContainText('确定删除子账号"张采购"吗？删除后该账号将无法登录。')
+  await expect(dialog).toContainText('确定删除子账号“张采购”吗？删除后该账号将无法登录。')
   await shot(page, 'delete-confirm')
   await dialog.getByRole('button', { name: '取消' }).click()
   await expect(dialog).toBeHidden()

@@ -81,7 +81,7 @@ describe('sub-account list', () => {
     const { wrapper } = await openPage('/pages/my/administer/administer', administer)
     await wrapper.get('.son__delete').trigger('click')
     await flushPromises()
-    expect(vi.mocked(showModal).mock.calls[0]![0]).toMatchObject({ content: '确定删除子账号"员工1"吗？删除后该账号将无法登录。' })
+    expect(vi.mocked(showModal).mock.calls[0]![0]).toMatchObject({ content: '确定删除子账号“员工1”吗？删除后该账号将无法登录。' })
     expect(remove).not.toHaveBeenCalled()
     expect(names(wrapper)).toEqual(['员工1'])
   })
