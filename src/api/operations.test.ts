@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { apiBase } from '@/transport/http'
 import type { Envelope } from '@/api/types'
+import { fakeBackend, ok, type FakeBackend } from '@/testing'
 import * as login from '@/api/login'
 import * as my from '@/api/my'
 import * as home from '@/api/home'
@@ -157,13 +158,14 @@ const rows: Row[] = [
   { op: 'userDrugsRelieve', call: () => binding.userDrugsRelieve({ token: T, goods_id: 11 }), post: '/userDrugs/Relieve', body: { token: T, goods_id: 11 } },
 ]
 
-let fetchMock: ReturnType<typeof vi.fn>
 // getsImMD5 and others answer in msg; every operation hands the envelope back untouched.
-const envelope = { status: 200, msg: 'im_seller_5', data: null }
+const envelope = ok(null, 'im_seller_5')
+const pathOf = (row: Row) => ('get' in row ? row.get : row.post).split('?')[0] ?? ''
+
+let backend: FakeBackend
 
 beforeEach(() => {
-  fetchMock = vi.fn(() => Promise.resolve({ status: 200, text: () => Promise.resolve(JSON.stringify(envelope)) } as Response))
-  vi.stubGlobal('fetch', fetchMock)
+  backend = fakeBackend(Object.fromEntries(rows.map((row) => [pathOf(row), envelope])))
 })
 afterEach(() => vi.unstubAllGlobals())
 
@@ -225,18 +227,14 @@ describe('operations', () => {
 
   it.each(labelled)('$op: $form', async (row) => {
     await expect(row.call()).resolves.toEqual(envelope)
-    expect(fetchMock).toHaveBeenCalledOnce()
-    const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit]
+    expect(backend.sent).toHaveLength(1)
+    const [sent] = backend.sent
+    // The whole address as sent, query order and encoding included.
+    expect(backend.fetch.mock.calls[0]?.[0]).toBe(apiBase() + ('get' in row ? row.get : row.post))
     if ('get' in row) {
-      expect(init.method).toBe('GET')
-      expect(init.headers).toEqual({})
-      expect(url).toBe(apiBase() + row.get)
-      expect(init.body).toBeUndefined()
+      expect([sent?.method, sent?.headers, sent?.body]).toEqual(['GET', {}, undefined])
     } else {
-      expect(init.method).toBe('POST')
-      expect(init.headers).toEqual({ 'Content-Type': 'application/json' })
-      expect(url).toBe(apiBase() + row.post)
-      expect(JSON.parse(init.body as string)).toEqual(row.body)
+      expect([sent?.method, sent?.headers, sent?.body]).toEqual(['POST', { 'content-type': 'application/json' }, row.body])
     }
   })
 })
