@@ -37,6 +37,15 @@ describe('sub-account list', () => {
     expect(wrapper.text()).toBe('添加子账号')
   })
 
+  it('a first read without a reply offers to read again, and is not the empty list', async () => {
+    sons.mockRejectedValueOnce(new Error('faile')).mockResolvedValue(page([1]))
+    const { wrapper } = await openPage('/pages/my/administer/administer', administer)
+    expect(wrapper.text()).toContain('网络不给力')
+    await wrapper.get('.load-state__retry').trigger('click')
+    await flushPromises()
+    expect(names(wrapper)).toEqual(['员工1'])
+  })
+
   it('rows with the hint; "修改" opens the form with the record, "添加子账号" without', async () => {
     sons.mockResolvedValue(page([1, 2]))
     const { wrapper } = await openPage('/pages/my/administer/administer', administer)
