@@ -83,6 +83,7 @@ describe('the bound pieces screen', () => {
     expect(home.userDrugsbind).toHaveBeenCalledWith({
       token: 'T',
       type: 1,
+      requestKey: expect.any(String),
       data: [{ goods_id: 1, price: '60', goods_title: '黄芪', spec: '片', grade: '统货', seller_id: 1, letter: 'x' }],
     })
     expect(showToast).toHaveBeenLastCalledWith({ title: '已提交厂商审核', icon: 'none' })
