@@ -132,4 +132,11 @@ describe('return records', () => {
     await flushPromises()
     expect(w.get('.empty-ui').text()).toBe('暂时没有退货订单')
   })
+
+  it('says why the back end refused the list (an account under review) instead of "no returns"', async () => {
+    list.mockResolvedValue({ status: 400, msg: '您的注册信息正在审核中，审核通过后即可使用', data: null } as never)
+    const { w } = open()
+    await flushPromises()
+    expect(w.get('.empty-ui').text()).toBe('您的注册信息正在审核中，审核通过后即可使用')
+  })
 })
