@@ -5,8 +5,7 @@ import { onLaunch } from './shell/launch'
 import { startAddressBar } from './platform/address'
 import { installAppRoutes } from './pages'
 import './shell/theme.css'
-import { onSessionExpired } from './transport/http'
-import { navigateToLogin } from './common/guard'
+import { onSessionExpired } from './transport/expiry'
 
 // The monitoring client comes in its own chunk; it reports from when it is there.
 void import('./monitor').then((m) => m.startMonitor()).catch(() => {})
@@ -15,7 +14,7 @@ void import('./monitor').then((m) => m.startMonitor()).catch(() => {})
 installAppRoutes()
 
 // A session that expired sends the user to the login page once, and back after it.
-onSessionExpired(navigateToLogin)
+onSessionExpired(() => void import('./common/guard').then((m) => m.navigateToLogin()))
 
 const app = createApp(App)
 app.use(createPinia())

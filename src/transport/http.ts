@@ -3,6 +3,9 @@
 import { showToast } from '@/platform/feedback'
 import { dropSession } from '@/transport/session'
 import type { Envelope } from '@/api/types'
+import { sessionExpired as notifyExpired } from '@/transport/expiry'
+
+export { onSessionExpired } from '@/transport/expiry'
 
 /** Reads give up quickly: the screen then offers to load again. */
 export const TIMEOUT_MS = 3000
@@ -120,13 +123,6 @@ function observe(options: RequestOptions, started: number, envelope: Envelope | 
   }
 }
 
-let expiredHandler: (() => void) | null = null
-
-/** What the app does after a session-expired reply (it opens the login page); null removes it. */
-export function onSessionExpired(fn: (() => void) | null): void {
-  expiredHandler = fn
-}
-
 export async function request<T = unknown>(options: RequestOptions): Promise<Envelope<T>> {
   // Preparing the request may throw (a body that cannot be written as JSON); that
   // error reaches the caller unchanged.
@@ -170,7 +166,7 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Env
     showToast({ title: '请登录', icon: 'none' })
     dropSession()
     try {
-      expiredHandler?.()
+      notifyExpired()
     } catch {
       // The reply still reaches the caller.
     }
