@@ -36,7 +36,8 @@ for (const visit of ROUTES) {
     const address = addressOf(visit, data)
     await page.goto(address)
     await expectRoute(page, address.slice(2))
-    await expect(topPage(page).locator('.pl-page__body > *').first()).toBeVisible()
+    // The frame comes first, the page's chunk after it: wait for the page's own text.
+    await expect(topPage(page).locator('.pl-page__body')).toContainText(/\S/)
     if (visit.ready) await expect(topPage(page).getByText(visit.ready).first()).toBeVisible()
     await page.waitForLoadState('networkidle')
     await page.screenshot({ path: `${shots}/route-${visit.name}.png`, animations: 'disabled' })

@@ -45,7 +45,8 @@ async function waitUntilUp(url: string, stopped: () => boolean, stderr: () => st
 
 async function settle(page: Page, ready?: string): Promise<void> {
   const top = page.locator('.pl-page--active')
-  await top.locator('.pl-page__body > *').first().waitFor()
+  // The frame comes first, the page's chunk after it: wait for the page's own text.
+  await page.waitForFunction(() => /\S/.test(document.querySelector('.pl-page--active .pl-page__body')?.textContent ?? ''))
   if (ready) await top.getByText(ready).first().waitFor()
   await page.waitForLoadState('networkidle')
   // A toast of the screen's start fades out before the picture.
