@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import type { Envelope, Paged } from '@/api/types'
-import { PAGE_KEY } from '@/platform/lifecycle'
-import { navigateTo, reLaunch, resetNavigation, topPage } from '@/platform/navigation'
+import { navigateTo, topPage } from '@/platform/navigation'
+import { closeAllPages, mountPage, paged, refused as refusal } from '@/testing'
 import { usePaging, type Paging, type PagingState } from './paging'
 
 type Reply = Envelope<Paged<string> | null>
@@ -16,8 +15,8 @@ function server() {
   return { calls, fetchPage }
 }
 
-const ok = (rows: string[], lastpage = 3): Reply => ({ status: 200, msg: '', data: { data: rows, lastpage } })
-const refused: Reply = { status: 400, msg: 'no', data: null }
+const ok = (rows: string[], lastpage = 3): Reply => paged(rows, lastpage)
+const refused: Reply = refusal('no')
 
 type Step =
   | ['more']
@@ -146,7 +145,7 @@ const cases: Case[] = [
   },
 ]
 
-afterEach(() => resetNavigation())
+afterEach(() => closeAllPages())
 
 describe('usePaging', () => {
   it.each(cases)('$name', async ({ name: _name, steps, ...want }) => {
@@ -233,20 +232,16 @@ describe('usePaging', () => {
     ['a refusal', () => Promise.resolve(refused)],
     ['a network failure', () => Promise.reject(new Error('faile'))],
   ])('pull-down stops its own page’s spinner after %s, even with another page on top', async (_, reply) => {
-    reLaunch('/pages/index/order/Order/Order')
-    const list = topPage()!
     let release: () => void = () => {}
     const gate = new Promise<void>((done) => (release = done))
     let paging: Paging<string> | undefined
-    mount(
-      defineComponent({
-        setup() {
-          paging = usePaging(() => gate.then(reply))
-          return () => h('div')
-        },
-      }),
-      { global: { provide: { [PAGE_KEY as symbol]: list } } },
-    )
+    const Page = defineComponent({
+      setup() {
+        paging = usePaging(() => gate.then(reply))
+        return () => h('div')
+      },
+    })
+    const { page: list } = await mountPage('/pages/index/order/Order/Order', Page)
     list.refreshing.value = true
     const done = paging!.refresh()
     navigateTo('/pages/index/order/Orderdetails/Orderdetails?id=1')
