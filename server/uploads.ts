@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path'
 import type { Config } from './config.ts'
 
 /** Where uploads live, beside the database (the seed writes its pictures there too); served at /uploads/. */
-export function uploadsDir(config: Config): string {
+export function uploadsDir(config: Pick<Config, 'dbFile'>): string {
   return join(dirname(config.dbFile), 'uploads')
 }
 
