@@ -1,6 +1,6 @@
 // Uploaded pictures: judged by their first bytes, stored under random names.
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { Config } from './config.ts'
 
@@ -27,7 +27,14 @@ export function sniffImage(buf: Buffer): ImageExt | null {
 export function storeImage(dir: string, buf: Buffer, ext: ImageExt): string {
   mkdirSync(dir, { recursive: true })
   const name = `${randomBytes(16).toString('hex')}.${ext}`
-  writeFileSync(join(dir, name), buf, { flag: 'wx', mode: 0o644 })
+  const path = join(dir, name)
+  try {
+    writeFileSync(path, buf, { flag: 'wx', mode: 0o644 })
+  } catch (err) {
+    // A full disk leaves the file created but empty or cut short: nobody may be handed it.
+    rmSync(path, { force: true })
+    throw err
+  }
   return `/uploads/${name}`
 }
 

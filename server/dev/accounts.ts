@@ -1,6 +1,6 @@
 // The platform operator's side of accounts: review registrations, publish notices and ads, read SMS.
 import type { DevCommand } from './command.ts'
-import { DevError, arg } from './command.ts'
+import { DevError, arg, optIntArg } from './command.ts'
 import { readOutbox } from '../sms.ts'
 import type { Db } from '../db/index.ts'
 
@@ -19,7 +19,7 @@ const commands: DevCommand[] = [
     summary: 'Latest text messages of the development SMS sender, with their codes (optional phone filter).',
     args: ['phone?', 'limit?'],
     run({ db }, args) {
-      const limit = Math.min(100, Math.max(1, Number(args.limit ?? 10) || 10))
+      const limit = optIntArg(args, 'limit', 10, 1, 100)
       return readOutbox(db, args.phone ? String(args.phone) : undefined, limit)
     },
   },
