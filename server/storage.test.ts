@@ -56,8 +56,11 @@ describe('a full disk', () => {
     t.db.pragma(`max_page_count = ${pages}`)
     try {
       const complaint = { token, phone: '13800138001', email: 'a@b.cn', title: '满', content: '字'.repeat(2000) }
-      let last = { status: 200, msg: '' }
-      for (let i = 0; i < 20 && last.status === 200; i++) last = await t.post('/proposal/index', complaint)
+      let last: unknown
+      for (let i = 0; i < 20; i++) {
+        last = await t.post('/proposal/index', complaint)
+        if ((last as { status: number }).status !== 200) break
+      }
       expect(last).toEqual({ status: 400, msg: STORAGE_FULL_MSG, data: null })
       expect(await t.get('/system/contact')).toMatchObject({ status: 200 })
       expect(await t.get('/cart/getMyCartList', { token, page: 1, stat: 1 })).toMatchObject({ status: 200 })
