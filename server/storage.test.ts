@@ -8,6 +8,7 @@ import { startTestApp, type TestApp } from './test-helper.ts'
 import { DEMO } from './db/seed/constants.ts'
 import { STORAGE_FULL_MSG, StorageError, openStorage } from './storage.ts'
 import { uploadsDir } from './uploads.ts'
+import { storeMedia } from './im/media.ts'
 
 // A full disk is played by failing the next picture write the way the kernel does: the file is
 // created, then the write fails.
@@ -47,6 +48,18 @@ describe('a full disk', () => {
     const res = await t.app.inject({ method: 'POST', url: '/api/login/upfile', ...picture(PNG) })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual({ status: 400, msg: STORAGE_FULL_MSG, data: null })
+    expect(readdirSync(dir).sort()).toEqual(before)
+  })
+
+  it('leaves nothing behind a chat picture or video whose write fails', async () => {
+    const dir = uploadsDir(t.config)
+    const before = readdirSync(dir).sort()
+    const realWrite = (await vi.importActual<typeof import('node:fs')>('node:fs')).writeFileSync
+    vi.mocked(fs.writeFileSync).mockImplementationOnce((path, _data, options) => {
+      realWrite(path, '', options as fs.WriteFileOptions)
+      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' })
+    })
+    expect(() => storeMedia(dir, Buffer.alloc(32), 'mp4')).toThrow(expect.objectContaining({ code: 'ENOSPC' }))
     expect(readdirSync(dir).sort()).toEqual(before)
   })
 

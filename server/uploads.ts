@@ -25,6 +25,11 @@ export function sniffImage(buf: Buffer): ImageExt | null {
 
 /** Writes a picture under a fresh random name; answers its public address. */
 export function storeImage(dir: string, buf: Buffer, ext: ImageExt): string {
+  return storeUpload(dir, buf, ext)
+}
+
+/** Writes an upload (a picture, a chat video) under a fresh random name; answers its public address. */
+export function storeUpload(dir: string, buf: Buffer, ext: string): string {
   mkdirSync(dir, { recursive: true })
   const name = `${randomBytes(16).toString('hex')}.${ext}`
   const path = join(dir, name)
