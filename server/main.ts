@@ -41,7 +41,12 @@ async function main(): Promise<void> {
         ? `  password (generated, shown once; set PELLORA_DEMO_PASSWORD to choose one): ${result.password}`
         : '  password: the value of PELLORA_DEMO_PASSWORD',
     )
-    markPasswordShown(db)
+    try {
+      markPasswordShown(db)
+    } catch (err) {
+      // not recorded (a full disk): the next start shows a new password again, which is safe
+      if (!isStorageFull(err)) throw err
+    }
   }
   const app = await buildApp({ config, db })
   const stop = async (): Promise<void> => {

@@ -211,6 +211,9 @@ describe('cleanStyle', () => {
     ['text-indent: 99999px', ''],
     ['text-indent: 5in', ''],
     ['font-size: 30vw', ''],
+    ['font-size: 0', ''],
+    ['font-size: 2px', ''],
+    ['font-size: 12px', 'font-size:12px;'],
   ])('%s -> %s', (input, output) => {
     expect(cleanStyle(input)).toBe(output)
   })

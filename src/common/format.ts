@@ -65,8 +65,9 @@ const SAFE_STYLE = new Set([
 const COLOUR_FUNCTION = /(?:rgba?|hsla?)\([0-9.%\s,/]*\)/gi
 const SAFE_VALUE = /^[#a-z0-9.%\s,-]+$/i
 
-// Largest text size a piece of content may ask for, so that one word cannot fill the screen.
+// Text sizes a piece of content may ask for: one word cannot fill the screen, nor text shrink out of sight.
 const MAX_FONT_PX = 32
+const MIN_FONT_PX = 10
 // Largest line height and first-line indent: a paragraph may breathe, not push the rest off the screen.
 const MAX_LINE_HEIGHT_PX = MAX_FONT_PX * 2
 const MAX_LINE_HEIGHT_FACTOR = 3
@@ -93,7 +94,7 @@ function lengthPx(value: string, unitless: number | null): number | null {
 function fontSizeOk(value: string): boolean {
   const px = lengthPx(value, null)
   if (px === null) return /^(?:x{0,2}-?small|medium|x{0,2}-?large|smaller|larger)$/i.test(value) && !/xx+l/i.test(value)
-  return px <= MAX_FONT_PX
+  return px >= MIN_FONT_PX && px <= MAX_FONT_PX
 }
 
 // Line heights are multiples of the text size: a bare number, em or % counts as that many lines.
