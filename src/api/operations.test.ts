@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { apiBase } from '@/common/http'
+import { apiBase } from '@/transport/http'
 import type { Envelope } from '@/api/types'
 import * as login from '@/api/login'
 import * as my from '@/api/my'
@@ -70,6 +70,7 @@ const rows: Row[] = [
   { op: 'reqduanxin', call: () => login.reqduanxin({ phone: '13800000000', stat: 3, son_id: 7 }), post: '/login/getCode', body: { phone: '13800000000', stat: 3, son_id: 7 } },
   { op: 'jindu', call: () => login.jindu('13800000000', '4321'), get: '/login/query?phone=13800000000&code=4321' },
   { op: 'Login', call: () => login.Login({ user_phone: '13800000000', password: 'p' }), post: '/login/index', body: { user_phone: '13800000000', password: 'p' } },
+  { op: 'phoneState', call: () => login.phoneState('13800000000'), get: '/login/phoneState?phone=13800000000' },
   { op: 'Registered', call: () => login.Registered(registration), post: '/login/register', body: registration },
   { op: 'PutPassword', call: () => login.PutPassword({ code: '1', phone: '138', password: 'n' }), post: '/user/retrieve', body: { code: '1', phone: '138', password: 'n' } },
   { op: 'getMyAllInfo', call: () => login.getMyAllInfo({ token: T }), get: `/user/getMyAllInfo?token=${T}` },
@@ -173,8 +174,51 @@ describe('operations', () => {
         .filter(([, v]) => typeof v === 'function')
         .map(([k]) => k),
     )
-    expect(exported).toHaveLength(71)
+    expect(exported).toHaveLength(72)
     expect(new Set(rows.map((r) => r.op))).toEqual(new Set(exported))
+  })
+
+  // Changing data: these wait 15 s for the back end; every other operation is a read (3 s).
+  const writers = new Set([
+    'reqduanxin',
+    'Registered',
+    'PutPassword',
+    'editAddress',
+    'isReadAll',
+    'Cancellation',
+    'NewPhone',
+    'TouSu',
+    'TouXiang',
+    'remindorder',
+    'receivingorder',
+    'addSon',
+    'editSon',
+    'deleteSon',
+    'bindAll',
+    'addcart',
+    'delCart',
+    'editCartNumber',
+    'addorder',
+    'deleteDrugsCart',
+    'userDrugsbind',
+    'bindEditPrice',
+    'Bangding',
+    'Bangdingjiechu',
+    'userDrugsRelieve',
+  ])
+
+  it('gives the operations that change data the longer time-out', async () => {
+    const timers = vi.spyOn(globalThis, 'setTimeout')
+    const limits = new Map<string, number>()
+    for (const row of rows) {
+      timers.mockClear()
+      await row.call()
+      limits.set(row.op, Math.max(...timers.mock.calls.map((c) => Number(c[1] ?? 0))))
+    }
+    timers.mockRestore()
+    const slow = [...limits].filter(([, ms]) => ms === 15000).map(([op]) => op)
+    expect(new Set(slow)).toEqual(writers)
+    expect([...limits].filter(([op]) => !writers.has(op)).every(([, ms]) => ms === 3000)).toBe(true)
   })
 
   const labelled = rows.map((row) => ({ ...row, form: 'get' in row ? row.get : `${row.post} ${JSON.stringify(row.body)}` }))

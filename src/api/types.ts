@@ -196,6 +196,7 @@ export interface CartLine {
   goods_title: string
   price: Money
   number: number | string
+  seller_id?: Id
   seller_admin?: SupplierRef | null
   /** The spec (规格), spelled so on the wire. */
   sepc?: string
@@ -262,6 +263,8 @@ export interface CartAddition {
   metering: string
   token: string
   stat: number
+  /** The same key again is answered with the first outcome. */
+  requestKey?: string
 }
 
 /** One entry per supplier of an order (`remarks`) or a return (`express_number`, `express_id`). */
@@ -280,6 +283,7 @@ export interface OrderLine {
   seller_number?: number | string
   /** 2: struck off the order. */
   type?: number
+  grade?: string
   metering?: string
   goods?: { logo: string } | null
 }
@@ -299,6 +303,7 @@ export interface OrderRecord {
   express_id?: Id | string
   express_time?: string
   confirm_time?: string
+  seller_id?: Id
   seller_admin?: SupplierRef | null
   detail: OrderLine[]
 }

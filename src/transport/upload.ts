@@ -1,0 +1,124 @@
+// Pictures chosen on the phone go to the back end's upload endpoint one after the other; the
+// caller gets the stored pictures' records when all are done. A picture that is refused, or
+// that is no picture or too large to be taken (checked here before anything is sent; the back
+// end checks again), is left out with one message.
+import { apiBase } from '@/transport/http'
+import { chooseImage, localFile, uploadFile, UPLOAD_TIMEOUT_MS } from '@/platform/device'
+import { hideLoading, showLoading, showToast } from '@/platform/feedback'
+
+export const UPLOAD_PATH = '/login/upfile'
+export const UPLOAD_FAILED = '图片上传失败，请重试'
+/** What the back end takes. */
+export const IMAGE_TYPES: readonly string[] = ['image/png', 'image/jpeg', 'image/gif', 'image/webp']
+/** The back end's default limit. */
+export const MAX_IMAGE_BYTES = 5 * 1024 * 1024
+
+/** A stored picture: the address under which the back end serves it. */
+export interface StoredPicture {
+  url: string
+}
+
+export interface UploadImgOptions {
+  /** After each accepted picture, with the pictures accepted so far. */
+  success?: (data: StoredPicture[]) => void
+  /** Once, after the last picture, with every accepted picture (possibly none). */
+  complete: (data: StoredPicture[]) => void
+}
+
+/** Why a picked file is not sent, or undefined when it may go. A path of unknown origin goes. */
+export function refusal(file: File | undefined): string | undefined {
+  if (!file) return undefined
+  if (!IMAGE_TYPES.includes(file.type)) return 'type'
+  if (file.size === 0 || file.size > MAX_IMAGE_BYTES) return 'size'
+  return undefined
+}
+
+function storedPicture(body: string): StoredPicture | undefined {
+  try {
+    const reply: unknown = JSON.parse(body)
+    if (typeof reply !== 'object' || reply === null) return undefined
+    const { status, data } = reply as { status?: unknown; data?: unknown }
+    if (Number(status) !== 200 || typeof data !== 'object' || data === null) return undefined
+    const url: unknown = (data as { url?: unknown }).url
+    return typeof url === 'string' && url !== '' ? { url } : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** One picture: its stored record, or undefined (already told) when it was not taken. */
+async function uploadOne(path: string): Promise<StoredPicture | undefined> {
+  let picture: StoredPicture | undefined
+  if (refusal(localFile(path)) === undefined) {
+    try {
+      const reply = await uploadFile({ url: apiBase() + UPLOAD_PATH, filePath: path, name: 'file', timeout: UPLOAD_TIMEOUT_MS })
+      picture = storedPicture(reply.data)
+    } catch {
+      // no reply (no connection, the time-out): told below like a refusal
+    }
+  }
+  if (!picture) showToast({ title: UPLOAD_FAILED, icon: 'none' })
+  return picture
+}
+
+/**
+ * Starts uploading `files` (local paths, in order) at once, with the loading indicator "上传中"
+ * for the whole run; results come only through the callbacks.
+ */
+export class UploadImg {
+  private readonly data: StoredPicture[] = []
+
+  constructor(
+    files: unknown,
+    private readonly opts: UploadImgOptions,
+  ) {
+    if (!Array.isArray(files)) throw new Error('Class UploadImg parameter must be an array')
+    void this.run(files.map(String))
+  }
+
+  private async run(files: string[]): Promise<void> {
+    showLoading('上传中')
+    // The platform shows one toast at a time: a failure message takes the loading indicator's
+    // place, and closing "the indicator" afterwards would take the message away too soon.
+    let loading = true
+    try {
+      for (const path of files) {
+        const picture = await uploadOne(path)
+        if (!picture) {
+          loading = false
+          continue
+        }
+        this.data.push(picture)
+        this.opts.success?.([...this.data])
+      }
+    } finally {
+      if (loading) hideLoading()
+      this.opts.complete([...this.data])
+    }
+  }
+}
+
+/** The same run as a promise of the accepted pictures. */
+export function uploadImages(files: readonly string[]): Promise<StoredPicture[]> {
+  return new Promise((complete) => new UploadImg([...files], { complete }))
+}
+
+/**
+ * Lets the user pick one picture (album or camera, original or compressed); its local path, or
+ * undefined when the chooser was closed. Some webviews never report a closed chooser: callers
+ * hold no lock while this is pending.
+ */
+export async function pickPicture(): Promise<string | undefined> {
+  try {
+    const chosen = await chooseImage({ count: 1, sourceType: ['album', 'camera'], sizeType: ['original', 'compressed'] })
+    return chosen.tempFilePaths[0]
+  } catch {
+    return undefined
+  }
+}
+
+/** Uploads one picked picture; its stored address, or undefined when it was not taken (already told). */
+export async function uploadPicture(path: string): Promise<string | undefined> {
+  const [first] = await uploadImages([path])
+  return first?.url
+}
