@@ -3,8 +3,8 @@
 // it asked for, so nothing reads as "undefined", "null" or "NaN".
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
-import { request, setRequestObserver, type RequestOutcome } from '@/common/http'
-import { isOk, listOf, recordWith, sameCode, textOf } from '@/common/reply'
+import { request, setRequestObserver, type RequestOutcome } from '@/transport/http'
+import { isOk, listOf, recordWith, sameCode, textOf } from '@/transport/reply'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { showToast } from '@/platform/feedback'
 import type { Envelope } from '@/api/types'
