@@ -228,6 +228,18 @@ test('history filters: a status tab, a month, a supplier; paging to the end; the
   await expect(cards).toHaveCount(0)
   await expect(history.locator('.history-banner')).toHaveText('本供应商累积总金额为0万')
   await page.screenshot({ path: `${shots}/orders-empty.png`, animations: 'disabled' })
+
+  // The search row hidden: the filters in force show as chips, and clearing them shows every order again.
+  await history.locator('.title-action').click()
+  const chips = history.getByRole('group', { name: '筛选条件' })
+  await expect(chips.locator('.history-chip')).toHaveText([`${year}年${month}月×`, `${idle.trim()}×`])
+  await page.screenshot({ path: `${shots}/orders-chips.png`, animations: 'disabled' })
+  expect(await violations(page)).toEqual([])
+  await chips.getByRole('button', { name: '清除筛选' }).click()
+  await expect(chips).toHaveCount(0)
+  expect(requests.at(-1)?.get('time')).toBe('')
+  expect(requests.at(-1)?.get('seller_title')).toBe('')
+  await expect(cards).toHaveCount(Math.min(signed.length, 10))
 })
 
 test('return records with filters, their details, and a rejection with its reason', async ({ page, dev }) => {
