@@ -71,6 +71,23 @@ describe('the product list', () => {
     expect(my.bindAll).toHaveBeenCalledTimes(1)
   })
 
+  it('a user who went back while binding is not taken back a second time', async () => {
+    let answer!: (v: Envelope<unknown>) => void
+    vi.mocked(my.bindAll).mockReturnValue(new Promise((r) => (answer = r)))
+    const page = new PageInstance({ path: 'pages/Binding/drugs' } as never, 'pages/Binding/drugs', 'id=4', { id: '4' })
+    page.active.value = true
+    const w = mount(Drugs, { global: { provide: { [PAGE_KEY as symbol]: page } } })
+    await flushPromises()
+    await w.get('.drugs-footer button').trigger('click')
+    await flushPromises()
+    // Gone back meanwhile: the page is no longer on top.
+    page.active.value = false
+    answer(ok({ count: 40 }, '绑定成功'))
+    await flushPromises()
+    vi.advanceTimersByTime(500)
+    expect(navigateBack).not.toHaveBeenCalled()
+  })
+
   it("a refusal shows the back end's message and stays", async () => {
     vi.mocked(my.bindAll).mockResolvedValue({ status: 400, msg: '该厂家的饮片已全部绑定', data: null })
     const w = open()
