@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
 import { test, expect, topPage, expectRoute } from './fixtures'
-import { loginAs } from './fixtures'
+import { DEMO_PASSWORD, loginAs } from './fixtures'
 
 // The journeys of this file build on each other (one worker, in order) on the seeded demo data:
 // 康宁大药房 has bound 当归 (dg) and 党参 (ds, no price yet) at 亳州本草堂, 白术 (bz) at 安国药都 and
@@ -461,4 +461,21 @@ test('typing keeps what was typed, key by key and through an input method', asyn
   await expect(screen.getByRole('option', { name: '当归', exact: true })).toBeVisible()
   expect(searched).toEqual(['当'])
   await page.screenshot({ path: `${shots}/purchasing-typing.png`, animations: 'disabled' })
+})
+
+test('an expired session opens the login page once, and the login comes back to the quick order', async ({ page }) => {
+  await loginAs(page, PHONE)
+  // The stored token no longer names a session.
+  await page.evaluate(() => localStorage.setItem('pellora:TOKEN', JSON.stringify('expired-token')))
+  await page.goto(`/#${QUICK}`)
+  await expectRoute(page, '/pages/login/Login/Login?back=1')
+  // Every read of the screen was refused, yet the login page opened once.
+  await expect(page.locator('[data-route="pages/login/Login/Login"]')).toHaveCount(1)
+  const login = topPage(page)
+  await login.getByPlaceholder('账号').fill(PHONE)
+  await login.getByPlaceholder('密码').fill(DEMO_PASSWORD)
+  await login.getByRole('button', { name: '登录' }).click()
+  await expectRoute(page, QUICK)
+  // The screen reads again as it comes back.
+  await expect(topPage(page).getByLabel('饮片品名', { exact: true })).toBeVisible()
 })
