@@ -252,18 +252,16 @@ describe('a pharmacy from registration to its first return', () => {
 
   it('returns goods with a tracking number', async () => {
     const offers = (await home.orderSearchSeller({ token, text: piece.name, spec: piece.spec, grade: piece.grade })).data
-    const offer = offers[0]!
+    // only what a signed-for order brought can go back
+    const signed = (await my.getMyOrderList({ token, stat: 1, page: 1, time: '', seller_title: '', status: 3 })).data.data[0]!
+    const offer = offers.find((o) => o.seller_admin?.seller_title === signed.seller_admin?.seller_title)!
+    const tooMany = await home.addcart(cartLine(offer, 99, 2))
+    expect(tooMany).toMatchObject({ status: 400, msg: expect.stringMatching(/最多可退 [23]kg$/) })
     const added = await home.addcart(cartLine(offer, 1, 2))
     expect(added.status, added.msg).toBe(200)
     const companies = (await home.getlogisticslist()).data
     expect(companies.length).toBeGreaterThan(0)
 
-    const noTracking = await home.addorder({
-      token,
-      stat: 2,
-      data: [{ seller_id: offer.seller_id, express_number: '', express_id: companies[0]!.id }],
-    })
-    expect(noTracking.status).toBe(400)
     const submitted = await home.addorder({
       token,
       stat: 2,

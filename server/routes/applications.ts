@@ -21,6 +21,7 @@ import {
   type OfferRow,
 } from '../domain/binding.ts'
 import { unitPrice } from '../domain/money.ts'
+import { once, requestKeyField } from '../domain/request-keys.ts'
 
 const MAX_LINES = 20
 const MAX_APPLY_LINES = 200
@@ -214,14 +215,17 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
               },
             },
           },
+          requestKey: requestKeyField,
         },
         ['type', 'data'],
       ),
     },
     async (req) => {
       const s = requireSession(db, req)
-      const t = Date.now()
-      return req.body.type === 0 ? applyBinding(s, req.body.data, t) : applyPriceChange(s, req.body.data, t)
+      const { type, data, requestKey } = req.body
+      return once(db, s, requestKey, 'drugsOrder/applyBing', req.body, () =>
+        type === 0 ? applyBinding(s, data, Date.now()) : applyPriceChange(s, data, Date.now()),
+      )
     },
   )
 

@@ -1,12 +1,13 @@
 // A pharmacy's manufacturers (bonds): binding one, the lists, unbinding with everything bound
 // through it, a manufacturer's products and binding them all at once.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import { logAction, requireMain, requireSession } from '../auth.ts'
+import { logAction, requireMain, requireSession, type Session } from '../auth.ts'
 import { pageOf, sql } from '../db/index.ts'
 import { inner, money, ok, refuse } from '../envelope.ts'
 import { idField, pageField, sessionBody, sessionQuery } from '../schema.ts'
 import { formatTime } from '../time.ts'
 import { NOT_BONDED_MSG, bondOf, closeOpenLines, requireBond } from '../domain/binding.ts'
+import { once, requestKeyField } from '../domain/request-keys.ts'
 
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const db = app.db
@@ -135,9 +136,16 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   })
 
   // Bulk binding agrees no price (0): the quick order asks for the price the first time the piece is ordered.
-  app.post('/userDrugs/bindAll', { schema: sessionBody({ seller_id: idField }, ['seller_id']) }, async (req) => {
-    const s = requireSession(db, req)
-    const { seller_id } = req.body
+  app.post(
+    '/userDrugs/bindAll',
+    { schema: sessionBody({ seller_id: idField, requestKey: requestKeyField }, ['seller_id']) },
+    async (req) => {
+      const s = requireSession(db, req)
+      return once(db, s, req.body.requestKey, 'userDrugs/bindAll', req.body, () => bindAll(s, req.body.seller_id))
+    },
+  )
+
+  function bindAll(s: Readonly<Session>, seller_id: number) {
     const bond = requireBond(db, s, seller_id)
     const unbound = `SELECT o.id FROM offers o WHERE o.seller_id = ?
                         AND NOT EXISTS (SELECT 1 FROM bound_pieces bp WHERE bp.pharmacy_id = ? AND bp.offer_id = o.id)`
@@ -159,7 +167,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     if (n === 0) refuse('该厂家的饮片已全部绑定')
     logAction(db, s, `一键绑定 ${bond.seller_title} ${n}种饮片`)
     return ok({ count: n }, `绑定成功，共绑定${n}种饮片`)
-  })
+  }
 }
 
 export default routes

@@ -3,7 +3,7 @@ import { startTestApp, type TestApp } from '../test-helper.ts'
 import { countCurrentOrders } from '../order-stats.ts'
 import { DEMO } from '../db/seed/constants.ts'
 import { seedOrders } from '../db/seed/orders.ts'
-import { buildOrderFixture, cartBody, type OrderFixture, type PieceName } from './order-fixture.ts'
+import { buildOrderFixture, cartBody, deliver, type OrderFixture, type PieceName } from './order-fixture.ts'
 import { monthRange } from '../domain/orders.ts'
 import { MAX_PRICE_CENTS, PRICE_TOO_HIGH_MSG, TOTAL_TOO_HIGH_MSG } from '../domain/money.ts'
 
@@ -52,6 +52,8 @@ interface OrderList {
 }
 
 async function fill(lines: [PieceName, number][], stat = 1, token = f.a.main): Promise<void> {
+  // a return sends back what was delivered: deliver it first
+  if (stat === 2) deliver(t.db, f, lines)
   for (const [piece, n] of lines) {
     const r = await t.post('/cart/add', cartBody(t.db, f.pieces[piece].bound, token, n, stat))
     expect(r.status, `${piece}: ${r.msg}`).toBe(200)
@@ -181,7 +183,7 @@ describe('placing orders', () => {
     expect(replies.filter((r) => r.status === 200)).toHaveLength(1)
     expect(replies.filter((r) => r.status === 400)).toHaveLength(49)
     expect(t.db.prepare('SELECT COUNT(*) FROM orders WHERE kind = ?').pluck().get(stat)).toBe(2)
-    expect(t.db.prepare('SELECT COUNT(*) FROM order_lines').pluck().get()).toBe(2)
+    expect(t.db.prepare('SELECT COUNT(*) FROM order_lines l JOIN orders o ON o.id = l.order_id WHERE o.kind = ?').pluck().get(stat)).toBe(2)
     expect(t.db.prepare('SELECT COUNT(*) FROM cart_lines').pluck().get()).toBe(0)
   })
 
@@ -201,19 +203,37 @@ describe('returns', () => {
   const submit = (data: object[]) => t.post<{ id: number; order_on: string }[]>('/order/add', { token: f.a.main, stat: 2, data })
 
   it.each([
-    ['no tracking number', { express_number: '', express_id: '1' }, '请填写东篱中药的物流单号'],
-    ['no logistics company', { express_number: 'SF1234567', express_id: '' }, '请选择东篱中药的物流公司'],
     ['an unknown logistics company', { express_number: 'SF1234567', express_id: '999' }, '请选择东篱中药的物流公司'],
+    ['a malformed tracking number', { express_number: '顺丰 123', express_id: '' }, '东篱中药的物流单号格式不正确'],
   ])('refuses a return with %s', async (_case, shipping, msg) => {
     await fill([['gcClosed', 2]], 2)
     expect(await submit([{ seller_id: f.sellers.closed, ...shipping }])).toMatchObject({ status: 400, msg })
+  })
+
+  it.each([
+    ['neither tracking number nor company', {}, '', ''],
+    ['both empty', { express_number: '', express_id: '' }, '', ''],
+    ['a tracking number only', { express_number: 'SF1234567', express_id: '' }, 'SF1234567', ''],
+    ['a company only', { express_number: '', express_id: 'first' }, '', 'first'],
+  ])('takes a return handed over in person: %s', async (_case, shipping, number, company) => {
+    await fill([['gcClosed', 2]], 2)
+    const first = f.companies[0]!
+    const entry = { seller_id: f.sellers.closed, ...shipping }
+    if ('express_id' in entry && entry.express_id === 'first') entry.express_id = String(first.id)
+    const r = await submit([entry])
+    expect(r.status, r.msg).toBe(200)
+    expect((await info(r.data[0]!.id)).data).toMatchObject({
+      status: 1,
+      express_number: number,
+      express_id: company === 'first' ? first.express_name : '',
+    })
   })
 
   it('refuses a return for a supplier with no lines in the return cart', async () => {
     await fill([['gcClosed', 2]], 2)
     const r = await submit([{ seller_id: f.sellers.south, express_number: 'SF1234567', express_id: String(f.companies[0]!.id) }])
     expect(r).toMatchObject({ status: 400, msg: '南山药业的饮片已不在退货清单中' })
-    expect(t.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(0)
+    expect(t.db.prepare('SELECT COUNT(*) FROM orders WHERE kind = 2').pluck().get()).toBe(0)
   })
 
   it('goes from in progress to returned or rejected with a reason', async () => {
@@ -250,7 +270,8 @@ describe('returns', () => {
     const returns = await list({ stat: 2 })
     expect(returns.data.data.map((o) => o.status).sort()).toEqual([2, 3])
     expect((await list({ stat: 2, status: 3 })).data.data.map((o) => o.id)).toEqual([south!.id])
-    expect((await list({ stat: 1 })).data.data).toEqual([])
+    // only the deliveries the returns came from
+    expect((await list({ stat: 1 })).data.data.map((o) => o.status)).toEqual([3, 3])
   })
 })
 
