@@ -4,6 +4,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { logAction, requireSession, type Session } from '../auth.ts'
 import { pageOf, sql } from '../db/index.ts'
 import { money, ok, refuse, type Envelope } from '../envelope.ts'
+import { sessionFirst } from '../hooks.ts'
 import { idField, pageField, sessionBody, sessionQuery, text } from '../schema.ts'
 import { formatTime } from '../time.ts'
 import {
@@ -38,6 +39,8 @@ function idList(raw: string): number[] | null {
 
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const db = app.db
+  // The session (and the review) before the schema: an account under review hears why.
+  app.addHook('preValidation', sessionFirst(db))
 
   // ---- the pending binding list ----
 

@@ -4,6 +4,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { logAction, requireMain, requireSession, type Session } from '../auth.ts'
 import { pageOf, sql } from '../db/index.ts'
 import { inner, money, ok, refuse } from '../envelope.ts'
+import { sessionFirst } from '../hooks.ts'
 import { idField, pageField, sessionBody, sessionQuery } from '../schema.ts'
 import { formatTime } from '../time.ts'
 import { NOT_BONDED_MSG, bondOf, closeOpenLines, requireBond } from '../domain/binding.ts'
@@ -11,6 +12,8 @@ import { once, requestKeyField } from '../domain/request-keys.ts'
 
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const db = app.db
+  // The session (and the review) before the schema: an account under review hears why.
+  app.addHook('preValidation', sessionFirst(db))
 
   // ---- manufacturers: bind, list, unbind ----
 

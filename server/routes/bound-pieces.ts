@@ -4,6 +4,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { logAction, requireSession } from '../auth.ts'
 import { sql } from '../db/index.ts'
 import { inner, money, ok, refuse } from '../envelope.ts'
+import { sessionFirst } from '../hooks.ts'
 import { idField, pageField, sessionBody, sessionQuery, text } from '../schema.ts'
 import {
   NO_MATCH_MSG,
@@ -20,6 +21,8 @@ import {
 
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const db = app.db
+  // The session (and the review) before the schema: an account under review hears why.
+  app.addHook('preValidation', sessionFirst(db))
 
   // ---- bound pieces ----
 

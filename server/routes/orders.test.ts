@@ -275,6 +275,77 @@ describe('returns', () => {
   })
 })
 
+describe('returns are bounded by what the supplier delivered', () => {
+  const addReturn = (piece: PieceName, number: number, token = f.a.main) =>
+    t.post<{ id: number }>('/cart/add', cartBody(t.db, f.pieces[piece].bound, token, number, 2))
+  const submitReturn = (seller_id: number, token = f.a.main) =>
+    t.post<{ id: number; order_on: string }[]>('/order/add', { token, stat: 2, data: [{ seller_id }] })
+
+  /** An order of north that the supplier changed (12 -> 10), struck a line of, shipped; signed when asked. */
+  async function delivered(sign = true) {
+    const [o] = await order([
+      ['dgNorth1', 12],
+      ['dgNorth2', 5],
+      ['dcNorth', 2],
+    ])
+    const lines = (await info(o!.id)).data.detail
+    await t.dev('change-line', { order: o!.order_on, line: lines[0]!.id, number: 10 })
+    await t.dev('strike-line', { order: o!.order_on, line: lines[1]!.id })
+    await t.dev('ship', { order: o!.id, number: 'SF900100200', company: '顺丰速运' })
+    if (sign) expect((await t.post('/order/receiving', { token: f.a.main, id: o!.id })).status).toBe(200)
+    return o!
+  }
+
+  it.each([
+    ['above the changed quantity', 'dgNorth1', 500, '当归（统片 一等）最多可退 10kg'],
+    ['of a struck line', 'dgNorth2', 1, '当归（统片 二等）最多可退 0kg'],
+    ['of the same herb from another supplier', 'dgSouth', 1, '当归（统片 一等）最多可退 0kg'],
+    ['never ordered', 'hqSouth', 1, '黄芪（片 统货）最多可退 0kg'],
+  ] as const)('refuses a return line %s, saying the most', async (_case, piece, n, msg) => {
+    await delivered()
+    expect(await addReturn(piece, n)).toMatchObject({ status: 400, msg })
+    expect(t.db.prepare('SELECT COUNT(*) FROM cart_lines WHERE stat = 2').pluck().get()).toBe(0)
+  })
+
+  it('takes up to what was delivered; an order not signed for gives nothing to return', async () => {
+    await delivered(false)
+    expect((await addReturn('dcNorth', 1)).msg).toBe('党参（段 一等）最多可退 0kg')
+    await delivered()
+    expect((await addReturn('dgNorth1', 10)).status).toBe(200)
+    expect((await addReturn('dcNorth', 2)).status).toBe(200)
+    // a second addition counts the line already in the cart
+    expect((await addReturn('dcNorth', 1)).msg).toBe('党参（段 一等）最多可退 2kg')
+  })
+
+  it('counts returns in progress and taken back, not rejected ones', async () => {
+    await delivered()
+    await addReturn('dgNorth1', 4)
+    const [first] = (await submitReturn(f.sellers.north)).data
+    expect((await addReturn('dgNorth1', 7)).msg).toBe('当归（统片 一等）最多可退 6kg')
+    await t.dev('settle-return', { return: first!.order_on })
+    expect((await addReturn('dgNorth1', 7)).msg).toBe('当归（统片 一等）最多可退 6kg')
+    await addReturn('dgNorth1', 6)
+    const [second] = (await submitReturn(f.sellers.north)).data
+    expect((await addReturn('dgNorth1', 1)).msg).toBe('当归（统片 一等）最多可退 0kg')
+    await t.dev('reject-return', { return: second!.order_on, reason: '饮片已开封' })
+    expect((await addReturn('dgNorth1', 6)).status).toBe(200)
+  })
+
+  it('checks again on editing a return line and on submitting', async () => {
+    await delivered()
+    const line = await addReturn('dgNorth1', 8)
+    expect(await t.post('/cart/editCartNumber', { token: f.a.main, id: line.data.id, number: 11 })).toMatchObject({
+      status: 400,
+      msg: '当归（统片 一等）最多可退 10kg',
+    })
+    // the sub-account sends 5 of the same back meanwhile
+    await addReturn('dgNorth1', 5, f.a.sub)
+    expect((await submitReturn(f.sellers.north, f.a.sub)).status).toBe(200)
+    expect(await submitReturn(f.sellers.north)).toMatchObject({ status: 400, msg: '当归（统片 一等）最多可退 5kg' })
+    expect(t.db.prepare('SELECT COUNT(*) FROM orders WHERE kind = 2').pluck().get()).toBe(1)
+  })
+})
+
 describe('an order from waiting to signed for', () => {
   it('accept, ship, then the pharmacy signs for it', async () => {
     const [o] = await order([['dgNorth1', 1]])
@@ -326,6 +397,11 @@ describe('an order from waiting to signed for', () => {
     ])
     // 3 x 30.00 + 1 x 40.00; the struck line drops out
     expect(changed.tatol_price).toBe('130.00')
+    // and each line's amount is what it counts, so the column adds up to the total
+    const totals = (d: Order) => (d.detail as (Line & { total: string })[]).map((l) => l.total)
+    expect(totals(changed)).toEqual(['90.00', '0.00', '40.00'])
+    const listed = (await list()).data.data.find((x) => x.id === o!.id)!
+    expect(totals(listed)).toEqual(['90.00', '0.00', '40.00'])
     await expect(t.dev('strike-line', { order: o!.order_on, line: lines[2]!.id })).resolves.toBeTruthy()
     await expect(t.dev('strike-line', { order: o!.order_on, line: lines[0]!.id })).rejects.toThrow(/cancel/)
   })
