@@ -172,9 +172,10 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const o = piece && offerOf(db, offerId)
       if (!piece || !o) refuse('未找到该已绑定饮片，请刷新后重试')
       const price = unitPrice(raw ?? '')
-      if (price === null || price === 0) refuse(`请输入正确的批发单价：${o.goods_title}`)
+      // the label names spec and grade: a manufacturer may offer one herb in several
+      if (price === null || price === 0) refuse(`请输入正确的批发单价：${pieceLabel(o)}`)
       if (price === piece.price_cents) continue
-      if (isUnderReview(db, s.pharmacyId, offerId, 1)) refuse(`${o.goods_title}的改价申请正在审核中，请等待厂家审核`)
+      if (isUnderReview(db, s.pharmacyId, offerId, 1)) refuse(`${pieceLabel(o)}的改价申请正在审核中，请等待厂家审核`)
       changes.push({ offerId, price, old: piece.price_cents })
     }
     if (changes.length === 0) refuse('价格没有变化，无需提交')

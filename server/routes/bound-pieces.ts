@@ -34,12 +34,26 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     // The screen reads one page only, so the first page holds every piece of the manufacturer.
     if (page > 1) return ok([])
     const rows = pricedRows(db, 'bound_pieces', 'AND o.seller_id = ? ORDER BY g.sort, o.spec, o.id', [s.pharmacyId, seller_id])
+    // A price change under review: the screen shows it as pending until the manufacturer decides.
+    const pending = new Map(
+      (
+        sql(
+          db,
+          `SELECT l.offer_id, l.price_cents FROM binding_application_lines l JOIN binding_applications a ON a.id = l.application_id
+            WHERE a.pharmacy_id = ? AND a.type = 1 AND l.status = 0 ORDER BY l.id`,
+        ).all(s.pharmacyId) as { offer_id: number; price_cents: number }[]
+      ).map((l) => [l.offer_id, l.price_cents]),
+    )
     return ok(
-      rows.map((r) => ({
-        ...pricedPiece(r),
-        metering: r.metering,
-        seller_admin: { id: r.seller_id, seller_title: r.seller_title },
-      })),
+      rows.map((r) => {
+        const asked = pending.get(r.offer_id)
+        return {
+          ...pricedPiece(r),
+          metering: r.metering,
+          pending_price: asked === undefined ? null : money(asked),
+          seller_admin: { id: r.seller_id, seller_title: r.seller_title },
+        }
+      }),
     )
   })
 

@@ -349,6 +349,8 @@ export interface BoundPiece {
   seller_id: number
   letter: string
   seller_admin?: { seller_title: string } | null
+  /** The price of a change still under the manufacturer's review; null when none. */
+  pending_price?: Money | null
 }
 
 /** A manufacturer that offers a piece for binding; `stat` 0 may be ticked. */
