@@ -1,6 +1,6 @@
 // Operations of a logged-in pharmacy's own account: notices, profile, phone, help,
 // agreements, orders and returns, review records, sub-accounts and suppliers.
-import { get, post } from '@/common/http'
+import { WRITE_TIMEOUT_MS, get, post } from '@/common/http'
 import type {
   AgreementReply,
   BoundSupplier,
@@ -142,7 +142,7 @@ export function remindorder(r: TokenId): Promise<Envelope<unknown>> {
 }
 
 export function receivingorder(r: TokenId): Promise<Envelope<unknown>> {
-  return post('/order/receiving', r)
+  return post('/order/receiving', r, WRITE_TIMEOUT_MS)
 }
 
 export function getOrderinfo(r: TokenId): Promise<Envelope<OrderRecord>> {
@@ -222,8 +222,8 @@ export function getSellerGoods(r: { token: string; seller_id: Id; page: number }
   ])
 }
 
-export function bindAll(r: { token: string; seller_id: Id }): Promise<Envelope<unknown>> {
-  return post('/userDrugs/bindAll', r)
+export function bindAll(r: { token: string; seller_id: Id; requestKey?: string }): Promise<Envelope<unknown>> {
+  return post('/userDrugs/bindAll', r, WRITE_TIMEOUT_MS)
 }
 
 /** With `status` 200 the supplier's IM user ID comes in `msg`, not in `data`. */

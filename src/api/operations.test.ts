@@ -196,3 +196,54 @@ describe('operations', () => {
     }
   })
 })
+
+describe('time-outs', () => {
+  // Operations that change data wait for a slow network; reads give up after 3000 ms.
+  const WRITES = new Set([
+    'addcart',
+    'delCart',
+    'editCartNumber',
+    'addorder',
+    'verificationApply',
+    'deleteDrugsCart',
+    'userDrugsbind',
+    'bindEditPrice',
+    'bindAll',
+    'receivingorder',
+    'Bangding',
+    'Bangdingjiechu',
+    'userDrugsRelieve',
+  ])
+  const hanging = (_url: string, init?: RequestInit) =>
+    new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))))
+
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('names only operations that exist', () => {
+    for (const op of WRITES) expect(rows.some((r) => r.op === op)).toBe(true)
+  })
+
+  it.each(rows.map((r) => ({ ...r, kind: WRITES.has(r.op) ? 'a write: 15000 ms' : 'a read: 3000 ms' })))('$op is $kind', async (row) => {
+    vi.stubGlobal('fetch', vi.fn(hanging))
+    let settled = false
+    const result = row.call().then(
+      () => (settled = true),
+      (e: Error) => {
+        settled = true
+        return e.message
+      },
+    )
+    await vi.advanceTimersByTimeAsync(3001)
+    expect(settled).toBe(!WRITES.has(row.op))
+    await vi.advanceTimersByTimeAsync(12000)
+    expect(settled).toBe(true)
+    expect(await result).toBe('faile')
+  })
+
+  it('sends the request key of a submission as a field of its body', async () => {
+    await home.addorder({ token: T, stat: 1, data: [{ seller_id: 5, remarks: '' }], requestKey: 'k-123456789' })
+    const [, init] = fetchMock.mock.calls[0] as [string, RequestInit]
+    expect(JSON.parse(init.body as string)).toMatchObject({ requestKey: 'k-123456789' })
+  })
+})

@@ -262,6 +262,8 @@ export interface CartAddition {
   metering: string
   token: string
   stat: number
+  /** Made once per user action (newRequestKey): a repeat of the request is not acted on twice. */
+  requestKey?: string
 }
 
 /** One entry per supplier of an order (`remarks`) or a return (`express_number`, `express_id`). */

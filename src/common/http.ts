@@ -5,6 +5,8 @@ import { dropSession } from '@/common/session'
 import type { Envelope } from '@/api/types'
 
 export const TIMEOUT_MS = 3000
+/** Requests that change data: long enough for a slow network, so a done action is not reported failed. */
+export const WRITE_TIMEOUT_MS = 15000
 
 export type Method = 'get' | 'post' | 'GET' | 'POST'
 
@@ -15,6 +17,8 @@ export interface RequestOptions {
   /** For POST: sent as JSON. */
   body?: object
   headers?: Record<string, string>
+  /** Time-out in ms; TIMEOUT_MS unless given. */
+  timeout?: number
 }
 
 /** A value of a query parameter: numbers go as decimal text, null/undefined as ''. */
@@ -123,7 +127,7 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Env
   if (typeof fetchFn !== 'function') throw failure()
 
   const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), TIMEOUT_MS)
+  const timer = setTimeout(() => controller.abort(), options.timeout ?? TIMEOUT_MS)
   const started = performance.now()
   let envelope: Envelope<T>
   try {
@@ -150,10 +154,14 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Env
   return envelope
 }
 
-export function get<T = unknown>(path: string, params: ReadonlyArray<readonly [string, QueryValue]> = []): Promise<Envelope<T>> {
-  return request<T>({ path: withQuery(path, params), method: 'get' })
+export function get<T = unknown>(
+  path: string,
+  params: ReadonlyArray<readonly [string, QueryValue]> = [],
+  timeout?: number,
+): Promise<Envelope<T>> {
+  return request<T>({ path: withQuery(path, params), method: 'get', timeout })
 }
 
-export function post<T = unknown>(path: string, body: object): Promise<Envelope<T>> {
-  return request<T>({ path, method: 'post', body })
+export function post<T = unknown>(path: string, body: object, timeout?: number): Promise<Envelope<T>> {
+  return request<T>({ path, method: 'post', body, timeout })
 }
