@@ -223,6 +223,8 @@ export interface SupplierOffer {
   /** The binding's identifier, used to bind a price. */
   id: number
   goods_id: number
+  goods_title?: string
+  spec?: string
   grade: string
   /** The bound unit price; numerically zero means none is bound yet. */
   price: Money
@@ -284,6 +286,9 @@ export interface OrderLine {
   type?: number
   metering?: string
   goods?: { logo: string } | null
+  /** The catalogue piece and its grade: what a reorder finds the bound piece by. */
+  goods_id?: number
+  grade?: string
 }
 
 /** An order or a return order. */
@@ -301,6 +306,7 @@ export interface OrderRecord {
   express_id?: Id | string
   express_time?: string
   confirm_time?: string
+  seller_id?: number
   seller_admin?: SupplierRef | null
   detail: OrderLine[]
 }
