@@ -81,14 +81,14 @@ describe('order details', () => {
     expect(w.findAll('th').map((t) => t.text())).toEqual(['序号', '品名', '规格', '单价', '数量', '总价(￥)'])
   })
 
-  it('shows a changed quantity after the struck ordered one, totals on what stands, struck lines struck', async () => {
+  it('shows a changed quantity after the struck ordered one, totals on what stands, struck lines struck and counting nothing', async () => {
     const { w } = open()
     await flushPromises()
     const cells = w.findAll('tbody tr').map((tr) => tr.findAll('td').map((td) => td.text()))
     expect(cells).toEqual([
       ['1', '当归', '片', '￥19.90', '3', '59.70'],
       ['2', '黄芪', '段', '￥2.50', '54', '10.00'],
-      ['3', '川芎', '片', '￥10.00', '1', '10.00'],
+      ['3', '川芎', '片', '￥10.00', '1', '0.00'],
     ])
     expect(w.findAll('tbody tr')[1]!.get('s').text()).toBe('5')
     expect(w.findAll('tbody tr')[1]!.get('.lines__changed').text()).toBe('4')
