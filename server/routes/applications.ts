@@ -104,16 +104,18 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     return ok(rows.map((r) => ({ ...pricedPiece(r), seller_title: r.seller_title })))
   })
 
-  app.post('/userDrugs/deleteDrugsCart', { schema: sessionBody({ id: idField }, ['id']) }, async (req) => {
+  app.post('/userDrugs/deleteDrugsCart', { schema: sessionBody({ id: idField, requestKey: requestKeyField }, ['id']) }, async (req) => {
     const s = requireSession(db, req)
-    const { id } = req.body
-    const line = sql(db, 'SELECT offer_id FROM binding_pending WHERE id = ? AND pharmacy_id = ?').get(id, s.pharmacyId) as
-      { offer_id: number } | undefined
-    if (!line) refuse('未找到该待绑定饮片，请刷新后重试')
-    sql(db, 'DELETE FROM binding_pending WHERE id = ?').run(id)
-    const o = offerOf(db, line.offer_id)
-    if (o) logAction(db, s, `删除待绑定 ${o.seller_title} ${pieceLabel(o)}`)
-    return ok(null, '删除成功')
+    return once(db, s, req.body.requestKey, 'userDrugs/deleteDrugsCart', req.body, () => {
+      const { id } = req.body
+      const line = sql(db, 'SELECT offer_id FROM binding_pending WHERE id = ? AND pharmacy_id = ?').get(id, s.pharmacyId) as
+        { offer_id: number } | undefined
+      if (!line) refuse('未找到该待绑定饮片，请刷新后重试')
+      sql(db, 'DELETE FROM binding_pending WHERE id = ?').run(id)
+      const o = offerOf(db, line.offer_id)
+      if (o) logAction(db, s, `删除待绑定 ${o.seller_title} ${pieceLabel(o)}`)
+      return ok(null, '删除成功')
+    })
   })
 
   // ---- applications ----

@@ -71,29 +71,31 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     )
   })
 
-  app.post('/userSeller/Relieve', { schema: sessionBody({ id: idField }, ['id']) }, async (req) => {
+  app.post('/userSeller/Relieve', { schema: sessionBody({ id: idField, requestKey: requestKeyField }, ['id']) }, async (req) => {
     const s = requireMain(requireSession(db, req))
-    const { id } = req.body
-    const bond = sql(
-      db,
-      `SELECT b.id, b.seller_id, s.seller_title FROM bonds b JOIN sellers s ON s.id = b.seller_id
-        WHERE b.id = ? AND b.pharmacy_id = ?`,
-    ).get(id, s.pharmacyId) as { id: number; seller_id: number; seller_title: string } | undefined
-    if (!bond) refuse(NOT_BONDED_MSG)
-    const t = Date.now()
-    const sellerOffers = 'SELECT id FROM offers WHERE seller_id = ?'
-    const pieces = db.transaction(() => {
-      // Cart lines of these pieces go with them (they reference the bound piece).
-      const n = sql(db, `DELETE FROM bound_pieces WHERE pharmacy_id = ? AND offer_id IN (${sellerOffers})`).run(
-        s.pharmacyId,
-        bond.seller_id,
-      ).changes
-      sql(db, `DELETE FROM binding_pending WHERE pharmacy_id = ? AND offer_id IN (${sellerOffers})`).run(s.pharmacyId, bond.seller_id)
-      closeOpenLines(db, s.pharmacyId, sellerOffers, [bond.seller_id], '已解除与该厂家的绑定', t)
-      sql(db, 'DELETE FROM bonds WHERE id = ?').run(bond.id)
-      return n
-    })()
-    return ok(null, pieces > 0 ? `已解除与${bond.seller_title}的绑定，${pieces}种已绑饮片一并解除` : `已解除与${bond.seller_title}的绑定`)
+    return once(db, s, req.body.requestKey, 'userSeller/Relieve', req.body, () => {
+      const { id } = req.body
+      const bond = sql(
+        db,
+        `SELECT b.id, b.seller_id, s.seller_title FROM bonds b JOIN sellers s ON s.id = b.seller_id
+          WHERE b.id = ? AND b.pharmacy_id = ?`,
+      ).get(id, s.pharmacyId) as { id: number; seller_id: number; seller_title: string } | undefined
+      if (!bond) refuse(NOT_BONDED_MSG)
+      const t = Date.now()
+      const sellerOffers = 'SELECT id FROM offers WHERE seller_id = ?'
+      const pieces = db.transaction(() => {
+        // Cart lines of these pieces go with them (they reference the bound piece).
+        const n = sql(db, `DELETE FROM bound_pieces WHERE pharmacy_id = ? AND offer_id IN (${sellerOffers})`).run(
+          s.pharmacyId,
+          bond.seller_id,
+        ).changes
+        sql(db, `DELETE FROM binding_pending WHERE pharmacy_id = ? AND offer_id IN (${sellerOffers})`).run(s.pharmacyId, bond.seller_id)
+        closeOpenLines(db, s.pharmacyId, sellerOffers, [bond.seller_id], '已解除与该厂家的绑定', t)
+        sql(db, 'DELETE FROM bonds WHERE id = ?').run(bond.id)
+        return n
+      })()
+      return ok(null, pieces > 0 ? `已解除与${bond.seller_title}的绑定，${pieces}种已绑饮片一并解除` : `已解除与${bond.seller_title}的绑定`)
+    })
   })
 
   // ---- a manufacturer's products and bulk binding ----

@@ -18,6 +18,7 @@ import {
   recentlyVerified,
   requireBond,
 } from '../domain/binding.ts'
+import { once, requestKeyField } from '../domain/request-keys.ts'
 
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const db = app.db
@@ -57,21 +58,23 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     )
   })
 
-  app.post('/userDrugs/Relieve', { schema: sessionBody({ goods_id: idField }, ['goods_id']) }, async (req) => {
+  app.post('/userDrugs/Relieve', { schema: sessionBody({ goods_id: idField, requestKey: requestKeyField }, ['goods_id']) }, async (req) => {
     const s = requireSession(db, req)
-    const { goods_id } = req.body
-    const piece = sql(db, 'SELECT id FROM bound_pieces WHERE pharmacy_id = ? AND offer_id = ?').get(s.pharmacyId, goods_id) as
-      { id: number } | undefined
-    const offer = piece && offerOf(db, goods_id)
-    if (!piece || !offer) refuse('未找到该已绑定饮片，请刷新后重试')
-    const t = Date.now()
-    db.transaction(() => {
-      sql(db, 'DELETE FROM bound_pieces WHERE id = ?').run(piece.id)
-      // A price change of a piece no longer bound has nothing left to change.
-      closeOpenLines(db, s.pharmacyId, 'SELECT ?', [goods_id], '饮片已解绑', t, 1)
-    })()
-    logAction(db, s, `解绑饮片 ${offer.seller_title} ${pieceLabel(offer)}`)
-    return ok(null, '解绑成功')
+    return once(db, s, req.body.requestKey, 'userDrugs/Relieve', req.body, () => {
+      const { goods_id } = req.body
+      const piece = sql(db, 'SELECT id FROM bound_pieces WHERE pharmacy_id = ? AND offer_id = ?').get(s.pharmacyId, goods_id) as
+        { id: number } | undefined
+      const offer = piece && offerOf(db, goods_id)
+      if (!piece || !offer) refuse('未找到该已绑定饮片，请刷新后重试')
+      const t = Date.now()
+      db.transaction(() => {
+        sql(db, 'DELETE FROM bound_pieces WHERE id = ?').run(piece.id)
+        // A price change of a piece no longer bound has nothing left to change.
+        closeOpenLines(db, s.pharmacyId, 'SELECT ?', [goods_id], '饮片已解绑', t, 1)
+      })()
+      logAction(db, s, `解绑饮片 ${offer.seller_title} ${pieceLabel(offer)}`)
+      return ok(null, '解绑成功')
+    })
   })
 
   // ---- the binding cascade over the offers of bonded manufacturers ----

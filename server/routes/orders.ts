@@ -285,24 +285,30 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     return ok(null, '提醒发货成功')
   })
 
-  app.post('/order/receiving', { schema: { body: idQuery } }, async (req) => {
-    const s = sessionOf(db, req)
-    const o = db
-      .prepare('SELECT id, order_on, status FROM orders WHERE id = ? AND pharmacy_id = ? AND kind = ?')
-      .get(req.body.id, s.pharmacyId, KIND.order) as { id: number; order_on: string; status: number } | undefined
-    if (!o) refuse(NOT_FOUND)
-    if (o.status !== ORDER.shipped) refuse('只有已发货的订单可以确认签收')
-    const at = Date.now()
-    db.prepare('UPDATE orders SET status = ?, signed_at = ?, updated_at = ? WHERE id = ? AND status = ?').run(
-      ORDER.signed,
-      at,
-      at,
-      o.id,
-      ORDER.shipped,
-    )
-    logAction(db, s, `确认签收 ${o.order_on}`)
-    return ok(null, '确认收货成功')
-  })
+  app.post(
+    '/order/receiving',
+    { schema: { body: { ...idQuery, properties: { ...idQuery.properties, requestKey: requestKeyField } } } },
+    async (req) => {
+      const s = sessionOf(db, req)
+      return once(db, s, req.body.requestKey, 'order/receiving', req.body, () => {
+        const o = db
+          .prepare('SELECT id, order_on, status FROM orders WHERE id = ? AND pharmacy_id = ? AND kind = ?')
+          .get(req.body.id, s.pharmacyId, KIND.order) as { id: number; order_on: string; status: number } | undefined
+        if (!o) refuse(NOT_FOUND)
+        if (o.status !== ORDER.shipped) refuse('只有已发货的订单可以确认签收')
+        const at = Date.now()
+        db.prepare('UPDATE orders SET status = ?, signed_at = ?, updated_at = ? WHERE id = ? AND status = ?').run(
+          ORDER.signed,
+          at,
+          at,
+          o.id,
+          ORDER.shipped,
+        )
+        logAction(db, s, `确认签收 ${o.order_on}`)
+        return ok(null, '确认收货成功')
+      })
+    },
+  )
 
   app.get('/order/getOrderinfo', { schema: { querystring: idQuery } }, async (req) => {
     const s = sessionOf(db, req)

@@ -117,6 +117,64 @@ describe('a repeated request answers its first outcome', () => {
       (key) => t.post('/drugsOrder/applyBing', { token: f.a.main, type: 0, data: [{ goods_id: extraOffer }], requestKey: key }),
       () => expect(count('SELECT COUNT(*) FROM binding_applications')).toBe(1),
     ],
+    [
+      'signing for an order',
+      async () => {
+        await fillCart([['dgNorth1', 1]])
+        const [o] = (await t.post<{ id: number }[]>('/order/add', { ...orderBody(newKey()), data: [{ seller_id: f.sellers.north }] })).data
+        await t.dev('ship', { order: o!.id, number: 'SF900100200', company: '顺丰速运' })
+        lineId = o!.id
+      },
+      (key) => t.post('/order/receiving', { token: f.a.main, id: lineId, requestKey: key }),
+      () => expect(count('SELECT status FROM orders WHERE id = ?', lineId)).toBe(3),
+    ],
+    [
+      'binding a price to a piece bound without one',
+      () => {
+        t.db.prepare('UPDATE bound_pieces SET price_cents = 0 WHERE id = ?').run(f.pieces.dsNorth0.bound)
+        return Promise.resolve()
+      },
+      (key) => t.post('/userDrugs/bindEditPrice', { token: f.a.main, id: f.pieces.dsNorth0.bound, price: '21.5', requestKey: key }),
+      () => expect(count('SELECT price_cents FROM bound_pieces WHERE id = ?', f.pieces.dsNorth0.bound)).toBe(2150),
+    ],
+    [
+      'unbinding a piece',
+      () => {
+        t.db
+          .prepare('INSERT INTO bound_pieces (pharmacy_id, offer_id, price_cents, created_at) VALUES (?, ?, 900, 0)')
+          .run(f.b.pharmacyId, extraOffer)
+        return Promise.resolve()
+      },
+      (key) => t.post('/userDrugs/Relieve', { token: f.b.main, goods_id: extraOffer, requestKey: key }),
+      () => expect(count('SELECT COUNT(*) FROM bound_pieces WHERE pharmacy_id = ?', f.b.pharmacyId)).toBe(1),
+    ],
+    [
+      'unbinding a manufacturer',
+      () => {
+        t.db
+          .prepare('INSERT OR IGNORE INTO bonds (pharmacy_id, seller_id, created_at) VALUES (?, ?, 0)')
+          .run(f.b.pharmacyId, f.sellers.closed)
+        lineId = count('SELECT id FROM bonds WHERE pharmacy_id = ? AND seller_id = ?', f.b.pharmacyId, f.sellers.closed)
+        return Promise.resolve()
+      },
+      (key) => t.post('/userSeller/Relieve', { token: f.b.main, id: lineId, requestKey: key }),
+      () => expect(count('SELECT COUNT(*) FROM bonds WHERE pharmacy_id = ?', f.b.pharmacyId)).toBe(1),
+    ],
+    [
+      'deleting a pending binding line',
+      async () => {
+        const r = await t.get('/userDrugs/verificationApply', {
+          token: f.a.main,
+          goods_id: extraOffer,
+          seller_id: f.sellers.north,
+          price: '9.5',
+        })
+        expect(r.status, r.msg).toBe(200)
+        lineId = count('SELECT id FROM binding_pending')
+      },
+      (key) => t.post('/userDrugs/deleteDrugsCart', { token: f.a.main, id: lineId, requestKey: key }),
+      () => expect(count('SELECT COUNT(*) FROM binding_pending')).toBe(0),
+    ],
   ]
 
   it.each(cases)('%s: twice in a row, then five at once', async (_case, prepare, send, once) => {

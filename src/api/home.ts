@@ -159,7 +159,7 @@ export function getDrugsCart(r: TokenArg): Promise<Envelope<PendingBindingLine[]
   return get('/userDrugs/getDrugsCart', [['token', r.token]])
 }
 
-export function deleteDrugsCart(r: { id: Id; token: string }): Promise<Envelope<unknown>> {
+export function deleteDrugsCart(r: { id: Id; token: string; requestKey?: string }): Promise<Envelope<unknown>> {
   return post('/userDrugs/deleteDrugsCart', r, WRITE_TIMEOUT_MS)
 }
 
@@ -231,6 +231,6 @@ export function orderSearchSeller(r: TokenTextSpecGrade): Promise<Envelope<Suppl
   ])
 }
 
-export function bindEditPrice(r: { token: string; id: Id; price: Money }): Promise<Envelope<unknown>> {
+export function bindEditPrice(r: { token: string; id: Id; price: Money; requestKey?: string }): Promise<Envelope<unknown>> {
   return post('/userDrugs/bindEditPrice', r, WRITE_TIMEOUT_MS)
 }
