@@ -15,6 +15,7 @@ import * as my from '@/api/my'
 import * as home from '@/api/home'
 import * as binding from '@/api/binding'
 import type { CartAddition, Inner, RegistrationRecord, SupplierOffer } from '@/api/types'
+import { boundPiecesFor, reorder } from '@/common/reorder'
 
 // The transport's toast is a screen concern; here it only has to be observable.
 const toasts: string[] = []
@@ -278,5 +279,35 @@ describe('a pharmacy from registration to its first return', () => {
     expect(after.status).not.toBe(200)
     expect(Number((after.data as Inner).code)).toBe(201)
     expect(toasts).toContain('请登录')
+  })
+})
+
+describe('reordering a signed-for order of the demo pharmacy', () => {
+  it('puts every line that can go back in the cart, and lists a line no longer bound', async () => {
+    const session = await login.Login({ user_phone: '13800138001', password: 'demo-pass-1' })
+    const token = session.data.token
+    // a signed-for order of two lines or more whose supplier takes orders
+    const row = db
+      .prepare(
+        `SELECT o.id FROM orders o JOIN sellers s ON s.id = o.seller_id JOIN accounts a ON a.pharmacy_id = o.pharmacy_id
+          WHERE a.phone = ? AND o.kind = 1 AND o.status = 3 AND s.takes_orders = 1
+            AND (SELECT COUNT(*) FROM order_lines l WHERE l.order_id = o.id) >= 2
+          ORDER BY o.id LIMIT 1`,
+      )
+      .get('13800138001') as { id: number }
+    const order = (await my.getOrderinfo({ token, id: row.id })).data
+    const gone = order.detail[0]!
+    const offer = db.prepare('SELECT offer_id FROM order_lines WHERE order_id = ? ORDER BY sort, id LIMIT 1').pluck().get(row.id) as number
+    expect((await binding.userDrugsRelieve({ token, goods_id: offer })).status).toBe(200)
+    await home.delCart({ token, stat: 2, status: 1 })
+
+    const bound = await boundPiecesFor(order, token)
+    const result = await reorder(order, bound, { token })
+    expect(result.skipped[0]).toMatchObject({ line: { goods_title: gone.goods_title }, reason: 'unbound' })
+    expect(result.added.length + result.skipped.length).toBe(order.detail.length)
+    for (const s of result.skipped.slice(1)) expect(['closed', 'stock', 'refused']).toContain(s.reason)
+    expect(result.added.length).toBeGreaterThan(0)
+    const cart = (await home.getMyCartList({ token, stat: 1 })).data.data
+    expect(cart.map((l) => [l.goods_title, Number(l.number)])).toEqual(result.added.map((l) => [l.goods_title, Number(l.number)]))
   })
 })
