@@ -227,6 +227,33 @@ test('order confirmation: two suppliers, totals, remarks, a quantity edit, placi
   )
 })
 
+test('a slow network: an order whose reply takes 3.6 s is reported placed, once', async ({ page, baseURL }) => {
+  const screen = await open(page, QUICK)
+  await takePiece(screen, 'dg', '当归', '亳州本草堂饮片有限公司')
+  await screen.getByLabel('饮片数量').fill('2')
+  await screen.getByRole('button', { name: '审核提交' }).click()
+  await expectRoute(page, CONFIRM)
+  const confirm = topPage(page)
+  await expect(confirm.getByRole('tab')).toHaveCount(1)
+
+  // The back end places the order at once; its reply is 3.6 s late on the way back.
+  let submissions = 0
+  await page.route('**/api/order/add', async (route) => {
+    submissions++
+    const response = await route.fetch()
+    await new Promise((r) => setTimeout(r, 3600))
+    await route.fulfill({ response })
+  })
+  const before = await orderCount(page, baseURL ?? '')
+  await confirm.getByRole('button', { name: '提交订单' }).click()
+  const success = page.locator('.result').filter({ hasText: '快速下单成功' })
+  await expect(success.getByText('恭喜您已下单成功，可在“订单”内随时查看')).toBeVisible({ timeout: 10_000 })
+  await page.unroute('**/api/order/add')
+  expect(submissions).toBe(1)
+  expect((await orderCount(page, baseURL ?? '')) - before).toBe(1)
+  await expect(toast(page, '下单失败')).toHaveCount(0)
+})
+
 test('refusals: a supplier that takes no orders, and a quantity above the stock', async ({ page, dev }) => {
   await dev('takes-orders', { seller: '安国药都饮片有限公司', value: 0 })
   await dev('stock', { seller: '亳州本草堂饮片有限公司', goods: '当归', stock: 10 })
