@@ -145,6 +145,14 @@ describe('downscale', () => {
     expect(out).toMatchObject({ type: 'image/jpeg', name: 'scan.jpg', size: Math.round(0.9 * MB) })
   })
 
+  it('re-encodes an iPhone HEIC photo, even a small one, as a JPEG the back end takes', async () => {
+    const heic = photo(800_000, 'image/heic', 'IMG_4711.HEIC')
+    expect(refusal(heic)).toBe('type')
+    const out = await downscale(heic, vi.fn().mockResolvedValue(encoded(300_000)))
+    expect(out).toMatchObject({ type: 'image/jpeg', name: 'IMG_4711.jpg' })
+    expect(refusal(out)).toBeUndefined()
+  })
+
   it.each([
     ['a picture under 1 MB', photo(MB)],
     ['an animation', photo(3 * MB, 'image/gif', 'a.gif')],

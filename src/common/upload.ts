@@ -26,6 +26,8 @@ const ENCODINGS: readonly (readonly [maxSide: number, quality: number])[] = [
   [1280, 0.5],
 ]
 
+const HEIC_TYPES: readonly string[] = ['image/heic', 'image/heif']
+
 type Encoder = (picture: Blob, maxSide: number, quality: number) => Promise<EncodedPicture | undefined>
 
 /**
@@ -34,7 +36,9 @@ type Encoder = (picture: Blob, maxSide: number, quality: number) => Promise<Enco
  * or one the browser cannot re-encode is kept as it is.
  */
 export async function downscale(file: File, encode: Encoder = encodeJpeg): Promise<File> {
-  if (file.size <= SMALL_PICTURE_BYTES || !IMAGE_TYPES.includes(file.type) || file.type === 'image/gif') return file
+  // An iPhone's HEIC photo is no type the back end takes: re-encoded whatever its size, where the browser reads it.
+  const heic = HEIC_TYPES.includes(file.type)
+  if (!heic && (file.size <= SMALL_PICTURE_BYTES || !IMAGE_TYPES.includes(file.type) || file.type === 'image/gif')) return file
   for (const [maxSide, quality] of ENCODINGS) {
     const out = await encode(file, maxSide, quality)
     if (!out) return file
