@@ -53,14 +53,26 @@ const feedbackSeam = {
       paths: [{ name: 'vant', importNames: vantFunctionApis, message: 'Use src/platform/feedback.' }],
       patterns: [
         { group: ['vant/es/*', 'vant/lib/*'], importNames: vantFunctionApis, message: 'Use src/platform/feedback.' },
-        { group: ['@/common/http', '**/common/http'], message: 'Call the operation functions in src/api.' },
+        { group: ['@/transport/http', '**/transport/http'], message: 'Call the operation functions in src/api.' },
       ],
     },
   ],
 }
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'components.d.ts', '.tmp/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-*/**',
+      'node_modules/**',
+      'data/**',
+      'test-results/**',
+      'test-results-*/**',
+      'playwright-report/**',
+      'components.d.ts',
+      '.tmp/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
@@ -77,7 +89,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,vue}'],
-    ignores: ['src/platform/**', 'src/common/**'],
+    ignores: ['src/platform/**', 'src/transport/**'],
     rules: platformOnly,
   },
   {

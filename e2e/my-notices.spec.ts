@@ -3,7 +3,7 @@ import AxeBuilder from '@axe-core/playwright'
 import { test, expect, topPage, expectRoute, loginAs } from './fixtures'
 
 // Notices, help, complaints, agreements and announcements; sub-accounts and their operation log.
-const shots = 'test-results/screenshots'
+const shots = `${process.env.E2E_OUT ?? 'test-results'}/screenshots`
 const MAIN = '13800138001'
 const MY_TAB = '/pages/tab/My/My'
 
@@ -211,8 +211,8 @@ test('help in its two categories, the complaint checks, both agreements, an anno
     await expect(page1.getByRole('heading', { name, exact: true, level: 1 })).toBeVisible()
     await expect(page1.locator('.rich-text')).toContainText(firstWords)
     await shot(page, `agreement-${state}`)
-    // The agreement's own headings are the back end's text, whatever levels it chose.
-    expect(await violations(page, ['heading-order'])).toEqual([])
+    // The back end's headings are moved under the page title, whatever levels it chose.
+    expect(await violations(page)).toEqual([])
     await page1.getByRole('button', { name: '阅读完毕，我知道了' }).click()
     await expectRoute(page, MY_TAB)
   }

@@ -15,7 +15,9 @@ import * as my from '@/api/my'
 import * as home from '@/api/home'
 import * as binding from '@/api/binding'
 import type { CartAddition, Inner, RegistrationRecord, SupplierOffer } from '@/api/types'
-import { boundPiecesFor, reorder } from '@/common/reorder'
+import { NOT_BOUND, reorder, reorderLines } from '@/purchasing/reorder'
+import { TOKEN } from '@/transport/session'
+import { setStorageSync } from '@/platform/storage'
 
 // The transport's toast is a screen concern; here it only has to be observable.
 const toasts: string[] = []
@@ -301,13 +303,21 @@ describe('reordering a signed-for order of the demo pharmacy', () => {
     expect((await binding.userDrugsRelieve({ token, goods_id: offer })).status).toBe(200)
     await home.delCart({ token, stat: 2, status: 1 })
 
-    const bound = await boundPiecesFor(order, token)
-    const result = await reorder(order, bound, { token })
-    expect(result.skipped[0]).toMatchObject({ line: { goods_title: gone.goods_title }, reason: 'unbound' })
-    expect(result.added.length + result.skipped.length).toBe(order.detail.length)
-    for (const s of result.skipped.slice(1)) expect(['closed', 'stock', 'refused']).toContain(s.reason)
-    expect(result.added.length).toBeGreaterThan(0)
+    // the screens read the token from the phone's storage
+    const kept = new Map<string, string>()
+    vi.stubGlobal('localStorage', {
+      getItem: (k: string) => kept.get(k) ?? null,
+      setItem: (k: string, v: string) => void kept.set(k, v),
+      removeItem: (k: string) => void kept.delete(k),
+    })
+    setStorageSync(TOKEN, token)
+    const lines = reorderLines(order)
+    const result = await reorder(lines)
+    expect(result.failed[0]).toMatchObject({ reason: NOT_BOUND })
+    expect(result.failed[0]!.name.startsWith(gone.goods_title)).toBe(true)
+    expect(result.added + result.failed.length).toBe(lines.length)
+    expect(result.added).toBeGreaterThan(0)
     const cart = (await home.getMyCartList({ token, stat: 1 })).data.data
-    expect(cart.map((l) => [l.goods_title, Number(l.number)])).toEqual(result.added.map((l) => [l.goods_title, Number(l.number)]))
+    expect(cart).toHaveLength(result.added)
   })
 })

@@ -1,6 +1,6 @@
 // Purchasing side: adverts, the catalogue, the step-by-step search of bound pieces,
 // the order and return carts, placing orders, logistics and the pending binding list.
-import { WRITE_TIMEOUT_MS, get, post } from '@/common/http'
+import { get, post, WRITES } from '@/transport/http'
 import type {
   Advert,
   Announcement,
@@ -92,7 +92,7 @@ export function getOftenGoods(r: TokenArg): Promise<Envelope<OftenPiece[]>> {
 }
 
 export function addcart(r: CartAddition): Promise<Envelope<unknown>> {
-  return post('/cart/add', r, WRITE_TIMEOUT_MS)
+  return post('/cart/add', r, WRITES)
 }
 
 /** Always page 1: the cart comes whole, whatever page the caller holds. */
@@ -105,7 +105,7 @@ export function getMyCartList(r: { token: string; stat: CartKind; page?: number 
 }
 
 export function delCart(r: CartLineDeletion): Promise<Envelope<unknown>> {
-  return post('/cart/delCart', r, WRITE_TIMEOUT_MS)
+  return post('/cart/delCart', r, WRITES)
 }
 
 /** The cart's suppliers and the lines of one; the cart is sent as `stat`. */
@@ -118,12 +118,12 @@ export function getMyCarOrder(r: { token: string; seller_id: Id; status: CartKin
 }
 
 export function editCartNumber(r: { token: string; id: Id; number: number | string; requestKey?: string }): Promise<Envelope<unknown>> {
-  return post('/cart/editCartNumber', r, WRITE_TIMEOUT_MS)
+  return post('/cart/editCartNumber', r, WRITES)
 }
 
 /** `stat` 1 places orders, 2 submits returns; one entry per supplier. */
 export function addorder(r: { token: string; data: OrderEntry[]; stat: number; requestKey?: string }): Promise<Envelope<unknown>> {
-  return post('/order/add', r, WRITE_TIMEOUT_MS)
+  return post('/order/add', r, WRITES)
 }
 
 export function getlogisticslist(): Promise<Envelope<LogisticsCompany[]>> {
@@ -151,7 +151,7 @@ export function verificationApply(r: BindingCheck): Promise<Envelope<unknown>> {
       ['price', r.price],
       ['letter', r.letter],
     ],
-    WRITE_TIMEOUT_MS,
+    WRITES,
   )
 }
 
@@ -160,12 +160,12 @@ export function getDrugsCart(r: TokenArg): Promise<Envelope<PendingBindingLine[]
 }
 
 export function deleteDrugsCart(r: { id: Id; token: string; requestKey?: string }): Promise<Envelope<unknown>> {
-  return post('/userDrugs/deleteDrugsCart', r, WRITE_TIMEOUT_MS)
+  return post('/userDrugs/deleteDrugsCart', r, WRITES)
 }
 
 /** `type` 0 a binding application, 1 price changes. */
 export function userDrugsbind(r: { token: string; data: BindingPiece[]; type: number; requestKey?: string }): Promise<Envelope<unknown>> {
-  return post('/drugsOrder/applyBing', r, WRITE_TIMEOUT_MS)
+  return post('/drugsOrder/applyBing', r, WRITES)
 }
 
 export function searchText(r: TokenText): Promise<Envelope<string[]>> {
@@ -232,5 +232,5 @@ export function orderSearchSeller(r: TokenTextSpecGrade): Promise<Envelope<Suppl
 }
 
 export function bindEditPrice(r: { token: string; id: Id; price: Money; requestKey?: string }): Promise<Envelope<unknown>> {
-  return post('/userDrugs/bindEditPrice', r, WRITE_TIMEOUT_MS)
+  return post('/userDrugs/bindEditPrice', r, WRITES)
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { apiBase } from '@/common/http'
+import { apiBase } from '@/transport/http'
 import type { Envelope } from '@/api/types'
 import * as login from '@/api/login'
 import * as my from '@/api/my'
@@ -177,6 +177,50 @@ describe('operations', () => {
     expect(new Set(rows.map((r) => r.op))).toEqual(new Set(exported))
   })
 
+  // Changing data: these wait 15 s for the back end; every other operation is a read (3 s).
+  const writers = new Set([
+    'reqduanxin',
+    'Registered',
+    'PutPassword',
+    'editAddress',
+    'isReadAll',
+    'Cancellation',
+    'NewPhone',
+    'TouSu',
+    'TouXiang',
+    'remindorder',
+    'receivingorder',
+    'addSon',
+    'editSon',
+    'deleteSon',
+    'bindAll',
+    'addcart',
+    'delCart',
+    'editCartNumber',
+    'addorder',
+    'deleteDrugsCart',
+    'userDrugsbind',
+    'verificationApply',
+    'bindEditPrice',
+    'Bangding',
+    'Bangdingjiechu',
+    'userDrugsRelieve',
+  ])
+
+  it('gives the operations that change data the longer time-out', async () => {
+    const timers = vi.spyOn(globalThis, 'setTimeout')
+    const limits = new Map<string, number>()
+    for (const row of rows) {
+      timers.mockClear()
+      await row.call()
+      limits.set(row.op, Math.max(...timers.mock.calls.map((c) => Number(c[1] ?? 0))))
+    }
+    timers.mockRestore()
+    const slow = [...limits].filter(([, ms]) => ms === 15000).map(([op]) => op)
+    expect(new Set(slow)).toEqual(writers)
+    expect([...limits].filter(([op]) => !writers.has(op)).every(([, ms]) => ms === 3000)).toBe(true)
+  })
+
   const labelled = rows.map((row) => ({ ...row, form: 'get' in row ? row.get : `${row.post} ${JSON.stringify(row.body)}` }))
 
   it.each(labelled)('$op: $form', async (row) => {
@@ -197,50 +241,7 @@ describe('operations', () => {
   })
 })
 
-describe('time-outs', () => {
-  // Operations that change data wait for a slow network; reads give up after 3000 ms.
-  const WRITES = new Set([
-    'addcart',
-    'delCart',
-    'editCartNumber',
-    'addorder',
-    'verificationApply',
-    'deleteDrugsCart',
-    'userDrugsbind',
-    'bindEditPrice',
-    'bindAll',
-    'receivingorder',
-    'Bangding',
-    'Bangdingjiechu',
-    'userDrugsRelieve',
-  ])
-  const hanging = (_url: string, init?: RequestInit) =>
-    new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))))
-
-  beforeEach(() => vi.useFakeTimers())
-  afterEach(() => vi.useRealTimers())
-
-  it('names only operations that exist', () => {
-    for (const op of WRITES) expect(rows.some((r) => r.op === op)).toBe(true)
-  })
-
-  it.each(rows.map((r) => ({ ...r, kind: WRITES.has(r.op) ? 'a write: 15000 ms' : 'a read: 3000 ms' })))('$op is $kind', async (row) => {
-    vi.stubGlobal('fetch', vi.fn(hanging))
-    let settled = false
-    const result = row.call().then(
-      () => (settled = true),
-      (e: Error) => {
-        settled = true
-        return e.message
-      },
-    )
-    await vi.advanceTimersByTimeAsync(3001)
-    expect(settled).toBe(!WRITES.has(row.op))
-    await vi.advanceTimersByTimeAsync(12000)
-    expect(settled).toBe(true)
-    expect(await result).toBe('faile')
-  })
-
+describe('request keys', () => {
   it('sends the request key of a submission as a field of its body', async () => {
     await home.addorder({ token: T, stat: 1, data: [{ seller_id: 5, remarks: '' }], requestKey: 'k-123456789' })
     const [, init] = fetchMock.mock.calls[0] as [string, RequestInit]

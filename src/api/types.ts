@@ -196,6 +196,7 @@ export interface CartLine {
   goods_title: string
   price: Money
   number: number | string
+  seller_id?: Id
   seller_admin?: SupplierRef | null
   /** The spec (规格), spelled so on the wire. */
   sepc?: string
@@ -264,7 +265,7 @@ export interface CartAddition {
   metering: string
   token: string
   stat: number
-  /** Made once per user action (newRequestKey): a repeat of the request is not acted on twice. */
+  /** The same key again is answered with the first outcome. */
   requestKey?: string
 }
 
@@ -284,11 +285,11 @@ export interface OrderLine {
   seller_number?: number | string
   /** 2: struck off the order. */
   type?: number
+  grade?: string
   metering?: string
   goods?: { logo: string } | null
-  /** The catalogue piece and its grade: what a reorder finds the bound piece by. */
+  /** The catalogue piece: with the grade, what a reorder finds the bound piece by. */
   goods_id?: number
-  grade?: string
 }
 
 /** An order or a return order. */
@@ -306,7 +307,7 @@ export interface OrderRecord {
   express_id?: Id | string
   express_time?: string
   confirm_time?: string
-  seller_id?: number
+  seller_id?: Id
   seller_admin?: SupplierRef | null
   detail: OrderLine[]
 }

@@ -204,3 +204,22 @@ describe('handlers taken out before parsing', () => {
     expect(out).toContain(text)
   })
 })
+
+describe('headings under a page title', () => {
+  it.each([
+    ['<h3>协议</h3><h4>一、服务</h4><h4>二、账号</h4>', 2, '<h2>协议</h2><h3>一、服务</h3><h3>二、账号</h3>'],
+    ['<h1>a</h1><h4 style="color:red;">b</h4>', 2, '<h2>a</h2><h3 style="color:red;">b</h3>'],
+    ['<h2>a</h2><h6><b>b</b></h6>', 5, '<h5>a</h5><h6><b>b</b></h6>'],
+    ['<h3>a</h3><h4>b</h4><h5>c</h5>', 5, '<h5>a</h5><h6>b</h6><h6>c</h6>'],
+    ['<p>none</p>', 2, '<p>none</p>'],
+  ])('%s from h%i: %s', (html, from, out) => {
+    expect(format(html, { headingsFrom: from })).toBe(out)
+  })
+
+  it('leaves the levels alone unless asked, and stays inert when asked', () => {
+    expect(format('<h4>x</h4>')).toBe('<h4>x</h4>')
+    expect(format('<h4 onclick="alert(1)"><img src="javascript:alert(2)" onerror="alert(3)">x</h4>', { headingsFrom: 2 })).toBe(
+      '<h2>x</h2>',
+    )
+  })
+})

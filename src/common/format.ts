@@ -170,8 +170,39 @@ function instance(): Purifier {
 const TAG = /<[^>]*>/g
 const HANDLER = /\s+on[a-z]+\s*=\s*(?:"[^"]*"|'[^']*'|[^\s>]*)/gi
 
-export function format(html: string | null | undefined): string {
+export interface FormatOptions {
+  /**
+   * The level the text's top heading gets (2 under a page's own h1); the others keep their steps
+   * below it. The back end's editors choose any levels, and a jump from the page title to an h3
+   * or h4 breaks the outline that screen readers navigate by.
+   */
+  headingsFrom?: number
+}
+
+export function format(html: string | null | undefined, opts: FormatOptions = {}): string {
   if (typeof html !== 'string' || html === '') return ''
   const withoutHandlers = html.replace(TAG, (tag) => tag.replace(HANDLER, ''))
-  return instance().sanitize(withoutHandlers, CONFIG) as string
+  const safe = instance().sanitize(withoutHandlers, CONFIG) as string
+  return opts.headingsFrom === undefined ? safe : rebaseHeadings(safe, opts.headingsFrom)
+}
+
+const HEADING = 'h1, h2, h3, h4, h5, h6'
+
+/** Moves the headings of sanitised HTML so the highest becomes `from`; gaps between levels close up. */
+function rebaseHeadings(safe: string, from: number): string {
+  // An inert template: nothing in it loads or runs.
+  const box = document.createElement('template')
+  box.innerHTML = safe
+  const headings = [...box.content.querySelectorAll(HEADING)]
+  if (headings.length === 0) return safe
+  const used = [...new Set(headings.map((h) => Number(h.tagName[1])))].sort((a, b) => a - b)
+  for (const old of headings) {
+    const level = Math.min(6, Math.max(1, from) + used.indexOf(Number(old.tagName[1])))
+    if (`H${level}` === old.tagName) continue
+    const heading = document.createElement(`h${level}`)
+    for (const attr of [...old.attributes]) heading.setAttribute(attr.name, attr.value)
+    heading.append(...old.childNodes)
+    old.replaceWith(heading)
+  }
+  return box.innerHTML
 }

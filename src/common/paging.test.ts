@@ -169,6 +169,52 @@ describe('usePaging', () => {
     }).toEqual(want)
   })
 
+  it.each([
+    ['page 1', [] as string[], 1],
+    ['a later page', ['a'], 2],
+  ])('a failed %s: error kept with the rows until retry asks the same page again', async (_c, rows, failedPage) => {
+    const { calls, fetchPage } = server()
+    const paging = usePaging(fetchPage)
+    void paging.more()
+    if (failedPage === 2) {
+      calls[0]!.answer(ok(['a']))
+      await Promise.resolve()
+      void paging.more()
+    }
+    calls.at(-1)!.fail()
+    await new Promise((r) => setTimeout(r))
+    expect([paging.error.value, paging.busy.value, paging.items.value, paging.isInit.value]).toEqual([true, false, rows, failedPage === 2])
+    void paging.more()
+    expect(calls).toHaveLength(failedPage)
+    void paging.retry()
+    void paging.retry()
+    expect(calls.map((c) => c.page)).toEqual(failedPage === 1 ? [1, 1] : [1, 2, 2])
+    expect([paging.error.value, paging.busy.value]).toEqual([false, true])
+    calls.at(-1)!.answer(ok(['b']))
+    await new Promise((r) => setTimeout(r))
+    expect([paging.items.value, paging.state.value, paging.busy.value]).toEqual([[...rows, 'b'], 'more', false])
+  })
+
+  it('a refusal is no failure: retry asks nothing', async () => {
+    const { calls, fetchPage } = server()
+    const paging = usePaging(fetchPage)
+    void paging.more()
+    calls[0]!.answer(refused)
+    await new Promise((r) => setTimeout(r))
+    void paging.retry()
+    expect([paging.error.value, calls.length]).toEqual([false, 1])
+  })
+
+  it('a failure of a request from before a reset sets no error', async () => {
+    const { calls, fetchPage } = server()
+    const paging = usePaging(fetchPage)
+    void paging.more()
+    void paging.reset()
+    calls[0]!.fail()
+    await new Promise((r) => setTimeout(r))
+    expect([paging.error.value, paging.busy.value]).toEqual([false, true])
+  })
+
   it('reads a custom reply shape and ends on a short page', async () => {
     const fetchPage = (page: number) => Promise.resolve({ status: 200, msg: '', data: { rows: page === 1 ? [1, 2] : [3] } })
     const totals: number[] = []

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { getMyCarOrder } from '@/api/home'
 import type { CartBySupplier, CartSupplier, Envelope } from '@/api/types'
-import { useSupplierTabs } from '@/common/supplierTabs'
+import { useSupplierTabs } from '@/purchasing/supplierTabs'
 import SupplierTabs from './SupplierTabs.vue'
 
 vi.mock('@/api/home', () => ({ getMyCarOrder: vi.fn() }))

@@ -8,7 +8,7 @@ vi.mock('@/monitor', () => ({ reportEvent: h.reportEvent }))
 vi.mock('@/platform/feedback', () => ({ showToast: h.showToast }))
 
 const { signInIm, signOutIm, resumeImSession } = await import('./login')
-const { setToken, setUser } = await import('@/common/session')
+const { setToken, setUser } = await import('@/transport/session')
 const { clearStorageSync } = await import('@/platform/storage')
 const { setImClient } = await import('./state')
 const { registerCallingPlugin, loadCallingPlugin, resetCallingPlugins } = await import('./calling')

@@ -2,8 +2,8 @@
 // stops it quietly: no IM client, chat unavailable, the rest of the app unaffected.
 import { genTestUserSig } from '@/api/im'
 import { globalData } from '@/app-global'
-import { isOk } from '@/common/http'
-import { GETSETIM, getToken } from '@/common/session'
+import { isOk } from '@/transport/http'
+import { GETSETIM, getToken } from '@/transport/session'
 import { emit } from '@/platform/events'
 import { showToast } from '@/platform/feedback'
 import { reLaunch } from '@/platform/navigation'

@@ -4,10 +4,10 @@ import { ref } from 'vue'
 import { BangZhu, Cancellation, Myformation, NewPhone, OutLogin, PingTai, TongzhiDetail, TouSu, TouXiang, XiYi, YuanPhone } from '@/api/my'
 import type { Complaint, PhoneCheck, TokenArg, TokenId } from '@/api/my'
 import type { Envelope, HelpCategory, PlatformContact, UserProfile } from '@/api/types'
-import { isOk, listOf, recordWith, textOf } from '@/common/reply'
-import { apiBase } from '@/common/http'
+import { isOk, listOf, recordWith, textOf } from '@/transport/reply'
+import { apiBase } from '@/transport/http'
 import { uploadFile } from '@/platform/device'
-import { pictureToSend } from '@/common/upload'
+import { pictureToSend } from '@/transport/upload'
 
 /** The stored picture record of an upload. */
 export interface UploadedPicture {

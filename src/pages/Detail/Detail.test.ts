@@ -12,7 +12,7 @@ import { piece } from './pieces.testing'
 vi.mock('@/api/binding')
 vi.mock('@/api/home')
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
-vi.mock('@/common/session', () => ({ getToken: () => 'T' }))
+vi.mock('@/transport/session', () => ({ getToken: () => 'T' }))
 vi.mock('@/platform/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/navigation')>()),
   navigateBack: vi.fn(),
@@ -132,6 +132,15 @@ describe('the bound pieces screen', () => {
     await flushPromises()
     expect(home.userDrugsbind).toHaveBeenCalledTimes(1)
     expect(showToast).toHaveBeenLastCalledWith({ title: '已提交厂家审核', icon: 'none' })
+  })
+
+  it('tells pieces apart by grade, on the row and in the unbind text', async () => {
+    const w = open()
+    await flushPromises()
+    const first = w.findAll('.piece-row:not(.piece-head)')[0]!
+    expect(first.get('.piece-name').text()).toBe('黄芪统货')
+    await first.get('button').trigger('click')
+    expect(w.get('.unbind-popup').text()).toContain('当前正在将已绑定的黄芪（片 统货）解除')
   })
 
   it('a refused read keeps the pieces shown', async () => {

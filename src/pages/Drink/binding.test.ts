@@ -9,7 +9,7 @@ import { deferred } from '@/platform/page.testing'
 
 vi.mock('@/api/home')
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
-vi.mock('@/common/session', () => ({ getToken: () => 'T' }))
+vi.mock('@/transport/session', () => ({ getToken: () => 'T' }))
 
 const ok = <T>(data: T, msg = ''): Envelope<T> => ({ status: 200, msg, data })
 const refused = <T>(msg: string): Envelope<T> => ({ status: 400, msg, data: null as T })

@@ -17,9 +17,9 @@ import {
 import type { BindingCandidate, BindingPiece, Id, OftenPiece, PendingBindingLine } from '@/api/types'
 import { useCascade } from '@/common/cascade'
 import { latest } from '@/common/latest'
-import { isOk, listOf } from '@/common/reply'
+import { isOk, listOf } from '@/transport/reply'
 import { firstProblem, type Check } from '@/common/rules'
-import { getToken } from '@/common/session'
+import { getToken } from '@/transport/session'
 import { showToast } from '@/platform/feedback'
 
 /** How long a line just added stays in the form before it is emptied. */

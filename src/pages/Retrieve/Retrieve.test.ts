@@ -12,7 +12,7 @@ import { deferred } from '@/platform/page.testing'
 
 vi.mock('@/api/binding')
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
-vi.mock('@/common/session', () => ({ getToken: () => 'T' }))
+vi.mock('@/transport/session', () => ({ getToken: () => 'T' }))
 
 const ok = <T>(data: T, msg = ''): Envelope<T> => ({ status: 200, msg, data })
 const hit = (id: number, stat = 0): ManufacturerHit => ({ id, logo: '', seller_title: `厂家${id}`, stat, des: '' })

@@ -5,6 +5,7 @@ import { TouSu } from '@/api/my'
 import type { Envelope } from '@/api/types'
 import { showToast } from '@/platform/feedback'
 import { resetNavigation, stackDepth } from '@/platform/navigation'
+import { clearStorageSync, setStorageSync } from '@/platform/storage'
 import Complaints from './Complaints.vue'
 import { deferred, openPage } from '@/platform/page.testing'
 
@@ -36,6 +37,17 @@ async function fill(values: Partial<typeof good>) {
 }
 
 describe('complaint form', () => {
+  it.each([
+    ['the account', { user_phone: '139****5678', user_phone_true: '13912345678' }, '13912345678'],
+    ['no stored profile', null, ''],
+  ])('starts with the phone of %s', async (_case, profile, shown) => {
+    clearStorageSync()
+    if (profile) setStorageSync('user', profile)
+    const { wrapper } = await openPage('/pages/my/Complaints/Complaints', Complaints)
+    expect((wrapper.find('input').element as HTMLInputElement).value).toBe(shown)
+    clearStorageSync()
+  })
+
   it.each([
     ['a four-digit phone', { phone: '1391' }, '请输入正确的手机号'],
     ['a phone starting 12', { phone: '12912345678' }, '请输入正确的手机号'],

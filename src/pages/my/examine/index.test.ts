@@ -7,7 +7,7 @@ import { PAGE_KEY } from '@/platform/lifecycle'
 import Examine from './index.vue'
 
 vi.mock('@/api/my')
-vi.mock('@/common/session', () => ({ getToken: () => 'T' }))
+vi.mock('@/transport/session', () => ({ getToken: () => 'T' }))
 
 const ok = <T>(data: T): Envelope<T> => ({ status: 200, msg: '', data })
 function open<C>(component: C, route: string, query: Record<string, string> = {}) {

@@ -15,7 +15,7 @@ vi.mock('@/api/home', () => ({
   orderSearchGrade: vi.fn(),
   orderSearchSeller: vi.fn(),
 }))
-vi.mock('@/common/session', () => ({ getToken: () => 'T' }))
+vi.mock('@/transport/session', () => ({ getToken: () => 'T' }))
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
 
 // no bound price and no stock: a return does not care
