@@ -293,6 +293,37 @@ test('return records with filters, their details, and a rejection with its reaso
   expect(await violations(page)).toEqual([])
 })
 
+test('"再来一单": a signed order goes into the cart again, and the line that cannot is said with its reason', async ({ page, dev }) => {
+  const { token } = await loginAs(page, PHONE)
+  await page.request.post('/api/cart/delCart', { data: { token, stat: 2, status: 1 } })
+  const orders = await dev<DevOrder[]>('orders', { phone: PHONE, kind: 1 })
+  const order = orders.find((o) => o.status === 3 && o.lines.length >= 2 && o.lines[0]!.goods_title !== o.lines[1]!.goods_title)
+  if (!order) throw new Error('the demo data has no signed order of two pieces')
+  const [gone, kept] = [order.lines[0]!, order.lines[1]!]
+  // The supplier has none of the first piece left today.
+  await dev('stock', { seller: order.seller, goods: gone.goods_title, stock: 0 })
+  try {
+    await page.goto(`/#/pages/index/order/Orderdetails/Orderdetails?id=${order.id}`)
+    const details = topPage(page)
+    await expect(details.locator('.details-value--status')).toHaveText('已签收')
+    await details.getByRole('button', { name: '再来一单' }).click()
+    const report = page.getByRole('dialog').filter({ hasText: '以下饮片未能加入' })
+    await expect(report).toContainText(`已加入1种饮片`)
+    await expect(report).toContainText(`${gone.goods_title} ${gone.spec}`)
+    await expect(report).toContainText('供应商库存不足')
+    await page.screenshot({ path: `${shots}/orders-reorder.png`, animations: 'disabled' })
+    await report.getByRole('button', { name: '去下单' }).click()
+    await expectRoute(page, '/pages/index/booking/QuickOrder/QuickOrder')
+    const lines = topPage(page).getByRole('table').getByRole('row')
+    await expect(lines).toHaveCount(2)
+    await expect(lines.nth(1)).toContainText(kept.goods_title)
+    await expect(lines.nth(1)).toContainText(order.seller)
+  } finally {
+    await dev('stock', { seller: order.seller, goods: gone.goods_title, stock: 500 })
+    await page.request.post('/api/cart/delCart', { data: { token, stat: 2, status: 1 } })
+  }
+})
+
 test('a history of 500 more orders pages smoothly: one request and one page of rows per arrival at the bottom, on screen within 300 ms (95th percentile)', async ({
   page,
   dev,

@@ -70,6 +70,7 @@ const rows: Row[] = [
   { op: 'reqduanxin', call: () => login.reqduanxin({ phone: '13800000000', stat: 3, son_id: 7 }), post: '/login/getCode', body: { phone: '13800000000', stat: 3, son_id: 7 } },
   { op: 'jindu', call: () => login.jindu('13800000000', '4321'), get: '/login/query?phone=13800000000&code=4321' },
   { op: 'Login', call: () => login.Login({ user_phone: '13800000000', password: 'p' }), post: '/login/index', body: { user_phone: '13800000000', password: 'p' } },
+  { op: 'phoneState', call: () => login.phoneState('13800000000'), get: '/login/phoneState?phone=13800000000' },
   { op: 'Registered', call: () => login.Registered(registration), post: '/login/register', body: registration },
   { op: 'PutPassword', call: () => login.PutPassword({ code: '1', phone: '138', password: 'n' }), post: '/user/retrieve', body: { code: '1', phone: '138', password: 'n' } },
   { op: 'getMyAllInfo', call: () => login.getMyAllInfo({ token: T }), get: `/user/getMyAllInfo?token=${T}` },
@@ -173,7 +174,7 @@ describe('operations', () => {
         .filter(([, v]) => typeof v === 'function')
         .map(([k]) => k),
     )
-    expect(exported).toHaveLength(71)
+    expect(exported).toHaveLength(72)
     expect(new Set(rows.map((r) => r.op))).toEqual(new Set(exported))
   })
 

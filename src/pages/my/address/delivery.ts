@@ -8,6 +8,7 @@ import { showToast } from '@/platform/feedback'
 import { navigateBack } from '@/platform/navigation'
 import { usePageScope } from '@/common/page'
 import { checkOrToast, type Check } from '@/common/rules'
+import { toastRefusal, useAction } from '@/common/action'
 
 /** Where a form stands with its record: saving is possible only once it is `loaded`. */
 export type LoadState = 'loading' | 'loaded' | 'failed'
@@ -82,7 +83,6 @@ export function useDeliveryForm(
   checks: readonly Check[] = [],
 ) {
   const state = ref<LoadState>('loading')
-  const saving = ref(false)
   const scope = usePageScope()
 
   async function load(): Promise<void> {
@@ -97,26 +97,22 @@ export function useDeliveryForm(
     state.value = 'loaded'
   }
 
+  // No reply: the form stays with its values.
+  const save = useAction(async () => {
+    const res = await saveDelivery(edited())
+    if (!isOk(res)) return void toastRefusal(res)
+    showToast({ title: '提交成功', icon: 'none' })
+    scope.later(500, () => navigateBack())
+  })
+  const saving = save.busy
+
   async function submit(): Promise<void> {
     if (saving.value) return
     // A failed load is asked again (and says so again if it fails); the form saves once it arrived.
     if (state.value === 'failed') return void load()
     if (state.value === 'loading') return showToast({ title: LOADING_MSG, icon: 'none' })
     if (!checkOrToast(checks)) return
-    saving.value = true
-    try {
-      const res = await saveDelivery(edited())
-      if (isOk(res)) {
-        showToast({ title: '提交成功', icon: 'none' })
-        scope.later(500, () => navigateBack())
-      } else if (res.msg) {
-        showToast({ title: res.msg, icon: 'none' })
-      }
-    } catch {
-      // no reply: the form stays with its values
-    } finally {
-      saving.value = false
-    }
+    await save.run()
   }
 
   return { state, saving, load, submit }
