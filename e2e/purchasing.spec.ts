@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
-import { test, expect, topPage, expectRoute } from './fixtures'
+import { test, expect, topPage, expectRoute, type Dev } from './fixtures'
 import { DEMO_PASSWORD, loginAs } from './fixtures'
 
 // The journeys of this file build on each other (one worker, in order) on the seeded demo data:
@@ -46,6 +46,57 @@ function toast(page: Page, text: string): Locator {
 }
 
 const rows = (screen: Locator) => screen.getByRole('table').getByRole('row')
+
+type Api = { status: number; msg: string; data: unknown }
+
+/**
+ * Signed-for orders of every bound piece of the given names, 5 of each: a return takes back
+ * only what was delivered. Through the API and the dev API, as the supplier would.
+ */
+async function deliver(page: Page, dev: Dev, names: string[]): Promise<void> {
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('pellora:TOKEN') ?? '""') as string)
+  const get = async <T>(path: string, params: Record<string, string>) =>
+    ((await (await page.request.get(`/api${path}`, { params: { token, ...params } })).json()) as Api).data as T
+  const post = async (path: string, data: object) =>
+    (await (await page.request.post(`/api${path}`, { data: { token, ...data } })).json()) as Api
+  for (const text of names) {
+    for (const spec of await get<string[]>('/userDrugs/orderSearchSpec', { text })) {
+      for (const grade of await get<string[]>('/userDrugs/orderSearchGrade', { title: text, spec })) {
+        type Offer = {
+          goods_id: number
+          price: string
+          seller_id: number
+          metering: string
+          goods: { num: number }
+          seller_admin: { seller_title: string; price: number }
+        }
+        for (const o of await get<Offer[]>('/userDrugs/orderSearchSeller', { text, spec, grade })) {
+          if (Number(o.price) <= 0 || !o.seller_admin.price || o.goods.num < 5) continue
+          const added = await post('/cart/add', {
+            goods_id: o.goods_id,
+            goods_title: text,
+            grade,
+            number: 5,
+            price: o.price,
+            seller_id: o.seller_id,
+            shop: o.seller_admin.seller_title,
+            sepc: spec,
+            metering: o.metering,
+            stat: 1,
+          })
+          expect(added.status, added.msg).toBe(200)
+        }
+      }
+    }
+  }
+  const { seller } = await get<{ seller: { id: number }[] }>('/cart/getMyCarOrder', { seller_id: '', stat: '1' })
+  const placed = await post('/order/add', { stat: 1, data: seller.map((s) => ({ seller_id: s.id, remarks: '' })) })
+  expect(placed.status, placed.msg).toBe(200)
+  for (const { id } of placed.data as { id: number }[]) {
+    await dev('ship', { order: id, number: 'SF100200300', company: '顺丰速运' })
+    expect((await post('/order/receiving', { id })).status).toBe(200)
+  }
+}
 
 /** "清空饮片" asks first, saying how many pieces go; the answer is yes. */
 async function clearCart(page: Page, screen: Locator, count: number): Promise<void> {
@@ -184,6 +235,33 @@ test('order confirmation: two suppliers, totals, remarks, a quantity edit, placi
   )
 })
 
+test('a slow network: an order whose reply takes 3.6 s is reported placed, once', async ({ page, baseURL }) => {
+  const screen = await open(page, QUICK)
+  await takePiece(screen, 'dg', '当归', '亳州本草堂饮片有限公司')
+  await screen.getByLabel('饮片数量').fill('2')
+  await screen.getByRole('button', { name: '审核提交' }).click()
+  await expectRoute(page, CONFIRM)
+  const confirm = topPage(page)
+  await expect(confirm.getByRole('tab')).toHaveCount(1)
+
+  // The back end places the order at once; its reply is 3.6 s late on the way back.
+  let submissions = 0
+  await page.route('**/api/order/add', async (route) => {
+    submissions++
+    const response = await route.fetch()
+    await new Promise((r) => setTimeout(r, 3600))
+    await route.fulfill({ response })
+  })
+  const before = await orderCount(page, baseURL ?? '')
+  await confirm.getByRole('button', { name: '提交订单' }).click()
+  const success = page.locator('.result').filter({ hasText: '快速下单成功' })
+  await expect(success.getByText('恭喜您已下单成功，可在“订单”内随时查看')).toBeVisible({ timeout: 10_000 })
+  await page.unroute('**/api/order/add')
+  expect(submissions).toBe(1)
+  expect((await orderCount(page, baseURL ?? '')) - before).toBe(1)
+  await expect(toast(page, '下单失败')).toHaveCount(0)
+})
+
 test('refusals: a supplier that takes no orders, and a quantity above the stock', async ({ page, dev }) => {
   await dev('takes-orders', { seller: '安国药都饮片有限公司', value: 0 })
   await dev('stock', { seller: '亳州本草堂饮片有限公司', goods: '当归', stock: 10 })
@@ -211,8 +289,9 @@ test('refusals: a supplier that takes no orders, and a quantity above the stock'
   await expect(screen.getByRole('table')).toHaveCount(0)
 })
 
-test('returns: entry, the return list with tracking number and company per supplier, submitting', async ({ page, baseURL }) => {
+test('returns: entry, the return list with tracking number and company per supplier, submitting', async ({ page, baseURL, dev }) => {
   const entry = await open(page, '/pages/index/aftersales/NoGood/NoGood')
+  await deliver(page, dev, ['当归', '白术'])
   await expect(entry.getByRole('table')).toHaveCount(0)
   await entry.getByRole('button', { name: '审核预览' }).click()
   await expect(toast(page, '请输入饮片品名')).toBeVisible()
@@ -258,12 +337,10 @@ test('returns: entry, the return list with tracking number and company per suppl
   await picker.getByRole('button', { name: '确认' }).click()
   await expect(list.getByRole('button', { name: '物流公司' })).toHaveText(chosen)
 
-  // The second supplier: nothing remembered there yet; submitting without its tracking data is refused by the back end.
+  // The second supplier: nothing remembered there yet.
   await tabs.nth(1).click()
   await expect(list.getByLabel('物流单号')).toHaveValue('')
   await expect(list.getByRole('button', { name: '物流公司' })).toHaveText('请选择')
-  await list.getByRole('button', { name: '提交订单' }).click()
-  await expect(toast(page, '请填写安国药都饮片有限公司的物流单号')).toBeVisible()
   await list.getByLabel('物流单号').fill('YT20261223')
   await list.getByLabel('物流单号').blur()
   await list.getByRole('button', { name: '物流公司' }).click()

@@ -23,7 +23,7 @@ export function Bangdingjilu(r: { token: string; page: number }): Promise<Envelo
 }
 
 /** `id` is the bond's identifier. */
-export function Bangdingjiechu(r: { token: string; id: Id }): Promise<Envelope<unknown>> {
+export function Bangdingjiechu(r: { token: string; id: Id; requestKey?: string }): Promise<Envelope<unknown>> {
   return post('/userSeller/Relieve', r, WRITES)
 }
 
@@ -55,6 +55,6 @@ export function getCateList(r: { token: string; pages: number; cid: Id }): Promi
   ])
 }
 
-export function userDrugsRelieve(r: { token: string; goods_id: Id }): Promise<Envelope<unknown>> {
+export function userDrugsRelieve(r: { token: string; goods_id: Id; requestKey?: string }): Promise<Envelope<unknown>> {
   return post('/userDrugs/Relieve', r, WRITES)
 }

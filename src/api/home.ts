@@ -47,6 +47,8 @@ export interface CartLineDeletion {
   token: string
   /** Which cart: 1 order, 2 return. */
   status: CartKind
+  /** Made once per user action (newRequestKey): a repeat of the request is not acted on twice. */
+  requestKey?: string
 }
 
 export interface BindingCheck {
@@ -137,23 +139,27 @@ export function getAdInfo(r: { token: string; id: Id }): Promise<Envelope<Announ
 
 /** Adds a piece to the pending binding list when the back end accepts it. */
 export function verificationApply(r: BindingCheck): Promise<Envelope<unknown>> {
-  return get('/userDrugs/verificationApply', [
-    ['token', r.token],
-    ['goods_id', r.goods_id],
-    ['goods_title', r.goods_title],
-    ['spec', r.spec],
-    ['grade', r.grade],
-    ['seller_id', r.seller_id],
-    ['price', r.price],
-    ['letter', r.letter],
-  ])
+  return get(
+    '/userDrugs/verificationApply',
+    [
+      ['token', r.token],
+      ['goods_id', r.goods_id],
+      ['goods_title', r.goods_title],
+      ['spec', r.spec],
+      ['grade', r.grade],
+      ['seller_id', r.seller_id],
+      ['price', r.price],
+      ['letter', r.letter],
+    ],
+    WRITES,
+  )
 }
 
 export function getDrugsCart(r: TokenArg): Promise<Envelope<PendingBindingLine[]>> {
   return get('/userDrugs/getDrugsCart', [['token', r.token]])
 }
 
-export function deleteDrugsCart(r: { id: Id; token: string }): Promise<Envelope<unknown>> {
+export function deleteDrugsCart(r: { id: Id; token: string; requestKey?: string }): Promise<Envelope<unknown>> {
   return post('/userDrugs/deleteDrugsCart', r, WRITES)
 }
 
@@ -225,6 +231,6 @@ export function orderSearchSeller(r: TokenTextSpecGrade): Promise<Envelope<Suppl
   ])
 }
 
-export function bindEditPrice(r: { token: string; id: Id; price: Money }): Promise<Envelope<unknown>> {
+export function bindEditPrice(r: { token: string; id: Id; price: Money; requestKey?: string }): Promise<Envelope<unknown>> {
   return post('/userDrugs/bindEditPrice', r, WRITES)
 }

@@ -145,7 +145,7 @@ export function remindorder(r: TokenId): Promise<Envelope<unknown>> {
   )
 }
 
-export function receivingorder(r: TokenId): Promise<Envelope<unknown>> {
+export function receivingorder(r: TokenId & { requestKey?: string }): Promise<Envelope<unknown>> {
   return post('/order/receiving', r, WRITES)
 }
 

@@ -203,6 +203,7 @@ describe('operations', () => {
     'addorder',
     'deleteDrugsCart',
     'userDrugsbind',
+    'verificationApply',
     'bindEditPrice',
     'Bangding',
     'Bangdingjiechu',
@@ -236,5 +237,13 @@ describe('operations', () => {
     } else {
       expect([sent?.method, sent?.headers, sent?.body]).toEqual(['POST', { 'content-type': 'application/json' }, row.body])
     }
+  })
+})
+
+describe('request keys', () => {
+  it('sends the request key of a submission as a field of its body', async () => {
+    await home.addorder({ token: T, stat: 1, data: [{ seller_id: 5, remarks: '' }], requestKey: 'k-123456789' })
+    const [, init] = fetchMock.mock.calls[0] as [string, RequestInit]
+    expect(JSON.parse(init.body as string)).toMatchObject({ requestKey: 'k-123456789' })
   })
 })

@@ -224,6 +224,8 @@ export interface SupplierOffer {
   /** The binding's identifier, used to bind a price. */
   id: number
   goods_id: number
+  goods_title?: string
+  spec?: string
   grade: string
   /** The bound unit price; numerically zero means none is bound yet. */
   price: Money
@@ -286,6 +288,8 @@ export interface OrderLine {
   grade?: string
   metering?: string
   goods?: { logo: string } | null
+  /** The catalogue piece: with the grade, what a reorder finds the bound piece by. */
+  goods_id?: number
 }
 
 /** An order or a return order. */
@@ -354,6 +358,8 @@ export interface BoundPiece {
   seller_id: number
   letter: string
   seller_admin?: { seller_title: string } | null
+  /** The price of a change still under the manufacturer's review; null when none. */
+  pending_price?: Money | null
 }
 
 /** A manufacturer that offers a piece for binding; `stat` 0 may be ticked. */

@@ -1,7 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { chooseImage, localFile, uploadFile, type UploadFileResult } from '@/platform/device'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
-import { MAX_IMAGE_BYTES, pickPicture, refusal, uploadImages, UploadImg, uploadPicture, type StoredPicture } from './upload'
+import { encodeJpeg } from '@/platform/image'
+import {
+  MAX_IMAGE_BYTES,
+  downscale,
+  pickPicture,
+  pictureToSend,
+  refusal,
+  uploadImages,
+  UploadImg,
+  uploadPicture,
+  type StoredPicture,
+} from './upload'
 
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/device', () => ({
@@ -10,6 +21,7 @@ vi.mock('@/platform/device', () => ({
   localFile: vi.fn(),
   uploadFile: vi.fn(),
 }))
+vi.mock('@/platform/image', () => ({ encodeJpeg: vi.fn() }))
 
 const toasts = () => vi.mocked(showToast).mock.calls.map(([t]) => t.title)
 const reply = (body: unknown): UploadFileResult => ({ statusCode: 200, data: typeof body === 'string' ? body : JSON.stringify(body) })
@@ -102,5 +114,75 @@ describe('pickPicture and uploadPicture', () => {
     vi.mocked(uploadFile).mockResolvedValue(refused)
     expect(await uploadPicture('blob:1')).toBeUndefined()
     expect(toasts()).toEqual(['图片上传失败，请重试'])
+  })
+})
+
+describe('downscale', () => {
+  const MB = 1024 * 1024
+  const photo = (bytes: number, type = 'image/jpeg', name = 'IMG_0001.HEIC.jpg') => new File([new Uint8Array(bytes)], name, { type })
+  const encoded = (bytes: number) => ({ blob: new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), width: 1600, height: 1200 })
+
+  it('makes an 18 MB camera photo a JPEG of at most 1600 px under 1 MB', async () => {
+    const encode = vi.fn().mockResolvedValue(encoded(420_000))
+    const out = await downscale(photo(18 * MB), encode)
+    expect(encode).toHaveBeenCalledWith(expect.any(File), 1600, expect.any(Number))
+    expect(out).toMatchObject({ type: 'image/jpeg', size: 420_000, name: 'IMG_0001.HEIC.jpg' })
+    expect(refusal(out)).toBeUndefined()
+  })
+
+  it('lowers the quality, then the size, until the picture is under 1 MB', async () => {
+    const encode = vi
+      .fn()
+      .mockResolvedValueOnce(encoded(1.6 * MB))
+      .mockResolvedValueOnce(encoded(1.2 * MB))
+      .mockResolvedValueOnce(encoded(0.9 * MB))
+    const out = await downscale(photo(9 * MB, 'image/png', 'scan.png'), encode)
+    expect(encode.mock.calls.map(([, side, q]) => [side, q])).toEqual([
+      [1600, 0.82],
+      [1600, 0.68],
+      [1600, 0.5],
+    ])
+    expect(out).toMatchObject({ type: 'image/jpeg', name: 'scan.jpg', size: Math.round(0.9 * MB) })
+  })
+
+  it('re-encodes an iPhone HEIC photo, even a small one, as a JPEG the back end takes', async () => {
+    const heic = photo(800_000, 'image/heic', 'IMG_4711.HEIC')
+    expect(refusal(heic)).toBe('type')
+    const out = await downscale(heic, vi.fn().mockResolvedValue(encoded(300_000)))
+    expect(out).toMatchObject({ type: 'image/jpeg', name: 'IMG_4711.jpg' })
+    expect(refusal(out)).toBeUndefined()
+  })
+
+  it.each([
+    ['a picture under 1 MB', photo(MB)],
+    ['an animation', photo(3 * MB, 'image/gif', 'a.gif')],
+    ['a file that is no picture', photo(3 * MB, 'application/pdf', 'a.pdf')],
+  ])('keeps %s as it is', async (_case, file) => {
+    const encode = vi.fn()
+    expect(await downscale(file, encode)).toBe(file)
+    expect(encode).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['cannot be re-encoded', [undefined]],
+    ['stays above 1 MB at every step', Array(4).fill(encoded(2 * MB))],
+  ])('keeps the original when it %s', async (_case, results) => {
+    const encode = vi.fn()
+    for (const r of results) encode.mockResolvedValueOnce(r)
+    const file = photo(4 * MB)
+    expect(await downscale(file, encode)).toBe(file)
+  })
+
+  it('uploads the downscaled picture in place of a large photo', async () => {
+    const big = photo(12 * MB)
+    vi.mocked(localFile).mockReturnValue(big)
+    vi.mocked(encodeJpeg).mockResolvedValue(encoded(500_000))
+    vi.mocked(uploadFile).mockResolvedValue(accepted('/uploads/p.jpg'))
+    expect(await uploadPicture('blob:big')).toBe('/uploads/p.jpg')
+    const sent = vi.mocked(uploadFile).mock.calls[0]?.[0].filePath as File
+    expect(sent).toMatchObject({ type: 'image/jpeg', size: 500_000 })
+    expect(await pictureToSend('blob:big')).toMatchObject({ size: 500_000 })
+    vi.mocked(localFile).mockReturnValue(undefined)
+    expect(await pictureToSend('https://x/y.png')).toBe('https://x/y.png')
   })
 })

@@ -1,10 +1,11 @@
 // Pictures chosen on the phone go to the back end's upload endpoint one after the other; the
-// caller gets the stored pictures' records when all are done. A picture that is refused, or
-// that is no picture or too large to be taken (checked here before anything is sent; the back
-// end checks again), is left out with one message.
+// caller gets the stored pictures' records when all are done. Large photos are downscaled
+// first. A picture that is refused, or that is no picture or still too large to be taken
+// (checked here before anything is sent; the back end checks again), is left out with one message.
 import { apiBase } from '@/transport/http'
 import { chooseImage, localFile, uploadFile, UPLOAD_TIMEOUT_MS } from '@/platform/device'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
+import { encodeJpeg, type EncodedPicture } from '@/platform/image'
 
 export const UPLOAD_PATH = '/login/upfile'
 export const UPLOAD_FAILED = '图片上传失败，请重试'
@@ -12,6 +13,47 @@ export const UPLOAD_FAILED = '图片上传失败，请重试'
 export const IMAGE_TYPES: readonly string[] = ['image/png', 'image/jpeg', 'image/gif', 'image/webp']
 /** The back end's default limit. */
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024
+
+/** Pictures up to this size go as they are; larger ones are downscaled to below it. */
+export const SMALL_PICTURE_BYTES = 1024 * 1024
+/** The longest side of a downscaled picture: ample for a licence to be read. */
+export const DOWNSCALED_MAX_SIDE = 1600
+// Tried in turn until the picture is small enough; the last steps give up some detail.
+const ENCODINGS: readonly (readonly [maxSide: number, quality: number])[] = [
+  [DOWNSCALED_MAX_SIDE, 0.82],
+  [DOWNSCALED_MAX_SIDE, 0.68],
+  [DOWNSCALED_MAX_SIDE, 0.5],
+  [1280, 0.5],
+]
+
+const HEIC_TYPES: readonly string[] = ['image/heic', 'image/heif']
+
+type Encoder = (picture: Blob, maxSide: number, quality: number) => Promise<EncodedPicture | undefined>
+
+/**
+ * A phone photo (often 5–20 MB) made small enough to send on a slow network: a JPEG of at most
+ * 1600 px on its longest side and under 1 MB. A picture that is small already, an animation,
+ * or one the browser cannot re-encode is kept as it is.
+ */
+export async function downscale(file: File, encode: Encoder = encodeJpeg): Promise<File> {
+  // An iPhone's HEIC photo is no type the back end takes: re-encoded whatever its size, where the browser reads it.
+  const heic = HEIC_TYPES.includes(file.type)
+  if (!heic && (file.size <= SMALL_PICTURE_BYTES || !IMAGE_TYPES.includes(file.type) || file.type === 'image/gif')) return file
+  for (const [maxSide, quality] of ENCODINGS) {
+    const out = await encode(file, maxSide, quality)
+    if (!out) return file
+    if (out.blob.size <= SMALL_PICTURE_BYTES) {
+      return new File([out.blob], `${file.name.replace(/\.\w+$/, '') || 'picture'}.jpg`, { type: 'image/jpeg' })
+    }
+  }
+  return file
+}
+
+/** What to send for a picked picture: the downscaled file, or the path itself when it is no local file. */
+export async function pictureToSend(path: string): Promise<string | File> {
+  const file = localFile(path)
+  return file ? downscale(file) : path
+}
 
 /** A stored picture: the address under which the back end serves it. */
 export interface StoredPicture {
@@ -49,9 +91,11 @@ function storedPicture(body: string): StoredPicture | undefined {
 /** One picture: its stored record, or undefined (already told) when it was not taken. */
 async function uploadOne(path: string): Promise<StoredPicture | undefined> {
   let picture: StoredPicture | undefined
-  if (refusal(localFile(path)) === undefined) {
+  const local = localFile(path)
+  const file = local ? await downscale(local) : undefined
+  if (refusal(file) === undefined) {
     try {
-      const reply = await uploadFile({ url: apiBase() + UPLOAD_PATH, filePath: path, name: 'file', timeout: UPLOAD_TIMEOUT_MS })
+      const reply = await uploadFile({ url: apiBase() + UPLOAD_PATH, filePath: file ?? path, name: 'file', timeout: UPLOAD_TIMEOUT_MS })
       picture = storedPicture(reply.data)
     } catch {
       // no reply (no connection, the time-out): told below like a refusal
