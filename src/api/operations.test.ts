@@ -243,7 +243,6 @@ describe('operations', () => {
 describe('request keys', () => {
   it('sends the request key of a submission as a field of its body', async () => {
     await home.addorder({ token: T, stat: 1, data: [{ seller_id: 5, remarks: '' }], requestKey: 'k-123456789' })
-    const [, init] = fetchMock.mock.calls[0] as [string, RequestInit]
-    expect(JSON.parse(init.body as string)).toMatchObject({ requestKey: 'k-123456789' })
+    expect(backend.sent[0]?.body).toMatchObject({ requestKey: 'k-123456789' })
   })
 })
