@@ -135,6 +135,18 @@ describe('the bound pieces screen', () => {
     expect(showToast).toHaveBeenLastCalledWith({ title: '已提交厂家审核', icon: 'none' })
   })
 
+  it('shows a price still under review as pending, beside the bound one', async () => {
+    vi.mocked(binding.tabletDtail).mockResolvedValue(
+      ok([{ ...piece(1, '黄芪', '58.00'), pending_price: '60.00' }, piece(2, '甘草', '38.50')]),
+    )
+    const w = open()
+    await flushPromises()
+    const rows = w.findAll('.piece-row:not(.piece-head)')
+    expect(field(w, '黄芪').element.value).toBe('58.00')
+    expect(rows[0]!.get('.piece-pending').text()).toBe('待审核 ￥60.00')
+    expect(rows[1]!.find('.piece-pending').exists()).toBe(false)
+  })
+
   it('tells pieces apart by grade, on the row and in the unbind text', async () => {
     const w = open()
     await flushPromises()
