@@ -188,6 +188,8 @@ test('delivery information: both contacts, the region and the address are stored
   await topPage(page).locator('.info-row--address').getByRole('button', { name: '修改' }).click()
   await expectRoute(page, '/pages/my/address/index')
   form = topPage(page)
+  // The stored record has arrived before the picker is opened.
+  await expect(form.locator('.addr-region-text')).not.toHaveText('')
   const stored = (await form.locator('.addr-region-text').textContent())!.replace(/-/g, '')
   await form.locator('.addr-region').click()
   const picker = page.locator('.van-popup--bottom')
