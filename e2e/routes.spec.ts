@@ -9,9 +9,15 @@ const shots = `${process.env.E2E_OUT ?? 'test-results'}/screenshots`
 let data: RouteData
 
 test.beforeAll(async ({ playwright, server, dev }) => {
+  await dev('reset')
   const request = await playwright.request.newContext({ baseURL: server.url })
   data = await prepareRouteData(request, dev, DEMO_PASSWORD)
   await request.dispose()
+})
+
+// The carts and the chat were filled for these visits: the next file on this worker starts from the seed.
+test.afterAll(async ({ dev }) => {
+  await dev('reset')
 })
 
 test('the table visits each of the 47 routes', () => {

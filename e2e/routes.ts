@@ -138,31 +138,54 @@ export async function prepareRouteData(request: APIRequestContext, dev: DevFn, p
       type: 2,
     },
   )
-  // One piece in the order cart and one in the return cart, so both confirmations have lines.
+  // A piece in the order cart, and in the return cart a piece of a signed order (only what was
+  // received can go back), so both confirmations have lines.
+  const offerOf = async (title: string, spec: string, grade: string) =>
+    api<{ goods_id: number; price: string; seller_id: number; metering: string; seller_admin?: { seller_title: string } }[]>(
+      request,
+      'get',
+      '/userDrugs/orderSearchSeller',
+      { ...q, text: title, spec, grade },
+    )
+  const addToCart = async (stat: number, title: string, spec: string, grade: string, seller?: string) => {
+    const offers = await offerOf(title, spec, grade)
+    const offer = offers.find((o) => seller === undefined || o.seller_admin?.seller_title === seller)
+    if (!offer) return false
+    const body = {
+      ...q,
+      goods_id: offer.goods_id,
+      goods_title: title,
+      grade,
+      number: stat === 1 ? 2 : 1,
+      price: offer.price,
+      seller_id: offer.seller_id,
+      shop: offer.seller_admin?.seller_title ?? '',
+      sepc: spec,
+      metering: offer.metering,
+      stat,
+    }
+    const res = await request.post('/api/cart/add', { data: body })
+    return ((await res.json()) as Envelope<unknown>).status === 200
+  }
   const herb = (await api<string[]>(request, 'get', '/userDrugs/orderSearchName', { ...q, text: '当归' }))[0] ?? '当归'
   const spec = (await api<string[]>(request, 'get', '/userDrugs/orderSearchSpec', { ...q, text: herb }))[0] ?? ''
   const grade = (await api<string[]>(request, 'get', '/userDrugs/orderSearchGrade', { ...q, title: herb, spec }))[0] ?? ''
-  const offers = await api<
-    { goods_id: number; price: string; seller_id: number; metering: string; seller_admin?: { seller_title: string } }[]
-  >(request, 'get', '/userDrugs/orderSearchSeller', { ...q, text: herb, spec, grade })
-  const offer = offers[0]
-  if (offer) {
-    for (const stat of [1, 2]) {
-      await api(request, 'post', '/cart/add', {
-        ...q,
-        goods_id: offer.goods_id,
-        goods_title: herb,
-        grade,
-        number: 2,
-        price: offer.price,
-        seller_id: offer.seller_id,
-        shop: offer.seller_admin?.seller_title ?? '',
-        sepc: spec,
-        metering: offer.metering,
-        stat,
-      })
+  if (!(await addToCart(1, herb, spec, grade))) throw new Error(`no offer of ${herb} to put in the order cart`)
+  const signed = (
+    await dev<{ kind: string; status: number; seller: string; lines: { goods_title: string; spec: string; grade: string }[] }[]>('orders', {
+      phone: DEMO_MAIN,
+      kind: 1,
+    })
+  ).filter((o) => o.status === 3)
+  let returnable = false
+  for (const order of signed) {
+    for (const line of order.lines) {
+      returnable = await addToCart(2, line.goods_title, line.spec, line.grade, order.seller)
+      if (returnable) break
     }
+    if (returnable) break
   }
+  if (!returnable) throw new Error('no line of a signed order to put in the return cart')
   const sellers = await dev<{ phone: string; im_id: string }[]>('sellers')
   const seller = sellers[0]!
   for (const text of ['您好，当归本周到货', '请问要几公斤？', LAST_MESSAGE])
