@@ -221,15 +221,17 @@ async function toPng(blob: Blob): Promise<Blob> {
     const w = img.naturalWidth || RASTER_MIN_PX
     const h = img.naturalHeight || w
     const scale = Math.max(1, RASTER_MIN_PX / w)
+    // A white margin around the drawing: a QR code needs its quiet zone to be read.
+    const pad = Math.round(w * scale * 0.08)
     const canvas = document.createElement('canvas')
-    canvas.width = Math.round(w * scale)
-    canvas.height = Math.round(h * scale)
+    canvas.width = Math.round(w * scale) + 2 * pad
+    canvas.height = Math.round(h * scale) + 2 * pad
     const ctx = canvas.getContext('2d')
     if (!ctx) throw new Error('saveImageToPhotosAlbum:fail canvas')
     ctx.fillStyle = 'white'
     ctx.fillRect(0, 0, canvas.width, canvas.height)
     ctx.imageSmoothingEnabled = false
-    ctx.drawImage(img, 0, 0, canvas.width, canvas.height)
+    ctx.drawImage(img, pad, pad, canvas.width - 2 * pad, canvas.height - 2 * pad)
     return await new Promise<Blob>((resolve, reject) =>
       canvas.toBlob((png) => (png ? resolve(png) : reject(new Error('saveImageToPhotosAlbum:fail png'))), 'image/png'),
     )
