@@ -58,8 +58,10 @@ function headersOf(init: RequestInit | undefined): Record<string, string> {
 }
 
 function requestOf(input: string | URL | Request, init: RequestInit | undefined): SentRequest {
-  const u = new URL(String(input instanceof Request ? input.url : input), 'http://localhost')
-  const path = u.pathname.replace(/^\/api(?=\/)/, '')
+  const href = String(input instanceof Request ? input.url : input)
+  const u = new URL(href, 'http://localhost')
+  // A local file's address (blob:, data:) is its own path.
+  const path = u.protocol.startsWith('http') ? u.pathname.replace(/^\/api(?=\/)/, '') : href
   const body = typeof init?.body === 'string' ? (JSON.parse(init.body) as Record<string, unknown>) : undefined
   const form = init?.body instanceof FormData ? init.body : undefined
   return {

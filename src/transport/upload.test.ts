@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { chooseImage, localFile, uploadFile, type UploadFileResult } from '@/platform/device'
-import { hideLoading, showLoading, showToast } from '@/platform/feedback'
+import { chooseImage, localFile } from '@/platform/device'
+import { hideLoading, showLoading } from '@/platform/feedback'
 import { encodeJpeg } from '@/platform/image'
+import { fakeBackend, inTurn, ok, raw, refused as refusedWith, toasts, type FakeBackend } from '@/testing'
 import {
   MAX_IMAGE_BYTES,
   downscale,
@@ -14,37 +15,47 @@ import {
   type StoredPicture,
 } from './upload'
 
-vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('@/platform/device', () => ({
-  UPLOAD_TIMEOUT_MS: 60000,
+vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
+// The picture chooser and the files it hands out stand in for the phone; the upload itself goes
+// through the platform's real multipart POST to the fake back end.
+vi.mock('@/platform/device', async (original) => ({
+  ...(await original<typeof import('@/platform/device')>()),
   chooseImage: vi.fn(),
   localFile: vi.fn(),
-  uploadFile: vi.fn(),
 }))
 vi.mock('@/platform/image', () => ({ encodeJpeg: vi.fn() }))
 
-const toasts = () => vi.mocked(showToast).mock.calls.map(([t]) => t.title)
-const reply = (body: unknown): UploadFileResult => ({ statusCode: 200, data: typeof body === 'string' ? body : JSON.stringify(body) })
-const accepted = (url: string) => reply({ status: 200, msg: '上传成功', data: { url } })
-const refused = reply({ status: 400, msg: '只能上传PNG、JPEG、GIF或WebP图片', data: null })
+const UPLOAD = '/login/upfile'
+const accepted = (url: string) => ok({ url }, '上传成功')
+const refused = refusedWith('只能上传PNG、JPEG、GIF或WebP图片')
+
+/** The back end with the pictures at paths a, b (what a chooser path reads as) and `upload` as the upload endpoint's answers. */
+function backendWith(...upload: unknown[]): FakeBackend {
+  return fakeBackend({ '/a': raw('A'), '/b': raw('B'), 'blob:1': raw('1'), [UPLOAD]: inTurn(...upload) })
+}
+const uploads = (backend: FakeBackend) => backend.to(UPLOAD)
 
 beforeEach(() => {
   vi.mocked(localFile).mockReturnValue(undefined)
 })
-afterEach(() => vi.clearAllMocks())
+afterEach(() => {
+  vi.clearAllMocks()
+  vi.unstubAllGlobals()
+})
 
 describe('UploadImg', () => {
   it('sends each picture as the part "file" to the upload endpoint, one after the other', async () => {
-    const order: string[] = []
-    vi.mocked(uploadFile).mockImplementation(async (o) => {
-      order.push(String(o.filePath))
-      expect(o).toMatchObject({ url: `${location.origin}/api/login/upfile`, name: 'file', timeout: 60000 })
-      expect(o.formData).toBeUndefined()
-      return accepted(`/uploads/${order.length}.png`)
-    })
+    const backend = backendWith(accepted('/uploads/1.png'), accepted('/uploads/2.png'))
     const success = vi.fn()
     const all = await new Promise<StoredPicture[]>((complete) => new UploadImg(['a', 'b'], { success, complete }))
-    expect(order).toEqual(['a', 'b'])
+    // One part "file" and nothing else, in the order given, to the page origin's upload endpoint.
+    const sent = uploads(backend)
+    expect(await Promise.all(sent.map((r) => (r.form?.get('file') as File).text()))).toEqual(['A', 'B'])
+    expect(sent.map((r) => [...(r.form?.keys() ?? [])])).toEqual([['file'], ['file']])
+    expect(backend.fetch.mock.calls.filter(([url]) => String(url).endsWith(UPLOAD)).map(([url]) => url)).toEqual([
+      `${location.origin}/api${UPLOAD}`,
+      `${location.origin}/api${UPLOAD}`,
+    ])
     expect(all).toEqual([{ url: '/uploads/1.png' }, { url: '/uploads/2.png' }])
     expect(success.mock.calls).toEqual([[[{ url: '/uploads/1.png' }]], [[{ url: '/uploads/1.png' }, { url: '/uploads/2.png' }]]])
     expect(vi.mocked(showLoading).mock.calls).toEqual([['上传中']])
@@ -52,17 +63,32 @@ describe('UploadImg', () => {
     expect(toasts()).toEqual([])
   })
 
-  it.each<[string, () => Promise<UploadFileResult>]>([
-    ['a refusal', () => Promise.resolve(refused)],
-    ['an accepted status without an address', () => Promise.resolve(reply({ status: 200, msg: '', data: null }))],
-    ['a body that is not JSON', () => Promise.resolve(reply('<html>502</html>'))],
-    ['no reply at all', () => Promise.reject(new Error('uploadFile:fail timeout'))],
+  it.each<[string, unknown]>([
+    ['a refusal', refused],
+    ['an accepted status without an address', ok(null)],
+    ['a body that is not JSON', raw('<html>502</html>', 502)],
+    ['no reply at all', new Error('offline')],
   ])('leaves out %s with one message and goes on', async (_, first) => {
-    vi.mocked(uploadFile).mockImplementationOnce(first).mockResolvedValueOnce(accepted('/uploads/2.png'))
+    backendWith(first, accepted('/uploads/2.png'))
     expect(await uploadImages(['a', 'b'])).toEqual([{ url: '/uploads/2.png' }])
     expect(toasts()).toEqual(['图片上传失败，请重试'])
     // The message stands in place of the indicator: it is not closed early.
     expect(hideLoading).not.toHaveBeenCalled()
+  })
+
+  it('gives up on an upload without a reply after 60 s, with the message', async () => {
+    vi.useFakeTimers()
+    try {
+      backendWith(new Promise(() => undefined))
+      const result = uploadImages(['a'])
+      await vi.advanceTimersByTimeAsync(59_999)
+      expect(toasts()).toEqual([])
+      await vi.advanceTimersByTimeAsync(1)
+      expect(await result).toEqual([])
+      expect(toasts()).toEqual(['图片上传失败，请重试'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it.each<[string, File]>([
@@ -71,9 +97,10 @@ describe('UploadImg', () => {
     ['larger than the back end takes', new File([new Uint8Array(MAX_IMAGE_BYTES + 1)], 'a.png', { type: 'image/png' })],
     ['empty', new File([], 'a.png', { type: 'image/png' })],
   ])('sends nothing for a file that is %s', async (_, file) => {
+    const backend = backendWith(accepted('/uploads/1.png'))
     vi.mocked(localFile).mockReturnValue(file)
     expect(await uploadImages(['blob:1'])).toEqual([])
-    expect(uploadFile).not.toHaveBeenCalled()
+    expect(backend.sent).toEqual([])
     expect(toasts()).toEqual(['图片上传失败，请重试'])
   })
 
@@ -82,8 +109,9 @@ describe('UploadImg', () => {
   })
 
   it('refuses anything but a list of paths, before any upload', () => {
+    const backend = backendWith(accepted('/uploads/1.png'))
     expect(() => new UploadImg('a.png', { complete: vi.fn() })).toThrow('Class UploadImg parameter must be an array')
-    expect(uploadFile).not.toHaveBeenCalled()
+    expect(backend.sent).toEqual([])
     expect(showLoading).not.toHaveBeenCalled()
   })
 
@@ -96,7 +124,7 @@ describe('UploadImg', () => {
 describe('pickPicture and uploadPicture', () => {
   it('picks one picture and uploads it to its stored address', async () => {
     vi.mocked(chooseImage).mockResolvedValue({ tempFilePaths: ['blob:1'], tempFiles: [] })
-    vi.mocked(uploadFile).mockResolvedValue(accepted('/uploads/x.jpg'))
+    backendWith(accepted('/uploads/x.jpg'))
     const path = await pickPicture()
     expect(path).toBe('blob:1')
     expect(await uploadPicture(path!)).toBe('/uploads/x.jpg')
@@ -111,7 +139,7 @@ describe('pickPicture and uploadPicture', () => {
   })
 
   it('answers nothing for a refused picture', async () => {
-    vi.mocked(uploadFile).mockResolvedValue(refused)
+    backendWith(refused)
     expect(await uploadPicture('blob:1')).toBeUndefined()
     expect(toasts()).toEqual(['图片上传失败，请重试'])
   })
@@ -177,9 +205,9 @@ describe('downscale', () => {
     const big = photo(12 * MB)
     vi.mocked(localFile).mockReturnValue(big)
     vi.mocked(encodeJpeg).mockResolvedValue(encoded(500_000))
-    vi.mocked(uploadFile).mockResolvedValue(accepted('/uploads/p.jpg'))
+    const backend = backendWith(accepted('/uploads/p.jpg'))
     expect(await uploadPicture('blob:big')).toBe('/uploads/p.jpg')
-    const sent = vi.mocked(uploadFile).mock.calls[0]?.[0].filePath as File
+    const sent = backend.last(UPLOAD).form?.get('file') as File
     expect(sent).toMatchObject({ type: 'image/jpeg', size: 500_000 })
     expect(await pictureToSend('blob:big')).toMatchObject({ size: 500_000 })
     vi.mocked(localFile).mockReturnValue(undefined)
