@@ -3,32 +3,29 @@ import { apiBase, get, onSessionExpired, post, request, sameCode } from '@/trans
 import { addorder, reqSeach } from '@/api/home'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { showToast } from '@/platform/feedback'
+import { fakeBackend, raw, type Answer, type FakeBackend } from '@/testing'
 
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
 
-type FetchImpl = (url: string, init: RequestInit) => Promise<Response>
+// The transport's own tests run against the kit's fake back end too: each answer below is what
+// the platform's fetch hands over (a body with its HTTP status, a late or missing reply).
+const reply = (body: unknown, httpStatus = 200): Answer => raw(typeof body === 'string' ? body : JSON.stringify(body), httpStatus)
 
-function reply(body: unknown, httpStatus = 200): FetchImpl {
-  const text = typeof body === 'string' ? body : JSON.stringify(body)
-  return () => Promise.resolve({ status: httpStatus, ok: httpStatus < 300, text: () => Promise.resolve(text) } as Response)
-}
+const after =
+  (ms: number, answer: Answer): Answer =>
+  () =>
+    new Promise((resolve) => setTimeout(() => resolve(answer), ms))
 
-function after(ms: number, impl: FetchImpl): FetchImpl {
-  return (url, init) => new Promise((resolve) => setTimeout(() => resolve(impl(url, init)), ms))
-}
+/** Never answers; the request ends only when the transport gives up. */
+const silent: Answer = () => new Promise(() => undefined)
 
-/** Never answers; gives up only when the caller aborts. */
-const silent: FetchImpl = (_url, init) =>
-  new Promise((_resolve, reject) => {
-    init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
-  })
+const networkDown: Answer = new Error('Failed to fetch')
 
-const networkDown: FetchImpl = () => Promise.reject(new TypeError('Failed to fetch'))
-
-function sent(fetchMock: ReturnType<typeof vi.fn>): { url: string; init: RequestInit } {
-  const call = fetchMock.mock.calls[0]
+/** The first request as fetch was called with it. */
+function sent(backend: FakeBackend): { url: string; init: RequestInit } {
+  const call = backend.fetch.mock.calls[0]
   if (!call) throw new Error('nothing was sent')
-  return { url: call[0] as string, init: call[1] as RequestInit }
+  return { url: String(call[0]), init: call[1] ?? {} }
 }
 
 beforeEach(() => {
@@ -91,7 +88,7 @@ describe('transport', () => {
     { name: 'no connection', impl: networkDown, outcome: 'faile', expired: false },
     { name: 'no answer within 3000 ms', impl: silent, outcome: 'faile', expired: false },
   ])('$name', async ({ impl, outcome, expired: isExpired }) => {
-    vi.stubGlobal('fetch', vi.fn(impl))
+    fakeBackend({ '/user/getUserInfo': impl })
     const result = get('/user/getUserInfo', [['token', 'tok-1']])
     const settled = outcome === 'faile' ? expect(result).rejects.toThrow(/^faile$/) : expect(result).resolves.toEqual(outcome)
     await vi.advanceTimersByTimeAsync(3000)
@@ -113,10 +110,10 @@ describe('transport', () => {
     const handler = vi.fn()
     onSessionExpired(handler)
     try {
-      vi.stubGlobal('fetch', vi.fn(reply({ status: 400, msg: '参数错误', data: null })))
+      fakeBackend({ '/user/getUserInfo': reply({ status: 400, msg: '参数错误', data: null }) })
       await get('/user/getUserInfo', [['token', 'tok-1']])
       expect(handler).not.toHaveBeenCalled()
-      vi.stubGlobal('fetch', vi.fn(reply(expired)))
+      fakeBackend({ '/user/getUserInfo': reply(expired) })
       await get('/user/getUserInfo', [['token', 'tok-1']])
       expect(handler).toHaveBeenCalledOnce()
     } finally {
@@ -125,10 +122,9 @@ describe('transport', () => {
   })
 
   it('keeps a search text with & and = as one value, in the operation order', async () => {
-    const fetchMock = vi.fn(reply({ status: 200, msg: '', data: { data: [], lastpage: 1 } }))
-    vi.stubGlobal('fetch', fetchMock)
+    const backend = fakeBackend({ '/goodsStudy/search': reply({ status: 200, msg: '', data: { data: [], lastpage: 1 } }) })
     await reqSeach({ text: '当归&page=9', token: 'tok-1', page: 2 })
-    const url = new URL(sent(fetchMock).url)
+    const url = new URL(sent(backend).url)
     expect([...url.searchParams]).toEqual([
       ['text', '当归&page=9'],
       ['token', 'tok-1'],
@@ -137,22 +133,20 @@ describe('transport', () => {
   })
 
   it('sends null and undefined as empty values and survives a broken surrogate', async () => {
-    const fetchMock = vi.fn(reply({ status: 200, msg: '', data: null }))
-    vi.stubGlobal('fetch', fetchMock)
+    const backend = fakeBackend({ '/x': reply({ status: 200, msg: '', data: null }) })
     await get('/x', [
       ['a', null],
       ['b', undefined],
       ['c', 0],
       ['d', 'x\uD83D'],
     ])
-    expect(sent(fetchMock).url).toBe(`${apiBase()}/x?a=&b=&c=0&d=x%EF%BF%BD`)
+    expect(sent(backend).url).toBe(`${apiBase()}/x?a=&b=&c=0&d=x%EF%BF%BD`)
   })
 
   it('sends POST bodies as JSON with only the JSON content type', async () => {
-    const fetchMock = vi.fn(reply({ status: 200, msg: '', data: null }))
-    vi.stubGlobal('fetch', fetchMock)
+    const backend = fakeBackend({ '/login/index': reply({ status: 200, msg: '', data: null }) })
     await post('/login/index', { user_phone: '13800000000', password: 'p&=' })
-    const { url, init } = sent(fetchMock)
+    const { url, init } = sent(backend)
     expect(url).toBe(`${apiBase()}/login/index`)
     expect(init.method).toBe('POST')
     expect(init.headers).toEqual({ 'Content-Type': 'application/json' })
@@ -160,21 +154,19 @@ describe('transport', () => {
   })
 
   it('adds no headers to a GET and uses the page origin by default', async () => {
-    const fetchMock = vi.fn(reply({ status: 200, msg: '', data: null }))
-    vi.stubGlobal('fetch', fetchMock)
+    const backend = fakeBackend({ '/config/getIm': reply({ status: 200, msg: '', data: null }) })
     await get('/config/getIm')
-    const { url, init } = sent(fetchMock)
+    const { url, init } = sent(backend)
     expect(url).toBe(`${location.origin}/api/config/getIm`)
     expect(init).toMatchObject({ method: 'GET', headers: {} })
     expect(init.body).toBeUndefined()
   })
 
   it('uses the fetch present at call time', async () => {
-    const first = vi.fn(reply({ status: 200, msg: 'one', data: null }))
-    const second = vi.fn(reply({ status: 200, msg: 'two', data: null }))
-    vi.stubGlobal('fetch', first)
+    fakeBackend({ '/a': reply({ status: 200, msg: 'one', data: null }) })
     await expect(get('/a')).resolves.toMatchObject({ msg: 'one' })
-    vi.stubGlobal('fetch', second)
+    // Another fetch in its place between two requests.
+    fakeBackend({ '/a': reply({ status: 200, msg: 'two', data: null }) })
     await expect(get('/a')).resolves.toMatchObject({ msg: 'two' })
   })
 
@@ -182,7 +174,7 @@ describe('transport', () => {
     ['a read', false, 3000],
     ['a request that changes data', true, 15000],
   ])('%s gives up after %i ms, not before', async (_c, writes, limit) => {
-    vi.stubGlobal('fetch', vi.fn(silent))
+    fakeBackend({ '/order/add': silent })
     let settled = false
     const result = request({ path: '/order/add', method: 'post', body: {}, writes }).finally(() => (settled = true))
     const failed = expect(result).rejects.toThrow(/^faile$/)
@@ -193,17 +185,18 @@ describe('transport', () => {
   })
 
   it('a slow order that the back end still answers within 15 s resolves', async () => {
-    vi.stubGlobal('fetch', vi.fn(after(9000, reply({ status: 200, msg: '下单成功', data: null }))))
+    fakeBackend({ '/order/add': after(9000, reply({ status: 200, msg: '下单成功', data: null })) })
     const result = addorder({ token: 'tok-1', data: [], stat: 1 })
     await vi.advanceTimersByTimeAsync(9000)
     await expect(result).resolves.toMatchObject({ msg: '下单成功' })
   })
 
   it('passes an error raised while preparing the request on unchanged', async () => {
-    vi.stubGlobal('fetch', vi.fn(reply({ status: 200, msg: '', data: null })))
+    const backend = fakeBackend({ '/a': reply({ status: 200, msg: '', data: null }) })
     const cyclic: Record<string, unknown> = {}
     cyclic.self = cyclic
     await expect(request({ path: '/a', method: 'post', body: cyclic })).rejects.toThrow(TypeError)
+    expect(backend.sent).toEqual([])
   })
 })
 
