@@ -216,6 +216,21 @@ describe('registration screen', () => {
     expect(navigateTo).toHaveBeenCalledWith('/pages/login/Schedule/Schedule')
   })
 
+  it('gone back before the automatic login: no login and no popup behind the user', async () => {
+    vi.mocked(Registered).mockResolvedValue({ status: 200, msg: '注册成功', data: { id: 9 } })
+    vi.mocked(loginOp).mockResolvedValue(loginOk as never)
+    const w = open()
+    await fillAll(w)
+    await submit(w)
+    // The page leaves the stack (the back arrow) during the 500 ms.
+    page.alive = false
+    page.fire('unload')
+    await vi.advanceTimersByTimeAsync(500)
+    await flushPromises()
+    expect(loginOp).not.toHaveBeenCalled()
+    expect(getStorageSync('TOKEN')).toBe('')
+  })
+
   it('a refused automatic login still shows the submission popup, without the result popup', async () => {
     vi.mocked(Registered).mockResolvedValue({ status: 200, msg: '注册成功', data: { id: 9 } })
     vi.mocked(loginOp).mockResolvedValue({ status: 400, msg: '请求过于频繁，请稍后再试', data: null } as never)
