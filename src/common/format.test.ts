@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { cleanStyle, format } from './format'
+import { pageOrigin } from '@/platform/navigation'
 import { patchHappyDomForPurify } from './format.testing'
 
 patchHappyDomForPurify()
@@ -236,7 +237,7 @@ describe('pictures only from hosts the page may load them from', () => {
   const kept = (src: string) => parse(format(`<p>x<img src="${src}"></p>`)).querySelector('img') !== null
 
   it.each([
-    [`${location.origin}/uploads/a.png`, true],
+    [`${pageOrigin()}/uploads/a.png`, true],
     ['/uploads/a.png', true],
     ['data:image/png;base64,iVBORw0KGgo=', true],
     ['https://other.host/a.png', false],

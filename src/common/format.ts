@@ -1,5 +1,6 @@
 import DOMPurify, { type DOMPurify as Purifier, type Config } from 'dompurify'
 import { onImageHost, parseImageHosts } from '@/common/imageHosts'
+import { pageOrigin } from '@/platform/navigation'
 
 // HTML from the back end (descriptions, notices, announcements, help articles, agreements) is shown
 // only after this step. Everything not listed here is removed; the text inside removed wrappers stays.
@@ -137,7 +138,7 @@ function imageHosts(): string[] {
 
 function sameOrigin(url: string): boolean {
   try {
-    return new URL(url).origin === location.origin
+    return new URL(url).origin === pageOrigin()
   } catch {
     return false
   }

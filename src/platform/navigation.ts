@@ -236,3 +236,8 @@ export function resetNavigation(): void {
   stack.splice(0, stack.length)
   keptTabs.clear()
 }
+
+/** The page's own origin (scheme, host and port), '' where there is no page. */
+export function pageOrigin(): string {
+  return typeof location === 'undefined' ? '' : location.origin
+}
