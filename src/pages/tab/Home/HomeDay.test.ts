@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { OrderRecord } from '@/api/types'
 import { fakeBackend, mountPage, ok, paged, refused, resetEachTest } from '@/testing'
-import { stackUrls } from '@/platform/navigation'
+import { navigateBack, navigateTo, stackUrls } from '@/platform/navigation'
 import { setStorageSync } from '@/platform/storage'
 import Home from './Home.vue'
 
@@ -96,6 +96,24 @@ describe("the home tab's day", () => {
     const api = backend()
     await mountPage('/pages/tab/Home/Home', Home)
     expect(api.to('/order/getMyOrderList')).toHaveLength(0)
+  })
+
+  it('covered by another page before it loads, it asks for nothing until the home is on top again', async () => {
+    setStorageSync('TOKEN', 'tok-main')
+    const api = backend()
+    const { wrapper } = await mountPage('/pages/tab/Home/Home', Home)
+    // The history opened before the first banner came: the lower part mounts under it.
+    navigateTo('/pages/index/order/Order/Order')
+    await vi.advanceTimersByTimeAsync(1200)
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(api.to('/order/getMyOrderList')).toHaveLength(0)
+    expect(api.to('/goodsStudy/getOftenGoods')).toHaveLength(0)
+
+    navigateBack()
+    await flushPromises()
+    expect(api.to('/order/getMyOrderList')).toHaveLength(1)
+    expect(wrapper.find('.day').text()).toContain('华康饮片厂')
   })
 
   it('shows nothing for an account the back end does not serve yet (under review)', async () => {
