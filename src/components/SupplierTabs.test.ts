@@ -1,28 +1,24 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { getMyCarOrder } from '@/api/home'
 import type { CartBySupplier, CartSupplier, Envelope } from '@/api/types'
 import { useSupplierTabs } from '@/purchasing/supplierTabs'
+import { fakeBackend, held, inTurn, mountPage, ok, resetEachTest } from '@/testing'
 import SupplierTabs from './SupplierTabs.vue'
 
-vi.mock('@/api/home', () => ({ getMyCarOrder: vi.fn() }))
-const fetchCart = vi.mocked(getMyCarOrder)
+resetEachTest({ token: 'tok-1' })
 
 const A: CartSupplier = { id: 5, seller_title: '甲药厂' }
 const B: CartSupplier = { id: 6, seller_title: '乙药厂' }
 const C: CartSupplier = { id: 7, seller_title: '丙药厂' }
-const cart = (lineIds: number[]): Envelope<CartBySupplier> => ({
-  status: 200,
-  msg: '',
-  data: {
+const cart = (lineIds: number[]): Envelope<CartBySupplier> =>
+  ok({
     seller: [A, B, C].map((s) => ({ ...s })),
     data: lineIds.map((id) => ({ id, goods_title: `饮片${id}`, price: 1, number: 1 })),
-  },
-})
+  })
 
-const titles = (w: ReturnType<typeof mount>) => w.findAll('.van-tab').map((t) => t.text())
-const current = (w: ReturnType<typeof mount>) => w.get('.van-tab--active').text()
+const titles = (w: VueWrapper) => w.findAll('.van-tab').map((t) => t.text())
+const current = (w: VueWrapper) => w.get('.van-tab--active').text()
 
 describe('SupplierTabs', () => {
   // The tabs register with their strip after the first render.
@@ -88,22 +84,20 @@ describe('SupplierTabs with useSupplierTabs', () => {
     },
   })
 
-  beforeEach(() => fetchCart.mockReset())
-
   it('a late reply of an earlier tab leaves the tapped tab and its lines on screen', async () => {
-    fetchCart.mockResolvedValueOnce(cart([1]))
-    const w = mount(Screen)
-    await flushPromises()
+    const forB = held(cart([6]))
+    const forC = held(cart([7]))
+    const backend = fakeBackend({ '/cart/getMyCarOrder': inTurn(cart([1]), forB.promise, forC.promise) })
+    const { wrapper: w } = await mountPage('/pages/index/booking/ReturnGoodXD/ReturnGoodXD', Screen)
     expect(current(w)).toBe('甲药厂')
 
-    let answerB!: (v: Envelope<CartBySupplier>) => void
-    let answerC!: (v: Envelope<CartBySupplier>) => void
-    fetchCart.mockReturnValueOnce(new Promise((r) => (answerB = r))).mockReturnValueOnce(new Promise((r) => (answerC = r)))
     await w.findAll('.van-tab')[1]!.trigger('click')
     await w.findAll('.van-tab')[2]!.trigger('click')
-    answerC(cart([7]))
     await flushPromises()
-    answerB(cart([6]))
+    expect(backend.sent.map((r) => r.query.seller_id)).toEqual(['', '6', '7'])
+    forC.resolve()
+    await flushPromises()
+    forB.resolve()
     await flushPromises()
 
     expect(current(w)).toBe('丙药厂')

@@ -1,12 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { addcart, orderSearchSeller } from '@/api/home'
-import type { Envelope, OrderRecord, SupplierOffer } from '@/api/types'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { OrderRecord, SupplierOffer } from '@/api/types'
+import { fakeBackend, inTurn, ok, refused, resetEachTest, type FakeBackend } from '@/testing'
 import { LOW_STOCK, NOT_BOUND, NOT_TAKING, NO_PRICE, NO_REPLY, reorder, reorderLines, reorderReport } from './reorder'
 
-vi.mock('@/api/home', () => ({ addcart: vi.fn(), orderSearchSeller: vi.fn() }))
-vi.mock('@/transport/session', () => ({ getToken: () => 'T' }))
-
-const ok = <T>(data: T): Envelope<T> => ({ status: 200, msg: '', data })
+resetEachTest({ token: 'T' })
+const OFFERS = '/userDrugs/orderSearchSeller'
+const ADD = '/cart/add'
 const offer = (seller_id: number, o: Partial<SupplierOffer> = {}): SupplierOffer => ({
   id: seller_id * 10,
   goods_id: 5,
@@ -37,11 +36,13 @@ const line = (goods_title: string, o: Partial<OrderRecord['detail'][number]> = {
 })
 
 let offers: Record<string, SupplierOffer[]>
+let backend: FakeBackend
 beforeEach(() => {
-  vi.clearAllMocks()
   offers = {}
-  vi.mocked(orderSearchSeller).mockImplementation(({ text }) => Promise.resolve(ok(offers[text] ?? [])))
-  vi.mocked(addcart).mockResolvedValue(ok(null))
+  backend = fakeBackend({
+    [OFFERS]: (_body: unknown, request: { query: Record<string, string> }) => ok(offers[request.query.text ?? ''] ?? []),
+    [ADD]: ok(),
+  })
 })
 
 describe('reorder', () => {
@@ -49,7 +50,8 @@ describe('reorder', () => {
     offers = { 当归: [offer(1), offer(2, { price: '41.20' })] }
     const result = await reorder(reorderLines(order([line('当归', { number: 12, seller_number: 10 }), line('黄芪', { type: 2 })])))
     expect(result).toEqual({ added: 1, failed: [] })
-    expect(vi.mocked(addcart).mock.calls[0]?.[0]).toMatchObject({
+    expect(backend.last(OFFERS).query).toMatchObject({ token: 'T', text: '当归' })
+    expect(backend.to(ADD)[0]?.body).toMatchObject({
       goods_title: '当归',
       price: '41.20',
       seller_id: 2,
@@ -58,7 +60,7 @@ describe('reorder', () => {
       stat: 1,
       shop: '厂2',
     })
-    expect(vi.mocked(addcart).mock.calls[0]?.[0].requestKey).toEqual(expect.any(String))
+    expect(backend.to(ADD)[0]?.body?.requestKey).toEqual(expect.any(String))
   })
 
   it.each([
@@ -70,12 +72,12 @@ describe('reorder', () => {
     offers = { 当归: found, 黄芪: [offer(2)] }
     const result = await reorder(reorderLines(order([line('当归'), line('黄芪')])))
     expect(result).toEqual({ added: 1, failed: [{ name: '当归 片 一等', reason }] })
-    expect(addcart).toHaveBeenCalledOnce()
+    expect(backend.to(ADD)).toHaveLength(1)
   })
 
   it("says the back end's refusal, and a line whose request got no reply", async () => {
     offers = { 当归: [offer(2)], 黄芪: [offer(2)] }
-    vi.mocked(addcart).mockResolvedValueOnce({ status: 400, msg: '库存不足', data: null }).mockRejectedValueOnce(new Error('faile'))
+    backend.answer(ADD, inTurn(refused('库存不足'), new Error('down')))
     const result = await reorder(reorderLines(order([line('当归'), line('黄芪')])))
     expect(result.failed).toEqual([
       { name: '当归 片 一等', reason: '库存不足' },

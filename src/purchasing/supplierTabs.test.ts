@@ -1,66 +1,62 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { effectScope } from 'vue'
-import { getMyCarOrder } from '@/api/home'
 import type { CartBySupplier, CartLine, CartSupplier, Envelope } from '@/api/types'
-import { setStorageSync } from '@/platform/storage'
+import { deferred as held, fakeBackend, inTurn, ok as envelope, refused, resetEachTest, type Answer, type FakeBackend } from '@/testing'
 import { useSupplierTabs } from './supplierTabs'
 
-vi.mock('@/api/home', () => ({ getMyCarOrder: vi.fn() }))
-const fetchCart = vi.mocked(getMyCarOrder)
+resetEachTest({ token: 'tok-1' })
+const CART = '/cart/getMyCarOrder'
 
 const A: CartSupplier = { id: 5, seller_title: '甲药厂' }
 const B: CartSupplier = { id: 6, seller_title: '乙药厂' }
 const C: CartSupplier = { id: 7, seller_title: '丙药厂' }
 const line = (id: number): CartLine => ({ id, goods_title: `饮片${id}`, price: '1.50', number: 2, sepc: '片', grade: '统货' })
-const ok = (data: unknown): Envelope<CartBySupplier> => ({ status: 200, msg: '', data: data as CartBySupplier })
+const ok = (data: unknown): Envelope<CartBySupplier> => envelope(data as CartBySupplier)
 const cart = (lines: number[], seller = [A, B, C]) => ok({ seller: seller.map((s) => ({ ...s })), data: lines.map(line) })
 
 /** A reply the test hands back when it chooses. */
 function deferred() {
-  let answer!: (value: Envelope<CartBySupplier>) => void
-  let fail!: (err: Error) => void
-  const promise = new Promise<Envelope<CartBySupplier>>((resolve, reject) => {
-    answer = resolve
-    fail = reject
-  })
-  return { promise, answer, fail }
+  const d = held<Answer>()
+  return { promise: d.promise, answer: (value: Envelope<CartBySupplier>) => d.resolve(value) }
 }
 
 const ids = (lines: CartLine[]) => lines.map((l) => l.id)
 
+let backend: FakeBackend
+/** What the cart answers, request by request. */
+const answers = (...replies: Answer[]) => backend.answer(CART, inTurn(...replies))
+const sentQuery = () => backend.sent.map((r) => r.query)
 beforeEach(() => {
-  fetchCart.mockReset()
-  setStorageSync('TOKEN', 'tok-1')
+  backend = fakeBackend()
 })
 
 describe('useSupplierTabs', () => {
   it('the first reply makes its first supplier current', async () => {
-    fetchCart.mockResolvedValueOnce(cart([1, 2]))
+    answers(cart([1, 2]))
     const tabs = useSupplierTabs({ status: 2 })
     await tabs.load()
-    expect(fetchCart).toHaveBeenCalledWith({ token: 'tok-1', seller_id: '', status: 2 })
+    expect(sentQuery()).toEqual([{ token: 'tok-1', seller_id: '', stat: '2' }])
     expect(tabs.list1.value.map((s) => s.id)).toEqual([5, 6, 7])
     expect(ids(tabs.pieces.value)).toEqual([1, 2])
     expect([tabs.seller_id.value, tabs.name.value]).toEqual([5, '甲药厂'])
   })
 
   it('choosing a tab asks for that supplier and keeps it current', async () => {
-    fetchCart.mockResolvedValueOnce(cart([1])).mockResolvedValueOnce(cart([3]))
+    answers(cart([1]), cart([3]))
     const tabs = useSupplierTabs({ status: 1 })
     await tabs.load()
     await tabs.choose(B)
-    expect(fetchCart).toHaveBeenLastCalledWith({ token: 'tok-1', seller_id: 6, status: 1 })
+    expect(backend.last(CART).query).toEqual({ token: 'tok-1', seller_id: '6', stat: '1' })
     expect([tabs.seller_id.value, tabs.name.value]).toEqual([6, '乙药厂'])
     expect(ids(tabs.pieces.value)).toEqual([3])
   })
 
   it('a late reply of an earlier tab never replaces the current tab', async () => {
-    fetchCart.mockResolvedValueOnce(cart([1]))
-    const tabs = useSupplierTabs({ status: 1 })
-    await tabs.load()
     const forB = deferred()
     const forC = deferred()
-    fetchCart.mockReturnValueOnce(forB.promise).mockReturnValueOnce(forC.promise)
+    answers(cart([1]), forB.promise, forC.promise)
+    const tabs = useSupplierTabs({ status: 1 })
+    await tabs.load()
     const b = tabs.choose(B)
     const c = tabs.choose(C)
     forC.answer(cart([7]))
@@ -73,15 +69,14 @@ describe('useSupplierTabs', () => {
   })
 
   it.each([
-    ['a refusal with null data', { status: 400, msg: 'no', data: null }],
-    ['a refusal that carries lists', { status: 500, msg: 'no', data: { seller: [], data: [] } }],
+    ['a refusal with null data', refused('no')],
+    ['a refusal that carries lists', refused('no', { seller: [], data: [] }, 500)],
     ['an accepted reply without lists', ok({ seller: null, data: [] })],
     ['an accepted reply with a record for the lines', ok({ seller: [A], data: {} })],
   ])('%s keeps the tabs and the current supplier', async (_case, reply) => {
-    fetchCart.mockResolvedValueOnce(cart([1, 2]))
+    answers(cart([1, 2]), reply)
     const tabs = useSupplierTabs({ status: 1 })
     await tabs.load()
-    fetchCart.mockResolvedValueOnce(reply as Envelope<CartBySupplier>)
     await tabs.load()
     expect(tabs.list1.value.map((s) => s.id)).toEqual([5, 6, 7])
     expect(ids(tabs.pieces.value)).toEqual([1, 2])
@@ -89,13 +84,12 @@ describe('useSupplierTabs', () => {
   })
 
   it.each([
-    ['refused', () => Promise.resolve({ status: 400, msg: 'no', data: null } as unknown as Envelope<CartBySupplier>)],
-    ['failed', () => Promise.reject(new Error('faile'))],
+    ['refused', refused('no')],
+    ['failed', new Error('down')],
   ])('a %s read after a tab change shows none of the previous tab lines', async (_case, reply) => {
-    fetchCart.mockResolvedValueOnce(cart([1, 2]))
+    answers(cart([1, 2]), reply)
     const tabs = useSupplierTabs({ status: 1 })
     await tabs.load()
-    fetchCart.mockImplementationOnce(reply)
     await expect(tabs.choose(B)).resolves.toBeUndefined()
     expect(tabs.name.value).toBe('乙药厂')
     expect(tabs.pieces.value).toEqual([])
@@ -103,7 +97,7 @@ describe('useSupplierTabs', () => {
   })
 
   it('an empty cart gives no tabs, no lines and no current supplier', async () => {
-    fetchCart.mockResolvedValueOnce(cart([], []))
+    answers(cart([], []))
     const tabs = useSupplierTabs({ status: 1 })
     await tabs.load()
     expect([tabs.list1.value, tabs.pieces.value, tabs.seller_id.value, tabs.name.value]).toEqual([[], [], '', ''])
@@ -111,7 +105,7 @@ describe('useSupplierTabs', () => {
 
   it('lets the screen copy what it remembers into every supplier of each reply', async () => {
     const remembered = new Map([[6, '周五前发货']])
-    fetchCart.mockResolvedValue(cart([1]))
+    answers(cart([1]))
     const tabs = useSupplierTabs({
       status: 1,
       decorate: (s) => {
@@ -125,7 +119,7 @@ describe('useSupplierTabs', () => {
 
   it('drops a reply that arrives after its page has gone', async () => {
     const late = deferred()
-    fetchCart.mockReturnValueOnce(late.promise)
+    answers(late.promise)
     const scope = effectScope()
     const tabs = scope.run(() => useSupplierTabs({ status: 1 }))!
     const loading = tabs.load()
