@@ -3,7 +3,7 @@
 // and asks for every message after the last sequence it saw, so nothing is lost, and message
 // IDs it already handed out are not handed out twice.
 import { ImEmitter } from './emitter'
-import { imageSize, objectUrl, uploadWithProgress, videoInfo, type VideoInfo } from './media'
+import { imageSize, objectUrl, uploadWithProgress, videoInfo, wholeSeconds, type VideoInfo } from './media'
 import { totalUnread } from './unread'
 import {
   IM_ERROR,
@@ -121,6 +121,8 @@ export function createLocalClient(options: LocalOptions): ImClient {
   let lastSeq = 0
   const seen = new Set<string>()
   let conversations: Conversation[] = []
+  /** The logged-in user's own profile: a message shows its sender's avatar before it is stored. */
+  let myProfile: UserProfile | null = null
   /** Files of created media messages, until they are sent. */
   const files = new WeakMap<ImMessage, { file: File; onProgress?: (p: number) => void }>()
 
@@ -351,8 +353,8 @@ export function createLocalClient(options: LocalOptions): ImClient {
       time: Math.floor(Date.now() / 1000),
       sequence: 0,
       status: 'unSend',
-      nick: '',
-      avatar: '',
+      nick: myProfile?.nick ?? '',
+      avatar: myProfile?.avatar ?? '',
       isRevoked: false,
       progress,
       type,
@@ -389,7 +391,7 @@ export function createLocalClient(options: LocalOptions): ImClient {
     return {
       videoUrl,
       thumbUrl,
-      videoSecond: info.seconds,
+      videoSecond: wholeSeconds(info.seconds),
       videoSize: held.file.size,
       videoFormat: extOf(held.file, 'mp4'),
       thumbWidth: thumbUrl ? info.width : 0,
@@ -426,9 +428,10 @@ export function createLocalClient(options: LocalOptions): ImClient {
       if (identity && identity.userID !== userID) await client.logout()
       stopRetry()
       await open()
-      const r = await call<{ sequence: number }>('login', { userID, userSig })
+      const r = await call<{ sequence: number; profile?: UserProfile }>('login', { userID, userSig })
       const sameUser = identity?.userID === userID
       identity = { userID, userSig }
+      myProfile = r.profile ?? null
       // A first login starts from now; history comes from getMessageList.
       if (!sameUser) {
         lastSeq = r.sequence
@@ -450,6 +453,7 @@ export function createLocalClient(options: LocalOptions): ImClient {
       identity = null
       ready = false
       conversations = []
+      myProfile = null
       if (was) events.emit('notReady', undefined)
     },
 
@@ -494,7 +498,11 @@ export function createLocalClient(options: LocalOptions): ImClient {
 
     getUserProfile: ({ userIDList }) => whenReady<UserProfile[]>('profile.get', { userIDList }),
     getMyProfile: () => whenReady<UserProfile>('profile.me'),
-    updateMyProfile: (change) => whenReady<UserProfile>('profile.update', change),
+    updateMyProfile: (change) =>
+      whenReady<UserProfile>('profile.update', change).then((p) => {
+        myProfile = p
+        return p
+      }),
 
     getMessageList({ conversationID, nextReqMessageID }): Promise<MessageListPage> {
       // The local service's message IDs carry no order; the page cursor is the sequence.

@@ -124,6 +124,11 @@ interface MessageBase {
   isRevoked: boolean
   /** Upload progress of a picture or video message, 0..1 (1 for every other kind). */
   progress: number
+  /**
+   * Set by the chat list on an own message not stored yet: the newest sequence of the
+   * conversation when it was written, so that it keeps its place among later messages.
+   */
+  afterSequence?: number
 }
 
 export type ImMessage = {
