@@ -14,7 +14,8 @@ import {
   type ImEventName,
   type ImListener,
   type ImMessage,
-  type KickedOutReason,
+  type KickedOut,
+  IM_REFUSAL,
   type MediaMessageOptions,
   type MessageListPage,
   type MessageTarget,
@@ -71,6 +72,8 @@ interface ServerFrame {
   code?: number
   message?: string
   reason?: string
+  cause?: string
+  userID?: string
 }
 
 function sameOrigin(path: string, ws: boolean): string {
@@ -78,6 +81,36 @@ function sameOrigin(path: string, ws: boolean): string {
   if (!loc) return path
   const proto = ws ? (loc.protocol === 'https:' ? 'wss:' : 'ws:') : loc.protocol
   return `${proto}//${loc.host}${path}`
+}
+
+/** The ending a refused login means; a signature refused for no known reason has expired. */
+export function refusalKick(code: number): KickedOut {
+  switch (code) {
+    case IM_REFUSAL.KICKED:
+      return { reason: 'multipleAccount' }
+    case IM_REFUSAL.SESSION_ENDED:
+      return { reason: 'REST_API_Kick', cause: 'sessionEnded' }
+    case IM_REFUSAL.USER_ID_CHANGED:
+      return { reason: 'REST_API_Kick', cause: 'userIDChanged' }
+    default:
+      return { reason: 'userSigExpired' }
+  }
+}
+
+/** Close codes by which the service ends a login (a kicked frame normally comes first). */
+function endingOf(code: number | undefined): KickedOut | null {
+  if (code === 4001) return { reason: 'multipleAccount' }
+  if (code === IM_REFUSAL.SESSION_ENDED) return { reason: 'REST_API_Kick', cause: 'sessionEnded' }
+  if (code === IM_REFUSAL.USER_ID_CHANGED) return { reason: 'REST_API_Kick', cause: 'userIDChanged' }
+  return null
+}
+
+const KICK_REASONS = new Set(['multipleAccount', 'multipleDevice', 'userSigExpired', 'REST_API_Kick'])
+
+function kickOf(f: ServerFrame): KickedOut {
+  const reason = (KICK_REASONS.has(f.reason ?? '') ? f.reason : 'multipleAccount') as KickedOut['reason']
+  const cause = f.cause === 'sessionEnded' || f.cause === 'userIDChanged' ? f.cause : undefined
+  return { reason, ...(cause && { cause }), ...(typeof f.userID === 'string' && f.userID && { userID: f.userID }) }
 }
 
 function randomId(): string {
@@ -174,7 +207,7 @@ export function createLocalClient(options: LocalOptions): ImClient {
       case 'conversations':
         return setConversations(f.data as Conversation[])
       case 'kicked':
-        return kickedOut((f.reason as KickedOutReason) ?? 'multipleAccount')
+        return kickedOut(kickOf(f))
       case 'error':
         // An error frame for no request of ours.
         events.emit('error', { code: f.code ?? IM_ERROR.REFUSED, message: f.message ?? '' })
@@ -182,7 +215,7 @@ export function createLocalClient(options: LocalOptions): ImClient {
     }
   }
 
-  function kickedOut(reason: KickedOutReason): void {
+  function kickedOut(kick: KickedOut): void {
     identity = null
     const wasReady = ready
     ready = false
@@ -195,7 +228,7 @@ export function createLocalClient(options: LocalOptions): ImClient {
       s.close()
     }
     rejectAll(new ImError(IM_ERROR.NOT_LOGGED_IN, 'kicked out'))
-    events.emit('kickedOut', { reason })
+    events.emit('kickedOut', kick)
     if (wasReady) events.emit('notReady', undefined)
   }
 
@@ -239,8 +272,17 @@ export function createLocalClient(options: LocalOptions): ImClient {
       }
       s.onmessage = (ev) => onFrame(ev.data)
       s.onerror = () => {}
-      s.onclose = () => {
+      s.onclose = (ev) => {
         if (socket === s) socket = null
+        // An ending the service announced by its close code alone.
+        const ended = identity && !destroyed ? endingOf(ev?.code) : null
+        if (ended) {
+          if (opening) {
+            opening = null
+            reject(new ImError(IM_ERROR.NOT_LOGGED_IN, 'IM connection ended'))
+          }
+          return kickedOut(ended)
+        }
         if (opening) {
           opening = null
           reject(new ImError(IM_ERROR.NETWORK, 'IM connection failed'))
@@ -282,9 +324,11 @@ export function createLocalClient(options: LocalOptions): ImClient {
       await open()
       await call('login', who)
     } catch (err) {
+      // A new login meanwhile: the refusal of the old signature is not about it.
+      if (identity !== who) return
       if (err instanceof ImError && err.code !== IM_ERROR.NETWORK && err.code !== IM_ERROR.TIMEOUT) {
         // The signature is no longer accepted: this login is over.
-        return kickedOut('userSigExpired')
+        return kickedOut(refusalKick(err.code))
       }
       if (socket && socket.readyState === OPEN) socket.close()
       else scheduleReconnect()

@@ -22,12 +22,19 @@ interface Entry {
   fileName?: string
 }
 
-function storageKey(owner: string, conversationID: string): string {
-  return `${KEY}:${owner}:${conversationID}`
+function storageKey(owner: string): string {
+  return `${KEY}:${owner}`
+}
+
+type Book = Record<string, Entry[]>
+
+function readBook(owner: string): Book {
+  const raw = getStorageSync(storageKey(owner))
+  return raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as unknown as Book) : {}
 }
 
 function read(owner: string, conversationID: string): Entry[] {
-  const raw = getStorageSync(storageKey(owner, conversationID))
+  const raw = readBook(owner)[conversationID]
   if (!Array.isArray(raw)) return []
   return (raw as unknown[]).filter(
     (e): e is Entry =>
@@ -36,9 +43,27 @@ function read(owner: string, conversationID: string): Entry[] {
 }
 
 function write(owner: string, conversationID: string, entries: Entry[]): void {
-  const key = storageKey(owner, conversationID)
-  if (entries.length === 0) removeStorageSync(key)
-  else setStorageSync(key, entries as unknown as Stored)
+  const book = readBook(owner)
+  if (entries.length === 0) delete book[conversationID]
+  else book[conversationID] = entries
+  if (Object.keys(book).length === 0) removeStorageSync(storageKey(owner))
+  else setStorageSync(storageKey(owner), book as unknown as Stored)
+}
+
+/** The account's phone changed: its unsent messages go with it to the new IM user ID. */
+export function moveKept(from: string, to: string): void {
+  if (!from || !to || from === to) return
+  const book = readBook(from)
+  if (Object.keys(book).length === 0) return
+  const target = readBook(to)
+  for (const [conversationID, entries] of Object.entries(book)) {
+    target[conversationID] = [
+      ...(target[conversationID] ?? []),
+      ...entries.map((e) => ({ ...e, message: { ...e.message, from: to } as ImMessage })),
+    ]
+  }
+  setStorageSync(storageKey(to), target as unknown as Stored)
+  removeStorageSync(storageKey(from))
 }
 
 function notify(message: ImMessage, removed: boolean): void {

@@ -5,20 +5,17 @@ import { globalData } from '@/app-global'
 import { isOk } from '@/common/http'
 import { GETSETIM, getToken } from '@/common/session'
 import { emit } from '@/platform/events'
-import { showToast } from '@/platform/feedback'
-import { reLaunch } from '@/platform/navigation'
 import { setStorageSync, type Stored } from '@/platform/storage'
 import { useHomeStore } from '@/store/home'
 import { useLoginStore } from '@/store/login'
 import { reportEvent } from '@/monitor'
 import { loadCallingPlugin } from './calling'
-import { resumeImSession } from './login'
+import { onSessionEnded, resumeImSession } from './login'
 import { appIdOf, imSettings } from './settings'
 import { setImClient } from './state'
 import type { ImClient } from './types'
 
-export const LOGIN_ROUTE = '/pages/login/Login/Login'
-export const KICKED_OUT_TEXT = '您被踢下线'
+export { KICKED_OUT_TEXT, LOGIN_ROUTE } from './login'
 
 /**
  * The adapter the build names, loaded on demand. The condition is replaced at build time,
@@ -81,10 +78,8 @@ async function setUp(): Promise<ImClient | null> {
   // The unread total on the my tab's badge follows every update, whichever page is open.
   const home = useHomeStore()
   client.on('conversationListUpdated', (list) => home.MsgCount(list))
-  client.on('kickedOut', () => {
-    showToast({ title: KICKED_OUT_TEXT, icon: 'error' })
-    reLaunch(LOGIN_ROUTE)
-  })
+  // Kicked out by a newer login, the session ended elsewhere, or the phone changed.
+  client.on('kickedOut', (kick) => void onSessionEnded(kick))
 
   // A session kept from an earlier run logs in to IM again, as a login would.
   if (keptToken) void resumeImSession(keptToken)
