@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import WebSocket from 'ws'
 import { DEMO } from '../db/seed/constants.ts'
 import { startTestApp, type TestApp } from '../test-helper.ts'
 import { chatLogin, handMadeSig } from './chat-login.ts'
+import { openClient, type Client } from './ws-client.ts'
 import { ERR } from './protocol.ts'
 import type { Conversation, ImMessage } from '../../src/im/types.ts'
 
@@ -10,80 +10,6 @@ const A = DEMO.pharmacyA.main
 /** A picture the seed put among the uploads. */
 const SEED_PICTURE = '/uploads/seed/license.svg'
 const B = DEMO.pharmacyB.main
-
-interface Frame {
-  type: string
-  id?: string | number | null
-  data?: unknown
-  code?: number
-  message?: string
-  reason?: string
-}
-
-/** A test client: requests answered by id, pushes kept in order. */
-class Client {
-  readonly pushes: Frame[] = []
-  private readonly waiting = new Map<string | number, (f: Frame) => void>()
-  private readonly watchers: Array<() => void> = []
-  private next = 1
-  closed: { code: number } | null = null
-
-  constructor(readonly ws: WebSocket) {
-    ws.on('message', (raw) => {
-      const f = JSON.parse(raw.toString()) as Frame
-      const w = f.id !== undefined && f.id !== null ? this.waiting.get(f.id) : undefined
-      if (w && (f.type === 'reply' || f.type === 'error')) {
-        this.waiting.delete(f.id!)
-        w(f)
-      } else this.pushes.push(f)
-      for (const fn of this.watchers.splice(0)) fn()
-    })
-    ws.on('close', (code) => {
-      this.closed = { code }
-      for (const fn of this.watchers.splice(0)) fn()
-    })
-  }
-
-  raw(text: string): void {
-    this.ws.send(text)
-  }
-
-  call(type: string, data?: object): Promise<Frame> {
-    const id = this.next++
-    return new Promise((resolve) => {
-      this.waiting.set(id, resolve)
-      this.ws.send(JSON.stringify({ type, id, data }))
-    })
-  }
-
-  async ok<T>(type: string, data?: object): Promise<T> {
-    const f = await this.call(type, data)
-    if (f.type !== 'reply') throw new Error(`${type}: ${f.code} ${f.message}`)
-    return f.data as T
-  }
-
-  /** Waits until a push of this type arrives (or the socket closes). */
-  async push(type: string, ms = 2000): Promise<Frame> {
-    const deadline = Date.now() + ms
-    for (;;) {
-      const i = this.pushes.findIndex((p) => p.type === type)
-      if (i >= 0) return this.pushes.splice(i, 1)[0]!
-      if (this.closed || Date.now() > deadline) throw new Error(`no ${type} push`)
-      await new Promise<void>((r) => {
-        this.watchers.push(r)
-        setTimeout(r, 50)
-      })
-    }
-  }
-
-  nextError(): Promise<Frame> {
-    return this.push('error')
-  }
-
-  close(): void {
-    this.ws.close()
-  }
-}
 
 describe('the embedded IM service', () => {
   let t: TestApp
@@ -103,12 +29,7 @@ describe('the embedded IM service', () => {
   const sig = async (userID: string) => (await chatLogin(t, userID)).userSig
 
   async function connect(): Promise<Client> {
-    const ws = new WebSocket(url)
-    await new Promise((resolve, reject) => {
-      ws.once('open', resolve)
-      ws.once('error', reject)
-    })
-    const c = new Client(ws)
+    const c = await openClient(url)
     clients.push(c)
     return c
   }

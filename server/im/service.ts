@@ -66,6 +66,7 @@ class Hub {
   private delivered: number
   private version = ''
   private swept = 0
+  private sweepDue = false
   private readonly timer: NodeJS.Timeout
   private readonly unlisten: () => void
 
@@ -101,9 +102,11 @@ class Hub {
     }
   }
 
+  /** Checks every connection once the data changed, at most every SWEEP_MS. */
   private sweep(): void {
     const now = Date.now()
-    if (now - this.swept < SWEEP_MS) return
+    if (!this.sweepDue || now - this.swept < SWEEP_MS) return
+    this.sweepDue = false
     this.swept = now
     for (const set of [...this.byUser.values()]) this.recheck(set)
   }
@@ -145,10 +148,12 @@ class Hub {
   private poll(): void {
     try {
       const v = dbVersion(this.app.db)
-      if (v === this.version) return
-      this.version = v
-      this.pump()
-      // Sessions and accounts may have been ended by another process (npm run admin).
+      if (v !== this.version) {
+        this.version = v
+        this.pump()
+        // Sessions and accounts may have been ended by another process (npm run admin).
+        this.sweepDue = true
+      }
       this.sweep()
     } catch (err) {
       this.app.log.error({ err }, 'IM poll failed')
