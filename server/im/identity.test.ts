@@ -217,7 +217,10 @@ describe('a phone change moves the chat to the new number', () => {
 
     // Messages to the new number arrive live.
     const sent = await a.c.ok<ImMessage>('msg.send', text(fresh, '新号收到了吗'))
-    expect((await nb.push('message')).data).toMatchObject({ ID: sent.ID, from: A })
+    // (The supplier's message may come first: the poll delivers what the dev API stored.)
+    let got = (await nb.push('message')).data as ImMessage
+    if (got.ID !== sent.ID) got = (await nb.push('message')).data as ImMessage
+    expect(got).toMatchObject({ ID: sent.ID, from: A })
     const supplierRows = (await h.t.dev<Conversation[]>('im-conversations', { seller: seller.phone })).map((c) => c.conversationID)
     expect(supplierRows).toContain(`C2C${fresh}`)
     expect(supplierRows).not.toContain(`C2C${B}`)
