@@ -8,6 +8,7 @@ import { showToast } from '@/platform/feedback'
 import { reLaunch } from '@/platform/navigation'
 import { reportEvent } from '@/monitor'
 import { getCallingPlugin } from './calling'
+import { signingIn } from './connection'
 import { moveKept } from './outbox'
 import { imSettings } from './settings'
 import { getImClient, withImClient } from './state'
@@ -51,6 +52,23 @@ function stopWaiting(): void {
  * waiting for the client; never rejects.
  */
 export async function signInIm(userID: string, token: string, opts: { resumed?: boolean; moved?: boolean } = {}): Promise<void> {
+  // The screens say "连接中…" until the IM login has answered (or there is none to make).
+  endSigning?.()
+  const done = signingIn()
+  endSigning = done
+  let started = false
+  try {
+    started = await signIn(userID, token, opts, done)
+  } finally {
+    if (!started) done()
+  }
+}
+
+/** The ongoing sign-in's end, for the connection state. */
+let endSigning: (() => void) | null = null
+
+/** Answers whether the IM login was started (it then calls `done` when it answers). */
+async function signIn(userID: string, token: string, opts: { resumed?: boolean; moved?: boolean }, done: () => void): Promise<boolean> {
   // A newer sign-in replaces one still waiting for the client.
   stopWaiting()
   const tag = imSettings().monitorTag
@@ -68,16 +86,19 @@ export async function signInIm(userID: string, token: string, opts: { resumed?: 
   if (!opts.resumed && !opts.moved) reportEvent('platform', 'platform-APP', tag, String(sdkAppID))
   if (!userSig) {
     // Logged out or in again meanwhile: this refusal is about nobody on screen.
-    if (!refusal || getToken() !== token) return
+    if (!refusal || getToken() !== token) return false
     // A newer login holds the chat: this one gets none and goes to the login page.
-    if (Number(refusal.code) === SIG_KICKED) return kickedOutToLogin()
+    if (Number(refusal.code) === SIG_KICKED) {
+      kickedOutToLogin()
+      return false
+    }
     // The phone changed since it was stored: sign in with the account's number now.
     const current = typeof refusal.userID === 'string' ? refusal.userID : ''
     if (Number(refusal.code) === SIG_OTHER_USER && current && current !== userID && !opts.moved) {
       moveKept(userID, current)
-      return signInIm(current, token, { ...opts, moved: true })
+      void signInIm(current, token, { ...opts, moved: true })
     }
-    return
+    return false
   }
   globalData.userInfo = { userSig, userID }
   signedIn = { token, userID }
@@ -104,12 +125,14 @@ export async function signInIm(userID: string, token: string, opts: { resumed?: 
           }
         },
       )
+      .finally(done)
   })
   const calling = getCallingPlugin()
   if (calling) {
-    const done = (): void => showToast({ title: 'login', icon: 'none' })
-    calling.login({ sdkAppID, userID, userSig }).then(done, done)
+    const answered = (): void => showToast({ title: 'login', icon: 'none' })
+    calling.login({ sdkAppID, userID, userSig }).then(answered, answered)
   }
+  return true
 }
 
 /**
@@ -124,12 +147,15 @@ export async function resumeImSession(token: string): Promise<void> {
   const stored = getUser()
   let phone = (stored && stored.user_phone_true) || ''
   if (!phone) {
+    const asking = signingIn()
     try {
       const r = await Myformation(token)
       const data = r.data as { user_phone_true?: unknown } | null
       if (isOk(r) && typeof data?.user_phone_true === 'string') phone = data.user_phone_true
     } catch {
       // no profile: stay logged out of IM
+    } finally {
+      asking()
     }
   }
   if (phone) await signInIm(phone, token, { resumed: true })
@@ -216,6 +242,7 @@ function moveTo(userID: string, session: { token: string; userID: string }): Pro
 /** Logging out of the app logs the IM client (and the calling plugin) out; never rejects. */
 export async function signOutIm(): Promise<void> {
   signedIn = null
+  endSigning?.()
   stopWaiting()
   await Promise.allSettled([getImClient()?.logout(), getCallingPlugin()?.logout?.()])
 }

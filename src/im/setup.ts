@@ -10,6 +10,7 @@ import { useHomeStore } from '@/store/home'
 import { useLoginStore } from '@/store/login'
 import { reportEvent } from '@/monitor'
 import { loadCallingPlugin } from './calling'
+import { followConnection, setupFailed } from './connection'
 import { onSessionEnded, resumeImSession } from './login'
 import { appIdOf, imSettings } from './settings'
 import { setImClient } from './state'
@@ -34,7 +35,15 @@ let running: Promise<ImClient | null> | null = null
 
 /** Runs the set-up once per launch; answers the IM client, or null when a step failed. */
 export function startImSetup(): Promise<ImClient | null> {
-  running ??= setUp().catch(() => null)
+  if (!running) {
+    followConnection()
+    running = setUp()
+      .catch(() => null)
+      .then((client) => {
+        if (!client) setupFailed()
+        return client
+      })
+  }
   return running
 }
 
