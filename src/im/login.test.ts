@@ -8,7 +8,7 @@ vi.mock('@/api/my', () => ({ Myformation: h.Myformation }))
 vi.mock('@/monitor', () => ({ reportEvent: h.reportEvent }))
 vi.mock('@/platform/feedback', () => ({ showToast: h.showToast }))
 
-const { signInIm, signOutIm, resumeImSession, onSessionEnded } = await import('./login')
+const { signInIm, signOutIm, resumeImSession, onSessionEnded, expectNewLogin, LOGIN_GRACE_MS } = await import('./login')
 const { getToken, setToken, setUser } = await import('@/common/session')
 const { ImError } = await import('./types')
 const { clearStorageSync } = await import('@/platform/storage')
@@ -270,5 +270,31 @@ describe('when the chat’s session ends', () => {
     await flush()
     await flush()
     expect(h.reLaunch).toHaveBeenCalledWith(LOGIN)
+  })
+
+  it('logging in again on this phone: the service ending the chat it replaces shows no kick-out', async () => {
+    await signedIn()
+    expectNewLogin()
+    // The old chat is ended before the login's reply has stored the new token.
+    await onSessionEnded({ reason: 'multipleAccount' })
+    setToken('T2')
+    await signInIm('13800138001', 'T2')
+    expect(h.showToast).not.toHaveBeenCalledWith({ title: '您被踢下线', icon: 'error' })
+    expect(h.reLaunch).not.toHaveBeenCalled()
+  })
+
+  it('a kick-out held for a login that never comes counts once the login has had its time', async () => {
+    await signedIn()
+    vi.useFakeTimers()
+    try {
+      expectNewLogin()
+      await onSessionEnded({ reason: 'multipleAccount' })
+      expect(h.reLaunch).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(LOGIN_GRACE_MS)
+      expect(h.showToast).toHaveBeenCalledWith({ title: '您被踢下线', icon: 'error' })
+      expect(h.reLaunch).toHaveBeenCalledWith(LOGIN)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

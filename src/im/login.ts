@@ -25,6 +25,37 @@ const SIG_OTHER_USER = 4005
 /** The session the chat is signed in for: its ending matters only while it is the stored one. */
 let signedIn: { token: string; userID: string } | null = null
 
+/** How long a login on the login screen may take before a kick-out held for it counts. */
+export const LOGIN_GRACE_MS = 15000
+
+/**
+ * A login on the login screen is under way. The service ends this phone's own older chat the
+ * moment that login succeeds, maybe before its reply has stored the new token: such a kick-out
+ * is held, dropped by the new sign-in, and acted on only if no sign-in follows in time.
+ */
+let replacing: {
+  held: { kick: KickedOut; session: { token: string; userID: string } | null } | null
+  timer: ReturnType<typeof setTimeout>
+} | null = null
+
+export function expectNewLogin(): void {
+  if (replacing) clearTimeout(replacing.timer)
+  const mine = {
+    held: null as { kick: KickedOut; session: { token: string; userID: string } | null } | null,
+    timer: setTimeout(() => {
+      if (replacing !== mine) return
+      replacing = null
+      if (mine.held) void onSessionEnded(mine.held.kick, mine.held.session)
+    }, LOGIN_GRACE_MS),
+  }
+  replacing = mine
+}
+
+function loginArrived(): void {
+  if (replacing) clearTimeout(replacing.timer)
+  replacing = null
+}
+
 function errorText(err: unknown): string {
   if (err instanceof Error) return err.message
   if (typeof err === 'string') return err
@@ -52,6 +83,8 @@ function stopWaiting(): void {
  * waiting for the client; never rejects.
  */
 export async function signInIm(userID: string, token: string, opts: { resumed?: boolean; moved?: boolean } = {}): Promise<void> {
+  // A login of the login screen: the kick-out of the chat it replaces is no news.
+  if (!opts.resumed && !opts.moved) loginArrived()
   // The screens say "连接中…" until the IM login has answered (or there is none to make).
   endSigning?.()
   const done = signingIn()
@@ -207,7 +240,13 @@ async function accountPhone(token: string): Promise<{ phone: string; ended: bool
  */
 export async function onSessionEnded(kick: KickedOut, known: { token: string; userID: string } | null = signedIn): Promise<void> {
   if (known && getToken() !== known.token) return
-  if (kick.reason === 'multipleAccount' || kick.reason === 'multipleDevice') return kickedOutToLogin()
+  if (kick.reason === 'multipleAccount' || kick.reason === 'multipleDevice') {
+    if (replacing) {
+      replacing.held = { kick, session: known }
+      return
+    }
+    return kickedOutToLogin()
+  }
   // A chat signed in some other way: the session is the stored one.
   const session = known ?? { token: getToken(), userID: globalData.userInfo?.userID ?? '' }
   if (!session.token || !session.userID) return kickedOutToLogin()
@@ -242,6 +281,7 @@ function moveTo(userID: string, session: { token: string; userID: string }): Pro
 /** Logging out of the app logs the IM client (and the calling plugin) out; never rejects. */
 export async function signOutIm(): Promise<void> {
   signedIn = null
+  loginArrived()
   endSigning?.()
   stopWaiting()
   await Promise.allSettled([getImClient()?.logout(), getCallingPlugin()?.logout?.()])

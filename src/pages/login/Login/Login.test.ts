@@ -10,7 +10,7 @@ import { clearStorageSync, getStorageSync } from '@/platform/storage'
 import Login from './Login.vue'
 
 vi.mock('@/api/login')
-vi.mock('@/common/imSession', () => ({ imLogin: vi.fn(() => Promise.resolve()) }))
+vi.mock('@/common/imSession', () => ({ imLogin: vi.fn(() => Promise.resolve()), imLoginStarting: vi.fn(() => Promise.resolve()) }))
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
 vi.mock('@/platform/navigation', async (actual) => ({
   ...(await actual<typeof import('@/platform/navigation')>()),
