@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashToken } from '../auth.ts'
 import { DEMO } from '../db/seed/constants.ts'
+import type { Config } from '../config.ts'
 import { DEMO_PASSWORD, startTestApp, type TestApp } from '../test-helper.ts'
 import type { Conversation, ImMessage } from '../../src/im/types.ts'
 import { chatLogin, userSigOf } from './chat-login.ts'
@@ -18,7 +19,7 @@ interface Chat {
   userSig: string
 }
 
-function harness() {
+function harness(config: Partial<Config> = {}) {
   const h = {
     t: undefined as unknown as TestApp,
     url: '',
@@ -61,7 +62,7 @@ function harness() {
     },
   }
   beforeAll(async () => {
-    h.t = await startTestApp()
+    h.t = await startTestApp({ config })
     const address = await h.t.app.listen({ port: 0, host: '127.0.0.1' })
     h.url = `${address.replace('http', 'ws')}/api/im/ws`
   })
@@ -369,5 +370,25 @@ describe('the chat socket', () => {
     ])('refuses a length that is %s', async (_n, videoSecond) => {
       expect(await chat.c.call('msg.send', videoMsg(videoSecond))).toMatchObject({ type: 'error', code: ERR.BAD_FRAME })
     })
+  })
+})
+
+describe('the chat socket behind a proxy', () => {
+  const h = harness({ allowedOrigins: ['https://app.example.com'] })
+
+  it.each([
+    ['a configured origin', 'accepted', 'https://app.example.com'],
+    ['a look-alike of it', 'refused', 'https://app.example.com.evil.example'],
+  ])('with %s the handshake is %s', async (_n, verdict, origin) => {
+    const attempt = openClient(h.url, { origin }).then((c) => (c.close(), true))
+    if (verdict === 'accepted') expect(await attempt).toBe(true)
+    else await expect(attempt).rejects.toThrow('403')
+  })
+
+  it('counts a socket that logged out as one without a login again', async () => {
+    const { c } = await h.chat(A)
+    await Promise.all(Array.from({ length: 20 }, () => h.open()))
+    await c.ok('logout')
+    await expect.poll(() => c.closed?.code).toBe(1013)
   })
 })

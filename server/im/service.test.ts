@@ -3,7 +3,7 @@ import { DEMO } from '../db/seed/constants.ts'
 import { startTestApp, type TestApp } from '../test-helper.ts'
 import { chatLogin, handMadeSig } from './chat-login.ts'
 import { openClient, type Client } from './ws-client.ts'
-import { ERR } from './protocol.ts'
+import { CLOSE, ERR } from './protocol.ts'
 import type { Conversation, ImMessage } from '../../src/im/types.ts'
 
 const A = DEMO.pharmacyA.main
@@ -211,9 +211,12 @@ describe('the embedded IM service', () => {
   })
 
   it('goes on delivering after the data is reset, when message ids count from 1 again', async () => {
-    const a = await loggedIn(A)
+    let a = await loggedIn(A)
     await a.ok<ImMessage>('msg.send', text(B, '重置前'))
     await t.dev('reset')
+    // The reset ended every session, and with them the chat logins.
+    await expect.poll(() => a.closed?.code).toBe(CLOSE.SESSION_ENDED)
+    a = await loggedIn(A)
     const b = await loggedIn(B)
     const sent = await a.ok<ImMessage>('msg.send', text(B, '重置后'))
     expect((await b.push('message')).data).toMatchObject({ ID: sent.ID, payload: { text: '重置后' } })

@@ -279,9 +279,10 @@ export default async function imService(app: FastifyInstance): Promise<void> {
     })
   })
 
-  const handshake = async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    if (!originAllowed(req, app.config.allowedOrigins)) return void reply.code(403).send({ error: 'origin not allowed' })
-    if ((waiting.get(req.ip) ?? 0) >= UNAUTHENTICATED_PER_ADDRESS) return void reply.code(429).send({ error: 'too many connections' })
+  const handshake = async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
+    if (!originAllowed(req, app.config.allowedOrigins)) return reply.code(403).send({ error: 'origin not allowed' })
+    if ((waiting.get(req.ip) ?? 0) >= UNAUTHENTICATED_PER_ADDRESS) return reply.code(429).send({ error: 'too many connections' })
+    return undefined
   }
 
   app.get('/api/im/ws', { websocket: true, preValidation: handshake }, (socket, req) => {
@@ -293,6 +294,14 @@ export default async function imService(app: FastifyInstance): Promise<void> {
     const uncount = (): void => {
       if (counted) release(ip)
       counted = false
+    }
+    /** A socket logged out is one without a login again. */
+    const recount = (): boolean => {
+      if (counted) return true
+      if ((waiting.get(ip) ?? 0) >= UNAUTHENTICATED_PER_ADDRESS) return false
+      waiting.set(ip, (waiting.get(ip) ?? 0) + 1)
+      counted = true
+      return true
     }
     const conn: Conn = {
       socket,
@@ -364,7 +373,9 @@ export default async function imService(app: FastifyInstance): Promise<void> {
           hub.remove(conn)
           conn.userID = ''
           conn.claims = null
-          return reply(socket, req.id, null)
+          reply(socket, req.id, null)
+          if (!recount()) socket.close(1013, 'too many connections')
+          return
         case 'sync': {
           const { messages, more } = store.messagesSince(db, me, req.data.since)
           return reply(socket, req.id, { messageList: messages.map((m) => store.messageFor(db, m, me)), more })

@@ -33,6 +33,9 @@ export class Client {
     ws.on('close', (code, reason) => {
       this.closed = { code, reason: reason.toString() }
       for (const fn of this.watchers.splice(0)) fn()
+      // A request the closed socket will never answer.
+      for (const [id, w] of this.waiting) w({ type: 'closed', id, code })
+      this.waiting.clear()
     })
   }
 
@@ -42,6 +45,7 @@ export class Client {
 
   call(type: string, data?: object): Promise<Frame> {
     const id = this.next++
+    if (this.closed) return Promise.resolve({ type: 'closed', id, code: this.closed.code })
     return new Promise((resolve) => {
       this.waiting.set(id, resolve)
       this.ws.send(JSON.stringify({ type, id, data }))
