@@ -228,6 +228,27 @@ describe('a phone change moves the chat to the new number', () => {
   })
 })
 
+describe('a sub-account given a new number by its main account', () => {
+  const h = harness()
+
+  it('keeps its conversations under the new number, and must log in again', async () => {
+    const sub = DEMO.pharmacyA.subs[1]
+    const next = '13812340999'
+    const mainA = await h.t.login(A)
+    const before = await h.chat(sub)
+    await before.c.ok('msg.send', text(B, '换号前的询价'))
+    const id = h.t.db.prepare('SELECT id FROM accounts WHERE phone = ?').pluck().get(sub) as number
+    expect((await h.t.post('/userAccount/editSon', { token: mainA, id, name: '李四', phone: next })).status).toBe(200)
+    // Its sessions ended with the old number: back to the login page, not a silent re-sign-in.
+    expect(await endedBy(before.c, CLOSE.SESSION_ENDED)).toMatchObject({ cause: 'sessionEnded' })
+
+    const after = await h.chat(next)
+    const page = await after.c.ok<{ messageList: ImMessage[] }>('msg.list', { conversationID: `C2C${B}` })
+    expect(texts(page.messageList)).toEqual(['换号前的询价'])
+    expect(page.messageList[0]).toMatchObject({ from: next, flow: 'out' })
+  })
+})
+
 describe('a chat identity ends with its account', () => {
   const h = harness()
 
