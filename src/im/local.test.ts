@@ -218,4 +218,21 @@ describe('the local adapter’s connection', () => {
     const m = im.createTextMessage({ to: 'u2', conversationType: 'C2C', payload: { text: 'hi' } })
     expect(m).toMatchObject({ from: 'u1', avatar: '/uploads/me.png', nick: '药房' })
   })
+
+  it('a login made without a network is made once the service can be reached, from its sequence', async () => {
+    const states: string[] = []
+    let readies = 0
+    im.on('netStateChange', (e) => states.push(e.state))
+    im.on('ready', () => (readies += 1))
+    serverDown = true
+    await expect(login()).rejects.toMatchObject({ name: 'ImError' })
+    expect(states).toEqual(['connecting'])
+    serverDown = false
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(readies).toBe(1)
+    expect(im.isReady()).toBe(true)
+    // A first login takes no catch-up from the start of time.
+    expect(since).toEqual([])
+    expect(states.at(-1)).toBe('connected')
+  })
 })

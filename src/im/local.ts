@@ -147,6 +147,8 @@ export function createLocalClient(options: LocalOptions): ImClient {
   /** The identity to (re)log in with; null when logged out. */
   let identity: { userID: string; userSig: string } | null = null
   let ready = false
+  /** The identity is set but its first login has not been accepted yet (no network then). */
+  let firstLogin = false
   let destroyed = false
   let attempts = 0
   let retryTimer: ReturnType<typeof setTimeout> | null = null
@@ -217,6 +219,7 @@ export function createLocalClient(options: LocalOptions): ImClient {
 
   function kickedOut(kick: KickedOut): void {
     identity = null
+    firstLogin = false
     const wasReady = ready
     ready = false
     stopRetry()
@@ -317,12 +320,32 @@ export function createLocalClient(options: LocalOptions): ImClient {
   }
   globalThis.addEventListener?.('online', onOnline)
 
+  /** A login accepted: ready, from the sequence the service answers when it is a new user. */
+  function loggedIn(who: { userID: string; userSig: string }, r: { sequence: number; profile?: UserProfile }): void {
+    const sameUser = !firstLogin && identity?.userID === who.userID
+    identity = who
+    firstLogin = false
+    myProfile = r.profile ?? null
+    // A first login starts from now; history comes from getMessageList.
+    if (!sameUser) {
+      lastSeq = r.sequence
+      seen.clear()
+    }
+    attempts = 0
+    ready = true
+    startHeartbeat()
+    events.emit('ready', undefined)
+    events.emit('netStateChange', { state: 'connected' })
+    void call<Conversation[]>('conv.list', undefined, setConversations).catch(() => {})
+  }
+
   async function reconnect(): Promise<void> {
     const who = identity
     if (!who) return
+    let r: { sequence: number; profile?: UserProfile }
     try {
       await open()
-      await call('login', who)
+      r = await call<{ sequence: number; profile?: UserProfile }>('login', who)
     } catch (err) {
       // A new login meanwhile: the refusal of the old signature is not about it.
       if (identity !== who) return
@@ -334,6 +357,9 @@ export function createLocalClient(options: LocalOptions): ImClient {
       else scheduleReconnect()
       return
     }
+    if (identity !== who) return
+    // The login made at launch without a network: now it is made.
+    if (firstLogin) return loggedIn(who, r)
     attempts = 0
     try {
       await catchUp()
@@ -471,22 +497,22 @@ export function createLocalClient(options: LocalOptions): ImClient {
       if (destroyed) throw new ImError(IM_ERROR.NOT_READY, 'the IM client was destroyed')
       if (identity && identity.userID !== userID) await client.logout()
       stopRetry()
-      await open()
-      const r = await call<{ sequence: number; profile?: UserProfile }>('login', { userID, userSig })
-      const sameUser = identity?.userID === userID
-      identity = { userID, userSig }
-      myProfile = r.profile ?? null
-      // A first login starts from now; history comes from getMessageList.
-      if (!sameUser) {
-        lastSeq = r.sequence
-        seen.clear()
+      let r: { sequence: number; profile?: UserProfile }
+      try {
+        await open()
+        r = await call<{ sequence: number; profile?: UserProfile }>('login', { userID, userSig })
+      } catch (err) {
+        // No network yet: the login is made as soon as the service can be reached.
+        if (err instanceof ImError && (err.code === IM_ERROR.NETWORK || err.code === IM_ERROR.TIMEOUT) && !ready) {
+          identity = { userID, userSig }
+          firstLogin = true
+          events.emit('netStateChange', { state: 'connecting' })
+          if (socket && socket.readyState === OPEN) socket.close()
+          else scheduleReconnect()
+        }
+        throw err
       }
-      attempts = 0
-      ready = true
-      startHeartbeat()
-      events.emit('ready', undefined)
-      events.emit('netStateChange', { state: 'connected' })
-      void call<Conversation[]>('conv.list', undefined, setConversations).catch(() => {})
+      loggedIn({ userID, userSig }, r)
     },
 
     async logout() {
@@ -496,6 +522,7 @@ export function createLocalClient(options: LocalOptions): ImClient {
       if (socket && socket.readyState === OPEN && identity) await call('logout').catch(() => {})
       identity = null
       ready = false
+      firstLogin = false
       conversations = []
       myProfile = null
       if (was) events.emit('notReady', undefined)
