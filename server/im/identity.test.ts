@@ -2,6 +2,7 @@
 // login holds the chat, a phone change moves it, and an ended account takes its chat along.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashToken } from '../auth.ts'
+import { openDb } from '../db/index.ts'
 import { DEMO } from '../db/seed/constants.ts'
 import type { Config } from '../config.ts'
 import { DEMO_PASSWORD, startTestApp, type TestApp } from '../test-helper.ts'
@@ -123,7 +124,10 @@ describe('a chat signature lasts as long as its session', () => {
     const phone = '13812340077'
     await h.addSon(mainA, phone)
     const { c, token } = await h.chat(phone)
-    h.t.db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ?').run(Date.now(), hashToken(token))
+    // Its own connection to the database, as npm run admin has.
+    const other = openDb(h.t.config.dbFile)
+    other.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ?').run(Date.now(), hashToken(token))
+    other.close()
     expect(await endedBy(c, CLOSE.SESSION_ENDED)).toMatchObject({ cause: 'sessionEnded' })
   })
 })
