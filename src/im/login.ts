@@ -9,7 +9,7 @@ import { reLaunch } from '@/platform/navigation'
 import { reportEvent } from '@/monitor'
 import { getCallingPlugin } from './calling'
 import { signingIn } from './connection'
-import { moveKept } from './outbox'
+import { moveKept, rememberOwner } from './outbox'
 import { imSettings } from './settings'
 import { getImClient, withImClient } from './state'
 import { IM_REFUSAL, ImError, type KickedOut } from './types'
@@ -135,6 +135,7 @@ async function signIn(userID: string, token: string, opts: { resumed?: boolean; 
   }
   globalData.userInfo = { userSig, userID }
   signedIn = { token, userID }
+  rememberOwner(userID, token)
 
   stopWaiting()
   cancelWaiting = withImClient((im) => {
