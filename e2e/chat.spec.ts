@@ -234,10 +234,22 @@ async function watchProgress(page: Page): Promise<() => Promise<string[]>> {
 test('a picture and a video: upload progress, the picture shown, the video overlay', async ({ browser }) => {
   const a = await pharmacy(browser, A)
   const b = await pharmacy(browser, B)
+  // What A sends on the chat's socket, from a fresh launch on.
+  const sends: { msgType?: string; payload?: Record<string, unknown> }[] = []
+  a.page.on('websocket', (ws) =>
+    ws.on('framesent', (f) => {
+      const frame = JSON.parse(String(f.payload)) as { type: string; data?: { msgType?: string; payload?: Record<string, unknown> } }
+      if (frame.type === 'msg.send' && frame.data) sends.push(frame.data)
+    }),
+  )
+  const relaunched = imReady(a.page)
   await a.page.goto(`/#/pages/TUI-Chat/chat?conversationID=C2C${B}`)
+  await a.page.reload()
+  await relaunched
   await b.page.goto(`/#/pages/TUI-Chat/chat?conversationID=C2C${A}`)
   await expect(bubbles(a.page, '测速29')).toBeVisible()
   const progress = await watchProgress(a.page)
+
   // A slower line, so that the upload takes long enough to be seen.
   await a.context.route('**/api/im/upload', async (route) => {
     await new Promise((r) => setTimeout(r, 400))
@@ -264,9 +276,25 @@ test('a picture and a video: upload progress, the picture shown, the video overl
   await expect(top(a.page).locator('.msg--own[data-status="success"] .video-message')).toBeVisible()
   expect((await progress()).some((t) => /^\d+%$/.test(t))).toBe(true)
 
+  // The recorder's file says Infinity until seeked: the length sent is a whole number, shown on the thumbnail.
+  const videoSecond = sends.find((d) => d.msgType === 'TIMVideoFileElem')?.payload?.videoSecond
+  expect(Number.isInteger(videoSecond) && (videoSecond as number) > 0).toBe(true)
   const video = top(b.page).locator('.video-message').last()
   await expect(video).toBeVisible()
+  await expect(video.locator('.video-message__length')).toHaveText(/^0:0[1-9]$/)
+
+  // A link in a text is tappable; the picture enlarges.
+  await say(a.page, '质检报告：https://example.com/report/38 请查收')
+  const link = bubbles(b.page, '质检报告').getByRole('link', { name: 'https://example.com/report/38' })
+  await expect(link).toHaveAttribute('href', 'https://example.com/report/38')
+  await expect(link).toHaveAttribute('target', '_blank')
   await b.page.screenshot({ path: `${shots}/chat-media.png`, animations: 'disabled' })
+  await top(b.page).getByRole('button', { name: '查看大图' }).last().click()
+  await expect(b.page.locator('.van-image-preview')).toBeVisible()
+  await expect(b.page.locator('.van-image-preview img').first()).toHaveAttribute('src', /^\/uploads\/\w+\.png$/)
+  await b.page.screenshot({ path: `${shots}/chat-picture-preview.png`, animations: 'disabled' })
+  await b.page.locator('.van-image-preview__close-icon').click()
+  await expect(b.page.locator('.van-image-preview')).toBeHidden()
   await video.click()
   const overlay = top(b.page).getByRole('dialog', { name: '视频' })
   await expect(overlay).toBeVisible()
