@@ -297,4 +297,14 @@ describe('when the chat’s session ends', () => {
       vi.useRealTimers()
     }
   })
+
+  it('after logging out, the service ending that chat shows nothing', async () => {
+    await signedIn()
+    await signOutIm()
+    clearStorageSync()
+    await onSessionEnded({ reason: 'multipleAccount' })
+    await onSessionEnded({ reason: 'REST_API_Kick', cause: 'sessionEnded' })
+    expect(h.showToast).not.toHaveBeenCalled()
+    expect(h.reLaunch).not.toHaveBeenCalled()
+  })
 })

@@ -241,6 +241,8 @@ async function accountPhone(token: string): Promise<{ phone: string; ended: bool
  */
 export async function onSessionEnded(kick: KickedOut, known: { token: string; userID: string } | null = signedIn): Promise<void> {
   if (known && getToken() !== known.token) return
+  // Nobody is logged in any more (a logout racing the service's own end of its chat): no news.
+  if (!known && getToken() === '') return
   if (kick.reason === 'multipleAccount' || kick.reason === 'multipleDevice') {
     if (replacing) {
       replacing.held = { kick, session: known }

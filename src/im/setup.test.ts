@@ -25,7 +25,7 @@ vi.mock('./local', () => ({ createLocalClient: h.createLocalClient }))
 const { startImSetup, resetImSetup } = await import('./setup')
 const { getImClient } = await import('./state')
 const { globalData } = await import('@/app-global')
-const { getStorageSync, clearStorageSync } = await import('@/platform/storage')
+const { getStorageSync, setStorageSync, clearStorageSync } = await import('@/platform/storage')
 const { chatLink, resetConnection } = await import('./connection')
 
 function fakeClient(SDKAppID: number): ImClient & { events: ImEmitter } {
@@ -97,7 +97,10 @@ describe('the IM set-up at launch', () => {
     expect(h.emit).toHaveBeenCalledWith('isSDKReady', { isSDKReady: true })
     client.events.emit('error', { code: 1, message: 'x' })
     expect(h.showToast).not.toHaveBeenCalled()
+    // A logged-in user's chat (its session is stored) is ended by a login elsewhere.
+    setStorageSync('TOKEN', 'T1')
     client.events.emit('kickedOut', { reason: 'multipleAccount' })
+    await Promise.resolve()
     expect(h.showToast).toHaveBeenCalledWith({ title: '您被踢下线', icon: 'error' })
     expect(h.reLaunch).toHaveBeenCalledWith('/pages/login/Login/Login')
   })

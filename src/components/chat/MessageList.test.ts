@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import type { ImMessage } from '@/im'
-import { keepMessage, keptMessages, resetOutbox, sendKept } from '@/im/outbox'
+import { keepMessage, keptMessages, rememberOwner, resetOutbox, sendKept } from '@/im/outbox'
+import { globalData } from '@/app-global'
+import { setToken } from '@/common/session'
 import { previewImage } from '@/platform/preview'
 import { clearStorageSync } from '@/platform/storage'
 import { fakeIm, mountPage, text } from './chat.testing'
@@ -283,5 +285,22 @@ describe('own messages not sent yet', () => {
     list.value!.appendMessage(mine('me~a', '头像'))
     await flushPromises()
     expect(wrapper.get('.msg--own .msg__avatar').attributes('src')).toBe('/uploads/me.png')
+  })
+
+  it('at a relaunch they show before the chat has signed in, for the session that kept them only', async () => {
+    fakeIm({ isReady: () => false, getUserID: () => '' })
+    globalData.userInfo = null
+    keepMessage(mine('me~r1', '重启前没发出'))
+    rememberOwner('me', 'T1')
+    resetOutbox()
+    setToken('T1')
+    const { wrapper } = mountList()
+    await flushPromises()
+    expect(texts(wrapper)).toEqual(['重启前没发出'])
+    // Another login on this phone sees none of them.
+    setToken('T9')
+    const other = mountList()
+    await flushPromises()
+    expect(texts(other.wrapper)).toEqual([])
   })
 })
