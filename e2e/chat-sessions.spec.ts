@@ -278,6 +278,15 @@ test('a message that failed is still there after a relaunch, and is sent from th
   await say(a.page, '没发出去的报价：黄芪 38 元/公斤')
   const failed = top(a.page).locator('.msg--own[data-status="fail"]', { hasText: '没发出去的报价' })
   await expect(failed).toBeVisible()
+  // A picture of the goods fails the same way; its file is kept with it.
+  await top(a.page).getByRole('button', { name: '更多' }).click()
+  const chooser = a.page.waitForEvent('filechooser')
+  await top(a.page).getByRole('button', { name: '图片' }).click()
+  await (await chooser).setFiles('public/static/empty/message.png')
+  const failedPicture = top(a.page)
+    .locator('.msg--own[data-status="fail"]')
+    .filter({ has: a.page.locator('.msg__picture') })
+  await expect(failedPicture).toBeVisible()
   dropping = false
   // B writes after it: the failed message stays above.
   await say(b.page, '收到请回复')
@@ -294,11 +303,21 @@ test('a message that failed is still there after a relaunch, and is sent from th
   expect(await failed.locator('.msg__avatar').getAttribute('src')).toBe(mine)
   await shot(a.page, 'failed-after-relaunch')
 
+  // The picture is back from the phone's own store, drawn before it is sent again.
+  await expect(failedPicture.locator('.msg__picture img')).toHaveAttribute('src', /^blob:/)
+  await expect
+    .poll(() => failedPicture.locator('.msg__picture img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0)
+
   await failed.getByRole('button', { name: '重新发送' }).click()
   await shot(a.page, 'failed-choices')
   await a.page.locator('.van-action-sheet__item', { hasText: '重新发送' }).click()
   await expect(top(a.page).locator('.msg--own[data-status="success"]', { hasText: '没发出去的报价' })).toBeVisible()
   await expect(bubbles(b.page, '没发出去的报价：黄芪 38 元/公斤')).toHaveCount(1)
+  await failedPicture.getByRole('button', { name: '重新发送' }).click()
+  await a.page.locator('.van-action-sheet__item', { hasText: '重新发送' }).click()
+  await expect(top(a.page).locator('.msg--own[data-status="fail"]')).toHaveCount(0)
+  await expect(top(b.page).locator('.msg__picture img')).toHaveAttribute('src', /^\/uploads\/\w+\.png$/)
   // Sent: it is kept no longer.
   const again = mark(a.wire)
   await a.page.reload()
