@@ -8,6 +8,7 @@ import { globalData } from '@/app-global'
 import { resetConnection, signingIn } from '@/im/connection'
 import { keepConversations } from '@/im/recent'
 import { clearStorageSync } from '@/platform/storage'
+import { setToken } from '@/common/session'
 import Conversations from './conversation.vue'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
@@ -164,5 +165,17 @@ describe('conversation list while the chat is not connected', () => {
     again.close()
     const { wrapper } = mountPage(Conversations)
     expect(wrapper.findAll('.conv-row__name').map((n) => n.text())).toEqual(['甲'])
+  })
+
+  it('a list kept by another login on this phone is not shown', async () => {
+    clearStorageSync()
+    setToken('T1')
+    keepConversations('me', three)
+    setToken('T2')
+    fakeIm({ isReady: () => false, getUserID: () => '' })
+    void signingIn()
+    const { wrapper } = mountPage(Conversations)
+    await flushPromises()
+    expect(wrapper.findAll('.conv-row__name')).toHaveLength(0)
   })
 })
