@@ -18,6 +18,10 @@ test.describe.configure({ mode: 'serial' })
 test.beforeAll(async ({ dev }) => {
   await dev('reset')
 })
+// The phone change and the new sub-account stay behind otherwise, for the next file on this server.
+test.afterAll(async ({ dev }) => {
+  await dev('reset')
+})
 
 interface Frame {
   type: string
