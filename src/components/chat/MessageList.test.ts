@@ -303,4 +303,20 @@ describe('own messages not sent yet', () => {
     await flushPromises()
     expect(texts(other.wrapper)).toEqual([])
   })
+
+  it('signed in again as a new number, the history is read anew instead of doubled', async () => {
+    let me = 'old'
+    const getMessageList = vi.fn(async () => ({
+      messageList: [text(`${me}~c1`, '换号前说的', { from: me, flow: 'out', sequence: 1 })],
+      nextReqMessageID: '',
+      isCompleted: true,
+    }))
+    const im = fakeIm({ getUserID: () => me, getMessageList })
+    const { wrapper } = mountList()
+    await flushPromises()
+    me = 'new'
+    im.emit('ready', undefined)
+    await flushPromises()
+    expect(texts(wrapper)).toEqual(['换号前说的'])
+  })
 })
