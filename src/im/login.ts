@@ -22,8 +22,14 @@ const SIG_KICKED = 4006
 /** …and for an IM user ID that is no longer the session's own phone. */
 const SIG_OTHER_USER = 4005
 
+/** A session (its token) and the IM user ID its chat signed in as. */
+interface Session {
+  token: string
+  userID: string
+}
+
 /** The session the chat is signed in for: its ending matters only while it is the stored one. */
-let signedIn: { token: string; userID: string } | null = null
+let signedIn: Session | null = null
 
 /** How long a login on the login screen may take before a kick-out held for it counts. */
 export const LOGIN_GRACE_MS = 15000
@@ -33,15 +39,16 @@ export const LOGIN_GRACE_MS = 15000
  * moment that login succeeds, maybe before its reply has stored the new token: such a kick-out
  * is held, dropped by the new sign-in, and acted on only if no sign-in follows in time.
  */
-let replacing: {
-  held: { kick: KickedOut; session: { token: string; userID: string } | null } | null
+interface Replacing {
+  held: { kick: KickedOut; session: Session | null } | null
   timer: ReturnType<typeof setTimeout>
-} | null = null
+}
+let replacing: Replacing | null = null
 
 export function expectNewLogin(): void {
   if (replacing) clearTimeout(replacing.timer)
-  const mine = {
-    held: null as { kick: KickedOut; session: { token: string; userID: string } | null } | null,
+  const mine: Replacing = {
+    held: null,
     timer: setTimeout(() => {
       if (replacing !== mine) return
       replacing = null
@@ -239,7 +246,7 @@ async function accountPhone(token: string): Promise<{ phone: string; ended: bool
  * is still the stored one: the end of a chat that a newer login or a logout has replaced
  * changes nothing, so a fresh login is never answered by an old session's kick-out.
  */
-export async function onSessionEnded(kick: KickedOut, known: { token: string; userID: string } | null = signedIn): Promise<void> {
+export async function onSessionEnded(kick: KickedOut, known: Session | null = signedIn): Promise<void> {
   if (known && getToken() !== known.token) return
   // Nobody is logged in any more (a logout racing the service's own end of its chat): no news.
   if (!known && getToken() === '') return
@@ -276,7 +283,7 @@ export async function onSessionEnded(kick: KickedOut, known: { token: string; us
 }
 
 /** The phone changed: the chat signs in again at once as the new number. */
-function moveTo(userID: string, session: { token: string; userID: string }): Promise<void> {
+function moveTo(userID: string, session: Session): Promise<void> {
   moveKept(session.userID, userID)
   return signInIm(userID, session.token, { moved: true })
 }
