@@ -9,7 +9,7 @@ import { reLaunch } from '@/platform/navigation'
 import { reportEvent } from '@/monitor'
 import { getCallingPlugin } from './calling'
 import { signingIn } from './connection'
-import { moveKept, rememberOwner } from './outbox'
+import { rememberOwner } from './owner'
 import { imSettings } from './settings'
 import { getImClient, withImClient } from './state'
 import { IM_REFUSAL, ImError, type KickedOut } from './types'
@@ -135,7 +135,7 @@ async function signIn(userID: string, token: string, opts: { resumed?: boolean; 
     // The phone changed since it was stored: sign in with the account's number now.
     const current = typeof refusal.userID === 'string' ? refusal.userID : ''
     if (Number(refusal.code) === SIG_OTHER_USER && current && current !== userID && !opts.moved) {
-      moveKept(userID, current)
+      void moveKept(userID, current)
       void signInIm(current, token, { ...opts, moved: true })
     }
     return false
@@ -284,8 +284,17 @@ export async function onSessionEnded(kick: KickedOut, known: Session | null = si
 
 /** The phone changed: the chat signs in again at once as the new number. */
 function moveTo(userID: string, session: Session): Promise<void> {
-  moveKept(session.userID, userID)
+  void moveKept(session.userID, userID)
   return signInIm(userID, session.token, { moved: true })
+}
+
+/** The unsent messages go with the number; the outbox loads only for this rare step. */
+async function moveKept(from: string, to: string): Promise<void> {
+  try {
+    ;(await import('./outbox')).moveKept(from, to)
+  } catch {
+    // they stay under the old number, unseen but not sent as anybody else
+  }
 }
 
 /** Logging out of the app logs the IM client (and the calling plugin) out; never rejects. */

@@ -2,10 +2,9 @@
 // they are sent or the user deletes them: leaving the chat or closing the app loses none. A
 // message whose send was still running when the app closed comes back as failed, with the
 // retry control. Picture and video files are kept beside, under the message's ID.
-import { globalData } from '@/app-global'
-import { getToken, getUser } from '@/common/session'
 import { dropFile, keepFile, readFile } from '@/platform/files'
 import { getStorageSync, removeStorageSync, setStorageSync, type Stored } from '@/platform/storage'
+import { ownUserID } from './owner'
 import { getImClient } from './state'
 import type { ImMessage } from './types'
 
@@ -79,27 +78,6 @@ function storable(message: ImMessage): ImMessage {
     copy.payload.videoUrl = ''
   }
   return copy
-}
-
-const OWNER_KEY = 'im_owner'
-
-/** Records whose chat this session signed in: at the next launch it is known before the chat is. */
-export function rememberOwner(userID: string, token: string): void {
-  setStorageSync(OWNER_KEY, { userID, token })
-}
-
-/**
- * Whose kept messages (and last list) to show: the logged-in IM user, or while the chat still
- * connects, the identity being signed in, or the one this very session signed in last time.
- */
-export function ownUserID(im: { getUserID(): string } | null): string {
-  const live = im?.getUserID() || globalData.userInfo?.userID
-  if (live) return live
-  const last = getStorageSync(OWNER_KEY) as unknown as { userID?: unknown; token?: unknown } | ''
-  const token = getToken()
-  if (last && token && last.token === token && typeof last.userID === 'string') return last.userID
-  const user = getUser()
-  return (user && user.user_phone_true) || ''
 }
 
 /** A message written before the chat had signed in carries no sender yet. */
