@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import prettier from 'eslint-config-prettier/flat'
 
 // Pages, components, stores and api talk to the world only through platform/ and common/.
 const platformOnly = {
@@ -53,20 +54,45 @@ const feedbackSeam = {
       paths: [{ name: 'vant', importNames: vantFunctionApis, message: 'Use src/platform/feedback.' }],
       patterns: [
         { group: ['vant/es/*', 'vant/lib/*'], importNames: vantFunctionApis, message: 'Use src/platform/feedback.' },
-        { group: ['@/common/http', '**/common/http'], message: 'Call the operation functions in src/api.' },
+        { group: ['@/transport/http', '**/transport/http'], message: 'Call the operation functions in src/api.' },
       ],
     },
   ],
 }
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'components.d.ts', '.tmp/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-*/**',
+      'node_modules/**',
+      'data/**',
+      'test-results/**',
+      'test-results-*/**',
+      'playwright-report/**',
+      'components.d.ts',
+      '.tmp/**',
+      'screens/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
-  ...vue.configs['flat/essential'],
+  ...vue.configs['flat/recommended'],
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
+  // Type-aware rules over the three TypeScript projects. A promise nobody awaits must be
+  // handled or marked `void` on purpose (a fire-and-forget load whose failures it handles itself).
+  {
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.json', './tsconfig.server.json', './tsconfig.tooling.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
@@ -77,7 +103,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,vue}'],
-    ignores: ['src/platform/**', 'src/common/**'],
+    ignores: ['src/platform/**', 'src/transport/**'],
     rules: platformOnly,
   },
   {
@@ -94,4 +120,7 @@ export default tseslint.config(
     ignores: ['src/components/RichText.vue'],
     rules: { 'vue/no-v-html': 'error' },
   },
+  { files: ['src/components/RichText.vue'], rules: { 'vue/no-v-html': 'off' } },
+  // Layout is Prettier's: the style rules of the Vue presets that it already decides are off.
+  prettier,
 )

@@ -13,7 +13,7 @@ function chromiumPath(): string {
 
 export default defineConfig({
   testDir: 'e2e',
-  outputDir: 'test-results',
+  outputDir: process.env.E2E_OUT ?? 'test-results',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   // Each worker starts its own server on a fresh data directory (e2e/fixtures.ts); the tests of

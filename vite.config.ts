@@ -190,6 +190,8 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
+        // The demo catalogue's pictures come when a list shows them, not with the app.
+        globIgnores: ['static/goods/**'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/dev\//],
         cleanupOutdatedCaches: true,
@@ -236,6 +238,7 @@ export default defineConfig({
           name: 'client',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
+          setupFiles: ['src/testing/setup.ts'],
           server: { deps: { inline: ['vant'] } },
         },
       },

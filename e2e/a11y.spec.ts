@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright'
 import { test, expect, topPage, expectRoute } from './fixtures'
 
-const shots = 'test-results/screenshots'
+const shots = `${process.env.E2E_OUT ?? 'test-results'}/screenshots`
 
 const screens = [
   { name: 'entry', url: '/', route: '/pages/index/index/index' },

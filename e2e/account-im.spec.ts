@@ -6,7 +6,7 @@ import type { Browser, Page, WebSocket } from '@playwright/test'
 import { test, expect, topPage, expectRoute, DEMO_PASSWORD, type Dev } from './fixtures'
 
 // Kept after the run for a look; test-results/ is not committed.
-const shots = 'test-results/screenshots'
+const shots = `${process.env.E2E_OUT ?? 'test-results'}/screenshots`
 const shot = (page: Page, step: string) => page.screenshot({ path: `${shots}/account-im-${step}.png`, animations: 'disabled' })
 
 const LOGIN = '/pages/login/Login/Login'

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test'
 import { test, expect, topPage, expectRoute, loginAs, DEMO_PASSWORD } from './fixtures'
 
 // Kept after the run for a look; test-results/ is not committed.
-const shots = 'test-results/screenshots'
+const shots = `${process.env.E2E_OUT ?? 'test-results'}/screenshots`
 
 // A new pharmacy, registered in the first journey and followed through the next two.
 const PHONE = '13512340001'
@@ -50,6 +50,10 @@ test('1. a pharmacy registers with its documents and finds its registration unde
   await expectRoute(page, '/pages/login/registered/registered')
 
   const form = topPage(page)
+  // A phone that already has an account is found before any document is uploaded.
+  await form.getByLabel('手机', { exact: true }).fill('13800138001')
+  await form.getByRole('button', { name: '上传营业执照' }).click()
+  await expect(toast(page)).toHaveText('手机号已注册，请直接登录')
   await form.getByRole('tab', { name: '药店商家' }).click()
   await expect(form.locator('.reg-box').nth(1)).toHaveAttribute('aria-label', '药店商家')
   const fields: [string, string][] = [
@@ -80,9 +84,12 @@ test('1. a pharmacy registers with its documents and finds its registration unde
   await form.locator('.van-checkbox').click()
   await form.getByRole('button', { name: '提交注册' }).click()
   await expect(toast(page)).toHaveText('注册成功')
-  // The pending account may log in (restricted): both popups, both reachable.
+  // The pending account may log in (restricted): one popup, leading to the query or home.
   await expect(page.getByText('已成功提交注册，待审核通过可登录使用，您也可以随时查询进度')).toBeVisible()
-  await expect(page.getByText('恭喜您注册成功，请您先去添加药材供应商方可开始采购')).toBeVisible()
+  await expect(page.locator('.reg-popup').getByRole('button', { name: '去首页' })).toBeVisible()
+  await expect(page.locator('.result')).toHaveCount(0)
+  // A filled document box still says which document it holds.
+  await expect(form.locator('.reg-box').first()).toContainText('上传营业执照')
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('pellora:TOKEN') ?? '""'))).toMatch(/^[0-9a-f]{64}$/)
   await expect(toast(page)).toBeHidden()
   await shot(page, 'register-popups')
@@ -107,7 +114,8 @@ test('2. a rejected registration is corrected from the progress query and submit
   await schedule.getByLabel('手机号').fill(PHONE)
   await schedule.getByLabel('验证码').fill(code)
   await schedule.getByRole('button', { name: '确认查询' }).click()
-  await expect(schedule.locator('.schedule-result')).toHaveText('当前查询手机号被驳回,点击重新提交审核')
+  await expect(schedule.locator('.schedule-result')).toHaveText(`当前查询手机号${PHONE}被驳回,点击重新提交审核`)
+  await expect(schedule.locator('.schedule-reason')).toHaveText('驳回原因：营业执照不清晰')
   await shot(page, 'schedule-rejected')
 
   await schedule.getByRole('button', { name: '被驳回,点击重新提交审核' }).click()
@@ -120,8 +128,9 @@ test('2. a rejected registration is corrected from the progress query and submit
   await expect(form.locator('.reg-region')).toHaveText(/北京市北京市东城区/)
   await form.locator('.reg-tabs').scrollIntoViewIfNeeded()
   await shot(page, 'resubmit-filled')
-  // The rejected record comes back without its password: the form asks for one.
+  // The rejected record comes back without its password: the form says a new one is needed.
   await expect(form.getByLabel('密码', { exact: true })).toHaveValue('')
+  await expect(form.locator('#reg-password-hint')).toHaveText('原密码不会带出，请重新设置登录密码后再提交')
   await form.locator('.van-checkbox').click()
   await form.getByRole('button', { name: '提交注册' }).click()
   await expect(toast(page)).toHaveText('请输入密码')
@@ -145,6 +154,16 @@ test('2. a rejected registration is corrected from the progress query and submit
 
 test('3. once approved, the pharmacy logs in and goes on to add a manufacturer', async ({ page, dev }) => {
   await dev('approve', { phone: PHONE })
+  // The progress query says so and leads on to the login.
+  await page.goto('/#/pages/login/Schedule/Schedule')
+  const schedule = topPage(page)
+  await schedule.getByLabel('手机号').fill(PHONE)
+  await schedule.getByLabel('验证码').fill(await latestCode(dev, PHONE))
+  await schedule.getByRole('button', { name: '确认查询' }).click()
+  await expect(schedule.locator('.schedule-result')).toHaveText(`当前查询手机号${PHONE}平台已审核通过您可以登录了`)
+  await shot(page, 'schedule-approved')
+  await schedule.getByRole('button', { name: '去登录' }).click()
+  await expectRoute(page, '/pages/login/Login/Login')
   // Logged out, a guarded entry of the home tab pushes the login screen.
   await page.goto('/#/pages/tab/Home/Home')
   await page.evaluate(() => localStorage.clear())
@@ -177,8 +196,9 @@ test('5. password recovery with a code, then a login with the new password', asy
   const phone = '13900139002'
   await page.goto('/#/pages/login/Login/Login')
   await topPage(page).getByRole('button', { name: '找回密码' }).click()
-  await expectRoute(page, '/pages/login/Forgotpwd/Forgotpwd')
+  await expectRoute(page, '/pages/login/Forgotpwd/Forgotpwd?from=login')
   const recover = topPage(page)
+  await expect(recover.getByRole('heading', { level: 1 })).toHaveText('找回密码')
 
   // A refused request: its message, and no countdown.
   await recover.getByLabel('手机号').fill('1390013')

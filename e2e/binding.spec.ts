@@ -4,7 +4,7 @@ import { test, expect, topPage, expectRoute } from './fixtures'
 import { loginAs } from './fixtures'
 
 // Kept after the run for a look; test-results/ is not committed.
-const shots = 'test-results/screenshots'
+const shots = `${process.env.E2E_OUT ?? 'test-results'}/screenshots`
 const MAIN = '13800138001'
 const SUB = '13800138011'
 const LONGXI = '甘肃陇西岐黄饮片有限公司'
@@ -110,8 +110,8 @@ test('2: the binding screen collects pieces of two manufacturers, submits them a
   // 合欢皮 has one cut and one grade: the candidates follow the suggestion at once.
   await screen.getByPlaceholder('请输入饮片名称').fill('合欢皮')
   await screen.getByRole('option', { name: '合欢皮' }).click()
-  await expect(screen.locator('.form-pick', { hasText: '饮片规格' })).toContainText('丝')
-  await expect(screen.locator('.form-pick', { hasText: '饮片等级' })).toContainText('统货')
+  await expect(screen.locator('.entry-pick', { hasText: '饮片规格' })).toContainText('丝')
+  await expect(screen.locator('.entry-pick', { hasText: '饮片等级' })).toContainText('统货')
   await screen.getByPlaceholder('请输入目前饮片批发单价').fill('36.5')
   await screen.getByRole('button', { name: /已绑厂商/ }).click()
   const chooser = page.locator('.van-popup', { hasText: '选择已绑定厂商' })
@@ -131,13 +131,13 @@ test('2: the binding screen collects pieces of two manufacturers, submits them a
   await screen.getByPlaceholder('请输入饮片名称').fill('大枣')
   await screen.getByRole('option', { name: '大枣' }).click()
   // Two grades this time: chosen in the picker.
-  await expect(screen.locator('.form-pick', { hasText: '饮片规格' })).toContainText('净制')
-  await screen.locator('.form-pick', { hasText: '饮片等级' }).click()
+  await expect(screen.locator('.entry-pick', { hasText: '饮片规格' })).toContainText('净制')
+  await screen.locator('.entry-pick', { hasText: '饮片等级' }).click()
   const picker = page.locator('.van-popup', { hasText: '饮片等级' })
   await expect(picker.getByText('二等')).toBeVisible()
   await shot(page, '2-grade-picker')
   await picker.getByRole('button', { name: '确认' }).click()
-  await expect(screen.locator('.form-pick', { hasText: '饮片等级' })).toContainText('统货')
+  await expect(screen.locator('.entry-pick', { hasText: '饮片等级' })).toContainText('统货')
   await screen.getByPlaceholder('请输入目前饮片批发单价').fill('12')
   await screen.getByRole('button', { name: /已绑厂商/ }).click()
   await chooser.getByRole('checkbox', { name: ANGUO }).click()
@@ -290,6 +290,11 @@ test('4: the product list binds every remaining piece at no price', async ({ pag
   await shot(page, '4-products')
 
   await screen.getByRole('button', { name: '一键绑定剩余未绑饮片' }).click()
+  // A whole range at once: every page is read, and the screen says how many pieces and asks.
+  const sure = page.getByRole('dialog').filter({ hasText: /将绑定该厂家剩余的\d+种未绑饮片（暂不定价），确定吗？/ })
+  await expect(sure).toBeVisible()
+  await shot(page, '4-bind-all-confirm')
+  await sure.getByRole('button', { name: '确定' }).click()
   await expect(page.locator('.van-toast', { hasText: '绑定成功' })).toBeVisible()
   await expectRoute(page, '/pages/Binding/Binding')
   await topPage(page).locator('.bond', { hasText: LONGXI }).getByRole('button', { name: '厂家饮片' }).click()
@@ -332,7 +337,8 @@ test('5: the main account unbinds a piece and a manufacturer; a sub-account cann
   const dangshen = detail.locator('.piece-row', { hasText: '党参' })
   await dangshen.getByRole('button', { name: '解绑' }).click()
   const confirm = detail.locator('.van-popup', { hasText: '您确定要解绑吗' })
-  await expect(confirm).toContainText(`当前正在将已绑定的党参解除${HAOZHOU}，您确认要解绑吗`)
+  // the piece is told apart from its other cuts and grades
+  await expect(confirm).toContainText(new RegExp(`当前正在将已绑定的党参（\\S+ \\S+）解除${HAOZHOU}，您确认要解绑吗`))
   await shot(page, '5-piece')
   await confirm.getByRole('button', { name: '确定解除' }).click()
   await expect(confirm).toBeHidden()

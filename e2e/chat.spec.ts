@@ -9,7 +9,7 @@ import { test, expect, expectRoute, loginAs, E2E_PORT, DEMO_PASSWORD } from './f
 
 const A = '13800138001'
 const B = '13900139002'
-const shots = 'test-results/screenshots'
+const shots = `${process.env.E2E_OUT ?? 'test-results'}/screenshots`
 const LIST = '/pages/TUI-Conversation/conversation/conversation'
 const MY = '/pages/tab/My/My'
 

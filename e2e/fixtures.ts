@@ -56,7 +56,7 @@ export const test = base.extend<PageProblems, WorkerServer>({
     // eslint-disable-next-line no-empty-pattern
     async ({}, use, workerInfo) => {
       const port = E2E_PORT + workerInfo.parallelIndex
-      const dataDir = `.tmp/e2e/w${workerInfo.parallelIndex}`
+      const dataDir = `.tmp/e2e/p${port}`
       rmSync(dataDir, { recursive: true, force: true })
       const child = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
         env: {

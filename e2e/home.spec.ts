@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test'
 import { test, expect, topPage, expectRoute, loginAs } from './fixtures'
 
 // Kept after the run for a look; test-results/ is not committed.
-const shots = 'test-results/screenshots'
+const shots = `${process.env.E2E_OUT ?? 'test-results'}/screenshots`
 const MAIN = '13800138001'
 const HOME = '/pages/tab/Home/Home'
 const LOGIN = '/pages/login/Login/Login'
@@ -69,6 +69,39 @@ test('logged out, Home shows the banners and announcements and every guarded ent
     await page.goBack()
     await expectRoute(page, HOME)
   }
+})
+
+test("the home tab's day: the orders in progress and the pieces bought most, nothing of it for a visitor", async ({ page }) => {
+  const visitor = await openHome(page)
+  await page.waitForTimeout(1500)
+  await expect(visitor.locator('.day')).toHaveCount(0)
+
+  await loginAs(page, MAIN)
+  await page.goto(`/#${HOME}`)
+  await page.reload()
+  const home = topPage(page)
+  const orders = home.locator('.day-order')
+  await expect(orders.first()).toBeVisible()
+  const count = await orders.count()
+  expect(count).toBeGreaterThan(0)
+  expect(count).toBeLessThanOrEqual(3)
+  for (const row of await orders.all()) {
+    await expect(row.locator('.day-status')).toHaveText(/^(待发货|已接单|已发货)$/)
+    await expect(row.locator('.day-order-supplier')).not.toBeEmpty()
+  }
+  const pieces = home.locator('.day-piece')
+  await expect(pieces.first()).toBeVisible()
+  await page.screenshot({ path: `${shots}/home-logged-in.png`, animations: 'disabled', fullPage: true })
+
+  await orders.first().click()
+  await expect(page).toHaveURL(/#\/pages\/index\/order\/Orderdetails\/Orderdetails\?id=\d+$/)
+  await page.goBack()
+  await expectRoute(page, HOME)
+
+  const name = (await pieces.first().locator('.day-piece-name').innerText()).trim()
+  await pieces.first().click()
+  await expectRoute(page, `/pages/index/booking/QuickOrder/QuickOrder?name=${encodeURIComponent(name)}`)
+  await expect(topPage(page).locator('input').first()).toHaveValue(name)
 })
 
 test('the banners and announcements come with the document: shown while their replies are held back', async ({ page }) => {
@@ -152,8 +185,12 @@ test('a search by initials leads to the details and on to the quick order with t
   await expect(details.getByRole('heading', { name: '详情' })).toBeVisible()
   await expect(details.locator('.details-title')).toContainText('当归')
   await expect(details.locator('.details-picture').first()).toBeVisible()
-  await expect(details.locator('.details-dot')).toHaveCount(2)
+  // One drawing of the piece: no dots for a single picture, the name once, under it.
+  await expect(details.locator('.details-dot')).toHaveCount(0)
+  await expect(details.locator('.rich-text')).not.toContainText('当归')
   await expect(details.locator('.rich-text')).toContainText('功效')
+  // The description starts on the first screen, above the bottom button.
+  expect((await details.locator('.rich-text').boundingBox())!.y).toBeLessThan(844 - 88 - 60)
   await page.screenshot({ path: `${shots}/home-details.png`, animations: 'disabled' })
   const buy = details.getByRole('button', { name: '立即采购它' })
   await expect(buy).toBeVisible()
@@ -330,7 +367,10 @@ test('after one visit the app starts offline to the entry page and the tabs', as
   await page.screenshot({ path: `${shots}/home-offline.png`, animations: 'disabled' })
   await bar.getByText('学习').click()
   await expect(topPage(page).getByRole('heading', { name: '全部分类' })).toBeVisible()
-  await expect(topPage(page).getByText('暂无对应饮片')).toBeVisible()
+  // Offline is not "empty": the learning tab offers to read again.
+  await expect(topPage(page).getByText('网络不给力')).toBeVisible()
+  await expect(topPage(page).getByText('暂无对应饮片')).toHaveCount(0)
+  await page.screenshot({ path: `${shots}/home-learning-offline.png`, animations: 'disabled' })
   await bar.getByText('我的').click()
   await expect(topPage(page).getByRole('heading', { name: '我的' })).toBeVisible()
   await context.setOffline(false)

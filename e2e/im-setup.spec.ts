@@ -1,6 +1,6 @@
 import { test, expect, topPage, expectRoute } from './fixtures'
 
-const shots = 'test-results/screenshots'
+const shots = `${process.env.E2E_OUT ?? 'test-results'}/screenshots`
 
 test('the IM set-up at launch stores its configuration and reports onLaunch', async ({ page, dev }) => {
   await page.goto('/')

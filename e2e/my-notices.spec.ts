@@ -3,7 +3,7 @@ import AxeBuilder from '@axe-core/playwright'
 import { test, expect, topPage, expectRoute, loginAs } from './fixtures'
 
 // Notices, help, complaints, agreements and announcements; sub-accounts and their operation log.
-const shots = 'test-results/screenshots'
+const shots = `${process.env.E2E_OUT ?? 'test-results'}/screenshots`
 const MAIN = '13800138001'
 const MY_TAB = '/pages/tab/My/My'
 
@@ -168,6 +168,8 @@ test('help in its two categories, the complaint checks, both agreements, an anno
     title: form.getByRole('textbox', { name: '投诉/建议标题' }),
     content: form.getByRole('textbox', { name: '请输入具体建议内容' }),
   }
+  // The account's own number is there to begin with.
+  await expect(fields.phone).toHaveValue(/^1[345789]\d{9}$/)
   const submit = form.getByRole('button', { name: '确认反馈' })
   const sent: string[] = []
   page.on('request', (r) => {
@@ -211,8 +213,8 @@ test('help in its two categories, the complaint checks, both agreements, an anno
     await expect(page1.getByRole('heading', { name, exact: true, level: 1 })).toBeVisible()
     await expect(page1.locator('.rich-text')).toContainText(firstWords)
     await shot(page, `agreement-${state}`)
-    // The agreement's own headings are the back end's text, whatever levels it chose.
-    expect(await violations(page, ['heading-order'])).toEqual([])
+    // The back end's headings are moved under the page title, whatever levels it chose.
+    expect(await violations(page)).toEqual([])
     await page1.getByRole('button', { name: '阅读完毕，我知道了' }).click()
     await expectRoute(page, MY_TAB)
   }
@@ -296,6 +298,16 @@ test('sub-accounts: add (with its checks), edit, delete; the new one orders and 
   await expect(row.getByRole('button', { name: '删除' })).toBeInViewport()
   await shot(page, 'swipe-delete')
   await row.getByRole('button', { name: '删除' }).click()
+  // It asks first: cancelled, the row stays; confirmed, it goes.
+  const dialog = page.locator('.van-dialog')
+  await expect(dialog).toContainText('确定删除子账号“张采购”吗？删除后该账号将无法登录。')
+  await shot(page, 'delete-confirm')
+  await dialog.getByRole('button', { name: '取消' }).click()
+  await expect(dialog).toBeHidden()
+  await expect(list.locator('.son__name')).toHaveText(['李药师', '张采购', '王采购'])
+  await swipeLeft(row.locator('.son__row'))
+  await row.getByRole('button', { name: '删除' }).click()
+  await dialog.getByRole('button', { name: '删除' }).click()
   await expect(toast(page)).toHaveText('删除成功')
   await expect(list.locator('.son__name')).toHaveText(['李药师', '王采购'])
 

@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect, topPage, expectRoute, loginAs, DEMO_PASSWORD } from './fixtures'
 
 // Kept after the run for a look; test-results/ is not committed.
-const shots = 'test-results/screenshots'
+const shots = `${process.env.E2E_OUT ?? 'test-results'}/screenshots`
 
 const MAIN = '13800138001'
 const SUB = '13800138011'
@@ -65,6 +66,13 @@ test('the my tab sums up the main account and opens every entry', async ({ page,
   // An unread notice exists: the dot on "通知通告".
   await expect(my.getByLabel('有未读通知')).toBeVisible()
   await expect(my.getByText('修改密码')).toBeVisible()
+  // The three shortcuts' labels stand on one line.
+  const tops = await Promise.all(
+    ['历史订单', '我的消息', '退货记录'].map(
+      async (t) => (await my.locator('.my-shortcut').getByText(t, { exact: true }).boundingBox())!.y,
+    ),
+  )
+  expect(Math.max(...tops) - Math.min(...tops)).toBeLessThan(0.5)
   await shot(page, 'tab-main')
 
   const entries: Array<[string, string]> = [
@@ -114,7 +122,11 @@ test('the my tab sums up the main account and opens every entry', async ({ page,
   await shot(page, 'contact')
   const download = page.waitForEvent('download')
   await popup.getByRole('button', { name: '保持二维码' }).click()
-  await download
+  // A phone's album takes raster pictures: the drawing is saved as a PNG.
+  const saved = await download
+  expect(saved.suggestedFilename()).toMatch(/\.png$/)
+  const bytes = await readFile((await saved.path())!)
+  expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
   await expect(toast(page, '保存成功')).toBeVisible()
   await popup.getByRole('button', { name: '直接拨打' }).click()
   const dialled = await page.evaluate(() => (window as unknown as { dialled: string[] }).dialled)
@@ -176,12 +188,18 @@ test('delivery information: both contacts, the region and the address are stored
   await topPage(page).locator('.info-row--address').getByRole('button', { name: '修改' }).click()
   await expectRoute(page, '/pages/my/address/index')
   form = topPage(page)
+  // The stored record has arrived before the picker is opened.
+  await expect(form.locator('.addr-region-text')).not.toHaveText('')
+  const stored = (await form.locator('.addr-region-text').textContent())!.replace(/-/g, '')
   await form.locator('.addr-region').click()
   const picker = page.locator('.van-popup--bottom')
   await expect(picker.getByText('选择地区')).toBeVisible()
   await shot(page, 'region')
+  // The picker opens at the stored region: confirming at once keeps it, now written P-C-D.
   await picker.getByRole('button', { name: '确认' }).click()
-  await expect(form.locator('.addr-region-text')).toHaveText('天津市-天津市-和平区')
+  const region = (await form.locator('.addr-region-text').textContent())!
+  expect(region.split('-')).toHaveLength(3)
+  expect(region.replace(/-/g, '')).toBe(stored)
   await form.getByPlaceholder('详细地址请输入').fill('南京路100号')
   await shot(page, 'address-form')
   await form.getByRole('button', { name: '保存提交' }).click()
@@ -190,10 +208,39 @@ test('delivery information: both contacts, the region and the address are stored
   await page.reload()
   await expectRoute(page, '/pages/my/address/info')
   const info = topPage(page)
-  for (const text of ['李一', '13511112222', '王二', '13533334444', '天津市-天津市-和平区', '南京路100号']) {
+  for (const text of ['李一', '13511112222', '王二', '13533334444', region, '南京路100号']) {
     await expect(info.getByText(text, { exact: true })).toBeVisible()
   }
   await shot(page, 'info')
+})
+
+test('going back during a slow save: the reply closes no second page', async ({ page }) => {
+  await loginAs(page, MAIN)
+  await openSetup(page)
+  await topPage(page).getByText('收货信息').click()
+  await expectRoute(page, '/pages/my/address/info')
+  await topPage(page)
+    .getByRole('button', { name: /联系人/ })
+    .first()
+    .click()
+  await expectRoute(page, '/pages/my/address/liaison?type=1')
+  const form = topPage(page)
+  await expect(form.getByPlaceholder('请输入').first()).not.toHaveValue('')
+  let answered = false
+  await page.route('**/api/user/editAddress', async (route) => {
+    await new Promise((r) => setTimeout(r, 2500))
+    await route.continue()
+    answered = true
+  })
+  await form.getByPlaceholder('请输入').first().fill('慢保存')
+  await form.getByRole('button', { name: '保存提交' }).click()
+  await page.goBack()
+  await expectRoute(page, '/pages/my/address/info')
+  await expect.poll(() => answered, { timeout: 5000 }).toBe(true)
+  await expect(toast(page, '提交成功')).toBeVisible()
+  // Past the form's "back 500 ms later": the overview stays, 设置 is not reached.
+  await page.waitForTimeout(900)
+  await expectRoute(page, '/pages/my/address/info')
 })
 
 test('with the load failing, saving is refused and the stored record stays', async ({ page }) => {

@@ -4,7 +4,7 @@ import { test, expect, topPage, expectRoute } from './fixtures'
 import { loginAs } from './fixtures'
 
 // Order history and details, return records and details, with the dev API playing the supplier.
-const shots = 'test-results/screenshots'
+const shots = `${process.env.E2E_OUT ?? 'test-results'}/screenshots`
 const PHONE = '13800138001'
 const HISTORY = '/pages/index/order/Order/Order'
 const RECORDS = '/pages/index/aftersales/ReturnRecord/ReturnRecord'
@@ -86,7 +86,7 @@ test('the supplier changes a line and ships; the details show it; the receipt st
   const quantity = details.locator('[data-test="quantity"]').first()
   await expect(quantity.locator('s')).toHaveText(String(line.number))
   await expect(quantity).toContainText(String(changedTo))
-  await expect(details.locator('.details-value--price')).toHaveText(changed.total)
+  await expect(details.locator('.details-value--price')).toHaveText(`￥${changed.total}`)
   // The changed line's total is on the quantity that stands.
   const unit = await details.locator('tbody tr').first().locator('td').nth(3).textContent()
   await expect(details.locator('tbody tr').first().locator('td').nth(5)).toHaveText(
@@ -107,6 +107,9 @@ test('the supplier changes a line and ships; the details show it; the receipt st
 
   const before = requests.length
   await details.getByRole('button', { name: '确认签收' }).click()
+  // Signing cannot be undone: the screen asks first.
+  const sure = page.getByRole('dialog').filter({ hasText: '签收后不能撤回' })
+  await sure.getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('确认收货成功')).toBeVisible()
   await expect(details.locator('.details-value--status')).toHaveText('已签收')
   await expect(details.getByRole('button', { name: '确认签收' })).toHaveCount(0)
@@ -225,6 +228,18 @@ test('history filters: a status tab, a month, a supplier; paging to the end; the
   await expect(cards).toHaveCount(0)
   await expect(history.locator('.history-banner')).toHaveText('本供应商累积总金额为0万')
   await page.screenshot({ path: `${shots}/orders-empty.png`, animations: 'disabled' })
+
+  // The search row hidden: the filters in force show as chips, and clearing them shows every order again.
+  await history.locator('.title-action').click()
+  const chips = history.getByRole('group', { name: '筛选条件' })
+  await expect(chips.locator('.history-chip')).toHaveText([`${year}年${month}月×`, `${idle.trim()}×`])
+  await page.screenshot({ path: `${shots}/orders-chips.png`, animations: 'disabled' })
+  expect(await violations(page)).toEqual([])
+  await chips.getByRole('button', { name: '清除筛选' }).click()
+  await expect(chips).toHaveCount(0)
+  expect(requests.at(-1)?.get('time')).toBe('')
+  expect(requests.at(-1)?.get('seller_title')).toBe('')
+  await expect(cards).toHaveCount(Math.min(signed.length, 10))
 })
 
 test('return records with filters, their details, and a rejection with its reason', async ({ page, dev }) => {
@@ -290,7 +305,41 @@ test('return records with filters, their details, and a rejection with its reaso
   expect(await violations(page)).toEqual([])
 })
 
-test('a history of 500 more orders pages smoothly: one request and one page of rows per arrival at the bottom', async ({ page, dev }) => {
+test('"再来一单": a signed order goes into the cart again, and the line that cannot is said with its reason', async ({ page, dev }) => {
+  const { token } = await loginAs(page, PHONE)
+  await page.request.post('/api/cart/delCart', { data: { token, stat: 2, status: 1 } })
+  const orders = await dev<DevOrder[]>('orders', { phone: PHONE, kind: 1 })
+  const order = orders.find((o) => o.status === 3 && o.lines.length >= 2 && o.lines[0]!.goods_title !== o.lines[1]!.goods_title)
+  if (!order) throw new Error('the demo data has no signed order of two pieces')
+  const [gone, kept] = [order.lines[0]!, order.lines[1]!]
+  // The supplier has none of the first piece left today.
+  await dev('stock', { seller: order.seller, goods: gone.goods_title, stock: 0 })
+  try {
+    await page.goto(`/#/pages/index/order/Orderdetails/Orderdetails?id=${order.id}`)
+    const details = topPage(page)
+    await expect(details.locator('.details-value--status')).toHaveText('已签收')
+    await details.getByRole('button', { name: '再来一单' }).click()
+    const report = page.getByRole('dialog').filter({ hasText: '以下饮片未能加入' })
+    await expect(report).toContainText(`已加入1种饮片`)
+    await expect(report).toContainText(`${gone.goods_title} ${gone.spec}`)
+    await expect(report).toContainText('供应商库存不足')
+    await page.screenshot({ path: `${shots}/orders-reorder.png`, animations: 'disabled' })
+    await report.getByRole('button', { name: '去下单' }).click()
+    await expectRoute(page, '/pages/index/booking/QuickOrder/QuickOrder')
+    const lines = topPage(page).getByRole('table').getByRole('row')
+    await expect(lines).toHaveCount(2)
+    await expect(lines.nth(1)).toContainText(kept.goods_title)
+    await expect(lines.nth(1)).toContainText(order.seller)
+  } finally {
+    await dev('stock', { seller: order.seller, goods: gone.goods_title, stock: 500 })
+    await page.request.post('/api/cart/delCart', { data: { token, stat: 2, status: 1 } })
+  }
+})
+
+test('a history of 500 more orders pages smoothly: one request and one page of rows per arrival at the bottom, on screen within 300 ms (95th percentile)', async ({
+  page,
+  dev,
+}) => {
   await loginAs(page, PHONE)
   await dev('copy-orders', { phone: PHONE, count: 500 })
   const total = (await dev<DevOrder[]>('orders', { phone: PHONE, kind: 1 })).length
@@ -301,11 +350,42 @@ test('a history of 500 more orders pages smoothly: one request and one page of r
   const cards = topPage(page).locator('.order-card')
   await expect(cards).toHaveCount(10)
   const times: number[] = []
+  const body = topPage(page).locator('.pl-page__body')
   for (let n = 2; n <= pages; n++) {
-    const started = Date.now()
-    await scrollToEnd(page)
-    await expect(cards).toHaveCount(Math.min(n * 10, total))
-    times.push(Date.now() - started)
+    const want = Math.min(n * 10, total)
+    // Timed in the page, from the scroll that reaches the bottom to the rows on screen: the
+    // test runner's own polling would add its intervals to every sample.
+    const ms = await body.evaluate(
+      (el, want) =>
+        new Promise<number>((resolve, reject) => {
+          const count = () => el.querySelectorAll('.order-card').length
+          let start = 0
+          const done = () => {
+            observer.disconnect()
+            clearTimeout(timer)
+            resolve(performance.now() - start)
+          }
+          const observer = new MutationObserver(() => {
+            if (start && count() >= want) done()
+          })
+          const timer = setTimeout(() => {
+            observer.disconnect()
+            reject(new Error(`${count()} rows, not ${want}, 5 s after reaching the bottom`))
+          }, 5000)
+          observer.observe(el, { childList: true, subtree: true })
+          el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 200)
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              start = performance.now()
+              el.scrollTop = el.scrollHeight
+              if (count() >= want) done()
+            }),
+          )
+        }),
+      want,
+    )
+    await expect(cards).toHaveCount(want)
+    times.push(ms)
     expect(requests.length, `requests after reaching the bottom ${n - 1} times`).toBe(n)
   }
   await expect(topPage(page).locator('.list-footer')).toHaveText('没有更多了')
@@ -313,6 +393,12 @@ test('a history of 500 more orders pages smoothly: one request and one page of r
   await topPage(page).getByRole('tab', { name: '已发货' }).click()
   expect(requests.map((r) => Number(r.get('page')))).toEqual([...Array.from({ length: pages }, (_, i) => i + 1), 1])
   times.sort((a, b) => a - b)
-  const p95 = times[Math.ceil(times.length * 0.95) - 1]
-  console.log(`history of ${total} orders: ${pages} pages, next page on screen p50 ${times[times.length >> 1]} ms, p95 ${p95} ms`)
+  const p95 = times[Math.ceil(times.length * 0.95) - 1] ?? 0
+  console.log(
+    `history of ${total} orders: ${pages} pages, next page on screen p50 ${times[times.length >> 1]?.toFixed(0)} ms, p95 ${p95.toFixed(0)} ms`,
+  )
+  // Some 50 arrivals at the bottom: the 95th percentile is the third-slowest, so one stall of a
+  // loaded machine does not decide it.
+  expect(times.length).toBeGreaterThanOrEqual(40)
+  expect(p95, 'the next page on screen, 95th percentile').toBeLessThanOrEqual(300)
 })

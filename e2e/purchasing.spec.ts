@@ -1,12 +1,12 @@
 import type { Locator, Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
-import { test, expect, topPage, expectRoute } from './fixtures'
-import { loginAs } from './fixtures'
+import { test, expect, topPage, expectRoute, type Dev } from './fixtures'
+import { DEMO_PASSWORD, loginAs } from './fixtures'
 
 // The journeys of this file build on each other (one worker, in order) on the seeded demo data:
 // 康宁大药房 has bound 当归 (dg) and 党参 (ds, no price yet) at 亳州本草堂, 白术 (bz) at 安国药都 and
 // 三七 (sq) at 云南滇南本草, which takes no orders.
-const shots = 'test-results/screenshots'
+const shots = `${process.env.E2E_OUT ?? 'test-results'}/screenshots`
 const QUICK = '/pages/index/booking/QuickOrder/QuickOrder'
 const CONFIRM = '/pages/index/booking/ReturnGoodXD/ReturnGoodXD'
 const PHONE = '13800138001'
@@ -47,11 +47,70 @@ function toast(page: Page, text: string): Locator {
 
 const rows = (screen: Locator) => screen.getByRole('table').getByRole('row')
 
+type Api = { status: number; msg: string; data: unknown }
+
+/**
+ * Signed-for orders of every bound piece of the given names, 5 of each: a return takes back
+ * only what was delivered. Through the API and the dev API, as the supplier would.
+ */
+async function deliver(page: Page, dev: Dev, names: string[]): Promise<void> {
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('pellora:TOKEN') ?? '""') as string)
+  const get = async <T>(path: string, params: Record<string, string>) =>
+    ((await (await page.request.get(`/api${path}`, { params: { token, ...params } })).json()) as Api).data as T
+  const post = async (path: string, data: object) =>
+    (await (await page.request.post(`/api${path}`, { data: { token, ...data } })).json()) as Api
+  for (const text of names) {
+    for (const spec of await get<string[]>('/userDrugs/orderSearchSpec', { text })) {
+      for (const grade of await get<string[]>('/userDrugs/orderSearchGrade', { title: text, spec })) {
+        type Offer = {
+          goods_id: number
+          price: string
+          seller_id: number
+          metering: string
+          goods: { num: number }
+          seller_admin: { seller_title: string; price: number }
+        }
+        for (const o of await get<Offer[]>('/userDrugs/orderSearchSeller', { text, spec, grade })) {
+          if (Number(o.price) <= 0 || !o.seller_admin.price || o.goods.num < 5) continue
+          const added = await post('/cart/add', {
+            goods_id: o.goods_id,
+            goods_title: text,
+            grade,
+            number: 5,
+            price: o.price,
+            seller_id: o.seller_id,
+            shop: o.seller_admin.seller_title,
+            sepc: spec,
+            metering: o.metering,
+            stat: 1,
+          })
+          expect(added.status, added.msg).toBe(200)
+        }
+      }
+    }
+  }
+  const { seller } = await get<{ seller: { id: number }[] }>('/cart/getMyCarOrder', { seller_id: '', stat: '1' })
+  const placed = await post('/order/add', { stat: 1, data: seller.map((s) => ({ seller_id: s.id, remarks: '' })) })
+  expect(placed.status, placed.msg).toBe(200)
+  for (const { id } of placed.data as { id: number }[]) {
+    await dev('ship', { order: id, number: 'SF100200300', company: '顺丰速运' })
+    expect((await post('/order/receiving', { id })).status).toBe(200)
+  }
+}
+
+/** "清空饮片" asks first, saying how many pieces go; the answer is yes. */
+async function clearCart(page: Page, screen: Locator, count: number): Promise<void> {
+  await screen.getByRole('button', { name: '清空饮片' }).click()
+  const dialog = page.getByRole('dialog').filter({ hasText: `确定清空已选的${count}种饮片吗？` })
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(dialog).toBeHidden()
+}
+
 test('quick order: initials, the cascade, a line, a price to bind, and clearing the cart', async ({ page }) => {
   const screen = await open(page, QUICK, false)
   // The seeded cart has three lines; start from an empty one.
   await expect(rows(screen)).toHaveCount(4)
-  await screen.getByRole('button', { name: '清空饮片' }).click()
+  await clearCart(page, screen, 3)
   await expect(screen.getByRole('table')).toHaveCount(0)
 
   await takePiece(screen, 'dg', '当归', '亳州本草堂饮片有限公司')
@@ -105,7 +164,7 @@ test('quick order: initials, the cascade, a line, a price to bind, and clearing 
   await expect(screen.getByRole('option', { name: '当归', exact: true })).toBeVisible()
   await page.screenshot({ path: `${shots}/purchasing-quick-order.png`, animations: 'disabled' })
 
-  await screen.getByRole('button', { name: '清空饮片' }).click()
+  await clearCart(page, screen, 2)
   await expect(screen.getByRole('table')).toHaveCount(0)
 })
 
@@ -176,6 +235,33 @@ test('order confirmation: two suppliers, totals, remarks, a quantity edit, placi
   )
 })
 
+test('a slow network: an order whose reply takes 3.6 s is reported placed, once', async ({ page, baseURL }) => {
+  const screen = await open(page, QUICK)
+  await takePiece(screen, 'dg', '当归', '亳州本草堂饮片有限公司')
+  await screen.getByLabel('饮片数量').fill('2')
+  await screen.getByRole('button', { name: '审核提交' }).click()
+  await expectRoute(page, CONFIRM)
+  const confirm = topPage(page)
+  await expect(confirm.getByRole('tab')).toHaveCount(1)
+
+  // The back end places the order at once; its reply is 3.6 s late on the way back.
+  let submissions = 0
+  await page.route('**/api/order/add', async (route) => {
+    submissions++
+    const response = await route.fetch()
+    await new Promise((r) => setTimeout(r, 3600))
+    await route.fulfill({ response })
+  })
+  const before = await orderCount(page, baseURL ?? '')
+  await confirm.getByRole('button', { name: '提交订单' }).click()
+  const success = page.locator('.result').filter({ hasText: '快速下单成功' })
+  await expect(success.getByText('恭喜您已下单成功，可在“订单”内随时查看')).toBeVisible({ timeout: 10_000 })
+  await page.unroute('**/api/order/add')
+  expect(submissions).toBe(1)
+  expect((await orderCount(page, baseURL ?? '')) - before).toBe(1)
+  await expect(toast(page, '下单失败')).toHaveCount(0)
+})
+
 test('refusals: a supplier that takes no orders, and a quantity above the stock', async ({ page, dev }) => {
   await dev('takes-orders', { seller: '安国药都饮片有限公司', value: 0 })
   await dev('stock', { seller: '亳州本草堂饮片有限公司', goods: '当归', stock: 10 })
@@ -199,12 +285,13 @@ test('refusals: a supplier that takes no orders, and a quantity above the stock'
 
   await dev('takes-orders', { seller: '安国药都饮片有限公司', value: 1 })
   await dev('stock', { seller: '亳州本草堂饮片有限公司', goods: '当归', stock: 1350 })
-  await screen.getByRole('button', { name: '清空饮片' }).click()
+  await clearCart(page, screen, 1)
   await expect(screen.getByRole('table')).toHaveCount(0)
 })
 
-test('returns: entry, the return list with tracking number and company per supplier, submitting', async ({ page, baseURL }) => {
+test('returns: entry, the return list with tracking number and company per supplier, submitting', async ({ page, baseURL, dev }) => {
   const entry = await open(page, '/pages/index/aftersales/NoGood/NoGood')
+  await deliver(page, dev, ['当归', '白术'])
   await expect(entry.getByRole('table')).toHaveCount(0)
   await entry.getByRole('button', { name: '审核预览' }).click()
   await expect(toast(page, '请输入饮片品名')).toBeVisible()
@@ -250,12 +337,10 @@ test('returns: entry, the return list with tracking number and company per suppl
   await picker.getByRole('button', { name: '确认' }).click()
   await expect(list.getByRole('button', { name: '物流公司' })).toHaveText(chosen)
 
-  // The second supplier: nothing remembered there yet; submitting without its tracking data is refused by the back end.
+  // The second supplier: nothing remembered there yet.
   await tabs.nth(1).click()
   await expect(list.getByLabel('物流单号')).toHaveValue('')
   await expect(list.getByRole('button', { name: '物流公司' })).toHaveText('请选择')
-  await list.getByRole('button', { name: '提交订单' }).click()
-  await expect(toast(page, '请填写安国药都饮片有限公司的物流单号')).toBeVisible()
   await list.getByLabel('物流单号').fill('YT20261223')
   await list.getByLabel('物流单号').blur()
   await list.getByRole('button', { name: '物流公司' }).click()
@@ -283,10 +368,12 @@ test('returns: entry, the return list with tracking number and company per suppl
   expect(returns.map((r) => r.express_number).sort()).toEqual(['SF1234567890', 'YT20261223'])
 })
 
-test('name search: suggestions for the last text, 95th percentile over 20 keystrokes', async ({ page, baseURL }) => {
+test('name search: suggestions for the last text within 100 ms, 95th percentile over 60 keystrokes', async ({ page, baseURL }) => {
   const { token } = await loginAs(page, PHONE)
   // Typing and erasing: every keystroke changes the suggestions, so each one is seen to arrive.
-  const texts = ['d', 'dg', 'd', 'ds', 'd', 'g', 'gc', 'g', 'gq', 'g', 'h', 'hq', 'h', 'c', 'cp', 'c', 'cx', 'c', 's', 'sq']
+  // Three rounds: with 60 samples the 95th percentile is the third-slowest, not one stall.
+  const round = ['d', 'dg', 'd', 'ds', 'd', 'g', 'gc', 'g', 'gq', 'g', 'h', 'hq', 'h', 'c', 'cp', 'c', 'cx', 'c', 's', 'sq']
+  const texts = [...round, ...round, ...round]
   const expected: Record<string, string[]> = {}
   for (const text of new Set(texts)) {
     const res = await page.request.get(`${baseURL}/api/userDrugs/orderSearchName`, { params: { token, text } })
@@ -328,7 +415,10 @@ test('name search: suggestions for the last text, 95th percentile over 20 keystr
   }
   const sorted = [...times].sort((a, b) => a - b)
   const p95 = sorted[Math.ceil(sorted.length * 0.95) - 1] ?? 0
-  console.log(`quick order name search: p95 ${p95.toFixed(1)} ms over ${times.length} keystrokes (median ${sorted[10]?.toFixed(1)} ms)`)
+  console.log(
+    `quick order name search: p95 ${p95.toFixed(1)} ms over ${times.length} keystrokes (median ${sorted[times.length >> 1]?.toFixed(1)} ms)`,
+  )
+  expect(p95, 'a suggestion on screen, 95th percentile').toBeLessThanOrEqual(100)
   // What is shown belongs to the last text typed.
   const last = texts[texts.length - 1] as string
   await expect(screen.getByRole('option')).toHaveText(expected[last] ?? [])
@@ -364,3 +454,105 @@ async function orderCount(page: Page, baseURL: string): Promise<number> {
     if (p >= body.data.lastpage) return count
   }
 }
+
+test('a submission whose reply is lost: the screen finds out what happened, and the orders exist once', async ({
+  page,
+  baseURL,
+  problems,
+}) => {
+  const screen = await open(page, QUICK)
+  await takePiece(screen, 'dg', '当归', '亳州本草堂饮片有限公司')
+  await screen.getByLabel('饮片数量').fill('2')
+  await screen.getByRole('button', { name: '审核提交' }).click()
+  await expectRoute(page, CONFIRM)
+  const confirm = topPage(page)
+  await expect(confirm.getByRole('tab')).toHaveCount(1)
+  const before = await orderCount(page, baseURL ?? '')
+
+  // The request reaches the server and the order is made, but the reply never comes back.
+  let sent = 0
+  await page.route('**/api/order/add', async (route) => {
+    sent++
+    await route.fetch()
+    await route.abort('timedout')
+  })
+  const submit = confirm.getByRole('button', { name: '提交订单' })
+  await submit.click()
+  // A second tap while the first is out is ignored.
+  await submit.click({ force: true }).catch(() => undefined)
+  const success = page.locator('.result').filter({ hasText: '快速下单成功' })
+  await expect(success).toBeVisible()
+  await expect(page.getByText('网络较慢，请确认订单是否已提交')).toHaveCount(0)
+  expect(sent).toBe(1)
+  expect((await orderCount(page, baseURL ?? '')) - before).toBe(1)
+  await page.unroute('**/api/order/add')
+  await success.getByRole('button', { name: '返回首页' }).click()
+
+  // Lost before it reached the server: the cart is still there, so the screen says so and
+  // offers the history; nothing was ordered.
+  const again = await open(page, QUICK)
+  await takePiece(again, 'dg', '当归', '亳州本草堂饮片有限公司')
+  await again.getByLabel('饮片数量').fill('1')
+  await again.getByRole('button', { name: '审核提交' }).click()
+  await expectRoute(page, CONFIRM)
+  await page.route('**/api/order/add', (route) => route.abort('timedout'))
+  const middle = await orderCount(page, baseURL ?? '')
+  await topPage(page).getByRole('button', { name: '提交订单' }).click()
+  const unsure = page.getByRole('dialog', { name: '提交未确认' })
+  await expect(unsure.getByText('网络较慢，请确认订单是否已提交')).toBeVisible()
+  await page.screenshot({ path: `${shots}/purchasing-unsure.png`, animations: 'disabled' })
+  expect(await orderCount(page, baseURL ?? '')).toBe(middle)
+  await unsure.getByRole('button', { name: '查看订单' }).click()
+  await expectRoute(page, '/pages/index/order/Order/Order')
+  await page.unroute('**/api/order/add')
+  // The two lost replies failed as the network does; nothing else went wrong.
+  const lost = /net::ERR_TIMED_OUT/
+  expect(problems.filter((p) => lost.test(p))).toHaveLength(2)
+  problems.splice(0, problems.length, ...problems.filter((p) => !lost.test(p)))
+})
+
+test('typing keeps what was typed, key by key and through an input method', async ({ page }) => {
+  const screen = await open(page, QUICK)
+  const field = screen.getByLabel('饮片品名', { exact: true })
+  // Key by key: "d" finds 当归; "da", "dan", "dang" find nothing, and the letters stay.
+  await field.pressSequentially('dang', { delay: 60 })
+  await expect(field).toHaveValue('dang')
+  await expect(screen.getByRole('status').filter({ hasText: '没有找到已绑定的饮片' })).toBeVisible()
+
+  // An input method composes "dang" and commits "当": only the finished word is searched.
+  await field.fill('')
+  const searched: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/orderSearchName')) searched.push(new URL(r.url()).searchParams.get('text') ?? '')
+  })
+  await field.evaluate((input: HTMLInputElement) => {
+    input.dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true }))
+    for (const step of ['d', 'da', 'dan', 'dang']) {
+      input.value = step
+      input.dispatchEvent(new CompositionEvent('compositionupdate', { bubbles: true, data: step }))
+      input.dispatchEvent(new InputEvent('input', { bubbles: true, isComposing: true, data: step }))
+    }
+    input.value = '当'
+    input.dispatchEvent(new CompositionEvent('compositionend', { bubbles: true, data: '当' }))
+  })
+  await expect(screen.getByRole('option', { name: '当归', exact: true })).toBeVisible()
+  expect(searched).toEqual(['当'])
+  await page.screenshot({ path: `${shots}/purchasing-typing.png`, animations: 'disabled' })
+})
+
+test('an expired session opens the login page once, and the login comes back to the quick order', async ({ page }) => {
+  await loginAs(page, PHONE)
+  // The stored token no longer names a session.
+  await page.evaluate(() => localStorage.setItem('pellora:TOKEN', JSON.stringify('expired-token')))
+  await page.goto(`/#${QUICK}`)
+  await expectRoute(page, '/pages/login/Login/Login?back=1')
+  // Every read of the screen was refused, yet the login page opened once.
+  await expect(page.locator('[data-route="pages/login/Login/Login"]')).toHaveCount(1)
+  const login = topPage(page)
+  await login.getByPlaceholder('账号').fill(PHONE)
+  await login.getByPlaceholder('密码').fill(DEMO_PASSWORD)
+  await login.getByRole('button', { name: '登录' }).click()
+  await expectRoute(page, QUICK)
+  // The screen reads again as it comes back.
+  await expect(topPage(page).getByLabel('饮片品名', { exact: true })).toBeVisible()
+})

@@ -1,7 +1,7 @@
 import { test, expect, topPage, expectRoute, fakeLogin } from './fixtures'
 
 // Kept after the run for a look; test-results/ is not committed.
-const shots = 'test-results/screenshots'
+const shots = `${process.env.E2E_OUT ?? 'test-results'}/screenshots`
 
 test('a fresh start shows the entry page, and "进入" opens the home tab', async ({ page }) => {
   await page.goto('/')
@@ -22,6 +22,25 @@ test('a fresh start shows the entry page, and "进入" opens the home tab', asyn
   await expect(page.locator('.pl-tabbar')).toBeVisible()
   // The entry page was closed by the relaunch.
   await expect(page.locator('[data-route="pages/index/index/index"]')).toHaveCount(0)
+})
+
+test('an iOS home screen finds an opaque 180 px icon', async ({ page }) => {
+  await page.goto('/')
+  const href = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href')
+  expect(href).toBeTruthy()
+  const size = await page.evaluate(async (src) => {
+    const img = new Image()
+    img.src = src
+    await img.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = img.naturalWidth
+    canvas.height = img.naturalHeight
+    const ctx = canvas.getContext('2d')!
+    ctx.drawImage(img, 0, 0)
+    const alpha = ctx.getImageData(0, 0, 1, 1).data[3]
+    return { w: img.naturalWidth, h: img.naturalHeight, alpha }
+  }, href!)
+  expect(size).toEqual({ w: 180, h: 180, alpha: 255 })
 })
 
 test('the tab bar switches tabs and marks the current one', async ({ page }) => {

@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
+import { herbSvg, seedHerbs } from './herbs.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const sources = join(root, 'assets/pictures')
@@ -34,6 +35,8 @@ const pictures = [
   ['logo.svg', 'logo.png', 192],
   ['logo.svg', 'logo-512.png', 512],
   ['logo-maskable.svg', 'logo-maskable.png', 512],
+  // iOS home screens: opaque (iOS paints transparency black), 180 px.
+  ['logo-maskable.svg', 'apple-touch-icon.png', 180],
 ]
 
 // Shown as SVG by the screens; copied as drawn.
@@ -75,3 +78,14 @@ for (const [src, out] of copies) {
   write(out, readFileSync(join(sources, src)))
   console.log(`${out.padEnd(28)} copied`)
 }
+
+// The demo catalogue's pieces, one drawing each, in the seed's order (herb-001.png …); shown
+// at up to 140 px wide (the learning grid), so 280 px.
+const herbs = seedHerbs(readFileSync(join(root, 'server/db/seed/herbs.ts'), 'utf8'))
+let herbBytes = 0
+herbs.forEach(([title, cate], i) => {
+  const png = new Resvg(herbSvg(title, cate), { fitTo: { mode: 'width', value: 280 } }).render().asPng()
+  write(`goods/herb-${String(i + 1).padStart(3, '0')}.png`, png)
+  herbBytes += png.length
+})
+console.log(`goods/herb-*.png             ${herbs.length} pieces ${(herbBytes / 1024).toFixed(1)} KB`)

@@ -4,7 +4,7 @@ import { readFileSync, existsSync, readdirSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
 import { join, normalize } from 'node:path'
 
-const dist = 'dist'
+const dist = process.env.PELLORA_CLIENT_DIR ?? 'dist'
 const assets = join(dist, 'assets')
 if (!existsSync(join(dist, 'index.html'))) {
   console.error('dist/index.html is missing: run `npm run build` first')

@@ -3,6 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import { existsSync, mkdirSync } from 'node:fs'
+import type { Duplex } from 'node:stream'
 import type { Config } from './config.ts'
 import type { Db } from './db/index.ts'
 import { Refusal } from './envelope.ts'
@@ -10,6 +11,7 @@ import { DATA_POLICY, UPLOAD_POLICY, appPolicy } from './headers.ts'
 import { SessionExpired } from './auth.ts'
 import { createSmsSender, type SmsSender } from './sms.ts'
 import { uploadsDir } from './uploads.ts'
+import { STORAGE_FULL_MSG, isStorageFull } from './storage.ts'
 import clientRoutes from './client.ts'
 import { ANNOUNCEMENTS, BANNERS, listAds } from './domain/ads.ts'
 import loginRoutes from './routes/login.ts'
@@ -54,6 +56,27 @@ function hasNonFinite(value: unknown, depth = 0): boolean {
   return false
 }
 
+const BAD_REQUEST_MSG = '请求格式错误'
+
+/** An envelope written straight to the socket, for requests Node could not parse. */
+function clientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const [code, label, msg] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', '请求过长']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', '请求超时']
+        : [400, 'Bad Request', BAD_REQUEST_MSG]
+  const body = JSON.stringify({ status: 400, msg, data: null })
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${code} ${label}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `X-Content-Type-Options: nosniff\r\nContent-Security-Policy: ${DATA_POLICY}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy()
+}
+
 export async function buildApp({ config, db, sms }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
@@ -65,6 +88,13 @@ export async function buildApp({ config, db, sms }: AppOptions): Promise<Fastify
     },
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // A path that does not decode (/api/%ZZ) never reaches a route or the error handler.
+    frameworkErrors(err, req, reply) {
+      req.log.info({ err: { message: err.message, code: err.code } }, 'unroutable request')
+      void (reply as FastifyReply).code(200).send({ status: 400, msg: BAD_REQUEST_MSG, data: null })
+    },
+    // What Node refuses before Fastify sees a request (a head over 16 KB, a broken request line).
+    clientErrorHandler: clientError,
   })
 
   app.decorate('db', db)
@@ -76,9 +106,13 @@ export async function buildApp({ config, db, sms }: AppOptions): Promise<Fastify
     if (err instanceof SessionExpired) return reply.code(200).send(err.envelope)
     if (err instanceof Refusal) return reply.code(200).send({ status: 400, msg: err.msg, data: err.data })
     if (err.validation) return reply.code(200).send({ status: 400, msg: '参数错误', data: null })
+    if (isStorageFull(err)) {
+      req.log.error({ err: { message: err.message, code: err.code } }, 'storage full')
+      return reply.code(200).send({ status: 400, msg: STORAGE_FULL_MSG, data: null })
+    }
     const code = err.statusCode ?? 500
     if (code === 413) return reply.code(200).send({ status: 400, msg: '内容过大', data: null })
-    if (code >= 400 && code < 500) return reply.code(200).send({ status: 400, msg: '请求格式错误', data: null })
+    if (code >= 400 && code < 500) return reply.code(200).send({ status: 400, msg: BAD_REQUEST_MSG, data: null })
     req.log.error({ err: { message: err.message, stack: err.stack } }, 'unhandled error')
     return reply.code(500).send({ status: 500, msg: '服务器繁忙，请稍后再试', data: null })
   })

@@ -7,7 +7,7 @@ import { readFileSync, statSync } from 'node:fs'
 import { join, sep } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Advert } from '../src/api/types.ts'
-import { PRELOADED_ID } from '../src/common/preloaded.ts'
+import { PRELOADED_ID } from '../src/transport/preloadedId.ts'
 
 /** Public lists the first screen shows, written into index.html so it need not wait for them. */
 export interface FirstScreenData {

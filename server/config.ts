@@ -1,5 +1,6 @@
 // Server settings, read from the environment once at start and checked.
 import { resolve } from 'node:path'
+import { parseImageHosts } from '../src/common/imageHosts.ts'
 
 export type ImKind = 'local' | 'tencent'
 
@@ -26,6 +27,8 @@ export interface Config {
   /** Directory of the built client served at /. */
   clientDir: string
   logLevel: string
+  /** Hosts whose pictures rich text may show, besides this server's own (and the content policy allows). */
+  imageHosts: string[]
 }
 
 export class ConfigError extends Error {}
@@ -71,6 +74,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (demoPassword !== null && demoPassword.length < 6) {
     throw new ConfigError('PELLORA_DEMO_PASSWORD must have at least 6 characters')
   }
+  const images = parseImageHosts(env.PELLORA_IMAGE_HOSTS)
+  if (images.bad.length) {
+    throw new ConfigError(
+      `PELLORA_IMAGE_HOSTS takes origins such as https://img.example.cn or https://*.example.cn, got "${images.bad.join(' ')}"`,
+    )
+  }
   return {
     host: env.PELLORA_HOST || '127.0.0.1',
     port: int('PELLORA_PORT', env.PELLORA_PORT, 8080, 0, 65535),
@@ -88,6 +97,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadLimit: int('PELLORA_UPLOAD_LIMIT', env.PELLORA_UPLOAD_LIMIT, 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     clientDir: resolve(env.PELLORA_CLIENT_DIR || './dist'),
     logLevel: env.PELLORA_LOG_LEVEL || 'warn',
+    imageHosts: images.hosts,
   }
 }
 

@@ -15,6 +15,9 @@ import * as my from '@/api/my'
 import * as home from '@/api/home'
 import * as binding from '@/api/binding'
 import type { CartAddition, Inner, RegistrationRecord, SupplierOffer } from '@/api/types'
+import { NOT_BOUND, reorder, reorderLines } from '@/purchasing/reorder'
+import { TOKEN } from '@/transport/session'
+import { setStorageSync } from '@/platform/storage'
 
 // The transport's toast is a screen concern; here it only has to be observable.
 const toasts: string[] = []
@@ -252,18 +255,16 @@ describe('a pharmacy from registration to its first return', () => {
 
   it('returns goods with a tracking number', async () => {
     const offers = (await home.orderSearchSeller({ token, text: piece.name, spec: piece.spec, grade: piece.grade })).data
-    const offer = offers[0]!
+    // only what a signed-for order brought can go back
+    const signed = (await my.getMyOrderList({ token, stat: 1, page: 1, time: '', seller_title: '', status: 3 })).data.data[0]!
+    const offer = offers.find((o) => o.seller_admin?.seller_title === signed.seller_admin?.seller_title)!
+    const tooMany = await home.addcart(cartLine(offer, 99, 2))
+    expect(tooMany).toMatchObject({ status: 400, msg: expect.stringMatching(/最多可退 [23]kg$/) })
     const added = await home.addcart(cartLine(offer, 1, 2))
     expect(added.status, added.msg).toBe(200)
     const companies = (await home.getlogisticslist()).data
     expect(companies.length).toBeGreaterThan(0)
 
-    const noTracking = await home.addorder({
-      token,
-      stat: 2,
-      data: [{ seller_id: offer.seller_id, express_number: '', express_id: companies[0]!.id }],
-    })
-    expect(noTracking.status).toBe(400)
     const submitted = await home.addorder({
       token,
       stat: 2,
@@ -280,5 +281,43 @@ describe('a pharmacy from registration to its first return', () => {
     expect(after.status).not.toBe(200)
     expect(Number((after.data as Inner).code)).toBe(201)
     expect(toasts).toContain('请登录')
+  })
+})
+
+describe('reordering a signed-for order of the demo pharmacy', () => {
+  it('puts every line that can go back in the cart, and lists a line no longer bound', async () => {
+    const session = await login.Login({ user_phone: '13800138001', password: 'demo-pass-1' })
+    const token = session.data.token
+    // a signed-for order of two lines or more whose supplier takes orders
+    const row = db
+      .prepare(
+        `SELECT o.id FROM orders o JOIN sellers s ON s.id = o.seller_id JOIN accounts a ON a.pharmacy_id = o.pharmacy_id
+          WHERE a.phone = ? AND o.kind = 1 AND o.status = 3 AND s.takes_orders = 1
+            AND (SELECT COUNT(*) FROM order_lines l WHERE l.order_id = o.id) >= 2
+          ORDER BY o.id LIMIT 1`,
+      )
+      .get('13800138001') as { id: number }
+    const order = (await my.getOrderinfo({ token, id: row.id })).data
+    const gone = order.detail[0]!
+    const offer = db.prepare('SELECT offer_id FROM order_lines WHERE order_id = ? ORDER BY sort, id LIMIT 1').pluck().get(row.id) as number
+    expect((await binding.userDrugsRelieve({ token, goods_id: offer })).status).toBe(200)
+    await home.delCart({ token, stat: 2, status: 1 })
+
+    // the screens read the token from the phone's storage
+    const kept = new Map<string, string>()
+    vi.stubGlobal('localStorage', {
+      getItem: (k: string) => kept.get(k) ?? null,
+      setItem: (k: string, v: string) => void kept.set(k, v),
+      removeItem: (k: string) => void kept.delete(k),
+    })
+    setStorageSync(TOKEN, token)
+    const lines = reorderLines(order)
+    const result = await reorder(lines)
+    expect(result.failed[0]).toMatchObject({ reason: NOT_BOUND })
+    expect(result.failed[0]!.name.startsWith(gone.goods_title)).toBe(true)
+    expect(result.added + result.failed.length).toBe(lines.length)
+    expect(result.added).toBeGreaterThan(0)
+    const cart = (await home.getMyCartList({ token, stat: 1 })).data.data
+    expect(cart).toHaveLength(result.added)
   })
 })

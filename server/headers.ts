@@ -15,14 +15,15 @@ export const TENCENT_IM_HOSTS = [
 ]
 
 /** The policy of the app's own pages and files: no inline script, nothing from elsewhere. */
-export function appPolicy(config: Pick<Config, 'imKind'>): string {
+export function appPolicy(config: Pick<Config, 'imKind' | 'imageHosts'>): string {
   const connect = ["'self'", ...(config.imKind === 'tencent' ? TENCENT_IM_HOSTS : [])]
   return [
     "default-src 'self'",
     "script-src 'self'",
     // Vant sets inline styles.
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
+    // Pictures in rich text: the hosts the client's sanitiser keeps too (one setting, both sides).
+    ["img-src 'self' data: blob:", ...config.imageHosts].join(' '),
     // A chat video plays from its upload, or from the chosen file while it uploads (its poster
     // is drawn from it too).
     "media-src 'self' blob:",

@@ -1,7 +1,8 @@
 // Starts the server: settings, database (seeded when fresh), routes, the built client.
 import { ConfigError, loadConfig } from './config.ts'
-import { isEmpty, openDb } from './db/index.ts'
-import { seedAll } from './db/seed/index.ts'
+import type { Db } from './db/index.ts'
+import { ensureSeeded, markPasswordShown, type SeedOutcome } from './db/seed/index.ts'
+import { StorageError, isStorageFull, openStorage } from './storage.ts'
 import { buildApp } from './app.ts'
 
 async function main(): Promise<void> {
@@ -15,16 +16,37 @@ async function main(): Promise<void> {
     }
     throw err
   }
-  const db = openDb(config.dbFile)
-  if (isEmpty(db)) {
-    const seeded = await seedAll(db, { demoPassword: config.demoPassword })
-    console.log('pellora: seeded the demo data. Demo accounts:')
-    for (const a of seeded.accounts) console.log(`  ${a.phone}  ${a.role}`)
+  let db: Db
+  let outcome: SeedOutcome
+  try {
+    db = openStorage(config)
+    outcome = await ensureSeeded(db, { demoPassword: config.demoPassword })
+  } catch (err) {
+    const problem = err instanceof StorageError ? err : isStorageFull(err) ? new StorageError(config.dbFile, 'the disk is full') : null
+    if (!problem) throw err
+    console.error(`pellora: cannot use the data directory: ${problem.message}`)
+    process.exit(2)
+  }
+  if (outcome.kind !== 'kept') {
+    const { result } = outcome
+    if (outcome.kind === 'seeded') {
+      if (outcome.replaced) console.log('pellora: the demo data of an earlier start was incomplete; seeded it again.')
+      console.log('pellora: seeded the demo data. Demo accounts:')
+    } else {
+      console.log('pellora: the demo accounts had a generated password that was never shown; they have a new one. Demo accounts:')
+    }
+    for (const a of result.accounts) console.log(`  ${a.phone}  ${a.role}`)
     console.log(
-      seeded.generated
-        ? `  password (generated, shown once; set PELLORA_DEMO_PASSWORD to choose one): ${seeded.password}`
+      result.generated
+        ? `  password (generated, shown once; set PELLORA_DEMO_PASSWORD to choose one): ${result.password}`
         : '  password: the value of PELLORA_DEMO_PASSWORD',
     )
+    try {
+      markPasswordShown(db)
+    } catch (err) {
+      // not recorded (a full disk): the next start shows a new password again, which is safe
+      if (!isStorageFull(err)) throw err
+    }
   }
   const app = await buildApp({ config, db })
   const stop = async (): Promise<void> => {

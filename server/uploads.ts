@@ -1,11 +1,11 @@
 // Uploaded pictures: judged by their first bytes, stored under random names.
 import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import type { Config } from './config.ts'
 
 /** Where uploads live, beside the database (the seed writes its pictures there too); served at /uploads/. */
-export function uploadsDir(config: Config): string {
+export function uploadsDir(config: Pick<Config, 'dbFile'>): string {
   return join(dirname(config.dbFile), 'uploads')
 }
 
@@ -25,9 +25,21 @@ export function sniffImage(buf: Buffer): ImageExt | null {
 
 /** Writes a picture under a fresh random name; answers its public address. */
 export function storeImage(dir: string, buf: Buffer, ext: ImageExt): string {
+  return storeUpload(dir, buf, ext)
+}
+
+/** Writes an upload (a picture, a chat video) under a fresh random name; answers its public address. */
+export function storeUpload(dir: string, buf: Buffer, ext: string): string {
   mkdirSync(dir, { recursive: true })
   const name = `${randomBytes(16).toString('hex')}.${ext}`
-  writeFileSync(join(dir, name), buf, { flag: 'wx', mode: 0o644 })
+  const path = join(dir, name)
+  try {
+    writeFileSync(path, buf, { flag: 'wx', mode: 0o644 })
+  } catch (err) {
+    // A full disk leaves the file created but empty or cut short: nobody may be handed it.
+    rmSync(path, { force: true })
+    throw err
+  }
   return `/uploads/${name}`
 }
 

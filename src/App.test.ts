@@ -61,6 +61,8 @@ vi.mock('@/pages', async () => {
 })
 
 const { navigateBack, navigateTo, reLaunch, resetNavigation } = await import('@/platform/navigation')
+const registry = await import('@/pages')
+;(await import('@/platform/routes')).installRoutes({ routes: registry.pages, entry: registry.ENTRY_ROUTE, home: registry.HOME_ROUTE })
 const { emit, resetEvents } = await import('@/platform/events')
 const { setNavigationBarTitle } = await import('@/platform/device')
 const App = (await import('./App.vue')).default

@@ -18,6 +18,8 @@ interface ImportMetaEnv {
   readonly VITE_DEFAULT_AVATAR?: string
   /** Avatar of the system-notice conversation. */
   readonly VITE_SYSTEM_AVATAR?: string
+  /** Hosts rich text may show pictures from besides the page's own; the server's PELLORA_IMAGE_HOSTS. */
+  readonly VITE_IMAGE_HOSTS?: string
 }
 
 interface ImportMeta {

@@ -3,10 +3,18 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { onLaunch } from './shell/launch'
 import { startAddressBar } from './platform/address'
+import { installAppRoutes } from './pages'
 import './shell/theme.css'
+import { onSessionExpired } from './transport/expiry'
 
 // The monitoring client comes in its own chunk; it reports from when it is there.
 void import('./monitor').then((m) => m.startMonitor()).catch(() => {})
+
+// The page stack learns the app's routes before anything navigates.
+installAppRoutes()
+
+// A session that expired sends the user to the login page once, and back after it.
+onSessionExpired(() => void import('./common/guard').then((m) => m.navigateToLogin()))
 
 const app = createApp(App)
 app.use(createPinia())

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { findRoute, isRootRoute, pages, tabBar } from './pages'
 
@@ -36,3 +38,42 @@ describe('page registry', () => {
     expect(isRootRoute('/pages/my/Help/Help')).toBe(false)
   })
 })
+
+describe('a newcomer can tell the screens apart', () => {
+  const read = (path: string) => readFileSync(join(process.cwd(), path), 'utf8')
+
+  it('every registry entry names its screen in a comment above it', () => {
+    const text = read('src/pages.ts')
+    const lines = text.slice(text.indexOf('export const pages')).split('\n')
+    const unnamed = pages
+      .map((p) => p.path)
+      .filter((path) => {
+        const at = lines.findIndex((l) => l.includes(`'${path}'`) || l.includes(`(${constantOf(path)},`))
+        const above = lines
+          .slice(0, at)
+          .reverse()
+          .find((l) => l.trim() !== 'page(')
+        return !above?.trim().startsWith('// ')
+      })
+    expect(unnamed).toEqual([])
+  })
+
+  it('every page file opens its script with a line saying which screen it is', () => {
+    const silent = pages
+      .filter((p) => !p.path.includes('/TUI-'))
+      .map((p) => `src${p.path}.vue`)
+      .filter((file) => !/<script setup lang="ts">\n\/\/ \S/.test(read(file)))
+    expect(silent).toEqual([])
+  })
+})
+
+const constants: Record<string, string> = {
+  '/pages/index/index/index': 'ENTRY_ROUTE',
+  '/pages/tab/Home/Home': 'HOME_ROUTE',
+  '/pages/tab/Learning/Learning': 'LEARNING_ROUTE',
+  '/pages/tab/My/My': 'MY_ROUTE',
+  '/pages/login/Login/Login': 'LOGIN_ROUTE',
+}
+function constantOf(path: string): string {
+  return constants[path] ?? '\u0000'
+}

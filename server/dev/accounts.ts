@@ -1,8 +1,12 @@
 // The platform operator's side of accounts: review registrations, publish notices and ads, read SMS.
 import type { DevCommand } from './command.ts'
-import { DevError, arg } from './command.ts'
+import { DevError, arg, optIntArg } from './command.ts'
 import { readOutbox } from '../sms.ts'
 import type { Db } from '../db/index.ts'
+import { hashPassword } from '../auth.ts'
+import { phoneInUse } from '../domain/accounts.ts'
+import { MOBILE_RE } from '../codes.ts'
+import { newImId } from '../usersig.ts'
 
 function pendingRegistration(db: Db, phone: string): number {
   const row = db
@@ -15,11 +19,57 @@ function pendingRegistration(db: Db, phone: string): number {
 
 const commands: DevCommand[] = [
   {
+    name: 'add-pharmacy',
+    summary:
+      'Add an approved pharmacy with its main account; bind=1 (default) also bonds it with every manufacturer taking orders, all their pieces at their list price.',
+    args: ['phone', 'password', 'name?', 'bind?'],
+    async run({ db }, args) {
+      const phone = arg(args, 'phone').trim()
+      if (!MOBILE_RE.test(phone)) throw new DevError(`"${phone}" is not a mobile number`)
+      if (phoneInUse(db, phone)) throw new DevError(`the phone ${phone} is in use`)
+      const password = arg(args, 'password')
+      if (password.length < 6 || password.length > 64) throw new DevError('password: 6 to 64 characters')
+      const name = String(args.name ?? `药房${phone.slice(-4)}`).slice(0, 50)
+      const bind = optIntArg(args, 'bind', 1, 0, 1) === 1
+      const hash = await hashPassword(password)
+      return db.transaction(() => {
+        const at = Date.now()
+        const registration = JSON.stringify({ mechanism_name: name, user_phone: phone })
+        const pharmacy = Number(
+          db
+            .prepare('INSERT INTO pharmacies (mechanism_name, status, registration, created_at, updated_at) VALUES (?, 1, ?, ?, ?)')
+            .run(name, registration, at, at).lastInsertRowid,
+        )
+        const account = Number(
+          db
+            .prepare(
+              'INSERT INTO accounts (pharmacy_id, account_type, name, phone, password_hash, im_id, created_at) VALUES (?, 2, ?, ?, ?, ?, ?)',
+            )
+            .run(pharmacy, name, phone, hash, newImId(), at).lastInsertRowid,
+        )
+        let bound = 0
+        if (bind) {
+          db.prepare('INSERT INTO bonds (pharmacy_id, seller_id, created_at) SELECT ?, id, ? FROM sellers WHERE takes_orders = 1').run(
+            pharmacy,
+            at,
+          )
+          bound = db
+            .prepare(
+              `INSERT INTO bound_pieces (pharmacy_id, offer_id, price_cents, created_at)
+               SELECT ?, o.id, o.price_cents, ? FROM offers o JOIN sellers s ON s.id = o.seller_id WHERE s.takes_orders = 1`,
+            )
+            .run(pharmacy, at).changes
+        }
+        return { pharmacy, account, phone, bound }
+      })()
+    },
+  },
+  {
     name: 'outbox',
     summary: 'Latest text messages of the development SMS sender, with their codes (optional phone filter).',
     args: ['phone?', 'limit?'],
     run({ db }, args) {
-      const limit = Math.min(100, Math.max(1, Number(args.limit ?? 10) || 10))
+      const limit = optIntArg(args, 'limit', 10, 1, 100)
       return readOutbox(db, args.phone ? String(args.phone) : undefined, limit)
     },
   },

@@ -1,5 +1,6 @@
 // npm run admin -- <command> name=value ...   runs a dev command against the database file.
 import { loadConfig } from '../config.ts'
+import { backupDatabase } from './backup.ts'
 import { openDb } from '../db/index.ts'
 import { DevError, type DevArgs } from './command.ts'
 import { commands, findCommand } from './registry.ts'
@@ -9,7 +10,25 @@ async function main(argv: string[]): Promise<number> {
   if (!name || name === 'help' || name === '--help') {
     console.log('usage: npm run admin -- <command> [name=value ...]\n')
     for (const c of commands) console.log(`  ${c.name.padEnd(22)} ${c.args.join(' ').padEnd(34)} ${c.summary}`)
+    console.log(
+      `  ${'backup'.padEnd(22)} ${'PATH'.padEnd(34)} A consistent copy of the database to a new file, while the server runs or not.`,
+    )
     return name ? 0 : 1
+  }
+  if (name === 'backup') {
+    const [target, ...more] = rest
+    if (!target || more.length) {
+      console.error('usage: npm run admin -- backup PATH')
+      return 1
+    }
+    try {
+      const r = await backupDatabase(loadConfig().dbFile, target)
+      console.log(`backup: ${r.file} (${(r.bytes / 1024 / 1024).toFixed(1)} MB, ${r.accounts} accounts, ${r.orders} orders, integrity ok)`)
+      return 0
+    } catch (err) {
+      console.error(`backup failed: ${(err as Error).message}`)
+      return 1
+    }
   }
   const cmd = findCommand(name)
   if (!cmd) {

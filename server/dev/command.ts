@@ -34,3 +34,10 @@ export function intArg(args: DevArgs, name: string): number {
   if (!Number.isInteger(n)) throw new DevError(`argument "${name}" must be a whole number`)
   return n
 }
+
+/** An optional whole-number argument, kept within min..max; absent or empty gives the fallback. */
+export function optIntArg(args: DevArgs, name: string, fallback: number, min: number, max: number): number {
+  const v = args[name]
+  if (v === undefined || v === null || v === '') return fallback
+  return Math.min(max, Math.max(min, intArg(args, name)))
+}

@@ -1,6 +1,6 @@
 import type { DevCommand } from './command.ts'
 import { wipe } from '../db/index.ts'
-import { seedAll } from '../db/seed/index.ts'
+import { markPasswordShown, seedAll } from '../db/seed/index.ts'
 import { resetLimiters } from '../ratelimit.ts'
 
 const core: DevCommand[] = [
@@ -11,7 +11,10 @@ const core: DevCommand[] = [
     async run({ db, config }) {
       wipe(db)
       resetLimiters(db)
-      return seedAll(db, { demoPassword: config.demoPassword })
+      const seeded = await seedAll(db, { demoPassword: config.demoPassword })
+      // the answer carries the password
+      markPasswordShown(db)
+      return seeded
     },
   },
 ]

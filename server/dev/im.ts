@@ -3,7 +3,7 @@
 // the recipient's open connections within a moment.
 import { randomBytes } from 'node:crypto'
 import type { DevCommand } from './command.ts'
-import { DevError, arg } from './command.ts'
+import { DevError, arg, optIntArg } from './command.ts'
 import type { Db } from '../db/index.ts'
 import * as im from '../im/store.ts'
 import { TEXT_MAX } from '../im/protocol.ts'
@@ -92,7 +92,7 @@ const commands: DevCommand[] = [
     summary: 'The newest monitoring events the clients reported (kind: custom, api or vital).',
     args: ['limit?', 'kind?'],
     run({ db }, args) {
-      const limit = Math.min(500, Math.max(1, Number(args.limit ?? 20) || 20))
+      const limit = optIntArg(args, 'limit', 20, 1, 500)
       const kind = args.kind ? String(args.kind) : undefined
       return latestMonitorEvents(db, { limit, ...(kind && { kind }) })
     },

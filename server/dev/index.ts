@@ -1,5 +1,6 @@
 // The dev API: POST /dev/<command> with the command's arguments as a JSON body.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
+import { Refusal } from '../envelope.ts'
 import { DevError, type DevArgs } from './command.ts'
 import { commands, findCommand } from './registry.ts'
 
@@ -20,13 +21,33 @@ function refusal(req: FastifyRequest): string | null {
   return null
 }
 
+/**
+ * Arguments are a flat record of plain values, as `npm run admin` gives them: no nested
+ * records or lists, no text longer than a notice needs. Each command checks its own.
+ */
+const ARGS = {
+  type: 'object',
+  maxProperties: 20,
+  propertyNames: { maxLength: 40 },
+  additionalProperties: { type: ['string', 'number', 'boolean', 'null'], maxLength: 200_000 },
+} as const
+
 export default async function devApi(app: FastifyInstance): Promise<void> {
   app.addHook('onRequest', async (req, reply) => {
     const why = refusal(req)
     if (why) return reply.code(403).send({ ok: false, error: why })
   })
+  // Bad JSON, a failed schema, a non-finite number: the dev API's own answer, not the envelope.
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const code = err.statusCode ?? 500
+    if (err instanceof Refusal || err.validation || (code >= 400 && code < 500)) {
+      return reply.code(code === 413 ? 413 : 400).send({ ok: false, error: err.validation ? `arguments: ${err.message}` : err.message })
+    }
+    req.log.error({ err: { message: err.message, stack: err.stack } }, 'dev command failed')
+    return reply.code(500).send({ ok: false, error: 'the command failed; see the server log' })
+  })
   app.get('/', async () => ({ ok: true, commands: commands.map(({ name, summary, args }) => ({ name, summary, args })) }))
-  app.post<{ Params: { name: string }; Body: DevArgs | undefined }>('/:name', async (req, reply) => {
+  app.post<{ Params: { name: string }; Body: DevArgs | undefined }>('/:name', { schema: { body: ARGS } }, async (req, reply) => {
     const cmd = findCommand(req.params.name)
     if (!cmd) return reply.code(404).send({ ok: false, error: `unknown command "${req.params.name}"` })
     const args = req.body

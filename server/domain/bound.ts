@@ -10,6 +10,7 @@ export const BOUND = `bound_pieces bp
 
 export interface BoundRow {
   id: number
+  offer_id: number
   goods_id: number
   title: string
   spec: string
@@ -22,7 +23,7 @@ export interface BoundRow {
   takes_orders: number
 }
 
-export const BOUND_COLUMNS = `bp.id, o.goods_id, g.title, o.spec, o.grade, o.metering, bp.price_cents, o.stock, o.seller_id,
+export const BOUND_COLUMNS = `bp.id, bp.offer_id, o.goods_id, g.title, o.spec, o.grade, o.metering, bp.price_cents, o.stock, o.seller_id,
                         s.seller_title, s.takes_orders`
 
 /** The queries over bound pieces, prepared once per database. */

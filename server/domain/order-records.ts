@@ -43,6 +43,10 @@ export const ORDER_COLUMNS = `o.id, o.kind, o.order_on, o.status, o.remarks, o.r
   o.express_company_id, o.express_name, o.express_time, o.confirm_time, o.total_cents, o.reminded_at,
   o.created_at, o.seller_id, s.seller_title, s.im_id AS seller_im_id`
 
+/** A line's amount in cents, as recomputeTotal sums it. */
+export const lineAmount = (l: Pick<LineRow, 'price_cents' | 'number' | 'seller_number' | 'struck'>): number =>
+  l.struck ? 0 : l.price_cents * (l.seller_number > 0 ? l.seller_number : l.number)
+
 function lineRecord(l: LineRow) {
   return {
     id: l.id,
@@ -56,7 +60,8 @@ function lineRecord(l: LineRow) {
     seller_number: l.seller_number,
     // 2 = struck off by the supplier
     type: l.struck ? 2 : 1,
-    total: money(l.price_cents * l.number),
+    // what the line counts towards the order: the supplier's quantity where it changed one, nothing when struck
+    total: money(lineAmount(l)),
     goods: { logo: l.logo ?? '' },
   }
 }

@@ -1,7 +1,7 @@
 // Orders and returns: their kinds and states, quantities, order numbers and totals. Shared by
 // the cart and order routes, the dev commands and the seed.
 import { randomInt } from 'node:crypto'
-import type { Db } from '../db/index.ts'
+import { sql, type Db } from '../db/index.ts'
 import { CST_OFFSET_MS, compactTime } from '../time.ts'
 
 export const KIND = { order: 1, return: 2 } as const
@@ -71,4 +71,35 @@ export function recomputeTotal(db: Db, orderId: number): number {
     .get(orderId) as number
   db.prepare('UPDATE orders SET total_cents = ?, updated_at = ? WHERE id = ?').run(total, Date.now(), orderId)
   return total
+}
+
+/**
+ * How much of an offer a pharmacy may still send back to its supplier: what signed-for orders
+ * brought (the supplier's quantity where it changed one, struck lines not at all), less what
+ * returns in progress or taken back already hold. Rejected returns gave nothing back.
+ */
+export function returnable(db: Db, pharmacyId: number, offerId: number): number {
+  const delivered = sql(
+    db,
+    `SELECT COALESCE(SUM(CASE WHEN l.seller_number > 0 THEN l.seller_number ELSE l.number END), 0)
+       FROM order_lines l JOIN orders o ON o.id = l.order_id
+      WHERE o.pharmacy_id = ? AND o.kind = ${KIND.order} AND o.status = ${ORDER.signed} AND l.offer_id = ? AND l.struck = 0`,
+  )
+    .pluck()
+    .get(pharmacyId, offerId) as number
+  const returned = sql(
+    db,
+    `SELECT COALESCE(SUM(CASE WHEN l.seller_number > 0 THEN l.seller_number ELSE l.number END), 0)
+       FROM order_lines l JOIN orders o ON o.id = l.order_id
+      WHERE o.pharmacy_id = ? AND o.kind = ${KIND.return} AND o.status IN (${RETURN.pending}, ${RETURN.returned})
+        AND l.offer_id = ? AND l.struck = 0`,
+  )
+    .pluck()
+    .get(pharmacyId, offerId) as number
+  return Math.max(0, delivered - returned)
+}
+
+/** The refusal of a return line above what may be sent back. */
+export function returnLimitMsg(piece: { title: string; spec: string; grade: string; metering: string }, most: number): string {
+  return `${piece.title}（${piece.spec} ${piece.grade}）最多可退 ${most}${piece.metering}`
 }

@@ -1,9 +1,8 @@
 // Pictures and videos of chat messages: judged by their content, stored under random names
 // beside the other uploads, and only addresses this server handed out go into a message.
-import { randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { isUploadUrl, sniffImage } from '../uploads.ts'
+import { isUploadUrl, sniffImage, storeUpload } from '../uploads.ts'
 
 export const VIDEO_LIMIT = 20 * 1024 * 1024
 
@@ -24,10 +23,7 @@ export function sniffMedia(buf: Buffer): { ext: string; kind: 'image' | 'video' 
 }
 
 export function storeMedia(dir: string, buf: Buffer, ext: string): string {
-  mkdirSync(dir, { recursive: true })
-  const name = `${randomBytes(16).toString('hex')}.${ext}`
-  writeFileSync(join(dir, name), buf, { flag: 'wx', mode: 0o644 })
-  return `/uploads/${name}`
+  return storeUpload(dir, buf, ext)
 }
 
 const VIDEO_URL = /^\/uploads\/[A-Za-z0-9_-]{1,64}\.(?:mp4|webm)$/

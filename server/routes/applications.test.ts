@@ -122,3 +122,68 @@ describe('the bound pieces of a manufacturer', () => {
     expect((await t.get<Piece[]>('/userDrugs/getBindGoods', { token: main, page: 2, seller_id: longxi })).data).toEqual([])
   })
 })
+
+describe('pieces that differ only by spec or grade', () => {
+  type Listed = Piece & { spec: string; grade: string; pending_price: string | null }
+  type Line = { goods_title: string; spec: string; grade: string; price: string; old_price: string | null; status: number; reason: string }
+  const boundOf = async (seller: number) =>
+    (await t.get<Listed[]>('/userDrugs/getBindGoods', { token: main, page: 1, seller_id: seller })).data
+
+  it('carry spec and grade on every bound piece and pending line', async () => {
+    const bozhou = sellerId('亳州')
+    const bound = await boundOf(bozhou)
+    expect(bound.length).toBeGreaterThan(0)
+    for (const p of bound) expect(p).toMatchObject({ spec: expect.any(String), grade: expect.any(String) })
+    // no two rows of one manufacturer read alike
+    const labels = bound.map((p) => `${p.goods_title} ${p.spec} ${p.grade}`)
+    expect(new Set(labels).size).toBe(labels.length)
+    const free = t.db
+      .prepare(
+        `SELECT g.title, o.spec, o.grade FROM offers o JOIN goods g ON g.id = o.goods_id
+          WHERE o.seller_id = ? AND o.id NOT IN (SELECT offer_id FROM bound_pieces WHERE pharmacy_id = ?)
+            AND o.id NOT IN (SELECT offer_id FROM binding_pending) AND o.id NOT IN (SELECT offer_id FROM binding_application_lines)
+          LIMIT 1`,
+      )
+      .get(bozhou, pharmacy()) as { title: string; spec: string; grade: string }
+    expect((await pendingLine(free.title, free.spec, free.grade, bozhou, '40')).reply.status).toBe(200)
+    const pending = (await t.get<Listed[]>('/userDrugs/getDrugsCart', { token: main })).data
+    expect(pending.length).toBeGreaterThan(0)
+    for (const p of pending) expect(p.spec && p.grade).toBeTruthy()
+  })
+
+  it('a price change shows as pending, then a refusal brings the reason and the old price back', async () => {
+    const bozhou = sellerId('亳州')
+    const piece = (await boundOf(bozhou)).find((p) => p.pending_price === null && Number(p.price) > 0)!
+    expect(piece).toBeTruthy()
+    const sent = await t.post<{ order_on: string }>('/drugsOrder/applyBing', {
+      token: main,
+      type: 1,
+      data: [{ goods_id: piece.goods_id, price: '77.70' }],
+    })
+    expect(sent.status, sent.msg).toBe(200)
+    expect((await boundOf(bozhou)).find((p) => p.goods_id === piece.goods_id)).toMatchObject({ price: piece.price, pending_price: '77.70' })
+
+    const again = await t.post('/drugsOrder/applyBing', { token: main, type: 1, data: [{ goods_id: piece.goods_id, price: '70' }] })
+    expect(again.msg).toBe(`${piece.goods_title} ${piece.spec} ${piece.grade}的改价申请正在审核中，请等待厂家审核`)
+
+    await t.dev('review', { order_on: sent.data.order_on, line: 'all', state: 2, reason: '低于成本价' })
+    const info = await t.get<{ data: Line[]; type: number; apply_status: number }>('/drugsOrder/getApplyBingInfo', {
+      token: main,
+      page: 1,
+      order_on: sent.data.order_on,
+    })
+    expect(info.data).toMatchObject({ type: 1, apply_status: 2 })
+    expect(info.data.data).toEqual([
+      expect.objectContaining({
+        goods_title: piece.goods_title,
+        spec: piece.spec,
+        grade: piece.grade,
+        price: '77.70',
+        old_price: piece.price,
+        status: 2,
+        reason: '低于成本价',
+      }),
+    ])
+    expect((await boundOf(bozhou)).find((p) => p.goods_id === piece.goods_id)).toMatchObject({ price: piece.price, pending_price: null })
+  })
+})

@@ -4,6 +4,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { logAction, requireSession, type Session } from '../auth.ts'
 import { pageOf, sql } from '../db/index.ts'
 import { money, ok, refuse, type Envelope } from '../envelope.ts'
+import { sessionFirst } from '../hooks.ts'
 import { idField, pageField, sessionBody, sessionQuery, text } from '../schema.ts'
 import { formatTime } from '../time.ts'
 import {
@@ -21,6 +22,7 @@ import {
   type OfferRow,
 } from '../domain/binding.ts'
 import { unitPrice } from '../domain/money.ts'
+import { once, requestKeyField } from '../domain/request-keys.ts'
 
 const MAX_LINES = 20
 const MAX_APPLY_LINES = 200
@@ -37,6 +39,8 @@ function idList(raw: string): number[] | null {
 
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const db = app.db
+  // The session (and the review) before the schema: an account under review hears why.
+  app.addHook('preValidation', sessionFirst(db))
 
   // ---- the pending binding list ----
 
@@ -100,16 +104,18 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     return ok(rows.map((r) => ({ ...pricedPiece(r), seller_title: r.seller_title })))
   })
 
-  app.post('/userDrugs/deleteDrugsCart', { schema: sessionBody({ id: idField }, ['id']) }, async (req) => {
+  app.post('/userDrugs/deleteDrugsCart', { schema: sessionBody({ id: idField, requestKey: requestKeyField }, ['id']) }, async (req) => {
     const s = requireSession(db, req)
-    const { id } = req.body
-    const line = sql(db, 'SELECT offer_id FROM binding_pending WHERE id = ? AND pharmacy_id = ?').get(id, s.pharmacyId) as
-      { offer_id: number } | undefined
-    if (!line) refuse('未找到该待绑定饮片，请刷新后重试')
-    sql(db, 'DELETE FROM binding_pending WHERE id = ?').run(id)
-    const o = offerOf(db, line.offer_id)
-    if (o) logAction(db, s, `删除待绑定 ${o.seller_title} ${pieceLabel(o)}`)
-    return ok(null, '删除成功')
+    return once(db, s, req.body.requestKey, 'userDrugs/deleteDrugsCart', req.body, () => {
+      const { id } = req.body
+      const line = sql(db, 'SELECT offer_id FROM binding_pending WHERE id = ? AND pharmacy_id = ?').get(id, s.pharmacyId) as
+        { offer_id: number } | undefined
+      if (!line) refuse('未找到该待绑定饮片，请刷新后重试')
+      sql(db, 'DELETE FROM binding_pending WHERE id = ?').run(id)
+      const o = offerOf(db, line.offer_id)
+      if (o) logAction(db, s, `删除待绑定 ${o.seller_title} ${pieceLabel(o)}`)
+      return ok(null, '删除成功')
+    })
   })
 
   // ---- applications ----
@@ -168,9 +174,10 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const o = piece && offerOf(db, offerId)
       if (!piece || !o) refuse('未找到该已绑定饮片，请刷新后重试')
       const price = unitPrice(raw ?? '')
-      if (price === null || price === 0) refuse(`请输入正确的批发单价：${o.goods_title}`)
+      // the label names spec and grade: a manufacturer may offer one herb in several
+      if (price === null || price === 0) refuse(`请输入正确的批发单价：${pieceLabel(o)}`)
       if (price === piece.price_cents) continue
-      if (isUnderReview(db, s.pharmacyId, offerId, 1)) refuse(`${o.goods_title}的改价申请正在审核中，请等待厂家审核`)
+      if (isUnderReview(db, s.pharmacyId, offerId, 1)) refuse(`${pieceLabel(o)}的改价申请正在审核中，请等待厂家审核`)
       changes.push({ offerId, price, old: piece.price_cents })
     }
     if (changes.length === 0) refuse('价格没有变化，无需提交')
@@ -214,14 +221,17 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
               },
             },
           },
+          requestKey: requestKeyField,
         },
         ['type', 'data'],
       ),
     },
     async (req) => {
       const s = requireSession(db, req)
-      const t = Date.now()
-      return req.body.type === 0 ? applyBinding(s, req.body.data, t) : applyPriceChange(s, req.body.data, t)
+      const { type, data, requestKey } = req.body
+      return once(db, s, requestKey, 'drugsOrder/applyBing', req.body, () =>
+        type === 0 ? applyBinding(s, data, Date.now()) : applyPriceChange(s, data, Date.now()),
+      )
     },
   )
 

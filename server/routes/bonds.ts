@@ -1,15 +1,19 @@
 // A pharmacy's manufacturers (bonds): binding one, the lists, unbinding with everything bound
 // through it, a manufacturer's products and binding them all at once.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import { logAction, requireMain, requireSession } from '../auth.ts'
+import { logAction, requireMain, requireSession, type Session } from '../auth.ts'
 import { pageOf, sql } from '../db/index.ts'
 import { inner, money, ok, refuse } from '../envelope.ts'
+import { sessionFirst } from '../hooks.ts'
 import { idField, pageField, sessionBody, sessionQuery } from '../schema.ts'
 import { formatTime } from '../time.ts'
 import { NOT_BONDED_MSG, bondOf, closeOpenLines, requireBond } from '../domain/binding.ts'
+import { once, requestKeyField } from '../domain/request-keys.ts'
 
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const db = app.db
+  // The session (and the review) before the schema: an account under review hears why.
+  app.addHook('preValidation', sessionFirst(db))
 
   // ---- manufacturers: bind, list, unbind ----
 
@@ -67,29 +71,31 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     )
   })
 
-  app.post('/userSeller/Relieve', { schema: sessionBody({ id: idField }, ['id']) }, async (req) => {
+  app.post('/userSeller/Relieve', { schema: sessionBody({ id: idField, requestKey: requestKeyField }, ['id']) }, async (req) => {
     const s = requireMain(requireSession(db, req))
-    const { id } = req.body
-    const bond = sql(
-      db,
-      `SELECT b.id, b.seller_id, s.seller_title FROM bonds b JOIN sellers s ON s.id = b.seller_id
-        WHERE b.id = ? AND b.pharmacy_id = ?`,
-    ).get(id, s.pharmacyId) as { id: number; seller_id: number; seller_title: string } | undefined
-    if (!bond) refuse(NOT_BONDED_MSG)
-    const t = Date.now()
-    const sellerOffers = 'SELECT id FROM offers WHERE seller_id = ?'
-    const pieces = db.transaction(() => {
-      // Cart lines of these pieces go with them (they reference the bound piece).
-      const n = sql(db, `DELETE FROM bound_pieces WHERE pharmacy_id = ? AND offer_id IN (${sellerOffers})`).run(
-        s.pharmacyId,
-        bond.seller_id,
-      ).changes
-      sql(db, `DELETE FROM binding_pending WHERE pharmacy_id = ? AND offer_id IN (${sellerOffers})`).run(s.pharmacyId, bond.seller_id)
-      closeOpenLines(db, s.pharmacyId, sellerOffers, [bond.seller_id], '已解除与该厂家的绑定', t)
-      sql(db, 'DELETE FROM bonds WHERE id = ?').run(bond.id)
-      return n
-    })()
-    return ok(null, pieces > 0 ? `已解除与${bond.seller_title}的绑定，${pieces}种已绑饮片一并解除` : `已解除与${bond.seller_title}的绑定`)
+    return once(db, s, req.body.requestKey, 'userSeller/Relieve', req.body, () => {
+      const { id } = req.body
+      const bond = sql(
+        db,
+        `SELECT b.id, b.seller_id, s.seller_title FROM bonds b JOIN sellers s ON s.id = b.seller_id
+          WHERE b.id = ? AND b.pharmacy_id = ?`,
+      ).get(id, s.pharmacyId) as { id: number; seller_id: number; seller_title: string } | undefined
+      if (!bond) refuse(NOT_BONDED_MSG)
+      const t = Date.now()
+      const sellerOffers = 'SELECT id FROM offers WHERE seller_id = ?'
+      const pieces = db.transaction(() => {
+        // Cart lines of these pieces go with them (they reference the bound piece).
+        const n = sql(db, `DELETE FROM bound_pieces WHERE pharmacy_id = ? AND offer_id IN (${sellerOffers})`).run(
+          s.pharmacyId,
+          bond.seller_id,
+        ).changes
+        sql(db, `DELETE FROM binding_pending WHERE pharmacy_id = ? AND offer_id IN (${sellerOffers})`).run(s.pharmacyId, bond.seller_id)
+        closeOpenLines(db, s.pharmacyId, sellerOffers, [bond.seller_id], '已解除与该厂家的绑定', t)
+        sql(db, 'DELETE FROM bonds WHERE id = ?').run(bond.id)
+        return n
+      })()
+      return ok(null, pieces > 0 ? `已解除与${bond.seller_title}的绑定，${pieces}种已绑饮片一并解除` : `已解除与${bond.seller_title}的绑定`)
+    })
   })
 
   // ---- a manufacturer's products and bulk binding ----
@@ -135,9 +141,16 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   })
 
   // Bulk binding agrees no price (0): the quick order asks for the price the first time the piece is ordered.
-  app.post('/userDrugs/bindAll', { schema: sessionBody({ seller_id: idField }, ['seller_id']) }, async (req) => {
-    const s = requireSession(db, req)
-    const { seller_id } = req.body
+  app.post(
+    '/userDrugs/bindAll',
+    { schema: sessionBody({ seller_id: idField, requestKey: requestKeyField }, ['seller_id']) },
+    async (req) => {
+      const s = requireSession(db, req)
+      return once(db, s, req.body.requestKey, 'userDrugs/bindAll', req.body, () => bindAll(s, req.body.seller_id))
+    },
+  )
+
+  function bindAll(s: Readonly<Session>, seller_id: number) {
     const bond = requireBond(db, s, seller_id)
     const unbound = `SELECT o.id FROM offers o WHERE o.seller_id = ?
                         AND NOT EXISTS (SELECT 1 FROM bound_pieces bp WHERE bp.pharmacy_id = ? AND bp.offer_id = o.id)`
@@ -159,7 +172,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     if (n === 0) refuse('该厂家的饮片已全部绑定')
     logAction(db, s, `一键绑定 ${bond.seller_title} ${n}种饮片`)
     return ok({ count: n }, `绑定成功，共绑定${n}种饮片`)
-  })
+  }
 }
 
 export default routes

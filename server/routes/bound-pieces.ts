@@ -4,6 +4,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { logAction, requireSession } from '../auth.ts'
 import { sql } from '../db/index.ts'
 import { inner, money, ok, refuse } from '../envelope.ts'
+import { sessionFirst } from '../hooks.ts'
 import { idField, pageField, sessionBody, sessionQuery, text } from '../schema.ts'
 import {
   NO_MATCH_MSG,
@@ -17,9 +18,12 @@ import {
   recentlyVerified,
   requireBond,
 } from '../domain/binding.ts'
+import { once, requestKeyField } from '../domain/request-keys.ts'
 
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const db = app.db
+  // The session (and the review) before the schema: an account under review hears why.
+  app.addHook('preValidation', sessionFirst(db))
 
   // ---- bound pieces ----
 
@@ -31,30 +35,46 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     // The screen reads one page only, so the first page holds every piece of the manufacturer.
     if (page > 1) return ok([])
     const rows = pricedRows(db, 'bound_pieces', 'AND o.seller_id = ? ORDER BY g.sort, o.spec, o.id', [s.pharmacyId, seller_id])
+    // A price change under review: the screen shows it as pending until the manufacturer decides.
+    const pending = new Map(
+      (
+        sql(
+          db,
+          `SELECT l.offer_id, l.price_cents FROM binding_application_lines l JOIN binding_applications a ON a.id = l.application_id
+            WHERE a.pharmacy_id = ? AND a.type = 1 AND l.status = 0 ORDER BY l.id`,
+        ).all(s.pharmacyId) as { offer_id: number; price_cents: number }[]
+      ).map((l) => [l.offer_id, l.price_cents]),
+    )
     return ok(
-      rows.map((r) => ({
-        ...pricedPiece(r),
-        metering: r.metering,
-        seller_admin: { id: r.seller_id, seller_title: r.seller_title },
-      })),
+      rows.map((r) => {
+        const asked = pending.get(r.offer_id)
+        return {
+          ...pricedPiece(r),
+          metering: r.metering,
+          pending_price: asked === undefined ? null : money(asked),
+          seller_admin: { id: r.seller_id, seller_title: r.seller_title },
+        }
+      }),
     )
   })
 
-  app.post('/userDrugs/Relieve', { schema: sessionBody({ goods_id: idField }, ['goods_id']) }, async (req) => {
+  app.post('/userDrugs/Relieve', { schema: sessionBody({ goods_id: idField, requestKey: requestKeyField }, ['goods_id']) }, async (req) => {
     const s = requireSession(db, req)
-    const { goods_id } = req.body
-    const piece = sql(db, 'SELECT id FROM bound_pieces WHERE pharmacy_id = ? AND offer_id = ?').get(s.pharmacyId, goods_id) as
-      { id: number } | undefined
-    const offer = piece && offerOf(db, goods_id)
-    if (!piece || !offer) refuse('未找到该已绑定饮片，请刷新后重试')
-    const t = Date.now()
-    db.transaction(() => {
-      sql(db, 'DELETE FROM bound_pieces WHERE id = ?').run(piece.id)
-      // A price change of a piece no longer bound has nothing left to change.
-      closeOpenLines(db, s.pharmacyId, 'SELECT ?', [goods_id], '饮片已解绑', t, 1)
-    })()
-    logAction(db, s, `解绑饮片 ${offer.seller_title} ${pieceLabel(offer)}`)
-    return ok(null, '解绑成功')
+    return once(db, s, req.body.requestKey, 'userDrugs/Relieve', req.body, () => {
+      const { goods_id } = req.body
+      const piece = sql(db, 'SELECT id FROM bound_pieces WHERE pharmacy_id = ? AND offer_id = ?').get(s.pharmacyId, goods_id) as
+        { id: number } | undefined
+      const offer = piece && offerOf(db, goods_id)
+      if (!piece || !offer) refuse('未找到该已绑定饮片，请刷新后重试')
+      const t = Date.now()
+      db.transaction(() => {
+        sql(db, 'DELETE FROM bound_pieces WHERE id = ?').run(piece.id)
+        // A price change of a piece no longer bound has nothing left to change.
+        closeOpenLines(db, s.pharmacyId, 'SELECT ?', [goods_id], '饮片已解绑', t, 1)
+      })()
+      logAction(db, s, `解绑饮片 ${offer.seller_title} ${pieceLabel(offer)}`)
+      return ok(null, '解绑成功')
+    })
   })
 
   // ---- the binding cascade over the offers of bonded manufacturers ----

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startTestApp, type TestApp } from '../test-helper.ts'
 import { OTHER_PROCESS_POLL_MS } from '../db/index.ts'
-import { buildOrderFixture, cartBody, type OrderFixture } from './order-fixture.ts'
+import { buildOrderFixture, cartBody, deliver, type OrderFixture, type PieceName } from './order-fixture.ts'
 import { CART_LIMIT } from './cart.ts'
 
 let t: TestApp
@@ -10,6 +10,13 @@ let f: OrderFixture
 beforeAll(async () => {
   t = await startTestApp({ seed: false })
   f = buildOrderFixture(t.db)
+  // Returns may send back only what was delivered: A has had plenty of each piece.
+  const names = Object.keys(f.pieces) as PieceName[]
+  deliver(
+    t.db,
+    f,
+    names.map((n) => [n, 100]),
+  )
 })
 afterAll(() => t.close())
 beforeEach(() => {

@@ -100,7 +100,11 @@ describe('learning tab categories', () => {
     )
     const [first, second] = r.data as [Category, Category]
     expect(first.goods.length).toBe(12)
-    expect(first.goods[0]).toEqual({ id: expect.any(Number), img: expect.stringMatching(/^\/uploads\/seed\//), title: '当归' })
+    expect(first.goods[0]).toEqual({
+      id: expect.any(Number),
+      img: expect.stringMatching(/^\/static\/goods\/herb-\d{3}\.png$/),
+      title: '当归',
+    })
     expect(second.goods).toEqual([])
   })
 
@@ -124,14 +128,20 @@ describe('learning tab categories', () => {
 })
 
 describe('seeded pictures', () => {
-  it('are written beside the database and served under /uploads/seed/', async () => {
+  it('of the catalogue are the packaged drawings, named once, by the page, not in the picture', async () => {
     const hit = (await search('当归')).data[0] as Hit
-    const file = join(t.config.dataDir, hit.img)
-    expect(existsSync(file)).toBe(true)
-    const res = await t.app.inject({ method: 'GET', url: hit.img })
+    expect(hit.img).toBe('/static/goods/herb-001.png')
+    expect(existsSync(join('public', hit.img))).toBe(true)
+    expect(hit.content).not.toContain('当归')
+    expect(hit.content).not.toContain('<img')
+  })
+
+  it('of categories and makers are written beside the database and served under /uploads/seed/', async () => {
+    const logo = t.db.prepare('SELECT img FROM categories ORDER BY sort LIMIT 1').pluck().get() as string
+    expect(existsSync(join(t.config.dataDir, logo))).toBe(true)
+    const res = await t.app.inject({ method: 'GET', url: logo })
     expect(res.statusCode).toBe(200)
     expect(res.body).toContain('#13BDA3')
-    expect(res.body).toContain('当归')
   })
 })
 

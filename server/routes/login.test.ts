@@ -187,6 +187,13 @@ describe('registration and its progress', () => {
     expect((await t.post('/login/index', { user_phone: '13512345678', password: 'secret-77' })).status).toBe(200)
   })
 
+  it('tells the registration screen whether a phone is taken, before any document is sent', async () => {
+    expect(await t.get('/login/phoneState', { phone: '13512348888' })).toMatchObject({ status: 200, data: { registered: false } })
+    await t.post('/login/register', registration({ user_phone: '13512348888' }))
+    expect(await t.get('/login/phoneState', { phone: '13512348888' })).toMatchObject({ status: 200, data: { registered: true } })
+    expect(await t.get('/login/phoneState', { phone: '1351234' })).toMatchObject({ status: 400, msg: '手机号格式有误' })
+  })
+
   it('answers a wrong or expired code with the inner message, inside a 200 envelope', async () => {
     const phone = DEMO.pending.main
     const code = await codeFor(phone, 4)

@@ -202,6 +202,19 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     },
   )
 
+  // The registration screen asks before the documents are uploaded. It tells no more than a
+  // submission would ("手机号已注册") and counts against the same address limit as code requests.
+  app.get(
+    '/login/phoneState',
+    { schema: { querystring: { type: 'object', required: ['phone'], properties: { phone: text(20) } } } },
+    async (req) => {
+      if (!limits.codeAddress.take(req.ip)) refuse(TOO_FREQUENT_MSG)
+      const { phone } = req.query
+      if (!MOBILE_RE.test(phone)) refuse('手机号格式有误')
+      return ok({ registered: phoneInUse(db, phone) })
+    },
+  )
+
   app.post('/login/register', { schema: { body: registrationBody } }, async (req) => {
     const b: RegistrationBody = req.body
     const reg = registrationOf(b, uploadsDir(app.config))

@@ -127,3 +127,45 @@ export function cartBody(db: Db, boundId: number, token: string, number: number 
     stat,
   }
 }
+
+/**
+ * Signed-for orders of pharmacy A, one per supplier, holding the given quantities: what a
+ * return may send back. Written straight into the tables, with no cart, stock or price checks.
+ */
+export function deliver(db: Db, f: OrderFixture, lines: [PieceName, number][]): number[] {
+  const t = Date.now()
+  const bySeller = new Map<number, [PieceName, number][]>()
+  for (const l of lines) {
+    const seller = f.pieces[l[0]].seller
+    bySeller.set(seller, [...(bySeller.get(seller) ?? []), l])
+  }
+  const ids: number[] = []
+  for (const [seller, own] of bySeller) {
+    const orderId = Number(
+      db
+        .prepare(
+          `INSERT INTO orders (pharmacy_id, account_id, seller_id, kind, order_on, status, total_cents, created_at, updated_at, signed_at)
+           VALUES (?, ?, ?, 1, ?, 3, 0, ?, ?, ?)`,
+        )
+        .run(f.a.pharmacyId, f.a.mainId, seller, `DDFIX${t}${seller}${ids.length}${Math.random().toString(36).slice(2, 8)}`, t, t, t)
+        .lastInsertRowid,
+    )
+    for (const [name, n] of own) {
+      const p = f.pieces[name]
+      const o = db
+        .prepare('SELECT o.spec, o.grade, o.metering, g.title FROM offers o JOIN goods g ON g.id = o.goods_id WHERE o.id = ?')
+        .get(p.offer) as {
+        spec: string
+        grade: string
+        metering: string
+        title: string
+      }
+      db.prepare(
+        `INSERT INTO order_lines (order_id, goods_id, offer_id, bound_piece_id, goods_title, spec, grade, metering, price_cents, number)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1000, ?)`,
+      ).run(orderId, p.goods, p.offer, p.bound, o.title, o.spec, o.grade, o.metering, n)
+    }
+    ids.push(orderId)
+  }
+  return ids
+}

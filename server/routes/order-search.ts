@@ -8,6 +8,7 @@ import { sessionFirst, sessionOf } from '../hooks.ts'
 import { idField, text, tokenField } from '../schema.ts'
 import { BOUND, BOUND_COLUMNS, boundQueries, type BoundRow } from '../domain/bound.ts'
 import { unitPrice } from '../domain/money.ts'
+import { once, requestKeyField } from '../domain/request-keys.ts'
 
 interface NameEntry {
   title: string
@@ -146,23 +147,29 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     '/userDrugs/bindEditPrice',
     {
       schema: {
-        body: { type: 'object', required: ['id', 'price'], properties: { token: tokenField, id: idField, price: amount } },
+        body: {
+          type: 'object',
+          required: ['id', 'price'],
+          properties: { token: tokenField, id: idField, price: amount, requestKey: requestKeyField },
+        },
       },
     },
     async (req) => {
       const s = sessionOf(db, req)
-      const piece = bound.byId(s.pharmacyId, req.body.id)
-      if (!piece) refuse('未找到该绑定饮片')
-      if (piece.price_cents > 0) refuse('该饮片已绑定价格，如需修改请提交改价申请')
-      const price = unitPrice(req.body.price)
-      if (price === null || price <= 0) refuse('请输入正确的批发单价')
-      // Only a piece without a price: a changed price goes through the supplier's review instead.
-      const done = db
-        .prepare('UPDATE bound_pieces SET price_cents = ? WHERE id = ? AND pharmacy_id = ? AND price_cents = 0')
-        .run(price, piece.id, s.pharmacyId)
-      if (done.changes === 0) refuse('该饮片已绑定价格，如需修改请提交改价申请')
-      logAction(db, s, `绑定价格 ${piece.title} ${piece.spec} ${piece.grade} ${money(price)}元`)
-      return ok({ id: piece.id, price: money(price) }, '价格绑定成功')
+      return once(db, s, req.body.requestKey, 'userDrugs/bindEditPrice', req.body, () => {
+        const piece = bound.byId(s.pharmacyId, req.body.id)
+        if (!piece) refuse('未找到该绑定饮片')
+        if (piece.price_cents > 0) refuse('该饮片已绑定价格，如需修改请提交改价申请')
+        const price = unitPrice(req.body.price)
+        if (price === null || price <= 0) refuse('请输入正确的批发单价')
+        // Only a piece without a price: a changed price goes through the supplier's review instead.
+        const done = db
+          .prepare('UPDATE bound_pieces SET price_cents = ? WHERE id = ? AND pharmacy_id = ? AND price_cents = 0')
+          .run(price, piece.id, s.pharmacyId)
+        if (done.changes === 0) refuse('该饮片已绑定价格，如需修改请提交改价申请')
+        logAction(db, s, `绑定价格 ${piece.title} ${piece.spec} ${piece.grade} ${money(price)}元`)
+        return ok({ id: piece.id, price: money(price) }, '价格绑定成功')
+      })
     },
   )
 }

@@ -3,7 +3,7 @@ import { startTestApp, type TestApp } from '../test-helper.ts'
 import { countCurrentOrders } from '../order-stats.ts'
 import { DEMO } from '../db/seed/constants.ts'
 import { seedOrders } from '../db/seed/orders.ts'
-import { buildOrderFixture, cartBody, type OrderFixture, type PieceName } from './order-fixture.ts'
+import { buildOrderFixture, cartBody, deliver, type OrderFixture, type PieceName } from './order-fixture.ts'
 import { monthRange } from '../domain/orders.ts'
 import { MAX_PRICE_CENTS, PRICE_TOO_HIGH_MSG, TOTAL_TOO_HIGH_MSG } from '../domain/money.ts'
 
@@ -52,6 +52,8 @@ interface OrderList {
 }
 
 async function fill(lines: [PieceName, number][], stat = 1, token = f.a.main): Promise<void> {
+  // a return sends back what was delivered: deliver it first
+  if (stat === 2) deliver(t.db, f, lines)
   for (const [piece, n] of lines) {
     const r = await t.post('/cart/add', cartBody(t.db, f.pieces[piece].bound, token, n, stat))
     expect(r.status, `${piece}: ${r.msg}`).toBe(200)
@@ -181,7 +183,7 @@ describe('placing orders', () => {
     expect(replies.filter((r) => r.status === 200)).toHaveLength(1)
     expect(replies.filter((r) => r.status === 400)).toHaveLength(49)
     expect(t.db.prepare('SELECT COUNT(*) FROM orders WHERE kind = ?').pluck().get(stat)).toBe(2)
-    expect(t.db.prepare('SELECT COUNT(*) FROM order_lines').pluck().get()).toBe(2)
+    expect(t.db.prepare('SELECT COUNT(*) FROM order_lines l JOIN orders o ON o.id = l.order_id WHERE o.kind = ?').pluck().get(stat)).toBe(2)
     expect(t.db.prepare('SELECT COUNT(*) FROM cart_lines').pluck().get()).toBe(0)
   })
 
@@ -201,19 +203,37 @@ describe('returns', () => {
   const submit = (data: object[]) => t.post<{ id: number; order_on: string }[]>('/order/add', { token: f.a.main, stat: 2, data })
 
   it.each([
-    ['no tracking number', { express_number: '', express_id: '1' }, '请填写东篱中药的物流单号'],
-    ['no logistics company', { express_number: 'SF1234567', express_id: '' }, '请选择东篱中药的物流公司'],
     ['an unknown logistics company', { express_number: 'SF1234567', express_id: '999' }, '请选择东篱中药的物流公司'],
+    ['a malformed tracking number', { express_number: '顺丰 123', express_id: '' }, '东篱中药的物流单号格式不正确'],
   ])('refuses a return with %s', async (_case, shipping, msg) => {
     await fill([['gcClosed', 2]], 2)
     expect(await submit([{ seller_id: f.sellers.closed, ...shipping }])).toMatchObject({ status: 400, msg })
+  })
+
+  it.each([
+    ['neither tracking number nor company', {}, '', ''],
+    ['both empty', { express_number: '', express_id: '' }, '', ''],
+    ['a tracking number only', { express_number: 'SF1234567', express_id: '' }, 'SF1234567', ''],
+    ['a company only', { express_number: '', express_id: 'first' }, '', 'first'],
+  ])('takes a return handed over in person: %s', async (_case, shipping, number, company) => {
+    await fill([['gcClosed', 2]], 2)
+    const first = f.companies[0]!
+    const entry = { seller_id: f.sellers.closed, ...shipping }
+    if ('express_id' in entry && entry.express_id === 'first') entry.express_id = String(first.id)
+    const r = await submit([entry])
+    expect(r.status, r.msg).toBe(200)
+    expect((await info(r.data[0]!.id)).data).toMatchObject({
+      status: 1,
+      express_number: number,
+      express_id: company === 'first' ? first.express_name : '',
+    })
   })
 
   it('refuses a return for a supplier with no lines in the return cart', async () => {
     await fill([['gcClosed', 2]], 2)
     const r = await submit([{ seller_id: f.sellers.south, express_number: 'SF1234567', express_id: String(f.companies[0]!.id) }])
     expect(r).toMatchObject({ status: 400, msg: '南山药业的饮片已不在退货清单中' })
-    expect(t.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(0)
+    expect(t.db.prepare('SELECT COUNT(*) FROM orders WHERE kind = 2').pluck().get()).toBe(0)
   })
 
   it('goes from in progress to returned or rejected with a reason', async () => {
@@ -250,7 +270,79 @@ describe('returns', () => {
     const returns = await list({ stat: 2 })
     expect(returns.data.data.map((o) => o.status).sort()).toEqual([2, 3])
     expect((await list({ stat: 2, status: 3 })).data.data.map((o) => o.id)).toEqual([south!.id])
-    expect((await list({ stat: 1 })).data.data).toEqual([])
+    // only the deliveries the returns came from
+    expect((await list({ stat: 1 })).data.data.map((o) => o.status)).toEqual([3, 3])
+  })
+})
+
+describe('returns are bounded by what the supplier delivered', () => {
+  const addReturn = (piece: PieceName, number: number, token = f.a.main) =>
+    t.post<{ id: number }>('/cart/add', cartBody(t.db, f.pieces[piece].bound, token, number, 2))
+  const submitReturn = (seller_id: number, token = f.a.main) =>
+    t.post<{ id: number; order_on: string }[]>('/order/add', { token, stat: 2, data: [{ seller_id }] })
+
+  /** An order of north that the supplier changed (12 -> 10), struck a line of, shipped; signed when asked. */
+  async function delivered(sign = true) {
+    const [o] = await order([
+      ['dgNorth1', 12],
+      ['dgNorth2', 5],
+      ['dcNorth', 2],
+    ])
+    const lines = (await info(o!.id)).data.detail
+    await t.dev('change-line', { order: o!.order_on, line: lines[0]!.id, number: 10 })
+    await t.dev('strike-line', { order: o!.order_on, line: lines[1]!.id })
+    await t.dev('ship', { order: o!.id, number: 'SF900100200', company: '顺丰速运' })
+    if (sign) expect((await t.post('/order/receiving', { token: f.a.main, id: o!.id })).status).toBe(200)
+    return o!
+  }
+
+  it.each([
+    ['above the changed quantity', 'dgNorth1', 500, '当归（统片 一等）最多可退 10kg'],
+    ['of a struck line', 'dgNorth2', 1, '当归（统片 二等）最多可退 0kg'],
+    ['of the same herb from another supplier', 'dgSouth', 1, '当归（统片 一等）最多可退 0kg'],
+    ['never ordered', 'hqSouth', 1, '黄芪（片 统货）最多可退 0kg'],
+  ] as const)('refuses a return line %s, saying the most', async (_case, piece, n, msg) => {
+    await delivered()
+    expect(await addReturn(piece, n)).toMatchObject({ status: 400, msg })
+    expect(t.db.prepare('SELECT COUNT(*) FROM cart_lines WHERE stat = 2').pluck().get()).toBe(0)
+  })
+
+  it('takes up to what was delivered; an order not signed for gives nothing to return', async () => {
+    await delivered(false)
+    expect((await addReturn('dcNorth', 1)).msg).toBe('党参（段 一等）最多可退 0kg')
+    await delivered()
+    expect((await addReturn('dgNorth1', 10)).status).toBe(200)
+    expect((await addReturn('dcNorth', 2)).status).toBe(200)
+    // a second addition counts the line already in the cart
+    expect((await addReturn('dcNorth', 1)).msg).toBe('党参（段 一等）最多可退 2kg')
+  })
+
+  it('counts returns in progress and taken back, not rejected ones', async () => {
+    await delivered()
+    await addReturn('dgNorth1', 4)
+    const [first] = (await submitReturn(f.sellers.north)).data
+    expect((await addReturn('dgNorth1', 7)).msg).toBe('当归（统片 一等）最多可退 6kg')
+    await t.dev('settle-return', { return: first!.order_on })
+    expect((await addReturn('dgNorth1', 7)).msg).toBe('当归（统片 一等）最多可退 6kg')
+    await addReturn('dgNorth1', 6)
+    const [second] = (await submitReturn(f.sellers.north)).data
+    expect((await addReturn('dgNorth1', 1)).msg).toBe('当归（统片 一等）最多可退 0kg')
+    await t.dev('reject-return', { return: second!.order_on, reason: '饮片已开封' })
+    expect((await addReturn('dgNorth1', 6)).status).toBe(200)
+  })
+
+  it('checks again on editing a return line and on submitting', async () => {
+    await delivered()
+    const line = await addReturn('dgNorth1', 8)
+    expect(await t.post('/cart/editCartNumber', { token: f.a.main, id: line.data.id, number: 11 })).toMatchObject({
+      status: 400,
+      msg: '当归（统片 一等）最多可退 10kg',
+    })
+    // the sub-account sends 5 of the same back meanwhile
+    await addReturn('dgNorth1', 5, f.a.sub)
+    expect((await submitReturn(f.sellers.north, f.a.sub)).status).toBe(200)
+    expect(await submitReturn(f.sellers.north)).toMatchObject({ status: 400, msg: '当归（统片 一等）最多可退 5kg' })
+    expect(t.db.prepare('SELECT COUNT(*) FROM orders WHERE kind = 2').pluck().get()).toBe(1)
   })
 })
 
@@ -305,6 +397,11 @@ describe('an order from waiting to signed for', () => {
     ])
     // 3 x 30.00 + 1 x 40.00; the struck line drops out
     expect(changed.tatol_price).toBe('130.00')
+    // and each line's amount is what it counts, so the column adds up to the total
+    const totals = (d: Order) => (d.detail as (Line & { total: string })[]).map((l) => l.total)
+    expect(totals(changed)).toEqual(['90.00', '0.00', '40.00'])
+    const listed = (await list()).data.data.find((x) => x.id === o!.id)!
+    expect(totals(listed)).toEqual(['90.00', '0.00', '40.00'])
     await expect(t.dev('strike-line', { order: o!.order_on, line: lines[2]!.id })).resolves.toBeTruthy()
     await expect(t.dev('strike-line', { order: o!.order_on, line: lines[0]!.id })).rejects.toThrow(/cancel/)
   })

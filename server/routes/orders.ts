@@ -1,15 +1,33 @@
 // Orders and returns: placing them from a cart, the history lists, reminders, receipt, details.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { pageOf } from '../db/index.ts'
-import { logAction } from '../auth.ts'
+import { logAction, type Session } from '../auth.ts'
 import { ok, refuse } from '../envelope.ts'
 import { sessionFirst, sessionOf } from '../hooks.ts'
 import { idField, pageField, text, tokenField } from '../schema.ts'
 import { exactCents, lineTotal } from '../domain/money.ts'
 import { ORDER_COLUMNS, findOrder, linesOf, orderRecord, type OrderRow } from '../domain/order-records.ts'
-import { AWAITING_SHIPMENT, KIND, ORDER, REMIND_INTERVAL_MS, RETURN, monthRange, newOrderNumber } from '../domain/orders.ts'
+import {
+  AWAITING_SHIPMENT,
+  KIND,
+  ORDER,
+  REMIND_INTERVAL_MS,
+  RETURN,
+  monthRange,
+  newOrderNumber,
+  returnLimitMsg,
+  returnable,
+} from '../domain/orders.ts'
+import { once, requestKeyField } from '../domain/request-keys.ts'
 
 const NOT_FOUND = '订单不存在'
+
+interface PlaceEntry {
+  seller_id: number
+  remarks?: string
+  express_number?: string
+  express_id?: string
+}
 
 interface CartRow {
   id: number
@@ -85,91 +103,102 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
                 },
               },
             },
+            requestKey: requestKeyField,
           },
         },
       },
     },
     async (req) => {
       const s = sessionOf(db, req)
-      const { stat, data } = req.body
-      const kind = stat === KIND.order ? KIND.order : KIND.return
-      const placed = db.transaction(() => {
-        if ((cartCount.get(s.accountId, kind) as number) === 0) {
-          refuse(kind === KIND.order ? '购物车中还没有饮片，请先添加' : '退货清单中还没有饮片，请先添加')
-        }
-        if (data.length === 0) refuse('请选择要提交的供应商')
-        const seen = new Set<number>()
-        const at = Date.now()
-        const out: { id: number; order_on: string; seller_id: number }[] = []
-        for (const entry of data) {
-          if (seen.has(entry.seller_id)) refuse('参数错误')
-          seen.add(entry.seller_id)
-          const lines = cartOfSeller.all(s.accountId, s.pharmacyId, kind, entry.seller_id) as CartRow[]
-          const title = (sellerTitle.get(entry.seller_id) as string | undefined) ?? '该供应商'
-          if (lines.length === 0) refuse(`${title}的饮片已不在${kind === KIND.order ? '购物车' : '退货清单'}中`)
-          if (!lines[0]?.bonded) refuse(`尚未绑定${title}，请先添加厂商`)
-          let remarks = ''
-          let expressNumber = ''
-          let expressCompany: { id: number; express_name: string } | null = null
-          if (kind === KIND.order) {
-            remarks = (entry.remarks ?? '').trim()
-            for (const l of lines) {
-              if (!l.takes_orders) refuse(`${l.seller_title}暂不能接单`)
-              if (l.price_cents <= 0) refuse(`${l.goods_title}尚未绑定价格，请先绑定`)
-              if (l.number > l.stock) refuse(`${l.goods_title}数量已超过供应商库存，请重新填写`)
-            }
-          } else {
-            expressNumber = (entry.express_number ?? '').trim()
-            if (!expressNumber) refuse(`请填写${title}的物流单号`)
-            if (!/^[A-Za-z0-9-]{4,40}$/.test(expressNumber)) refuse(`${title}的物流单号格式不正确`)
-            const cid = (entry.express_id ?? '').trim()
+      return once(db, s, req.body.requestKey, 'order/add', req.body, () => place(s, req.body.stat, req.body.data))
+    },
+  )
+
+  /** One order (or return) per supplier named, from the caller's cart. */
+  function place(s: Readonly<Session>, stat: number, data: readonly PlaceEntry[]) {
+    const kind = stat === KIND.order ? KIND.order : KIND.return
+    const placed = db.transaction(() => {
+      if ((cartCount.get(s.accountId, kind) as number) === 0) {
+        refuse(kind === KIND.order ? '购物车中还没有饮片，请先添加' : '退货清单中还没有饮片，请先添加')
+      }
+      if (data.length === 0) refuse('请选择要提交的供应商')
+      const seen = new Set<number>()
+      const at = Date.now()
+      const out: { id: number; order_on: string; seller_id: number }[] = []
+      for (const entry of data) {
+        if (seen.has(entry.seller_id)) refuse('参数错误')
+        seen.add(entry.seller_id)
+        const lines = cartOfSeller.all(s.accountId, s.pharmacyId, kind, entry.seller_id) as CartRow[]
+        const title = (sellerTitle.get(entry.seller_id) as string | undefined) ?? '该供应商'
+        if (lines.length === 0) refuse(`${title}的饮片已不在${kind === KIND.order ? '购物车' : '退货清单'}中`)
+        if (!lines[0]?.bonded) refuse(`尚未绑定${title}，请先添加厂商`)
+        let remarks = ''
+        let expressNumber = ''
+        let expressCompany: { id: number; express_name: string } | null = null
+        if (kind === KIND.order) {
+          remarks = (entry.remarks ?? '').trim()
+          for (const l of lines) {
+            if (!l.takes_orders) refuse(`${l.seller_title}暂不能接单`)
+            if (l.price_cents <= 0) refuse(`${l.goods_title}尚未绑定价格，请先绑定`)
+            if (l.number > l.stock) refuse(`${l.goods_title}数量已超过供应商库存，请重新填写`)
+          }
+        } else {
+          // Neither is required: a return may be handed over in person.
+          expressNumber = (entry.express_number ?? '').trim()
+          if (expressNumber && !/^[A-Za-z0-9-]{4,40}$/.test(expressNumber)) refuse(`${title}的物流单号格式不正确`)
+          const cid = (entry.express_id ?? '').trim()
+          if (cid) {
             if (!/^\d{1,9}$/.test(cid)) refuse(`请选择${title}的物流公司`)
             expressCompany = (company.get(Number(cid)) as { id: number; express_name: string } | undefined) ?? null
             if (!expressCompany) refuse(`请选择${title}的物流公司`)
           }
-          const orderOn = newOrderNumber(db, kind, at)
-          const total = exactCents(lines.reduce((sum, l) => sum + lineTotal(l.price_cents, l.number), 0))
-          const id = Number(
-            insertOrder.run({
-              pharmacy_id: s.pharmacyId,
-              account_id: s.accountId,
-              seller_id: entry.seller_id,
-              kind,
-              order_on: orderOn,
-              remarks,
-              express_number: expressNumber,
-              express_company_id: expressCompany?.id ?? null,
-              express_name: expressCompany?.express_name ?? '',
-              // a return's parcel leaves when the return is submitted
-              express_time: kind === KIND.return ? at : null,
-              total_cents: total,
-              at,
-            }).lastInsertRowid,
-          )
-          lines.forEach((l, i) => {
-            insertLine.run(
-              id,
-              l.goods_id,
-              l.offer_id,
-              l.bound_piece_id,
-              l.goods_title,
-              l.spec,
-              l.grade,
-              l.metering,
-              l.price_cents,
-              l.number,
-              i,
-            )
-            deleteLine.run(l.id)
-          })
-          logAction(db, s, `${kind === KIND.order ? '提交订单' : '提交退货'} ${orderOn}`)
-          out.push({ id, order_on: orderOn, seller_id: entry.seller_id })
+          for (const l of lines) {
+            const most = returnable(db, s.pharmacyId, l.offer_id)
+            if (l.number > most) refuse(returnLimitMsg({ ...l, title: l.goods_title }, most))
+          }
         }
-        return out
-      })()
-      return ok(placed, kind === KIND.order ? '下单成功' : '退货申请已提交')
-    },
-  )
+        const orderOn = newOrderNumber(db, kind, at)
+        const total = exactCents(lines.reduce((sum, l) => sum + lineTotal(l.price_cents, l.number), 0))
+        const id = Number(
+          insertOrder.run({
+            pharmacy_id: s.pharmacyId,
+            account_id: s.accountId,
+            seller_id: entry.seller_id,
+            kind,
+            order_on: orderOn,
+            remarks,
+            express_number: expressNumber,
+            express_company_id: expressCompany?.id ?? null,
+            express_name: expressCompany?.express_name ?? '',
+            // a return's parcel leaves when the return is submitted
+            express_time: kind === KIND.return ? at : null,
+            total_cents: total,
+            at,
+          }).lastInsertRowid,
+        )
+        lines.forEach((l, i) => {
+          insertLine.run(
+            id,
+            l.goods_id,
+            l.offer_id,
+            l.bound_piece_id,
+            l.goods_title,
+            l.spec,
+            l.grade,
+            l.metering,
+            l.price_cents,
+            l.number,
+            i,
+          )
+          deleteLine.run(l.id)
+        })
+        logAction(db, s, `${kind === KIND.order ? '提交订单' : '提交退货'} ${orderOn}`)
+        out.push({ id, order_on: orderOn, seller_id: entry.seller_id })
+      }
+      return out
+    })()
+    return ok(placed, kind === KIND.order ? '下单成功' : '退货申请已提交')
+  }
 
   app.get(
     '/order/getMyOrderList',
@@ -256,24 +285,30 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     return ok(null, '提醒发货成功')
   })
 
-  app.post('/order/receiving', { schema: { body: idQuery } }, async (req) => {
-    const s = sessionOf(db, req)
-    const o = db
-      .prepare('SELECT id, order_on, status FROM orders WHERE id = ? AND pharmacy_id = ? AND kind = ?')
-      .get(req.body.id, s.pharmacyId, KIND.order) as { id: number; order_on: string; status: number } | undefined
-    if (!o) refuse(NOT_FOUND)
-    if (o.status !== ORDER.shipped) refuse('只有已发货的订单可以确认签收')
-    const at = Date.now()
-    db.prepare('UPDATE orders SET status = ?, signed_at = ?, updated_at = ? WHERE id = ? AND status = ?').run(
-      ORDER.signed,
-      at,
-      at,
-      o.id,
-      ORDER.shipped,
-    )
-    logAction(db, s, `确认签收 ${o.order_on}`)
-    return ok(null, '确认收货成功')
-  })
+  app.post(
+    '/order/receiving',
+    { schema: { body: { ...idQuery, properties: { ...idQuery.properties, requestKey: requestKeyField } } } },
+    async (req) => {
+      const s = sessionOf(db, req)
+      return once(db, s, req.body.requestKey, 'order/receiving', req.body, () => {
+        const o = db
+          .prepare('SELECT id, order_on, status FROM orders WHERE id = ? AND pharmacy_id = ? AND kind = ?')
+          .get(req.body.id, s.pharmacyId, KIND.order) as { id: number; order_on: string; status: number } | undefined
+        if (!o) refuse(NOT_FOUND)
+        if (o.status !== ORDER.shipped) refuse('只有已发货的订单可以确认签收')
+        const at = Date.now()
+        db.prepare('UPDATE orders SET status = ?, signed_at = ?, updated_at = ? WHERE id = ? AND status = ?').run(
+          ORDER.signed,
+          at,
+          at,
+          o.id,
+          ORDER.shipped,
+        )
+        logAction(db, s, `确认签收 ${o.order_on}`)
+        return ok(null, '确认收货成功')
+      })
+    },
+  )
 
   app.get('/order/getOrderinfo', { schema: { querystring: idQuery } }, async (req) => {
     const s = sessionOf(db, req)

@@ -1,9 +1,12 @@
 // POST /login/upfile: one picture as the multipart part `file`, judged by its content.
 import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
-import { ok, refuse } from '../envelope.ts'
+import { Refusal, ok, refuse } from '../envelope.ts'
 import { TOO_FREQUENT_MSG, limitersFor } from '../ratelimit.ts'
 import { sniffImage, storeImage, uploadsDir } from '../uploads.ts'
+
+/** A multipart body that cannot be read to its end. */
+export const UNREADABLE_MSG = '图片上传不完整，请重新上传'
 
 export default async function routes(app: FastifyInstance): Promise<void> {
   const limit = app.config.uploadLimit
@@ -15,18 +18,21 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     if (!req.isMultipart()) refuse('请上传图片')
     if (!limits.uploadAddress.take(req.ip)) refuse(TOO_FREQUENT_MSG)
     let buf: Buffer | null = null
-    for await (const part of req.parts()) {
-      if (part.type !== 'file') continue
-      if (part.fieldname !== 'file' || buf) {
-        part.file.resume()
-        continue
-      }
-      try {
+    try {
+      for await (const part of req.parts()) {
+        if (part.type !== 'file') continue
+        if (part.fieldname !== 'file' || buf) {
+          part.file.resume()
+          continue
+        }
         buf = await part.toBuffer()
-      } catch (err) {
-        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse(tooBig)
-        throw err
       }
+    } catch (err) {
+      if (err instanceof Refusal) throw err
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse(tooBig)
+      // No boundary, a cut-off body, a malformed part header: the client's request, not the server.
+      req.log.info({ err: { message: (err as Error).message } }, 'unreadable upload')
+      refuse(UNREADABLE_MSG)
     }
     if (!buf || buf.length === 0) refuse('请上传图片')
     const ext = sniffImage(buf)

@@ -1,6 +1,6 @@
 // A pharmacy's bond with its manufacturers: search and bind, bound manufacturers,
 // bound pieces behind the phone check, and the learning categories.
-import { get, post } from '@/common/http'
+import { get, post, WRITES } from '@/transport/http'
 import type { Bond, BoundPiece, CategoryWithGoods, Envelope, Id, Inner, ManufacturerHit, Paged } from '@/api/types'
 
 export function Retrive(r: { seller_title: string; token: string }): Promise<Envelope<ManufacturerHit[]>> {
@@ -12,7 +12,7 @@ export function Retrive(r: { seller_title: string; token: string }): Promise<Env
 
 /** With `status` 200: inner 202 shows its `msg`, 201 refused, anything else bound. */
 export function Bangding(r: { token: string; seller_id: Id }): Promise<Envelope<Inner | null>> {
-  return post('/userSeller/bind', r)
+  return post('/userSeller/bind', r, WRITES)
 }
 
 export function Bangdingjilu(r: { token: string; page: number }): Promise<Envelope<Paged<Bond>>> {
@@ -23,8 +23,8 @@ export function Bangdingjilu(r: { token: string; page: number }): Promise<Envelo
 }
 
 /** `id` is the bond's identifier. */
-export function Bangdingjiechu(r: { token: string; id: Id }): Promise<Envelope<unknown>> {
-  return post('/userSeller/Relieve', r)
+export function Bangdingjiechu(r: { token: string; id: Id; requestKey?: string }): Promise<Envelope<unknown>> {
+  return post('/userSeller/Relieve', r, WRITES)
 }
 
 /**
@@ -55,6 +55,6 @@ export function getCateList(r: { token: string; pages: number; cid: Id }): Promi
   ])
 }
 
-export function userDrugsRelieve(r: { token: string; goods_id: Id }): Promise<Envelope<unknown>> {
-  return post('/userDrugs/Relieve', r)
+export function userDrugsRelieve(r: { token: string; goods_id: Id; requestKey?: string }): Promise<Envelope<unknown>> {
+  return post('/userDrugs/Relieve', r, WRITES)
 }

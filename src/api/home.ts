@@ -1,6 +1,6 @@
 // Purchasing side: adverts, the catalogue, the step-by-step search of bound pieces,
 // the order and return carts, placing orders, logistics and the pending binding list.
-import { get, post } from '@/common/http'
+import { get, post, WRITES } from '@/transport/http'
 import type {
   Advert,
   Announcement,
@@ -47,6 +47,8 @@ export interface CartLineDeletion {
   token: string
   /** Which cart: 1 order, 2 return. */
   status: CartKind
+  /** Made once per user action (newRequestKey): a repeat of the request is not acted on twice. */
+  requestKey?: string
 }
 
 export interface BindingCheck {
@@ -90,7 +92,7 @@ export function getOftenGoods(r: TokenArg): Promise<Envelope<OftenPiece[]>> {
 }
 
 export function addcart(r: CartAddition): Promise<Envelope<unknown>> {
-  return post('/cart/add', r)
+  return post('/cart/add', r, WRITES)
 }
 
 /** Always page 1: the cart comes whole, whatever page the caller holds. */
@@ -103,7 +105,7 @@ export function getMyCartList(r: { token: string; stat: CartKind; page?: number 
 }
 
 export function delCart(r: CartLineDeletion): Promise<Envelope<unknown>> {
-  return post('/cart/delCart', r)
+  return post('/cart/delCart', r, WRITES)
 }
 
 /** The cart's suppliers and the lines of one; the cart is sent as `stat`. */
@@ -115,13 +117,13 @@ export function getMyCarOrder(r: { token: string; seller_id: Id; status: CartKin
   ])
 }
 
-export function editCartNumber(r: { token: string; id: Id; number: number | string }): Promise<Envelope<unknown>> {
-  return post('/cart/editCartNumber', r)
+export function editCartNumber(r: { token: string; id: Id; number: number | string; requestKey?: string }): Promise<Envelope<unknown>> {
+  return post('/cart/editCartNumber', r, WRITES)
 }
 
 /** `stat` 1 places orders, 2 submits returns; one entry per supplier. */
-export function addorder(r: { token: string; data: OrderEntry[]; stat: number }): Promise<Envelope<unknown>> {
-  return post('/order/add', r)
+export function addorder(r: { token: string; data: OrderEntry[]; stat: number; requestKey?: string }): Promise<Envelope<unknown>> {
+  return post('/order/add', r, WRITES)
 }
 
 export function getlogisticslist(): Promise<Envelope<LogisticsCompany[]>> {
@@ -137,29 +139,33 @@ export function getAdInfo(r: { token: string; id: Id }): Promise<Envelope<Announ
 
 /** Adds a piece to the pending binding list when the back end accepts it. */
 export function verificationApply(r: BindingCheck): Promise<Envelope<unknown>> {
-  return get('/userDrugs/verificationApply', [
-    ['token', r.token],
-    ['goods_id', r.goods_id],
-    ['goods_title', r.goods_title],
-    ['spec', r.spec],
-    ['grade', r.grade],
-    ['seller_id', r.seller_id],
-    ['price', r.price],
-    ['letter', r.letter],
-  ])
+  return get(
+    '/userDrugs/verificationApply',
+    [
+      ['token', r.token],
+      ['goods_id', r.goods_id],
+      ['goods_title', r.goods_title],
+      ['spec', r.spec],
+      ['grade', r.grade],
+      ['seller_id', r.seller_id],
+      ['price', r.price],
+      ['letter', r.letter],
+    ],
+    WRITES,
+  )
 }
 
 export function getDrugsCart(r: TokenArg): Promise<Envelope<PendingBindingLine[]>> {
   return get('/userDrugs/getDrugsCart', [['token', r.token]])
 }
 
-export function deleteDrugsCart(r: { id: Id; token: string }): Promise<Envelope<unknown>> {
-  return post('/userDrugs/deleteDrugsCart', r)
+export function deleteDrugsCart(r: { id: Id; token: string; requestKey?: string }): Promise<Envelope<unknown>> {
+  return post('/userDrugs/deleteDrugsCart', r, WRITES)
 }
 
 /** `type` 0 a binding application, 1 price changes. */
-export function userDrugsbind(r: { token: string; data: BindingPiece[]; type: number }): Promise<Envelope<unknown>> {
-  return post('/drugsOrder/applyBing', r)
+export function userDrugsbind(r: { token: string; data: BindingPiece[]; type: number; requestKey?: string }): Promise<Envelope<unknown>> {
+  return post('/drugsOrder/applyBing', r, WRITES)
 }
 
 export function searchText(r: TokenText): Promise<Envelope<string[]>> {
@@ -225,6 +231,6 @@ export function orderSearchSeller(r: TokenTextSpecGrade): Promise<Envelope<Suppl
   ])
 }
 
-export function bindEditPrice(r: { token: string; id: Id; price: Money }): Promise<Envelope<unknown>> {
-  return post('/userDrugs/bindEditPrice', r)
+export function bindEditPrice(r: { token: string; id: Id; price: Money; requestKey?: string }): Promise<Envelope<unknown>> {
+  return post('/userDrugs/bindEditPrice', r, WRITES)
 }

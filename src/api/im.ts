@@ -1,5 +1,5 @@
 // The user-signature provider: the IM application ID, and a signature for the caller's own IM ID.
-import { get } from '@/common/http'
+import { get } from '@/transport/http'
 import type { Envelope } from '@/api/types'
 
 export interface UserSigRecord {

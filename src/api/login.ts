@@ -1,6 +1,6 @@
 // Operations that work without a session or set one up: codes, login, registration,
 // password recovery, the IM configuration and the delivery information.
-import { get, post } from '@/common/http'
+import { get, post, WRITES } from '@/transport/http'
 import type {
   AccountDetails,
   Envelope,
@@ -38,7 +38,7 @@ export interface AddressEdit extends RegistrationAddress {
 }
 
 export function reqduanxin(record: CodeRequest): Promise<Envelope<unknown>> {
-  return post('/login/getCode', record)
+  return post('/login/getCode', record, WRITES)
 }
 
 /** Registration progress: inner code 200 approved, 201 rejected (with the record), 202 pending. */
@@ -53,12 +53,17 @@ export function Login(record: Credentials): Promise<Envelope<LoginRecord>> {
   return post('/login/index', record)
 }
 
+/** Whether a phone already has an account (asked before the registration's documents are uploaded). */
+export function phoneState(phone: string): Promise<Envelope<{ registered: boolean } | null>> {
+  return get('/login/phoneState', [['phone', phone]])
+}
+
 export function Registered(record: RegistrationRecord): Promise<Envelope<unknown>> {
-  return post('/login/register', record)
+  return post('/login/register', record, WRITES)
 }
 
 export function PutPassword(record: PasswordReset): Promise<Envelope<Inner | null>> {
-  return post('/user/retrieve', record)
+  return post('/user/retrieve', record, WRITES)
 }
 
 export function getMyAllInfo(record: { token: string }): Promise<Envelope<AccountDetails>> {
@@ -66,7 +71,7 @@ export function getMyAllInfo(record: { token: string }): Promise<Envelope<Accoun
 }
 
 export function editAddress(record: AddressEdit): Promise<Envelope<unknown>> {
-  return post('/user/editAddress', record)
+  return post('/user/editAddress', record, WRITES)
 }
 
 export function getIm(): Promise<Envelope<ImConfig>> {

@@ -1,6 +1,6 @@
 // Operations of a logged-in pharmacy's own account: notices, profile, phone, help,
 // agreements, orders and returns, review records, sub-accounts and suppliers.
-import { get, post } from '@/common/http'
+import { get, post, WRITES } from '@/transport/http'
 import type {
   AgreementReply,
   BoundSupplier,
@@ -78,7 +78,7 @@ export function TongzhiDetail(r: TokenId): Promise<Envelope<Record<string, unkno
 }
 
 export function isReadAll(r: TokenArg): Promise<Envelope<unknown>> {
-  return post('/system/isReadAll', r)
+  return post('/system/isReadAll', r, WRITES)
 }
 
 export function OutLogin(token: string): Promise<Envelope<unknown>> {
@@ -86,7 +86,7 @@ export function OutLogin(token: string): Promise<Envelope<unknown>> {
 }
 
 export function Cancellation(r: TokenArg): Promise<Envelope<unknown>> {
-  return post('/user/cancel', r)
+  return post('/user/cancel', r, WRITES)
 }
 
 /** The profile, or an inner result when the back end has none to give. */
@@ -99,7 +99,7 @@ export function YuanPhone(r: PhoneCheck): Promise<Envelope<unknown>> {
 }
 
 export function NewPhone(r: PhoneCheck): Promise<Envelope<unknown>> {
-  return post('/user/editPhone', r)
+  return post('/user/editPhone', r, WRITES)
 }
 
 export function BangZhu(): Promise<Envelope<HelpCategory[]>> {
@@ -107,7 +107,7 @@ export function BangZhu(): Promise<Envelope<HelpCategory[]>> {
 }
 
 export function TouSu(r: Complaint): Promise<Envelope<unknown>> {
-  return post('/proposal/index', r)
+  return post('/proposal/index', r, WRITES)
 }
 
 /** 0: user service agreement, 1: privacy agreement. */
@@ -120,7 +120,7 @@ export function PingTai(): Promise<Envelope<PlatformContact>> {
 }
 
 export function TouXiang(r: { token: string; img: string }): Promise<Envelope<unknown>> {
-  return post('/user/editImg', r)
+  return post('/user/editImg', r, WRITES)
 }
 
 export function getMyOrderList(r: OrderListQuery): Promise<Envelope<PagedWithTotal<OrderRecord>>> {
@@ -135,14 +135,18 @@ export function getMyOrderList(r: OrderListQuery): Promise<Envelope<PagedWithTot
 }
 
 export function remindorder(r: TokenId): Promise<Envelope<unknown>> {
-  return get('/order/remind', [
-    ['token', r.token],
-    ['id', r.id],
-  ])
+  return get(
+    '/order/remind',
+    [
+      ['token', r.token],
+      ['id', r.id],
+    ],
+    WRITES,
+  )
 }
 
-export function receivingorder(r: TokenId): Promise<Envelope<unknown>> {
-  return post('/order/receiving', r)
+export function receivingorder(r: TokenId & { requestKey?: string }): Promise<Envelope<unknown>> {
+  return post('/order/receiving', r, WRITES)
 }
 
 export function getOrderinfo(r: TokenId): Promise<Envelope<OrderRecord>> {
@@ -190,15 +194,15 @@ export function getSonList(r: { token: string; page: number; type: number }): Pr
 
 /** Added when `status` is 200 and the inner code is 200. */
 export function addSon(r: SubAccountForm): Promise<Envelope<Inner | null>> {
-  return post('/userAccount/addSon', r)
+  return post('/userAccount/addSon', r, WRITES)
 }
 
 export function editSon(r: SubAccountForm & { id: Id }): Promise<Envelope<unknown>> {
-  return post('/userAccount/editSon', r)
+  return post('/userAccount/editSon', r, WRITES)
 }
 
 export function deleteSon(r: TokenId): Promise<Envelope<unknown>> {
-  return post('/userAccount/deleteSon', r)
+  return post('/userAccount/deleteSon', r, WRITES)
 }
 
 /** `id` empty (or 0) for every sub-account. */
@@ -222,8 +226,8 @@ export function getSellerGoods(r: { token: string; seller_id: Id; page: number }
   ])
 }
 
-export function bindAll(r: { token: string; seller_id: Id }): Promise<Envelope<unknown>> {
-  return post('/userDrugs/bindAll', r)
+export function bindAll(r: { token: string; seller_id: Id; requestKey?: string }): Promise<Envelope<unknown>> {
+  return post('/userDrugs/bindAll', r, WRITES)
 }
 
 /** With `status` 200 the supplier's IM user ID comes in `msg`, not in `data`. */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { apiBase } from '@/common/http'
+import { apiBase } from '@/transport/http'
 import type { Envelope } from '@/api/types'
+import { fakeBackend, ok, type FakeBackend } from '@/testing'
 import * as login from '@/api/login'
 import * as my from '@/api/my'
 import * as home from '@/api/home'
@@ -70,6 +71,7 @@ const rows: Row[] = [
   { op: 'reqduanxin', call: () => login.reqduanxin({ phone: '13800000000', stat: 3, son_id: 7 }), post: '/login/getCode', body: { phone: '13800000000', stat: 3, son_id: 7 } },
   { op: 'jindu', call: () => login.jindu('13800000000', '4321'), get: '/login/query?phone=13800000000&code=4321' },
   { op: 'Login', call: () => login.Login({ user_phone: '13800000000', password: 'p' }), post: '/login/index', body: { user_phone: '13800000000', password: 'p' } },
+  { op: 'phoneState', call: () => login.phoneState('13800000000'), get: '/login/phoneState?phone=13800000000' },
   { op: 'Registered', call: () => login.Registered(registration), post: '/login/register', body: registration },
   { op: 'PutPassword', call: () => login.PutPassword({ code: '1', phone: '138', password: 'n' }), post: '/user/retrieve', body: { code: '1', phone: '138', password: 'n' } },
   { op: 'getMyAllInfo', call: () => login.getMyAllInfo({ token: T }), get: `/user/getMyAllInfo?token=${T}` },
@@ -156,13 +158,14 @@ const rows: Row[] = [
   { op: 'userDrugsRelieve', call: () => binding.userDrugsRelieve({ token: T, goods_id: 11 }), post: '/userDrugs/Relieve', body: { token: T, goods_id: 11 } },
 ]
 
-let fetchMock: ReturnType<typeof vi.fn>
 // getsImMD5 and others answer in msg; every operation hands the envelope back untouched.
-const envelope = { status: 200, msg: 'im_seller_5', data: null }
+const envelope = ok(null, 'im_seller_5')
+const pathOf = (row: Row) => ('get' in row ? row.get : row.post).split('?')[0] ?? ''
+
+let backend: FakeBackend
 
 beforeEach(() => {
-  fetchMock = vi.fn(() => Promise.resolve({ status: 200, text: () => Promise.resolve(JSON.stringify(envelope)) } as Response))
-  vi.stubGlobal('fetch', fetchMock)
+  backend = fakeBackend(Object.fromEntries(rows.map((row) => [pathOf(row), envelope])))
 })
 afterEach(() => vi.unstubAllGlobals())
 
@@ -173,26 +176,73 @@ describe('operations', () => {
         .filter(([, v]) => typeof v === 'function')
         .map(([k]) => k),
     )
-    expect(exported).toHaveLength(71)
+    expect(exported).toHaveLength(72)
     expect(new Set(rows.map((r) => r.op))).toEqual(new Set(exported))
+  })
+
+  // Changing data: these wait 15 s for the back end; every other operation is a read (3 s).
+  const writers = new Set([
+    'reqduanxin',
+    'Registered',
+    'PutPassword',
+    'editAddress',
+    'isReadAll',
+    'Cancellation',
+    'NewPhone',
+    'TouSu',
+    'TouXiang',
+    'remindorder',
+    'receivingorder',
+    'addSon',
+    'editSon',
+    'deleteSon',
+    'bindAll',
+    'addcart',
+    'delCart',
+    'editCartNumber',
+    'addorder',
+    'deleteDrugsCart',
+    'userDrugsbind',
+    'verificationApply',
+    'bindEditPrice',
+    'Bangding',
+    'Bangdingjiechu',
+    'userDrugsRelieve',
+  ])
+
+  it('gives the operations that change data the longer time-out', async () => {
+    const timers = vi.spyOn(globalThis, 'setTimeout')
+    const limits = new Map<string, number>()
+    for (const row of rows) {
+      timers.mockClear()
+      await row.call()
+      limits.set(row.op, Math.max(...timers.mock.calls.map((c) => Number(c[1] ?? 0))))
+    }
+    timers.mockRestore()
+    const slow = [...limits].filter(([, ms]) => ms === 15000).map(([op]) => op)
+    expect(new Set(slow)).toEqual(writers)
+    expect([...limits].filter(([op]) => !writers.has(op)).every(([, ms]) => ms === 3000)).toBe(true)
   })
 
   const labelled = rows.map((row) => ({ ...row, form: 'get' in row ? row.get : `${row.post} ${JSON.stringify(row.body)}` }))
 
   it.each(labelled)('$op: $form', async (row) => {
     await expect(row.call()).resolves.toEqual(envelope)
-    expect(fetchMock).toHaveBeenCalledOnce()
-    const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit]
+    expect(backend.sent).toHaveLength(1)
+    const [sent] = backend.sent
+    // The whole address as sent, query order and encoding included.
+    expect(backend.fetch.mock.calls[0]?.[0]).toBe(apiBase() + ('get' in row ? row.get : row.post))
     if ('get' in row) {
-      expect(init.method).toBe('GET')
-      expect(init.headers).toEqual({})
-      expect(url).toBe(apiBase() + row.get)
-      expect(init.body).toBeUndefined()
+      expect([sent?.method, sent?.headers, sent?.body]).toEqual(['GET', {}, undefined])
     } else {
-      expect(init.method).toBe('POST')
-      expect(init.headers).toEqual({ 'Content-Type': 'application/json' })
-      expect(url).toBe(apiBase() + row.post)
-      expect(JSON.parse(init.body as string)).toEqual(row.body)
+      expect([sent?.method, sent?.headers, sent?.body]).toEqual(['POST', { 'content-type': 'application/json' }, row.body])
     }
+  })
+})
+
+describe('request keys', () => {
+  it('sends the request key of a submission as a field of its body', async () => {
+    await home.addorder({ token: T, stat: 1, data: [{ seller_id: 5, remarks: '' }], requestKey: 'k-123456789' })
+    expect(backend.sent[0]?.body).toMatchObject({ requestKey: 'k-123456789' })
   })
 })

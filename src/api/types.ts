@@ -196,6 +196,7 @@ export interface CartLine {
   goods_title: string
   price: Money
   number: number | string
+  seller_id?: Id
   seller_admin?: SupplierRef | null
   /** The spec (规格), spelled so on the wire. */
   sepc?: string
@@ -223,6 +224,8 @@ export interface SupplierOffer {
   /** The binding's identifier, used to bind a price. */
   id: number
   goods_id: number
+  goods_title?: string
+  spec?: string
   grade: string
   /** The bound unit price; numerically zero means none is bound yet. */
   price: Money
@@ -262,6 +265,8 @@ export interface CartAddition {
   metering: string
   token: string
   stat: number
+  /** The same key again is answered with the first outcome. */
+  requestKey?: string
 }
 
 /** One entry per supplier of an order (`remarks`) or a return (`express_number`, `express_id`). */
@@ -280,8 +285,11 @@ export interface OrderLine {
   seller_number?: number | string
   /** 2: struck off the order. */
   type?: number
+  grade?: string
   metering?: string
   goods?: { logo: string } | null
+  /** The catalogue piece: with the grade, what a reorder finds the bound piece by. */
+  goods_id?: number
 }
 
 /** An order or a return order. */
@@ -299,6 +307,7 @@ export interface OrderRecord {
   express_id?: Id | string
   express_time?: string
   confirm_time?: string
+  seller_id?: Id
   seller_admin?: SupplierRef | null
   detail: OrderLine[]
 }
@@ -349,6 +358,8 @@ export interface BoundPiece {
   seller_id: number
   letter: string
   seller_admin?: { seller_title: string } | null
+  /** The price of a change still under the manufacturer's review; null when none. */
+  pending_price?: Money | null
 }
 
 /** A manufacturer that offers a piece for binding; `stat` 0 may be ticked. */

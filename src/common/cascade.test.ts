@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { useCascade, type Cascade, type CascadeFetchers } from './cascade'
+import { ok } from '@/testing'
+import { NO_MATCH_HINT, useCascade, type Cascade, type CascadeFetchers } from './cascade'
 import type { Envelope } from '@/api/types'
 import { showToast } from '@/platform/feedback'
 
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
-vi.mock('@/common/session', () => ({ getToken: () => 'T' }))
+vi.mock('@/transport/session', () => ({ getToken: () => 'T' }))
 
 afterEach(() => vi.mocked(showToast).mockClear())
 
@@ -16,7 +17,6 @@ interface Offer {
 }
 const offer = (id: number): Offer => ({ id, seller_admin: { seller_title: `厂${id}` } })
 
-const ok = <T>(data: T, msg = ''): Envelope<T> => ({ status: 200, msg, data })
 const refused = <T>(msg = '失败'): Envelope<T> => ({ status: 400, msg, data: null as T })
 
 // A small catalogue: 甘草 has two cuts; 干姜 one cut, one grade, one supplier.
@@ -77,8 +77,8 @@ const steps =
 describe('useCascade over a catalogue', () => {
   it.each<Row>([
     ['typing searches and suggests', (c) => c.input('g'), { ...empty, name: 'g', names: ['甘草', '干姜'] }],
-    ['a name without matches is refused with its message and emptied', (c) => c.input('x'), { ...empty, name: '' }],
-    ['missing data counts as no match', (c) => c.input('xx'), { ...empty, name: '' }],
+    ['a name without matches keeps what was typed', (c) => c.input('x'), { ...empty, name: 'x' }],
+    ['missing data counts as no match', (c) => c.input('xx'), { ...empty, name: 'xx' }],
     ['a refused search changes nothing', (c) => c.input('bad'), { ...empty, name: 'bad' }],
     ['emptying the field hides the suggestions', (c) => (c.input('g'), c.input('')), { ...empty, name: '' }],
     ['taking a name with two cuts stops there', (c) => c.chooseName('甘草'), { ...empty, name: '甘草', specs: ['片', '段'] }],
@@ -158,11 +158,31 @@ describe('useCascade over a catalogue', () => {
     expect(state(c)).toMatchObject({ specs: [], spec: undefined, grades: [], suppliers: [], supplier: undefined })
   })
 
-  it('shows the back end message when nothing matches', async () => {
+  it.each([
+    ['nothing matches', 'x', NO_MATCH_HINT],
+    ['no data at all', 'xx', NO_MATCH_HINT],
+    ['the back end refuses', 'bad', '失败'],
+    ['names are found', 'g', ''],
+  ])('says under the field when %s, without a toast', async (_, text, hint) => {
     const c = useCascade(catalogue())
-    c.input('x')
+    c.input(text)
     await flushPromises()
-    expect(showToast).toHaveBeenCalledWith({ title: '暂无该饮片', icon: 'none' })
+    expect(c.name.value).toBe(text)
+    expect(c.hint.value).toBe(hint)
+    expect(showToast).not.toHaveBeenCalled()
+  })
+
+  it('typing "huang" letter by letter keeps every letter and then suggests', async () => {
+    const f = catalogue()
+    vi.mocked(f.names).mockImplementation((r) => Promise.resolve(r.text === 'huang' ? ok(['黄芪', '黄连']) : ok([], '暂无该饮片')))
+    const c = useCascade(f)
+    for (const typed of ['h', 'hu', 'hua', 'huan', 'huang']) {
+      c.input(typed)
+      await flushPromises()
+      expect(c.name.value).toBe(typed)
+    }
+    expect(state(c).names).toEqual(['黄芪', '黄连'])
+    expect(c.hint.value).toBe('')
   })
 
   it('sends the token and texts to each search', async () => {

@@ -4,11 +4,10 @@
 // and a reply that answers an earlier state of the form is dropped.
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import type { Envelope } from '@/api/types'
-import { isOk } from '@/common/http'
+import { isOk } from '@/transport/http'
 import { latest, latestOnly } from '@/common/latest'
-import { listOf } from '@/common/reply'
-import { getToken } from '@/common/session'
-import { showToast } from '@/platform/feedback'
+import { listOf } from '@/transport/reply'
+import { getToken } from '@/transport/session'
 
 /** The four searches, as the operations take them (the token is read at each call). */
 export interface CascadeFetchers<S> {
@@ -33,6 +32,9 @@ export interface CascadeOptions<S> {
   onSupplier?: (entry: S) => void
 }
 
+/** Said under the name field when no bound piece matches what was typed. */
+export const NO_MATCH_HINT = '没有找到已绑定的饮片'
+
 /** What the form held when a line was added. */
 export interface CascadeSnapshot<S> {
   readonly name: string
@@ -47,6 +49,8 @@ export interface Cascade<S> {
   /** Name suggestions, and whether they are shown. */
   names: Readonly<Ref<string[]>>
   showNames: Readonly<Ref<boolean>>
+  /** Said under the name field: nothing matches, or the back end's refusal; '' otherwise. */
+  hint: Readonly<Ref<string>>
   specs: Readonly<Ref<string[]>>
   /** -1 while nothing is chosen; likewise for grades and suppliers. */
   specIndex: Readonly<Ref<number>>
@@ -84,6 +88,7 @@ export function useCascade<S>(fetchers: CascadeFetchers<S>, opts: CascadeOptions
   const name = ref('')
   const names = ref<string[]>([])
   const showNames = ref(false)
+  const hint = ref('')
   const specs = ref<string[]>([])
   const specIndex = ref(-1)
   const grades = ref<string[]>([])
@@ -112,12 +117,9 @@ export function useCascade<S>(fetchers: CascadeFetchers<S>, opts: CascadeOptions
     supplierIndex.value = -1
   }
 
-  function toast(msg: unknown): void {
-    if (typeof msg === 'string' && msg !== '') showToast({ title: msg, icon: 'none' })
-  }
-
   function input(text: string): void {
     name.value = text
+    hint.value = ''
     kinds.name.drop()
     clearFrom('spec')
     if (text === '') showNames.value = false
@@ -136,12 +138,17 @@ export function useCascade<S>(fetchers: CascadeFetchers<S>, opts: CascadeOptions
       kinds.name,
       () => fetchers.names({ token: getToken(), text }),
       (reply) => {
-        if (!isOk(reply)) return
+        if (!isOk(reply)) {
+          // A refusal (an account under review, say) is told where the user is looking.
+          if (typeof reply.msg === 'string') hint.value = reply.msg
+          return
+        }
         const list = listOf(reply)
+        hint.value = ''
         if (reply.data === null || reply.data === undefined || list?.length === 0) {
-          // Nothing matches: say why and let the user type again.
-          toast(reply.msg)
-          name.value = ''
+          // Nothing matches: say so under the field and keep what was typed, which is often
+          // only the first letters of a name still being typed.
+          hint.value = NO_MATCH_HINT
           showNames.value = false
           clearFrom('spec')
         } else if (list && takeSingleName && list.length === 1) {
@@ -157,6 +164,7 @@ export function useCascade<S>(fetchers: CascadeFetchers<S>, opts: CascadeOptions
   function chooseName(text: string): void {
     kinds.name.drop()
     name.value = text
+    hint.value = ''
     showNames.value = false
     clearFrom('spec')
     opts.onNameTaken?.(text)
@@ -222,6 +230,7 @@ export function useCascade<S>(fetchers: CascadeFetchers<S>, opts: CascadeOptions
   function clear(): void {
     kinds.name.drop()
     name.value = ''
+    hint.value = ''
     names.value = []
     showNames.value = false
     clearFrom('spec')
@@ -242,6 +251,7 @@ export function useCascade<S>(fetchers: CascadeFetchers<S>, opts: CascadeOptions
     name,
     names,
     showNames,
+    hint,
     specs,
     specIndex,
     grades,

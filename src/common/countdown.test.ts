@@ -1,26 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { mount } from '@vue/test-utils'
 import { useCodeCountdown, type CodeCountdown, type CodeCountdownOptions, type CodeReply } from './countdown'
-import { PAGE_KEY } from '@/platform/lifecycle'
-import { PageInstance } from '@/platform/navigation'
-import type { RouteDef } from '@/pages'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
+import { mountPage, resetEachTest, toasts } from '@/testing'
 
-vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
 
+resetEachTest()
 beforeEach(() => {
   vi.useFakeTimers()
 })
-afterEach(() => {
-  vi.useRealTimers()
-  vi.clearAllMocks()
-})
 
-const toasts = () => vi.mocked(showToast).mock.calls.map(([t]) => t.title)
-
-function setup(opts?: CodeCountdownOptions) {
-  const page = new PageInstance({} as RouteDef, 'pages/login/Schedule/Schedule', '', {})
+async function setup(opts?: CodeCountdownOptions) {
   let countdown!: CodeCountdown
   const Page = defineComponent({
     setup() {
@@ -28,7 +19,7 @@ function setup(opts?: CodeCountdownOptions) {
       return () => h('button', countdown.label.value)
     },
   })
-  const wrapper = mount(Page, { global: { provide: { [PAGE_KEY as symbol]: page } } })
+  const { page, wrapper } = await mountPage('/pages/login/Schedule/Schedule', Page)
   return { countdown, page, wrapper }
 }
 
@@ -49,7 +40,7 @@ describe('useCodeCountdown', () => {
     ['a refusal without a message', () => Promise.resolve({ status: 400, msg: '' }), false, [], false],
     ['a transport failure', () => Promise.reject(new Error('faile')), false, [], false],
   ])('%s', async (_, send, started, shown, loading) => {
-    const { countdown } = setup()
+    const { countdown } = await setup()
     expect(await tapThrough(countdown, send)).toBe(started)
     expect(countdown.counting.value).toBe(started)
     expect(toasts()).toEqual(shown)
@@ -58,7 +49,7 @@ describe('useCodeCountdown', () => {
   })
 
   it('waits 2000 ms between the accepted reply and the countdown', async () => {
-    const { countdown } = setup()
+    const { countdown } = await setup()
     void countdown.tap(() => Promise.resolve(accepted))
     await vi.advanceTimersByTimeAsync(1999)
     expect(countdown.counting.value).toBe(false)
@@ -70,7 +61,7 @@ describe('useCodeCountdown', () => {
     ['倒计时结束后再发送', undefined],
     ['结束后再发送', { busyText: '结束后再发送' }],
   ])('a tap while counting sends nothing and says %s', async (busy, opts) => {
-    const { countdown } = setup(opts)
+    const { countdown } = await setup(opts)
     await tapThrough(countdown, () => Promise.resolve(accepted))
     vi.mocked(showToast).mockClear()
     const send = vi.fn(() => Promise.resolve(accepted))
@@ -81,7 +72,7 @@ describe('useCodeCountdown', () => {
   })
 
   it('counts 30 seconds on its label and allows a new code afterwards', async () => {
-    const { countdown, wrapper } = setup()
+    const { countdown, wrapper } = await setup()
     expect(wrapper.text()).toBe('获取验证码')
     await tapThrough(countdown, () => Promise.resolve(accepted))
     expect(wrapper.text()).toBe('30秒后重新获取')
@@ -99,7 +90,7 @@ describe('useCodeCountdown', () => {
   })
 
   it('ignores taps while the request is on its way', async () => {
-    const { countdown } = setup()
+    const { countdown } = await setup()
     let answer!: (r: CodeReply) => void
     const send = vi.fn(() => new Promise<CodeReply>((resolve) => (answer = resolve)))
     const first = countdown.tap(send)
@@ -112,14 +103,14 @@ describe('useCodeCountdown', () => {
   })
 
   it('stops when its page unloads', async () => {
-    const { countdown, page } = setup()
+    const { countdown, page } = await setup()
     await tapThrough(countdown, () => Promise.resolve(accepted))
     page.fire('unload')
     expect(countdown.counting.value).toBe(false)
   })
 
   it('an unload between the reply and the countdown hides the indicator and starts nothing', async () => {
-    const { countdown, page } = setup()
+    const { countdown, page } = await setup()
     const done = countdown.tap(() => Promise.resolve(accepted))
     await vi.advanceTimersByTimeAsync(500)
     page.fire('unload')
@@ -131,7 +122,7 @@ describe('useCodeCountdown', () => {
   })
 
   it('a reply that arrives after the page left shows nothing', async () => {
-    const { countdown, wrapper } = setup()
+    const { countdown, wrapper } = await setup()
     let answer!: (r: CodeReply) => void
     const done = countdown.tap(() => new Promise<CodeReply>((resolve) => (answer = resolve)))
     wrapper.unmount()
@@ -141,7 +132,7 @@ describe('useCodeCountdown', () => {
   })
 
   it('takes its own length and texts', async () => {
-    const { countdown, wrapper } = setup({ seconds: 5, idleText: '发送', countingText: (s) => `${s}s`, againText: '再发' })
+    const { countdown, wrapper } = await setup({ seconds: 5, idleText: '发送', countingText: (s) => `${s}s`, againText: '再发' })
     expect(wrapper.text()).toBe('发送')
     await tapThrough(countdown, () => Promise.resolve(accepted))
     expect(wrapper.text()).toBe('5s')

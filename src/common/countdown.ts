@@ -2,7 +2,7 @@
 // back end accepted the request. It ends with the page that owns it.
 import { computed, onUnmounted, ref, type ComputedRef, type Ref } from 'vue'
 import { useCountDown } from '@vant/use'
-import { isOk } from '@/common/http'
+import { isOk } from '@/transport/http'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { onUnload } from '@/platform/lifecycle'
 

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { cleanStyle, format } from './format'
+import { pageOrigin } from '@/platform/navigation'
 import { patchHappyDomForPurify } from './format.testing'
 
 patchHappyDomForPurify()
@@ -136,6 +137,10 @@ const SAMPLES: [string, string][] = [
 ]
 
 describe('format on real content', () => {
+  // The first sample's picture comes from the shop's picture host, listed as the deployment would.
+  beforeAll(() => vi.stubEnv('VITE_IMAGE_HOSTS', 'https://img.example.cn'))
+  afterAll(() => vi.unstubAllEnvs())
+
   it.each(SAMPLES)('%s keeps its text and structure', (_name, html) => {
     const out = format(html)
     expect(text(out)).toBe(text(html))
@@ -188,6 +193,28 @@ describe('cleanStyle', () => {
     ['background-color: url(x)', ''],
     ['width: 100px; height: 9999px; margin-top: -500px; transform: scale(9)', ''],
     ['text-align: justify;;', 'text-align:justify;'],
+    // a line height or indent in any unit is bounded, so a notice's text cannot be pushed off the screen
+    ['line-height: 1.8', 'line-height:1.8;'],
+    ['line-height: 150%', 'line-height:150%;'],
+    ['line-height: 24px', 'line-height:24px;'],
+    ['line-height: 2em', 'line-height:2em;'],
+    ['line-height: normal', 'line-height:normal;'],
+    ['line-height: 1000em', ''],
+    ['line-height: 1000', ''],
+    ['line-height: 5000%', ''],
+    ['line-height: 100rem', ''],
+    ['line-height: 900px', ''],
+    ['line-height: 100pt', ''],
+    ['line-height: 50vh', ''],
+    ['line-height: 10cm', ''],
+    ['text-indent: 2em', 'text-indent:2em;'],
+    ['text-indent: 1000em', ''],
+    ['text-indent: 99999px', ''],
+    ['text-indent: 5in', ''],
+    ['font-size: 30vw', ''],
+    ['font-size: 0', ''],
+    ['font-size: 2px', ''],
+    ['font-size: 12px', 'font-size:12px;'],
   ])('%s -> %s', (input, output) => {
     expect(cleanStyle(input)).toBe(output)
   })
@@ -202,5 +229,54 @@ describe('handlers taken out before parsing', () => {
     const out = format(html)
     expect(out).not.toMatch(/<[^>]*\son[a-z]+=/i)
     expect(out).toContain(text)
+  })
+})
+
+describe('pictures only from hosts the page may load them from', () => {
+  afterAll(() => vi.unstubAllEnvs())
+  const kept = (src: string) => parse(format(`<p>x<img src="${src}"></p>`)).querySelector('img') !== null
+
+  it.each([
+    [`${pageOrigin()}/uploads/a.png`, true],
+    ['/uploads/a.png', true],
+    ['data:image/png;base64,iVBORw0KGgo=', true],
+    ['https://other.host/a.png', false],
+    ['http://img.example.cn/a.png', false],
+  ])('by default (this origin only) %s is kept: %s', (src, keep) => {
+    vi.stubEnv('VITE_IMAGE_HOSTS', '')
+    expect(kept(src)).toBe(keep)
+  })
+
+  it.each([
+    ['https://img.example.cn/a.png', true],
+    ['https://IMG.example.cn:443/a.png', true],
+    ['https://img.example.cn:8443/a.png', false],
+    ['http://img.example.cn/a.png', false],
+    ['https://img.example.cn.evil.example/a.png', false],
+    ['https://a.cdn.example.com/b/c.jpg', true],
+    ['https://cdn.example.com/c.jpg', false],
+    ['https://other.host/a.png', false],
+  ])('with a list of hosts, %s is kept: %s', (src, keep) => {
+    vi.stubEnv('VITE_IMAGE_HOSTS', 'https://img.example.cn, https://*.cdn.example.com')
+    expect(kept(src)).toBe(keep)
+  })
+})
+
+describe('headings under a page title', () => {
+  it.each([
+    ['<h3>协议</h3><h4>一、服务</h4><h4>二、账号</h4>', 2, '<h2>协议</h2><h3>一、服务</h3><h3>二、账号</h3>'],
+    ['<h1>a</h1><h4 style="color:red;">b</h4>', 2, '<h2>a</h2><h3 style="color:red;">b</h3>'],
+    ['<h2>a</h2><h6><b>b</b></h6>', 5, '<h5>a</h5><h6><b>b</b></h6>'],
+    ['<h3>a</h3><h4>b</h4><h5>c</h5>', 5, '<h5>a</h5><h6>b</h6><h6>c</h6>'],
+    ['<p>none</p>', 2, '<p>none</p>'],
+  ])('%s from h%i: %s', (html, from, out) => {
+    expect(format(html, { headingsFrom: from })).toBe(out)
+  })
+
+  it('leaves the levels alone unless asked, and stays inert when asked', () => {
+    expect(format('<h4>x</h4>')).toBe('<h4>x</h4>')
+    expect(format('<h4 onclick="alert(1)"><img src="javascript:alert(2)" onerror="alert(3)">x</h4>', { headingsFrom: 2 })).toBe(
+      '<h2>x</h2>',
+    )
   })
 })

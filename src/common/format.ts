@@ -1,4 +1,6 @@
 import DOMPurify, { type DOMPurify as Purifier, type Config } from 'dompurify'
+import { onImageHost, parseImageHosts } from '@/common/imageHosts'
+import { pageOrigin } from '@/platform/navigation'
 
 // HTML from the back end (descriptions, notices, announcements, help articles, agreements) is shown
 // only after this step. Everything not listed here is removed; the text inside removed wrappers stays.
@@ -64,8 +66,13 @@ const SAFE_STYLE = new Set([
 const COLOUR_FUNCTION = /(?:rgba?|hsla?)\([0-9.%\s,/]*\)/gi
 const SAFE_VALUE = /^[#a-z0-9.%\s,-]+$/i
 
-// Largest text size a piece of content may ask for, so that one word cannot fill the screen.
+// Text sizes a piece of content may ask for: one word cannot fill the screen, nor text shrink out of sight.
 const MAX_FONT_PX = 32
+const MIN_FONT_PX = 10
+// Largest line height and first-line indent: a paragraph may breathe, not push the rest off the screen.
+const MAX_LINE_HEIGHT_PX = MAX_FONT_PX * 2
+const MAX_LINE_HEIGHT_FACTOR = 3
+const MAX_INDENT_PX = 64
 
 const HTTP = /^https?:\/\//i
 const IMAGE_DATA = /^data:image\/(?:png|jpe?g|gif|webp|bmp);base64,[a-z0-9+/=\s]+$/i
@@ -75,13 +82,34 @@ const RELATIVE = /^(?![a-z][a-z0-9+.-]*:)(?!\/\/)[^\\\s\u0000-\u001f]*$/i
 
 const IMAGE_STYLE = 'max-width:100%;height:auto;'
 
-function fontSizeOk(value: string): boolean {
-  const m = /^(\d+(?:\.\d+)?)(px|pt|em|rem|%)$/i.exec(value)
-  if (!m) return /^(?:x{0,2}-?small|medium|x{0,2}-?large|smaller|larger)$/i.test(value) && !/xx+l/i.test(value)
+/** A length in px with the units we keep (font-relative ones taken at 16 px); null for any other unit. */
+function lengthPx(value: string, unitless: number | null): number | null {
+  const m = /^(\d+(?:\.\d+)?|\.\d+)(px|pt|em|rem|%)?$/i.exec(value)
+  if (!m) return null
   const n = Number(m[1])
   const unit = (m[2] ?? '').toLowerCase()
-  const px = unit === 'px' ? n : unit === 'pt' ? n * 1.34 : unit === '%' ? (n / 100) * 16 : n * 16
-  return px <= MAX_FONT_PX
+  if (unit === '') return unitless === null ? (n === 0 ? 0 : null) : n * unitless
+  return unit === 'px' ? n : unit === 'pt' ? n * 1.34 : unit === '%' ? (n / 100) * 16 : n * 16
+}
+
+function fontSizeOk(value: string): boolean {
+  const px = lengthPx(value, null)
+  if (px === null) return /^(?:x{0,2}-?small|medium|x{0,2}-?large|smaller|larger)$/i.test(value) && !/xx+l/i.test(value)
+  return px >= MIN_FONT_PX && px <= MAX_FONT_PX
+}
+
+// Line heights are multiples of the text size: a bare number, em or % counts as that many lines.
+function lineHeightOk(value: string): boolean {
+  if (/^normal$/i.test(value)) return true
+  const m = /^(\d+(?:\.\d+)?|\.\d+)(em|rem|%)?$/i.exec(value)
+  if (m) return Number(m[1]) / (m[2] === '%' ? 100 : 1) <= MAX_LINE_HEIGHT_FACTOR
+  const px = lengthPx(value, null)
+  return px !== null && px <= MAX_LINE_HEIGHT_PX
+}
+
+function indentOk(value: string): boolean {
+  const px = lengthPx(value, null)
+  return px !== null && px <= MAX_INDENT_PX
 }
 
 export function cleanStyle(style: string): string {
@@ -96,15 +124,31 @@ export function cleanStyle(style: string): string {
       .trim()
     if (!SAFE_STYLE.has(prop) || !value || !SAFE_VALUE.test(value.replace(COLOUR_FUNCTION, '0'))) continue
     if (prop === 'font-size' && !fontSizeOk(value)) continue
-    if (prop === 'line-height' && /^\d+(?:\.\d+)?px$/i.test(value) && parseFloat(value) > MAX_FONT_PX * 2) continue
-    if (prop === 'text-indent' && !/^\d+(?:\.\d+)?(?:em|px)?$/i.test(value)) continue
+    if (prop === 'line-height' && !lineHeightOk(value)) continue
+    if (prop === 'text-indent' && !indentOk(value)) continue
     kept.push(`${prop}:${value}`)
   }
   return kept.length ? kept.join(';') + ';' : ''
 }
 
+/** Hosts besides the page's own that the content policy lets pictures come from (the server's PELLORA_IMAGE_HOSTS). */
+function imageHosts(): string[] {
+  return parseImageHosts(import.meta.env.VITE_IMAGE_HOSTS).hosts
+}
+
+function sameOrigin(url: string): boolean {
+  try {
+    return new URL(url).origin === pageOrigin()
+  } catch {
+    return false
+  }
+}
+
+// A picture the page's policy would block shows as a broken image and a console error: dropped here.
 function imageSrcOk(src: string): boolean {
-  return HTTP.test(src) || IMAGE_DATA.test(src) || (src !== '' && RELATIVE.test(src))
+  if (IMAGE_DATA.test(src)) return true
+  if (HTTP.test(src)) return sameOrigin(src) || onImageHost(src, imageHosts())
+  return src !== '' && RELATIVE.test(src)
 }
 
 const CONFIG: Config & { RETURN_DOM?: false; RETURN_DOM_FRAGMENT?: false } = {
@@ -170,8 +214,39 @@ function instance(): Purifier {
 const TAG = /<[^>]*>/g
 const HANDLER = /\s+on[a-z]+\s*=\s*(?:"[^"]*"|'[^']*'|[^\s>]*)/gi
 
-export function format(html: string | null | undefined): string {
+export interface FormatOptions {
+  /**
+   * The level the text's top heading gets (2 under a page's own h1); the others keep their steps
+   * below it. The back end's editors choose any levels, and a jump from the page title to an h3
+   * or h4 breaks the outline that screen readers navigate by.
+   */
+  headingsFrom?: number
+}
+
+export function format(html: string | null | undefined, opts: FormatOptions = {}): string {
   if (typeof html !== 'string' || html === '') return ''
   const withoutHandlers = html.replace(TAG, (tag) => tag.replace(HANDLER, ''))
-  return instance().sanitize(withoutHandlers, CONFIG) as string
+  const safe = instance().sanitize(withoutHandlers, CONFIG) as string
+  return opts.headingsFrom === undefined ? safe : rebaseHeadings(safe, opts.headingsFrom)
+}
+
+const HEADING = 'h1, h2, h3, h4, h5, h6'
+
+/** Moves the headings of sanitised HTML so the highest becomes `from`; gaps between levels close up. */
+function rebaseHeadings(safe: string, from: number): string {
+  // An inert template: nothing in it loads or runs.
+  const box = document.createElement('template')
+  box.innerHTML = safe
+  const headings = [...box.content.querySelectorAll(HEADING)]
+  if (headings.length === 0) return safe
+  const used = [...new Set(headings.map((h) => Number(h.tagName[1])))].sort((a, b) => a - b)
+  for (const old of headings) {
+    const level = Math.min(6, Math.max(1, from) + used.indexOf(Number(old.tagName[1])))
+    if (`H${level}` === old.tagName) continue
+    const heading = document.createElement(`h${level}`)
+    for (const attr of [...old.attributes]) heading.setAttribute(attr.name, attr.value)
+    heading.append(...old.childNodes)
+    old.replaceWith(heading)
+  }
+  return box.innerHTML
 }

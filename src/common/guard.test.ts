@@ -49,6 +49,8 @@ describe('navigateToLogin', () => {
     expect(routes()).toEqual([HOME])
     vi.advanceTimersByTime(1)
     expect(routes()).toEqual([HOME, LOGIN])
+    // the login page is told to come back here once logged in
+    expect(getCurrentPages().at(-1)?.query).toEqual({ back: '1' })
     vi.advanceTimersByTime(1000)
     expect(routes()).toEqual([HOME, LOGIN])
   })

@@ -1,5 +1,5 @@
 // Entries to pages that need a logged-in user check the token at the moment of the tap.
-import { getToken } from '@/common/session'
+import { getToken } from '@/transport/session'
 import { getCurrentPages, navigateTo, switchTab } from '@/platform/navigation'
 import { HOME_ROUTE, LOGIN_ROUTE } from '@/pages'
 
@@ -23,6 +23,7 @@ export function navigateToLogin(): void {
       return
     }
     if (`/${top.route}` === LOGIN_ROUTE) return
-    navigateTo(LOGIN_ROUTE)
+    // "back": once logged in, the login page returns to the screen it was opened over.
+    navigateTo(`${LOGIN_ROUTE}?back=1`)
   }, LOGIN_DEBOUNCE_MS)
 }

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 const signInIm = vi.fn<(userID: string, token: string) => Promise<void>>()
 const signOutIm = vi.fn<() => Promise<void>>()
 vi.mock('@/im/login', () => ({ signInIm, signOutIm }))
-vi.mock('@/common/session', () => ({ getToken: () => 'tok-1' }))
+vi.mock('@/transport/session', () => ({ getToken: () => 'tok-1' }))
 const updateMyProfile = vi.fn<(p: { avatar?: string }) => Promise<unknown>>()
 vi.mock('@/im/state', () => ({ getImClient: () => ({ updateMyProfile }) }))
 

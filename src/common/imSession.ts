@@ -2,7 +2,7 @@
 // these; the IM layer (user signature, IM client login, calling plugin, the "platform" and
 // "login" monitoring events) loads with the first call, so it stays out of the login screen's
 // chunk. Whatever happens there, the back-end login already stands: none of them rejects.
-import { getToken } from '@/common/session'
+import { getToken } from '@/transport/session'
 
 /** Logs the chat in as `userID` once the back end accepted the login (the token is stored). */
 export async function imLogin(userID: string): Promise<void> {

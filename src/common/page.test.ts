@@ -1,36 +1,28 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { emit, resetEvents } from '@/platform/events'
-import { PAGE_KEY } from '@/platform/lifecycle'
+import { emit } from '@/platform/events'
 import { setNavigationBarTitle } from '@/platform/device'
-import { navigateBack, navigateTo, reLaunch, resetNavigation, topPage, type PageInstance } from '@/platform/navigation'
+import { navigateBack, navigateTo, reLaunch, topPage } from '@/platform/navigation'
+import { mountPage, resetEachTest } from '@/testing'
 import { onPageUnload, usePageScope, type PageScope } from './page'
 
-/** Runs `setup` as the component of `page`, as the page host would. */
-function mountOn(page: PageInstance, setup: () => void) {
-  return mount(
-    defineComponent({
-      setup() {
-        setup()
-        return () => h('div')
-      },
-    }),
-    { global: { provide: { [PAGE_KEY as symbol]: page } } },
-  )
+/** Opens `route` (above the pages open now when `push`) and runs `setup` as its component, as the page host would. */
+async function mountOn(route: string, setup: () => void, push = false) {
+  const Page = defineComponent({
+    setup() {
+      setup()
+      return () => h('div')
+    },
+  })
+  return (await mountPage(route, Page, { push })).page
 }
 
-afterEach(() => {
-  resetNavigation()
-  resetEvents()
-})
+resetEachTest()
 
 describe('usePageScope', () => {
   it('a late reply acts on the page that started it, not on the page pushed since', async () => {
-    reLaunch('/pages/my/apply/index')
-    const list = topPage()!
     let scope: PageScope | undefined
-    mountOn(list, () => (scope = usePageScope()))
+    const list = await mountOn('/pages/my/apply/index', () => (scope = usePageScope()))
     list.refreshing.value = true
     const reply = Promise.resolve('审核记录 (3)')
     navigateTo('/pages/my/examine/index')
@@ -49,17 +41,19 @@ describe('usePageScope', () => {
     expect(topPage()!.title.value).toBe('详情 1')
   })
 
-  it('bus subscriptions and cleanups end when the page unloads, also those made late', () => {
+  it('bus subscriptions and cleanups end when the page unloads, also those made late', async () => {
     reLaunch('/pages/tab/Home/Home')
-    navigateTo('/pages/my/Notice/Notice')
-    const notices = topPage()!
     const heard = vi.fn()
     const cleanup = vi.fn()
     let scope: PageScope | undefined
-    mountOn(notices, () => {
-      scope = usePageScope()
-      onPageUnload(cleanup)
-    })
+    await mountOn(
+      '/pages/my/Notice/Notice',
+      () => {
+        scope = usePageScope()
+        onPageUnload(cleanup)
+      },
+      true,
+    )
     scope!.on('info', heard) // made after setup, e.g. once a reply is in
     emit('info')
     navigateBack()
@@ -71,16 +65,33 @@ describe('usePageScope', () => {
     expect(late).toHaveBeenCalledOnce()
   })
 
-  it('an early unsubscribe stops only that subscription', () => {
-    reLaunch('/pages/my/Notice/Notice')
+  it('an early unsubscribe stops only that subscription', async () => {
     const a = vi.fn()
     const b = vi.fn()
     let scope: PageScope | undefined
-    mountOn(topPage()!, () => (scope = usePageScope()))
+    await mountOn('/pages/my/Notice/Notice', () => (scope = usePageScope()))
     const stopA = scope!.on('add', a)
     scope!.on('add', b)
     stopA()
     emit('add')
     expect([a.mock.calls.length, b.mock.calls.length]).toEqual([0, 1])
+  })
+})
+
+describe('scope.later', () => {
+  it.each([
+    ['still on top', () => {}, 1],
+    ['the user went back meanwhile', () => navigateBack(), 0],
+    ['another page covers it', () => navigateTo('/pages/my/examine/index'), 0],
+  ])('runs a delayed step only while its page is the top page: %s', async (_case, meanwhile, runs) => {
+    vi.useFakeTimers()
+    reLaunch('/pages/my/Setup/Setup')
+    let scope: PageScope | undefined
+    await mountOn('/pages/my/address/liaison', () => (scope = usePageScope()), true)
+    const step = vi.fn()
+    scope!.later(500, step)
+    meanwhile()
+    vi.advanceTimersByTime(500)
+    expect(step).toHaveBeenCalledTimes(runs)
   })
 })

@@ -17,6 +17,11 @@ export interface PageScope {
   on<K extends EventName>(name: K, fn: Listener<K>): () => void
   /** Runs `cleanup` when the page unloads (at once if it already has); callable at any time. */
   onUnload(cleanup: () => void): void
+  /**
+   * Runs `fn` after `ms` only while the captured page is still the top page: a "go back a
+   * moment later" after a reply must not close the page the user has gone back to.
+   */
+  later(ms: number, fn: () => void): void
 }
 
 /** Call in setup: captures the calling page for later use by late replies and handlers. */
@@ -62,6 +67,16 @@ export function usePageScope(): PageScope {
       }
     },
     onUnload,
+    later(ms, fn) {
+      const timer = setTimeout(() => {
+        cleanups.delete(cancel)
+        if (ended) return
+        if (page && (!page.alive || !page.active.value)) return
+        fn()
+      }, ms)
+      const cancel = () => clearTimeout(timer)
+      onUnload(cancel)
+    },
   }
 }
 

@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import type { Envelope, Paged } from '@/api/types'
-import { PAGE_KEY } from '@/platform/lifecycle'
-import { navigateTo, reLaunch, resetNavigation, topPage } from '@/platform/navigation'
+import { navigateTo, topPage } from '@/platform/navigation'
+import { closeAllPages, mountPage, paged, refused as refusal } from '@/testing'
 import { usePaging, type Paging, type PagingState } from './paging'
 
 type Reply = Envelope<Paged<string> | null>
@@ -16,8 +15,8 @@ function server() {
   return { calls, fetchPage }
 }
 
-const ok = (rows: string[], lastpage = 3): Reply => ({ status: 200, msg: '', data: { data: rows, lastpage } })
-const refused: Reply = { status: 400, msg: 'no', data: null }
+const ok = (rows: string[], lastpage = 3): Reply => paged(rows, lastpage)
+const refused: Reply = refusal('no')
 
 type Step =
   | ['more']
@@ -146,7 +145,7 @@ const cases: Case[] = [
   },
 ]
 
-afterEach(() => resetNavigation())
+afterEach(() => closeAllPages())
 
 describe('usePaging', () => {
   it.each(cases)('$name', async ({ name: _name, steps, ...want }) => {
@@ -169,6 +168,52 @@ describe('usePaging', () => {
     }).toEqual(want)
   })
 
+  it.each([
+    ['page 1', [] as string[], 1],
+    ['a later page', ['a'], 2],
+  ])('a failed %s: error kept with the rows until retry asks the same page again', async (_c, rows, failedPage) => {
+    const { calls, fetchPage } = server()
+    const paging = usePaging(fetchPage)
+    void paging.more()
+    if (failedPage === 2) {
+      calls[0]!.answer(ok(['a']))
+      await Promise.resolve()
+      void paging.more()
+    }
+    calls.at(-1)!.fail()
+    await new Promise((r) => setTimeout(r))
+    expect([paging.error.value, paging.busy.value, paging.items.value, paging.isInit.value]).toEqual([true, false, rows, failedPage === 2])
+    void paging.more()
+    expect(calls).toHaveLength(failedPage)
+    void paging.retry()
+    void paging.retry()
+    expect(calls.map((c) => c.page)).toEqual(failedPage === 1 ? [1, 1] : [1, 2, 2])
+    expect([paging.error.value, paging.busy.value]).toEqual([false, true])
+    calls.at(-1)!.answer(ok(['b']))
+    await new Promise((r) => setTimeout(r))
+    expect([paging.items.value, paging.state.value, paging.busy.value]).toEqual([[...rows, 'b'], 'more', false])
+  })
+
+  it('a refusal is no failure: retry asks nothing', async () => {
+    const { calls, fetchPage } = server()
+    const paging = usePaging(fetchPage)
+    void paging.more()
+    calls[0]!.answer(refused)
+    await new Promise((r) => setTimeout(r))
+    void paging.retry()
+    expect([paging.error.value, calls.length]).toEqual([false, 1])
+  })
+
+  it('a failure of a request from before a reset sets no error', async () => {
+    const { calls, fetchPage } = server()
+    const paging = usePaging(fetchPage)
+    void paging.more()
+    void paging.reset()
+    calls[0]!.fail()
+    await new Promise((r) => setTimeout(r))
+    expect([paging.error.value, paging.busy.value]).toEqual([false, true])
+  })
+
   it('reads a custom reply shape and ends on a short page', async () => {
     const fetchPage = (page: number) => Promise.resolve({ status: 200, msg: '', data: { rows: page === 1 ? [1, 2] : [3] } })
     const totals: number[] = []
@@ -187,20 +232,16 @@ describe('usePaging', () => {
     ['a refusal', () => Promise.resolve(refused)],
     ['a network failure', () => Promise.reject(new Error('faile'))],
   ])('pull-down stops its own page’s spinner after %s, even with another page on top', async (_, reply) => {
-    reLaunch('/pages/index/order/Order/Order')
-    const list = topPage()!
     let release: () => void = () => {}
     const gate = new Promise<void>((done) => (release = done))
     let paging: Paging<string> | undefined
-    mount(
-      defineComponent({
-        setup() {
-          paging = usePaging(() => gate.then(reply))
-          return () => h('div')
-        },
-      }),
-      { global: { provide: { [PAGE_KEY as symbol]: list } } },
-    )
+    const Page = defineComponent({
+      setup() {
+        paging = usePaging(() => gate.then(reply))
+        return () => h('div')
+      },
+    })
+    const { page: list } = await mountPage('/pages/index/order/Order/Order', Page)
     list.refreshing.value = true
     const done = paging!.refresh()
     navigateTo('/pages/index/order/Orderdetails/Orderdetails?id=1')

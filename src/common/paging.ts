@@ -2,7 +2,8 @@
 // fetch runs only in "more"; page 1 replaces the list, later pages append. A refused or
 // failed page leaves "loading", which stops paging until the next reset. A reset empties
 // the list at once and makes every earlier request stale, so a late reply of the old tab
-// or filter never shows.
+// or filter never shows. A page that failed for want of a reply sets `error` (the rows stay);
+// `retry()` asks for that page again.
 import { ref, type Ref } from 'vue'
 import type { Envelope, Paged } from '@/api/types'
 import { latest } from './latest'
@@ -36,12 +37,21 @@ export interface Paging<T> {
   state: Ref<PagingState>
   /** A reply to the current list (since the last reset) has arrived: gates the empty view. */
   isInit: Ref<boolean>
+  /** The last page asked for got no reply (offline, time-out): paging waits for `retry()`. */
+  error: Ref<boolean>
+  /** A page request is in flight. */
+  busy: Ref<boolean>
   /** Asks for the next page; does nothing unless the state is "more". Never rejects. */
   more(): Promise<void>
-  /** Starts over at page 1 with an empty list. Never rejects. */
-  reset(): Promise<void>
+  /**
+   * Starts over at page 1 with an empty list. Never rejects. With `keep`, the rows shown stay
+   * until page 1's reply replaces them (a new search whose failure must not blank the hits).
+   */
+  reset(opts?: { keep?: boolean }): Promise<void>
   /** Pull-down: starts over, then ends the calling page's pull-down indicator whatever came back. */
   refresh(): Promise<void>
+  /** After a failed page: asks for it again, keeping the rows. Never rejects. */
+  retry(): Promise<void>
 }
 
 /** The default reader: a list in `data`, or the paged record {data, lastpage}. */
@@ -66,6 +76,8 @@ export function usePaging<R extends Envelope<unknown>, T = RowOf<R>>(
   const page = ref(1)
   const state = ref<PagingState>('more')
   const isInit = ref(false)
+  const error = ref(false)
+  const busy = ref(false)
   const requests = latest()
   const scope = usePageScope()
   // A closed page applies nothing more.
@@ -90,21 +102,34 @@ export function usePaging<R extends Envelope<unknown>, T = RowOf<R>>(
   async function more(): Promise<void> {
     if (state.value !== 'more') return
     state.value = 'loading'
+    error.value = false
+    busy.value = true
     const asked = page.value
     const ticket = requests.next()
     try {
       const reply = await fetchPage(asked)
       if (ticket.current()) apply(reply, asked)
     } catch {
-      // A network failure leaves "loading", like a refusal.
+      // A network failure leaves "loading", like a refusal, but can be retried.
+      if (ticket.current()) error.value = true
+    } finally {
+      if (ticket.current()) busy.value = false
     }
   }
 
-  function reset(): Promise<void> {
+  function reset(opts: { keep?: boolean } = {}): Promise<void> {
     requests.drop()
-    items.value = []
+    if (!opts.keep) items.value = []
     page.value = 1
     isInit.value = false
+    error.value = false
+    busy.value = false
+    state.value = 'more'
+    return more()
+  }
+
+  function retry(): Promise<void> {
+    if (!error.value || busy.value) return Promise.resolve()
     state.value = 'more'
     return more()
   }
@@ -117,5 +142,5 @@ export function usePaging<R extends Envelope<unknown>, T = RowOf<R>>(
     }
   }
 
-  return { items, page, state, isInit, more, reset, refresh }
+  return { items, page, state, isInit, error, busy, more, reset, refresh, retry }
 }

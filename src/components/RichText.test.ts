@@ -9,7 +9,7 @@ describe('RichText', () => {
   it('renders the prepared HTML, inert, and lets only http links through', async () => {
     const w = mount(RichText, {
       props: {
-        html: '<p onclick="alert(1)">甘，温。<img src="https://img.example.cn/a.jpg" width="800" onerror="alert(1)"></p><a href="https://www.example.cn/n">原文</a><a href="/pages/home/home">内部</a><script>alert(1)</script>',
+        html: '<p onclick="alert(1)">甘，温。<img src="/uploads/a.jpg" width="800" onerror="alert(1)"></p><a href="https://www.example.cn/n">原文</a><a href="/pages/home/home">内部</a><script>alert(1)</script>',
       },
     })
     expect(w.find('script').exists()).toBe(false)

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { getMyCarOrder } from '@/api/home'
 import type { CartBySupplier, CartSupplier, Envelope } from '@/api/types'
-import { useSupplierTabs } from '@/common/supplierTabs'
+import { useSupplierTabs } from '@/purchasing/supplierTabs'
 import SupplierTabs from './SupplierTabs.vue'
 
 vi.mock('@/api/home', () => ({ getMyCarOrder: vi.fn() }))
@@ -31,6 +31,17 @@ describe('SupplierTabs', () => {
     await flushPromises()
     return w
   }
+
+  it('scrolls instead of cutting long names, however many suppliers there are', async () => {
+    const long = ['亳州本草堂饮片有限公司', '安国药都饮片有限公司', '四川岷山中药饮片有限公司'].map((seller_title, i) => ({
+      id: i + 1,
+      seller_title,
+    }))
+    const w = await strip({ suppliers: long, current: '1' })
+    expect(w.find('.van-tabs__wrap--scrollable, .van-tabs__nav--shrink').exists()).toBe(true)
+    expect(w.findAll('.van-tab__text--ellipsis')).toHaveLength(0)
+    expect(titles(w)).toEqual(long.map((s) => s.seller_title))
+  })
 
   it('shows one tab per supplier, the current one active', async () => {
     const w = await strip({ suppliers: [A, B, C], current: '6' })

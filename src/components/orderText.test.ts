@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { OrderLine } from '@/api/types'
-import { amount, firstLogo, linesText, wan } from './orderText'
+import type { OrderRecord } from '@/api/types'
+import { sum, toCents } from '@/common/money'
+import { amount, firstLogo, lineCents, linesText, wan } from './orderText'
 
 const lines: OrderLine[] = [
   { goods_title: '当归', spec: '片', price: '19.9', number: 3, metering: 'kg', goods: { logo: '/u/dg.png' } },
@@ -49,5 +51,35 @@ describe('order card texts', () => {
     expect(firstLogo(lines)).toBe('/u/dg.png')
     expect(firstLogo(lines.slice(1))).toBe('')
     expect(firstLogo([])).toBe('')
+  })
+})
+
+describe('order lines add up to the order amount', () => {
+  const line = (price: string, number: number, o: Partial<OrderLine> = {}): OrderLine => ({
+    goods_title: '当归',
+    spec: '片',
+    price,
+    number,
+    ...o,
+  })
+  // Orders as the back end writes them after the supplier's changes.
+  const orders: [string, Pick<OrderRecord, 'tatol_price' | 'detail'>][] = [
+    ['as ordered', { tatol_price: '99.00', detail: [line('19.90', 3), line('13.10', 3)] }],
+    [
+      'one line changed from 12 to 10 at 38.50, another struck',
+      { tatol_price: '489.00', detail: [line('38.50', 12, { seller_number: 10 }), line('32.00', 4, { type: 2 }), line('26.00', 4)] },
+    ],
+    [
+      'a changed line struck afterwards',
+      { tatol_price: '20.00', detail: [line('5.00', 9, { seller_number: 2, type: 2 }), line('10.00', 2)] },
+    ],
+    ['every line struck', { tatol_price: '0.00', detail: [line('8.80', 1, { type: 2 })] }],
+  ]
+  it.each(orders)('%s', (_, order) => {
+    expect(sum(order.detail.map((l) => lineCents(l) ?? 0))).toBe(toCents(order.tatol_price))
+  })
+
+  it('a return counts what was returned, whatever the line says of changes', () => {
+    expect(lineCents(line('19.90', 3, { seller_number: 1, type: 2 }), false)).toBe(5970)
   })
 })

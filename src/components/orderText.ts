@@ -1,6 +1,6 @@
 // Texts of an order card, shared by the order history and the return records.
 import type { Money, OrderLine } from '@/api/types'
-import { toCents, yuan } from '@/common/money'
+import { lineTotal, toCents, yuan } from '@/common/money'
 
 /** All lines as one text: name, quantity and unit run together, each followed by `separator`. */
 export function linesText(detail: readonly OrderLine[] | null | undefined, separator: string): string {
@@ -26,4 +26,26 @@ export function wan(cents: number | undefined): string {
 /** The picture of the first line's catalogue piece, when there is one. */
 export function firstLogo(detail: readonly OrderLine[] | null | undefined): string {
   return (Array.isArray(detail) && detail[0]?.goods?.logo) || ''
+}
+
+/** The supplier changed the line's quantity (0 or none: the ordered quantity stands). */
+export function quantityChanged(line: OrderLine): boolean {
+  return Number(line.seller_number ?? 0) !== 0
+}
+
+/** The supplier struck the line off the order. */
+export function isStruck(line: OrderLine): boolean {
+  return Number(line.type) === 2
+}
+
+/**
+ * What a line adds to the order, in cents, as the back end counts it: nothing for a struck line,
+ * the supplier's quantity when it changed one; undefined when the line holds no amount.
+ * With `changes` false (returns) the ordered quantity always counts.
+ */
+export function lineCents(line: OrderLine, changes = true): number | undefined {
+  if (changes && isStruck(line)) return 0
+  const unit = toCents(line.price ?? '')
+  if (unit === undefined) return undefined
+  return lineTotal(changes && quantityChanged(line) ? (line.seller_number ?? '') : (line.number ?? ''), unit)
 }

@@ -9,7 +9,7 @@ vi.mock('@/monitor', () => ({ reportEvent: h.reportEvent }))
 vi.mock('@/platform/feedback', () => ({ showToast: h.showToast }))
 
 const { signInIm, signOutIm, resumeImSession, onSessionEnded, expectNewLogin, LOGIN_GRACE_MS } = await import('./login')
-const { getToken, setToken, setUser } = await import('@/common/session')
+const { getToken, setToken, setUser } = await import('@/transport/session')
 const { ImError } = await import('./types')
 const { clearStorageSync } = await import('@/platform/storage')
 const { setImClient } = await import('./state')

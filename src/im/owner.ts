@@ -1,7 +1,7 @@
 // Whose chat this phone holds, known before the chat has connected: the kept messages and the
 // last conversation list are shown for it while the chat still signs in.
 import { globalData } from '@/app-global'
-import { getToken, getUser } from '@/common/session'
+import { getToken, getUser } from '@/transport/session'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 
 const OWNER_KEY = 'im_owner'

@@ -1,7 +1,7 @@
 // The last conversation list the chat answered, kept on the phone for the session that saw it:
 // while the chat connects or the network is down, the screens show it instead of an empty list.
 // Another login (another account with the same phone, say) never sees it.
-import { getToken } from '@/common/session'
+import { getToken } from '@/transport/session'
 import { getStorageSync, setStorageSync, type Stored } from '@/platform/storage'
 import type { Conversation } from './types'
 

@@ -2,8 +2,8 @@
 // stops it quietly: no IM client, chat unavailable, the rest of the app unaffected.
 import { genTestUserSig } from '@/api/im'
 import { globalData } from '@/app-global'
-import { isOk } from '@/common/http'
-import { GETSETIM, getToken } from '@/common/session'
+import { isOk } from '@/transport/http'
+import { GETSETIM, getToken } from '@/transport/session'
 import { emit } from '@/platform/events'
 import { setStorageSync, type Stored } from '@/platform/storage'
 import { useHomeStore } from '@/store/home'

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BATCH_SIZE, FLUSH_MS, Monitor, QUEUE_MAX } from './client'
 import { sendBatch } from './transport'
+import { fakeBackend, ok } from '@/testing'
 
 function monitor(send = vi.fn(() => true), apiSpeed = true) {
   return { m: new Monitor({ projectId: 'p1', url: '/api/monitor', apiSpeed, send }), send }
@@ -72,19 +73,18 @@ describe('the batch transport', () => {
 
   it('uses sendBeacon, and fetch with keepalive when the beacon is refused', () => {
     const beacon = vi.fn(() => false)
-    const fetchFn = vi.fn(async () => new Response(''))
+    const backend = fakeBackend({ '/monitor': ok() })
     vi.stubGlobal('navigator', { sendBeacon: beacon })
-    vi.stubGlobal('fetch', fetchFn)
     expect(sendBatch('/api/monitor', '{"a":1}')).toBe(true)
     expect(beacon).toHaveBeenCalledWith('/api/monitor', '{"a":1}')
-    expect(fetchFn).toHaveBeenCalledWith('/api/monitor', expect.objectContaining({ method: 'POST', keepalive: true, body: '{"a":1}' }))
+    expect(backend.last('/monitor')).toMatchObject({ method: 'POST', body: { a: 1 } })
+    expect(backend.fetch).toHaveBeenCalledWith('/api/monitor', expect.objectContaining({ keepalive: true }))
   })
 
   it('does not fall back when the beacon took the batch', () => {
-    const fetchFn = vi.fn()
+    const backend = fakeBackend({ '/monitor': ok() })
     vi.stubGlobal('navigator', { sendBeacon: () => true })
-    vi.stubGlobal('fetch', fetchFn)
-    sendBatch('/m', '{}')
-    expect(fetchFn).not.toHaveBeenCalled()
+    sendBatch('/api/monitor', '{}')
+    expect(backend.sent).toEqual([])
   })
 })

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { get, post, setRequestObserver } from '@/common/http'
+import { get, post, setRequestObserver } from '@/transport/http'
 import { getMonitor, resetMonitor, startMonitor } from './index'
 
 afterEach(() => {

@@ -1,8 +1,9 @@
 // The app's one monitoring client, created before launch from the settings. Web vitals are
 // loaded after the first page is up, in their own chunk.
-import { apiBase, setRequestObserver } from '@/common/http'
+import { apiBase, setRequestObserver } from '@/transport/http'
 import { Monitor, type ApiSpeed } from './client'
 import { sendBatch } from './transport'
+import { afterDocumentLoad, onPageHidden } from '@/platform/visibility'
 
 export type { ApiSpeed, MonitorEvent } from './client'
 export { Monitor } from './client'
@@ -36,17 +37,10 @@ export function reportEvent(name: string, ext1: string, ext2: string, ext3: stri
 /** Creates the client (which reports API speed from the transport) and sends what is queued when the page is hidden. */
 export function startMonitor(): Monitor {
   const m = getMonitor()
-  if (typeof document !== 'undefined') {
-    document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'hidden') m.flush()
-    })
-    globalThis.addEventListener?.('pagehide', () => m.flush())
-  }
-  const later = (): void => {
+  onPageHidden(() => m.flush())
+  afterDocumentLoad(() => {
     import('./vitals').then((v) => v.reportWebVitals(m)).catch(() => {})
-  }
-  if (typeof document !== 'undefined' && document.readyState !== 'complete') globalThis.addEventListener?.('load', later, { once: true })
-  else later()
+  })
   return m
 }
 

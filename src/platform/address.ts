@@ -1,7 +1,7 @@
 // Mirrors the page stack in the address bar (#/pages/…?query) and the browser history:
 // history entry n stands for stack level n, so the browser's back means "go back one page",
 // a reload reopens the top page, and a relaunch trims the history back to one entry.
-import { ENTRY_ROUTE, findRoute } from '@/pages'
+import { entryRoute, findRoute } from './routes'
 import { splitUrl } from './query'
 import { navigateBack, navigateTo, onStackChange, reLaunch, stackDepth, stackUrls, type StackChange } from './navigation'
 
@@ -27,7 +27,7 @@ function ours(state: unknown): state is EntryState {
 }
 
 function urlOfLevel(level: number): string {
-  return stackUrls()[level] ?? ENTRY_ROUTE
+  return stackUrls()[level] ?? entryRoute()
 }
 
 function write(kind: 'push' | 'replace', level: number): void {
@@ -133,7 +133,7 @@ export function startAddressBar(): void {
   const url = hashUrl()
   const known = knownRoute(url)
   if (location.hash !== '' && !known && import.meta.env.DEV) console.warn(`[navigation] unknown route "${url}"`)
-  adopt(() => reLaunch(known ? url : ENTRY_ROUTE))
+  adopt(() => reLaunch(known ? url : entryRoute()))
   stamp()
   onStackChange(onChange)
   window.addEventListener('popstate', onPopState)

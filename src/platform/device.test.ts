@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { makePhoneCall, uploadFile } from './device'
+import { fakeBackend, raw } from '@/testing'
 
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -8,17 +9,13 @@ afterEach(() => {
 
 describe('uploadFile', () => {
   it('posts the file as the multipart part it is told, with the extra fields', async () => {
-    const fetch = vi.fn(
-      async (_url: string, _init?: RequestInit) => new Response('{"status":200,"data":{"url":"/u/a.png"}}', { status: 200 }),
-    )
-    vi.stubGlobal('fetch', fetch)
+    const backend = fakeBackend({ '/login/upfile': raw('{"status":200,"data":{"url":"/u/a.png"}}') })
     const file = new File([new Uint8Array([1, 2, 3])], 'a.png', { type: 'image/png' })
     const reply = await uploadFile({ url: '/api/login/upfile', filePath: file, name: 'file', formData: { token: 't' } })
     expect(reply).toEqual({ statusCode: 200, data: '{"status":200,"data":{"url":"/u/a.png"}}' })
-    const [url, init] = fetch.mock.calls[0]!
-    expect(url).toBe('/api/login/upfile')
-    expect(init?.method).toBe('POST')
-    const form = init?.body as FormData
+    const sent = backend.last('/login/upfile')
+    expect(sent.method).toBe('POST')
+    const form = sent.form!
     expect((form.get('file') as File).name).toBe('a.png')
     expect((form.get('file') as File).size).toBe(3)
     expect(form.get('token')).toBe('t')
@@ -26,11 +23,7 @@ describe('uploadFile', () => {
 
   it('gives up after 60000 ms', async () => {
     vi.useFakeTimers()
-    vi.stubGlobal(
-      'fetch',
-      (_url: string, init?: RequestInit) =>
-        new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
-    )
+    fakeBackend({ '/up': new Promise(() => undefined) })
     const upload = uploadFile({ url: '/up', filePath: new Blob(['x'], { type: 'image/jpeg' }), name: 'file' })
     const outcome = expect(upload).rejects.toThrow('uploadFile:fail timeout')
     await vi.advanceTimersByTimeAsync(59999)

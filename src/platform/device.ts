@@ -199,19 +199,62 @@ function clickLink(href: string, download?: string): void {
   a.remove()
 }
 
-/** In a browser the picture is downloaded. */
+/** Album pictures are raster: a phone's album shows no SVG. */
+const ALBUM_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp', 'image/gif'])
+/** A drawing is rendered at least this wide, so a QR code stays scannable from the album. */
+const RASTER_MIN_PX = 720
+
+function loadImage(url: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const img = new Image()
+    img.onload = () => resolve(img)
+    img.onerror = () => reject(new Error('saveImageToPhotosAlbum:fail image'))
+    img.src = url
+  })
+}
+
+/** Draws a picture the album cannot take (an SVG) onto a white canvas and answers a PNG. */
+async function toPng(blob: Blob): Promise<Blob> {
+  const url = URL.createObjectURL(blob)
+  try {
+    const img = await loadImage(url)
+    const w = img.naturalWidth || RASTER_MIN_PX
+    const h = img.naturalHeight || w
+    const scale = Math.max(1, RASTER_MIN_PX / w)
+    // A white margin around the drawing: a QR code needs its quiet zone to be read.
+    const pad = Math.round(w * scale * 0.08)
+    const canvas = document.createElement('canvas')
+    canvas.width = Math.round(w * scale) + 2 * pad
+    canvas.height = Math.round(h * scale) + 2 * pad
+    const ctx = canvas.getContext('2d')
+    if (!ctx) throw new Error('saveImageToPhotosAlbum:fail canvas')
+    ctx.fillStyle = 'white'
+    ctx.fillRect(0, 0, canvas.width, canvas.height)
+    ctx.imageSmoothingEnabled = false
+    ctx.drawImage(img, pad, pad, canvas.width - 2 * pad, canvas.height - 2 * pad)
+    return await new Promise<Blob>((resolve, reject) =>
+      canvas.toBlob((png) => (png ? resolve(png) : reject(new Error('saveImageToPhotosAlbum:fail png'))), 'image/png'),
+    )
+  } finally {
+    URL.revokeObjectURL(url)
+  }
+}
+
+/** In a browser the picture is downloaded, as a raster picture the album can show. */
 export async function saveImageToPhotosAlbum(opts: { filePath: string }): Promise<void> {
   const known = localFiles.get(opts.filePath)
-  if (known) {
+  if (known && ALBUM_TYPES.has(known.type)) {
     clickLink(opts.filePath, known.name)
     return
   }
   // A cross-origin address ignores the download attribute: fetch it into a local one first.
   const reply = await globalThis.fetch(opts.filePath)
   if (!reply.ok) throw new Error('saveImageToPhotosAlbum:fail')
-  const blob = await reply.blob()
+  const fetched = await reply.blob()
+  const blob = ALBUM_TYPES.has(fetched.type) ? fetched : await toPng(fetched)
   const url = URL.createObjectURL(blob)
-  const name = decodeURIComponent(opts.filePath.split(/[?#]/)[0]?.split('/').pop() || '') || fileName(blob)
+  const base = decodeURIComponent(opts.filePath.split(/[?#]/)[0]?.split('/').pop() || '') || fileName(blob)
+  const name = blob === fetched ? base : `${base.replace(/\.[a-z0-9]+$/i, '') || 'image'}.png`
   clickLink(url, name)
   setTimeout(() => URL.revokeObjectURL(url), 10000)
 }

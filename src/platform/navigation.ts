@@ -2,7 +2,7 @@
 // Every open page stays mounted (the host renders `mountedPages`); only the top one is shown.
 // Tab pages are created once and kept until a relaunch, even while they are off the stack.
 import { ref, shallowReactive, type Ref } from 'vue'
-import { findRoute, HOME_ROUTE, isRootRoute, type RouteDef } from '@/pages'
+import { findRoute, homeRoute, isRootRoute, type RouteDef } from './routes'
 import { parseQuery, splitUrl } from './query'
 
 export interface OpenPage {
@@ -217,7 +217,7 @@ export function navigateBack(delta = 1): void {
     // A page opened on its own (a reload on a deep link) has nothing below it:
     // its back arrow leads home instead of doing nothing.
     const bottom = stack[0]
-    if (bottom && !isRootRoute(bottom.route)) reLaunch(HOME_ROUTE)
+    if (bottom && !isRootRoute(bottom.route)) reLaunch(homeRoute())
     return
   }
   commit(null, () => {
@@ -235,4 +235,9 @@ export function resetNavigation(): void {
   for (const page of [...mountedPages]) unload(page)
   stack.splice(0, stack.length)
   keptTabs.clear()
+}
+
+/** The page's own origin (scheme, host and port), '' where there is no page. */
+export function pageOrigin(): string {
+  return typeof location === 'undefined' ? '' : location.origin
 }

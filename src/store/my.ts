@@ -4,9 +4,10 @@ import { ref } from 'vue'
 import { BangZhu, Cancellation, Myformation, NewPhone, OutLogin, PingTai, TongzhiDetail, TouSu, TouXiang, XiYi, YuanPhone } from '@/api/my'
 import type { Complaint, PhoneCheck, TokenArg, TokenId } from '@/api/my'
 import type { Envelope, HelpCategory, PlatformContact, UserProfile } from '@/api/types'
-import { isOk, listOf, recordWith, textOf } from '@/common/reply'
-import { apiBase } from '@/common/http'
+import { isOk, listOf, recordWith, textOf } from '@/transport/reply'
+import { apiBase } from '@/transport/http'
 import { uploadFile } from '@/platform/device'
+import { pictureToSend } from '@/transport/upload'
 
 /** The stored picture record of an upload. */
 export interface UploadedPicture {
@@ -131,7 +132,9 @@ export const useMyStore = defineStore('my', () => {
   async function uploadAvatar(filePath: string): Promise<Envelope<UploadedPicture | null>> {
     let text: string
     try {
-      text = (await uploadFile({ url: `${apiBase()}/login/upfile`, filePath, name: 'file', formData: { user: 'test' } })).data
+      // a camera photo is downscaled first, as the registration documents are
+      const picture = await pictureToSend(filePath)
+      text = (await uploadFile({ url: `${apiBase()}/login/upfile`, filePath: picture, name: 'file', formData: { user: 'test' } })).data
     } catch {
       throw new Error('faile')
     }

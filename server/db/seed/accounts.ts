@@ -258,10 +258,22 @@ const PRIVACY_AGREEMENT = `<h3>用户隐私协议</h3>
 <h4>五、您的权利</h4>
 <p>您可以查询、更正您的信息，也可以注销账户。注销后我们将按法律要求删除或匿名化处理您的信息。</p>`
 
+/** The password hashes of the demo accounts, made before the seed's one transaction (scrypt is asynchronous). */
+export function accountHashes(password: string): Promise<string[]> {
+  return Promise.all([...PHARMACIES, ...SUBS].map(() => hashPassword(password)))
+}
+
+/** The phones of every demo account, in the order of accountHashes. */
+export const DEMO_PHONES: readonly string[] = [...PHARMACIES.map((p) => p.phone), ...SUBS.map((s) => s.phone)]
+
+/** The accounts part of the demo alone (tests of account screens need no catalogue). */
 export async function seedAccounts(db: Db, ctx: SeedContext): Promise<void> {
+  insertAccounts(db, await accountHashes(ctx.password))
+}
+
+export function insertAccounts(db: Db, hashes: string[]): void {
   writePictures(db)
   const t0 = Date.now()
-  const hashes = await Promise.all([...PHARMACIES, ...SUBS].map(() => hashPassword(ctx.password)))
   let h = 0
   const nextHash = (): string => hashes[h++] as string
 

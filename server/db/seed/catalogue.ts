@@ -18,27 +18,6 @@ const GRADE_FACTOR: Record<string, number> = { 统货: 1, 一等: 1.15, 二等: 
 
 const xml = (s: string): string => s.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
-function herbCard(title: string, tint: string): string {
-  const first = xml([...title][0] ?? '')
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">
-<rect width="400" height="400" rx="32" fill="${tint}"/>
-<circle cx="200" cy="172" r="112" fill="${ACCENT}"/>
-<text x="200" y="222" font-family="${FONT}" font-size="140" text-anchor="middle" fill="#fff">${first}</text>
-<text x="200" y="350" font-family="${FONT}" font-size="44" text-anchor="middle" fill="${INK}">${xml(title)}</text>
-</svg>`
-}
-
-function herbDetailCard(title: string, letter: string, tint: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="420" viewBox="0 0 750 420">
-<rect width="750" height="420" fill="${ACCENT}"/>
-<rect x="40" y="40" width="670" height="340" rx="28" fill="${tint}"/>
-<path d="M120 300 C120 190 210 120 300 110 C300 210 230 290 120 300 Z" fill="${ACCENT}" opacity="0.85"/>
-<path d="M120 300 L250 170" stroke="#fff" stroke-width="6" stroke-linecap="round"/>
-<text x="480" y="230" font-family="${FONT}" font-size="96" text-anchor="middle" fill="${INK}">${xml(title)}</text>
-<text x="480" y="300" font-family="${FONT}" font-size="40" letter-spacing="8" text-anchor="middle" fill="${ACCENT}">${xml(letter.toUpperCase())}</text>
-</svg>`
-}
-
 function categoryCard(title: string, tint: string): string {
   const short = xml([...title].slice(0, 2).join(''))
   return `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">
@@ -57,10 +36,9 @@ function sellerLogo(title: string): string {
 </svg>`
 }
 
-function herbContent(herb: HerbSeed, img: string): string {
+// The screens show the name and the picture above the description: it does not repeat them.
+function herbContent(herb: HerbSeed): string {
   return [
-    `<h3>${xml(herb.title)}</h3>`,
-    `<p><img src="${img}" alt="${xml(herb.title)}" style="max-width:100%"></p>`,
     `<p><strong>性味归经：</strong>${xml(herb.nature)}</p>`,
     `<p><strong>功效：</strong>${xml(herb.effect)}</p>`,
     `<p><strong>用法用量：</strong>${xml(herb.usage)}</p>`,
@@ -121,16 +99,12 @@ export function seedCatalogue(db: Db, _ctx: SeedContext): void {
     const goodsIds = new Map<string, number>()
     HERBS.forEach((herb, i) => {
       const n = String(i + 1).padStart(3, '0')
-      const tint = TINTS[i % TINTS.length] ?? '#fff'
-      const card = `herb-${n}.svg`
-      const wide = `herb-${n}-b.svg`
-      files.set(card, herbCard(herb.title, tint))
-      files.set(wide, herbDetailCard(herb.title, herb.letter, tint))
-      const img = `/uploads/seed/${card}`
-      const images = [`/uploads/seed/${wide}`, img]
+      // Drawn by scripts/pictures.mjs, in this order.
+      const img = `/static/goods/herb-${n}.png`
+      const images = [img]
       const cid = cateIds.get(herb.cate)
       if (cid === undefined) throw new Error(`herb ${herb.title}: unknown category ${herb.cate}`)
-      const id = insGoods.run(cid, herb.title, herb.letter, img, JSON.stringify(images), herbContent(herb, img), herb.often ? 1 : 0, i + 1)
+      const id = insGoods.run(cid, herb.title, herb.letter, img, JSON.stringify(images), herbContent(herb), herb.often ? 1 : 0, i + 1)
       goodsIds.set(herb.title, Number(id.lastInsertRowid))
     })
 

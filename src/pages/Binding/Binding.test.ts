@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import * as binding from '@/api/binding'
 import type { Bond, Envelope, Paged } from '@/api/types'
-import { getAccountType } from '@/common/session'
+import { getAccountType } from '@/transport/session'
 import { showToast } from '@/platform/feedback'
 import { navigateTo, PageInstance } from '@/platform/navigation'
 import { PAGE_KEY } from '@/platform/lifecycle'
@@ -10,8 +10,8 @@ import Binding from './Binding.vue'
 
 vi.mock('@/api/binding')
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
-vi.mock('@/common/session', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/common/session')>()),
+vi.mock('@/transport/session', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/transport/session')>()),
   getToken: () => 'T',
   getAccountType: vi.fn(() => 2),
 }))

@@ -12,7 +12,7 @@ import { piece } from './pieces.testing'
 vi.mock('@/api/binding')
 vi.mock('@/api/home')
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
-vi.mock('@/common/session', () => ({ getToken: () => 'T' }))
+vi.mock('@/transport/session', () => ({ getToken: () => 'T' }))
 vi.mock('@/platform/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/navigation')>()),
   navigateBack: vi.fn(),
@@ -83,6 +83,7 @@ describe('the bound pieces screen', () => {
     expect(home.userDrugsbind).toHaveBeenCalledWith({
       token: 'T',
       type: 1,
+      requestKey: expect.any(String),
       data: [{ goods_id: 1, price: '60', goods_title: '黄芪', spec: '片', grade: '统货', seller_id: 1, letter: 'x' }],
     })
     expect(showToast).toHaveBeenLastCalledWith({ title: '已提交厂商审核', icon: 'none' })
@@ -132,6 +133,27 @@ describe('the bound pieces screen', () => {
     await flushPromises()
     expect(home.userDrugsbind).toHaveBeenCalledTimes(1)
     expect(showToast).toHaveBeenLastCalledWith({ title: '已提交厂家审核', icon: 'none' })
+  })
+
+  it('shows a price still under review as pending, beside the bound one', async () => {
+    vi.mocked(binding.tabletDtail).mockResolvedValue(
+      ok([{ ...piece(1, '黄芪', '58.00'), pending_price: '60.00' }, piece(2, '甘草', '38.50')]),
+    )
+    const w = open()
+    await flushPromises()
+    const rows = w.findAll('.piece-row:not(.piece-head)')
+    expect(field(w, '黄芪').element.value).toBe('58.00')
+    expect(rows[0]!.get('.piece-pending').text()).toBe('待审核 ￥60.00')
+    expect(rows[1]!.find('.piece-pending').exists()).toBe(false)
+  })
+
+  it('tells pieces apart by grade, on the row and in the unbind text', async () => {
+    const w = open()
+    await flushPromises()
+    const first = w.findAll('.piece-row:not(.piece-head)')[0]!
+    expect(first.get('.piece-name').text()).toBe('黄芪统货')
+    await first.get('button').trigger('click')
+    expect(w.get('.unbind-popup').text()).toContain('当前正在将已绑定的黄芪（片 统货）解除')
   })
 
   it('a refused read keeps the pieces shown', async () => {

@@ -9,7 +9,7 @@ import { deferred } from '@/platform/page.testing'
 
 vi.mock('@/api/home')
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
-vi.mock('@/common/session', () => ({ getToken: () => 'T' }))
+vi.mock('@/transport/session', () => ({ getToken: () => 'T' }))
 
 const ok = <T>(data: T, msg = ''): Envelope<T> => ({ status: 200, msg, data })
 const refused = <T>(msg: string): Envelope<T> => ({ status: 400, msg, data: null as T })
@@ -159,7 +159,7 @@ describe('the binding screen', () => {
     await flushPromises()
     vi.advanceTimersByTime(CLEAR_DELAY_MS)
     await submitting
-    expect(api.userDrugsbind).toHaveBeenCalledWith({ token: 'T', data: applicationOf([line(1)]), type: 0 })
+    expect(api.userDrugsbind).toHaveBeenCalledWith({ token: 'T', data: applicationOf([line(1)]), type: 0, requestKey: expect.any(String) })
     expect(s.TC.value).toBe(true)
     // Read again after the submission: empty.
     expect(s.list.value).toEqual([])
@@ -229,5 +229,21 @@ describe('the binding screen', () => {
     expect(s.price.value).toBe('')
     expect(api.searchText).toHaveBeenLastCalledWith({ token: 'T', text: '合欢皮' })
     expect(s.cascade.names.value).toEqual(['合欢皮'])
+  })
+
+  it('sends the pending list again with the same key after a lost reply, and a new key after an answer', async () => {
+    server = [line(1)]
+    const s = useBindingScreen()
+    await s.readList()
+    vi.mocked(api.userDrugsbind)
+      .mockRejectedValueOnce(new Error('faile'))
+      .mockResolvedValue(ok(null))
+      .mockResolvedValueOnce(refused('失败'))
+    await s.submitList()
+    await s.submitList()
+    await s.submitList()
+    const keys = vi.mocked(api.userDrugsbind).mock.calls.map(([r]) => r.requestKey)
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[1])
   })
 })

@@ -16,10 +16,11 @@ import {
 } from '@/api/home'
 import type { BindingCandidate, BindingPiece, Id, OftenPiece, PendingBindingLine } from '@/api/types'
 import { useCascade } from '@/common/cascade'
+import { actionKey } from '@/purchasing/requestKey'
 import { latest } from '@/common/latest'
-import { isOk, listOf } from '@/common/reply'
+import { isOk, listOf } from '@/transport/reply'
 import { firstProblem, type Check } from '@/common/rules'
-import { getToken } from '@/common/session'
+import { getToken } from '@/transport/session'
 import { showToast } from '@/platform/feedback'
 
 /** How long a line just added stays in the form before it is emptied. */
@@ -131,11 +132,15 @@ export function useBindingScreen() {
     if (submit) await submitList(lines ?? list.value)
   }
 
+  const submitKey = actionKey()
+
   async function submitList(lines: readonly PendingBindingLine[] = list.value): Promise<void> {
     if (submitting.value || lines.length === 0) return
     submitting.value = true
     try {
-      const res = await userDrugsbind({ token: getToken(), data: applicationOf(lines), type: 0 })
+      // The same key until an answer comes: a resend after a lost reply is not a second application.
+      const res = await userDrugsbind({ token: getToken(), data: applicationOf(lines), type: 0, requestKey: submitKey.current() })
+      submitKey.settle()
       if (isOk(res)) {
         TC.value = true
         await readList()

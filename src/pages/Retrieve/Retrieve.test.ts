@@ -12,7 +12,7 @@ import { deferred } from '@/platform/page.testing'
 
 vi.mock('@/api/binding')
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
-vi.mock('@/common/session', () => ({ getToken: () => 'T' }))
+vi.mock('@/transport/session', () => ({ getToken: () => 'T' }))
 
 const ok = <T>(data: T, msg = ''): Envelope<T> => ({ status: 200, msg, data })
 const hit = (id: number, stat = 0): ManufacturerHit => ({ id, logo: '', seller_title: `厂家${id}`, stat, des: '' })
@@ -43,6 +43,19 @@ describe('the manufacturer search', () => {
     expect(w.text()).toContain('请输入厂家名称搜索')
     await search(w, '无此厂家')
     expect(w.text()).toContain('抱歉，该厂家未上线')
+  })
+
+  it('says why the back end refused the search (an account under review), not "not online"', async () => {
+    vi.mocked(binding.Retrive).mockResolvedValue({
+      status: 400,
+      msg: '您的注册信息正在审核中，审核通过后即可使用',
+      data: null as unknown as ManufacturerHit[],
+    })
+    const w = open()
+    await search(w, '亳州')
+    await flushPromises()
+    expect(w.get('[role="alert"]').text()).toBe('您的注册信息正在审核中，审核通过后即可使用')
+    expect(w.text()).not.toContain('抱歉，该厂家未上线')
   })
 
   it('lets only the newest search fill the list, and a refusal keeps the hits shown', async () => {

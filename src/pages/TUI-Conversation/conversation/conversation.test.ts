@@ -8,7 +8,7 @@ import { globalData } from '@/app-global'
 import { resetConnection, signingIn } from '@/im/connection'
 import { keepConversations } from '@/im/recent'
 import { clearStorageSync } from '@/platform/storage'
-import { setToken } from '@/common/session'
+import { setToken } from '@/transport/session'
 import Conversations from './conversation.vue'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))

@@ -29,8 +29,8 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-function open() {
-  const page = new PageInstance({} as RouteDef, 'pages/login/Forgotpwd/Forgotpwd', '', {})
+function open(query: Record<string, string> = {}) {
+  const page = new PageInstance({} as RouteDef, 'pages/login/Forgotpwd/Forgotpwd', '', query)
   page.active.value = true
   return mount(Forgotpwd, { global: { provide: { [PAGE_KEY as symbol]: page } } })
 }
@@ -112,5 +112,14 @@ describe('password recovery screen', () => {
     await change(w, '123456', 'secret-1')
     await w.get('.acc-submit').trigger('click')
     expect(PutPassword).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('the title', () => {
+  it.each([
+    ['the login page', { from: 'login' }, '找回密码'],
+    ['the my tab', {}, '修改密码'],
+  ])('follows where the screen was opened from: %s', (_from, query, title) => {
+    expect(open(query).find('h1').text()).toContain(title)
   })
 })

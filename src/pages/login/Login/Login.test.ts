@@ -135,6 +135,17 @@ describe('login screen', () => {
       .findAll('button')
       .find((b) => b.text() === '找回密码')!
       .trigger('click')
-    expect(vi.mocked(navigateTo).mock.calls).toEqual([['/pages/login/registered/registered'], ['/pages/login/Forgotpwd/Forgotpwd']])
+    // A visitor reads both agreements from here.
+    for (const name of ['《用户协议》', '《隐私协议》'])
+      await w
+        .findAll('button')
+        .find((b) => b.text() === name)!
+        .trigger('click')
+    expect(vi.mocked(navigateTo).mock.calls).toEqual([
+      ['/pages/login/registered/registered'],
+      ['/pages/login/Forgotpwd/Forgotpwd?from=login'],
+      ['/pages/my/Agreement/Agreement?state=0'],
+      ['/pages/my/Agreement/Agreement?state=1'],
+    ])
   })
 })

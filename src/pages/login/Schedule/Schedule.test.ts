@@ -73,7 +73,7 @@ describe('registration progress screen', () => {
     const w = open()
     await ask(w, '13700137003', '123456')
     expect(toasts()).toEqual(shown)
-    expect(w.find('.schedule-result').exists() ? w.get('.schedule-result').text() : '').toBe(line ? `当前查询手机号${line}` : '')
+    expect(w.find('.schedule-result').exists() ? w.get('.schedule-result').text() : '').toBe(line ? `当前查询手机号13700137003${line}` : '')
   })
 
   it.each<[string, () => Promise<Reply>]>([
@@ -93,7 +93,30 @@ describe('registration progress screen', () => {
     const w = open()
     await ask(w, '13600136004', '111111')
     await ask(w, '13600136004', '222222')
-    expect(w.get('.schedule-result').text()).toBe('当前查询手机号平台已审核通过您可以登录了')
+    expect(w.get('.schedule-result').text()).toBe('当前查询手机号13600136004平台已审核通过您可以登录了')
+  })
+
+  it('an approval leads on to the login', async () => {
+    vi.mocked(jindu).mockResolvedValue(APPROVED)
+    const w = open()
+    await ask(w, '13600136004', '111111')
+    await button(w, '去登录').trigger('click')
+    expect(redirectTo).toHaveBeenCalledWith('/pages/login/Login/Login')
+  })
+
+  it.each([
+    ['with the reason the platform gave', '营业执照照片不清晰', '驳回原因：营业执照照片不清晰'],
+    ['without a reason', '', ''],
+  ])('a rejection %s', async (_case, reason, shown) => {
+    vi.mocked(jindu).mockResolvedValue({
+      status: 200,
+      msg: '',
+      data: { code: 201, msg: '您的注册信息被驳回', data: { reason } as unknown as RejectedRegistration },
+    })
+    const w = open()
+    await ask(w, '13600136004', '111111')
+    expect(w.find('.schedule-reason').exists() ? w.get('.schedule-reason').text() : '').toBe(shown)
+    expect(button(w, '去登录')).toBeUndefined()
   })
 
   it('resubmitting hands on the phone and code of the query that found the rejection', async () => {

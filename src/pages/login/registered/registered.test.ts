@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { jindu, Login as loginOp, Registered } from '@/api/login'
+import { jindu, Login as loginOp, phoneState, Registered } from '@/api/login'
 import type { Envelope, Inner, RejectedRegistration } from '@/api/types'
 import { imLogin } from '@/common/imSession'
-import { pickPicture, uploadPicture } from '@/common/upload'
+import { pickPicture, uploadPicture } from '@/transport/upload'
 import { showToast } from '@/platform/feedback'
 import { PAGE_KEY } from '@/platform/lifecycle'
 import { navigateTo, PageInstance } from '@/platform/navigation'
@@ -13,7 +13,7 @@ import type { RouteDef } from '@/pages'
 import Registered_ from './registered.vue'
 
 vi.mock('@/api/login')
-vi.mock('@/common/upload', () => ({ pickPicture: vi.fn(() => Promise.resolve('blob:picked')), uploadPicture: vi.fn() }))
+vi.mock('@/transport/upload', () => ({ pickPicture: vi.fn(() => Promise.resolve('blob:picked')), uploadPicture: vi.fn() }))
 vi.mock('@/common/imSession', () => ({ imLogin: vi.fn(() => Promise.resolve()) }))
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
 vi.mock('@/platform/navigation', async (actual) => ({
@@ -77,7 +77,9 @@ type W = ReturnType<typeof open>
 const field = (w: W, label: string) => w.get(`input[aria-label="${label}"]`)
 const value = (w: W, label: string) => (field(w, label).element as HTMLInputElement).value
 const button = (w: W, text: string) => w.findAll('button').find((b) => b.text() === text)
-const boxLabels = (w: W) => w.findAll('.reg-box').map((b) => (b.find('img').exists() ? b.get('img').attributes('src') : b.text()))
+/** A filled box: its picture and the label it keeps; an empty one: "+" and its label. */
+const boxLabels = (w: W) =>
+  w.findAll('.reg-box').map((b) => (b.find('img').exists() ? `${b.get('img').attributes('src')} ${b.text()}` : b.text()))
 
 async function chooseRegion(w: W) {
   // The screen fetches the region table as it opens; let that finish first.
@@ -139,12 +141,30 @@ describe('registration screen', () => {
 
   it('writes the chosen region as "a-b-c" on its line and as "abc" in the record', async () => {
     const w = open()
+    expect(w.find('#reg-password-hint').exists()).toBe(false)
     await chooseRegion(w)
     expect(w.get('.reg-region').text()).toContain('浙江省-杭州市-上城区')
     await fillAll(w)
     vi.mocked(Registered).mockResolvedValue({ status: 400, msg: '手机号已注册', data: null })
     await submit(w)
     expect(vi.mocked(Registered).mock.calls[0]![0].city).toBe('浙江省杭州市上城区')
+  })
+
+  it.each([
+    ['taken', true, ['手机号已注册，请直接登录'], 0],
+    ['free', false, [], 1],
+  ])('a %s phone is found before the documents are uploaded', async (_case, registered, shown, picks) => {
+    vi.mocked(phoneState).mockResolvedValue({ status: 200, msg: '', data: { registered } })
+    vi.mocked(uploadPicture).mockResolvedValue('/uploads/a.png')
+    const w = open()
+    await field(w, '手机').setValue('13800138001')
+    await flushPromises()
+    await w.get('.reg-box[aria-label="上传营业执照"]').trigger('click')
+    await flushPromises()
+    // Asked once for the number, when the field was left; the answer is kept.
+    expect(vi.mocked(phoneState).mock.calls).toEqual([['13800138001']])
+    expect([...new Set(toasts())]).toEqual(shown)
+    expect(vi.mocked(pickPicture)).toHaveBeenCalledTimes(picks)
   })
 
   it('keeps a box as it was when the upload gives nothing', async () => {
@@ -154,7 +174,7 @@ describe('registration screen', () => {
     await flushPromises()
     await w.get('.reg-box[aria-label="上传营业执照"]').trigger('click')
     await flushPromises()
-    expect(boxLabels(w)[0]).toBe('/uploads/a.png')
+    expect(boxLabels(w)[0]).toBe('/uploads/a.png 上传营业执照')
   })
 
   it('a chooser that never reports back (some webviews) leaves every box usable', async () => {
@@ -164,11 +184,11 @@ describe('registration screen', () => {
     await w.get('.reg-box[aria-label="上传营业执照"]').trigger('click')
     await w.get('.reg-box[aria-label="采购委托书"]').trigger('click')
     await flushPromises()
-    expect(boxLabels(w)).toEqual(['+上传营业执照', '+医疗机构', '/uploads/b.png', '+采购身份证复印件'])
+    expect(boxLabels(w)).toEqual(['+上传营业执照', '+医疗机构', '/uploads/b.png 采购委托书', '+采购身份证复印件'])
     expect(uploadPicture).toHaveBeenCalledWith('blob:picked')
   })
 
-  it('an accepted submission logs in 500 ms later with the chat as im_id, shows both popups and forgets the old query', async () => {
+  it('an accepted submission logs in 500 ms later with the chat as im_id, shows one popup and forgets the old query', async () => {
     setStorageSync('code', { phone: '13600136004', code: '111111' })
     vi.mocked(jindu).mockResolvedValue({ status: 200, msg: '', data: { code: 202, msg: '审核中' } })
     vi.mocked(Registered).mockResolvedValue({ status: 200, msg: '注册成功', data: { id: 9 } })
@@ -189,9 +209,26 @@ describe('registration screen', () => {
     expect(getStorageSync('code')).toBe('')
     expect(imLogin).toHaveBeenCalledWith('im-13512345678')
     expect(w.text()).toContain('已成功提交注册，待审核通过可登录使用，您也可以随时查询进度')
-    expect(w.text()).toContain('恭喜您注册成功，请您先去添加药材供应商方可开始采购')
+    // Never a second popup stacked on it.
+    expect(w.findAll('.reg-submitted, .result')).toHaveLength(1)
+    expect(button(w, '去首页')).toBeDefined()
     await button(w, '去查询')!.trigger('click')
     expect(navigateTo).toHaveBeenCalledWith('/pages/login/Schedule/Schedule')
+  })
+
+  it('gone back before the automatic login: no login and no popup behind the user', async () => {
+    vi.mocked(Registered).mockResolvedValue({ status: 200, msg: '注册成功', data: { id: 9 } })
+    vi.mocked(loginOp).mockResolvedValue(loginOk as never)
+    const w = open()
+    await fillAll(w)
+    await submit(w)
+    // The page leaves the stack (the back arrow) during the 500 ms.
+    page.alive = false
+    page.fire('unload')
+    await vi.advanceTimersByTimeAsync(500)
+    await flushPromises()
+    expect(loginOp).not.toHaveBeenCalled()
+    expect(getStorageSync('TOKEN')).toBe('')
   })
 
   it('a refused automatic login still shows the submission popup, without the result popup', async () => {
@@ -204,7 +241,7 @@ describe('registration screen', () => {
     await flushPromises()
     expect(toasts()).toEqual(['注册成功', '请求过于频繁，请稍后再试'])
     expect(w.text()).toContain('注册提交成功')
-    expect(w.text()).not.toContain('恭喜您注册成功')
+    expect(button(w, '去首页')).toBeUndefined()
     expect(getStorageSync('TOKEN')).toBe('')
   })
 
@@ -248,17 +285,27 @@ describe('registration screen', () => {
       expect(w.get('.reg-region').text()).toContain('浙江省杭州市西湖区')
       expect(w.get('.reg-tab--active').text()).toBe('药品批发企业')
       expect(boxLabels(w)).toEqual([
-        '/uploads/seed/license.svg',
-        '/uploads/seed/permit.svg',
-        '/uploads/seed/entrust.svg',
-        '/uploads/seed/idcard.svg',
+        '/uploads/seed/license.svg 上传营业执照',
+        '/uploads/seed/permit.svg 药品批发企业',
+        '/uploads/seed/entrust.svg 采购委托书',
+        '/uploads/seed/idcard.svg 采购身份证复印件',
       ])
+    })
+
+    it('opens the region picker at the found region', async () => {
+      const w = await openFound()
+      await import('@vant/area-data')
+      await flushPromises()
+      await w.get('.reg-region').trigger('click')
+      await flushPromises()
+      expect(w.findComponent({ name: 'van-area' }).props('modelValue')).toBe('330106')
     })
 
     it('asks for the password again (the rejected record comes back without one), then resubmits with its id', async () => {
       vi.mocked(Registered).mockResolvedValue({ status: 200, msg: '注册成功', data: { id: 42 } })
       vi.mocked(loginOp).mockResolvedValue(loginOk as never)
       const w = await openFound()
+      expect(w.get('#reg-password-hint').text()).toBe('原密码不会带出，请重新设置登录密码后再提交')
       await w.get('.van-checkbox').trigger('click')
       await submit(w)
       expect(toasts()).toEqual(['请输入密码'])

@@ -48,7 +48,8 @@ describe('agreement', () => {
     const my = useMyStore()
     const tab = my.xieyiQ(0)
     const { wrapper } = await openPage('/pages/my/Agreement/Agreement?state=1', Agreement)
-    expect(wrapper.get('.rich-text').text()).toBe('')
+    expect(wrapper.find('.rich-text').exists()).toBe(false)
+    expect(wrapper.text()).toContain('加载中')
     mine.resolve(text('<p>隐私正文</p>'))
     await flushPromises()
     myTab.resolve(text('<p>用户正文</p>'))
@@ -64,6 +65,34 @@ describe('agreement', () => {
     await my.xieyiQ(0)
     const { wrapper } = await openPage('/pages/my/Agreement/Agreement?state=0', Agreement)
     expect(wrapper.get('.rich-text').text()).toBe('用户正文')
+  })
+
+  it('no reply with nothing held: "网络不给力", and "重新加载" reads it again', async () => {
+    agreement.mockRejectedValueOnce(new Error('faile')).mockResolvedValueOnce(text('<p>用户正文</p>'))
+    const { wrapper } = await openPage('/pages/my/Agreement/Agreement?state=0', Agreement)
+    expect(wrapper.text()).toContain('网络不给力')
+    await wrapper.get('.load-state__retry').trigger('click')
+    await flushPromises()
+    expect(agreement).toHaveBeenCalledTimes(2)
+    expect(wrapper.get('.rich-text').text()).toBe('用户正文')
+  })
+
+  it('no reply keeps the text held for it', async () => {
+    agreement.mockResolvedValueOnce(text('<p>用户正文</p>')).mockRejectedValueOnce(new Error('faile'))
+    await useMyStore().xieyiQ(0)
+    const { wrapper } = await openPage('/pages/my/Agreement/Agreement?state=0', Agreement)
+    expect(wrapper.get('.rich-text').text()).toBe('用户正文')
+    expect(wrapper.text()).not.toContain('网络不给力')
+  })
+
+  it('the text’s headings sit under the page title', async () => {
+    agreement.mockResolvedValue(text('<h3>用户服务协议</h3><h4>一、服务内容</h4><p>正文</p>'))
+    const { wrapper } = await openPage('/pages/my/Agreement/Agreement?state=0', Agreement)
+    expect(wrapper.findAll('h1, h2, h3, h4').map((h) => `${h.element.tagName}:${h.text()}`)).toEqual([
+      'H1:用户协议',
+      'H2:用户服务协议',
+      'H3:一、服务内容',
+    ])
   })
 
   it('"阅读完毕，我知道了" goes back one page', async () => {

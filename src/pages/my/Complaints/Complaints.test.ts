@@ -4,7 +4,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { TouSu } from '@/api/my'
 import type { Envelope } from '@/api/types'
 import { showToast } from '@/platform/feedback'
-import { resetNavigation, stackDepth } from '@/platform/navigation'
+import { navigateBack, resetNavigation, stackDepth, topPage } from '@/platform/navigation'
+import { clearStorageSync, setStorageSync } from '@/platform/storage'
 import Complaints from './Complaints.vue'
 import { deferred, openPage } from '@/platform/page.testing'
 
@@ -36,6 +37,17 @@ async function fill(values: Partial<typeof good>) {
 }
 
 describe('complaint form', () => {
+  it.each([
+    ['the account', { user_phone: '139****5678', user_phone_true: '13912345678' }, '13912345678'],
+    ['no stored profile', null, ''],
+  ])('starts with the phone of %s', async (_case, profile, shown) => {
+    clearStorageSync()
+    if (profile) setStorageSync('user', profile)
+    const { wrapper } = await openPage('/pages/my/Complaints/Complaints', Complaints)
+    expect((wrapper.find('input').element as HTMLInputElement).value).toBe(shown)
+    clearStorageSync()
+  })
+
   it.each([
     ['a four-digit phone', { phone: '1391' }, '请输入正确的手机号'],
     ['a phone starting 12', { phone: '12912345678' }, '请输入正确的手机号'],
@@ -77,6 +89,23 @@ describe('complaint form', () => {
     expect(stackDepth()).toBe(2)
     vi.advanceTimersByTime(1)
     expect(stackDepth()).toBe(1)
+  })
+
+  it('going back while it is on its way: the reply closes no second page', async () => {
+    const reply = deferred<Envelope<unknown>>()
+    send.mockReturnValue(reply.promise)
+    await openPage('/pages/tab/My/My', { template: '<div />' })
+    await openPage('/pages/my/Help/Help', { template: '<div />' })
+    const { wrapper } = await openPage('/pages/my/Complaints/Complaints', Complaints)
+    const fields = wrapper.findAll('input, textarea')
+    for (const [i, v] of [good.phone, good.email, good.title, good.content].entries()) await fields[i]!.setValue(v)
+    vi.useFakeTimers()
+    await wrapper.get('form').trigger('submit')
+    navigateBack()
+    reply.resolve({ status: 200, msg: '投诉成功', data: null })
+    await flushPromises()
+    vi.advanceTimersByTime(500)
+    expect(topPage()?.route).toBe('pages/my/Help/Help')
   })
 
   it.each([

@@ -27,6 +27,17 @@ const sections = (w: { findAll: (s: string) => { findAll: (s: string) => { text:
   w.findAll('.help').map((s) => s.findAll('.van-collapse-item__title').map((t) => t.text()))
 
 describe('help centre', () => {
+  it('a lost reply offers to read again under the headings', async () => {
+    help.mockRejectedValueOnce(new Error('faile')).mockResolvedValue({ status: 200, msg: '', data: [cat('如何下单'), cat('如何联系平台')] })
+    const { wrapper } = await openPage('/pages/my/Help/Help', Help)
+    expect(wrapper.findAll('.help__heading').map((h) => h.text())).toEqual(['常见问题', '其他问题'])
+    expect(wrapper.text()).toContain('网络不给力')
+    await wrapper.get('.help__retry').trigger('click')
+    await flushPromises()
+    expect(sections(wrapper)).toEqual([['如何下单'], ['如何联系平台']])
+    expect(wrapper.text()).not.toContain('网络不给力')
+  })
+
   it('shows the first two categories under their headings, every entry closed and each opening on its own', async () => {
     help.mockResolvedValue({ status: 200, msg: '', data: [cat('如何下单', '如何退货'), cat('如何联系平台'), cat('第三类')] })
     const { wrapper } = await openPage('/pages/my/Help/Help', Help)

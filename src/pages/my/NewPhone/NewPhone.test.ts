@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import NewPhone from './NewPhone.vue'
 import { fakeBackend, held, loggedInEachTest, mountPage, ok, press, profile, refused, toasts } from '@/pages/tab/My/pages.testing'
 import { showToast } from '@/platform/feedback'
-import { stackUrls } from '@/platform/navigation'
+import { navigateBack, stackUrls } from '@/platform/navigation'
 import { useMyStore } from '@/store/my'
 import { createPinia } from 'pinia'
 
@@ -69,6 +69,19 @@ describe('step 2: the new phone', () => {
     expect(stackUrls()).toEqual(['/pages/my/NewPhone/NewPhone'])
     await vi.advanceTimersByTimeAsync(500)
     expect(stackUrls()).toEqual(['/pages/tab/Home/Home'])
+  })
+
+  it('gone back to the first step before the 2000 ms: that step stays, no relaunch', async () => {
+    fakeBackend({ '/user/editPhone': ok(null, '修改成功') })
+    await mountPage('/pages/my/ModPhone/ModPhone', { template: '<div />' })
+    const { wrapper } = await mountPage('/pages/my/NewPhone/NewPhone', NewPhone, { push: true })
+    const [phone, code] = wrapper.findAll('input')
+    await phone!.setValue('13900001111')
+    await code!.setValue('654321')
+    await press(goButton(wrapper))
+    navigateBack()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(stackUrls()).toEqual(['/pages/my/ModPhone/ModPhone'])
   })
 
   it('"确认修改" sends once while its request is on its way', async () => {

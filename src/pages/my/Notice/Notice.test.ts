@@ -46,6 +46,26 @@ describe('notice list', () => {
     expect(wrapper.text().includes('抱歉，暂时没有公告')).toBe(empty)
   })
 
+  it('no reply: "网络不给力" instead of a blank page, and "重新加载" reads page 1 again', async () => {
+    list.mockRejectedValueOnce(new Error('faile')).mockResolvedValueOnce(page([row(1)]))
+    const { wrapper } = await openPage('/pages/my/Notice/Notice', Notice)
+    expect(wrapper.text()).toContain('网络不给力')
+    expect(wrapper.text()).not.toContain('抱歉，暂时没有公告')
+    await wrapper.get('.load-state__retry').trigger('click')
+    await flushPromises()
+    expect(list.mock.calls.map((c) => c[0].pages)).toEqual([1, 1])
+    expect(states(wrapper)).toEqual(['未读'])
+  })
+
+  it('a later page without a reply keeps the notices shown', async () => {
+    list.mockResolvedValueOnce(page([row(1), row(2)], 2)).mockRejectedValueOnce(new Error('faile'))
+    const { page: notices, wrapper } = await openPage('/pages/my/Notice/Notice', Notice)
+    notices.fire('reachBottom')
+    await flushPromises()
+    expect(states(wrapper)).toEqual(['未读', '未读'])
+    expect(wrapper.get('.paged-list__failed').text()).toContain('重新加载')
+  })
+
   it('starts over on "info" and drops the reply of the earlier list; not after it closed', async () => {
     const first = deferred<Envelope<Paged<NoticeRow>>>()
     list.mockReturnValueOnce(first.promise).mockResolvedValueOnce(page([row(1, 2)]))

@@ -62,15 +62,17 @@ describe('notice details', () => {
   })
 
   it.each([
-    ['a refusal', () => Promise.resolve({ status: 400, msg: '通知不存在', data: null })],
-    ['a transport failure', () => Promise.reject(new Error('faile'))],
-  ])('%s leaves the page empty, without "undefined"', async (_c, reply) => {
+    ['a refusal', () => Promise.resolve({ status: 400, msg: '通知不存在', data: null }), '该通知已不存在'],
+    ['a transport failure', () => Promise.reject(new Error('faile')), '网络不给力'],
+  ])('%s says so, without "undefined"', async (_c, reply, shown) => {
     markRead.mockRejectedValue(new Error('faile'))
     details.mockImplementation(reply as unknown as () => Promise<Envelope<NoticeDetail>>)
     const info = vi.fn()
     on('info', info)
     const { wrapper } = await openPage('/pages/my/Noticedetails/Noticedetails?id=7', Noticedetails)
-    expect(wrapper.get('.detail').text()).toBe('')
+    expect(wrapper.find('.detail').exists()).toBe(false)
+    expect(wrapper.text()).toContain(shown)
+    expect(wrapper.text()).not.toContain('undefined')
     expect(info).not.toHaveBeenCalled()
   })
 })

@@ -4,7 +4,7 @@ import { addSon, editSon } from '@/api/my'
 import type { Envelope, Inner } from '@/api/types'
 import { on, resetEvents } from '@/platform/events'
 import { showToast } from '@/platform/feedback'
-import { resetNavigation, stackDepth, topPage } from '@/platform/navigation'
+import { navigateBack, resetNavigation, stackDepth, topPage } from '@/platform/navigation'
 import addchild from './addchild.vue'
 import { deferred, openPage } from '@/platform/page.testing'
 
@@ -30,6 +30,23 @@ async function open(query = '') {
 }
 
 describe('sub-account form', () => {
+  it('going back while the add is on its way: the reply closes no second page', async () => {
+    const reply = deferred<Envelope<Inner | null>>()
+    add.mockReturnValue(reply.promise)
+    await openPage('/pages/my/Setup/Setup', { template: '<div />' })
+    const { wrapper, inputs } = await open()
+    await inputs()[0]!.setValue('13811110001')
+    await inputs()[1]!.setValue('pass-001')
+    await inputs()[2]!.setValue('周会计')
+    vi.useFakeTimers()
+    await wrapper.get('form').trigger('submit')
+    navigateBack()
+    reply.resolve({ status: 200, msg: '', data: { code: 200, msg: '添加成功' } })
+    await flushPromises()
+    vi.advanceTimersByTime(500)
+    expect(topPage()?.route).toBe('pages/my/administer/administer')
+  })
+
   it('adding: title, caption and labels; once accepted "添加成功", `add`, back 500 ms later', async () => {
     const reply = deferred<Envelope<Inner | null>>()
     add.mockReturnValue(reply.promise)

@@ -5,9 +5,9 @@ import AddressForm from './index.vue'
 import Overview from './info.vue'
 import Liaison from './liaison.vue'
 import { LOAD_FAILED_MSG, LOADING_MSG } from './delivery'
-import { codesAt, pickedRegion } from './region'
+import { codesAt, codesOf, pickedRegion } from './region'
 import { fakeBackend, held, loggedInEachTest, mountPage, ok, refused, toasts } from '@/pages/tab/My/pages.testing'
-import { stackUrls } from '@/platform/navigation'
+import { navigateBack, stackUrls } from '@/platform/navigation'
 
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 
@@ -39,6 +39,16 @@ function button(wrapper: { find: (s: string) => { trigger: (e: string) => Promis
 describe('the region', () => {
   it('opens at the second province, its first city and first district', () => {
     expect(codesAt(areaList, [1, 0, 0])).toEqual(['120000', '120100', '120101'])
+  })
+
+  it.each([
+    ['浙江省杭州市西湖区', ['330000', '330100', '330106']],
+    ['天津市-天津市-和平区', ['120000', '120100', '120101']],
+    ['北京市北京市东城区', ['110000', '110100', '110101']],
+    ['火星省', null],
+    ['', null],
+  ])('a stored region %s is found in the table', (region, codes) => {
+    expect(codesOf(areaList, region)).toEqual(codes)
   })
 
   it('is the three names joined by "-", without spaces', () => {
@@ -133,6 +143,17 @@ describe.each([
     expect(stackUrls()).toEqual(['/pages/my/address/info'])
   })
 
+  it('going back while the save is on its way: the reply closes nothing more', async () => {
+    const reply = held(ok(null, '提交成功'))
+    const { wrapper } = await openForm(route, component, { '/user/getMyAllInfo': details(), '/user/editAddress': () => reply.promise })
+    await button(wrapper).trigger('click')
+    navigateBack()
+    reply.resolve()
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(stackUrls()).toEqual(['/pages/my/address/info'])
+  })
+
   it("a refused save shows the back end's reason and stays", async () => {
     const { wrapper } = await openForm(route, component, {
       '/user/getMyAllInfo': details(),
@@ -171,6 +192,15 @@ describe('the address form', () => {
     })
   })
 
+  it('opens the picker at the stored region', async () => {
+    const { wrapper } = await openForm('/pages/my/address/index', AddressForm, {
+      '/user/getMyAllInfo': details(),
+      '/user/editAddress': ok(),
+    })
+    await wrapper.find('.addr-region').trigger('click')
+    expect(wrapper.findComponent({ name: 'van-area' }).props('modelValue')).toBe('330106')
+  })
+
   it('keeps a stored address longer than 50 characters as it is', async () => {
     const long = '文'.repeat(60)
     const { api, wrapper } = await openForm('/pages/my/address/index', AddressForm, {
@@ -194,6 +224,22 @@ describe('the address form', () => {
 })
 
 describe('the contact form', () => {
+  it('says the name is too long before sending it', async () => {
+    const { api, wrapper } = await openForm('/pages/my/address/liaison?type=1', Liaison, {
+      '/user/getMyAllInfo': details(),
+      '/user/editAddress': ok(),
+    })
+    await wrapper.findAll('input')[0]!.setValue('王'.repeat(21))
+    await button(wrapper).trigger('click')
+    await flushPromises()
+    expect(toasts()).toEqual(['收货人最多20个字'])
+    expect(api.to('/user/editAddress')).toHaveLength(0)
+    await wrapper.findAll('input')[0]!.setValue('王'.repeat(20))
+    await button(wrapper).trigger('click')
+    await flushPromises()
+    expect(api.to('/user/editAddress')).toHaveLength(1)
+  })
+
   it.each([
     ['1', { address_name_one: '赵六', address_phone_one: '13755556666' }, ['王建国', '13911112222']],
     ['2', { address_name_two: '赵六', address_phone_two: '13755556666' }, ['李梅', '13933334444']],

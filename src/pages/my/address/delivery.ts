@@ -2,16 +2,21 @@
 import { ref } from 'vue'
 import { editAddress, getMyAllInfo } from '@/api/login'
 import type { DeliveryRecord, Envelope } from '@/api/types'
-import { isOk } from '@/common/reply'
-import { getToken } from '@/common/session'
+import { isOk } from '@/transport/reply'
+import { getToken } from '@/transport/session'
 import { showToast } from '@/platform/feedback'
 import { navigateBack } from '@/platform/navigation'
+import { usePageScope } from '@/common/page'
+import { checkOrToast, type Check } from '@/common/rules'
+import { toastRefusal, useAction } from '@/common/action'
 
 /** Where a form stands with its record: saving is possible only once it is `loaded`. */
 export type LoadState = 'loading' | 'loaded' | 'failed'
 
 export const LOADING_MSG = '收货信息加载中，请稍候'
 export const LOAD_FAILED_MSG = '收货信息加载失败，请返回重试'
+/** The longest contact name the back end keeps. */
+export const NAME_MAX = 20
 
 function isRecord(value: unknown): value is DeliveryRecord {
   if (typeof value !== 'object' || value === null) return false
@@ -71,9 +76,14 @@ export function deliveryFields() {
  * The two forms: the record is read on load (a failure is said and shown), and "保存提交"
  * sends what `edited()` gives once the record has arrived, then goes back.
  */
-export function useDeliveryForm(fill: (record: DeliveryRecord) => void, edited: () => DeliveryRecord) {
+export function useDeliveryForm(
+  fill: (record: DeliveryRecord) => void,
+  edited: () => DeliveryRecord,
+  /** The checks of the fields this form edits, said before anything is sent. */
+  checks: readonly Check[] = [],
+) {
   const state = ref<LoadState>('loading')
-  const saving = ref(false)
+  const scope = usePageScope()
 
   async function load(): Promise<void> {
     state.value = 'loading'
@@ -87,25 +97,22 @@ export function useDeliveryForm(fill: (record: DeliveryRecord) => void, edited: 
     state.value = 'loaded'
   }
 
+  // No reply: the form stays with its values.
+  const save = useAction(async () => {
+    const res = await saveDelivery(edited())
+    if (!isOk(res)) return void toastRefusal(res)
+    showToast({ title: '提交成功', icon: 'none' })
+    scope.later(500, () => navigateBack())
+  })
+  const saving = save.busy
+
   async function submit(): Promise<void> {
     if (saving.value) return
     // A failed load is asked again (and says so again if it fails); the form saves once it arrived.
     if (state.value === 'failed') return void load()
     if (state.value === 'loading') return showToast({ title: LOADING_MSG, icon: 'none' })
-    saving.value = true
-    try {
-      const res = await saveDelivery(edited())
-      if (isOk(res)) {
-        showToast({ title: '提交成功', icon: 'none' })
-        setTimeout(() => navigateBack(), 500)
-      } else if (res.msg) {
-        showToast({ title: res.msg, icon: 'none' })
-      }
-    } catch {
-      // no reply: the form stays with its values
-    } finally {
-      saving.value = false
-    }
+    if (!checkOrToast(checks)) return
+    await save.run()
   }
 
   return { state, saving, load, submit }

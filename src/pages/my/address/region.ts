@@ -37,3 +37,19 @@ export function pickedRegion({ selectedOptions }: AreaPick): { text: string; val
     values: parts.map((o) => String(o.value ?? '')),
   }
 }
+
+/**
+ * The codes of a stored region text, written as "P-C-D" here or as "PCD" at registration, so
+ * that the picker opens where the pharmacy is; null when the table has no such district.
+ */
+export function codesOf(table: AreaTable, region: string): string[] | null {
+  const wanted = region.replace(/[\s-]/g, '')
+  if (wanted === '') return null
+  for (const county of Object.keys(table.county_list)) {
+    const province = `${county.slice(0, 2)}0000`
+    const city = `${county.slice(0, 4)}00`
+    const name = `${table.province_list[province] ?? ''}${table.city_list[city] ?? ''}${table.county_list[county] ?? ''}`
+    if (name === wanted) return [province, city, county]
+  }
+  return null
+}

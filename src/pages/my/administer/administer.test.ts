@@ -3,13 +3,13 @@ import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
 import { deleteSon, getSonList } from '@/api/my'
 import type { Envelope, Paged, SubAccount } from '@/api/types'
 import { emit, resetEvents } from '@/platform/events'
-import { showToast } from '@/platform/feedback'
+import { showModal, showToast } from '@/platform/feedback'
 import { resetNavigation, topPage } from '@/platform/navigation'
 import administer from './administer.vue'
 import { deferred, openPage } from '@/platform/page.testing'
 
 vi.mock('@/api/my', () => ({ getSonList: vi.fn(), deleteSon: vi.fn() }))
-vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
+vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), showModal: vi.fn(() => Promise.resolve(true)) }))
 const sons = vi.mocked(getSonList) as unknown as ReturnType<typeof vi.fn<(r: { page: number }) => Promise<Envelope<Paged<SubAccount>>>>>
 const remove = vi.mocked(deleteSon)
 const toast = vi.mocked(showToast)
@@ -35,6 +35,15 @@ describe('sub-account list', () => {
     const { wrapper } = await openPage('/pages/my/administer/administer', administer)
     expect(sons).toHaveBeenCalledWith({ token: '', page: 1, type: 1 })
     expect(wrapper.text()).toBe('添加子账号')
+  })
+
+  it('a first read without a reply offers to read again, and is not the empty list', async () => {
+    sons.mockRejectedValueOnce(new Error('faile')).mockResolvedValue(page([1]))
+    const { wrapper } = await openPage('/pages/my/administer/administer', administer)
+    expect(wrapper.text()).toContain('网络不给力')
+    await wrapper.get('.load-state__retry').trigger('click')
+    await flushPromises()
+    expect(names(wrapper)).toEqual(['员工1'])
   })
 
   it('rows with the hint; "修改" opens the form with the record, "添加子账号" without', async () => {
@@ -73,6 +82,17 @@ describe('sub-account list', () => {
     expect(toast).toHaveBeenCalledWith({ title: '删除成功', icon: 'none' })
     expect(sons.mock.calls.map((c) => c[0].page)).toEqual([1, 2, 3, 1])
     expect(names(wrapper)).toEqual(['员工1', '员工2'])
+  })
+
+  it('asks before deleting; cancelled, nothing is sent and the row stays', async () => {
+    sons.mockResolvedValue(page([1]))
+    vi.mocked(showModal).mockResolvedValueOnce(false)
+    const { wrapper } = await openPage('/pages/my/administer/administer', administer)
+    await wrapper.get('.son__delete').trigger('click')
+    await flushPromises()
+    expect(vi.mocked(showModal).mock.calls[0]![0]).toMatchObject({ content: '确定删除子账号“员工1”吗？删除后该账号将无法登录。' })
+    expect(remove).not.toHaveBeenCalled()
+    expect(names(wrapper)).toEqual(['员工1'])
   })
 
   it('a refused delete shows nothing and leaves the row', async () => {

@@ -7,7 +7,7 @@ import { PAGE_KEY } from '@/platform/lifecycle'
 import Apply from './index.vue'
 
 vi.mock('@/api/my')
-vi.mock('@/common/session', () => ({ getToken: () => 'T' }))
+vi.mock('@/transport/session', () => ({ getToken: () => 'T' }))
 vi.mock('@/platform/navigation', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/navigation')>()),
   navigateTo: vi.fn(),

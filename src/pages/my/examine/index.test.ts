@@ -7,7 +7,7 @@ import { PAGE_KEY } from '@/platform/lifecycle'
 import Examine from './index.vue'
 
 vi.mock('@/api/my')
-vi.mock('@/common/session', () => ({ getToken: () => 'T' }))
+vi.mock('@/transport/session', () => ({ getToken: () => 'T' }))
 
 const ok = <T>(data: T): Envelope<T> => ({ status: 200, msg: '', data })
 function open<C>(component: C, route: string, query: Record<string, string> = {}) {
@@ -39,5 +39,18 @@ describe('the application details', () => {
     expect(w.get('.examine-line').text()).toBe('2026-12-23 10:00:00 我提交 3 种饮片价格修改')
     expect(w.findAll('.line-row:not(.line-head)').map((r) => r.findAll('span')[5]!.text())).toEqual(['通过', '驳回', '审核'])
     expect(w.text().includes('抱歉，您的价格太低不合适，请重新考虑提交，有问题可以联系厂家协商')).toBe(reason)
+  })
+
+  it('a lost reply offers to read again; the retry shows the lines', async () => {
+    vi.mocked(my.getApplyBingInfo)
+      .mockRejectedValueOnce(new Error('faile'))
+      .mockResolvedValue(ok({ data: [line(1)], lastpage: 1 }))
+    const w = open(Examine, 'pages/my/examine/index', { order_on: 'A', type: '0', status: '1' })
+    await flushPromises()
+    expect(w.get('.examine-state').text()).toContain('网络不给力')
+    await w.get('.examine-retry').trigger('click')
+    await flushPromises()
+    expect(w.findAll('.line-row:not(.line-head)')).toHaveLength(1)
+    expect(w.find('.examine-state').exists()).toBe(false)
   })
 })

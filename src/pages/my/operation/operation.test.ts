@@ -26,6 +26,21 @@ const rows = (w: { findAll: (s: string) => { findAll: (s: string) => { text: () 
   w.findAll('tbody tr').map((r) => r.findAll('td').map((c) => c.text()))
 
 describe('operation log', () => {
+  it.each([
+    ['no reply', () => Promise.reject(new Error('faile')), '网络不给力'],
+    ['an empty log', () => Promise.resolve(page([])), '暂无操作记录'],
+  ])('%s and loading are different views', async (_case, answer, shown) => {
+    const reply = deferred<Envelope<Paged<LogEntry>>>()
+    log.mockReturnValueOnce(reply.promise)
+    sons.mockResolvedValue({ status: 200, msg: '', data: [] })
+    const { wrapper } = await openPage('/pages/my/operation/operation', operation)
+    expect(wrapper.text()).toContain('加载中')
+    expect(wrapper.text()).not.toContain('暂无操作记录')
+    answer().then(reply.resolve, reply.reject)
+    await flushPromises()
+    expect(wrapper.text()).toContain(shown)
+  })
+
   it('a table of all entries; an entry without its sub-account keeps an empty name cell', async () => {
     log.mockResolvedValue(page([entry('提交订单 DD001', '李药师'), entry('加入购物车 枸杞 5kg')]))
     sons.mockResolvedValue({ status: 200, msg: '', data: [{ id: 11, name: '李药师' }] })

@@ -6,7 +6,7 @@ import { navigateTo, navigateBack, reLaunch, resetNavigation, topPage } from '@/
 import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage'
 import type { ImClient } from '@/im'
 import { setImClient } from '@/im/state'
-import { setPreloadedBlock } from '@/common/preloaded.testing'
+import { setPreloadedBlock } from '@/transport/preloaded.testing'
 import { deferred } from '@/platform/page.testing'
 
 const api = vi.hoisted(() => ({
@@ -61,6 +61,14 @@ afterEach(() => {
 })
 
 describe('Home', () => {
+  it('a banner whose picture does not come (offline) shows its plain box, not a broken picture', async () => {
+    const { w } = mountHome()
+    await flushPromises()
+    await w.findAll('.home-banner')[0]!.trigger('error')
+    expect(w.findAll('.home-banner').map((i) => i.attributes('src'))).toEqual(['/uploads/b2.svg'])
+    expect(w.find('.home-banners').exists()).toBe(true)
+  })
+
   it('asks for banners and announcements with the stored token, logged out too', async () => {
     const { w } = mountHome()
     await flushPromises()

@@ -66,7 +66,9 @@ describe('Learning', () => {
     topPage()!.fire('reachBottom')
     await w.findAll('.learning-cate')[1]!.trigger('click')
     expect(names(w)).toEqual([])
-    expect(w.text()).toContain('暂无对应饮片')
+    // Still loading: the empty view waits for the reply.
+    expect(w.text()).toContain('加载中')
+    expect(w.text()).not.toContain('暂无对应饮片')
     expect(calls[2]!.args).toEqual({ pages: 1, token: '', cid: 2 })
 
     await answer(2, reply([1, 2], 2, [21]))
@@ -75,6 +77,21 @@ describe('Learning', () => {
     expect([chosen(w), ...names(w)]).toEqual(['类2', '药21'])
     topPage()!.fire('reachBottom')
     expect(calls[3]!.args).toEqual({ pages: 2, token: '', cid: 2 })
+  })
+
+  it('loading, empty and offline are three views', async () => {
+    const w = mountLearning()
+    expect(w.text()).toContain('加载中')
+    expect(w.text()).not.toContain('暂无对应饮片')
+    calls[0]!.fail()
+    await flushPromises()
+    expect(w.text()).toContain('网络不给力')
+    expect(w.text()).not.toContain('暂无对应饮片')
+    await w.get('.load-state__retry').trigger('click')
+    expect(calls[1]!.args).toEqual({ pages: 1, token: '', cid: '' })
+    await answer(1, reply([1, 2], 1, [], 1))
+    expect(w.text()).toContain('暂无对应饮片')
+    expect(w.text()).not.toContain('网络不给力')
   })
 
   it('keeps the chosen category by its id when the list changes around it', async () => {

@@ -1,56 +1,16 @@
-// Test helpers for the account screens: a fake back end behind the global fetch, and a page
-// component mounted on its own page of the stack, as the page host mounts it.
+// Kept while the account screens' tests move to the test kit (@/testing): the same helpers,
+// built on it, and the account fixtures.
 import { afterEach, beforeEach, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { createPinia, type Pinia } from 'pinia'
 import type { Component } from 'vue'
-import { PAGE_KEY } from '@/platform/lifecycle'
-import { showToast } from '@/platform/feedback'
-import { navigateTo, reLaunch, resetNavigation, topPage, type PageInstance } from '@/platform/navigation'
+import { resetNavigation } from '@/platform/navigation'
 import { clearStorageSync, setStorageSync } from '@/platform/storage'
+import { mountPage as mountOnStack, tap as tapText, type MountedPage } from '@/testing'
 
-/**
- * A reply of the fake back end: an envelope, a function of the sent body, or an Error (no
- * reply); a function may answer a promise to hold the reply back.
- */
-export type Answer = unknown | ((body: Record<string, unknown> | undefined) => unknown)
+export { fakeBackend, ok, refused, byText, held, toasts, type Answer, type SentRequest } from '@/testing'
 
-export interface SentRequest {
-  path: string
-  query: Record<string, string>
-  body: Record<string, unknown> | undefined
-}
-
-/** Answers the paths given (without the `/api` base); any other path gets no reply. */
-export function fakeBackend(answers: Record<string, Answer>) {
-  const sent: SentRequest[] = []
-  const fetchMock = vi.fn(async (url: string, init?: RequestInit) => {
-    const u = new URL(url)
-    const path = u.pathname.replace(/^\/api/, '')
-    const body = typeof init?.body === 'string' ? (JSON.parse(init.body) as Record<string, unknown>) : undefined
-    sent.push({ path, query: Object.fromEntries(u.searchParams), body })
-    const answer = answers[path]
-    const reply: unknown = await (typeof answer === 'function' ? (answer as (b: typeof body) => unknown)(body) : answer)
-    if (reply === undefined || reply instanceof Error) throw new TypeError('offline')
-    return { status: 200, text: () => Promise.resolve(JSON.stringify(reply)) } as Response
-  })
-  vi.stubGlobal('fetch', fetchMock)
-  return {
-    answers,
-    sent,
-    /** The requests sent to one path, in order. */
-    to: (path: string) => sent.filter((r) => r.path === path),
-  }
-}
-
-export const ok = (data: unknown = null, msg = '') => ({ status: 200, msg, data })
-export const refused = (msg: string) => ({ status: 400, msg, data: null })
-
-export interface MountedPage {
-  wrapper: VueWrapper
-  page: PageInstance
-  pinia: Pinia
-}
+export type { MountedPage } from '@/testing'
 
 export interface MountOptions {
   /** The store of pages mounted before; a fresh one by default. */
@@ -60,35 +20,12 @@ export interface MountOptions {
 }
 
 /** Opens `route` and mounts `component` on it; its onLoad and onShow have run. */
-export async function mountPage(route: string, component: Component, opts: MountOptions = {}): Promise<MountedPage> {
-  const pinia = opts.pinia ?? createPinia()
-  setActivePinia(pinia)
-  if (opts.push) navigateTo(route)
-  else reLaunch(route)
-  const page = topPage()!
-  const wrapper = mount(component, { global: { plugins: [pinia], provide: { [PAGE_KEY as symbol]: page } } })
-  await flushPromises()
-  return { wrapper, page, pinia }
-}
-
-/** The element whose own text is exactly `text` (the innermost one). */
-export function byText(wrapper: VueWrapper, text: string) {
-  const all = wrapper.findAll('*').filter((w) => w.text().trim() === text)
-  const el = all[all.length - 1]
-  if (!el) throw new Error(`no element with the text "${text}"`)
-  return el
-}
-
-/** A reply to hand out later: `promise` for the fake back end, `resolve` when the test wants it to arrive. */
-export function held(reply: unknown) {
-  let resolve!: () => void
-  const promise = new Promise<unknown>((done) => (resolve = () => done(reply)))
-  return { promise, resolve }
+export function mountPage(route: string, component: Component, opts: MountOptions = {}): Promise<MountedPage> {
+  return mountOnStack(route, component, { pinia: opts.pinia ?? createPinia(), push: opts.push ?? false, attach: false })
 }
 
 export async function tap(wrapper: VueWrapper, text: string): Promise<void> {
-  await byText(wrapper, text).trigger('click')
-  await flushPromises()
+  await tapText(wrapper, text)
 }
 
 /** How many keys local storage holds, whoever wrote them (the IM library's included). */
@@ -107,9 +44,6 @@ export const profile = {
   order_num: 5,
   son_id: 0,
 }
-
-/** The toasts shown so far (the test file mocks `@/platform/feedback`). */
-export const toasts = () => vi.mocked(showToast).mock.calls.map(([t]) => t.title)
 
 /**
  * Each test of the file starts logged in as the main account with fake timers that still

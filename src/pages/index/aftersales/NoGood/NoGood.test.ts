@@ -15,7 +15,7 @@ vi.mock('@/api/home', () => ({
   orderSearchGrade: vi.fn(),
   orderSearchSeller: vi.fn(),
 }))
-vi.mock('@/common/session', () => ({ getToken: () => 'T' }))
+vi.mock('@/transport/session', () => ({ getToken: () => 'T' }))
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
 
 // no bound price and no stock: a return does not care
@@ -80,6 +80,30 @@ describe('return entry', () => {
     await flushPromises()
     expect(home.addcart).toHaveBeenCalledOnce()
     expect(vi.mocked(home.addcart).mock.calls[0]?.[0]).toMatchObject({ goods_title: '当归', number: '2', stat: 2, price: '0.00' })
+    expect(topPage()?.route).toBe('pages/index/aftersales/ReturnGood/ReturnGood')
+  })
+
+  it('says the most that can be returned when the back end refuses a line, and keeps the form', async () => {
+    vi.mocked(home.addcart).mockResolvedValue({ status: 400, msg: '当归（片 统货）最多可退 3kg', data: null })
+    const w = await open()
+    await w.find('#ng-name').setValue('dg')
+    await w.find('#ng-name').trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    await w.find('#ng-num').setValue('500')
+    await button(w, '下一个饮片').trigger('click')
+    await flushPromises()
+    expect(toasts()).toEqual(['当归（片 统货）最多可退 3kg'])
+    expect((w.find('#ng-num').element as HTMLInputElement).value).toBe('500')
+    expect(topPage()?.route).toBe('pages/index/aftersales/NoGood/NoGood')
+  })
+
+  it('asks for neither a tracking number nor a company before the return list', async () => {
+    vi.mocked(home.getMyCartList).mockResolvedValue(
+      ok({ data: [{ id: 3, goods_title: '当归', price: '1.00', number: 1, seller_admin: { seller_title: '北岭' } }], lastpage: 1 }),
+    )
+    const w = await open()
+    await button(w, '审核预览').trigger('click')
+    expect(toasts()).toEqual([])
     expect(topPage()?.route).toBe('pages/index/aftersales/ReturnGood/ReturnGood')
   })
 })

@@ -12,7 +12,7 @@ import { rows } from '@/components/OrderSummary.testing'
 vi.mock('@/api/my', () => ({ getOrderinfo: vi.fn() }))
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
 vi.mock('@/platform/device', () => ({ setClipboardData: vi.fn() }))
-vi.mock('@/common/session', () => ({ getToken: () => 'tok' }))
+vi.mock('@/transport/session', () => ({ getToken: () => 'tok' }))
 
 const info = vi.mocked(getOrderinfo)
 
@@ -58,7 +58,7 @@ describe('return details', () => {
       下单时间: '2026-12-01 09:00:00',
       订单编号: 'TH202612010900001234',
       订单状态: '退货中',
-      订单总价: '59.70',
+      订单总价: '￥59.70',
       供应商名称: '亳州本草堂',
       快递单号: 'YT9876543210 复制',
       快递公司: '圆通速递',

@@ -1,14 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { CartBySupplier, Envelope, LogisticsCompany } from '@/api/types'
+import { getMyOrderList } from '@/api/my'
 import { addorder, editCartNumber, getMyCarOrder, getlogisticslist } from '@/api/home'
 import { showToast } from '@/platform/feedback'
 import { PAGE_KEY } from '@/platform/lifecycle'
 import { reLaunch, resetNavigation, topPage } from '@/platform/navigation'
 import ReturnGood from './ReturnGood.vue'
 
-vi.mock('@/api/home', () => ({ getMyCarOrder: vi.fn(), editCartNumber: vi.fn(), addorder: vi.fn(), getlogisticslist: vi.fn() }))
-vi.mock('@/common/session', () => ({ getToken: () => 'T' }))
+vi.mock('@/api/home', () => ({
+  getMyCarOrder: vi.fn(),
+  editCartNumber: vi.fn(),
+  addorder: vi.fn(),
+  getlogisticslist: vi.fn(),
+  getMyCartList: vi.fn(() => Promise.resolve({ status: 200, msg: '', data: { data: [], lastpage: 1 } })),
+}))
+vi.mock('@/api/my', () => ({ getMyOrderList: vi.fn() }))
+vi.mock('@/transport/session', () => ({ getToken: () => 'T' }))
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
 
 const ok = <T>(data: T): Envelope<T> => ({ status: 200, msg: '操作成功', data })
@@ -94,6 +102,7 @@ describe('return list confirmation', () => {
     expect(vi.mocked(addorder).mock.calls[0]?.[0]).toEqual({
       token: 'T',
       stat: 2,
+      requestKey: expect.any(String),
       data: [
         { seller_id: 1, express_number: 'SF1234567', express_id: '6' },
         { seller_id: 2, express_number: '', express_id: '' },
@@ -119,5 +128,37 @@ describe('return list confirmation', () => {
     await w.find('[aria-label="物流公司"]').trigger('click')
     await flushPromises()
     expect(w.findComponent({ name: 'PickerPopup' }).props('options')).toEqual([])
+  })
+
+  it.each([
+    ['the returns were made', true, '申请退货提交成功'],
+    ['nothing tells that they were', false, '网络较慢，请确认退货申请是否已提交'],
+  ])('after a lost reply, finds out: %s', async (_, made, text) => {
+    const orders = (id: number) => ({
+      status: 200,
+      msg: '',
+      data: {
+        lastpage: 1,
+        data: [1, 2].map((s) => ({
+          id: id + s,
+          create_time: '',
+          status: 1,
+          tatol_price: '0',
+          detail: [],
+          seller_admin: { seller_title: s === 1 ? '北岭饮片厂' : '南山药业' },
+        })),
+      },
+    })
+    vi.mocked(getMyOrderList).mockResolvedValue(orders(0))
+    const w = await open()
+    vi.mocked(addorder).mockRejectedValueOnce(new Error('faile'))
+    if (made) {
+      vi.mocked(getMyCarOrder).mockResolvedValue(ok({ seller: [], data: [] }))
+      vi.mocked(getMyOrderList).mockResolvedValue(orders(10))
+    }
+    await button(w, '提交订单').trigger('click')
+    await flushPromises()
+    expect(document.body.textContent).toContain(text)
+    expect(addorder).toHaveBeenCalledOnce()
   })
 })

@@ -9,7 +9,7 @@ import ReturnRecord from './ReturnRecord.vue'
 import OrderFilters from '@/components/OrderFilters.vue'
 
 vi.mock('@/api/my', () => ({ getMyOrderList: vi.fn(), getBindTwo: vi.fn() }))
-vi.mock('@/common/session', () => ({ getToken: () => 'tok' }))
+vi.mock('@/transport/session', () => ({ getToken: () => 'tok' }))
 
 const list = vi.mocked(getMyOrderList)
 const suppliers = vi.mocked(getBindTwo)
@@ -57,7 +57,7 @@ describe('return records', () => {
     expect(list.mock.calls[0]?.[0]).toEqual({ token: 'tok', stat: 2, page: 1, time: '', seller_title: '', status: 4 })
     expect(w.findAll('.van-tab').map((t) => t.text())).toEqual(['全部', '退货中', '已退货', '已驳回'])
     expect(w.get('.order-card__lines').text()).toBe('当归2kg黄芪1kg')
-    expect(w.get('.order-card__amount').text()).toBe('本单金额累积39.80')
+    expect(w.get('.order-card__amount').text()).toBe('本单金额累积￥39.80')
     await w.get('.order-card__label').trigger('click')
     expect(topPage()?.url).toBe('/pages/index/aftersales/ReturnDetail/ReturnDetail?id=1')
   })
@@ -73,6 +73,8 @@ describe('return records', () => {
     await flushPromises()
     expect(w.get('.order-card__status').text()).toBe(text)
     expect(w.find('.order-card__label').exists() ? w.get('.order-card__label').text() : '').toBe(label)
+    // a rejection is drawn in the danger colour, never in the colour of success
+    expect(w.get('.order-card__status').classes().includes('order-card__status--danger')).toBe(status === 3)
   })
 
   it('the search row opens once and stays, below the tabs; its filters start over with stat 2', async () => {
@@ -129,5 +131,12 @@ describe('return records', () => {
     const { w } = open()
     await flushPromises()
     expect(w.get('.empty-ui').text()).toBe('暂时没有退货订单')
+  })
+
+  it('says why the back end refused the list (an account under review) instead of "no returns"', async () => {
+    list.mockResolvedValue({ status: 400, msg: '您的注册信息正在审核中，审核通过后即可使用', data: null } as never)
+    const { w } = open()
+    await flushPromises()
+    expect(w.get('.empty-ui').text()).toBe('您的注册信息正在审核中，审核通过后即可使用')
   })
 })

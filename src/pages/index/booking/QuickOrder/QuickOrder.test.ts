@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Envelope, SupplierOffer } from '@/api/types'
 import * as home from '@/api/home'
+import { showModal } from '@/platform/feedback'
 import QuickOrder from './QuickOrder.vue'
 import { cleanEachTest, ok, openEntry, toasts } from '@/components/entry.testing'
 import { deferred } from '@/platform/page.testing'
@@ -17,8 +18,8 @@ vi.mock('@/api/home', () => ({
   orderSearchGrade: vi.fn(),
   orderSearchSeller: vi.fn(),
 }))
-vi.mock('@/common/session', () => ({ getToken: () => 'T' }))
-vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
+vi.mock('@/transport/session', () => ({ getToken: () => 'T' }))
+vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), showModal: vi.fn(() => Promise.resolve(true)) }))
 
 const offer = (id: number, price: string, o: Partial<SupplierOffer> = {}): SupplierOffer => ({
   id,
@@ -167,6 +168,125 @@ describe('quick order', () => {
     vi.mocked(home.delCart).mockResolvedValueOnce(ok(null))
     await button(w, '清空饮片').trigger('click')
     await flushPromises()
+    expect(home.delCart).toHaveBeenCalledOnce()
     expect(w.text()).toContain('当归')
+  })
+
+  it('asks before clearing the cart, saying how many pieces go; a "no" keeps them', async () => {
+    const lines = [1, 2].map((id) => ({ id, goods_title: '当归', price: '1.00', number: 1, seller_admin: { seller_title: '厂7' } }))
+    vi.mocked(home.getMyCartList).mockResolvedValue(ok({ data: lines, lastpage: 1 }))
+    vi.mocked(showModal).mockResolvedValueOnce(false)
+    const w = await open()
+    await button(w, '清空饮片').trigger('click')
+    await flushPromises()
+    expect(vi.mocked(showModal).mock.calls[0]?.[0].content).toBe('确定清空已选的2种饮片吗？')
+    expect(home.delCart).not.toHaveBeenCalled()
+  })
+
+  it('shows a line with its cut, grade, unit and amounts', async () => {
+    vi.mocked(home.getMyCartList).mockResolvedValue(
+      ok({
+        data: [
+          {
+            id: 3,
+            goods_title: '当归',
+            sepc: '片',
+            grade: '统货',
+            metering: 'kg',
+            price: '88.00',
+            number: 3,
+            seller_admin: { seller_title: '厂7' },
+          },
+        ],
+        lastpage: 1,
+      }),
+    )
+    const w = await open()
+    expect(
+      w
+        .findAll('[role="row"]')[1]!
+        .findAll('[role="cell"]')
+        .map((c) => c.text()),
+    ).toEqual(['1', '当归片 统货', '￥264.00', '厂7', '￥88.00', '×3kg', ''])
+  })
+
+  it('lays the form out only once the cart is in, so the lines never push it down', async () => {
+    const cart = deferred<Awaited<ReturnType<typeof home.getMyCartList>>>()
+    vi.mocked(home.getMyCartList).mockReturnValueOnce(cart.promise)
+    const w = await open()
+    expect(w.find('#qo-name').exists()).toBe(false)
+    cart.resolve(
+      ok({ data: [{ id: 3, goods_title: '当归', price: '1.00', number: 1, seller_admin: { seller_title: '厂7' } }], lastpage: 1 }),
+    )
+    await flushPromises()
+    expect(w.find('#qo-name').exists()).toBe(true)
+    expect(w.text()).toContain('当归')
+  })
+
+  it('says why the back end refused the cart (an account under review)', async () => {
+    vi.mocked(home.getMyCartList).mockResolvedValue({ status: 400, msg: '您的注册信息正在审核中，审核通过后即可使用', data: null as never })
+    const w = await open()
+    expect(w.get('[role="alert"]').text()).toBe('您的注册信息正在审核中，审核通过后即可使用')
+  })
+
+  it('lists each supplier with its bound price and stock', async () => {
+    offers.当归 = [offer(7, '88.00'), offer(8, '0.00', { goods: { num: 5 } })]
+    const w = await open()
+    const field = nameField(w).element as HTMLInputElement
+    field.value = 'd'
+    field.dispatchEvent(new Event('input'))
+    await flushPromises()
+    await w.findAll('[role="option"]')[0]!.trigger('click')
+    await flushPromises()
+    await w.get('.entry-supplier').trigger('click')
+    await flushPromises()
+    const items = [...document.querySelectorAll('.entry-supplier-picker .van-picker-column__item')].map((i) => i.textContent?.trim())
+    expect(items).toEqual(['厂7  ￥88.00/kg  库存100kg', '厂8  未定价  库存5kg'])
+  })
+
+  describe('typing a name', () => {
+    beforeEach(() => {
+      vi.mocked(home.orderSearchName).mockImplementation(({ text }) =>
+        Promise.resolve(text === 'huang' || text === '黄' ? ok(['黄芪', '黄连']) : ok<string[]>([])),
+      )
+    })
+    const typeInto = async (w: VueWrapper, text: string) => {
+      const field = nameField(w).element as HTMLInputElement
+      field.value = text
+      field.dispatchEvent(new Event('input'))
+      await flushPromises()
+    }
+
+    it('keeps every letter typed key by key, says what is missing under the field, then offers the names', async () => {
+      const w = await open()
+      for (const typed of ['h', 'hu', 'hua', 'huan']) {
+        await typeInto(w, typed)
+        expect((nameField(w).element as HTMLInputElement).value).toBe(typed)
+      }
+      expect(w.find('[role="status"]').text()).toBe('没有找到已绑定的饮片')
+      expect(toasts()).toEqual([])
+      await typeInto(w, 'huang')
+      expect(w.find('[role="status"]').exists()).toBe(false)
+      expect(w.findAll('[role="option"]').map((o) => o.text())).toEqual(['黄芪', '黄连'])
+    })
+
+    it('searches only once the input method has finished the word', async () => {
+      const w = await open()
+      const field = nameField(w).element as HTMLInputElement
+      field.dispatchEvent(new CompositionEvent('compositionstart'))
+      for (const step of ['h', 'hu', 'huang']) {
+        field.value = step
+        field.dispatchEvent(new CompositionEvent('compositionupdate', { data: step }))
+        field.dispatchEvent(new InputEvent('input', { isComposing: true }))
+        await flushPromises()
+      }
+      expect(home.orderSearchName).not.toHaveBeenCalled()
+      expect(field.value).toBe('huang')
+      field.value = '黄'
+      field.dispatchEvent(new CompositionEvent('compositionend', { data: '黄' }))
+      await flushPromises()
+      expect(vi.mocked(home.orderSearchName).mock.calls.map(([r]) => r.text)).toEqual(['黄'])
+      expect(w.findAll('[role="option"]').map((o) => o.text())).toEqual(['黄芪', '黄连'])
+    })
   })
 })

@@ -61,14 +61,41 @@ describe('Details', () => {
   })
 
   it.each([
-    ['without data', { status: 400, msg: '未找到该饮片', data: null }],
-    ['with an inner result', { status: 200, msg: '', data: { code: 201, msg: '登录已过期' } }],
-  ])('a reply %s leaves the screen empty', async (_name, reply) => {
+    ['a refusal without data', { status: 400, msg: '未找到该饮片', data: null }],
+    ['an accepted reply without the piece', { status: 200, msg: '', data: null }],
+  ])('an unknown piece (%s) says so and offers the way back', async (_name, reply) => {
     api.reqgetGoodsInfo.mockResolvedValue(reply)
+    const w = mountDetails('999')
+    await flushPromises()
+    expect(w.get('.details-gone').text()).toContain('该饮片不存在或已下架')
+    expect(w.find('.details-title').exists()).toBe(false)
+    expect(w.find('.details-bar').exists()).toBe(false)
+    await w.get('.details-gone button').trigger('click')
+    expect(topPage()!.url).toBe('/pages/tab/Home/Home')
+  })
+
+  it.each([
+    ['no reply', () => Promise.reject(new Error('faile'))],
+    ['an inner result', () => Promise.resolve({ status: 200, msg: '', data: { code: 201, msg: '登录已过期' } })],
+  ])('%s offers to read again, and the retry shows the piece', async (_name, first) => {
+    api.reqgetGoodsInfo.mockImplementationOnce(first).mockResolvedValue(record(1))
     const w = mountDetails()
     await flushPromises()
-    expect(w.find('.details-title').exists()).toBe(false)
-    expect(w.find('.details-picture').exists()).toBe(false)
-    expect(w.find('.details-bar').exists()).toBe(false)
+    expect(w.text()).toContain('网络不给力')
+    await w.get('.load-state__retry').trigger('click')
+    await flushPromises()
+    expect(w.get('.details-title').text()).toBe('当归')
+  })
+
+  it('names the piece once: the picture and the description do not repeat it', async () => {
+    api.reqgetGoodsInfo.mockResolvedValue({
+      status: 200,
+      msg: '',
+      data: { title: '当归', images: ['/a.png'], status: 1, content: '<p>补血活血</p>' },
+    })
+    const w = mountDetails()
+    await flushPromises()
+    expect(w.text().split('当归')).toHaveLength(2)
+    expect(w.find('.details-dots').exists()).toBe(false)
   })
 })

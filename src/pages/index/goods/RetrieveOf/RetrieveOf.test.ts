@@ -5,6 +5,7 @@ import { patchHappyDomForPurify } from '@/common/format.testing'
 import { PAGE_KEY } from '@/platform/lifecycle'
 import { navigateTo, reLaunch, resetNavigation, topPage } from '@/platform/navigation'
 import { clearStorageSync, setStorageSync } from '@/platform/storage'
+import { deferred } from '@/platform/page.testing'
 
 const api = vi.hoisted(() => ({ reqSeach: vi.fn(), getOftenGoods: vi.fn() }))
 vi.mock('@/api/home', () => api)
@@ -118,6 +119,37 @@ describe('RetrieveOf', () => {
     expect(api.reqSeach).toHaveBeenCalledTimes(2)
     await search(w, 'hq')
     expect(api.reqSeach).toHaveBeenLastCalledWith({ text: 'hq', token: 't-1', page: 1 })
+  })
+
+  it('a new search keeps the hits until its reply; no reply keeps them with a retry', async () => {
+    const w = mountSearch()
+    await search(w, 'dg')
+    const late = deferred<Envelope<unknown>>()
+    api.reqSeach.mockReturnValueOnce(late.promise)
+    await search(w, 'hq')
+    expect(hits(w)).toEqual(['药1', '药2(未绑)'])
+    late.resolve(Promise.reject(new Error('faile')) as never)
+    await flushPromises()
+    expect(hits(w)).toEqual(['药1', '药2(未绑)'])
+    expect(w.text()).not.toContain('暂未搜索到此饮片')
+    api.reqSeach.mockResolvedValueOnce(page([goods(7, 1)]))
+    await w.get('.paged-list__retry').trigger('click')
+    await flushPromises()
+    expect(api.reqSeach).toHaveBeenLastCalledWith({ text: 'hq', token: 't-1', page: 1 })
+    expect(hits(w)).toEqual(['药7'])
+  })
+
+  it('the first search without a reply: "网络不给力", never the empty text or a blank screen', async () => {
+    const late = deferred<Envelope<unknown>>()
+    api.reqSeach.mockReturnValueOnce(late.promise)
+    const w = mountSearch()
+    await search(w, 'dg')
+    expect(w.text()).toContain('加载中')
+    expect(w.text()).not.toContain('暂未搜索到此饮片')
+    late.resolve(Promise.reject(new Error('faile')) as never)
+    await flushPromises()
+    expect(w.text()).toContain('网络不给力')
+    expect(w.text()).not.toContain('暂未搜索到此饮片')
   })
 
   it('an often-used reply that is not a list leaves the row out', async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { BoundSupplier, Envelope, OrderRecord, PagedWithTotal } from '@/api/types'
 import { getBindTwo, getMyOrderList, receivingorder, remindorder } from '@/api/my'
-import { showToast } from '@/platform/feedback'
+import { showModal, showToast } from '@/platform/feedback'
 import { emit, resetEvents } from '@/platform/events'
 import { PAGE_KEY } from '@/platform/lifecycle'
 import { navigateTo, reLaunch, resetNavigation, topPage, type PageInstance } from '@/platform/navigation'
@@ -10,8 +10,10 @@ import Order from './Order.vue'
 import OrderFilters from '@/components/OrderFilters.vue'
 
 vi.mock('@/api/my', () => ({ getMyOrderList: vi.fn(), getBindTwo: vi.fn(), remindorder: vi.fn(), receivingorder: vi.fn() }))
-vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
-vi.mock('@/common/session', () => ({ getToken: () => 'tok' }))
+vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), showModal: vi.fn(() => Promise.resolve(true)) }))
+vi.mock('@/purchasing/reorder', () => ({ useReorder: () => ({ run: reorderRun, busy: { value: false } }) }))
+const reorderRun = vi.hoisted(() => vi.fn())
+vi.mock('@/transport/session', () => ({ getToken: () => 'tok' }))
 
 const list = vi.mocked(getMyOrderList)
 const suppliers = vi.mocked(getBindTwo)
@@ -87,7 +89,7 @@ describe('order history', () => {
     expect(card.get('.order-card__when').text()).toBe('2026-12-01 09:00:00安国药都')
     expect(card.get('.order-card__lines').text()).toBe('当归3kg、黄芪2kg、')
     expect(card.get('.order-card__logo').attributes('src')).toBe('/u/dg.png')
-    expect(card.get('.order-card__amount').text()).toBe('本单金额累积19.90')
+    expect(card.get('.order-card__amount').text()).toBe('本单金额累积￥19.90')
   })
 
   it.each([
@@ -95,16 +97,61 @@ describe('order history', () => {
     [1, 2, '待发货', '已提醒'],
     [2, 1, '已发货', '确认签收'],
     [3, 1, '已签收', ''],
-    [4, 1, '', ''],
-    [5, 1, '', ''],
+    [4, 1, '已接单', ''],
+    [5, 1, '已取消', ''],
+    [9, 1, '', ''],
   ])('status %i, type %i shows "%s" and the action "%s"', async (status, type, text, act) => {
     list.mockResolvedValue(page([order(1, { status, type })]))
     const { w } = open()
     await flushPromises()
     expect(w.get('.order-card__status').text()).toBe(text)
-    expect(w.get('.order-card__bottom').text().replace('本单金额累积19.90', '').trim()).toBe(act)
+    expect(w.get('.order-card__bottom').text().replace('本单金额累积￥19.90', '').replace('再来一单', '').trim()).toBe(act)
     // Only the actions are buttons; "已提醒" is not.
-    expect(w.findAll('.order-card__action').map((b) => b.text())).toEqual(act === '提醒发货' || act === '确认签收' ? [act] : [])
+    expect(w.findAll('.order-card__action:not(.order-card__action--plain)').map((b) => b.text())).toEqual(
+      act === '提醒发货' || act === '确认签收' ? [act] : [],
+    )
+  })
+
+  it('draws a cancelled order muted', async () => {
+    list.mockResolvedValue(page([order(1, { status: 5 })]))
+    const { w } = open()
+    await flushPromises()
+    expect(w.get('.order-card__status').classes()).toContain('order-card__status--muted')
+  })
+
+  it('says why the back end refused the list (an account under review) instead of "no orders"', async () => {
+    list.mockResolvedValue({ status: 400, msg: '您的注册信息正在审核中，审核通过后即可使用', data: null } as unknown as ListReply)
+    const { w } = open()
+    await flushPromises()
+    expect(w.get('.empty-ui').text()).toBe('您的注册信息正在审核中，审核通过后即可使用')
+  })
+
+  it('shows the filters in force as chips while the search row is hidden, and each chip clears its filter', async () => {
+    const { w } = open()
+    await flushPromises()
+    await w.get('[aria-label="搜索"]').trigger('click')
+    const filters = w.getComponent(OrderFilters)
+    filters.vm.$emit('month', '2026', '11')
+    filters.vm.$emit('supplier', { seller_title: '安国药都' }, 0)
+    await flushPromises()
+    await w.get('[aria-label="搜索"]').trigger('click')
+    expect(w.findAll('.history-chip').map((c) => c.text())).toEqual(['2026年11月×', '安国药都×'])
+    await w.get('.history-chip').trigger('click')
+    await flushPromises()
+    expect(asked().at(-1)).toEqual([1, 4, '', '安国药都'])
+    expect(w.findAll('.history-chip').map((c) => c.text())).toEqual(['安国药都×'])
+    await w.get('.history-chips__clear').trigger('click')
+    await flushPromises()
+    expect(asked().at(-1)).toEqual([1, 4, '', ''])
+    expect(w.find('.history-chips').exists()).toBe(false)
+  })
+
+  it('"再来一单" repeats the order of its card', async () => {
+    list.mockResolvedValue(page([order(42, { status: 3 })]))
+    const { w } = open()
+    await flushPromises()
+    await w.get('.order-card__action--plain').trigger('click')
+    expect(reorderRun).toHaveBeenCalledWith(expect.objectContaining({ id: 42 }))
   })
 
   it('renders one page of rows per fetch, and each arrival at the bottom asks for exactly one next page', async () => {
@@ -237,7 +284,7 @@ describe('order history', () => {
     remind.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
     const { w } = open()
     await flushPromises()
-    const button = w.get('.order-card__action')
+    const button = w.get('.order-card__action:not(.order-card__action--plain)')
     await button.trigger('click')
     await button.trigger('click')
     expect(remind).toHaveBeenCalledTimes(1)
@@ -254,7 +301,7 @@ describe('order history', () => {
     remind.mockResolvedValue(no)
     const { w } = open()
     await flushPromises()
-    await w.get('.order-card__action').trigger('click')
+    await w.get('.order-card__action:not(.order-card__action--plain)').trigger('click')
     await flushPromises()
     expect(toast).not.toHaveBeenCalled()
     expect(list).toHaveBeenCalledTimes(1)
@@ -271,10 +318,12 @@ describe('order history', () => {
     receive.mockImplementation(() => gate.then(reply))
     const { w } = open()
     await flushPromises()
-    const button = w.get('.order-card__action')
+    const button = w.get('.order-card__action:not(.order-card__action--plain)')
     expect(button.text()).toBe('确认签收')
     await button.trigger('click')
     await button.trigger('click')
+    await flushPromises()
+    expect(showModal).toHaveBeenCalledOnce()
     expect(receive).toHaveBeenCalledTimes(1)
     release()
     await flushPromises()
@@ -315,5 +364,15 @@ describe('order history', () => {
     emit('Updata')
     await flushPromises()
     expect(w.get('.list-footer').text()).toBe('上拉加载更多')
+  })
+
+  it('asks before signing, and a "no" sends nothing', async () => {
+    vi.mocked(showModal).mockResolvedValueOnce(false)
+    list.mockResolvedValue(page([order(1, { status: 2 })]))
+    const { w } = open()
+    await flushPromises()
+    await w.get('.order-card__action:not(.order-card__action--plain)').trigger('click')
+    await flushPromises()
+    expect(receive).not.toHaveBeenCalled()
   })
 })

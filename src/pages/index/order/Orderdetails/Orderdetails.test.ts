@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { Envelope, OrderRecord } from '@/api/types'
 import { getOrderinfo, receivingorder } from '@/api/my'
-import { showToast } from '@/platform/feedback'
+import { showModal, showToast } from '@/platform/feedback'
 import { setClipboardData } from '@/platform/device'
 import { on, resetEvents } from '@/platform/events'
 import { PAGE_KEY } from '@/platform/lifecycle'
@@ -11,9 +11,11 @@ import Orderdetails from './Orderdetails.vue'
 import { rows } from '@/components/OrderSummary.testing'
 
 vi.mock('@/api/my', () => ({ getOrderinfo: vi.fn(), receivingorder: vi.fn() }))
-vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
+vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), showModal: vi.fn(() => Promise.resolve(true)) }))
+vi.mock('@/purchasing/reorder', () => ({ useReorder: () => ({ run: reorderRun, busy: { value: false } }) }))
+const reorderRun = vi.hoisted(() => vi.fn())
 vi.mock('@/platform/device', () => ({ setClipboardData: vi.fn() }))
-vi.mock('@/common/session', () => ({ getToken: () => 'tok' }))
+vi.mock('@/transport/session', () => ({ getToken: () => 'tok' }))
 
 const info = vi.mocked(getOrderinfo)
 const receive = vi.mocked(receivingorder)
@@ -71,7 +73,7 @@ describe('order details', () => {
       下单时间: '2026-12-01 09:00:00',
       订单编号: 'DD202612010900001234',
       订单状态: '已发货',
-      订单总价: '69.70',
+      订单总价: '￥69.70',
       供应商名称: '安国药都',
       快递单号: 'SF1234567890 复制',
       快递公司: '顺丰速运',
@@ -88,7 +90,8 @@ describe('order details', () => {
     expect(cells).toEqual([
       ['1', '当归', '片', '￥19.90', '3', '59.70'],
       ['2', '黄芪', '段', '￥2.50', '54', '10.00'],
-      ['3', '川芎', '片', '￥10.00', '1', '10.00'],
+      // a struck line counts nothing
+      ['3', '川芎', '片', '￥10.00', '1', '—'],
     ])
     expect(w.findAll('tbody tr')[1]!.get('s').text()).toBe('5')
     expect(w.findAll('tbody tr')[1]!.get('.lines__changed').text()).toBe('4')
@@ -108,7 +111,25 @@ describe('order details', () => {
     await flushPromises()
     expect(w.get('.details-value--status').text()).toBe(text)
     expect(w.text().includes('物流明细')).toBe(shipment)
-    expect(w.find('.details-actions').exists()).toBe(button)
+    expect(w.findAll('.details-actions button').map((b) => b.text())).toEqual(button ? ['确认签收', '再来一单'] : ['再来一单'])
+  })
+
+  it('"再来一单" repeats the order as read', async () => {
+    info.mockResolvedValue(reply(record({ status: 3 })))
+    const { w } = open()
+    await flushPromises()
+    await w.get('.details-actions button').trigger('click')
+    expect(reorderRun).toHaveBeenCalledWith(expect.objectContaining({ status: 3 }))
+  })
+
+  it('asks before signing; a "no" sends nothing', async () => {
+    vi.mocked(showModal).mockResolvedValueOnce(false)
+    info.mockResolvedValue(reply(record({ status: 2 })))
+    const { w } = open()
+    await flushPromises()
+    await w.get('.details-actions button').trigger('click')
+    await flushPromises()
+    expect(receive).not.toHaveBeenCalled()
   })
 
   it('shows no shipment without a tracking number, and the remark only when there is one', async () => {
@@ -155,7 +176,7 @@ describe('order details', () => {
     expect(info).toHaveBeenCalledTimes(2)
     expect(updates).toHaveBeenCalledTimes(1)
     expect(w.get('.details-value--status').text()).toBe('已签收')
-    expect(w.find('.details-actions').exists()).toBe(false)
+    expect(w.findAll('.details-actions button').map((b) => b.text())).toEqual(['再来一单'])
   })
 
   it('"咨询" tapped before the order is in waits for it, then opens the supplier’s chat once', async () => {

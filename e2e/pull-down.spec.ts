@@ -1,0 +1,73 @@
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, topPage, expectRoute, loginAs } from './fixtures'
+
+// Pull-down refresh on the pages that draw their own header: the list moves, the header stays.
+const shots = `${process.env.E2E_OUT ?? 'test-results'}/screenshots`
+const PHONE = '13800138001'
+
+/** Requests for page 1 of one kind of list, as the server saw them. */
+function firstPages(page: Page, stat: 1 | 2): string[] {
+  const seen: string[] = []
+  page.on('request', (req) => {
+    const url = new URL(req.url())
+    if (
+      url.pathname.endsWith('/order/getMyOrderList') &&
+      url.searchParams.get('stat') === String(stat) &&
+      url.searchParams.get('page') === '1'
+    )
+      seen.push(url.search)
+  })
+  return seen
+}
+
+async function box(el: Locator) {
+  const b = await el.boundingBox()
+  if (!b) throw new Error('not on screen')
+  return b
+}
+
+test.beforeAll(async ({ dev }) => {
+  await dev('reset')
+})
+
+for (const { name, route, stat, tab } of [
+  { name: 'order history', route: '/pages/index/order/Order/Order', stat: 1 as const, tab: '待发货' },
+  { name: 'return records', route: '/pages/index/aftersales/ReturnRecord/ReturnRecord', stat: 2 as const, tab: '退货中' },
+]) {
+  test(`${name}: pulled down, the list moves and the header with its tabs stays; released, page 1 is read again`, async ({ page }) => {
+    await loginAs(page, PHONE)
+    await page.goto(`/#${route}`)
+    await expectRoute(page, route)
+    const view = topPage(page)
+    const cards = view.locator('.order-card')
+    await expect(cards.first()).toBeVisible()
+    const requests = firstPages(page, stat)
+
+    const title = view.locator('.title-bar')
+    const tabs = view.getByRole('tab', { name: tab })
+    const before = { title: await box(title), tab: await box(tabs), card: await box(cards.first()) }
+
+    // A finger on the first card, dragged down in small steps as a thumb does.
+    const cdp = await page.context().newCDPSession(page)
+    const x = before.card.x + before.card.width / 2
+    const y0 = before.card.y + 20
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] })
+    for (let dy = 10; dy <= 200; dy += 10) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + dy }] })
+    }
+    await expect(view.locator('.van-pull-refresh__head')).toHaveText('释放即可刷新...')
+    const mid = { title: await box(title), tab: await box(tabs), card: await box(cards.first()) }
+    await page.screenshot({ path: `${shots}/pull-down-${stat === 1 ? 'orders' : 'returns'}-mid.png` })
+    expect(mid.card.y - before.card.y, 'the list follows the finger').toBeGreaterThan(40)
+    expect(mid.title).toEqual(before.title)
+    expect(mid.tab).toEqual(before.tab)
+
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await expect.poll(() => requests.length).toBe(1)
+    // The spinner ends with the reply, and the list is back under the header.
+    await expect(view.locator('.van-pull-refresh__head')).toBeEmpty()
+    await expect.poll(async () => (await box(cards.first())).y).toBeCloseTo(before.card.y, 0)
+    expect(await box(title)).toEqual(before.title)
+    expect(requests).toHaveLength(1)
+  })
+}

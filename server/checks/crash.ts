@@ -1,0 +1,193 @@
+// The crash test: SIGKILL the server in the middle of its first seeding and then, round after
+// round, in the middle of cart and order bursts; restart it on the same data directory each time
+// and check that the data is whole: the demo complete, every order reported placed stored once
+// with its lines, no cart line lost or doubled, totals equal to their lines, integrity_check ok.
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { openDb } from '../db/index.ts'
+import { seedAll } from '../db/seed/index.ts'
+import { DEMO } from '../db/seed/constants.ts'
+import { CHECK_PASSWORD, Timings, call, checkData, freePort, makePharmacies, resync, startServer, type Pharmacy } from './harness.ts'
+
+export interface CrashOptions {
+  rounds: number
+  pharmacies: number
+  port?: number
+  log?: (line: string) => void
+}
+
+export interface CrashResult {
+  violations: string[]
+  kills: number
+  seedKilledMidway: boolean
+  ordersStored: number
+  ordersTold: number
+}
+
+const TABLES = [
+  'pharmacies',
+  'accounts',
+  'goods',
+  'offers',
+  'bonds',
+  'bound_pieces',
+  'orders',
+  'order_lines',
+  'cart_lines',
+  'notices',
+  'ads',
+]
+function counts(db: Database.Database): Record<string, number> {
+  return Object.fromEntries(TABLES.map((t) => [t, db.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get() as number]))
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/** Kills the first start while it seeds; answers whether the kill came before the seed was done. */
+async function killDuringSeed(dataDir: string, port: number): Promise<boolean> {
+  const dbFile = join(dataDir, 'pellora.db')
+  // Started by hand: startServer waits for the server to serve, which is too late.
+  const { spawn } = await import('node:child_process')
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: join(import.meta.dirname, '..', '..'),
+    env: {
+      ...process.env,
+      PELLORA_DATA_DIR: dataDir,
+      PELLORA_DB_FILE: '',
+      PELLORA_PORT: String(port),
+      PELLORA_DEMO_PASSWORD: CHECK_PASSWORD,
+      PELLORA_CLIENT_DIR: join(dataDir, 'no-client'),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  child.stdout.on('data', (d: Buffer) => (out += d.toString()))
+  const exited = new Promise<void>((r) => child.once('exit', () => r()))
+  // The catalogue's pictures are written halfway through the seed, before the orders: kill then.
+  const pictures = join(dataDir, 'uploads', 'seed')
+  const started = Date.now()
+  while (Date.now() - started < 20_000 && child.exitCode === null) {
+    if (existsSync(pictures) && readdirSync(pictures).some((f) => f.startsWith('cate-'))) break
+    await sleep(1)
+  }
+  child.kill('SIGKILL')
+  await exited
+  // Midway: the seed had begun and was not recorded complete.
+  const db = new Database(dbFile, { readonly: true })
+  try {
+    const done = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'seed_state'").get() && db.prepare('SELECT 1 FROM seed_state').get()
+    return !done && !out.includes('seeded')
+  } finally {
+    db.close()
+  }
+}
+
+export async function crashTest(opts: CrashOptions): Promise<CrashResult> {
+  const log = opts.log ?? (() => {})
+  const port = opts.port ?? (await freePort())
+  const dataDir = mkdtempSync(join(tmpdir(), 'pellora-crash-'))
+  const dbFile = join(dataDir, 'pellora.db')
+  const violations: string[] = []
+  let kills = 0
+  try {
+    // 1. The first start dies while it seeds; the next start must serve the whole demo.
+    let seedKilledMidway = false
+    for (let attempt = 0; attempt < 3 && !seedKilledMidway; attempt++) {
+      // a kill that came too late starts over on an empty directory
+      if (attempt > 0) for (const f of readdirSync(dataDir)) rmSync(join(dataDir, f), { recursive: true, force: true })
+      seedKilledMidway = await killDuringSeed(dataDir, port)
+      kills++
+    }
+    log(`seed: killed ${seedKilledMidway ? 'while seeding' : 'after seeding (too late to test the seed)'}`)
+    let server = await startServer({ dataDir, port })
+    const ref = openDb(':memory:')
+    await seedAll(ref, { demoPassword: CHECK_PASSWORD })
+    const want = counts(ref)
+    ref.close()
+    const live = new Database(dbFile, { readonly: true })
+    const got = counts(live)
+    live.close()
+    for (const t of TABLES)
+      if (got[t] !== want[t]) violations.push(`demo after the killed seed: ${t} has ${got[t]} rows, a whole seed ${want[t]}`)
+    const timings = new Timings()
+    const demoLogin = await call(server.base, timings, 'login', '/login/index', {
+      user_phone: DEMO.pharmacyA.main,
+      password: CHECK_PASSWORD,
+    })
+    if (Number(demoLogin.status) !== 200) violations.push(`demo login after the killed seed: ${demoLogin.msg}`)
+
+    // 2. Bursts of cart changes and orders, each cut off by SIGKILL at a random moment.
+    const pharmacies: Pharmacy[] = await makePharmacies(server.base, opts.pharmacies, timings, '178')
+    for (let round = 1; round <= opts.rounds; round++) {
+      await Promise.all(pharmacies.map((p) => p.login(server.base)))
+      let stop = false
+      const burst = Promise.all(
+        pharmacies.map(async (p) => {
+          while (!stop) {
+            try {
+              // mostly cart additions and submissions: the writes a crash could tear
+              if (Math.random() < 0.5) await p.addLine(server.base)
+              else if (Math.random() < 0.6) await p.placeOrder(server.base)
+              else await p.editLine(server.base)
+            } catch {
+              // the server died under this request
+            }
+          }
+        }),
+      )
+      await sleep(150 + Math.random() * 600)
+      await server.kill()
+      kills++
+      stop = true
+      await burst
+      server = await startServer({ dataDir, port })
+      const r = checkData(dbFile, pharmacies, false)
+      for (const v of r.violations) violations.push(`round ${round}: ${v}`)
+      log(`round ${round}: killed; ${r.stored} orders stored, ${r.told} reported placed, ${r.violations.length} violation(s)`)
+      resync(dbFile, pharmacies)
+    }
+
+    // 3. A last burst that ends cleanly: now the carts and order sets must match to the line.
+    await Promise.all(pharmacies.map((p) => p.login(server.base)))
+    const until = Date.now() + 500
+    await Promise.all(
+      pharmacies.map(async (p) => {
+        while (Date.now() < until) await p.step(server.base)
+      }),
+    )
+    await server.stop()
+    const last = checkData(dbFile, pharmacies, true)
+    for (const v of last.violations) violations.push(`after the clean stop: ${v}`)
+    return { violations, kills, seedKilledMidway, ordersStored: last.stored, ordersTold: last.told }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { parseArgs } = await import('node:util')
+  const { values } = parseArgs({
+    options: { rounds: { type: 'string', default: '20' }, pharmacies: { type: 'string', default: '20' }, port: { type: 'string' } },
+  })
+  const started = Date.now()
+  const r = await crashTest({
+    rounds: Number(values.rounds),
+    pharmacies: Number(values.pharmacies),
+    ...(values.port && { port: Number(values.port) }),
+    log: (line) => console.log(line),
+  })
+  console.log(
+    `\n${r.kills} SIGKILLs (${r.seedKilledMidway ? 'one while seeding' : 'the seed was not caught midway'}) in ${((Date.now() - started) / 1000).toFixed(0)} s; ` +
+      `${r.ordersStored} orders stored, ${r.ordersTold} reported placed`,
+  )
+  if (r.violations.length) {
+    console.log(`FAILED: ${r.violations.length} violation(s)`)
+    for (const v of r.violations.slice(0, 50)) console.log(`  ${v}`)
+    process.exit(1)
+  }
+  console.log(
+    'OK: the demo whole after a killed seed, no order half-placed, lost or doubled, no cart line lost or doubled, totals equal their lines, integrity_check ok',
+  )
+}

@@ -1,0 +1,28 @@
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { Login as loginOp } from '@/api/login'
+import { getCurrentPages, navigateTo, reLaunch } from '@/platform/navigation'
+import { mountPage } from '@/testing/page'
+import Login from './Login.vue'
+
+vi.mock('@/api/login')
+vi.mock('@/common/imSession', () => ({ imLogin: vi.fn(() => Promise.resolve()) }))
+vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
+
+const QUICK = '/pages/index/booking/QuickOrder/QuickOrder'
+
+describe('login opened over an expired session', () => {
+  it('goes back to the screen it was opened over once logged in', async () => {
+    vi.mocked(loginOp).mockResolvedValue({ status: 200, msg: '登录成功', data: { token: 'tok-2', account_type: 2 } } as never)
+    reLaunch('/pages/tab/Home/Home')
+    navigateTo(QUICK)
+    const { wrapper: w } = await mountPage('/pages/login/Login/Login?back=1', Login, { push: true })
+    const [account, pass] = w.findAll('input')
+    await account!.setValue('13800138001')
+    await pass!.setValue('secret')
+    await w.get('form').trigger('submit')
+    await flushPromises()
+    expect(getCurrentPages().map((p) => `/${p.route}`)).toEqual(['/pages/tab/Home/Home', QUICK])
+    expect(w.text()).not.toContain('恭喜您登录成功')
+  })
+})

@@ -1,0 +1,70 @@
+// After a submission whose reply never came, the screen finds out what the back end did
+// instead of leaving the user to guess: the cart is empty and the history holds orders
+// newer than those seen before the tap → it went through; anything else → "ask the history".
+import { getMyOrderList } from '@/api/my'
+import type { OrderRecord } from '@/api/types'
+import { isOk } from '@/transport/reply'
+import { getToken } from '@/transport/session'
+
+export const ORDER_SLOW_MSG = '网络较慢，请确认订单是否已提交'
+export const RETURN_SLOW_MSG = '网络较慢，请确认退货申请是否已提交'
+
+/** What a read of the newest orders gave: their records, or undefined when it failed. */
+async function newestOrders(stat: number): Promise<OrderRecord[] | undefined> {
+  try {
+    const res = await getMyOrderList({ token: getToken(), stat, page: 1, status: 4, time: '', seller_title: '' })
+    if (!isOk(res)) return undefined
+    const data: unknown = res.data
+    // Nothing at all comes as an empty list in place of the page.
+    if (Array.isArray(data)) return []
+    const page = data as { data?: unknown } | null
+    return Array.isArray(page?.data) ? (page.data as OrderRecord[]) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+function highestId(orders: readonly OrderRecord[]): number {
+  return orders.reduce((most, o) => Math.max(most, Number(o.id) || 0), 0)
+}
+
+/**
+ * Every supplier that was submitted has an order newer than `baseline`: the orders were made.
+ * Pure, so the rule can be held by a table of cases.
+ */
+export function placedSince(baseline: number, suppliers: readonly string[], orders: readonly OrderRecord[]): boolean {
+  if (suppliers.length === 0) return false
+  const fresh = orders.filter((o) => (Number(o.id) || 0) > baseline)
+  return suppliers.every((title) => fresh.some((o) => o.seller_admin?.seller_title === title))
+}
+
+/** Call in the setup of a confirmation screen; `stat` 1 orders, 2 returns. */
+export function useSubmissionCheck(stat: number) {
+  let baseline: Promise<number | undefined> = Promise.resolve(undefined)
+
+  /** Notes the newest order before the user submits (on every show, and after a success). */
+  function remember(): void {
+    baseline = newestOrders(stat).then((orders) => (orders ? highestId(orders) : undefined))
+  }
+
+  /** The baseline, once its read is done: the submission must not overtake it. */
+  function ready(): Promise<number | undefined> {
+    return baseline
+  }
+
+  /**
+   * The submission of `suppliers` got no reply; `cartEmpty` reads the cart again and tells
+   * whether it is now empty (undefined when that read failed too).
+   */
+  async function wentThrough(
+    before: number | undefined,
+    suppliers: readonly string[],
+    cartEmpty: () => Promise<boolean | undefined>,
+  ): Promise<boolean> {
+    if (before === undefined) return false
+    const [empty, orders] = await Promise.all([cartEmpty(), newestOrders(stat)])
+    return empty === true && orders !== undefined && placedSince(before, suppliers, orders)
+  }
+
+  return { remember, ready, wentThrough }
+}

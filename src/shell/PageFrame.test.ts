@@ -1,0 +1,65 @@
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { PageInstance } from '@/platform/navigation'
+import type { RouteDef } from '@/platform/routes'
+import PageHead from '@/components/PageHead.vue'
+import Title from '@/components/Title.vue'
+import PageFrame from './PageFrame.vue'
+
+const rows = () => h('ul', { class: 'rows' }, [h('li', '第一单')])
+
+// A page that draws its own header: the title alone, or the title with its tabs in a PageHead.
+const TitleOnly = defineComponent(() => () => [h(Title, { name: '历史订单' }), rows()])
+const TitleWithTabs = defineComponent(() => () => [
+  h(PageHead, () => h('div', { class: 'fixed-block' }, [h(Title, { name: '历史订单' }), h('div', { class: 'tabs' }, '全部')])),
+  rows(),
+])
+
+async function open(component: object, pullDown: boolean) {
+  const def: RouteDef = { path: '/pages/x/x', title: null, pullDown, tab: false, load: async () => component }
+  const page = new PageInstance(def, 'pages/x/x', '', {})
+  page.active.value = true
+  const w = mount(PageFrame, { props: { page }, attachTo: document.body })
+  await vi.dynamicImportSettled()
+  await flushPromises()
+  await vi.dynamicImportSettled()
+  await flushPromises()
+  return w
+}
+
+describe('the page frame and a page that draws its own header', () => {
+  it.each([
+    ['its title', TitleOnly],
+    ['its title with the tabs that go with it', TitleWithTabs],
+  ])('on a page that pulls down, %s stands above the pull-down track, not in it', async (_, page) => {
+    const w = await open(page, true)
+    const head = w.get('.pl-page__head').element
+    const track = w.get('.van-pull-refresh__track').element
+    const bar = w.get('.title-bar').element
+    expect(head.contains(bar)).toBe(true)
+    expect(track.contains(bar)).toBe(false)
+    // In the head's flow: a fixed bar inside a transformed track would move with it.
+    expect(bar.classList.contains('title-bar--in-head')).toBe(true)
+    expect(track.querySelector('.rows')).not.toBeNull()
+    expect(w.findAll('.title-bar')).toHaveLength(1)
+    w.unmount()
+  })
+
+  it('keeps the tabs under the title, in one head', async () => {
+    const w = await open(TitleWithTabs, true)
+    const head = w.get('.pl-page__head').element
+    expect(head.children).toHaveLength(1)
+    expect([...head.querySelectorAll('.title-bar, .tabs')].map((e) => e.className)).toEqual(['title-bar title-bar--in-head', 'tabs'])
+    w.unmount()
+  })
+
+  it('on a page that does not pull down, the title stays fixed over the page body', async () => {
+    const w = await open(TitleWithTabs, false)
+    expect(w.find('.pl-page__head').exists()).toBe(false)
+    const bar = w.get('.title-bar').element
+    expect(w.get('.pl-page__body').element.contains(bar)).toBe(true)
+    expect(bar.classList.contains('title-bar--in-head')).toBe(false)
+    w.unmount()
+  })
+})

@@ -1,0 +1,216 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { apiBase, get, onSessionExpired, post, request, sameCode } from '@/transport/http'
+import { addorder, reqSeach } from '@/api/home'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { showToast } from '@/platform/feedback'
+import { fakeBackend, raw, type Answer, type FakeBackend } from '@/testing'
+
+vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
+
+// The transport's own tests run against the kit's fake back end too: each answer below is what
+// the platform's fetch hands over (a body with its HTTP status, a late or missing reply).
+const reply = (body: unknown, httpStatus = 200): Answer => raw(typeof body === 'string' ? body : JSON.stringify(body), httpStatus)
+
+const after =
+  (ms: number, answer: Answer): Answer =>
+  () =>
+    new Promise((resolve) => setTimeout(() => resolve(answer), ms))
+
+/** Never answers; the request ends only when the transport gives up. */
+const silent: Answer = () => new Promise(() => undefined)
+
+const networkDown: Answer = new Error('Failed to fetch')
+
+/** The first request as fetch was called with it. */
+function sent(backend: FakeBackend): { url: string; init: RequestInit } {
+  const call = backend.fetch.mock.calls[0]
+  if (!call) throw new Error('nothing was sent')
+  return { url: String(call[0]), init: call[1] ?? {} }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.mocked(showToast).mockClear()
+  setStorageSync('TOKEN', 'tok-1')
+  setStorageSync('user', { mechanism_name: '仁和堂' })
+  setStorageSync('account_type', 2)
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+  localStorage.clear()
+})
+
+describe('transport', () => {
+  const expired = { status: 201, msg: '请登录', data: { code: 201, msg: '请登录' } }
+
+  it.each([
+    { name: 'session expired (status 201, code 201)', impl: reply(expired), outcome: expired, expired: true },
+    {
+      name: 'session expired, both as text',
+      impl: reply({ status: '400', msg: '', data: { code: '201' } }),
+      outcome: { status: '400', msg: '', data: { code: '201' } },
+      expired: true,
+    },
+    {
+      name: 'inner 201 inside a success is no expiry',
+      impl: reply({ status: 200, msg: '', data: { code: 201 } }),
+      outcome: { status: 200, msg: '', data: { code: 201 } },
+      expired: false,
+    },
+    {
+      name: 'success given as text "200"',
+      impl: reply({ status: '200', msg: '', data: { code: 201 } }),
+      outcome: { status: '200', msg: '', data: { code: 201 } },
+      expired: false,
+    },
+    {
+      name: 'a refusal passes unchanged',
+      impl: reply({ status: 400, msg: '密码错误', data: null }),
+      outcome: { status: 400, msg: '密码错误', data: null },
+      expired: false,
+    },
+    {
+      name: 'HTTP 500 carrying an envelope',
+      impl: reply({ status: 400, msg: '服务器忙', data: null }, 500),
+      outcome: { status: 400, msg: '服务器忙', data: null },
+      expired: false,
+    },
+    {
+      name: 'a reply just inside the time-out',
+      impl: after(2999, reply({ status: 200, msg: 'ok', data: [] })),
+      outcome: { status: 200, msg: 'ok', data: [] },
+      expired: false,
+    },
+    { name: 'a body that is not JSON', impl: reply('<html>502 Bad Gateway</html>', 502), outcome: 'faile', expired: false },
+    { name: 'JSON that is not an envelope', impl: reply({ msg: 'hello' }), outcome: 'faile', expired: false },
+    { name: 'no connection', impl: networkDown, outcome: 'faile', expired: false },
+    { name: 'no answer within 3000 ms', impl: silent, outcome: 'faile', expired: false },
+  ])('$name', async ({ impl, outcome, expired: isExpired }) => {
+    fakeBackend({ '/user/getUserInfo': impl })
+    const result = get('/user/getUserInfo', [['token', 'tok-1']])
+    const settled = outcome === 'faile' ? expect(result).rejects.toThrow(/^faile$/) : expect(result).resolves.toEqual(outcome)
+    await vi.advanceTimersByTimeAsync(3000)
+    await settled
+
+    if (isExpired) {
+      expect(showToast).toHaveBeenCalledExactlyOnceWith({ title: '请登录', icon: 'none' })
+      expect(getStorageSync('TOKEN')).toBe('')
+      expect(getStorageSync('user')).toBe('')
+      expect(getStorageSync('account_type')).toBe(2)
+    } else {
+      expect(showToast).not.toHaveBeenCalled()
+      expect(getStorageSync('TOKEN')).toBe('tok-1')
+      expect(getStorageSync('user')).toEqual({ mechanism_name: '仁和堂' })
+    }
+  })
+
+  it('hands a session-expired reply to the app once, and only that reply', async () => {
+    const handler = vi.fn()
+    onSessionExpired(handler)
+    try {
+      fakeBackend({ '/user/getUserInfo': reply({ status: 400, msg: '参数错误', data: null }) })
+      await get('/user/getUserInfo', [['token', 'tok-1']])
+      expect(handler).not.toHaveBeenCalled()
+      fakeBackend({ '/user/getUserInfo': reply(expired) })
+      await get('/user/getUserInfo', [['token', 'tok-1']])
+      expect(handler).toHaveBeenCalledOnce()
+    } finally {
+      onSessionExpired(null)
+    }
+  })
+
+  it('keeps a search text with & and = as one value, in the operation order', async () => {
+    const backend = fakeBackend({ '/goodsStudy/search': reply({ status: 200, msg: '', data: { data: [], lastpage: 1 } }) })
+    await reqSeach({ text: '当归&page=9', token: 'tok-1', page: 2 })
+    const url = new URL(sent(backend).url)
+    expect([...url.searchParams]).toEqual([
+      ['text', '当归&page=9'],
+      ['token', 'tok-1'],
+      ['page', '2'],
+    ])
+  })
+
+  it('sends null and undefined as empty values and survives a broken surrogate', async () => {
+    const backend = fakeBackend({ '/x': reply({ status: 200, msg: '', data: null }) })
+    await get('/x', [
+      ['a', null],
+      ['b', undefined],
+      ['c', 0],
+      ['d', 'x\uD83D'],
+    ])
+    expect(sent(backend).url).toBe(`${apiBase()}/x?a=&b=&c=0&d=x%EF%BF%BD`)
+  })
+
+  it('sends POST bodies as JSON with only the JSON content type', async () => {
+    const backend = fakeBackend({ '/login/index': reply({ status: 200, msg: '', data: null }) })
+    await post('/login/index', { user_phone: '13800000000', password: 'p&=' })
+    const { url, init } = sent(backend)
+    expect(url).toBe(`${apiBase()}/login/index`)
+    expect(init.method).toBe('POST')
+    expect(init.headers).toEqual({ 'Content-Type': 'application/json' })
+    expect(JSON.parse(init.body as string)).toEqual({ user_phone: '13800000000', password: 'p&=' })
+  })
+
+  it('adds no headers to a GET and uses the page origin by default', async () => {
+    const backend = fakeBackend({ '/config/getIm': reply({ status: 200, msg: '', data: null }) })
+    await get('/config/getIm')
+    const { url, init } = sent(backend)
+    expect(url).toBe(`${location.origin}/api/config/getIm`)
+    expect(init).toMatchObject({ method: 'GET', headers: {} })
+    expect(init.body).toBeUndefined()
+  })
+
+  it('uses the fetch present at call time', async () => {
+    fakeBackend({ '/a': reply({ status: 200, msg: 'one', data: null }) })
+    await expect(get('/a')).resolves.toMatchObject({ msg: 'one' })
+    // Another fetch in its place between two requests.
+    fakeBackend({ '/a': reply({ status: 200, msg: 'two', data: null }) })
+    await expect(get('/a')).resolves.toMatchObject({ msg: 'two' })
+  })
+
+  it.each([
+    ['a read', false, 3000],
+    ['a request that changes data', true, 15000],
+  ])('%s gives up after %i ms, not before', async (_c, writes, limit) => {
+    fakeBackend({ '/order/add': silent })
+    let settled = false
+    const result = request({ path: '/order/add', method: 'post', body: {}, writes }).finally(() => (settled = true))
+    const failed = expect(result).rejects.toThrow(/^faile$/)
+    await vi.advanceTimersByTimeAsync(limit - 1)
+    expect(settled).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    await failed
+  })
+
+  it('a slow order that the back end still answers within 15 s resolves', async () => {
+    fakeBackend({ '/order/add': after(9000, reply({ status: 200, msg: '下单成功', data: null })) })
+    const result = addorder({ token: 'tok-1', data: [], stat: 1 })
+    await vi.advanceTimersByTimeAsync(9000)
+    await expect(result).resolves.toMatchObject({ msg: '下单成功' })
+  })
+
+  it('passes an error raised while preparing the request on unchanged', async () => {
+    const backend = fakeBackend({ '/a': reply({ status: 200, msg: '', data: null }) })
+    const cyclic: Record<string, unknown> = {}
+    cyclic.self = cyclic
+    await expect(request({ path: '/a', method: 'post', body: cyclic })).rejects.toThrow(TypeError)
+    expect(backend.sent).toEqual([])
+  })
+})
+
+describe('sameCode', () => {
+  it.each([
+    [200, 200, true],
+    ['200', 200, true],
+    [' 200 ', 200, true],
+    ['', 0, false],
+    [null, 0, false],
+    [undefined, 201, false],
+    ['abc', 201, false],
+    [2010, 201, false],
+  ])('%j against %i is %s', (value, code, expected) => {
+    expect(sameCode(value, code)).toBe(expected)
+  })
+})
