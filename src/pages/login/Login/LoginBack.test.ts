@@ -6,7 +6,7 @@ import { mountPage } from '@/testing/page'
 import Login from './Login.vue'
 
 vi.mock('@/api/login')
-vi.mock('@/common/imSession', () => ({ imLogin: vi.fn(() => Promise.resolve()) }))
+vi.mock('@/common/imSession', () => ({ imLogin: vi.fn(() => Promise.resolve()), imLoginStarting: vi.fn(() => Promise.resolve()) }))
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
 
 const QUICK = '/pages/index/booking/QuickOrder/QuickOrder'
