@@ -3,7 +3,9 @@
 // and asks for every message after the last sequence it saw, so nothing is lost, and message
 // IDs it already handed out are not handed out twice.
 import { ImEmitter } from './emitter'
-import { imageSize, objectUrl, uploadWithProgress, videoInfo, wholeSeconds, type VideoInfo } from './media'
+import { imageSize, objectUrl, uploadWithProgress, videoInfo, wholeSeconds, type VideoInfo } from '@/platform/media'
+import { sameOriginUrl } from '@/platform/navigation'
+import { onNetworkChange } from '@/platform/network'
 import { totalUnread } from './unread'
 import {
   IM_ERROR,
@@ -76,13 +78,6 @@ interface ServerFrame {
   userID?: string
 }
 
-function sameOrigin(path: string, ws: boolean): string {
-  const loc = globalThis.location
-  if (!loc) return path
-  const proto = ws ? (loc.protocol === 'https:' ? 'wss:' : 'ws:') : loc.protocol
-  return `${proto}//${loc.host}${path}`
-}
-
 /** The ending a refused login means; a signature refused for no known reason has expired. */
 export function refusalKick(code: number): KickedOut {
   switch (code) {
@@ -127,8 +122,8 @@ function extOf(file: File, fallback: string): string {
 
 export function createLocalClient(options: LocalOptions): ImClient {
   const events = new ImEmitter()
-  const url = options.url ?? sameOrigin('/api/im/ws', true)
-  const uploadUrl = options.uploadUrl ?? sameOrigin('/api/im/upload', false)
+  const url = options.url ?? sameOriginUrl('/api/im/ws', true)
+  const uploadUrl = options.uploadUrl ?? sameOriginUrl('/api/im/upload')
   const createSocket = options.createSocket ?? ((u: string) => new WebSocket(u) as unknown as SocketLike)
   const upload = options.upload ?? uploadWithProgress
   const probeImage = options.imageSize ?? imageSize
@@ -318,7 +313,7 @@ export function createLocalClient(options: LocalOptions): ImClient {
     stopRetry()
     void reconnect()
   }
-  globalThis.addEventListener?.('online', onOnline)
+  const stopWatchingNetwork = onNetworkChange((online) => online && onOnline())
 
   /** A login accepted: ready, from the sequence the service answers when it is a new user. */
   function loggedIn(who: { userID: string; userSig: string }, r: { sequence: number; profile?: UserProfile }): void {
@@ -531,7 +526,7 @@ export function createLocalClient(options: LocalOptions): ImClient {
     async destroy() {
       await client.logout()
       destroyed = true
-      globalThis.removeEventListener?.('online', onOnline)
+      stopWatchingNetwork()
       const s = socket
       socket = null
       if (s) {
