@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright'
-import { test, expect, topPage, expectRoute } from './fixtures'
+import { test, expect, topPage, expectRoute, loginAs } from './fixtures'
 
 const shots = `${process.env.E2E_OUT ?? 'test-results'}/screenshots`
 
@@ -10,6 +10,11 @@ const screens = [
   { name: 'my', url: '/#/pages/tab/My/My', route: '/pages/tab/My/My' },
   { name: 'login', url: '/#/pages/login/Login/Login', route: '/pages/login/Login/Login' },
 ]
+
+// Journeys before this one in the worker may have changed or cancelled the demo accounts.
+test.beforeAll(async ({ dev }) => {
+  await dev('reset')
+})
 
 for (const screen of screens) {
   test(`the ${screen.name} screen has no accessibility violations`, async ({ page }) => {
@@ -74,13 +79,32 @@ test('the home tab loads compressed, cached assets and no icon font', async ({ p
 })
 
 test('a pushed page shows the drawn back arrow', async ({ page }) => {
-  await page.goto('/#/pages/tab/Home/Home')
-  await page.goto('/#/pages/my/address/index')
-  const back = topPage(page).getByRole('button', { name: '返回' })
+  // The delivery information is the account's own: logged in, reached by taps as a user reaches it.
+  await loginAs(page, '13800138001')
+  await page.goto('/#/pages/tab/My/My')
+  await expectRoute(page, '/pages/tab/My/My')
+  await topPage(page).getByRole('button', { name: '设置', exact: true }).click()
+  await expectRoute(page, '/pages/my/Setup/Setup')
+  await topPage(page).getByText('收货信息').click()
+  await expectRoute(page, '/pages/my/address/info')
+  const nav = topPage(page).locator('.pl-nav')
+  await expect(nav.getByRole('heading', { name: '收货信息', level: 1 })).toBeVisible()
+  const back = nav.getByRole('button', { name: '返回' })
   await expect(back.locator('svg')).toBeVisible()
   await page.screenshot({ path: `${shots}/a11y-pushed.png`, animations: 'disabled' })
   const { violations } = await new AxeBuilder({ page }).include('.pl-page--active .pl-nav').analyze()
   expect(violations.map((v) => v.id)).toEqual([])
   await back.click()
-  await expectRoute(page, '/pages/tab/Home/Home')
+  await expectRoute(page, '/pages/my/Setup/Setup')
+})
+
+test('a toast is a status line, no unnamed dialog', async ({ page }) => {
+  await page.goto('/#/pages/login/Login/Login')
+  await expectRoute(page, '/pages/login/Login/Login')
+  await topPage(page).getByRole('button', { name: '登录' }).click()
+  const toast = page.getByRole('status').filter({ hasText: '请输入账号' })
+  await expect(toast).toBeVisible()
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  const found = violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+  expect(found).toEqual([])
 })

@@ -275,6 +275,48 @@ test('3: bound pieces behind the phone check, two prices changed, and nothing se
   await shot(page, '3-records')
 })
 
+test('3b: the manufacturer refuses the price change with a reason; the records draw 已驳回 as a refusal and the details give the reason', async ({
+  page,
+  dev,
+}) => {
+  const reason = '改价幅度过大，请与厂家业务员联系'
+  await dev('review', { order_on: 'latest', line: 'all', state: 2, reason, phone: MAIN })
+  await page.goto('/#/pages/my/apply/index')
+  const records = topPage(page)
+  await records.getByRole('tab', { name: '修改申请' }).click()
+  const first = records.locator('.record').first()
+  await expect(first).toContainText('提交修改')
+  const state = first.locator('.record-state')
+  await expect(state).toHaveText('已驳回')
+  // The danger token, not the accent of an approval.
+  const danger = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--pl-danger').trim())
+  const colour = await state.evaluate((el) => getComputedStyle(el).color)
+  const probe = await page.evaluate((c) => {
+    const el = document.createElement('span')
+    el.style.color = c
+    document.body.append(el)
+    const rgb = getComputedStyle(el).color
+    el.remove()
+    return rgb
+  }, danger)
+  expect(colour).toBe(probe)
+  await shot(page, '3b-refused-record')
+
+  await first.click()
+  const details = topPage(page)
+  await expect(details.locator('.examine-line')).toContainText('我提交 2 种饮片价格修改')
+  const lines = details.locator('.lines .line-row:not(.line-head)')
+  await expect(lines).toHaveCount(2)
+  await expect(details.locator('.line-reason')).toHaveText([`驳回原因：${reason}`, `驳回原因：${reason}`])
+  // Each line names its cut under the name, and its grade.
+  for (const row of await lines.all()) {
+    await expect(row.locator('.line-spec')).not.toBeEmpty()
+    await expect(row.getByRole('cell').nth(3)).not.toBeEmpty()
+  }
+  await expect(details.locator('.reject-text')).toHaveText([reason])
+  await shot(page, '3b-refused-details')
+})
+
 test('4: the product list binds every remaining piece at no price', async ({ page }) => {
   await page.goto('/#/pages/Binding/Binding')
   await topPage(page).locator('.bond', { hasText: LONGXI }).getByRole('button', { name: '厂家饮片' }).click()

@@ -52,6 +52,11 @@ async function openSetup(page: Page) {
 test.beforeAll(async ({ dev }) => {
   await dev('reset')
 })
+// The phone change and the cancellation leave the demo accounts changed: seeded again for the
+// journeys after these in the worker.
+test.afterAll(async ({ dev }) => {
+  await dev('reset')
+})
 
 test('the my tab sums up the main account and opens every entry', async ({ page, dev }) => {
   await dev('notice', { title: '到货通知', content: '<p>新一批饮片已到货</p>' })

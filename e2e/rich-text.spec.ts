@@ -3,7 +3,12 @@ import { test, expect, topPage, loginAs } from './fixtures'
 // A notice as an editor might paste it: a picture from a host the page may not load, and a
 // line height that would push the text far down. The page shows neither a broken picture nor a
 // blocked request (the fixture fails the test on the policy's console error).
-const shots = 'test-results/screenshots'
+const shots = `${process.env.E2E_OUT ?? 'test-results'}/screenshots`
+
+// Journeys before this one in the worker may have changed or cancelled the demo accounts.
+test.beforeAll(async ({ dev }) => {
+  await dev('reset')
+})
 
 test('a notice with a foreign picture and a huge line height shows its own picture and its text in place', async ({ page, dev }) => {
   await loginAs(page, '13800138001')

@@ -29,6 +29,11 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: `${shots}/${name}.png`, animations: 'disabled' })
 }
 
+// Journeys before this one in the worker may have changed or cancelled the demo accounts.
+test.beforeAll(async ({ dev }) => {
+  await dev('reset')
+})
+
 test.beforeEach(async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 })
 })

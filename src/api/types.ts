@@ -410,12 +410,17 @@ export interface ReviewRecord {
 
 /** One line of an application with its review state. */
 export interface ReviewLine {
+  id?: number
   create_time: string
   goods_title: string
+  /** The cut ("片", "段"), which tells apart lines of one piece and grade. */
+  spec?: string
   price: Money
   grade: string
   seller_admin?: { seller_title: string } | null
   status: number
+  /** The manufacturer's reason for a refused line; empty otherwise. */
+  reason?: string
 }
 
 // ---- catalogue ----------------------------------------------------------------
@@ -466,4 +471,11 @@ export interface LogEntry {
   user_account?: { name: string } | null
   content: string
   create_time: string
+}
+
+// ---- uploads -------------------------------------------------------------------
+
+/** A stored picture: the address under which the back end serves it. */
+export interface StoredPicture {
+  url: string
 }

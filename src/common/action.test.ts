@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
-import { deferred } from '@/platform/page.testing'
+import { deferred } from '@/testing'
 import { toastRefusal, useAction } from './action'
 
-vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
 afterEach(() => vi.clearAllMocks())
 
 describe('useAction', () => {

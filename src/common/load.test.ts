@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { deferred } from '@/platform/page.testing'
+import { deferred } from '@/testing'
 import { resetNavigation } from '@/platform/navigation'
 import { useLoad } from './load'
 

@@ -1,25 +1,30 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import type { Envelope, Paged } from '@/api/types'
+import { Tongzhi } from '@/api/my'
+import type { Envelope, Notice, Paged } from '@/api/types'
 import { usePaging } from '@/common/paging'
-import { resetNavigation } from '@/platform/navigation'
-import { openPage } from '@/platform/page.testing'
+import { deferred, fakeBackend, mountPage, paged, refused, resetEachTest } from '@/testing'
 import PagedList from './PagedList.vue'
 
-enableAutoUnmount(afterEach)
-afterEach(() => resetNavigation())
+resetEachTest({ token: 'tok-main' })
 
-type Row = { id: number; name: string }
-type Reply = Envelope<Paged<Row>>
-const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, name: `行${from + i}` }))
-const ok = (list: Row[], lastpage = 2): Reply => ({ status: 200, msg: '', data: { data: list, lastpage } })
+type Row = Notice
+const rows = (from: number, n: number): Row[] =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, status: 1, time: '2024-05-01', title: `行${from + i}` }))
+const ok = (list: Row[], lastpage = 2) => paged(list, lastpage)
 
-/** A back end whose replies the test gives out one by one. */
+/** The notice list of the back end, whose replies the test gives out one by one. */
 function backEnd() {
-  const calls: Array<{ page: number; answer: (r: Reply) => void; fail: () => void }> = []
-  const fetchPage = (page: number) =>
-    new Promise<Reply>((answer, reject) => calls.push({ page, answer, fail: () => reject(new Error('faile')) }))
+  const calls: Array<{ page: number; answer: (r: unknown) => void; fail: () => void }> = []
+  fakeBackend({
+    '/system/getNotice': (_body: unknown, request: { query: Record<string, string> }) => {
+      const reply = deferred<unknown>()
+      calls.push({ page: Number(request.query.pages), answer: reply.resolve, fail: () => reply.resolve(new Error('down')) })
+      return reply.promise
+    },
+  })
+  const fetchPage = (page: number): Promise<Envelope<Paged<Row>>> => Tongzhi({ token: 'tok-main', pages: page })
   return { calls, fetchPage }
 }
 
@@ -34,14 +39,14 @@ async function openList(opts: { emptySlot?: boolean } = {}) {
           PagedList<Row>,
           { paging: list, emptyImage: 'message', emptyText: '抱歉，暂时没有公告' },
           {
-            default: ({ item, index }: { item: Row; index: number }) => h('p', { class: 'row' }, `${index}:${item.name}`),
+            default: ({ item, index }: { item: Row; index: number }) => h('p', { class: 'row' }, `${index}:${item.title}`),
             ...(opts.emptySlot ? { empty: () => h('p', { class: 'own-empty' }, '空空如也') } : {}),
           },
         )
     },
   })
   // A route the registry marks for pull-down.
-  const { page, wrapper } = await openPage('/pages/index/order/Order/Order', Screen)
+  const { page, wrapper } = await mountPage('/pages/index/order/Order/Order', Screen)
   const settle = async () => {
     await flushPromises()
   }
@@ -129,7 +134,7 @@ describe('PagedList', () => {
     calls[0]!.answer(ok(rows(1, 5)))
     await settle()
     page.fire('reachBottom')
-    calls[1]!.answer({ status: 400, msg: 'x', data: null } as unknown as Reply)
+    calls[1]!.answer(refused('x'))
     await settle()
     expect(wrapper.findAll('.row')).toHaveLength(5)
     expect(wrapper.text()).not.toContain('加载中')

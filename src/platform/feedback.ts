@@ -13,8 +13,14 @@ export interface ToastOptions {
   duration?: number
 }
 
+// Vant draws a toast as an unnamed dialog (and focusable); a toast is a status line that a
+// screen reader reads out without taking the focus. Vant hands attributes it does not know on
+// to the element it draws.
+const STATUS = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true', tabindex: -1 }
+
 export function showToast({ title, icon = 'none', duration = 1500 }: ToastOptions): void {
   vantToast({
+    ...STATUS,
     message: title,
     type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
     duration,
@@ -23,7 +29,7 @@ export function showToast({ title, icon = 'none', duration = 1500 }: ToastOption
 }
 
 export function showLoading(title: string): void {
-  showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+  showLoadingToast({ ...STATUS, message: title, forbidClick: true, duration: 0 })
 }
 
 export function hideLoading(): void {

@@ -1,19 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { describe, expect, it, vi } from 'vitest'
 import { useLoginStore } from '@/store/login'
 import type { Envelope } from '@/api/types'
+import { fakeBackend, refused, resetEachTest } from '@/testing'
 
-vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
+vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
+resetEachTest()
 
-const reply = { status: 400, msg: '账号或密码错误', data: null }
-let fetchMock: ReturnType<typeof vi.fn>
-
-beforeEach(() => {
-  setActivePinia(createPinia())
-  fetchMock = vi.fn(() => Promise.resolve({ status: 200, text: () => Promise.resolve(JSON.stringify(reply)) } as Response))
-  vi.stubGlobal('fetch', fetchMock)
-})
-afterEach(() => vi.unstubAllGlobals())
+const reply = refused('账号或密码错误')
 
 type Login = ReturnType<typeof useLoginStore>
 
@@ -24,8 +17,9 @@ describe('login store', () => {
     ['putpassword', (s) => s.putpassword({ code: '1', phone: '138', password: 'n' }), '/user/retrieve'],
     ['getImQ', (s) => s.getImQ(), '/config/getIm'],
   ])('%s hands back the envelope of %s', async (_name, act, path) => {
+    const backend = fakeBackend({ [path]: reply })
     await expect(act(useLoginStore())).resolves.toEqual(reply)
-    expect(String(fetchMock.mock.calls[0]?.[0])).toContain(path)
+    expect(backend.sent.map((r) => r.path)).toEqual([path])
   })
 
   it('RegisteredQ sends the registration record whole', async () => {
@@ -51,8 +45,8 @@ describe('login store', () => {
       address: 'k',
       id: '',
     }
+    const backend = fakeBackend({ '/login/register': reply })
     await expect(useLoginStore().RegisteredQ(record)).resolves.toEqual(reply)
-    const init = fetchMock.mock.calls[0]?.[1] as RequestInit
-    expect(JSON.parse(init.body as string)).toEqual(record)
+    expect(backend.last('/login/register').body).toEqual(record)
   })
 })

@@ -1,26 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { describe, expect, it, vi } from 'vitest'
 import { useMyStore } from '@/store/my'
-import { uploadFile } from '@/platform/device'
+import { fakeBackend, ok, raw, refused, resetEachTest, type Answer } from '@/testing'
 
-vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
-vi.mock('@/platform/device', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/device')>()),
-  uploadFile: vi.fn(),
-}))
+vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
+resetEachTest()
 
-function answer(body: unknown) {
-  const fetchMock = vi.fn((_url: string, _init?: RequestInit) =>
-    Promise.resolve({ status: 200, text: () => Promise.resolve(JSON.stringify(body)) } as Response),
-  )
-  vi.stubGlobal('fetch', fetchMock)
-  return fetchMock
-}
-
+const PROFILE = '/user/getUserInfo'
+const AGREEMENT = '/config/agreement'
+const HELP = '/article/getlist'
+const READ = '/system/isRead'
+const CONTACT = '/system/contact'
+const UPLOAD = '/login/upfile'
 const profile = { mechanism_name: '仁和堂', img: '', user_phone: '138****0000', user_phone_true: '13800000000', order_num: 2, son_id: 0 }
-
-beforeEach(() => setActivePinia(createPinia()))
-afterEach(() => vi.unstubAllGlobals())
 
 describe('my store', () => {
   it('starts empty', () => {
@@ -37,27 +28,28 @@ describe('my store', () => {
     ['no data at all', null, null],
   ])('myformation keeps %s', async (_name, data, expected) => {
     const store = useMyStore()
-    const fetchMock = answer({ status: 200, msg: '', data })
+    const backend = fakeBackend({ [PROFILE]: ok(data) })
     await store.myformation('tok-1')
     expect(store.info).toEqual(expected)
-    expect(fetchMock.mock.calls[0]?.[0]).toMatch(/\/user\/getUserInfo\?token=tok-1$/)
+    expect(backend.last(PROFILE).url).toBe('/user/getUserInfo?token=tok-1')
   })
 
   it('xieyiQ keeps the text inside the reply data, which agreement it is, and answers it', async () => {
     const store = useMyStore()
-    answer({ status: 200, msg: '', data: { data: '<p>隐私协议</p>' } })
+    const backend = fakeBackend({ [AGREEMENT]: ok({ data: '<p>隐私协议</p>' }) })
     await expect(store.xieyiQ('1')).resolves.toBe('<p>隐私协议</p>')
     expect([store.xieyi, store.xieyiStat]).toEqual(['<p>隐私协议</p>', 1])
+    expect(backend.last(AGREEMENT).query).toEqual({ stat: '1' })
   })
 
   it.each([
-    ['a refusal', { status: 400, msg: '不存在', data: null }],
-    ['an accepted reply without a text', { status: 200, msg: '', data: { code: 202, msg: 'x' } }],
+    ['a refusal', refused('不存在')],
+    ['an accepted reply without a text', ok({ code: 202, msg: 'x' })],
   ])('xieyiQ answers undefined for %s and keeps the text held', async (_c, reply) => {
     const store = useMyStore()
-    answer({ status: 200, msg: '', data: { data: '<p>用户协议</p>' } })
+    const backend = fakeBackend({ [AGREEMENT]: ok({ data: '<p>用户协议</p>' }) })
     await store.xieyiQ(0)
-    answer(reply)
+    backend.answer(AGREEMENT, reply)
     await expect(store.xieyiQ(1)).resolves.toBeUndefined()
     expect([store.xieyi, store.xieyiStat]).toEqual(['<p>用户协议</p>', 0])
   })
@@ -69,7 +61,7 @@ describe('my store', () => {
     const store = useMyStore()
     store.BANGZHU([{ article: [] }])
     store.TGDETAIL({ id: 3 })
-    answer({ status: 400, msg: 'no', data: null })
+    fakeBackend({ [HELP]: refused('no'), [READ]: refused('no') })
     await act(store)
     expect([store.bangzhu, store.detail]).toEqual([[{ article: [] }], { id: 3 }])
   })
@@ -77,13 +69,13 @@ describe('my store', () => {
   it('bangzhuQ keeps the categories; tonggaodetail keeps the answer', async () => {
     const store = useMyStore()
     const help = [{ article: [{ id: 1, title: '如何下单', content: '<p>…</p>' }] }]
-    answer({ status: 200, msg: '', data: help })
+    const backend = fakeBackend({ [HELP]: ok(help), [READ]: ok({ id: 8, status: 2 }) })
     await store.bangzhuQ()
     expect(store.bangzhu).toEqual(help)
 
-    answer({ status: 200, msg: '', data: { id: 8, status: 2 } })
     await store.tonggaodetail({ token: 't', id: 8 })
     expect(store.detail).toEqual({ id: 8, status: 2 })
+    expect(backend.last(READ).body).toEqual({ token: 't', id: 8 })
   })
 
   it('pingtaiQ returns the contact record, not the envelope', async () => {
@@ -94,30 +86,29 @@ describe('my store', () => {
       contact_ewm: '/q.png',
       contact_address: '杭州',
     }
-    answer({ status: 200, msg: 'ok', data: contact })
+    fakeBackend({ [CONTACT]: ok(contact, 'ok') })
     await expect(useMyStore().pingtaiQ()).resolves.toEqual(contact)
   })
 
   it('outloginQ resolves with nothing', async () => {
-    const fetchMock = answer({ status: 200, msg: '', data: null })
+    const backend = fakeBackend({ '/user/signOut': ok() })
     await expect(useMyStore().outloginQ('t')).resolves.toBeUndefined()
-    expect(String(fetchMock.mock.calls[0]?.[0])).toContain('/user/signOut?token=t')
+    expect(backend.last('/user/signOut').url).toBe('/user/signOut?token=t')
   })
 
   it('cancellation hands back the envelope, so a refusal can be told from a success', async () => {
-    const reply = { status: 400, msg: '子账号无权操作', data: null }
-    const fetchMock = answer(reply)
+    const reply = refused('子账号无权操作')
+    const backend = fakeBackend({ '/user/cancel': reply })
     await expect(useMyStore().cancellation({ token: 't' })).resolves.toEqual(reply)
-    expect(String(fetchMock.mock.calls[0]?.[0])).toContain('/user/cancel')
-    expect(JSON.parse(String(fetchMock.mock.calls[0]?.[1]?.body))).toEqual({ token: 't' })
+    expect(backend.last('/user/cancel')).toMatchObject({ method: 'POST', body: { token: 't' } })
   })
 
   it.each([
-    ['a refusal', { status: 400, msg: '不存在', data: { code: 400, msg: '不存在' } }],
-    ['a reply without data', { status: 200, msg: '', data: null }],
-    ['a reply whose data is a list', { status: 200, msg: '', data: [] }],
+    ['a refusal', refused('不存在', { code: 400, msg: '不存在' })],
+    ['a reply without data', ok()],
+    ['a reply whose data is a list', ok([])],
   ])('pingtaiQ answers null for %s', async (_name, reply) => {
-    answer(reply)
+    fakeBackend({ [CONTACT]: reply })
     await expect(useMyStore().pingtaiQ()).resolves.toBeNull()
   })
 
@@ -125,9 +116,9 @@ describe('my store', () => {
     it('answers the held profile without asking when it carries the phone', async () => {
       const store = useMyStore()
       store.MYINFO(profile)
-      const fetchMock = answer({ status: 200, msg: '', data: null })
+      const backend = fakeBackend({ [PROFILE]: ok() })
       await expect(store.ensureProfile('t')).resolves.toEqual(profile)
-      expect(fetchMock).not.toHaveBeenCalled()
+      expect(backend.sent).toEqual([])
     })
 
     it.each([
@@ -137,36 +128,30 @@ describe('my store', () => {
     ])('fetches the profile when the store holds %s', async (_name, held) => {
       const store = useMyStore()
       store.MYINFO(held)
-      const fetchMock = answer({ status: 200, msg: '', data: profile })
+      const backend = fakeBackend({ [PROFILE]: ok(profile) })
       await expect(store.ensureProfile('tok-2')).resolves.toEqual(profile)
-      expect(fetchMock.mock.calls[0]?.[0]).toMatch(/\/user\/getUserInfo\?token=tok-2$/)
+      expect(backend.last(PROFILE).url).toBe('/user/getUserInfo?token=tok-2')
     })
 
-    it.each([
-      ['an inner result', () => answer({ status: 200, msg: '', data: { code: 201, msg: '请登录' } })],
-      ['a profile without the phone', () => answer({ status: 200, msg: '', data: { mechanism_name: 'x', user_phone_true: '' } })],
-      [
-        'a transport failure',
-        () =>
-          vi.stubGlobal(
-            'fetch',
-            vi.fn(() => Promise.reject(new TypeError('offline'))),
-          ),
-      ],
-    ])('answers null for %s', async (_name, arrange) => {
-      arrange()
+    it.each<[string, Answer]>([
+      ['an inner result', ok({ code: 201, msg: '请登录' })],
+      ['a profile without the phone', ok({ mechanism_name: 'x', user_phone_true: '' })],
+      ['a transport failure', new Error('offline')],
+    ])('answers null for %s', async (_name, reply) => {
+      fakeBackend({ [PROFILE]: reply })
       await expect(useMyStore().ensureProfile('t')).resolves.toBeNull()
     })
   })
 
   it('yuanphoneQ, newphoneQ, tousuQ and touxiangQ hand back the envelope', async () => {
     const store = useMyStore()
-    const reply = { status: 400, msg: '验证码错误', data: null }
-    answer(reply)
+    const reply = refused('验证码错误')
+    const backend = fakeBackend({ '/user/checkPhone': reply, '/user/editPhone': reply, '/proposal/index': reply, '/user/editImg': reply })
     await expect(store.yuanphoneQ({ token: 't', phone: '138', code: '1' })).resolves.toEqual(reply)
     await expect(store.newphoneQ({ token: 't', phone: '139', code: '2' })).resolves.toEqual(reply)
     await expect(store.tousuQ({ token: 't', phone: '138', email: '', title: 'a', content: 'b' })).resolves.toEqual(reply)
     await expect(store.touxiangQ({ token: 't', img: '/u/a.png' })).resolves.toEqual(reply)
+    expect(backend.sent.map((r) => r.path)).toEqual(['/user/checkPhone', '/user/editPhone', '/proposal/index', '/user/editImg'])
   })
 
   it.each([
@@ -180,33 +165,34 @@ describe('my store', () => {
     store.TGDETAIL({ id: 3 })
     store.BANGZHU([{ article: [] }])
     store.XIEYI('<p>旧</p>')
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(() => Promise.reject(new TypeError('offline'))),
-    )
+    fakeBackend({
+      [PROFILE]: new Error('offline'),
+      [READ]: new Error('offline'),
+      [HELP]: new Error('offline'),
+      [AGREEMENT]: new Error('offline'),
+    })
     await expect(act(store)).rejects.toThrow(/^faile$/)
     expect([store.info, store.detail, store.bangzhu, store.xieyi]).toEqual([profile, { id: 3 }, [{ article: [] }], '<p>旧</p>'])
   })
 
   describe('uploadAvatar', () => {
     it('sends the picture as `file` with user=test and answers the parsed envelope', async () => {
-      const reply = { status: 200, msg: '上传成功', data: { url: '/uploads/a.png' } }
-      vi.mocked(uploadFile).mockResolvedValue({ statusCode: 200, data: JSON.stringify(reply) })
+      const reply = ok({ url: '/uploads/a.png' }, '上传成功')
+      const backend = fakeBackend({ 'blob:me': raw('picture'), [UPLOAD]: reply })
       await expect(useMyStore().uploadAvatar('blob:me')).resolves.toEqual(reply)
-      expect(vi.mocked(uploadFile).mock.calls[0]?.[0]).toEqual({
-        url: expect.stringMatching(/\/api\/login\/upfile$/),
-        filePath: 'blob:me',
-        name: 'file',
-        formData: { user: 'test' },
-      })
+      const sent = backend.last(UPLOAD)
+      expect(sent.method).toBe('POST')
+      expect([...sent.form!.keys()]).toEqual(['user', 'file'])
+      expect(sent.form!.get('user')).toBe('test')
+      expect(await (sent.form!.get('file') as Blob).text()).toBe('picture')
     })
 
     it.each([
-      ['no reply', () => vi.mocked(uploadFile).mockRejectedValue(new Error('uploadFile:fail timeout'))],
-      ['a reply that is not JSON', () => vi.mocked(uploadFile).mockResolvedValue({ statusCode: 502, data: '<html>Bad gateway</html>' })],
-      ['JSON that is no envelope', () => vi.mocked(uploadFile).mockResolvedValue({ statusCode: 200, data: '"ok"' })],
-    ])('rejects with "faile" for %s', async (_name, arrange) => {
-      arrange()
+      ['no reply', new Error('down')],
+      ['a reply that is not JSON', raw('<html>Bad gateway</html>', 502)],
+      ['JSON that is no envelope', raw('"ok"')],
+    ])('rejects with "faile" for %s', async (_name, reply) => {
+      fakeBackend({ 'blob:me': raw('picture'), [UPLOAD]: reply })
       await expect(useMyStore().uploadAvatar('blob:me')).rejects.toThrow(/^faile$/)
     })
   })

@@ -1,18 +1,15 @@
 // The profile, the notice last opened, help articles and the agreement text.
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
+import { upfile } from '@/api/upload'
 import { BangZhu, Cancellation, Myformation, NewPhone, OutLogin, PingTai, TongzhiDetail, TouSu, TouXiang, XiYi, YuanPhone } from '@/api/my'
 import type { Complaint, PhoneCheck, TokenArg, TokenId } from '@/api/my'
-import type { Envelope, HelpCategory, PlatformContact, UserProfile } from '@/api/types'
+import type { Envelope, HelpCategory, PlatformContact, StoredPicture, UserProfile } from '@/api/types'
 import { isOk, listOf, recordWith, textOf } from '@/transport/reply'
-import { apiBase } from '@/transport/http'
-import { uploadFile } from '@/platform/device'
 import { pictureToSend } from '@/transport/upload'
 
 /** The stored picture record of an upload. */
-export interface UploadedPicture {
-  url: string
-}
+export type UploadedPicture = StoredPicture
 
 /** The profile as the store holds it: empty before the first reply, null when refused. */
 export type ProfileState = Partial<UserProfile> | null
@@ -130,22 +127,8 @@ export const useMyStore = defineStore('my', () => {
    * when no readable reply came.
    */
   async function uploadAvatar(filePath: string): Promise<Envelope<UploadedPicture | null>> {
-    let text: string
-    try {
-      // a camera photo is downscaled first, as the registration documents are
-      const picture = await pictureToSend(filePath)
-      text = (await uploadFile({ url: `${apiBase()}/login/upfile`, filePath: picture, name: 'file', formData: { user: 'test' } })).data
-    } catch {
-      throw new Error('faile')
-    }
-    let reply: unknown
-    try {
-      reply = JSON.parse(text)
-    } catch {
-      throw new Error('faile')
-    }
-    if (typeof reply !== 'object' || reply === null || !('status' in reply)) throw new Error('faile')
-    return reply as Envelope<UploadedPicture | null>
+    // a camera photo is downscaled first, as the registration documents are
+    return upfile(await pictureToSend(filePath), { user: 'test' })
   }
 
   function touxiangQ(payload: { token: string; img: string }): Promise<Envelope<unknown>> {

@@ -1,21 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { describe, expect, it, vi } from 'vitest'
 import { useSearchStore } from '@/store/search'
+import { fakeBackend, ok, refused, resetEachTest } from '@/testing'
 
-vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
+vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
+resetEachTest()
 
-function answer(body: unknown) {
-  const fetchMock = vi.fn((_url: string, _init?: RequestInit) =>
-    Promise.resolve({ status: 200, text: () => Promise.resolve(JSON.stringify(body)) } as Response),
-  )
-  vi.stubGlobal('fetch', fetchMock)
-  return fetchMock
-}
-
+const SEARCH = '/seller/search'
+const BIND = '/userSeller/bind'
 const hit = { id: 5, logo: '/l.png', seller_title: '康美药业', stat: 0, des: '' }
-
-beforeEach(() => setActivePinia(createPinia()))
-afterEach(() => vi.unstubAllGlobals())
 
 describe('search store', () => {
   it('starts with no hits', () => {
@@ -24,16 +16,16 @@ describe('search store', () => {
 
   it('retriveQ replaces the hits with the reply data', async () => {
     const store = useSearchStore()
-    const fetchMock = answer({ status: 200, msg: '', data: [hit] })
+    const backend = fakeBackend({ [SEARCH]: ok([hit]) })
     await expect(store.retriveQ({ seller_title: '康美', token: 't' })).resolves.toBeUndefined()
     expect(store.list).toEqual([hit])
-    expect(fetchMock.mock.calls[0]?.[0]).toMatch(/\/seller\/search\?seller_title=%E5%BA%B7%E7%BE%8E&token=t$/)
+    expect(backend.last(SEARCH).url).toBe('/seller/search?seller_title=%E5%BA%B7%E7%BE%8E&token=t')
   })
 
   it('retriveQ empties the hits when the reply carries no list', async () => {
     const store = useSearchStore()
     store.CHANGJIA([hit])
-    answer({ status: 400, msg: '请登录', data: { code: 201 } })
+    fakeBackend({ [SEARCH]: refused('请登录', { code: 201 }) })
     await store.retriveQ({ seller_title: '康美', token: '' })
     expect(store.list).toEqual([])
   })
@@ -41,8 +33,8 @@ describe('search store', () => {
   it('bangdingQ hands back the whole envelope and commits nothing', async () => {
     const store = useSearchStore()
     store.CHANGJIA([hit])
-    const reply = { status: 200, msg: '', data: { code: 202, msg: '该厂家暂不接受绑定' } }
-    answer(reply)
+    const reply = ok({ code: 202, msg: '该厂家暂不接受绑定' })
+    fakeBackend({ [BIND]: reply })
     await expect(store.bangdingQ({ token: 't', seller_id: 5 })).resolves.toEqual(reply)
     expect(store.list).toEqual([hit])
   })
@@ -50,10 +42,7 @@ describe('search store', () => {
   it('a transport failure rejects and keeps the hits', async () => {
     const store = useSearchStore()
     store.CHANGJIA([hit])
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(() => Promise.reject(new TypeError('offline'))),
-    )
+    fakeBackend({ [SEARCH]: new Error('offline') })
     await expect(store.retriveQ({ seller_title: 'x', token: 't' })).rejects.toThrow(/^faile$/)
     expect(store.list).toEqual([hit])
   })

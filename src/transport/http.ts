@@ -4,6 +4,7 @@ import { showToast } from '@/platform/feedback'
 import { dropSession } from '@/transport/session'
 import type { Envelope } from '@/api/types'
 import { sessionExpired as notifyExpired } from '@/transport/expiry'
+import { uploadFile } from '@/platform/device'
 
 export { onSessionExpired } from '@/transport/expiry'
 
@@ -161,7 +162,11 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Env
     clearTimeout(timer)
   }
   observe(options, started, envelope)
+  return answered(envelope)
+}
 
+/** An envelope that says the session is gone ends it here, once for every operation. */
+function answered<T>(envelope: Envelope<T>): Envelope<T> {
   if (sessionExpired(envelope)) {
     showToast({ title: '请登录', icon: 'none' })
     dropSession()
@@ -172,6 +177,43 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Env
     }
   }
   return envelope
+}
+
+export interface UploadOptions {
+  /** Relative to the base URL. */
+  path: string
+  /** A path from the picture chooser, any URL of the file, or the file itself. */
+  file: string | Blob
+  /** The form part that carries the file. */
+  name: string
+  /** Other form fields. */
+  fields?: Record<string, string>
+}
+
+/**
+ * A multipart POST of one file through the platform (which gives it its own, longer time-out),
+ * answered like every other request: the envelope, or Error('faile') when no usable reply came.
+ */
+export async function upload<T = unknown>(options: UploadOptions): Promise<Envelope<T>> {
+  const described: RequestOptions = { path: options.path, method: 'post' }
+  const started = performance.now()
+  let envelope: Envelope<T>
+  try {
+    const reply = await uploadFile({
+      url: apiBase() + options.path,
+      filePath: options.file,
+      name: options.name,
+      ...(options.fields ? { formData: options.fields } : {}),
+    })
+    const parsed: unknown = JSON.parse(reply.data)
+    if (!isEnvelope(parsed)) throw failure()
+    envelope = parsed as Envelope<T>
+  } catch {
+    observe(described, started, null)
+    throw failure()
+  }
+  observe(described, started, envelope)
+  return answered(envelope)
 }
 
 export function get<T = unknown>(

@@ -2,12 +2,15 @@
 // caller gets the stored pictures' records when all are done. Large photos are downscaled
 // first. A picture that is refused, or that is no picture or still too large to be taken
 // (checked here before anything is sent; the back end checks again), is left out with one message.
-import { apiBase } from '@/transport/http'
-import { chooseImage, localFile, uploadFile, UPLOAD_TIMEOUT_MS } from '@/platform/device'
+import { upfile } from '@/api/upload'
+import type { Envelope, StoredPicture } from '@/api/types'
+import { recordWith } from '@/transport/reply'
+import { chooseImage, localFile } from '@/platform/device'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { encodeJpeg, type EncodedPicture } from '@/platform/image'
 
-export const UPLOAD_PATH = '/login/upfile'
+export { UPLOAD_PATH } from '@/api/upload'
+export type { StoredPicture } from '@/api/types'
 export const UPLOAD_FAILED = '图片上传失败，请重试'
 /** What the back end takes. */
 export const IMAGE_TYPES: readonly string[] = ['image/png', 'image/jpeg', 'image/gif', 'image/webp']
@@ -55,11 +58,6 @@ export async function pictureToSend(path: string): Promise<string | File> {
   return file ? downscale(file) : path
 }
 
-/** A stored picture: the address under which the back end serves it. */
-export interface StoredPicture {
-  url: string
-}
-
 export interface UploadImgOptions {
   /** After each accepted picture, with the pictures accepted so far. */
   success?: (data: StoredPicture[]) => void
@@ -75,17 +73,9 @@ export function refusal(file: File | undefined): string | undefined {
   return undefined
 }
 
-function storedPicture(body: string): StoredPicture | undefined {
-  try {
-    const reply: unknown = JSON.parse(body)
-    if (typeof reply !== 'object' || reply === null) return undefined
-    const { status, data } = reply as { status?: unknown; data?: unknown }
-    if (Number(status) !== 200 || typeof data !== 'object' || data === null) return undefined
-    const url: unknown = (data as { url?: unknown }).url
-    return typeof url === 'string' && url !== '' ? { url } : undefined
-  } catch {
-    return undefined
-  }
+function storedPicture(reply: Envelope<StoredPicture | null>): StoredPicture | undefined {
+  const url: unknown = recordWith(reply, 'url')?.url
+  return typeof url === 'string' && url !== '' ? { url } : undefined
 }
 
 /** One picture: its stored record, or undefined (already told) when it was not taken. */
@@ -95,8 +85,7 @@ async function uploadOne(path: string): Promise<StoredPicture | undefined> {
   const file = local ? await downscale(local) : undefined
   if (refusal(file) === undefined) {
     try {
-      const reply = await uploadFile({ url: apiBase() + UPLOAD_PATH, filePath: file ?? path, name: 'file', timeout: UPLOAD_TIMEOUT_MS })
-      picture = storedPicture(reply.data)
+      picture = storedPicture(await upfile(file ?? path))
     } catch {
       // no reply (no connection, the time-out): told below like a refusal
     }

@@ -1,37 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { Login as loginOp } from '@/api/login'
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import type { Envelope } from '@/api/types'
 import { imLogin } from '@/common/imSession'
-import { showToast } from '@/platform/feedback'
-import { navigateTo, redirectTo } from '@/platform/navigation'
-import { clearStorageSync, getStorageSync } from '@/platform/storage'
+import { stackUrls } from '@/platform/navigation'
+import { getStorageSync } from '@/platform/storage'
+import { fakeBackend, held, mountPage, ok, resetEachTest, toasts, type FakeBackend } from '@/testing'
 import Login from './Login.vue'
 
-vi.mock('@/api/login')
 vi.mock('@/common/imSession', () => ({ imLogin: vi.fn(() => Promise.resolve()), imLoginStarting: vi.fn(() => Promise.resolve()) }))
-vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
-vi.mock('@/platform/navigation', async (actual) => ({
-  ...(await actual<typeof import('@/platform/navigation')>()),
-  navigateTo: vi.fn(),
-  redirectTo: vi.fn(),
-  reLaunch: vi.fn(),
-}))
+vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
+resetEachTest()
 
-const toasts = () => vi.mocked(showToast).mock.calls.map(([t]) => t.title)
-const login = (body: Partial<Envelope<unknown>>) =>
-  vi.mocked(loginOp).mockResolvedValue({ status: 200, msg: '', data: null, ...body } as never)
-const okReply = { status: 200, msg: '登录成功', data: { token: 'tok-1', account_type: 2, im_id: 'im-other' } }
-
-beforeEach(() => {
-  setActivePinia(createPinia())
-  clearStorageSync()
-})
-afterEach(() => vi.clearAllMocks())
+const LOGIN = '/login/index'
+const login = (body: Partial<Envelope<unknown>>): FakeBackend => fakeBackend({ [LOGIN]: { ...ok(), ...body } })
+const okReply = ok({ token: 'tok-1', account_type: 2, im_id: 'im-other' }, '登录成功')
 
 async function fill(username: string, password: string) {
-  const w = mount(Login)
+  const { wrapper: w } = await mountPage('/pages/login/Login/Login', Login)
   const [account, pass] = w.findAll('input')
   await account!.setValue(username)
   await pass!.setValue(password)
@@ -48,17 +33,18 @@ describe('login screen', () => {
     ['', 'secret', '请输入账号'],
     ['13800138001', '', '请输入密码'],
   ])('account "%s", password "%s": %s and nothing sent', async (username, password, toast) => {
+    const backend = fakeBackend()
     const w = await fill(username, password)
     await submit(w)
     expect(toasts()).toEqual([toast])
-    expect(loginOp).not.toHaveBeenCalled()
+    expect(backend.sent).toEqual([])
   })
 
   it('stores the token and account type, shows the result popup and logs the chat in as the typed account', async () => {
-    login(okReply)
+    const backend = login(okReply)
     const w = await fill('13800138001', 'secret')
     await submit(w)
-    expect(loginOp).toHaveBeenCalledWith({ user_phone: '13800138001', password: 'secret' })
+    expect(backend.last(LOGIN)).toMatchObject({ method: 'POST', body: { user_phone: '13800138001', password: 'secret' } })
     expect(getStorageSync('TOKEN')).toBe('tok-1')
     expect(getStorageSync('account_type')).toBe(2)
     expect(imLogin).toHaveBeenCalledWith('13800138001')
@@ -83,7 +69,7 @@ describe('login screen', () => {
   })
 
   it('shows nothing on a transport failure', async () => {
-    vi.mocked(loginOp).mockRejectedValue(new Error('faile'))
+    fakeBackend({ [LOGIN]: new Error('down') })
     const w = await fill('13800138001', 'secret')
     await submit(w)
     expect(toasts()).toEqual([])
@@ -102,16 +88,17 @@ describe('login screen', () => {
   })
 
   it('sends one request while one is in flight', async () => {
-    let answer!: (r: never) => void
-    vi.mocked(loginOp).mockImplementation(() => new Promise((r) => (answer = r)))
+    const first = held(okReply)
+    const backend = fakeBackend({ [LOGIN]: first.promise })
     const w = await fill('13800138001', 'secret')
     await w.get('form').trigger('submit')
     await w.get('form').trigger('submit')
-    expect(loginOp).toHaveBeenCalledTimes(1)
-    answer(okReply as never)
+    await flushPromises()
+    expect(backend.to(LOGIN)).toHaveLength(1)
+    first.resolve()
     await flushPromises()
     await submit(w)
-    expect(loginOp).toHaveBeenCalledTimes(2)
+    expect(backend.to(LOGIN)).toHaveLength(2)
   })
 
   it('the clear icon empties both fields', async () => {
@@ -126,7 +113,7 @@ describe('login screen', () => {
     await submit(w)
     const add = w.findAll('button').find((b) => b.text() === '去添加')
     await add!.trigger('click')
-    expect(redirectTo).toHaveBeenCalledWith('/pages/Retrieve/Retrieve')
+    expect(stackUrls()).toEqual(['/pages/Retrieve/Retrieve'])
     await w
       .findAll('button')
       .find((b) => b.text() === '注册')!
@@ -141,11 +128,12 @@ describe('login screen', () => {
         .findAll('button')
         .find((b) => b.text() === name)!
         .trigger('click')
-    expect(vi.mocked(navigateTo).mock.calls).toEqual([
-      ['/pages/login/registered/registered'],
-      ['/pages/login/Forgotpwd/Forgotpwd?from=login'],
-      ['/pages/my/Agreement/Agreement?state=0'],
-      ['/pages/my/Agreement/Agreement?state=1'],
+    expect(stackUrls()).toEqual([
+      '/pages/Retrieve/Retrieve',
+      '/pages/login/registered/registered',
+      '/pages/login/Forgotpwd/Forgotpwd?from=login',
+      '/pages/my/Agreement/Agreement?state=0',
+      '/pages/my/Agreement/Agreement?state=1',
     ])
   })
 })

@@ -1,19 +1,18 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { Login as loginOp } from '@/api/login'
 import { getCurrentPages, navigateTo, reLaunch } from '@/platform/navigation'
-import { mountPage } from '@/testing/page'
+import { fakeBackend, mountPage, ok, resetEachTest } from '@/testing'
 import Login from './Login.vue'
 
-vi.mock('@/api/login')
 vi.mock('@/common/imSession', () => ({ imLogin: vi.fn(() => Promise.resolve()), imLoginStarting: vi.fn(() => Promise.resolve()) }))
-vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
+vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
+resetEachTest()
 
 const QUICK = '/pages/index/booking/QuickOrder/QuickOrder'
 
 describe('login opened over an expired session', () => {
   it('goes back to the screen it was opened over once logged in', async () => {
-    vi.mocked(loginOp).mockResolvedValue({ status: 200, msg: '登录成功', data: { token: 'tok-2', account_type: 2 } } as never)
+    fakeBackend({ '/login/index': ok({ token: 'tok-2', account_type: 2 }, '登录成功') })
     reLaunch('/pages/tab/Home/Home')
     navigateTo(QUICK)
     const { wrapper: w } = await mountPage('/pages/login/Login/Login?back=1', Login, { push: true })

@@ -1,28 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { reqduanxin } from '@/api/login'
-import { testing } from '@/api/binding'
-import { Myformation } from '@/api/my'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { UserProfile } from '@/api/types'
-import { showToast } from '@/platform/feedback'
-import { clearStorageSync, setStorageSync } from '@/platform/storage'
-import { PAGE_KEY } from '@/platform/lifecycle'
-import { navigateTo, PageInstance } from '@/platform/navigation'
-import type { RouteDef } from '@/pages'
+import { stackUrls } from '@/platform/navigation'
 import { useMyStore } from '@/store/my'
+import { fakeBackend, held, mountPage, ok, refused, resetEachTest, toasts, type FakeBackend } from '@/testing'
 import Verification from './verification.vue'
 
-vi.mock('@/api/login')
-vi.mock('@/api/binding')
-vi.mock('@/api/my')
-vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('@/platform/navigation', async (actual) => ({
-  ...(await actual<typeof import('@/platform/navigation')>()),
-  navigateTo: vi.fn(),
-}))
+vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
+resetEachTest({ token: 'tok' })
 
-const toasts = () => vi.mocked(showToast).mock.calls.map(([t]) => t.title)
+const CODE = '/login/getCode'
+const PROFILE = '/user/getUserInfo'
+const CHECK = '/userDrugs/vCode'
+const never = () => new Promise(() => undefined)
 const profile = (over: Partial<UserProfile> = {}): UserProfile => ({
   mechanism_name: '康宁大药房',
   img: '',
@@ -33,39 +23,35 @@ const profile = (over: Partial<UserProfile> = {}): UserProfile => ({
   ...over,
 })
 
+let backend: FakeBackend
 beforeEach(() => {
-  setActivePinia(createPinia())
-  setStorageSync('TOKEN', 'tok')
-  vi.mocked(reqduanxin).mockResolvedValue({ status: 200, msg: '验证码已发送', data: null })
-})
-afterEach(() => {
-  vi.clearAllMocks()
-  vi.useRealTimers()
-  clearStorageSync()
+  backend = fakeBackend({ [CODE]: ok(null, '验证码已发送') })
 })
 
-function open(query: Record<string, string> = { type: '1', id: '7' }) {
-  const page = new PageInstance({} as RouteDef, 'pages/login/verification/verification', '', query)
-  page.active.value = true
-  return mount(Verification, { global: { provide: { [PAGE_KEY as symbol]: page } } })
+const ROUTE = '/pages/login/verification/verification'
+/** Mounted as the host does, before the profile's reply arrives. */
+async function open(query: Record<string, string> = { type: '1', id: '7' }) {
+  return (await mountPage(`${ROUTE}?${new URLSearchParams(query).toString()}`, Verification)).wrapper
 }
-const phoneShown = (w: ReturnType<typeof open>) => (w.get('input[aria-label="手机号"]').element as HTMLInputElement).value
-const sendButton = (w: ReturnType<typeof open>) => w.findAll('button').find((b) => b.text().includes('获取'))!
+const phoneShown = (w: VueWrapper) => (w.get('input[aria-label="手机号"]').element as HTMLInputElement).value
+const sendButton = (w: VueWrapper) => w.findAll('button').find((b) => b.text().includes('获取'))!
 
 describe('phone verification screen', () => {
   it('masks the number of the profile the store already holds, and reads the profile again', async () => {
     useMyStore().MYINFO(profile())
-    vi.mocked(Myformation).mockReturnValue(new Promise(() => {}))
-    const w = open()
+    backend.answer(PROFILE, never)
+    const w = await open()
     await flushPromises()
     expect(phoneShown(w)).toBe('138****8001')
-    expect(Myformation).toHaveBeenCalledWith('tok')
+    expect(backend.last(PROFILE).query).toEqual({ token: 'tok' })
   })
 
   it('fills the number when the profile answers after the screen opened (store empty)', async () => {
-    vi.mocked(Myformation).mockResolvedValue({ status: 200, msg: '', data: profile({ user_phone_true: '13912345678' }) })
-    const w = open()
+    const reply = held(ok(profile({ user_phone_true: '13912345678' })))
+    backend.answer(PROFILE, reply.promise)
+    const w = await open()
     expect(phoneShown(w)).toBe('')
+    reply.resolve()
     await flushPromises()
     expect(phoneShown(w)).toBe('139****5678')
     expect(w.text()).not.toContain('undefined')
@@ -74,31 +60,31 @@ describe('phone verification screen', () => {
   it('sends the code to the full number with purpose 3 and the sub-account id', async () => {
     vi.useFakeTimers()
     useMyStore().MYINFO(profile({ son_id: 12 }))
-    vi.mocked(Myformation).mockResolvedValue({ status: 200, msg: '', data: profile({ son_id: 12 }) })
-    const w = open()
+    backend.answer(PROFILE, ok(profile({ son_id: 12 })))
+    const w = await open()
     await flushPromises()
     await sendButton(w).trigger('click')
     await vi.advanceTimersByTimeAsync(2000)
-    expect(reqduanxin).toHaveBeenCalledWith({ phone: '13800138001', stat: 3, son_id: 12 })
+    expect(backend.to(CODE).map((r) => r.body)).toEqual([{ phone: '13800138001', stat: 3, son_id: 12 }])
     expect(toasts()).toEqual(['验证码已发送', '发送成功'])
   })
 
   it('sends no code without a number: asks for the profile, and says so when there still is none', async () => {
-    vi.mocked(Myformation).mockResolvedValue({ status: 400, msg: '', data: null })
-    const w = open()
+    backend.answer(PROFILE, refused(''))
+    const w = await open()
     await flushPromises()
     await sendButton(w).trigger('click')
     await flushPromises()
-    expect(Myformation).toHaveBeenCalledTimes(2)
-    expect(reqduanxin).not.toHaveBeenCalled()
+    expect(backend.to(PROFILE)).toHaveLength(2)
+    expect(backend.to(CODE)).toEqual([])
     expect(toasts()).toEqual(['未获取到手机号，请稍后重试'])
   })
 
   it('a refused code request shows its message and starts no countdown', async () => {
     useMyStore().MYINFO(profile())
-    vi.mocked(Myformation).mockReturnValue(new Promise(() => {}))
-    vi.mocked(reqduanxin).mockResolvedValue({ status: 400, msg: '请求过于频繁，请稍后再试', data: null })
-    const w = open()
+    backend.answer(PROFILE, never)
+    backend.answer(CODE, refused('请求过于频繁，请稍后再试'))
+    const w = await open()
     await sendButton(w).trigger('click')
     await flushPromises()
     expect(toasts()).toEqual(['请求过于频繁，请稍后再试'])
@@ -110,9 +96,9 @@ describe('phone verification screen', () => {
     ['an accepted code', '123456', { status: 200, msg: '验证成功' }, [], true],
     ['a rejected code', '000000', { status: 400, msg: '验证码错误或过期' }, ['验证码错误或过期'], false],
   ])('confirming %s', async (_, code, answer, shown, opened) => {
-    vi.mocked(Myformation).mockReturnValue(new Promise(() => {}))
-    if (answer) vi.mocked(testing).mockResolvedValue({ ...answer, data: null })
-    const w = open({ type: '1', id: '7' })
+    backend.answer(PROFILE, never)
+    if (answer) backend.answer(CHECK, { ...answer, data: null })
+    const w = await open({ type: '1', id: '7' })
     await w.get('input[aria-label="验证码"]').setValue(code)
     await w
       .findAll('button')
@@ -120,8 +106,7 @@ describe('phone verification screen', () => {
       .trigger('click')
     await flushPromises()
     expect(toasts()).toEqual(shown)
-    if (answer) expect(testing).toHaveBeenCalledWith({ code, token: 'tok' })
-    else expect(testing).not.toHaveBeenCalled()
-    expect(vi.mocked(navigateTo).mock.calls).toEqual(opened ? [[`/pages/Detail/Detail?type=1&id=7&code=${code}`]] : [])
+    expect(backend.to(CHECK).map((r) => r.query)).toEqual(answer ? [{ code, token: 'tok' }] : [])
+    expect(stackUrls()).toEqual([`${ROUTE}?type=1&id=7`, ...(opened ? [`/pages/Detail/Detail?type=1&id=7&code=${code}`] : [])])
   })
 })

@@ -1,31 +1,18 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { XiYi } from '@/api/my'
-import { getAdInfo } from '@/api/home'
-import type { AgreementReply, Announcement, Envelope } from '@/api/types'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { patchHappyDomForPurify } from '@/common/format.testing'
-import { resetNavigation, stackDepth } from '@/platform/navigation'
+import { stackDepth } from '@/platform/navigation'
 import { useMyStore } from '@/store/my'
+import { fakeBackend, held, inTurn, mountPage, ok, refused, resetEachTest } from '@/testing'
 import Agreement from './Agreement.vue'
 import messageinfo from './messageinfo.vue'
-import { deferred, openPage } from '@/platform/page.testing'
 
-vi.mock('@/api/my', () => ({ XiYi: vi.fn() }))
-vi.mock('@/api/home', () => ({ getAdInfo: vi.fn() }))
-const agreement = vi.mocked(XiYi)
-const ad = vi.mocked(getAdInfo)
-
+const AGREEMENT = '/config/agreement'
+const AD = '/ad/getAdInfo'
 beforeAll(() => patchHappyDomForPurify())
-beforeEach(() => setActivePinia(createPinia()))
-enableAutoUnmount(afterEach)
-afterEach(() => {
-  resetNavigation()
-  vi.clearAllMocks()
-})
+resetEachTest()
 
-type Reply = Envelope<AgreementReply | null>
-const text = (html: string): Reply => ({ status: 200, msg: '', data: { data: html } })
+const text = (html: string) => ok({ data: html })
 
 describe('agreement', () => {
   it.each([
@@ -33,26 +20,26 @@ describe('agreement', () => {
     ['1', '隐私协议', 1],
     ['', '用户协议', 0],
   ])('state "%s" is titled %s and asks for its own text', async (state, title, stat) => {
-    agreement.mockResolvedValue(text(`<p>${title}正文</p>`))
-    const { wrapper } = await openPage(`/pages/my/Agreement/Agreement?state=${state}`, Agreement)
+    const backend = fakeBackend({ [AGREEMENT]: text(`<p>${title}正文</p>`) })
+    const { wrapper } = await mountPage(`/pages/my/Agreement/Agreement?state=${state}`, Agreement)
     expect(wrapper.get('.title-text').text()).toBe(title)
-    expect(agreement).toHaveBeenCalledWith(stat)
+    expect(backend.last(AGREEMENT).query).toEqual({ stat: String(stat) })
     expect(wrapper.get('.rich-text').text()).toBe(`${title}正文`)
   })
 
   it('the privacy page never shows the user agreement, whichever reply comes last', async () => {
     // The My tab asked for the user agreement just before; its reply comes after the page's own.
-    const mine = deferred<Reply>()
-    const myTab = deferred<Reply>()
-    agreement.mockReturnValueOnce(myTab.promise).mockReturnValueOnce(mine.promise)
+    const mine = held(text('<p>隐私正文</p>'))
+    const myTab = held(text('<p>用户正文</p>'))
+    fakeBackend({ [AGREEMENT]: inTurn(myTab.promise, mine.promise) })
     const my = useMyStore()
     const tab = my.xieyiQ(0)
-    const { wrapper } = await openPage('/pages/my/Agreement/Agreement?state=1', Agreement)
+    const { wrapper } = await mountPage('/pages/my/Agreement/Agreement?state=1', Agreement)
     expect(wrapper.find('.rich-text').exists()).toBe(false)
     expect(wrapper.text()).toContain('加载中')
-    mine.resolve(text('<p>隐私正文</p>'))
+    mine.resolve()
     await flushPromises()
-    myTab.resolve(text('<p>用户正文</p>'))
+    myTab.resolve()
     await tab
     await flushPromises()
     expect(my.xieyi).toBe('<p>用户正文</p>')
@@ -60,34 +47,34 @@ describe('agreement', () => {
   })
 
   it('shows the text held for its own agreement at once; a refusal keeps it', async () => {
-    agreement.mockResolvedValueOnce(text('<p>用户正文</p>')).mockResolvedValueOnce({ status: 400, msg: '协议不存在', data: null })
+    fakeBackend({ [AGREEMENT]: inTurn(text('<p>用户正文</p>'), refused('协议不存在')) })
     const my = useMyStore()
     await my.xieyiQ(0)
-    const { wrapper } = await openPage('/pages/my/Agreement/Agreement?state=0', Agreement)
+    const { wrapper } = await mountPage('/pages/my/Agreement/Agreement?state=0', Agreement)
     expect(wrapper.get('.rich-text').text()).toBe('用户正文')
   })
 
   it('no reply with nothing held: "网络不给力", and "重新加载" reads it again', async () => {
-    agreement.mockRejectedValueOnce(new Error('faile')).mockResolvedValueOnce(text('<p>用户正文</p>'))
-    const { wrapper } = await openPage('/pages/my/Agreement/Agreement?state=0', Agreement)
+    const backend = fakeBackend({ [AGREEMENT]: inTurn(new Error('down'), text('<p>用户正文</p>')) })
+    const { wrapper } = await mountPage('/pages/my/Agreement/Agreement?state=0', Agreement)
     expect(wrapper.text()).toContain('网络不给力')
     await wrapper.get('.load-state__retry').trigger('click')
     await flushPromises()
-    expect(agreement).toHaveBeenCalledTimes(2)
+    expect(backend.to(AGREEMENT)).toHaveLength(2)
     expect(wrapper.get('.rich-text').text()).toBe('用户正文')
   })
 
   it('no reply keeps the text held for it', async () => {
-    agreement.mockResolvedValueOnce(text('<p>用户正文</p>')).mockRejectedValueOnce(new Error('faile'))
+    fakeBackend({ [AGREEMENT]: inTurn(text('<p>用户正文</p>'), new Error('down')) })
     await useMyStore().xieyiQ(0)
-    const { wrapper } = await openPage('/pages/my/Agreement/Agreement?state=0', Agreement)
+    const { wrapper } = await mountPage('/pages/my/Agreement/Agreement?state=0', Agreement)
     expect(wrapper.get('.rich-text').text()).toBe('用户正文')
     expect(wrapper.text()).not.toContain('网络不给力')
   })
 
   it('the text’s headings sit under the page title', async () => {
-    agreement.mockResolvedValue(text('<h3>用户服务协议</h3><h4>一、服务内容</h4><p>正文</p>'))
-    const { wrapper } = await openPage('/pages/my/Agreement/Agreement?state=0', Agreement)
+    fakeBackend({ [AGREEMENT]: text('<h3>用户服务协议</h3><h4>一、服务内容</h4><p>正文</p>') })
+    const { wrapper } = await mountPage('/pages/my/Agreement/Agreement?state=0', Agreement)
     expect(wrapper.findAll('h1, h2, h3, h4').map((h) => `${h.element.tagName}:${h.text()}`)).toEqual([
       'H1:用户协议',
       'H2:用户服务协议',
@@ -96,9 +83,9 @@ describe('agreement', () => {
   })
 
   it('"阅读完毕，我知道了" goes back one page', async () => {
-    agreement.mockResolvedValue(text(''))
-    await openPage('/pages/tab/My/My', { template: '<div />' })
-    const { wrapper } = await openPage('/pages/my/Agreement/Agreement?state=0', Agreement)
+    fakeBackend({ [AGREEMENT]: text('') })
+    await mountPage('/pages/tab/My/My', { template: '<div />' })
+    const { wrapper } = await mountPage('/pages/my/Agreement/Agreement?state=0', Agreement, { push: true })
     expect(stackDepth()).toBe(2)
     await wrapper.get('button.van-button').trigger('click')
     expect(stackDepth()).toBe(1)
@@ -107,21 +94,19 @@ describe('agreement', () => {
 
 describe('announcement details', () => {
   it('shows the title and the body as inert rich text', async () => {
-    ad.mockResolvedValue({
-      status: 200,
-      msg: '',
-      data: { ad_title: '新品上架', content: '<p onclick="alert(1)">详情<a href="javascript:alert(2)"></a></p>' },
+    const backend = fakeBackend({
+      [AD]: ok({ ad_title: '新品上架', content: '<p onclick="alert(1)">详情<a href="javascript:alert(2)"></a></p>' }),
     })
-    const { wrapper } = await openPage('/pages/my/Agreement/messageinfo?id=3', messageinfo)
-    expect(ad).toHaveBeenCalledWith({ id: '3', token: '' })
+    const { wrapper } = await mountPage('/pages/my/Agreement/messageinfo?id=3', messageinfo)
+    expect(backend.last(AD).query).toEqual({ id: '3', token: '' })
     expect(wrapper.get('.announcement__title').text()).toBe('新品上架')
     expect(wrapper.get('.rich-text').html()).not.toMatch(/onclick|javascript:/)
     expect(wrapper.get('.rich-text').text()).toBe('详情')
   })
 
   it('a refusal leaves the page empty', async () => {
-    ad.mockResolvedValue({ status: 400, msg: '公告不存在', data: null as unknown as Announcement })
-    const { wrapper } = await openPage('/pages/my/Agreement/messageinfo?id=3', messageinfo)
+    fakeBackend({ [AD]: refused('公告不存在') })
+    const { wrapper } = await mountPage('/pages/my/Agreement/messageinfo?id=3', messageinfo)
     expect(wrapper.get('.announcement').text()).toBe('')
   })
 })

@@ -1,32 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { TouSu } from '@/api/my'
-import type { Envelope } from '@/api/types'
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { showToast } from '@/platform/feedback'
-import { navigateBack, resetNavigation, stackDepth, topPage } from '@/platform/navigation'
+import { navigateBack, stackDepth, topPage } from '@/platform/navigation'
 import { clearStorageSync, setStorageSync } from '@/platform/storage'
+import { fakeBackend, held, mountPage, ok, refused, resetEachTest } from '@/testing'
 import Complaints from './Complaints.vue'
-import { deferred, openPage } from '@/platform/page.testing'
 
-vi.mock('@/api/my', () => ({ TouSu: vi.fn() }))
-vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
-const send = vi.mocked(TouSu)
+vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
 const toast = vi.mocked(showToast)
-
-beforeEach(() => setActivePinia(createPinia()))
-enableAutoUnmount(afterEach)
-afterEach(() => {
-  resetNavigation()
-  vi.clearAllMocks()
-  vi.useRealTimers()
-})
+const SEND = '/proposal/index'
+resetEachTest()
 
 const good = { phone: '13912345678', email: 'a.b-c@shop.com.cn', title: '发货慢', content: '希望尽快发货' }
 
 async function fill(values: Partial<typeof good>) {
-  await openPage('/pages/tab/My/My', { template: '<div />' })
-  const { wrapper } = await openPage('/pages/my/Complaints/Complaints', Complaints)
+  await mountPage('/pages/tab/My/My', { template: '<div />' })
+  const { wrapper } = await mountPage('/pages/my/Complaints/Complaints', Complaints, { push: true })
   const fields = wrapper.findAll('input, textarea')
   const v = { ...good, ...values }
   await fields[0]!.setValue(v.phone)
@@ -43,7 +32,7 @@ describe('complaint form', () => {
   ])('starts with the phone of %s', async (_case, profile, shown) => {
     clearStorageSync()
     if (profile) setStorageSync('user', profile)
-    const { wrapper } = await openPage('/pages/my/Complaints/Complaints', Complaints)
+    const { wrapper } = await mountPage('/pages/my/Complaints/Complaints', Complaints)
     expect((wrapper.find('input').element as HTMLInputElement).value).toBe(shown)
     clearStorageSync()
   })
@@ -59,10 +48,12 @@ describe('complaint form', () => {
     ['an empty content', { content: '' }, '请输入您要投诉的信息'],
     ['everything empty', { phone: '', email: '', title: '', content: '' }, '请输入正确的手机号'],
   ])('%s: "%s" and nothing is sent', async (_c, values, message) => {
+    const backend = fakeBackend()
     const wrapper = await fill(values)
     await wrapper.get('form').trigger('submit')
+    await flushPromises()
     expect(toast).toHaveBeenCalledWith({ title: message, icon: 'none' })
-    expect(send).not.toHaveBeenCalled()
+    expect(backend.sent).toEqual([])
   })
 
   it('the fields keep to 11 and 300 characters', async () => {
@@ -72,19 +63,20 @@ describe('complaint form', () => {
   })
 
   it('sends once however often it is tapped; accepted: "投诉成功", back 500 ms later', async () => {
-    const reply = deferred<Envelope<unknown>>()
-    send.mockReturnValue(reply.promise)
+    const reply = held(ok(null, '投诉成功'))
+    const backend = fakeBackend({ [SEND]: reply.promise })
     const wrapper = await fill({})
     vi.useFakeTimers()
     await wrapper.get('form').trigger('submit')
     await wrapper.get('form').trigger('submit')
-    expect(send).toHaveBeenCalledTimes(1)
-    expect(send).toHaveBeenCalledWith({ token: '', ...good })
-    reply.resolve({ status: 200, msg: '投诉成功', data: null })
+    expect(backend.to(SEND)).toHaveLength(1)
+    expect(backend.last(SEND).body).toEqual({ token: '', ...good })
+    reply.resolve()
     await flushPromises()
     expect(toast).toHaveBeenCalledWith({ title: '投诉成功', icon: 'none' })
     await wrapper.get('form').trigger('submit')
-    expect(send).toHaveBeenCalledTimes(1)
+    await flushPromises()
+    expect(backend.to(SEND)).toHaveLength(1)
     vi.advanceTimersByTime(499)
     expect(stackDepth()).toBe(2)
     vi.advanceTimersByTime(1)
@@ -92,34 +84,35 @@ describe('complaint form', () => {
   })
 
   it('going back while it is on its way: the reply closes no second page', async () => {
-    const reply = deferred<Envelope<unknown>>()
-    send.mockReturnValue(reply.promise)
-    await openPage('/pages/tab/My/My', { template: '<div />' })
-    await openPage('/pages/my/Help/Help', { template: '<div />' })
-    const { wrapper } = await openPage('/pages/my/Complaints/Complaints', Complaints)
+    const reply = held(ok(null, '投诉成功'))
+    fakeBackend({ [SEND]: reply.promise })
+    await mountPage('/pages/tab/My/My', { template: '<div />' })
+    await mountPage('/pages/my/Help/Help', { template: '<div />' }, { push: true })
+    const { wrapper } = await mountPage('/pages/my/Complaints/Complaints', Complaints, { push: true })
     const fields = wrapper.findAll('input, textarea')
     for (const [i, v] of [good.phone, good.email, good.title, good.content].entries()) await fields[i]!.setValue(v)
     vi.useFakeTimers()
     await wrapper.get('form').trigger('submit')
     navigateBack()
-    reply.resolve({ status: 200, msg: '投诉成功', data: null })
+    reply.resolve()
     await flushPromises()
     vi.advanceTimersByTime(500)
     expect(topPage()?.route).toBe('pages/my/Help/Help')
   })
 
   it.each([
-    ['a refusal', () => Promise.resolve({ status: 400, msg: 'x', data: null })],
-    ['a transport failure', () => Promise.reject(new Error('faile'))],
+    ['a refusal', refused('x')],
+    ['a transport failure', new Error('down')],
   ])('%s shows nothing, keeps the form and lets it be sent again', async (_c, reply) => {
-    send.mockImplementation(reply)
+    const backend = fakeBackend({ [SEND]: reply })
     const wrapper = await fill({})
     await wrapper.get('form').trigger('submit')
     await flushPromises()
     expect(toast).not.toHaveBeenCalled()
     expect((wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe(good.content)
     await wrapper.get('form').trigger('submit')
-    expect(send).toHaveBeenCalledTimes(2)
+    await flushPromises()
+    expect(backend.to(SEND)).toHaveLength(2)
     expect(stackDepth()).toBe(2)
   })
 })

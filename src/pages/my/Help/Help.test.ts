@@ -1,24 +1,14 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { BangZhu } from '@/api/my'
-import type { Envelope, HelpCategory } from '@/api/types'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import type { HelpCategory } from '@/api/types'
 import { patchHappyDomForPurify } from '@/common/format.testing'
-import { resetNavigation } from '@/platform/navigation'
+import { fakeBackend, inTurn, mountPage, ok, refused, resetEachTest } from '@/testing'
 import { useMyStore } from '@/store/my'
 import Help from './Help.vue'
-import { openPage } from '@/platform/page.testing'
 
-vi.mock('@/api/my', () => ({ BangZhu: vi.fn() }))
-const help = vi.mocked(BangZhu)
-
+const HELP = '/article/getlist'
 beforeAll(() => patchHappyDomForPurify())
-beforeEach(() => setActivePinia(createPinia()))
-enableAutoUnmount(afterEach)
-afterEach(() => {
-  resetNavigation()
-  vi.clearAllMocks()
-})
+resetEachTest()
 
 const cat = (...titles: string[]): HelpCategory => ({
   article: titles.map((title, i) => ({ id: title.length * 10 + i, title, content: `<p>${title}的回答</p>` })),
@@ -28,8 +18,8 @@ const sections = (w: { findAll: (s: string) => { findAll: (s: string) => { text:
 
 describe('help centre', () => {
   it('a lost reply offers to read again under the headings', async () => {
-    help.mockRejectedValueOnce(new Error('faile')).mockResolvedValue({ status: 200, msg: '', data: [cat('如何下单'), cat('如何联系平台')] })
-    const { wrapper } = await openPage('/pages/my/Help/Help', Help)
+    fakeBackend({ [HELP]: inTurn(new Error('down'), ok([cat('如何下单'), cat('如何联系平台')])) })
+    const { wrapper } = await mountPage('/pages/my/Help/Help', Help)
     expect(wrapper.findAll('.help__heading').map((h) => h.text())).toEqual(['常见问题', '其他问题'])
     expect(wrapper.text()).toContain('网络不给力')
     await wrapper.get('.help__retry').trigger('click')
@@ -39,8 +29,8 @@ describe('help centre', () => {
   })
 
   it('shows the first two categories under their headings, every entry closed and each opening on its own', async () => {
-    help.mockResolvedValue({ status: 200, msg: '', data: [cat('如何下单', '如何退货'), cat('如何联系平台'), cat('第三类')] })
-    const { wrapper } = await openPage('/pages/my/Help/Help', Help)
+    fakeBackend({ [HELP]: ok([cat('如何下单', '如何退货'), cat('如何联系平台'), cat('第三类')]) })
+    const { wrapper } = await mountPage('/pages/my/Help/Help', Help)
     expect(wrapper.findAll('.help__heading').map((h) => h.text())).toEqual(['常见问题', '其他问题'])
     expect(sections(wrapper)).toEqual([['如何下单', '如何退货'], ['如何联系平台']])
     expect(wrapper.findAll('.van-collapse-item__title--expanded')).toHaveLength(0)
@@ -56,18 +46,18 @@ describe('help centre', () => {
   })
 
   it('one category only: "其他问题" has no entries', async () => {
-    help.mockResolvedValue({ status: 200, msg: '', data: [cat('如何下单')] })
-    const { wrapper } = await openPage('/pages/my/Help/Help', Help)
+    fakeBackend({ [HELP]: ok([cat('如何下单')]) })
+    const { wrapper } = await mountPage('/pages/my/Help/Help', Help)
     expect(sections(wrapper)).toEqual([['如何下单'], []])
   })
 
   it.each([
-    ['a refusal', () => Promise.resolve({ status: 400, msg: 'x', data: null } as unknown as Envelope<HelpCategory[]>)],
-    ['a transport failure', () => Promise.reject(new Error('faile'))],
+    ['a refusal', refused('x')],
+    ['a transport failure', new Error('down')],
   ])('%s keeps the articles held before', async (_c, reply) => {
     useMyStore().BANGZHU([cat('如何下单')])
-    help.mockImplementation(reply)
-    const { wrapper } = await openPage('/pages/my/Help/Help', Help)
+    fakeBackend({ [HELP]: reply })
+    const { wrapper } = await mountPage('/pages/my/Help/Help', Help)
     expect(sections(wrapper)).toEqual([['如何下单'], []])
   })
 })

@@ -1,15 +1,16 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import NewPhone from './NewPhone.vue'
-import { fakeBackend, held, loggedInEachTest, mountPage, ok, press, profile, refused, toasts } from '@/pages/tab/My/pages.testing'
+import { fakeBackend, held, mountPage, ok, refused, resetEachTest, tap as press, toasts } from '@/testing'
+import { profile } from '@/testing/account'
 import { showToast } from '@/platform/feedback'
 import { navigateBack, stackUrls } from '@/platform/navigation'
 import { useMyStore } from '@/store/my'
 import { createPinia } from 'pinia'
 
-vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
 
-loggedInEachTest()
+resetEachTest({ token: 'tok-main', fakeTimers: true })
 
 const codeButton = (w: VueWrapper) => w.find('.van-field__button .van-button')
 const goButton = (w: VueWrapper) => w.find('.phone-go .van-button')

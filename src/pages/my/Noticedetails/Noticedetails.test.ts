@@ -1,27 +1,16 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { getInfodetail, TongzhiDetail } from '@/api/my'
-import type { Envelope, NoticeDetail } from '@/api/types'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import type { NoticeDetail } from '@/api/types'
 import { patchHappyDomForPurify } from '@/common/format.testing'
-import { on, resetEvents } from '@/platform/events'
-import { resetNavigation } from '@/platform/navigation'
+import { on } from '@/platform/events'
 import { useMyStore } from '@/store/my'
+import { fakeBackend, held, mountPage, ok, refused, resetEachTest } from '@/testing'
 import Noticedetails from './Noticedetails.vue'
-import { deferred, openPage } from '@/platform/page.testing'
 
-vi.mock('@/api/my', () => ({ getInfodetail: vi.fn(), TongzhiDetail: vi.fn() }))
-const details = vi.mocked(getInfodetail)
-const markRead = vi.mocked(TongzhiDetail)
-
+const DETAILS = '/system/getInfo'
+const MARK_READ = '/system/isRead'
 beforeAll(() => patchHappyDomForPurify())
-beforeEach(() => setActivePinia(createPinia()))
-enableAutoUnmount(afterEach)
-afterEach(() => {
-  resetNavigation()
-  resetEvents()
-  vi.clearAllMocks()
-})
+resetEachTest()
 
 const notice: NoticeDetail = {
   ad_title: '春节放假通知',
@@ -32,14 +21,13 @@ const notice: NoticeDetail = {
 
 describe('notice details', () => {
   it('marks the notice read, then tells the list; shows the notice with its HTML made inert', async () => {
-    const read = deferred<Envelope<Record<string, unknown> | null>>()
-    markRead.mockReturnValue(read.promise)
-    details.mockResolvedValue({ status: 200, msg: '', data: notice })
+    const read = held(ok({ id: 7 }))
+    const backend = fakeBackend({ [MARK_READ]: read.promise, [DETAILS]: ok(notice) })
     const info = vi.fn()
     on('info', info)
-    const { wrapper } = await openPage('/pages/my/Noticedetails/Noticedetails?id=7', Noticedetails)
-    expect(markRead).toHaveBeenCalledWith({ token: '', id: '7' })
-    expect(details).toHaveBeenCalledWith({ id: '7', token: '' })
+    const { wrapper } = await mountPage('/pages/my/Noticedetails/Noticedetails?id=7', Noticedetails)
+    expect(backend.last(MARK_READ).body).toEqual({ token: '', id: '7' })
+    expect(backend.last(DETAILS).query).toEqual({ id: '7', token: '' })
     expect(wrapper.get('.detail__title').text()).toBe('春节放假通知')
     expect(wrapper.text()).toContain('2026-12-20 09:00:00')
     const body = wrapper.get('.rich-text').html()
@@ -48,28 +36,26 @@ describe('notice details', () => {
     expect(wrapper.find('.detail__img').exists()).toBe(false)
     expect(info).not.toHaveBeenCalled()
 
-    read.resolve({ status: 200, msg: '', data: { id: 7 } })
+    read.resolve()
     await flushPromises()
     expect(info).toHaveBeenCalledTimes(1)
     expect(useMyStore().detail).toEqual({ id: 7 })
   })
 
   it('shows the picture above the body when there is one', async () => {
-    markRead.mockResolvedValue({ status: 200, msg: '', data: null })
-    details.mockResolvedValue({ status: 200, msg: '', data: { ...notice, img: '/uploads/a.png' } })
-    const { wrapper } = await openPage('/pages/my/Noticedetails/Noticedetails?id=7', Noticedetails)
+    fakeBackend({ [MARK_READ]: ok(), [DETAILS]: ok({ ...notice, img: '/uploads/a.png' }) })
+    const { wrapper } = await mountPage('/pages/my/Noticedetails/Noticedetails?id=7', Noticedetails)
     expect(wrapper.get('.detail__img').attributes('src')).toBe('/uploads/a.png')
   })
 
   it.each([
-    ['a refusal', () => Promise.resolve({ status: 400, msg: '通知不存在', data: null }), '该通知已不存在'],
-    ['a transport failure', () => Promise.reject(new Error('faile')), '网络不给力'],
+    ['a refusal', refused('通知不存在'), '该通知已不存在'],
+    ['a transport failure', new Error('down'), '网络不给力'],
   ])('%s says so, without "undefined"', async (_c, reply, shown) => {
-    markRead.mockRejectedValue(new Error('faile'))
-    details.mockImplementation(reply as unknown as () => Promise<Envelope<NoticeDetail>>)
+    fakeBackend({ [MARK_READ]: new Error('down'), [DETAILS]: reply })
     const info = vi.fn()
     on('info', info)
-    const { wrapper } = await openPage('/pages/my/Noticedetails/Noticedetails?id=7', Noticedetails)
+    const { wrapper } = await mountPage('/pages/my/Noticedetails/Noticedetails?id=7', Noticedetails)
     expect(wrapper.find('.detail').exists()).toBe(false)
     expect(wrapper.text()).toContain(shown)
     expect(wrapper.text()).not.toContain('undefined')

@@ -4,7 +4,7 @@ import Setup from './Setup.vue'
 import { fakeBackend, held, mountPage, ok, refused, storedKeyCount, tap } from '@/pages/tab/My/pages.testing'
 import { imLogout, imSetAvatar } from '@/common/imSession'
 import { chooseImage, uploadFile } from '@/platform/device'
-import { showToast } from '@/platform/feedback'
+import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { navigateTo, resetNavigation, stackUrls } from '@/platform/navigation'
 import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage'
 import { useMyStore } from '@/store/my'
@@ -81,6 +81,22 @@ describe('logout', () => {
     await vi.advanceTimersByTimeAsync(500)
     expect(stackUrls()).toEqual([LOGIN])
     expect(storedKeyCount()).toBe(0)
+  })
+
+  it('ignores a second tap while the first logout is still ending the IM session', async () => {
+    loggedIn()
+    const im = held(undefined)
+    vi.mocked(imLogout).mockReturnValue(im.promise)
+    const backend = fakeBackend({ '/user/signOut': ok() })
+    const { wrapper } = await mountPage(ROUTE, Setup)
+    const exit = wrapper.find('.setup-exit .van-button')
+    await exit.trigger('click')
+    await exit.trigger('click')
+    im.resolve()
+    await flushPromises()
+    expect(backend.to('/user/signOut')).toHaveLength(1)
+    expect(imLogout).toHaveBeenCalledTimes(1)
+    expect(toasts()).toEqual(['退出成功'])
   })
 
   it('leaves the user where they went when they left the first login page within 500 ms', async () => {
@@ -231,6 +247,45 @@ describe('avatar', () => {
     expect(imSetAvatar).toHaveBeenCalledWith('/uploads/a.png')
     expect(toasts()).toEqual(['更换成功'])
     expect(stackUrls()).toEqual(['/pages/tab/My/My'])
+  })
+
+  it('ignores taps while a picture is on its way, and takes the next one after', async () => {
+    loggedIn()
+    picked()
+    const reply = held({ statusCode: 200, data: JSON.stringify(refused('只能上传PNG、JPEG、GIF或WebP图片')) })
+    vi.mocked(uploadFile).mockReturnValueOnce(reply.promise)
+    fakeBackend({ '/user/editImg': ok() })
+    const { wrapper } = await mountPage(ROUTE, Setup)
+    await tap(wrapper, '修改头像')
+    await tap(wrapper, '修改头像')
+    expect(chooseImage).toHaveBeenCalledTimes(1)
+    reply.resolve()
+    await flushPromises()
+    expect(uploadFile).toHaveBeenCalledTimes(1)
+    expect(toasts()).toEqual(['图片上传失败，请重试'])
+    uploadAnswers(ok({ url: '/uploads/a.png' }))
+    await tap(wrapper, '修改头像')
+    expect(uploadFile).toHaveBeenCalledTimes(2)
+    expect(toasts()).toEqual(['图片上传失败，请重试', '更换成功'])
+  })
+
+  it('closes the indicator on every outcome, never after a message', async () => {
+    loggedIn()
+    picked()
+    vi.mocked(uploadFile).mockRejectedValue(new Error('uploadFile:fail timeout'))
+    fakeBackend({})
+    const { wrapper } = await mountPage(ROUTE, Setup)
+    await tap(wrapper, '修改头像')
+    expect([vi.mocked(showLoading).mock.calls.length, vi.mocked(hideLoading).mock.calls.length]).toEqual([1, 1])
+    vi.clearAllMocks()
+    picked()
+    uploadAnswers(ok({ url: '/uploads/a.png' }))
+    fakeBackend({ '/user/editImg': refused('请先上传头像图片') })
+    const order: string[] = []
+    vi.mocked(hideLoading).mockImplementation(() => void order.push('hide'))
+    vi.mocked(showToast).mockImplementation(({ title }) => void order.push(title))
+    await tap(wrapper, '修改头像')
+    expect(order).toEqual(['hide', '请先上传头像图片'])
   })
 
   it.each([

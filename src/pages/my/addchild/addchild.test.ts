@@ -1,39 +1,29 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, flushPromises } from '@vue/test-utils'
-import { addSon, editSon } from '@/api/my'
-import type { Envelope, Inner } from '@/api/types'
-import { on, resetEvents } from '@/platform/events'
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { on } from '@/platform/events'
 import { showToast } from '@/platform/feedback'
-import { navigateBack, resetNavigation, stackDepth, topPage } from '@/platform/navigation'
+import { navigateBack, stackDepth, topPage } from '@/platform/navigation'
+import { fakeBackend, held, mountPage, ok, refused, resetEachTest } from '@/testing'
 import addchild from './addchild.vue'
-import { deferred, openPage } from '@/platform/page.testing'
 
-vi.mock('@/api/my', () => ({ addSon: vi.fn(), editSon: vi.fn() }))
-vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
-const add = vi.mocked(addSon)
-const edit = vi.mocked(editSon)
+vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
 const toast = vi.mocked(showToast)
-
-enableAutoUnmount(afterEach)
-afterEach(() => {
-  resetNavigation()
-  resetEvents()
-  vi.clearAllMocks()
-  vi.useRealTimers()
-})
+const ADD = '/userAccount/addSon'
+const EDIT = '/userAccount/editSon'
+resetEachTest()
 
 async function open(query = '') {
-  await openPage('/pages/my/administer/administer', { template: '<div />' })
-  const { wrapper, page } = await openPage(`/pages/my/addchild/addchild${query}`, addchild)
+  await mountPage('/pages/my/administer/administer', { template: '<div />' }, { push: stackDepth() > 0 })
+  const { wrapper, page } = await mountPage(`/pages/my/addchild/addchild${query}`, addchild, { push: true })
   const inputs = () => wrapper.findAll('input')
   return { wrapper, page, inputs }
 }
 
 describe('sub-account form', () => {
   it('going back while the add is on its way: the reply closes no second page', async () => {
-    const reply = deferred<Envelope<Inner | null>>()
-    add.mockReturnValue(reply.promise)
-    await openPage('/pages/my/Setup/Setup', { template: '<div />' })
+    const reply = held(ok({ code: 200, msg: '添加成功' }))
+    fakeBackend({ [ADD]: reply.promise })
+    await mountPage('/pages/my/Setup/Setup', { template: '<div />' })
     const { wrapper, inputs } = await open()
     await inputs()[0]!.setValue('13811110001')
     await inputs()[1]!.setValue('pass-001')
@@ -41,15 +31,15 @@ describe('sub-account form', () => {
     vi.useFakeTimers()
     await wrapper.get('form').trigger('submit')
     navigateBack()
-    reply.resolve({ status: 200, msg: '', data: { code: 200, msg: '添加成功' } })
+    reply.resolve()
     await flushPromises()
     vi.advanceTimersByTime(500)
     expect(topPage()?.route).toBe('pages/my/administer/administer')
   })
 
   it('adding: title, caption and labels; once accepted "添加成功", `add`, back 500 ms later', async () => {
-    const reply = deferred<Envelope<Inner | null>>()
-    add.mockReturnValue(reply.promise)
+    const reply = held(ok({ code: 200, msg: '添加成功' }))
+    const backend = fakeBackend({ [ADD]: reply.promise })
     const added = vi.fn()
     on('add', added)
     const { wrapper, page, inputs } = await open()
@@ -63,21 +53,22 @@ describe('sub-account form', () => {
     vi.useFakeTimers()
     await wrapper.get('form').trigger('submit')
     await wrapper.get('form').trigger('submit')
-    expect(add).toHaveBeenCalledTimes(1)
-    expect(add).toHaveBeenCalledWith({ name: '周会计', phone: '13811110001', password: 'pass-001', token: '' })
-    reply.resolve({ status: 200, msg: '', data: { code: 200, msg: '添加成功' } })
+    expect(backend.to(ADD)).toHaveLength(1)
+    expect(backend.last(ADD).body).toEqual({ name: '周会计', phone: '13811110001', password: 'pass-001', token: '' })
+    reply.resolve()
     await flushPromises()
     expect(toast).toHaveBeenCalledWith({ title: '添加成功', icon: 'none' })
     expect(added).toHaveBeenCalledTimes(1)
     // Accepted: a tap before the page closes adds nobody twice.
     await wrapper.get('form').trigger('submit')
-    expect(add).toHaveBeenCalledTimes(1)
+    await flushPromises()
+    expect(backend.to(ADD)).toHaveLength(1)
     vi.advanceTimersByTime(500)
     expect(stackDepth()).toBe(1)
   })
 
   it('the back end’s own refusal of an add shows its message and keeps the form', async () => {
-    add.mockResolvedValue({ status: 200, msg: '该手机号已被使用', data: { code: 202, msg: '该手机号已被使用' } })
+    const backend = fakeBackend({ [ADD]: ok({ code: 202, msg: '该手机号已被使用' }, '该手机号已被使用') })
     const added = vi.fn()
     on('add', added)
     const { wrapper, inputs } = await open()
@@ -90,7 +81,8 @@ describe('sub-account form', () => {
     expect(added).not.toHaveBeenCalled()
     expect(stackDepth()).toBe(2)
     await wrapper.get('form').trigger('submit')
-    expect(add).toHaveBeenCalledTimes(2)
+    await flushPromises()
+    expect(backend.to(ADD)).toHaveLength(2)
   })
 
   it.each([
@@ -102,6 +94,7 @@ describe('sub-account form', () => {
     ['a five-character new password when editing', { pass: '12345' }, '?id=12&name=x&phone=13800138012', '密码至少6位'],
     ['a blank name', { name: '  ' }, '', '请输入姓名'],
   ])('%s: its toast, and nothing is sent', async (_c, change, query, message) => {
+    const backend = fakeBackend()
     const { wrapper, inputs } = await open(query)
     const v = { phone: '13811110001', pass: 'pass-001', name: '周会计', ...change }
     await inputs()[0]!.setValue(v.phone)
@@ -109,12 +102,12 @@ describe('sub-account form', () => {
     await inputs()[2]!.setValue(v.name)
     await wrapper.get('form').trigger('submit')
     expect(toast).toHaveBeenCalledWith({ title: message, icon: 'none' })
-    expect(add).not.toHaveBeenCalled()
-    expect(edit).not.toHaveBeenCalled()
+    await flushPromises()
+    expect(backend.sent).toEqual([])
   })
 
   it('editing only the name sends the name, the same phone and an empty password', async () => {
-    edit.mockResolvedValue({ status: 200, msg: '修改成功', data: null })
+    const backend = fakeBackend({ [EDIT]: ok(null, '修改成功') })
     const added = vi.fn()
     on('add', added)
     const { wrapper, page, inputs } = await open(`?id=12&name=${encodeURIComponent('张 采购')}&phone=13800138012`)
@@ -124,7 +117,7 @@ describe('sub-account form', () => {
     await inputs()[2]!.setValue('张会计')
     await wrapper.get('form').trigger('submit')
     await flushPromises()
-    expect(edit).toHaveBeenCalledWith({ name: '张会计', phone: '13800138012', password: '', token: '', id: '12' })
+    expect(backend.last(EDIT).body).toEqual({ name: '张会计', phone: '13800138012', password: '', token: '', id: '12' })
     expect(toast).toHaveBeenCalledWith({ title: '修改成功', icon: 'none' })
     expect(added).toHaveBeenCalledTimes(1)
     expect(topPage()!.route).toBe('pages/my/addchild/addchild')
@@ -134,8 +127,7 @@ describe('sub-account form', () => {
     ['an edit', '?id=12&name=x&phone=13800138012', '该手机号已被使用'],
     ['an add by a sub-account', '', '子账号无权进行此操作'],
   ])('a refused request for %s shows why and stays', async (_c, query, msg) => {
-    edit.mockResolvedValue({ status: 400, msg, data: null })
-    add.mockResolvedValue({ status: 400, msg, data: null })
+    fakeBackend({ [EDIT]: refused(msg), [ADD]: refused(msg) })
     const { wrapper, inputs } = await open(query)
     await inputs()[0]!.setValue('13800138012')
     await inputs()[1]!.setValue('pass-001')

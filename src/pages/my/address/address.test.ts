@@ -6,10 +6,10 @@ import Overview from './info.vue'
 import Liaison from './liaison.vue'
 import { LOAD_FAILED_MSG, LOADING_MSG } from './delivery'
 import { codesAt, codesOf, pickedRegion } from './region'
-import { fakeBackend, held, loggedInEachTest, mountPage, ok, refused, toasts } from '@/pages/tab/My/pages.testing'
+import { fakeBackend, held, mountPage, ok, refused, resetEachTest, toasts } from '@/testing'
 import { navigateBack, stackUrls } from '@/platform/navigation'
 
-vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
 
 const stored = {
   id: 7,
@@ -22,7 +22,7 @@ const stored = {
 }
 const details = (address: unknown = stored) => ok({ mechanism_name: '康宁大药房', address })
 
-loggedInEachTest()
+resetEachTest({ token: 'tok-main', fakeTimers: true })
 
 /** Opens the overview first, so that a form's "back" lands on it. */
 async function openForm(route: string, component: Parameters<typeof mountPage>[1], answers: Record<string, unknown>) {

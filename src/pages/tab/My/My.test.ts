@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import My from './My.vue'
 import { createPinia } from 'pinia'
-import { fakeBackend, mountPage, ok, profile, refused, tap, toasts } from './pages.testing'
+import { fakeBackend, mountPage, ok, refused, resetEachTest, tap, toasts } from '@/testing'
+import { profile } from '@/testing/account'
 import { makePhoneCall, saveImageToPhotosAlbum } from '@/platform/device'
 import { resetNavigation, stackUrls, topPage } from '@/platform/navigation'
 import { clearStorageSync, setStorageSync } from '@/platform/storage'
@@ -10,7 +11,7 @@ import { useHomeStore } from '@/store/home'
 import { setImClient } from '@/im/state'
 import type { ImClient } from '@/im'
 
-vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
 vi.mock('@/platform/device', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/device')>()),
   makePhoneCall: vi.fn(),
@@ -41,13 +42,8 @@ function loggedIn(accountType: number | string = 2) {
   setStorageSync('account_type', accountType)
 }
 
-beforeEach(() => clearStorageSync())
-afterEach(() => {
-  setImClient(null)
-  vi.clearAllMocks()
-  vi.unstubAllGlobals()
-  resetNavigation()
-})
+resetEachTest()
+afterEach(() => setImClient(null))
 
 describe('the summary', () => {
   it('shows the profile, the count with "个" and the notice dot', async () => {
