@@ -143,7 +143,10 @@ test('A starts a conversation with B by phone; live both ways, unread on B, read
   await b.context.close()
 })
 
-test('send → on screen in the other context over 20 messages', async ({ browser }) => {
+/** The p95 of a sorted list of times. */
+const p95Of = (sorted: number[]) => sorted[Math.ceil(sorted.length * 0.95) - 1]!
+
+test('send → on screen in the other context: p95 within 100 ms over 30 messages', async ({ browser }) => {
   const a = await pharmacy(browser, A)
   const b = await pharmacy(browser, B)
   await a.page.goto(`/#/pages/TUI-Chat/chat?conversationID=C2C${B}`)
@@ -166,17 +169,20 @@ test('send → on screen in the other context over 20 messages', async ({ browse
       }
     }).observe(document.body, { childList: true, subtree: true, characterData: true })
   })
-  for (let i = 0; i < 20; i++) {
+  const SAMPLES = 30
+  for (let i = 0; i < SAMPLES; i++) {
     await say(a.page, `测速${i}`)
     await expect(bubbles(b.page, `测速${i}`)).toBeVisible()
   }
   const sentAt = await a.page.evaluate(() => (window as unknown as { sentAt: number[] }).sentAt)
   const seenAt = await b.page.evaluate(() => (window as unknown as { seenAt: Record<string, number> }).seenAt)
   const times = sentAt.map((t, i) => seenAt[`测速${i}`]! - t).sort((x, y) => x - y)
-  expect(times).toHaveLength(20)
-  const p95 = times[Math.ceil(times.length * 0.95) - 1]!
-  console.log(`send → on screen in the other context, 20 messages: median ${times[10]!.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms`)
-  expect(p95).toBeLessThan(250)
+  expect(times).toHaveLength(SAMPLES)
+  const p95 = p95Of(times)
+  console.log(
+    `send → on screen in the other context, ${SAMPLES} messages: median ${times[SAMPLES / 2]!.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${times.at(-1)!.toFixed(1)} ms`,
+  )
+  expect(p95).toBeLessThanOrEqual(100)
   expect([...a.problems, ...b.problems]).toEqual([])
   await a.context.close()
   await b.context.close()
@@ -228,10 +234,22 @@ async function watchProgress(page: Page): Promise<() => Promise<string[]>> {
 test('a picture and a video: upload progress, the picture shown, the video overlay', async ({ browser }) => {
   const a = await pharmacy(browser, A)
   const b = await pharmacy(browser, B)
+  // What A sends on the chat's socket, from a fresh launch on.
+  const sends: { msgType?: string; payload?: Record<string, unknown> }[] = []
+  a.page.on('websocket', (ws) =>
+    ws.on('framesent', (f) => {
+      const frame = JSON.parse(String(f.payload)) as { type: string; data?: { msgType?: string; payload?: Record<string, unknown> } }
+      if (frame.type === 'msg.send' && frame.data) sends.push(frame.data)
+    }),
+  )
+  const relaunched = imReady(a.page)
   await a.page.goto(`/#/pages/TUI-Chat/chat?conversationID=C2C${B}`)
+  await a.page.reload()
+  await relaunched
   await b.page.goto(`/#/pages/TUI-Chat/chat?conversationID=C2C${A}`)
-  await expect(bubbles(a.page, '测速19')).toBeVisible()
+  await expect(bubbles(a.page, '测速29')).toBeVisible()
   const progress = await watchProgress(a.page)
+
   // A slower line, so that the upload takes long enough to be seen.
   await a.context.route('**/api/im/upload', async (route) => {
     await new Promise((r) => setTimeout(r, 400))
@@ -258,9 +276,25 @@ test('a picture and a video: upload progress, the picture shown, the video overl
   await expect(top(a.page).locator('.msg--own[data-status="success"] .video-message')).toBeVisible()
   expect((await progress()).some((t) => /^\d+%$/.test(t))).toBe(true)
 
+  // The recorder's file says Infinity until seeked: the length sent is a whole number, shown on the thumbnail.
+  const videoSecond = sends.find((d) => d.msgType === 'TIMVideoFileElem')?.payload?.videoSecond
+  expect(Number.isInteger(videoSecond) && (videoSecond as number) > 0).toBe(true)
   const video = top(b.page).locator('.video-message').last()
   await expect(video).toBeVisible()
+  await expect(video.locator('.video-message__length')).toHaveText(/^0:0[1-9]$/)
+
+  // A link in a text is tappable; the picture enlarges.
+  await say(a.page, '质检报告：https://example.com/report/38 请查收')
+  const link = bubbles(b.page, '质检报告').getByRole('link', { name: 'https://example.com/report/38' })
+  await expect(link).toHaveAttribute('href', 'https://example.com/report/38')
+  await expect(link).toHaveAttribute('target', '_blank')
   await b.page.screenshot({ path: `${shots}/chat-media.png`, animations: 'disabled' })
+  await top(b.page).getByRole('button', { name: '查看大图' }).last().click()
+  await expect(b.page.locator('.van-image-preview')).toBeVisible()
+  await expect(b.page.locator('.van-image-preview img').first()).toHaveAttribute('src', /^\/uploads\/\w+\.png$/)
+  await b.page.screenshot({ path: `${shots}/chat-picture-preview.png`, animations: 'disabled' })
+  await b.page.locator('.van-image-preview__close-icon').click()
+  await expect(b.page.locator('.van-image-preview')).toBeHidden()
   await video.click()
   const overlay = top(b.page).getByRole('dialog', { name: '视频' })
   await expect(overlay).toBeVisible()
@@ -285,7 +319,7 @@ test('the supplier search finds a supplier by phone and opens the chat with its 
   await top(a.page).getByRole('button', { name: '发起会话' }).click()
   await top(a.page).getByRole('button', { name: '与供应商发起会话' }).click()
   await expectRoute(a.page, '/pages/TUI-Conversation/create-conversation/createshop')
-  const field = top(a.page).getByPlaceholder('请输入用户手机号')
+  const field = top(a.page).getByPlaceholder('请输入供应商手机号')
   await field.fill(seller.phone)
   await field.press('Enter')
   const found = top(a.page).locator('.user-search__row')
@@ -392,6 +426,7 @@ test('a server restart while A’s chat is open: A reconnects, B’s message arr
     await expect(bubbles(a.page, '重启后')).toHaveCount(1)
     await aBack
     await failed.getByRole('button', { name: '重新发送' }).click()
+    await a.page.locator('.van-action-sheet__item', { hasText: '重新发送' }).click()
     await expect(top(a.page).locator('.msg--own[data-status="success"]', { hasText: '离线时写的' })).toBeVisible()
     await expect(bubbles(b.page, '离线时写的')).toHaveCount(1)
     // One more, live: by the time it shows, a doubled catch-up would have shown too.
@@ -429,7 +464,7 @@ test('"咨询" on an order’s details opens the chat with its supplier, whose a
 test('a second login of A elsewhere ends the first: its chat stops without errors', async ({ browser }) => {
   const first = await pharmacy(browser, A)
   await first.page.goto(`/#/pages/TUI-Chat/chat?conversationID=C2C${B}`)
-  await expect(bubbles(first.page, '测速19')).toBeVisible()
+  await expect(bubbles(first.page, '测速29')).toBeVisible()
 
   // The second device logs in through the login screen.
   const context = await browser.newContext()

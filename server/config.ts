@@ -16,6 +16,13 @@ export interface Config {
   imAppId: number
   /** Tencent secret key; stays on the server. */
   imSecret: string
+  /** Lifetime of a user signature, seconds. */
+  imSigTtl: number
+  /** Tencent IM REST API base (the application's region) and its app administrator. */
+  imRestUrl: string
+  imAdmin: string
+  /** Origins besides the request's own host allowed to open the chat socket. */
+  allowedOrigins: string[]
   uploadLimit: number
   /** Directory of the built client served at /. */
   clientDir: string
@@ -53,6 +60,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (imKind === 'tencent' && !imSecret) {
     throw new ConfigError('PELLORA_IM_KIND=tencent needs PELLORA_IM_SECRET (the application secret key)')
   }
+  const imRestUrl = (env.PELLORA_IM_REST_URL || 'https://console.tim.qq.com').replace(/\/+$/, '')
+  if (!/^https?:\/\/[^\s/?#]+$/.test(imRestUrl)) throw new ConfigError(`PELLORA_IM_REST_URL must be a scheme and host, got "${imRestUrl}"`)
+  const allowedOrigins = (env.PELLORA_ALLOWED_ORIGINS ?? '')
+    .split(',')
+    .map((o) => o.trim().replace(/\/+$/, ''))
+    .filter(Boolean)
+  for (const o of allowedOrigins) {
+    if (!/^https?:\/\/[^\s/?#]+$/.test(o))
+      throw new ConfigError(`PELLORA_ALLOWED_ORIGINS holds "${o}", not an origin (scheme://host[:port])`)
+  }
   const demoPassword = env.PELLORA_DEMO_PASSWORD || null
   if (demoPassword !== null && demoPassword.length < 6) {
     throw new ConfigError('PELLORA_DEMO_PASSWORD must have at least 6 characters')
@@ -73,6 +90,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     imKind,
     imAppId,
     imSecret,
+    imSigTtl: int('PELLORA_IM_SIG_TTL', env.PELLORA_IM_SIG_TTL, 24 * 3600, 300, 7 * 24 * 3600),
+    imRestUrl,
+    imAdmin: env.PELLORA_IM_ADMIN || 'administrator',
+    allowedOrigins,
     uploadLimit: int('PELLORA_UPLOAD_LIMIT', env.PELLORA_UPLOAD_LIMIT, 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     clientDir: resolve(env.PELLORA_CLIENT_DIR || './dist'),
     logLevel: env.PELLORA_LOG_LEVEL || 'warn',

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { inflateSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
-import { localUserSig, newImId, tencentUserSig, verifyLocalUserSig } from './usersig.ts'
+import { localUserSig, newImId, sessionMark, tencentUserSig, verifyLocalUserSig } from './usersig.ts'
 
 const fromUrlSafe = (s: string): Buffer => Buffer.from(s.replaceAll('*', '+').replaceAll('-', '/').replaceAll('_', '='), 'base64')
 
@@ -38,22 +38,40 @@ describe('TLSSigAPIv2', () => {
 describe('local signatures', () => {
   const dir = mkdtempSync(join(tmpdir(), 'pellora-sig-'))
   afterAll(() => rmSync(dir, { recursive: true, force: true }))
+  const session = { accountId: 7, createdAt: 1_700_000_000_000, tokenHash: 'ab'.repeat(32) }
 
-  it('vouch for their user only, with the key kept in the data directory (0600)', () => {
-    const sig = localUserSig(dir, 42, 'uaaaa')
-    expect(verifyLocalUserSig(dir, 42, sig)).toBe('uaaaa')
+  it('vouch for their user and session only, with the key kept in the data directory (0600)', () => {
+    const sig = localUserSig(dir, 42, 'uaaaa', session)
+    expect(verifyLocalUserSig(dir, 42, sig)).toMatchObject({
+      uid: 'uaaaa',
+      acc: 7,
+      sat: session.createdAt,
+      sid: sessionMark(dir, session.tokenHash),
+    })
     expect(statSync(join(dir, 'im-local.key')).mode & 0o777).toBe(0o600)
     expect(verifyLocalUserSig(dir, 43, sig)).toBeNull()
     const [body, mac] = sig.split('.')
-    const forged = Buffer.from(JSON.stringify({ uid: 'ubbbb', app: 42, exp: 9e9 })).toString('base64url')
+    const claims = JSON.parse(Buffer.from(body!, 'base64url').toString()) as Record<string, unknown>
+    const forged = Buffer.from(JSON.stringify({ ...claims, uid: 'ubbbb' })).toString('base64url')
     expect(verifyLocalUserSig(dir, 42, `${forged}.${mac}`)).toBeNull()
     expect(verifyLocalUserSig(dir, 42, `${body}.`)).toBeNull()
     expect(verifyLocalUserSig(dir, 42, 'garbage')).toBeNull()
   })
 
-  it('expire', () => {
-    const sig = localUserSig(dir, 42, 'uaaaa', Date.now() - 8 * 24 * 3600_000)
+  it('name the session by a keyed mark, not by anything of the token', () => {
+    const sig = localUserSig(dir, 42, 'uaaaa', session)
+    const body = Buffer.from(sig.split('.')[0]!, 'base64url').toString()
+    expect(body).not.toContain(session.tokenHash)
+    expect(sessionMark(dir, session.tokenHash)).not.toBe(sessionMark(dir, 'cd'.repeat(32)))
+  })
+
+  it.each([
+    ['the default day', undefined, 25 * 3600_000],
+    ['a shorter lifetime', 600, 11 * 60_000],
+  ])('expire after %s', (_n, ttl, age) => {
+    const sig = localUserSig(dir, 42, 'uaaaa', session, Date.now() - age, ttl)
     expect(verifyLocalUserSig(dir, 42, sig)).toBeNull()
+    expect(verifyLocalUserSig(dir, 42, localUserSig(dir, 42, 'uaaaa', session, Date.now() - age / 2, ttl))).not.toBeNull()
   })
 })
 

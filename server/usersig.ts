@@ -1,12 +1,14 @@
 // IM user signatures. Tencent: TLSSigAPIv2. Local (the development IM service): an HMAC token
-// with a key generated once per data directory. Secret material never leaves the server.
+// with a key generated once per data directory, naming the login session it was issued to, so
+// that it dies with that session. Secret material never leaves the server.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { chmodSync, mkdirSync, openSync, readFileSync, writeSync, closeSync } from 'node:fs'
 import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
 import type { Config } from './config.ts'
 
-export const USERSIG_TTL_S = 7 * 24 * 3600
+/** Default lifetime of a signature; the app fetches a fresh one at every launch. */
+export const USERSIG_TTL_S = 24 * 3600
 
 /** A stable, random-looking IM user ID for an account or a seller: "u" + 16 hex digits. */
 export function newImId(): string {
@@ -65,22 +67,58 @@ export function localKey(dataDir: string): Buffer {
   return key
 }
 
-interface LocalClaims {
+/** The login session a signature is issued to. */
+export interface SigSession {
+  accountId: number
+  /** the session's created_at (ms): finds its row without a scan */
+  createdAt: number
+  tokenHash: string
+}
+
+export interface LocalClaims {
   uid: string
   app: number
   exp: number
+  /** account id */
+  acc: number
+  /** the session's created_at */
+  sat: number
+  /** a keyed mark of the session's token hash: names the session without revealing anything about the token */
+  sid: string
+}
+
+/** The mark a signature carries for a session. */
+export function sessionMark(dataDir: string, tokenHash: string): string {
+  return createHmac('sha256', localKey(dataDir)).update(`session:${tokenHash}`).digest('base64url').slice(0, 22)
 }
 
 /** Local signature: base64url(claims) "." base64url(HMAC-SHA256(claims)). */
-export function localUserSig(dataDir: string, sdkAppId: number, userID: string, now = Date.now()): string {
-  const claims: LocalClaims = { uid: userID, app: sdkAppId, exp: Math.floor(now / 1000) + USERSIG_TTL_S }
+export function localUserSig(
+  dataDir: string,
+  sdkAppId: number,
+  userID: string,
+  session: SigSession,
+  now = Date.now(),
+  ttl = USERSIG_TTL_S,
+): string {
+  const claims: LocalClaims = {
+    uid: userID,
+    app: sdkAppId,
+    exp: Math.floor(now / 1000) + ttl,
+    acc: session.accountId,
+    sat: session.createdAt,
+    sid: sessionMark(dataDir, session.tokenHash),
+  }
   const body = Buffer.from(JSON.stringify(claims)).toString('base64url')
   const mac = createHmac('sha256', localKey(dataDir)).update(body).digest('base64url')
   return `${body}.${mac}`
 }
 
-/** For the development IM service: the user ID a local signature vouches for, or null. */
-export function verifyLocalUserSig(dataDir: string, sdkAppId: number, sig: string, now = Date.now()): string | null {
+/**
+ * For the development IM service: the claims of a genuine, unexpired local signature, or null.
+ * Whether its session still holds the chat is the IM service's question (im/identity.ts).
+ */
+export function verifyLocalUserSig(dataDir: string, sdkAppId: number, sig: string, now = Date.now()): LocalClaims | null {
   const [body, mac, extra] = sig.split('.')
   if (!body || !mac || extra !== undefined) return null
   const want = createHmac('sha256', localKey(dataDir)).update(body).digest()
@@ -89,15 +127,16 @@ export function verifyLocalUserSig(dataDir: string, sdkAppId: number, sig: strin
   try {
     const c = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as Partial<LocalClaims>
     if (typeof c.uid !== 'string' || c.app !== sdkAppId || typeof c.exp !== 'number') return null
-    return c.exp * 1000 > now ? c.uid : null
+    if (!Number.isSafeInteger(c.acc) || !Number.isSafeInteger(c.sat) || typeof c.sid !== 'string') return null
+    return c.exp * 1000 > now ? (c as LocalClaims) : null
   } catch {
     return null
   }
 }
 
 /** The signature for a user ID with the configured IM kind. */
-export function userSigFor(config: Config, userID: string): string {
+export function userSigFor(config: Config, userID: string, session: SigSession): string {
   return config.imKind === 'tencent'
-    ? tencentUserSig(config.imAppId, config.imSecret, userID)
-    : localUserSig(config.dataDir, config.imAppId, userID)
+    ? tencentUserSig(config.imAppId, config.imSecret, userID, config.imSigTtl)
+    : localUserSig(config.dataDir, config.imAppId, userID, session, Date.now(), config.imSigTtl)
 }

@@ -59,10 +59,7 @@ describe('a newcomer can tell the screens apart', () => {
   })
 
   it('every page file opens its script with a line saying which screen it is', () => {
-    const silent = pages
-      .filter((p) => !p.path.includes('/TUI-'))
-      .map((p) => `src${p.path}.vue`)
-      .filter((file) => !/<script setup lang="ts">\n\/\/ \S/.test(read(file)))
+    const silent = pages.map((p) => `src${p.path}.vue`).filter((file) => !/<script setup lang="ts">\n\/\/ \S/.test(read(file)))
     expect(silent).toEqual([])
   })
 })

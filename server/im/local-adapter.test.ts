@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
 import { DEMO } from '../db/seed/constants.ts'
 import { startTestApp, type TestApp } from '../test-helper.ts'
-import { localUserSig } from '../usersig.ts'
+import { chatLogin } from './chat-login.ts'
 import { storeMessage } from './store.ts'
 import { createLocalClient, type SocketLike } from '../../src/im/local.ts'
 import type { Conversation, ImClient, ImMessage } from '../../src/im/types.ts'
@@ -48,14 +48,14 @@ describe('the local IM adapter against the embedded service', () => {
     return { im, received, lists }
   }
 
-  const sig = (u: string) => localUserSig(t.config.dataDir, t.config.imAppId, u)
+  const sig = async (u: string) => (await chatLogin(t, u, app)).userSig
   const texts = (list: ImMessage[]) => list.map((m) => (m.type === 'TIMTextElem' ? m.payload.text : m.type))
 
   it('sends and receives live, and the unread total follows the conversations', async () => {
     const a = client()
     const b = client()
-    await a.im.login({ userID: A, userSig: sig(A) })
-    await b.im.login({ userID: B, userSig: sig(B) })
+    await a.im.login({ userID: A, userSig: await sig(A) })
+    await b.im.login({ userID: B, userSig: await sig(B) })
     const m = a.im.createTextMessage({ to: B, conversationType: 'C2C', payload: { text: '有当归吗' } })
     const sent = await a.im.sendMessage(m)
     expect(sent).toBe(m)
@@ -73,7 +73,7 @@ describe('the local IM adapter against the embedded service', () => {
 
   it('rejects a wrong signature and stays logged out', async () => {
     const c = client()
-    await expect(c.im.login({ userID: A, userSig: sig(B) })).rejects.toMatchObject({ name: 'ImError' })
+    await expect(c.im.login({ userID: A, userSig: await sig(B) })).rejects.toMatchObject({ name: 'ImError' })
     expect(c.im.isReady()).toBe(false)
     await expect(c.im.getConversationList()).rejects.toMatchObject({ name: 'ImError' })
   })
@@ -81,7 +81,7 @@ describe('the local IM adapter against the embedded service', () => {
   it('after a server restart, a message sent meanwhile arrives once', async () => {
     const sub = DEMO.pharmacyA.subs[0]
     const a = client()
-    await a.im.login({ userID: sub, userSig: sig(sub) })
+    await a.im.login({ userID: sub, userSig: await sig(sub) })
     const states: string[] = []
     a.im.on('netStateChange', ({ state }) => states.push(state))
 
@@ -120,8 +120,8 @@ describe('the local IM adapter against the embedded service', () => {
     const second = client()
     const kicked: string[] = []
     first.im.on('kickedOut', ({ reason }) => kicked.push(reason))
-    await first.im.login({ userID: B, userSig: sig(B) })
-    await second.im.login({ userID: B, userSig: sig(B) })
+    await first.im.login({ userID: B, userSig: await sig(B) })
+    await second.im.login({ userID: B, userSig: await sig(B) })
     await expect.poll(() => kicked).toEqual(['multipleAccount'])
     expect(first.im.isReady()).toBe(false)
     expect(second.im.isReady()).toBe(true)

@@ -10,12 +10,52 @@ export const TEXT_MAX = 2000
 export const ERR = {
   BAD_FRAME: 4000,
   NOT_LOGGED_IN: 4001,
+  /** forged, expired, another user's or another application's signature: fetch a new one */
   BAD_SIGNATURE: 4002,
+  /** the session the signature was issued to is over, or the account is: log in again */
+  SESSION_ENDED: 4003,
   NOT_FOUND: 4004,
+  /** the account's phone changed; the signature names the old number */
+  USER_ID_CHANGED: 4005,
+  /** a newer login of the account holds the chat */
+  KICKED: 4006,
   TOO_LARGE: 4013,
   TOO_FREQUENT: 4029,
   SERVER: 5000,
 } as const
+
+/**
+ * Close codes with which the service ends a connection on purpose. A dropped network never
+ * closes with a 4xxx code, so a client tells "do not come back" from "reconnect".
+ */
+export const CLOSE = {
+  LOGIN_REQUIRED: 4000,
+  KICKED: 4001,
+  SESSION_ENDED: 4003,
+  USER_ID_CHANGED: 4005,
+} as const
+
+/**
+ * The frame sent right before such a close. `reason` is the Tencent SDK's kick-out reason,
+ * so that one handler serves both adapters; `cause` and `userID` tell the local client more.
+ */
+export type KickedFrame =
+  | { type: 'kicked'; reason: 'multipleAccount' }
+  | { type: 'kicked'; reason: 'REST_API_Kick'; cause: 'sessionEnded' }
+  | { type: 'kicked'; reason: 'REST_API_Kick'; cause: 'userIDChanged'; userID: string }
+
+/** How the service ends a connection that may no longer hold the chat. */
+export function kickOf(code: number, userID = ''): { frame: KickedFrame; close: number; why: string } {
+  if (code === ERR.KICKED) return { frame: { type: 'kicked', reason: 'multipleAccount' }, close: CLOSE.KICKED, why: 'kicked out' }
+  if (code === ERR.USER_ID_CHANGED && userID) {
+    return {
+      frame: { type: 'kicked', reason: 'REST_API_Kick', cause: 'userIDChanged', userID },
+      close: CLOSE.USER_ID_CHANGED,
+      why: 'user ID changed',
+    }
+  }
+  return { frame: { type: 'kicked', reason: 'REST_API_Kick', cause: 'sessionEnded' }, close: CLOSE.SESSION_ENDED, why: 'session ended' }
+}
 
 export type RequestId = string | number
 
@@ -68,6 +108,16 @@ function int(o: Obj, key: string, min: number, max: number, optional = false): n
 
 const CONV_ID_MAX = 80
 
+/**
+ * A video's length as recorders report it: a browser's WebM often has no known duration
+ * (null, as JSON carries Infinity and NaN), and durations are fractional. Unknown means 0.
+ */
+function seconds(v: unknown): number {
+  if (v === null || v === undefined) return 0
+  if (typeof v !== 'number' || !Number.isFinite(v) || v < 0 || v > 24 * 3600) throw new Error('videoSecond must be a length in seconds')
+  return Math.round(v)
+}
+
 /** Parses one text frame into a request, or throws a FrameError naming what was wrong. */
 export function parseFrame(raw: string): Request {
   if (raw.length > MAX_FRAME) throw new FrameError(ERR.TOO_LARGE, 'frame too large')
@@ -113,7 +163,8 @@ function parseRequest(type: string, id: RequestId, d: Obj): Request {
     case 'profile.update': {
       const nick = str(d, 'nick', 32, { optional: true })
       const avatar = str(d, 'avatar', 300, { optional: true })
-      if (avatar && !/^(\/uploads\/|https:\/\/)[^\s"'<>]*$/.test(avatar)) throw new Error('avatar must be an uploaded picture')
+      // Only this server's own uploads: a foreign address would make every peer's phone fetch it.
+      if (avatar && !/^\/uploads\/[A-Za-z0-9_./-]+$/.test(avatar)) throw new Error('avatar must be an uploaded picture')
       return { type, id, data: { ...(nick !== undefined && { nick }), ...(avatar !== undefined && { avatar }) } }
     }
     case 'conv.get':
@@ -183,7 +234,7 @@ export function checkPayload(msgType: SendData['msgType'], p: Obj, isUpload: (ur
   return {
     videoUrl,
     thumbUrl,
-    videoSecond: int(p, 'videoSecond', 0, 24 * 3600)!,
+    videoSecond: seconds(p.videoSecond),
     videoSize: int(p, 'videoSize', 0, 1 << 30)!,
     videoFormat: str(p, 'videoFormat', 10)!,
     thumbWidth: int(p, 'thumbWidth', 0, 100000)!,

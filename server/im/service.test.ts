@@ -1,87 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import WebSocket from 'ws'
 import { DEMO } from '../db/seed/constants.ts'
 import { startTestApp, type TestApp } from '../test-helper.ts'
-import { localUserSig } from '../usersig.ts'
-import { ERR } from './protocol.ts'
+import { chatLogin, handMadeSig } from './chat-login.ts'
+import { openClient, type Client } from './ws-client.ts'
+import { CLOSE, ERR } from './protocol.ts'
 import type { Conversation, ImMessage } from '../../src/im/types.ts'
 
 const A = DEMO.pharmacyA.main
+/** A picture the seed put among the uploads. */
+const SEED_PICTURE = '/uploads/seed/license.svg'
 const B = DEMO.pharmacyB.main
-
-interface Frame {
-  type: string
-  id?: string | number | null
-  data?: unknown
-  code?: number
-  message?: string
-  reason?: string
-}
-
-/** A test client: requests answered by id, pushes kept in order. */
-class Client {
-  readonly pushes: Frame[] = []
-  private readonly waiting = new Map<string | number, (f: Frame) => void>()
-  private readonly watchers: Array<() => void> = []
-  private next = 1
-  closed: { code: number } | null = null
-
-  constructor(readonly ws: WebSocket) {
-    ws.on('message', (raw) => {
-      const f = JSON.parse(raw.toString()) as Frame
-      const w = f.id !== undefined && f.id !== null ? this.waiting.get(f.id) : undefined
-      if (w && (f.type === 'reply' || f.type === 'error')) {
-        this.waiting.delete(f.id!)
-        w(f)
-      } else this.pushes.push(f)
-      for (const fn of this.watchers.splice(0)) fn()
-    })
-    ws.on('close', (code) => {
-      this.closed = { code }
-      for (const fn of this.watchers.splice(0)) fn()
-    })
-  }
-
-  raw(text: string): void {
-    this.ws.send(text)
-  }
-
-  call(type: string, data?: object): Promise<Frame> {
-    const id = this.next++
-    return new Promise((resolve) => {
-      this.waiting.set(id, resolve)
-      this.ws.send(JSON.stringify({ type, id, data }))
-    })
-  }
-
-  async ok<T>(type: string, data?: object): Promise<T> {
-    const f = await this.call(type, data)
-    if (f.type !== 'reply') throw new Error(`${type}: ${f.code} ${f.message}`)
-    return f.data as T
-  }
-
-  /** Waits until a push of this type arrives (or the socket closes). */
-  async push(type: string, ms = 2000): Promise<Frame> {
-    const deadline = Date.now() + ms
-    for (;;) {
-      const i = this.pushes.findIndex((p) => p.type === type)
-      if (i >= 0) return this.pushes.splice(i, 1)[0]!
-      if (this.closed || Date.now() > deadline) throw new Error(`no ${type} push`)
-      await new Promise<void>((r) => {
-        this.watchers.push(r)
-        setTimeout(r, 50)
-      })
-    }
-  }
-
-  nextError(): Promise<Frame> {
-    return this.push('error')
-  }
-
-  close(): void {
-    this.ws.close()
-  }
-}
 
 describe('the embedded IM service', () => {
   let t: TestApp
@@ -98,22 +26,17 @@ describe('the embedded IM service', () => {
     await t.close()
   })
 
-  const sig = (userID: string, now?: number) => localUserSig(t.config.dataDir, t.config.imAppId, userID, now)
+  const sig = async (userID: string) => (await chatLogin(t, userID)).userSig
 
   async function connect(): Promise<Client> {
-    const ws = new WebSocket(url)
-    await new Promise((resolve, reject) => {
-      ws.once('open', resolve)
-      ws.once('error', reject)
-    })
-    const c = new Client(ws)
+    const c = await openClient(url)
     clients.push(c)
     return c
   }
 
   async function loggedIn(userID: string): Promise<Client> {
     const c = await connect()
-    await c.ok('login', { userID, userSig: sig(userID) })
+    await c.ok('login', { userID, userSig: await sig(userID) })
     await c.push('ready')
     return c
   }
@@ -127,18 +50,18 @@ describe('the embedded IM service', () => {
 
   it('logs in with a valid signature, then says ready and answers the own profile', async () => {
     const c = await connect()
-    const r = await c.ok<{ profile: { userID: string; nick: string }; sequence: number }>('login', { userID: A, userSig: sig(A) })
+    const r = await c.ok<{ profile: { userID: string; nick: string }; sequence: number }>('login', { userID: A, userSig: await sig(A) })
     expect(r.profile).toMatchObject({ userID: A, nick: DEMO.pharmacyA.name })
     expect((await c.push('ready')).type).toBe('ready')
   })
 
   it.each([
     ['another user’s signature', () => sig(B)],
-    ['an expired signature', () => sig(A, Date.now() - 8 * 24 * 3600 * 1000)],
-    ['a forged signature', () => `${sig(A).split('.')[0]}.AAAA`],
+    ['an expired signature', async () => handMadeSig(t, A, await t.login(A), Date.now() - 8 * 24 * 3600 * 1000)],
+    ['a forged signature', async () => `${(await sig(A)).split('.')[0]}.AAAA`],
   ])('refuses %s', async (_name, make) => {
     const c = await connect()
-    const r = await c.call('login', { userID: A, userSig: make() })
+    const r = await c.call('login', { userID: A, userSig: await make() })
     expect(r).toMatchObject({ type: 'error', code: ERR.BAD_SIGNATURE })
     expect(await c.call('conv.list')).toMatchObject({ type: 'error', code: ERR.NOT_LOGGED_IN })
   })
@@ -154,14 +77,12 @@ describe('the embedded IM service', () => {
   it('stores a profile change and shows it to others', async () => {
     const a = await loggedIn(A)
     const b = await loggedIn(B)
-    expect(await a.ok('profile.update', { nick: '康宁', avatar: '/uploads/seed/x.png' })).toEqual({
+    expect(await a.ok('profile.update', { nick: '康宁', avatar: SEED_PICTURE })).toEqual({
       userID: A,
       nick: '康宁',
-      avatar: '/uploads/seed/x.png',
+      avatar: SEED_PICTURE,
     })
-    expect(await b.ok('profile.get', { userIDList: [A, 'nobody', '<x>'] })).toEqual([
-      { userID: A, nick: '康宁', avatar: '/uploads/seed/x.png' },
-    ])
+    expect(await b.ok('profile.get', { userIDList: [A, 'nobody', '<x>'] })).toEqual([{ userID: A, nick: '康宁', avatar: SEED_PICTURE }])
     expect(await a.call('profile.update', { avatar: 'javascript:alert(1)' })).toMatchObject({ type: 'error', code: ERR.BAD_FRAME })
   })
 
@@ -270,7 +191,8 @@ describe('the embedded IM service', () => {
   })
 
   it('delivers a supplier’s message and a platform notice stored by the dev API', async () => {
-    const me = DEMO.rejected.main
+    // (A rejected registration cannot log in, so it holds no chat.)
+    const me = DEMO.pharmacyA.subs[0]
     const c = await loggedIn(me)
     const seller = t.db.prepare('SELECT phone, im_id FROM sellers ORDER BY id LIMIT 1').get() as { phone: string; im_id: string }
     await t.dev('im-send', { seller: seller.phone, to: me, text: '明天发货' })
@@ -289,9 +211,12 @@ describe('the embedded IM service', () => {
   })
 
   it('goes on delivering after the data is reset, when message ids count from 1 again', async () => {
-    const a = await loggedIn(A)
+    let a = await loggedIn(A)
     await a.ok<ImMessage>('msg.send', text(B, '重置前'))
     await t.dev('reset')
+    // The reset ended every session, and with them the chat logins.
+    await expect.poll(() => a.closed?.code).toBe(CLOSE.SESSION_ENDED)
+    a = await loggedIn(A)
     const b = await loggedIn(B)
     const sent = await a.ok<ImMessage>('msg.send', text(B, '重置后'))
     expect((await b.push('message')).data).toMatchObject({ ID: sent.ID, payload: { text: '重置后' } })
@@ -340,7 +265,7 @@ describe('chat media upload', () => {
     ['a WebM video', webm, 200, /\.webm$/],
     ['an HTML page named .mp4', html, 400, null],
   ])('judges %s by its content', async (_n, buf, status, ext) => {
-    const userSig = localUserSig(t.config.dataDir, t.config.imAppId, A)
+    const { userSig } = await chatLogin(t, A)
     const f = form(buf, 'clip.mp4')
     const res = await t.app.inject({
       method: 'POST',

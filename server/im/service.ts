@@ -1,7 +1,9 @@
 // The embedded IM service: one WebSocket per client at /api/im/ws, and the media upload the
 // local IM adapter uses. Messages stored by another process (npm run admin) are noticed by a
-// short poll of the database version and delivered like any other.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+// short poll of the database version and delivered like any other. A connection lasts while
+// its signature's session holds the chat (im/identity.ts): the account routes report what
+// they end, and a change made elsewhere is caught by a check of every connection.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { WebSocket } from 'ws'
 import { dbVersion } from '../db/index.ts'
@@ -9,14 +11,20 @@ import { ok, refuse } from '../envelope.ts'
 import { TOO_FREQUENT_MSG, limitersFor } from '../ratelimit.ts'
 import { uploadsDir } from '../uploads.ts'
 import { verifyLocalUserSig } from '../usersig.ts'
+import { chatRefusal, listenChat, type ChatClaims } from './identity.ts'
 import { isMediaUrl, sniffMedia, storeMedia, VIDEO_LIMIT } from './media.ts'
-import { checkPayload, ERR, FrameError, parseFrame, type Request, type RequestId } from './protocol.ts'
+import { checkPayload, CLOSE, ERR, FrameError, kickOf, parseFrame, type Request, type RequestId } from './protocol.ts'
 import * as store from './store.ts'
+import { TencentRest, tencentListener } from './tencent.ts'
 
 /** How long a fresh socket may stay without logging in. */
 export const LOGIN_WINDOW_MS = 15_000
 export const POLL_MS = 150
 const PING_MS = 30_000
+/** Sockets of one address that have not logged in yet; more are refused at the handshake. */
+export const UNAUTHENTICATED_PER_ADDRESS = 20
+/** Every connection's right to the chat is checked again at most this often after a data change. */
+const SWEEP_MS = 1000
 
 /** A token bucket: `capacity` at once, refilled at `perSecond`. */
 class Bucket {
@@ -46,6 +54,7 @@ const FLOOD_CLOSE = 200
 interface Conn {
   socket: WebSocket
   userID: string
+  claims: ChatClaims | null
   frames: Bucket
   sends: Bucket
   refusedInRow: number
@@ -56,16 +65,50 @@ class Hub {
   private readonly byUser = new Map<string, Set<Conn>>()
   private delivered: number
   private version = ''
+  private swept = 0
+  private sweepDue = false
   private readonly timer: NodeJS.Timeout
+  private readonly unlisten: () => void
 
   constructor(private readonly app: FastifyInstance) {
     this.delivered = store.maxMessageId(app.db)
     this.timer = setInterval(() => this.poll(), POLL_MS)
     this.timer.unref()
+    this.unlisten = listenChat(app.db, {
+      changed: (c) => {
+        for (const u of c.users) this.recheck(this.connectionsOf(u))
+        for (const p of new Set(c.peers ?? [])) this.conversationsChanged(p)
+      },
+    })
   }
 
   close(): void {
     clearInterval(this.timer)
+    this.unlisten()
+  }
+
+  /** Ends each connection whose session no longer holds the chat, saying why. */
+  recheck(conns: Iterable<Conn>): void {
+    for (const c of [...conns]) {
+      if (!c.claims) continue
+      const refusal = chatRefusal(this.app.db, this.app.config.dataDir, c.claims)
+      if (!refusal) continue
+      const kick = kickOf(refusal.code, refusal.userID)
+      send(c.socket, kick.frame)
+      this.remove(c)
+      c.userID = ''
+      c.claims = null
+      c.socket.close(kick.close, kick.why)
+    }
+  }
+
+  /** Checks every connection once the data changed, at most every SWEEP_MS. */
+  private sweep(): void {
+    const now = Date.now()
+    if (!this.sweepDue || now - this.swept < SWEEP_MS) return
+    this.sweepDue = false
+    this.swept = now
+    for (const set of [...this.byUser.values()]) this.recheck(set)
   }
 
   connectionsOf(userID: string): Set<Conn> {
@@ -75,10 +118,12 @@ class Hub {
   /** Adds a logged-in connection; older connections of the same user are kicked out. */
   add(conn: Conn): void {
     for (const old of this.connectionsOf(conn.userID)) {
-      send(old.socket, { type: 'kicked', reason: 'multipleAccount' })
+      const kick = kickOf(ERR.KICKED)
+      send(old.socket, kick.frame)
       this.remove(old)
       old.userID = ''
-      old.socket.close(4001, 'kicked out')
+      old.claims = null
+      old.socket.close(kick.close, kick.why)
     }
     let set = this.byUser.get(conn.userID)
     if (!set) this.byUser.set(conn.userID, (set = new Set()))
@@ -103,9 +148,13 @@ class Hub {
   private poll(): void {
     try {
       const v = dbVersion(this.app.db)
-      if (v === this.version) return
-      this.version = v
-      this.pump()
+      if (v !== this.version) {
+        this.version = v
+        this.pump()
+        // Sessions and accounts may have been ended by another process (npm run admin).
+        this.sweepDue = true
+      }
+      this.sweep()
     } catch (err) {
       this.app.log.error({ err }, 'IM poll failed')
     }
@@ -146,18 +195,57 @@ function fail(socket: WebSocket, id: RequestId | null, code: number, message: st
   send(socket, { type: 'error', id, code, message })
 }
 
+/** The claims of a local signature for `userID`, or the refusal the login frame answers. */
+function signedIn(app: FastifyInstance, userID: string, userSig: string): ChatClaims | { code: number; message: string } {
+  const claims = app.config.imKind === 'local' ? verifyLocalUserSig(app.config.dataDir, app.config.imAppId, userSig) : null
+  if (!claims || claims.uid !== userID) return { code: ERR.BAD_SIGNATURE, message: 'userSig is wrong or expired' }
+  const refusal = chatRefusal(app.db, app.config.dataDir, claims)
+  if (refusal?.code === ERR.KICKED) return { code: refusal.code, message: 'a newer login holds the chat' }
+  if (refusal?.code === ERR.USER_ID_CHANGED) return { code: refusal.code, message: 'the account’s IM user ID changed' }
+  if (refusal) return { code: refusal.code, message: 'the session of this userSig has ended' }
+  return claims
+}
+
 /** The user an upload request vouches for with the IM headers, or a refusal. */
 function uploader(app: FastifyInstance, req: FastifyRequest): string {
   const userID = String(req.headers['x-im-user'] ?? '')
   const sig = String(req.headers['x-im-sig'] ?? '')
-  const verified = sig ? verifyLocalUserSig(app.config.dataDir, app.config.imAppId, sig) : null
-  if (!verified || verified !== userID) refuse('签名无效')
+  if (!sig || 'code' in signedIn(app, userID, sig)) refuse('签名无效')
   return userID
+}
+
+/**
+ * A browser always sends Origin with a WebSocket handshake, so a page of another site cannot
+ * leave it out: the app's own origin (the request's host) and the configured ones pass. No
+ * Origin at all is a client outside a browser (the tests, tools, a native shell), which holds
+ * its own signature and cannot be steered by a foreign page.
+ */
+function originAllowed(req: FastifyRequest, allowed: readonly string[]): boolean {
+  const origin = req.headers.origin
+  if (origin === undefined) return true
+  if (allowed.includes(origin)) return true
+  try {
+    const u = new URL(origin)
+    return (u.protocol === 'http:' || u.protocol === 'https:') && u.host === req.headers.host
+  } catch {
+    return false
+  }
 }
 
 export default async function imService(app: FastifyInstance): Promise<void> {
   const hub = new Hub(app)
   app.addHook('onClose', async () => hub.close())
+  if (app.config.imKind === 'tencent') {
+    const unlisten = listenChat(app.db, tencentListener(new TencentRest(app.config, app.log)))
+    app.addHook('onClose', async () => unlisten())
+  }
+  /** Sockets per address still without a login. */
+  const waiting = new Map<string, number>()
+  const release = (ip: string): void => {
+    const n = (waiting.get(ip) ?? 1) - 1
+    if (n <= 0) waiting.delete(ip)
+    else waiting.set(ip, n)
+  }
   const uploads = uploadsDir(app.config)
   const isUpload = (url: string, kind: 'image' | 'video'): boolean => isMediaUrl(uploads, url, kind)
 
@@ -191,17 +279,41 @@ export default async function imService(app: FastifyInstance): Promise<void> {
     })
   })
 
-  app.get('/api/im/ws', { websocket: true }, (socket) => {
+  const handshake = async (req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
+    if (!originAllowed(req, app.config.allowedOrigins)) return reply.code(403).send({ error: 'origin not allowed' })
+    if ((waiting.get(req.ip) ?? 0) >= UNAUTHENTICATED_PER_ADDRESS) return reply.code(429).send({ error: 'too many connections' })
+    return undefined
+  }
+
+  app.get('/api/im/ws', { websocket: true, preValidation: handshake }, (socket, req) => {
+    const ip = req.ip
+    // Counted again here: handshakes that passed the check at the same moment.
+    if ((waiting.get(ip) ?? 0) >= UNAUTHENTICATED_PER_ADDRESS) return socket.close(1013, 'too many connections')
+    waiting.set(ip, (waiting.get(ip) ?? 0) + 1)
+    let counted = true
+    const uncount = (): void => {
+      if (counted) release(ip)
+      counted = false
+    }
+    /** A socket logged out is one without a login again. */
+    const recount = (): boolean => {
+      if (counted) return true
+      if ((waiting.get(ip) ?? 0) >= UNAUTHENTICATED_PER_ADDRESS) return false
+      waiting.set(ip, (waiting.get(ip) ?? 0) + 1)
+      counted = true
+      return true
+    }
     const conn: Conn = {
       socket,
       userID: '',
+      claims: null,
       frames: new Bucket(FRAME_RATE.capacity, FRAME_RATE.perSecond),
       sends: new Bucket(SEND_RATE.capacity, SEND_RATE.perSecond),
       refusedInRow: 0,
       alive: true,
     }
     const loginTimer = setTimeout(() => {
-      if (!conn.userID) socket.close(4000, 'login required')
+      if (!conn.userID) socket.close(CLOSE.LOGIN_REQUIRED, 'login required')
     }, LOGIN_WINDOW_MS)
     const pinger = setInterval(() => {
       if (!conn.alive) return socket.terminate()
@@ -210,6 +322,7 @@ export default async function imService(app: FastifyInstance): Promise<void> {
     }, PING_MS)
     socket.on('pong', () => (conn.alive = true))
     socket.on('close', () => {
+      uncount()
       clearTimeout(loginTimer)
       clearInterval(pinger)
       if (conn.userID) hub.remove(conn)
@@ -241,12 +354,12 @@ export default async function imService(app: FastifyInstance): Promise<void> {
       const db = app.db
       if (req.type === 'ping') return reply(socket, req.id, { time: Date.now() })
       if (req.type === 'login') {
-        const verified = verifyLocalUserSig(app.config.dataDir, app.config.imAppId, req.data.userSig)
-        if (app.config.imKind !== 'local' || verified !== req.data.userID) {
-          throw new FrameError(ERR.BAD_SIGNATURE, 'userSig is wrong or expired', req.id)
-        }
-        if (conn.userID && conn.userID !== req.data.userID) hub.remove(conn)
+        const claims = signedIn(app, req.data.userID, req.data.userSig)
+        if ('code' in claims) throw new FrameError(claims.code, claims.message, req.id)
+        if (conn.userID) hub.remove(conn)
         conn.userID = req.data.userID
+        conn.claims = claims
+        uncount()
         hub.add(conn)
         const profile = store.getProfile(db, conn.userID) ?? { userID: conn.userID, nick: '', avatar: '' }
         reply(socket, req.id, { profile, sequence: store.latestSequence(db, conn.userID) })
@@ -259,7 +372,10 @@ export default async function imService(app: FastifyInstance): Promise<void> {
         case 'logout':
           hub.remove(conn)
           conn.userID = ''
-          return reply(socket, req.id, null)
+          conn.claims = null
+          reply(socket, req.id, null)
+          if (!recount()) socket.close(1013, 'too many connections')
+          return
         case 'sync': {
           const { messages, more } = store.messagesSince(db, me, req.data.since)
           return reply(socket, req.id, { messageList: messages.map((m) => store.messageFor(db, m, me)), more })
@@ -269,13 +385,17 @@ export default async function imService(app: FastifyInstance): Promise<void> {
             socket,
             req.id,
             req.data.userIDList.flatMap((u) => {
-              const p = store.USER_ID.test(u) ? store.getProfile(db, u) : null
+              // Only who can be written to: not a moved number, not an ended account.
+              const p = store.isKnownUser(db, u) ? store.getProfile(db, u) : null
               return p ? [p] : []
             }),
           )
         case 'profile.me':
           return reply(socket, req.id, store.getProfile(db, me) ?? { userID: me, nick: '', avatar: '' })
         case 'profile.update':
+          if (req.data.avatar && !isUpload(req.data.avatar, 'image')) {
+            throw new FrameError(ERR.BAD_FRAME, 'avatar must be an uploaded picture', req.id)
+          }
           return reply(socket, req.id, store.updateProfile(db, me, req.data))
         case 'conv.list':
           return reply(socket, req.id, store.conversationList(db, me))

@@ -13,6 +13,14 @@ export const AVATAR_MAX = 300
 /** IM user IDs: phones, "u" + hex for suppliers; nothing that could be mistaken for a prefix. */
 export const USER_ID = /^[A-Za-z0-9_.-]{1,64}$/
 
+/**
+ * Where the chat of an ended account is kept: "x<account id>-<phone>", the name releasePhone
+ * gives the account's phone. Its peers keep their history with it; nobody can sign in as it,
+ * find it or write to it.
+ */
+export const endedIdOf = (accountId: number, phone: string): string => `x${accountId}-${phone}`
+const ENDED_ID = /^x\d+-/
+
 export interface MessageRow {
   id: number
   sender: string
@@ -42,17 +50,26 @@ interface Known {
   avatar: string
 }
 
+const nickOf = (a: { name: string; account_type: number; mechanism_name: string }): string =>
+  a.account_type === 2 ? a.mechanism_name : a.name || a.mechanism_name
+
+/** How an account shows in the chat, live or not. */
+function accountLook(db: Db, accountId: number): Known | null {
+  const a = sql(
+    db,
+    'SELECT a.name, a.img, a.account_type, p.mechanism_name FROM accounts a JOIN pharmacies p ON p.id = a.pharmacy_id WHERE a.id = ?',
+  ).get(accountId) as { name: string; img: string; account_type: number; mechanism_name: string } | undefined
+  return a ? { nick: nickOf(a), avatar: a.img } : null
+}
+
 /** A pharmacy account (IM ID = its phone) or a supplier (its im_id), with a name to show. */
 function knownUser(db: Db, userID: string): Known | null {
   const account = sql(
     db,
     `SELECT a.name, a.img, a.account_type, p.mechanism_name FROM accounts a JOIN pharmacies p ON p.id = a.pharmacy_id
-     WHERE a.phone = ? AND a.deleted = 0`,
+     WHERE a.phone = ? AND a.deleted = 0 AND p.status IN (0, 1)`,
   ).get(userID) as { name: string; img: string; account_type: number; mechanism_name: string } | undefined
-  if (account) {
-    const nick = account.account_type === 2 ? account.mechanism_name : account.name || account.mechanism_name
-    return { nick, avatar: account.img }
-  }
+  if (account) return { nick: nickOf(account), avatar: account.img }
   const seller = sql(db, 'SELECT seller_title, logo FROM sellers WHERE im_id = ?').get(userID) as
     { seller_title: string; logo: string } | undefined
   if (seller) return { nick: seller.seller_title, avatar: seller.logo }
@@ -67,8 +84,9 @@ export function getProfile(db: Db, userID: string): UserProfile | null {
   return known ? { userID, nick: known.nick, avatar: known.avatar } : null
 }
 
+/** A user one can find and write to: not an ended account's kept chat. */
 export function isKnownUser(db: Db, userID: string): boolean {
-  return USER_ID.test(userID) && getProfile(db, userID) !== null
+  return USER_ID.test(userID) && !ENDED_ID.test(userID) && getProfile(db, userID) !== null
 }
 
 export function updateProfile(db: Db, userID: string, change: { nick?: string; avatar?: string }): UserProfile {
@@ -287,4 +305,101 @@ export function deleteConversation(db: Db, owner: string, peer: string): boolean
       'UPDATE im_conversations SET deleted = 1, unread = 0, cleared_to = last_msg_id, updated_at = ? WHERE owner = ? AND peer = ? AND deleted = 0',
     ).run(Date.now(), owner, peer).changes > 0
   )
+}
+
+// ---- Identities and the sessions behind them -------------------------------------------------
+
+export interface ChatAccount {
+  phone: string
+  /** not deleted, pharmacy under review or approved */
+  active: boolean
+}
+
+export function chatAccount(db: Db, accountId: number): ChatAccount | null {
+  const row = sql(db, 'SELECT a.phone, a.deleted, p.status FROM accounts a JOIN pharmacies p ON p.id = a.pharmacy_id WHERE a.id = ?').get(
+    accountId,
+  ) as { phone: string; deleted: number; status: number } | undefined
+  return row ? { phone: row.phone, active: row.deleted === 0 && (row.status === 0 || row.status === 1) } : null
+}
+
+export interface ChatSessionRow {
+  tokenHash: string
+  revokedAt: number | null
+  expiresAt: number
+}
+
+/** The account's sessions started at this instant (usually one). */
+export function sessionsStartedAt(db: Db, accountId: number, createdAt: number): ChatSessionRow[] {
+  return sql(
+    db,
+    'SELECT token_hash AS tokenHash, revoked_at AS revokedAt, expires_at AS expiresAt FROM sessions WHERE account_id = ? AND created_at = ?',
+  ).all(accountId, createdAt) as ChatSessionRow[]
+}
+
+/** The session of the account's newest login, ended or not: the one that holds the chat. */
+export function newestSession(db: Db, accountId: number): (ChatSessionRow & { createdAt: number }) | null {
+  return (
+    (sql(
+      db,
+      `SELECT token_hash AS tokenHash, revoked_at AS revokedAt, expires_at AS expiresAt, created_at AS createdAt
+         FROM sessions WHERE account_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1`,
+    ).get(accountId) as (ChatSessionRow & { createdAt: number }) | undefined) ?? null
+  )
+}
+
+function holdsData(db: Db, userID: string): boolean {
+  return (
+    sql(db, 'SELECT 1 FROM im_messages WHERE sender = ? OR receiver = ? LIMIT 1').get(userID, userID) !== undefined ||
+    sql(db, 'SELECT 1 FROM im_conversations WHERE owner = ? OR peer = ? LIMIT 1').get(userID, userID) !== undefined ||
+    sql(db, 'SELECT 1 FROM im_profiles WHERE user_id = ?').get(userID) !== undefined
+  )
+}
+
+/**
+ * Moves everything stored under one IM user ID to another: messages (both directions),
+ * the own conversations, the peers' conversations with it and the profile. Answers the peers
+ * whose lists changed. Run inside the caller's transaction.
+ */
+function rekey(db: Db, from: string, to: string): string[] {
+  const peers = sql(db, 'SELECT owner FROM im_conversations WHERE peer = ? AND owner <> ?').pluck().all(from, from) as string[]
+  sql(db, 'UPDATE im_messages SET sender = ? WHERE sender = ?').run(to, from)
+  sql(db, 'UPDATE im_messages SET receiver = ? WHERE receiver = ?').run(to, from)
+  // The same sorted pair as pairOf: IDs are ASCII, so SQLite's byte order is JavaScript's.
+  sql(
+    db,
+    `UPDATE im_messages SET pair = CASE WHEN sender < receiver THEN sender || char(10) || receiver ELSE receiver || char(10) || sender END
+      WHERE sender = ? OR receiver = ?`,
+  ).run(to, to)
+  sql(db, 'UPDATE im_conversations SET owner = ? WHERE owner = ?').run(to, from)
+  sql(db, 'UPDATE im_conversations SET peer = ? WHERE peer = ?').run(to, from)
+  sql(db, 'DELETE FROM im_profiles WHERE user_id = ?').run(to)
+  sql(db, 'UPDATE im_profiles SET user_id = ? WHERE user_id = ?').run(to, from)
+  return peers
+}
+
+/** A phone change: the account's chat (history, conversations, profile) goes to the new number. */
+export function moveIdentity(db: Db, from: string, to: string): string[] {
+  // Anything still stored under the new number belongs to nobody live: keep it apart.
+  if (holdsData(db, to)) rekey(db, to, `x${Date.now()}-${to}`)
+  return rekey(db, from, to)
+}
+
+/**
+ * An account ended: its chat moves to its ended ID, with the name it had, so that a later
+ * account with the same phone starts empty and its peers still see whom they talked to.
+ */
+export function endIdentity(db: Db, accountId: number, phone: string): string[] {
+  const ended = endedIdOf(accountId, phone)
+  if (ENDED_ID.test(phone) || !holdsData(db, phone)) return []
+  const own = sql(db, 'SELECT nick, avatar FROM im_profiles WHERE user_id = ?').get(phone) as Known | undefined
+  const profile = own ?? accountLook(db, accountId)
+  const peers = rekey(db, phone, ended)
+  if (profile) {
+    sql(
+      db,
+      `INSERT INTO im_profiles (user_id, nick, avatar, updated_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET nick = excluded.nick, avatar = excluded.avatar, updated_at = excluded.updated_at`,
+    ).run(ended, profile.nick, profile.avatar, Date.now())
+  }
+  return peers
 }

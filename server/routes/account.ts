@@ -9,6 +9,7 @@ import { ok, refuse } from '../envelope.ts'
 import { countCurrentOrders } from '../order-stats.ts'
 import { phoneInUse, releasePhone } from '../domain/accounts.ts'
 import { isUploadUrl, uploadsDir } from '../uploads.ts'
+import { chatChanged, endAccountsChat, moveAccountChat, type ChatChange } from '../im/identity.ts'
 
 export const PHONE_CHANGE_WINDOW_MS = 10 * 60_000
 
@@ -140,11 +141,13 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     if (phone === s.phone) refuse('新手机号与原手机号相同')
     if (phoneInUse(db, phone)) refuse('该手机号已被使用')
     if (!checkCode(db, { phone, purpose: '1', code })) refuse(BAD_CODE_MSG)
-    db.transaction(() => {
+    const change = db.transaction(() => {
       releasePhone(db, phone)
       sql(db, 'UPDATE accounts SET phone = ? WHERE id = ?').run(phone, s.accountId)
       sql(db, 'DELETE FROM phone_change_steps WHERE token_hash = ?').run(s.tokenHash)
+      return moveAccountChat(db, s.phone, phone)
     })()
+    await chatChanged(db, change)
     return ok<Pick<UserProfile, 'user_phone' | 'user_phone_true'>>({ user_phone: maskPhone(phone), user_phone_true: phone }, '修改成功')
   })
 
@@ -152,25 +155,29 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     const s = requireSignedIn(db, req)
     revokeSession(db, s.tokenHash)
     sql(db, 'DELETE FROM phone_change_steps WHERE token_hash = ?').run(s.tokenHash)
+    await chatChanged(db, { kind: 'revoked', users: [s.phone] })
     return ok(null, '退出成功')
   })
 
   app.post('/user/cancel', { schema: { body: tokenOnly } }, async (req) => {
     const s = requireMain(requireSession(db, req))
-    cancelPharmacy(db, s)
+    await chatChanged(db, cancelPharmacy(db, s))
     return ok(null, '注销提交成功')
   })
 }
 
-/** Cancels the caller's pharmacy and ends every session of its accounts. */
-function cancelPharmacy(db: Db, s: Session): void {
+/** Cancels the caller's pharmacy and ends every session of its accounts, and their chat. */
+function cancelPharmacy(db: Db, s: Session): ChatChange {
   const t = Date.now()
-  db.transaction(() => {
+  return db.transaction(() => {
+    const ids = sql(db, 'SELECT id FROM accounts WHERE pharmacy_id = ? AND deleted = 0').pluck().all(s.pharmacyId) as number[]
+    const change = endAccountsChat(db, ids)
     sql(db, 'UPDATE pharmacies SET status = 3, updated_at = ? WHERE id = ?').run(t, s.pharmacyId)
     sql(
       db,
       `UPDATE sessions SET revoked_at = ? WHERE revoked_at IS NULL
           AND account_id IN (SELECT id FROM accounts WHERE pharmacy_id = ?)`,
     ).run(t, s.pharmacyId)
+    return change
   })()
 }

@@ -35,7 +35,7 @@ describe('user signatures (local IM)', () => {
     const me = await loginRecord(t, DEMO.pharmacyA.main)
     const r = await t.get<{ sdkAppID: number; userSig: string }>('/im/usersig', { userID: me.im_id, token: me.token })
     expect(r.data.sdkAppID).toBe(t.config.imAppId)
-    expect(verifyLocalUserSig(t.config.dataDir, t.config.imAppId, r.data.userSig)).toBe(me.im_id)
+    expect(verifyLocalUserSig(t.config.dataDir, t.config.imAppId, r.data.userSig)?.uid).toBe(me.im_id)
   })
 
   it.each([DEMO.pharmacyA.main, DEMO.pharmacyA.subs[0]])(
@@ -45,7 +45,7 @@ describe('user signatures (local IM)', () => {
       expect(me.im_id).toBe(phone)
       const r = await t.get<{ sdkAppID: number; userSig: string }>('/im/usersig', { userID: phone, token: me.token })
       expect(r.status).toBe(200)
-      expect(verifyLocalUserSig(t.config.dataDir, t.config.imAppId, r.data.userSig)).toBe(phone)
+      expect(verifyLocalUserSig(t.config.dataDir, t.config.imAppId, r.data.userSig)?.uid).toBe(phone)
       const profile = await t.get<{ im_id: string }>('/user/getUserInfo', { token: me.token })
       expect(profile.data.im_id).toBe(phone)
     },

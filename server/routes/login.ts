@@ -1,6 +1,7 @@
 // Without a session, or setting one up: codes, login, registration and its progress, recovery.
 import type { FastifyInstance } from 'fastify'
 import { hashPassword, issueSession, requireSession, revokeAccountSessions, verifyPassword } from '../auth.ts'
+import { chatChanged } from '../im/identity.ts'
 import { BAD_CODE_MSG, MOBILE_RE, checkCode, issueCode } from '../codes.ts'
 import type { ImConfig, LoginRecord, RegistrationAddress } from '../../src/api/types.ts'
 import { sql, type Db } from '../db/index.ts'
@@ -193,6 +194,8 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
       if (row.status === 2) refuse(`您的注册信息已被驳回${row.reject_reason ? `：${row.reject_reason}` : ''}，请通过进度查询修改后重新提交`)
       if (row.status === 3) refuse('该账户已注销')
       const token = issueSession(db, row.id)
+      // The newest login holds the chat: an older one's live chat ends now.
+      await chatChanged(db, { kind: 'login', users: [phone] })
       reply.header('Cache-Control', 'no-store')
       // The login screen logs in to IM with the phone as typed, so that is the IM user ID.
       return ok<LoginRecord>({ token, account_type: row.account_type, im_id: phone }, '登录成功')
@@ -294,6 +297,7 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
         // Whoever knew the old password is logged out everywhere.
         revokeAccountSessions(db, accountId)
       })()
+      await chatChanged(db, { kind: 'revoked', users: [phone] })
       return ok(null, '密码修改成功')
     },
   )

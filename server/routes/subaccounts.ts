@@ -7,6 +7,7 @@ import { pageOf, sql } from '../db/index.ts'
 import { inner, ok, refuse } from '../envelope.ts'
 import { newImId } from '../usersig.ts'
 import { phoneInUse, releasePhone } from '../domain/accounts.ts'
+import { chatChanged, endAccountsChat, moveAccountChat } from '../im/identity.ts'
 import { idField, text, tokenField, typed, pageField } from '../schema.ts'
 import { formatTime } from '../time.ts'
 
@@ -104,7 +105,7 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
       if (b.phone !== son.phone && phoneInUse(db, b.phone)) refuse('该手机号已被使用')
       // An empty password keeps the current one.
       const hash = password ? await hashPassword(password) : null
-      db.transaction(() => {
+      const change = db.transaction(() => {
         if (b.phone !== son.phone) releasePhone(db, b.phone)
         sql(db, 'UPDATE accounts SET name = ?, phone = ?, password_hash = COALESCE(?, password_hash) WHERE id = ?').run(
           b.name.trim(),
@@ -114,7 +115,11 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
         )
         // New credentials end the sessions that the old ones opened.
         if (hash || b.phone !== son.phone) revokeAccountSessions(db, son.id)
+        // The sub-account's chat follows its number.
+        if (b.phone !== son.phone) return moveAccountChat(db, son.phone, b.phone)
+        return hash ? { kind: 'revoked' as const, users: [son.phone] } : null
       })()
+      if (change) await chatChanged(db, change)
       return ok({ id: son.id }, '修改成功')
     },
   )
@@ -125,10 +130,13 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     async (req) => {
       const s = requireMain(requireSession(db, req))
       const son = sonOf(s.pharmacyId, req.body.id)
-      db.transaction(() => {
+      const change = db.transaction(() => {
+        const ended = endAccountsChat(db, [son.id])
         sql(db, 'UPDATE accounts SET deleted = 1 WHERE id = ?').run(son.id)
         revokeAccountSessions(db, son.id)
+        return ended
       })()
+      await chatChanged(db, change)
       return ok(null, '删除成功')
     },
   )

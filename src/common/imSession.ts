@@ -14,6 +14,19 @@ export async function imLogin(userID: string): Promise<void> {
   }
 }
 
+/**
+ * The login screen is about to log in: the chat it replaces may be ended by the service
+ * before the reply arrives, and that is no kick-out to show.
+ */
+export async function imLoginStarting(): Promise<void> {
+  try {
+    const { expectNewLogin } = await import('@/im/login')
+    expectNewLogin()
+  } catch {
+    // no chat layer: nothing to replace
+  }
+}
+
 /** Logs the chat out (logging out of the app, cancelling the account). */
 export async function imLogout(): Promise<void> {
   try {

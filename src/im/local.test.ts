@@ -32,10 +32,10 @@ class FakeSocket implements SocketLike {
   reply(f: Frame, data: unknown): void {
     this.push({ type: 'reply', id: f.id, data })
   }
-  close(): void {
+  close(code = 1006): void {
     if (this.readyState === 3) return
     this.readyState = 3
-    this.onclose?.({ code: 1006 })
+    this.onclose?.({ code })
   }
 }
 
@@ -47,6 +47,7 @@ describe('the local adapter’s connection', () => {
   let since: number[]
   let syncAnswer: (since: number) => { messageList: ImMessage[]; more: boolean }
   let silentPings: boolean
+  let loginRefusal: number
   let serverDown: boolean
   let openedAt: number[]
   let im: ImClient
@@ -56,6 +57,7 @@ describe('the local adapter’s connection', () => {
     sockets = []
     since = []
     silentPings = false
+    loginRefusal = 0
     serverDown = false
     openedAt = []
     syncAnswer = () => ({ messageList: [], more: false })
@@ -68,7 +70,8 @@ describe('the local adapter’s connection', () => {
       requestTimeoutMs: 500,
       createSocket: () => {
         const s = new FakeSocket((f, sock) => {
-          if (f.type === 'login') sock.reply(f, { profile: {}, sequence: 10 })
+          if (f.type === 'login' && loginRefusal) sock.push({ type: 'error', id: f.id, code: loginRefusal, message: 'refused' })
+          else if (f.type === 'login') sock.reply(f, { profile: { userID: 'u1', nick: '药房', avatar: '/uploads/me.png' }, sequence: 10 })
           else if (f.type === 'conv.list') sock.reply(f, [])
           else if (f.type === 'sync') {
             since.push(f.data!.since as number)
@@ -175,5 +178,61 @@ describe('the local adapter’s connection', () => {
     const m = im.createTextMessage({ to: 'u2', conversationType: 'C2C', payload: { text: 'hi' } })
     await expect(im.sendMessage(m)).rejects.toMatchObject({ name: 'ImError' })
     expect(m.status).toBe('fail')
+  })
+
+  it.each<[string, (s: FakeSocket) => void, object]>([
+    ['a newer login', (s) => (s.push({ type: 'kicked', reason: 'multipleAccount' }), s.close(4001)), { reason: 'multipleAccount' }],
+    [
+      'a phone change',
+      (s) => (s.push({ type: 'kicked', reason: 'REST_API_Kick', cause: 'userIDChanged', userID: 'u9' }), s.close(4005)),
+      { reason: 'REST_API_Kick', cause: 'userIDChanged', userID: 'u9' },
+    ],
+    ['the session ended, said by the close code alone', (s) => s.close(4003), { reason: 'REST_API_Kick', cause: 'sessionEnded' }],
+  ])('%s ends the login once, with its cause, and does not reconnect', async (_n, end, kick) => {
+    const kicks: object[] = []
+    im.on('kickedOut', (e) => kicks.push(e))
+    await login()
+    end(sockets[0]!)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(kicks).toEqual([kick])
+    expect(sockets).toHaveLength(1)
+    expect(im.isReady()).toBe(false)
+  })
+
+  it.each([
+    [4006, { reason: 'multipleAccount' }],
+    [4003, { reason: 'REST_API_Kick', cause: 'sessionEnded' }],
+    [4002, { reason: 'userSigExpired' }],
+  ])('a reconnection refused with %s ends the login as %o', async (code, kick) => {
+    const kicks: object[] = []
+    im.on('kickedOut', (e) => kicks.push(e))
+    await login()
+    loginRefusal = code
+    sockets[0]!.close()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(kicks).toEqual([kick])
+  })
+
+  it('a message drafted after login carries the user’s own avatar', async () => {
+    await login()
+    const m = im.createTextMessage({ to: 'u2', conversationType: 'C2C', payload: { text: 'hi' } })
+    expect(m).toMatchObject({ from: 'u1', avatar: '/uploads/me.png', nick: '药房' })
+  })
+
+  it('a login made without a network is made once the service can be reached, from its sequence', async () => {
+    const states: string[] = []
+    let readies = 0
+    im.on('netStateChange', (e) => states.push(e.state))
+    im.on('ready', () => (readies += 1))
+    serverDown = true
+    await expect(login()).rejects.toMatchObject({ name: 'ImError' })
+    expect(states).toEqual(['connecting'])
+    serverDown = false
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(readies).toBe(1)
+    expect(im.isReady()).toBe(true)
+    // A first login takes no catch-up from the start of time.
+    expect(since).toEqual([])
+    expect(states.at(-1)).toBe('connected')
   })
 })

@@ -3,7 +3,9 @@
 // and asks for every message after the last sequence it saw, so nothing is lost, and message
 // IDs it already handed out are not handed out twice.
 import { ImEmitter } from './emitter'
-import { imageSize, objectUrl, uploadWithProgress, videoInfo, type VideoInfo } from './media'
+import { imageSize, objectUrl, uploadWithProgress, videoInfo, wholeSeconds, type VideoInfo } from '@/platform/media'
+import { sameOriginUrl } from '@/platform/navigation'
+import { onNetworkChange } from '@/platform/network'
 import { totalUnread } from './unread'
 import {
   IM_ERROR,
@@ -14,7 +16,8 @@ import {
   type ImEventName,
   type ImListener,
   type ImMessage,
-  type KickedOutReason,
+  type KickedOut,
+  IM_REFUSAL,
   type MediaMessageOptions,
   type MessageListPage,
   type MessageTarget,
@@ -71,13 +74,38 @@ interface ServerFrame {
   code?: number
   message?: string
   reason?: string
+  cause?: string
+  userID?: string
 }
 
-function sameOrigin(path: string, ws: boolean): string {
-  const loc = globalThis.location
-  if (!loc) return path
-  const proto = ws ? (loc.protocol === 'https:' ? 'wss:' : 'ws:') : loc.protocol
-  return `${proto}//${loc.host}${path}`
+/** The ending a refused login means; a signature refused for no known reason has expired. */
+export function refusalKick(code: number): KickedOut {
+  switch (code) {
+    case IM_REFUSAL.KICKED:
+      return { reason: 'multipleAccount' }
+    case IM_REFUSAL.SESSION_ENDED:
+      return { reason: 'REST_API_Kick', cause: 'sessionEnded' }
+    case IM_REFUSAL.USER_ID_CHANGED:
+      return { reason: 'REST_API_Kick', cause: 'userIDChanged' }
+    default:
+      return { reason: 'userSigExpired' }
+  }
+}
+
+/** Close codes by which the service ends a login (a kicked frame normally comes first). */
+function endingOf(code: number | undefined): KickedOut | null {
+  if (code === 4001) return { reason: 'multipleAccount' }
+  if (code === IM_REFUSAL.SESSION_ENDED) return { reason: 'REST_API_Kick', cause: 'sessionEnded' }
+  if (code === IM_REFUSAL.USER_ID_CHANGED) return { reason: 'REST_API_Kick', cause: 'userIDChanged' }
+  return null
+}
+
+const KICK_REASONS = new Set(['multipleAccount', 'multipleDevice', 'userSigExpired', 'REST_API_Kick'])
+
+function kickOf(f: ServerFrame): KickedOut {
+  const reason = (KICK_REASONS.has(f.reason ?? '') ? f.reason : 'multipleAccount') as KickedOut['reason']
+  const cause = f.cause === 'sessionEnded' || f.cause === 'userIDChanged' ? f.cause : undefined
+  return { reason, ...(cause && { cause }), ...(typeof f.userID === 'string' && f.userID && { userID: f.userID }) }
 }
 
 function randomId(): string {
@@ -94,8 +122,8 @@ function extOf(file: File, fallback: string): string {
 
 export function createLocalClient(options: LocalOptions): ImClient {
   const events = new ImEmitter()
-  const url = options.url ?? sameOrigin('/api/im/ws', true)
-  const uploadUrl = options.uploadUrl ?? sameOrigin('/api/im/upload', false)
+  const url = options.url ?? sameOriginUrl('/api/im/ws', true)
+  const uploadUrl = options.uploadUrl ?? sameOriginUrl('/api/im/upload')
   const createSocket = options.createSocket ?? ((u: string) => new WebSocket(u) as unknown as SocketLike)
   const upload = options.upload ?? uploadWithProgress
   const probeImage = options.imageSize ?? imageSize
@@ -114,6 +142,8 @@ export function createLocalClient(options: LocalOptions): ImClient {
   /** The identity to (re)log in with; null when logged out. */
   let identity: { userID: string; userSig: string } | null = null
   let ready = false
+  /** The identity is set but its first login has not been accepted yet (no network then). */
+  let firstLogin = false
   let destroyed = false
   let attempts = 0
   let retryTimer: ReturnType<typeof setTimeout> | null = null
@@ -121,6 +151,8 @@ export function createLocalClient(options: LocalOptions): ImClient {
   let lastSeq = 0
   const seen = new Set<string>()
   let conversations: Conversation[] = []
+  /** The logged-in user's own profile: a message shows its sender's avatar before it is stored. */
+  let myProfile: UserProfile | null = null
   /** Files of created media messages, until they are sent. */
   const files = new WeakMap<ImMessage, { file: File; onProgress?: (p: number) => void }>()
 
@@ -172,7 +204,7 @@ export function createLocalClient(options: LocalOptions): ImClient {
       case 'conversations':
         return setConversations(f.data as Conversation[])
       case 'kicked':
-        return kickedOut((f.reason as KickedOutReason) ?? 'multipleAccount')
+        return kickedOut(kickOf(f))
       case 'error':
         // An error frame for no request of ours.
         events.emit('error', { code: f.code ?? IM_ERROR.REFUSED, message: f.message ?? '' })
@@ -180,8 +212,9 @@ export function createLocalClient(options: LocalOptions): ImClient {
     }
   }
 
-  function kickedOut(reason: KickedOutReason): void {
+  function kickedOut(kick: KickedOut): void {
     identity = null
+    firstLogin = false
     const wasReady = ready
     ready = false
     stopRetry()
@@ -193,7 +226,7 @@ export function createLocalClient(options: LocalOptions): ImClient {
       s.close()
     }
     rejectAll(new ImError(IM_ERROR.NOT_LOGGED_IN, 'kicked out'))
-    events.emit('kickedOut', { reason })
+    events.emit('kickedOut', kick)
     if (wasReady) events.emit('notReady', undefined)
   }
 
@@ -237,8 +270,17 @@ export function createLocalClient(options: LocalOptions): ImClient {
       }
       s.onmessage = (ev) => onFrame(ev.data)
       s.onerror = () => {}
-      s.onclose = () => {
+      s.onclose = (ev) => {
         if (socket === s) socket = null
+        // An ending the service announced by its close code alone.
+        const ended = identity && !destroyed ? endingOf(ev?.code) : null
+        if (ended) {
+          if (opening) {
+            opening = null
+            reject(new ImError(IM_ERROR.NOT_LOGGED_IN, 'IM connection ended'))
+          }
+          return kickedOut(ended)
+        }
         if (opening) {
           opening = null
           reject(new ImError(IM_ERROR.NETWORK, 'IM connection failed'))
@@ -271,23 +313,48 @@ export function createLocalClient(options: LocalOptions): ImClient {
     stopRetry()
     void reconnect()
   }
-  globalThis.addEventListener?.('online', onOnline)
+  const stopWatchingNetwork = onNetworkChange((online) => online && onOnline())
+
+  /** A login accepted: ready, from the sequence the service answers when it is a new user. */
+  function loggedIn(who: { userID: string; userSig: string }, r: { sequence: number; profile?: UserProfile }): void {
+    const sameUser = !firstLogin && identity?.userID === who.userID
+    identity = who
+    firstLogin = false
+    myProfile = r.profile ?? null
+    // A first login starts from now; history comes from getMessageList.
+    if (!sameUser) {
+      lastSeq = r.sequence
+      seen.clear()
+    }
+    attempts = 0
+    ready = true
+    startHeartbeat()
+    events.emit('ready', undefined)
+    events.emit('netStateChange', { state: 'connected' })
+    void call<Conversation[]>('conv.list', undefined, setConversations).catch(() => {})
+  }
 
   async function reconnect(): Promise<void> {
     const who = identity
     if (!who) return
+    let r: { sequence: number; profile?: UserProfile }
     try {
       await open()
-      await call('login', who)
+      r = await call<{ sequence: number; profile?: UserProfile }>('login', who)
     } catch (err) {
+      // A new login meanwhile: the refusal of the old signature is not about it.
+      if (identity !== who) return
       if (err instanceof ImError && err.code !== IM_ERROR.NETWORK && err.code !== IM_ERROR.TIMEOUT) {
         // The signature is no longer accepted: this login is over.
-        return kickedOut('userSigExpired')
+        return kickedOut(refusalKick(err.code))
       }
       if (socket && socket.readyState === OPEN) socket.close()
       else scheduleReconnect()
       return
     }
+    if (identity !== who) return
+    // The login made at launch without a network: now it is made.
+    if (firstLogin) return loggedIn(who, r)
     attempts = 0
     try {
       await catchUp()
@@ -351,8 +418,8 @@ export function createLocalClient(options: LocalOptions): ImClient {
       time: Math.floor(Date.now() / 1000),
       sequence: 0,
       status: 'unSend',
-      nick: '',
-      avatar: '',
+      nick: myProfile?.nick ?? '',
+      avatar: myProfile?.avatar ?? '',
       isRevoked: false,
       progress,
       type,
@@ -389,7 +456,7 @@ export function createLocalClient(options: LocalOptions): ImClient {
     return {
       videoUrl,
       thumbUrl,
-      videoSecond: info.seconds,
+      videoSecond: wholeSeconds(info.seconds),
       videoSize: held.file.size,
       videoFormat: extOf(held.file, 'mp4'),
       thumbWidth: thumbUrl ? info.width : 0,
@@ -425,21 +492,22 @@ export function createLocalClient(options: LocalOptions): ImClient {
       if (destroyed) throw new ImError(IM_ERROR.NOT_READY, 'the IM client was destroyed')
       if (identity && identity.userID !== userID) await client.logout()
       stopRetry()
-      await open()
-      const r = await call<{ sequence: number }>('login', { userID, userSig })
-      const sameUser = identity?.userID === userID
-      identity = { userID, userSig }
-      // A first login starts from now; history comes from getMessageList.
-      if (!sameUser) {
-        lastSeq = r.sequence
-        seen.clear()
+      let r: { sequence: number; profile?: UserProfile }
+      try {
+        await open()
+        r = await call<{ sequence: number; profile?: UserProfile }>('login', { userID, userSig })
+      } catch (err) {
+        // No network yet: the login is made as soon as the service can be reached.
+        if (err instanceof ImError && (err.code === IM_ERROR.NETWORK || err.code === IM_ERROR.TIMEOUT) && !ready) {
+          identity = { userID, userSig }
+          firstLogin = true
+          events.emit('netStateChange', { state: 'connecting' })
+          if (socket && socket.readyState === OPEN) socket.close()
+          else scheduleReconnect()
+        }
+        throw err
       }
-      attempts = 0
-      ready = true
-      startHeartbeat()
-      events.emit('ready', undefined)
-      events.emit('netStateChange', { state: 'connected' })
-      void call<Conversation[]>('conv.list', undefined, setConversations).catch(() => {})
+      loggedIn({ userID, userSig }, r)
     },
 
     async logout() {
@@ -449,14 +517,16 @@ export function createLocalClient(options: LocalOptions): ImClient {
       if (socket && socket.readyState === OPEN && identity) await call('logout').catch(() => {})
       identity = null
       ready = false
+      firstLogin = false
       conversations = []
+      myProfile = null
       if (was) events.emit('notReady', undefined)
     },
 
     async destroy() {
       await client.logout()
       destroyed = true
-      globalThis.removeEventListener?.('online', onOnline)
+      stopWatchingNetwork()
       const s = socket
       socket = null
       if (s) {
@@ -494,7 +564,11 @@ export function createLocalClient(options: LocalOptions): ImClient {
 
     getUserProfile: ({ userIDList }) => whenReady<UserProfile[]>('profile.get', { userIDList }),
     getMyProfile: () => whenReady<UserProfile>('profile.me'),
-    updateMyProfile: (change) => whenReady<UserProfile>('profile.update', change),
+    updateMyProfile: (change) =>
+      whenReady<UserProfile>('profile.update', change).then((p) => {
+        myProfile = p
+        return p
+      }),
 
     getMessageList({ conversationID, nextReqMessageID }): Promise<MessageListPage> {
       // The local service's message IDs carry no order; the page cursor is the sequence.

@@ -3,12 +3,65 @@ import { genTestUserSig } from '@/api/im'
 import { globalData } from '@/app-global'
 import { Myformation } from '@/api/my'
 import { isOk } from '@/transport/http'
-import { getToken, getUser } from '@/transport/session'
+import { dropSession, getToken, getUser } from '@/transport/session'
 import { showToast } from '@/platform/feedback'
+import { reLaunch } from '@/platform/navigation'
 import { reportEvent } from '@/monitor'
 import { getCallingPlugin } from './calling'
+import { signingIn } from './connection'
+import { rememberOwner } from './owner'
 import { imSettings } from './settings'
 import { getImClient, withImClient } from './state'
+import { IM_REFUSAL, ImError, type KickedOut } from './types'
+
+export const LOGIN_ROUTE = '/pages/login/Login/Login'
+export const KICKED_OUT_TEXT = '您被踢下线'
+export const SIGN_IN_TEXT = '请登录'
+/** What the user-signature provider answers for a session whose chat a newer login holds. */
+const SIG_KICKED = 4006
+/** …and for an IM user ID that is no longer the session's own phone. */
+const SIG_OTHER_USER = 4005
+
+/** A session (its token) and the IM user ID its chat signed in as. */
+interface Session {
+  token: string
+  userID: string
+}
+
+/** The session the chat is signed in for: its ending matters only while it is the stored one. */
+let signedIn: Session | null = null
+
+/** How long a login on the login screen may take before a kick-out held for it counts. */
+export const LOGIN_GRACE_MS = 15000
+
+/**
+ * A login on the login screen is under way. The service ends this phone's own older chat the
+ * moment that login succeeds, maybe before its reply has stored the new token: such a kick-out
+ * is held, dropped by the new sign-in, and acted on only if no sign-in follows in time.
+ */
+interface Replacing {
+  held: { kick: KickedOut; session: Session | null } | null
+  timer: ReturnType<typeof setTimeout>
+}
+let replacing: Replacing | null = null
+
+export function expectNewLogin(): void {
+  if (replacing) clearTimeout(replacing.timer)
+  const mine: Replacing = {
+    held: null,
+    timer: setTimeout(() => {
+      if (replacing !== mine) return
+      replacing = null
+      if (mine.held) void onSessionEnded(mine.held.kick, mine.held.session)
+    }, LOGIN_GRACE_MS),
+  }
+  replacing = mine
+}
+
+function loginArrived(): void {
+  if (replacing) clearTimeout(replacing.timer)
+  replacing = null
+}
 
 function errorText(err: unknown): string {
   if (err instanceof Error) return err.message
@@ -36,22 +89,60 @@ function stopWaiting(): void {
  * sign-in or sign-out cancels that). Resolves once the IM login has been started or is
  * waiting for the client; never rejects.
  */
-export async function signInIm(userID: string, token: string, opts: { resumed?: boolean } = {}): Promise<void> {
+export async function signInIm(userID: string, token: string, opts: { resumed?: boolean; moved?: boolean } = {}): Promise<void> {
+  // A login of the login screen: the kick-out of the chat it replaces is no news.
+  if (!opts.resumed && !opts.moved) loginArrived()
+  // The screens say "连接中…" until the IM login has answered (or there is none to make).
+  endSigning?.()
+  const done = signingIn()
+  endSigning = done
+  let started = false
+  try {
+    started = await signIn(userID, token, opts, done)
+  } finally {
+    if (!started) done()
+  }
+}
+
+/** The ongoing sign-in's end, for the connection state. */
+let endSigning: (() => void) | null = null
+
+/** Answers whether the IM login was started (it then calls `done` when it answers). */
+async function signIn(userID: string, token: string, opts: { resumed?: boolean; moved?: boolean }, done: () => void): Promise<boolean> {
   // A newer sign-in replaces one still waiting for the client.
   stopWaiting()
   const tag = imSettings().monitorTag
   let userSig = ''
+  let refusal: { code?: unknown; userID?: unknown } | null = null
   try {
     const r = await genTestUserSig(userID, token)
     if (isOk(r) && typeof r.data?.userSig === 'string') userSig = r.data.userSig
+    else if (r.data && typeof r.data === 'object') refusal = r.data as { code?: unknown; userID?: unknown }
   } catch {
     // no signature: the IM login is skipped below
   }
   const sdkAppID = globalData.SDKAppID
   // A session resumed at launch is no new login of the platform.
-  if (!opts.resumed) reportEvent('platform', 'platform-APP', tag, String(sdkAppID))
-  if (!userSig) return
+  if (!opts.resumed && !opts.moved) reportEvent('platform', 'platform-APP', tag, String(sdkAppID))
+  if (!userSig) {
+    // Logged out or in again meanwhile: this refusal is about nobody on screen.
+    if (!refusal || getToken() !== token) return false
+    // A newer login holds the chat: this one gets none and goes to the login page.
+    if (Number(refusal.code) === SIG_KICKED) {
+      kickedOutToLogin()
+      return false
+    }
+    // The phone changed since it was stored: sign in with the account's number now.
+    const current = typeof refusal.userID === 'string' ? refusal.userID : ''
+    if (Number(refusal.code) === SIG_OTHER_USER && current && current !== userID && !opts.moved) {
+      void moveKept(userID, current)
+      void signInIm(current, token, { ...opts, moved: true })
+    }
+    return false
+  }
   globalData.userInfo = { userSig, userID }
+  signedIn = { token, userID }
+  rememberOwner(userID, token)
 
   stopWaiting()
   cancelWaiting = withImClient((im) => {
@@ -67,14 +158,22 @@ export async function signInIm(userID: string, token: string, opts: { resumed?: 
       })
       .then(
         () => reportEvent('login', 'login-success', tag, appId()),
-        (err: unknown) => reportEvent('login', `login-failed#error:${errorText(err)}`, tag, appId()),
+        (err: unknown) => {
+          reportEvent('login', `login-failed#error:${errorText(err)}`, tag, appId())
+          // A refusal that ends the session, not a network failure: act on it as on a kick.
+          if (err instanceof ImError && err.code !== IM_REFUSAL.BAD_SIGNATURE && isRefusal(err.code)) {
+            void onSessionEnded(refusalKickOf(err.code), { token, userID })
+          }
+        },
       )
+      .finally(done)
   })
   const calling = getCallingPlugin()
   if (calling) {
-    const done = (): void => showToast({ title: 'login', icon: 'none' })
-    calling.login({ sdkAppID, userID, userSig }).then(done, done)
+    const answered = (): void => showToast({ title: 'login', icon: 'none' })
+    calling.login({ sdkAppID, userID, userSig }).then(answered, answered)
   }
+  return true
 }
 
 /**
@@ -89,19 +188,120 @@ export async function resumeImSession(token: string): Promise<void> {
   const stored = getUser()
   let phone = (stored && stored.user_phone_true) || ''
   if (!phone) {
+    const asking = signingIn()
     try {
       const r = await Myformation(token)
       const data = r.data as { user_phone_true?: unknown } | null
       if (isOk(r) && typeof data?.user_phone_true === 'string') phone = data.user_phone_true
     } catch {
       // no profile: stay logged out of IM
+    } finally {
+      asking()
     }
   }
   if (phone) await signInIm(phone, token, { resumed: true })
 }
 
+function isRefusal(code: number): boolean {
+  return Object.values(IM_REFUSAL).includes(code as (typeof IM_REFUSAL)[keyof typeof IM_REFUSAL])
+}
+
+function refusalKickOf(code: number): KickedOut {
+  if (code === IM_REFUSAL.KICKED) return { reason: 'multipleAccount' }
+  if (code === IM_REFUSAL.USER_ID_CHANGED) return { reason: 'REST_API_Kick', cause: 'userIDChanged' }
+  return { reason: 'REST_API_Kick', cause: 'sessionEnded' }
+}
+
+/** Kicked out by a newer login: the toast, then the login page with every other page closed. */
+function kickedOutToLogin(): void {
+  signedIn = null
+  showToast({ title: KICKED_OUT_TEXT, icon: 'error' })
+  reLaunch(LOGIN_ROUTE)
+}
+
+/** The session is over (logout elsewhere, password changed, account ended): logged out here too. */
+async function endedToLogin(): Promise<void> {
+  signedIn = null
+  stopWaiting()
+  dropSession()
+  showToast({ title: SIGN_IN_TEXT, icon: 'none' })
+  reLaunch(LOGIN_ROUTE)
+  await Promise.allSettled([getImClient()?.logout(), getCallingPlugin()?.logout?.()])
+}
+
+/** The account's phone as the back end has it now; '' when the session is over or unknown. */
+async function accountPhone(token: string): Promise<{ phone: string; ended: boolean }> {
+  try {
+    const r = await Myformation(token)
+    const data = r.data as { user_phone_true?: unknown; code?: unknown } | null
+    if (isOk(r) && typeof data?.user_phone_true === 'string') return { phone: data.user_phone_true, ended: false }
+    return { phone: '', ended: getToken() !== token || Number(data?.code) === 201 }
+  } catch {
+    return { phone: '', ended: false }
+  }
+}
+
+/**
+ * The service ended the chat's login. Acted on only while the session it was signed in for
+ * is still the stored one: the end of a chat that a newer login or a logout has replaced
+ * changes nothing, so a fresh login is never answered by an old session's kick-out.
+ */
+export async function onSessionEnded(kick: KickedOut, known: Session | null = signedIn): Promise<void> {
+  if (known && getToken() !== known.token) return
+  // Nobody is logged in any more (a logout racing the service's own end of its chat): no news.
+  if (!known && getToken() === '') return
+  if (kick.reason === 'multipleAccount' || kick.reason === 'multipleDevice') {
+    if (replacing) {
+      replacing.held = { kick, session: known }
+      return
+    }
+    return kickedOutToLogin()
+  }
+  // A chat signed in some other way: the session is the stored one.
+  const session = known ?? { token: getToken(), userID: globalData.userInfo?.userID ?? '' }
+  if (!session.token || !session.userID) return kickedOutToLogin()
+  if (kick.cause === 'sessionEnded') return endedToLogin()
+  if (kick.cause === 'userIDChanged' && kick.userID) return moveTo(kick.userID, session)
+  if (kick.reason === 'REST_API_Kick' || kick.cause === 'userIDChanged') {
+    // Which revocation it was, the account's own record tells.
+    const now = await accountPhone(session.token)
+    if (getToken() !== session.token && !now.ended) return
+    if (now.ended) return endedToLogin()
+    if (now.phone && now.phone !== session.userID) return moveTo(now.phone, session)
+    return kickedOutToLogin()
+  }
+  if (kick.reason === 'userSigExpired') {
+    // One fresh signature for the same session; refused again, the session is over.
+    signedIn = null
+    await signInIm(session.userID, session.token, { resumed: true })
+    // A session the back end no longer knows was dropped by its reply ("请登录"); a network
+    // failure leaves the session, and the chat tries again at the next launch.
+    if (!signedIn && getToken() === '') reLaunch(LOGIN_ROUTE)
+    return
+  }
+  kickedOutToLogin()
+}
+
+/** The phone changed: the chat signs in again at once as the new number. */
+function moveTo(userID: string, session: Session): Promise<void> {
+  void moveKept(session.userID, userID)
+  return signInIm(userID, session.token, { moved: true })
+}
+
+/** The unsent messages go with the number; the outbox loads only for this rare step. */
+async function moveKept(from: string, to: string): Promise<void> {
+  try {
+    ;(await import('./outbox')).moveKept(from, to)
+  } catch {
+    // they stay under the old number, unseen but not sent as anybody else
+  }
+}
+
 /** Logging out of the app logs the IM client (and the calling plugin) out; never rejects. */
 export async function signOutIm(): Promise<void> {
+  signedIn = null
+  loginArrived()
+  endSigning?.()
   stopWaiting()
   await Promise.allSettled([getImClient()?.logout(), getCallingPlugin()?.logout?.()])
 }

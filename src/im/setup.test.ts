@@ -25,16 +25,20 @@ vi.mock('./local', () => ({ createLocalClient: h.createLocalClient }))
 const { startImSetup, resetImSetup } = await import('./setup')
 const { getImClient } = await import('./state')
 const { globalData } = await import('@/app-global')
-const { getStorageSync, clearStorageSync } = await import('@/platform/storage')
+const { getStorageSync, setStorageSync, clearStorageSync } = await import('@/platform/storage')
+const { chatLink, resetConnection } = await import('./connection')
 
 function fakeClient(SDKAppID: number): ImClient & { events: ImEmitter } {
   const events = new ImEmitter()
-  return { SDKAppID, kind: 'local', events, on: (n: never, f: never) => events.on(n, f) } as unknown as ImClient & { events: ImEmitter }
+  return { SDKAppID, kind: 'local', events, isReady: () => false, on: (n: never, f: never) => events.on(n, f) } as unknown as ImClient & {
+    events: ImEmitter
+  }
 }
 
 beforeEach(() => {
   setActivePinia(createPinia())
   resetImSetup()
+  resetConnection()
   clearStorageSync()
   calls.length = 0
   globalData.userInfo = null
@@ -76,6 +80,15 @@ describe('the IM set-up at launch', () => {
     expect(getStorageSync('getsetim')).toBe('')
     expect(h.genTestUserSig).not.toHaveBeenCalled()
     expect(getImClient()).toBeNull()
+    // The screens say so instead of waiting for a chat that will not come.
+    expect(chatLink.value).toBe('offline')
+  })
+
+  it('the screens say "connecting" while the set-up runs, and nothing once it is done without a session', async () => {
+    const running = startImSetup()
+    expect(chatLink.value).toBe('connecting')
+    await running
+    expect(chatLink.value).toBe('idle')
   })
 
   it('emits isSDKReady on ready, and on kick-out shows the toast and relaunches at the login page', async () => {
@@ -84,7 +97,10 @@ describe('the IM set-up at launch', () => {
     expect(h.emit).toHaveBeenCalledWith('isSDKReady', { isSDKReady: true })
     client.events.emit('error', { code: 1, message: 'x' })
     expect(h.showToast).not.toHaveBeenCalled()
+    // A logged-in user's chat (its session is stored) is ended by a login elsewhere.
+    setStorageSync('TOKEN', 'T1')
     client.events.emit('kickedOut', { reason: 'multipleAccount' })
+    await Promise.resolve()
     expect(h.showToast).toHaveBeenCalledWith({ title: '您被踢下线', icon: 'error' })
     expect(h.reLaunch).toHaveBeenCalledWith('/pages/login/Login/Login')
   })

@@ -5,20 +5,18 @@ import { globalData } from '@/app-global'
 import { isOk } from '@/transport/http'
 import { GETSETIM, getToken } from '@/transport/session'
 import { emit } from '@/platform/events'
-import { showToast } from '@/platform/feedback'
-import { reLaunch } from '@/platform/navigation'
 import { setStorageSync, type Stored } from '@/platform/storage'
 import { useHomeStore } from '@/store/home'
 import { useLoginStore } from '@/store/login'
 import { reportEvent } from '@/monitor'
 import { loadCallingPlugin } from './calling'
-import { resumeImSession } from './login'
+import { followConnection, setupFailed } from './connection'
+import { onSessionEnded, resumeImSession } from './login'
 import { appIdOf, imSettings } from './settings'
 import { setImClient } from './state'
 import type { ImClient } from './types'
 
-export const LOGIN_ROUTE = '/pages/login/Login/Login'
-export const KICKED_OUT_TEXT = '您被踢下线'
+export { KICKED_OUT_TEXT, LOGIN_ROUTE } from './login'
 
 /**
  * The adapter the build names, loaded on demand. The condition is replaced at build time,
@@ -37,7 +35,15 @@ let running: Promise<ImClient | null> | null = null
 
 /** Runs the set-up once per launch; answers the IM client, or null when a step failed. */
 export function startImSetup(): Promise<ImClient | null> {
-  running ??= setUp().catch(() => null)
+  if (!running) {
+    followConnection()
+    running = setUp()
+      .catch(() => null)
+      .then((client) => {
+        if (!client) setupFailed()
+        return client
+      })
+  }
   return running
 }
 
@@ -81,10 +87,8 @@ async function setUp(): Promise<ImClient | null> {
   // The unread total on the my tab's badge follows every update, whichever page is open.
   const home = useHomeStore()
   client.on('conversationListUpdated', (list) => home.MsgCount(list))
-  client.on('kickedOut', () => {
-    showToast({ title: KICKED_OUT_TEXT, icon: 'error' })
-    reLaunch(LOGIN_ROUTE)
-  })
+  // Kicked out by a newer login, the session ended elsewhere, or the phone changed.
+  client.on('kickedOut', (kick) => void onSessionEnded(kick))
 
   // A session kept from an earlier run logs in to IM again, as a login would.
   if (keptToken) void resumeImSession(keptToken)

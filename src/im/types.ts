@@ -22,6 +22,17 @@ export type SendableConversationType = typeof TYPES.CONV_C2C | typeof TYPES.CONV
 /** Why the service ended this login. */
 export type KickedOutReason = 'multipleAccount' | 'multipleDevice' | 'userSigExpired' | 'REST_API_Kick' | 'unknown'
 
+/**
+ * What ended a login. `cause` says more where the service knows it (the local service):
+ * the session behind the signature is over (logout, password change, account ended), or the
+ * account's phone changed and `userID` is its new IM user ID.
+ */
+export interface KickedOut {
+  reason: KickedOutReason
+  cause?: 'sessionEnded' | 'userIDChanged'
+  userID?: string
+}
+
 export type NetState = 'connected' | 'connecting' | 'disconnected'
 
 export interface UserProfile {
@@ -124,6 +135,11 @@ interface MessageBase {
   isRevoked: boolean
   /** Upload progress of a picture or video message, 0..1 (1 for every other kind). */
   progress: number
+  /**
+   * Set by the chat list on an own message not stored yet: the newest sequence of the
+   * conversation when it was written, so that it keeps its place among later messages.
+   */
+  afterSequence?: number
 }
 
 export type ImMessage = {
@@ -180,7 +196,7 @@ export interface ImEvents {
   /** Not usable any more (logged out, or before the first ready). */
   notReady: undefined
   /** The service ended this login, e.g. because the same user logged in elsewhere. */
-  kickedOut: { reason: KickedOutReason }
+  kickedOut: KickedOut
   error: { code: number; message: string }
   netStateChange: { state: NetState }
   /** The whole new list, in the service's order (newest first). */
@@ -234,6 +250,18 @@ export const IM_ERROR = {
   NETWORK: 2804,
   UPLOAD_FAILED: 2805,
   REFUSED: 2806,
+} as const
+
+/** Why the local service refuses a login (its error frame codes) or ends a connection (close codes). */
+export const IM_REFUSAL = {
+  /** Forged, expired or another user's signature. */
+  BAD_SIGNATURE: 4002,
+  /** The session the signature was issued to is over, or the account is no longer active. */
+  SESSION_ENDED: 4003,
+  /** The account's phone changed: the signature is for the old number. */
+  USER_ID_CHANGED: 4005,
+  /** A newer login of this account holds the chat. */
+  KICKED: 4006,
 } as const
 
 // ---- The client ------------------------------------------------------------------------------

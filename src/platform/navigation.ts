@@ -241,3 +241,10 @@ export function resetNavigation(): void {
 export function pageOrigin(): string {
   return typeof location === 'undefined' ? '' : location.origin
 }
+
+/** `path` on the page's own host: over ws(s) for a socket, else the page's own scheme; `path` alone where there is no page. */
+export function sameOriginUrl(path: string, socket = false): string {
+  if (typeof location === 'undefined') return path
+  const proto = socket ? (location.protocol === 'https:' ? 'wss:' : 'ws:') : location.protocol
+  return `${proto}//${location.host}${path}`
+}

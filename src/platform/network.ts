@@ -20,3 +20,20 @@ export function useOnline(): Readonly<Ref<boolean>> {
   online.value = current()
   return readonly(online)
 }
+
+/** Whether the browser reports a connection right now. */
+export function isOnline(): boolean {
+  return current()
+}
+
+/** Calls fn with the new state whenever the phone goes on or off line; the answer stops it. */
+export function onNetworkChange(fn: (online: boolean) => void): () => void {
+  const on = (): void => fn(true)
+  const off = (): void => fn(false)
+  globalThis.addEventListener?.('online', on)
+  globalThis.addEventListener?.('offline', off)
+  return () => {
+    globalThis.removeEventListener?.('online', on)
+    globalThis.removeEventListener?.('offline', off)
+  }
+}

@@ -21,9 +21,6 @@ const THEME = '/src/shell/theme.css'
  * moves onto the tokens then; empty this list after the merge.
  */
 export const HEX_ALLOWED: ReadonlyArray<readonly [prefix: string, reason: string]> = [
-  ['/src/im/', 'chat branch, merged later'],
-  ['/src/pages/TUI-', 'chat branch, merged later'],
-  ['/src/components/chat/', 'chat branch, merged later'],
   ['/src/common/format.test.ts', 'back-end HTML the sanitiser is tested on, not a colour of ours'],
 ]
 

@@ -24,6 +24,7 @@ export function fakeIm(overrides: Partial<ImClient> = {}) {
     setMessageRead: vi.fn(async () => {}),
     deleteConversation: vi.fn(async () => {}),
     getUserProfile: vi.fn(async () => []),
+    getMyProfile: vi.fn(async () => ({ userID: 'me', nick: '', avatar: '' })),
     getMessageList: vi.fn(async () => ({ messageList: [] as ImMessage[], nextReqMessageID: '', isCompleted: true })),
     createTextMessage: vi.fn((o: { to: string; payload: { text: string } }) =>
       text(`draft-${o.payload.text}`, o.payload.text, { status: 'unSend', sequence: 0, flow: 'out' }),

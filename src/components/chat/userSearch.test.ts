@@ -40,12 +40,12 @@ describe('user search', () => {
     expect(nav.navigateTo).toHaveBeenCalledWith('/pages/TUI-Chat/chat?conversationID=C2C13900139002')
   })
 
-  it('nobody found: "用户不存在" with the error icon and an empty field', async () => {
+  it('nobody found: "未找到该用户" with the error icon and an empty field', async () => {
     fakeIm()
     const s = useUserSearch(async (t) => t)
     s.input('13900000000')
     await s.search()
-    expect(feedback.showToast).toHaveBeenCalledWith({ title: '用户不存在', icon: 'error' })
+    expect(feedback.showToast).toHaveBeenCalledWith({ title: '未找到该用户', icon: 'error' })
     expect(s.userID.value).toBe('')
   })
 
@@ -73,7 +73,7 @@ describe('user search', () => {
     expect(s.searchUser.value.userID).toBe('13800138001')
   })
 
-  it('a late "用户不存在" does not empty newer text', async () => {
+  it('a late "未找到该用户" does not empty newer text', async () => {
     const p = heldProfiles()
     fakeIm({ getUserProfile: p.getUserProfile })
     const s = useUserSearch(async (t) => t)
@@ -106,13 +106,17 @@ describe('user search', () => {
     expect(nav.navigateTo).toHaveBeenCalledWith('/pages/TUI-Chat/chat?conversationID=C2Cs_0a1b')
   })
 
-  it('an unknown supplier shows nothing and asks IM nothing', async () => {
+  it.each([
+    ['an unknown supplier says "未找到该用户"', null, 1],
+    ['no answer from the back end shows nothing', undefined, 0],
+  ])('%s and asks IM nothing', async (_n, resolved, toasts) => {
     const im = fakeIm()
-    const s = useUserSearch(async () => null)
+    const s = useUserSearch(async () => resolved)
     s.input('13500000000')
     await s.search()
     expect(im.client.getUserProfile).not.toHaveBeenCalled()
-    expect(feedback.showToast).not.toHaveBeenCalled()
+    expect(feedback.showToast).toHaveBeenCalledTimes(toasts)
+    if (toasts) expect(feedback.showToast).toHaveBeenCalledWith({ title: '未找到该用户', icon: 'error' })
     expect(s.searchUser.value).toEqual({})
   })
 })

@@ -11,12 +11,15 @@ import { showToast } from '@/platform/feedback'
 import { navigateTo } from '@/platform/navigation'
 import { chatUrl } from './target'
 
-export const NO_USER_TEXT = '用户不存在'
+export const NO_USER_TEXT = '未找到该用户'
 
-/** Turns the typed text into an IM user ID; null when there is nobody to look up. */
-export type Resolve = (typed: string) => Promise<string | null>
+/**
+ * Turns the typed text into an IM user ID: null when the back end knows nobody by it,
+ * undefined when there was no answer to go by (nothing is shown then).
+ */
+export type Resolve = (typed: string) => Promise<string | null | undefined>
 
-type Outcome = { found: false } | { found: true; profiles: UserProfile[] }
+type Outcome = { found: false; known: boolean } | { found: true; profiles: UserProfile[] }
 
 export function useUserSearch(resolve: Resolve) {
   const userID = ref('')
@@ -38,16 +41,18 @@ export function useUserSearch(resolve: Resolve) {
       searches,
       async () => {
         const id = await resolve(typed)
-        if (id === null) return { found: false }
+        if (id === undefined) return { found: false, known: false }
+        if (id === null) return { found: false, known: true }
         return { found: true, profiles: await im.getUserProfile({ userIDList: [id] }) }
       },
       (r) => {
-        if (userID.value !== typed || !r.found) return
-        const first = r.profiles[0]
+        if (userID.value !== typed || (!r.found && !r.known)) return
+        const first = r.found ? r.profiles[0] : undefined
         if (first) {
           searchUser.value = first
           return
         }
+        // Nobody by that number: an unknown user, an unknown supplier, a number that moved.
         showToast({ title: NO_USER_TEXT, icon: 'error' })
         userID.value = ''
       },

@@ -5,6 +5,10 @@ import { DEFAULT_SYSTEM_AVATAR, DEFAULT_USER_AVATAR } from '@/im/settings'
 import { setImClient } from '@/im/state'
 import type { VideoMessage } from '@/im'
 import { emit, resetEvents } from '@/platform/events'
+import { globalData } from '@/app-global'
+import { resetConnection, signingIn } from '@/im/connection'
+import { keepConversations } from '@/im/recent'
+import { clearStorageSync } from '@/platform/storage'
 import Chat from './chat.vue'
 
 const nav = vi.hoisted(() => ({ navigateBack: vi.fn(), pages: [] as { route: string; query: object }[] }))
@@ -17,6 +21,8 @@ vi.mock('@/platform/navigation', async (original) => ({
 const video = { ID: 'v1', type: 'TIMVideoFileElem', payload: { videoUrl: '/uploads/v.mp4', thumbUrl: '/uploads/p.jpg' } } as VideoMessage
 
 beforeEach(() => {
+  clearStorageSync()
+  resetConnection()
   nav.navigateBack.mockClear()
   resetEvents()
 })
@@ -114,5 +120,36 @@ describe('chat screen', () => {
       { ...video, conversationID: 'C2Cpeer', flow: 'in', sequence: 5, time: 1, status: 'success' } as VideoMessage,
     ])
     expect(im.client.setMessageRead).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['as the last list showed it', true, '同仁药业', '/uploads/shop.png'],
+    ['by the peer’s ID when nothing is kept', false, '13900139002', DEFAULT_USER_AVATAR],
+  ])('while connecting, the header shows the conversation %s, with the slim bar; the profile follows', async (_n, kept, name, avatar) => {
+    globalData.userInfo = { userID: 'me', userSig: 'S' }
+    const id = 'C2C13900139002'
+    if (kept)
+      keepConversations('me', [
+        conversation({ conversationID: id, userProfile: { userID: '13900139002', nick: '同仁药业', avatar: '/uploads/shop.png' } }),
+      ])
+    let ready = false
+    const done = signingIn()
+    const im = fakeIm({
+      isReady: () => ready,
+      getConversationProfile: vi.fn(async () =>
+        conversation({ conversationID: id, remark: '老王', userProfile: { userID: '13900139002', nick: '', avatar: '' } }),
+      ),
+    })
+    const { wrapper } = mountPage(Chat, { conversationID: id }, 'pages/TUI-Chat/chat')
+    await flushPromises()
+    expect(wrapper.get('.chat__name').text()).toBe(name)
+    expect(wrapper.get('.chat__avatar').attributes('src')).toBe(avatar)
+    expect(wrapper.get('[role="status"]').text()).toBe('连接中…')
+    ready = true
+    done()
+    im.emit('ready', undefined)
+    await flushPromises()
+    expect(wrapper.get('.chat__name').text()).toBe('老王')
+    expect(wrapper.get('[role="status"]').text()).toBe('')
   })
 })

@@ -1,9 +1,14 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { conversation, fakeIm, mountPage } from '@/components/chat/chat.testing'
 import { useHomeStore } from '@/store/home'
 import type { Conversation } from '@/im'
+import { globalData } from '@/app-global'
+import { resetConnection, signingIn } from '@/im/connection'
+import { keepConversations } from '@/im/recent'
+import { clearStorageSync } from '@/platform/storage'
+import { setToken } from '@/transport/session'
 import Conversations from './conversation.vue'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))
@@ -18,6 +23,8 @@ const three = [
 ]
 
 beforeEach(() => {
+  clearStorageSync()
+  resetConnection()
   setActivePinia(createPinia())
   nav.navigateTo.mockClear()
   feedback.showModal.mockClear()
@@ -98,5 +105,77 @@ describe('conversation list', () => {
     expect(feedback.showModal).toHaveBeenCalledWith({ content: '确认删除会话' })
     expect(im.client.deleteConversation).toHaveBeenCalledTimes(deletions)
     if (deletions) expect(im.client.deleteConversation).toHaveBeenCalledWith('C2Cb')
+  })
+})
+
+describe('conversation list while the chat is not connected', () => {
+  const EMPTY = '小主，您当前还没有任何消息'
+
+  function setOnline(online: boolean) {
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online })
+    window.dispatchEvent(new Event(online ? 'online' : 'offline'))
+  }
+
+  beforeEach(() => {
+    globalData.userInfo = { userID: 'me', userSig: 'S' }
+    keepConversations('me', three.slice(0, 2))
+  })
+  afterEach(() => setOnline(true))
+
+  it.each<[string, () => void, string]>([
+    // A session resumed at launch signs in.
+    ['connecting', () => void signingIn(), '连接中…'],
+    ['reconnecting after a drop', () => {}, '连接中…'],
+    ['offline', () => setOnline(false), '网络不可用'],
+  ])('%s: the slim bar and the last known list, never the empty view', async (state, arrange, bar) => {
+    const im = fakeIm({ isReady: () => false, getUserID: () => '' })
+    arrange()
+    const { wrapper } = mountPage(Conversations)
+    if (state === 'reconnecting after a drop') im.emit('netStateChange', { state: 'connecting' })
+    await flushPromises()
+    expect(wrapper.get('[role="status"]').text()).toBe(bar)
+    expect(wrapper.findAll('.conv-row__name').map((n) => n.text())).toEqual(['甲', '乙'])
+    expect(wrapper.text()).not.toContain(EMPTY)
+  })
+
+  it('with nothing kept, connecting shows neither rows nor the empty view; connected and answered, the empty view', async () => {
+    keepConversations('someone-else', three)
+    let ready = false
+    const im = fakeIm({ isReady: () => ready, getUserID: () => (ready ? 'me' : '') })
+    const signed = signingIn()
+    const { wrapper } = mountPage(Conversations)
+    await flushPromises()
+    expect(wrapper.findAll('.conv-row__name')).toHaveLength(0)
+    expect(wrapper.text()).not.toContain(EMPTY)
+    ready = true
+    signed()
+    im.emit('ready', undefined)
+    await flushPromises()
+    expect(wrapper.find('[role="status"] p').exists()).toBe(false)
+    expect(wrapper.text()).toContain(EMPTY)
+  })
+
+  it('keeps what the connected chat answered for the next time', async () => {
+    const im = fakeIm()
+    mountPage(Conversations).close()
+    im.emit('conversationListUpdated', [three[1]!])
+    const again = mountPage(Conversations)
+    // The closed page kept nothing; the open one keeps the update it gets.
+    im.emit('conversationListUpdated', [three[0]!])
+    again.close()
+    const { wrapper } = mountPage(Conversations)
+    expect(wrapper.findAll('.conv-row__name').map((n) => n.text())).toEqual(['甲'])
+  })
+
+  it('a list kept by another login on this phone is not shown', async () => {
+    clearStorageSync()
+    setToken('T1')
+    keepConversations('me', three)
+    setToken('T2')
+    fakeIm({ isReady: () => false, getUserID: () => '' })
+    void signingIn()
+    const { wrapper } = mountPage(Conversations)
+    await flushPromises()
+    expect(wrapper.findAll('.conv-row__name')).toHaveLength(0)
   })
 })

@@ -7,7 +7,7 @@ import { getStorageSync } from '@/platform/storage'
 import { fakeBackend, held, mountPage, ok, resetEachTest, toasts, type FakeBackend } from '@/testing'
 import Login from './Login.vue'
 
-vi.mock('@/common/imSession', () => ({ imLogin: vi.fn(() => Promise.resolve()) }))
+vi.mock('@/common/imSession', () => ({ imLogin: vi.fn(() => Promise.resolve()), imLoginStarting: vi.fn(() => Promise.resolve()) }))
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
 resetEachTest()
 

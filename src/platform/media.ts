@@ -60,23 +60,51 @@ export interface VideoInfo {
   poster: Blob | null
 }
 
-/** The video's length and size, and its first frame as a JPEG poster when the browser can draw it. */
+/** Whole seconds of a duration as the element reports it; 0 when it is not known. */
+export function wholeSeconds(duration: number): number {
+  return Number.isFinite(duration) && duration > 0 ? Math.round(duration) : 0
+}
+
+/** Far past any real end: seeking there makes a browser read a WebM file's true length. */
+const SEEK_TO_END = 1e101
+
+/**
+ * The video's length and size, and its first frame as a JPEG poster when the browser can draw
+ * it. A recorded WebM file often says Infinity until it has been seeked to its end, so the
+ * length is read there first; a length that stays unknown is 0, never Infinity or NaN.
+ */
 export async function videoInfo(file: Blob): Promise<VideoInfo> {
   const none: VideoInfo = { seconds: 0, width: 0, height: 0, poster: null }
   if (typeof document === 'undefined') return none
   const url = objectUrl(file)
   if (!url) return none
+  let seconds = 0
   const probe = new Promise<VideoInfo>((resolve, reject) => {
     const video = document.createElement('video')
     video.muted = true
     video.preload = 'auto'
     video.playsInline = true
+    let measuring = false
     video.onerror = () => reject(new Error('not a video'))
+    const toPoster = (): void => {
+      measuring = false
+      video.currentTime = Math.min(0.1, seconds || 0)
+    }
     video.onloadedmetadata = () => {
-      video.currentTime = Math.min(0.1, video.duration || 0)
+      seconds = wholeSeconds(video.duration)
+      if (seconds > 0 || video.duration === 0) return toPoster()
+      measuring = true
+      video.currentTime = SEEK_TO_END
+    }
+    video.ondurationchange = () => {
+      if (measuring && wholeSeconds(video.duration) > 0) seconds = wholeSeconds(video.duration)
     }
     video.onseeked = () => {
-      const info = { seconds: Math.round(video.duration || 0), width: video.videoWidth, height: video.videoHeight }
+      if (measuring) {
+        seconds = seconds || wholeSeconds(video.duration)
+        return toPoster()
+      }
+      const info = { seconds, width: video.videoWidth, height: video.videoHeight }
       const canvas = document.createElement('canvas')
       canvas.width = info.width
       canvas.height = info.height
@@ -87,9 +115,10 @@ export async function videoInfo(file: Blob): Promise<VideoInfo> {
     }
     video.src = url
   })
+  // A probe that times out still answers the length it has read.
   const info = await withTimeout(probe, none)
   release(url)
-  return info
+  return info === none ? { ...none, seconds } : info
 }
 
 export class UploadError extends Error {}

@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest'
+import { ConfigError, loadConfig } from './config.ts'
+
+describe('chat settings', () => {
+  it('default to a day-long signature, the mainland REST host and no extra origins', () => {
+    expect(loadConfig({})).toMatchObject({
+      imSigTtl: 86400,
+      imRestUrl: 'https://console.tim.qq.com',
+      imAdmin: 'administrator',
+      allowedOrigins: [],
+    })
+  })
+
+  it('read a list of origins, a region host and a shorter lifetime', () => {
+    const c = loadConfig({
+      PELLORA_ALLOWED_ORIGINS: ' https://app.example.com/, http://10.0.0.5:8080 ',
+      PELLORA_IM_REST_URL: 'https://adminapisgp.im.qcloud.com/',
+      PELLORA_IM_SIG_TTL: '3600',
+    })
+    expect(c.allowedOrigins).toEqual(['https://app.example.com', 'http://10.0.0.5:8080'])
+    expect(c.imRestUrl).toBe('https://adminapisgp.im.qcloud.com')
+    expect(c.imSigTtl).toBe(3600)
+  })
+
+  it.each([
+    ['PELLORA_IM_SIG_TTL', '10'],
+    ['PELLORA_IM_SIG_TTL', '9999999'],
+    ['PELLORA_ALLOWED_ORIGINS', 'app.example.com'],
+    ['PELLORA_ALLOWED_ORIGINS', 'https://app.example.com/path'],
+    ['PELLORA_IM_REST_URL', 'console.tim.qq.com'],
+    ['PELLORA_IM_REST_URL', 'https://console.tim.qq.com/v4?x=1'],
+  ])('refuse %s=%s', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
+  })
+})

@@ -1,0 +1,107 @@
+// Who may hold the chat. An account's IM identity is its phone, held by its newest login only;
+// a signature counts while the session it was issued to is that login and is still valid.
+// The account routes report here what they ended or moved, and the IM side (the embedded
+// service or Tencent Cloud IM) acts on it through one listener interface.
+import type { Db } from '../db/index.ts'
+import { sessionMark } from '../usersig.ts'
+import { ERR } from './protocol.ts'
+import * as store from './store.ts'
+
+/** What a signature says about its holder (the local signature's claims). */
+export interface ChatClaims {
+  uid: string
+  acc: number
+  sat: number
+  sid: string
+}
+
+export type ChatRefusalCode = typeof ERR.SESSION_ENDED | typeof ERR.USER_ID_CHANGED | typeof ERR.KICKED
+
+export interface ChatRefusal {
+  code: ChatRefusalCode
+  /** the account's current phone, for USER_ID_CHANGED */
+  userID?: string
+}
+
+const ended = (): ChatRefusal => ({ code: ERR.SESSION_ENDED })
+
+/** Null when the holder of these claims may use the chat now, else why not. */
+export function chatRefusal(db: Db, dataDir: string, c: ChatClaims, now = Date.now()): ChatRefusal | null {
+  const account = store.chatAccount(db, c.acc)
+  if (!account?.active) return ended()
+  const mine = store.sessionsStartedAt(db, c.acc, c.sat).find((s) => sessionMark(dataDir, s.tokenHash) === c.sid)
+  if (!mine || mine.revokedAt !== null || mine.expiresAt <= now) return ended()
+  if (account.phone !== c.uid) return { code: ERR.USER_ID_CHANGED, userID: account.phone }
+  if (store.newestSession(db, c.acc)?.tokenHash !== mine.tokenHash) return { code: ERR.KICKED }
+  return null
+}
+
+/** For the signature provider: the live session's created_at when it holds the chat, else null. */
+export function chatHolderSince(db: Db, accountId: number, tokenHash: string): number | null {
+  const newest = store.newestSession(db, accountId)
+  return newest && newest.tokenHash === tokenHash ? newest.createdAt : null
+}
+
+// ---- Changes the IM side must act on ------------------------------------------------------------
+
+export interface ChatChange {
+  /**
+   * login: a newer login now holds the chat; revoked: sessions ended; moved: the phone changed
+   * (`users` holds the old number); ended: the account is gone.
+   */
+  kind: 'login' | 'revoked' | 'moved' | 'ended'
+  /** IM user IDs whose live logins are to be checked again */
+  users: string[]
+  /** users whose conversation lists changed (peers of a moved or ended identity) */
+  peers?: string[]
+}
+
+/** An IM back end told of identity changes: the embedded service, or Tencent Cloud IM. */
+export interface ChatListener {
+  changed(change: ChatChange): void | Promise<void>
+}
+
+const listeners = new WeakMap<Db, Set<ChatListener>>()
+
+export function listenChat(db: Db, l: ChatListener): () => void {
+  let set = listeners.get(db)
+  if (!set) listeners.set(db, (set = new Set()))
+  set.add(l)
+  return () => set.delete(l)
+}
+
+/** How long a route waits for a remote IM service before it answers anyway. */
+export const REMOTE_WAIT_MS = 1500
+
+/**
+ * Tells every listener, after the change was committed. Resolves when they are done or after
+ * REMOTE_WAIT_MS, so that a revocation has reached the IM service before the route answers
+ * (and before any new login can follow it), without a slow service holding the app up.
+ */
+export async function chatChanged(db: Db, change: ChatChange): Promise<void> {
+  const set = listeners.get(db)
+  if (!set || change.users.length === 0) return
+  const all = [...set].map(async (l) => l.changed(change))
+  let timer: NodeJS.Timeout | undefined
+  const cap = new Promise<void>((resolve) => (timer = setTimeout(resolve, REMOTE_WAIT_MS)))
+  await Promise.race([Promise.allSettled(all), cap])
+  clearTimeout(timer)
+}
+
+/** A phone change, inside the caller's transaction. */
+export function moveAccountChat(db: Db, from: string, to: string): ChatChange {
+  return { kind: 'moved', users: [from], peers: store.moveIdentity(db, from, to) }
+}
+
+/** The end of accounts, inside the caller's transaction (before their phones are released). */
+export function endAccountsChat(db: Db, accountIds: number[]): ChatChange {
+  const users: string[] = []
+  const peers: string[] = []
+  for (const id of accountIds) {
+    const a = store.chatAccount(db, id)
+    if (!a) continue
+    users.push(a.phone)
+    peers.push(...store.endIdentity(db, id, a.phone))
+  }
+  return { kind: 'ended', users, peers }
+}
