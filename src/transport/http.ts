@@ -4,7 +4,6 @@ import { showToast } from '@/platform/feedback'
 import { dropSession } from '@/transport/session'
 import type { Envelope } from '@/api/types'
 import { sessionExpired as notifyExpired } from '@/transport/expiry'
-import { uploadFile } from '@/platform/device'
 
 export { onSessionExpired } from '@/transport/expiry'
 
@@ -145,21 +144,36 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Env
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), options.writes ? WRITE_TIMEOUT_MS : TIMEOUT_MS)
   const started = performance.now()
-  let envelope: Envelope<T>
+  let text: string | undefined
   try {
     const init: RequestInit = { method, headers, signal: controller.signal }
     if (body !== undefined) init.body = body
     const response = await fetchFn(url, init)
     // The time-out covers the body too: a reply that stalls half-way is no reply.
-    const text = await response.text()
+    text = await response.text()
+  } catch {
+    // no reply: told below
+  } finally {
+    clearTimeout(timer)
+  }
+  return envelopeOf<T>(options, started, text)
+}
+
+/**
+ * The envelope in a reply's body (`text` undefined: no reply came), observed and checked for an
+ * ended session, for request() and for requests the platform sends (uploads); Error('faile')
+ * when there is none.
+ */
+export function envelopeOf<T>(options: RequestOptions, started: number, text: string | undefined): Envelope<T> {
+  let envelope: Envelope<T>
+  try {
+    if (text === undefined) throw failure()
     const parsed: unknown = JSON.parse(text)
     if (!isEnvelope(parsed)) throw failure()
     envelope = parsed as Envelope<T>
   } catch {
     observe(options, started, null)
     throw failure()
-  } finally {
-    clearTimeout(timer)
   }
   observe(options, started, envelope)
   return answered(envelope)
@@ -177,43 +191,6 @@ function answered<T>(envelope: Envelope<T>): Envelope<T> {
     }
   }
   return envelope
-}
-
-export interface UploadOptions {
-  /** Relative to the base URL. */
-  path: string
-  /** A path from the picture chooser, any URL of the file, or the file itself. */
-  file: string | Blob
-  /** The form part that carries the file. */
-  name: string
-  /** Other form fields. */
-  fields?: Record<string, string>
-}
-
-/**
- * A multipart POST of one file through the platform (which gives it its own, longer time-out),
- * answered like every other request: the envelope, or Error('faile') when no usable reply came.
- */
-export async function upload<T = unknown>(options: UploadOptions): Promise<Envelope<T>> {
-  const described: RequestOptions = { path: options.path, method: 'post' }
-  const started = performance.now()
-  let envelope: Envelope<T>
-  try {
-    const reply = await uploadFile({
-      url: apiBase() + options.path,
-      filePath: options.file,
-      name: options.name,
-      ...(options.fields ? { formData: options.fields } : {}),
-    })
-    const parsed: unknown = JSON.parse(reply.data)
-    if (!isEnvelope(parsed)) throw failure()
-    envelope = parsed as Envelope<T>
-  } catch {
-    observe(described, started, null)
-    throw failure()
-  }
-  observe(described, started, envelope)
-  return answered(envelope)
 }
 
 export function get<T = unknown>(
