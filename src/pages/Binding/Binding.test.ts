@@ -1,26 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import * as binding from '@/api/binding'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Bond, Envelope, Paged } from '@/api/types'
-import { getAccountType } from '@/transport/session'
 import { showToast } from '@/platform/feedback'
-import { navigateTo, PageInstance } from '@/platform/navigation'
-import { PAGE_KEY } from '@/platform/lifecycle'
+import { stackUrls } from '@/platform/navigation'
+import { setStorageSync } from '@/platform/storage'
+import { fakeBackend, held, inTurn, mountPage, ok, refused, resetEachTest, type FakeBackend } from '@/testing'
 import Binding from './Binding.vue'
 
-vi.mock('@/api/binding')
-vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
-vi.mock('@/transport/session', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/transport/session')>()),
-  getToken: () => 'T',
-  getAccountType: vi.fn(() => 2),
-}))
-vi.mock('@/platform/navigation', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/navigation')>()),
-  navigateTo: vi.fn(),
-}))
+vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
+resetEachTest({ token: 'T' })
 
-const ok = <T>(data: T, msg = ''): Envelope<T> => ({ status: 200, msg, data })
+const BONDS = '/userSeller/getBind'
+const PIECES = '/userDrugs/getBindGoods'
+const UNBIND = '/userSeller/Relieve'
+const ROUTE = '/pages/Binding/Binding'
 const bond = (id: number, seller_id: number): Bond => ({
   id,
   seller_id,
@@ -28,23 +21,19 @@ const bond = (id: number, seller_id: number): Bond => ({
 })
 const page1 = (): Envelope<Paged<Bond>> => ok({ data: [bond(11, 1), bond(12, 2)], lastpage: 1 })
 
-function open() {
-  const page = new PageInstance({ path: 'pages/Binding/Binding' } as never, 'pages/Binding/Binding', '', {})
-  page.active.value = true
-  return mount(Binding, { global: { provide: { [PAGE_KEY as symbol]: page } }, attachTo: document.body })
+async function open() {
+  return (await mountPage(ROUTE, Binding)).wrapper
 }
-const card = (w: ReturnType<typeof open>, i: number) => w.findAll('.bond')[i]!
-const button = (w: ReturnType<typeof open>, i: number, text: string) =>
+const card = (w: VueWrapper, i: number) => w.findAll('.bond')[i]!
+const button = (w: VueWrapper, i: number, text: string) =>
   card(w, i)
     .findAll('button')
     .find((b) => b.text() === text)
 
+let backend: FakeBackend
 beforeEach(() => {
-  vi.mocked(binding.Bangdingjilu).mockImplementation(() => Promise.resolve(page1()))
-})
-afterEach(() => {
-  vi.clearAllMocks()
-  document.body.innerHTML = ''
+  setStorageSync('account_type', 2)
+  backend = fakeBackend({ [BONDS]: () => page1() })
 })
 
 describe('the bound manufacturers', () => {
@@ -53,8 +42,8 @@ describe('the bound manufacturers', () => {
     ['2', true],
     [1, false],
   ])('account type %j: unbinding offered %s, the other entries always', async (type, offered) => {
-    vi.mocked(getAccountType).mockReturnValue(type)
-    const w = open()
+    setStorageSync('account_type', type)
+    const w = await open()
     await flushPromises()
     expect(button(w, 0, '解绑厂家') !== undefined).toBe(offered)
     expect(['修改价格', '绑定饮片', '厂家饮片'].every((t) => button(w, 0, t))).toBe(true)
@@ -68,46 +57,47 @@ describe('the bound manufacturers', () => {
     ],
     ['the pieces', ok([]), '/pages/Detail/Detail?type=1&id=2'],
   ])('"修改价格" after %s opens %s', async (_, reply, url) => {
-    vi.mocked(binding.tabletDtail).mockResolvedValue(reply)
-    const w = open()
+    backend.answer(PIECES, reply)
+    const w = await open()
     await flushPromises()
     await button(w, 1, '修改价格')!.trigger('click')
     await flushPromises()
-    expect(binding.tabletDtail).toHaveBeenCalledWith({ token: 'T', seller_id: 2, pages: 1 })
-    expect(navigateTo).toHaveBeenCalledWith(url)
+    expect(backend.last(PIECES).query).toMatchObject({ token: 'T', seller_id: '2', page: '1' })
+    expect(stackUrls()).toEqual([ROUTE, url])
   })
 
   it('a refused unbinding shows its message and keeps the popup; a second tap waits for the first', async () => {
-    vi.mocked(getAccountType).mockReturnValue(2)
-    let answer!: (v: Envelope<unknown>) => void
-    vi.mocked(binding.Bangdingjiechu).mockReturnValue(new Promise((r) => (answer = r)))
-    const w = open()
+    const answer = held(refused('只有主账号可以进行该操作'))
+    backend.answer(UNBIND, answer.promise)
+    const w = await open()
     await flushPromises()
     await button(w, 0, '解绑厂家')!.trigger('click')
     expect(document.body.textContent).toContain('当前正在将厂家1及绑定过的所有饮片解除，解除后数据无法恢复，请您再次确认。')
     const confirm = w.get('.unbind-popup').findAll('button')[0]!
     await confirm.trigger('click')
     await confirm.trigger('click')
-    answer({ status: 400, msg: '只有主账号可以进行该操作', data: null })
+    answer.resolve()
     await flushPromises()
-    expect(binding.Bangdingjiechu).toHaveBeenCalledTimes(1)
-    expect(binding.Bangdingjiechu).toHaveBeenCalledWith({ token: 'T', id: 11 })
+    expect(backend.to(UNBIND)).toHaveLength(1)
+    expect(backend.last(UNBIND).body).toMatchObject({ token: 'T', id: 11 })
     expect(showToast).toHaveBeenCalledWith({ title: '只有主账号可以进行该操作', icon: 'none' })
     expect(w.get('.unbind-popup').isVisible()).toBe(true)
-    expect(binding.Bangdingjilu).toHaveBeenCalledTimes(1)
+    expect(backend.to(BONDS)).toHaveLength(1)
   })
 
   it('an accepted unbinding closes the popup and reads the list again from page 1', async () => {
-    vi.mocked(getAccountType).mockReturnValue(2)
-    vi.mocked(binding.Bangdingjiechu).mockResolvedValue(ok(null, '已解除与厂家1的绑定'))
-    const w = open()
+    backend.answer(UNBIND, ok(null, '已解除与厂家1的绑定'))
+    backend.answer(BONDS, inTurn(page1(), ok({ data: [bond(12, 2)], lastpage: 1 })))
+    const w = await open()
     await flushPromises()
-    vi.mocked(binding.Bangdingjilu).mockResolvedValueOnce(ok({ data: [bond(12, 2)], lastpage: 1 }))
     await button(w, 0, '解绑厂家')!.trigger('click')
     await w.get('.unbind-popup').findAll('button')[0]!.trigger('click')
     await flushPromises()
     expect(showToast).toHaveBeenCalledWith({ title: '已解除与厂家1的绑定', icon: 'none' })
-    expect(binding.Bangdingjilu).toHaveBeenLastCalledWith({ token: 'T', page: 1 })
+    expect(backend.to(BONDS).map((r) => r.query)).toEqual([
+      { token: 'T', page: '1' },
+      { token: 'T', page: '1' },
+    ])
     expect(w.findAll('.bond')).toHaveLength(1)
   })
 })
