@@ -1,25 +1,23 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import * as api from '@/api/home'
+import { fakeBackend, mountPage, ok, resetEachTest, toasts, type FakeBackend, type SentRequest } from '@/testing'
 import Drink from './Drink.vue'
-import { cleanEachTest, ok, openEntry, toasts } from '@/components/entry.testing'
 
-vi.mock('@/api/home')
-vi.mock('@/transport/session', () => ({ getToken: () => 'T' }))
-vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
+vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
+resetEachTest({ token: 'T' })
 
+const NAMES = '/userDrugs/searchText'
+let backend: FakeBackend
 beforeEach(() => {
-  vi.mocked(api.getDrugsCart).mockResolvedValue(ok([]))
-  vi.mocked(api.getOftenGoods).mockResolvedValue(ok([]))
-  vi.mocked(api.searchText).mockImplementation(({ text }) =>
-    Promise.resolve(
-      text === 'huang' || text === '黄' ? ok(['黄芪', '黄连']) : { status: 200, msg: '没有找到已绑定的饮片，请先绑定', data: [] },
-    ),
-  )
+  backend = fakeBackend({
+    '/userDrugs/getDrugsCart': ok([]),
+    '/goodsStudy/getOftenGoods': ok([]),
+    [NAMES]: (_body: unknown, { query }: SentRequest) =>
+      query.text === 'huang' || query.text === '黄' ? ok(['黄芪', '黄连']) : ok([], '没有找到已绑定的饮片，请先绑定'),
+  })
 })
-cleanEachTest()
 
-const open = () => openEntry('/pages/Drink/Drink', Drink)
+const open = async () => (await mountPage('/pages/Drink/Drink', Drink)).wrapper
 const field = (w: VueWrapper) => w.find('#drink-name').element as HTMLInputElement
 
 describe('binding screen name field', () => {
@@ -48,11 +46,11 @@ describe('binding screen name field', () => {
       field(w).dispatchEvent(new InputEvent('input', { isComposing: true }))
     }
     await flushPromises()
-    expect(api.searchText).not.toHaveBeenCalled()
+    expect(backend.to(NAMES)).toEqual([])
     field(w).value = '黄'
     field(w).dispatchEvent(new CompositionEvent('compositionend', { data: '黄' }))
     await flushPromises()
-    expect(vi.mocked(api.searchText).mock.calls.map(([r]) => r.text)).toEqual(['黄'])
+    expect(backend.to(NAMES).map((r) => r.query)).toEqual([{ token: 'T', text: '黄' }])
     expect(w.findAll('[role="option"]').map((o) => o.text())).toEqual(['黄芪', '黄连'])
   })
 })

@@ -1,18 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import * as api from '@/api/home'
-import type { BindingCandidate, Envelope, PendingBindingLine } from '@/api/types'
+import type { BindingCandidate, PendingBindingLine } from '@/api/types'
 import { showToast } from '@/platform/feedback'
 import { CLEAR_DELAY_MS, applicationOf, lineChecks, useBindingScreen, type LineForm } from './binding'
 import { firstProblem } from '@/common/rules'
-import { deferred } from '@/platform/page.testing'
+import { fakeBackend, held, inTurn, ok, refused, resetEachTest, type Answer, type FakeBackend } from '@/testing'
 
-vi.mock('@/api/home')
-vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
-vi.mock('@/transport/session', () => ({ getToken: () => 'T' }))
+vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
+resetEachTest({ token: 'T' })
 
-const ok = <T>(data: T, msg = ''): Envelope<T> => ({ status: 200, msg, data })
-const refused = <T>(msg: string): Envelope<T> => ({ status: 400, msg, data: null as T })
+const NAMES = '/userDrugs/searchText'
+const LIST = '/userDrugs/getDrugsCart'
+const ADD_LINE = '/userDrugs/verificationApply'
+const SUBMIT = '/drugsOrder/applyBing'
+const DELETE = '/userDrugs/deleteDrugsCart'
+const OFTEN = '/goodsStudy/getOftenGoods'
 
 const candidate = (seller_id: number, stat = 0): BindingCandidate => ({
   id: seller_id * 10,
@@ -35,28 +37,33 @@ const line = (id: number, goods_title = '合欢皮'): PendingBindingLine => ({
 })
 
 let server: PendingBindingLine[]
+let backend: FakeBackend
+/** The back end's pending list as it answers it. */
+const listed = () => ok([...server])
+const addsLine = () => {
+  server.push(line(server.length + 1))
+  return ok(null)
+}
+const submits = () => {
+  server = []
+  return ok(null, '提交成功')
+}
 beforeEach(() => {
   vi.useFakeTimers()
   server = []
-  vi.mocked(api.searchText).mockResolvedValue(ok(['合欢皮']))
-  vi.mocked(api.searchSpec).mockResolvedValue(ok(['丝']))
-  vi.mocked(api.searchGrade).mockResolvedValue(ok(['统货']))
-  vi.mocked(api.searchSeller).mockResolvedValue(ok([candidate(1), candidate(4), candidate(5, 1)]))
-  vi.mocked(api.getDrugsCart).mockImplementation(() => Promise.resolve(ok([...server])))
-  vi.mocked(api.verificationApply).mockImplementation(() => {
-    server.push(line(server.length + 1))
-    return Promise.resolve(ok(null))
+  backend = fakeBackend({
+    [NAMES]: ok(['合欢皮']),
+    '/userDrugs/searchSpec': ok(['丝']),
+    '/userDrugs/searchGrade': ok(['统货']),
+    '/userDrugs/searchSeller': ok([candidate(1), candidate(4), candidate(5, 1)]),
+    [LIST]: listed,
+    [ADD_LINE]: addsLine,
+    [SUBMIT]: submits,
+    [DELETE]: ok(null),
   })
-  vi.mocked(api.userDrugsbind).mockImplementation(() => {
-    server = []
-    return Promise.resolve(ok(null, '提交成功'))
-  })
-  vi.mocked(api.deleteDrugsCart).mockResolvedValue(ok(null))
 })
-afterEach(() => {
-  vi.useRealTimers()
-  vi.clearAllMocks()
-})
+/** `first` for the next request to `path`, then what it answered before. */
+const once = (path: string, first: Answer) => backend.answer(path, inTurn(first, backend.answers[path]))
 
 const form = (over: Partial<LineForm> = {}): LineForm => ({ name: '合欢皮', specIndex: 0, gradeIndex: 0, price: '0', ticked: 1, ...over })
 
@@ -96,7 +103,7 @@ describe('the binding screen', () => {
     expect(s.columns.value.map((c) => c.chose)).toEqual([true, true, undefined])
     const adding = s.addLine()
     await flushPromises()
-    expect(api.verificationApply).toHaveBeenCalledWith({
+    expect(backend.last(ADD_LINE).query).toEqual({
       token: 'T',
       goods_id: '100,400',
       goods_title: '合欢皮',
@@ -126,31 +133,33 @@ describe('the binding screen', () => {
 
   it('ignores "下一个饮片" and "审核提交" while a line is on its way and until the form is emptied', async () => {
     const s = await filled()
-    const reply = deferred<Envelope<unknown>>()
-    vi.mocked(api.verificationApply).mockReturnValueOnce(reply.promise)
+    const reply = held(ok(null))
+    once(ADD_LINE, reply.promise)
     const adding = s.addLine()
     void s.addLine()
     void s.submitAll()
     expect(s.busy.value).toBe(true)
+    await flushPromises()
     server.push(line(1))
-    reply.resolve(ok(null))
+    reply.resolve()
     await flushPromises()
     // The form still shows the line just taken: a tap now must not send it again.
     void s.submitAll()
     vi.advanceTimersByTime(CLEAR_DELAY_MS)
     await adding
-    expect(api.verificationApply).toHaveBeenCalledTimes(1)
-    expect(api.userDrugsbind).not.toHaveBeenCalled()
+    await flushPromises()
+    expect(backend.to(ADD_LINE)).toHaveLength(1)
+    expect(backend.to(SUBMIT)).toEqual([])
     expect(s.busy.value).toBe(false)
   })
 
   it('a refused line shows its message and keeps the form', async () => {
     const s = await filled()
-    vi.mocked(api.verificationApply).mockResolvedValueOnce(refused('批发单价需大于0'))
+    once(ADD_LINE, refused('批发单价需大于0'))
     await s.addLine()
     expect(showToast).toHaveBeenLastCalledWith({ title: '批发单价需大于0', icon: 'none' })
     expect([s.cascade.name.value, s.price.value, s.ishave.value]).toEqual(['合欢皮', '36.5', true])
-    expect(api.getDrugsCart).not.toHaveBeenCalled()
+    expect(backend.to(LIST)).toEqual([])
   })
 
   it('"审核提交" with an empty list and a complete form adds the line, then submits what the back end listed', async () => {
@@ -159,7 +168,7 @@ describe('the binding screen', () => {
     await flushPromises()
     vi.advanceTimersByTime(CLEAR_DELAY_MS)
     await submitting
-    expect(api.userDrugsbind).toHaveBeenCalledWith({ token: 'T', data: applicationOf([line(1)]), type: 0, requestKey: expect.any(String) })
+    expect(backend.last(SUBMIT).body).toEqual({ token: 'T', data: applicationOf([line(1)]), type: 0, requestKey: expect.any(String) })
     expect(s.TC.value).toBe(true)
     // Read again after the submission: empty.
     expect(s.list.value).toEqual([])
@@ -169,16 +178,16 @@ describe('the binding screen', () => {
     const s = useBindingScreen()
     await s.submitAll()
     expect(showToast).toHaveBeenCalledWith({ title: '请输入饮片名称', icon: 'none' })
-    expect(api.verificationApply).not.toHaveBeenCalled()
+    expect(backend.to(ADD_LINE)).toEqual([])
   })
 
   it('"审核提交" with pending lines and an empty name submits at once; a refusal shows its message', async () => {
     server = [line(1), line(2)]
     const s = useBindingScreen()
     await s.readList()
-    vi.mocked(api.userDrugsbind).mockResolvedValueOnce(refused('待提交列表中有未添加的厂家，请删除后重新提交'))
+    once(SUBMIT, refused('待提交列表中有未添加的厂家，请删除后重新提交'))
     await s.submitAll()
-    expect(api.verificationApply).not.toHaveBeenCalled()
+    expect(backend.to(ADD_LINE)).toEqual([])
     expect(showToast).toHaveBeenCalledWith({ title: '待提交列表中有未添加的厂家，请删除后重新提交', icon: 'none' })
     expect([s.TC.value, s.list.value.length]).toEqual([false, 2])
   })
@@ -187,15 +196,16 @@ describe('the binding screen', () => {
     server = [line(1)]
     const s = useBindingScreen()
     await s.readList()
-    vi.mocked(api.getDrugsCart).mockResolvedValueOnce(refused('系统繁忙'))
+    once(LIST, refused('系统繁忙'))
     await s.readList()
     expect(s.list.value).toHaveLength(1)
-    const late = deferred<Envelope<PendingBindingLine[]>>()
-    vi.mocked(api.getDrugsCart).mockReturnValueOnce(late.promise)
+    const late = held(ok([]))
+    once(LIST, late.promise)
     const older = s.readList()
+    await flushPromises()
     server = [line(1), line(2)]
     await s.readList()
-    late.resolve(ok([]))
+    late.resolve()
     await older
     expect(s.list.value).toHaveLength(2)
   })
@@ -204,20 +214,19 @@ describe('the binding screen', () => {
     server = [line(1), line(2)]
     const s = useBindingScreen()
     await s.readList()
-    vi.mocked(api.deleteDrugsCart).mockImplementationOnce(() => {
+    once(DELETE, () => {
       server = [line(2)]
-      return Promise.resolve(refused('未找到该待绑定饮片，请刷新后重试'))
+      return refused('未找到该待绑定饮片，请刷新后重试')
     })
     await s.deleteLine(line(1))
     expect(s.list.value.map((l) => l.id)).toEqual([2])
   })
 
   it('an often-used piece searches its name and closes the popup; a refused often list keeps the old one', async () => {
-    vi.mocked(api.getOftenGoods).mockResolvedValueOnce(ok([{ title: '合欢皮', status: 1 }]))
+    backend.answer(OFTEN, inTurn(ok([{ title: '合欢皮', status: 1 }]), refused('系统繁忙')))
     const s = useBindingScreen()
     s.loadOften()
     await flushPromises()
-    vi.mocked(api.getOftenGoods).mockResolvedValueOnce(refused('系统繁忙'))
     s.loadOften()
     await flushPromises()
     expect(s.oftenlist.value).toEqual([{ title: '合欢皮', status: 1 }])
@@ -227,7 +236,7 @@ describe('the binding screen', () => {
     await flushPromises()
     expect(s.shows.value).toBe(false)
     expect(s.price.value).toBe('')
-    expect(api.searchText).toHaveBeenLastCalledWith({ token: 'T', text: '合欢皮' })
+    expect(backend.last(NAMES).query).toEqual({ token: 'T', text: '合欢皮' })
     expect(s.cascade.names.value).toEqual(['合欢皮'])
   })
 
@@ -235,14 +244,11 @@ describe('the binding screen', () => {
     server = [line(1)]
     const s = useBindingScreen()
     await s.readList()
-    vi.mocked(api.userDrugsbind)
-      .mockRejectedValueOnce(new Error('faile'))
-      .mockResolvedValue(ok(null))
-      .mockResolvedValueOnce(refused('失败'))
+    backend.answer(SUBMIT, inTurn(new Error('down'), refused('失败'), ok(null)))
     await s.submitList()
     await s.submitList()
     await s.submitList()
-    const keys = vi.mocked(api.userDrugsbind).mock.calls.map(([r]) => r.requestKey)
+    const keys = backend.to(SUBMIT).map((r) => r.body?.requestKey)
     expect(keys[1]).toBe(keys[0])
     expect(keys[2]).not.toBe(keys[1])
   })
