@@ -1,22 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import type { Envelope, SupplierOffer } from '@/api/types'
-import * as home from '@/api/home'
+import type { SupplierOffer } from '@/api/types'
 import { topPage } from '@/platform/navigation'
+import { fakeBackend, held, mountPage, ok, refused, resetEachTest, toasts, type FakeBackend } from '@/testing'
 import NoGood from './NoGood.vue'
-import { cleanEachTest, ok, openEntry, toasts } from '@/components/entry.testing'
 
-vi.mock('@/api/home', () => ({
-  addcart: vi.fn(),
-  delCart: vi.fn(),
-  getMyCartList: vi.fn(),
-  orderSearchName: vi.fn(),
-  orderSearchSpec: vi.fn(),
-  orderSearchGrade: vi.fn(),
-  orderSearchSeller: vi.fn(),
-}))
-vi.mock('@/transport/session', () => ({ getToken: () => 'T' }))
-vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
+vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
+resetEachTest({ token: 'T' })
+
+const ADD = '/cart/add'
+const NAMES = '/userDrugs/orderSearchName'
+const CART = '/cart/getMyCartList'
 
 // no bound price and no stock: a return does not care
 const offer: SupplierOffer = {
@@ -30,17 +24,19 @@ const offer: SupplierOffer = {
   seller_admin: { seller_title: '北岭', price: 0 },
 }
 
+let backend: FakeBackend
 beforeEach(() => {
-  vi.mocked(home.getMyCartList).mockResolvedValue(ok({ data: [], lastpage: 1 }))
-  vi.mocked(home.orderSearchName).mockResolvedValue(ok(['当归']))
-  vi.mocked(home.orderSearchSpec).mockResolvedValue(ok(['片']))
-  vi.mocked(home.orderSearchGrade).mockResolvedValue(ok(['统货']))
-  vi.mocked(home.orderSearchSeller).mockResolvedValue(ok([offer]))
-  vi.mocked(home.addcart).mockResolvedValue(ok({ id: 1 }))
+  backend = fakeBackend({
+    [CART]: ok({ data: [], lastpage: 1 }),
+    [NAMES]: ok(['当归']),
+    '/userDrugs/orderSearchSpec': ok(['片']),
+    '/userDrugs/orderSearchGrade': ok(['统货']),
+    '/userDrugs/orderSearchSeller': ok([offer]),
+    [ADD]: ok({ id: 1 }, '操作成功'),
+  })
 })
-cleanEachTest()
 
-const open = () => openEntry('/pages/index/aftersales/NoGood/NoGood', NoGood)
+const open = async () => (await mountPage('/pages/index/aftersales/NoGood/NoGood', NoGood)).wrapper
 const button = (w: VueWrapper, text: string) => w.findAll('button').find((x) => x.text() === text)!
 
 describe('return entry', () => {
@@ -56,16 +52,18 @@ describe('return entry', () => {
   it('typing sends nothing; the search takes a single name and the cascade fills itself', async () => {
     const w = await open()
     await w.find('#ng-name').setValue('dg')
-    expect(home.orderSearchName).not.toHaveBeenCalled()
+    await flushPromises()
+    expect(backend.to(NAMES)).toEqual([])
     await w.find('#ng-name').trigger('keydown', { key: 'Enter' })
     await flushPromises()
+    expect(backend.to(NAMES).map((r) => r.query)).toEqual([{ token: 'T', text: 'dg' }])
     expect((w.find('#ng-name').element as HTMLInputElement).value).toBe('当归')
     expect(w.text()).toContain('北岭')
   })
 
   it('adds one line however often "审核预览" is tapped, then opens the return list', async () => {
-    let answer!: (e: Envelope<unknown>) => void
-    vi.mocked(home.addcart).mockReturnValueOnce(new Promise((r) => (answer = r)))
+    const answer = held(ok({ id: 1 }, '操作成功'))
+    backend.answer(ADD, answer.promise)
     const w = await open()
     await w.find('#ng-name').setValue('dg')
     await w.find('#ng-name').trigger('keydown', { key: 'Enter' })
@@ -76,15 +74,15 @@ describe('return entry', () => {
     await preview.trigger('click')
     await preview.trigger('click')
     await next.trigger('click')
-    answer(ok({ id: 1 }))
+    answer.resolve()
     await flushPromises()
-    expect(home.addcart).toHaveBeenCalledOnce()
-    expect(vi.mocked(home.addcart).mock.calls[0]?.[0]).toMatchObject({ goods_title: '当归', number: '2', stat: 2, price: '0.00' })
+    expect(backend.to(ADD)).toHaveLength(1)
+    expect(backend.last(ADD).body).toMatchObject({ goods_title: '当归', number: '2', stat: 2, price: '0.00' })
     expect(topPage()?.route).toBe('pages/index/aftersales/ReturnGood/ReturnGood')
   })
 
   it('says the most that can be returned when the back end refuses a line, and keeps the form', async () => {
-    vi.mocked(home.addcart).mockResolvedValue({ status: 400, msg: '当归（片 统货）最多可退 3kg', data: null })
+    backend.answer(ADD, refused('当归（片 统货）最多可退 3kg'))
     const w = await open()
     await w.find('#ng-name').setValue('dg')
     await w.find('#ng-name').trigger('keydown', { key: 'Enter' })
@@ -98,7 +96,8 @@ describe('return entry', () => {
   })
 
   it('asks for neither a tracking number nor a company before the return list', async () => {
-    vi.mocked(home.getMyCartList).mockResolvedValue(
+    backend.answer(
+      CART,
       ok({ data: [{ id: 3, goods_title: '当归', price: '1.00', number: 1, seller_admin: { seller_title: '北岭' } }], lastpage: 1 }),
     )
     const w = await open()

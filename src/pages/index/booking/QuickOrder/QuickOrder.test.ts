@@ -1,25 +1,18 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import type { Envelope, SupplierOffer } from '@/api/types'
-import * as home from '@/api/home'
+import type { SupplierOffer } from '@/api/types'
 import { showModal } from '@/platform/feedback'
+import { fakeBackend, held, inTurn, mountPage, ok, refused, resetEachTest, toasts, type FakeBackend, type SentRequest } from '@/testing'
 import QuickOrder from './QuickOrder.vue'
-import { cleanEachTest, ok, openEntry, toasts } from '@/components/entry.testing'
-import { deferred } from '@/platform/page.testing'
 
-vi.mock('@/api/home', () => ({
-  addcart: vi.fn(),
-  bindEditPrice: vi.fn(),
-  delCart: vi.fn(),
-  getMyCartList: vi.fn(),
-  getOftenGoods: vi.fn(),
-  orderSearchName: vi.fn(),
-  orderSearchSpec: vi.fn(),
-  orderSearchGrade: vi.fn(),
-  orderSearchSeller: vi.fn(),
-}))
-vi.mock('@/transport/session', () => ({ getToken: () => 'T' }))
-vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), showModal: vi.fn(() => Promise.resolve(true)) }))
+vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
+resetEachTest({ token: 'T' })
+
+const ADD = '/cart/add'
+const BIND_PRICE = '/userDrugs/bindEditPrice'
+const CART = '/cart/getMyCartList'
+const CLEAR = '/cart/delCart'
+const NAMES = '/userDrugs/orderSearchName'
 
 const offer = (id: number, price: string, o: Partial<SupplierOffer> = {}): SupplierOffer => ({
   id,
@@ -34,20 +27,23 @@ const offer = (id: number, price: string, o: Partial<SupplierOffer> = {}): Suppl
 })
 
 let offers: Record<string, SupplierOffer[]>
+let backend: FakeBackend
+const textOf = (request: SentRequest) => request.query.text ?? ''
 beforeEach(() => {
   offers = { 当归: [offer(7, '88.00')], 党参: [offer(8, '0.00')], 丹参: [offer(9, '0')] }
-  vi.mocked(home.getMyCartList).mockResolvedValue(ok({ data: [], lastpage: 1 }))
-  vi.mocked(home.getOftenGoods).mockResolvedValue(ok([]))
-  vi.mocked(home.orderSearchName).mockImplementation(({ text }) => Promise.resolve(ok(text === 'd' ? ['当归', '党参', '丹参'] : [])))
-  vi.mocked(home.orderSearchSpec).mockResolvedValue(ok(['片']))
-  vi.mocked(home.orderSearchGrade).mockResolvedValue(ok(['统货']))
-  vi.mocked(home.orderSearchSeller).mockImplementation(({ text }) => Promise.resolve(ok(offers[text] ?? [])))
-  vi.mocked(home.addcart).mockResolvedValue(ok({ id: 1 }))
-  vi.mocked(home.bindEditPrice).mockResolvedValue(ok(null))
+  backend = fakeBackend({
+    [CART]: ok({ data: [], lastpage: 1 }),
+    '/goodsStudy/getOftenGoods': ok([]),
+    [NAMES]: (_body: unknown, request: SentRequest) => ok(textOf(request) === 'd' ? ['当归', '党参', '丹参'] : []),
+    '/userDrugs/orderSearchSpec': ok(['片']),
+    '/userDrugs/orderSearchGrade': ok(['统货']),
+    '/userDrugs/orderSearchSeller': (_body: unknown, request: SentRequest) => ok(offers[textOf(request)] ?? []),
+    [ADD]: ok({ id: 1 }, '操作成功'),
+    [BIND_PRICE]: ok(null, '操作成功'),
+  })
 })
-cleanEachTest()
 
-const open = () => openEntry('/pages/index/booking/QuickOrder/QuickOrder', QuickOrder)
+const open = async () => (await mountPage('/pages/index/booking/QuickOrder/QuickOrder', QuickOrder)).wrapper
 
 const nameField = (w: VueWrapper) => w.find('#qo-name')
 const numField = (w: VueWrapper) => w.find('#qo-num')
@@ -72,24 +68,25 @@ async function take(w: VueWrapper, name: string, num = '2'): Promise<void> {
 
 describe('quick order', () => {
   it('"下一个" adds one line however often it is tapped while the request is out', async () => {
-    const reply = deferred<Envelope<unknown>>()
-    vi.mocked(home.addcart).mockReturnValueOnce(reply.promise)
+    const reply = held(ok({ id: 1 }, '操作成功'))
+    backend.answer(ADD, inTurn(reply.promise, ok({ id: 1 }, '操作成功')))
     const w = await open()
     await take(w, '当归')
     const next = button(w, '下一个')
     await next.trigger('click')
     await next.trigger('click')
-    reply.resolve(ok({ id: 1 }))
+    reply.resolve()
     await flushPromises()
-    expect(home.addcart).toHaveBeenCalledOnce()
-    expect(vi.mocked(home.addcart).mock.calls[0]?.[0]).toMatchObject({ goods_title: '当归', number: '2', sepc: '片', shop: '厂7', stat: 1 })
+    expect(backend.to(ADD)).toHaveLength(1)
+    expect(backend.last(ADD).body).toMatchObject({ goods_title: '当归', number: '2', sepc: '片', shop: '厂7', stat: 1 })
   })
 
   it.each(['0', ''])('refuses the quantity %j before anything is sent', async (num) => {
     const w = await open()
     await take(w, '当归', num)
     await button(w, '下一个').trigger('click')
-    expect(home.addcart).not.toHaveBeenCalled()
+    await flushPromises()
+    expect(backend.to(ADD)).toEqual([])
     expect(toasts()).toEqual([num === '' ? '请输入饮片数量' : '数量须为1至99999的整数'])
   })
 
@@ -140,51 +137,56 @@ describe('quick order', () => {
     await flushPromises()
     popupButton('确认').click()
     await flushPromises()
-    expect(home.bindEditPrice).not.toHaveBeenCalled()
+    expect(backend.to(BIND_PRICE)).toEqual([])
     expect(toasts()).toContain('请输入正确的批发单价')
 
-    const reply = deferred<Envelope<unknown>>()
-    vi.mocked(home.bindEditPrice).mockReturnValueOnce(reply.promise)
+    const reply = held(ok(null, '操作成功'))
+    backend.answer(BIND_PRICE, inTurn(reply.promise, ok(null, '操作成功')))
     priceField().value = '12.5'
     priceField().dispatchEvent(new Event('input'))
     await flushPromises()
     popupButton('确认').click()
     popupButton('确认').click()
-    reply.resolve(ok(null))
+    reply.resolve()
     await flushPromises()
-    expect(home.bindEditPrice).toHaveBeenCalledOnce()
-    expect(vi.mocked(home.bindEditPrice).mock.calls[0]?.[0]).toMatchObject({ id: 9, price: '12.5' })
-    expect(home.addcart).toHaveBeenCalledOnce()
-    expect(vi.mocked(home.addcart).mock.calls[0]?.[0]).toMatchObject({ goods_title: '丹参', price: '12.5' })
+    expect(backend.to(BIND_PRICE)).toHaveLength(1)
+    expect(backend.last(BIND_PRICE).body).toMatchObject({ id: 9, price: '12.5' })
+    expect(backend.to(ADD)).toHaveLength(1)
+    expect(backend.last(ADD).body).toMatchObject({ goods_title: '丹参', price: '12.5' })
   })
 
   it('keeps the cart on screen when a read is refused', async () => {
-    vi.mocked(home.getMyCartList).mockResolvedValueOnce(
-      ok({ data: [{ id: 3, goods_title: '当归', price: '0.10', number: 3, seller_admin: { seller_title: '厂7' } }], lastpage: 1 }),
+    backend.answer(
+      CART,
+      inTurn(
+        ok({ data: [{ id: 3, goods_title: '当归', price: '0.10', number: 3, seller_admin: { seller_title: '厂7' } }], lastpage: 1 }),
+        refused('系统繁忙'),
+      ),
     )
+    backend.answer(CLEAR, ok(null))
     const w = await open()
     expect(w.text()).toContain('0.30')
-    vi.mocked(home.getMyCartList).mockResolvedValueOnce({ status: 400, msg: '系统繁忙', data: null as never })
-    vi.mocked(home.delCart).mockResolvedValueOnce(ok(null))
     await button(w, '清空饮片').trigger('click')
     await flushPromises()
-    expect(home.delCart).toHaveBeenCalledOnce()
+    expect(backend.to(CLEAR)).toHaveLength(1)
+    expect(backend.to(CART)).toHaveLength(2)
     expect(w.text()).toContain('当归')
   })
 
   it('asks before clearing the cart, saying how many pieces go; a "no" keeps them', async () => {
     const lines = [1, 2].map((id) => ({ id, goods_title: '当归', price: '1.00', number: 1, seller_admin: { seller_title: '厂7' } }))
-    vi.mocked(home.getMyCartList).mockResolvedValue(ok({ data: lines, lastpage: 1 }))
+    backend.answer(CART, ok({ data: lines, lastpage: 1 }))
     vi.mocked(showModal).mockResolvedValueOnce(false)
     const w = await open()
     await button(w, '清空饮片').trigger('click')
     await flushPromises()
     expect(vi.mocked(showModal).mock.calls[0]?.[0].content).toBe('确定清空已选的2种饮片吗？')
-    expect(home.delCart).not.toHaveBeenCalled()
+    expect(backend.to(CLEAR)).toEqual([])
   })
 
   it('shows a line with its cut, grade, unit and amounts', async () => {
-    vi.mocked(home.getMyCartList).mockResolvedValue(
+    backend.answer(
+      CART,
       ok({
         data: [
           {
@@ -211,20 +213,20 @@ describe('quick order', () => {
   })
 
   it('lays the form out only once the cart is in, so the lines never push it down', async () => {
-    const cart = deferred<Awaited<ReturnType<typeof home.getMyCartList>>>()
-    vi.mocked(home.getMyCartList).mockReturnValueOnce(cart.promise)
-    const w = await open()
-    expect(w.find('#qo-name').exists()).toBe(false)
-    cart.resolve(
+    const cart = held(
       ok({ data: [{ id: 3, goods_title: '当归', price: '1.00', number: 1, seller_admin: { seller_title: '厂7' } }], lastpage: 1 }),
     )
+    backend.answer(CART, cart.promise)
+    const w = await open()
+    expect(w.find('#qo-name').exists()).toBe(false)
+    cart.resolve()
     await flushPromises()
     expect(w.find('#qo-name').exists()).toBe(true)
     expect(w.text()).toContain('当归')
   })
 
   it('says why the back end refused the cart (an account under review)', async () => {
-    vi.mocked(home.getMyCartList).mockResolvedValue({ status: 400, msg: '您的注册信息正在审核中，审核通过后即可使用', data: null as never })
+    backend.answer(CART, refused('您的注册信息正在审核中，审核通过后即可使用'))
     const w = await open()
     expect(w.get('[role="alert"]').text()).toBe('您的注册信息正在审核中，审核通过后即可使用')
   })
@@ -246,8 +248,8 @@ describe('quick order', () => {
 
   describe('typing a name', () => {
     beforeEach(() => {
-      vi.mocked(home.orderSearchName).mockImplementation(({ text }) =>
-        Promise.resolve(text === 'huang' || text === '黄' ? ok(['黄芪', '黄连']) : ok<string[]>([])),
+      backend.answer(NAMES, (_body: unknown, request: SentRequest) =>
+        textOf(request) === 'huang' || textOf(request) === '黄' ? ok(['黄芪', '黄连']) : ok<string[]>([]),
       )
     })
     const typeInto = async (w: VueWrapper, text: string) => {
@@ -280,12 +282,12 @@ describe('quick order', () => {
         field.dispatchEvent(new InputEvent('input', { isComposing: true }))
         await flushPromises()
       }
-      expect(home.orderSearchName).not.toHaveBeenCalled()
+      expect(backend.to(NAMES)).toEqual([])
       expect(field.value).toBe('huang')
       field.value = '黄'
       field.dispatchEvent(new CompositionEvent('compositionend', { data: '黄' }))
       await flushPromises()
-      expect(vi.mocked(home.orderSearchName).mock.calls.map(([r]) => r.text)).toEqual(['黄'])
+      expect(backend.to(NAMES).map((r) => r.query.text)).toEqual(['黄'])
       expect(w.findAll('[role="option"]').map((o) => o.text())).toEqual(['黄芪', '黄连'])
     })
   })
