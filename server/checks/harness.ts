@@ -166,6 +166,22 @@ const ok = (e: Envelope): boolean => Number(e.status) === 200
 type Key = string
 const keyOf = (goods: number, seller: number, spec: string, grade: string): Key => `${goods}|${seller}|${spec}|${grade}`
 
+/** A line of a cart or an order as the data checks read it. */
+interface StoredLine {
+  goods_id: number
+  seller_id: number
+  spec: string
+  grade: string
+  number: number
+}
+interface StoredOrderLine extends StoredLine {
+  order_id: number
+}
+const lineKey = (l: StoredLine): Key => keyOf(l.goods_id, l.seller_id, l.spec, l.grade)
+function addUnits(units: Map<Key, number>, k: Key, n: number): void {
+  units.set(k, (units.get(k) ?? 0) + n)
+}
+
 interface Offer {
   goods_id: number
   seller_id: number
@@ -254,8 +270,8 @@ export class Pharmacy {
     })
     this.maybe = null
     if (!ok(r)) return
-    this.cart.set(key, (this.cart.get(key) ?? 0) + number)
-    this.ledger.set(key, (this.ledger.get(key) ?? 0) + number)
+    addUnits(this.cart, key, number)
+    addUnits(this.ledger, key, number)
   }
 
   async listCart(base: string): Promise<void> {
@@ -375,29 +391,22 @@ export function checkData(dbFile: string, pharmacies: Pharmacy[], exact: boolean
           violations.push(`${p.phone}: ${extra.length} stored order(s) no client was told of (doubled?): ${extra.join(', ')}`)
       }
       const cart = new Map<Key, number>()
-      for (const l of cartLines.all(acc.id) as { goods_id: number; seller_id: number; spec: string; grade: string; number: number }[]) {
-        const k = keyOf(l.goods_id, l.seller_id, l.spec, l.grade)
+      for (const l of cartLines.all(acc.id) as StoredLine[]) {
+        const k = lineKey(l)
         if (cart.has(k)) violations.push(`${p.phone}: two cart lines for ${k}`)
-        cart.set(k, (cart.get(k) ?? 0) + l.number)
+        addUnits(cart, k, l.number)
       }
       const ordered = new Map<Key, number>()
       const placedNow = new Map<Key, number>()
-      for (const l of orderLines.all(acc.id) as {
-        order_id: number
-        goods_id: number
-        seller_id: number
-        spec: string
-        grade: string
-        number: number
-      }[]) {
-        const k = keyOf(l.goods_id, l.seller_id, l.spec, l.grade)
-        ordered.set(k, (ordered.get(k) ?? 0) + l.number)
-        if (p.placed.has(l.order_id)) placedNow.set(k, (placedNow.get(k) ?? 0) + l.number)
+      for (const l of orderLines.all(acc.id) as StoredOrderLine[]) {
+        const k = lineKey(l)
+        addUnits(ordered, k, l.number)
+        if (p.placed.has(l.order_id)) addUnits(placedNow, k, l.number)
       }
       // Each placement's orders hold exactly the cart the client had then, across its suppliers.
       const snapshots = new Set(p.placed.values())
       const expectedPlaced = new Map<Key, number>()
-      for (const snap of snapshots) for (const [k, n] of snap) expectedPlaced.set(k, (expectedPlaced.get(k) ?? 0) + n)
+      for (const snap of snapshots) for (const [k, n] of snap) addUnits(expectedPlaced, k, n)
       if (exact || !p.uncertainOrders) {
         for (const k of new Set([...expectedPlaced.keys(), ...placedNow.keys()])) {
           if ((expectedPlaced.get(k) ?? 0) !== (placedNow.get(k) ?? 0)) {
@@ -454,25 +463,18 @@ export function resync(dbFile: string, pharmacies: Pharmacy[]): void {
     for (const p of pharmacies) {
       p.cart.clear()
       p.ledger.clear()
-      for (const l of cartLines.all(p.phone) as { goods_id: number; seller_id: number; spec: string; grade: string; number: number }[]) {
-        const k = keyOf(l.goods_id, l.seller_id, l.spec, l.grade)
+      for (const l of cartLines.all(p.phone) as StoredLine[]) {
+        const k = lineKey(l)
         p.cart.set(k, l.number)
-        p.ledger.set(k, (p.ledger.get(k) ?? 0) + l.number)
+        addUnits(p.ledger, k, l.number)
       }
       const found = new Map<number, Map<Key, number>>()
-      for (const l of orderLines.all(p.phone) as {
-        order_id: number
-        goods_id: number
-        seller_id: number
-        spec: string
-        grade: string
-        number: number
-      }[]) {
-        const k = keyOf(l.goods_id, l.seller_id, l.spec, l.grade)
-        p.ledger.set(k, (p.ledger.get(k) ?? 0) + l.number)
+      for (const l of orderLines.all(p.phone) as StoredOrderLine[]) {
+        const k = lineKey(l)
+        addUnits(p.ledger, k, l.number)
         if (p.placed.has(l.order_id)) continue
         const snap = found.get(l.order_id) ?? new Map<Key, number>()
-        snap.set(k, (snap.get(k) ?? 0) + l.number)
+        addUnits(snap, k, l.number)
         found.set(l.order_id, snap)
       }
       for (const [id, snap] of found) p.placed.set(id, snap)
