@@ -55,6 +55,11 @@ const orderBody = (requestKey: string) => ({
     { seller_id: f.sellers.south, remarks: '' },
   ],
 })
+/** The extra offer on A's pending binding list. */
+async function addPending(): Promise<void> {
+  const r = await t.get('/userDrugs/verificationApply', { token: f.a.main, goods_id: extraOffer, seller_id: f.sellers.north, price: '9.5' })
+  expect(r.status, r.msg).toBe(200)
+}
 const ordersPlaced = (): number => count('SELECT COUNT(*) FROM orders WHERE kind = 1 AND status = 1')
 
 describe('a repeated request answers its first outcome', () => {
@@ -105,15 +110,7 @@ describe('a repeated request answers its first outcome', () => {
     ],
     [
       'the pending-list submission',
-      async () => {
-        const r = await t.get('/userDrugs/verificationApply', {
-          token: f.a.main,
-          goods_id: extraOffer,
-          seller_id: f.sellers.north,
-          price: '9.5',
-        })
-        expect(r.status, r.msg).toBe(200)
-      },
+      addPending,
       (key) => t.post('/drugsOrder/applyBing', { token: f.a.main, type: 0, data: [{ goods_id: extraOffer }], requestKey: key }),
       () => expect(count('SELECT COUNT(*) FROM binding_applications')).toBe(1),
     ],
@@ -163,13 +160,7 @@ describe('a repeated request answers its first outcome', () => {
     [
       'deleting a pending binding line',
       async () => {
-        const r = await t.get('/userDrugs/verificationApply', {
-          token: f.a.main,
-          goods_id: extraOffer,
-          seller_id: f.sellers.north,
-          price: '9.5',
-        })
-        expect(r.status, r.msg).toBe(200)
+        await addPending()
         lineId = count('SELECT id FROM binding_pending')
       },
       (key) => t.post('/userDrugs/deleteDrugsCart', { token: f.a.main, id: lineId, requestKey: key }),
