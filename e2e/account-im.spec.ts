@@ -2,8 +2,9 @@
 // message arrives, monitoring hears the login), a second login of the same account elsewhere
 // sends the first one back to the login page with every other page closed, and a failed IM
 // configuration at launch leaves the login working and the chat quietly unavailable.
-import type { Browser, Page, WebSocket } from '@playwright/test'
+import type { Browser, Page } from '@playwright/test'
 import { test, expect, topPage, expectRoute, DEMO_PASSWORD, type Dev } from './fixtures'
+import { watchIm, expectImSignedIn, type ImWire } from './imWire'
 
 // Kept after the run for a look; test-results/ is not committed.
 const shots = `${process.env.E2E_OUT ?? 'test-results'}/screenshots`
@@ -19,41 +20,6 @@ test.describe.configure({ mode: 'serial' })
 test.beforeAll(async ({ dev }) => {
   await dev('reset')
 })
-
-interface Frame {
-  type: string
-  id?: number
-  data?: Record<string, unknown>
-}
-
-/** What one page says and hears on the IM service's socket. */
-interface ImWire {
-  sockets: WebSocket[]
-  sent: Frame[]
-  received: Frame[]
-}
-
-function watchIm(page: Page): ImWire {
-  const wire: ImWire = { sockets: [], sent: [], received: [] }
-  const parse = (payload: string | Buffer): Frame => JSON.parse(String(payload)) as Frame
-  page.on('websocket', (ws) => {
-    if (!ws.url().endsWith('/api/im/ws')) return
-    wire.sockets.push(ws)
-    ws.on('framesent', (f) => wire.sent.push(parse(f.payload)))
-    ws.on('framereceived', (f) => wire.received.push(parse(f.payload)))
-  })
-  return wire
-}
-
-/** Waits until the IM service accepted a login of this user from the page. */
-async function expectImSignedIn(wire: ImWire, userID: string): Promise<void> {
-  await expect
-    .poll(() => {
-      const ids = wire.sent.filter((f) => f.type === 'login' && f.data?.userID === userID).map((f) => f.id)
-      return wire.received.some((f) => f.type === 'reply' && ids.includes(f.id))
-    })
-    .toBe(true)
-}
 
 const textsIn = (wire: ImWire) =>
   wire.received.filter((f) => f.type === 'message').map((f) => (f.data?.payload as { text?: string } | undefined)?.text)

@@ -3,8 +3,9 @@
 // after a password change ends with a working chat; a phone change moves the chat to the new
 // number at once; a message that failed survives a relaunch; and the conversation list says
 // what the connection is doing.
-import type { Browser, BrowserContext, Locator, Page, WebSocket } from '@playwright/test'
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
 import { test, expect, expectRoute, loginAs, DEMO_PASSWORD, type Dev } from './fixtures'
+import { watchIm, markWire, expectImSignedIn, say, bubbles, type ImWire } from './imWire'
 
 const A = '13800138001'
 const B = '13900139002'
@@ -23,51 +24,10 @@ test.afterAll(async ({ dev }) => {
   await dev('reset')
 })
 
-interface Frame {
-  type: string
-  id?: number
-  data?: Record<string, unknown>
-}
-
-/** What one page says and hears on the chat's socket. */
-interface Wire {
-  sockets: WebSocket[]
-  sent: Frame[]
-  received: Frame[]
-}
-
-function watchIm(page: Page): Wire {
-  const wire: Wire = { sockets: [], sent: [], received: [] }
-  const parse = (payload: string | Buffer): Frame => JSON.parse(String(payload)) as Frame
-  page.on('websocket', (ws) => {
-    if (!ws.url().endsWith('/api/im/ws')) return
-    wire.sockets.push(ws)
-    ws.on('framesent', (f) => wire.sent.push(parse(f.payload)))
-    ws.on('framereceived', (f) => wire.received.push(parse(f.payload)))
-  })
-  return wire
-}
-
-/** Waits until the chat service accepted a login of this user from the page (after the first `from` frames). */
-async function expectSignedIn(wire: Wire, userID: string, from = { sent: 0, received: 0 }): Promise<void> {
-  await expect
-    .poll(() => {
-      const ids = wire.sent
-        .slice(from.sent)
-        .filter((f) => f.type === 'login' && f.data?.userID === userID)
-        .map((f) => f.id)
-      return wire.received.slice(from.received).some((f) => f.type === 'reply' && ids.includes(f.id))
-    })
-    .toBe(true)
-}
-
-/** Where the wire stands now: what comes after it is news. */
-const mark = (wire: Wire) => ({ sent: wire.sent.length, received: wire.received.length })
-
 interface Phone {
   context: BrowserContext
   page: Page
-  wire: Wire
+  wire: ImWire
   problems: string[]
 }
 
@@ -89,7 +49,7 @@ async function keptSession(browser: Browser, user: string, start = LIST, passwor
   await loginAs(p.page, user, password)
   await p.page.goto(`/#${start}`)
   await p.page.reload()
-  await expectSignedIn(p.wire, user)
+  await expectImSignedIn(p.wire, user)
   return p
 }
 
@@ -106,16 +66,6 @@ async function screenLogin(page: Page, user: string, password = DEMO_PASSWORD): 
   await expect(page.getByText('恭喜您登录成功，请您先去添加药材供应商方可开始采购')).toBeVisible()
   await page.getByRole('button', { name: '去首页' }).click()
   await expectRoute(page, '/pages/tab/Home/Home')
-}
-
-async function say(page: Page, text: string): Promise<void> {
-  const field = top(page).getByRole('textbox', { name: '消息' })
-  await field.fill(text)
-  await field.press('Enter')
-}
-
-function bubbles(page: Page, text: string): Locator {
-  return top(page).locator('.msg__text', { hasText: text })
 }
 
 async function api<T = unknown>(
@@ -183,9 +133,9 @@ test('the list says what the connection does: connected, connecting, offline, ke
   // Back on the network and the service: connected again, the bar gone.
   await a.context.setOffline(false)
   answering = true
-  const back = mark(a.wire)
+  const back = markWire(a.wire)
   await a.page.reload()
-  await expectSignedIn(a.wire, A, back)
+  await expectImSignedIn(a.wire, A, back)
   await expect(top(a.page).getByRole('status')).toHaveText('')
   await done(a)
 })
@@ -196,7 +146,7 @@ test('a phone whose chat a newer login took over gets no chat when reopened, and
   const y = await phone(browser)
   await y.page.goto(`/#${LOGIN}`)
   await screenLogin(y.page, A)
-  await expectSignedIn(y.wire, A)
+  await expectImSignedIn(y.wire, A)
   await expectRoute(x.page, LOGIN)
   await expect(x.page.locator('.van-toast')).toContainText('您被踢下线')
 
@@ -244,9 +194,9 @@ test('after a password change elsewhere the sub-account logs in again and its ch
   await expect(sub.page.getByText('您被踢下线')).toHaveCount(0)
 
   // Logging in with the new password ends with a working chat, not with a kick-out.
-  const relogin = mark(sub.wire)
+  const relogin = markWire(sub.wire)
   await screenLogin(sub.page, SUB, 'sub-pass-2')
-  await expectSignedIn(sub.wire, SUB, relogin)
+  await expectImSignedIn(sub.wire, SUB, relogin)
   await sub.page.goto(`/#/pages/TUI-Chat/chat?conversationID=C2C${B}`)
   await expect(top(sub.page).locator('.chat__name')).not.toHaveText('')
   await say(sub.page, '新密码登录后发的')
@@ -273,7 +223,7 @@ test('a message that failed is still there after a relaunch, and is sent from th
   await loginAs(a.page, A)
   await a.page.goto(`/#/pages/TUI-Chat/chat?conversationID=C2C${B}`)
   await a.page.reload()
-  await expectSignedIn(a.wire, A)
+  await expectImSignedIn(a.wire, A)
   const b = await keptSession(browser, B, `/pages/TUI-Chat/chat?conversationID=C2C${A}`)
   await say(a.page, '先发的一条')
   await expect(bubbles(b.page, '先发的一条')).toBeVisible()
@@ -297,9 +247,9 @@ test('a message that failed is still there after a relaunch, and is sent from th
   await expect(bubbles(a.page, '收到请回复')).toBeVisible()
 
   // Closed and opened again: the failed message is there, in its place, with my avatar.
-  const reopened = mark(a.wire)
+  const reopened = markWire(a.wire)
   await a.page.reload()
-  await expectSignedIn(a.wire, A, reopened)
+  await expectImSignedIn(a.wire, A, reopened)
   await expect(failed).toBeVisible()
   const order = await top(a.page).locator('.msg__text').allTextContents()
   expect(order.indexOf('没发出去的报价：黄芪 38 元/公斤')).toBeLessThan(order.indexOf('收到请回复'))
@@ -323,9 +273,9 @@ test('a message that failed is still there after a relaunch, and is sent from th
   await expect(top(a.page).locator('.msg--own[data-status="fail"]')).toHaveCount(0)
   await expect(top(b.page).locator('.msg__picture img')).toHaveAttribute('src', /^\/uploads\/\w+\.png$/)
   // Sent: it is kept no longer.
-  const again = mark(a.wire)
+  const again = markWire(a.wire)
   await a.page.reload()
-  await expectSignedIn(a.wire, A, again)
+  await expectImSignedIn(a.wire, A, again)
   await expect(top(a.page).locator('.msg--own[data-status="fail"]')).toHaveCount(0)
   await expect(bubbles(a.page, '没发出去的报价：黄芪 38 元/公斤')).toHaveCount(1)
   await done(a, b)
@@ -338,13 +288,13 @@ test('a phone change moves the chat at once: the new number gets messages live, 
   const token = await b.page.evaluate(() => JSON.parse(localStorage.getItem('pellora:TOKEN') ?? '""') as string)
 
   // B's main account changes its number the way its two screens do.
-  const moved = mark(b.wire)
+  const moved = markWire(b.wire)
   const oldCode = await codeFor(dev, b.page, B)
   expect((await api(b.page, '/user/checkPhone', { token, phone: B, code: oldCode })).status).toBe(200)
   const newCode = await codeFor(dev, b.page, NEW)
   expect((await api(b.page, '/user/editPhone', { token, phone: NEW, code: newCode })).status).toBe(200)
   // B's chat signs in again as the new number at once, without a relaunch.
-  await expectSignedIn(b.wire, NEW, moved)
+  await expectImSignedIn(b.wire, NEW, moved)
   await expect(b.page.getByText('您被踢下线')).toHaveCount(0)
   await expectRoute(b.page, LIST)
 

@@ -6,6 +6,7 @@ import { once } from 'node:events'
 import { rmSync } from 'node:fs'
 import type { Browser, Locator, Page } from '@playwright/test'
 import { test, expect, expectRoute, loginAs, E2E_PORT, DEMO_PASSWORD } from './fixtures'
+import { say, bubbles } from './imWire'
 
 const A = '13800138001'
 const B = '13900139002'
@@ -71,16 +72,6 @@ async function openChatWith(page: Page, phone: string): Promise<void> {
   await page.screenshot({ path: `${shots}/chat-user-search.png`, animations: 'disabled' })
   await found.click()
   await expectRoute(page, `/pages/TUI-Chat/chat?conversationID=C2C${phone}`)
-}
-
-async function say(page: Page, text: string): Promise<void> {
-  const field = top(page).getByRole('textbox', { name: '消息' })
-  await field.fill(text)
-  await field.press('Enter')
-}
-
-function bubbles(page: Page, text: string): Locator {
-  return top(page).locator('.msg__text', { hasText: text })
 }
 
 test.describe.configure({ mode: 'serial' })
