@@ -1,6 +1,7 @@
 // After a submission whose reply never came, the screen finds out what the back end did
 // instead of leaving the user to guess: the cart is empty and the history holds orders
 // newer than those seen before the tap → it went through; anything else → "ask the history".
+import type { Ref } from 'vue'
 import { getMyOrderList } from '@/api/my'
 import type { OrderRecord } from '@/api/types'
 import { isOk } from '@/transport/reply'
@@ -66,5 +67,34 @@ export function useSubmissionCheck(stat: number) {
     return empty === true && orders !== undefined && placedSince(before, suppliers, orders)
   }
 
-  return { remember, ready, wentThrough }
+  /**
+   * Sends the submission of `suppliers` once its baseline is known: the reply, or where none
+   * came, whether the back end made it all the same.
+   */
+  async function submit<R>(
+    suppliers: readonly string[],
+    send: () => Promise<R>,
+    cartEmpty: () => Promise<boolean | undefined>,
+  ): Promise<{ reply: R } | { lost: 'made' | 'unknown' }> {
+    const before = await ready()
+    try {
+      return { reply: await send() }
+    } catch {
+      return { lost: (await wentThrough(before, suppliers, cartEmpty)) ? 'made' : 'unknown' }
+    }
+  }
+
+  return { remember, ready, wentThrough, submit }
+}
+
+/**
+ * The `cartEmpty` of a confirmation screen: reads the cart again through `reload`; true when
+ * nothing is left in it, undefined when the read failed (the list shown stays the same one).
+ */
+export function cartEmptyAfter(list: Ref<readonly unknown[]>, reload: () => Promise<unknown>) {
+  return async (): Promise<boolean | undefined> => {
+    const before = list.value
+    await reload()
+    return list.value === before ? undefined : list.value.length === 0
+  }
 }
