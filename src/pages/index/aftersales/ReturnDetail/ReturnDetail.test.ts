@@ -1,20 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import type { Envelope, OrderRecord } from '@/api/types'
-import { getOrderinfo } from '@/api/my'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import type { OrderRecord } from '@/api/types'
 import { showToast } from '@/platform/feedback'
 import { setClipboardData } from '@/platform/device'
-import { PAGE_KEY } from '@/platform/lifecycle'
-import { navigateTo, reLaunch, resetNavigation, topPage } from '@/platform/navigation'
+import { fakeBackend, mountPage, ok, refused, resetEachTest, type FakeBackend } from '@/testing'
 import ReturnDetail from './ReturnDetail.vue'
 import { rows } from '@/components/OrderSummary.testing'
 
-vi.mock('@/api/my', () => ({ getOrderinfo: vi.fn() }))
-vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
-vi.mock('@/platform/device', () => ({ setClipboardData: vi.fn() }))
-vi.mock('@/transport/session', () => ({ getToken: () => 'tok' }))
+vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
+vi.mock('@/platform/device', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/device')>()),
+  setClipboardData: vi.fn(),
+}))
+resetEachTest({ token: 'tok' })
 
-const info = vi.mocked(getOrderinfo)
+const INFO = '/order/getOrderinfo'
 
 function record(over: Partial<OrderRecord> = {}): OrderRecord {
   return {
@@ -34,26 +34,22 @@ function record(over: Partial<OrderRecord> = {}): OrderRecord {
   }
 }
 
-function open() {
-  reLaunch('/pages/index/aftersales/ReturnRecord/ReturnRecord')
-  navigateTo('/pages/index/aftersales/ReturnDetail/ReturnDetail?id=3')
-  return mount(ReturnDetail, { global: { provide: { [PAGE_KEY as symbol]: topPage()! } } })
+/** The details opened from the return history. */
+async function open() {
+  await mountPage('/pages/index/aftersales/ReturnRecord/ReturnRecord', { template: '<div />' })
+  return (await mountPage('/pages/index/aftersales/ReturnDetail/ReturnDetail?id=3', ReturnDetail, { push: true })).wrapper
 }
 
+let backend: FakeBackend
 beforeEach(() => {
-  info.mockResolvedValue({ status: 200, msg: '', data: record() })
-})
-
-afterEach(() => {
-  vi.clearAllMocks()
-  resetNavigation()
+  backend = fakeBackend({ [INFO]: ok(record()) })
 })
 
 describe('return details', () => {
   it('reads the return of the route and shows it, with line totals in two decimals', async () => {
-    const w = open()
+    const w = await open()
     await flushPromises()
-    expect(info).toHaveBeenCalledWith({ token: 'tok', id: '3' })
+    expect(backend.last(INFO).query).toEqual({ token: 'tok', id: '3' })
     expect(rows(w)).toEqual({
       下单时间: '2026-12-01 09:00:00',
       订单编号: 'TH202612010900001234',
@@ -77,8 +73,8 @@ describe('return details', () => {
     [3, '已驳回', 'YT1', null, false, false],
     [1, '退货中', '', '', false, false],
   ])('status %i ("%s"), tracking %j, reason %j: shipment %s, reason box %s', async (status, text, number, remarks, shipment, reason) => {
-    info.mockResolvedValue({ status: 200, msg: '', data: record({ status, express_number: number, remarks }) })
-    const w = open()
+    backend.answer(INFO, ok(record({ status, express_number: number, remarks })))
+    const w = await open()
     await flushPromises()
     expect(w.get('.details-value--status').text()).toBe(text)
     expect(w.text().includes('物流明细')).toBe(shipment)
@@ -87,15 +83,15 @@ describe('return details', () => {
   })
 
   it('a refused read leaves the labels empty', async () => {
-    info.mockResolvedValue({ status: 400, msg: '订单不存在', data: null } as unknown as Envelope<OrderRecord>)
-    const w = open()
+    backend.answer(INFO, refused('订单不存在'))
+    const w = await open()
     await flushPromises()
     expect(Object.values(rows(w))).toEqual(['', '', '', '', ''])
   })
 
   it('"复制" copies the tracking number and says so', async () => {
     vi.mocked(setClipboardData).mockResolvedValue()
-    const w = open()
+    const w = await open()
     await flushPromises()
     await w.get('.details-copy').trigger('click')
     await flushPromises()

@@ -1,45 +1,33 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { patchHappyDomForPurify } from '@/common/format.testing'
-import { PAGE_KEY } from '@/platform/lifecycle'
-import { navigateTo, reLaunch, resetNavigation, topPage } from '@/platform/navigation'
-import { clearStorageSync, setStorageSync } from '@/platform/storage'
-
-const api = vi.hoisted(() => ({ reqgetGoodsInfo: vi.fn() }))
-vi.mock('@/api/home', () => api)
-
+import { topPage } from '@/platform/navigation'
+import { fakeBackend, inTurn, mountPage, ok, refused, resetEachTest, type Answer, type FakeBackend } from '@/testing'
 import Details from './Details.vue'
 
 patchHappyDomForPurify()
+resetEachTest({ token: 't-1' })
 
-const record = (status: number) => ({
-  status: 200,
-  msg: '',
-  data: { title: '当归', images: ['/a.svg', '/b.svg'], status, content: '<p>补血活血</p><img src="javascript:alert(1)">' },
-})
+const INFO = '/goodsStudy/getGoodsInfo'
+const record = (status: number) =>
+  ok({ title: '当归', images: ['/a.svg', '/b.svg'], status, content: '<p>补血活血</p><img src="javascript:alert(1)">' })
 
-function mountDetails(id = '7') {
-  setStorageSync('TOKEN', 't-1')
-  reLaunch('/pages/tab/Home/Home')
-  navigateTo(`/pages/index/goods/Details/Details?id=${id}`)
-  return mount(Details, { global: { provide: { [PAGE_KEY as symbol]: topPage()! } } })
+let backend: FakeBackend
+/** The details opened from the home tab, the piece answering `answer`. */
+async function mountDetails(answer: Answer, id = '7') {
+  backend = fakeBackend({ [INFO]: answer })
+  await mountPage('/pages/tab/Home/Home', { template: '<div />' })
+  return (await mountPage(`/pages/index/goods/Details/Details?id=${id}`, Details, { push: true })).wrapper
 }
-
-afterEach(() => {
-  vi.clearAllMocks()
-  resetNavigation()
-  clearStorageSync()
-})
 
 describe('Details', () => {
   it.each([
     [1, '当归', '立即采购它', `/pages/index/booking/QuickOrder/QuickOrder?name=${encodeURIComponent('当归')}`],
     [0, '当归(未绑)', '立即绑定它', `/pages/Drink/Drink?name=${encodeURIComponent('当归')}`],
   ])('status %s: "%s" with "%s", which opens %s', async (status, title, label, target) => {
-    api.reqgetGoodsInfo.mockResolvedValue(record(status))
-    const w = mountDetails()
+    const w = await mountDetails(record(status))
     await flushPromises()
-    expect(api.reqgetGoodsInfo).toHaveBeenCalledWith({ id: '7', token: 't-1' })
+    expect(backend.last(INFO).query).toEqual({ id: '7', token: 't-1' })
     expect(w.get('.details-title').text()).toBe(title)
     expect(w.findAll('.details-picture').map((i) => i.attributes('src'))).toEqual(['/a.svg', '/b.svg'])
     expect(w.findAll('.details-dot')).toHaveLength(2)
@@ -53,19 +41,17 @@ describe('Details', () => {
   })
 
   it('another status shows "(未绑)" and no button', async () => {
-    api.reqgetGoodsInfo.mockResolvedValue(record(2))
-    const w = mountDetails()
+    const w = await mountDetails(record(2))
     await flushPromises()
     expect(w.get('.details-title').text()).toBe('当归(未绑)')
     expect(w.find('.details-bar').exists()).toBe(false)
   })
 
   it.each([
-    ['a refusal without data', { status: 400, msg: '未找到该饮片', data: null }],
-    ['an accepted reply without the piece', { status: 200, msg: '', data: null }],
+    ['a refusal without data', refused('未找到该饮片')],
+    ['an accepted reply without the piece', ok(null)],
   ])('an unknown piece (%s) says so and offers the way back', async (_name, reply) => {
-    api.reqgetGoodsInfo.mockResolvedValue(reply)
-    const w = mountDetails('999')
+    const w = await mountDetails(reply, '999')
     await flushPromises()
     expect(w.get('.details-gone').text()).toContain('该饮片不存在或已下架')
     expect(w.find('.details-title').exists()).toBe(false)
@@ -75,11 +61,10 @@ describe('Details', () => {
   })
 
   it.each([
-    ['no reply', () => Promise.reject(new Error('faile'))],
-    ['an inner result', () => Promise.resolve({ status: 200, msg: '', data: { code: 201, msg: '登录已过期' } })],
+    ['no reply', new Error('down')],
+    ['an inner result', ok({ code: 201, msg: '登录已过期' })],
   ])('%s offers to read again, and the retry shows the piece', async (_name, first) => {
-    api.reqgetGoodsInfo.mockImplementationOnce(first).mockResolvedValue(record(1))
-    const w = mountDetails()
+    const w = await mountDetails(inTurn(first, record(1)))
     await flushPromises()
     expect(w.text()).toContain('网络不给力')
     await w.get('.load-state__retry').trigger('click')
@@ -88,12 +73,7 @@ describe('Details', () => {
   })
 
   it('names the piece once: the picture and the description do not repeat it', async () => {
-    api.reqgetGoodsInfo.mockResolvedValue({
-      status: 200,
-      msg: '',
-      data: { title: '当归', images: ['/a.png'], status: 1, content: '<p>补血活血</p>' },
-    })
-    const w = mountDetails()
+    const w = await mountDetails(ok({ title: '当归', images: ['/a.png'], status: 1, content: '<p>补血活血</p>' }))
     await flushPromises()
     expect(w.text().split('当归')).toHaveLength(2)
     expect(w.find('.details-dots').exists()).toBe(false)
