@@ -1,0 +1,29 @@
+// The paged history of orders or of returns under the filters shown: one read, and where the
+// back end refuses the list (an account under review, say) the screen can say why.
+import { ref } from 'vue'
+import { getMyOrderList, type OrderListQuery } from '@/api/my'
+import type { OrderRecord } from '@/api/types'
+import { getToken } from '@/transport/session'
+import { readPage, usePaging } from '@/common/paging'
+import { refusalText } from '@/common/action'
+
+type Reply = Awaited<ReturnType<typeof getMyOrderList>>
+
+/** `stat` 1 orders, 2 returns; `filters` are read on every page. */
+export function useOrderHistory(
+  stat: 1 | 2,
+  filters: () => Pick<OrderListQuery, 'time' | 'seller_title' | 'status'>,
+  onPage?: (reply: Reply) => void,
+) {
+  /** Why the back end refused the list; '' otherwise. */
+  const refusal = ref('')
+  const list = usePaging((page) => getMyOrderList({ token: getToken(), stat, page, ...filters() }), {
+    read: (reply) => {
+      const rows = readPage<OrderRecord>(reply)
+      refusal.value = rows ? '' : refusalText(reply)
+      return rows
+    },
+    onPage,
+  })
+  return { list, refusal }
+}
