@@ -387,8 +387,8 @@ test('a server restart while A’s chat is open: A reconnects, B’s message arr
   const dataDir = '.tmp/e2e/chat-restart'
   rmSync(dataDir, { recursive: true, force: true })
   let server = await ownServer(port, dataDir)
-  // While the server is away the sockets and the odd request fail; that is what this test is about.
-  const down = [/WebSocket connection/, /ERR_CONNECTION_REFUSED/, /ERR_INTERNET_DISCONNECTED/]
+  // While the server is away (or closing: Fastify answers 503 then) the sockets and the odd request fail; that is what this test is about.
+  const down = [/WebSocket connection/, /ERR_CONNECTION_REFUSED/, /ERR_INTERNET_DISCONNECTED/, /status of 503/]
   const a = await pharmacy(browser, A, server.url, down)
   const b = await pharmacy(browser, B, server.url, down)
   try {
