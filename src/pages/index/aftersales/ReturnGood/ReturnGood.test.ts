@@ -1,25 +1,28 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { CartBySupplier, Envelope, LogisticsCompany } from '@/api/types'
-import { getMyOrderList } from '@/api/my'
-import { addorder, editCartNumber, getMyCarOrder, getlogisticslist } from '@/api/home'
-import { showToast } from '@/platform/feedback'
-import { PAGE_KEY } from '@/platform/lifecycle'
-import { reLaunch, resetNavigation, topPage } from '@/platform/navigation'
+import {
+  fakeBackend,
+  held,
+  inTurn,
+  mountPage,
+  ok,
+  paged,
+  refused,
+  resetEachTest,
+  toasts,
+  type FakeBackend,
+  type SentRequest,
+} from '@/testing'
 import ReturnGood from './ReturnGood.vue'
 
-vi.mock('@/api/home', () => ({
-  getMyCarOrder: vi.fn(),
-  editCartNumber: vi.fn(),
-  addorder: vi.fn(),
-  getlogisticslist: vi.fn(),
-  getMyCartList: vi.fn(() => Promise.resolve({ status: 200, msg: '', data: { data: [], lastpage: 1 } })),
-}))
-vi.mock('@/api/my', () => ({ getMyOrderList: vi.fn() }))
-vi.mock('@/transport/session', () => ({ getToken: () => 'T' }))
-vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
+vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
+resetEachTest({ token: 'T' })
 
-const ok = <T>(data: T): Envelope<T> => ({ status: 200, msg: '操作成功', data })
+const LINES = '/cart/getMyCarOrder'
+const PLACE = '/order/add'
+const ORDERS = '/order/getMyOrderList'
+const COMPANIES = '/express/getlist'
 const companies: LogisticsCompany[] = [
   { id: 4, express_name: '顺丰速运' },
   { id: 6, express_name: '中通快递' },
@@ -33,23 +36,22 @@ const cart = (seller_id: number | string): Envelope<CartBySupplier> =>
     data: [{ id: Number(seller_id || 1) * 10, goods_title: '当归', sepc: '片', grade: '统货', price: '0.10', number: 3 }],
   })
 
+let backend: FakeBackend
+const placed = () => backend.to(PLACE)
 beforeEach(() => {
-  vi.mocked(getMyCarOrder).mockImplementation(({ seller_id }) => Promise.resolve(cart(seller_id)))
-  vi.mocked(getlogisticslist).mockResolvedValue(ok(companies))
-  vi.mocked(addorder).mockResolvedValue(ok(null))
-  vi.mocked(editCartNumber).mockResolvedValue(ok(null))
-})
-afterEach(() => {
-  vi.clearAllMocks()
-  resetNavigation()
-  document.body.innerHTML = ''
+  backend = fakeBackend({
+    [LINES]: (_body: unknown, { query }: SentRequest) => cart(query.seller_id ?? ''),
+    [COMPANIES]: ok(companies),
+    [PLACE]: ok(null, '操作成功'),
+    '/cart/editCartNumber': ok(null),
+    '/cart/getMyCartList': paged([]),
+  })
 })
 
 async function open(): Promise<VueWrapper> {
-  reLaunch('/pages/index/aftersales/ReturnGood/ReturnGood')
-  const w = mount(ReturnGood, { global: { provide: { [PAGE_KEY as symbol]: topPage() } }, attachTo: document.body })
+  const { wrapper } = await mountPage('/pages/index/aftersales/ReturnGood/ReturnGood', ReturnGood)
   await flushPromises()
-  return w
+  return wrapper
 }
 
 const button = (w: VueWrapper, text: string) => {
@@ -91,15 +93,15 @@ describe('return list confirmation', () => {
     expect((w.find('#rg-logistics').element as HTMLInputElement).value).toBe('SF1234567')
     expect(w.find('[aria-label="物流公司"]').text()).toBe('中通快递')
 
-    let answer!: (e: Envelope<unknown>) => void
-    vi.mocked(addorder).mockReturnValueOnce(new Promise((r) => (answer = r)))
+    const answer = held(ok(null, '操作成功'))
+    backend.answer(PLACE, answer.promise)
     const submit = button(w, '提交订单')
     await submit.trigger('click')
     await submit.trigger('click')
-    answer(ok(null))
+    answer.resolve()
     await flushPromises()
-    expect(addorder).toHaveBeenCalledOnce()
-    expect(vi.mocked(addorder).mock.calls[0]?.[0]).toEqual({
+    expect(placed()).toHaveLength(1)
+    expect(placed()[0]?.body).toEqual({
       token: 'T',
       stat: 2,
       requestKey: expect.any(String),
@@ -110,20 +112,20 @@ describe('return list confirmation', () => {
     })
     expect(document.body.textContent).toContain('申请退货提交成功')
     // the return cart is read again behind the popup
-    expect(getMyCarOrder).toHaveBeenCalledTimes(4)
+    expect(backend.to(LINES)).toHaveLength(4)
   })
 
   it('shows the refusal and stays', async () => {
-    vi.mocked(addorder).mockResolvedValue({ status: 400, msg: '请填写北岭饮片厂的物流单号', data: null })
+    backend.answer(PLACE, refused('请填写北岭饮片厂的物流单号'))
     const w = await open()
     await button(w, '提交订单').trigger('click')
     await flushPromises()
-    expect(vi.mocked(showToast).mock.calls.map(([o]) => o.title)).toEqual(['请填写北岭饮片厂的物流单号'])
+    expect(toasts()).toEqual(['请填写北岭饮片厂的物流单号'])
     expect(document.body.textContent).not.toContain('申请退货提交成功')
   })
 
   it('keeps the company picker empty when the logistics list is refused', async () => {
-    vi.mocked(getlogisticslist).mockResolvedValue({ status: 400, msg: '', data: null as never })
+    backend.answer(COMPANIES, refused(''))
     const w = await open()
     await w.find('[aria-label="物流公司"]').trigger('click')
     await flushPromises()
@@ -134,12 +136,9 @@ describe('return list confirmation', () => {
     ['the returns were made', true, '申请退货提交成功'],
     ['nothing tells that they were', false, '网络较慢，请确认退货申请是否已提交'],
   ])('after a lost reply, finds out: %s', async (_, made, text) => {
-    const orders = (id: number) => ({
-      status: 200,
-      msg: '',
-      data: {
-        lastpage: 1,
-        data: [1, 2].map((s) => ({
+    const orders = (id: number) =>
+      paged(
+        [1, 2].map((s) => ({
           id: id + s,
           create_time: '',
           status: 1,
@@ -147,18 +146,17 @@ describe('return list confirmation', () => {
           detail: [],
           seller_admin: { seller_title: s === 1 ? '北岭饮片厂' : '南山药业' },
         })),
-      },
-    })
-    vi.mocked(getMyOrderList).mockResolvedValue(orders(0))
+      )
+    backend.answer(ORDERS, orders(0))
     const w = await open()
-    vi.mocked(addorder).mockRejectedValueOnce(new Error('faile'))
+    backend.answer(PLACE, inTurn(new Error('down'), ok(null, '操作成功')))
     if (made) {
-      vi.mocked(getMyCarOrder).mockResolvedValue(ok({ seller: [], data: [] }))
-      vi.mocked(getMyOrderList).mockResolvedValue(orders(10))
+      backend.answer(LINES, ok({ seller: [], data: [] }))
+      backend.answer(ORDERS, orders(10))
     }
     await button(w, '提交订单').trigger('click')
     await flushPromises()
     expect(document.body.textContent).toContain(text)
-    expect(addorder).toHaveBeenCalledOnce()
+    expect(placed()).toHaveLength(1)
   })
 })
