@@ -95,6 +95,18 @@ export function buildOrderFixture(db: Db, opts: FixtureOptions = {}): OrderFixtu
   }
 }
 
+/** A bound piece as the cart's addition names it. */
+export interface BoundPieceRow {
+  goods_id: number
+  title: string
+  grade: string
+  spec: string
+  seller_id: number
+  seller_title: string
+  metering: string
+  price_cents: number
+}
+
 /** The addcart body for one of A's pieces, as the quick order screen fills it. */
 export function cartBody(db: Db, boundId: number, token: string, number: number | string, stat = 1): Record<string, unknown> {
   const r = db
@@ -103,16 +115,12 @@ export function cartBody(db: Db, boundId: number, token: string, number: number 
          FROM bound_pieces bp JOIN offers o ON o.id = bp.offer_id JOIN goods g ON g.id = o.goods_id JOIN sellers s ON s.id = o.seller_id
         WHERE bp.id = ?`,
     )
-    .get(boundId) as {
-    goods_id: number
-    title: string
-    grade: string
-    spec: string
-    seller_id: number
-    seller_title: string
-    metering: string
-    price_cents: number
-  }
+    .get(boundId) as BoundPieceRow
+  return cartBodyOf(r, token, number, stat)
+}
+
+/** The addcart body for a bound piece read already. */
+export function cartBodyOf(r: BoundPieceRow, token: string, number: number | string, stat = 1): Record<string, unknown> {
   return {
     goods_id: r.goods_id,
     goods_title: r.title,

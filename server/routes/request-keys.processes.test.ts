@@ -9,6 +9,7 @@ import { createServer, type AddressInfo } from 'node:net'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO } from '../db/seed/constants.ts'
+import { cartBodyOf, type BoundPieceRow } from './order-fixture.ts'
 
 const PORTS: number[] = []
 
@@ -92,32 +93,11 @@ describe('a keyed submission sent to two server processes at once', () => {
             WHERE a.phone = ? AND bp.price_cents > 0 AND o.stock >= 5 AND s.takes_orders = 1
             ORDER BY bp.id LIMIT 2`,
         )
-        .all(DEMO.pharmacyA.main) as {
-        goods_id: number
-        title: string
-        grade: string
-        spec: string
-        seller_id: number
-        seller_title: string
-        metering: string
-        price_cents: number
-      }[]
+        .all(DEMO.pharmacyA.main) as BoundPieceRow[]
       expect(pieces).toHaveLength(2)
       await call(PORTS[0]!, '/cart/delCart', { token, stat: 2, status: 1 })
       for (const p of pieces) {
-        const added = await call(PORTS[1]!, '/cart/add', {
-          token,
-          goods_id: p.goods_id,
-          goods_title: p.title,
-          grade: p.grade,
-          sepc: p.spec,
-          number: 2,
-          price: (p.price_cents / 100).toFixed(2),
-          seller_id: p.seller_id,
-          shop: p.seller_title,
-          metering: p.metering,
-          stat: 1,
-        })
+        const added = await call(PORTS[1]!, '/cart/add', cartBodyOf(p, token, 2))
         expect(added.status, added.msg).toBe(200)
       }
       const sellers = [...new Set(pieces.map((p) => p.seller_id))]
