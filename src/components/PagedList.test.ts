@@ -28,7 +28,7 @@ function backEnd() {
   return { calls, fetchPage }
 }
 
-async function openList(opts: { emptySlot?: boolean } = {}) {
+async function openList(opts: { emptySlot?: boolean; table?: string } = {}) {
   const server = backEnd()
   const Screen = defineComponent({
     setup() {
@@ -37,8 +37,9 @@ async function openList(opts: { emptySlot?: boolean } = {}) {
       return () =>
         h(
           PagedList<Row>,
-          { paging: list, emptyImage: 'message', emptyText: '抱歉，暂时没有公告' },
+          { paging: list, emptyImage: 'message', emptyText: '抱歉，暂时没有公告', table: opts.table },
           {
+            ...(opts.table ? { head: () => h('p', { class: 'head', role: 'row' }, '标题') } : {}),
             default: ({ item, index }: { item: Row; index: number }) => h('p', { class: 'row' }, `${index}:${item.title}`),
             ...(opts.emptySlot ? { empty: () => h('p', { class: 'own-empty' }, '空空如也') } : {}),
           },
@@ -140,5 +141,22 @@ describe('PagedList', () => {
     expect(wrapper.text()).not.toContain('加载中')
     page.fire('reachBottom')
     expect(calls).toHaveLength(2)
+  })
+
+  it('as a table: the head and the rows in it, the footer and the failed line after it', async () => {
+    const { page, wrapper, calls, settle } = await openList({ table: '公告' })
+    calls[0]!.answer(ok(rows(1, 5)))
+    await settle()
+    const table = wrapper.get('[role="table"]')
+    expect(table.attributes('aria-label')).toBe('公告')
+    expect(table.element.children).toHaveLength(6)
+    expect(table.element.firstElementChild?.className).toBe('head')
+    expect(table.find('.list-footer').exists()).toBe(false)
+    expect(wrapper.get('.list-footer').text()).toBe('上拉加载更多')
+    page.fire('reachBottom')
+    calls[1]!.fail()
+    await settle()
+    expect(table.find('.paged-list__failed').exists()).toBe(false)
+    expect(wrapper.find('.paged-list__failed').exists()).toBe(true)
   })
 })
