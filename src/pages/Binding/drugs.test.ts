@@ -38,6 +38,15 @@ describe('the product list', () => {
     expect(states).toEqual(['已绑', '未绑', ''])
   })
 
+  it('a manufacturer without products shows the column heads alone, no empty picture', async () => {
+    backend.answer(GOODS, ok<Paged<SellerProduct>>({ data: [], lastpage: 1 }))
+    const w = await open()
+    await flushPromises()
+    expect(w.findAll('[role="columnheader"]').map((h) => h.text())).toEqual(['序号', '品名', '规格', '等级', '状态'])
+    expect(w.findAll('.drugs-row:not(.drugs-head)')).toHaveLength(0)
+    expect(w.find('.empty-ui').exists()).toBe(false)
+  })
+
   it('binds the rest once per tap in flight, then goes back 500 ms after "绑定成功"', async () => {
     const answer = held(ok({ count: 40 }, '绑定成功，共绑定40种饮片'))
     backend.answer(BIND_ALL, answer.promise)
