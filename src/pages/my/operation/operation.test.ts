@@ -15,7 +15,7 @@ const entry = (content: string, name?: string): LogEntry => ({
 })
 const page = (rows: LogEntry[], lastpage = 1) => paged(rows, lastpage)
 const rows = (w: { findAll: (s: string) => { findAll: (s: string) => { text: () => string }[] }[] }) =>
-  w.findAll('tbody tr').map((r) => r.findAll('td').map((c) => c.text()))
+  w.findAll('.log__row:not(.log__head)').map((r) => r.findAll('[role="cell"]').map((c) => c.text()))
 
 describe('operation log', () => {
   it.each([
@@ -40,7 +40,7 @@ describe('operation log', () => {
     const { wrapper } = await mountPage('/pages/my/operation/operation', operation)
     expect(backend.last(LOG).query).toEqual({ token: '', page: '1', id: '' })
     expect(backend.last(SONS).query).toEqual({ token: '', page: '1', type: '2' })
-    expect(wrapper.findAll('th').map((h) => h.text())).toEqual(['子账号姓名', '操作内容', '操作时间'])
+    expect(wrapper.findAll('[role="columnheader"]').map((h) => h.text())).toEqual(['子账号姓名', '操作内容', '操作时间'])
     expect(rows(wrapper)).toEqual([
       ['李药师', '提交订单 DD001', '2026-12-22 10:00:00'],
       ['', '加入购物车 枸杞 5kg', '2026-12-22 10:00:00'],
