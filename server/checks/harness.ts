@@ -231,21 +231,18 @@ export class Pharmacy {
   /** A search by initials down to a supplier's offer, then the offer into the cart. */
   async addLine(base: string): Promise<void> {
     const t = this.token
-    const names = await call(base, this.timings, 'search', `/userDrugs/orderSearchName?token=${t}&text=${pick(INITIALS)}`)
-    if (!ok(names) || !Array.isArray(names.data) || names.data.length === 0) return
-    const name = pick(names.data as string[])
+    /** One step of the search: a random entry of the list it answers, or undefined when there is none. */
+    const choose = async (path: string): Promise<string | undefined> => {
+      const r = await call(base, this.timings, 'search', path)
+      return ok(r) && Array.isArray(r.data) && r.data.length > 0 ? pick(r.data as string[]) : undefined
+    }
+    const name = await choose(`/userDrugs/orderSearchName?token=${t}&text=${pick(INITIALS)}`)
+    if (name === undefined) return
     const q = encodeURIComponent(name)
-    const specs = await call(base, this.timings, 'search', `/userDrugs/orderSearchSpec?token=${t}&text=${q}`)
-    if (!ok(specs) || !Array.isArray(specs.data) || specs.data.length === 0) return
-    const spec = pick(specs.data as string[])
-    const grades = await call(
-      base,
-      this.timings,
-      'search',
-      `/userDrugs/orderSearchGrade?token=${t}&title=${q}&spec=${encodeURIComponent(spec)}`,
-    )
-    if (!ok(grades) || !Array.isArray(grades.data) || grades.data.length === 0) return
-    const grade = pick(grades.data as string[])
+    const spec = await choose(`/userDrugs/orderSearchSpec?token=${t}&text=${q}`)
+    if (spec === undefined) return
+    const grade = await choose(`/userDrugs/orderSearchGrade?token=${t}&title=${q}&spec=${encodeURIComponent(spec)}`)
+    if (grade === undefined) return
     const sellers = await call(
       base,
       this.timings,
