@@ -1,24 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import type { Envelope, OrderRecord } from '@/api/types'
-import { getOrderinfo, receivingorder } from '@/api/my'
 import { showModal, showToast } from '@/platform/feedback'
 import { setClipboardData } from '@/platform/device'
-import { on, resetEvents } from '@/platform/events'
-import { PAGE_KEY } from '@/platform/lifecycle'
-import { navigateBack, navigateTo, reLaunch, resetNavigation, topPage } from '@/platform/navigation'
+import { on } from '@/platform/events'
+import { navigateBack, navigateTo, reLaunch, topPage } from '@/platform/navigation'
+import { fakeBackend, held, inTurn, mountPage, ok as envelope, refused, resetEachTest, type Answer, type FakeBackend } from '@/testing'
 import Orderdetails from './Orderdetails.vue'
 import { rows } from '@/components/OrderSummary.testing'
 
-vi.mock('@/api/my', () => ({ getOrderinfo: vi.fn(), receivingorder: vi.fn() }))
-vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), showModal: vi.fn(() => Promise.resolve(true)) }))
+vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
 vi.mock('@/purchasing/reorder', () => ({ useReorder: () => ({ run: reorderRun, busy: { value: false } }) }))
 const reorderRun = vi.hoisted(() => vi.fn())
-vi.mock('@/platform/device', () => ({ setClipboardData: vi.fn() }))
-vi.mock('@/transport/session', () => ({ getToken: () => 'tok' }))
+vi.mock('@/platform/device', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/device')>()),
+  setClipboardData: vi.fn(),
+}))
+resetEachTest({ token: 'tok' })
 
-const info = vi.mocked(getOrderinfo)
-const receive = vi.mocked(receivingorder)
+const ORDER = '/order/getOrderinfo'
+const RECEIVE = '/order/receiving'
 const toast = vi.mocked(showToast)
 const clipboard = vi.mocked(setClipboardData)
 
@@ -43,32 +44,27 @@ function record(over: Partial<OrderRecord> = {}): OrderRecord {
     ...over,
   }
 }
-const reply = (o: OrderRecord): Envelope<OrderRecord> => ({ status: 200, msg: '', data: o })
-const ok = { status: 200, msg: '确认收货成功', data: null }
+const reply = (o: OrderRecord): Envelope<OrderRecord> => envelope(o)
+const ok = envelope(null, '确认收货成功')
 
-function open(id = '7') {
-  reLaunch('/pages/index/order/Order/Order')
-  navigateTo(`/pages/index/order/Orderdetails/Orderdetails?id=${id}`)
-  const page = topPage()!
-  const w = mount(Orderdetails, { global: { provide: { [PAGE_KEY as symbol]: page } } })
+/** The details opened from the order history. */
+async function open(id = '7') {
+  await mountPage('/pages/index/order/Order/Order', { template: '<div />' })
+  const { page, wrapper: w } = await mountPage(`/pages/index/order/Orderdetails/Orderdetails?id=${id}`, Orderdetails, { push: true })
   return { page, w }
 }
 
+let backend: FakeBackend
+const reads = () => backend.to(ORDER)
 beforeEach(() => {
-  info.mockResolvedValue(reply(record()))
-})
-
-afterEach(() => {
-  vi.clearAllMocks()
-  resetNavigation()
-  resetEvents()
+  backend = fakeBackend({ [ORDER]: reply(record()) })
 })
 
 describe('order details', () => {
   it('reads the order of the route and shows its fields', async () => {
-    const { w } = open()
+    const { w } = await open()
     await flushPromises()
-    expect(info).toHaveBeenCalledWith({ token: 'tok', id: '7' })
+    expect(backend.last(ORDER).query).toEqual({ token: 'tok', id: '7' })
     expect(rows(w)).toMatchObject({
       下单时间: '2026-12-01 09:00:00',
       订单编号: 'DD202612010900001234',
@@ -84,7 +80,7 @@ describe('order details', () => {
   })
 
   it('shows a changed quantity after the struck ordered one, totals on what stands, struck lines struck', async () => {
-    const { w } = open()
+    const { w } = await open()
     await flushPromises()
     const cells = w.findAll('tbody tr').map((tr) => tr.findAll('td').map((td) => td.text()))
     expect(cells).toEqual([
@@ -106,8 +102,8 @@ describe('order details', () => {
     [5, '已取消', true, false],
     [9, '', true, false],
   ])('status %i reads "%s"; shipment shown: %s; "确认签收": %s', async (status, text, shipment, button) => {
-    info.mockResolvedValue(reply(record({ status })))
-    const { w } = open()
+    backend.answer(ORDER, reply(record({ status })))
+    const { w } = await open()
     await flushPromises()
     expect(w.get('.details-value--status').text()).toBe(text)
     expect(w.text().includes('物流明细')).toBe(shipment)
@@ -115,8 +111,8 @@ describe('order details', () => {
   })
 
   it('"再来一单" repeats the order as read', async () => {
-    info.mockResolvedValue(reply(record({ status: 3 })))
-    const { w } = open()
+    backend.answer(ORDER, reply(record({ status: 3 })))
+    const { w } = await open()
     await flushPromises()
     await w.get('.details-actions button').trigger('click')
     expect(reorderRun).toHaveBeenCalledWith(expect.objectContaining({ status: 3 }))
@@ -124,69 +120,69 @@ describe('order details', () => {
 
   it('asks before signing; a "no" sends nothing', async () => {
     vi.mocked(showModal).mockResolvedValueOnce(false)
-    info.mockResolvedValue(reply(record({ status: 2 })))
-    const { w } = open()
+    backend.answer(ORDER, reply(record({ status: 2 })))
+    const { w } = await open()
     await flushPromises()
     await w.get('.details-actions button').trigger('click')
     await flushPromises()
-    expect(receive).not.toHaveBeenCalled()
+    expect(backend.to(RECEIVE)).toEqual([])
   })
 
   it('shows no shipment without a tracking number, and the remark only when there is one', async () => {
-    info.mockResolvedValue(reply(record({ express_number: '', remarks: '发票随货寄出' })))
-    const { w } = open()
+    backend.answer(ORDER, reply(record({ express_number: '', remarks: '发票随货寄出' })))
+    const { w } = await open()
     await flushPromises()
     expect(w.text()).not.toContain('物流明细')
     expect(w.get('.details-remarks').text()).toBe('发票随货寄出')
   })
 
   it.each([
-    ['a refusal', () => Promise.resolve({ status: 400, msg: '订单不存在', data: null } as unknown as Envelope<OrderRecord>)],
-    ['a network failure', () => Promise.reject(new Error('faile'))],
+    ['a refusal', refused('订单不存在')],
+    ['a network failure', new Error('down')],
   ])('leaves the labels empty after %s', async (_, answer) => {
-    info.mockImplementation(answer)
-    const { w } = open()
+    backend.answer(ORDER, answer)
+    const { w } = await open()
     await flushPromises()
     expect(rows(w)).toMatchObject({ 下单时间: '', 订单编号: '', 订单状态: '', 订单总价: '' })
     expect(w.find('.details-actions').exists()).toBe(false)
   })
 
   it.each([
-    ['accepted', () => Promise.resolve(ok), 1],
-    ['refused', () => Promise.resolve({ status: 400, msg: '只有已发货的订单可以确认签收', data: null }), 0],
-    ['lost', () => Promise.reject(new Error('faile')), 0],
-  ])('"确认签收" sends once; %s, it reads the order again and sends "Updata" once', async (_, answer, toasts) => {
+    ['accepted', ok, 1],
+    ['refused', refused('只有已发货的订单可以确认签收'), 0],
+    ['lost', new Error('down'), 0],
+  ])('"确认签收" sends once; %s, it reads the order again and sends "Updata" once', async (_, answer: Answer, toasts) => {
     const updates = vi.fn()
     on('Updata', updates)
-    let release: () => void = () => {}
-    const gate = new Promise<void>((done) => (release = done))
-    receive.mockImplementation(() => gate.then(answer))
-    const { w } = open()
+    const gate = held(answer)
+    backend.answer(RECEIVE, gate.promise)
+    const { w } = await open()
     await flushPromises()
     const button = w.get('.details-actions button')
     await button.trigger('click')
     await button.trigger('click')
-    expect(receive).toHaveBeenCalledTimes(1)
-    expect(receive).toHaveBeenCalledWith({ token: 'tok', id: '7' })
-    info.mockResolvedValue(reply(record({ status: 3 })))
-    release()
+    await flushPromises()
+    expect(backend.to(RECEIVE)).toHaveLength(1)
+    expect(backend.last(RECEIVE).body).toMatchObject({ token: 'tok', id: '7' })
+    backend.answer(ORDER, reply(record({ status: 3 })))
+    gate.resolve()
     await flushPromises()
     expect(toast).toHaveBeenCalledTimes(toasts)
     if (toasts) expect(toast).toHaveBeenCalledWith({ title: '确认收货成功' })
-    expect(info).toHaveBeenCalledTimes(2)
+    expect(reads()).toHaveLength(2)
     expect(updates).toHaveBeenCalledTimes(1)
     expect(w.get('.details-value--status').text()).toBe('已签收')
     expect(w.findAll('.details-actions button').map((b) => b.text())).toEqual(['再来一单'])
   })
 
   it('"咨询" tapped before the order is in waits for it, then opens the supplier’s chat once', async () => {
-    let answer: (r: Envelope<OrderRecord>) => void = () => {}
-    info.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
-    const { page, w } = open()
+    const answer = held(reply(record()))
+    backend.answer(ORDER, answer.promise)
+    const { page, w } = await open()
     await w.get('.title-action').trigger('click')
     await w.get('.title-action').trigger('click')
     expect(topPage()).toBe(page)
-    answer(reply(record()))
+    answer.resolve()
     await flushPromises()
     expect(topPage()?.url).toBe('/pages/TUI-Chat/chat?conversationID=C2Cseller_1')
     expect(topPage()?.route).toBe('pages/TUI-Chat/chat')
@@ -194,25 +190,24 @@ describe('order details', () => {
   })
 
   it('"咨询" after a failed read tries again, and opens nothing while there is no supplier', async () => {
-    info.mockRejectedValueOnce(new Error('faile'))
-    const { page, w } = open()
+    backend.answer(ORDER, inTurn(new Error('down'), reply(record({ seller_admin: null }))))
+    const { page, w } = await open()
     await flushPromises()
-    info.mockResolvedValue(reply(record({ seller_admin: null })))
     await w.get('.title-action').trigger('click')
     await flushPromises()
-    expect(info).toHaveBeenCalledTimes(2)
+    expect(reads()).toHaveLength(2)
     expect(topPage()).toBe(page)
   })
 
   it('reads the order again when the page comes back', async () => {
-    const { page } = open()
+    const { page } = await open()
     await flushPromises()
     navigateTo('/pages/TUI-Chat/chat?conversationID=C2Cseller_1')
     expect(page.active.value).toBe(false)
-    info.mockResolvedValue(reply(record({ status: 3 })))
+    backend.answer(ORDER, reply(record({ status: 3 })))
     navigateBack()
     await flushPromises()
-    expect(info).toHaveBeenCalledTimes(2)
+    expect(reads()).toHaveLength(2)
   })
 
   it.each([
@@ -220,7 +215,7 @@ describe('order details', () => {
     ['fails', () => Promise.reject(new Error('setClipboardData:fail')), 0],
   ])('"复制" puts the tracking number on the clipboard; when that %s, the toast shows %i times', async (_, result, toasts) => {
     clipboard.mockImplementation(result)
-    const { w } = open()
+    const { w } = await open()
     await flushPromises()
     await w.get('.details-copy').trigger('click')
     await flushPromises()
