@@ -1,91 +1,85 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import * as binding from '@/api/binding'
-import * as home from '@/api/home'
-import type { Envelope } from '@/api/types'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { showToast } from '@/platform/feedback'
-import { navigateBack, PageInstance } from '@/platform/navigation'
-import { PAGE_KEY } from '@/platform/lifecycle'
+import { stackUrls } from '@/platform/navigation'
+import { fakeBackend, held, inTurn, mountPage, ok, refused, resetEachTest, type Answer, type FakeBackend } from '@/testing'
 import Detail from './Detail.vue'
 import { piece } from './pieces.testing'
 
-vi.mock('@/api/binding')
-vi.mock('@/api/home')
-vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
-vi.mock('@/transport/session', () => ({ getToken: () => 'T' }))
-vi.mock('@/platform/navigation', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/navigation')>()),
-  navigateBack: vi.fn(),
-}))
+vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
+resetEachTest({ token: 'T' })
 
-const ok = <T>(data: T, msg = ''): Envelope<T> => ({ status: 200, msg, data })
-const refused = <T>(msg: string): Envelope<T> => ({ status: 400, msg, data: null as T })
-
+const PIECES = '/userDrugs/getBindGoods'
+const APPLY = '/drugsOrder/applyBing'
+const UNBIND = '/userDrugs/Relieve'
+const BELOW = '/pages/Binding/Binding'
 const bound = () => [piece(1, '黄芪', '58.00'), piece(2, '甘草', '38.50')]
 
-function open() {
-  const page = new PageInstance({ path: 'pages/Detail/Detail' } as never, 'pages/Detail/Detail', 'type=1&id=1&code=123456', {
-    type: '1',
-    id: '1',
-    code: '123456',
-  })
-  page.active.value = true
-  return mount(Detail, { global: { provide: { [PAGE_KEY as symbol]: page } } })
+/** The bound pieces opened from the bound manufacturers, after the phone check. */
+async function open() {
+  await mountPage(BELOW, { template: '<div />' })
+  return (await mountPage('/pages/Detail/Detail?type=1&id=1&code=123456', Detail, { push: true })).wrapper
 }
 
-const action = (w: ReturnType<typeof open>) => w.get('.title-action')
-const field = (w: ReturnType<typeof open>, name: string) => w.get<HTMLInputElement>(`input[aria-label="${name}批发单价"]`)
+const action = (w: VueWrapper) => w.get('.title-action')
+const field = (w: VueWrapper, name: string) => w.get<HTMLInputElement>(`input[aria-label="${name}批发单价"]`)
 
-async function type(w: ReturnType<typeof open>, name: string, value: string) {
+async function type(w: VueWrapper, name: string, value: string) {
   await field(w, name).setValue(value)
   await field(w, name).trigger('blur')
 }
 
+let backend: FakeBackend
+/** `first` for the next read of the pieces, then the usual list. */
+const nextRead = (first: Answer) =>
+  backend.answer(
+    PIECES,
+    inTurn(first, () => ok(bound())),
+  )
+const applied = () => backend.to(APPLY)
 beforeEach(() => {
   vi.useFakeTimers()
-  vi.mocked(binding.tabletDtail).mockImplementation(() => Promise.resolve(ok(bound())))
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.clearAllMocks()
+  backend = fakeBackend({ [PIECES]: () => ok(bound()) })
 })
 
 describe('the bound pieces screen', () => {
   it('asks for page 1 with the route id and shows every piece it answers', async () => {
-    const w = open()
+    const w = await open()
     await flushPromises()
-    expect(binding.tabletDtail).toHaveBeenCalledWith({ token: 'T', seller_id: '1', pages: 1, code: '123456' })
+    expect(backend.to(PIECES).map((r) => r.query)).toEqual([{ token: 'T', page: '1', seller_id: '1' }])
     expect(w.findAll('.piece-row:not(.piece-head)')).toHaveLength(2)
     expect(w.text()).toContain('以上饮片已绑定厂家 亳州本草堂饮片有限公司')
     expect(action(w).text()).toBe('修改价格')
   })
 
   it('goes back 1000 ms after a verification demand, with its message', async () => {
-    vi.mocked(binding.tabletDtail).mockResolvedValueOnce(ok({ code: 202, msg: '为保障账户安全，请先验证手机号' }))
-    open()
+    nextRead(ok({ code: 202, msg: '为保障账户安全，请先验证手机号' }))
+    await open()
     await flushPromises()
     expect(showToast).toHaveBeenCalledWith({ title: '为保障账户安全，请先验证手机号', icon: 'none' })
     vi.advanceTimersByTime(999)
-    expect(navigateBack).not.toHaveBeenCalled()
+    expect(stackUrls()).toEqual([BELOW, '/pages/Detail/Detail?type=1&id=1&code=123456'])
     vi.advanceTimersByTime(1)
-    expect(navigateBack).toHaveBeenCalledTimes(1)
+    expect(stackUrls()).toEqual([BELOW])
   })
 
   it('an accepted change shows the outcome, empties the changes and shows the bound prices again', async () => {
-    vi.mocked(home.userDrugsbind).mockResolvedValue(ok({ order_on: 'SQ1' }, ''))
-    const w = open()
+    backend.answer(APPLY, ok({ order_on: 'SQ1' }, ''))
+    const w = await open()
     await flushPromises()
     await action(w).trigger('click')
     await type(w, '黄芪', '60')
     await type(w, '甘草', '38.5')
     await action(w).trigger('click')
     await flushPromises()
-    expect(home.userDrugsbind).toHaveBeenCalledWith({
-      token: 'T',
-      type: 1,
-      requestKey: expect.any(String),
-      data: [{ goods_id: 1, price: '60', goods_title: '黄芪', spec: '片', grade: '统货', seller_id: 1, letter: 'x' }],
-    })
+    expect(applied().map((r) => r.body)).toEqual([
+      {
+        token: 'T',
+        type: 1,
+        requestKey: expect.any(String),
+        data: [{ goods_id: 1, price: '60', goods_title: '黄芪', spec: '片', grade: '统货', seller_id: 1, letter: 'x' }],
+      },
+    ])
     expect(showToast).toHaveBeenLastCalledWith({ title: '已提交厂商审核', icon: 'none' })
     expect(field(w, '黄芪').element.value).toBe('58.00')
     expect(action(w).text()).toBe('修改价格')
@@ -93,12 +87,12 @@ describe('the bound pieces screen', () => {
     await action(w).trigger('click')
     await action(w).trigger('click')
     await flushPromises()
-    expect(home.userDrugsbind).toHaveBeenCalledTimes(1)
+    expect(applied()).toHaveLength(1)
   })
 
   it("a refused change shows the back end's message and the prices really bound", async () => {
-    vi.mocked(home.userDrugsbind).mockResolvedValue(refused('甘草的改价申请正在审核中，请等待厂家审核'))
-    const w = open()
+    backend.answer(APPLY, refused('甘草的改价申请正在审核中，请等待厂家审核'))
+    const w = await open()
     await flushPromises()
     await action(w).trigger('click')
     await type(w, '甘草', '40')
@@ -110,36 +104,35 @@ describe('the bound pieces screen', () => {
   })
 
   it('a bad price is refused before sending, and the screen stays in price-change mode', async () => {
-    const w = open()
+    const w = await open()
     await flushPromises()
     await action(w).trigger('click')
     await type(w, '黄芪', '60.125')
     await action(w).trigger('click')
+    await flushPromises()
     expect(showToast).toHaveBeenLastCalledWith({ title: '请输入正确的批发单价：黄芪', icon: 'none' })
-    expect(home.userDrugsbind).not.toHaveBeenCalled()
+    expect(applied()).toEqual([])
     expect(action(w).text()).toBe('提交厂商')
   })
 
   it('ignores a second "提交厂商" while the first is on its way', async () => {
-    let answer!: (v: Envelope<unknown>) => void
-    vi.mocked(home.userDrugsbind).mockReturnValue(new Promise((r) => (answer = r)))
-    const w = open()
+    const answer = held(ok(null, '已提交厂家审核'))
+    backend.answer(APPLY, answer.promise)
+    const w = await open()
     await flushPromises()
     await action(w).trigger('click')
     await type(w, '黄芪', '60')
     await action(w).trigger('click')
     await action(w).trigger('click')
-    answer(ok(null, '已提交厂家审核'))
+    answer.resolve()
     await flushPromises()
-    expect(home.userDrugsbind).toHaveBeenCalledTimes(1)
+    expect(applied()).toHaveLength(1)
     expect(showToast).toHaveBeenLastCalledWith({ title: '已提交厂家审核', icon: 'none' })
   })
 
   it('shows a price still under review as pending, beside the bound one', async () => {
-    vi.mocked(binding.tabletDtail).mockResolvedValue(
-      ok([{ ...piece(1, '黄芪', '58.00'), pending_price: '60.00' }, piece(2, '甘草', '38.50')]),
-    )
-    const w = open()
+    backend.answer(PIECES, ok([{ ...piece(1, '黄芪', '58.00'), pending_price: '60.00' }, piece(2, '甘草', '38.50')]))
+    const w = await open()
     await flushPromises()
     const rows = w.findAll('.piece-row:not(.piece-head)')
     expect(field(w, '黄芪').element.value).toBe('58.00')
@@ -148,7 +141,7 @@ describe('the bound pieces screen', () => {
   })
 
   it('tells pieces apart by grade, on the row and in the unbind text', async () => {
-    const w = open()
+    const w = await open()
     await flushPromises()
     const first = w.findAll('.piece-row:not(.piece-head)')[0]!
     expect(first.get('.piece-name').text()).toBe('黄芪统货')
@@ -157,34 +150,34 @@ describe('the bound pieces screen', () => {
   })
 
   it('a refused read keeps the pieces shown', async () => {
-    const w = open()
+    const w = await open()
     await flushPromises()
-    vi.mocked(binding.userDrugsRelieve).mockResolvedValueOnce(refused('未找到该已绑定饮片，请刷新后重试'))
-    vi.mocked(binding.tabletDtail).mockResolvedValueOnce(refused('系统繁忙'))
+    backend.answer(UNBIND, refused('未找到该已绑定饮片，请刷新后重试'))
+    nextRead(refused('系统繁忙'))
     await w.findAll('.piece-row:not(.piece-head)')[0]!.get('button').trigger('click')
     await w.get('.unbind-popup').findAll('button')[0]!.trigger('click')
     await flushPromises()
-    expect(binding.userDrugsRelieve).toHaveBeenCalledWith({ token: 'T', goods_id: 1 })
-    expect(binding.tabletDtail).toHaveBeenCalledTimes(2)
+    expect(backend.last(UNBIND).body).toMatchObject({ token: 'T', goods_id: 1 })
+    expect(backend.to(PIECES)).toHaveLength(2)
     expect(w.findAll('.piece-row:not(.piece-head)')).toHaveLength(2)
   })
 
   it('unbinding a piece while editing keeps the prices typed for the others', async () => {
-    vi.mocked(home.userDrugsbind).mockResolvedValue(ok(null, '已提交厂家审核'))
-    vi.mocked(binding.userDrugsRelieve).mockResolvedValue(ok(null, '解绑成功'))
-    const w = open()
+    backend.answer(APPLY, ok(null, '已提交厂家审核'))
+    backend.answer(UNBIND, ok(null, '解绑成功'))
+    const w = await open()
     await flushPromises()
     await action(w).trigger('click')
     await type(w, '黄芪', '60')
-    vi.mocked(binding.tabletDtail).mockResolvedValueOnce(ok([piece(1, '黄芪', '58.00')]))
+    nextRead(ok([piece(1, '黄芪', '58.00')]))
     await w.findAll('.piece-row:not(.piece-head)')[1]!.get('button').trigger('click')
     await w.get('.unbind-popup').findAll('button')[0]!.trigger('click')
     await flushPromises()
-    expect(binding.userDrugsRelieve).toHaveBeenCalledWith({ token: 'T', goods_id: 2 })
+    expect(backend.last(UNBIND).body).toMatchObject({ token: 'T', goods_id: 2 })
     expect(w.findAll('.piece-row:not(.piece-head)')).toHaveLength(1)
     expect(field(w, '黄芪').element.value).toBe('60')
     await action(w).trigger('click')
     await flushPromises()
-    expect(vi.mocked(home.userDrugsbind).mock.calls[0]?.[0].data).toEqual([expect.objectContaining({ goods_id: 1, price: '60' })])
+    expect(applied()[0]?.body?.data).toEqual([expect.objectContaining({ goods_id: 1, price: '60' })])
   })
 })
