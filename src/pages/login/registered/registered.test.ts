@@ -1,29 +1,28 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
-import { jindu, Login as loginOp, phoneState, Registered } from '@/api/login'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Envelope, Inner, RejectedRegistration } from '@/api/types'
 import { imLogin } from '@/common/imSession'
-import { pickPicture, uploadPicture } from '@/transport/upload'
-import { showToast } from '@/platform/feedback'
-import { PAGE_KEY } from '@/platform/lifecycle'
-import { navigateTo, PageInstance } from '@/platform/navigation'
-import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage'
-import type { RouteDef } from '@/pages'
+import { chooseImage } from '@/platform/device'
+import { navigateBack, topPage } from '@/platform/navigation'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { fakeBackend, inTurn, mountPage, ok, raw, refused, resetEachTest, toasts, type Answer, type FakeBackend } from '@/testing'
 import Registered_ from './registered.vue'
 
-vi.mock('@/api/login')
-vi.mock('@/transport/upload', () => ({ pickPicture: vi.fn(() => Promise.resolve('blob:picked')), uploadPicture: vi.fn() }))
 vi.mock('@/common/imSession', () => ({ imLogin: vi.fn(() => Promise.resolve()) }))
-vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
-vi.mock('@/platform/navigation', async (actual) => ({
-  ...(await actual<typeof import('@/platform/navigation')>()),
-  navigateTo: vi.fn(),
-  redirectTo: vi.fn(),
-  reLaunch: vi.fn(),
+vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
+// The picture chooser is the device's; what is picked goes up through the fake back end.
+vi.mock('@/platform/device', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/device')>()),
+  chooseImage: vi.fn(),
 }))
+resetEachTest()
 
-const toasts = () => vi.mocked(showToast).mock.calls.map(([t]) => t.title)
+const QUERY = '/login/query'
+const REGISTER = '/login/register'
+const LOGIN = '/login/index'
+const PHONE = '/login/phoneState'
+const UPLOAD = '/login/upfile'
+const picked = () => vi.mocked(chooseImage).mockResolvedValue({ tempFilePaths: ['blob:picked'], tempFiles: [] })
 
 const rejected: RejectedRegistration = {
   id: '42',
@@ -49,31 +48,28 @@ const rejected: RejectedRegistration = {
     address: '文三路 9 号',
   },
 }
-const found = (data: RejectedRegistration): Envelope<Inner<RejectedRegistration>> => ({
-  status: 200,
-  msg: '',
-  data: { code: 201, msg: '您的注册信息被驳回', data },
-})
-const loginOk = { status: 200, msg: '登录成功', data: { token: 'tok-new', account_type: 2, im_id: 'im-13512345678' } }
+const found = (data: RejectedRegistration): Envelope<Inner<RejectedRegistration>> => ok({ code: 201, msg: '您的注册信息被驳回', data })
+const loginOk = ok({ token: 'tok-new', account_type: 2, im_id: 'im-13512345678' }, '登录成功')
+/** Stored pictures, in the order they are uploaded. */
+const stored = (...urls: (string | undefined)[]) => inTurn(...urls.map((url) => (url ? ok({ url }) : ok(null))))
+const docs = () => stored('/uploads/doc1.png', '/uploads/doc2.png', '/uploads/doc3.png', '/uploads/doc4.png')
 
-let page: PageInstance
+let backend: FakeBackend
+const sentRecord = () => backend.last(REGISTER).body
 beforeEach(() => {
-  setActivePinia(createPinia())
-  clearStorageSync()
   vi.useFakeTimers()
-  vi.mocked(pickPicture).mockResolvedValue('blob:picked')
+  picked()
+  backend = fakeBackend({ 'blob:picked': raw('picture'), [PHONE]: ok({ registered: false }), [UPLOAD]: docs() })
 })
-afterEach(() => {
-  vi.resetAllMocks()
-  vi.useRealTimers()
-})
+/** `answer` for `path` from now on. */
+const answer = (path: string, reply: Answer) => backend.answer(path, reply)
 
-function open() {
-  page = new PageInstance({} as RouteDef, 'pages/login/registered/registered', '', {})
-  page.active.value = true
-  return mount(Registered_, { global: { provide: { [PAGE_KEY as symbol]: page } } })
+/** The form, opened from the login page. */
+async function open() {
+  await mountPage('/pages/login/Login/Login', { template: '<div />' })
+  return (await mountPage('/pages/login/registered/registered', Registered_, { push: true })).wrapper
 }
-type W = ReturnType<typeof open>
+type W = VueWrapper
 const field = (w: W, label: string) => w.get(`input[aria-label="${label}"]`)
 const value = (w: W, label: string) => (field(w, label).element as HTMLInputElement).value
 const button = (w: W, text: string) => w.findAll('button').find((b) => b.text() === text)
@@ -112,8 +108,8 @@ async function fillAll(w: W) {
     ['开户行账号', '6216600000000001'],
   ]
   for (const [label, text] of entries) await field(w, label).setValue(text)
-  for (const [i, box] of w.findAll('.reg-box').entries()) {
-    vi.mocked(uploadPicture).mockResolvedValueOnce(`/uploads/doc${i + 1}.png`)
+  answer(UPLOAD, docs())
+  for (const box of w.findAll('.reg-box')) {
     await box.trigger('click')
     await flushPromises()
   }
@@ -128,48 +124,48 @@ async function submit(w: W) {
 
 describe('registration screen', () => {
   it('picks the institution kind: tab, document box 2 and the mode sent', async () => {
-    vi.mocked(Registered).mockResolvedValue({ status: 400, msg: '手机号已注册', data: null })
-    const w = open()
+    answer(REGISTER, refused('手机号已注册'))
+    const w = await open()
     await flushPromises()
     await w.findAll('.reg-tab')[1]!.trigger('click')
     await flushPromises()
     expect(boxLabels(w)).toEqual(['+上传营业执照', '+药店商家', '+采购委托书', '+采购身份证复印件'])
     await fillAll(w)
     await submit(w)
-    expect(vi.mocked(Registered).mock.calls[0]![0]).toMatchObject({ mode: '1', mechanism: '/uploads/doc2.png' })
+    expect(sentRecord()).toMatchObject({ mode: '1', mechanism: '/uploads/doc2.png' })
   })
 
   it('writes the chosen region as "a-b-c" on its line and as "abc" in the record', async () => {
-    const w = open()
+    const w = await open()
     expect(w.find('#reg-password-hint').exists()).toBe(false)
     await chooseRegion(w)
     expect(w.get('.reg-region').text()).toContain('浙江省-杭州市-上城区')
     await fillAll(w)
-    vi.mocked(Registered).mockResolvedValue({ status: 400, msg: '手机号已注册', data: null })
+    answer(REGISTER, refused('手机号已注册'))
     await submit(w)
-    expect(vi.mocked(Registered).mock.calls[0]![0].city).toBe('浙江省杭州市上城区')
+    expect(sentRecord()?.city).toBe('浙江省杭州市上城区')
   })
 
   it.each([
     ['taken', true, ['手机号已注册，请直接登录'], 0],
     ['free', false, [], 1],
   ])('a %s phone is found before the documents are uploaded', async (_case, registered, shown, picks) => {
-    vi.mocked(phoneState).mockResolvedValue({ status: 200, msg: '', data: { registered } })
-    vi.mocked(uploadPicture).mockResolvedValue('/uploads/a.png')
-    const w = open()
+    answer(PHONE, ok({ registered }))
+    answer(UPLOAD, ok({ url: '/uploads/a.png' }))
+    const w = await open()
     await field(w, '手机').setValue('13800138001')
     await flushPromises()
     await w.get('.reg-box[aria-label="上传营业执照"]').trigger('click')
     await flushPromises()
     // Asked once for the number, when the field was left; the answer is kept.
-    expect(vi.mocked(phoneState).mock.calls).toEqual([['13800138001']])
+    expect(backend.to(PHONE).map((r) => r.query)).toEqual([{ phone: '13800138001' }])
     expect([...new Set(toasts())]).toEqual(shown)
-    expect(vi.mocked(pickPicture)).toHaveBeenCalledTimes(picks)
+    expect(vi.mocked(chooseImage)).toHaveBeenCalledTimes(picks)
   })
 
   it('keeps a box as it was when the upload gives nothing', async () => {
-    vi.mocked(uploadPicture).mockResolvedValueOnce('/uploads/a.png').mockResolvedValueOnce(undefined)
-    const w = open()
+    answer(UPLOAD, stored('/uploads/a.png', undefined))
+    const w = await open()
     await w.get('.reg-box[aria-label="上传营业执照"]').trigger('click')
     await flushPromises()
     await w.get('.reg-box[aria-label="上传营业执照"]').trigger('click')
@@ -178,32 +174,33 @@ describe('registration screen', () => {
   })
 
   it('a chooser that never reports back (some webviews) leaves every box usable', async () => {
-    vi.mocked(pickPicture).mockReturnValueOnce(new Promise(() => {}))
-    vi.mocked(uploadPicture).mockResolvedValueOnce('/uploads/b.png')
-    const w = open()
+    vi.mocked(chooseImage).mockReturnValueOnce(new Promise(() => undefined))
+    answer(UPLOAD, stored('/uploads/b.png'))
+    const w = await open()
     await w.get('.reg-box[aria-label="上传营业执照"]').trigger('click')
     await w.get('.reg-box[aria-label="采购委托书"]').trigger('click')
     await flushPromises()
     expect(boxLabels(w)).toEqual(['+上传营业执照', '+医疗机构', '/uploads/b.png 采购委托书', '+采购身份证复印件'])
-    expect(uploadPicture).toHaveBeenCalledWith('blob:picked')
+    expect(backend.to('blob:picked')).toHaveLength(1)
+    expect(await (backend.last(UPLOAD).form?.get('file') as Blob).text()).toBe('picture')
   })
 
   it('an accepted submission logs in 500 ms later with the chat as im_id, shows one popup and forgets the old query', async () => {
     setStorageSync('code', { phone: '13600136004', code: '111111' })
-    vi.mocked(jindu).mockResolvedValue({ status: 200, msg: '', data: { code: 202, msg: '审核中' } })
-    vi.mocked(Registered).mockResolvedValue({ status: 200, msg: '注册成功', data: { id: 9 } })
-    vi.mocked(loginOp).mockResolvedValue(loginOk as never)
-    const w = open()
+    answer(QUERY, ok({ code: 202, msg: '审核中' }))
+    answer(REGISTER, ok({ id: 9 }, '注册成功'))
+    answer(LOGIN, loginOk)
+    const w = await open()
     await fillAll(w)
     await submit(w)
     expect(toasts()).toEqual(['注册成功'])
-    expect(loginOp).not.toHaveBeenCalled()
+    expect(backend.to(LOGIN)).toEqual([])
     // Tapping again during the wait sends nothing.
     await w.get('.reg-submit').trigger('click')
     await vi.advanceTimersByTimeAsync(500)
     await flushPromises()
-    expect(Registered).toHaveBeenCalledTimes(1)
-    expect(loginOp).toHaveBeenCalledWith({ user_phone: '13512345678', password: 'secret-77' })
+    expect(backend.to(REGISTER)).toHaveLength(1)
+    expect(backend.to(LOGIN).map((r) => r.body)).toEqual([{ user_phone: '13512345678', password: 'secret-77' }])
     expect(getStorageSync('TOKEN')).toBe('tok-new')
     expect(getStorageSync('account_type')).toBe(2)
     expect(getStorageSync('code')).toBe('')
@@ -213,28 +210,27 @@ describe('registration screen', () => {
     expect(w.findAll('.reg-submitted, .result')).toHaveLength(1)
     expect(button(w, '去首页')).toBeDefined()
     await button(w, '去查询')!.trigger('click')
-    expect(navigateTo).toHaveBeenCalledWith('/pages/login/Schedule/Schedule')
+    expect(topPage()?.url).toBe('/pages/login/Schedule/Schedule')
   })
 
   it('gone back before the automatic login: no login and no popup behind the user', async () => {
-    vi.mocked(Registered).mockResolvedValue({ status: 200, msg: '注册成功', data: { id: 9 } })
-    vi.mocked(loginOp).mockResolvedValue(loginOk as never)
-    const w = open()
+    answer(REGISTER, ok({ id: 9 }, '注册成功'))
+    answer(LOGIN, loginOk)
+    const w = await open()
     await fillAll(w)
     await submit(w)
     // The page leaves the stack (the back arrow) during the 500 ms.
-    page.alive = false
-    page.fire('unload')
+    navigateBack()
     await vi.advanceTimersByTimeAsync(500)
     await flushPromises()
-    expect(loginOp).not.toHaveBeenCalled()
+    expect(backend.to(LOGIN)).toEqual([])
     expect(getStorageSync('TOKEN')).toBe('')
   })
 
   it('a refused automatic login still shows the submission popup, without the result popup', async () => {
-    vi.mocked(Registered).mockResolvedValue({ status: 200, msg: '注册成功', data: { id: 9 } })
-    vi.mocked(loginOp).mockResolvedValue({ status: 400, msg: '请求过于频繁，请稍后再试', data: null } as never)
-    const w = open()
+    answer(REGISTER, ok({ id: 9 }, '注册成功'))
+    answer(LOGIN, refused('请求过于频繁，请稍后再试'))
+    const w = await open()
     await fillAll(w)
     await submit(w)
     await vi.advanceTimersByTimeAsync(500)
@@ -246,40 +242,40 @@ describe('registration screen', () => {
   })
 
   it.each<[string, Envelope<unknown>, string[]]>([
-    ['a registered phone', { status: 400, msg: '手机号已注册', data: null }, ['手机号已注册']],
-    ['another refusal', { status: 400, msg: '请先通过进度查询验证手机号', data: null }, ['请先通过进度查询验证手机号']],
-    ['a refusal without a message', { status: 400, msg: '', data: null }, ['手机号已注册']],
+    ['a registered phone', refused('手机号已注册'), ['手机号已注册']],
+    ['another refusal', refused('请先通过进度查询验证手机号'), ['请先通过进度查询验证手机号']],
+    ['a refusal without a message', refused(''), ['手机号已注册']],
   ])('%s: its message, no login, no popup', async (_, reply, shown) => {
-    vi.mocked(Registered).mockResolvedValue(reply)
-    const w = open()
+    answer(REGISTER, reply)
+    const w = await open()
     await fillAll(w)
     await submit(w)
     await vi.advanceTimersByTimeAsync(500)
     expect(toasts()).toEqual(shown)
-    expect(loginOp).not.toHaveBeenCalled()
+    expect(backend.to(LOGIN)).toEqual([])
     expect(w.text()).not.toContain('注册提交成功')
   })
 
   it('stops at the first failing check and sends nothing', async () => {
-    const w = open()
+    const w = await open()
     await field(w, '手机').setValue('16512345678')
     await submit(w)
     expect(toasts()).toEqual(['请输入合法的手机号'])
-    expect(Registered).not.toHaveBeenCalled()
+    expect(backend.to(REGISTER)).toEqual([])
   })
 
   describe('opened to correct a rejected registration', () => {
     async function openFound() {
       setStorageSync('code', { phone: '13600136004', code: '111111' })
-      vi.mocked(jindu).mockResolvedValue(found(rejected))
-      const w = open()
+      answer(QUERY, found(rejected))
+      const w = await open()
       await flushPromises()
       return w
     }
 
     it('fills the form, the found kind and the found pictures: what is sent is what is shown', async () => {
       const w = await openFound()
-      expect(jindu).toHaveBeenCalledWith('13600136004', '111111')
+      expect(backend.last(QUERY).query).toEqual({ phone: '13600136004', code: '111111' })
       expect(value(w, '机构名称')).toBe('济生堂诊所')
       expect(value(w, '收货人1电话')).toBe('13600136005')
       expect(w.get('.reg-region').text()).toContain('浙江省杭州市西湖区')
@@ -302,8 +298,8 @@ describe('registration screen', () => {
     })
 
     it('asks for the password again (the rejected record comes back without one), then resubmits with its id', async () => {
-      vi.mocked(Registered).mockResolvedValue({ status: 200, msg: '注册成功', data: { id: 42 } })
-      vi.mocked(loginOp).mockResolvedValue(loginOk as never)
+      answer(REGISTER, ok({ id: 42 }, '注册成功'))
+      answer(LOGIN, loginOk)
       const w = await openFound()
       expect(w.get('#reg-password-hint').text()).toBe('原密码不会带出，请重新设置登录密码后再提交')
       await w.get('.van-checkbox').trigger('click')
@@ -311,7 +307,7 @@ describe('registration screen', () => {
       expect(toasts()).toEqual(['请输入密码'])
       await field(w, '密码').setValue('new-secret')
       await submit(w)
-      expect(vi.mocked(Registered).mock.calls[0]![0]).toMatchObject({
+      expect(sentRecord()).toMatchObject({
         id: '42',
         mode: '2',
         password: 'new-secret',
@@ -321,12 +317,12 @@ describe('registration screen', () => {
     })
 
     it.each<[string, Envelope<Inner<RejectedRegistration> | null>]>([
-      ['still under review', { status: 200, msg: '', data: { code: 202, msg: '审核中' } }],
-      ['a wrong code', { status: 200, msg: '', data: { code: 400, msg: '验证码错误或过期' } }],
+      ['still under review', ok({ code: 202, msg: '审核中' })],
+      ['a wrong code', ok({ code: 400, msg: '验证码错误或过期' })],
     ])('leaves the form empty when the query answers %s', async (_, reply) => {
       setStorageSync('code', { phone: '13600136004', code: '111111' })
-      vi.mocked(jindu).mockResolvedValue(reply)
-      const w = open()
+      answer(QUERY, reply)
+      const w = await open()
       await flushPromises()
       expect(value(w, '机构名称')).toBe('')
       expect(w.get('.reg-tab--active').text()).toBe('医疗机构')
