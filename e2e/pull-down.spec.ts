@@ -20,20 +20,75 @@ function firstPages(page: Page, stat: 1 | 2): string[] {
   return seen
 }
 
+/** Layout shifts the page made by itself (not after a tap), with what moved. */
+async function shifts(page: Page): Promise<{ value: number; sources: string[] }[]> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        type Shift = PerformanceEntry & {
+          value: number
+          hadRecentInput: boolean
+          sources: { node?: Node | null; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }[]
+        }
+        new PerformanceObserver((list) => {
+          resolve(
+            (list.getEntries() as Shift[])
+              .filter((e) => !e.hadRecentInput)
+              .map((e) => ({
+                value: e.value,
+                sources: e.sources.map(
+                  (s) =>
+                    `${s.node instanceof Element ? s.node.className : String(s.node?.nodeName)} ${s.previousRect.y}→${s.currentRect.y}`,
+                ),
+              })),
+          )
+        }).observe({ type: 'layout-shift', buffered: true })
+        // No entry at all is delivered as no callback: answer empty after a frame or two.
+        setTimeout(() => resolve([]), 200)
+      }),
+  )
+}
+
 async function box(el: Locator) {
   const b = await el.boundingBox()
   if (!b) throw new Error('not on screen')
   return b
 }
 
+/** The pages that pull down under a header of their own. */
+const SCREENS = [
+  { name: 'order history', route: '/pages/index/order/Order/Order', stat: 1 as const, tab: '待发货' },
+  { name: 'return records', route: '/pages/index/aftersales/ReturnRecord/ReturnRecord', stat: 2 as const, tab: '退货中' },
+]
+
 test.beforeAll(async ({ dev }) => {
   await dev('reset')
 })
 
-for (const { name, route, stat, tab } of [
-  { name: 'order history', route: '/pages/index/order/Order/Order', stat: 1 as const, tab: '待发货' },
-  { name: 'return records', route: '/pages/index/aftersales/ReturnRecord/ReturnRecord', stat: 2 as const, tab: '退货中' },
-]) {
+for (const { name, route, tab } of SCREENS) {
+  test(`${name}: opened directly, the header and the list appear in place, nothing shifts`, async ({ page }) => {
+    await loginAs(page, PHONE)
+    await page.goto(`/#${route}`)
+    // A slow phone on a slow network, so the pieces of the page arrive apart, then a fresh load.
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: 200_000,
+      uploadThroughput: 100_000,
+    })
+    await page.reload()
+    await expectRoute(page, route)
+    const view = topPage(page)
+    await expect(view.locator('.order-card').first()).toBeVisible()
+    await expect(view.getByRole('tab', { name: tab })).toBeVisible()
+    expect(await shifts(page)).toEqual([])
+  })
+}
+
+for (const { name, route, stat, tab } of SCREENS) {
   test(`${name}: pulled down, the list moves and the header with its tabs stays; released, page 1 is read again`, async ({ page }) => {
     await loginAs(page, PHONE)
     await page.goto(`/#${route}`)

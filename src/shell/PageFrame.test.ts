@@ -62,4 +62,52 @@ describe('the page frame and a page that draws its own header', () => {
     expect(bar.classList.contains('title-bar--in-head')).toBe(false)
     w.unmount()
   })
+
+  it('on a page that pulls down, draws the control only with the page, so the head fills before the track shows', async () => {
+    let arrive: (c: object) => void = () => undefined
+    const def: RouteDef = {
+      path: '/pages/x/x',
+      title: null,
+      pullDown: true,
+      tab: false,
+      load: () => new Promise<object>((r) => (arrive = r)),
+    }
+    const page = new PageInstance(def, 'pages/x/x', '', {})
+    page.active.value = true
+    const w = mount(PageFrame, { props: { page }, attachTo: document.body })
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    // The control's code is in, the page's is not: an empty track here would be pushed down later.
+    expect(w.find('.van-pull-refresh').exists()).toBe(false)
+    arrive(TitleWithTabs)
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(w.get('.pl-page__head').element.querySelector('.title-bar')).not.toBeNull()
+    expect(w.get('.van-pull-refresh__track').element.querySelector('.rows')).not.toBeNull()
+    w.unmount()
+  })
+
+  it('on a page that pulls down and fails to load, shows the failure inside the control', async () => {
+    // The frame and Vue both report the lost chunk.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const def: RouteDef = {
+      path: '/pages/x/x',
+      title: null,
+      pullDown: true,
+      tab: false,
+      load: () => Promise.reject(new Error('chunk lost')),
+    }
+    const page = new PageInstance(def, 'pages/x/x', '', {})
+    page.active.value = true
+    const w = mount(PageFrame, { props: { page }, attachTo: document.body })
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    await vi.dynamicImportSettled()
+    await flushPromises()
+    expect(w.get('.van-pull-refresh__track').text()).toContain('页面加载失败，请检查网络')
+    w.unmount()
+    warn.mockRestore()
+    error.mockRestore()
+  })
 })
