@@ -1,18 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import type { BoundSupplier, Envelope, OrderRecord, PagedWithTotal } from '@/api/types'
-import { getBindTwo, getMyOrderList } from '@/api/my'
-import { emit, resetEvents } from '@/platform/events'
-import { PAGE_KEY } from '@/platform/lifecycle'
-import { navigateTo, reLaunch, resetNavigation, topPage } from '@/platform/navigation'
+import { emit } from '@/platform/events'
+import { topPage } from '@/platform/navigation'
+import { fakeBackend, inTurn, mountPage, ok, refused, resetEachTest, type FakeBackend } from '@/testing'
 import ReturnRecord from './ReturnRecord.vue'
 import OrderFilters from '@/components/OrderFilters.vue'
 
-vi.mock('@/api/my', () => ({ getMyOrderList: vi.fn(), getBindTwo: vi.fn() }))
-vi.mock('@/transport/session', () => ({ getToken: () => 'tok' }))
+resetEachTest({ token: 'tok' })
 
-const list = vi.mocked(getMyOrderList)
-const suppliers = vi.mocked(getBindTwo)
+const LIST = '/order/getMyOrderList'
+const SUPPLIERS = '/userSeller/getBindTwo'
 
 function returnOrder(id: number, status = 1): OrderRecord {
   return {
@@ -28,33 +26,29 @@ function returnOrder(id: number, status = 1): OrderRecord {
   }
 }
 type ListReply = Envelope<PagedWithTotal<OrderRecord>>
-const page = (rows: OrderRecord[], lastpage = 1): ListReply => ({ status: 200, msg: '', data: { data: rows, lastpage, allprice: 0 } })
+const page = (rows: OrderRecord[], lastpage = 1): ListReply => ok({ data: rows, lastpage, allprice: 0 })
 
-function open() {
-  navigateTo('/pages/index/aftersales/ReturnRecord/ReturnRecord')
-  const p = topPage()!
-  const w = mount(ReturnRecord, { global: { provide: { [PAGE_KEY as symbol]: p }, stubs: { teleport: true } } })
+/** The return history, opened from the my tab. */
+async function open() {
+  await mountPage('/pages/tab/My/My', { template: '<div />' })
+  const { page: p, wrapper: w } = await mountPage('/pages/index/aftersales/ReturnRecord/ReturnRecord', ReturnRecord, { push: true })
   return { page: p, w }
 }
-const asked = () => list.mock.calls.map(([r]) => [r.stat, r.page, r.status, r.time, r.seller_title])
+let backend: FakeBackend
+const asked = () => backend.to(LIST).map(({ query: q }) => [Number(q.stat), Number(q.page), Number(q.status), q.time, q.seller_title])
 
 beforeEach(() => {
-  reLaunch('/pages/tab/My/My')
-  list.mockResolvedValue(page([returnOrder(1)]))
-  suppliers.mockResolvedValue({ status: 200, msg: '', data: [{ seller_id: 7, sellerAdmin: { seller_title: '安国药都' } }] })
-})
-
-afterEach(() => {
-  vi.clearAllMocks()
-  resetNavigation()
-  resetEvents()
+  backend = fakeBackend({
+    [LIST]: page([returnOrder(1)]),
+    [SUPPLIERS]: ok([{ seller_id: 7, sellerAdmin: { seller_title: '安国药都' } }]),
+  })
 })
 
 describe('return records', () => {
   it('asks for the return orders, shows a card per return and opens its details from anywhere on the card', async () => {
-    const { w } = open()
+    const { w } = await open()
     await flushPromises()
-    expect(list.mock.calls[0]?.[0]).toEqual({ token: 'tok', stat: 2, page: 1, time: '', seller_title: '', status: 4 })
+    expect(backend.to(LIST)[0]?.query).toEqual({ token: 'tok', stat: '2', page: '1', time: '', seller_title: '', status: '4' })
     expect(w.findAll('.van-tab').map((t) => t.text())).toEqual(['全部', '退货中', '已退货', '已驳回'])
     expect(w.get('.order-card__lines').text()).toBe('当归2kg黄芪1kg')
     expect(w.get('.order-card__amount').text()).toBe('本单金额累积￥39.80')
@@ -68,8 +62,8 @@ describe('return records', () => {
     [3, '已驳回', '查看原因'],
     [7, '', ''],
   ])('status %i reads "%s" with the label "%s"', async (status, text, label) => {
-    list.mockResolvedValue(page([returnOrder(1, status)]))
-    const { w } = open()
+    backend.answer(LIST, page([returnOrder(1, status)]))
+    const { w } = await open()
     await flushPromises()
     expect(w.get('.order-card__status').text()).toBe(text)
     expect(w.find('.order-card__label').exists() ? w.get('.order-card__label').text() : '').toBe(label)
@@ -78,7 +72,7 @@ describe('return records', () => {
   })
 
   it('the search row opens once and stays, below the tabs; its filters start over with stat 2', async () => {
-    const { w } = open()
+    const { w } = await open()
     await flushPromises()
     await w.get('.title-action').trigger('click')
     await w.get('.title-action').trigger('click')
@@ -100,42 +94,46 @@ describe('return records', () => {
   })
 
   it('keeps the supplier choices after a refused reply', async () => {
-    suppliers.mockResolvedValue({ status: 400, msg: 'no', data: null } as unknown as Envelope<BoundSupplier[]>)
-    const { w } = open()
+    backend.answer(SUPPLIERS, refused('no'))
+    const { w } = await open()
     await flushPromises()
     await w.get('.title-action').trigger('click')
     expect(w.getComponent(OrderFilters).props('columns')).toEqual([])
   })
 
   it('pages on at the bottom, once per arrival, and ignores "Updata"', async () => {
-    list.mockResolvedValueOnce(
-      page(
-        [1, 2, 3, 4, 5].map((i) => returnOrder(i)),
-        2,
+    backend.answer(
+      LIST,
+      inTurn(
+        page(
+          [1, 2, 3, 4, 5].map((i) => returnOrder(i)),
+          2,
+        ),
+        page([returnOrder(6)], 2),
       ),
     )
-    list.mockResolvedValueOnce(page([returnOrder(6)], 2))
-    const { page: p, w } = open()
+    const { page: p, w } = await open()
     await flushPromises()
     p.fire('reachBottom')
     p.fire('reachBottom')
     await flushPromises()
     p.fire('reachBottom')
     emit('Updata')
+    await flushPromises()
     expect(asked().map(([, n]) => n)).toEqual([1, 2])
     expect(w.findAll('.order-card')).toHaveLength(6)
   })
 
   it('shows its own empty text after the first reply', async () => {
-    list.mockResolvedValue(page([]))
-    const { w } = open()
+    backend.answer(LIST, page([]))
+    const { w } = await open()
     await flushPromises()
     expect(w.get('.empty-ui').text()).toBe('暂时没有退货订单')
   })
 
   it('says why the back end refused the list (an account under review) instead of "no returns"', async () => {
-    list.mockResolvedValue({ status: 400, msg: '您的注册信息正在审核中，审核通过后即可使用', data: null } as never)
-    const { w } = open()
+    backend.answer(LIST, refused('您的注册信息正在审核中，审核通过后即可使用'))
+    const { w } = await open()
     await flushPromises()
     expect(w.get('.empty-ui').text()).toBe('您的注册信息正在审核中，审核通过后即可使用')
   })
