@@ -1,24 +1,33 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { BoundSupplier, Envelope, OrderRecord, PagedWithTotal } from '@/api/types'
-import { getBindTwo, getMyOrderList, receivingorder, remindorder } from '@/api/my'
 import { showModal, showToast } from '@/platform/feedback'
-import { emit, resetEvents } from '@/platform/events'
-import { PAGE_KEY } from '@/platform/lifecycle'
-import { navigateTo, reLaunch, resetNavigation, topPage, type PageInstance } from '@/platform/navigation'
+import { emit } from '@/platform/events'
+import { reLaunch, topPage, type PageInstance } from '@/platform/navigation'
+import {
+  deferred,
+  fakeBackend,
+  held,
+  inTurn,
+  mountPage,
+  ok as envelope,
+  refused as refusal,
+  resetEachTest,
+  type Answer,
+  type FakeBackend,
+} from '@/testing'
 import Order from './Order.vue'
 import OrderFilters from '@/components/OrderFilters.vue'
 
-vi.mock('@/api/my', () => ({ getMyOrderList: vi.fn(), getBindTwo: vi.fn(), remindorder: vi.fn(), receivingorder: vi.fn() }))
-vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), showModal: vi.fn(() => Promise.resolve(true)) }))
+vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
 vi.mock('@/purchasing/reorder', () => ({ useReorder: () => ({ run: reorderRun, busy: { value: false } }) }))
 const reorderRun = vi.hoisted(() => vi.fn())
-vi.mock('@/transport/session', () => ({ getToken: () => 'tok' }))
+resetEachTest({ token: 'tok' })
 
-const list = vi.mocked(getMyOrderList)
-const suppliers = vi.mocked(getBindTwo)
-const remind = vi.mocked(remindorder)
-const receive = vi.mocked(receivingorder)
+const LIST = '/order/getMyOrderList'
+const SUPPLIERS = '/userSeller/getBindTwo'
+const REMIND = '/order/remind'
+const RECEIVE = '/order/receiving'
 const toast = vi.mocked(showToast)
 
 const HISTORY = '/pages/index/order/Order/Order'
@@ -40,50 +49,50 @@ function order(id: number, over: Partial<OrderRecord> = {}): OrderRecord {
 }
 
 type ListReply = Envelope<PagedWithTotal<OrderRecord>>
-const page = (rows: OrderRecord[], lastpage = 1, allprice: number | string = 0): ListReply => ({
-  status: 200,
-  msg: '',
-  data: { data: rows, lastpage, allprice },
-})
-const refused = { status: 400, msg: '参数错误', data: null } as unknown as ListReply
-const ok = { status: 200, msg: 'ok', data: null }
-const no = { status: 400, msg: '已提醒过供应商，请1小时后再试', data: null }
+const page = (rows: OrderRecord[], lastpage = 1, allprice: number | string = 0): ListReply => envelope({ data: rows, lastpage, allprice })
+const refused = refusal('参数错误')
+const ok = envelope(null, 'ok')
+const no = refusal('已提醒过供应商，请1小时后再试')
 
 /** Ten orders of page `p`. */
 const rowsOf = (p: number) => Array.from({ length: 10 }, (_, i) => order(p * 100 + i))
 
-function open(): { page: PageInstance; w: ReturnType<typeof mount> } {
-  navigateTo(HISTORY)
-  const page = topPage()!
-  const w = mount(Order, { global: { provide: { [PAGE_KEY as symbol]: page }, stubs: { teleport: true } } })
+/** The history, opened from the home tab. */
+async function open(): Promise<{ page: PageInstance; w: VueWrapper }> {
+  if (!topPage()) await mountPage('/pages/tab/Home/Home', { template: '<div />' })
+  const { page, wrapper: w } = await mountPage(HISTORY, Order, { push: true })
   return { page, w }
 }
 
+let backend: FakeBackend
+const requests = () => backend.to(LIST)
 /** What each list request asked for: [page, status, time, seller_title]. */
-const asked = () => list.mock.calls.map(([r]) => [r.page, r.status, r.time, r.seller_title])
+const asked = () => requests().map(({ query: q }) => [Number(q.page), Number(q.status), q.time, q.seller_title])
+const answerList = (reply: Answer) => backend.answer(LIST, reply)
+/** Each list request waits for `answer`, which settles the latest one. */
+function listByHand() {
+  const waiting: Array<(r: unknown) => void> = []
+  answerList(() => {
+    const d = deferred<unknown>()
+    waiting.push(d.resolve)
+    return d.promise
+  })
+  return (r: ListReply) => waiting.at(-1)?.(r)
+}
 
 beforeEach(() => {
-  reLaunch('/pages/tab/Home/Home')
-  list.mockResolvedValue(page([order(1)]))
-  suppliers.mockResolvedValue({
-    status: 200,
-    msg: '',
-    data: [{ id: 1, seller_id: 7, sellerAdmin: { seller_title: '安国药都' } }],
+  backend = fakeBackend({
+    [LIST]: page([order(1)]),
+    [SUPPLIERS]: envelope([{ id: 1, seller_id: 7, sellerAdmin: { seller_title: '安国药都' } }]),
   })
-})
-
-afterEach(() => {
-  vi.clearAllMocks()
-  resetNavigation()
-  resetEvents()
 })
 
 describe('order history', () => {
   it('asks for page 1 of all purchase orders without filters, and the bound suppliers, on load', async () => {
-    const { w } = open()
+    const { w } = await open()
     await flushPromises()
-    expect(list.mock.calls[0]?.[0]).toEqual({ token: 'tok', stat: 1, page: 1, time: '', seller_title: '', status: 4 })
-    expect(suppliers).toHaveBeenCalledWith({ token: 'tok' })
+    expect(requests()[0]?.query).toEqual({ token: 'tok', stat: '1', page: '1', time: '', seller_title: '', status: '4' })
+    expect(backend.last(SUPPLIERS).query).toEqual({ token: 'tok' })
     expect(w.findAll('.van-tab').map((t) => t.text())).toEqual(['全部', '待发货', '已发货', '已签收'])
     const card = w.get('.order-card')
     expect(card.get('.order-card__when').text()).toBe('2026-12-01 09:00:00安国药都')
@@ -101,8 +110,8 @@ describe('order history', () => {
     [5, 1, '已取消', ''],
     [9, 1, '', ''],
   ])('status %i, type %i shows "%s" and the action "%s"', async (status, type, text, act) => {
-    list.mockResolvedValue(page([order(1, { status, type })]))
-    const { w } = open()
+    answerList(page([order(1, { status, type })]))
+    const { w } = await open()
     await flushPromises()
     expect(w.get('.order-card__status').text()).toBe(text)
     expect(w.get('.order-card__bottom').text().replace('本单金额累积￥19.90', '').replace('再来一单', '').trim()).toBe(act)
@@ -113,21 +122,21 @@ describe('order history', () => {
   })
 
   it('draws a cancelled order muted', async () => {
-    list.mockResolvedValue(page([order(1, { status: 5 })]))
-    const { w } = open()
+    answerList(page([order(1, { status: 5 })]))
+    const { w } = await open()
     await flushPromises()
     expect(w.get('.order-card__status').classes()).toContain('order-card__status--muted')
   })
 
   it('says why the back end refused the list (an account under review) instead of "no orders"', async () => {
-    list.mockResolvedValue({ status: 400, msg: '您的注册信息正在审核中，审核通过后即可使用', data: null } as unknown as ListReply)
-    const { w } = open()
+    answerList(refusal('您的注册信息正在审核中，审核通过后即可使用'))
+    const { w } = await open()
     await flushPromises()
     expect(w.get('.empty-ui').text()).toBe('您的注册信息正在审核中，审核通过后即可使用')
   })
 
   it('shows the filters in force as chips while the search row is hidden, and each chip clears its filter', async () => {
-    const { w } = open()
+    const { w } = await open()
     await flushPromises()
     await w.get('[aria-label="搜索"]').trigger('click')
     const filters = w.getComponent(OrderFilters)
@@ -147,17 +156,16 @@ describe('order history', () => {
   })
 
   it('"再来一单" repeats the order of its card', async () => {
-    list.mockResolvedValue(page([order(42, { status: 3 })]))
-    const { w } = open()
+    answerList(page([order(42, { status: 3 })]))
+    const { w } = await open()
     await flushPromises()
     await w.get('.order-card__action--plain').trigger('click')
     expect(reorderRun).toHaveBeenCalledWith(expect.objectContaining({ id: 42 }))
   })
 
   it('renders one page of rows per fetch, and each arrival at the bottom asks for exactly one next page', async () => {
-    let answer: (r: ListReply) => void = () => {}
-    list.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
-    const { page: p, w } = open()
+    const answer = listByHand()
+    const { page: p, w } = await open()
     answer(page(rowsOf(1), 3))
     await flushPromises()
     expect(w.findAll('.order-card')).toHaveLength(10)
@@ -166,6 +174,7 @@ describe('order history', () => {
     p.fire('reachBottom')
     p.fire('reachBottom')
     p.fire('reachBottom')
+    await flushPromises()
     expect(asked().map(([n]) => n)).toEqual([1, 2])
     answer(page(rowsOf(2), 3))
     await flushPromises()
@@ -173,25 +182,28 @@ describe('order history', () => {
     // The rows already shown are kept as they are; only the new page is drawn.
     expect(w.get('.order-card').element).toBe(firstCard)
     p.fire('reachBottom')
+    await flushPromises()
     answer(page(rowsOf(3), 3))
     await flushPromises()
     expect(w.findAll('.order-card')).toHaveLength(30)
     // The last page is in: the bottom asks nothing.
     p.fire('reachBottom')
+    await flushPromises()
     expect(asked().map(([n]) => n)).toEqual([1, 2, 3])
     expect(w.get('.list-footer').text()).toBe('没有更多了')
   })
 
   it('a refused page stops paging until a pull-down starts over', async () => {
-    list.mockResolvedValueOnce(page(rowsOf(1), 3)).mockResolvedValueOnce(refused)
-    const { page: p, w } = open()
+    answerList(inTurn(page(rowsOf(1), 3), refused))
+    const { page: p, w } = await open()
     await flushPromises()
     p.fire('reachBottom')
     await flushPromises()
     p.fire('reachBottom')
+    await flushPromises()
     expect(asked().map(([n]) => n)).toEqual([1, 2])
     expect(w.findAll('.order-card')).toHaveLength(10)
-    list.mockResolvedValue(page([order(9)]))
+    answerList(page([order(9)]))
     p.refreshing.value = true
     p.fire('pullDownRefresh')
     await flushPromises()
@@ -201,23 +213,26 @@ describe('order history', () => {
   })
 
   it('starts over on "Updata" while open; a closed visit leaves no handler behind', async () => {
-    open()
+    await open()
     await flushPromises()
     // Leave the first visit, then open a second one.
     reLaunch('/pages/tab/Home/Home')
-    const { w } = open()
+    const { w } = await open()
     await flushPromises()
-    list.mockClear()
-    list.mockResolvedValue(page([order(1, { status: 3 })]))
+    const before = requests().length
+    answerList(page([order(1, { status: 3 })]))
     emit('Updata')
     await flushPromises()
-    expect(list).toHaveBeenCalledTimes(1)
-    expect(list.mock.calls[0]?.[0].page).toBe(1)
+    expect(
+      requests()
+        .slice(before)
+        .map((r) => r.query.page),
+    ).toEqual(['1'])
     expect(w.get('.order-card__status').text()).toBe('已签收')
   })
 
   it('a tab, a month and a supplier each start over with every filter in force', async () => {
-    const { w } = open()
+    const { w } = await open()
     await flushPromises()
     await w.findAll('.van-tab')[2]!.trigger('click')
     await flushPromises()
@@ -225,7 +240,7 @@ describe('order history', () => {
     const row = w.getComponent(OrderFilters)
     row.vm.$emit('month', '2026', '11')
     await flushPromises()
-    list.mockResolvedValue(page([order(1)], 1, '123'))
+    answerList(page([order(1)], 1, '123'))
     row.vm.$emit('supplier', { seller_title: '安国药都' } as BoundSupplier, 0)
     await flushPromises()
     expect(asked()).toEqual([
@@ -245,11 +260,10 @@ describe('order history', () => {
   })
 
   it('the banner shows 0 before a total arrives and a filter change empties the list at once', async () => {
-    let answer: (r: ListReply) => void = () => {}
-    const { w } = open()
+    const { w } = await open()
     await flushPromises()
     await w.get('.title-action').trigger('click')
-    list.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+    const answer = listByHand()
     w.getComponent(OrderFilters).vm.$emit('supplier', { seller_title: '亳州本草堂' } as BoundSupplier, 1)
     await flushPromises()
     expect(w.findAll('.order-card')).toHaveLength(0)
@@ -260,18 +274,18 @@ describe('order history', () => {
   })
 
   it.each([
-    ['a refusal', { status: 400, msg: 'no', data: null }],
-    ['an inner result', { status: 200, msg: '', data: { code: 201, msg: '无' } }],
+    ['a refusal', refusal('no')],
+    ['an inner result', envelope({ code: 201, msg: '无' })],
   ])('keeps the supplier choices after %s', async (_, reply) => {
-    suppliers.mockResolvedValue(reply as unknown as Envelope<BoundSupplier[]>)
-    const { w } = open()
+    backend.answer(SUPPLIERS, reply)
+    const { w } = await open()
     await flushPromises()
     await w.get('.title-action').trigger('click')
     expect(w.getComponent(OrderFilters).props('columns')).toEqual([])
   })
 
   it('copies the bound supplier names into the choices', async () => {
-    const { w } = open()
+    const { w } = await open()
     await flushPromises()
     await w.get('.title-action').trigger('click')
     expect(w.getComponent(OrderFilters).props('columns')).toEqual([
@@ -280,43 +294,43 @@ describe('order history', () => {
   })
 
   it('"提醒发货" sends one request however often it is tapped; success toasts and starts over', async () => {
-    let answer: (r: typeof ok) => void = () => {}
-    remind.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
-    const { w } = open()
+    const answer = held(ok)
+    backend.answer(REMIND, answer.promise)
+    const { w } = await open()
     await flushPromises()
     const button = w.get('.order-card__action:not(.order-card__action--plain)')
     await button.trigger('click')
     await button.trigger('click')
-    expect(remind).toHaveBeenCalledTimes(1)
-    expect(remind).toHaveBeenCalledWith({ token: 'tok', id: 1 })
-    list.mockResolvedValue(page([order(1, { type: 2 })]))
-    answer(ok)
+    await flushPromises()
+    expect(backend.to(REMIND).map((r) => r.query)).toEqual([{ token: 'tok', id: '1' }])
+    answerList(page([order(1, { type: 2 })]))
+    answer.resolve()
     await flushPromises()
     expect(toast).toHaveBeenCalledWith({ title: '提醒发货成功' })
-    expect(list).toHaveBeenCalledTimes(2)
+    expect(requests()).toHaveLength(2)
     expect(w.get('.order-card__done').text()).toBe('已提醒')
   })
 
   it('a refused reminder shows nothing and keeps the list', async () => {
-    remind.mockResolvedValue(no)
-    const { w } = open()
+    backend.answer(REMIND, no)
+    const { w } = await open()
     await flushPromises()
     await w.get('.order-card__action:not(.order-card__action--plain)').trigger('click')
     await flushPromises()
+    expect(backend.to(REMIND)).toHaveLength(1)
     expect(toast).not.toHaveBeenCalled()
-    expect(list).toHaveBeenCalledTimes(1)
+    expect(requests()).toHaveLength(1)
   })
 
   it.each([
-    ['accepted', () => Promise.resolve(ok), true],
-    ['refused', () => Promise.resolve(no), false],
-    ['lost', () => Promise.reject(new Error('faile')), false],
-  ])('"确认签收" sends once; %s, it starts over in every case', async (_, reply, toasted) => {
-    list.mockResolvedValue(page([order(1, { status: 2 })]))
-    let release: () => void = () => {}
-    const gate = new Promise<void>((done) => (release = done))
-    receive.mockImplementation(() => gate.then(reply))
-    const { w } = open()
+    ['accepted', envelope(null, '确认收货成功'), true],
+    ['refused', no, false],
+    ['lost', new Error('down'), false],
+  ])('"确认签收" sends once; %s, it starts over in every case', async (_, reply: Answer, toasted) => {
+    answerList(page([order(1, { status: 2 })]))
+    const gate = held(reply)
+    backend.answer(RECEIVE, gate.promise)
+    const { w } = await open()
     await flushPromises()
     const button = w.get('.order-card__action:not(.order-card__action--plain)')
     expect(button.text()).toBe('确认签收')
@@ -324,29 +338,31 @@ describe('order history', () => {
     await button.trigger('click')
     await flushPromises()
     expect(showModal).toHaveBeenCalledOnce()
-    expect(receive).toHaveBeenCalledTimes(1)
-    release()
+    expect(backend.to(RECEIVE)).toHaveLength(1)
+    gate.resolve()
     await flushPromises()
     expect(toast).toHaveBeenCalledTimes(toasted ? 1 : 0)
     if (toasted) expect(toast).toHaveBeenCalledWith({ title: '确认收货成功' })
-    expect(list).toHaveBeenCalledTimes(2)
+    expect(requests()).toHaveLength(2)
   })
 
   it('the middle row opens the details of its order', async () => {
-    list.mockResolvedValue(page([order(42)]))
-    const { w } = open()
+    answerList(page([order(42)]))
+    const { w } = await open()
     await flushPromises()
     await w.get('[data-test="open"]').trigger('click')
     expect(topPage()?.url).toBe('/pages/index/order/Orderdetails/Orderdetails?id=42')
   })
 
   it('shows the empty view after the first reply and the footer only from five orders on', async () => {
-    list.mockResolvedValue(page([]))
-    const { w } = open()
+    const first = held(page([]))
+    answerList(first.promise)
+    const { w } = await open()
     expect(w.find('.empty-ui').exists()).toBe(false)
+    first.resolve()
     await flushPromises()
     expect(w.get('.empty-ui').text()).toBe('抱歉，您暂时没有订单')
-    list.mockResolvedValue(
+    answerList(
       page(
         [1, 2, 3, 4].map((i) => order(i)),
         2,
@@ -355,7 +371,7 @@ describe('order history', () => {
     emit('Updata')
     await flushPromises()
     expect(w.find('.list-footer').exists()).toBe(false)
-    list.mockResolvedValue(
+    answerList(
       page(
         [1, 2, 3, 4, 5].map((i) => order(i)),
         2,
@@ -368,11 +384,11 @@ describe('order history', () => {
 
   it('asks before signing, and a "no" sends nothing', async () => {
     vi.mocked(showModal).mockResolvedValueOnce(false)
-    list.mockResolvedValue(page([order(1, { status: 2 })]))
-    const { w } = open()
+    answerList(page([order(1, { status: 2 })]))
+    const { w } = await open()
     await flushPromises()
     await w.get('.order-card__action:not(.order-card__action--plain)').trigger('click')
     await flushPromises()
-    expect(receive).not.toHaveBeenCalled()
+    expect(backend.to(RECEIVE)).toEqual([])
   })
 })
