@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { ok } from '@/testing'
+import { ok, refused as refusedWith } from '@/testing'
 import { NO_MATCH_HINT, useCascade, type Cascade, type CascadeFetchers } from './cascade'
 import type { Envelope } from '@/api/types'
 import { showToast } from '@/platform/feedback'
@@ -17,7 +17,7 @@ interface Offer {
 }
 const offer = (id: number): Offer => ({ id, seller_admin: { seller_title: `厂${id}` } })
 
-const refused = <T>(msg = '失败'): Envelope<T> => ({ status: 400, msg, data: null as T })
+const refused = <T>(msg = '失败'): Envelope<T> => refusedWith(msg, null as T)
 
 // A small catalogue: 甘草 has two cuts; 干姜 one cut, one grade, one supplier.
 const names: Record<string, Envelope<string[]>> = {

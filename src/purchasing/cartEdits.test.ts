@@ -4,12 +4,12 @@ import { reactive } from 'vue'
 import { useCartEdits, type EditableLine } from './cartEdits'
 import type { Envelope } from '@/api/types'
 import { showToast } from '@/platform/feedback'
+import { ok as accepted, refused } from '@/testing'
 
-vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
+vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
 afterEach(() => vi.mocked(showToast).mockClear())
 
-const ok: Envelope<unknown> = { status: 200, msg: '修改成功', data: null }
-const refused = (msg: string): Envelope<unknown> => ({ status: 400, msg, data: null })
+const ok: Envelope<unknown> = accepted(null, '修改成功')
 
 /** A back end whose replies the test releases one by one, in any order. */
 function backEnd() {
