@@ -20,27 +20,26 @@ function firstPages(page: Page, stat: 1 | 2): string[] {
   return seen
 }
 
-/** Layout shifts the page made by itself (not after a tap), with what moved. */
+/**
+ * Layout shifts so far, with what moved. Call with no tap before: under touch emulation Chrome marks
+ * shifts as after an input when there was none (Lighthouse counts them too), so none is filtered.
+ */
 async function shifts(page: Page): Promise<{ value: number; sources: string[] }[]> {
   return page.evaluate(
     () =>
       new Promise((resolve) => {
         type Shift = PerformanceEntry & {
           value: number
-          hadRecentInput: boolean
           sources: { node?: Node | null; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }[]
         }
         new PerformanceObserver((list) => {
           resolve(
-            (list.getEntries() as Shift[])
-              .filter((e) => !e.hadRecentInput)
-              .map((e) => ({
-                value: e.value,
-                sources: e.sources.map(
-                  (s) =>
-                    `${s.node instanceof Element ? s.node.className : String(s.node?.nodeName)} ${s.previousRect.y}→${s.currentRect.y}`,
-                ),
-              })),
+            (list.getEntries() as Shift[]).map((e) => ({
+              value: e.value,
+              sources: e.sources.map(
+                (s) => `${s.node instanceof Element ? s.node.className : String(s.node?.nodeName)} ${s.previousRect.y}→${s.currentRect.y}`,
+              ),
+            })),
           )
         }).observe({ type: 'layout-shift', buffered: true })
         // No entry at all is delivered as no callback: answer empty after a frame or two.

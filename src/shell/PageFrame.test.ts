@@ -79,11 +79,13 @@ describe('the page frame and a page that draws its own header', () => {
     await flushPromises()
     // The control's code is in, the page's is not: an empty track here would be pushed down later.
     expect(w.find('.van-pull-refresh').exists()).toBe(false)
+    expect(w.get('.pl-page__body').isVisible()).toBe(false)
     arrive(TitleWithTabs)
     await vi.dynamicImportSettled()
     await flushPromises()
     expect(w.get('.pl-page__head').element.querySelector('.title-bar')).not.toBeNull()
     expect(w.get('.van-pull-refresh__track').element.querySelector('.rows')).not.toBeNull()
+    expect(w.get('.pl-page__body').isVisible()).toBe(true)
     w.unmount()
   })
 
