@@ -1,15 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import Setup from './Setup.vue'
-import { fakeBackend, held, mountPage, ok, refused, storedKeyCount, tap } from '@/pages/tab/My/pages.testing'
+import { fakeBackend, held, mountPage, ok, refused, resetEachTest, tap, toasts } from '@/testing'
+import { profile, storedKeyCount } from '@/testing/account'
 import { imLogout, imSetAvatar } from '@/common/imSession'
 import { chooseImage, uploadFile } from '@/platform/device'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
-import { navigateTo, resetNavigation, stackUrls } from '@/platform/navigation'
-import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage'
+import { navigateTo, stackUrls } from '@/platform/navigation'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { useMyStore } from '@/store/my'
 
-vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
 vi.mock('@/common/imSession', () => ({ imLogin: vi.fn(), imLogout: vi.fn(), imSetAvatar: vi.fn() }))
 vi.mock('@/platform/device', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/device')>()),
@@ -19,25 +20,18 @@ vi.mock('@/platform/device', async (importOriginal) => ({
 
 const ROUTE = '/pages/my/Setup/Setup'
 const LOGIN = '/pages/login/Login/Login'
-const toasts = () => vi.mocked(showToast).mock.calls.map(([t]) => t.title)
 
 function loggedIn(accountType: number | string = 2) {
   setStorageSync('TOKEN', 'tok-main')
   setStorageSync('account_type', accountType)
-  setStorageSync('user', { mechanism_name: '康宁大药房', user_phone_true: '13800138001' })
-  setStorageSync('code', { phone: '13800138001', code: '123456' })
+  setStorageSync('user', profile)
+  setStorageSync('code', { phone: profile.user_phone_true, code: '123456' })
 }
 
+resetEachTest()
 beforeEach(() => {
-  clearStorageSync()
   vi.mocked(imLogout).mockResolvedValue()
   vi.mocked(imSetAvatar).mockResolvedValue()
-})
-afterEach(() => {
-  vi.useRealTimers()
-  vi.clearAllMocks()
-  vi.unstubAllGlobals()
-  resetNavigation()
 })
 
 describe('entries', () => {
