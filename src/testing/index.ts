@@ -2,5 +2,5 @@
 export { ok, refused, expired, paged } from './envelope'
 export { fakeBackend, inTurn, raw, RawReply, type Answer, type FakeBackend, type SentRequest } from './backend'
 export { deferred, held } from './deferred'
-export { mountPage, closeAllPages, resetEachTest, type EachTest, type MountedPage, type MountOptions } from './page'
+export { mountPage, backBeforeReply, closeAllPages, resetEachTest, type EachTest, type MountedPage, type MountOptions } from './page'
 export { byText, tap, toasts } from './dom'

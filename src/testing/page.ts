@@ -6,7 +6,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, getActivePinia, setActivePinia, type Pinia } from 'pinia'
 import type { Component } from 'vue'
 import { PAGE_KEY } from '@/platform/lifecycle'
-import { navigateTo, reLaunch, resetNavigation, topPage, type PageInstance } from '@/platform/navigation'
+import { navigateBack, navigateTo, reLaunch, resetNavigation, topPage, type PageInstance } from '@/platform/navigation'
 import { resetEvents } from '@/platform/events'
 import { clearStorageSync, setStorageSync } from '@/platform/storage'
 
@@ -57,6 +57,18 @@ export function closeAllPages(): void {
   }
   resetNavigation()
   document.body.innerHTML = ''
+}
+
+/**
+ * The user goes back while `reply` (a `held` one) is on its way; then it arrives and the
+ * screen's delayed step after it (`delayMs`) passes. Wants fake timers. A screen that closes
+ * itself after a save must leave the page the user went back to open.
+ */
+export async function backBeforeReply(reply: { resolve: () => void }, delayMs = 500): Promise<void> {
+  navigateBack()
+  reply.resolve()
+  await flushPromises()
+  await vi.advanceTimersByTimeAsync(delayMs)
 }
 
 export interface EachTest {

@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Paged, SellerProduct } from '@/api/types'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback'
-import { navigateBack, stackUrls } from '@/platform/navigation'
-import { fakeBackend, held, inTurn, mountPage, ok, refused, resetEachTest, type FakeBackend } from '@/testing'
+import { stackUrls } from '@/platform/navigation'
+import { backBeforeReply, fakeBackend, held, inTurn, mountPage, ok, refused, resetEachTest, type FakeBackend } from '@/testing'
 import Drugs from './drugs.vue'
 
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
@@ -78,10 +78,7 @@ describe('the product list', () => {
     await w.get('.drugs-footer button').trigger('click')
     await flushPromises()
     // Gone back meanwhile: the page is no longer on top.
-    navigateBack()
-    answer.resolve()
-    await flushPromises()
-    vi.advanceTimersByTime(500)
+    await backBeforeReply(answer)
     expect(stackUrls()).toEqual(BELOW)
   })
 

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { showToast } from '@/platform/feedback'
-import { navigateBack, stackDepth, topPage } from '@/platform/navigation'
+import { stackDepth, topPage } from '@/platform/navigation'
 import { clearStorageSync, setStorageSync } from '@/platform/storage'
-import { fakeBackend, held, mountPage, ok, refused, resetEachTest } from '@/testing'
+import { backBeforeReply, fakeBackend, held, mountPage, ok, refused, resetEachTest } from '@/testing'
 import Complaints from './Complaints.vue'
 
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
@@ -93,10 +93,7 @@ describe('complaint form', () => {
     for (const [i, v] of [good.phone, good.email, good.title, good.content].entries()) await fields[i]!.setValue(v)
     vi.useFakeTimers()
     await wrapper.get('form').trigger('submit')
-    navigateBack()
-    reply.resolve()
-    await flushPromises()
-    vi.advanceTimersByTime(500)
+    await backBeforeReply(reply)
     expect(topPage()?.route).toBe('pages/my/Help/Help')
   })
 

@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { on } from '@/platform/events'
 import { showToast } from '@/platform/feedback'
-import { navigateBack, stackDepth, topPage } from '@/platform/navigation'
-import { fakeBackend, held, mountPage, ok, refused, resetEachTest } from '@/testing'
+import { stackDepth, topPage } from '@/platform/navigation'
+import { backBeforeReply, fakeBackend, held, mountPage, ok, refused, resetEachTest } from '@/testing'
 import addchild from './addchild.vue'
 
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
@@ -30,10 +30,7 @@ describe('sub-account form', () => {
     await inputs()[2]!.setValue('周会计')
     vi.useFakeTimers()
     await wrapper.get('form').trigger('submit')
-    navigateBack()
-    reply.resolve()
-    await flushPromises()
-    vi.advanceTimersByTime(500)
+    await backBeforeReply(reply)
     expect(topPage()?.route).toBe('pages/my/administer/administer')
   })
 

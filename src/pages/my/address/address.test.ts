@@ -6,8 +6,8 @@ import Overview from './info.vue'
 import Liaison from './liaison.vue'
 import { LOAD_FAILED_MSG, LOADING_MSG } from './delivery'
 import { codesAt, codesOf, pickedRegion } from './region'
-import { fakeBackend, held, mountPage, ok, refused, resetEachTest, toasts } from '@/testing'
-import { navigateBack, stackUrls } from '@/platform/navigation'
+import { backBeforeReply, fakeBackend, held, mountPage, ok, refused, resetEachTest, toasts } from '@/testing'
+import { stackUrls } from '@/platform/navigation'
 
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
 
@@ -147,10 +147,7 @@ describe.each([
     const reply = held(ok(null, '提交成功'))
     const { wrapper } = await openForm(route, component, { '/user/getMyAllInfo': details(), '/user/editAddress': () => reply.promise })
     await button(wrapper).trigger('click')
-    navigateBack()
-    reply.resolve()
-    await flushPromises()
-    await vi.advanceTimersByTimeAsync(500)
+    await backBeforeReply(reply)
     expect(stackUrls()).toEqual(['/pages/my/address/info'])
   })
 
