@@ -47,6 +47,18 @@ function toast(page: Page, text: string): Locator {
 
 const rows = (screen: Locator) => screen.getByRole('table').getByRole('row')
 
+/** Quick order with 2 当归 from one supplier, sent on to the confirmation (one supplier tab). */
+async function confirmOnePiece(page: Page): Promise<Locator> {
+  const screen = await open(page, QUICK)
+  await takePiece(screen, 'dg', '当归', '亳州本草堂饮片有限公司')
+  await screen.getByLabel('饮片数量').fill('2')
+  await screen.getByRole('button', { name: '审核提交' }).click()
+  await expectRoute(page, CONFIRM)
+  const confirm = topPage(page)
+  await expect(confirm.getByRole('tab')).toHaveCount(1)
+  return confirm
+}
+
 type Api = { status: number; msg: string; data: unknown }
 
 /**
@@ -236,13 +248,7 @@ test('order confirmation: two suppliers, totals, remarks, a quantity edit, placi
 })
 
 test('a slow network: an order whose reply takes 3.6 s is reported placed, once', async ({ page, baseURL }) => {
-  const screen = await open(page, QUICK)
-  await takePiece(screen, 'dg', '当归', '亳州本草堂饮片有限公司')
-  await screen.getByLabel('饮片数量').fill('2')
-  await screen.getByRole('button', { name: '审核提交' }).click()
-  await expectRoute(page, CONFIRM)
-  const confirm = topPage(page)
-  await expect(confirm.getByRole('tab')).toHaveCount(1)
+  const confirm = await confirmOnePiece(page)
 
   // The back end places the order at once; its reply is 3.6 s late on the way back.
   let submissions = 0
@@ -460,13 +466,7 @@ test('a submission whose reply is lost: the screen finds out what happened, and 
   baseURL,
   problems,
 }) => {
-  const screen = await open(page, QUICK)
-  await takePiece(screen, 'dg', '当归', '亳州本草堂饮片有限公司')
-  await screen.getByLabel('饮片数量').fill('2')
-  await screen.getByRole('button', { name: '审核提交' }).click()
-  await expectRoute(page, CONFIRM)
-  const confirm = topPage(page)
-  await expect(confirm.getByRole('tab')).toHaveCount(1)
+  const confirm = await confirmOnePiece(page)
   const before = await orderCount(page, baseURL ?? '')
 
   // The request reaches the server and the order is made, but the reply never comes back.
