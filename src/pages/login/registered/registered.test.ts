@@ -5,7 +5,7 @@ import { imLogin } from '@/common/imSession'
 import { chooseImage } from '@/platform/device'
 import { navigateBack, topPage } from '@/platform/navigation'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
-import { fakeBackend, inTurn, mountPage, ok, raw, refused, resetEachTest, toasts, type Answer, type FakeBackend } from '@/testing'
+import { fakeBackend, held, inTurn, mountPage, ok, raw, refused, resetEachTest, toasts, type Answer, type FakeBackend } from '@/testing'
 import Registered_ from './registered.vue'
 
 vi.mock('@/common/imSession', () => ({ imLogin: vi.fn(() => Promise.resolve()) }))
@@ -183,6 +183,28 @@ describe('registration screen', () => {
     expect(boxLabels(w)).toEqual(['+上传营业执照', '+医疗机构', '/uploads/b.png 采购委托书', '+采购身份证复印件'])
     expect(backend.to('blob:picked')).toHaveLength(1)
     expect(await (backend.last(UPLOAD).form?.get('file') as Blob).text()).toBe('picture')
+  })
+
+  it('a picture picked while another goes up is dropped, and the box after it takes the next one', async () => {
+    let pickFirst: (p: { tempFilePaths: string[]; tempFiles: never[] }) => void = () => {}
+    vi.mocked(chooseImage).mockReturnValueOnce(new Promise((resolve) => (pickFirst = resolve)))
+    const reply = held(ok({ url: '/uploads/b.png' }))
+    answer(UPLOAD, () => reply.promise)
+    const w = await open()
+    await w.get('.reg-box[aria-label="上传营业执照"]').trigger('click')
+    await w.get('.reg-box[aria-label="采购委托书"]').trigger('click')
+    await flushPromises()
+    expect(backend.to(UPLOAD)).toHaveLength(1)
+    pickFirst({ tempFilePaths: ['blob:picked'], tempFiles: [] })
+    await flushPromises()
+    expect(backend.to(UPLOAD)).toHaveLength(1)
+    reply.resolve()
+    await flushPromises()
+    expect(boxLabels(w)).toEqual(['+上传营业执照', '+医疗机构', '/uploads/b.png 采购委托书', '+采购身份证复印件'])
+    answer(UPLOAD, ok({ url: '/uploads/a.png' }))
+    await w.get('.reg-box[aria-label="上传营业执照"]').trigger('click')
+    await flushPromises()
+    expect(boxLabels(w)[0]).toBe('/uploads/a.png 上传营业执照')
   })
 
   it('an accepted submission logs in 500 ms later with the chat as im_id, shows one popup and forgets the old query', async () => {

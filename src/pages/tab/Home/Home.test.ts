@@ -247,4 +247,17 @@ describe('Home', () => {
     await w.get('.home-update-later').trigger('click')
     expect(api.dismissUpdate).toHaveBeenCalledTimes(1)
   })
+
+  it('a switch to the new build that fails throws nothing and the next tap tries again', async () => {
+    api.applyUpdate.mockRejectedValueOnce(new Error('no waiting worker'))
+    const { w } = await mountHome()
+    api.ready.value = true
+    await w.vm.$nextTick()
+    const now = w.get('.home-update-now')
+    await now.trigger('click')
+    await flushPromises()
+    expect(now.attributes('disabled')).toBeUndefined()
+    await now.trigger('click')
+    expect(api.applyUpdate).toHaveBeenCalledTimes(2)
+  })
 })
