@@ -49,6 +49,20 @@ async function openSetup(page: Page) {
   await expectRoute(page, '/pages/my/Setup/Setup')
 }
 
+/** From the settings to the first contact's form, filled with what is stored. */
+async function openFirstContact(page: Page) {
+  await topPage(page).getByText('收货信息').click()
+  await expectRoute(page, '/pages/my/address/info')
+  await topPage(page)
+    .getByRole('button', { name: /联系人/ })
+    .first()
+    .click()
+  await expectRoute(page, '/pages/my/address/liaison?type=1')
+  const form = topPage(page)
+  await expect(form.getByPlaceholder('请输入').first()).not.toHaveValue('')
+  return form
+}
+
 test.beforeAll(async ({ dev }) => {
   await dev('reset')
 })
@@ -161,16 +175,7 @@ test('delivery information: both contacts, the region and the address are stored
   await loginAs(page, MAIN)
   await openSetup(page)
   await shot(page, 'setup-main')
-  await topPage(page).getByText('收货信息').click()
-  await expectRoute(page, '/pages/my/address/info')
-
-  await topPage(page)
-    .getByRole('button', { name: /联系人/ })
-    .first()
-    .click()
-  await expectRoute(page, '/pages/my/address/liaison?type=1')
-  let form = topPage(page)
-  await expect(form.getByPlaceholder('请输入').first()).not.toHaveValue('')
+  let form = await openFirstContact(page)
   await form.getByPlaceholder('请输入').first().fill('李一')
   await form.getByPlaceholder('请输入').nth(1).fill('13511112222')
   await form.getByRole('button', { name: '保存提交' }).click()
@@ -222,15 +227,7 @@ test('delivery information: both contacts, the region and the address are stored
 test('going back during a slow save: the reply closes no second page', async ({ page }) => {
   await loginAs(page, MAIN)
   await openSetup(page)
-  await topPage(page).getByText('收货信息').click()
-  await expectRoute(page, '/pages/my/address/info')
-  await topPage(page)
-    .getByRole('button', { name: /联系人/ })
-    .first()
-    .click()
-  await expectRoute(page, '/pages/my/address/liaison?type=1')
-  const form = topPage(page)
-  await expect(form.getByPlaceholder('请输入').first()).not.toHaveValue('')
+  const form = await openFirstContact(page)
   let answered = false
   await page.route('**/api/user/editAddress', async (route) => {
     await new Promise((r) => setTimeout(r, 2500))
