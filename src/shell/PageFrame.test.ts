@@ -113,3 +113,44 @@ describe('the page frame and a page that draws its own header', () => {
     error.mockRestore()
   })
 })
+
+describe('the pull-down control that cannot be fetched', () => {
+  it.each([
+    ['the page', () => Promise.resolve(TitleWithTabs), 'rows'],
+    ['the failure of a page that cannot load either', () => Promise.reject(new Error('chunk lost')), 'failed'],
+  ])('draws %s without pull-down, never an empty area', async (_, load, shown) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    vi.resetModules()
+    vi.doMock('vant/es/pull-refresh', () => {
+      throw new Error('Failed to fetch dynamically imported module')
+    })
+    try {
+      // A fresh module graph: the control's code is fetched for the first time, and fails.
+      const { default: Frame } = await import('./PageFrame.vue')
+      const { PageInstance: Page } = await import('@/platform/navigation')
+      const def: RouteDef = { path: '/pages/x/x', title: null, pullDown: true, tab: false, load }
+      const page = new Page(def, 'pages/x/x', '', {})
+      page.active.value = true
+      const w = mount(Frame, { props: { page }, attachTo: document.body })
+      await vi.dynamicImportSettled()
+      await flushPromises()
+      await vi.dynamicImportSettled()
+      await flushPromises()
+      const body = w.get('.pl-page__body')
+      expect(body.isVisible()).toBe(true)
+      expect(w.find('.van-pull-refresh').exists()).toBe(false)
+      if (shown === 'rows') {
+        expect(body.get('.rows').text()).toBe('第一单')
+      } else {
+        expect(body.text()).toContain('页面加载失败，请检查网络')
+        expect(body.find('button').text()).toBe('重试')
+      }
+      w.unmount()
+    } finally {
+      vi.doUnmock('vant/es/pull-refresh')
+      warn.mockRestore()
+      error.mockRestore()
+    }
+  })
+})
