@@ -128,6 +128,25 @@ describe('order details', () => {
     expect(backend.to(RECEIVE)).toEqual([])
   })
 
+  it('taps while the question is open ask nothing more; after a "no" the next tap asks again', async () => {
+    let answerModal: (yes: boolean) => void = () => {}
+    vi.mocked(showModal).mockReturnValueOnce(new Promise((resolve) => (answerModal = resolve)))
+    backend.answer(RECEIVE, ok)
+    const { w } = await open()
+    await flushPromises()
+    const button = w.get('.details-actions button')
+    await button.trigger('click')
+    await button.trigger('click')
+    expect(showModal).toHaveBeenCalledTimes(1)
+    answerModal(false)
+    await flushPromises()
+    expect(backend.to(RECEIVE)).toEqual([])
+    await button.trigger('click')
+    await flushPromises()
+    expect(showModal).toHaveBeenCalledTimes(2)
+    expect(backend.to(RECEIVE)).toHaveLength(1)
+  })
+
   it('shows no shipment without a tracking number, and the remark only when there is one', async () => {
     backend.answer(ORDER, reply(record({ express_number: '', remarks: '发票随货寄出' })))
     const { w } = await open()
