@@ -11,6 +11,13 @@ export function byText(wrapper: VueWrapper, text: string): DOMWrapper<Element> {
   return el
 }
 
+/** The button whose text is exactly `text`. */
+export function button(wrapper: VueWrapper, text: string): DOMWrapper<HTMLButtonElement> {
+  const found = wrapper.findAll('button').find((b) => b.text() === text)
+  if (!found) throw new Error(`no button "${text}"`)
+  return found
+}
+
 /** Taps `target` (an element, or the element showing exactly that text) and lets the replies arrive. */
 export async function tap(wrapper: VueWrapper, target: string): Promise<void>
 export async function tap(target: { trigger: (e: string) => Promise<void> }): Promise<void>

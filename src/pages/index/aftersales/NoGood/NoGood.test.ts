@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import type { SupplierOffer } from '@/api/types'
 import { topPage } from '@/platform/navigation'
-import { fakeBackend, held, mountPage, ok, refused, resetEachTest, toasts, type FakeBackend } from '@/testing'
+import { button, fakeBackend, held, mountPage, ok, refused, resetEachTest, toasts, type FakeBackend } from '@/testing'
 import NoGood from './NoGood.vue'
 
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
@@ -37,7 +37,6 @@ beforeEach(() => {
 })
 
 const open = async () => (await mountPage('/pages/index/aftersales/NoGood/NoGood', NoGood)).wrapper
-const button = (w: VueWrapper, text: string) => w.findAll('button').find((x) => x.text() === text)!
 
 describe('return entry', () => {
   it.each([

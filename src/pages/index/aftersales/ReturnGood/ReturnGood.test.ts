@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import type { CartBySupplier, Envelope, LogisticsCompany } from '@/api/types'
+import type { LogisticsCompany } from '@/api/types'
 import {
+  button,
   fakeBackend,
   held,
   inTurn,
@@ -15,6 +16,7 @@ import {
   type SentRequest,
 } from '@/testing'
 import ReturnGood from './ReturnGood.vue'
+import { supplierCart } from '../../confirmScreens.testing'
 
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
 resetEachTest({ token: 'T' })
@@ -27,14 +29,7 @@ const companies: LogisticsCompany[] = [
   { id: 4, express_name: '顺丰速运' },
   { id: 6, express_name: '中通快递' },
 ]
-const cart = (seller_id: number | string): Envelope<CartBySupplier> =>
-  ok({
-    seller: [
-      { id: 1, seller_title: '北岭饮片厂' },
-      { id: 2, seller_title: '南山药业' },
-    ],
-    data: [{ id: Number(seller_id || 1) * 10, goods_title: '当归', sepc: '片', grade: '统货', price: '0.10', number: 3 }],
-  })
+const cart = (seller_id: number | string) => supplierCart([{ id: Number(seller_id || 1) * 10, number: 3 }], '0.10')
 
 let backend: FakeBackend
 const placed = () => backend.to(PLACE)
@@ -54,11 +49,6 @@ async function open(): Promise<VueWrapper> {
   return wrapper
 }
 
-const button = (w: VueWrapper, text: string) => {
-  const b = w.findAll('button').find((x) => x.text() === text)
-  if (!b) throw new Error(`no button ${text}`)
-  return b
-}
 const tab = (w: VueWrapper, title: string) => w.findAll('[role="tab"]').find((t) => t.text() === title)!
 
 async function pickCompany(w: VueWrapper, index: number): Promise<void> {

@@ -2,7 +2,19 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { SupplierOffer } from '@/api/types'
 import { showModal } from '@/platform/feedback'
-import { fakeBackend, held, inTurn, mountPage, ok, refused, resetEachTest, toasts, type FakeBackend, type SentRequest } from '@/testing'
+import {
+  button,
+  fakeBackend,
+  held,
+  inTurn,
+  mountPage,
+  ok,
+  refused,
+  resetEachTest,
+  toasts,
+  type FakeBackend,
+  type SentRequest,
+} from '@/testing'
 import QuickOrder from './QuickOrder.vue'
 
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
@@ -47,11 +59,6 @@ const open = async () => (await mountPage('/pages/index/booking/QuickOrder/Quick
 
 const nameField = (w: VueWrapper) => w.find('#qo-name')
 const numField = (w: VueWrapper) => w.find('#qo-num')
-const button = (w: VueWrapper, text: string) => {
-  const b = w.findAll('button').find((x) => x.text() === text)
-  if (!b) throw new Error(`no button ${text}`)
-  return b
-}
 const priceField = () => document.querySelector('#qo-price') as HTMLInputElement
 const popupButton = (text: string) =>
   [...document.querySelectorAll('.price button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement

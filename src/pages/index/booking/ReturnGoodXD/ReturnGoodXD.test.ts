@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import type { CartBySupplier, Envelope } from '@/api/types'
-import type { OrderRecord, PagedWithTotal } from '@/api/types'
-import { fakeBackend, held, inTurn, mountPage, ok, refused, resetEachTest, toasts, type FakeBackend } from '@/testing'
+import { flushPromises } from '@vue/test-utils'
+import type { Envelope, OrderRecord, PagedWithTotal } from '@/api/types'
+import { button, fakeBackend, held, inTurn, mountPage, ok, refused, resetEachTest, toasts, type FakeBackend } from '@/testing'
 import ReturnGoodXD from './ReturnGoodXD.vue'
+import { supplierCart } from '../../confirmScreens.testing'
 
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
 resetEachTest({ token: 'T' })
@@ -12,14 +12,7 @@ const LINES = '/cart/getMyCarOrder'
 const EDIT = '/cart/editCartNumber'
 const PLACE = '/order/add'
 const ORDERS = '/order/getMyOrderList'
-const cart = (lines: { id: number; number: number }[] = [{ id: 11, number: 2 }]): Envelope<CartBySupplier> =>
-  ok({
-    seller: [
-      { id: 1, seller_title: '北岭饮片厂' },
-      { id: 2, seller_title: '南山药业' },
-    ],
-    data: lines.map((l) => ({ ...l, goods_title: '当归', sepc: '片', grade: '统货', price: '19.90' })),
-  })
+const cart = (lines = [{ id: 11, number: 2 }]) => supplierCart(lines, '19.90')
 
 const history = (...orders: [number, string][]): Envelope<PagedWithTotal<OrderRecord>> =>
   ok({
@@ -53,12 +46,6 @@ const placed = () => backend.to(PLACE)
 
 async function open() {
   return (await mountPage('/pages/index/booking/ReturnGoodXD/ReturnGoodXD', ReturnGoodXD)).wrapper
-}
-
-const button = (w: VueWrapper, text: string) => {
-  const b = w.findAll('button').find((x) => x.text() === text)
-  if (!b) throw new Error(`no button ${text}`)
-  return b
 }
 
 describe('order confirmation', () => {
