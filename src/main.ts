@@ -16,6 +16,14 @@ installAppRoutes()
 // A session that expired sends the user to the login page once, and back after it.
 onSessionExpired(() => void import('./common/guard').then((m) => m.navigateToLogin()))
 
+// The offline bar comes after the first screen, or at once where the phone is offline already.
+const offlineBar = (): void => void import('./shell/offline').then((m) => m.startOfflineBar()).catch(() => {})
+if (navigator.onLine === false) offlineBar()
+else {
+  window.addEventListener('load', () => setTimeout(offlineBar, 0), { once: true })
+  window.addEventListener('offline', offlineBar)
+}
+
 const app = createApp(App)
 app.use(createPinia())
 // After the store exists: the IM set-up dispatches a store action.

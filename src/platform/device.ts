@@ -3,42 +3,7 @@
 import { usePage } from './lifecycle'
 import { topPage } from './navigation'
 
-export type PlatformName = 'android' | 'ios' | 'other'
-
-export interface SystemInfo {
-  statusBarHeight: number
-  platform: PlatformName
-  windowWidth: number
-  windowHeight: number
-}
-
-export function platformFromUserAgent(ua: string, touchPoints = 0): PlatformName {
-  if (/android/i.test(ua)) return 'android'
-  if (/iphone|ipad|ipod/i.test(ua)) return 'ios'
-  // iPadOS reports itself as a Mac; only the touch screen gives it away.
-  if (/macintosh/i.test(ua) && touchPoints > 1) return 'ios'
-  return 'other'
-}
-
-/** The top safe-area inset in px (a notch or an immersive status bar), 0 in a plain browser. */
-function safeAreaTop(): number {
-  if (typeof document === 'undefined' || !document.body) return 0
-  const probe = document.createElement('div')
-  probe.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;padding-top:env(safe-area-inset-top, 0px)'
-  document.body.appendChild(probe)
-  const px = parseFloat(getComputedStyle(probe).paddingTop)
-  probe.remove()
-  return Number.isFinite(px) && px > 0 ? Math.round(px) : 0
-}
-
-export function getSystemInfoSync(): SystemInfo {
-  return {
-    statusBarHeight: safeAreaTop(),
-    platform: platformFromUserAgent(navigator.userAgent, navigator.maxTouchPoints ?? 0),
-    windowWidth: window.innerWidth,
-    windowHeight: window.innerHeight,
-  }
-}
+export { getSystemInfoSync, platformFromUserAgent, type PlatformName, type SystemInfo } from './system'
 
 // ---- Images -------------------------------------------------------------------------------
 
@@ -201,45 +166,6 @@ function clickLink(href: string, download?: string): void {
 
 /** Album pictures are raster: a phone's album shows no SVG. */
 const ALBUM_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp', 'image/gif'])
-/** A drawing is rendered at least this wide, so a QR code stays scannable from the album. */
-const RASTER_MIN_PX = 720
-
-function loadImage(url: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const img = new Image()
-    img.onload = () => resolve(img)
-    img.onerror = () => reject(new Error('saveImageToPhotosAlbum:fail image'))
-    img.src = url
-  })
-}
-
-/** Draws a picture the album cannot take (an SVG) onto a white canvas and answers a PNG. */
-async function toPng(blob: Blob): Promise<Blob> {
-  const url = URL.createObjectURL(blob)
-  try {
-    const img = await loadImage(url)
-    const w = img.naturalWidth || RASTER_MIN_PX
-    const h = img.naturalHeight || w
-    const scale = Math.max(1, RASTER_MIN_PX / w)
-    // A white margin around the drawing: a QR code needs its quiet zone to be read.
-    const pad = Math.round(w * scale * 0.08)
-    const canvas = document.createElement('canvas')
-    canvas.width = Math.round(w * scale) + 2 * pad
-    canvas.height = Math.round(h * scale) + 2 * pad
-    const ctx = canvas.getContext('2d')
-    if (!ctx) throw new Error('saveImageToPhotosAlbum:fail canvas')
-    ctx.fillStyle = 'white'
-    ctx.fillRect(0, 0, canvas.width, canvas.height)
-    ctx.imageSmoothingEnabled = false
-    ctx.drawImage(img, pad, pad, canvas.width - 2 * pad, canvas.height - 2 * pad)
-    return await new Promise<Blob>((resolve, reject) =>
-      canvas.toBlob((png) => (png ? resolve(png) : reject(new Error('saveImageToPhotosAlbum:fail png'))), 'image/png'),
-    )
-  } finally {
-    URL.revokeObjectURL(url)
-  }
-}
-
 /** In a browser the picture is downloaded, as a raster picture the album can show. */
 export async function saveImageToPhotosAlbum(opts: { filePath: string }): Promise<void> {
   const known = localFiles.get(opts.filePath)
@@ -251,7 +177,8 @@ export async function saveImageToPhotosAlbum(opts: { filePath: string }): Promis
   const reply = await globalThis.fetch(opts.filePath)
   if (!reply.ok) throw new Error('saveImageToPhotosAlbum:fail')
   const fetched = await reply.blob()
-  const blob = ALBUM_TYPES.has(fetched.type) ? fetched : await toPng(fetched)
+  // The drawing code comes only when a picture needs it: the entry page carries this module.
+  const blob = ALBUM_TYPES.has(fetched.type) ? fetched : await (await import('./raster')).toPng(fetched)
   const url = URL.createObjectURL(blob)
   const base = decodeURIComponent(opts.filePath.split(/[?#]/)[0]?.split('/').pop() || '') || fileName(blob)
   const name = blob === fetched ? base : `${base.replace(/\.[a-z0-9]+$/i, '') || 'image'}.png`

@@ -1,7 +1,7 @@
 // StatusBar and CustomBar: the status bar height and the height of a custom header,
 // computed once at launch from the system information.
 import { reactive, readonly } from 'vue'
-import { getSystemInfoSync, type SystemInfo } from './device'
+import { getSystemInfoSync, type SystemInfo } from './system'
 
 const state = reactive({ StatusBar: 0, CustomBar: 45 })
 let done = false
