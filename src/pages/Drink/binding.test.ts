@@ -192,6 +192,24 @@ describe('the binding screen', () => {
     expect([s.TC.value, s.list.value.length]).toEqual([false, 2])
   })
 
+  it('ignores "审核提交" and "下一个饮片" while the pending list is on its way', async () => {
+    server = [line(1)]
+    const s = useBindingScreen()
+    await s.readList()
+    const reply = held(ok(null, '提交成功'))
+    once(SUBMIT, reply.promise)
+    const first = s.submitAll()
+    void s.submitAll()
+    void s.addLine()
+    expect(s.busy.value).toBe(true)
+    reply.resolve()
+    await first
+    await flushPromises()
+    expect(backend.to(SUBMIT)).toHaveLength(1)
+    expect(backend.to(ADD_LINE)).toEqual([])
+    expect([s.TC.value, s.busy.value]).toEqual([true, false])
+  })
+
   it('keeps the list on a refused read and drops a read that a newer one overtook', async () => {
     server = [line(1)]
     const s = useBindingScreen()

@@ -18,6 +18,7 @@ import type { BindingCandidate, BindingPiece, Id, OftenPiece, PendingBindingLine
 import { useCascade } from '@/common/cascade'
 import { actionKey } from '@/purchasing/requestKey'
 import { latest } from '@/common/latest'
+import { useAction } from '@/common/action'
 import { isOk, listOf } from '@/transport/reply'
 import { firstProblem, type Check } from '@/common/rules'
 import { getToken } from '@/transport/session'
@@ -78,9 +79,6 @@ export function useBindingScreen() {
   const shows = ref(false)
   const columnsshows = ref(false)
   const TC = ref(false)
-  /** A line is being added (and, when asked, the list submitted after it). */
-  const adding = ref(false)
-  const submitting = ref(false)
   const deleting = new Set<Id>()
   const reads = latest()
 
@@ -88,7 +86,6 @@ export function useBindingScreen() {
   const ticked = computed(() => columns.value.filter((c) => c.chose === true))
   const ishave = computed(() => ticked.value.length > 0)
   const letter = computed(() => columns.value[0]?.letter ?? '')
-  const busy = computed(() => adding.value || submitting.value)
 
   /** The name field changed (a keystroke, the search key, a route name or an often-used piece). */
   function input(text: string): void {
@@ -134,25 +131,53 @@ export function useBindingScreen() {
 
   const submitKey = actionKey()
 
-  async function submitList(lines: readonly PendingBindingLine[] = list.value): Promise<void> {
-    if (submitting.value || lines.length === 0) return
-    submitting.value = true
-    try {
-      // The same key until an answer comes: a resend after a lost reply is not a second application.
-      const res = await userDrugsbind({ token: getToken(), data: applicationOf(lines), type: 0, requestKey: submitKey.current() })
-      submitKey.settle()
-      if (isOk(res)) {
-        TC.value = true
-        await readList()
-      } else {
-        toast(res.msg)
-      }
-    } catch {
-      // no answer: the list stays for another try
-    } finally {
-      submitting.value = false
+  // No answer: the list stays for another try.
+  const sending = useAction(async (lines: readonly PendingBindingLine[]): Promise<void> => {
+    // The same key until an answer comes: a resend after a lost reply is not a second application.
+    const res = await userDrugsbind({ token: getToken(), data: applicationOf(lines), type: 0, requestKey: submitKey.current() })
+    submitKey.settle()
+    if (isOk(res)) {
+      TC.value = true
+      await readList()
+    } else {
+      toast(res.msg)
     }
+  })
+
+  async function submitList(lines: readonly PendingBindingLine[] = list.value): Promise<void> {
+    if (lines.length === 0) return
+    await sending.run(lines)
   }
+
+  // A line is being added (and, when asked, the list submitted after it); no answer: the form keeps its values.
+  const adder = useAction(async (chosen: typeof ticked.value, submit: boolean): Promise<void> => {
+    const snap = cascade.snapshot()
+    const sentPrice = price.value
+    const res = await verificationApply({
+      token: getToken(),
+      goods_id: chosen.map((c) => c.goods_id).join(','),
+      goods_title: cascade.name.value,
+      spec: cascade.spec.value ?? '',
+      grade: cascade.grade.value ?? '',
+      price: sentPrice,
+      seller_id: chosen.map((c) => c.seller_id).join(','),
+      letter: letter.value,
+    })
+    if (!isOk(res)) {
+      toast(res.msg)
+      return
+    }
+    // Empty the form a moment later, unless the user has started on the next piece. Until
+    // then the buttons stay busy, so the line just taken is not sent a second time.
+    const cleared = new Promise<void>((resolve) =>
+      setTimeout(() => {
+        if (cascade.clearIfUnchanged(snap) && price.value === sentPrice) price.value = ''
+        resolve()
+      }, CLEAR_DELAY_MS),
+    )
+    await Promise.all([readList(submit), cleared])
+  })
+  const busy = computed(() => adder.busy.value || sending.busy.value)
 
   /** "下一个饮片"; with `submit`, the last step of "审核提交". */
   async function addLine(submit = false): Promise<void> {
@@ -171,38 +196,7 @@ export function useBindingScreen() {
       toast(problem)
       return
     }
-    adding.value = true
-    const snap = cascade.snapshot()
-    const sentPrice = price.value
-    try {
-      const res = await verificationApply({
-        token: getToken(),
-        goods_id: chosen.map((c) => c.goods_id).join(','),
-        goods_title: cascade.name.value,
-        spec: cascade.spec.value ?? '',
-        grade: cascade.grade.value ?? '',
-        price: sentPrice,
-        seller_id: chosen.map((c) => c.seller_id).join(','),
-        letter: letter.value,
-      })
-      if (!isOk(res)) {
-        toast(res.msg)
-        return
-      }
-      // Empty the form a moment later, unless the user has started on the next piece. Until
-      // then the buttons stay busy, so the line just taken is not sent a second time.
-      const cleared = new Promise<void>((resolve) =>
-        setTimeout(() => {
-          if (cascade.clearIfUnchanged(snap) && price.value === sentPrice) price.value = ''
-          resolve()
-        }, CLEAR_DELAY_MS),
-      )
-      await Promise.all([readList(submit), cleared])
-    } catch {
-      // no answer: the form keeps its values
-    } finally {
-      adding.value = false
-    }
+    await adder.run(chosen, submit)
   }
 
   /** "审核提交". */
@@ -241,8 +235,8 @@ export function useBindingScreen() {
     ishave,
     letter,
     busy,
-    adding,
-    submitting,
+    adding: adder.busy,
+    submitting: sending.busy,
     input,
     loadOften,
     chooseOften,
