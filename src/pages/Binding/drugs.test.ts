@@ -29,6 +29,16 @@ beforeEach(() => {
   })
 })
 
+/** The list opened and "bind all" tapped once; its reply (`msg`) waits for `answer.resolve()`. */
+async function bindAllOnItsWay(msg: string) {
+  const answer = held(ok({ count: 40 }, msg))
+  backend.answer(BIND_ALL, answer.promise)
+  const w = await open()
+  await flushPromises()
+  await w.get('.drugs-footer button').trigger('click')
+  return { w, answer }
+}
+
 describe('the product list', () => {
   it('marks bound, unbound and unknown states', async () => {
     const w = await open()
@@ -48,11 +58,7 @@ describe('the product list', () => {
   })
 
   it('binds the rest once per tap in flight, then goes back 500 ms after "绑定成功"', async () => {
-    const answer = held(ok({ count: 40 }, '绑定成功，共绑定40种饮片'))
-    backend.answer(BIND_ALL, answer.promise)
-    const w = await open()
-    await flushPromises()
-    await w.get('.drugs-footer button').trigger('click')
+    const { w, answer } = await bindAllOnItsWay('绑定成功，共绑定40种饮片')
     await w.get('.drugs-footer button').trigger('click')
     await flushPromises()
     expect(showLoading).toHaveBeenCalledWith('')
@@ -71,11 +77,7 @@ describe('the product list', () => {
   })
 
   it('a user who went back while binding is not taken back a second time', async () => {
-    const answer = held(ok({ count: 40 }, '绑定成功'))
-    backend.answer(BIND_ALL, answer.promise)
-    const w = await open()
-    await flushPromises()
-    await w.get('.drugs-footer button').trigger('click')
+    const { answer } = await bindAllOnItsWay('绑定成功')
     await flushPromises()
     // Gone back meanwhile: the page is no longer on top.
     await backBeforeReply(answer)

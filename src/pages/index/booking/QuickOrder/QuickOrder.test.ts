@@ -2,19 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { SupplierOffer } from '@/api/types'
 import { showModal } from '@/platform/feedback'
-import {
-  button,
-  fakeBackend,
-  held,
-  inTurn,
-  mountPage,
-  ok,
-  refused,
-  resetEachTest,
-  toasts,
-  type FakeBackend,
-  type SentRequest,
-} from '@/testing'
+import { button, fakeBackend, held, inTurn, mountPage, ok, refused, resetEachTest, toasts } from '@/testing'
+import type { FakeBackend, SentRequest } from '@/testing'
 import QuickOrder from './QuickOrder.vue'
 
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
