@@ -125,3 +125,24 @@ for (const { name, route, stat, tab } of SCREENS) {
     expect(requests).toHaveLength(1)
   })
 }
+
+test.describe('the pull-down control cannot be fetched', () => {
+  // Its code is no part of the first load: offline before it ever came, the page still shows.
+  test.use({ serviceWorkers: 'block' })
+  for (const { name, route, tab } of SCREENS) {
+    test(`${name}: the header and the list are drawn without pull-down`, async ({ page, problems }) => {
+      await page.route('**/assets/pull-refresh-*', (r) => r.abort('internetdisconnected'))
+      await loginAs(page, PHONE)
+      await page.goto(`/#${route}`)
+      await expectRoute(page, route)
+      const view = topPage(page)
+      await expect(view.locator('.order-card').first()).toBeVisible()
+      await expect(view.getByRole('tab', { name: tab })).toBeVisible()
+      await expect(view.locator('.van-pull-refresh')).toHaveCount(0)
+      await page.screenshot({ path: `${shots}/pull-down-${name.replace(' ', '-')}-no-control.png` })
+      // The blocked fetch itself is the one error expected.
+      const others = problems.filter((p) => !p.includes('net::ERR_INTERNET_DISCONNECTED'))
+      problems.splice(0, problems.length, ...others)
+    })
+  }
+})
