@@ -3,9 +3,8 @@ import { genTestUserSig } from '@/api/im'
 import { globalData } from '@/app-global'
 import { Myformation } from '@/api/my'
 import { isOk } from '@/transport/http'
-import { dropSession, getToken, getUser } from '@/transport/session'
+import { getToken, getUser } from '@/transport/session'
 import { showToast } from '@/platform/feedback'
-import { reLaunch } from '@/platform/navigation'
 import { reportEvent } from '@/monitor'
 import { getCallingPlugin } from './calling'
 import { signingIn } from './connection'
@@ -23,7 +22,7 @@ const SIG_KICKED = 4006
 const SIG_OTHER_USER = 4005
 
 /** A session (its token) and the IM user ID its chat signed in as. */
-interface Session {
+export interface Session {
   token: string
   userID: string
 }
@@ -76,7 +75,7 @@ function errorText(err: unknown): string {
 /** Cancels the IM login of a sign-in that came before the launch set-up had made the client. */
 let cancelWaiting: (() => void) | null = null
 
-function stopWaiting(): void {
+export function stopWaiting(): void {
   cancelWaiting?.()
   cancelWaiting = null
 }
@@ -129,7 +128,8 @@ async function signIn(userID: string, token: string, opts: { resumed?: boolean; 
     if (!refusal || getToken() !== token) return false
     // A newer login holds the chat: this one gets none and goes to the login page.
     if (Number(refusal.code) === SIG_KICKED) {
-      kickedOutToLogin()
+      signedIn = null
+      await (await ending()).kickedOutToLogin()
       return false
     }
     // The phone changed since it was stored: sign in with the account's number now.
@@ -161,8 +161,8 @@ async function signIn(userID: string, token: string, opts: { resumed?: boolean; 
         (err: unknown) => {
           reportEvent('login', `login-failed#error:${errorText(err)}`, tag, appId())
           // A refusal that ends the session, not a network failure: act on it as on a kick.
-          if (err instanceof ImError && err.code !== IM_REFUSAL.BAD_SIGNATURE && isRefusal(err.code)) {
-            void onSessionEnded(refusalKickOf(err.code), { token, userID })
+          if (err instanceof ImError && err.code !== IM_REFUSAL.BAD_SIGNATURE) {
+            void ending().then((m) => m.onRefusal(err.code, { token, userID }))
           }
         },
       )
@@ -202,44 +202,8 @@ export async function resumeImSession(token: string): Promise<void> {
   if (phone) await signInIm(phone, token, { resumed: true })
 }
 
-function isRefusal(code: number): boolean {
-  return Object.values(IM_REFUSAL).includes(code as (typeof IM_REFUSAL)[keyof typeof IM_REFUSAL])
-}
-
-function refusalKickOf(code: number): KickedOut {
-  if (code === IM_REFUSAL.KICKED) return { reason: 'multipleAccount' }
-  if (code === IM_REFUSAL.USER_ID_CHANGED) return { reason: 'REST_API_Kick', cause: 'userIDChanged' }
-  return { reason: 'REST_API_Kick', cause: 'sessionEnded' }
-}
-
-/** Kicked out by a newer login: the toast, then the login page with every other page closed. */
-function kickedOutToLogin(): void {
-  signedIn = null
-  showToast({ title: KICKED_OUT_TEXT, icon: 'error' })
-  reLaunch(LOGIN_ROUTE)
-}
-
-/** The session is over (logout elsewhere, password changed, account ended): logged out here too. */
-async function endedToLogin(): Promise<void> {
-  signedIn = null
-  stopWaiting()
-  dropSession()
-  showToast({ title: SIGN_IN_TEXT, icon: 'none' })
-  reLaunch(LOGIN_ROUTE)
-  await Promise.allSettled([getImClient()?.logout(), getCallingPlugin()?.logout?.()])
-}
-
-/** The account's phone as the back end has it now; '' when the session is over or unknown. */
-async function accountPhone(token: string): Promise<{ phone: string; ended: boolean }> {
-  try {
-    const r = await Myformation(token)
-    const data = r.data as { user_phone_true?: unknown; code?: unknown } | null
-    if (isOk(r) && typeof data?.user_phone_true === 'string') return { phone: data.user_phone_true, ended: false }
-    return { phone: '', ended: getToken() !== token || Number(data?.code) === 201 }
-  } catch {
-    return { phone: '', ended: false }
-  }
-}
+/** The steps that end a session load when one ends: no launch needs them. */
+const ending = (): Promise<typeof import('./ended')> => import('./ended')
 
 /**
  * The service ended the chat's login. Acted on only while the session it was signed in for
@@ -250,46 +214,24 @@ export async function onSessionEnded(kick: KickedOut, known: Session | null = si
   if (known && getToken() !== known.token) return
   // Nobody is logged in any more (a logout racing the service's own end of its chat): no news.
   if (!known && getToken() === '') return
-  if (kick.reason === 'multipleAccount' || kick.reason === 'multipleDevice') {
-    if (replacing) {
-      replacing.held = { kick, session: known }
-      return
-    }
-    return kickedOutToLogin()
-  }
-  // A chat signed in some other way: the session is the stored one.
-  const session = known ?? { token: getToken(), userID: globalData.userInfo?.userID ?? '' }
-  if (!session.token || !session.userID) return kickedOutToLogin()
-  if (kick.cause === 'sessionEnded') return endedToLogin()
-  if (kick.cause === 'userIDChanged' && kick.userID) return moveTo(kick.userID, session)
-  if (kick.reason === 'REST_API_Kick' || kick.cause === 'userIDChanged') {
-    // Which revocation it was, the account's own record tells.
-    const now = await accountPhone(session.token)
-    if (getToken() !== session.token && !now.ended) return
-    if (now.ended) return endedToLogin()
-    if (now.phone && now.phone !== session.userID) return moveTo(now.phone, session)
-    return kickedOutToLogin()
-  }
-  if (kick.reason === 'userSigExpired') {
-    // One fresh signature for the same session; refused again, the session is over.
-    signedIn = null
-    await signInIm(session.userID, session.token, { resumed: true })
-    // A session the back end no longer knows was dropped by its reply ("请登录"); a network
-    // failure leaves the session, and the chat tries again at the next launch.
-    if (!signedIn && getToken() === '') reLaunch(LOGIN_ROUTE)
+  if ((kick.reason === 'multipleAccount' || kick.reason === 'multipleDevice') && replacing) {
+    replacing.held = { kick, session: known }
     return
   }
-  kickedOutToLogin()
+  await (await ending()).sessionEnded(kick, known)
 }
 
-/** The phone changed: the chat signs in again at once as the new number. */
-function moveTo(userID: string, session: Session): Promise<void> {
-  void moveKept(session.userID, userID)
-  return signInIm(userID, session.token, { moved: true })
+/** For the session-ending steps: the session the chat is signed in for, and forgetting it. */
+export function signedInSession(): Session | null {
+  return signedIn
+}
+
+export function forgetSession(): void {
+  signedIn = null
 }
 
 /** The unsent messages go with the number; the outbox loads only for this rare step. */
-async function moveKept(from: string, to: string): Promise<void> {
+export async function moveKept(from: string, to: string): Promise<void> {
   try {
     ;(await import('./outbox')).moveKept(from, to)
   } catch {

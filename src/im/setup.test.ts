@@ -100,8 +100,8 @@ describe('the IM set-up at launch', () => {
     // A logged-in user's chat (its session is stored) is ended by a login elsewhere.
     setStorageSync('TOKEN', 'T1')
     client.events.emit('kickedOut', { reason: 'multipleAccount' })
-    await Promise.resolve()
-    expect(h.showToast).toHaveBeenCalledWith({ title: '您被踢下线', icon: 'error' })
+    // The steps of a session's end load when one ends.
+    await vi.waitFor(() => expect(h.showToast).toHaveBeenCalledWith({ title: '您被踢下线', icon: 'error' }))
     expect(h.reLaunch).toHaveBeenCalledWith('/pages/login/Login/Login')
   })
 

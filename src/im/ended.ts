@@ -1,0 +1,101 @@
+// How the end of a chat's session plays out: the toast and the login page, a signature renewed,
+// the chat moved to the account's new number. Loaded only when a session ends.
+import { globalData } from '@/app-global'
+import { Myformation } from '@/api/my'
+import { isOk } from '@/transport/http'
+import { dropSession, getToken } from '@/transport/session'
+import { showToast } from '@/platform/feedback'
+import { reLaunch } from '@/platform/navigation'
+import { getCallingPlugin } from './calling'
+import {
+  forgetSession,
+  KICKED_OUT_TEXT,
+  LOGIN_ROUTE,
+  moveKept,
+  onSessionEnded,
+  signedInSession,
+  signInIm,
+  SIGN_IN_TEXT,
+  stopWaiting,
+  type Session,
+} from './login'
+import { getImClient } from './state'
+import { IM_REFUSAL, type KickedOut } from './types'
+
+/** A refusal of the IM login that ends the session (not a network failure): acted on as a kick. */
+export function onRefusal(code: number, session: Session): void {
+  if (isRefusal(code)) void onSessionEnded(refusalKickOf(code), session)
+}
+
+function isRefusal(code: number): boolean {
+  return Object.values(IM_REFUSAL).includes(code as (typeof IM_REFUSAL)[keyof typeof IM_REFUSAL])
+}
+
+function refusalKickOf(code: number): KickedOut {
+  if (code === IM_REFUSAL.KICKED) return { reason: 'multipleAccount' }
+  if (code === IM_REFUSAL.USER_ID_CHANGED) return { reason: 'REST_API_Kick', cause: 'userIDChanged' }
+  return { reason: 'REST_API_Kick', cause: 'sessionEnded' }
+}
+
+/** Kicked out by a newer login: the toast, then the login page with every other page closed. */
+export function kickedOutToLogin(): void {
+  forgetSession()
+  showToast({ title: KICKED_OUT_TEXT, icon: 'error' })
+  reLaunch(LOGIN_ROUTE)
+}
+
+/** The session is over (logout elsewhere, password changed, account ended): logged out here too. */
+async function endedToLogin(): Promise<void> {
+  forgetSession()
+  stopWaiting()
+  dropSession()
+  showToast({ title: SIGN_IN_TEXT, icon: 'none' })
+  reLaunch(LOGIN_ROUTE)
+  await Promise.allSettled([getImClient()?.logout(), getCallingPlugin()?.logout?.()])
+}
+
+/** The account's phone as the back end has it now; '' when the session is over or unknown. */
+async function accountPhone(token: string): Promise<{ phone: string; ended: boolean }> {
+  try {
+    const r = await Myformation(token)
+    const data = r.data as { user_phone_true?: unknown; code?: unknown } | null
+    if (isOk(r) && typeof data?.user_phone_true === 'string') return { phone: data.user_phone_true, ended: false }
+    return { phone: '', ended: getToken() !== token || Number(data?.code) === 201 }
+  } catch {
+    return { phone: '', ended: false }
+  }
+}
+
+/** The phone changed: the chat signs in again at once as the new number. */
+function moveTo(userID: string, session: Session): Promise<void> {
+  void moveKept(session.userID, userID)
+  return signInIm(userID, session.token, { moved: true })
+}
+
+/** What a kick-out of the stored session leads to (login.ts has checked that it is the stored one). */
+export async function sessionEnded(kick: KickedOut, known: Session | null): Promise<void> {
+  if (kick.reason === 'multipleAccount' || kick.reason === 'multipleDevice') return kickedOutToLogin()
+  // A chat signed in some other way: the session is the stored one.
+  const session = known ?? { token: getToken(), userID: globalData.userInfo?.userID ?? '' }
+  if (!session.token || !session.userID) return kickedOutToLogin()
+  if (kick.cause === 'sessionEnded') return endedToLogin()
+  if (kick.cause === 'userIDChanged' && kick.userID) return moveTo(kick.userID, session)
+  if (kick.reason === 'REST_API_Kick' || kick.cause === 'userIDChanged') {
+    // Which revocation it was, the account's own record tells.
+    const now = await accountPhone(session.token)
+    if (getToken() !== session.token && !now.ended) return
+    if (now.ended) return endedToLogin()
+    if (now.phone && now.phone !== session.userID) return moveTo(now.phone, session)
+    return kickedOutToLogin()
+  }
+  if (kick.reason === 'userSigExpired') {
+    // One fresh signature for the same session; refused again, the session is over.
+    forgetSession()
+    await signInIm(session.userID, session.token, { resumed: true })
+    // A session the back end no longer knows was dropped by its reply ("请登录"); a network
+    // failure leaves the session, and the chat tries again at the next launch.
+    if (!signedInSession() && getToken() === '') reLaunch(LOGIN_ROUTE)
+    return
+  }
+  kickedOutToLogin()
+}
