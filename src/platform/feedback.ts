@@ -1,8 +1,6 @@
 // Toast, loading indicator and modal, on Vant's function APIs.
 import { showToast as vantToast, showLoadingToast, closeToast } from 'vant/es/toast'
-import { showConfirmDialog } from 'vant/es/dialog'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 
 export type ToastIcon = 'none' | 'success' | 'error'
 
@@ -44,9 +42,10 @@ export interface ModalOptions {
   showCancel?: boolean
 }
 
-/** Resolves true for confirm, false for cancel. */
+/** Resolves true for confirm, false for cancel (and when the dialog could not be loaded). */
 export async function showModal(opts: ModalOptions): Promise<boolean> {
   try {
+    const { showConfirmDialog } = await import('./dialog')
     await showConfirmDialog({
       title: opts.title ?? '提示',
       message: opts.content,
