@@ -17,12 +17,15 @@ installAppRoutes()
 onSessionExpired(() => void import('./common/guard').then((m) => m.navigateToLogin()))
 
 // The offline bar comes after the first screen, or at once where the phone is offline already.
+// The confirm dialog is fetched then too: a modal must still open once the network is gone.
 const offlineBar = (): void => void import('./shell/offline').then((m) => m.startOfflineBar()).catch(() => {})
-if (navigator.onLine === false) offlineBar()
-else {
-  window.addEventListener('load', () => setTimeout(offlineBar, 0), { once: true })
-  window.addEventListener('offline', offlineBar)
+const afterFirstScreen = (): void => {
+  offlineBar()
+  void import('./platform/dialog').catch(() => {})
 }
+if (navigator.onLine === false) offlineBar()
+window.addEventListener('load', () => setTimeout(afterFirstScreen, 0), { once: true })
+if (navigator.onLine !== false) window.addEventListener('offline', offlineBar)
 
 const app = createApp(App)
 app.use(createPinia())
