@@ -65,9 +65,18 @@ test('the home tab loads compressed, cached assets and no icon font', async ({ p
   for (const a of big) expect(a.encoding, a.url).toBe('br')
   expect(loaded.filter((a) => a.url.endsWith('.woff2'))).toEqual([])
   // Few files, asked for early: on a phone's network each one costs a round trip. The home tab's
-  // own code comes with the document's first requests, not after the entry has run.
-  const scripts = code.filter((a) => a.url.endsWith('.js'))
-  expect(scripts.length, scripts.map((a) => a.url).join('\n')).toBeLessThanOrEqual(8)
+  // own code comes with the document's first requests, not after the entry has run. What is
+  // fetched once the page has loaded (the offline bar, the confirm dialog) costs the first screen nothing.
+  const beforeLoad = await page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined
+    const loadAt = nav?.loadEventStart ?? Infinity
+    return performance
+      .getEntriesByType('resource')
+      .filter((r) => r.name.includes('/assets/') && r.name.endsWith('.js') && r.startTime <= loadAt)
+      .map((r) => r.name)
+  })
+  expect(beforeLoad.length, beforeLoad.join('\n')).toBeGreaterThan(0)
+  expect(beforeLoad.length, beforeLoad.join('\n')).toBeLessThanOrEqual(8)
   // Asked for by the document's modulepreload, not by an import once the entry has run.
   const early = await page.evaluate(() => {
     const link = document.querySelector<HTMLLinkElement>('link[rel="modulepreload"][href*="first-screen-"]')
