@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { lineTotal, orderLineCents, sum, toCents, yuan, yuanShort } from './money'
+import { lineTotal, sum, toCents, yuan, yuanShort } from './money'
 
 const MAX = Number.MAX_SAFE_INTEGER
 
@@ -104,29 +104,5 @@ describe('sum', () => {
     [[10, Number.NaN], undefined],
   ])('%j adds up to %j', (amounts, total) => {
     expect(sum(amounts)).toBe(total)
-  })
-})
-
-describe('orderLineCents', () => {
-  it.each([
-    ['as ordered', { price: '32.00', number: 4 }, true, 12800],
-    ['the supplier changed 12 to 10', { price: '38.50', number: 12, seller_number: 10, type: 1 }, true, 38500],
-    ['the change given as text', { price: '38.50', number: '12', seller_number: '10' }, true, 38500],
-    ['struck off', { price: '32.00', number: 4, type: 2 }, true, 0],
-    ['struck off, type as text', { price: '32.00', number: 4, type: '2' }, true, 0],
-    ['a return: taken as sent', { price: '32.00', number: 4, seller_number: 1, type: 2 }, false, 12800],
-    ['no price', { price: '', number: 4 }, true, undefined],
-  ] as const)('%s', (_case, line, changes, cents) => {
-    expect(orderLineCents(line, changes)).toBe(cents)
-  })
-
-  it('makes the lines of a changed order add up to its total', () => {
-    // 10 x 38.50 + struck 4 x 32.00 + 2 x 52.00: the order's amount is 489.00
-    const lines = [
-      { price: '38.50', number: 12, seller_number: 10, type: 1 },
-      { price: '32.00', number: 4, seller_number: 0, type: 2 },
-      { price: '52.00', number: 2, seller_number: 0, type: 1 },
-    ]
-    expect(sum(lines.map((l) => orderLineCents(l, true) ?? NaN))).toBe(48900)
   })
 })

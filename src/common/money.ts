@@ -85,26 +85,3 @@ export function yuanShort(cents: number): string {
   const fraction = p.fraction.replace(/0+$/, '')
   return `${p.sign}${p.whole}${fraction ? `.${fraction}` : ''}`
 }
-
-/** An order line as the amount of it is computed. */
-export interface CountedLine {
-  price?: string | number | null
-  number?: string | number | null
-  /** The supplier's quantity; 0 or absent when the ordered one stands. */
-  seller_number?: string | number | null
-  /** 2: struck off by the supplier. */
-  type?: number | string | null
-}
-
-/**
- * What a line counts towards its order, in cents, as the back end sums it: the supplier's
- * quantity where it changed one, nothing for a struck line. `changes` false (a return) takes
- * the line as ordered. Undefined when price or quantity is no number.
- */
-export function orderLineCents(line: CountedLine, changes: boolean): number | undefined {
-  const unit = toCents(line.price ?? '')
-  if (unit === undefined) return undefined
-  if (changes && Number(line.type) === 2) return 0
-  const changed = changes && Number(line.seller_number ?? 0) !== 0
-  return lineTotal((changed ? line.seller_number : line.number) ?? '', unit)
-}

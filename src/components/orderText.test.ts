@@ -83,3 +83,27 @@ describe('order lines add up to the order amount', () => {
     expect(lineCents(line('19.90', 3, { seller_number: 1, type: 2 }), false)).toBe(5970)
   })
 })
+
+describe('what a line counts', () => {
+  it.each([
+    ['as ordered', { price: '32.00', number: 4 }, true, 12800],
+    ['the supplier changed 12 to 10', { price: '38.50', number: 12, seller_number: 10, type: 1 }, true, 38500],
+    ['the change given as text', { price: '38.50', number: '12', seller_number: '10' }, true, 38500],
+    ['struck off', { price: '32.00', number: 4, type: 2 }, true, 0],
+    ['struck off, type as text', { price: '32.00', number: 4, type: '2' }, true, 0],
+    ['a return: taken as sent', { price: '32.00', number: 4, seller_number: 1, type: 2 }, false, 12800],
+    ['no price', { price: '', number: 4 }, true, undefined],
+  ] as const)('%s', (_case, line, changes, cents) => {
+    expect(lineCents(line as Partial<OrderLine> as OrderLine, changes)).toBe(cents)
+  })
+
+  it('makes the lines of a changed order add up to its total', () => {
+    // 10 x 38.50 + struck 4 x 32.00 + 2 x 52.00: the order's amount is 489.00
+    const lines = [
+      { price: '38.50', number: 12, seller_number: 10, type: 1 },
+      { price: '32.00', number: 4, seller_number: 0, type: 2 },
+      { price: '52.00', number: 2, seller_number: 0, type: 1 },
+    ]
+    expect(sum(lines.map((l) => lineCents(l as Partial<OrderLine> as OrderLine, true) ?? NaN))).toBe(48900)
+  })
+})
