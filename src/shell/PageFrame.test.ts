@@ -16,15 +16,24 @@ const TitleWithTabs = defineComponent(() => () => [
   rows(),
 ])
 
-async function open(component: object, pullDown: boolean) {
-  const def: RouteDef = { path: '/pages/x/x', title: null, pullDown, tab: false, load: async () => component }
+/** Mounts the frame of a page whose code comes from `load`. */
+function frame(load: RouteDef['load'], pullDown: boolean) {
+  const def: RouteDef = { path: '/pages/x/x', title: null, pullDown, tab: false, load }
   const page = new PageInstance(def, 'pages/x/x', '', {})
   page.active.value = true
-  const w = mount(PageFrame, { props: { page }, attachTo: document.body })
-  await vi.dynamicImportSettled()
-  await flushPromises()
-  await vi.dynamicImportSettled()
-  await flushPromises()
+  return mount(PageFrame, { props: { page }, attachTo: document.body })
+}
+
+async function settle(times = 2) {
+  for (let i = 0; i < times; i++) {
+    await vi.dynamicImportSettled()
+    await flushPromises()
+  }
+}
+
+async function open(component: object, pullDown: boolean) {
+  const w = frame(async () => component, pullDown)
+  await settle()
   return w
 }
 
@@ -65,24 +74,13 @@ describe('the page frame and a page that draws its own header', () => {
 
   it('on a page that pulls down, draws the control only with the page, so the head fills before the track shows', async () => {
     let arrive: (c: object) => void = () => undefined
-    const def: RouteDef = {
-      path: '/pages/x/x',
-      title: null,
-      pullDown: true,
-      tab: false,
-      load: () => new Promise<object>((r) => (arrive = r)),
-    }
-    const page = new PageInstance(def, 'pages/x/x', '', {})
-    page.active.value = true
-    const w = mount(PageFrame, { props: { page }, attachTo: document.body })
-    await vi.dynamicImportSettled()
-    await flushPromises()
+    const w = frame(() => new Promise<object>((r) => (arrive = r)), true)
+    await settle(1)
     // The control's code is in, the page's is not: an empty track here would be pushed down later.
     expect(w.find('.van-pull-refresh').exists()).toBe(false)
     expect(w.get('.pl-page__body').isVisible()).toBe(false)
     arrive(TitleWithTabs)
-    await vi.dynamicImportSettled()
-    await flushPromises()
+    await settle(1)
     expect(w.get('.pl-page__head').element.querySelector('.title-bar')).not.toBeNull()
     expect(w.get('.van-pull-refresh__track').element.querySelector('.rows')).not.toBeNull()
     expect(w.get('.pl-page__body').isVisible()).toBe(true)
@@ -93,20 +91,8 @@ describe('the page frame and a page that draws its own header', () => {
     // The frame and Vue both report the lost chunk.
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    const def: RouteDef = {
-      path: '/pages/x/x',
-      title: null,
-      pullDown: true,
-      tab: false,
-      load: () => Promise.reject(new Error('chunk lost')),
-    }
-    const page = new PageInstance(def, 'pages/x/x', '', {})
-    page.active.value = true
-    const w = mount(PageFrame, { props: { page }, attachTo: document.body })
-    await vi.dynamicImportSettled()
-    await flushPromises()
-    await vi.dynamicImportSettled()
-    await flushPromises()
+    const w = frame(() => Promise.reject(new Error('chunk lost')), true)
+    await settle()
     expect(w.get('.van-pull-refresh__track').text()).toContain('页面加载失败，请检查网络')
     w.unmount()
     warn.mockRestore()
@@ -133,10 +119,7 @@ describe('the pull-down control that cannot be fetched', () => {
       const page = new Page(def, 'pages/x/x', '', {})
       page.active.value = true
       const w = mount(Frame, { props: { page }, attachTo: document.body })
-      await vi.dynamicImportSettled()
-      await flushPromises()
-      await vi.dynamicImportSettled()
-      await flushPromises()
+      await settle()
       const body = w.get('.pl-page__body')
       expect(body.isVisible()).toBe(true)
       expect(w.find('.van-pull-refresh').exists()).toBe(false)
