@@ -9,6 +9,7 @@ import type { Db } from './db/index.ts'
 import { Refusal } from './envelope.ts'
 import { DATA_POLICY, UPLOAD_POLICY, appPolicy } from './headers.ts'
 import { SessionExpired } from './auth.ts'
+import { installAuth } from './hooks.ts'
 import { createSmsSender, type SmsSender } from './sms.ts'
 import { uploadsDir } from './uploads.ts'
 import { STORAGE_FULL_MSG, isStorageFull } from './storage.ts'
@@ -141,6 +142,7 @@ export async function buildApp({ config, db, sms }: AppOptions): Promise<Fastify
 
   await app.register(
     async (api) => {
+      installAuth(api)
       await api.register(loginRoutes)
       await api.register(accountRoutes)
       await api.register(noticeRoutes)

@@ -1,7 +1,6 @@
 // Sessions: random tokens, stored hashed, checked on every request that carries `token`.
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
-import type Database from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { dbVersion, type Db } from './db/index.ts'
 import { Refusal, expired, type Envelope } from './envelope.ts'
@@ -46,37 +45,58 @@ export async function verifyPassword(password: string, stored: string): Promise<
 }
 
 /** Starts a session for an account and returns its token (256 random bits). */
-export function issueSession(db: Db, accountId: number): string {
+export async function issueSession(db: Db, accountId: number): Promise<string> {
   const token = randomBytes(32).toString('hex')
   const t = Date.now()
-  db.prepare('INSERT INTO sessions (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    accountId,
-    t,
-    t + SESSION_TTL_MS,
-  )
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), account_id: accountId, created_at: t, expires_at: t + SESSION_TTL_MS })
+    .execute()
   return token
 }
 
-export function revokeSession(db: Db, tokenHash: string): void {
-  db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(Date.now(), tokenHash)
+export async function revokeSession(db: Db, tokenHash: string): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: Date.now() })
+    .where('token_hash', '=', tokenHash)
+    .where('revoked_at', 'is', null)
+    .execute()
 }
 
-export function revokeAccountSessions(db: Db, accountId: number): void {
-  db.prepare('UPDATE sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL').run(Date.now(), accountId)
+export async function revokeAccountSessions(db: Db, accountId: number): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: Date.now() })
+    .where('account_id', '=', accountId)
+    .where('revoked_at', 'is', null)
+    .execute()
 }
 
 // A pharmacy under review (status 0) has live sessions too: registering logs the new account
 // in at once. requireSession still refuses it everything but what requireSignedIn allows.
-const SESSION_SQL = `SELECT s.token_hash AS tokenHash, s.verified_at AS verifiedAt, s.expires_at AS expiresAt,
-         a.id AS accountId, a.pharmacy_id AS pharmacyId, a.account_type AS accountType, a.phone, a.im_id AS imId, a.name,
-         p.status AS pharmacyStatus
-    FROM sessions s JOIN accounts a ON a.id = s.account_id JOIN pharmacies p ON p.id = a.pharmacy_id
-   WHERE s.token_hash = ? AND s.revoked_at IS NULL AND a.deleted = 0 AND p.status IN (0, 1)`
-
-interface SessionRow extends Omit<Session, 'pending'> {
-  expiresAt: number
-  pharmacyStatus: number
+function sessionRow(db: Db, tokenHash: string) {
+  return db
+    .selectFrom('sessions as s')
+    .innerJoin('accounts as a', 'a.id', 's.account_id')
+    .innerJoin('pharmacies as p', 'p.id', 'a.pharmacy_id')
+    .select([
+      's.token_hash as tokenHash',
+      's.verified_at as verifiedAt',
+      's.expires_at as expiresAt',
+      'a.id as accountId',
+      'a.pharmacy_id as pharmacyId',
+      'a.account_type as accountType',
+      'a.phone',
+      'a.im_id as imId',
+      'a.name',
+      'p.status as pharmacyStatus',
+    ])
+    .where('s.token_hash', '=', tokenHash)
+    .where('s.revoked_at', 'is', null)
+    .where('a.deleted', '=', 0)
+    .where('p.status', 'in', [0, 1])
+    .executeTakeFirst()
 }
 
 // Every request looks its session up. Live sessions are kept in memory while the database
@@ -86,21 +106,19 @@ interface CachedSession {
   session: Readonly<Session>
   expiresAt: number
 }
-const sessionCaches = new WeakMap<
-  Db,
-  { stmt: Database.Statement<[string], SessionRow>; version: string; byToken: Map<string, CachedSession> }
->()
+const sessionCaches = new WeakMap<object, { version: string; byToken: Map<string, CachedSession> }>()
 
 /**
  * The live session of a token, or null. Accounts of rejected or cancelled pharmacies have none.
  * The record is shared between calls: read it, never change it.
  */
-export function findSession(db: Db, token: unknown): Readonly<Session> | null {
+export async function findSession(db: Db, token: unknown): Promise<Readonly<Session> | null> {
   if (typeof token !== 'string' || token.length < 16 || token.length > 200) return null
-  let cache = sessionCaches.get(db)
+  const key = db.getExecutor()
+  let cache = sessionCaches.get(key)
   if (!cache) {
-    cache = { stmt: db.prepare<[string], SessionRow>(SESSION_SQL), version: '', byToken: new Map() }
-    sessionCaches.set(db, cache)
+    cache = { version: '', byToken: new Map() }
+    sessionCaches.set(key, cache)
   }
   const version = dbVersion(db)
   if (version !== cache.version) {
@@ -110,12 +128,15 @@ export function findSession(db: Db, token: unknown): Readonly<Session> | null {
   // Held in memory only, keyed by the token itself so that a hit costs no hashing.
   let hit = cache.byToken.get(token)
   if (!hit) {
-    const row = cache.stmt.get(hashToken(token))
+    const row = await sessionRow(db, hashToken(token))
     if (!row) return null
     const { expiresAt, pharmacyStatus, ...session } = row
     hit = { session: Object.freeze({ ...session, pending: pharmacyStatus === 0 }), expiresAt }
-    if (cache.byToken.size >= CACHE_LIMIT) cache.byToken.clear()
-    cache.byToken.set(token, hit)
+    // Only what was read under the version still current is kept.
+    if (dbVersion(db) === version) {
+      if (cache.byToken.size >= CACHE_LIMIT) cache.byToken.clear()
+      cache.byToken.set(token, hit)
+    }
   }
   return hit.expiresAt > Date.now() ? hit.session : null
 }
@@ -137,15 +158,15 @@ export const PENDING_MSG = '您的注册信息正在审核中，审核通过后�
  * account may already do (its profile, notices, announcements, logging out, the chat login).
  * Answers the session-expired envelope when there is none.
  */
-export function requireSignedIn(db: Db, req: TokenCarrier): Readonly<Session> {
-  const s = findSession(db, tokenOf(req))
+export async function requireSignedIn(db: Db, req: TokenCarrier): Promise<Readonly<Session>> {
+  const s = await findSession(db, tokenOf(req))
   if (!s) throw new SessionExpired()
   return s
 }
 
 /** The caller's session, of an approved pharmacy; a pharmacy under review is refused. */
-export function requireSession(db: Db, req: TokenCarrier): Readonly<Session> {
-  const s = requireSignedIn(db, req)
+export async function requireSession(db: Db, req: TokenCarrier): Promise<Readonly<Session>> {
+  const s = await requireSignedIn(db, req)
   if (s.pending) throw new Refusal(PENDING_MSG)
   return s
 }
@@ -159,12 +180,10 @@ export function requireMain(s: Readonly<Session>): Readonly<Session> {
 }
 
 /** Records what a sub-account did, for the main account's operation log. */
-export function logAction(db: Db, s: Session, action: string): void {
+export async function logAction(db: Db, s: Readonly<Session>, action: string): Promise<void> {
   if (s.accountType === 2) return
-  db.prepare('INSERT INTO account_log (pharmacy_id, account_id, action, created_at) VALUES (?, ?, ?, ?)').run(
-    s.pharmacyId,
-    s.accountId,
-    action,
-    Date.now(),
-  )
+  await db
+    .insertInto('account_log')
+    .values({ pharmacy_id: s.pharmacyId, account_id: s.accountId, action, created_at: Date.now() })
+    .execute()
 }

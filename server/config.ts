@@ -1,5 +1,5 @@
 // Server settings, read from the environment once at start and checked.
-import { resolve } from 'node:path'
+import { dirname, resolve } from 'node:path'
 import { parseImageHosts } from '../src/common/imageHosts.ts'
 
 export type ImKind = 'local' | 'tencent'
@@ -9,6 +9,10 @@ export interface Config {
   port: number
   dataDir: string
   dbFile: string
+  /** postgres://… runs on PostgreSQL; empty runs on the SQLite file dbFile. */
+  databaseUrl: string
+  /** Where uploaded pictures live (shared storage when several instances run). */
+  uploadsDir: string
   devApi: boolean
   /** Password of the demo accounts; null means generate one at first seed. */
   demoPassword: string | null
@@ -80,11 +84,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       `PELLORA_IMAGE_HOSTS takes origins such as https://img.example.cn or https://*.example.cn, got "${images.bad.join(' ')}"`,
     )
   }
+  const dbFile = resolve(env.PELLORA_DB_FILE || resolve(dataDir, 'pellora.db'))
+  const databaseUrl = env.PELLORA_DATABASE_URL ?? ''
+  if (databaseUrl && !/^postgres(ql)?:\/\/\S+$/.test(databaseUrl)) {
+    throw new ConfigError('PELLORA_DATABASE_URL must be a postgres:// address (postgres://user:password@host:5432/name)')
+  }
   return {
     host: env.PELLORA_HOST || '127.0.0.1',
     port: int('PELLORA_PORT', env.PELLORA_PORT, 8080, 0, 65535),
     dataDir,
-    dbFile: resolve(env.PELLORA_DB_FILE || resolve(dataDir, 'pellora.db')),
+    dbFile,
+    databaseUrl,
+    uploadsDir: resolve(env.PELLORA_UPLOADS_DIR || resolve(dirname(dbFile), 'uploads')),
     devApi: flag('PELLORA_DEV_API', env.PELLORA_DEV_API, false),
     demoPassword,
     imKind,

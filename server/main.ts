@@ -19,7 +19,7 @@ async function main(): Promise<void> {
   let db: Db
   let outcome: SeedOutcome
   try {
-    db = openStorage(config)
+    db = await openStorage(config)
     outcome = await ensureSeeded(db, { demoPassword: config.demoPassword })
   } catch (err) {
     const problem = err instanceof StorageError ? err : isStorageFull(err) ? new StorageError(config.dbFile, 'the disk is full') : null
@@ -42,7 +42,7 @@ async function main(): Promise<void> {
         : '  password: the value of PELLORA_DEMO_PASSWORD',
     )
     try {
-      markPasswordShown(db)
+      await markPasswordShown(db)
     } catch (err) {
       // not recorded (a full disk): the next start shows a new password again, which is safe
       if (!isStorageFull(err)) throw err
@@ -51,7 +51,7 @@ async function main(): Promise<void> {
   const app = await buildApp({ config, db })
   const stop = async (): Promise<void> => {
     await app.close()
-    db.close()
+    await db.destroy()
     process.exit(0)
   }
   process.on('SIGINT', stop)

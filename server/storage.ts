@@ -3,7 +3,7 @@
 import { accessSync, constants, mkdirSync, statSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { Config } from './config.ts'
-import { openDb, type Db } from './db/index.ts'
+import { openDatabase, sqliteOf, type Db } from './db/index.ts'
 import { uploadsDir } from './uploads.ts'
 
 export const STORAGE_FULL_MSG = '服务器存储空间已满，暂时无法保存，请稍后再试'
@@ -61,21 +61,39 @@ function writableDir(path: string): void {
 }
 
 /**
- * Opens the database after checking that the server can write its directory, the file and the
- * uploads beside it, and takes a write lock once so that a read-only file fails here, not on
- * the first order.
+ * Opens the database. A SQLite file: after checking that the server can write its directory, the
+ * file and the uploads, and taking a write lock once so that a read-only file fails here, not on
+ * the first order. PostgreSQL: the uploads directory is checked; the server must answer.
  */
-export function openStorage(config: Pick<Config, 'dataDir' | 'dbFile'>): Db {
+export async function openStorage(config: Pick<Config, 'dataDir' | 'dbFile' | 'databaseUrl' | 'uploadsDir'>): Promise<Db> {
+  writableDir(uploadsDir(config))
+  if (config.databaseUrl) {
+    try {
+      return await openDatabase(config.databaseUrl, { poolSize: 20 })
+    } catch (err) {
+      throw new StorageError(redactUrl(config.databaseUrl), (err as Error).message)
+    }
+  }
   writableDir(config.dataDir)
   writableDir(dirname(config.dbFile))
-  writableDir(uploadsDir(config))
   let db: Db | undefined
   try {
-    db = openDb(config.dbFile)
-    db.exec('BEGIN IMMEDIATE; ROLLBACK')
+    db = await openDatabase(config.dbFile)
+    sqliteOf(db)?.exec('BEGIN IMMEDIATE; ROLLBACK')
     return db
   } catch (err) {
-    db?.close()
+    await db?.destroy()
     throw new StorageError(config.dbFile, problemOf(err))
+  }
+}
+
+/** A database address without its password, for messages. */
+export function redactUrl(url: string): string {
+  try {
+    const u = new URL(url)
+    if (u.password) u.password = '***'
+    return u.toString()
+  } catch {
+    return 'the database address'
   }
 }

@@ -1,15 +1,54 @@
-// A fresh app on a fresh temporary database per test file, with the demo data seeded.
+// A fresh app on a fresh database per test file, with the demo data seeded: a temporary SQLite
+// file, or (PELLORA_TEST_PG set by npm run test:pg) a new database on a throwaway PostgreSQL.
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
+import pg from 'pg'
+import { sql, type RawBuilder } from 'kysely'
 import { testConfig, type Config } from './config.ts'
-import { openDb, type Db } from './db/index.ts'
+import { openDatabase, type Db, type Dialect } from './db/index.ts'
 import { seedAll } from './db/seed/index.ts'
 import { buildApp } from './app.ts'
 import type { Envelope } from './envelope.ts'
 
 export const DEMO_PASSWORD = 'demo-pass-1'
+
+/** The throwaway PostgreSQL server's address (its maintenance database), when tests run on it. */
+export const TEST_PG = process.env.PELLORA_TEST_PG || ''
+export const testDialect: Dialect = TEST_PG ? 'postgres' : 'sqlite'
+
+/** A database of its own for one test file: a temporary SQLite file or a new PostgreSQL database. */
+export async function freshDatabase(
+  dir: string,
+  opts: { migrate?: boolean } = {},
+): Promise<{ target: string; db: Db; drop(): Promise<void> }> {
+  if (!TEST_PG) {
+    const target = join(dir, 'pellora.db')
+    const db = await openDatabase(target, opts)
+    return { target, db, drop: async () => {} }
+  }
+  const name = `t_${process.pid}_${randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: TEST_PG })
+  await admin.connect()
+  await admin.query(`CREATE DATABASE ${name}`)
+  await admin.end()
+  const url = new URL(TEST_PG)
+  url.pathname = `/${name}`
+  const target = url.toString()
+  const db = await openDatabase(target, { ...opts, poolSize: 4 })
+  return {
+    target,
+    db,
+    async drop() {
+      const c = new pg.Client({ connectionString: TEST_PG })
+      await c.connect()
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await c.end()
+    },
+  }
+}
 
 export interface TestApp {
   app: FastifyInstance
@@ -21,13 +60,18 @@ export interface TestApp {
   /** Logs a demo account in and answers its token. */
   login(phone: string, password?: string): Promise<string>
   dev<T = unknown>(command: string, args?: Record<string, unknown>): Promise<T>
+  /** A test's own look at the tables (portable SQL: both databases run the suite). */
+  rows<T>(query: RawBuilder<unknown>): Promise<T[]>
+  row<T>(query: RawBuilder<unknown>): Promise<T | undefined>
+  run(query: RawBuilder<unknown>): Promise<number>
   close(): Promise<void>
 }
 
 export async function startTestApp(opts: { seed?: boolean; config?: Partial<Config> } = {}): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'pellora-test-'))
-  const config = testConfig(dir, { clientDir: join(dir, 'no-client'), ...opts.config })
-  const db = openDb(config.dbFile)
+  const fresh = await freshDatabase(dir)
+  const config = testConfig(dir, { clientDir: join(dir, 'no-client'), databaseUrl: TEST_PG ? fresh.target : '', ...opts.config })
+  const db = fresh.db
   if (opts.seed !== false) await seedAll(db, { demoPassword: DEMO_PASSWORD })
   const app = await buildApp({ config, db })
   await app.ready()
@@ -52,14 +96,20 @@ export async function startTestApp(opts: { seed?: boolean; config?: Partial<Conf
       if (!body.ok) throw new Error(`dev ${command}: ${body.error}`)
       return body.result as never
     },
+    rows: async <T>(q: RawBuilder<unknown>) => (await q.execute(db)).rows as T[],
+    row: async <T>(q: RawBuilder<unknown>) => (await q.execute(db)).rows[0] as T | undefined,
+    run: async (q) => Number((await q.execute(db)).numAffectedRows ?? 0),
     async close() {
       await app.close()
-      db.close()
+      await db.destroy()
+      await fresh.drop()
       rmSync(dir, { recursive: true, force: true })
     },
   }
   return t
 }
+
+export { sql }
 
 function stringify(q?: Record<string, string | number>): Record<string, string> | undefined {
   if (!q) return undefined

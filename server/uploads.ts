@@ -1,12 +1,12 @@
 // Uploaded pictures: judged by their first bytes, stored under random names.
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { join } from 'node:path'
 import type { Config } from './config.ts'
 
-/** Where uploads live, beside the database (the seed writes its pictures there too); served at /uploads/. */
-export function uploadsDir(config: Pick<Config, 'dbFile'>): string {
-  return join(dirname(config.dbFile), 'uploads')
+/** Where uploads live (PELLORA_UPLOADS_DIR, by default beside the database); served at /uploads/. */
+export function uploadsDir(config: Pick<Config, 'uploadsDir'>): string {
+  return config.uploadsDir
 }
 
 export type ImageExt = 'png' | 'jpg' | 'gif' | 'webp'

@@ -1,77 +1,245 @@
-// The one SQLite database: opened, migrated, and helpers for transactions and paging.
-import Database from 'better-sqlite3'
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+// The one database: an embedded SQLite file by default, PostgreSQL when PELLORA_DATABASE_URL names
+// one. Both are reached through one query builder; this module opens, migrates and wipes them,
+// and holds the transaction rule and the paging helper every repository uses.
+import BetterSqlite3 from 'better-sqlite3'
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteDriver,
+  sql,
+  type DatabaseConnection,
+  type Driver,
+  type KyselyPlugin,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type SelectQueryBuilder,
+  type Transaction,
+  type UnknownRow,
+} from 'kysely'
+import pg from 'pg'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import type { Dialect, Migration } from './migrations/kit.ts'
+import type { Tables } from './tables.ts'
+import { up as m001 } from './migrations/001_core.ts'
+import { up as m002 } from './migrations/002_accounts.ts'
+import { up as m003 } from './migrations/003_binding.ts'
+import { up as m004 } from './migrations/004_orders.ts'
+import { up as m005 } from './migrations/005_im_monitor.ts'
+import { up as m006 } from './migrations/006_request_keys.ts'
+import { up as m007 } from './migrations/007_seed_state.ts'
 
-export type Db = Database.Database
+export type { Dialect } from './migrations/kit.ts'
+export type { Tables } from './tables.ts'
 
-const statements = new WeakMap<Db, Map<string, Database.Statement>>()
+/** The database, or a transaction on it: repositories take either. */
+export type Db = Kysely<Tables>
+export type Tx = Transaction<Tables>
 
-/** A prepared statement, compiled once per database and text. */
-export function sql(db: Db, text: string): Database.Statement {
-  let m = statements.get(db)
-  if (!m) statements.set(db, (m = new Map()))
-  let s = m.get(text)
-  if (!s) m.set(text, (s = db.prepare(text)))
-  return s
+/** Numbered as they were when they were SQL files, so that a database keeps what it applied. */
+const MIGRATIONS: [number, string, Migration][] = [
+  [1, '001_core', m001],
+  [2, '002_accounts', m002],
+  [3, '003_binding', m003],
+  [4, '004_orders', m004],
+  [5, '005_im_monitor', m005],
+  [6, '006_request_keys', m006],
+  [7, '007_seed_state', m007],
+]
+
+interface Handle {
+  dialect: Dialect
+  /** SQLite only: the file's own connection, for what the builder has no word for (data_version, backup). */
+  sqlite?: BetterSqlite3.Database
+  /** Writes through this handle (any insert, update or delete): caches of reads key on it. */
+  writes: number
+}
+const handles = new WeakMap<object, Handle>()
+
+function handleOf(db: Kysely<Tables>): Handle {
+  const h = handles.get(db) ?? handles.get(db.getExecutor())
+  if (!h) throw new Error('not a database opened by openDatabase')
+  return h
 }
 
-const migrationsDir = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
+export const dialectOf = (db: Kysely<Tables>): Dialect => handleOf(db).dialect
 
-export function openDb(file: string): Db {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
-  db.pragma('synchronous = NORMAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrate(db)
+/** The SQLite connection under the builder (null on PostgreSQL). */
+export const sqliteOf = (db: Kysely<Tables>): BetterSqlite3.Database | null => handleOf(db).sqlite ?? null
+
+// Counts writes as they are sent: a cache keyed on dbVersion drops what it holds at once.
+class WriteCounter implements KyselyPlugin {
+  constructor(private readonly handle: Handle) {}
+  transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
+    if (node.kind !== 'SelectQueryNode') this.handle.writes++
+    return node
+  }
+  async transformResult({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return result
+  }
+}
+
+// Transactions on SQLite take the write lock when they begin: a deferred one that reads first
+// and writes later fails at once (SQLITE_BUSY) when another process wrote in between.
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly file: BetterSqlite3.Database) {
+    super({ database: file })
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver({ database: this.file })
+  }
+  override createAdapter(): SqliteAdapter {
+    return new SqliteAdapter()
+  }
+}
+
+// bigint (int8) and numeric come back as text by default; every number here is a safe integer.
+const PG_TYPES = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === 20 || oid === 1700) return (v: string) => Number(v)
+    return pg.types.getTypeParser(oid, format as 'text')
+  },
+}
+
+export const isPostgresUrl = (target: string): boolean => /^postgres(ql)?:\/\//.test(target)
+
+export interface OpenOptions {
+  /** Connections in the pool (PostgreSQL). */
+  poolSize?: number
+  /** Leave the schema as it is (a tool that only reads). */
+  migrate?: boolean
+}
+
+/** Opens (and migrates) a SQLite file, ':memory:', or a postgres:// address. */
+export async function openDatabase(target: string, opts: OpenOptions = {}): Promise<Db> {
+  let db: Db
+  let handle: Handle
+  if (isPostgresUrl(target)) {
+    handle = { dialect: 'postgres', writes: 0 }
+    const pool = new pg.Pool({ connectionString: target, max: opts.poolSize ?? 10, types: PG_TYPES })
+    // An idle connection the server drops must not take the process down.
+    pool.on('error', () => {})
+    db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), plugins: [new WriteCounter(handle)] })
+  } else {
+    if (target !== ':memory:') mkdirSync(dirname(target), { recursive: true })
+    const file = new BetterSqlite3(target)
+    file.pragma('journal_mode = WAL')
+    file.pragma('synchronous = NORMAL')
+    file.pragma('foreign_keys = ON')
+    file.pragma('busy_timeout = 5000')
+    handle = { dialect: 'sqlite', sqlite: file, writes: 0 }
+    db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(file), plugins: [new WriteCounter(handle)] })
+  }
+  handles.set(db, handle)
+  handles.set(db.getExecutor(), handle)
+  if (opts.migrate !== false) {
+    try {
+      await migrate(db)
+    } catch (err) {
+      await db.destroy()
+      throw err
+    }
+  }
   return db
 }
 
-/** Applies the numbered migrations (NNN_name.sql) not applied yet, each in its own transaction. */
-export function migrate(db: Db): number[] {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)')
-  const done = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[])
-  const files = readdirSync(migrationsDir)
-    .filter((f) => /^\d{3}_[\w-]+\.sql$/.test(f))
-    .sort()
+/** Applies the migrations not applied yet, each in its own transaction; answers their numbers. */
+export async function migrate(db: Db): Promise<number[]> {
+  const dialect = dialectOf(db)
+  await db.schema
+    .createTable('schema_migrations')
+    .ifNotExists()
+    .addColumn('version', 'integer', (c) => c.primaryKey())
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('applied_at', 'bigint', (c) => c.notNull())
+    .execute()
   const applied: number[] = []
-  for (const f of files) {
-    const version = Number(f.slice(0, 3))
-    if (done.has(version)) continue
-    const sql = readFileSync(join(migrationsDir, f), 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
-      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(version, f, Date.now())
-    })()
-    applied.push(version)
+  for (const [version, name, up] of MIGRATIONS) {
+    const done = await db.transaction().execute(async (trx) => {
+      // Two instances starting together: the second waits here, then finds the work done.
+      if (dialect === 'postgres') await sql`LOCK TABLE schema_migrations IN EXCLUSIVE MODE`.execute(trx)
+      const row = await trx.selectFrom('schema_migrations').select('version').where('version', '=', version).executeTakeFirst()
+      if (row) return false
+      await up(trx, dialect)
+      await trx.insertInto('schema_migrations').values({ version, name, applied_at: Date.now() }).execute()
+      return true
+    })
+    if (done) applied.push(version)
   }
   return applied
 }
 
 /** True when the database holds no seeded data yet. */
-export function isEmpty(db: Db): boolean {
-  return (db.prepare('SELECT COUNT(*) FROM pharmacies').pluck().get() as number) === 0
+export async function isEmpty(db: Db): Promise<boolean> {
+  const row = await db.selectFrom('pharmacies').select('id').limit(1).executeTakeFirst()
+  return !row
 }
 
-/** Deletes every row of every table (not the schema), for a reset to the seed. */
-export function wipe(db: Db): void {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'")
-    .pluck()
-    .all() as string[]
-  db.pragma('foreign_keys = OFF')
-  try {
-    db.transaction(() => {
-      for (const t of tables) db.exec(`DELETE FROM "${t.replaceAll('"', '""')}"`)
-      const seq = db.prepare("SELECT name FROM sqlite_master WHERE name = 'sqlite_sequence'").get()
-      if (seq) db.exec('DELETE FROM sqlite_sequence')
-    })()
-  } finally {
-    db.pragma('foreign_keys = ON')
+/** Every table but the migrations' record, in an order that deletes children first. */
+async function tablesOf(db: Db): Promise<string[]> {
+  const names = (await db.introspection.getTables()).map((t) => t.name).filter((n) => n !== 'schema_migrations')
+  return names
+}
+
+/** Deletes every row of every table (not the schema), for a reset to the seed; ids start again. */
+export async function wipe(db: Db): Promise<void> {
+  const tables = await tablesOf(db)
+  if (dialectOf(db) === 'postgres') {
+    if (tables.length) await sql`TRUNCATE ${sql.join(tables.map((t) => sql.table(t)))} RESTART IDENTITY CASCADE`.execute(db)
+    return
   }
+  const file = sqliteOf(db) as BetterSqlite3.Database
+  await db.connection().execute(async (conn) => {
+    await sql`PRAGMA foreign_keys = OFF`.execute(conn)
+    try {
+      await conn.transaction().execute(async (trx) => {
+        for (const t of tables) await sql`DELETE FROM ${sql.table(t)}`.execute(trx)
+        const seq = file.prepare("SELECT name FROM sqlite_master WHERE name = 'sqlite_sequence'").get()
+        if (seq) await sql`DELETE FROM sqlite_sequence`.execute(trx)
+      })
+    } finally {
+      await sql`PRAGMA foreign_keys = ON`.execute(conn)
+    }
+  })
+}
+
+const RETRY_CODES = new Set(['40001', '40P01'])
+const MAX_ATTEMPTS = 8
+
+/**
+ * Runs `work` in one transaction and answers what it answers. On SQLite the transaction holds
+ * the write lock from its start (one writer at a time). On PostgreSQL it is serialisable and
+ * run again when the database reports a conflict with a concurrent one, so `work` must do
+ * nothing but database work. Called inside a transaction, it joins it.
+ */
+export async function write<T>(db: Db, work: (trx: Tx) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return work(db as Tx)
+  if (dialectOf(db) === 'sqlite') return db.transaction().execute(work)
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().setIsolationLevel('serializable').execute(work)
+    } catch (err) {
+      const code = (err as { code?: unknown }).code
+      if (attempt >= MAX_ATTEMPTS || typeof code !== 'string' || !RETRY_CODES.has(code)) throw err
+      await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt))
+    }
+  }
+}
+
+/** True when the error is a unique or primary key violation (either database). */
+export function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: unknown }
+  return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
 }
 
 export interface Paged<T> {
@@ -83,51 +251,60 @@ export interface Paged<T> {
 }
 
 /**
- * One page of a query. `sql` is the SELECT without LIMIT; the count runs over the same
- * statement. Pages count from 1; lastpage is at least 1 so that "page < lastpage" ends paging.
+ * One page of a query (ordered, without limit). Pages count from 1; lastpage is at least 1 so
+ * that "page < lastpage" ends paging.
  */
-export function pageOf<T>(db: Db, select: string, params: unknown[], page: number, perPage = 10): Paged<T> {
+export async function pageOf<O>(
+  db: Db,
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  query: SelectQueryBuilder<any, any, O>,
+  page: number,
+  perPage = 10,
+): Promise<Paged<O>> {
   const p = Math.max(1, Math.floor(page) || 1)
-  const total = (sql(db, `SELECT COUNT(*) AS n FROM (${select})`).get(...params) as { n: number }).n
-  const data = sql(db, `${select} LIMIT ? OFFSET ?`).all(...params, perPage, (p - 1) * perPage) as T[]
+  const counted = await db
+    .selectFrom(query.clearOrderBy().as('q'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  const total = Number(counted.n)
+  const data = await query
+    .limit(perPage)
+    .offset((p - 1) * perPage)
+    .execute()
   return { data, lastpage: Math.max(1, Math.ceil(total / perPage)), total, current_page: p, per_page: perPage }
 }
 
 export const now = (): number => Date.now()
 
-// Asking for data_version takes a read lock; once per OTHER_PROCESS_POLL_MS is enough to
-// see another process's commit soon without paying for it on every request.
+// Asking SQLite for data_version takes a read lock; once per OTHER_PROCESS_POLL_MS is enough to
+// see another process's commit soon without paying for it on every request. PostgreSQL gives no
+// such counter: what other instances wrote is assumed to change within the same bound.
 export const OTHER_PROCESS_POLL_MS = 200
 
 interface VersionProbe {
-  own: Database.Statement<[], number>
-  other: Database.Statement<[], number>
+  other: BetterSqlite3.Statement<[], number> | null
   otherValue: number
   readAt: number
 }
-const versionProbes = new WeakMap<Db, VersionProbe>()
+const versionProbes = new WeakMap<Handle, VersionProbe>()
 
 /**
  * A text that changes whenever the database may have changed: at once for a write through this
- * connection (total_changes()), within OTHER_PROCESS_POLL_MS for a commit by another process such
- * as npm run admin (data_version). Caches of hot reads stay valid while it stays the same.
+ * handle, within OTHER_PROCESS_POLL_MS for a commit by another process or instance. Caches of
+ * hot reads stay valid while it stays the same.
  */
 export function dbVersion(db: Db): string {
-  let v = versionProbes.get(db)
+  const h = handleOf(db)
+  let v = versionProbes.get(h)
   if (!v) {
-    v = {
-      own: db.prepare<[], number>('SELECT total_changes()').pluck(),
-      other: db.prepare<[], number>('PRAGMA data_version').pluck(),
-      otherValue: 0,
-      readAt: -Infinity,
-    }
-    versionProbes.set(db, v)
+    v = { other: h.sqlite ? h.sqlite.prepare<[], number>('PRAGMA data_version').pluck() : null, otherValue: 0, readAt: -Infinity }
+    versionProbes.set(h, v)
   }
   // A monotonic clock: a wall clock set back must not stop the polling.
   const t = performance.now()
   if (t - v.readAt >= OTHER_PROCESS_POLL_MS) {
-    v.otherValue = v.other.get() as number
+    v.otherValue = v.other ? (v.other.get() as number) : Math.floor(t / OTHER_PROCESS_POLL_MS)
     v.readAt = t
   }
-  return `${v.own.get()}:${v.otherValue}`
+  return `${h.writes}:${v.otherValue}`
 }

@@ -3,7 +3,8 @@
 // time-out on a slow network, a second tap) answers that outcome instead of acting twice.
 import { createHash } from 'node:crypto'
 import type { Session } from '../auth.ts'
-import { sql, type Db } from '../db/index.ts'
+import { sql } from 'kysely'
+import { write, type Db, type Tx } from '../db/index.ts'
 import { Refusal, refuse, type Envelope } from '../envelope.ts'
 
 /** How long an outcome is kept. */
@@ -16,7 +17,7 @@ export const requestKeyField = { type: 'string', minLength: 8, maxLength: 64, pa
 
 export const KEY_REUSED_MSG = '请求已提交过其他内容，请重新操作'
 
-const purgedAt = new WeakMap<Db, number>()
+const purgedAt = new WeakMap<object, number>()
 
 /** A stable text of the request's fields, without the token and the key themselves. */
 function fingerprint(fields: unknown): string {
@@ -37,54 +38,60 @@ function fingerprint(fields: unknown): string {
     .digest('base64url')
 }
 
-function purge(db: Db, t: number): void {
-  if (t - (purgedAt.get(db) ?? -Infinity) < PURGE_EVERY_MS) return
-  purgedAt.set(db, t)
-  sql(db, 'DELETE FROM request_keys WHERE created_at < ?').run(t - REQUEST_KEY_TTL_MS)
+async function purge(db: Tx, t: number): Promise<void> {
+  if (t - (purgedAt.get(db.getExecutor()) ?? -Infinity) < PURGE_EVERY_MS) return
+  purgedAt.set(db.getExecutor(), t)
+  await db
+    .deleteFrom('request_keys')
+    .where('created_at', '<', t - REQUEST_KEY_TTL_MS)
+    .execute()
 }
 
 /**
- * Runs `act` once per (account, key). Without a key it just runs. With one, the first outcome
- * (a reply or a refusal) is stored in the same write transaction as the work itself, so a
- * repeat, also one from another process waiting on the write lock, reads it back; `act` runs
- * as a savepoint, so a refusal leaves nothing half done. `act` must be synchronous.
+ * Runs `act` once per (account, key). Without a key it just runs (in a transaction). With one,
+ * the first outcome (a reply or a refusal) is stored in the same transaction as the work itself,
+ * so a repeat, also a concurrent one or one through another instance, reads it back; `act` runs
+ * as a savepoint, so a refusal leaves nothing half done. `act` may be run again (see `write`).
  */
-export function once<T>(
+export async function once<T>(
   db: Db,
   s: Readonly<Session>,
   key: string | undefined,
   operation: string,
   fields: unknown,
-  act: () => Envelope<T>,
-): Envelope<T> {
-  if (key === undefined || key === '') return act()
+  act: (trx: Tx) => Promise<Envelope<T>>,
+): Promise<Envelope<T>> {
+  if (key === undefined || key === '') return write(db, act)
   const print = fingerprint(fields)
-  const work = db.transaction(act)
-  return db
-    .transaction((): Envelope<T> => {
-      const t = Date.now()
-      purge(db, t)
-      const held = sql(
-        db,
-        'SELECT operation, fingerprint, reply, created_at FROM request_keys WHERE account_id = ? AND request_key = ?',
-      ).get(s.accountId, key) as { operation: string; fingerprint: string; reply: string; created_at: number } | undefined
-      if (held && held.created_at >= t - REQUEST_KEY_TTL_MS) {
-        if (held.operation !== operation || held.fingerprint !== print) refuse(KEY_REUSED_MSG)
-        return JSON.parse(held.reply) as Envelope<T>
-      }
-      let reply: Envelope<T>
-      try {
-        reply = work()
-      } catch (err) {
-        if (!(err instanceof Refusal)) throw err
-        reply = { status: 400, msg: err.msg, data: err.data as T }
-      }
-      sql(
-        db,
-        `INSERT OR REPLACE INTO request_keys (account_id, request_key, operation, fingerprint, reply, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(s.accountId, key, operation, print, JSON.stringify(reply), t)
-      return reply
-    })
-    .immediate()
+  return write(db, async (trx): Promise<Envelope<T>> => {
+    const t = Date.now()
+    await purge(trx, t)
+    const held = await trx
+      .selectFrom('request_keys')
+      .select(['operation', 'fingerprint', 'reply', 'created_at'])
+      .where('account_id', '=', s.accountId)
+      .where('request_key', '=', key)
+      .executeTakeFirst()
+    if (held && held.created_at >= t - REQUEST_KEY_TTL_MS) {
+      if (held.operation !== operation || held.fingerprint !== print) refuse(KEY_REUSED_MSG)
+      return JSON.parse(held.reply) as Envelope<T>
+    }
+    let reply: Envelope<T>
+    await sql`SAVEPOINT request_work`.execute(trx)
+    try {
+      reply = await act(trx)
+      await sql`RELEASE SAVEPOINT request_work`.execute(trx)
+    } catch (err) {
+      if (!(err instanceof Refusal)) throw err
+      await sql`ROLLBACK TO SAVEPOINT request_work`.execute(trx)
+      reply = { status: 400, msg: err.msg, data: err.data as T }
+    }
+    const row = { operation, fingerprint: print, reply: JSON.stringify(reply), created_at: t }
+    await trx
+      .insertInto('request_keys')
+      .values({ account_id: s.accountId, request_key: key, ...row })
+      .onConflict((oc) => oc.columns(['account_id', 'request_key']).doUpdateSet(row))
+      .execute()
+    return reply
+  })
 }
