@@ -10,6 +10,7 @@ import { Refusal } from './envelope.ts'
 import { DATA_POLICY, UPLOAD_POLICY, appPolicy } from './headers.ts'
 import { SessionExpired } from './auth.ts'
 import { installAuth } from './hooks.ts'
+import { localBus, pgBus, type Bus } from './bus.ts'
 import { createSmsSender, type SmsSender } from './sms.ts'
 import { uploadsDir } from './uploads.ts'
 import { STORAGE_FULL_MSG, isStorageFull } from './storage.ts'
@@ -39,6 +40,7 @@ declare module 'fastify' {
     db: Db
     config: Config
     sms: SmsSender
+    bus: Bus
   }
 }
 
@@ -46,6 +48,8 @@ export interface AppOptions {
   config: Config
   db: Db
   sms?: SmsSender
+  /** Events between instances; by default in the process, or PostgreSQL's when databaseUrl is set. */
+  bus?: Bus
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
@@ -78,7 +82,7 @@ function clientError(err: NodeJS.ErrnoException, socket: Duplex): void {
   socket.destroy()
 }
 
-export async function buildApp({ config, db, sms }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db, sms, bus }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -101,6 +105,9 @@ export async function buildApp({ config, db, sms }: AppOptions): Promise<Fastify
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('sms', sms ?? createSmsSender(db))
+  const events = bus ?? (config.databaseUrl ? await pgBus(db, config.databaseUrl, { log: (msg, err) => app.log.warn({ err }, msg) }) : localBus())
+  app.decorate('bus', events)
+  if (!bus) app.addHook('onClose', async () => events.close())
 
   // Refusals, expired sessions, bad JSON and schema failures all answer with an envelope.
   app.setErrorHandler((err: FastifyError, req, reply) => {

@@ -33,6 +33,7 @@ import { up as m004 } from './migrations/004_orders.ts'
 import { up as m005 } from './migrations/005_im_monitor.ts'
 import { up as m006 } from './migrations/006_request_keys.ts'
 import { up as m007 } from './migrations/007_seed_state.ts'
+import { up as m008 } from './migrations/008_rate_hits.ts'
 
 export type { Dialect } from './migrations/kit.ts'
 export type { Tables } from './tables.ts'
@@ -50,6 +51,7 @@ const MIGRATIONS: [number, string, Migration][] = [
   [5, '005_im_monitor', m005],
   [6, '006_request_keys', m006],
   [7, '007_seed_state', m007],
+  [8, '008_rate_hits', m008],
 ]
 
 interface Handle {

@@ -353,6 +353,12 @@ export interface SeedStateTable {
   password_shown: Generated<number>
 }
 
+export interface RateHitsTable {
+  bucket: string
+  hit_key: string
+  at: number
+}
+
 export interface Tables {
   schema_migrations: { version: number; name: string; applied_at: number }
   pharmacies: PharmaciesTable
@@ -391,4 +397,5 @@ export interface Tables {
   monitor_events: MonitorEventsTable
   request_keys: RequestKeysTable
   seed_state: SeedStateTable
+  rate_hits: RateHitsTable
 }

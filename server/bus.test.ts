@@ -1,0 +1,56 @@
+import { afterAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { localBus, pgBus, type Bus } from './bus.ts'
+import { TEST_PG, freshDatabase } from './test-helper.ts'
+
+const heard = (bus: Bus, channel: string): unknown[] => {
+  const got: unknown[] = []
+  bus.subscribe(channel, (m) => got.push(m))
+  return got
+}
+const settle = () => new Promise((r) => setTimeout(r, 150))
+
+describe('local bus', () => {
+  it('delivers a copy after the publisher’s turn, to every subscriber, and refuses odd channels', async () => {
+    const bus = localBus()
+    const a = heard(bus, 'chat')
+    const b = heard(bus, 'chat')
+    const msg = { id: 1 }
+    await bus.publish('chat', msg)
+    expect(a).toEqual([])
+    await settle()
+    expect(a).toEqual([{ id: 1 }])
+    expect(b).toEqual([{ id: 1 }])
+    expect(a[0]).not.toBe(msg)
+    await expect(bus.publish('Chat; drop', {})).rejects.toThrow()
+    await expect(bus.publish('chat', { text: 'x'.repeat(8000) })).rejects.toThrow(/too large/)
+  })
+})
+
+describe.runIf(TEST_PG)('PostgreSQL bus', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'pellora-bus-'))
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+  it('two instances each hear what either publishes, once', async () => {
+    const fresh = await freshDatabase(dir)
+    const one = await pgBus(fresh.db, fresh.target)
+    const two = await pgBus(fresh.db, fresh.target)
+    try {
+      const on1 = heard(one, 'chat')
+      const on2 = heard(two, 'chat')
+      await Promise.all([one.ready(), two.ready()])
+      await one.publish('chat', { id: 1 })
+      await two.publish('chat', { id: 2 })
+      await settle()
+      expect(on1).toEqual([{ id: 1 }, { id: 2 }])
+      expect(on2).toEqual([{ id: 1 }, { id: 2 }])
+    } finally {
+      await one.close()
+      await two.close()
+      await fresh.db.destroy()
+      await fresh.drop()
+    }
+  })
+})

@@ -1,0 +1,152 @@
+// Events between server instances: what one instance did that another one's live connections
+// must hear (a chat message for a user connected elsewhere, a second login that ends the first
+// one's socket). One process on SQLite: delivered in the process. On PostgreSQL: LISTEN/NOTIFY,
+// so every instance on the database hears every event, its own included, once.
+import { EventEmitter } from 'node:events'
+import pg from 'pg'
+import { sql } from 'kysely'
+import type { Db } from './db/index.ts'
+
+export type BusHandler = (message: unknown) => void
+
+export interface Bus {
+  /** Sends to every instance (this one too). Small messages only: ids, not bodies. */
+  publish(channel: string, message: unknown): Promise<void>
+  subscribe(channel: string, handler: BusHandler): () => void
+  /** Resolves once every subscription so far hears events. */
+  ready(): Promise<void>
+  close(): Promise<void>
+}
+
+/** PostgreSQL's NOTIFY payload limit is 8000 bytes. */
+export const MAX_BUS_MESSAGE = 7900
+
+const CHANNEL_RE = /^[a-z][a-z0-9_]{0,62}$/
+
+function checkChannel(channel: string): void {
+  if (!CHANNEL_RE.test(channel)) throw new Error(`bad bus channel "${channel}"`)
+}
+
+/** One process: an event emitter; delivered after the publisher's turn, as NOTIFY would be. */
+export function localBus(): Bus {
+  const events = new EventEmitter()
+  events.setMaxListeners(0)
+  return {
+    async publish(channel, message) {
+      checkChannel(channel)
+      const text = JSON.stringify(message)
+      if (text.length > MAX_BUS_MESSAGE) throw new Error('bus message too large')
+      setImmediate(() => events.emit(channel, JSON.parse(text)))
+    },
+    subscribe(channel, handler) {
+      checkChannel(channel)
+      events.on(channel, handler)
+      return () => events.off(channel, handler)
+    },
+    async ready() {},
+    async close() {
+      events.removeAllListeners()
+    },
+  }
+}
+
+export interface PgBusOptions {
+  /** Told when the listening connection was lost and has been made again: events in between are gone. */
+  onReconnect?: () => void
+  log?: (msg: string, err?: unknown) => void
+}
+
+/**
+ * Several instances on one PostgreSQL: one dedicated connection LISTENs on every channel with a
+ * subscriber; publishing is a pg_notify through the pool. The listening connection is made
+ * again (with a growing pause) when the server drops it.
+ */
+export async function pgBus(db: Db, url: string, opts: PgBusOptions = {}): Promise<Bus> {
+  const handlers = new Map<string, Set<BusHandler>>()
+  let client: pg.Client | null = null
+  let closed = false
+  let retryMs = 100
+  const listening = new Set<Promise<unknown>>()
+
+  const deliver = (channel: string, payload: string | undefined): void => {
+    const set = handlers.get(channel)
+    if (!set || payload === undefined) return
+    let message: unknown
+    try {
+      message = JSON.parse(payload)
+    } catch {
+      return
+    }
+    for (const h of set) {
+      try {
+        h(message)
+      } catch (err) {
+        opts.log?.('bus handler failed', err)
+      }
+    }
+  }
+
+  const connect = async (): Promise<void> => {
+    const c = new pg.Client({ connectionString: url })
+    c.on('notification', (n) => deliver(n.channel, n.payload))
+    c.on('error', (err) => {
+      opts.log?.('bus connection lost', err)
+      if (client === c) {
+        client = null
+        void c.end().catch(() => {})
+        reconnect()
+      }
+    })
+    await c.connect()
+    for (const channel of handlers.keys()) await c.query(`LISTEN ${channel}`)
+    client = c
+    retryMs = 100
+  }
+  const reconnect = (): void => {
+    if (closed) return
+    setTimeout(() => {
+      connect().then(
+        () => opts.onReconnect?.(),
+        (err: unknown) => {
+          opts.log?.('bus reconnect failed', err)
+          retryMs = Math.min(retryMs * 2, 5000)
+          reconnect()
+        },
+      )
+    }, retryMs).unref()
+  }
+  await connect()
+
+  return {
+    async publish(channel, message) {
+      checkChannel(channel)
+      const text = JSON.stringify(message)
+      if (text.length > MAX_BUS_MESSAGE) throw new Error('bus message too large')
+      await sql`SELECT pg_notify(${channel}, ${text})`.execute(db)
+    },
+    subscribe(channel, handler) {
+      checkChannel(channel)
+      let set = handlers.get(channel)
+      if (!set) {
+        handlers.set(channel, (set = new Set()))
+        const p = client?.query(`LISTEN ${channel}`).catch((err: unknown) => opts.log?.('bus listen failed', err))
+        if (p) {
+          listening.add(p)
+          void p.finally(() => listening.delete(p))
+        }
+      }
+      set.add(handler)
+      return () => set.delete(handler)
+    },
+    async ready() {
+      await Promise.all([...listening])
+    },
+    async close() {
+      closed = true
+      const c = client
+      client = null
+      await c?.end().catch(() => {})
+      handlers.clear()
+    },
+  }
+}

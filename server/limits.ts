@@ -1,0 +1,90 @@
+// Request limits shared by every server instance: sliding windows counted in the database, so
+// that five failed logins are five whichever instance took them. (@fastify/rate-limit counts
+// every request of a route; these count failures only, per phone or per address.)
+import { write, type Db } from './db/index.ts'
+import { addHit, countHits, dropHits } from './repositories/limits.ts'
+
+const PURGE_EVERY_MS = 60_000
+
+export class SharedWindow {
+  private purgedAt = -Infinity
+
+  constructor(
+    private readonly db: Db,
+    readonly bucket: string,
+    readonly limit: number,
+    readonly windowMs: number,
+  ) {}
+
+  /** True while the key has fewer than `limit` hits in the window. */
+  async allows(key: string, at = Date.now()): Promise<boolean> {
+    return (await countHits(this.db, this.bucket, key, at - this.windowMs)) < this.limit
+  }
+
+  async record(key: string, at = Date.now()): Promise<void> {
+    await addHit(this.db, this.bucket, key, at)
+    await this.purge(at)
+  }
+
+  /** Records a hit when allowed; answers whether it was (one transaction: concurrent takes count once each). */
+  async take(key: string, at = Date.now()): Promise<boolean> {
+    const taken = await write(this.db, async (trx) => {
+      if ((await countHits(trx, this.bucket, key, at - this.windowMs)) >= this.limit) return false
+      await addHit(trx, this.bucket, key, at)
+      return true
+    })
+    if (taken) await this.purge(at)
+    return taken
+  }
+
+  /** Forgets every hit. */
+  async clear(): Promise<void> {
+    await dropHits(this.db, this.bucket)
+  }
+
+  private async purge(at: number): Promise<void> {
+    if (at - this.purgedAt < PURGE_EVERY_MS) return
+    this.purgedAt = at
+    await dropHits(this.db, this.bucket, at - this.windowMs)
+  }
+}
+
+export interface Limiters {
+  /** failed logins per phone */
+  loginPhone: SharedWindow
+  /** failed logins per address */
+  loginAddress: SharedWindow
+  /** code requests per address (the per-phone limits live with the codes) */
+  codeAddress: SharedWindow
+  /** uploads per address */
+  uploadAddress: SharedWindow
+  /** registrations (each costs a hash and a pharmacy) per address */
+  registerAddress: SharedWindow
+  /** monitoring batches per address */
+  monitorAddress: SharedWindow
+}
+
+const byDb = new WeakMap<object, Limiters>()
+
+/** The limits of an app's database (each test app has its own database, so starts afresh). */
+export function limitersFor(db: Db): Limiters {
+  const owner = db.getExecutor()
+  let l = byDb.get(owner)
+  if (!l) {
+    l = {
+      loginPhone: new SharedWindow(db, 'login-phone', 5, 60_000),
+      loginAddress: new SharedWindow(db, 'login-address', 30, 60_000),
+      codeAddress: new SharedWindow(db, 'code-address', 60, 3600_000),
+      uploadAddress: new SharedWindow(db, 'upload-address', 60, 600_000),
+      registerAddress: new SharedWindow(db, 'register-address', 10, 3600_000),
+      monitorAddress: new SharedWindow(db, 'monitor-address', 60, 60_000),
+    }
+    byDb.set(owner, l)
+  }
+  return l
+}
+
+/** Forgets every hit (the dev reset: a fresh start counts from zero). */
+export async function resetLimiters(db: Db): Promise<void> {
+  for (const w of Object.values(limitersFor(db))) await w.clear()
+}
