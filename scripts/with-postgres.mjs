@@ -1,30 +1,8 @@
-// Runs a command against a throwaway PostgreSQL: initdb on a temporary directory, pg_ctl on a
-// free port of 127.0.0.1, the command with PELLORA_TEST_PG set, then the server stopped and
-// the directory removed. Uses Debian's postgresql package (initdb and pg_ctl).
-//   node scripts/with-postgres.mjs -- npx vitest run server
-import { execFileSync, spawn } from 'node:child_process'
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-
-function binDir() {
-  if (process.env.PG_BIN) return process.env.PG_BIN
-  const root = '/usr/lib/postgresql'
-  const versions = existsSync(root) ? readdirSync(root).sort((a, b) => Number(b) - Number(a)) : []
-  for (const v of versions) if (existsSync(join(root, v, 'bin', 'initdb'))) return join(root, v, 'bin')
-  throw new Error('PostgreSQL is not installed: apt-get install postgresql (or set PG_BIN)')
-}
-
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => resolve(port))
-    })
-  })
+// Runs a command against a throwaway PostgreSQL (scripts/postgres.mjs) with PELLORA_TEST_PG set
+// to its address, then stops the server and removes its directory.
+//   node scripts/with-postgres.mjs -- npx vitest run --project server
+import { spawn } from 'node:child_process'
+import { startPostgres } from './postgres.mjs'
 
 const sep = process.argv.indexOf('--')
 const command = sep >= 0 ? process.argv.slice(sep + 1) : []
@@ -33,37 +11,8 @@ if (command.length === 0) {
   process.exit(2)
 }
 
-const bin = binDir()
-const dir = mkdtempSync(join(tmpdir(), 'pellora-pg-'))
-const data = join(dir, 'data')
-const port = await freePort()
-// PostgreSQL will not run as root: the server runs as the package's postgres user then.
-const asRoot = process.getuid?.() === 0
-const pgUser = 'postgres'
-const run = (tool, args) => {
-  const file = join(bin, tool)
-  if (asRoot) execFileSync('runuser', ['-u', pgUser, '--', file, ...args], { stdio: ['ignore', 'ignore', 'inherit'] })
-  else execFileSync(file, args, { stdio: ['ignore', 'ignore', 'inherit'] })
-}
-if (asRoot) {
-  const uid = Number(execFileSync('id', ['-u', pgUser]).toString().trim())
-  const gid = Number(execFileSync('id', ['-g', pgUser]).toString().trim())
-  chownSync(dir, uid, gid)
-}
-chmodSync(dir, 0o700)
-
-let started = false
-const stop = () => {
-  if (started) {
-    try {
-      run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
-    } catch {
-      // already gone
-    }
-    started = false
-  }
-  rmSync(dir, { recursive: true, force: true })
-}
+let pgServer
+const stop = () => pgServer?.stop()
 process.on('SIGINT', () => {
   stop()
   process.exit(130)
@@ -75,23 +24,10 @@ process.on('SIGTERM', () => {
 
 let code = 1
 try {
-  run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C'])
-  const opts = [
-    `-p ${port}`,
-    `-c listen_addresses=127.0.0.1`,
-    `-k ${dir}`,
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
-    '-c max_connections=300',
-    '-c shared_buffers=128MB',
-  ].join(' ')
-  run('pg_ctl', ['-D', data, '-o', opts, '-l', join(dir, 'log'), '-w', 'start'])
-  started = true
-  const url = `postgres://postgres@127.0.0.1:${port}/postgres`
-  console.log(`with-postgres: PostgreSQL on 127.0.0.1:${port}`)
+  pgServer = await startPostgres()
+  console.log(`with-postgres: PostgreSQL on 127.0.0.1:${pgServer.port}`)
   code = await new Promise((resolve) => {
-    const child = spawn(command[0], command.slice(1), { stdio: 'inherit', env: { ...process.env, PELLORA_TEST_PG: url } })
+    const child = spawn(command[0], command.slice(1), { stdio: 'inherit', env: { ...process.env, PELLORA_TEST_PG: pgServer.url } })
     child.on('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0)))
   })
 } catch (err) {
