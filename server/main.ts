@@ -20,7 +20,7 @@ async function main(): Promise<void> {
   let outcome: SeedOutcome
   try {
     db = await openStorage(config)
-    outcome = await ensureSeeded(db, { demoPassword: config.demoPassword })
+    outcome = await ensureSeeded(db, { demoPassword: config.demoPassword, uploadsDir: config.uploadsDir })
   } catch (err) {
     const problem = err instanceof StorageError ? err : isStorageFull(err) ? new StorageError(config.dbFile, 'the disk is full') : null
     if (!problem) throw err

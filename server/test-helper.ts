@@ -72,7 +72,7 @@ export async function startTestApp(opts: { seed?: boolean; config?: Partial<Conf
   const fresh = await freshDatabase(dir)
   const config = testConfig(dir, { clientDir: join(dir, 'no-client'), databaseUrl: TEST_PG ? fresh.target : '', ...opts.config })
   const db = fresh.db
-  if (opts.seed !== false) await seedAll(db, { demoPassword: DEMO_PASSWORD })
+  if (opts.seed !== false) await seedAll(db, { demoPassword: DEMO_PASSWORD, uploadsDir: config.uploadsDir })
   const app = await buildApp({ config, db })
   await app.ready()
   const call = async <T>(o: InjectOptions): Promise<Envelope<T>> => {

@@ -1,11 +1,9 @@
 // Demo pharmacies and accounts, delivery records, notices, banners, announcements, help,
 // agreements and the contact record. Pictures are flat SVGs written next to the database.
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
 import { hashPassword } from '../../auth.ts'
-import type { Db } from '../index.ts'
+import { write, type Db, type Tx } from '../index.ts'
 import { newImId } from '../../usersig.ts'
-import { DEMO, type SeedContext } from './constants.ts'
+import { DEMO, writePictures, type Pictures, type SeedContext } from './constants.ts'
 
 const ACCENT = '#13BDA3'
 const DAY = 24 * 3600_000
@@ -66,14 +64,6 @@ const PICTURES: Record<string, string> = {
   'idcard.svg': documentPicture('身份证复印件'),
   'notice.svg': banner('平台通知', 'Pellora 饮片采购平台', '#3bbfa9'),
   'contact-qr.svg': qrPicture(),
-}
-
-/** Writes the seed pictures into <database dir>/uploads/seed/ (the uploads directory of the default layout). */
-function writePictures(db: Db): void {
-  if (db.memory || db.name === ':memory:') return
-  const dir = join(dirname(db.name), 'uploads', 'seed')
-  mkdirSync(dir, { recursive: true })
-  for (const [name, body] of Object.entries(PICTURES)) writeFileSync(join(dir, name), body)
 }
 
 const pic = (name: string): string => `/uploads/seed/${name}`
@@ -268,99 +258,173 @@ export const DEMO_PHONES: readonly string[] = [...PHARMACIES.map((p) => p.phone)
 
 /** The accounts part of the demo alone (tests of account screens need no catalogue). */
 export async function seedAccounts(db: Db, ctx: SeedContext): Promise<void> {
-  insertAccounts(db, await accountHashes(ctx.password))
+  const hashes = await accountHashes(ctx.password)
+  const files: Pictures = new Map()
+  await write(db, (trx) => insertAccounts(trx, hashes, files))
+  writePictures(db, files, ctx.uploadsDir)
 }
 
-export function insertAccounts(db: Db, hashes: string[]): void {
-  writePictures(db)
+/** Inserts the accounts part; the pictures it refers to are added to `files`. */
+export async function insertAccounts(trx: Tx, hashes: string[], files: Pictures): Promise<void> {
+  for (const [name, body] of Object.entries(PICTURES)) files.set(name, body)
   const t0 = Date.now()
   let h = 0
   const nextHash = (): string => hashes[h++] as string
 
-  db.transaction(() => {
-    const insPharmacy = db.prepare(
-      'INSERT INTO pharmacies (mechanism_name, status, reject_reason, registration, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
-    )
-    const insAccount = db.prepare(
-      'INSERT INTO accounts (pharmacy_id, account_type, name, phone, password_hash, im_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    const insAddress = db.prepare(
-      `INSERT INTO addresses (pharmacy_id, address_name_one, address_phone_one, address_name_two, address_phone_two, city, address, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const pharmacyIds = new Map<string, number>()
-    const accountIds = new Map<string, number>()
-    PHARMACIES.forEach((p, i) => {
-      const created = t0 - (60 - i * 5) * DAY
-      const [n1, p1, n2, p2] = p.consignees
-      const user_address = {
-        address_name_one: n1,
-        address_phone_one: p1,
-        address_name_two: n2,
-        address_phone_two: p2,
-        city: p.city,
-        address: p.address,
-      }
-      const registration = {
-        mode: p.mode,
+  const pharmacyIds = new Map<string, number>()
+  const accountIds = new Map<string, number>()
+  const account = async (row: {
+    pharmacy_id: number
+    account_type: number
+    name: string
+    phone: string
+    created_at: number
+  }): Promise<number> => {
+    const { id } = await trx
+      .insertInto('accounts')
+      .values({ ...row, password_hash: nextHash(), im_id: newImId() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return id
+  }
+  for (const [i, p] of PHARMACIES.entries()) {
+    const created = t0 - (60 - i * 5) * DAY
+    const [n1, p1, n2, p2] = p.consignees
+    const user_address = {
+      address_name_one: n1,
+      address_phone_one: p1,
+      address_name_two: n2,
+      address_phone_two: p2,
+      city: p.city,
+      address: p.address,
+    }
+    const registration = {
+      mode: p.mode,
+      mechanism_name: p.name,
+      user_phone: p.phone,
+      contacts: p.contacts,
+      contacts_phone: p.consignees[1],
+      license: pic('license.svg'),
+      mechanism: pic('permit.svg'),
+      entrust: pic('entrust.svg'),
+      card: pic('idcard.svg'),
+      billing_identification: p.billing[0],
+      billing_bank: p.billing[1],
+      billing_bank_number: p.billing[2],
+      user_address,
+    }
+    const { id: pid } = await trx
+      .insertInto('pharmacies')
+      .values({
         mechanism_name: p.name,
-        user_phone: p.phone,
-        contacts: p.contacts,
-        contacts_phone: p.consignees[1],
-        license: pic('license.svg'),
-        mechanism: pic('permit.svg'),
-        entrust: pic('entrust.svg'),
-        card: pic('idcard.svg'),
-        billing_identification: p.billing[0],
-        billing_bank: p.billing[1],
-        billing_bank_number: p.billing[2],
-        user_address,
-      }
-      const pid = Number(insPharmacy.run(p.name, p.status, p.reason ?? '', JSON.stringify(registration), created, created).lastInsertRowid)
-      pharmacyIds.set(p.phone, pid)
-      accountIds.set(p.phone, Number(insAccount.run(pid, 2, p.contacts, p.phone, nextHash(), newImId(), created).lastInsertRowid))
-      insAddress.run(pid, n1, p1, n2, p2, p.city, p.address, created)
+        status: p.status,
+        reject_reason: p.reason ?? '',
+        registration: JSON.stringify(registration),
+        created_at: created,
+        updated_at: created,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    pharmacyIds.set(p.phone, pid)
+    accountIds.set(p.phone, await account({ pharmacy_id: pid, account_type: 2, name: p.contacts, phone: p.phone, created_at: created }))
+    await trx
+      .insertInto('addresses')
+      .values({ pharmacy_id: pid, ...user_address, updated_at: created })
+      .execute()
+  }
+  const pidA = pharmacyIds.get(DEMO.pharmacyA.main) as number
+  const pidB = pharmacyIds.get(DEMO.pharmacyB.main) as number
+  for (const s of SUBS) {
+    accountIds.set(s.phone, await account({ pharmacy_id: pidA, account_type: 1, name: s.name, phone: s.phone, created_at: t0 - 40 * DAY }))
+  }
+
+  const sub1 = accountIds.get(DEMO.pharmacyA.subs[0]) as number
+  const sub2 = accountIds.get(DEMO.pharmacyA.subs[1]) as number
+  await trx
+    .insertInto('account_log')
+    .values([
+      { pharmacy_id: pidA, account_id: sub1, action: '加入购物车 当归 10kg', created_at: t0 - 5 * DAY },
+      { pharmacy_id: pidA, account_id: sub1, action: '申请绑定 黄芪 统货', created_at: t0 - 4 * DAY },
+      { pharmacy_id: pidA, account_id: sub2, action: '加入退货清单 党参 2kg', created_at: t0 - 2 * DAY },
+    ])
+    .execute()
+
+  const mainA = accountIds.get(DEMO.pharmacyA.main) as number
+  for (const n of NOTICES) {
+    const { id } = await trx
+      .insertInto('notices')
+      .values({ pharmacy_id: null, title: n.title, content: n.content, img: n.img ?? '', created_at: t0 - n.daysAgo * DAY })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if (n.readByA)
+      await trx
+        .insertInto('notice_reads')
+        .values({ account_id: mainA, notice_id: id, read_at: t0 - n.daysAgo * DAY + 3600_000 })
+        .execute()
+  }
+  // One notice for pharmacy B alone.
+  await trx
+    .insertInto('notices')
+    .values({
+      pharmacy_id: pidB,
+      title: '资质年审提醒',
+      content: '<p>贵机构的资质材料将于下月到期，请及时在平台更新营业执照与许可证。</p>',
+      img: '',
+      created_at: t0 - 2 * DAY,
     })
-    const pidA = pharmacyIds.get(DEMO.pharmacyA.main) as number
-    const pidB = pharmacyIds.get(DEMO.pharmacyB.main) as number
-    for (const s of SUBS) {
-      accountIds.set(s.phone, Number(insAccount.run(pidA, 1, s.name, s.phone, nextHash(), newImId(), t0 - 40 * DAY).lastInsertRowid))
-    }
+    .execute()
 
-    const insLog = db.prepare('INSERT INTO account_log (pharmacy_id, account_id, action, created_at) VALUES (?, ?, ?, ?)')
-    const sub1 = accountIds.get(DEMO.pharmacyA.subs[0]) as number
-    const sub2 = accountIds.get(DEMO.pharmacyA.subs[1]) as number
-    insLog.run(pidA, sub1, '加入购物车 当归 10kg', t0 - 5 * DAY)
-    insLog.run(pidA, sub1, '申请绑定 黄芪 统货', t0 - 4 * DAY)
-    insLog.run(pidA, sub2, '加入退货清单 党参 2kg', t0 - 2 * DAY)
+  await trx
+    .insertInto('ads')
+    .values([
+      ...['banner-1.svg', 'banner-2.svg', 'banner-3.svg'].map((img, i) => ({
+        stat: 1,
+        ad_title: `首页轮播图${i + 1}`,
+        img: pic(img),
+        content: '',
+        sort: i,
+        created_at: t0 - DAY,
+      })),
+      ...ANNOUNCEMENTS.map((a, i) => ({
+        stat: 2,
+        ad_title: a.title,
+        img: '',
+        content: a.content,
+        sort: i,
+        created_at: t0 - (i + 1) * DAY,
+      })),
+    ])
+    .execute()
 
-    const insNotice = db.prepare('INSERT INTO notices (pharmacy_id, title, content, img, created_at) VALUES (?, ?, ?, ?, ?)')
-    const insRead = db.prepare('INSERT INTO notice_reads (account_id, notice_id, read_at) VALUES (?, ?, ?)')
-    const mainA = accountIds.get(DEMO.pharmacyA.main) as number
-    for (const n of NOTICES) {
-      const id = Number(insNotice.run(null, n.title, n.content, n.img ?? '', t0 - n.daysAgo * DAY).lastInsertRowid)
-      if (n.readByA) insRead.run(mainA, id, t0 - n.daysAgo * DAY + 3600_000)
-    }
-    // One notice for pharmacy B alone.
-    insNotice.run(pidB, '资质年审提醒', '<p>贵机构的资质材料将于下月到期，请及时在平台更新营业执照与许可证。</p>', '', t0 - 2 * DAY)
+  for (const [i, c] of HELP.entries()) {
+    const { id: cid } = await trx
+      .insertInto('article_categories')
+      .values({ title: c.title, sort: i })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx
+      .insertInto('articles')
+      .values(c.articles.map(([title, content], k) => ({ category_id: cid, title, content, sort: k })))
+      .execute()
+  }
 
-    const insAd = db.prepare('INSERT INTO ads (stat, ad_title, img, content, sort, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    ;['banner-1.svg', 'banner-2.svg', 'banner-3.svg'].forEach((img, i) => insAd.run(1, `首页轮播图${i + 1}`, pic(img), '', i, t0 - DAY))
-    ANNOUNCEMENTS.forEach((a, i) => insAd.run(2, a.title, '', a.content, i, t0 - (i + 1) * DAY))
+  await trx
+    .insertInto('agreements')
+    .values([
+      { stat: 0, title: '用户协议', content: USER_AGREEMENT },
+      { stat: 1, title: '隐私协议', content: PRIVACY_AGREEMENT },
+    ])
+    .execute()
 
-    const insCat = db.prepare('INSERT INTO article_categories (title, sort) VALUES (?, ?)')
-    const insArt = db.prepare('INSERT INTO articles (category_id, title, content, sort) VALUES (?, ?, ?, ?)')
-    HELP.forEach((c, i) => {
-      const cid = Number(insCat.run(c.title, i).lastInsertRowid)
-      c.articles.forEach(([title, content], k) => insArt.run(cid, title, content, k))
+  await trx
+    .insertInto('platform_contact')
+    .values({
+      id: 1,
+      contact_title: 'Pellora 饮片采购平台客服',
+      contact_mobile: '400-820-1234',
+      contact_time: '周一至周六 9:00-18:00',
+      contact_ewm: pic('contact-qr.svg'),
+      contact_address: '浙江省杭州市余杭区文一西路 998 号',
     })
-
-    const insAgreement = db.prepare('INSERT INTO agreements (stat, title, content) VALUES (?, ?, ?)')
-    insAgreement.run(0, '用户协议', USER_AGREEMENT)
-    insAgreement.run(1, '隐私协议', PRIVACY_AGREEMENT)
-
-    db.prepare(
-      'INSERT INTO platform_contact (id, contact_title, contact_mobile, contact_time, contact_ewm, contact_address) VALUES (1, ?, ?, ?, ?, ?)',
-    ).run('Pellora 饮片采购平台客服', '400-820-1234', '周一至周六 9:00-18:00', pic('contact-qr.svg'), '浙江省杭州市余杭区文一西路 998 号')
-  })()
+    .execute()
 }

@@ -1,10 +1,8 @@
 // Demo catalogue: categories, herbs with pictures and descriptions, manufacturers with their
 // offers, and the demo pharmacies' bonds, bound pieces and past binding applications.
 import { createHash } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import type { Db } from '../index.ts'
-import { DEMO, type SeedContext } from './constants.ts'
+import { write, type Db, type Tx } from '../index.ts'
+import { DEMO, chunks, writePictures, type Pictures, type SeedContext } from './constants.ts'
 import { CATEGORIES, GRADES, HERBS, SELLERS, type HerbSeed } from './herbs.ts'
 import { compactTime } from '../../time.ts'
 
@@ -68,132 +66,205 @@ function listPrice(yuan: number, grade: string, sellerFactor: number): number {
   return Math.max(100, Math.round(cents / 10) * 10)
 }
 
-function writePictures(db: Db, files: Map<string, string>): void {
-  if (!db.name || db.name === ':memory:') return
-  const dir = join(dirname(db.name), 'uploads', 'seed')
-  mkdirSync(dir, { recursive: true })
-  for (const [name, svg] of files) writeFileSync(join(dir, name), svg)
-}
-
-function pharmacyOf(db: Db, mainPhone: string): { pharmacyId: number; accountId: number } | null {
-  const row = db
-    .prepare('SELECT pharmacy_id AS pharmacyId, id AS accountId FROM accounts WHERE phone = ? AND account_type = 2')
-    .get(mainPhone) as { pharmacyId: number; accountId: number } | undefined
+async function pharmacyOf(trx: Tx, mainPhone: string): Promise<{ pharmacyId: number; accountId: number } | null> {
+  const row = await trx
+    .selectFrom('accounts')
+    .select(['pharmacy_id as pharmacyId', 'id as accountId'])
+    .where('phone', '=', mainPhone)
+    .where('account_type', '=', 2)
+    .executeTakeFirst()
   return row ?? null
 }
 
-export function seedCatalogue(db: Db, _ctx: SeedContext): void {
-  const files = new Map<string, string>()
+/** The catalogue part of the demo, over the demo pharmacies where they exist. */
+export async function seedCatalogue(db: Db, ctx: SeedContext): Promise<void> {
+  const files: Pictures = new Map()
+  await write(db, (trx) => insertCatalogue(trx, files))
+  writePictures(db, files, ctx.uploadsDir)
+}
+
+export async function insertCatalogue(trx: Tx, files: Pictures): Promise<void> {
   const t0 = Date.now()
 
-  db.transaction(() => {
-    const insCate = db.prepare('INSERT INTO categories (title, img, sort) VALUES (?, ?, ?)')
-    const cateIds = new Map<string, number>()
-    CATEGORIES.forEach((c, i) => {
-      const name = `cate-${c.key}.svg`
-      files.set(name, categoryCard(c.title, TINTS[i % TINTS.length] ?? '#fff'))
-      cateIds.set(c.key, Number(insCate.run(c.title, `/uploads/seed/${name}`, i + 1).lastInsertRowid))
-    })
-
-    const insGoods = db.prepare('INSERT INTO goods (cid, title, letter, img, images, content, often, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-    const goodsIds = new Map<string, number>()
-    HERBS.forEach((herb, i) => {
-      const n = String(i + 1).padStart(3, '0')
-      // Drawn by scripts/pictures.mjs, in this order.
-      const img = `/static/goods/herb-${n}.png`
-      const images = [img]
-      const cid = cateIds.get(herb.cate)
-      if (cid === undefined) throw new Error(`herb ${herb.title}: unknown category ${herb.cate}`)
-      const id = insGoods.run(cid, herb.title, herb.letter, img, JSON.stringify(images), herbContent(herb), herb.often ? 1 : 0, i + 1)
-      goodsIds.set(herb.title, Number(id.lastInsertRowid))
-    })
-
-    const insSeller = db.prepare(
-      'INSERT INTO sellers (seller_title, logo, des, phone, im_id, takes_orders, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  await trx
+    .insertInto('categories')
+    .values(
+      CATEGORIES.map((c, i) => {
+        const name = `cate-${c.key}.svg`
+        files.set(name, categoryCard(c.title, TINTS[i % TINTS.length] ?? '#fff'))
+        return { title: c.title, img: `/uploads/seed/${name}`, sort: i + 1 }
+      }),
     )
-    const insOffer = db.prepare(
-      'INSERT INTO offers (seller_id, goods_id, spec, grade, price_cents, stock, metering, letter) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    )
-    const sellerIds: number[] = []
-    SELLERS.forEach((s, si) => {
-      const logo = `seller-${si + 1}.svg`
-      files.set(logo, sellerLogo(s.title))
-      const sellerId = Number(
-        insSeller.run(s.title, `/uploads/seed/${logo}`, s.des, s.phone, sellerImId(s.phone), s.takesOrders ? 1 : 0, t0 - 90 * DAY)
-          .lastInsertRowid,
+    .execute()
+  const cateRows = await trx.selectFrom('categories').select(['id', 'title']).orderBy('id').execute()
+  const cateIds = new Map<string, number>()
+  for (const c of CATEGORIES) {
+    const row = cateRows.find((r) => r.title === c.title)
+    if (row) cateIds.set(c.key, row.id)
+  }
+
+  const goods = HERBS.map((herb, i) => {
+    const n = String(i + 1).padStart(3, '0')
+    // Drawn by scripts/pictures.mjs, in this order.
+    const img = `/static/goods/herb-${n}.png`
+    const cid = cateIds.get(herb.cate)
+    if (cid === undefined) throw new Error(`herb ${herb.title}: unknown category ${herb.cate}`)
+    return {
+      cid,
+      title: herb.title,
+      letter: herb.letter,
+      img,
+      images: JSON.stringify([img]),
+      content: herbContent(herb),
+      often: herb.often ? 1 : 0,
+      sort: i + 1,
+    }
+  })
+  for (const part of chunks(goods)) await trx.insertInto('goods').values(part).execute()
+  const goodsIds = new Map<string, number>()
+  // The first of a title wins, as the seed's titles are unique.
+  for (const g of await trx.selectFrom('goods').select(['id', 'title']).orderBy('id', 'desc').execute()) goodsIds.set(g.title, g.id)
+
+  const sellerIds: number[] = []
+  for (const [si, s] of SELLERS.entries()) {
+    const logo = `seller-${si + 1}.svg`
+    files.set(logo, sellerLogo(s.title))
+    const { id: sellerId } = await trx
+      .insertInto('sellers')
+      .values({
+        seller_title: s.title,
+        logo: `/uploads/seed/${logo}`,
+        des: s.des,
+        phone: s.phone,
+        im_id: sellerImId(s.phone),
+        takes_orders: s.takesOrders ? 1 : 0,
+        created_at: t0 - 90 * DAY,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    sellerIds.push(sellerId)
+    const rnd = random(1000 + si)
+    const factor = 0.9 + rnd() * 0.25
+    const offers: {
+      seller_id: number
+      goods_id: number
+      spec: string
+      grade: string
+      price_cents: number
+      stock: number
+      metering: string
+      letter: string
+    }[] = []
+    for (const herb of HERBS) {
+      const goodsId = goodsIds.get(herb.title) ?? 0
+      const grades = GRADES[herb.grades]
+      const isCore = s.core.includes(herb.title)
+      if (!isCore && rnd() > s.breadth) continue
+      const pairs: [string, string][] = []
+      if (isCore) {
+        // Core pieces come in the first spec and every grade, so the demo cascade has choices.
+        for (const g of grades) pairs.push([herb.specs[0] ?? '片', g])
+        for (const spec of herb.specs.slice(1)) if (rnd() < 0.5) pairs.push([spec, '统货'])
+      } else {
+        const spec = herb.specs[Math.floor(rnd() * herb.specs.length)] ?? '片'
+        pairs.push([spec, '统货'])
+        const other = grades[1 + Math.floor(rnd() * (grades.length - 1))]
+        if (other && rnd() < 0.5) pairs.push([spec, other])
+      }
+      for (const [spec, grade] of pairs) {
+        const stock = rnd() < 0.08 ? 5 + Math.floor(rnd() * 15) : 50 + Math.floor(rnd() * 30) * 50
+        offers.push({
+          seller_id: sellerId,
+          goods_id: goodsId,
+          spec,
+          grade,
+          price_cents: listPrice(herb.yuan, grade, factor),
+          stock,
+          metering: 'kg',
+          letter: herb.letter,
+        })
+      }
+    }
+    for (const part of chunks(offers)) await trx.insertInto('offers').values(part).execute()
+  }
+
+  const a = await pharmacyOf(trx, DEMO.pharmacyA.main)
+  const b = await pharmacyOf(trx, DEMO.pharmacyB.main)
+  // A seller's first plain-grade offer of a herb, by seller and title.
+  const plain = new Map<string, number>()
+  const plainRows = await trx
+    .selectFrom('offers as o')
+    .innerJoin('goods as g', 'g.id', 'o.goods_id')
+    .select(['o.id', 'o.seller_id', 'g.title'])
+    .where('o.grade', '=', '统货')
+    .orderBy('o.id', 'desc')
+    .execute()
+  for (const r of plainRows) plain.set(`${r.seller_id}:${r.title}`, r.id)
+  const offerOf = (sellerIndex: number, title: string): number => {
+    const id = plain.get(`${sellerIds[sellerIndex]}:${title}`)
+    if (id === undefined) throw new Error(`seed: ${SELLERS[sellerIndex]?.title} offers no ${title}`)
+    return id
+  }
+  const bond = (pharmacyId: number, sellerIndex: number, at: number) =>
+    trx
+      .insertInto('bonds')
+      .values({ pharmacy_id: pharmacyId, seller_id: sellerIds[sellerIndex] as number, created_at: at })
+      .execute()
+  const bind = (pharmacyId: number, pieces: [number, string, number][], at: number) =>
+    trx
+      .insertInto('bound_pieces')
+      .values(
+        pieces.map(([si, title, yuan]) => ({
+          pharmacy_id: pharmacyId,
+          offer_id: offerOf(si, title),
+          price_cents: Math.round(yuan * 100),
+          created_at: at,
+        })),
       )
-      sellerIds.push(sellerId)
-      const rnd = random(1000 + si)
-      const factor = 0.9 + rnd() * 0.25
-      for (const herb of HERBS) {
-        const goodsId = goodsIds.get(herb.title) ?? 0
-        const grades = GRADES[herb.grades]
-        const isCore = s.core.includes(herb.title)
-        if (!isCore && rnd() > s.breadth) continue
-        const pairs: [string, string][] = []
-        if (isCore) {
-          // Core pieces come in the first spec and every grade, so the demo cascade has choices.
-          for (const g of grades) pairs.push([herb.specs[0] ?? '片', g])
-          for (const spec of herb.specs.slice(1)) if (rnd() < 0.5) pairs.push([spec, '统货'])
-        } else {
-          const spec = herb.specs[Math.floor(rnd() * herb.specs.length)] ?? '片'
-          pairs.push([spec, '统货'])
-          const other = grades[1 + Math.floor(rnd() * (grades.length - 1))]
-          if (other && rnd() < 0.5) pairs.push([spec, other])
-        }
-        for (const [spec, grade] of pairs) {
-          const stock = rnd() < 0.08 ? 5 + Math.floor(rnd() * 15) : 50 + Math.floor(rnd() * 30) * 50
-          insOffer.run(sellerId, goodsId, spec, grade, listPrice(herb.yuan, grade, factor), stock, 'kg', herb.letter)
-        }
-      }
-    })
+      .execute()
+  let seq = 0
+  type Line = [seller: number, title: string, yuan: number, state: 0 | 1 | 2, oldYuan?: number, reason?: string]
+  const application = async (p: { pharmacyId: number; accountId: number }, type: 0 | 1, ageMs: number, lines: Line[]): Promise<void> => {
+    const created = t0 - ageMs
+    const states = lines.map((l) => l[3])
+    const status = states.includes(0) ? 0 : states.every((s) => s === 2) ? 2 : 1
+    seq += 1
+    const orderOn = `SQ${compactTime(created)}${String(seq).padStart(4, '0')}`
+    const reviewed = status === 0 ? null : created + 3600 * 1000
+    const { id: appId } = await trx
+      .insertInto('binding_applications')
+      .values({
+        pharmacy_id: p.pharmacyId,
+        account_id: p.accountId,
+        order_on: orderOn,
+        type,
+        status,
+        created_at: created,
+        reviewed_at: reviewed,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx
+      .insertInto('binding_application_lines')
+      .values(
+        lines.map(([seller, title, yuan, state, oldYuan, reason]) => ({
+          application_id: appId,
+          offer_id: offerOf(seller, title),
+          price_cents: Math.round(yuan * 100),
+          old_price_cents: oldYuan === undefined ? null : Math.round(oldYuan * 100),
+          status: state,
+          reason: reason ?? '',
+          reviewed_at: state === 0 ? null : created + 3600 * 1000,
+        })),
+      )
+      .execute()
+  }
 
-    const a = pharmacyOf(db, DEMO.pharmacyA.main)
-    const b = pharmacyOf(db, DEMO.pharmacyB.main)
-    const offerStmt = db.prepare(
-      `SELECT o.id FROM offers o JOIN goods g ON g.id = o.goods_id
-        WHERE o.seller_id = ? AND g.title = ? AND o.grade = '统货' ORDER BY o.id LIMIT 1`,
-    )
-    const offerOf = (sellerIndex: number, title: string): number => {
-      const id = offerStmt.pluck().get(sellerIds[sellerIndex], title) as number | undefined
-      if (id === undefined) throw new Error(`seed: ${SELLERS[sellerIndex]?.title} offers no ${title}`)
-      return id
-    }
-    const insBond = db.prepare('INSERT INTO bonds (pharmacy_id, seller_id, created_at) VALUES (?, ?, ?)')
-    const insBound = db.prepare('INSERT INTO bound_pieces (pharmacy_id, offer_id, price_cents, created_at) VALUES (?, ?, ?, ?)')
-    const insApp = db.prepare(
-      'INSERT INTO binding_applications (pharmacy_id, account_id, order_on, type, status, created_at, reviewed_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    const insLine = db.prepare(
-      `INSERT INTO binding_application_lines (application_id, offer_id, price_cents, old_price_cents, status, reason, reviewed_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    let seq = 0
-    type Line = [seller: number, title: string, yuan: number, state: 0 | 1 | 2, oldYuan?: number, reason?: string]
-    const application = (p: { pharmacyId: number; accountId: number }, type: 0 | 1, ageMs: number, lines: Line[]): void => {
-      const created = t0 - ageMs
-      const states = lines.map((l) => l[3])
-      const status = states.includes(0) ? 0 : states.every((s) => s === 2) ? 2 : 1
-      seq += 1
-      const orderOn = `SQ${compactTime(created)}${String(seq).padStart(4, '0')}`
-      const reviewed = status === 0 ? null : created + 3600 * 1000
-      const appId = Number(insApp.run(p.pharmacyId, p.accountId, orderOn, type, status, created, reviewed).lastInsertRowid)
-      for (const [seller, title, yuan, state, oldYuan, reason] of lines) {
-        insLine.run(
-          appId,
-          offerOf(seller, title),
-          Math.round(yuan * 100),
-          oldYuan === undefined ? null : Math.round(oldYuan * 100),
-          state,
-          reason ?? '',
-          state === 0 ? null : created + 3600 * 1000,
-        )
-      }
-    }
-
-    if (a) {
-      for (const si of [0, 1, 2, 4]) insBond.run(a.pharmacyId, sellerIds[si], t0 - 30 * DAY)
-      const pieces: [number, string, number][] = [
+  if (a) {
+    for (const si of [0, 1, 2, 4]) await bond(a.pharmacyId, si, t0 - 30 * DAY)
+    await bind(
+      a.pharmacyId,
+      [
         [0, '当归', 88],
         [0, '黄芪', 58],
         [0, '党参', 0],
@@ -207,38 +278,39 @@ export function seedCatalogue(db: Db, _ctx: SeedContext): void {
         [2, '枸杞子', 78],
         [2, '麦冬', 0],
         [4, '三七', 480],
-      ]
-      for (const [si, title, yuan] of pieces) insBound.run(a.pharmacyId, offerOf(si, title), Math.round(yuan * 100), t0 - 20 * DAY)
-      application(a, 0, 5 * DAY, [
-        [0, '当归', 88, 1],
-        [0, '黄芪', 58, 1],
-        [1, '白术', 68, 1],
-      ])
-      application(a, 0, 4 * DAY, [
-        [1, '川芎', 58, 1],
-        [2, '人参', 450, 2, undefined, '申请价格低于厂家最低批发价'],
-      ])
-      application(a, 0, 3 * DAY, [[1, '红花', 180, 2, undefined, '申请价格低于厂家最低批发价']])
-      application(a, 1, 1 * DAY, [
-        [0, '当归', 86, 0, 88],
-        [0, '陈皮', 48, 1, 50],
-      ])
-      application(a, 0, 2 * 3600 * 1000, [[0, '丹参', 38, 0]])
-    }
-    if (b) {
-      insBond.run(b.pharmacyId, sellerIds[3], t0 - 15 * DAY)
-      const pieces: [number, string, number][] = [
+      ],
+      t0 - 20 * DAY,
+    )
+    await application(a, 0, 5 * DAY, [
+      [0, '当归', 88, 1],
+      [0, '黄芪', 58, 1],
+      [1, '白术', 68, 1],
+    ])
+    await application(a, 0, 4 * DAY, [
+      [1, '川芎', 58, 1],
+      [2, '人参', 450, 2, undefined, '申请价格低于厂家最低批发价'],
+    ])
+    await application(a, 0, 3 * DAY, [[1, '红花', 180, 2, undefined, '申请价格低于厂家最低批发价']])
+    await application(a, 1, 1 * DAY, [
+      [0, '当归', 86, 0, 88],
+      [0, '陈皮', 48, 1, 50],
+    ])
+    await application(a, 0, 2 * 3600 * 1000, [[0, '丹参', 38, 0]])
+  }
+  if (b) {
+    await bond(b.pharmacyId, 3, t0 - 15 * DAY)
+    await bind(
+      b.pharmacyId,
+      [
         [3, '当归', 86],
         [3, '黄芪', 0],
         [3, '甘草', 36],
-      ]
-      for (const [si, title, yuan] of pieces) insBound.run(b.pharmacyId, offerOf(si, title), Math.round(yuan * 100), t0 - 10 * DAY)
-      application(b, 0, 6 * DAY, [
-        [3, '当归', 86, 1],
-        [3, '甘草', 36, 1],
-      ])
-    }
-  })()
-
-  writePictures(db, files)
+      ],
+      t0 - 10 * DAY,
+    )
+    await application(b, 0, 6 * DAY, [
+      [3, '当归', 86, 1],
+      [3, '甘草', 36, 1],
+    ])
+  }
 }

@@ -1,4 +1,7 @@
-// Demo identities the seed modules and tests agree on.
+// Demo identities the seed modules and tests agree on, and where the seed pictures go.
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { sqliteOf, type Db } from '../index.ts'
 
 export const DEMO = {
   /** Approved pharmacy with sub-accounts, bonds, bound pieces and order history. */
@@ -13,6 +16,8 @@ export const DEMO = {
 
 export interface SeedContext {
   password: string
+  /** Where the seed pictures go (the server's uploads directory); see writePictures. */
+  uploadsDir?: string
 }
 
 export interface SeedResult {
@@ -20,4 +25,32 @@ export interface SeedResult {
   /** True when the password was generated because none was set. */
   generated: boolean
   accounts: { phone: string; role: string }[]
+}
+
+/** Seed pictures by file name, written under <uploads>/seed/ once the data is in. */
+export type Pictures = Map<string, string>
+
+/**
+ * Writes the seed pictures into <uploads>/seed/: the uploads directory given, or on a SQLite
+ * file the default one beside it. Nowhere for an in-memory database or PostgreSQL without one.
+ */
+export function writePictures(db: Db, files: Pictures, uploadsDir?: string): void {
+  let dir = uploadsDir
+  if (!dir) {
+    const file = sqliteOf(db)
+    if (!file || file.memory) return
+    dir = join(dirname(file.name), 'uploads')
+  }
+  const seedDir = join(dir, 'seed')
+  mkdirSync(seedDir, { recursive: true })
+  for (const [name, body] of files) writeFileSync(join(seedDir, name), body)
+}
+
+/** Rows a multi-row insert sends at a time: well under either database's parameter limit. */
+export const BATCH = 200
+
+export function chunks<T>(rows: T[], size = BATCH): T[][] {
+  const out: T[][] = []
+  for (let i = 0; i < rows.length; i += size) out.push(rows.slice(i, i + size))
+  return out
 }

@@ -1,10 +1,10 @@
 // Demo data, seeded on a fresh database and by the dev API's reset.
 import { randomBytes } from 'node:crypto'
-import { wipe, type Db } from '../index.ts'
-import { DEMO, type SeedResult } from './constants.ts'
+import { wipe, write, type Db } from '../index.ts'
+import { DEMO, writePictures, type Pictures, type SeedResult } from './constants.ts'
 import { DEMO_PHONES, accountHashes, insertAccounts } from './accounts.ts'
-import { seedCatalogue } from './catalogue.ts'
-import { seedOrders } from './orders.ts'
+import { insertCatalogue } from './catalogue.ts'
+import { insertOrders } from './orders.ts'
 import { hashPassword } from '../../auth.ts'
 
 const ACCOUNTS: SeedResult['accounts'] = [
@@ -17,28 +17,42 @@ const ACCOUNTS: SeedResult['accounts'] = [
 
 const newPassword = (): string => randomBytes(6).toString('base64url')
 
+export interface SeedOptions {
+  demoPassword: string | null
+  /** The server's uploads directory, for the seed pictures (by default beside a SQLite file). */
+  uploadsDir?: string
+}
+
 /**
  * Seeds the whole demo data set in one transaction, so that a crash leaves either all of it or
- * none. A generated password is recorded as not shown yet until markPasswordShown.
+ * none. A generated password is recorded as not shown yet until markPasswordShown. Ids are the
+ * database's own, so that rows added later continue after them on either database.
  */
-export async function seedAll(db: Db, opts: { demoPassword: string | null }): Promise<SeedResult> {
+export async function seedAll(db: Db, opts: SeedOptions): Promise<SeedResult> {
   const generated = !opts.demoPassword
   const password = opts.demoPassword ?? newPassword()
-  const ctx = { password }
   const hashes = await accountHashes(password)
-  db.transaction(() => {
+  const files: Pictures = new Map()
+  await write(db, async (trx) => {
+    files.clear()
     // Accounts first (pharmacies), then the catalogue with bonds and bound pieces, then orders over those.
-    insertAccounts(db, hashes)
-    seedCatalogue(db, ctx)
-    seedOrders(db, ctx)
-    db.prepare('INSERT OR REPLACE INTO seed_state (id, seeded_at, password_shown) VALUES (1, ?, ?)').run(Date.now(), generated ? 0 : 1)
-  })()
+    await insertAccounts(trx, hashes, files)
+    await insertCatalogue(trx, files)
+    await insertOrders(trx)
+    const state = { seeded_at: Date.now(), password_shown: generated ? 0 : 1 }
+    await trx
+      .insertInto('seed_state')
+      .values({ id: 1, ...state })
+      .onConflict((oc) => oc.column('id').doUpdateSet(state))
+      .execute()
+  })
+  writePictures(db, files, opts.uploadsDir)
   return { password, generated, accounts: ACCOUNTS }
 }
 
 /** Records that the generated demo password has reached whoever started the server. */
-export function markPasswordShown(db: Db): void {
-  db.prepare('UPDATE seed_state SET password_shown = 1 WHERE id = 1').run()
+export async function markPasswordShown(db: Db): Promise<void> {
+  await db.updateTable('seed_state').set({ password_shown: 1 }).where('id', '=', 1).execute()
 }
 
 export type SeedOutcome =
@@ -53,21 +67,30 @@ export type SeedOutcome =
  * was cut short (accounts without a catalogue, from before the seed was one transaction); give
  * the demo accounts a new password when the generated one was never shown.
  */
-export async function ensureSeeded(db: Db, opts: { demoPassword: string | null }): Promise<SeedOutcome> {
-  const state = db.prepare('SELECT password_shown FROM seed_state WHERE id = 1').get() as { password_shown: number } | undefined
+export async function ensureSeeded(db: Db, opts: SeedOptions): Promise<SeedOutcome> {
+  const state = await db.selectFrom('seed_state').select('password_shown').where('id', '=', 1).executeTakeFirst()
   if (!state) {
-    const leftovers = (db.prepare('SELECT COUNT(*) FROM pharmacies').pluck().get() as number) > 0
-    if (leftovers) wipe(db)
+    const leftovers = !!(await db.selectFrom('pharmacies').select('id').limit(1).executeTakeFirst())
+    if (leftovers) await wipe(db)
     return { kind: 'seeded', result: await seedAll(db, opts), replaced: leftovers }
   }
   if (state.password_shown) return { kind: 'kept' }
   const generated = !opts.demoPassword
   const password = opts.demoPassword ?? newPassword()
   const hashes = await Promise.all(DEMO_PHONES.map(() => hashPassword(password)))
-  db.transaction(() => {
-    const set = db.prepare('UPDATE accounts SET password_hash = ? WHERE phone = ?')
-    DEMO_PHONES.forEach((phone, i) => set.run(hashes[i], phone))
-    db.prepare('UPDATE seed_state SET password_shown = ? WHERE id = 1').run(generated ? 0 : 1)
-  })()
+  await write(db, async (trx) => {
+    for (const [i, phone] of DEMO_PHONES.entries()) {
+      await trx
+        .updateTable('accounts')
+        .set({ password_hash: hashes[i] as string })
+        .where('phone', '=', phone)
+        .execute()
+    }
+    await trx
+      .updateTable('seed_state')
+      .set({ password_shown: generated ? 0 : 1 })
+      .where('id', '=', 1)
+      .execute()
+  })
   return { kind: 'new-password', result: { password, generated, accounts: ACCOUNTS } }
 }

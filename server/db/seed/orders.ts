@@ -1,10 +1,11 @@
 // Demo orders: the logistics companies, and for the first demo pharmacy an order history over
 // the last months in every state, a few returns and a filled order cart. Built from the bound
 // pieces the catalogue seed made; without any, only the logistics companies are seeded.
-import type { Db } from '../index.ts'
+import { randomInt } from 'node:crypto'
+import { write, type Db, type Tx } from '../index.ts'
 import { DEMO, type SeedContext } from './constants.ts'
-import { CST_OFFSET_MS } from '../../time.ts'
-import { KIND, ORDER, RETURN, newOrderNumber, recomputeTotal } from '../../domain/orders.ts'
+import { CST_OFFSET_MS, compactTime } from '../../time.ts'
+import { KIND, ORDER, RETURN } from '../../domain/orders.ts'
 
 export const LOGISTICS = ['顺丰速运', '中通快递', '圆通速递', '韵达快递', '申通快递', '京东物流', 'EMS', '德邦快递', '极兔速递', '百世快递']
 
@@ -80,154 +81,187 @@ function timeOf(plan: Plan, index: number, now: number): number {
   return Date.UTC(d.getUTCFullYear(), d.getUTCMonth() - plan.monthsAgo, plan.day, 9 + (index % 8), (index * 7) % 60) - CST_OFFSET_MS
 }
 
-export function seedOrders(db: Db, ctx: SeedContext): void {
+/** An order number not taken yet, in the form the server gives its orders. */
+async function orderNumber(trx: Tx, kind: number, at: number): Promise<string> {
+  const prefix = kind === KIND.order ? 'DD' : 'TH'
+  for (;;) {
+    const candidate = `${prefix}${compactTime(at)}${String(randomInt(10000)).padStart(4, '0')}`
+    const taken = await trx.selectFrom('orders').select('id').where('order_on', '=', candidate).executeTakeFirst()
+    if (!taken) return candidate
+  }
+}
+
+/** The orders part of the demo, over the bound pieces of the first demo pharmacy. */
+export async function seedOrders(db: Db, ctx: SeedContext): Promise<void> {
   void ctx
-  const company = db.prepare('INSERT OR IGNORE INTO logistics_companies (express_name, sort) VALUES (?, ?)')
-  LOGISTICS.forEach((name, i) => company.run(name, i))
+  await write(db, insertOrders)
+}
 
-  const main = db.prepare('SELECT id, pharmacy_id FROM accounts WHERE phone = ?').get(DEMO.pharmacyA.main) as
-    { id: number; pharmacy_id: number } | undefined
+export async function insertOrders(trx: Tx): Promise<void> {
+  await trx
+    .insertInto('logistics_companies')
+    .values(LOGISTICS.map((express_name, sort) => ({ express_name, sort })))
+    .onConflict((oc) => oc.column('express_name').doNothing())
+    .execute()
+
+  const main = await trx.selectFrom('accounts').select(['id', 'pharmacy_id']).where('phone', '=', DEMO.pharmacyA.main).executeTakeFirst()
   if (!main) return
-  const subs = DEMO.pharmacyA.subs
-    .map(
-      (phone) =>
-        db.prepare('SELECT id FROM accounts WHERE phone = ? AND pharmacy_id = ?').pluck().get(phone, main.pharmacy_id) as
-          number | undefined,
-    )
-    .filter((id): id is number => id !== undefined)
+  const subs: number[] = []
+  for (const phone of DEMO.pharmacyA.subs) {
+    const sub = await trx
+      .selectFrom('accounts')
+      .select('id')
+      .where('phone', '=', phone)
+      .where('pharmacy_id', '=', main.pharmacy_id)
+      .executeTakeFirst()
+    if (sub) subs.push(sub.id)
+  }
 
-  const pieces = db
-    .prepare(
-      `SELECT bp.id AS bound_piece_id, o.id AS offer_id, o.goods_id, g.title, o.spec, o.grade, o.metering,
-              CASE WHEN bp.price_cents > 0 THEN bp.price_cents ELSE o.price_cents END AS price_cents,
-              bp.price_cents AS bound_cents,
-              o.stock, o.seller_id, s.takes_orders
-         FROM bound_pieces bp
-         JOIN offers o ON o.id = bp.offer_id
-         JOIN goods g ON g.id = o.goods_id
-         JOIN sellers s ON s.id = o.seller_id
-         JOIN bonds b ON b.pharmacy_id = bp.pharmacy_id AND b.seller_id = o.seller_id
-        WHERE bp.pharmacy_id = ?
-        ORDER BY o.seller_id, bp.id`,
-    )
-    .all(main.pharmacy_id) as Piece[]
+  const pieces: Piece[] = await trx
+    .selectFrom('bound_pieces as bp')
+    .innerJoin('offers as o', 'o.id', 'bp.offer_id')
+    .innerJoin('goods as g', 'g.id', 'o.goods_id')
+    .innerJoin('sellers as s', 's.id', 'o.seller_id')
+    .innerJoin('bonds as b', (j) => j.onRef('b.pharmacy_id', '=', 'bp.pharmacy_id').onRef('b.seller_id', '=', 'o.seller_id'))
+    .select((eb) => [
+      'bp.id as bound_piece_id',
+      'o.id as offer_id',
+      'o.goods_id',
+      'g.title',
+      'o.spec',
+      'o.grade',
+      'o.metering',
+      eb.case().when('bp.price_cents', '>', 0).then(eb.ref('bp.price_cents')).else(eb.ref('o.price_cents')).end().as('price_cents'),
+      'bp.price_cents as bound_cents',
+      'o.stock',
+      'o.seller_id',
+      's.takes_orders',
+    ])
+    .where('bp.pharmacy_id', '=', main.pharmacy_id)
+    .orderBy('o.seller_id')
+    .orderBy('bp.id')
+    .execute()
   if (pieces.length === 0) return
 
   const bySeller = new Map<number, Piece[]>()
   for (const p of pieces) bySeller.set(p.seller_id, [...(bySeller.get(p.seller_id) ?? []), p])
   const sellers = [...bySeller.keys()]
-  const companies = db.prepare('SELECT id, express_name FROM logistics_companies ORDER BY sort, id').all() as {
-    id: number
-    express_name: string
-  }[]
-
-  const insertOrder = db.prepare(
-    `INSERT INTO orders (pharmacy_id, account_id, seller_id, kind, order_on, status, remarks, reject_reason, express_number,
-                         express_company_id, express_name, express_time, confirm_time, total_cents, reminded_at, remind_count,
-                         seller_changed, created_at, updated_at, accepted_at, signed_at, closed_at)
-     VALUES (@pharmacy_id, @account_id, @seller_id, @kind, @order_on, @status, @remarks, @reject_reason, @express_number,
-             @express_company_id, @express_name, @express_time, @confirm_time, 0, @reminded_at, @remind_count,
-             @seller_changed, @created_at, @updated_at, @accepted_at, @signed_at, @closed_at)`,
-  )
-  const insertLine = db.prepare(
-    `INSERT INTO order_lines (order_id, goods_id, offer_id, bound_piece_id, goods_title, spec, grade, metering, price_cents,
-                              number, seller_number, struck, sort)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const log = db.prepare('INSERT INTO account_log (pharmacy_id, account_id, action, created_at) VALUES (?, ?, ?, ?)')
+  const companies = await trx.selectFrom('logistics_companies').select(['id', 'express_name']).orderBy('sort').orderBy('id').execute()
   const now = Date.now()
 
-  db.transaction(() => {
-    PLANS.forEach((plan, index) => {
-      const sellerId = sellers[plan.seller % sellers.length] as number
-      const own = bySeller.get(sellerId) ?? []
-      const at = timeOf(plan, index, now)
-      const sub = plan.bySub ? subs[index % Math.max(1, subs.length)] : undefined
-      const accountId = sub ?? main.id
-      const shipped = plan.kind === KIND.order && (plan.status === ORDER.shipped || plan.status === ORDER.signed)
-      const express = companies[index % companies.length]
-      const isReturn = plan.kind === KIND.return
-      const orderOn = newOrderNumber(db, plan.kind, at)
-      // An order of the last hours cannot have left a day later: it ships half-way to now.
-      const shippedAt = shipped ? Math.min(at + DAY, at + Math.floor((now - at) / 2)) : null
-      const acceptedAt = Math.min(at + 3600_000, shippedAt ?? now)
-      const id = Number(
-        insertOrder.run({
-          pharmacy_id: main.pharmacy_id,
-          account_id: accountId,
-          seller_id: sellerId,
-          kind: plan.kind,
-          order_on: orderOn,
-          status: plan.status,
-          remarks: plan.remarks ?? '',
-          reject_reason: plan.reason ?? '',
-          express_number: shipped || isReturn ? `${isReturn ? 'YT' : 'SF'}${String(1300000000 + index * 7919 + (at % 100000))}` : '',
-          express_company_id: shipped || isReturn ? (express?.id ?? null) : null,
-          express_name: shipped || isReturn ? (express?.express_name ?? '') : '',
-          express_time: isReturn ? at : shippedAt,
-          confirm_time: shippedAt === null ? null : shippedAt + 2 * DAY,
-          reminded_at: plan.reminded ? Math.min(now, at + 10 * 60_000) : null,
-          remind_count: plan.reminded ? 1 : 0,
-          seller_changed: plan.changed ? 1 : 0,
-          created_at: at,
-          updated_at: at,
-          accepted_at: plan.status === ORDER.accepted || shipped ? acceptedAt : null,
-          signed_at: plan.kind === KIND.order && plan.status === ORDER.signed ? at + 3 * DAY : null,
-          closed_at: plan.status === ORDER.cancelled || (isReturn && plan.status !== RETURN.pending) ? at + 2 * DAY : null,
-        }).lastInsertRowid,
-      )
-      for (let i = 0; i < plan.lines; i++) {
-        const p = own[(index * 3 + i) % own.length] as Piece
-        if (i > 0 && p === own[(index * 3) % own.length]) break
-        const number = 2 + ((index * 3 + i * 5) % 9)
-        // the supplier cut one line's quantity and struck another off
-        const sellerNumber = plan.changed && i === 0 ? Math.max(1, number - 2) : 0
-        const struck = plan.changed && i === 1 ? 1 : 0
-        insertLine.run(
-          id,
-          p.goods_id,
-          p.offer_id,
-          p.bound_piece_id,
-          p.title,
-          p.spec,
-          p.grade,
-          p.metering,
-          p.price_cents,
-          number,
-          sellerNumber,
-          struck,
-          i,
-        )
-      }
-      recomputeTotal(db, id)
-      db.prepare('UPDATE orders SET updated_at = ? WHERE id = ?').run(at, id)
-      if (sub !== undefined) log.run(main.pharmacy_id, sub, `${isReturn ? '提交退货' : '提交订单'} ${orderOn}`, at)
-    })
+  for (const [index, plan] of PLANS.entries()) {
+    const sellerId = sellers[plan.seller % sellers.length] as number
+    const own = bySeller.get(sellerId) ?? []
+    const at = timeOf(plan, index, now)
+    const sub = plan.bySub ? subs[index % Math.max(1, subs.length)] : undefined
+    const accountId = sub ?? main.id
+    const shipped = plan.kind === KIND.order && (plan.status === ORDER.shipped || plan.status === ORDER.signed)
+    const express = companies[index % companies.length]
+    const isReturn = plan.kind === KIND.return
+    const orderOn = await orderNumber(trx, plan.kind, at)
+    // An order of the last hours cannot have left a day later: it ships half-way to now.
+    const shippedAt = shipped ? Math.min(at + DAY, at + Math.floor((now - at) / 2)) : null
+    const acceptedAt = Math.min(at + 3600_000, shippedAt ?? now)
 
-    // A few lines waiting in the main account's order cart, from suppliers that take orders.
-    const cartable = pieces.filter((p) => p.takes_orders && p.bound_cents > 0 && p.stock >= 5)
-    const picked: Piece[] = []
-    for (const sellerId of sellers) {
-      const p = cartable.find((c) => c.seller_id === sellerId && !picked.includes(c))
-      if (p) picked.push(p)
+    const lines: { p: Piece; number: number; seller_number: number; struck: number }[] = []
+    for (let i = 0; i < plan.lines; i++) {
+      const p = own[(index * 3 + i) % own.length] as Piece
+      if (i > 0 && p === own[(index * 3) % own.length]) break
+      const number = 2 + ((index * 3 + i * 5) % 9)
+      // the supplier cut one line's quantity and struck another off
+      lines.push({
+        p,
+        number,
+        seller_number: plan.changed && i === 0 ? Math.max(1, number - 2) : 0,
+        struck: plan.changed && i === 1 ? 1 : 0,
+      })
     }
-    for (const p of cartable) if (picked.length < 3 && !picked.includes(p)) picked.push(p)
-    const cart = db.prepare(
-      `INSERT OR IGNORE INTO cart_lines (pharmacy_id, account_id, stat, bound_piece_id, number, price_cents, created_at, updated_at)
-       VALUES (?, ?, 1, ?, ?, ?, ?, ?)`,
-    )
-    picked
-      .slice(0, 3)
-      .forEach((p, i) =>
-        cart.run(
-          main.pharmacy_id,
-          main.id,
-          p.bound_piece_id,
-          Math.min(p.stock, 5 + i * 5),
-          p.bound_cents,
-          now - 600_000 + i,
-          now - 600_000 + i,
-        ),
+    // The order's amount as the server counts it: struck lines drop out, supplier quantities win.
+    const total = lines.reduce((sum, l) => (l.struck ? sum : sum + l.p.price_cents * (l.seller_number > 0 ? l.seller_number : l.number)), 0)
+
+    const { id } = await trx
+      .insertInto('orders')
+      .values({
+        pharmacy_id: main.pharmacy_id,
+        account_id: accountId,
+        seller_id: sellerId,
+        kind: plan.kind,
+        order_on: orderOn,
+        status: plan.status,
+        remarks: plan.remarks ?? '',
+        reject_reason: plan.reason ?? '',
+        express_number: shipped || isReturn ? `${isReturn ? 'YT' : 'SF'}${String(1300000000 + index * 7919 + (at % 100000))}` : '',
+        express_company_id: shipped || isReturn ? (express?.id ?? null) : null,
+        express_name: shipped || isReturn ? (express?.express_name ?? '') : '',
+        express_time: isReturn ? at : shippedAt,
+        confirm_time: shippedAt === null ? null : shippedAt + 2 * DAY,
+        total_cents: total,
+        reminded_at: plan.reminded ? Math.min(now, at + 10 * 60_000) : null,
+        remind_count: plan.reminded ? 1 : 0,
+        seller_changed: plan.changed ? 1 : 0,
+        created_at: at,
+        updated_at: at,
+        accepted_at: plan.status === ORDER.accepted || shipped ? acceptedAt : null,
+        signed_at: plan.kind === KIND.order && plan.status === ORDER.signed ? at + 3 * DAY : null,
+        closed_at: plan.status === ORDER.cancelled || (isReturn && plan.status !== RETURN.pending) ? at + 2 * DAY : null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx
+      .insertInto('order_lines')
+      .values(
+        lines.map(({ p, number, seller_number, struck }, i) => ({
+          order_id: id,
+          goods_id: p.goods_id,
+          offer_id: p.offer_id,
+          bound_piece_id: p.bound_piece_id,
+          goods_title: p.title,
+          spec: p.spec,
+          grade: p.grade,
+          metering: p.metering,
+          price_cents: p.price_cents,
+          number,
+          seller_number,
+          struck,
+          sort: i,
+        })),
       )
-  })()
+      .execute()
+    if (sub !== undefined) {
+      await trx
+        .insertInto('account_log')
+        .values({
+          pharmacy_id: main.pharmacy_id,
+          account_id: sub,
+          action: `${isReturn ? '提交退货' : '提交订单'} ${orderOn}`,
+          created_at: at,
+        })
+        .execute()
+    }
+  }
+
+  // A few lines waiting in the main account's order cart, from suppliers that take orders.
+  const cartable = pieces.filter((p) => p.takes_orders && p.bound_cents > 0 && p.stock >= 5)
+  const picked: Piece[] = []
+  for (const sellerId of sellers) {
+    const p = cartable.find((c) => c.seller_id === sellerId && !picked.includes(c))
+    if (p) picked.push(p)
+  }
+  for (const p of cartable) if (picked.length < 3 && !picked.includes(p)) picked.push(p)
+  const cart = picked.slice(0, 3).map((p, i) => ({
+    pharmacy_id: main.pharmacy_id,
+    account_id: main.id,
+    stat: 1,
+    bound_piece_id: p.bound_piece_id,
+    number: Math.min(p.stock, 5 + i * 5),
+    price_cents: p.bound_cents,
+    created_at: now - 600_000 + i,
+    updated_at: now - 600_000 + i,
+  }))
+  if (cart.length)
+    await trx
+      .insertInto('cart_lines')
+      .values(cart)
+      .onConflict((oc) => oc.doNothing())
+      .execute()
 }
