@@ -1,9 +1,10 @@
 // Verification codes sent by text message: 6 digits, 10 minutes, single use, rate limited per phone.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { Db } from './db/index.ts'
+import { write, type Db } from './db/index.ts'
 import { refuse } from './envelope.ts'
 import { TOO_FREQUENT_MSG } from './ratelimit.ts'
 import type { SmsSender } from './sms.ts'
+import { codesSince, consumeCode, liveCode, replaceCode, returnGuess, takeGuess } from './repositories/accounts.ts'
 
 /** '1' the account's own phone (recovery, phone change), '3' bound pieces, '4' progress query. */
 export type CodePurpose = '1' | '3' | '4'
@@ -37,26 +38,25 @@ export interface IssueCode {
  * Issues a new code and sends it. A newer code replaces older ones of the same phone and
  * purpose. Refuses (status 400) when the phone asked within 30 s or 10 times in a day.
  */
-export function issueCode(db: Db, sms: SmsSender, req: IssueCode, at = Date.now()): void {
-  const recent = db
-    .prepare('SELECT COUNT(*) AS n, MAX(created_at) AS last FROM verification_codes WHERE phone = ? AND created_at > ?')
-    .get(req.phone, at - 24 * 3600_000) as { n: number; last: number | null }
-  if (recent.last !== null && at - recent.last < CODE_GAP_MS) refuse(TOO_FREQUENT_MSG)
-  if (recent.n >= CODES_PER_DAY) refuse('今日验证码次数已用完，请明天再试')
+export async function issueCode(db: Db, sms: SmsSender, req: IssueCode, at = Date.now()): Promise<void> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const salt = randomBytes(8).toString('hex')
-  db.transaction(() => {
-    db.prepare('UPDATE verification_codes SET used_at = ? WHERE phone = ? AND purpose = ? AND used_at IS NULL').run(
+  // The limits are read in the transaction that stores the code: requests sent at once count too.
+  await write(db, async (trx) => {
+    const recent = await codesSince(trx, req.phone, at - 24 * 3600_000)
+    if (recent.last !== null && at - recent.last < CODE_GAP_MS) refuse(TOO_FREQUENT_MSG)
+    if (recent.n >= CODES_PER_DAY) refuse('今日验证码次数已用完，请明天再试')
+    await replaceCode(trx, {
+      phone: req.phone,
+      purpose: req.purpose,
+      accountId: req.accountId ?? null,
+      salt,
+      codeHash: hashCode(salt, code),
       at,
-      req.phone,
-      req.purpose,
-    )
-    db.prepare(
-      `INSERT INTO verification_codes (phone, purpose, account_id, salt, code_hash, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(req.phone, req.purpose, req.accountId ?? null, salt, hashCode(salt, code), at, at + CODE_TTL_MS)
-  })()
-  sms.send(req.phone, `【Pellora】验证码${code}，${TEXTS[req.purpose]}，10分钟内有效，请勿泄露给他人。`)
+      expiresAt: at + CODE_TTL_MS,
+    })
+  })
+  await sms.send(req.phone, `【Pellora】验证码${code}，${TEXTS[req.purpose]}，10分钟内有效，请勿泄露给他人。`)
 }
 
 export interface CheckCode {
@@ -67,26 +67,23 @@ export interface CheckCode {
   consume?: boolean
 }
 
-/** True when `code` is the live code of the phone and purpose; consumes it unless told not to. */
-export function checkCode(db: Db, req: CheckCode, at = Date.now()): boolean {
-  const row = db
-    .prepare(
-      `SELECT id, salt, code_hash AS hash, attempts FROM verification_codes
-        WHERE phone = ? AND purpose = ? AND used_at IS NULL AND expires_at > ?
-        ORDER BY id DESC LIMIT 1`,
-    )
-    .get(req.phone, req.purpose, at) as { id: number; salt: string; hash: string; attempts: number } | undefined
-  if (!row || row.attempts >= CODE_MAX_ATTEMPTS || !/^\d{6}$/.test(req.code)) {
-    if (row) db.prepare('UPDATE verification_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
-    return false
-  }
+/**
+ * True when `code` is the live code of the phone and purpose; consumes it unless told not to.
+ * Of checks of one code at once, one alone consumes it; each guess is counted before it is
+ * compared, so that no more than CODE_MAX_ATTEMPTS are ever compared.
+ */
+export async function checkCode(db: Db, req: CheckCode, at = Date.now()): Promise<boolean> {
+  const row = await liveCode(db, req.phone, req.purpose, at)
+  if (!row) return false
+  if (!(await takeGuess(db, row.id, CODE_MAX_ATTEMPTS))) return false
+  if (!/^\d{6}$/.test(req.code)) return false
   const good = timingSafeEqual(Buffer.from(hashCode(row.salt, req.code), 'hex'), Buffer.from(row.hash, 'hex'))
-  if (!good) {
-    db.prepare('UPDATE verification_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
-    return false
+  if (!good) return false
+  if (req.consume === false) {
+    await returnGuess(db, row.id)
+    return true
   }
-  if (req.consume !== false) db.prepare('UPDATE verification_codes SET used_at = ? WHERE id = ?').run(at, row.id)
-  return true
+  return consumeCode(db, row.id, at)
 }
 
 /** "13800138001" -> "138****8001" */

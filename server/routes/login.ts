@@ -1,16 +1,33 @@
 // Without a session, or setting one up: codes, login, registration and its progress, recovery.
-import type { FastifyInstance } from 'fastify'
-import { hashPassword, issueSession, requireSession, revokeAccountSessions, verifyPassword } from '../auth.ts'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import { hashPassword, issueSession, revokeAccountSessions, verifyPassword } from '../auth.ts'
 import { chatChanged } from '../im/identity.ts'
 import { BAD_CODE_MSG, MOBILE_RE, checkCode, issueCode } from '../codes.ts'
 import type { ImConfig, LoginRecord, RegistrationAddress } from '../../src/api/types.ts'
-import { sql, type Db } from '../db/index.ts'
+import { isUniqueViolation, write } from '../db/index.ts'
 import { inner, ok, refuse } from '../envelope.ts'
 import { TOO_FREQUENT_MSG, limitersFor } from '../ratelimit.ts'
 import { isUploadUrl, uploadsDir } from '../uploads.ts'
 import { newImId } from '../usersig.ts'
 import { phoneInUse, releasePhone } from '../domain/accounts.ts'
-import { consigneeFields, text, tokenField, typed } from '../schema.ts'
+import {
+  approvedAccountId,
+  grantResubmission,
+  insertAccount,
+  insertPharmacy,
+  liveAccountId,
+  loginByPhone,
+  mainAccountId,
+  markSessionVerified,
+  registrationByPhone,
+  resubmissionOf,
+  resubmitPharmacy,
+  saveAddress,
+  setAccountLogin,
+  setPassword,
+  takeResubmission,
+} from '../repositories/accounts.ts'
+import { consigneeFields, text, tokenField } from '../schema.ts'
 
 /** How long a successful progress query on a rejected registration allows its resubmission. */
 export const RESUBMIT_WINDOW_MS = 30 * 60_000
@@ -47,16 +64,6 @@ export interface Registration extends Record<(typeof REGISTRATION_FIELDS)[number
   user_address: RegistrationAddress
 }
 
-interface LoginRow {
-  id: number
-  pharmacy_id: number
-  account_type: number
-  password_hash: string
-  deleted: number
-  status: number
-  reject_reason: string
-}
-
 const registrationBody = {
   type: 'object',
   required: [...REGISTRATION_FIELDS, 'password', 'address_name_one', 'address_phone_one', 'city', 'address'],
@@ -86,14 +93,14 @@ function refuseInner(msg: string): never {
   refuse(msg, { code: 202, msg })
 }
 
-export default async function routes(fastify: FastifyInstance): Promise<void> {
-  const app = typed(fastify)
+const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db } = app
   const limits = limitersFor(db)
 
   app.post(
     '/login/getCode',
     {
+      config: { auth: 'none' },
       schema: {
         body: {
           type: 'object',
@@ -109,23 +116,17 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
       let accountId: number | null
       if (stat === '1') {
         // Also a phone not registered yet: the second step of a phone change goes to the new number.
-        accountId = liveAccountId(db, phone)
+        accountId = await liveAccountId(db, phone)
       } else if (stat === '3') {
-        accountId = sql(
-          db,
-          `SELECT a.id FROM accounts a JOIN pharmacies p ON p.id = a.pharmacy_id
-            WHERE a.phone = ? AND a.deleted = 0 AND p.status = 1`,
-        )
-          .pluck()
-          .get(phone) as number | null
+        accountId = await approvedAccountId(db, phone)
         if (!accountId) refuse('该手机号未注册')
         const son = Number(son_id || 0)
         if (!Number.isInteger(son) || (son > 0 && son !== accountId)) refuse('参数错误')
       } else {
-        accountId = sql(db, 'SELECT id FROM accounts WHERE phone = ? AND account_type = 2').pluck().get(phone) as number | null
+        accountId = await mainAccountId(db, phone)
         if (!accountId) refuse('该手机号未提交注册')
       }
-      issueCode(db, app.sms, { phone, purpose: stat, accountId })
+      await issueCode(db, app.sms, { phone, purpose: stat, accountId })
       return ok(null, '验证码已发送')
     },
   )
@@ -133,6 +134,7 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
   app.get(
     '/login/query',
     {
+      config: { auth: 'none' },
       // Every answer is an inner result in a 200 envelope: the screen reads only the inner code
       // and msg, and a refusal envelope carries nothing it could show.
       schema: {
@@ -142,20 +144,13 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     async (req) => {
       const { phone = '', code = '' } = req.query
       // Not consumed: the registration screen asks again with the same code to fill its form.
-      if (!checkCode(db, { phone, purpose: '4', code, consume: false })) return inner(400, BAD_CODE_MSG)
-      const row = sql(
-        db,
-        `SELECT p.id, p.status, p.reject_reason, p.registration FROM accounts a JOIN pharmacies p ON p.id = a.pharmacy_id
-          WHERE a.phone = ? AND a.account_type = 2`,
-      ).get(phone) as { id: number; status: number; reject_reason: string; registration: string } | undefined
+      if (!(await checkCode(db, { phone, purpose: '4', code, consume: false }))) return inner(400, BAD_CODE_MSG)
+      const row = await registrationByPhone(db, phone)
       if (!row) return inner(400, BAD_CODE_MSG)
       if (row.status === 1) return inner(200, '平台已审核通过，您可以登录了')
       if (row.status === 0) return inner(202, '您的注册信息正在审核中，请耐心等待')
       if (row.status === 3) return inner(202, '该账户已注销，请重新注册')
-      sql(db, 'INSERT OR REPLACE INTO registration_grants (pharmacy_id, expires_at) VALUES (?, ?)').run(
-        row.id,
-        Date.now() + RESUBMIT_WINDOW_MS,
-      )
+      await grantResubmission(db, row.id, Date.now() + RESUBMIT_WINDOW_MS)
       const reg = JSON.parse(row.registration) as Registration
       // Every field of the registration form is text, its id too.
       return inner(201, '您的注册信息被驳回', { ...reg, password: '', id: String(row.id), reason: row.reject_reason })
@@ -165,6 +160,7 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
   app.post(
     '/login/index',
     {
+      config: { auth: 'none' },
       schema: {
         body: {
           type: 'object',
@@ -176,11 +172,7 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     async (req, reply) => {
       const { user_phone: phone, password } = req.body
       if (!limits.loginPhone.allows(phone) || !limits.loginAddress.allows(req.ip)) refuse(TOO_FREQUENT_MSG)
-      const row = sql(
-        db,
-        `SELECT a.id, a.pharmacy_id, a.account_type, a.password_hash, a.deleted, p.status, p.reject_reason
-           FROM accounts a JOIN pharmacies p ON p.id = a.pharmacy_id WHERE a.phone = ?`,
-      ).get(phone) as LoginRow | undefined
+      const row = await loginByPhone(db, phone)
       // An unknown phone costs the same time as a wrong password.
       const good = await verifyPassword(password, row?.password_hash ?? (await (dummyHash ??= hashPassword('not a password'))))
       if (!row || !good) {
@@ -193,7 +185,7 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
       // of business until it is approved: requireSession refuses it.
       if (row.status === 2) refuse(`您的注册信息已被驳回${row.reject_reason ? `：${row.reject_reason}` : ''}，请通过进度查询修改后重新提交`)
       if (row.status === 3) refuse('该账户已注销')
-      const token = issueSession(db, row.id)
+      const token = await issueSession(db, row.id)
       // The newest login holds the chat: an older one's live chat ends now.
       await chatChanged(db, { kind: 'login', users: [phone] })
       reply.header('Cache-Control', 'no-store')
@@ -206,16 +198,16 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
   // submission would ("手机号已注册") and counts against the same address limit as code requests.
   app.get(
     '/login/phoneState',
-    { schema: { querystring: { type: 'object', required: ['phone'], properties: { phone: text(20) } } } },
+    { config: { auth: 'none' }, schema: { querystring: { type: 'object', required: ['phone'], properties: { phone: text(20) } } } },
     async (req) => {
       if (!limits.codeAddress.take(req.ip)) refuse(TOO_FREQUENT_MSG)
       const { phone } = req.query
       if (!MOBILE_RE.test(phone)) refuse('手机号格式有误')
-      return ok({ registered: phoneInUse(db, phone) })
+      return ok({ registered: await phoneInUse(db, phone) })
     },
   )
 
-  app.post('/login/register', { schema: { body: registrationBody } }, async (req) => {
+  app.post('/login/register', { config: { auth: 'none' }, schema: { body: registrationBody } }, async (req) => {
     const b: RegistrationBody = req.body
     const reg = registrationOf(b, uploadsDir(app.config))
     const phone = reg.user_phone
@@ -224,52 +216,44 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     const passwordHash = await hashPassword(b.password)
     const t = Date.now()
     const resubmitId = (b.id ?? '').trim()
+    const registration = JSON.stringify(reg)
     if (resubmitId !== '' && resubmitId !== '0') {
       const id = Number(resubmitId)
-      const row = Number.isInteger(id)
-        ? (sql(
-            db,
-            `SELECT p.status, a.id AS account_id, a.phone, g.expires_at FROM pharmacies p
-               JOIN accounts a ON a.pharmacy_id = p.id AND a.account_type = 2
-               LEFT JOIN registration_grants g ON g.pharmacy_id = p.id WHERE p.id = ?`,
-          ).get(id) as { status: number; account_id: number; phone: string; expires_at: number | null } | undefined)
-        : undefined
-      if (!row || row.status !== 2 || row.phone !== phone) refuse('注册信息不存在或无需重新提交')
-      if (!row.expires_at || row.expires_at < t) refuse('请先通过进度查询验证手机号')
-      db.transaction(() => {
-        sql(
-          db,
-          "UPDATE pharmacies SET mechanism_name = ?, status = 0, reject_reason = '', registration = ?, updated_at = ? WHERE id = ?",
-        ).run(reg.mechanism_name, JSON.stringify(reg), t, id)
-        sql(db, 'UPDATE accounts SET password_hash = ?, name = ? WHERE id = ?').run(passwordHash, reg.contacts, row.account_id)
-        writeAddress(db, id, reg, t)
-        sql(db, 'DELETE FROM registration_grants WHERE pharmacy_id = ?').run(id)
-      })()
+      await write(db, async (trx) => {
+        // Ids are 32-bit: a larger one names nothing (and PostgreSQL refuses it as a parameter).
+        const row = Number.isInteger(id) && Math.abs(id) <= 2 ** 31 ? await resubmissionOf(trx, id) : undefined
+        if (!row || row.status !== 2 || row.phone !== phone) refuse('注册信息不存在或无需重新提交')
+        // The grant is used up here: of two resubmissions at once, one is taken.
+        if (!(await takeResubmission(trx, id, t))) refuse('请先通过进度查询验证手机号')
+        await resubmitPharmacy(trx, id, { mechanismName: reg.mechanism_name, registration, at: t })
+        await setAccountLogin(trx, row.account_id, passwordHash, reg.contacts)
+        await saveAddress(trx, id, reg.user_address, t)
+      })
       return ok({ id }, '注册成功')
     }
-    if (phoneInUse(db, phone)) refuse('手机号已注册')
+    if (await phoneInUse(db, phone)) refuse('手机号已注册')
     try {
-      const id = db.transaction(() => {
-        releasePhone(db, phone)
-        const pid = Number(
-          sql(db, 'INSERT INTO pharmacies (mechanism_name, status, registration, created_at, updated_at) VALUES (?, 0, ?, ?, ?)').run(
-            reg.mechanism_name,
-            JSON.stringify(reg),
-            t,
-            t,
-          ).lastInsertRowid,
-        )
-        sql(
-          db,
-          'INSERT INTO accounts (pharmacy_id, account_type, name, phone, password_hash, im_id, created_at) VALUES (?, 2, ?, ?, ?, ?, ?)',
-        ).run(pid, reg.contacts, phone, passwordHash, newImId(), t)
-        writeAddress(db, pid, reg, t)
+      const id = await write(db, async (trx) => {
+        // Asked again inside: a registration of the same phone may have committed meanwhile.
+        if (await phoneInUse(trx, phone)) refuse('手机号已注册')
+        await releasePhone(trx, phone)
+        const pid = await insertPharmacy(trx, { mechanismName: reg.mechanism_name, registration, at: t })
+        await insertAccount(trx, {
+          pharmacyId: pid,
+          accountType: 2,
+          name: reg.contacts,
+          phone,
+          passwordHash,
+          imId: newImId(),
+          createdAt: t,
+        })
+        await saveAddress(trx, pid, reg.user_address, t)
         return pid
-      })()
+      })
       return ok({ id }, '注册成功')
     } catch (err) {
       // Two registrations of one phone at once: the second meets the unique phone.
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') refuse('手机号已注册')
+      if (isUniqueViolation(err)) refuse('手机号已注册')
       throw err
     }
   })
@@ -277,6 +261,7 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
   app.post(
     '/user/retrieve',
     {
+      config: { auth: 'none' },
       schema: {
         body: {
           type: 'object',
@@ -288,46 +273,36 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     async (req) => {
       const { code, phone, password } = req.body
       if (password.length < PASSWORD_MIN) refuseInner('密码格式不正确')
-      const accountId = liveAccountId(db, phone)
+      const accountId = await liveAccountId(db, phone)
       if (!accountId) refuseInner('该手机号未注册')
-      if (!checkCode(db, { phone, purpose: '1', code })) refuseInner(BAD_CODE_MSG)
+      if (!(await checkCode(db, { phone, purpose: '1', code }))) refuseInner(BAD_CODE_MSG)
       const hash = await hashPassword(password)
-      db.transaction(() => {
-        sql(db, 'UPDATE accounts SET password_hash = ? WHERE id = ?').run(hash, accountId)
+      await write(db, async (trx) => {
+        await setPassword(trx, accountId, hash)
         // Whoever knew the old password is logged out everywhere.
-        revokeAccountSessions(db, accountId)
-      })()
+        await revokeAccountSessions(trx, accountId)
+      })
       await chatChanged(db, { kind: 'revoked', users: [phone] })
       return ok(null, '密码修改成功')
     },
   )
 
-  app.get('/config/getIm', async () => ok<ImConfig>({ im_appid: app.config.imAppId }))
+  app.get('/config/getIm', { config: { auth: 'none' } }, async () => ok<ImConfig>({ im_appid: app.config.imAppId }))
 
   app.get(
     '/userDrugs/vCode',
-    { schema: { querystring: { type: 'object', required: ['code'], properties: { token: tokenField, code: text(10) } } } },
+    {
+      config: { auth: 'approved' },
+      schema: { querystring: { type: 'object', required: ['code'], properties: { token: tokenField, code: text(10) } } },
+    },
     async (req) => {
-      const s = requireSession(db, req)
+      const s = req.session
       const { code } = req.query
       // The code must have gone to the caller's own phone (the verification screen sends it there).
-      if (!checkCode(db, { phone: s.phone, purpose: '3', code })) refuse(BAD_CODE_MSG)
-      sql(db, 'UPDATE sessions SET verified_at = ? WHERE token_hash = ?').run(Date.now(), s.tokenHash)
+      if (!(await checkCode(db, { phone: s.phone, purpose: '3', code }))) refuse(BAD_CODE_MSG)
+      await markSessionVerified(db, s.tokenHash, Date.now())
       return ok(null, '验证成功')
     },
-  )
-}
-
-/** The live account holding a phone (pharmacy not cancelled), or null. */
-function liveAccountId(db: Db, phone: string): number | null {
-  return (
-    (sql(
-      db,
-      `SELECT a.id FROM accounts a JOIN pharmacies p ON p.id = a.pharmacy_id
-        WHERE a.phone = ? AND a.deleted = 0 AND p.status <> 3`,
-    )
-      .pluck()
-      .get(phone) as number | undefined) ?? null
   )
 }
 
@@ -353,14 +328,4 @@ function registrationOf(b: RegistrationBody, uploads: string): Registration {
   return { ...reg, user_address }
 }
 
-function writeAddress(db: Db, pharmacyId: number, reg: Registration, t: number): void {
-  const a = reg.user_address
-  sql(
-    db,
-    `INSERT INTO addresses (pharmacy_id, address_name_one, address_phone_one, address_name_two, address_phone_two, city, address, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (pharmacy_id) DO UPDATE SET address_name_one = excluded.address_name_one, address_phone_one = excluded.address_phone_one,
-       address_name_two = excluded.address_name_two, address_phone_two = excluded.address_phone_two, city = excluded.city,
-       address = excluded.address, updated_at = excluded.updated_at`,
-  ).run(pharmacyId, a.address_name_one, a.address_phone_one, a.address_name_two, a.address_phone_two, a.city, a.address, t)
-}
+export default routes

@@ -1,17 +1,28 @@
 // Sub-accounts of a pharmacy and their operation log; all of it for the main account only.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import type { LogEntry, Paged, SubAccount } from '../../src/api/types.ts'
-import { hashPassword, requireMain, requireSession, revokeAccountSessions } from '../auth.ts'
+import { hashPassword, revokeAccountSessions } from '../auth.ts'
 import { MOBILE_RE } from '../codes.ts'
-import { pageOf, sql } from '../db/index.ts'
+import { isUniqueViolation, pageOf, write } from '../db/index.ts'
 import { inner, ok, refuse } from '../envelope.ts'
 import { newImId } from '../usersig.ts'
 import { phoneInUse, releasePhone } from '../domain/accounts.ts'
-import { chatChanged, endAccountsChat, moveAccountChat } from '../im/identity.ts'
-import { idField, text, tokenField, typed, pageField } from '../schema.ts'
+import { chatChanged, endAccountsChat, moveAccountChat, type ChatChange } from '../im/identity.ts'
+import {
+  accountLogQuery,
+  insertAccount,
+  isSubAccountOf,
+  markDeleted,
+  subAccountOf,
+  subAccountsQuery,
+  updateSubAccount,
+} from '../repositories/accounts.ts'
+import { idField, text, tokenField, pageField } from '../schema.ts'
 import { formatTime } from '../time.ts'
 
 const PASSWORD_MIN = 6
+/** Ids are 32-bit: a larger one names nothing (and PostgreSQL refuses it as a parameter). */
+const MAX_ID = 2 ** 31
 const sonFields = { name: text(30), phone: text(20), password: text(64) } as const
 
 /**
@@ -26,16 +37,12 @@ function problemOf(name: string, phone: string, password: string, adding: boolea
   return null
 }
 
-export default async function routes(fastify: FastifyInstance): Promise<void> {
-  const app = typed(fastify)
+const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db } = app
 
   /** A live sub-account of the caller's pharmacy, or a refusal. */
-  const sonOf = (pharmacyId: number, id: number): { id: number; phone: string } => {
-    const row = sql(db, 'SELECT id, phone FROM accounts WHERE id = ? AND pharmacy_id = ? AND account_type = 1 AND deleted = 0').get(
-      id,
-      pharmacyId,
-    ) as { id: number; phone: string } | undefined
+  const sonOf = async (pharmacyId: number, id: number): Promise<{ id: number; phone: string }> => {
+    const row = await subAccountOf(db, pharmacyId, id)
     if (!row) refuse('子账号不存在')
     return row
   }
@@ -43,6 +50,7 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
   app.get(
     '/userAccount/getSonList',
     {
+      config: { auth: 'main' },
       schema: {
         querystring: {
           type: 'object',
@@ -52,37 +60,46 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
       },
     },
     async (req) => {
-      const s = requireMain(requireSession(db, req))
+      const s = req.session
       const q = req.query
-      const list = 'SELECT id, name, phone FROM accounts WHERE pharmacy_id = ? AND account_type = 1 AND deleted = 0 ORDER BY id'
-      if (q.type === 2) return ok<SubAccount[]>(sql(db, list).all(s.pharmacyId) as SubAccount[])
-      return ok<Paged<SubAccount>>(pageOf<SubAccount>(db, list, [s.pharmacyId], q.page))
+      const list = subAccountsQuery(db, s.pharmacyId)
+      if (q.type === 2) return ok<SubAccount[]>(await list.execute())
+      return ok<Paged<SubAccount>>(await pageOf(db, list, q.page))
     },
   )
 
   app.post(
     '/userAccount/addSon',
-    { schema: { body: { type: 'object', required: ['name', 'phone', 'password'], properties: { token: tokenField, ...sonFields } } } },
+    {
+      config: { auth: 'main' },
+      schema: { body: { type: 'object', required: ['name', 'phone', 'password'], properties: { token: tokenField, ...sonFields } } },
+    },
     async (req) => {
-      const s = requireMain(requireSession(db, req))
+      const s = req.session
       const b = req.body
       const problem = problemOf(b.name, b.phone, b.password, true)
       if (problem) return inner(202, problem)
-      if (phoneInUse(db, b.phone)) return inner(202, '该手机号已被使用')
+      if (await phoneInUse(db, b.phone)) return inner(202, '该手机号已被使用')
       const hash = await hashPassword(b.password)
       try {
-        const id = db.transaction(() => {
-          releasePhone(db, b.phone)
-          return Number(
-            sql(
-              db,
-              'INSERT INTO accounts (pharmacy_id, account_type, name, phone, password_hash, im_id, created_at) VALUES (?, 1, ?, ?, ?, ?, ?)',
-            ).run(s.pharmacyId, b.name.trim(), b.phone, hash, newImId(), Date.now()).lastInsertRowid,
-          )
-        })()
+        const id = await write(db, async (trx) => {
+          // Asked again inside: another login may have taken the phone meanwhile.
+          if (await phoneInUse(trx, b.phone)) return null
+          await releasePhone(trx, b.phone)
+          return insertAccount(trx, {
+            pharmacyId: s.pharmacyId,
+            accountType: 1,
+            name: b.name.trim(),
+            phone: b.phone,
+            passwordHash: hash,
+            imId: newImId(),
+            createdAt: Date.now(),
+          })
+        })
+        if (id === null) return inner(202, '该手机号已被使用')
         return inner(200, '添加成功', { id })
       } catch (err) {
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return inner(202, '该手机号已被使用')
+        if (isUniqueViolation(err)) return inner(202, '该手机号已被使用')
         throw err
       }
     },
@@ -91,34 +108,40 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
   app.post(
     '/userAccount/editSon',
     {
+      config: { auth: 'main' },
       schema: {
         body: { type: 'object', required: ['id', 'name', 'phone'], properties: { token: tokenField, id: idField, ...sonFields } },
       },
     },
     async (req) => {
-      const s = requireMain(requireSession(db, req))
+      const s = req.session
       const b = req.body
-      const son = sonOf(s.pharmacyId, b.id)
+      const son = await sonOf(s.pharmacyId, b.id)
       const password = b.password ?? ''
       const problem = problemOf(b.name, b.phone, password, false)
       if (problem) refuse(problem)
-      if (b.phone !== son.phone && phoneInUse(db, b.phone)) refuse('该手机号已被使用')
+      const moving = b.phone !== son.phone
+      if (moving && (await phoneInUse(db, b.phone))) refuse('该手机号已被使用')
       // An empty password keeps the current one.
       const hash = password ? await hashPassword(password) : null
-      const change = db.transaction(() => {
-        if (b.phone !== son.phone) releasePhone(db, b.phone)
-        sql(db, 'UPDATE accounts SET name = ?, phone = ?, password_hash = COALESCE(?, password_hash) WHERE id = ?').run(
-          b.name.trim(),
-          b.phone,
-          hash,
-          son.id,
-        )
-        // New credentials end the sessions that the old ones opened.
-        if (hash || b.phone !== son.phone) revokeAccountSessions(db, son.id)
-        // The sub-account's chat follows its number.
-        if (b.phone !== son.phone) return moveAccountChat(db, son.phone, b.phone)
-        return hash ? { kind: 'revoked' as const, users: [son.phone] } : null
-      })()
+      let change: ChatChange | null
+      try {
+        change = await write(db, async (trx) => {
+          if (moving) {
+            if (await phoneInUse(trx, b.phone)) refuse('该手机号已被使用')
+            await releasePhone(trx, b.phone)
+          }
+          await updateSubAccount(trx, son.id, { name: b.name.trim(), phone: b.phone, passwordHash: hash })
+          // New credentials end the sessions that the old ones opened.
+          if (hash || moving) await revokeAccountSessions(trx, son.id)
+          // The sub-account's chat follows its number.
+          if (moving) return moveAccountChat(trx, son.phone, b.phone)
+          return hash ? { kind: 'revoked' as const, users: [son.phone] } : null
+        })
+      } catch (err) {
+        if (isUniqueViolation(err)) refuse('该手机号已被使用')
+        throw err
+      }
       if (change) await chatChanged(db, change)
       return ok({ id: son.id }, '修改成功')
     },
@@ -126,16 +149,19 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
 
   app.post(
     '/userAccount/deleteSon',
-    { schema: { body: { type: 'object', required: ['id'], properties: { token: tokenField, id: idField } } } },
+    {
+      config: { auth: 'main' },
+      schema: { body: { type: 'object', required: ['id'], properties: { token: tokenField, id: idField } } },
+    },
     async (req) => {
-      const s = requireMain(requireSession(db, req))
-      const son = sonOf(s.pharmacyId, req.body.id)
-      const change = db.transaction(() => {
-        const ended = endAccountsChat(db, [son.id])
-        sql(db, 'UPDATE accounts SET deleted = 1 WHERE id = ?').run(son.id)
-        revokeAccountSessions(db, son.id)
+      const s = req.session
+      const son = await sonOf(s.pharmacyId, req.body.id)
+      const change = await write(db, async (trx) => {
+        const ended = await endAccountsChat(trx, [son.id])
+        await markDeleted(trx, son.id)
+        await revokeAccountSessions(trx, son.id)
         return ended
-      })()
+      })
       await chatChanged(db, change)
       return ok(null, '删除成功')
     },
@@ -143,26 +169,19 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
 
   app.get(
     '/userAccount/getSonLog',
-    { schema: { querystring: { type: 'object', properties: { token: tokenField, page: pageField, id: text(20) } } } },
+    {
+      config: { auth: 'main' },
+      schema: { querystring: { type: 'object', properties: { token: tokenField, page: pageField, id: text(20) } } },
+    },
     async (req) => {
-      const s = requireMain(requireSession(db, req))
+      const s = req.session
       const q = req.query
       const raw = (q.id ?? '').trim()
       const filter = raw === '' ? 0 : Number(raw)
       if (!Number.isInteger(filter) || filter < 0) refuse('参数错误')
-      if (filter > 0) {
-        // Deleted sub-accounts keep their log.
-        const mine = sql(db, 'SELECT 1 FROM accounts WHERE id = ? AND pharmacy_id = ? AND account_type = 1').get(filter, s.pharmacyId)
-        if (!mine) refuse('子账号不存在')
-      }
-      const rows = pageOf<{ id: number; action: string; created_at: number; account_id: number; name: string | null }>(
-        db,
-        `SELECT l.id, l.action, l.created_at, l.account_id, a.name FROM account_log l
-           LEFT JOIN accounts a ON a.id = l.account_id
-          WHERE l.pharmacy_id = ? AND (? = 0 OR l.account_id = ?) ORDER BY l.created_at DESC, l.id DESC`,
-        [s.pharmacyId, filter, filter],
-        q.page,
-      )
+      // Deleted sub-accounts keep their log.
+      if (filter > 0 && (filter > MAX_ID || !(await isSubAccountOf(db, s.pharmacyId, filter)))) refuse('子账号不存在')
+      const rows = await pageOf(db, accountLogQuery(db, s.pharmacyId, filter), q.page)
       return ok<Paged<LogEntry & { id: number }>>({
         ...rows,
         data: rows.data.map((r) => ({
@@ -175,3 +194,5 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     },
   )
 }
+
+export default routes
