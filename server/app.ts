@@ -92,7 +92,8 @@ export async function buildApp({ config, db, sms, bus }: AppOptions): Promise<Fa
       },
     },
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Behind a load balancer the client's address comes from X-Forwarded-For, from trusted proxies only.
+    trustProxy: config.trustProxy,
     // A path that does not decode (/api/%ZZ) never reaches a route or the error handler.
     frameworkErrors(err, req, reply) {
       req.log.info({ err: { message: err.message, code: err.code } }, 'unroutable request')
@@ -204,7 +205,7 @@ export async function buildApp({ config, db, sms, bus }: AppOptions): Promise<Fa
   if (existsSync(config.clientDir)) {
     await app.register(clientRoutes, {
       root: config.clientDir,
-      firstScreen: () => ({ banners: listAds(db, BANNERS), notices: listAds(db, ANNOUNCEMENTS) }),
+      firstScreen: async () => ({ banners: await listAds(db, BANNERS), notices: await listAds(db, ANNOUNCEMENTS) }),
     })
   }
 

@@ -13,6 +13,8 @@ export interface Config {
   databaseUrl: string
   /** Where uploaded pictures live (shared storage when several instances run). */
   uploadsDir: string
+  /** Proxies whose X-Forwarded-For is believed (their addresses, or a hop count); false: none. */
+  trustProxy: false | number | string[]
   devApi: boolean
   /** Password of the demo accounts; null means generate one at first seed. */
   demoPassword: string | null
@@ -89,7 +91,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (databaseUrl && !/^postgres(ql)?:\/\/\S+$/.test(databaseUrl)) {
     throw new ConfigError('PELLORA_DATABASE_URL must be a postgres:// address (postgres://user:password@host:5432/name)')
   }
+  const trustRaw = (env.PELLORA_TRUST_PROXY ?? '').trim()
+  const trustProxy: Config['trustProxy'] = !trustRaw
+    ? false
+    : /^\d+$/.test(trustRaw)
+      ? int('PELLORA_TRUST_PROXY', trustRaw, 0, 0, 10)
+      : trustRaw
+          .split(',')
+          .map((a) => a.trim())
+          .filter(Boolean)
+  if (Array.isArray(trustProxy)) {
+    for (const a of trustProxy) {
+      if (!/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(a))
+        throw new ConfigError(`PELLORA_TRUST_PROXY takes addresses or CIDR ranges (10.0.0.0/8) or a hop count, got "${a}"`)
+    }
+  }
   return {
+    trustProxy,
     host: env.PELLORA_HOST || '127.0.0.1',
     port: int('PELLORA_PORT', env.PELLORA_PORT, 8080, 0, 65535),
     dataDir,

@@ -58,7 +58,12 @@ async function startProxy(port: number, upstreams: number[]): Promise<ChildProce
 /** N instances on `databaseUrl` (the first one migrates and seeds), behind one proxy. */
 export async function startCluster(opts: { instances: number; databaseUrl: string; env?: Record<string, string> }): Promise<Cluster> {
   const dir = mkdtempSync(join(tmpdir(), 'pellora-cluster-'))
-  const env = { PELLORA_DATABASE_URL: opts.databaseUrl, PELLORA_UPLOADS_DIR: join(dir, 'uploads'), ...opts.env }
+  const env = {
+    PELLORA_DATABASE_URL: opts.databaseUrl,
+    PELLORA_TRUST_PROXY: '127.0.0.1',
+    PELLORA_UPLOADS_DIR: join(dir, 'uploads'),
+    ...opts.env,
+  }
   const instances: Server[] = []
   try {
     for (let i = 0; i < opts.instances; i++) {
