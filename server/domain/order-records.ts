@@ -1,47 +1,11 @@
 // Orders as the pharmacy reads them: one order or a page of them, with their lines.
 import type { Db } from '../db/index.ts'
+import { linesOfOrders, orderById, type LineRow, type OrderRow } from '../repositories/orders.ts'
 import { money } from '../envelope.ts'
 import { formatTime } from '../time.ts'
 import { KIND } from './orders.ts'
 
-export interface OrderRow {
-  id: number
-  kind: number
-  order_on: string
-  status: number
-  remarks: string
-  reject_reason: string
-  express_number: string
-  express_company_id: number | null
-  express_name: string
-  express_time: number | null
-  confirm_time: number | null
-  total_cents: number
-  reminded_at: number | null
-  created_at: number
-  seller_id: number
-  seller_title: string
-  seller_im_id: string
-}
-
-export interface LineRow {
-  id: number
-  order_id: number
-  goods_id: number
-  goods_title: string
-  spec: string
-  grade: string
-  metering: string
-  price_cents: number
-  number: number
-  seller_number: number
-  struck: number
-  logo: string | null
-}
-
-export const ORDER_COLUMNS = `o.id, o.kind, o.order_on, o.status, o.remarks, o.reject_reason, o.express_number,
-  o.express_company_id, o.express_name, o.express_time, o.confirm_time, o.total_cents, o.reminded_at,
-  o.created_at, o.seller_id, s.seller_title, s.im_id AS seller_im_id`
+export type { LineRow, OrderRow }
 
 /** A line's amount in cents, as recomputeTotal sums it. */
 export const lineAmount = (l: Pick<LineRow, 'price_cents' | 'number' | 'seller_number' | 'struck'>): number =>
@@ -92,19 +56,9 @@ export function orderRecord(o: OrderRow, lines: LineRow[]) {
   }
 }
 
-export function linesOf(db: Db, orderIds: number[]): Map<number, LineRow[]> {
+export async function linesOf(db: Db, orderIds: number[]): Promise<Map<number, LineRow[]>> {
   const by = new Map<number, LineRow[]>()
-  if (orderIds.length === 0) return by
-  const rows = db
-    .prepare(
-      `SELECT l.id, l.order_id, l.goods_id, l.goods_title, l.spec, l.grade, l.metering, l.price_cents, l.number,
-              l.seller_number, l.struck, g.img AS logo
-         FROM order_lines l LEFT JOIN goods g ON g.id = l.goods_id
-        WHERE l.order_id IN (SELECT value FROM json_each(?))
-        ORDER BY l.order_id, l.sort, l.id`,
-    )
-    .all(JSON.stringify(orderIds)) as LineRow[]
-  for (const r of rows) {
+  for (const r of await linesOfOrders(db, orderIds)) {
     const list = by.get(r.order_id)
     if (list) list.push(r)
     else by.set(r.order_id, [r])
@@ -113,10 +67,8 @@ export function linesOf(db: Db, orderIds: number[]): Map<number, LineRow[]> {
 }
 
 /** One order of a pharmacy with its lines, or null (another pharmacy's order is none of its business). */
-export function findOrder(db: Db, pharmacyId: number, id: number) {
-  const o = db
-    .prepare(`SELECT ${ORDER_COLUMNS} FROM orders o JOIN sellers s ON s.id = o.seller_id WHERE o.id = ? AND o.pharmacy_id = ?`)
-    .get(id, pharmacyId) as OrderRow | undefined
+export async function findOrder(db: Db, pharmacyId: number, id: number) {
+  const o = await orderById(db, pharmacyId, id)
   if (!o) return null
-  return orderRecord(o, linesOf(db, [o.id]).get(o.id) ?? [])
+  return orderRecord(o, (await linesOf(db, [o.id])).get(o.id) ?? [])
 }

@@ -1,7 +1,8 @@
 // Orders and returns: their kinds and states, quantities, order numbers and totals. Shared by
 // the cart and order routes, the dev commands and the seed.
 import { randomInt } from 'node:crypto'
-import { sql, type Db } from '../db/index.ts'
+import type { Db } from '../db/index.ts'
+import { orderNumberTaken, quantityOnOrders, recomputeTotal as sumLines } from '../repositories/orders.ts'
 import { CST_OFFSET_MS, compactTime } from '../time.ts'
 
 export const KIND = { order: 1, return: 2 } as const
@@ -49,28 +50,26 @@ export function quantity(value: unknown): number | null {
 
 export const QUANTITY_MSG = '数量须为1至99999的整数'
 
-/** A new order number: DD (order) or TH (return), the time to the second, four random digits. */
-export function newOrderNumber(db: Db, kind: number, at: number): string {
-  const stamp = compactTime(at)
+/** An order number: DD (order) or TH (return), the time to the second, four random digits. */
+export function drawOrderNumber(kind: number, at: number): string {
   const prefix = kind === KIND.order ? 'DD' : 'TH'
-  const taken = db.prepare('SELECT 1 FROM orders WHERE order_on = ?').pluck()
+  return `${prefix}${compactTime(at)}${String(randomInt(10000)).padStart(4, '0')}`
+}
+
+/**
+ * An order number not taken yet. Unique only until another writer takes the same one: where
+ * orders are placed concurrently, insertOrder draws again on a clash with the unique column.
+ */
+export async function newOrderNumber(db: Db, kind: number, at: number): Promise<string> {
   for (;;) {
-    const candidate = `${prefix}${stamp}${String(randomInt(10000)).padStart(4, '0')}`
-    if (!taken.get(candidate)) return candidate
+    const candidate = drawOrderNumber(kind, at)
+    if (!(await orderNumberTaken(db, candidate))) return candidate
   }
 }
 
 /** Recomputes an order's amount from its lines: struck lines drop out, supplier quantities win. */
-export function recomputeTotal(db: Db, orderId: number): number {
-  const total = db
-    .prepare(
-      `SELECT COALESCE(SUM(price_cents * CASE WHEN seller_number > 0 THEN seller_number ELSE number END), 0)
-         FROM order_lines WHERE order_id = ? AND struck = 0`,
-    )
-    .pluck()
-    .get(orderId) as number
-  db.prepare('UPDATE orders SET total_cents = ?, updated_at = ? WHERE id = ?').run(total, Date.now(), orderId)
-  return total
+export function recomputeTotal(db: Db, orderId: number): Promise<number> {
+  return sumLines(db, orderId, Date.now())
 }
 
 /**
@@ -78,24 +77,9 @@ export function recomputeTotal(db: Db, orderId: number): number {
  * brought (the supplier's quantity where it changed one, struck lines not at all), less what
  * returns in progress or taken back already hold. Rejected returns gave nothing back.
  */
-export function returnable(db: Db, pharmacyId: number, offerId: number): number {
-  const delivered = sql(
-    db,
-    `SELECT COALESCE(SUM(CASE WHEN l.seller_number > 0 THEN l.seller_number ELSE l.number END), 0)
-       FROM order_lines l JOIN orders o ON o.id = l.order_id
-      WHERE o.pharmacy_id = ? AND o.kind = ${KIND.order} AND o.status = ${ORDER.signed} AND l.offer_id = ? AND l.struck = 0`,
-  )
-    .pluck()
-    .get(pharmacyId, offerId) as number
-  const returned = sql(
-    db,
-    `SELECT COALESCE(SUM(CASE WHEN l.seller_number > 0 THEN l.seller_number ELSE l.number END), 0)
-       FROM order_lines l JOIN orders o ON o.id = l.order_id
-      WHERE o.pharmacy_id = ? AND o.kind = ${KIND.return} AND o.status IN (${RETURN.pending}, ${RETURN.returned})
-        AND l.offer_id = ? AND l.struck = 0`,
-  )
-    .pluck()
-    .get(pharmacyId, offerId) as number
+export async function returnable(db: Db, pharmacyId: number, offerId: number): Promise<number> {
+  const delivered = await quantityOnOrders(db, pharmacyId, offerId, KIND.order, [ORDER.signed])
+  const returned = await quantityOnOrders(db, pharmacyId, offerId, KIND.return, [RETURN.pending, RETURN.returned])
   return Math.max(0, delivered - returned)
 }
 

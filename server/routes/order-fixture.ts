@@ -24,45 +24,73 @@ export interface FixtureOptions {
   phones?: { aMain: string; aSub: string; bMain: string }
 }
 
-export function buildOrderFixture(db: Db, opts: FixtureOptions = {}): OrderFixture {
+export async function buildOrderFixture(db: Db, opts: FixtureOptions = {}): Promise<OrderFixture> {
   const phones = opts.phones ?? { aMain: '13811110001', aSub: '13811110002', bMain: '13911110003' }
   const t = Date.now()
-  const id = (r: { lastInsertRowid: number | bigint }): number => Number(r.lastInsertRowid)
-  const pharmacy = db.prepare('INSERT INTO pharmacies (mechanism_name, status, created_at, updated_at) VALUES (?, 1, ?, ?)')
-  const account = db.prepare(
-    "INSERT INTO accounts (pharmacy_id, account_type, name, phone, password_hash, im_id, created_at) VALUES (?, ?, ?, ?, 'x', ?, ?)",
-  )
-  const seller = db.prepare('INSERT INTO sellers (seller_title, phone, im_id, takes_orders, created_at) VALUES (?, ?, ?, ?, ?)')
-  const goods = db.prepare('INSERT INTO goods (cid, title, letter) VALUES (?, ?, ?)')
-  const offer = db.prepare(
-    'INSERT INTO offers (seller_id, goods_id, spec, grade, price_cents, stock, metering, letter) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  )
-  const bond = db.prepare('INSERT INTO bonds (pharmacy_id, seller_id, created_at) VALUES (?, ?, ?)')
-  const bound = db.prepare('INSERT INTO bound_pieces (pharmacy_id, offer_id, price_cents, created_at) VALUES (?, ?, ?, ?)')
+  const pharmacy = async (mechanism_name: string) =>
+    (
+      await db
+        .insertInto('pharmacies')
+        .values({ mechanism_name, status: 1, created_at: t, updated_at: t })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+  const account = async (pharmacy_id: number, account_type: number, name: string, phone: string) =>
+    (
+      await db
+        .insertInto('accounts')
+        .values({ pharmacy_id, account_type, name, phone, password_hash: 'x', im_id: `u${phone}`, created_at: t })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+  const seller = async (seller_title: string, phone: string, im_id: string, takes_orders: number) =>
+    (
+      await db
+        .insertInto('sellers')
+        .values({ seller_title, phone, im_id, takes_orders, created_at: t })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+  const goods = async (cid: number, title: string, letter: string) =>
+    (await db.insertInto('goods').values({ cid, title, letter }).returning('id').executeTakeFirstOrThrow()).id
+  const bond = (pharmacy_id: number, seller_id: number) =>
+    db.insertInto('bonds').values({ pharmacy_id, seller_id, created_at: t }).execute()
+  const bound = async (pharmacy_id: number, offer_id: number, price_cents: number) =>
+    (
+      await db
+        .insertInto('bound_pieces')
+        .values({ pharmacy_id, offer_id, price_cents, created_at: t })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
 
   for (const [i, name] of LOGISTICS.entries()) {
-    db.prepare('INSERT OR IGNORE INTO logistics_companies (express_name, sort) VALUES (?, ?)').run(name, i)
+    await db
+      .insertInto('logistics_companies')
+      .values({ express_name: name, sort: i })
+      .onConflict((oc) => oc.column('express_name').doNothing())
+      .execute()
   }
 
-  const pa = id(pharmacy.run('康宁大药房', t, t))
-  const pb = id(pharmacy.run('仁和中医诊所', t, t))
-  const aMain = id(account.run(pa, 2, '店长', phones.aMain, `u${phones.aMain}`, t))
-  const aSub = id(account.run(pa, 1, '采购员', phones.aSub, `u${phones.aSub}`, t))
-  const bMain = id(account.run(pb, 2, '院长', phones.bMain, `u${phones.bMain}`, t))
+  const pa = await pharmacy('康宁大药房')
+  const pb = await pharmacy('仁和中医诊所')
+  const aMain = await account(pa, 2, '店长', phones.aMain)
+  const aSub = await account(pa, 1, '采购员', phones.aSub)
+  const bMain = await account(pb, 2, '院长', phones.bMain)
 
-  const north = id(seller.run('北岭饮片厂', '13000000001', 's_north', 1, t))
-  const south = id(seller.run('南山药业', '13000000002', 's_south', 1, t))
-  const closed = id(seller.run('东篱中药', '13000000003', 's_closed', 0, t))
-  const cid = id(db.prepare("INSERT INTO categories (title) VALUES ('补虚药')").run())
+  const north = await seller('北岭饮片厂', '13000000001', 's_north', 1)
+  const south = await seller('南山药业', '13000000002', 's_south', 1)
+  const closed = await seller('东篱中药', '13000000003', 's_closed', 0)
+  const cid = (await db.insertInto('categories').values({ title: '补虚药' }).returning('id').executeTakeFirstOrThrow()).id
   const g = {
-    dg: id(goods.run(cid, '当归', 'dg')),
-    dc: id(goods.run(cid, '党参', 'dc')),
-    ds: id(goods.run(cid, '丹参', 'ds')),
-    hq: id(goods.run(cid, '黄芪', 'hq')),
-    gc: id(goods.run(cid, '甘草', 'gc')),
+    dg: await goods(cid, '当归', 'dg'),
+    dc: await goods(cid, '党参', 'dc'),
+    ds: await goods(cid, '丹参', 'ds'),
+    hq: await goods(cid, '黄芪', 'hq'),
+    gc: await goods(cid, '甘草', 'gc'),
   }
-  for (const s of [north, south, closed]) bond.run(pa, s, t)
-  bond.run(pb, north, t)
+  for (const s of [north, south, closed]) await bond(pa, s)
+  await bond(pb, north)
 
   // name: [seller, goods, spec, grade, list price, stock, bound price]
   const rows: Record<PieceName, [number, number, string, string, number, number, number]> = {
@@ -78,20 +106,23 @@ export function buildOrderFixture(db: Db, opts: FixtureOptions = {}): OrderFixtu
   const pieces = {} as OrderFixture['pieces']
   let bPiece = 0
   for (const [name, [s, gid, spec, grade, list, stock, price]] of Object.entries(rows) as [PieceName, (typeof rows)[PieceName]][]) {
-    const o = id(offer.run(s, gid, spec, grade, list, stock, 'kg', letters[gid] ?? ''))
-    pieces[name] = { bound: id(bound.run(pa, o, price, t)), offer: o, goods: gid, seller: s }
-    if (name === 'dgNorth1') bPiece = id(bound.run(pb, o, 2900, t))
+    const o = (
+      await db
+        .insertInto('offers')
+        .values({ seller_id: s, goods_id: gid, spec, grade, price_cents: list, stock, metering: 'kg', letter: letters[gid] ?? '' })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+    pieces[name] = { bound: await bound(pa, o, price), offer: o, goods: gid, seller: s }
+    if (name === 'dgNorth1') bPiece = await bound(pb, o, 2900)
   }
   return {
-    a: { pharmacyId: pa, mainId: aMain, subId: aSub, main: issueSession(db, aMain), sub: issueSession(db, aSub) },
-    b: { pharmacyId: pb, mainId: bMain, main: issueSession(db, bMain) },
+    a: { pharmacyId: pa, mainId: aMain, subId: aSub, main: await issueSession(db, aMain), sub: await issueSession(db, aSub) },
+    b: { pharmacyId: pb, mainId: bMain, main: await issueSession(db, bMain) },
     sellers: { north, south, closed },
     pieces,
     bPiece,
-    companies: db.prepare('SELECT id, express_name FROM logistics_companies ORDER BY sort, id').all() as {
-      id: number
-      express_name: string
-    }[],
+    companies: await db.selectFrom('logistics_companies').select(['id', 'express_name']).orderBy('sort').orderBy('id').execute(),
   }
 }
 
@@ -108,14 +139,21 @@ export interface BoundPieceRow {
 }
 
 /** The addcart body for one of A's pieces, as the quick order screen fills it. */
-export function cartBody(db: Db, boundId: number, token: string, number: number | string, stat = 1): Record<string, unknown> {
-  const r = db
-    .prepare(
-      `SELECT o.goods_id, g.title, o.grade, o.spec, o.seller_id, s.seller_title, o.metering, bp.price_cents
-         FROM bound_pieces bp JOIN offers o ON o.id = bp.offer_id JOIN goods g ON g.id = o.goods_id JOIN sellers s ON s.id = o.seller_id
-        WHERE bp.id = ?`,
-    )
-    .get(boundId) as BoundPieceRow
+export async function cartBody(
+  db: Db,
+  boundId: number,
+  token: string,
+  number: number | string,
+  stat = 1,
+): Promise<Record<string, unknown>> {
+  const r = await db
+    .selectFrom('bound_pieces as bp')
+    .innerJoin('offers as o', 'o.id', 'bp.offer_id')
+    .innerJoin('goods as g', 'g.id', 'o.goods_id')
+    .innerJoin('sellers as s', 's.id', 'o.seller_id')
+    .select(['o.goods_id', 'g.title', 'o.grade', 'o.spec', 'o.seller_id', 's.seller_title', 'o.metering', 'bp.price_cents'])
+    .where('bp.id', '=', boundId)
+    .executeTakeFirstOrThrow()
   return cartBodyOf(r, token, number, stat)
 }
 
@@ -140,7 +178,7 @@ export function cartBodyOf(r: BoundPieceRow, token: string, number: number | str
  * Signed-for orders of pharmacy A, one per supplier, holding the given quantities: what a
  * return may send back. Written straight into the tables, with no cart, stock or price checks.
  */
-export function deliver(db: Db, f: OrderFixture, lines: [PieceName, number][]): number[] {
+export async function deliver(db: Db, f: OrderFixture, lines: [PieceName, number][]): Promise<number[]> {
   const t = Date.now()
   const bySeller = new Map<number, [PieceName, number][]>()
   for (const l of lines) {
@@ -149,29 +187,46 @@ export function deliver(db: Db, f: OrderFixture, lines: [PieceName, number][]): 
   }
   const ids: number[] = []
   for (const [seller, own] of bySeller) {
-    const orderId = Number(
-      db
-        .prepare(
-          `INSERT INTO orders (pharmacy_id, account_id, seller_id, kind, order_on, status, total_cents, created_at, updated_at, signed_at)
-           VALUES (?, ?, ?, 1, ?, 3, 0, ?, ?, ?)`,
-        )
-        .run(f.a.pharmacyId, f.a.mainId, seller, `DDFIX${t}${seller}${ids.length}${Math.random().toString(36).slice(2, 8)}`, t, t, t)
-        .lastInsertRowid,
-    )
+    const order_on = `DDFIX${t}${seller}${ids.length}${Math.random().toString(36).slice(2, 8)}`
+    const { id: orderId } = await db
+      .insertInto('orders')
+      .values({
+        pharmacy_id: f.a.pharmacyId,
+        account_id: f.a.mainId,
+        seller_id: seller,
+        kind: 1,
+        order_on,
+        status: 3,
+        total_cents: 0,
+        created_at: t,
+        updated_at: t,
+        signed_at: t,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
     for (const [name, n] of own) {
       const p = f.pieces[name]
-      const o = db
-        .prepare('SELECT o.spec, o.grade, o.metering, g.title FROM offers o JOIN goods g ON g.id = o.goods_id WHERE o.id = ?')
-        .get(p.offer) as {
-        spec: string
-        grade: string
-        metering: string
-        title: string
-      }
-      db.prepare(
-        `INSERT INTO order_lines (order_id, goods_id, offer_id, bound_piece_id, goods_title, spec, grade, metering, price_cents, number)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1000, ?)`,
-      ).run(orderId, p.goods, p.offer, p.bound, o.title, o.spec, o.grade, o.metering, n)
+      const o = await db
+        .selectFrom('offers as o')
+        .innerJoin('goods as g', 'g.id', 'o.goods_id')
+        .select(['o.spec', 'o.grade', 'o.metering', 'g.title'])
+        .where('o.id', '=', p.offer)
+        .executeTakeFirstOrThrow()
+      await db
+        .insertInto('order_lines')
+        .values({
+          order_id: orderId,
+          goods_id: p.goods,
+          offer_id: p.offer,
+          bound_piece_id: p.bound,
+          goods_title: o.title,
+          spec: o.spec,
+          grade: o.grade,
+          metering: o.metering,
+          price_cents: 1000,
+          number: n,
+        })
+        .execute()
     }
     ids.push(orderId)
   }

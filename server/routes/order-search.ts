@@ -4,11 +4,10 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { logAction } from '../auth.ts'
 import { dbVersion } from '../db/index.ts'
 import { money, ok, refuse } from '../envelope.ts'
-import { sessionFirst, sessionOf } from '../hooks.ts'
 import { idField, text, tokenField } from '../schema.ts'
-import { BOUND, BOUND_COLUMNS, boundQueries, type BoundRow } from '../domain/bound.ts'
 import { unitPrice } from '../domain/money.ts'
 import { once, requestKeyField } from '../domain/request-keys.ts'
+import * as carts from '../repositories/carts.ts'
 
 interface NameEntry {
   title: string
@@ -24,29 +23,29 @@ const amount = text(20)
 
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const db = app.db
-  const bound = boundQueries(db)
-  app.addHook('preValidation', sessionFirst(db))
 
-  // The hot path of the quick order screen: a search per keystroke. One indexed statement
-  // loads a pharmacy's bound names with their initials; the list is kept per pharmacy and
-  // filtered here, and loaded again whenever the database changed (dbVersion).
-  const boundNames = db.prepare(
-    `SELECT g.title, lower(g.letter) AS letter, group_concat(DISTINCT lower(o.letter)) AS letters, g.sort
-       FROM ${BOUND}
-      WHERE bp.pharmacy_id = ?
-      GROUP BY g.id
-      ORDER BY g.sort, g.letter, g.title`,
-  )
+  // The hot path of the quick order screen: a search per keystroke. One indexed query loads a
+  // pharmacy's bound names with their initials; the list is kept per pharmacy and filtered
+  // here, and loaded again whenever the database changed (dbVersion).
   const nameIndex = new Map<number, { version: string; names: NameEntry[] }>()
 
-  function namesOf(pharmacyId: number): NameEntry[] {
+  async function namesOf(pharmacyId: number): Promise<NameEntry[]> {
+    // Read before the load: a change during it leaves the entry stale, so it is loaded again.
     const version = dbVersion(db)
     const held = nameIndex.get(pharmacyId)
     if (held && held.version === version) return held.names
-    const names = (boundNames.all(pharmacyId) as { title: string; letter: string; letters: string | null }[]).map((r) => ({
-      title: r.title,
-      keys: [r.title.toLowerCase(), r.letter, ...(r.letters ?? '').split(',').filter(Boolean)],
-    }))
+    // One row per goods and initials of its offers, in the order the names are listed.
+    const byGoods = new Map<number, NameEntry>()
+    for (const r of await carts.boundNames(db, pharmacyId)) {
+      let entry = byGoods.get(r.goods_id)
+      if (!entry) {
+        entry = { title: r.title, keys: [r.title.toLowerCase(), r.letter.toLowerCase()] }
+        byGoods.set(r.goods_id, entry)
+      }
+      const letter = r.offer_letter.toLowerCase()
+      if (letter && !entry.keys.slice(2).includes(letter)) entry.keys.push(letter)
+    }
+    const names = [...byGoods.values()]
     if (nameIndex.size >= NAME_INDEX_LIMIT) nameIndex.delete(nameIndex.keys().next().value as number)
     nameIndex.delete(pharmacyId)
     nameIndex.set(pharmacyId, { version, names })
@@ -54,25 +53,15 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   }
 
   /** Names whose title or initials contain the text; those that start with it first. */
-  function searchNames(pharmacyId: number, q: string): string[] {
+  async function searchNames(pharmacyId: number, q: string): Promise<string[]> {
     const starts: string[] = []
     const contains: string[] = []
-    for (const n of namesOf(pharmacyId)) {
+    for (const n of await namesOf(pharmacyId)) {
       if (n.keys.some((k) => k.startsWith(q))) starts.push(n.title)
       else if (n.keys.some((k) => k.includes(q))) contains.push(n.title)
     }
     return starts.concat(contains).slice(0, NAME_LIMIT)
   }
-
-  const specs = db.prepare(`SELECT DISTINCT o.spec FROM ${BOUND} WHERE bp.pharmacy_id = ? AND g.title = ? ORDER BY o.spec`).pluck()
-  const grades = db
-    .prepare(`SELECT DISTINCT o.grade FROM ${BOUND} WHERE bp.pharmacy_id = ? AND g.title = ? AND o.spec = ? ORDER BY o.grade`)
-    .pluck()
-  const sellerOffers = db.prepare(
-    `SELECT ${BOUND_COLUMNS} FROM ${BOUND} JOIN sellers s ON s.id = o.seller_id
-      WHERE bp.pharmacy_id = ? AND g.title = ? AND o.spec = ? AND o.grade = ?
-      ORDER BY s.seller_title, bp.id`,
-  )
 
   const textQuery = {
     type: 'object',
@@ -80,21 +69,22 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     properties: { token: tokenField, text: searchText },
   } as const
 
-  app.get('/userDrugs/orderSearchName', { schema: { querystring: textQuery } }, async (req) => {
-    const s = sessionOf(db, req)
+  app.get('/userDrugs/orderSearchName', { config: { auth: 'approved' }, schema: { querystring: textQuery } }, async (req) => {
+    const s = req.session
     const q = req.query.text.trim().toLowerCase()
-    const found = q ? searchNames(s.pharmacyId, q) : []
+    const found = q ? await searchNames(s.pharmacyId, q) : []
     return ok(found, found.length ? '操作成功' : '没有找到已绑定的饮片，请先绑定')
   })
 
-  app.get('/userDrugs/orderSearchSpec', { schema: { querystring: textQuery } }, async (req) => {
-    const s = sessionOf(db, req)
-    return ok(specs.all(s.pharmacyId, req.query.text.trim()))
+  app.get('/userDrugs/orderSearchSpec', { config: { auth: 'approved' }, schema: { querystring: textQuery } }, async (req) => {
+    const s = req.session
+    return ok(await carts.boundSpecs(db, s.pharmacyId, req.query.text.trim()))
   })
 
   app.get(
     '/userDrugs/orderSearchGrade',
     {
+      config: { auth: 'approved' },
       schema: {
         querystring: {
           type: 'object',
@@ -104,14 +94,15 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       },
     },
     async (req) => {
-      const s = sessionOf(db, req)
-      return ok(grades.all(s.pharmacyId, req.query.title.trim(), req.query.spec))
+      const s = req.session
+      return ok(await carts.boundGrades(db, s.pharmacyId, req.query.title.trim(), req.query.spec))
     },
   )
 
   app.get(
     '/userDrugs/orderSearchSeller',
     {
+      config: { auth: 'approved' },
       schema: {
         querystring: {
           type: 'object',
@@ -121,9 +112,9 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       },
     },
     async (req) => {
-      const s = sessionOf(db, req)
+      const s = req.session
       const { text: name, spec, grade } = req.query
-      const rows = sellerOffers.all(s.pharmacyId, name.trim(), spec, grade) as BoundRow[]
+      const rows = await carts.boundOffers(db, s.pharmacyId, name.trim(), spec, grade)
       return ok(
         rows.map((r) => ({
           id: r.id,
@@ -146,6 +137,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.post(
     '/userDrugs/bindEditPrice',
     {
+      config: { auth: 'approved' },
       schema: {
         body: {
           type: 'object',
@@ -155,19 +147,16 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       },
     },
     async (req) => {
-      const s = sessionOf(db, req)
-      return once(db, s, req.body.requestKey, 'userDrugs/bindEditPrice', req.body, () => {
-        const piece = bound.byId(s.pharmacyId, req.body.id)
+      const s = req.session
+      return once(db, s, req.body.requestKey, 'userDrugs/bindEditPrice', req.body, async (trx) => {
+        const piece = await carts.boundById(trx, s.pharmacyId, req.body.id)
         if (!piece) refuse('未找到该绑定饮片')
         if (piece.price_cents > 0) refuse('该饮片已绑定价格，如需修改请提交改价申请')
         const price = unitPrice(req.body.price)
         if (price === null || price <= 0) refuse('请输入正确的批发单价')
         // Only a piece without a price: a changed price goes through the supplier's review instead.
-        const done = db
-          .prepare('UPDATE bound_pieces SET price_cents = ? WHERE id = ? AND pharmacy_id = ? AND price_cents = 0')
-          .run(price, piece.id, s.pharmacyId)
-        if (done.changes === 0) refuse('该饮片已绑定价格，如需修改请提交改价申请')
-        logAction(db, s, `绑定价格 ${piece.title} ${piece.spec} ${piece.grade} ${money(price)}元`)
+        if (!(await carts.bindFirstPrice(trx, s.pharmacyId, piece.id, price))) refuse('该饮片已绑定价格，如需修改请提交改价申请')
+        await logAction(trx, s, `绑定价格 ${piece.title} ${piece.spec} ${piece.grade} ${money(price)}元`)
         return ok({ id: piece.id, price: money(price) }, '价格绑定成功')
       })
     },
