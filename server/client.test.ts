@@ -75,7 +75,7 @@ describe('the document with the first screen lists', () => {
   const page = '<!doctype html><html><head><title>t</title></head><body><div id="app"></div></body></html>'
   let docDir: string
   let doc: FastifyInstance
-  let lists: () => FirstScreenData
+  let lists: () => FirstScreenData | Promise<FirstScreenData>
 
   beforeAll(async () => {
     docDir = mkdtempSync(join(tmpdir(), 'pellora-doc-'))
@@ -148,10 +148,24 @@ describe('the document with the first screen lists', () => {
     expect(blockOf(changed.body)).toEqual(lists())
   })
 
-  it('sends the document as built when the lists cannot be read', async () => {
-    lists = () => {
-      throw new Error('database is locked')
-    }
+  it('carries lists the database answers later', async () => {
+    const data: FirstScreenData = { banners: [{ id: 7, img: '/uploads/b7.png' }], notices: [{ id: 8, ad_title: '公告' }] }
+    lists = () => new Promise((resolve) => setTimeout(() => resolve(data), 5))
+    const html = (await doc.inject({ url: '/' })).body
+    expect(blockOf(html)).toEqual(data)
+    expect(html).toContain('href="/uploads/b7.png"')
+  })
+
+  it.each([
+    [
+      'throw',
+      () => {
+        throw new Error('database is locked')
+      },
+    ],
+    ['fail later', () => Promise.reject(new Error('connection terminated'))],
+  ])('sends the document as built when reading the lists would %s', async (_c, failing) => {
+    lists = failing
     const res = await doc.inject({ url: '/' })
     expect(res.statusCode).toBe(200)
     expect(res.body).toBe(page)

@@ -19,7 +19,7 @@ export interface ClientOptions {
   /** The build's output folder (with index.html and assets/). */
   root: string
   /** The home tab's lists at this moment; without it, index.html is sent as built. */
-  firstScreen?: () => FirstScreenData
+  firstScreen?: () => FirstScreenData | Promise<FirstScreenData>
 }
 
 /** Hashed file names change with their content, so a copy may be kept for good. */
@@ -84,7 +84,7 @@ export default async function clientRoutes(app: FastifyInstance, opts: ClientOpt
       return reply.code(404).send({ message: 'Not Found', statusCode: 404 })
     }
     try {
-      html = withFirstScreen(html, firstScreen())
+      html = withFirstScreen(html, await firstScreen())
     } catch (err) {
       // The screen asks for its lists itself: the document goes out as built.
       req.log.warn({ err }, 'first-screen lists unavailable')

@@ -1,10 +1,11 @@
 // Banners (1) and announcements (2) of the home tab: public, in the platform's order.
 import type { Advert } from '../../src/api/types.ts'
-import { sql, type Db } from '../db/index.ts'
+import type { Db } from '../db/index.ts'
+import { adsOf } from '../repositories/notices.ts'
 
 export const BANNERS = 1
 export const ANNOUNCEMENTS = 2
 
-export function listAds(db: Db, stat: number): Advert[] {
-  return sql(db, 'SELECT id, ad_title, img FROM ads WHERE stat = ? ORDER BY sort, id DESC').all(stat) as Advert[]
+export function listAds(db: Db, stat: number): Promise<Advert[]> {
+  return adsOf(db, stat)
 }

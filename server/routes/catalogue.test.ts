@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO } from '../db/seed/constants.ts'
-import { startTestApp, type TestApp } from '../test-helper.ts'
+import { sql, startTestApp, type TestApp } from '../test-helper.ts'
+import { uploadsDir } from '../uploads.ts'
 
 let t: TestApp
 let mainA: string
@@ -53,7 +54,7 @@ describe('goods search', () => {
 
   it('marks what the pharmacy has bound, and an empty text pages the whole catalogue', async () => {
     const all = await search('')
-    const count = t.db.prepare('SELECT COUNT(*) FROM goods').pluck().get() as number
+    const count = (await t.row<{ n: number }>(sql`SELECT COUNT(*) AS n FROM goods`))!.n
     expect(count).toBeGreaterThanOrEqual(60)
     expect(all.lastpage).toBe(Math.ceil(count / 10))
     expect(all.data).toHaveLength(10)
@@ -114,7 +115,7 @@ describe('learning tab categories', () => {
     const seen: string[] = []
     for (let page = 1; page <= lastpage + 1; page++)
       seen.push(...((await cates({ cid, page })).data[0] as Category).goods.map((g) => g.title))
-    const inCategory = t.db.prepare('SELECT COUNT(*) FROM goods WHERE cid = ?').pluck().get(cid) as number
+    const inCategory = (await t.row<{ n: number }>(sql`SELECT COUNT(*) AS n FROM goods WHERE cid = ${cid}`))!.n
     expect(seen).toHaveLength(inCategory)
     expect(new Set(seen).size).toBe(inCategory)
   })
@@ -137,8 +138,8 @@ describe('seeded pictures', () => {
   })
 
   it('of categories and makers are written beside the database and served under /uploads/seed/', async () => {
-    const logo = t.db.prepare('SELECT img FROM categories ORDER BY sort LIMIT 1').pluck().get() as string
-    expect(existsSync(join(t.config.dataDir, logo))).toBe(true)
+    const logo = (await t.row<{ img: string }>(sql`SELECT img FROM categories ORDER BY sort LIMIT 1`))!.img
+    expect(existsSync(join(uploadsDir(t.config), logo.slice('/uploads/'.length)))).toBe(true)
     const res = await t.app.inject({ method: 'GET', url: logo })
     expect(res.statusCode).toBe(200)
     expect(res.body).toContain('#13BDA3')
@@ -178,7 +179,7 @@ describe('manufacturer directory', () => {
     const r = await t.get('/seller/sImMD5', { token: mainA, seller })
     expect(r.status).toBe(200)
     expect(r.msg).toMatch(/^s[0-9a-f]{16}$/)
-    expect(r.msg).toBe(t.db.prepare('SELECT im_id FROM sellers WHERE phone = ?').pluck().get('15805580001'))
+    expect(r.msg).toBe((await t.row<{ im_id: string }>(sql`SELECT im_id FROM sellers WHERE phone = '15805580001'`))!.im_id)
   })
 
   it('answers 400 for an unknown supplier', async () => {
@@ -191,16 +192,14 @@ describe('manufacturer dev commands', () => {
     const r = await t.dev<{ updated: number }>('stock', { seller: '15805580001', goods: '当归', spec: '片', grade: '统货', stock: 7 })
     expect(r.updated).toBe(1)
     expect(
-      t.db
-        .prepare(
-          "SELECT o.stock FROM offers o JOIN goods g ON g.id = o.goods_id JOIN sellers s ON s.id = o.seller_id WHERE s.phone = '15805580001' AND g.title = '当归' AND o.spec = '片' AND o.grade = '统货'",
-        )
-        .pluck()
-        .get(),
-    ).toBe(7)
+      await t.row(
+        sql`SELECT o.stock FROM offers o JOIN goods g ON g.id = o.goods_id JOIN sellers s ON s.id = o.seller_id
+             WHERE s.phone = '15805580001' AND g.title = '当归' AND o.spec = '片' AND o.grade = '统货'`,
+      ),
+    ).toEqual({ stock: 7 })
     await expect(t.dev('stock', { seller: '15805580001', goods: '不存在', stock: 1 })).rejects.toThrow(/offers no such piece/)
     await t.dev('takes-orders', { seller: '亳州本草堂饮片有限公司', value: 0 })
-    expect(t.db.prepare("SELECT takes_orders FROM sellers WHERE phone = '15805580001'").pluck().get()).toBe(0)
+    expect(await t.row(sql`SELECT takes_orders FROM sellers WHERE phone = '15805580001'`)).toEqual({ takes_orders: 0 })
     await expect(t.dev('takes-orders', { seller: 'nobody', value: 1 })).rejects.toThrow(/no manufacturer/)
   })
 })

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedAccounts } from '../db/seed/accounts.ts'
 import { DEMO } from '../db/seed/constants.ts'
-import { DEMO_PASSWORD, startTestApp, type TestApp } from '../test-helper.ts'
+import { DEMO_PASSWORD, sql, startTestApp, type TestApp } from '../test-helper.ts'
 
 let t: TestApp
 let mainA: string
@@ -117,7 +117,7 @@ describe('complaints', () => {
 
   it('stores one with the caller', async () => {
     expect((await t.post('/proposal/index', { token: subA, ...ok })).status).toBe(200)
-    const row = t.db.prepare('SELECT a.phone, p.title FROM proposals p JOIN accounts a ON a.id = p.account_id').get()
+    const row = await t.row(sql`SELECT a.phone, p.title FROM proposals p JOIN accounts a ON a.id = p.account_id`)
     expect(row).toEqual({ phone: DEMO.pharmacyA.subs[0], title: '配送慢' })
   })
 

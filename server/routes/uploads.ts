@@ -1,5 +1,5 @@
 // POST /login/upfile: one picture as the multipart part `file`, judged by its content.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import multipart from '@fastify/multipart'
 import { Refusal, ok, refuse } from '../envelope.ts'
 import { TOO_FREQUENT_MSG, limitersFor } from '../ratelimit.ts'
@@ -8,13 +8,14 @@ import { sniffImage, storeImage, uploadsDir } from '../uploads.ts'
 /** A multipart body that cannot be read to its end. */
 export const UNREADABLE_MSG = '图片上传不完整，请重新上传'
 
-export default async function routes(app: FastifyInstance): Promise<void> {
+const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const limit = app.config.uploadLimit
   await app.register(multipart, { limits: { fileSize: limit, files: 1, fields: 10, fieldSize: 1024, parts: 12 } })
   const limits = limitersFor(app.db)
   const tooBig = `图片不能超过${Math.floor(limit / 1024 / 1024) || 1}MB`
 
-  app.post('/login/upfile', async (req) => {
+  // Registration sends its licence pictures before there is an account: no session here.
+  app.post('/login/upfile', { config: { auth: 'none' } }, async (req) => {
     if (!req.isMultipart()) refuse('请上传图片')
     if (!limits.uploadAddress.take(req.ip)) refuse(TOO_FREQUENT_MSG)
     let buf: Buffer | null = null
@@ -40,3 +41,5 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return ok({ url: storeImage(uploadsDir(app.config), buf, ext) }, '上传成功')
   })
 }
+
+export default routes
