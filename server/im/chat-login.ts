@@ -26,11 +26,12 @@ export async function userSigOf(app: FastifyInstance, userID: string, token: str
 }
 
 /** A local signature for the session of `token`, made at `now` (to make an expired one). */
-export function handMadeSig(t: TestApp, userID: string, token: string, now = Date.now()): string {
+export async function handMadeSig(t: TestApp, userID: string, token: string, now = Date.now()): Promise<string> {
   const tokenHash = hashToken(token)
-  const row = t.db.prepare('SELECT account_id AS accountId, created_at AS createdAt FROM sessions WHERE token_hash = ?').get(tokenHash) as {
-    accountId: number
-    createdAt: number
-  }
+  const row = await t.db
+    .selectFrom('sessions')
+    .select(['account_id as accountId', 'created_at as createdAt'])
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirstOrThrow()
   return localUserSig(t.config.dataDir, t.config.imAppId, userID, { ...row, tokenHash }, now)
 }

@@ -26,19 +26,19 @@ export interface ChatRefusal {
 const ended = (): ChatRefusal => ({ code: ERR.SESSION_ENDED })
 
 /** Null when the holder of these claims may use the chat now, else why not. */
-export function chatRefusal(db: Db, dataDir: string, c: ChatClaims, now = Date.now()): ChatRefusal | null {
-  const account = store.chatAccount(db, c.acc)
+export async function chatRefusal(db: Db, dataDir: string, c: ChatClaims, now = Date.now()): Promise<ChatRefusal | null> {
+  const account = await store.chatAccount(db, c.acc)
   if (!account?.active) return ended()
-  const mine = store.sessionsStartedAt(db, c.acc, c.sat).find((s) => sessionMark(dataDir, s.tokenHash) === c.sid)
+  const mine = (await store.sessionsStartedAt(db, c.acc, c.sat)).find((s) => sessionMark(dataDir, s.tokenHash) === c.sid)
   if (!mine || mine.revokedAt !== null || mine.expiresAt <= now) return ended()
   if (account.phone !== c.uid) return { code: ERR.USER_ID_CHANGED, userID: account.phone }
-  if (store.newestSession(db, c.acc)?.tokenHash !== mine.tokenHash) return { code: ERR.KICKED }
+  if ((await store.newestSession(db, c.acc))?.tokenHash !== mine.tokenHash) return { code: ERR.KICKED }
   return null
 }
 
 /** For the signature provider: the live session's created_at when it holds the chat, else null. */
-export function chatHolderSince(db: Db, accountId: number, tokenHash: string): number | null {
-  const newest = store.newestSession(db, accountId)
+export async function chatHolderSince(db: Db, accountId: number, tokenHash: string): Promise<number | null> {
+  const newest = await store.newestSession(db, accountId)
   return newest && newest.tokenHash === tokenHash ? newest.createdAt : null
 }
 
@@ -88,20 +88,20 @@ export async function chatChanged(db: Db, change: ChatChange): Promise<void> {
   clearTimeout(timer)
 }
 
-/** A phone change, inside the caller's transaction. */
-export function moveAccountChat(db: Db, from: string, to: string): ChatChange {
-  return { kind: 'moved', users: [from], peers: store.moveIdentity(db, from, to) }
+/** A phone change, inside the caller's transaction (`trx`). */
+export async function moveAccountChat(trx: Db, from: string, to: string): Promise<ChatChange> {
+  return { kind: 'moved', users: [from], peers: await store.moveIdentity(trx, from, to) }
 }
 
-/** The end of accounts, inside the caller's transaction (before their phones are released). */
-export function endAccountsChat(db: Db, accountIds: number[]): ChatChange {
+/** The end of accounts, inside the caller's transaction (`trx`), before their phones are released. */
+export async function endAccountsChat(trx: Db, accountIds: number[]): Promise<ChatChange> {
   const users: string[] = []
   const peers: string[] = []
   for (const id of accountIds) {
-    const a = store.chatAccount(db, id)
+    const a = await store.chatAccount(trx, id)
     if (!a) continue
     users.push(a.phone)
-    peers.push(...store.endIdentity(db, id, a.phone))
+    peers.push(...(await store.endIdentity(trx, id, a.phone)))
   }
   return { kind: 'ended', users, peers }
 }

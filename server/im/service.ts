@@ -11,11 +11,12 @@ import { ok, refuse } from '../envelope.ts'
 import { TOO_FREQUENT_MSG, limitersFor } from '../ratelimit.ts'
 import { uploadsDir } from '../uploads.ts'
 import { verifyLocalUserSig } from '../usersig.ts'
-import { chatRefusal, listenChat, type ChatClaims } from './identity.ts'
+import { chatRefusal, listenChat, type ChatClaims, type ChatRefusalCode } from './identity.ts'
 import { isMediaUrl, sniffMedia, storeMedia, VIDEO_LIMIT } from './media.ts'
 import { checkPayload, CLOSE, ERR, FrameError, kickOf, parseFrame, type Request, type RequestId } from './protocol.ts'
 import * as store from './store.ts'
 import { TencentRest, tencentListener } from './tencent.ts'
+import type { UserProfile } from '../../src/im/types.ts'
 
 /** How long a fresh socket may stay without logging in. */
 export const LOGIN_WINDOW_MS = 15_000
@@ -59,27 +60,39 @@ interface Conn {
   sends: Bucket
   refusedInRow: number
   alive: boolean
+  /** Client IDs of this connection's messages being stored: their reply carries them, no push. */
+  sending: Set<string>
 }
+
+/** Frames of one connection waiting for the ones before them; more are refused. */
+export const QUEUED_FRAMES_MAX = 64
 
 class Hub {
   private readonly byUser = new Map<string, Set<Conn>>()
-  private delivered: number
+  private delivered = 0
   private version = ''
   private swept = 0
   private sweepDue = false
-  private readonly timer: NodeJS.Timeout
+  private polling = false
+  private timer: NodeJS.Timeout | undefined
   private readonly unlisten: () => void
+  /** The delivery run going on, and the one queued after it (each covers all stored so far). */
+  private pumping: Promise<void> | null = null
+  private pumpQueued: Promise<void> | null = null
 
   constructor(private readonly app: FastifyInstance) {
-    this.delivered = store.maxMessageId(app.db)
-    this.timer = setInterval(() => this.poll(), POLL_MS)
-    this.timer.unref()
     this.unlisten = listenChat(app.db, {
-      changed: (c) => {
-        for (const u of c.users) this.recheck(this.connectionsOf(u))
-        for (const p of new Set(c.peers ?? [])) this.conversationsChanged(p)
+      changed: async (c) => {
+        await Promise.all(c.users.map((u) => this.recheckUser(u)))
+        await Promise.all([...new Set(c.peers ?? [])].map((p) => this.conversationsChanged(p)))
       },
     })
+  }
+
+  async start(): Promise<void> {
+    this.delivered = await store.maxMessageId(this.app.db)
+    this.timer = setInterval(() => void this.poll(), POLL_MS)
+    this.timer.unref()
   }
 
   close(): void {
@@ -87,28 +100,40 @@ class Hub {
     this.unlisten()
   }
 
-  /** Ends each connection whose session no longer holds the chat, saying why. */
-  recheck(conns: Iterable<Conn>): void {
-    for (const c of [...conns]) {
-      if (!c.claims) continue
-      const refusal = chatRefusal(this.app.db, this.app.config.dataDir, c.claims)
-      if (!refusal) continue
-      const kick = kickOf(refusal.code, refusal.userID)
-      send(c.socket, kick.frame)
-      this.remove(c)
-      c.userID = ''
-      c.claims = null
-      c.socket.close(kick.close, kick.why)
-    }
+  /** Ends a connection with the kick-out frame and close code of the refusal. */
+  private end(c: Conn, code: ChatRefusalCode, userID?: string): void {
+    const kick = kickOf(code, userID)
+    send(c.socket, kick.frame)
+    this.remove(c)
+    c.userID = ''
+    c.claims = null
+    c.socket.close(kick.close, kick.why)
+  }
+
+  /** Closes each of the user's connections whose session no longer holds the chat, saying why. */
+  recheckUser(userID: string): Promise<void> {
+    return this.recheck(this.connectionsOf(userID))
+  }
+
+  private async recheck(conns: Iterable<Conn>): Promise<void> {
+    await Promise.all(
+      [...conns].map(async (c) => {
+        const claims = c.claims
+        if (!claims) return
+        const refusal = await chatRefusal(this.app.db, this.app.config.dataDir, claims)
+        // The connection may have logged out or in again meanwhile.
+        if (refusal && c.claims === claims) this.end(c, refusal.code, refusal.userID)
+      }),
+    )
   }
 
   /** Checks every connection once the data changed, at most every SWEEP_MS. */
-  private sweep(): void {
+  private async sweep(): Promise<void> {
     const now = Date.now()
     if (!this.sweepDue || now - this.swept < SWEEP_MS) return
     this.sweepDue = false
     this.swept = now
-    for (const set of [...this.byUser.values()]) this.recheck(set)
+    await Promise.all([...this.byUser.keys()].map((u) => this.recheckUser(u)))
   }
 
   connectionsOf(userID: string): Set<Conn> {
@@ -117,14 +142,7 @@ class Hub {
 
   /** Adds a logged-in connection; older connections of the same user are kicked out. */
   add(conn: Conn): void {
-    for (const old of this.connectionsOf(conn.userID)) {
-      const kick = kickOf(ERR.KICKED)
-      send(old.socket, kick.frame)
-      this.remove(old)
-      old.userID = ''
-      old.claims = null
-      old.socket.close(kick.close, kick.why)
-    }
+    for (const old of this.connectionsOf(conn.userID)) this.end(old, ERR.KICKED)
     let set = this.byUser.get(conn.userID)
     if (!set) this.byUser.set(conn.userID, (set = new Set()))
     set.add(conn)
@@ -138,48 +156,88 @@ class Hub {
   }
 
   /** Sends the user's conversation list to each of their connections. */
-  conversationsChanged(userID: string): void {
-    const conns = this.connectionsOf(userID)
-    if (conns.size === 0) return
-    const list = store.conversationList(this.app.db, userID)
-    for (const c of conns) send(c.socket, { type: 'conversations', data: list })
+  async conversationsChanged(userID: string): Promise<void> {
+    if (this.connectionsOf(userID).size === 0) return
+    const list = await store.conversationList(this.app.db, userID)
+    for (const c of this.connectionsOf(userID)) send(c.socket, { type: 'conversations', data: list })
   }
 
-  private poll(): void {
+  private async poll(): Promise<void> {
+    if (this.polling) return
+    this.polling = true
     try {
       const v = dbVersion(this.app.db)
       if (v !== this.version) {
         this.version = v
-        this.pump()
+        await this.pump()
         // Sessions and accounts may have been ended by another process (npm run admin).
         this.sweepDue = true
       }
-      this.sweep()
+      await this.sweep()
     } catch (err) {
       this.app.log.error({ err }, 'IM poll failed')
+    } finally {
+      this.polling = false
     }
   }
 
-  /** Delivers every stored message not delivered yet; `origin` already has its own in the reply. */
-  pump(origin?: Conn): void {
+  /**
+   * Delivers every stored message not delivered yet. One run at a time (the cursor is shared);
+   * a call while one runs waits for the next, which starts after it and so sees what the
+   * caller stored.
+   */
+  pump(): Promise<void> {
+    if (this.pumpQueued) return this.pumpQueued
+    const next = (this.pumping ?? Promise.resolve())
+      .catch(() => {})
+      .then(async () => {
+        if (this.pumpQueued === next) this.pumpQueued = null
+        await this.pumpNow()
+      })
+    this.pumpQueued = next
+    this.pumping = next
+    next
+      .finally(() => {
+        if (this.pumping === next) this.pumping = null
+      })
+      .catch(() => {})
+    return next
+  }
+
+  private async pumpNow(): Promise<void> {
     // The data was reset (ids count from 1 again): nothing stored now has been delivered.
-    if (store.maxMessageId(this.app.db) < this.delivered) this.delivered = 0
+    if ((await store.maxMessageId(this.app.db)) < this.delivered) this.delivered = 0
     for (;;) {
-      const rows = store.messagesAfter(this.app.db, this.delivered)
+      const rows = await store.messagesAfter(this.app.db, this.delivered)
       if (rows.length === 0) return
       const touched = new Set<string>()
+      const profiles = await store.profilesOf(
+        this.app.db,
+        rows.map((r) => r.sender),
+      )
       for (const row of rows) {
-        for (const user of new Set([row.sender, row.receiver])) {
-          const conns = this.connectionsOf(user)
-          if (conns.size === 0) continue
-          touched.add(user)
-          const message = store.messageFor(this.app.db, row, user)
-          for (const c of conns) if (c !== origin) send(c.socket, { type: 'message', data: message })
-        }
+        for (const user of this.deliver(row, profiles.get(row.sender))) touched.add(user)
         this.delivered = row.id
       }
-      for (const user of touched) this.conversationsChanged(user)
+      await Promise.all([...touched].map((u) => this.conversationsChanged(u)))
     }
+  }
+
+  /** Pushes a stored message to the live connections of its sender and receiver; answers who had any. */
+  private deliver(row: store.MessageRow, sender: UserProfile | undefined): string[] {
+    const reached: string[] = []
+    for (const user of new Set([row.sender, row.receiver])) {
+      const conns = this.connectionsOf(user)
+      if (conns.size === 0) continue
+      reached.push(user)
+      const data = store.messageView(row, user, sender)
+      for (const c of conns) {
+        // Its own connection gets it in the reply to the send.
+        if (row.sender === user && c.sending.has(row.client_id)) continue
+        send(c.socket, { type: 'message', data })
+      }
+    }
+    return reached
   }
 }
 
@@ -196,10 +254,10 @@ function fail(socket: WebSocket, id: RequestId | null, code: number, message: st
 }
 
 /** The claims of a local signature for `userID`, or the refusal the login frame answers. */
-function signedIn(app: FastifyInstance, userID: string, userSig: string): ChatClaims | { code: number; message: string } {
+async function signedIn(app: FastifyInstance, userID: string, userSig: string): Promise<ChatClaims | { code: number; message: string }> {
   const claims = app.config.imKind === 'local' ? verifyLocalUserSig(app.config.dataDir, app.config.imAppId, userSig) : null
   if (!claims || claims.uid !== userID) return { code: ERR.BAD_SIGNATURE, message: 'userSig is wrong or expired' }
-  const refusal = chatRefusal(app.db, app.config.dataDir, claims)
+  const refusal = await chatRefusal(app.db, app.config.dataDir, claims)
   if (refusal?.code === ERR.KICKED) return { code: refusal.code, message: 'a newer login holds the chat' }
   if (refusal?.code === ERR.USER_ID_CHANGED) return { code: refusal.code, message: 'the account’s IM user ID changed' }
   if (refusal) return { code: refusal.code, message: 'the session of this userSig has ended' }
@@ -207,10 +265,10 @@ function signedIn(app: FastifyInstance, userID: string, userSig: string): ChatCl
 }
 
 /** The user an upload request vouches for with the IM headers, or a refusal. */
-function uploader(app: FastifyInstance, req: FastifyRequest): string {
+async function uploader(app: FastifyInstance, req: FastifyRequest): Promise<string> {
   const userID = String(req.headers['x-im-user'] ?? '')
   const sig = String(req.headers['x-im-sig'] ?? '')
-  if (!sig || 'code' in signedIn(app, userID, sig)) refuse('签名无效')
+  if (!sig || 'code' in (await signedIn(app, userID, sig))) refuse('签名无效')
   return userID
 }
 
@@ -234,6 +292,7 @@ function originAllowed(req: FastifyRequest, allowed: readonly string[]): boolean
 
 export default async function imService(app: FastifyInstance): Promise<void> {
   const hub = new Hub(app)
+  await hub.start()
   app.addHook('onClose', async () => hub.close())
   if (app.config.imKind === 'tencent') {
     const unlisten = listenChat(app.db, tencentListener(new TencentRest(app.config, app.log)))
@@ -253,7 +312,7 @@ export default async function imService(app: FastifyInstance): Promise<void> {
     const limit = Math.max(app.config.uploadLimit, VIDEO_LIMIT)
     await media.register(multipart, { limits: { fileSize: limit, files: 1, fields: 4, fieldSize: 256, parts: 6 } })
     media.post('/api/im/upload', async (req) => {
-      uploader(app, req)
+      await uploader(app, req)
       if (!req.isMultipart()) refuse('请上传图片或视频')
       // The same per-address budget as the other uploads.
       if (!limitersFor(app.db).uploadAddress.take(req.ip)) refuse(TOO_FREQUENT_MSG)
@@ -311,6 +370,7 @@ export default async function imService(app: FastifyInstance): Promise<void> {
       sends: new Bucket(SEND_RATE.capacity, SEND_RATE.perSecond),
       refusedInRow: 0,
       alive: true,
+      sending: new Set(),
     }
     const loginTimer = setTimeout(() => {
       if (!conn.userID) socket.close(CLOSE.LOGIN_REQUIRED, 'login required')
@@ -328,8 +388,13 @@ export default async function imService(app: FastifyInstance): Promise<void> {
       if (conn.userID) hub.remove(conn)
     })
     socket.on('error', () => socket.terminate())
+    // Frames are handled one after the other, each to its end (its store write, its reply and
+    // pushes) before the next starts: a connection's messages are stored, answered and
+    // delivered in the order they were sent.
+    let queue: Promise<void> = Promise.resolve()
+    let queued = 0
     socket.on('message', (raw, isBinary) => {
-      let id: RequestId | null = null
+      let req: Request
       try {
         if (!conn.frames.take()) {
           conn.refusedInRow += 1
@@ -337,32 +402,48 @@ export default async function imService(app: FastifyInstance): Promise<void> {
           throw new FrameError(ERR.TOO_FREQUENT, 'too many frames')
         }
         if (isBinary) throw new FrameError(ERR.BAD_FRAME, 'frames are JSON text')
-        const req = parseFrame(raw.toString())
-        id = req.id
-        handle(req)
-        conn.refusedInRow = 0
+        req = parseFrame(raw.toString())
+        if (queued >= QUEUED_FRAMES_MAX) throw new FrameError(ERR.TOO_FREQUENT, 'too many frames waiting', req.id)
       } catch (err) {
-        if (err instanceof FrameError) fail(socket, err.id ?? id, err.code, err.message)
-        else {
-          app.log.error({ err }, 'IM frame failed')
-          fail(socket, id, ERR.SERVER, 'server error')
-        }
+        return failed(err, null)
       }
+      queued += 1
+      queue = queue.then(async () => {
+        try {
+          await handle(req)
+          conn.refusedInRow = 0
+        } catch (err) {
+          failed(err, req.id)
+        } finally {
+          queued -= 1
+        }
+      })
     })
 
-    function handle(req: Request): void {
+    function failed(err: unknown, id: RequestId | null): void {
+      if (err instanceof FrameError) fail(socket, err.id ?? id, err.code, err.message)
+      else {
+        app.log.error({ err }, 'IM frame failed')
+        fail(socket, id, ERR.SERVER, 'server error')
+      }
+    }
+
+    async function handle(req: Request): Promise<void> {
       const db = app.db
       if (req.type === 'ping') return reply(socket, req.id, { time: Date.now() })
       if (req.type === 'login') {
-        const claims = signedIn(app, req.data.userID, req.data.userSig)
+        const claims = await signedIn(app, req.data.userID, req.data.userSig)
         if ('code' in claims) throw new FrameError(claims.code, claims.message, req.id)
+        // The socket closed while the signature was checked.
+        if (socket.readyState !== socket.OPEN) return
         if (conn.userID) hub.remove(conn)
         conn.userID = req.data.userID
         conn.claims = claims
         uncount()
         hub.add(conn)
-        const profile = store.getProfile(db, conn.userID) ?? { userID: conn.userID, nick: '', avatar: '' }
-        reply(socket, req.id, { profile, sequence: store.latestSequence(db, conn.userID) })
+        const me = conn.userID
+        const [profile, sequence] = await Promise.all([store.getProfile(db, me), store.latestSequence(db, me)])
+        reply(socket, req.id, { profile: profile ?? { userID: me, nick: '', avatar: '' }, sequence })
         send(socket, { type: 'ready' })
         return
       }
@@ -377,30 +458,22 @@ export default async function imService(app: FastifyInstance): Promise<void> {
           if (!recount()) socket.close(1013, 'too many connections')
           return
         case 'sync': {
-          const { messages, more } = store.messagesSince(db, me, req.data.since)
-          return reply(socket, req.id, { messageList: messages.map((m) => store.messageFor(db, m, me)), more })
+          const { messages, more } = await store.messagesSince(db, me, req.data.since)
+          return reply(socket, req.id, { messageList: await store.messagesFor(db, messages, me), more })
         }
         case 'profile.get':
-          return reply(
-            socket,
-            req.id,
-            req.data.userIDList.flatMap((u) => {
-              // Only who can be written to: not a moved number, not an ended account.
-              const p = store.isKnownUser(db, u) ? store.getProfile(db, u) : null
-              return p ? [p] : []
-            }),
-          )
+          return reply(socket, req.id, await store.knownProfiles(db, req.data.userIDList))
         case 'profile.me':
-          return reply(socket, req.id, store.getProfile(db, me) ?? { userID: me, nick: '', avatar: '' })
+          return reply(socket, req.id, (await store.getProfile(db, me)) ?? { userID: me, nick: '', avatar: '' })
         case 'profile.update':
           if (req.data.avatar && !isUpload(req.data.avatar, 'image')) {
             throw new FrameError(ERR.BAD_FRAME, 'avatar must be an uploaded picture', req.id)
           }
-          return reply(socket, req.id, store.updateProfile(db, me, req.data))
+          return reply(socket, req.id, await store.updateProfile(db, me, req.data))
         case 'conv.list':
-          return reply(socket, req.id, store.conversationList(db, me))
+          return reply(socket, req.id, await store.conversationList(db, me))
         case 'conv.get': {
-          const c = store.conversationProfile(db, me, req.data.conversationID)
+          const c = await store.conversationProfile(db, me, req.data.conversationID)
           if (!c) throw new FrameError(ERR.NOT_FOUND, 'no such conversation', req.id)
           return reply(socket, req.id, c)
         }
@@ -408,35 +481,41 @@ export default async function imService(app: FastifyInstance): Promise<void> {
         case 'conv.delete': {
           const target = store.parseConversationId(req.data.conversationID)
           if (!target) throw new FrameError(ERR.NOT_FOUND, 'no such conversation', req.id)
-          const changed = req.type === 'conv.read' ? store.markRead(db, me, target.peer) : store.deleteConversation(db, me, target.peer)
+          const changed =
+            req.type === 'conv.read' ? await store.markRead(db, me, target.peer) : await store.deleteConversation(db, me, target.peer)
           reply(socket, req.id, null)
-          if (changed) hub.conversationsChanged(me)
+          if (changed) await hub.conversationsChanged(me)
           return
         }
         case 'msg.list': {
           const target = store.parseConversationId(req.data.conversationID)
           if (!target) throw new FrameError(ERR.NOT_FOUND, 'no such conversation', req.id)
-          const page = store.messagePage(db, me, target.peer, req.data.before)
+          const page = await store.messagePage(db, me, target.peer, req.data.before)
           return reply(socket, req.id, {
-            messageList: page.messages.map((m) => store.messageFor(db, m, me)),
+            messageList: await store.messagesFor(db, page.messages, me),
             isCompleted: page.isCompleted,
           })
         }
         case 'msg.send': {
           if (!conn.sends.take()) throw new FrameError(ERR.TOO_FREQUENT, 'too many messages', req.id)
           const { to, clientID, msgType } = req.data
-          if (to === me || !store.isKnownUser(db, to)) throw new FrameError(ERR.NOT_FOUND, 'no such user', req.id)
+          if (to === me || !(await store.isKnownUser(db, to))) throw new FrameError(ERR.NOT_FOUND, 'no such user', req.id)
           let payload: object
           try {
             payload = checkPayload(msgType, req.data.payload, isUpload)
           } catch (err) {
             throw new FrameError(ERR.BAD_FRAME, (err as Error).message, req.id)
           }
-          const { row } = store.storeMessage(db, { sender: me, receiver: to, convType: 'C2C', msgType, payload, clientId: clientID })
-          // Deliver first: anything stored before this message reaches this socket before the
-          // reply, so a client that resumes from the reply's sequence misses nothing.
-          hub.pump(conn)
-          return reply(socket, req.id, store.messageFor(db, row, me))
+          conn.sending.add(clientID)
+          try {
+            const { row } = await store.storeMessage(db, { sender: me, receiver: to, convType: 'C2C', msgType, payload, clientId: clientID })
+            // Deliver first: anything stored before this message reaches this socket before the
+            // reply, so a client that resumes from the reply's sequence misses nothing.
+            await hub.pump()
+            return reply(socket, req.id, await store.messageFor(db, row, me))
+          } finally {
+            conn.sending.delete(clientID)
+          }
         }
       }
     }

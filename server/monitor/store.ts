@@ -1,5 +1,6 @@
 // Monitoring events as the server keeps them: the newest MONITOR_KEEP rows.
-import { sql, type Db } from '../db/index.ts'
+import type { Db } from '../db/index.ts'
+import { deleteMonitorEventsUpTo, insertMonitorEvents, latestMonitorEventRows } from '../repositories/monitor.ts'
 
 export const MONITOR_KEEP = 2000
 
@@ -9,13 +10,15 @@ export interface MonitorEvent {
   data: Record<string, unknown>
 }
 
-export function storeMonitorEvents(db: Db, project: string, events: readonly MonitorEvent[]): void {
+export async function storeMonitorEvents(db: Db, project: string, events: readonly MonitorEvent[]): Promise<void> {
   const now = Date.now()
-  db.transaction(() => {
-    const insert = sql(db, 'INSERT INTO monitor_events (received_at, project, kind, name, data) VALUES (?, ?, ?, ?, ?)')
-    for (const e of events) insert.run(now, project, e.kind, e.name, JSON.stringify(e.data))
-    sql(db, 'DELETE FROM monitor_events WHERE id <= (SELECT MAX(id) FROM monitor_events) - ?').run(MONITOR_KEEP)
-  })()
+  const last = await insertMonitorEvents(
+    db,
+    events.map((e) => ({ received_at: now, project, kind: e.kind, name: e.name, data: JSON.stringify(e.data) })),
+  )
+  // Two steps, not one transaction: a batch is stored or not on its own, and concurrent
+  // batches trimming the same old rows need not wait for (or retry against) each other.
+  await deleteMonitorEventsUpTo(db, last - MONITOR_KEEP)
 }
 
 export interface MonitorRow {
@@ -27,11 +30,7 @@ export interface MonitorRow {
   data: Record<string, unknown>
 }
 
-export function latestMonitorEvents(db: Db, opts: { limit: number; kind?: string }): MonitorRow[] {
-  const rows = (
-    opts.kind
-      ? sql(db, 'SELECT * FROM monitor_events WHERE kind = ? ORDER BY id DESC LIMIT ?').all(opts.kind, opts.limit)
-      : sql(db, 'SELECT * FROM monitor_events ORDER BY id DESC LIMIT ?').all(opts.limit)
-  ) as { id: number; received_at: number; project: string; kind: string; name: string; data: string }[]
-  return rows.map((r) => ({ ...r, received_at: new Date(r.received_at).toISOString(), data: JSON.parse(r.data) }))
+export async function latestMonitorEvents(db: Db, opts: { limit: number; kind?: string }): Promise<MonitorRow[]> {
+  const rows = await latestMonitorEventRows(db, opts)
+  return rows.map((r) => ({ ...r, received_at: new Date(r.received_at).toISOString(), data: JSON.parse(r.data) as Record<string, unknown> }))
 }

@@ -1,7 +1,6 @@
 // POST /monitor: batches of client monitoring events (custom events, API speed, web vitals).
 // Only the newest MONITOR_KEEP rows are kept. Beacons arrive as text/plain JSON.
-import type { FastifyInstance } from 'fastify'
-import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts'
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { ok } from '../envelope.ts'
 import { SlidingWindow } from '../ratelimit.ts'
 import { text } from '../schema.ts'
@@ -38,10 +37,9 @@ const body = {
   },
 } as const
 
-export default async function routes(app: FastifyInstance): Promise<void> {
-  const api = app.withTypeProvider<JsonSchemaToTsProvider>()
+const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   // sendBeacon with a text body needs no preflight; the text is the JSON batch.
-  api.addContentTypeParser('text/plain', { parseAs: 'string', bodyLimit: MONITOR_BODY_LIMIT }, (_req, raw, done) => {
+  app.addContentTypeParser('text/plain', { parseAs: 'string', bodyLimit: MONITOR_BODY_LIMIT }, (_req, raw, done) => {
     try {
       done(null, JSON.parse(raw as string))
     } catch {
@@ -51,9 +49,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     }
   })
   const perAddress = new SlidingWindow(MONITOR_BATCHES_PER_MINUTE, 60_000)
-  api.post('/monitor', { schema: { body }, bodyLimit: MONITOR_BODY_LIMIT }, async (req) => {
+  app.post('/monitor', { config: { auth: 'none' }, schema: { body }, bodyLimit: MONITOR_BODY_LIMIT }, async (req) => {
     // One noisy client must not push everyone else's events out of the kept rows.
-    if (perAddress.take(req.ip)) storeMonitorEvents(app.db, req.body.project, req.body.events)
+    if (perAddress.take(req.ip)) await storeMonitorEvents(app.db, req.body.project, req.body.events)
     return ok(null)
   })
 }
+
+export default routes
