@@ -1,7 +1,6 @@
-import Database from 'better-sqlite3'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestApp, type TestApp } from '../test-helper.ts'
-import { OTHER_PROCESS_POLL_MS } from '../db/index.ts'
+import { TEST_PG, sql, startTestApp, type TestApp } from '../test-helper.ts'
+import { OTHER_PROCESS_POLL_MS, openDatabase } from '../db/index.ts'
 import { buildOrderFixture, cartBody, deliver, type OrderFixture, type PieceName } from './order-fixture.ts'
 import { CART_LIMIT } from './cart.ts'
 
@@ -9,23 +8,23 @@ let t: TestApp
 let f: OrderFixture
 beforeAll(async () => {
   t = await startTestApp({ seed: false })
-  f = buildOrderFixture(t.db)
+  f = await buildOrderFixture(t.db)
   // Returns may send back only what was delivered: A has had plenty of each piece.
   const names = Object.keys(f.pieces) as PieceName[]
-  deliver(
+  await deliver(
     t.db,
     f,
     names.map((n) => [n, 100]),
   )
 })
 afterAll(() => t.close())
-beforeEach(() => {
-  t.db.prepare('DELETE FROM cart_lines').run()
-  t.db.prepare('DELETE FROM account_log').run()
+beforeEach(async () => {
+  await t.run(sql`DELETE FROM cart_lines`)
+  await t.run(sql`DELETE FROM account_log`)
 })
 
-const add = (piece: keyof OrderFixture['pieces'], number: number | string, stat = 1, token = f.a.main) =>
-  t.post<{ id: number }>('/cart/add', cartBody(t.db, f.pieces[piece].bound, token, number, stat))
+const add = async (piece: keyof OrderFixture['pieces'], number: number | string, stat = 1, token = f.a.main) =>
+  t.post<{ id: number }>('/cart/add', await cartBody(t.db, f.pieces[piece].bound, token, number, stat))
 
 interface CartLine {
   id: number
@@ -36,6 +35,11 @@ interface CartLine {
   grade: string
   seller_admin: { seller_title: string }
 }
+const priceOf = async (bound: number) =>
+  (await t.row<{ price_cents: number }>(sql`SELECT price_cents FROM bound_pieces WHERE id = ${bound}`))?.price_cents
+const actionsOf = async (accountId: number) =>
+  (await t.rows<{ action: string }>(sql`SELECT action FROM account_log WHERE account_id = ${accountId} ORDER BY id`)).map((r) => r.action)
+
 const cart = async (stat = 1, token = f.a.main) =>
   (await t.get<{ data: CartLine[]; lastpage: number }>('/cart/getMyCartList', { token, page: 1, stat })).data.data
 
@@ -103,30 +107,30 @@ describe('the search cascade over bound pieces', () => {
   })
 
   it('drops pieces of a supplier the pharmacy is no longer bonded with', async () => {
-    t.db.prepare('DELETE FROM bonds WHERE pharmacy_id = ? AND seller_id = ?').run(f.a.pharmacyId, f.sellers.south)
+    await t.run(sql`DELETE FROM bonds WHERE pharmacy_id = ${f.a.pharmacyId} AND seller_id = ${f.sellers.south}`)
     try {
       const r = await t.get<string[]>('/userDrugs/orderSearchName', { token: f.a.main, text: 'hq' })
       expect(r.data).toEqual([])
     } finally {
-      t.db.prepare('INSERT INTO bonds (pharmacy_id, seller_id, created_at) VALUES (?, ?, 0)').run(f.a.pharmacyId, f.sellers.south)
+      await t.run(sql`INSERT INTO bonds (pharmacy_id, seller_id, created_at) VALUES (${f.a.pharmacyId}, ${f.sellers.south}, 0)`)
     }
   })
 
-  it('sees bindings changed by another process (the admin command line)', async () => {
+  it('sees bindings changed by another process or instance (the admin command line)', async () => {
     const search = async () => (await t.get<string[]>('/userDrugs/orderSearchName', { token: f.a.main, text: 'gc' })).data
     expect(await search()).toEqual(['甘草'])
-    const other = new Database(t.config.dbFile)
+    const other = await openDatabase(TEST_PG ? t.config.databaseUrl : t.config.dbFile, { migrate: false })
     try {
-      other.prepare('DELETE FROM bound_pieces WHERE id = ?').run(f.pieces.gcClosed.bound)
+      await sql`DELETE FROM bound_pieces WHERE id = ${f.pieces.gcClosed.bound}`.execute(other)
       await new Promise((r) => setTimeout(r, OTHER_PROCESS_POLL_MS + 20))
       expect(await search()).toEqual([])
     } finally {
-      other.close()
+      await other.destroy()
     }
     const { bound, offer } = f.pieces.gcClosed
-    t.db
-      .prepare('INSERT INTO bound_pieces (id, pharmacy_id, offer_id, price_cents, created_at) VALUES (?, ?, ?, 1500, 0)')
-      .run(bound, f.a.pharmacyId, offer)
+    await t.run(
+      sql`INSERT INTO bound_pieces (id, pharmacy_id, offer_id, price_cents, created_at) VALUES (${bound}, ${f.a.pharmacyId}, ${offer}, 1500, 0)`,
+    )
     expect(await search()).toEqual(['甘草'])
   })
 })
@@ -138,23 +142,21 @@ describe('bindEditPrice', () => {
   })
 
   it('binds a price once, then refuses to change it that way', async () => {
-    const before = t.db.prepare('SELECT price_cents FROM bound_pieces WHERE id = ?').pluck()
+    const price = () => priceOf(f.pieces.dsNorth0.bound)
     const r = await t.post('/userDrugs/bindEditPrice', { token: f.a.sub, id: f.pieces.dsNorth0.bound, price: '21.5' })
     expect(r.status).toBe(200)
-    expect(before.get(f.pieces.dsNorth0.bound)).toBe(2150)
+    expect(await price()).toBe(2150)
     const again = await t.post('/userDrugs/bindEditPrice', { token: f.a.main, id: f.pieces.dsNorth0.bound, price: '1' })
     expect(again.status).toBe(400)
-    expect(before.get(f.pieces.dsNorth0.bound)).toBe(2150)
-    expect(t.db.prepare('SELECT action FROM account_log WHERE account_id = ?').pluck().all(f.a.subId)).toEqual([
-      expect.stringContaining('丹参'),
-    ])
-    t.db.prepare('UPDATE bound_pieces SET price_cents = 0 WHERE id = ?').run(f.pieces.dsNorth0.bound)
+    expect(await price()).toBe(2150)
+    expect(await actionsOf(f.a.subId)).toEqual([expect.stringContaining('丹参')])
+    await t.run(sql`UPDATE bound_pieces SET price_cents = 0 WHERE id = ${f.pieces.dsNorth0.bound}`)
   })
 })
 
 describe('adding to a cart', () => {
   it("keeps the server's bound price, whatever the client sends", async () => {
-    const body = { ...cartBody(t.db, f.pieces.dgSouth.bound, f.a.main, 4), price: '0.01' }
+    const body = { ...(await cartBody(t.db, f.pieces.dgSouth.bound, f.a.main, 4)), price: '0.01' }
     expect((await t.post('/cart/add', body)).status).toBe(200)
     expect(await cart()).toEqual([
       expect.objectContaining({
@@ -169,7 +171,7 @@ describe('adding to a cart', () => {
   })
 
   it('keeps the title, spec, grade, unit and supplier of the binding and catalogue, not those of the request', async () => {
-    const real = cartBody(t.db, f.pieces.dgSouth.bound, f.a.main, 2)
+    const real = await cartBody(t.db, f.pieces.dgSouth.bound, f.a.main, 2)
     const body = { ...real, goods_title: '人参', shop: '北岭饮片厂', metering: '吨' }
     expect((await t.post('/cart/add', body)).status).toBe(200)
     const [line] = await cart()
@@ -188,6 +190,15 @@ describe('adding to a cart', () => {
     const lines = await cart()
     expect(lines).toHaveLength(1)
     expect(lines[0]?.number).toBe(8)
+  })
+
+  it('makes one line of the same piece added by concurrent requests, with every quantity counted', async () => {
+    const replies = await Promise.all(Array.from({ length: 20 }, () => add('dgNorth1', 2)))
+    for (const r of replies) expect(r.status, r.msg).toBe(200)
+    expect(new Set(replies.map((r) => r.data.id)).size).toBe(1)
+    const lines = await cart()
+    expect(lines).toHaveLength(1)
+    expect(lines[0]?.number).toBe(40)
   })
 
   it.each([
@@ -226,7 +237,7 @@ describe('adding to a cart', () => {
     ['another grade', { grade: '特等' }],
     ['another supplier', { seller_id: 999 }],
   ])('refuses a piece the pharmacy has not bound (%s)', async (_case, change) => {
-    const r = await t.post('/cart/add', { ...cartBody(t.db, f.pieces.dgNorth1.bound, f.a.main, 1), ...change })
+    const r = await t.post('/cart/add', { ...(await cartBody(t.db, f.pieces.dgNorth1.bound, f.a.main, 1)), ...change })
     expect(r.status).toBe(400)
   })
 
@@ -234,17 +245,16 @@ describe('adding to a cart', () => {
     const r = await add('hqSouth', 2, 1, f.a.sub)
     await t.post('/cart/editCartNumber', { token: f.a.sub, id: r.data.id, number: 3 })
     await t.post('/cart/delCart', { token: f.a.sub, id: r.data.id, stat: 1, status: 1 })
-    const log = t.db.prepare('SELECT action FROM account_log WHERE account_id = ? ORDER BY id').pluck().all(f.a.subId)
-    expect(log).toEqual(['加入购物车 黄芪 2kg', '修改购物车数量 黄芪 3kg', '从购物车删除 黄芪'])
+    expect(await actionsOf(f.a.subId)).toEqual(['加入购物车 黄芪 2kg', '修改购物车数量 黄芪 3kg', '从购物车删除 黄芪'])
   })
 
   it('shows and orders at the bound price in force, also for lines already waiting', async () => {
     await add('hqSouth', 2)
-    t.db.prepare('UPDATE bound_pieces SET price_cents = 1990 WHERE id = ?').run(f.pieces.hqSouth.bound)
+    await t.run(sql`UPDATE bound_pieces SET price_cents = 1990 WHERE id = ${f.pieces.hqSouth.bound}`)
     try {
       expect((await cart())[0]?.price).toBe('19.90')
     } finally {
-      t.db.prepare('UPDATE bound_pieces SET price_cents = 1800 WHERE id = ?').run(f.pieces.hqSouth.bound)
+      await t.run(sql`UPDATE bound_pieces SET price_cents = 1800 WHERE id = ${f.pieces.hqSouth.bound}`)
     }
   })
 
@@ -331,11 +341,11 @@ describe("another pharmacy's ids answer not found", () => {
   it("bindEditPrice on A's bound piece", async () => {
     const r = await t.post('/userDrugs/bindEditPrice', { token: f.b.main, id: f.pieces.dsNorth0.bound, price: '9' })
     expect(r.status).toBe(400)
-    expect(t.db.prepare('SELECT price_cents FROM bound_pieces WHERE id = ?').pluck().get(f.pieces.dsNorth0.bound)).toBe(0)
+    expect(await priceOf(f.pieces.dsNorth0.bound)).toBe(0)
   })
 
   it('addcart with a piece only A has bound', async () => {
-    const r = await t.post('/cart/add', cartBody(t.db, f.pieces.dcNorth.bound, f.b.main, 1))
+    const r = await t.post('/cart/add', await cartBody(t.db, f.pieces.dcNorth.bound, f.b.main, 1))
     expect(r.status).toBe(400)
   })
 })
@@ -343,35 +353,54 @@ describe("another pharmacy's ids answer not found", () => {
 describe('a full cart', () => {
   // One piece per line: a cart holds each bound piece once.
   let extra: number[] = []
-  beforeAll(() => {
+  beforeAll(async () => {
     const at = Date.now()
-    const gid = Number(t.db.prepare("INSERT INTO goods (cid, title, letter) VALUES (1, '满车测试', 'mccs')").run().lastInsertRowid)
-    const offer = t.db.prepare(
-      "INSERT INTO offers (seller_id, goods_id, spec, grade, price_cents, stock, metering, letter) VALUES (?, ?, ?, '统货', 100, 1000, 'kg', 'mccs')",
-    )
-    const bound = t.db.prepare('INSERT INTO bound_pieces (pharmacy_id, offer_id, price_cents, created_at) VALUES (?, ?, 100, ?)')
-    extra = Array.from({ length: CART_LIMIT + 1 }, (_, i) =>
-      Number(bound.run(f.a.pharmacyId, Number(offer.run(f.sellers.north, gid, `规格${i}`).lastInsertRowid), at).lastInsertRowid),
-    )
+    const { id: gid } = await t.db
+      .insertInto('goods')
+      .values({ cid: 1, title: '满车测试', letter: 'mccs' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const offers = await t.db
+      .insertInto('offers')
+      .values(
+        Array.from({ length: CART_LIMIT + 1 }, (_, i) => ({
+          seller_id: f.sellers.north,
+          goods_id: gid,
+          spec: `规格${i}`,
+          grade: '统货',
+          price_cents: 100,
+          stock: 1000,
+          metering: 'kg',
+          letter: 'mccs',
+        })),
+      )
+      .returning('id')
+      .execute()
+    const bound = await t.db
+      .insertInto('bound_pieces')
+      .values(offers.map((o) => ({ pharmacy_id: f.a.pharmacyId, offer_id: o.id, price_cents: 100, created_at: at })))
+      .returning('id')
+      .execute()
+    extra = bound.map((b) => b.id).sort((x, y) => x - y)
   })
-  afterAll(() => {
-    t.db.prepare('DELETE FROM cart_lines').run()
+  afterAll(async () => {
+    await t.run(sql`DELETE FROM cart_lines`)
     for (const id of extra) {
-      const offer = t.db.prepare('SELECT offer_id FROM bound_pieces WHERE id = ?').pluck().get(id)
-      t.db.prepare('DELETE FROM bound_pieces WHERE id = ?').run(id)
-      t.db.prepare('DELETE FROM offers WHERE id = ?').run(offer)
+      const row = await t.row<{ offer_id: number }>(sql`SELECT offer_id FROM bound_pieces WHERE id = ${id}`)
+      await t.run(sql`DELETE FROM bound_pieces WHERE id = ${id}`)
+      await t.run(sql`DELETE FROM offers WHERE id = ${row?.offer_id}`)
     }
-    t.db.prepare("DELETE FROM goods WHERE title = '满车测试'").run()
+    await t.run(sql`DELETE FROM goods WHERE title = '满车测试'`)
   })
 
   it('answers page 1 with every line, and refuses a line beyond the limit', async () => {
     for (const id of extra.slice(0, CART_LIMIT)) {
-      expect((await t.post('/cart/add', cartBody(t.db, id, f.a.main, 1))).status).toBe(200)
+      expect((await t.post('/cart/add', await cartBody(t.db, id, f.a.main, 1))).status).toBe(200)
     }
     const page = await t.get<{ data: CartLine[]; lastpage: number }>('/cart/getMyCartList', { token: f.a.main, page: 1, stat: 1 })
     expect(page.data.data).toHaveLength(CART_LIMIT)
     expect(page.data.lastpage).toBe(1)
-    const beyond = await t.post('/cart/add', cartBody(t.db, extra[CART_LIMIT] as number, f.a.main, 1))
+    const beyond = await t.post('/cart/add', await cartBody(t.db, extra[CART_LIMIT] as number, f.a.main, 1))
     expect(beyond).toMatchObject({ status: 400, msg: `购物车最多${CART_LIMIT}种饮片，请先提交` })
     expect(await cart()).toHaveLength(CART_LIMIT)
   })
@@ -385,7 +414,7 @@ describe('malformed input', () => {
     ['a line id that is text', () => t.post('/cart/editCartNumber', { token: f.a.main, id: 'x', number: 1 }), 400],
     [
       'addcart without a price',
-      () => t.post('/cart/add', { ...cartBody(t.db, f.pieces.dgNorth1.bound, f.a.main, 1), price: undefined }),
+      async () => t.post('/cart/add', { ...(await cartBody(t.db, f.pieces.dgNorth1.bound, f.a.main, 1)), price: undefined }),
       400,
     ],
   ])('%s answers status 400', async (_case, call, status) => {
