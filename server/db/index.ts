@@ -155,21 +155,29 @@ export async function openDatabase(target: string, opts: OpenOptions = {}): Prom
   return db
 }
 
+// Instances starting together on PostgreSQL take turns: each step holds this lock until it commits.
+const MIGRATION_LOCK = 7_262_001
+
 /** Applies the migrations not applied yet, each in its own transaction; answers their numbers. */
 export async function migrate(db: Db): Promise<number[]> {
   const dialect = dialectOf(db)
-  await db.schema
-    .createTable('schema_migrations')
-    .ifNotExists()
-    .addColumn('version', 'integer', (c) => c.primaryKey())
-    .addColumn('name', 'text', (c) => c.notNull())
-    .addColumn('applied_at', 'bigint', (c) => c.notNull())
-    .execute()
+  const step = <T>(work: (trx: Tx) => Promise<T>): Promise<T> =>
+    db.transaction().execute(async (trx) => {
+      if (dialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx)
+      return work(trx)
+    })
+  await step((trx) =>
+    trx.schema
+      .createTable('schema_migrations')
+      .ifNotExists()
+      .addColumn('version', 'integer', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('applied_at', 'bigint', (c) => c.notNull())
+      .execute(),
+  )
   const applied: number[] = []
   for (const [version, name, up] of MIGRATIONS) {
-    const done = await db.transaction().execute(async (trx) => {
-      // Two instances starting together: the second waits here, then finds the work done.
-      if (dialect === 'postgres') await sql`LOCK TABLE schema_migrations IN EXCLUSIVE MODE`.execute(trx)
+    const done = await step(async (trx) => {
       const row = await trx.selectFrom('schema_migrations').select('version').where('version', '=', version).executeTakeFirst()
       if (row) return false
       await up(trx, dialect)
