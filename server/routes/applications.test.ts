@@ -1,30 +1,35 @@
 // What the binding operations trust and keep unique: the server's own pending lines, checked
 // prices, every bound piece on the first page, one bond and one pending line per piece.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { RawBuilder } from 'kysely'
 import { hashToken } from '../auth.ts'
 import { DEMO } from '../db/seed/constants.ts'
-import { startTestApp, type TestApp } from '../test-helper.ts'
+import { sql, startTestApp, type TestApp } from '../test-helper.ts'
 
 let t: TestApp
 let main: string
+let sellers: { id: number; seller_title: string }[] = []
+let pharmacyId = 0
 beforeAll(async () => {
   t = await startTestApp()
   main = await t.login(DEMO.pharmacyA.main)
-  t.db.prepare('UPDATE sessions SET verified_at = ? WHERE token_hash = ?').run(Date.now(), hashToken(main))
+  await t.run(sql`UPDATE sessions SET verified_at = ${Date.now()} WHERE token_hash = ${hashToken(main)}`)
+  sellers = await t.rows(sql`SELECT id, seller_title FROM sellers ORDER BY id`)
+  pharmacyId = (await t.row<{ pharmacy_id: number }>(sql`SELECT pharmacy_id FROM accounts WHERE phone = ${DEMO.pharmacyA.main}`))!
+    .pharmacy_id
 })
 afterAll(() => t.close())
+
+// Requests sent together: on PostgreSQL they run in parallel transactions.
+const TOGETHER = 20
 
 type Candidate = { goods_id: number; seller_id: number; stat: number; letter: string }
 type Piece = { goods_id: number; goods_title: string; price: string; seller_id: number }
 
-const sellerId = (title: string): number =>
-  t.db.prepare('SELECT id FROM sellers WHERE seller_title LIKE ?').pluck().get(`%${title}%`) as number
-const count = (table: string, where: string, ...args: unknown[]): number =>
-  t.db
-    .prepare(`SELECT COUNT(*) FROM ${table} WHERE ${where}`)
-    .pluck()
-    .get(...args) as number
-const pharmacy = (): number => t.db.prepare('SELECT pharmacy_id FROM accounts WHERE phone = ?').pluck().get(DEMO.pharmacyA.main) as number
+const sellerId = (title: string): number => sellers.find((x) => x.seller_title.includes(title))?.id as number
+const count = async (table: 'bonds' | 'binding_pending' | 'offers', where: RawBuilder<unknown>): Promise<number> =>
+  Number((await t.row<{ n: number }>(sql`SELECT COUNT(*) AS n FROM ${sql.table(table)} WHERE ${where}`))?.n)
+const pharmacy = (): number => pharmacyId
 
 async function pendingLine(title: string, spec: string, grade: string, seller: number, price: string) {
   const cands = await t.get<Candidate[]>('/userDrugs/searchSeller', { token: main, text: title, spec, grade })
@@ -43,14 +48,13 @@ async function pendingLine(title: string, spec: string, grade: string, seller: n
 }
 
 describe('a pharmacy-manufacturer bond and a pending line stay unique', () => {
-  it('binding the same manufacturer twice keeps one bond', async () => {
+  it('binding the same manufacturer many times at once keeps one bond', async () => {
     const zhe = sellerId('浙八味')
-    const [a, b] = await Promise.all([
-      t.post<{ code: number }>('/userSeller/bind', { token: main, seller_id: zhe }),
-      t.post<{ code: number }>('/userSeller/bind', { token: main, seller_id: zhe }),
-    ])
-    expect([a.data.code, b.data.code].sort()).toEqual([200, 202])
-    expect(count('bonds', 'pharmacy_id = ? AND seller_id = ?', pharmacy(), zhe)).toBe(1)
+    const replies = await Promise.all(
+      Array.from({ length: TOGETHER }, () => t.post<{ code: number }>('/userSeller/bind', { token: main, seller_id: zhe })),
+    )
+    expect(replies.map((r) => r.data.code).sort()).toEqual([200, ...Array<number>(TOGETHER - 1).fill(202)])
+    expect(await count('bonds', sql`pharmacy_id = ${pharmacy()} AND seller_id = ${zhe}`)).toBe(1)
   })
 
   it('the same piece sent twice to the pending list keeps one line', async () => {
@@ -58,7 +62,7 @@ describe('a pharmacy-manufacturer bond and a pending line stay unique', () => {
     expect(first.reply.status).toBe(200)
     const second = await pendingLine('合欢皮', '丝', '统货', sellerId('亳州'), '30')
     expect(second.reply).toMatchObject({ status: 400, msg: expect.stringContaining('已在待提交列表中') })
-    expect(count('binding_pending', 'pharmacy_id = ? AND offer_id = ?', pharmacy(), first.candidate.goods_id)).toBe(1)
+    expect(await count('binding_pending', sql`pharmacy_id = ${pharmacy()} AND offer_id = ${first.candidate.goods_id}`)).toBe(1)
   })
 })
 
@@ -83,7 +87,7 @@ describe('submitting the pending list', () => {
       })
     ).data.data
     expect(lines).toEqual([expect.objectContaining({ goods_title: '合欢皮', grade: '统货', price: '36.50' })])
-    expect(count('binding_pending', 'pharmacy_id = ?', pharmacy())).toBe(0)
+    expect(await count('binding_pending', sql`pharmacy_id = ${pharmacy()}`)).toBe(0)
     // Nothing left to send: a second tap is refused.
     expect(await t.post('/drugsOrder/applyBing', { token: main, type: 0, data: [{ goods_id: line.goods_id }] })).toMatchObject({
       status: 400,
@@ -115,7 +119,7 @@ describe('the bound pieces of a manufacturer', () => {
     const longxi = sellerId('陇西')
     await t.post('/userSeller/bind', { token: main, seller_id: longxi })
     expect((await t.post('/userDrugs/bindAll', { token: main, seller_id: longxi })).status).toBe(200)
-    const offers = count('offers', 'seller_id = ?', longxi)
+    const offers = await count('offers', sql`seller_id = ${longxi}`)
     expect(offers).toBeGreaterThan(20)
     const first = await t.get<Piece[]>('/userDrugs/getBindGoods', { token: main, page: 1, seller_id: longxi })
     expect(first.data).toHaveLength(offers)
@@ -137,14 +141,12 @@ describe('pieces that differ only by spec or grade', () => {
     // no two rows of one manufacturer read alike
     const labels = bound.map((p) => `${p.goods_title} ${p.spec} ${p.grade}`)
     expect(new Set(labels).size).toBe(labels.length)
-    const free = t.db
-      .prepare(
-        `SELECT g.title, o.spec, o.grade FROM offers o JOIN goods g ON g.id = o.goods_id
-          WHERE o.seller_id = ? AND o.id NOT IN (SELECT offer_id FROM bound_pieces WHERE pharmacy_id = ?)
+    const free = (await t.row<{ title: string; spec: string; grade: string }>(
+      sql`SELECT g.title, o.spec, o.grade FROM offers o JOIN goods g ON g.id = o.goods_id
+          WHERE o.seller_id = ${bozhou} AND o.id NOT IN (SELECT offer_id FROM bound_pieces WHERE pharmacy_id = ${pharmacy()})
             AND o.id NOT IN (SELECT offer_id FROM binding_pending) AND o.id NOT IN (SELECT offer_id FROM binding_application_lines)
-          LIMIT 1`,
-      )
-      .get(bozhou, pharmacy()) as { title: string; spec: string; grade: string }
+          ORDER BY o.id LIMIT 1`,
+    ))!
     expect((await pendingLine(free.title, free.spec, free.grade, bozhou, '40')).reply.status).toBe(200)
     const pending = (await t.get<Listed[]>('/userDrugs/getDrugsCart', { token: main })).data
     expect(pending.length).toBeGreaterThan(0)
@@ -185,5 +187,62 @@ describe('pieces that differ only by spec or grade', () => {
       }),
     ])
     expect((await boundOf(bozhou)).find((p) => p.goods_id === piece.goods_id)).toMatchObject({ price: piece.price, pending_price: null })
+  })
+})
+
+describe('requests sent together', () => {
+  type Offer = { id: number; title: string; spec: string; grade: string; letter: string }
+  const freeOffer = async (seller: number): Promise<Offer> =>
+    (await t.row<Offer>(
+      sql`SELECT o.id, g.title, o.spec, o.grade, o.letter FROM offers o JOIN goods g ON g.id = o.goods_id
+          WHERE o.seller_id = ${seller} AND o.id NOT IN (SELECT offer_id FROM bound_pieces WHERE pharmacy_id = ${pharmacy()})
+            AND o.id NOT IN (SELECT offer_id FROM binding_pending) AND o.id NOT IN (SELECT offer_id FROM binding_application_lines)
+          ORDER BY o.id LIMIT 1`,
+    ))!
+  const accepted = (replies: { status: number }[]): number[] => replies.flatMap((r, i) => (r.status === 200 ? [i] : []))
+
+  it('add one pending line per piece, at the price of the request that was taken', async () => {
+    const bozhou = sellerId('亳州')
+    const o = await freeOffer(bozhou)
+    const replies = await Promise.all(
+      Array.from({ length: TOGETHER }, (_, i) =>
+        t.get('/userDrugs/verificationApply', {
+          token: main,
+          goods_id: String(o.id),
+          goods_title: o.title,
+          spec: o.spec,
+          grade: o.grade,
+          seller_id: String(bozhou),
+          price: String(10 + i),
+          letter: o.letter,
+        }),
+      ),
+    )
+    const taken = accepted(replies)
+    expect(taken).toHaveLength(1)
+    for (const r of replies.filter((x) => x.status !== 200)) {
+      expect(r).toMatchObject({ status: 400, msg: expect.stringContaining('已在待提交列表中') })
+    }
+    const lines = await t.rows<{ price_cents: number }>(
+      sql`SELECT price_cents FROM binding_pending WHERE pharmacy_id = ${pharmacy()} AND offer_id = ${o.id}`,
+    )
+    expect(lines.map((l) => Number(l.price_cents))).toEqual([(10 + (taken[0] as number)) * 100])
+  })
+
+  it('set the first price of a piece bound without one once', async () => {
+    const longxi = sellerId('陇西')
+    const bound = (await t.get<(Piece & { id: number })[]>('/userDrugs/getBindGoods', { token: main, page: 1, seller_id: longxi })).data
+    const piece = bound.find((p) => p.price === '0.00')!
+    expect(piece).toBeTruthy()
+    const replies = await Promise.all(
+      Array.from({ length: TOGETHER }, (_, i) => t.post('/userDrugs/bindEditPrice', { token: main, id: piece.id, price: String(20 + i) })),
+    )
+    const taken = accepted(replies)
+    expect(taken).toHaveLength(1)
+    for (const r of replies.filter((x) => x.status !== 200)) {
+      expect(r).toMatchObject({ status: 400, msg: '该饮片已绑定价格，如需修改请提交改价申请' })
+    }
+    const row = await t.row<{ price_cents: number }>(sql`SELECT price_cents FROM bound_pieces WHERE id = ${piece.id}`)
+    expect(Number(row?.price_cents)).toBe((20 + (taken[0] as number)) * 100)
   })
 })

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashToken, MAIN_ONLY_MSG } from '../auth.ts'
 import { DEMO } from '../db/seed/constants.ts'
-import { startTestApp, type TestApp } from '../test-helper.ts'
+import { sql, startTestApp, type TestApp } from '../test-helper.ts'
 import { VERIFY_FIRST_MSG } from '../domain/binding.ts'
 import { PRICE_TOO_HIGH_MSG } from '../domain/money.ts'
 
@@ -9,8 +9,10 @@ let t: TestApp
 let mainA: string
 let subA: string
 let mainB: string
+let sellers: { id: number; seller_title: string }[] = []
 beforeAll(async () => {
   t = await startTestApp()
+  sellers = await t.rows(sql`SELECT id, seller_title FROM sellers ORDER BY id`)
   ;[mainA, subA, mainB] = await Promise.all([t.login(DEMO.pharmacyA.main), t.login(DEMO.pharmacyA.subs[0]), t.login(DEMO.pharmacyB.main)])
 })
 afterAll(() => t.close())
@@ -41,23 +43,24 @@ type Piece = {
 type Line = { goods_title: string; price: string; grade: string; status: number; seller_admin: { seller_title: string } }
 type Record = { order_on: string; type: number; number: number; status: number; create_time: string }
 
-const sellerId = (title: string): number =>
-  t.db.prepare('SELECT id FROM sellers WHERE seller_title LIKE ?').pluck().get(`%${title}%`) as number
-const verify = (token: string, at: number | null = Date.now()): void => {
-  t.db.prepare('UPDATE sessions SET verified_at = ? WHERE token_hash = ?').run(at, hashToken(token))
+const sellerId = (title: string): number => sellers.find((x) => x.seller_title.includes(title))?.id as number
+const verify = async (token: string, at: number | null = Date.now()): Promise<void> => {
+  await t.run(sql`UPDATE sessions SET verified_at = ${at} WHERE token_hash = ${hashToken(token)}`)
 }
 const pieces = async (token: string, seller: number): Promise<Piece[]> =>
   (await t.get<Piece[]>('/userDrugs/getBindGoods', { token, page: 1, seller_id: seller })).data
-const bondId = (pharmacyPhone: string, seller: number): number | undefined =>
-  t.db
-    .prepare('SELECT b.id FROM bonds b JOIN accounts a ON a.pharmacy_id = b.pharmacy_id WHERE a.phone = ? AND b.seller_id = ?')
-    .pluck()
-    .get(pharmacyPhone, seller) as number | undefined
-const logOf = (phone: string): string[] =>
-  t.db
-    .prepare('SELECT l.action FROM account_log l JOIN accounts a ON a.id = l.account_id WHERE a.phone = ? ORDER BY l.id')
-    .pluck()
-    .all(phone) as string[]
+const bondId = async (pharmacyPhone: string, seller: number): Promise<number | undefined> =>
+  (
+    await t.row<{ id: number }>(
+      sql`SELECT b.id FROM bonds b JOIN accounts a ON a.pharmacy_id = b.pharmacy_id WHERE a.phone = ${pharmacyPhone} AND b.seller_id = ${seller}`,
+    )
+  )?.id
+const logOf = async (phone: string): Promise<string[]> =>
+  (
+    await t.rows<{ action: string }>(
+      sql`SELECT l.action FROM account_log l JOIN accounts a ON a.id = l.account_id WHERE a.phone = ${phone} ORDER BY l.id`,
+    )
+  ).map((r) => r.action)
 
 describe('the binding journey', () => {
   it('adds a manufacturer, binds a piece through review and shows it after verification', async () => {
@@ -140,15 +143,17 @@ describe('the binding journey', () => {
       }),
     ])
     expect((await t.get<Paged<Record>>('/drugsOrder/getApplyBing', { token: subA, page: 1, type: 2 })).data.data[0]?.status).toBe(1)
-    const sms = t.db.prepare('SELECT text FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1').pluck().get(DEMO.pharmacyA.main)
-    expect(sms).toContain('通过1种')
+    const sms = await t.row<{ text: string }>(
+      sql`SELECT text FROM sms_outbox WHERE phone = ${DEMO.pharmacyA.main} ORDER BY id DESC LIMIT 1`,
+    )
+    expect(sms?.text).toContain('通过1种')
 
     // bound pieces: verification first, then the piece at its agreed price
     expect((await t.get('/userDrugs/getBindGoods', { token: subA, page: 1, seller_id: zhe })).data).toEqual({
       code: 202,
       msg: VERIFY_FIRST_MSG,
     })
-    verify(subA)
+    await verify(subA)
     expect(await pieces(subA, zhe)).toEqual([
       expect.objectContaining({
         goods_id: cand.goods_id,
@@ -165,7 +170,7 @@ describe('the binding journey', () => {
     expect(cascadeAfter.data.find((c) => c.seller_id === zhe)?.stat).toBe(1)
 
     // what the sub-account did is in the operation log
-    const log = logOf(DEMO.pharmacyA.subs[0])
+    const log = await logOf(DEMO.pharmacyA.subs[0])
     expect(log).toEqual(
       expect.arrayContaining([
         expect.stringContaining('添加厂家'),
@@ -197,7 +202,7 @@ describe('the binding journey', () => {
     await t.dev('review', { order_on: sent.data.order_on, line: 'all', state: 2, reason: '价格过低' })
     const rec = (await t.get<Paged<Record>>('/drugsOrder/getApplyBing', { token: mainA, page: 1, type: 0 })).data.data[0]
     expect(rec).toMatchObject({ order_on: sent.data.order_on, status: 2 })
-    verify(mainA)
+    await verify(mainA)
     expect((await pieces(mainA, zhe)).map((p) => p.goods_title)).not.toContain('菊花')
     await expect(t.dev('review', { order_on: sent.data.order_on, line: 'all', state: 1 })).rejects.toThrow(/no line under review/)
   })
@@ -240,20 +245,20 @@ describe('manufacturer bonds', () => {
   })
 
   it('a sub-account may not unbind a manufacturer', async () => {
-    const id = bondId(DEMO.pharmacyA.main, sellerId('安国')) as number
+    const id = (await bondId(DEMO.pharmacyA.main, sellerId('安国'))) as number
     expect(await t.post('/userSeller/Relieve', { token: subA, id })).toMatchObject({ status: 400, msg: MAIN_ONLY_MSG })
-    expect(bondId(DEMO.pharmacyA.main, sellerId('安国'))).toBe(id)
+    expect(await bondId(DEMO.pharmacyA.main, sellerId('安国'))).toBe(id)
   })
 })
 
 describe('bound pieces', () => {
   it('needs a verification from the last 10 minutes', async () => {
     const seller = sellerId('亳州')
-    verify(mainA, null)
+    await verify(mainA, null)
     expect((await t.get('/userDrugs/getBindGoods', { token: mainA, page: 1, seller_id: seller })).data).toMatchObject({ code: 202 })
-    verify(mainA, Date.now() - 11 * 60_000)
+    await verify(mainA, Date.now() - 11 * 60_000)
     expect((await t.get('/userDrugs/getBindGoods', { token: mainA, page: 1, seller_id: seller })).data).toMatchObject({ code: 202 })
-    verify(mainA)
+    await verify(mainA)
     const list = await pieces(mainA, seller)
     expect(list.map((p) => [p.goods_title, p.price])).toEqual(
       expect.arrayContaining([
@@ -265,7 +270,7 @@ describe('bound pieces', () => {
 
   it('changes a price through review, refusing unchanged prices and a stale verification', async () => {
     const seller = sellerId('亳州')
-    verify(mainA)
+    await verify(mainA)
     const gancao = (await pieces(mainA, seller)).find((p) => p.goods_title === '甘草') as Piece
     const change = (price: string) => ({
       token: mainA,
@@ -281,9 +286,9 @@ describe('bound pieces', () => {
       msg: expect.stringContaining('请输入正确的批发单价'),
     })
     expect(await t.post('/drugsOrder/applyBing', change('100000.01'))).toMatchObject({ status: 400, msg: PRICE_TOO_HIGH_MSG })
-    verify(mainA, Date.now() - 31 * 60_000)
+    await verify(mainA, Date.now() - 31 * 60_000)
     expect((await t.post('/drugsOrder/applyBing', change('41'))).status).toBe(400)
-    verify(mainA)
+    await verify(mainA)
     const sent = await t.post<{ order_on: string }>('/drugsOrder/applyBing', change('41'))
     expect(sent.status).toBe(200)
     expect((await t.post('/drugsOrder/applyBing', change('42'))).msg).toContain('正在审核中')
@@ -296,7 +301,7 @@ describe('bound pieces', () => {
 
   it('unbinds one piece by its goods_id', async () => {
     const seller = sellerId('安国')
-    verify(subA)
+    await verify(subA)
     const before = await pieces(subA, seller)
     const first = before[0] as Piece
     expect(await t.post('/userDrugs/Relieve', { token: subA, goods_id: first.goods_id })).toMatchObject({ status: 200 })
@@ -318,7 +323,7 @@ describe('bulk binding', () => {
       ).data
     const first = await list()
     expect(first.data.some((g) => g.is_drugs === 0)).toBe(true)
-    verify(mainB)
+    await verify(mainB)
     const agreed = (await pieces(mainB, seller)).map((p) => [p.goods_id, p.price])
     const r = await t.post('/userDrugs/bindAll', { token: mainB, seller_id: seller })
     expect(r).toMatchObject({ status: 200, msg: expect.stringContaining('绑定成功') })
@@ -342,7 +347,7 @@ describe("another pharmacy's ids", () => {
   let orderOn: string
   const hao = () => sellerId('亳州')
   beforeAll(async () => {
-    bond = bondId(DEMO.pharmacyA.main, hao()) as number
+    bond = (await bondId(DEMO.pharmacyA.main, hao())) as number
     const cand = (await t.get<Candidate[]>('/userDrugs/searchSeller', { token: mainA, text: '白芍', spec: '片', grade: '选货' })).data.find(
       (c) => c.seller_id === hao(),
     ) as Candidate
@@ -357,10 +362,10 @@ describe("another pharmacy's ids", () => {
       letter: 'bs',
     })
     pendingLine = ((await t.get<Pending[]>('/userDrugs/getDrugsCart', { token: mainA })).data[0] as Pending).id
-    verify(mainA)
+    await verify(mainA)
     boundOffer = ((await pieces(mainA, hao()))[0] as Piece).goods_id
     orderOn = ((await t.get<Paged<Record>>('/drugsOrder/getApplyBing', { token: mainA, page: 1, type: 2 })).data.data[0] as Record).order_on
-    verify(mainB)
+    await verify(mainB)
   })
 
   it.each([
@@ -392,7 +397,7 @@ describe("another pharmacy's ids", () => {
   })
 
   it('left pharmacy A’s rows as they were', async () => {
-    expect(bondId(DEMO.pharmacyA.main, hao())).toBe(bond)
+    expect(await bondId(DEMO.pharmacyA.main, hao())).toBe(bond)
     expect((await t.get<Pending[]>('/userDrugs/getDrugsCart', { token: mainA })).data.map((p) => p.id)).toContain(pendingLine)
     expect((await pieces(mainA, hao())).map((p) => p.goods_id)).toContain(boundOffer)
   })
@@ -440,20 +445,18 @@ describe('refused inputs', () => {
 describe('unbinding a manufacturer', () => {
   it('removes the bond, its bound pieces, pending lines and open review lines at once', async () => {
     const seller = sellerId('亳州')
-    const id = bondId(DEMO.pharmacyA.main, seller) as number
+    const id = (await bondId(DEMO.pharmacyA.main, seller)) as number
     const r = await t.post('/userSeller/Relieve', { token: mainA, id })
     expect(r).toMatchObject({ status: 200, msg: expect.stringContaining('已解除与亳州本草堂饮片有限公司的绑定') })
-    expect(bondId(DEMO.pharmacyA.main, seller)).toBeUndefined()
-    const left = t.db
-      .prepare(
-        `SELECT (SELECT COUNT(*) FROM bound_pieces bp JOIN offers o ON o.id = bp.offer_id JOIN accounts a ON a.pharmacy_id = bp.pharmacy_id WHERE a.phone = ? AND o.seller_id = ?)
-              + (SELECT COUNT(*) FROM binding_pending p JOIN offers o ON o.id = p.offer_id JOIN accounts a ON a.pharmacy_id = p.pharmacy_id WHERE a.phone = ? AND o.seller_id = ?)
+    expect(await bondId(DEMO.pharmacyA.main, seller)).toBeUndefined()
+    const phone = DEMO.pharmacyA.main
+    const left = await t.row<{ n: number }>(
+      sql`SELECT (SELECT COUNT(*) FROM bound_pieces bp JOIN offers o ON o.id = bp.offer_id JOIN accounts a ON a.pharmacy_id = bp.pharmacy_id WHERE a.phone = ${phone} AND o.seller_id = ${seller})
+              + (SELECT COUNT(*) FROM binding_pending p JOIN offers o ON o.id = p.offer_id JOIN accounts a ON a.pharmacy_id = p.pharmacy_id WHERE a.phone = ${phone} AND o.seller_id = ${seller})
               + (SELECT COUNT(*) FROM binding_application_lines l JOIN offers o ON o.id = l.offer_id JOIN binding_applications ap ON ap.id = l.application_id
-                   JOIN accounts a ON a.pharmacy_id = ap.pharmacy_id WHERE a.phone = ? AND o.seller_id = ? AND l.status = 0)`,
-      )
-      .pluck()
-      .get(DEMO.pharmacyA.main, seller, DEMO.pharmacyA.main, seller, DEMO.pharmacyA.main, seller)
-    expect(left).toBe(0)
+                   JOIN accounts a ON a.pharmacy_id = ap.pharmacy_id WHERE a.phone = ${phone} AND o.seller_id = ${seller} AND l.status = 0) AS n`,
+    )
+    expect(Number(left?.n)).toBe(0)
     const hits = await t.get<{ id: number; stat: number }[]>('/seller/search', { token: mainA, seller_title: '亳州' })
     expect(hits.data.find((h) => h.id === seller)?.stat).toBe(0)
     expect(await t.post('/userSeller/Relieve', { token: mainA, id })).toMatchObject({ status: 400 })

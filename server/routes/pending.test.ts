@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestApp, type TestApp } from '../test-helper.ts'
+import { sql, startTestApp, type TestApp } from '../test-helper.ts'
 import { PENDING_MSG } from '../auth.ts'
 import { DEMO } from '../db/seed/constants.ts'
 
@@ -62,7 +62,7 @@ describe('an account under review', () => {
   it.each(POSTS)('POST %s %j is refused for the review', async (path, body) => {
     expect(await t.post(path, { token, ...body })).toEqual(refused)
   })
-  it('has nothing remembered of a refused keyed request', () => {
-    expect(t.db.prepare('SELECT COUNT(*) FROM request_keys').pluck().get()).toBe(0)
+  it('has nothing remembered of a refused keyed request', async () => {
+    expect(Number((await t.row<{ n: number }>(sql`SELECT COUNT(*) AS n FROM request_keys`))?.n)).toBe(0)
   })
 })
