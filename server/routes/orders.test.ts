@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startTestApp, type TestApp } from '../test-helper.ts'
+import type { RawBuilder } from 'kysely'
+import { sql, startTestApp, type TestApp } from '../test-helper.ts'
 import { countCurrentOrders } from '../order-stats.ts'
 import { DEMO } from '../db/seed/constants.ts'
 import { seedOrders } from '../db/seed/orders.ts'
@@ -11,13 +12,18 @@ let t: TestApp
 let f: OrderFixture
 beforeAll(async () => {
   t = await startTestApp({ seed: false })
-  f = buildOrderFixture(t.db)
+  f = await buildOrderFixture(t.db)
 })
 afterAll(() => t.close())
-beforeEach(() => {
-  for (const table of ['cart_lines', 'order_lines', 'orders', 'account_log']) t.db.prepare(`DELETE FROM ${table}`).run()
-  t.db.prepare('UPDATE sellers SET takes_orders = 1 WHERE id <> ?').run(f.sellers.closed)
+beforeEach(async () => {
+  for (const table of ['cart_lines', 'order_lines', 'orders', 'account_log']) await t.run(sql`DELETE FROM ${sql.table(table)}`)
+  await t.run(sql`UPDATE sellers SET takes_orders = 1 WHERE id <> ${f.sellers.closed}`)
 })
+
+/** The one value a query answers (a count, a price). */
+const scalar = async (query: RawBuilder<unknown>): Promise<unknown> => Object.values((await t.row<object>(query)) ?? {})[0]
+const actionsOf = async (accountId: number) =>
+  (await t.rows<{ action: string }>(sql`SELECT action FROM account_log WHERE account_id = ${accountId} ORDER BY id`)).map((r) => r.action)
 
 interface Line {
   id: number
@@ -53,9 +59,9 @@ interface OrderList {
 
 async function fill(lines: [PieceName, number][], stat = 1, token = f.a.main): Promise<void> {
   // a return sends back what was delivered: deliver it first
-  if (stat === 2) deliver(t.db, f, lines)
+  if (stat === 2) await deliver(t.db, f, lines)
   for (const [piece, n] of lines) {
-    const r = await t.post('/cart/add', cartBody(t.db, f.pieces[piece].bound, token, n, stat))
+    const r = await t.post('/cart/add', await cartBody(t.db, f.pieces[piece].bound, token, n, stat))
     expect(r.status, `${piece}: ${r.msg}`).toBe(200)
   }
 }
@@ -114,7 +120,7 @@ describe('placing orders', () => {
 
   it('takes the bound price in force when the order is placed', async () => {
     await fill([['hqSouth', 2]])
-    t.db.prepare('UPDATE bound_pieces SET price_cents = 1990 WHERE id = ?').run(f.pieces.hqSouth.bound)
+    await t.run(sql`UPDATE bound_pieces SET price_cents = 1990 WHERE id = ${f.pieces.hqSouth.bound}`)
     try {
       const r = await t.post<{ id: number }[]>('/order/add', {
         token: f.a.main,
@@ -123,13 +129,13 @@ describe('placing orders', () => {
       })
       expect((await info(r.data[0]!.id)).data).toMatchObject({ tatol_price: '39.80', detail: [{ price: '19.90' }] })
     } finally {
-      t.db.prepare('UPDATE bound_pieces SET price_cents = 1800 WHERE id = ?').run(f.pieces.hqSouth.bound)
+      await t.run(sql`UPDATE bound_pieces SET price_cents = 1800 WHERE id = ${f.pieces.hqSouth.bound}`)
     }
   })
 
   it("logs a sub-account's order", async () => {
     const [o] = await order([['hqSouth', 1]], f.a.sub)
-    expect(t.db.prepare('SELECT action FROM account_log WHERE account_id = ?').pluck().all(f.a.subId)).toContain(`提交订单 ${o!.order_on}`)
+    expect(await actionsOf(f.a.subId)).toContain(`提交订单 ${o!.order_on}`)
   })
 
   it.each([
@@ -153,7 +159,7 @@ describe('placing orders', () => {
       ['dgNorth1', 1],
       ['hqSouth', 1],
     ])
-    t.db.prepare('UPDATE sellers SET takes_orders = 0 WHERE id = ?').run(f.sellers.south)
+    await t.run(sql`UPDATE sellers SET takes_orders = 0 WHERE id = ${f.sellers.south}`)
     const r = await t.post('/order/add', {
       token: f.a.main,
       stat: 1,
@@ -163,8 +169,8 @@ describe('placing orders', () => {
       ],
     })
     expect(r).toMatchObject({ status: 400, msg: '南山药业暂不能接单' })
-    expect(t.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(0)
-    expect(t.db.prepare('SELECT COUNT(*) FROM cart_lines').pluck().get()).toBe(2)
+    expect(await scalar(sql`SELECT COUNT(*) FROM orders`)).toBe(0)
+    expect(await scalar(sql`SELECT COUNT(*) FROM cart_lines`)).toBe(2)
   })
 
   it.each([
@@ -182,19 +188,19 @@ describe('placing orders', () => {
     const replies = await Promise.all(Array.from({ length: 50 }, () => t.post('/order/add', body)))
     expect(replies.filter((r) => r.status === 200)).toHaveLength(1)
     expect(replies.filter((r) => r.status === 400)).toHaveLength(49)
-    expect(t.db.prepare('SELECT COUNT(*) FROM orders WHERE kind = ?').pluck().get(stat)).toBe(2)
-    expect(t.db.prepare('SELECT COUNT(*) FROM order_lines l JOIN orders o ON o.id = l.order_id WHERE o.kind = ?').pluck().get(stat)).toBe(2)
-    expect(t.db.prepare('SELECT COUNT(*) FROM cart_lines').pluck().get()).toBe(0)
+    expect(await scalar(sql`SELECT COUNT(*) FROM orders WHERE kind = ${stat}`)).toBe(2)
+    expect(await scalar(sql`SELECT COUNT(*) FROM order_lines l JOIN orders o ON o.id = l.order_id WHERE o.kind = ${stat}`)).toBe(2)
+    expect(await scalar(sql`SELECT COUNT(*) FROM cart_lines`)).toBe(0)
   })
 
   it('refuses a line whose stock ran out meanwhile', async () => {
     await fill([['dcNorth', 8]])
-    t.db.prepare('UPDATE offers SET stock = 5 WHERE id = ?').run(f.pieces.dcNorth.offer)
+    await t.run(sql`UPDATE offers SET stock = 5 WHERE id = ${f.pieces.dcNorth.offer}`)
     try {
       const r = await t.post('/order/add', { token: f.a.main, stat: 1, data: [{ seller_id: f.sellers.north, remarks: '' }] })
       expect(r).toMatchObject({ status: 400, msg: expect.stringContaining('库存') })
     } finally {
-      t.db.prepare('UPDATE offers SET stock = 10 WHERE id = ?').run(f.pieces.dcNorth.offer)
+      await t.run(sql`UPDATE offers SET stock = 10 WHERE id = ${f.pieces.dcNorth.offer}`)
     }
   })
 })
@@ -233,7 +239,7 @@ describe('returns', () => {
     await fill([['gcClosed', 2]], 2)
     const r = await submit([{ seller_id: f.sellers.south, express_number: 'SF1234567', express_id: String(f.companies[0]!.id) }])
     expect(r).toMatchObject({ status: 400, msg: '南山药业的饮片已不在退货清单中' })
-    expect(t.db.prepare('SELECT COUNT(*) FROM orders WHERE kind = 2').pluck().get()).toBe(0)
+    expect(await scalar(sql`SELECT COUNT(*) FROM orders WHERE kind = 2`)).toBe(0)
   })
 
   it('goes from in progress to returned or rejected with a reason', async () => {
@@ -276,8 +282,8 @@ describe('returns', () => {
 })
 
 describe('returns are bounded by what the supplier delivered', () => {
-  const addReturn = (piece: PieceName, number: number, token = f.a.main) =>
-    t.post<{ id: number }>('/cart/add', cartBody(t.db, f.pieces[piece].bound, token, number, 2))
+  const addReturn = async (piece: PieceName, number: number, token = f.a.main) =>
+    t.post<{ id: number }>('/cart/add', await cartBody(t.db, f.pieces[piece].bound, token, number, 2))
   const submitReturn = (seller_id: number, token = f.a.main) =>
     t.post<{ id: number; order_on: string }[]>('/order/add', { token, stat: 2, data: [{ seller_id }] })
 
@@ -304,7 +310,7 @@ describe('returns are bounded by what the supplier delivered', () => {
   ] as const)('refuses a return line %s, saying the most', async (_case, piece, n, msg) => {
     await delivered()
     expect(await addReturn(piece, n)).toMatchObject({ status: 400, msg })
-    expect(t.db.prepare('SELECT COUNT(*) FROM cart_lines WHERE stat = 2').pluck().get()).toBe(0)
+    expect(await scalar(sql`SELECT COUNT(*) FROM cart_lines WHERE stat = 2`)).toBe(0)
   })
 
   it('takes up to what was delivered; an order not signed for gives nothing to return', async () => {
@@ -342,7 +348,7 @@ describe('returns are bounded by what the supplier delivered', () => {
     await addReturn('dgNorth1', 5, f.a.sub)
     expect((await submitReturn(f.sellers.north, f.a.sub)).status).toBe(200)
     expect(await submitReturn(f.sellers.north)).toMatchObject({ status: 400, msg: '当归（统片 一等）最多可退 5kg' })
-    expect(t.db.prepare('SELECT COUNT(*) FROM orders WHERE kind = 2').pluck().get()).toBe(1)
+    expect(await scalar(sql`SELECT COUNT(*) FROM orders WHERE kind = 2`)).toBe(1)
   })
 })
 
@@ -353,7 +359,7 @@ describe('an order from waiting to signed for', () => {
     expect((await t.post('/order/receiving', { token: f.a.main, id })).status).toBe(400)
     await t.dev('accept', { order: o!.order_on })
     expect((await info(id)).data.status).toBe(4)
-    expect(countCurrentOrders(t.db, f.a.pharmacyId)).toBe(1)
+    expect(await countCurrentOrders(t.db, f.a.pharmacyId)).toBe(1)
 
     await t.dev('ship', { order: id, number: 'SF900100200', company: '顺丰速运', days: 3 })
     const shipped = (await info(id)).data
@@ -363,7 +369,7 @@ describe('an order from waiting to signed for', () => {
 
     expect(await t.post('/order/receiving', { token: f.a.sub, id })).toMatchObject({ status: 200, msg: '确认收货成功' })
     expect((await info(id)).data.status).toBe(3)
-    expect(countCurrentOrders(t.db, f.a.pharmacyId)).toBe(0)
+    expect(await countCurrentOrders(t.db, f.a.pharmacyId)).toBe(0)
     expect((await t.post('/order/receiving', { token: f.a.main, id })).status).toBe(400)
   })
 
@@ -373,10 +379,10 @@ describe('an order from waiting to signed for', () => {
     expect(await t.get('/order/remind', { token: f.a.main, id })).toMatchObject({ status: 200, msg: '提醒发货成功' })
     expect((await list()).data.data[0]?.type).toBe(2)
     expect((await t.get('/order/remind', { token: f.a.main, id })).status).toBe(400)
-    t.db.prepare('UPDATE orders SET reminded_at = ? WHERE id = ?').run(Date.now() - 3601_000, id)
+    await t.run(sql`UPDATE orders SET reminded_at = ${Date.now() - 3601_000} WHERE id = ${id}`)
     expect((await t.get('/order/remind', { token: f.a.main, id })).status).toBe(200)
     await t.dev('ship', { order: id, number: 'ZT12345678', company: '中通快递' })
-    t.db.prepare('UPDATE orders SET reminded_at = NULL WHERE id = ?').run(id)
+    await t.run(sql`UPDATE orders SET reminded_at = NULL WHERE id = ${id}`)
     expect((await t.get('/order/remind', { token: f.a.main, id })).status).toBe(400)
   })
 
@@ -416,15 +422,15 @@ describe('an order from waiting to signed for', () => {
 })
 
 describe('the order history', () => {
-  const at = (id: number, iso: string) => t.db.prepare('UPDATE orders SET created_at = ? WHERE id = ?').run(Date.parse(iso), id)
+  const at = (id: number, iso: string) => t.run(sql`UPDATE orders SET created_at = ${Date.parse(iso)} WHERE id = ${id}`)
 
   async function history() {
     const [jan] = await order([['dgNorth1', 1]])
     const [feb] = await order([['hqSouth', 2]])
     const [mar] = await order([['dcNorth', 1]])
-    at(jan!.id, '2026-01-15T10:00:00+08:00')
-    at(feb!.id, '2026-02-01T00:10:00+08:00')
-    at(mar!.id, '2026-03-31T23:50:00+08:00')
+    await at(jan!.id, '2026-01-15T10:00:00+08:00')
+    await at(feb!.id, '2026-02-01T00:10:00+08:00')
+    await at(mar!.id, '2026-03-31T23:50:00+08:00')
     await t.dev('ship', { order: mar!.id, number: 'SF100200300', company: '1' })
     return { jan: jan!.id, feb: feb!.id, mar: mar!.id }
   }
@@ -497,7 +503,7 @@ describe("another pharmacy's ids answer not found", () => {
     await fill([['dgNorth1', 1]])
     const r = await t.post('/order/add', { token: f.b.main, stat: 1, data: [{ seller_id: f.sellers.north, remarks: '' }] })
     expect(r.status).toBe(400)
-    expect(t.db.prepare('SELECT COUNT(*) FROM cart_lines').pluck().get()).toBe(1)
+    expect(await scalar(sql`SELECT COUNT(*) FROM cart_lines`)).toBe(1)
   })
 })
 
@@ -557,36 +563,32 @@ describe('the demo order history', () => {
   it('covers every state, several suppliers and months, returns and a cart', async () => {
     const s = await startTestApp({ seed: false })
     try {
-      const d = buildOrderFixture(s.db, {
+      const d = await buildOrderFixture(s.db, {
         phones: { aMain: DEMO.pharmacyA.main, aSub: DEMO.pharmacyA.subs[0], bMain: DEMO.pharmacyB.main },
       })
-      seedOrders(s.db, { password: 'x' })
-      const rows = s.db
-        .prepare('SELECT kind, status, seller_id, created_at, seller_changed FROM orders WHERE pharmacy_id = ?')
-        .all(d.a.pharmacyId) as {
-        kind: number
-        status: number
-        seller_id: number
-        created_at: number
-        seller_changed: number
-      }[]
+      await seedOrders(s.db, { password: 'x' })
+      const rows = await s.db
+        .selectFrom('orders')
+        .select(['kind', 'status', 'seller_id', 'created_at', 'seller_changed'])
+        .where('pharmacy_id', '=', d.a.pharmacyId)
+        .execute()
       const states = (kind: number) => [...new Set(rows.filter((r) => r.kind === kind).map((r) => r.status))].sort()
       expect(states(1)).toEqual([1, 2, 3, 4, 5])
       expect(states(2)).toEqual([1, 2, 3])
       expect(new Set(rows.map((r) => r.seller_id)).size).toBeGreaterThanOrEqual(3)
       expect(new Set(rows.map((r) => new Date(r.created_at + 8 * 3600_000).getUTCMonth())).size).toBeGreaterThanOrEqual(4)
       expect(rows.some((r) => r.seller_changed)).toBe(true)
-      const rejected = s.db.prepare('SELECT reject_reason FROM orders WHERE kind = 2 AND status = 3').pluck().get()
-      expect(rejected).not.toBe('')
-      expect(s.db.prepare('SELECT COUNT(*) FROM cart_lines WHERE account_id = ? AND stat = 1').pluck().get(d.a.mainId)).toBeGreaterThan(0)
-      expect(s.db.prepare('SELECT COUNT(*) FROM account_log WHERE account_id = ?').pluck().get(d.a.subId)).toBeGreaterThan(0)
+      const rejected = await s.row<{ reject_reason: string }>(sql`SELECT reject_reason FROM orders WHERE kind = 2 AND status = 3`)
+      expect(rejected?.reject_reason).toBeTruthy()
+      const count = async (q: RawBuilder<unknown>) => Number((await s.row<{ n: number }>(q))?.n)
+      expect(await count(sql`SELECT COUNT(*) AS n FROM cart_lines WHERE account_id = ${d.a.mainId} AND stat = 1`)).toBeGreaterThan(0)
+      expect(await count(sql`SELECT COUNT(*) AS n FROM account_log WHERE account_id = ${d.a.subId}`)).toBeGreaterThan(0)
       // the seeded cart can be ordered as it is
-      const cartSellers = s.db
-        .prepare(
-          'SELECT DISTINCT o.seller_id FROM cart_lines c JOIN bound_pieces bp ON bp.id = c.bound_piece_id JOIN offers o ON o.id = bp.offer_id WHERE c.account_id = ?',
+      const cartSellers = (
+        await s.rows<{ seller_id: number }>(
+          sql`SELECT DISTINCT o.seller_id FROM cart_lines c JOIN bound_pieces bp ON bp.id = c.bound_piece_id JOIN offers o ON o.id = bp.offer_id WHERE c.account_id = ${d.a.mainId}`,
         )
-        .pluck()
-        .all(d.a.mainId) as number[]
+      ).map((r) => r.seller_id)
       const placed = await s.post('/order/add', {
         token: d.a.main,
         stat: 1,
@@ -601,13 +603,14 @@ describe('the demo order history', () => {
   it('has nothing happen later than now but the expected arrival, which follows the shipment', async () => {
     const s = await startTestApp({ seed: false })
     try {
-      buildOrderFixture(s.db, { phones: { aMain: DEMO.pharmacyA.main, aSub: DEMO.pharmacyA.subs[0], bMain: DEMO.pharmacyB.main } })
+      await buildOrderFixture(s.db, { phones: { aMain: DEMO.pharmacyA.main, aSub: DEMO.pharmacyA.subs[0], bMain: DEMO.pharmacyB.main } })
       const before = Date.now()
-      seedOrders(s.db, { password: 'x' })
+      await seedOrders(s.db, { password: 'x' })
       const after = Date.now()
-      const rows = s.db
-        .prepare('SELECT id, created_at, accepted_at, express_time, confirm_time, signed_at, closed_at, reminded_at FROM orders')
-        .all() as Times[]
+      const rows: Times[] = await s.db
+        .selectFrom('orders')
+        .select(['id', 'created_at', 'accepted_at', 'express_time', 'confirm_time', 'signed_at', 'closed_at', 'reminded_at'])
+        .execute()
       expect(rows.length).toBeGreaterThan(0)
       for (const r of rows) {
         for (const k of ['created_at', 'accepted_at', 'express_time', 'signed_at', 'closed_at', 'reminded_at'] as const) {
@@ -664,21 +667,21 @@ describe('the session is checked before the parameters', () => {
 describe('money bounds', () => {
   const piece = () => f.pieces.dsNorth0
   const bindPrice = (price: string) => t.post('/userDrugs/bindEditPrice', { token: f.a.main, id: piece().bound, price })
-  const priceOf = () => t.db.prepare('SELECT price_cents FROM bound_pieces WHERE id = ?').pluck().get(piece().bound)
-  const setPrice = (cents: number) => t.db.prepare('UPDATE bound_pieces SET price_cents = ? WHERE id = ?').run(cents, piece().bound)
-  beforeEach(() => {
-    setPrice(0)
-    t.db.prepare('UPDATE offers SET stock = 99999 WHERE id = ?').run(piece().offer)
+  const priceOf = () => scalar(sql`SELECT price_cents FROM bound_pieces WHERE id = ${piece().bound}`)
+  const setPrice = (cents: number) => t.run(sql`UPDATE bound_pieces SET price_cents = ${cents} WHERE id = ${piece().bound}`)
+  beforeEach(async () => {
+    await setPrice(0)
+    await t.run(sql`UPDATE offers SET stock = 99999 WHERE id = ${piece().offer}`)
   })
 
   it.each([['999999999.99'], ['100000.01']])('refuses the unit price %s', async (price) => {
     expect(await bindPrice(price)).toMatchObject({ status: 400, msg: PRICE_TOO_HIGH_MSG })
-    expect(priceOf()).toBe(0)
+    expect(await priceOf()).toBe(0)
   })
 
   it('keeps the largest line at the largest price exact to the cent', async () => {
     expect(await bindPrice('100000.00')).toMatchObject({ status: 200 })
-    expect(priceOf()).toBe(MAX_PRICE_CENTS)
+    expect(await priceOf()).toBe(MAX_PRICE_CENTS)
     const [placed] = await order([['dsNorth0', 99999]])
     const o = (await info(placed?.id ?? 0)).data
     expect(o.tatol_price).toBe('9999900000.00')
@@ -687,10 +690,10 @@ describe('money bounds', () => {
 
   it('refuses an order whose total would not be exact, and places nothing', async () => {
     // a price stored before the bound existed
-    setPrice(99_999_999_999)
+    await setPrice(99_999_999_999)
     await fill([['dsNorth0', 99999]])
     const r = await t.post('/order/add', { token: f.a.main, stat: 1, data: [{ seller_id: piece().seller, remarks: '' }] })
     expect(r).toMatchObject({ status: 400, msg: TOTAL_TOO_HIGH_MSG })
-    expect(t.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(0)
+    expect(await scalar(sql`SELECT COUNT(*) FROM orders`)).toBe(0)
   })
 })
