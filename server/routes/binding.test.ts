@@ -430,8 +430,9 @@ describe('refused inputs', () => {
     expect(r).toMatchObject({ status: 400, msg })
   })
 
-  it('a name that matches nothing answers an empty list with a message', async () => {
-    const r = await t.get('/userDrugs/searchText', { token: mainA, text: '不存在的饮片' })
+  // % and _ are letters of the name, not patterns that match every piece
+  it.each(['不存在的饮片', '%', '_', '!%'])('a name that matches nothing (%s) answers an empty list with a message', async (text) => {
+    const r = await t.get('/userDrugs/searchText', { token: mainA, text })
     expect(r.status).toBe(200)
     expect(r.data).toEqual([])
     expect(r.msg).toContain('未找到')
