@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PENDING_MSG } from '../auth.ts'
 import { DEMO } from '../db/seed/constants.ts'
 import { sql, startTestApp, type TestApp } from '../test-helper.ts'
 import { uploadsDir } from '../uploads.ts'
@@ -201,5 +202,61 @@ describe('manufacturer dev commands', () => {
     await t.dev('takes-orders', { seller: '亳州本草堂饮片有限公司', value: 0 })
     expect(await t.row(sql`SELECT takes_orders FROM sellers WHERE phone = '15805580001'`)).toEqual({ takes_orders: 0 })
     await expect(t.dev('takes-orders', { seller: 'nobody', value: 1 })).rejects.toThrow(/no manufacturer/)
+  })
+})
+
+describe('who may ask', () => {
+  it.each([
+    ['/goods/getCateList', {}],
+    ['/express/getlist', {}],
+  ])('%s answers without a login', async (path, q) => {
+    const r = await t.get<unknown[]>(path, q)
+    expect(r.status).toBe(200)
+    expect(r.data.length).toBeGreaterThan(0)
+  })
+
+  it.each([['/goodsStudy/search'], ['/goodsStudy/getOftenGoods'], ['/seller/search'], ['/seller/sImMD5']])(
+    '%s wants an approved pharmacy',
+    async (path) => {
+      expect(await t.get(path, {})).toMatchObject({ status: 400, data: { code: 201 } })
+      const pending = await t.login(DEMO.pending.main)
+      expect(await t.get(path, { token: pending })).toMatchObject({ status: 400, msg: PENDING_MSG })
+    },
+  )
+})
+
+// Last: these rows would change the counts above.
+describe('what a search text matches', () => {
+  beforeAll(async () => {
+    const cid = (await t.row<{ id: number }>(sql`SELECT id FROM categories ORDER BY id LIMIT 1`))!.id
+    await t.run(sql`INSERT INTO goods (cid, title, letter) VALUES (${cid}, ${'Ab_%片'}, ${'abxp'})`)
+    await t.run(
+      sql`INSERT INTO sellers (seller_title, phone, im_id, created_at) VALUES (${'GMP_Herbs%Ä'}, ${'15805589999'}, ${'s-test'}, ${0})`,
+    )
+  })
+
+  // Searched as written: % and _ are characters, the name's case counts, initials are asked in lower case.
+  it.each([
+    ['%', ['Ab_%片']],
+    ['_', ['Ab_%片']],
+    ['b_%', ['Ab_%片']],
+    ['ab_', []],
+    ['ABXP', ['Ab_%片']],
+    ['a%', []],
+  ])('goods text %j finds %j', async (text, titles) => {
+    expect((await search(text)).data.map((h) => h.title)).toEqual(titles)
+  })
+
+  // A to Z in either case; other letters only as written.
+  it.each([
+    ['gmp_herbs', ['GMP_Herbs%Ä']],
+    ['S%Ä', ['GMP_Herbs%Ä']],
+    ['%', ['GMP_Herbs%Ä']],
+    ['p_h', ['GMP_Herbs%Ä']],
+    ['ä', []],
+    ['g%', []],
+  ])('manufacturer text %j finds %j', async (words, titles) => {
+    const r = await t.get<{ seller_title: string }[]>('/seller/search', { seller_title: words, token: mainA })
+    expect(r.data.map((s) => s.seller_title)).toEqual(titles)
   })
 })

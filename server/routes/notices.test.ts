@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PENDING_MSG } from '../auth.ts'
 import { seedAccounts } from '../db/seed/accounts.ts'
 import { DEMO } from '../db/seed/constants.ts'
 import { DEMO_PASSWORD, sql, startTestApp, type TestApp } from '../test-helper.ts'
@@ -9,7 +10,7 @@ let subA: string
 let mainB: string
 beforeAll(async () => {
   t = await startTestApp({ seed: false })
-  await seedAccounts(t.db, { password: DEMO_PASSWORD })
+  await seedAccounts(t.db, { password: DEMO_PASSWORD, uploadsDir: t.config.uploadsDir })
   mainA = await t.login(DEMO.pharmacyA.main)
   subA = await t.login(DEMO.pharmacyA.subs[0])
   mainB = await t.login(DEMO.pharmacyB.main)
@@ -61,6 +62,47 @@ describe('notices', () => {
     ['a text id', { id: 'abc' }, '参数错误'],
   ])('details refuse %s', async (_c, q, msg) => {
     expect(await t.get('/system/getInfo', { token: mainA, ...q } as Record<string, string>)).toMatchObject({ status: 400, msg })
+  })
+})
+
+describe('reading notices at once', () => {
+  it('many marks of the same notices at the same time all succeed and keep the first reading time', async () => {
+    const phone = DEMO.pharmacyA.subs[1]!
+    const subA2 = await t.login(phone)
+    const list = (await t.get<NoticeList>('/system/getNotice', { token: subA2, pages: 1 })).data.data
+    const first = list[0]!.id
+    expect((await t.post('/system/isRead', { token: subA2, id: first })).status).toBe(200)
+    const readAt = async () =>
+      await t.rows<{ notice_id: number; read_at: number }>(sql`SELECT r.notice_id, r.read_at FROM notice_reads r
+        JOIN accounts a ON a.id = r.account_id WHERE a.phone = ${phone}`)
+    const before = (await readAt()).find((r) => r.notice_id === first)!.read_at
+    const replies = await Promise.all([
+      ...Array.from({ length: 8 }, () => t.post('/system/isReadAll', { token: subA2 })),
+      ...list.map((n) => t.post('/system/isRead', { token: subA2, id: n.id })),
+    ])
+    expect(replies.map((r) => r.status)).toEqual(replies.map(() => 200))
+    const rows = await readAt()
+    expect(rows.map((r) => r.notice_id).sort((a, b) => a - b)).toEqual(list.map((n) => n.id).sort((a, b) => a - b))
+    expect(rows.find((r) => r.notice_id === first)!.read_at).toBe(before)
+  })
+})
+
+describe('who may ask', () => {
+  it.each([
+    ['/ad/getlist', { stat: 1 }],
+    ['/article/getlist', {}],
+    ['/config/agreement', { stat: 0 }],
+    ['/system/contact', {}],
+  ])('%s answers without a login', async (path, q) => {
+    expect((await t.get(path, q)).status).toBe(200)
+  })
+
+  it.each([['/system/getNotice'], ['/system/getInfo'], ['/ad/getAdInfo']])('%s wants a session, also one under review', async (path) => {
+    expect(await t.get(path, { id: 1 })).toMatchObject({ status: 400, data: { code: 201 } })
+    const pending = await t.login(DEMO.pending.main)
+    const r = await t.get(path, { id: (await t.get<{ id: number }[]>('/ad/getlist', { stat: 2 })).data[0]!.id, token: pending })
+    expect(r.msg).not.toBe(PENDING_MSG)
+    expect(r.data).not.toMatchObject({ code: 201 })
   })
 })
 
