@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestApp, type TestApp } from '../test-helper.ts'
+import { sql, startTestApp, type TestApp } from '../test-helper.ts'
 import { DEMO } from '../db/seed/constants.ts'
 import { phoneInUse, releasePhone } from './accounts.ts'
 
@@ -10,14 +10,17 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 describe('phones in use', () => {
-  it('counts a live login, not the one asking, and frees a deleted login’s phone', () => {
-    const id = t.db.prepare('SELECT id FROM accounts WHERE phone = ?').pluck().get(DEMO.pharmacyA.main) as number
-    expect(phoneInUse(t.db, DEMO.pharmacyA.main)).toBe(true)
-    expect(phoneInUse(t.db, DEMO.pharmacyA.main, id)).toBe(false)
+  it('counts a live login, not the one asking, and frees a deleted login’s phone', async () => {
+    const { id } = (await t.row<{ id: number }>(sql`SELECT id FROM accounts WHERE phone = ${DEMO.pharmacyA.main}`))!
+    expect(await phoneInUse(t.db, DEMO.pharmacyA.main)).toBe(true)
+    expect(await phoneInUse(t.db, DEMO.pharmacyA.main, id)).toBe(false)
     const sub = DEMO.pharmacyA.subs[0] as string
-    t.db.prepare('UPDATE accounts SET deleted = 1 WHERE phone = ?').run(sub)
-    expect(phoneInUse(t.db, sub)).toBe(false)
-    releasePhone(t.db, sub)
-    expect(t.db.prepare('SELECT COUNT(*) FROM accounts WHERE phone = ?').pluck().get(sub)).toBe(0)
+    const { id: subId } = (await t.row<{ id: number }>(sql`SELECT id FROM accounts WHERE phone = ${sub}`))!
+    await t.run(sql`UPDATE accounts SET deleted = 1 WHERE phone = ${sub}`)
+    expect(await phoneInUse(t.db, sub)).toBe(false)
+    await releasePhone(t.db, sub)
+    expect(await t.rows(sql`SELECT id FROM accounts WHERE phone = ${sub}`)).toEqual([])
+    // The login keeps its row, under a name no phone can take.
+    expect(await t.row(sql`SELECT phone FROM accounts WHERE id = ${subId}`)).toEqual({ phone: `x${subId}-${sub}` })
   })
 })

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MAIN_ONLY_MSG } from '../auth.ts'
 import { seedAccounts } from '../db/seed/accounts.ts'
 import { DEMO } from '../db/seed/constants.ts'
-import { DEMO_PASSWORD, startTestApp, type TestApp } from '../test-helper.ts'
+import { DEMO_PASSWORD, sql, startTestApp, type TestApp } from '../test-helper.ts'
 
 let t: TestApp
 let mainA: string
@@ -12,30 +12,22 @@ const ids = { addressA: 0, addressB: 0, subA: 0, noticeB: 0 }
 
 beforeAll(async () => {
   t = await startTestApp({ seed: false })
-  await seedAccounts(t.db, { password: DEMO_PASSWORD })
+  await seedAccounts(t.db, { password: DEMO_PASSWORD, uploadsDir: t.config.uploadsDir })
   mainA = await t.login(DEMO.pharmacyA.main)
   subA = await t.login(DEMO.pharmacyA.subs[0])
   mainB = await t.login(DEMO.pharmacyB.main)
-  const one = (sql: string, ...p: unknown[]) =>
-    t.db
-      .prepare(sql)
-      .pluck()
-      .get(...p) as number
-  ids.addressA = one(
-    'SELECT ad.id FROM addresses ad JOIN accounts a ON a.pharmacy_id = ad.pharmacy_id WHERE a.phone = ?',
-    DEMO.pharmacyA.main,
-  )
-  ids.addressB = one(
-    'SELECT ad.id FROM addresses ad JOIN accounts a ON a.pharmacy_id = ad.pharmacy_id WHERE a.phone = ?',
-    DEMO.pharmacyB.main,
-  )
-  ids.subA = one('SELECT id FROM accounts WHERE phone = ?', DEMO.pharmacyA.subs[1])
-  ids.noticeB = one('SELECT id FROM notices WHERE pharmacy_id IS NOT NULL')
+  const one = async (q: Parameters<TestApp['row']>[0]) => Number((await t.row<{ id: number }>(q))!.id)
+  const addressOfPhone = (phone: string) =>
+    one(sql`SELECT ad.id FROM addresses ad JOIN accounts a ON a.pharmacy_id = ad.pharmacy_id WHERE a.phone = ${phone}`)
+  ids.addressA = await addressOfPhone(DEMO.pharmacyA.main)
+  ids.addressB = await addressOfPhone(DEMO.pharmacyB.main)
+  ids.subA = await one(sql`SELECT id FROM accounts WHERE phone = ${DEMO.pharmacyA.subs[1]}`)
+  ids.noticeB = await one(sql`SELECT id FROM notices WHERE pharmacy_id IS NOT NULL`)
 })
 afterAll(() => t.close())
 
 async function codeFor(phone: string, stat: string | number): Promise<string> {
-  t.db.prepare('UPDATE verification_codes SET created_at = created_at - 60000 WHERE phone = ?').run(phone)
+  await t.run(sql`UPDATE verification_codes SET created_at = created_at - 60000 WHERE phone = ${phone}`)
   expect((await t.post('/login/getCode', { phone, stat })).status).toBe(200)
   const [latest] = await t.dev<{ code: string }[]>('outbox', { phone })
   return latest!.code
@@ -65,7 +57,7 @@ describe('profile', () => {
       son_id: 0,
     })
     const sub = await t.get<Record<string, unknown>>('/user/getUserInfo', { token: subA })
-    const subId = t.db.prepare('SELECT id FROM accounts WHERE phone = ?').pluck().get(DEMO.pharmacyA.subs[0])
+    const subId = (await t.row<{ id: number }>(sql`SELECT id FROM accounts WHERE phone = ${DEMO.pharmacyA.subs[0]}`))!.id
     expect(sub.data).toMatchObject({ mechanism_name: DEMO.pharmacyA.name, son_id: subId, user_phone_true: DEMO.pharmacyA.subs[0] })
   })
 
@@ -165,9 +157,9 @@ describe('access rules', () => {
   })
 
   it('left everything as it was after the refused sub-account calls', async () => {
-    expect(t.db.prepare('SELECT name, deleted FROM accounts WHERE id = ?').get(ids.subA)).toEqual({ name: '张采购', deleted: 0 })
+    expect(await t.row(sql`SELECT name, deleted FROM accounts WHERE id = ${ids.subA}`)).toEqual({ name: '张采购', deleted: 0 })
     expect((await t.get('/user/getUserInfo', { token: subA })).status).toBe(200)
-    expect(t.db.prepare("SELECT COUNT(*) FROM accounts WHERE phone = '13912349998'").pluck().get()).toBe(0)
+    expect(await t.row(sql`SELECT COUNT(*) AS n FROM accounts WHERE phone = '13912349998'`)).toEqual({ n: 0 })
   })
 
   it.each([
@@ -189,13 +181,15 @@ describe('access rules', () => {
   })
 
   it('left the other pharmacy’s rows untouched', async () => {
-    expect(t.db.prepare('SELECT name, phone, deleted FROM accounts WHERE id = ?').get(ids.subA)).toEqual({
+    expect(await t.row(sql`SELECT name, phone, deleted FROM accounts WHERE id = ${ids.subA}`)).toEqual({
       name: '张采购',
       phone: DEMO.pharmacyA.subs[1],
       deleted: 0,
     })
-    expect(t.db.prepare('SELECT COUNT(*) FROM notice_reads WHERE notice_id = ?').pluck().get(ids.noticeB)).toBe(0)
-    expect(t.db.prepare('SELECT address_phone_one FROM addresses WHERE id = ?').pluck().get(ids.addressB)).toBe('13900139021')
+    expect(await t.row(sql`SELECT COUNT(*) AS n FROM notice_reads WHERE notice_id = ${ids.noticeB}`)).toEqual({ n: 0 })
+    expect(await t.row(sql`SELECT address_phone_one FROM addresses WHERE id = ${ids.addressB}`)).toEqual({
+      address_phone_one: '13900139021',
+    })
   })
 })
 

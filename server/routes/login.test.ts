@@ -2,19 +2,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PENDING_MSG } from '../auth.ts'
 import { seedAccounts } from '../db/seed/accounts.ts'
 import { DEMO } from '../db/seed/constants.ts'
-import { DEMO_PASSWORD, startTestApp, type TestApp } from '../test-helper.ts'
+import { CODE_MAX_ATTEMPTS, checkCode } from '../codes.ts'
+import { DEMO_PASSWORD, sql, startTestApp, type TestApp } from '../test-helper.ts'
 
 let t: TestApp
 beforeAll(async () => {
   // Only the accounts seed: these tests need no catalogue or orders.
   t = await startTestApp({ seed: false })
-  await seedAccounts(t.db, { password: DEMO_PASSWORD })
+  await seedAccounts(t.db, { password: DEMO_PASSWORD, uploadsDir: t.config.uploadsDir })
 })
 afterAll(() => t.close())
 
 /** Asks for a code as the client does and reads it from the outbox (older codes are aged past the 30 s gap). */
 async function codeFor(phone: string, stat: string | number, extra: Record<string, unknown> = {}): Promise<string> {
-  t.db.prepare('UPDATE verification_codes SET created_at = created_at - 60000 WHERE phone = ?').run(phone)
+  await t.run(sql`UPDATE verification_codes SET created_at = created_at - 60000 WHERE phone = ${phone}`)
   const r = await t.post('/login/getCode', { phone, stat, ...extra })
   expect(r.status, r.msg).toBe(200)
   const [latest] = await t.dev<{ code: string }[]>('outbox', { phone })
@@ -124,7 +125,7 @@ describe('verification codes', () => {
   it('allows 10 codes a day per phone', async () => {
     const phone = '13312340000'
     for (let i = 0; i < 10; i++) await codeFor(phone, '1')
-    t.db.prepare('UPDATE verification_codes SET created_at = created_at - 60000 WHERE phone = ?').run(phone)
+    await t.run(sql`UPDATE verification_codes SET created_at = created_at - 60000 WHERE phone = ${phone}`)
     expect(await t.post('/login/getCode', { phone, stat: '1' })).toMatchObject({ status: 400, msg: '今日验证码次数已用完，请明天再试' })
   })
 
@@ -141,20 +142,52 @@ describe('verification codes', () => {
 
   it('bound-pieces verification marks the session, once per code, and only for a code sent to the caller', async () => {
     const token = await t.login(DEMO.pharmacyA.subs[0])
-    const subId = t.db.prepare('SELECT id FROM accounts WHERE phone = ?').pluck().get(DEMO.pharmacyA.subs[0])
+    const subId = (await t.row<{ id: number }>(sql`SELECT id FROM accounts WHERE phone = ${DEMO.pharmacyA.subs[0]}`))!.id
     const code = await codeFor(DEMO.pharmacyA.subs[0], 3, { son_id: subId })
     // A code for someone else's phone does not verify this session.
     const other = await codeFor(DEMO.pharmacyA.main, 3, { son_id: 0 })
     expect(await t.get('/userDrugs/vCode', { token, code: other })).toMatchObject({ status: 400, msg: '验证码错误或过期' })
     expect(await t.get('/userDrugs/vCode', { token, code })).toMatchObject({ status: 200 })
-    const hash = t.db.prepare('SELECT verified_at FROM sessions WHERE account_id = ? ORDER BY created_at DESC LIMIT 1').pluck().get(subId)
-    expect(Date.now() - (hash as number)).toBeLessThan(5000)
+    const session = await t.row<{ verified_at: number }>(
+      sql`SELECT verified_at FROM sessions WHERE account_id = ${subId} ORDER BY created_at DESC LIMIT 1`,
+    )
+    expect(Date.now() - session!.verified_at).toBeLessThan(5000)
     expect(await t.get('/userDrugs/vCode', { token, code })).toMatchObject({ status: 400, msg: '验证码错误或过期' })
+  })
+
+  it('takes a code once when it is checked several times at once', async () => {
+    const token = await t.login(DEMO.pharmacyA.main)
+    const code = await codeFor(DEMO.pharmacyA.main, 3, { son_id: 0 })
+    const answers = await Promise.all(Array.from({ length: 12 }, () => t.get('/userDrugs/vCode', { token, code })))
+    expect(answers.filter((r) => r.status === 200)).toHaveLength(1)
+    expect(answers.filter((r) => r.status === 400).every((r) => r.msg === '验证码错误或过期')).toBe(true)
+  })
+
+  it('compares no more than 5 guesses of a code, also when they come at once', async () => {
+    const phone = '13312340077'
+    const code = await codeFor(phone, '1')
+    const wrong = code === '000000' ? '111111' : '000000'
+    const answers = await Promise.all(Array.from({ length: 20 }, () => checkCode(t.db, { phone, purpose: '1', code: wrong })))
+    expect(answers.every((a) => a === false)).toBe(true)
+    // Every guess compared was counted first: the count stops at the limit.
+    const row = await t.row<{ attempts: number }>(sql`SELECT attempts FROM verification_codes WHERE phone = ${phone}`)
+    expect(Number(row!.attempts)).toBe(CODE_MAX_ATTEMPTS)
+    expect(await checkCode(t.db, { phone, purpose: '1', code })).toBe(false)
+  })
+
+  it('keeps a code that is only looked at usable, however often it is', async () => {
+    const phone = DEMO.pending.main
+    const code = await codeFor(phone, 4)
+    for (let i = 0; i < CODE_MAX_ATTEMPTS + 2; i++) {
+      // Under review or approved by now: either way the code was taken.
+      const r = await t.get<{ code: number }>('/login/query', { phone, code })
+      expect([200, 202]).toContain(r.data.code)
+    }
   })
 
   it('kills a code after 5 wrong guesses', async () => {
     const token = await t.login(DEMO.pharmacyB.main)
-    t.db.prepare('UPDATE verification_codes SET created_at = created_at - 60000').run()
+    await t.run(sql`UPDATE verification_codes SET created_at = created_at - 60000`)
     const code = await codeFor(DEMO.pharmacyB.main, 3)
     const wrong = code === '000000' ? '111111' : '000000'
     for (let i = 0; i < 5; i++) await t.get('/userDrugs/vCode', { token, code: wrong })
@@ -168,12 +201,9 @@ describe('registration and its progress', () => {
     expect(r.status).toBe(200)
     expect(await t.post('/login/register', registration())).toMatchObject({ status: 400, msg: '手机号已注册' })
     // The password is stored hashed only, and not with the registration.
-    const row = t.db
-      .prepare('SELECT p.registration, a.password_hash FROM pharmacies p JOIN accounts a ON a.pharmacy_id = p.id WHERE a.phone = ?')
-      .get('13512345678') as {
-      registration: string
-      password_hash: string
-    }
+    const row = (await t.row<{ registration: string; password_hash: string }>(
+      sql`SELECT p.registration, a.password_hash FROM pharmacies p JOIN accounts a ON a.pharmacy_id = p.id WHERE a.phone = '13512345678'`,
+    ))!
     expect(row.registration).not.toContain('secret-77')
     expect(row.password_hash).toMatch(/^scrypt\$/)
     // Registering ends with a login, which a pharmacy under review passes.
@@ -199,7 +229,7 @@ describe('registration and its progress', () => {
     const code = await codeFor(phone, 4)
     const wrong = code === '123456' ? '654321' : '123456'
     expect(await t.get('/login/query', { phone, code: wrong })).toMatchObject({ status: 200, data: { msg: '验证码错误或过期' } })
-    t.db.prepare('UPDATE verification_codes SET expires_at = ? WHERE phone = ?').run(Date.now() - 1, phone)
+    await t.run(sql`UPDATE verification_codes SET expires_at = ${Date.now() - 1} WHERE phone = ${phone}`)
     expect(await t.get('/login/query', { phone, code })).toMatchObject({ status: 200, data: { msg: '验证码错误或过期' } })
   })
 
@@ -221,7 +251,7 @@ describe('registration and its progress', () => {
     const phone = DEMO.rejected.main
     const resubmit = registration({ user_phone: phone, mechanism_name: '济生堂中医诊所', password: 'new-pass-9' })
     // Without a progress query first, the id alone is not enough.
-    const rejectedId = t.db.prepare('SELECT pharmacy_id FROM accounts WHERE phone = ?').pluck().get(phone) as number
+    const rejectedId = (await t.row<{ pharmacy_id: number }>(sql`SELECT pharmacy_id FROM accounts WHERE phone = ${phone}`))!.pharmacy_id
     expect(await t.post('/login/register', { ...resubmit, id: String(rejectedId) })).toMatchObject({ status: 400 })
 
     const code = await codeFor(phone, 4)
@@ -288,6 +318,25 @@ describe('registration and its progress', () => {
     ['an oversized name', { user_phone: '13512340005', mechanism_name: '药'.repeat(101) }, '参数错误'],
   ])('refuses %s', async (_case, over, msg) => {
     expect(await t.post('/login/register', registration(over))).toMatchObject({ status: 400, msg })
+  })
+
+  it('settles registrations of one phone sent at once to one pharmacy', async () => {
+    const phone = '13512340066'
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, async (_, i) => {
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/api/login/register',
+          payload: registration({ user_phone: phone }),
+          remoteAddress: `10.7.0.${i + 1}`,
+        })
+        return res.json() as { status: number; msg: string }
+      }),
+    )
+    expect(answers.filter((r) => r.status === 200)).toHaveLength(1)
+    expect(answers.filter((r) => r.status !== 200)).toEqual(Array(7).fill({ status: 400, msg: '手机号已注册', data: null }))
+    const held = await t.rows(sql`SELECT a.id FROM accounts a JOIN pharmacies p ON p.id = a.pharmacy_id WHERE a.phone = ${phone}`)
+    expect(held).toHaveLength(1)
   })
 
   it('limits registrations per address', async () => {

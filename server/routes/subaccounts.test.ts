@@ -2,13 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { logAction } from '../auth.ts'
 import { seedAccounts } from '../db/seed/accounts.ts'
 import { DEMO } from '../db/seed/constants.ts'
-import { DEMO_PASSWORD, startTestApp, type TestApp } from '../test-helper.ts'
+import { DEMO_PASSWORD, sql, startTestApp, type TestApp } from '../test-helper.ts'
 
 let t: TestApp
 let mainA: string
 beforeAll(async () => {
   t = await startTestApp({ seed: false })
-  await seedAccounts(t.db, { password: DEMO_PASSWORD })
+  await seedAccounts(t.db, { password: DEMO_PASSWORD, uploadsDir: t.config.uploadsDir })
   mainA = await t.login(DEMO.pharmacyA.main)
 })
 afterAll(() => t.close())
@@ -90,11 +90,10 @@ describe('sub-accounts', () => {
   it('deletes softly: sessions end, the log keeps the name, the phone is free again', async () => {
     const son = (await list()).find((s) => s.phone === '13811110003')!
     const session = await t.login('13811110003', 'pass-003')
-    t.db
-      .prepare(
-        'INSERT INTO account_log (pharmacy_id, account_id, action, created_at) SELECT pharmacy_id, id, ?, ? FROM accounts WHERE id = ?',
-      )
-      .run('提交订单 DD001', Date.now(), son.id)
+    await t.run(
+      sql`INSERT INTO account_log (pharmacy_id, account_id, action, created_at)
+          SELECT pharmacy_id, id, ${'提交订单 DD001'}, ${Date.now()} FROM accounts WHERE id = ${son.id}`,
+    )
     expect((await t.post('/userAccount/deleteSon', { token: mainA, id: son.id })).status).toBe(200)
     expect((await t.get('/user/getUserInfo', { token: session })).data).toMatchObject({ code: 201 })
     expect((await t.post('/login/index', { user_phone: '13811110003', password: 'pass-003' })).msg).toBe('该账号已停用，请联系主账号')
@@ -135,8 +134,8 @@ describe('operation log', () => {
       verifiedAt: null,
       pending: false,
     }
-    s.pharmacyId = t.db.prepare('SELECT pharmacy_id FROM accounts WHERE id = ?').pluck().get(sub1!.id) as number
-    logAction(t.db, s, '加入购物车 枸杞 5kg')
+    s.pharmacyId = (await t.row<{ pharmacy_id: number }>(sql`SELECT pharmacy_id FROM accounts WHERE id = ${sub1!.id}`))!.pharmacy_id
+    await logAction(t.db, s, '加入购物车 枸杞 5kg')
     const all = await t.get<{ data: { content: string; create_time: string }[]; lastpage: number }>('/userAccount/getSonLog', {
       token: mainA,
       page: 1,
