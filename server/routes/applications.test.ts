@@ -229,6 +229,24 @@ describe('requests sent together', () => {
     expect(lines.map((l) => Number(l.price_cents))).toEqual([(10 + (taken[0] as number)) * 100])
   })
 
+  it('send a pending line for review once', async () => {
+    const bozhou = sellerId('亳州')
+    const o = await freeOffer(bozhou)
+    const first = await pendingLine(o.title, o.spec, o.grade, bozhou, '18')
+    expect(first.reply.status).toBe(200)
+    const replies = await Promise.all(
+      Array.from({ length: TOGETHER }, () => t.post('/drugsOrder/applyBing', { token: main, type: 0, data: [{ goods_id: o.id }] })),
+    )
+    expect(accepted(replies)).toHaveLength(1)
+    for (const r of replies.filter((x) => x.status !== 200)) expect(r).toMatchObject({ status: 400, msg: '待提交列表为空，请先添加饮片' })
+    const lines = await t.rows<{ price_cents: number }>(
+      sql`SELECT l.price_cents FROM binding_application_lines l JOIN binding_applications a ON a.id = l.application_id
+           WHERE a.pharmacy_id = ${pharmacy()} AND l.offer_id = ${o.id}`,
+    )
+    expect(lines.map((l) => Number(l.price_cents))).toEqual([1800])
+    expect(await count('binding_pending', sql`pharmacy_id = ${pharmacy()} AND offer_id = ${o.id}`)).toBe(0)
+  })
+
   it('set the first price of a piece bound without one once', async () => {
     const longxi = sellerId('陇西')
     const bound = (await t.get<(Piece & { id: number })[]>('/userDrugs/getBindGoods', { token: main, page: 1, seller_id: longxi })).data

@@ -161,7 +161,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       s.pharmacyId,
       pending.map((p) => p.id),
     )
-    if (removed !== pending.length) refuse('待提交列表已变化，请刷新后重新提交')
+    if (removed !== pending.length) refuse('待提交列表为空，请先添加饮片')
     const orderOn = await newApplicationNumber(trx, t)
     await addApplication(
       trx,
