@@ -1,6 +1,7 @@
 // Purchasing side: adverts, the catalogue, the step-by-step search of bound pieces,
 // the order and return carts, placing orders, logistics and the pending binding list.
 import { get, post, WRITES } from '@/transport/http'
+import type { Kind, REMOVE } from '@/contract/states'
 import type {
   Advert,
   Announcement,
@@ -36,16 +37,16 @@ interface TokenTextSpecGrade extends TokenTextSpec {
   grade: string
 }
 
-/** 1 the order cart, 2 the return cart. */
-export type CartKind = 1 | 2 | number
+/** The order cart or the return cart (KIND). */
+export type CartKind = Kind
 
 export interface CartLineDeletion {
-  /** One line only, with `stat` 1; absent when the whole cart goes. */
+  /** One line only, with `stat` REMOVE.line; absent when the whole cart goes. */
   id?: Id
-  /** 1 the one line `id`, 2 the whole cart. */
-  stat: number
+  /** The one line `id`, or the whole cart. */
+  stat: (typeof REMOVE)[keyof typeof REMOVE]
   token: string
-  /** Which cart: 1 order, 2 return. */
+  /** Which cart. */
   status: CartKind
   /** Made once per user action (newRequestKey): a repeat of the request is not acted on twice. */
   requestKey?: string

@@ -72,11 +72,8 @@ function split(cents: number): { sign: string; whole: string; fraction: string }
   return { sign: cents < 0 ? '-' : '', whole: String(Math.floor(abs / 100)), fraction: String(abs % 100).padStart(2, '0') }
 }
 
-/** Yuan with exactly two decimals: 1250 → "12.50"; '' for anything that is not whole cents. */
-export function yuan(cents: number): string {
-  const p = split(cents)
-  return p ? `${p.sign}${p.whole}.${p.fraction}` : ''
-}
+/** Yuan with exactly two decimals, as the wire writes prices: 1250 → "12.50". */
+export { yuan } from '@/contract/rules'
 
 /** Yuan without trailing zeros: 1250 → "12.5", 1200 → "12"; '' for anything that is not whole cents. */
 export function yuanShort(cents: number): string {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { MOBILE_RE as SERVER_MOBILE_RE } from '../../server/codes.ts'
-import { checkOrToast, firstProblem, isEmail, isMobile, type Check } from './rules'
+import { checkOrToast, firstProblem, isEmail, type Check } from './rules'
+import { isMobile } from '@/contract/rules'
 import { showToast } from '@/platform/feedback'
 
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))

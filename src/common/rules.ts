@@ -2,16 +2,8 @@
 // must appear, and only the first failing one speaks.
 import { showToast } from '@/platform/feedback'
 
-/** 11 digits: "1", one of 3 4 5 7 8 9, then nine more. */
-export const MOBILE_RE = /^1[345789]\d{9}$/
-
 const EMAIL_CHARS = /^[A-Za-z0-9_.-]+$/
 const LETTERS = /^[A-Za-z]+$/
-
-/** The mobile number rule; a number (as a profile may store it) is read as its digits. */
-export function isMobile(value: string | number): boolean {
-  return MOBILE_RE.test(String(value))
-}
 
 /**
  * Local part "@" domain, both of letters, digits, "_", "." or "-", the domain ending in "."

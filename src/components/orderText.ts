@@ -1,6 +1,7 @@
 // Texts of an order card, shared by the order history and the return records.
 import type { Money, OrderLine } from '@/api/types'
 import { lineTotal, toCents, yuan } from '@/common/money'
+import { LINE } from '@/contract/states'
 
 /** All lines as one text: name, quantity and unit run together, each followed by `separator`. */
 export function linesText(detail: readonly OrderLine[] | null | undefined, separator: string): string {
@@ -35,7 +36,7 @@ export function quantityChanged(line: OrderLine): boolean {
 
 /** The supplier struck the line off the order. */
 export function isStruck(line: OrderLine): boolean {
-  return Number(line.type) === 2
+  return Number(line.type) === LINE.struck
 }
 
 /**

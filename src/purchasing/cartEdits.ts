@@ -6,7 +6,7 @@
 // what the cart holds. A refused edit does the same, with the back end's message.
 import type { Envelope } from '@/api/types'
 import { isOk } from '@/transport/reply'
-import { QUANTITY_MSG, quantityOf } from '@/purchasing/quantity'
+import { QUANTITY_MSG, quantityOf } from '@/contract/rules'
 import { showToast } from '@/platform/feedback'
 
 export interface EditableLine {

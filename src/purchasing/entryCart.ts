@@ -11,6 +11,7 @@ import { getToken } from '@/transport/session'
 import { showToast } from '@/platform/feedback'
 import { refusalText } from '@/common/action'
 import { newRequestKey } from '@/purchasing/requestKey'
+import { REMOVE } from '@/contract/states'
 
 export interface EntryCartOptions {
   kind: CartKind
@@ -90,7 +91,7 @@ export function useEntryCart({ kind, cascade, num, release }: EntryCartOptions) 
 
   async function remove(line: CartLine): Promise<void> {
     try {
-      await delCart({ id: line.id, stat: 1, token: getToken(), status: kind })
+      await delCart({ id: line.id, stat: REMOVE.line, token: getToken(), status: kind })
     } catch {
       // read the cart again whatever happened
     }

@@ -2,6 +2,7 @@
 import { ref } from 'vue'
 import { getBindTwo } from '@/api/my'
 import type { BoundSupplier } from '@/api/types'
+import { ANY_STATE } from '@/contract/states'
 import { listOf } from '@/transport/reply'
 import { getToken } from '@/transport/session'
 
@@ -12,7 +13,7 @@ export interface StatusTab {
 
 /** `changed` runs after every choice (the page reads its list again). */
 export function useHistoryFilters(list1: readonly StatusTab[], changed: () => void) {
-  const stat = ref<number>(4)
+  const stat = ref<number>(ANY_STATE)
   const tabIndex = ref(0)
   const showSearch = ref(false)
   const columns = ref<BoundSupplier[]>([])

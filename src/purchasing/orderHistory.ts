@@ -3,15 +3,16 @@
 import { ref } from 'vue'
 import { getMyOrderList, type OrderListQuery } from '@/api/my'
 import type { OrderRecord } from '@/api/types'
+import type { Kind } from '@/contract/states'
 import { getToken } from '@/transport/session'
 import { readPage, usePaging } from '@/common/paging'
 import { refusalText } from '@/common/action'
 
 type Reply = Awaited<ReturnType<typeof getMyOrderList>>
 
-/** `stat` 1 orders, 2 returns; `filters` are read on every page. */
+/** Orders or returns (`stat`); `filters` are read on every page. */
 export function useOrderHistory(
-  stat: 1 | 2,
+  stat: Kind,
   filters: () => Pick<OrderListQuery, 'time' | 'seller_title' | 'status'>,
   onPage?: (reply: Reply) => void,
 ) {

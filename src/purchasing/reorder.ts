@@ -2,6 +2,7 @@
 // through the same cart operation as the quick order; what cannot go is said with its reason.
 import { addcart, orderSearchSeller } from '@/api/home'
 import type { Id, OrderLine, OrderRecord, SupplierOffer } from '@/api/types'
+import { KIND, LINE } from '@/contract/states'
 import { isOk, listOf } from '@/transport/reply'
 import { getToken } from '@/transport/session'
 import { isZero } from '@/purchasing/orderEntry'
@@ -33,7 +34,7 @@ export const QUICK_ORDER = '/pages/index/booking/QuickOrder/QuickOrder'
 export function reorderLines(order: Pick<OrderRecord, 'detail' | 'seller_id' | 'seller_admin'>): ReorderLine[] {
   const seller_title = order.seller_admin?.seller_title ?? ''
   return order.detail
-    .filter((l) => Number(l.type) !== 2)
+    .filter((l) => Number(l.type) !== LINE.struck)
     .map((l) => ({
       goods_title: l.goods_title,
       spec: l.spec,
@@ -77,7 +78,7 @@ async function addOne(line: ReorderLine): Promise<string | undefined> {
     sepc: line.spec,
     metering: offer.metering,
     token,
-    stat: 1,
+    stat: KIND.order,
     requestKey: newRequestKey(),
   })
   if (isOk(res)) return undefined

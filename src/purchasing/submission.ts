@@ -4,6 +4,7 @@
 import type { Ref } from 'vue'
 import { getMyOrderList } from '@/api/my'
 import type { OrderRecord } from '@/api/types'
+import { ANY_STATE } from '@/contract/states'
 import { isOk } from '@/transport/reply'
 import { getToken } from '@/transport/session'
 
@@ -13,7 +14,7 @@ export const RETURN_SLOW_MSG = '网络较慢，请确认退货申请是否已提
 /** What a read of the newest orders gave: their records, or undefined when it failed. */
 async function newestOrders(stat: number): Promise<OrderRecord[] | undefined> {
   try {
-    const res = await getMyOrderList({ token: getToken(), stat, page: 1, status: 4, time: '', seller_title: '' })
+    const res = await getMyOrderList({ token: getToken(), stat, page: 1, status: ANY_STATE, time: '', seller_title: '' })
     if (!isOk(res)) return undefined
     const data: unknown = res.data
     // Nothing at all comes as an empty list in place of the page.

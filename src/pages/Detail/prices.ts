@@ -6,14 +6,10 @@ import { ref } from 'vue'
 import type { BindingPiece, BoundPiece, Money } from '@/api/types'
 import { toCents } from '@/common/money'
 import type { Check } from '@/common/rules'
+import { isPrice } from '@/contract/rules'
 
 /** A price as a user may type it: a positive amount with at most two decimals. */
-const PRICE_RE = /^\d{1,9}(\.\d{1,2})?$/
-
-export function isPrice(text: Money): boolean {
-  const t = String(text).trim()
-  return PRICE_RE.test(t) && (toCents(t) ?? 0) > 0
-}
+export { isPrice }
 
 /** One check per recorded change, in table order. */
 export function priceChecks(changes: readonly BindingPiece[]): Check[] {

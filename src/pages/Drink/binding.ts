@@ -23,6 +23,7 @@ import { isOk, listOf } from '@/transport/reply'
 import { firstProblem, type Check } from '@/common/rules'
 import { getToken } from '@/transport/session'
 import { showToast } from '@/platform/feedback'
+import { APPLICATION, BOUND } from '@/contract/states'
 
 /** How long a line just added stays in the form before it is emptied. */
 export const CLEAR_DELAY_MS = 300
@@ -70,7 +71,7 @@ export function useBindingScreen() {
     {
       autoSupplier: false,
       // Only a candidate that may be bound gets a tick.
-      prepare: (c) => (Number(c.stat) === 0 ? { ...c, chose: false } : { ...c }),
+      prepare: (c) => (Number(c.stat) === BOUND.no ? { ...c, chose: false } : { ...c }),
     },
   )
   const price = ref('')
@@ -111,7 +112,7 @@ export function useBindingScreen() {
 
   function tick(index: number): void {
     const c = columns.value[index]
-    if (!c || Number(c.stat) !== 0) return
+    if (!c || Number(c.stat) !== BOUND.no) return
     c.chose = !c.chose
   }
 
@@ -134,7 +135,12 @@ export function useBindingScreen() {
   // No answer: the list stays for another try.
   const sending = useAction(async (lines: readonly PendingBindingLine[]): Promise<void> => {
     // The same key until an answer comes: a resend after a lost reply is not a second application.
-    const res = await userDrugsbind({ token: getToken(), data: applicationOf(lines), type: 0, requestKey: submitKey.current() })
+    const res = await userDrugsbind({
+      token: getToken(),
+      data: applicationOf(lines),
+      type: APPLICATION.binding,
+      requestKey: submitKey.current(),
+    })
     submitKey.settle()
     if (isOk(res)) {
       TC.value = true

@@ -1,0 +1,302 @@
+// The wire records of the order, return, cart, binding and notice replies, as JSON Schema.
+// The back end puts them on its routes as reply schemas (inside envelopeOf) and the client's
+// api types are derived from them, so a field one side adds or drops shows on the other.
+// A field is optional only where the back end really leaves it out.
+import type { FromSchema } from 'json-schema-to-ts'
+
+const text = { type: 'string' } as const
+const int = { type: 'integer' } as const
+/** An amount as the back end writes it: yuan with two decimals ("12.50"). */
+const yuanText = { type: 'string', pattern: '^-?\\d+\\.\\d{2}$' } as const
+/** A time as the back end writes it ("2026-03-05 14:20:11"); empty when the event has not happened. */
+const timeText = { type: 'string' } as const
+
+/** The inner result some replies carry in `data` (codes 200, 201, 202, 10086). */
+export const innerSchema = {
+  type: 'object',
+  required: ['code', 'msg'],
+  properties: { code: int, msg: text },
+} as const
+export type InnerRecord = FromSchema<typeof innerSchema>
+
+/**
+ * The reply envelope around a `data` schema. Every answer is HTTP 200 with this body, refusals
+ * too, so `data` may also be an inner result (an expired session) or null (a refusal).
+ */
+export const envelopeOf = <const D extends object>(data: D) =>
+  ({
+    type: 'object',
+    required: ['status', 'msg', 'data'],
+    properties: {
+      status: int,
+      msg: text,
+      data: { anyOf: [data, innerSchema, { type: 'null' }] },
+    },
+  }) as const
+
+/** The `data` of a paged list: one page of rows and the paging numbers. */
+export const pagedOf = <const R extends object>(row: R) =>
+  ({
+    type: 'object',
+    required: ['data', 'lastpage', 'total', 'current_page', 'per_page'],
+    properties: {
+      data: { type: 'array', items: row },
+      lastpage: int,
+      total: int,
+      current_page: int,
+      per_page: int,
+    },
+  }) as const
+
+// ---- orders and returns -----------------------------------------------------------
+
+/** One line of an order or a return. */
+export const orderLineSchema = {
+  type: 'object',
+  required: ['id', 'goods_id', 'goods_title', 'spec', 'grade', 'metering', 'price', 'number', 'seller_number', 'type', 'total', 'goods'],
+  properties: {
+    id: int,
+    /** The catalogue piece: with the grade, what a reorder finds the bound piece by. */
+    goods_id: int,
+    goods_title: text,
+    /** Spelled `spec` here, unlike `sepc` in cart lines. */
+    spec: text,
+    grade: text,
+    metering: text,
+    price: yuanText,
+    number: int,
+    /** Quantity set by the supplier; 0 means the ordered quantity stands. */
+    seller_number: int,
+    /** LINE.kept or LINE.struck. */
+    type: { type: 'integer', enum: [1, 2] },
+    /** What the line counts towards the order. */
+    total: yuanText,
+    goods: { type: 'object', required: ['logo'], properties: { logo: text } },
+  },
+} as const
+export type OrderLineRecord = FromSchema<typeof orderLineSchema>
+
+/** An order (`stat` KIND.order) or a return order (KIND.return), as lists and details send it. */
+export const orderRecordSchema = {
+  type: 'object',
+  required: [
+    'id',
+    'stat',
+    'order_on',
+    'seller_order_on',
+    'status',
+    'type',
+    'tatol_price',
+    'create_time',
+    'remarks',
+    'express_number',
+    'express_id',
+    'express_company_id',
+    'express_name',
+    'express_time',
+    'confirm_time',
+    'seller_id',
+    'seller_admin',
+    'detail',
+  ],
+  properties: {
+    id: int,
+    stat: { type: 'integer', enum: [1, 2] },
+    order_on: text,
+    seller_order_on: text,
+    /** An ORDER state for an order, a RETURN state for a return. */
+    status: int,
+    /** For an order awaiting shipment: REMINDER.notYet or REMINDER.reminded. */
+    type: { type: 'integer', enum: [1, 2] },
+    /** The amount; spelled so on the wire. */
+    tatol_price: yuanText,
+    create_time: timeText,
+    /** The pharmacy's remark on an order, the supplier's rejection reason on a return. */
+    remarks: text,
+    express_number: text,
+    /** The logistics company's name, shown as it stands. */
+    express_id: text,
+    express_company_id: { type: ['integer', 'null'] },
+    express_name: text,
+    express_time: timeText,
+    confirm_time: timeText,
+    seller_id: int,
+    seller_admin: {
+      type: 'object',
+      required: ['id', 'seller_title', 'im_id'],
+      properties: {
+        id: int,
+        seller_title: text,
+        /** The conversation ID of the supplier's chat, "C2C" + its IM user ID. */
+        im_id: text,
+      },
+    },
+    detail: { type: 'array', items: orderLineSchema },
+  },
+} as const
+export type OrderRecordWire = FromSchema<typeof orderRecordSchema>
+
+/** The `data` of the order list: a page of orders and the amount of all the filters select. */
+export const orderPageSchema = {
+  ...pagedOf(orderRecordSchema),
+  required: [...pagedOf(orderRecordSchema).required, 'allprice'],
+  properties: {
+    ...pagedOf(orderRecordSchema).properties,
+    /** Yuan as a number, cancelled orders and rejected returns left out. */
+    allprice: { type: 'number' },
+  },
+} as const
+export type OrderPageRecord = FromSchema<typeof orderPageSchema>
+
+/** One entry of the `data` of a placed order or return: one per supplier. */
+export const placedOrderSchema = {
+  type: 'object',
+  required: ['id', 'order_on', 'seller_id'],
+  properties: { id: int, order_on: text, seller_id: int },
+} as const
+
+// ---- carts ---------------------------------------------------------------------------
+
+/** One line of the order cart or the return cart. */
+export const cartLineSchema = {
+  type: 'object',
+  required: ['id', 'goods_id', 'goods_title', 'sepc', 'grade', 'metering', 'price', 'number', 'total', 'seller_id', 'seller_admin'],
+  properties: {
+    id: int,
+    goods_id: int,
+    goods_title: text,
+    /** The spec (规格), spelled so on the wire. */
+    sepc: text,
+    grade: text,
+    metering: text,
+    price: yuanText,
+    number: int,
+    total: yuanText,
+    seller_id: int,
+    seller_admin: { type: 'object', required: ['id', 'seller_title'], properties: { id: int, seller_title: text } },
+  },
+} as const
+export type CartLineRecord = FromSchema<typeof cartLineSchema>
+
+/** A supplier that has lines in a cart. */
+export const cartSupplierSchema = {
+  type: 'object',
+  required: ['id', 'seller_title'],
+  properties: { id: int, seller_title: text },
+} as const
+export type CartSupplierRecord = FromSchema<typeof cartSupplierSchema>
+
+/** The `data` of the per-supplier cart query: the cart's suppliers and the lines of one. */
+export const cartBySupplierSchema = {
+  type: 'object',
+  required: ['seller', 'data'],
+  properties: {
+    seller: { type: 'array', items: cartSupplierSchema },
+    data: { type: 'array', items: cartLineSchema },
+  },
+} as const
+export type CartBySupplierRecord = FromSchema<typeof cartBySupplierSchema>
+
+// ---- bonds and bound pieces -------------------------------------------------------
+
+/** A bond with a manufacturer (the bound manufacturers list). */
+export const bondSchema = {
+  type: 'object',
+  required: ['id', 'seller_id', 'create_time', 'sellerAdmin'],
+  properties: {
+    /** The bond's own identifier, sent when unbinding. */
+    id: int,
+    seller_id: int,
+    create_time: timeText,
+    sellerAdmin: {
+      type: 'object',
+      required: ['id', 'seller_title', 'logo', 'des', 'takes_orders'],
+      properties: { id: int, seller_title: text, logo: text, des: text, takes_orders: int },
+    },
+  },
+} as const
+export type BondRecord = FromSchema<typeof bondSchema>
+
+/** A bound manufacturer of the order and return filters (note the camel-case `sellerAdmin`). */
+export const boundSupplierSchema = {
+  type: 'object',
+  required: ['id', 'seller_id', 'sellerAdmin'],
+  properties: {
+    id: int,
+    seller_id: int,
+    sellerAdmin: {
+      type: 'object',
+      required: ['id', 'seller_title', 'logo'],
+      properties: { id: int, seller_title: text, logo: text },
+    },
+  },
+} as const
+export type BoundSupplierRecord = FromSchema<typeof boundSupplierSchema>
+
+/** A piece bound with a manufacturer, at the pharmacy's own price. */
+export const boundPieceSchema = {
+  type: 'object',
+  required: ['id', 'goods_id', 'goods_title', 'spec', 'grade', 'price', 'seller_id', 'letter', 'metering', 'pending_price', 'seller_admin'],
+  properties: {
+    id: int,
+    /** The offer the piece is bound through; sent back when unbinding it. */
+    goods_id: int,
+    goods_title: text,
+    spec: text,
+    grade: text,
+    price: yuanText,
+    seller_id: int,
+    letter: text,
+    metering: text,
+    /** The price of a change still under the manufacturer's review; null when none. */
+    pending_price: { anyOf: [yuanText, { type: 'null' }] },
+    seller_admin: { type: 'object', required: ['id', 'seller_title'], properties: { id: int, seller_title: text } },
+  },
+} as const
+export type BoundPieceRecord = FromSchema<typeof boundPieceSchema>
+
+// ---- notices ---------------------------------------------------------------------------
+
+/** One notice of the notice list; `status` NOTICE.unread or NOTICE.read. */
+export const noticeSchema = {
+  type: 'object',
+  required: ['id', 'title', 'time', 'status'],
+  properties: { id: int, title: text, time: timeText, status: { type: 'integer', enum: [1, 2] } },
+} as const
+export type NoticeRecord = FromSchema<typeof noticeSchema>
+
+/** One notice's details (the details query and marking it read). */
+export const noticeDetailSchema = {
+  type: 'object',
+  required: ['id', 'ad_title', 'title', 'content', 'img', 'create_time'],
+  properties: {
+    id: int,
+    ad_title: text,
+    title: text,
+    /** Rich text, shown through the sanitising rich-text component. */
+    content: text,
+    img: { type: ['string', 'null'] },
+    create_time: timeText,
+  },
+} as const
+export type NoticeDetailRecord = FromSchema<typeof noticeDetailSchema>
+
+// ---- the replies, route by route ------------------------------------------------------
+
+const list = <const R extends object>(row: R) => ({ type: 'array', items: row }) as const
+
+/** Reply schemas by route, for `response: { 200: … }`. */
+export const replies = {
+  '/order/add': envelopeOf(list(placedOrderSchema)),
+  '/order/getMyOrderList': envelopeOf(orderPageSchema),
+  '/order/getOrderinfo': envelopeOf(orderRecordSchema),
+  '/cart/getMyCartList': envelopeOf(pagedOf(cartLineSchema)),
+  '/cart/getMyCarOrder': envelopeOf(cartBySupplierSchema),
+  '/userSeller/getBind': envelopeOf(pagedOf(bondSchema)),
+  '/userSeller/getBindTwo': envelopeOf(list(boundSupplierSchema)),
+  // A caller that has not verified its phone lately gets an inner 202 instead of the list.
+  '/userDrugs/getBindGoods': envelopeOf(list(boundPieceSchema)),
+  '/system/getNotice': envelopeOf(pagedOf(noticeSchema)),
+  '/system/getInfo': envelopeOf(noticeDetailSchema),
+  '/system/isRead': envelopeOf(noticeDetailSchema),
+} as const
