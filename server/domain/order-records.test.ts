@@ -11,13 +11,13 @@ afterAll(() => t.close())
 const cents = (money: string): number => Math.round(Number(money) * 100)
 
 describe('the demo orders as the pharmacy reads them', () => {
-  it('add up: every line amount sums to the order total, a struck line counts nothing', () => {
-    const rows = t.db.prepare('SELECT id, pharmacy_id FROM orders').all() as { id: number; pharmacy_id: number }[]
+  it('add up: every line amount sums to the order total, a struck line counts nothing', async () => {
+    const rows = await t.db.selectFrom('orders').select(['id', 'pharmacy_id']).execute()
     expect(rows.length).toBeGreaterThan(10)
     let struck = 0
     let changed = 0
     for (const row of rows) {
-      const o = findOrder(t.db, row.pharmacy_id, row.id)!
+      const o = (await findOrder(t.db, row.pharmacy_id, row.id))!
       const sum = o.detail.reduce((acc, l) => acc + cents(l.total), 0)
       expect(sum, o.order_on).toBe(cents(o.tatol_price))
       for (const l of o.detail) {

@@ -1,6 +1,6 @@
 // Two server processes on one database file, as when an instance is restarted under load or
 // several serve one data directory: the same keyed submission sent to both at once places
-// one set of orders.
+// one set of orders. SQLite only: instances sharing one PostgreSQL are tested with the data layer.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -9,6 +9,7 @@ import { createServer, type AddressInfo } from 'node:net'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO } from '../db/seed/constants.ts'
+import { TEST_PG } from '../test-helper.ts'
 import { cartBodyOf, type BoundPieceRow } from './order-fixture.ts'
 
 const PORTS: number[] = []
@@ -25,7 +26,7 @@ function freePort(): Promise<number> {
   })
 }
 const PASSWORD = 'demo-pass-1'
-const dir = mkdtempSync(join(tmpdir(), 'pellora-keys-'))
+let dir = ''
 const children: ChildProcess[] = []
 
 function start(port: number): Promise<void> {
@@ -62,22 +63,23 @@ async function call<T>(port: number, path: string, body: object): Promise<{ stat
   return (await res.json()) as { status: number; msg: string; data: T }
 }
 
-beforeAll(async () => {
-  // the first seeds the database, the second opens it seeded
-  const first = await freePort()
-  let second = await freePort()
-  while (second === first) second = await freePort()
-  PORTS.push(first, second)
-  await start(PORTS[0]!)
-  await start(PORTS[1]!)
-}, 60_000)
+describe.skipIf(TEST_PG !== '')('a keyed submission sent to two server processes on one SQLite file at once', () => {
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'pellora-keys-'))
+    // the first seeds the database, the second opens it seeded
+    const first = await freePort()
+    let second = await freePort()
+    while (second === first) second = await freePort()
+    PORTS.push(first, second)
+    await start(PORTS[0]!)
+    await start(PORTS[1]!)
+  }, 60_000)
 
-afterAll(() => {
-  for (const c of children) c.kill('SIGTERM')
-  rmSync(dir, { recursive: true, force: true })
-})
+  afterAll(() => {
+    for (const c of children) c.kill('SIGTERM')
+    if (dir) rmSync(dir, { recursive: true, force: true })
+  })
 
-describe('a keyed submission sent to two server processes at once', () => {
   it('places one set of orders and both answer the same', async () => {
     const login = await call<{ token: string }>(PORTS[0]!, '/login/index', { user_phone: DEMO.pharmacyA.main, password: PASSWORD })
     const token = login.data.token
