@@ -21,7 +21,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 // Requests sent together: on PostgreSQL they run in parallel transactions.
-const TOGETHER = 20
+const TOGETHER = 50
 
 type Candidate = { goods_id: number; seller_id: number; stat: number; letter: string }
 type Piece = { goods_id: number; goods_title: string; price: string; seller_id: number }
