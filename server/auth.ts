@@ -4,6 +4,7 @@ import { promisify } from 'node:util'
 import type { FastifyRequest } from 'fastify'
 import { dbVersion, type Db } from './db/index.ts'
 import { Refusal, expired, type Envelope } from './envelope.ts'
+import { insertLog, insertSession, revokeSessionRow, revokeSessionsOf, sessionByHash } from './repositories/accounts.ts'
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>
 
@@ -48,55 +49,22 @@ export async function verifyPassword(password: string, stored: string): Promise<
 export async function issueSession(db: Db, accountId: number): Promise<string> {
   const token = randomBytes(32).toString('hex')
   const t = Date.now()
-  await db
-    .insertInto('sessions')
-    .values({ token_hash: hashToken(token), account_id: accountId, created_at: t, expires_at: t + SESSION_TTL_MS })
-    .execute()
+  await insertSession(db, { tokenHash: hashToken(token), accountId, at: t, expiresAt: t + SESSION_TTL_MS })
   return token
 }
 
 export async function revokeSession(db: Db, tokenHash: string): Promise<void> {
-  await db
-    .updateTable('sessions')
-    .set({ revoked_at: Date.now() })
-    .where('token_hash', '=', tokenHash)
-    .where('revoked_at', 'is', null)
-    .execute()
+  await revokeSessionRow(db, tokenHash, Date.now())
 }
 
 export async function revokeAccountSessions(db: Db, accountId: number): Promise<void> {
-  await db
-    .updateTable('sessions')
-    .set({ revoked_at: Date.now() })
-    .where('account_id', '=', accountId)
-    .where('revoked_at', 'is', null)
-    .execute()
+  await revokeSessionsOf(db, accountId, Date.now())
 }
 
 // A pharmacy under review (status 0) has live sessions too: registering logs the new account
 // in at once. requireSession still refuses it everything but what requireSignedIn allows.
 function sessionRow(db: Db, tokenHash: string) {
-  return db
-    .selectFrom('sessions as s')
-    .innerJoin('accounts as a', 'a.id', 's.account_id')
-    .innerJoin('pharmacies as p', 'p.id', 'a.pharmacy_id')
-    .select([
-      's.token_hash as tokenHash',
-      's.verified_at as verifiedAt',
-      's.expires_at as expiresAt',
-      'a.id as accountId',
-      'a.pharmacy_id as pharmacyId',
-      'a.account_type as accountType',
-      'a.phone',
-      'a.im_id as imId',
-      'a.name',
-      'p.status as pharmacyStatus',
-    ])
-    .where('s.token_hash', '=', tokenHash)
-    .where('s.revoked_at', 'is', null)
-    .where('a.deleted', '=', 0)
-    .where('p.status', 'in', [0, 1])
-    .executeTakeFirst()
+  return sessionByHash(db, tokenHash)
 }
 
 // Every request looks its session up. Live sessions are kept in memory while the database
@@ -182,8 +150,5 @@ export function requireMain(s: Readonly<Session>): Readonly<Session> {
 /** Records what a sub-account did, for the main account's operation log. */
 export async function logAction(db: Db, s: Readonly<Session>, action: string): Promise<void> {
   if (s.accountType === 2) return
-  await db
-    .insertInto('account_log')
-    .values({ pharmacy_id: s.pharmacyId, account_id: s.accountId, action, created_at: Date.now() })
-    .execute()
+  await insertLog(db, { pharmacyId: s.pharmacyId, accountId: s.accountId, action, at: Date.now() })
 }

@@ -333,6 +333,48 @@ export async function updateAddress(db: Db, id: number, a: AddressFields, at: nu
     .execute()
 }
 
+// ---- sessions -------------------------------------------------------------------------------
+
+export async function insertSession(db: Db, s: { tokenHash: string; accountId: number; at: number; expiresAt: number }): Promise<void> {
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: s.tokenHash, account_id: s.accountId, created_at: s.at, expires_at: s.expiresAt })
+    .execute()
+}
+
+export async function revokeSessionRow(db: Db, tokenHash: string, at: number): Promise<void> {
+  await db.updateTable('sessions').set({ revoked_at: at }).where('token_hash', '=', tokenHash).where('revoked_at', 'is', null).execute()
+}
+
+export async function revokeSessionsOf(db: Db, accountId: number, at: number): Promise<void> {
+  await db.updateTable('sessions').set({ revoked_at: at }).where('account_id', '=', accountId).where('revoked_at', 'is', null).execute()
+}
+
+/** A live (not logged out) session with its account and pharmacy: of an account not deleted, a pharmacy under review or approved. */
+export function sessionByHash(db: Db, tokenHash: string) {
+  return db
+    .selectFrom('sessions as s')
+    .innerJoin('accounts as a', 'a.id', 's.account_id')
+    .innerJoin('pharmacies as p', 'p.id', 'a.pharmacy_id')
+    .select([
+      's.token_hash as tokenHash',
+      's.verified_at as verifiedAt',
+      's.expires_at as expiresAt',
+      'a.id as accountId',
+      'a.pharmacy_id as pharmacyId',
+      'a.account_type as accountType',
+      'a.phone',
+      'a.im_id as imId',
+      'a.name',
+      'p.status as pharmacyStatus',
+    ])
+    .where('s.token_hash', '=', tokenHash)
+    .where('s.revoked_at', 'is', null)
+    .where('a.deleted', '=', 0)
+    .where('p.status', 'in', [0, 1])
+    .executeTakeFirst()
+}
+
 // ---- sessions' own marks --------------------------------------------------------------------
 
 /** The bound-pieces screen's verification, held by the session. */
