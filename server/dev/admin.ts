@@ -1,7 +1,8 @@
-// npm run admin -- <command> name=value ...   runs a dev command against the database file.
-import { loadConfig } from '../config.ts'
-import { backupDatabase } from './backup.ts'
-import { openDb } from '../db/index.ts'
+// npm run admin -- <command> name=value ...   runs a dev command against the configured database
+// (PELLORA_DATABASE_URL, or the SQLite file).
+import { loadConfig, type Config } from '../config.ts'
+import { PG_BACKUP_MSG, backupDatabase } from './backup.ts'
+import { openDatabase, type Db } from '../db/index.ts'
 import { DevError, type DevArgs } from './command.ts'
 import { commands, findCommand } from './registry.ts'
 
@@ -21,13 +22,23 @@ async function main(argv: string[]): Promise<number> {
       console.error('usage: npm run admin -- backup PATH')
       return 1
     }
+    const config = loadConfig()
+    if (config.databaseUrl) {
+      console.error(`backup failed: ${PG_BACKUP_MSG}`)
+      return 1
+    }
+    let db: Db | undefined
     try {
-      const r = await backupDatabase(loadConfig().dbFile, target)
+      // A copy changes nothing: the schema stays as the server left it.
+      db = await openDatabase(config.dbFile, { migrate: false })
+      const r = await backupDatabase(db, target)
       console.log(`backup: ${r.file} (${(r.bytes / 1024 / 1024).toFixed(1)} MB, ${r.accounts} accounts, ${r.orders} orders, integrity ok)`)
       return 0
     } catch (err) {
       console.error(`backup failed: ${(err as Error).message}`)
       return 1
+    } finally {
+      await db?.destroy()
     }
   }
   const cmd = findCommand(name)
@@ -45,7 +56,7 @@ async function main(argv: string[]): Promise<number> {
     args[pair.slice(0, i)] = pair.slice(i + 1)
   }
   const config = loadConfig()
-  const db = openDb(config.dbFile)
+  const db = await open(config)
   try {
     const result = await cmd.run({ db, config }, args)
     console.log(JSON.stringify(result ?? null, null, 2))
@@ -57,8 +68,13 @@ async function main(argv: string[]): Promise<number> {
     }
     throw err
   } finally {
-    db.close()
+    await db.destroy()
   }
+}
+
+/** The database the server of these settings uses (migrated as the server would). */
+function open(config: Config): Promise<Db> {
+  return openDatabase(config.databaseUrl || config.dbFile, { poolSize: 2 })
 }
 
 process.exitCode = await main(process.argv.slice(2))

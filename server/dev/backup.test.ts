@@ -4,42 +4,66 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { openDb, type Db } from '../db/index.ts'
+import { sqliteOf, write, type Db } from '../db/index.ts'
 import { seedAll } from '../db/seed/index.ts'
-import { backupDatabase } from './backup.ts'
+import { freshDatabase, testDialect } from '../test-helper.ts'
+import { PG_BACKUP_MSG, backupDatabase } from './backup.ts'
 
 let dir: string
 let db: Db
+let target: string
+let drop: () => Promise<void>
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'pellora-backup-'))
-  db = openDb(join(dir, 'pellora.db'))
+  const fresh = await freshDatabase(dir)
+  ;({ db, target, drop } = fresh)
   await seedAll(db, { demoPassword: 'demo-pass-1' })
 })
-afterAll(() => {
-  db.close()
+afterAll(async () => {
+  await db.destroy()
+  await drop()
   rmSync(dir, { recursive: true, force: true })
 })
 
-describe('the online backup', () => {
+const admin = (env: Record<string, string>, ...args: string[]) =>
+  spawnSync(process.execPath, ['--import', 'tsx', 'server/dev/admin.ts', ...args], {
+    env: { ...process.env, PELLORA_DB_FILE: '', PELLORA_DATABASE_URL: '', ...env },
+    encoding: 'utf8',
+    timeout: 20_000,
+  })
+
+describe.runIf(testDialect === 'sqlite')('the online backup', () => {
+  const file = () => (sqliteOf(db) as Database.Database).name
+
   it('copies a database that is being written, whole and consistent', async () => {
     // The server's connection goes on writing while the copy is taken.
     let writes = 0
-    const writer = setInterval(() => {
-      db.transaction(() => {
-        for (let i = 0; i < 50; i++)
-          db.prepare('INSERT INTO monitor_events (received_at, project, kind, name, data) VALUES (?, ?, ?, ?, ?)').run(
-            Date.now(),
-            'p',
-            'custom',
-            'n',
-            'x'.repeat(500),
-          )
-      })()
-      writes++
-    }, 1)
-    const r = await backupDatabase(db.name, join(dir, 'copy.db')).finally(() => clearInterval(writer))
+    let stop = false
+    const writer = (async () => {
+      while (!stop) {
+        await write(db, async (trx) => {
+          const rows = Array.from({ length: 50 }, () => ({
+            received_at: Date.now(),
+            project: 'p',
+            kind: 'custom',
+            name: 'n',
+            data: 'x'.repeat(500),
+          }))
+          await trx.insertInto('monitor_events').values(rows).execute()
+        })
+        writes++
+        await new Promise((r) => setTimeout(r, 1))
+      }
+    })()
+    await new Promise((r) => setTimeout(r, 5))
+    const r = await backupDatabase(db, join(dir, 'copy.db')).finally(() => (stop = true))
+    await writer
     expect(writes).toBeGreaterThan(0)
-    expect(r.orders).toBe(db.prepare('SELECT COUNT(*) FROM orders').pluck().get())
+    const orders = await db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    expect(r.orders).toBe(Number(orders.n))
     const copy = new Database(r.file, { readonly: true })
     expect(copy.pragma('integrity_check', { simple: true })).toBe('ok')
     expect(copy.pragma('foreign_key_check')).toEqual([])
@@ -57,21 +81,36 @@ describe('the online backup', () => {
       },
       /exists/,
     ],
-    ['the database itself', () => db.name, /another file/],
+    ['the database itself', () => file(), /another file/],
     ['a missing directory', () => join(dir, 'no', 'such', 'x.db'), /does not exist/],
-  ])('refuses %s as the target', async (_c, target, why) => {
-    await expect(backupDatabase(db.name, target())).rejects.toThrow(why)
+  ])('refuses %s as the target', async (_c, to, why) => {
+    await expect(backupDatabase(db, to())).rejects.toThrow(why)
   })
 
   it('runs from npm run admin against the configured database', () => {
-    const target = join(dir, 'from-admin.db')
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/dev/admin.ts', 'backup', target], {
-      env: { ...process.env, PELLORA_DATA_DIR: dir, PELLORA_DB_FILE: '' },
-      encoding: 'utf8',
-      timeout: 20_000,
-    })
+    const run = admin({ PELLORA_DATA_DIR: dir }, 'backup', join(dir, 'from-admin.db'))
     expect(run.stderr).toBe('')
     expect(run.status).toBe(0)
     expect(run.stdout).toMatch(/^backup: .*from-admin\.db \(.* MB, 6 accounts, \d+ orders, integrity ok\)/)
+  })
+})
+
+describe.runIf(testDialect === 'postgres')('a backup on PostgreSQL', () => {
+  it('is refused with the tool to use instead', async () => {
+    await expect(backupDatabase(db, join(dir, 'copy.db'))).rejects.toThrow(PG_BACKUP_MSG)
+    const run = admin({ PELLORA_DATA_DIR: dir, PELLORA_DATABASE_URL: target }, 'backup', join(dir, 'copy.db'))
+    expect(run.status).toBe(1)
+    expect(run.stderr).toMatch(/pg_dump/)
+  })
+})
+
+describe('npm run admin', () => {
+  it('runs a command against the configured database', () => {
+    const run = admin({ PELLORA_DATA_DIR: dir, PELLORA_DATABASE_URL: testDialect === 'postgres' ? target : '' }, 'sellers')
+    expect(run.stderr).toBe('')
+    expect(run.status).toBe(0)
+    const sellers = JSON.parse(run.stdout) as { id: number; offers: number }[]
+    expect(sellers.length).toBeGreaterThan(3)
+    expect(sellers.every((s) => typeof s.offers === 'number' && s.offers > 0)).toBe(true)
   })
 })

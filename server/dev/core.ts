@@ -9,11 +9,11 @@ const core: DevCommand[] = [
     summary: 'Delete all data, forget the rate-limit counters and seed the demo data again; answers the demo accounts and password.',
     args: [],
     async run({ db, config }) {
-      wipe(db)
+      await wipe(db)
       resetLimiters(db)
-      const seeded = await seedAll(db, { demoPassword: config.demoPassword })
+      const seeded = await seedAll(db, { demoPassword: config.demoPassword, uploadsDir: config.uploadsDir })
       // the answer carries the password
-      markPasswordShown(db)
+      await markPasswordShown(db)
       return seeded
     },
   },

@@ -6,20 +6,19 @@ import type { DevCommand } from './command.ts'
 import { DevError, arg, optIntArg } from './command.ts'
 import type { Db } from '../db/index.ts'
 import * as im from '../im/store.ts'
+import * as dev from '../repositories/dev.ts'
 import { TEXT_MAX } from '../im/protocol.ts'
 import { latestMonitorEvents } from '../monitor/store.ts'
 
 /** A supplier by phone, title or IM user ID; answers its IM user ID. */
-function supplierImId(db: Db, who: string): string {
-  const row = db
-    .prepare('SELECT im_id FROM sellers WHERE phone = ? OR im_id = ? OR seller_title = ? ORDER BY id LIMIT 1')
-    .get(who, who, who) as { im_id: string } | undefined
+async function supplierImId(db: Db, who: string): Promise<string> {
+  const row = await dev.findSeller(db, who, 'imId')
   if (!row) throw new DevError(`no supplier "${who}"`)
   return row.im_id
 }
 
-function recipient(db: Db, who: string): string {
-  if (!im.isKnownUser(db, who)) throw new DevError(`no IM user "${who}"`)
+async function recipient(db: Db, who: string): Promise<string> {
+  if (!(await im.isKnownUser(db, who))) throw new DevError(`no IM user "${who}"`)
   return who
 }
 
@@ -36,11 +35,18 @@ const commands: DevCommand[] = [
     name: 'im-send',
     summary: 'Send a chat message as a supplier (phone, title or IM ID) to an IM user (a pharmacy account phone).',
     args: ['seller', 'to', 'text'],
-    run({ db }, args) {
-      const sender = supplierImId(db, arg(args, 'seller'))
-      const receiver = recipient(db, arg(args, 'to'))
+    async run({ db }, args) {
+      const sender = await supplierImId(db, arg(args, 'seller'))
+      const receiver = await recipient(db, arg(args, 'to'))
       const payload = { text: messageText(args) }
-      const { row } = im.storeMessage(db, { sender, receiver, convType: 'C2C', msgType: 'TIMTextElem', payload, clientId: clientId() })
+      const { row } = await im.storeMessage(db, {
+        sender,
+        receiver,
+        convType: 'C2C',
+        msgType: 'TIMTextElem',
+        payload,
+        clientId: clientId(),
+      })
       return im.messageFor(db, row, sender)
     },
   },
@@ -48,33 +54,31 @@ const commands: DevCommand[] = [
     name: 'im-conversations',
     summary: "List a supplier's conversations, newest first, with their unread counts.",
     args: ['seller'],
-    run({ db }, args) {
-      return im.conversationList(db, supplierImId(db, arg(args, 'seller')))
+    async run({ db }, args) {
+      return im.conversationList(db, await supplierImId(db, arg(args, 'seller')))
     },
   },
   {
     name: 'im-messages',
     summary: 'The newest 15 messages between a supplier and an IM user, oldest first.',
     args: ['seller', 'with'],
-    run({ db }, args) {
-      const me = supplierImId(db, arg(args, 'seller'))
-      const page = im.messagePage(db, me, arg(args, 'with'), 0)
-      return page.messages.map((m) => im.messageFor(db, m, me))
+    async run({ db }, args) {
+      const me = await supplierImId(db, arg(args, 'seller'))
+      const page = await im.messagePage(db, me, arg(args, 'with'), 0)
+      return im.messagesFor(db, page.messages, me)
     },
   },
   {
     name: 'im-notice',
     summary: "Put a platform notice into an IM user's system conversation (to=all: every pharmacy account).",
     args: ['to', 'text'],
-    run({ db }, args) {
+    async run({ db }, args) {
       const to = arg(args, 'to')
-      const receivers =
-        to === 'all'
-          ? (db.prepare('SELECT phone FROM accounts WHERE deleted = 0 ORDER BY id').pluck().all() as string[])
-          : [recipient(db, to)]
+      const receivers = to === 'all' ? await dev.livePhones(db) : [await recipient(db, to)]
       const payload = { text: messageText(args) }
-      const stored = receivers.map((receiver) => {
-        const { row } = im.storeMessage(db, {
+      const stored = []
+      for (const receiver of receivers) {
+        const { row } = await im.storeMessage(db, {
           sender: im.SYSTEM_ID,
           receiver,
           convType: im.SYSTEM_ID,
@@ -82,8 +86,8 @@ const commands: DevCommand[] = [
           payload,
           clientId: clientId(),
         })
-        return im.messageFor(db, row, receiver)
-      })
+        stored.push(await im.messageFor(db, row, receiver))
+      }
       return to === 'all' ? { sent: stored.length } : stored[0]
     },
   },
@@ -91,10 +95,10 @@ const commands: DevCommand[] = [
     name: 'monitor',
     summary: 'The newest monitoring events the clients reported (kind: custom, api or vital).',
     args: ['limit?', 'kind?'],
-    run({ db }, args) {
+    async run({ db }, args) {
       const limit = optIntArg(args, 'limit', 20, 1, 500)
       const kind = args.kind ? String(args.kind) : undefined
-      return latestMonitorEvents(db, { limit, ...(kind && { kind }) })
+      return await latestMonitorEvents(db, { limit, ...(kind && { kind }) })
     },
   },
 ]

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestApp, type TestApp } from '../test-helper.ts'
+import { sql, startTestApp, type TestApp } from '../test-helper.ts'
 
 interface Page {
   data: { id: number; status: number; tatol_price: string; create_time: string; detail: { goods_title: string }[] }[]
@@ -20,7 +20,7 @@ describe('copy-orders', () => {
   it('adds signed copies below the history, ten to a page, each with its own number and lines', async () => {
     const before = (await history(1)).data
     const pages = before.lastpage
-    const had = countOrders()
+    const had = await countOrders()
     const last = (await history(pages)).data.data.at(-1)!
     const made = await t.dev<{ copied: number; from: number }>('copy-orders', { phone: '13800138001', count: 500 })
     expect(made.copied).toBe(500)
@@ -28,7 +28,7 @@ describe('copy-orders', () => {
     const first = (await history(1)).data
     // The newest orders stay on top; the copies come after the oldest one.
     expect(first.data.map((o) => o.id)).toEqual(before.data.map((o) => o.id))
-    expect(countOrders()).toBe(had + 500)
+    expect(await countOrders()).toBe(had + 500)
     expect(first.lastpage).toBe(Math.ceil((had + 500) / 10))
     const end = (await history(first.lastpage)).data
     expect(end.data.length).toBeGreaterThan(0)
@@ -37,8 +37,8 @@ describe('copy-orders', () => {
       expect(o.detail.map((l) => l.goods_title)).toEqual(source.detail.map((l) => l.goods_title))
       expect(o.create_time < last.create_time).toBe(true)
     }
-    const numbers = t.db.prepare('SELECT COUNT(DISTINCT order_on) AS n, COUNT(*) AS all_ FROM orders').get() as { n: number; all_: number }
-    expect(numbers.n).toBe(numbers.all_)
+    const numbers = await t.row<{ n: number; all_: number }>(sql`SELECT COUNT(DISTINCT order_on) AS n, COUNT(*) AS all_ FROM orders`)
+    expect(Number(numbers?.n)).toBe(Number(numbers?.all_))
   })
 
   it.each([
@@ -51,9 +51,9 @@ describe('copy-orders', () => {
   })
 })
 
-function countOrders(): number {
-  return t.db
-    .prepare('SELECT COUNT(*) FROM orders WHERE kind = 1 AND pharmacy_id = (SELECT pharmacy_id FROM accounts WHERE phone = ?)')
-    .pluck()
-    .get('13800138001') as number
+async function countOrders(): Promise<number> {
+  const row = await t.row<{ n: number }>(
+    sql`SELECT COUNT(*) AS n FROM orders WHERE kind = 1 AND pharmacy_id IN (SELECT pharmacy_id FROM accounts WHERE phone = ${'13800138001'})`,
+  )
+  return Number(row?.n)
 }
