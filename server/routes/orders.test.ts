@@ -6,6 +6,7 @@ import { DEMO } from '../db/seed/constants.ts'
 import { seedOrders } from '../db/seed/orders.ts'
 import { buildOrderFixture, cartBody, deliver, type OrderFixture, type PieceName } from './order-fixture.ts'
 import { monthRange } from '../domain/orders.ts'
+import { insertOrder } from '../repositories/orders.ts'
 import { MAX_PRICE_CENTS, PRICE_TOO_HIGH_MSG, TOTAL_TOO_HIGH_MSG } from '../domain/money.ts'
 
 let t: TestApp
@@ -191,6 +192,27 @@ describe('placing orders', () => {
     expect(await scalar(sql`SELECT COUNT(*) FROM orders WHERE kind = ${stat}`)).toBe(2)
     expect(await scalar(sql`SELECT COUNT(*) FROM order_lines l JOIN orders o ON o.id = l.order_id WHERE o.kind = ${stat}`)).toBe(2)
     expect(await scalar(sql`SELECT COUNT(*) FROM cart_lines`)).toBe(0)
+  })
+
+  it('draws another order number when the one drawn was taken meanwhile (by another instance)', async () => {
+    const [taken] = await order([['dgNorth1', 1]])
+    const drawn = [taken!.order_on, 'DD202601010800000001']
+    const values = {
+      pharmacy_id: f.a.pharmacyId,
+      account_id: f.a.mainId,
+      seller_id: f.sellers.north,
+      kind: 1,
+      status: 1,
+      remarks: '',
+      express_number: '',
+      express_company_id: null,
+      express_name: '',
+      express_time: null,
+      total_cents: 0,
+    }
+    const placed = await insertOrder(t.db, values, Date.now(), () => drawn.shift() ?? 'DD-none')
+    expect(placed.order_on).toBe('DD202601010800000001')
+    expect(await scalar(sql`SELECT COUNT(*) FROM orders WHERE order_on = ${taken!.order_on}`)).toBe(1)
   })
 
   it('refuses a line whose stock ran out meanwhile', async () => {
