@@ -1,6 +1,5 @@
-// Pharmacies, their logins and what hangs off them: sessions' own marks, verification codes,
-// the SMS outbox, registration grants, phone change steps, delivery records, the operation log
-// and proposals.
+// Pharmacies, their logins and what hangs off them: sessions, verification codes,
+// the SMS outbox, registration grants, phone change steps, delivery records and the operation log.
 import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 
@@ -141,12 +140,6 @@ export async function liveAccountIdsOf(db: Db, pharmacyId: number): Promise<numb
 }
 
 // ---- sub-accounts ---------------------------------------------------------------------------
-
-export interface SubAccountRow {
-  id: number
-  name: string
-  phone: string
-}
 
 /** A live sub-account of the pharmacy. */
 export async function subAccountOf(db: Db, pharmacyId: number, id: number): Promise<{ id: number; phone: string } | undefined> {
@@ -534,33 +527,4 @@ export function accountLogQuery(db: Db, pharmacyId: number, accountId: number) {
     .where('l.pharmacy_id', '=', pharmacyId)
   if (accountId > 0) q = q.where('l.account_id', '=', accountId)
   return q.orderBy('l.created_at', 'desc').orderBy('l.id', 'desc')
-}
-
-// ---- proposals ------------------------------------------------------------------------------
-
-export interface NewProposal {
-  pharmacyId: number
-  accountId: number
-  phone: string
-  email: string
-  title: string
-  content: string
-  at: number
-}
-
-export async function insertProposal(db: Db, p: NewProposal): Promise<number> {
-  const row = await db
-    .insertInto('proposals')
-    .values({
-      pharmacy_id: p.pharmacyId,
-      account_id: p.accountId,
-      phone: p.phone,
-      email: p.email,
-      title: p.title,
-      content: p.content,
-      created_at: p.at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
 }

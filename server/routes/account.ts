@@ -96,7 +96,10 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.post(
     '/user/editImg',
-    { schema: { body: { type: 'object', required: ['img'], properties: { token: tokenField, img: text(200) } } } },
+    {
+      config: { auth: 'approved' },
+      schema: { body: { type: 'object', required: ['img'], properties: { token: tokenField, img: text(200) } } },
+    },
     async (req) => {
       const s = req.session
       const { img } = req.body

@@ -46,6 +46,18 @@ describe('sub-accounts', () => {
     expect(await t.post('/userAccount/addSon', { token: mainA, ...body })).toEqual({ status: 200, msg, data: { code: 202, msg } })
   })
 
+  it('adds one login for a phone sent several times at once', async () => {
+    const phone = '13811110009'
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        t.post<{ code: number; msg: string }>('/userAccount/addSon', { token: mainA, name: `并发${i}`, phone, password: 'pass-009' }),
+      ),
+    )
+    expect(answers.filter((r) => r.data.code === 200)).toHaveLength(1)
+    expect(answers.filter((r) => r.data.code !== 200).map((r) => r.data)).toEqual(Array(7).fill({ code: 202, msg: '该手机号已被使用' }))
+    expect(await t.rows(sql`SELECT id FROM accounts WHERE phone = ${phone}`)).toHaveLength(1)
+  })
+
   it('edits name and phone; an empty password keeps the old one; new credentials end old sessions', async () => {
     const son = (await list()).find((s) => s.phone === '13811110001')!
     const session = await t.login('13811110001', 'pass-001')
