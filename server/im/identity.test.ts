@@ -2,10 +2,10 @@
 // login holds the chat, a phone change moves it, and an ended account takes its chat along.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashToken } from '../auth.ts'
-import { openDb } from '../db/index.ts'
+import { openDatabase } from '../db/index.ts'
 import { DEMO } from '../db/seed/constants.ts'
 import type { Config } from '../config.ts'
-import { DEMO_PASSWORD, startTestApp, type TestApp } from '../test-helper.ts'
+import { DEMO_PASSWORD, sql, startTestApp, type TestApp } from '../test-helper.ts'
 import type { Conversation, ImMessage } from '../../src/im/types.ts'
 import { chatLogin, userSigOf } from './chat-login.ts'
 import { CLOSE, ERR } from './protocol.ts'
@@ -46,7 +46,7 @@ function harness(config: Partial<Config> = {}) {
       return r.type === 'reply' ? 0 : r.code!
     },
     async codeFor(phone: string): Promise<string> {
-      h.t.db.prepare('UPDATE verification_codes SET created_at = created_at - 60000 WHERE phone = ?').run(phone)
+      await h.t.run(sql`UPDATE verification_codes SET created_at = created_at - 60000 WHERE phone = ${phone}`)
       expect((await h.t.post('/login/getCode', { phone, stat: 1 })).status).toBe(200)
       const [latest] = await h.t.dev<{ code: string }[]>('outbox', { phone })
       return latest!.code
@@ -125,9 +125,9 @@ describe('a chat signature lasts as long as its session', () => {
     await h.addSon(mainA, phone)
     const { c, token } = await h.chat(phone)
     // Its own connection to the database, as npm run admin has.
-    const other = openDb(h.t.config.dbFile)
-    other.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ?').run(Date.now(), hashToken(token))
-    other.close()
+    const other = await openDatabase(h.t.config.databaseUrl || h.t.config.dbFile, { migrate: false })
+    await other.updateTable('sessions').set({ revoked_at: Date.now() }).where('token_hash', '=', hashToken(token)).execute()
+    await other.destroy()
     expect(await endedBy(c, CLOSE.SESSION_ENDED)).toMatchObject({ cause: 'sessionEnded' })
   })
 })
@@ -163,7 +163,7 @@ describe('the newest login holds the chat', () => {
     const sub = DEMO.pharmacyA.subs[0]
     const mainA = await h.t.login(A)
     const before = await h.chat(sub)
-    const id = h.t.db.prepare('SELECT id FROM accounts WHERE phone = ?').pluck().get(sub) as number
+    const id = (await h.t.row<{ id: number }>(sql`SELECT id FROM accounts WHERE phone = ${sub}`))!.id
     await h.t.post('/userAccount/editSon', { token: mainA, id, name: '张三', phone: sub, password: 'changed-1' })
     expect(await endedBy(before.c, CLOSE.SESSION_ENDED)).toMatchObject({ cause: 'sessionEnded' })
 
@@ -180,7 +180,7 @@ describe('a phone change moves the chat to the new number', () => {
   const fresh = '13912340001'
 
   it('moves history, conversations and profile; the old number finds nobody', async () => {
-    const seller = h.t.db.prepare('SELECT phone, im_id FROM sellers ORDER BY id LIMIT 1').get() as { phone: string; im_id: string }
+    const seller = (await h.t.row<{ phone: string; im_id: string }>(sql`SELECT phone, im_id FROM sellers ORDER BY id LIMIT 1`))!
     const a = await h.chat(A)
     const b = await h.chat(B)
     await a.c.ok('msg.send', text(B, '换号之前'))
@@ -241,7 +241,7 @@ describe('a sub-account given a new number by its main account', () => {
     const mainA = await h.t.login(A)
     const before = await h.chat(sub)
     await before.c.ok('msg.send', text(B, '换号前的询价'))
-    const id = h.t.db.prepare('SELECT id FROM accounts WHERE phone = ?').pluck().get(sub) as number
+    const id = (await h.t.row<{ id: number }>(sql`SELECT id FROM accounts WHERE phone = ${sub}`))!.id
     expect((await h.t.post('/userAccount/editSon', { token: mainA, id, name: '李四', phone: next })).status).toBe(200)
     // Its sessions ended with the old number: back to the login page, not a silent re-sign-in.
     expect(await endedBy(before.c, CLOSE.SESSION_ENDED)).toMatchObject({ cause: 'sessionEnded' })
@@ -258,7 +258,7 @@ describe('a chat identity ends with its account', () => {
 
   it('a later account with the same phone starts empty; the peers keep their history with the one that ended', async () => {
     const phone = '13812345678'
-    const seller = h.t.db.prepare('SELECT phone, im_id FROM sellers ORDER BY id LIMIT 1').get() as { phone: string; im_id: string }
+    const seller = (await h.t.row<{ phone: string; im_id: string }>(sql`SELECT phone, im_id FROM sellers ORDER BY id LIMIT 1`))!
     const mainA = await h.t.login(A)
     const id = await h.addSon(mainA, phone, '旧店员')
     const old = await h.chat(phone)

@@ -5,7 +5,7 @@ import WebSocket from 'ws'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
 import { DEMO } from '../db/seed/constants.ts'
-import { startTestApp, type TestApp } from '../test-helper.ts'
+import { sql, startTestApp, type TestApp } from '../test-helper.ts'
 import { chatLogin } from './chat-login.ts'
 import { storeMessage } from './store.ts'
 import { createLocalClient, type SocketLike } from '../../src/im/local.ts'
@@ -87,8 +87,8 @@ describe('the local IM adapter against the embedded service', () => {
 
     await app.close()
     // Stored while the client is away: only catch-up can bring it.
-    const supplier = t.db.prepare('SELECT im_id FROM sellers ORDER BY id LIMIT 1').get() as { im_id: string }
-    storeMessage(t.db, {
+    const supplier = (await t.row<{ im_id: string }>(sql`SELECT im_id FROM sellers ORDER BY id LIMIT 1`))!
+    await storeMessage(t.db, {
       sender: supplier.im_id,
       receiver: sub,
       convType: 'C2C',
@@ -102,7 +102,7 @@ describe('the local IM adapter against the embedded service', () => {
     await expect.poll(() => texts(a.received), { timeout: 5000 }).toEqual(['到货了'])
     expect(states).toContain('connected')
     // Live again: the next message arrives once too.
-    storeMessage(t.db, {
+    await storeMessage(t.db, {
       sender: supplier.im_id,
       receiver: sub,
       convType: 'C2C',

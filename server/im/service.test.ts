@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO } from '../db/seed/constants.ts'
-import { startTestApp, type TestApp } from '../test-helper.ts'
+import { sql, startTestApp, type TestApp } from '../test-helper.ts'
 import { chatLogin, handMadeSig } from './chat-login.ts'
 import { openClient, type Client } from './ws-client.ts'
 import { CLOSE, ERR } from './protocol.ts'
@@ -122,6 +122,27 @@ describe('the embedded IM service', () => {
     expect(((await b.push('conversations')).data as Conversation[])[0]!.unreadCount).toBe(0)
   })
 
+  it('stores, answers and delivers one connection’s messages in the order they were sent', async () => {
+    const sub = DEMO.pharmacyA.subs[1]
+    const a = await loggedIn(sub)
+    const b = await loggedIn(B)
+    const answered: string[] = []
+    const bodies = Array.from({ length: 12 }, (_, i) => `order ${i}`)
+    // All frames go out before the first reply comes back.
+    const sends = bodies.map((body) => a.call('msg.send', text(B, body)).then((f) => (answered.push(body), f)))
+    const sync = a.call('msg.list', { conversationID: `C2C${B}` })
+    const replies = await Promise.all(sends)
+    expect(answered).toEqual(bodies)
+    const sequences = replies.map((r) => (r.data as ImMessage).sequence)
+    expect(sequences).toEqual([...sequences].sort((x, y) => x - y))
+    // A frame sent after them is answered after they were stored.
+    const listed = ((await sync).data as { messageList: ImMessage[] }).messageList.map((m) => (m.payload as { text: string }).text)
+    expect(listed.slice(-12)).toEqual(bodies)
+    const got: string[] = []
+    for (let i = 0; i < bodies.length; i++) got.push(((await b.push('message')).data as { payload: { text: string } }).payload.text)
+    expect(got).toEqual(bodies)
+  })
+
   it('stores a resent message once (same client ID)', async () => {
     const a = await loggedIn(A)
     const first = await a.ok<ImMessage>('msg.send', text(B, 'once', 'same-id'))
@@ -194,7 +215,7 @@ describe('the embedded IM service', () => {
     // (A rejected registration cannot log in, so it holds no chat.)
     const me = DEMO.pharmacyA.subs[0]
     const c = await loggedIn(me)
-    const seller = t.db.prepare('SELECT phone, im_id FROM sellers ORDER BY id LIMIT 1').get() as { phone: string; im_id: string }
+    const seller = (await t.row<{ phone: string; im_id: string }>(sql`SELECT phone, im_id FROM sellers ORDER BY id LIMIT 1`))!
     await t.dev('im-send', { seller: seller.phone, to: me, text: '明天发货' })
     expect((await c.push('message')).data).toMatchObject({
       from: seller.im_id,
@@ -208,6 +229,18 @@ describe('the embedded IM service', () => {
     expect((await c.push('message')).data).toMatchObject({ conversationID: '@TIM#SYSTEM', conversationType: '@TIM#SYSTEM' })
     const sys = await c.ok<Conversation>('conv.get', { conversationID: '@TIM#SYSTEM' })
     expect(sys).toMatchObject({ type: '@TIM#SYSTEM', unreadCount: 1 })
+  })
+
+  it('pushes to the sender what reached it just before its own send, and its own message only in the reply', async () => {
+    const me = DEMO.pharmacyA.subs[0]
+    const c = await loggedIn(me)
+    const seller = (await t.row<{ phone: string }>(sql`SELECT phone FROM sellers ORDER BY id LIMIT 1`))!
+    // Stored by the dev API: no socket has been told yet when the send comes in.
+    await t.dev('im-send', { seller: seller.phone, to: me, text: '刚到货' })
+    const mine = await c.ok<ImMessage>('msg.send', text(B, '马上回复'))
+    expect((await c.push('message')).data).toMatchObject({ payload: { text: '刚到货' } })
+    await new Promise((r) => setTimeout(r, 300))
+    expect(c.pushes.some((p) => p.type === 'message' && (p.data as ImMessage).ID === mine.ID)).toBe(false)
   })
 
   it('goes on delivering after the data is reset, when message ids count from 1 again', async () => {
@@ -225,7 +258,7 @@ describe('the embedded IM service', () => {
   it('puts a notice for everyone into each account’s system conversation', async () => {
     const c = await loggedIn(DEMO.pharmacyB.main)
     const r = await t.dev<{ sent: number }>('im-notice', { to: 'all', text: '春节放假通知' })
-    expect(r.sent).toBe(t.db.prepare('SELECT COUNT(*) FROM accounts WHERE deleted = 0').pluck().get())
+    expect(r.sent).toBe((await t.row<{ n: number }>(sql`SELECT COUNT(*) AS n FROM accounts WHERE deleted = 0`))!.n)
     expect((await c.push('message')).data).toMatchObject({ conversationID: '@TIM#SYSTEM', payload: { text: '春节放假通知' } })
   })
 

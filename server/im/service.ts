@@ -508,7 +508,14 @@ export default async function imService(app: FastifyInstance): Promise<void> {
           }
           conn.sending.add(clientID)
           try {
-            const { row } = await store.storeMessage(db, { sender: me, receiver: to, convType: 'C2C', msgType, payload, clientId: clientID })
+            const { row } = await store.storeMessage(db, {
+              sender: me,
+              receiver: to,
+              convType: 'C2C',
+              msgType,
+              payload,
+              clientId: clientID,
+            })
             // Deliver first: anything stored before this message reaches this socket before the
             // reply, so a client that resumes from the reply's sequence misses nothing.
             await hub.pump()

@@ -215,7 +215,14 @@ function lastMessageOf(row: MessageRow | undefined): LastMessage {
 /** Conversations as their owner sees them: last messages and peers' profiles read once for all. */
 async function conversationsOf(db: Db, rows: readonly ConversationRow[]): Promise<Conversation[]> {
   const shownLast = (r: ConversationRow): number => (r.last_msg_id > r.cleared_to ? r.last_msg_id : 0)
-  const lasts = new Map((await repo.messagesByIds(db, rows.map(shownLast).filter((id) => id > 0))).map((m) => [m.id, m]))
+  const lasts = new Map(
+    (
+      await repo.messagesByIds(
+        db,
+        rows.map(shownLast).filter((id) => id > 0),
+      )
+    ).map((m) => [m.id, m]),
+  )
   const profiles = await profilesOf(
     db,
     rows.filter((r) => r.conv_type !== SYSTEM_ID).map((r) => r.peer),

@@ -32,5 +32,9 @@ export interface MonitorRow {
 
 export async function latestMonitorEvents(db: Db, opts: { limit: number; kind?: string }): Promise<MonitorRow[]> {
   const rows = await latestMonitorEventRows(db, opts)
-  return rows.map((r) => ({ ...r, received_at: new Date(r.received_at).toISOString(), data: JSON.parse(r.data) as Record<string, unknown> }))
+  return rows.map((r) => ({
+    ...r,
+    received_at: new Date(r.received_at).toISOString(),
+    data: JSON.parse(r.data) as Record<string, unknown>,
+  }))
 }

@@ -1,7 +1,7 @@
 // The embedded IM service's tables (profiles, messages, each user's conversations) and what the
 // chat identity rules read of accounts, sellers and sessions.
-import { sql } from 'kysely'
-import { dialectOf, type Db, type Tx } from '../db/index.ts'
+import { PostgresAdapter, sql } from 'kysely'
+import type { Db, Tx } from '../db/index.ts'
 
 export interface MessageRow {
   id: number
@@ -107,6 +107,9 @@ export interface NewMessageRow {
   clientId: string
 }
 
+// dialectOf knows the database, not a transaction on it: ask the builder's adapter.
+const onPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter
+
 // Any number will do; only message writes take it.
 const MESSAGE_ORDER_LOCK = 5_310_017
 
@@ -138,7 +141,7 @@ async function touchConversation(trx: Tx, owner: string, peer: string, convType:
  */
 export async function storeMessage(db: Db, m: NewMessageRow): Promise<{ row: MessageRow; fresh: boolean }> {
   const work = async (trx: Tx): Promise<{ row: MessageRow; fresh: boolean }> => {
-    if (dialectOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${MESSAGE_ORDER_LOCK})`.execute(trx)
+    if (onPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(${MESSAGE_ORDER_LOCK})`.execute(trx)
     const now = Date.now()
     const inserted = await trx
       .insertInto('im_messages')
@@ -170,9 +173,7 @@ export async function storeMessage(db: Db, m: NewMessageRow): Promise<{ row: Mes
     return { row: inserted, fresh: true }
   }
   if (db.isTransaction) return work(db as Tx)
-  return dialectOf(db) === 'postgres'
-    ? db.transaction().setIsolationLevel('read committed').execute(work)
-    : db.transaction().execute(work)
+  return onPostgres(db) ? db.transaction().setIsolationLevel('read committed').execute(work) : db.transaction().execute(work)
 }
 
 export async function clearedTo(db: Db, owner: string, peer: string): Promise<number> {

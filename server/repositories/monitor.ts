@@ -11,12 +11,13 @@ export interface MonitorEventRow {
 }
 
 /** Stores the events; answers the id of the last one (0: none). */
-export async function insertMonitorEvents(
-  db: Db,
-  rows: readonly Omit<MonitorEventRow, 'id'>[],
-): Promise<number> {
+export async function insertMonitorEvents(db: Db, rows: readonly Omit<MonitorEventRow, 'id'>[]): Promise<number> {
   if (rows.length === 0) return 0
-  const ids = await db.insertInto('monitor_events').values([...rows]).returning('id').execute()
+  const ids = await db
+    .insertInto('monitor_events')
+    .values([...rows])
+    .returning('id')
+    .execute()
   return Math.max(...ids.map((r) => r.id))
 }
 

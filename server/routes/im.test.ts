@@ -2,7 +2,7 @@ import { inflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedAccounts } from '../db/seed/accounts.ts'
 import { DEMO } from '../db/seed/constants.ts'
-import { DEMO_PASSWORD, startTestApp, type TestApp } from '../test-helper.ts'
+import { DEMO_PASSWORD, sql, startTestApp, type TestApp } from '../test-helper.ts'
 import { verifyLocalUserSig } from '../usersig.ts'
 
 async function start(config = {}): Promise<TestApp> {
@@ -53,7 +53,7 @@ describe('user signatures (local IM)', () => {
 
   it('refuses the stored random IM column as an identity of its own', async () => {
     const me = await loginRecord(t, DEMO.pharmacyA.main)
-    const column = t.db.prepare('SELECT im_id FROM accounts WHERE phone = ?').pluck().get(DEMO.pharmacyA.main) as string
+    const column = (await t.row<{ im_id: string }>(sql`SELECT im_id FROM accounts WHERE phone = ${DEMO.pharmacyA.main}`))!.im_id
     expect((await t.get('/im/usersig', { userID: column, token: me.token })).status).toBe(400)
   })
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestApp, type TestApp } from '../test-helper.ts'
+import { sql, startTestApp, type TestApp } from '../test-helper.ts'
 import { MONITOR_KEEP, latestMonitorEvents, storeMonitorEvents } from '../monitor/store.ts'
 import { MONITOR_BATCHES_PER_MINUTE } from './monitor.ts'
 
@@ -56,23 +56,25 @@ describe('monitoring events', () => {
     expect(bad.json()).toMatchObject({ status: 400 })
   })
 
+  const count = async () => (await t.row<{ n: number }>(sql`SELECT COUNT(*) AS n FROM monitor_events`))!.n
+
   it('drops batches beyond the per-address budget', async () => {
-    const before = t.db.prepare('SELECT COUNT(*) FROM monitor_events').pluck().get() as number
+    const before = await count()
     for (let i = 0; i < MONITOR_BATCHES_PER_MINUTE + 5; i++) await t.post('/monitor', { project: 'p', events: [batch.events[0]] })
-    const stored = (t.db.prepare('SELECT COUNT(*) FROM monitor_events').pluck().get() as number) - before
+    const stored = (await count()) - before
     expect(stored).toBeLessThanOrEqual(MONITOR_BATCHES_PER_MINUTE)
     expect(stored).toBeGreaterThan(MONITOR_BATCHES_PER_MINUTE - 5)
   })
 
-  it('keeps only the newest rows', () => {
+  it('keeps only the newest rows', async () => {
     const e = { kind: 'custom', name: 'n', data: {} }
     for (let i = 0; i < 5; i++)
-      storeMonitorEvents(
+      await storeMonitorEvents(
         t.db,
         'p',
         Array.from({ length: MONITOR_KEEP / 2 }, () => e),
       )
-    expect(t.db.prepare('SELECT COUNT(*) FROM monitor_events').pluck().get()).toBe(MONITOR_KEEP)
-    expect(latestMonitorEvents(t.db, { limit: 1 })).toHaveLength(1)
+    expect(await count()).toBe(MONITOR_KEEP)
+    expect(await latestMonitorEvents(t.db, { limit: 1 })).toHaveLength(1)
   })
 })
