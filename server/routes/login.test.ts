@@ -309,6 +309,29 @@ describe('registration and its progress', () => {
     await expect(t.dev('reject', { phone: '13512349999', reason: 'x' })).rejects.toThrow(/no registration/)
   })
 
+  it('takes a rejected registration sent back several times at once once', async () => {
+    const phone = '13512340030'
+    expect((await t.post('/login/register', registration({ user_phone: phone }))).status).toBe(200)
+    await t.dev('reject', { phone, reason: '执照模糊' })
+    const code = await codeFor(phone, 4)
+    const q = await t.get<{ code: number; data: { id: string } }>('/login/query', { phone, code })
+    expect(q.data.code).toBe(201)
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, async (_, i) => {
+        const payload = registration({ user_phone: phone, mechanism_name: `重交${i}`, id: q.data.data.id })
+        const res = await t.app.inject({ method: 'POST', url: '/api/login/register', payload, remoteAddress: `10.6.0.${i + 1}` })
+        return res.json() as { status: number; msg: string }
+      }),
+    )
+    expect(answers.filter((r) => r.status === 200)).toHaveLength(1)
+    expect(answers.filter((r) => r.status !== 200).every((r) => r.status === 400)).toBe(true)
+    // The one taken is the one kept.
+    const kept = await t.row<{ mechanism_name: string; status: number }>(
+      sql`SELECT mechanism_name, status FROM pharmacies WHERE id = ${Number(q.data.data.id)}`,
+    )
+    expect(kept).toEqual({ mechanism_name: `重交${answers.findIndex((r) => r.status === 200)}`, status: 0 })
+  })
+
   it.each([
     ['a bad phone', { user_phone: '1381234567' }, '请输入合法的手机号'],
     ['a short password', { user_phone: '13512340001', password: '12345' }, '密码至少6位'],
