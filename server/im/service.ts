@@ -67,6 +67,12 @@ interface Conn {
 /** Frames of one connection waiting for the ones before them; more are refused. */
 export const QUEUED_FRAMES_MAX = 64
 
+/**
+ * The live connections by user. What reaches them goes through two steps: deliver() pushes a
+ * stored message to the sockets of its sender and receiver (from the delivery run only), and
+ * recheckUser() closes those of a user's sockets whose session no longer holds the chat (from
+ * the identity listener and the sweep).
+ */
 class Hub {
   private readonly byUser = new Map<string, Set<Conn>>()
   private delivered = 0
@@ -311,7 +317,8 @@ export default async function imService(app: FastifyInstance): Promise<void> {
   await app.register(async (media) => {
     const limit = Math.max(app.config.uploadLimit, VIDEO_LIMIT)
     await media.register(multipart, { limits: { fileSize: limit, files: 1, fields: 4, fieldSize: 256, parts: 6 } })
-    media.post('/api/im/upload', async (req) => {
+    // The IM signature in the headers vouches for the caller, not a session token.
+    media.post('/api/im/upload', { config: { auth: 'none' } }, async (req) => {
       await uploader(app, req)
       if (!req.isMultipart()) refuse('请上传图片或视频')
       // The same per-address budget as the other uploads.
@@ -344,7 +351,7 @@ export default async function imService(app: FastifyInstance): Promise<void> {
     return undefined
   }
 
-  app.get('/api/im/ws', { websocket: true, preValidation: handshake }, (socket, req) => {
+  app.get('/api/im/ws', { websocket: true, config: { auth: 'none' }, preValidation: handshake }, (socket, req) => {
     const ip = req.ip
     // Counted again here: handshakes that passed the check at the same moment.
     if ((waiting.get(ip) ?? 0) >= UNAUTHENTICATED_PER_ADDRESS) return socket.close(1013, 'too many connections')
