@@ -122,6 +122,24 @@ describe('verification codes', () => {
     expect(await t.post('/login/getCode', { phone, stat: '1' })).toMatchObject({ status: 400, msg: '操作过于频繁，请稍后再试' })
   })
 
+  it('sends one code when a phone asks several times at once', async () => {
+    const phone = '13312340055'
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, async (_, i) => {
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/api/login/getCode',
+          payload: { phone, stat: '1' },
+          remoteAddress: `10.5.0.${i + 1}`,
+        })
+        return res.json() as { status: number; msg: string }
+      }),
+    )
+    expect(answers.filter((r) => r.status === 200)).toHaveLength(1)
+    expect(answers.filter((r) => r.status !== 200)).toEqual(Array(11).fill({ status: 400, msg: '操作过于频繁，请稍后再试', data: null }))
+    expect(await t.dev<unknown[]>('outbox', { phone })).toHaveLength(1)
+  })
+
   it('allows 10 codes a day per phone', async () => {
     const phone = '13312340000'
     for (let i = 0; i < 10; i++) await codeFor(phone, '1')
