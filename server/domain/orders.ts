@@ -87,3 +87,24 @@ export async function returnable(db: Db, pharmacyId: number, offerId: number): P
 export function returnLimitMsg(piece: { title: string; spec: string; grade: string; metering: string }, most: number): string {
   return `${piece.title}（${piece.spec} ${piece.grade}）最多可退 ${most}${piece.metering}`
 }
+
+const cartTurns = new Map<number, Promise<unknown>>()
+
+/**
+ * Runs one change of an account's carts (an addition, an edit, a submission) after the
+ * previous one in this process has ended. On PostgreSQL concurrent changes of one cart
+ * conflict and are run again; queued here, a burst of taps costs no retries, and the
+ * transaction still decides between instances.
+ */
+export function cartTurn<T>(accountId: number, work: () => Promise<T>): Promise<T> {
+  const run = (cartTurns.get(accountId) ?? Promise.resolve()).then(work)
+  const settled = run.then(
+    () => undefined,
+    () => undefined,
+  )
+  cartTurns.set(accountId, settled)
+  void settled.then(() => {
+    if (cartTurns.get(accountId) === settled) cartTurns.delete(accountId)
+  })
+  return run
+}

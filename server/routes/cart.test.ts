@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { TEST_PG, sql, startTestApp, type TestApp } from '../test-helper.ts'
 import { OTHER_PROCESS_POLL_MS, openDatabase } from '../db/index.ts'
-import { buildOrderFixture, cartBody, deliver, type OrderFixture, type PieceName } from './order-fixture.ts'
+import { anotherInstance, buildOrderFixture, cartBody, deliver, type OrderFixture, type PieceName } from './order-fixture.ts'
 import { CART_LIMIT } from './cart.ts'
 
 let t: TestApp
@@ -192,13 +192,23 @@ describe('adding to a cart', () => {
     expect(lines[0]?.number).toBe(8)
   })
 
-  it('makes one line of the same piece added by concurrent requests, with every quantity counted', async () => {
-    const replies = await Promise.all(Array.from({ length: 20 }, () => add('dgNorth1', 2)))
+  it('makes one line of the same piece added by concurrent requests to two instances, with every quantity counted', async () => {
+    const body = await cartBody(t.db, f.pieces.dgNorth1.bound, f.a.main, 2)
+    const other = await anotherInstance(t.config)
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => (i % 2 ? other : t).post<{ id: number }>('/cart/add', body)),
+    ).finally(() => other.close())
     for (const r of replies) expect(r.status, r.msg).toBe(200)
     expect(new Set(replies.map((r) => r.data.id)).size).toBe(1)
     const lines = await cart()
     expect(lines).toHaveLength(1)
     expect(lines[0]?.number).toBe(40)
+  })
+
+  it('answers every one of a burst of additions to one instance, none refused for a conflict', async () => {
+    const replies = await Promise.all(Array.from({ length: 50 }, () => add('dgNorth1', 1)))
+    expect(replies.filter((r) => r.status !== 200)).toEqual([])
+    expect((await cart())[0]?.number).toBe(50)
   })
 
   it.each([

@@ -4,7 +4,7 @@ import { logAction, type Session } from '../auth.ts'
 import { pageOf, type Tx } from '../db/index.ts'
 import { money, ok, refuse } from '../envelope.ts'
 import { idField, pageField, text, tokenField } from '../schema.ts'
-import { KIND, MAX_QUANTITY, QUANTITY_MSG, quantity, returnLimitMsg, returnable } from '../domain/orders.ts'
+import { KIND, MAX_QUANTITY, QUANTITY_MSG, cartTurn, quantity, returnLimitMsg, returnable } from '../domain/orders.ts'
 import { once, requestKeyField } from '../domain/request-keys.ts'
 import * as carts from '../repositories/carts.ts'
 import type { BoundRow, CartRow } from '../repositories/carts.ts'
@@ -88,7 +88,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
     async (req) => {
       const s = req.session
-      return once(db, s, req.body.requestKey, 'cart/add', req.body, (trx) => addLine(trx, s, req.body))
+      return cartTurn(s.accountId, () => once(db, s, req.body.requestKey, 'cart/add', req.body, (trx) => addLine(trx, s, req.body)))
     },
   )
 
@@ -197,7 +197,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
     async (req) => {
       const s = req.session
-      return once(db, s, req.body.requestKey, 'cart/delCart', req.body, (trx) => deleteLines(trx, s, req.body))
+      return cartTurn(s.accountId, () => once(db, s, req.body.requestKey, 'cart/delCart', req.body, (trx) => deleteLines(trx, s, req.body)))
     },
   )
 
@@ -229,7 +229,9 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
     async (req) => {
       const s = req.session
-      return once(db, s, req.body.requestKey, 'cart/editCartNumber', req.body, (trx) => editNumber(trx, s, req.body.id, req.body.number))
+      return cartTurn(s.accountId, () =>
+        once(db, s, req.body.requestKey, 'cart/editCartNumber', req.body, (trx) => editNumber(trx, s, req.body.id, req.body.number)),
+      )
     },
   )
 

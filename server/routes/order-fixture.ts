@@ -2,8 +2,11 @@
 // sub-account), three suppliers (one not taking orders), a handful of bound pieces.
 // Tests start the app without the demo seed and build this instead, so they do not depend on
 // what the demo data holds.
+import { buildApp } from '../app.ts'
 import { issueSession } from '../auth.ts'
-import type { Db } from '../db/index.ts'
+import type { Config } from '../config.ts'
+import { openDatabase, type Db } from '../db/index.ts'
+import type { Envelope } from '../envelope.ts'
 import { LOGISTICS } from '../db/seed/orders.ts'
 
 export interface OrderFixture {
@@ -231,4 +234,22 @@ export async function deliver(db: Db, f: OrderFixture, lines: [PieceName, number
     ids.push(orderId)
   }
   return ids
+}
+
+/** A second server instance on the same database, as another process would be; no queue in common. */
+export async function anotherInstance(config: Config): Promise<{
+  post<T = unknown>(path: string, body: object): Promise<Envelope<T>>
+  close(): Promise<void>
+}> {
+  const db = await openDatabase(config.databaseUrl || config.dbFile, { migrate: false })
+  const app = await buildApp({ config, db })
+  await app.ready()
+  return {
+    post: async <T>(path: string, body: object) =>
+      (await app.inject({ method: 'POST', url: `/api${path}`, payload: body })).json() as Envelope<T>,
+    async close() {
+      await app.close()
+      await db.destroy()
+    },
+  }
 }

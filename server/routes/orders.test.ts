@@ -4,7 +4,7 @@ import { sql, startTestApp, type TestApp } from '../test-helper.ts'
 import { countCurrentOrders } from '../order-stats.ts'
 import { DEMO } from '../db/seed/constants.ts'
 import { seedOrders } from '../db/seed/orders.ts'
-import { buildOrderFixture, cartBody, deliver, type OrderFixture, type PieceName } from './order-fixture.ts'
+import { anotherInstance, buildOrderFixture, cartBody, deliver, type OrderFixture, type PieceName } from './order-fixture.ts'
 import { monthRange } from '../domain/orders.ts'
 import { insertOrder } from '../repositories/orders.ts'
 import { MAX_PRICE_CENTS, PRICE_TOO_HIGH_MSG, TOTAL_TOO_HIGH_MSG } from '../domain/money.ts'
@@ -177,7 +177,7 @@ describe('placing orders', () => {
   it.each([
     ['orders', 1, (seller_id: number) => ({ seller_id, remarks: '' })],
     ['returns', 2, (seller_id: number) => ({ seller_id, express_number: 'SF1234567', express_id: String(f.companies[0]!.id) })],
-  ] as const)('places one set of %s under 50 parallel submissions of the same cart', async (_case, stat, entry) => {
+  ] as const)('places one set of %s under 50 parallel submissions of the same cart to two instances', async (_case, stat, entry) => {
     await fill(
       [
         ['dgNorth1', 2],
@@ -186,7 +186,10 @@ describe('placing orders', () => {
       stat,
     )
     const body = { token: f.a.main, stat, data: [entry(f.sellers.north), entry(f.sellers.south)] }
-    const replies = await Promise.all(Array.from({ length: 50 }, () => t.post('/order/add', body)))
+    const other = await anotherInstance(t.config)
+    const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => (i % 2 ? other : t).post('/order/add', body))).finally(() =>
+      other.close(),
+    )
     expect(replies.filter((r) => r.status === 200)).toHaveLength(1)
     expect(replies.filter((r) => r.status === 400)).toHaveLength(49)
     expect(await scalar(sql`SELECT COUNT(*) FROM orders WHERE kind = ${stat}`)).toBe(2)

@@ -12,6 +12,7 @@ import {
   ORDER,
   REMIND_INTERVAL_MS,
   RETURN,
+  cartTurn,
   drawOrderNumber,
   monthRange,
   returnLimitMsg,
@@ -65,7 +66,9 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
     async (req) => {
       const s = req.session
-      return once(db, s, req.body.requestKey, 'order/add', req.body, (trx) => place(trx, s, req.body.stat, req.body.data))
+      return cartTurn(s.accountId, () =>
+        once(db, s, req.body.requestKey, 'order/add', req.body, (trx) => place(trx, s, req.body.stat, req.body.data)),
+      )
     },
   )
 

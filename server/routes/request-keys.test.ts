@@ -5,7 +5,7 @@ import { buildApp } from '../app.ts'
 import { issueSession } from '../auth.ts'
 import { openDatabase } from '../db/index.ts'
 import { KEY_REUSED_MSG, REQUEST_KEY_TTL_MS } from '../domain/request-keys.ts'
-import { buildOrderFixture, cartBody, deliver, type OrderFixture, type PieceName } from './order-fixture.ts'
+import { anotherInstance, buildOrderFixture, cartBody, deliver, type OrderFixture, type PieceName } from './order-fixture.ts'
 
 let t: TestApp
 let f: OrderFixture
@@ -185,13 +185,16 @@ describe('a repeated request answers its first outcome', () => {
     await once()
   })
 
-  it('places one set of orders when the keyed submission arrives many times at once', async () => {
+  it('places one set of orders when the keyed submission arrives many times at once at two instances', async () => {
     await fillCart([
       ['dgNorth1', 2],
       ['hqSouth', 1],
     ])
     const body = orderBody(newKey())
-    const replies = await Promise.all(Array.from({ length: 50 }, () => t.post<{ id: number }[]>('/order/add', body)))
+    const other = await anotherInstance(t.config)
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => (i % 2 ? other : t).post<{ id: number }[]>('/order/add', body)),
+    ).finally(() => other.close())
     expect(replies[0]?.status, replies[0]?.msg).toBe(200)
     expect(replies[0]?.data).toHaveLength(2)
     for (const r of replies) expect(r).toEqual(replies[0])
@@ -269,7 +272,10 @@ describe('what a key is bound to', () => {
   it('acts on one of two requests sent at once under one key, refusing the other', async () => {
     const key = newKey()
     const body = async (number: number) => ({ ...(await cartBody(t.db, f.pieces.dgNorth1.bound, f.a.main, number)), requestKey: key })
-    const [two, nine] = await Promise.all([t.post('/cart/add', await body(2)), t.post('/cart/add', await body(9))])
+    const other = await anotherInstance(t.config)
+    const [two, nine] = await Promise.all([t.post('/cart/add', await body(2)), other.post('/cart/add', await body(9))]).finally(() =>
+      other.close(),
+    )
     expect([two?.status, nine?.status].sort()).toEqual([200, 400])
     const refused = two?.status === 400 ? two : nine
     expect(refused).toMatchObject({ msg: KEY_REUSED_MSG })
