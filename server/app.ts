@@ -93,7 +93,8 @@ export async function buildApp({ config, db, sms, bus }: AppOptions): Promise<Fa
     },
     bodyLimit: 1024 * 1024,
     // Behind a load balancer the client's address comes from X-Forwarded-For, from trusted proxies only.
-    trustProxy: config.trustProxy,
+    trustProxy:
+      typeof config.trustProxy === 'number' ? ((hops: number) => (_addr: string, i: number) => i < hops)(config.trustProxy) : config.trustProxy,
     // A path that does not decode (/api/%ZZ) never reaches a route or the error handler.
     frameworkErrors(err, req, reply) {
       req.log.info({ err: { message: err.message, code: err.code } }, 'unroutable request')

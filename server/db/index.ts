@@ -63,8 +63,9 @@ interface Handle {
 }
 const handles = new WeakMap<object, Handle>()
 
+// Keyed by the dialect's adapter, which the database and its transactions share.
 function handleOf(db: Kysely<Tables>): Handle {
-  const h = handles.get(db) ?? handles.get(db.getExecutor())
+  const h = handles.get(db.getExecutor().adapter)
   if (!h) throw new Error('not a database opened by openDatabase')
   return h
 }
@@ -142,8 +143,7 @@ export async function openDatabase(target: string, opts: OpenOptions = {}): Prom
     handle = { dialect: 'sqlite', sqlite: file, writes: 0 }
     db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(file), plugins: [new WriteCounter(handle)] })
   }
-  handles.set(db, handle)
-  handles.set(db.getExecutor(), handle)
+  handles.set(db.getExecutor().adapter, handle)
   if (opts.migrate !== false) {
     try {
       await migrate(db)
