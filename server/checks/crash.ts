@@ -6,10 +6,21 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { openDb } from '../db/index.ts'
+import { openDatabase, type Db } from '../db/index.ts'
 import { seedAll } from '../db/seed/index.ts'
 import { DEMO } from '../db/seed/constants.ts'
-import { CHECK_PASSWORD, Timings, call, checkData, freePort, makePharmacies, resync, startServer, type Pharmacy } from './harness.ts'
+import {
+  CHECK_PASSWORD,
+  Timings,
+  call,
+  checkData,
+  freePort,
+  integrityViolations,
+  makePharmacies,
+  resync,
+  startServer,
+  type Pharmacy,
+} from './harness.ts'
 
 export interface CrashOptions {
   rounds: number
@@ -38,9 +49,55 @@ const TABLES = [
   'cart_lines',
   'notices',
   'ads',
-]
-function counts(db: Database.Database): Record<string, number> {
-  return Object.fromEntries(TABLES.map((t) => [t, db.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get() as number]))
+] as const
+async function counts(db: Db): Promise<Record<string, number>> {
+  const out: Record<string, number> = {}
+  for (const t of TABLES) {
+    const row = await db
+      .selectFrom(t)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    out[t] = Number(row.n)
+  }
+  return out
+}
+
+/** The migrations the server applies before it seeds. */
+const MIGRATION_COUNT = await (async () => {
+  const db = await openDatabase(':memory:')
+  const row = await db
+    .selectFrom('schema_migrations')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  await db.destroy()
+  return Number(row.n)
+})()
+
+/**
+ * True while another connection holds the write lock of a file whose migrations are all applied:
+ * on a first start that is the seed's one transaction, open.
+ */
+function seedOpen(dbFile: string): boolean {
+  if (!existsSync(dbFile)) return false
+  let file: Database.Database | undefined
+  try {
+    file = new Database(dbFile, { fileMustExist: true, timeout: 0 })
+    const applied = file.prepare("SELECT COUNT(*) FROM sqlite_master WHERE name = 'schema_migrations'").pluck().get()
+      ? (file.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get() as number)
+      : 0
+    if (applied < MIGRATION_COUNT) return false
+    try {
+      file.exec('BEGIN IMMEDIATE; ROLLBACK')
+      return false
+    } catch (err) {
+      return (err as { code?: string }).code === 'SQLITE_BUSY'
+    }
+  } catch {
+    // the file is being created or the schema written: not yet
+    return false
+  } finally {
+    file?.close()
+  }
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
@@ -65,11 +122,13 @@ async function killDuringSeed(dataDir: string, port: number): Promise<boolean> {
   let out = ''
   child.stdout.on('data', (d: Buffer) => (out += d.toString()))
   const exited = new Promise<void>((r) => child.once('exit', () => r()))
-  // The catalogue's pictures are written halfway through the seed, before the orders: kill then.
-  const pictures = join(dataDir, 'uploads', 'seed')
+  // The seed is one transaction holding the write lock (some 60 ms on SQLite): kill once it is open.
   const started = Date.now()
   while (Date.now() - started < 20_000 && child.exitCode === null) {
-    if (existsSync(pictures) && readdirSync(pictures).some((f) => f.startsWith('cate-'))) break
+    if (seedOpen(dbFile)) {
+      await sleep(Math.random() * 10)
+      break
+    }
     await sleep(1)
   }
   child.kill('SIGKILL')
@@ -102,13 +161,13 @@ export async function crashTest(opts: CrashOptions): Promise<CrashResult> {
     }
     log(`seed: killed ${seedKilledMidway ? 'while seeding' : 'after seeding (too late to test the seed)'}`)
     let server = await startServer({ dataDir, port })
-    const ref = openDb(':memory:')
+    const ref = await openDatabase(':memory:')
     await seedAll(ref, { demoPassword: CHECK_PASSWORD })
-    const want = counts(ref)
-    ref.close()
-    const live = new Database(dbFile, { readonly: true })
-    const got = counts(live)
-    live.close()
+    const want = await counts(ref)
+    await ref.destroy()
+    // The checks read the file beside the running server, as another process would.
+    let live = await openDatabase(dbFile, { migrate: false })
+    const got = await counts(live)
     for (const t of TABLES)
       if (got[t] !== want[t]) violations.push(`demo after the killed seed: ${t} has ${got[t]} rows, a whole seed ${want[t]}`)
     const timings = new Timings()
@@ -143,10 +202,13 @@ export async function crashTest(opts: CrashOptions): Promise<CrashResult> {
       stop = true
       await burst
       server = await startServer({ dataDir, port })
-      const r = checkData(dbFile, pharmacies, false)
+      await live.destroy()
+      live = await openDatabase(dbFile, { migrate: false })
+      const r = await checkData(live, pharmacies, false)
+      r.violations.push(...integrityViolations(live))
       for (const v of r.violations) violations.push(`round ${round}: ${v}`)
       log(`round ${round}: killed; ${r.stored} orders stored, ${r.told} reported placed, ${r.violations.length} violation(s)`)
-      resync(dbFile, pharmacies)
+      await resync(live, pharmacies)
     }
 
     // 3. A last burst that ends cleanly: now the carts and order sets must match to the line.
@@ -158,7 +220,9 @@ export async function crashTest(opts: CrashOptions): Promise<CrashResult> {
       }),
     )
     await server.stop()
-    const last = checkData(dbFile, pharmacies, true)
+    const last = await checkData(live, pharmacies, true)
+    last.violations.push(...integrityViolations(live))
+    await live.destroy()
     for (const v of last.violations) violations.push(`after the clean stop: ${v}`)
     return { violations, kills, seedKilledMidway, ordersStored: last.stored, ordersTold: last.told }
   } finally {

@@ -5,7 +5,8 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
+import { sql } from 'kysely'
+import { sqliteOf, type Db } from '../db/index.ts'
 
 export const CHECK_PASSWORD = 'check-pass-1'
 const ROOT = join(import.meta.dirname, '..', '..')
@@ -101,7 +102,13 @@ export type Envelope = { status: number | string; msg: string; data: unknown }
 /** Latencies per operation, in ms. */
 export class Timings {
   readonly byOp = new Map<string, number[]>()
+  /** Requests without a reply or with HTTP 5xx, per operation. */
+  readonly failedByOp = new Map<string, number>()
   failures = 0
+  fail(op: string): void {
+    this.failures++
+    this.failedByOp.set(op, (this.failedByOp.get(op) ?? 0) + 1)
+  }
   add(op: string, ms: number): void {
     const list = this.byOp.get(op)
     if (list) list.push(ms)
@@ -139,10 +146,10 @@ export async function call(base: string, timings: Timings, op: string, path: str
       signal: AbortSignal.timeout(30_000),
     })
     const env = (await res.json()) as Envelope
-    if (res.status >= 500) timings.failures++
+    if (res.status >= 500) timings.fail(op)
     return env
   } catch (err) {
-    timings.failures++
+    timings.fail(op)
     throw new NoReply(`${op}: ${(err as Error).message}`)
   } finally {
     timings.add(op, performance.now() - started)
@@ -336,98 +343,129 @@ export interface Violation {
   what: string
 }
 
+/** What SQLite's integrity_check finds wrong with the file (nothing to check on PostgreSQL). */
+export function integrityViolations(db: Db): string[] {
+  const file = sqliteOf(db)
+  if (!file) return []
+  const integrity = file.pragma('integrity_check', { simple: true })
+  return integrity === 'ok' ? [] : [`integrity_check: ${String(integrity)}`]
+}
+
+/** A cart's lines by piece, of the account with this phone. */
+function cartLinesOf(db: Db, phone: string): Promise<StoredLine[]> {
+  return db
+    .selectFrom('cart_lines as c')
+    .innerJoin('bound_pieces as bp', 'bp.id', 'c.bound_piece_id')
+    .innerJoin('offers as o', 'o.id', 'bp.offer_id')
+    .innerJoin('accounts as a', 'a.id', 'c.account_id')
+    .select(['o.goods_id', 'o.seller_id', 'o.spec', 'o.grade', 'c.number'])
+    .where('a.phone', '=', phone)
+    .where('c.stat', '=', 1)
+    .execute()
+}
+
+/** The order lines (orders, not returns) the account with this phone placed. */
+function orderLinesOf(db: Db, phone: string): Promise<StoredOrderLine[]> {
+  return db
+    .selectFrom('order_lines as l')
+    .innerJoin('orders as o', 'o.id', 'l.order_id')
+    .innerJoin('accounts as a', 'a.id', 'o.account_id')
+    .select(['l.order_id', 'l.goods_id', 'o.seller_id', 'l.spec', 'l.grade', 'l.number'])
+    .where('a.phone', '=', phone)
+    .where('o.kind', '=', 1)
+    .execute()
+}
+
 /**
  * Compares the stored data with what the pharmacies were told. `exact`: no request was cut off,
  * so the carts and the order sets must match to the line; otherwise only what a crash may leave.
+ * Reads through the app's database layer, so it checks either database.
  */
-export function checkData(dbFile: string, pharmacies: Pharmacy[], exact: boolean): { violations: string[]; stored: number; told: number } {
-  const db = new Database(dbFile, { readonly: true, fileMustExist: true })
+export async function checkData(
+  db: Db,
+  pharmacies: Pharmacy[],
+  exact: boolean,
+): Promise<{ violations: string[]; stored: number; told: number }> {
   const violations: string[] = []
   let stored = 0
   let told = 0
-  try {
-    const integrity = db.pragma('integrity_check', { simple: true })
-    if (integrity !== 'ok') violations.push(`integrity_check: ${String(integrity)}`)
-    const badTotals = db
-      .prepare(
-        `SELECT o.order_on, o.total_cents,
-                (SELECT COALESCE(SUM(l.price_cents * CASE WHEN l.seller_number > 0 THEN l.seller_number ELSE l.number END), 0)
-                   FROM order_lines l WHERE l.order_id = o.id AND l.struck = 0) AS lines_cents,
-                (SELECT COUNT(*) FROM order_lines l WHERE l.order_id = o.id) AS line_count
-           FROM orders o`,
-      )
-      .all() as { order_on: string; total_cents: number; lines_cents: number; line_count: number }[]
-    for (const o of badTotals) {
-      if (o.line_count === 0) violations.push(`order ${o.order_on} has no lines`)
-      else if (o.total_cents !== o.lines_cents) violations.push(`order ${o.order_on}: total ${o.total_cents} ≠ its lines ${o.lines_cents}`)
+  const totals = await db
+    .selectFrom('orders as o')
+    .select((eb) => [
+      'o.order_on',
+      'o.total_cents',
+      eb
+        .selectFrom('order_lines as l')
+        .select(sql<number>`COALESCE(SUM(l.price_cents * CASE WHEN l.seller_number > 0 THEN l.seller_number ELSE l.number END), 0)`.as('c'))
+        .whereRef('l.order_id', '=', 'o.id')
+        .where('l.struck', '=', 0)
+        .as('lines_cents'),
+      eb
+        .selectFrom('order_lines as l')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('l.order_id', '=', 'o.id')
+        .as('line_count'),
+    ])
+    .execute()
+  for (const o of totals) {
+    if (Number(o.line_count) === 0) violations.push(`order ${o.order_on} has no lines`)
+    else if (o.total_cents !== Number(o.lines_cents))
+      violations.push(`order ${o.order_on}: total ${o.total_cents} ≠ its lines ${o.lines_cents}`)
+  }
+  for (const p of pharmacies) {
+    const acc = await db.selectFrom('accounts').select('id').where('phone', '=', p.phone).executeTakeFirst()
+    if (!acc) {
+      violations.push(`${p.phone}: the account is gone`)
+      continue
     }
-    const accountOf = db.prepare('SELECT id, pharmacy_id FROM accounts WHERE phone = ?')
-    const ordersOf = db.prepare('SELECT id FROM orders WHERE account_id = ? AND kind = 1').pluck()
-    const orderLines = db.prepare(
-      `SELECT l.order_id, l.goods_id, o.seller_id, l.spec, l.grade, l.number FROM order_lines l JOIN orders o ON o.id = l.order_id
-        WHERE o.account_id = ? AND o.kind = 1`,
+    const ids = new Set(
+      (await db.selectFrom('orders').select('id').where('account_id', '=', acc.id).where('kind', '=', 1).execute()).map((r) => r.id),
     )
-    const cartLines = db.prepare(
-      `SELECT o.goods_id, o.seller_id, o.spec, o.grade, c.number FROM cart_lines c
-         JOIN bound_pieces bp ON bp.id = c.bound_piece_id JOIN offers o ON o.id = bp.offer_id
-        WHERE c.account_id = ? AND c.stat = 1`,
-    )
-    for (const p of pharmacies) {
-      const acc = accountOf.get(p.phone) as { id: number } | undefined
-      if (!acc) {
-        violations.push(`${p.phone}: the account is gone`)
-        continue
-      }
-      const ids = new Set(ordersOf.all(acc.id) as number[])
-      stored += ids.size
-      told += p.placed.size
-      for (const id of p.placed.keys()) if (!ids.has(id)) violations.push(`${p.phone}: order ${id} was reported placed but is not stored`)
-      if ((exact || !p.uncertainOrders) && ids.size !== p.placed.size) {
-        const extra = [...ids].filter((id) => !p.placed.has(id))
-        if (extra.length)
-          violations.push(`${p.phone}: ${extra.length} stored order(s) no client was told of (doubled?): ${extra.join(', ')}`)
-      }
-      const cart = new Map<Key, number>()
-      for (const l of cartLines.all(acc.id) as StoredLine[]) {
-        const k = lineKey(l)
-        if (cart.has(k)) violations.push(`${p.phone}: two cart lines for ${k}`)
-        addUnits(cart, k, l.number)
-      }
-      const ordered = new Map<Key, number>()
-      const placedNow = new Map<Key, number>()
-      for (const l of orderLines.all(acc.id) as StoredOrderLine[]) {
-        const k = lineKey(l)
-        addUnits(ordered, k, l.number)
-        if (p.placed.has(l.order_id)) addUnits(placedNow, k, l.number)
-      }
-      // Each placement's orders hold exactly the cart the client had then, across its suppliers.
-      const snapshots = new Set(p.placed.values())
-      const expectedPlaced = new Map<Key, number>()
-      for (const snap of snapshots) for (const [k, n] of snap) addUnits(expectedPlaced, k, n)
-      if (exact || !p.uncertainOrders) {
-        for (const k of new Set([...expectedPlaced.keys(), ...placedNow.keys()])) {
-          if ((expectedPlaced.get(k) ?? 0) !== (placedNow.get(k) ?? 0)) {
-            violations.push(`${p.phone}: ${k} ordered ${placedNow.get(k) ?? 0}, the cart held ${expectedPlaced.get(k) ?? 0}`)
-          }
+    stored += ids.size
+    told += p.placed.size
+    for (const id of p.placed.keys()) if (!ids.has(id)) violations.push(`${p.phone}: order ${id} was reported placed but is not stored`)
+    if ((exact || !p.uncertainOrders) && ids.size !== p.placed.size) {
+      const extra = [...ids].filter((id) => !p.placed.has(id))
+      if (extra.length) violations.push(`${p.phone}: ${extra.length} stored order(s) no client was told of (doubled?): ${extra.join(', ')}`)
+    }
+    const cart = new Map<Key, number>()
+    for (const l of await cartLinesOf(db, p.phone)) {
+      const k = lineKey(l)
+      if (cart.has(k)) violations.push(`${p.phone}: two cart lines for ${k}`)
+      addUnits(cart, k, l.number)
+    }
+    const ordered = new Map<Key, number>()
+    const placedNow = new Map<Key, number>()
+    for (const l of await orderLinesOf(db, p.phone)) {
+      const k = lineKey(l)
+      addUnits(ordered, k, l.number)
+      if (p.placed.has(l.order_id)) addUnits(placedNow, k, l.number)
+    }
+    // Each placement's orders hold exactly the cart the client had then, across its suppliers.
+    const snapshots = new Set(p.placed.values())
+    const expectedPlaced = new Map<Key, number>()
+    for (const snap of snapshots) for (const [k, n] of snap) addUnits(expectedPlaced, k, n)
+    if (exact || !p.uncertainOrders) {
+      for (const k of new Set([...expectedPlaced.keys(), ...placedNow.keys()])) {
+        if ((expectedPlaced.get(k) ?? 0) !== (placedNow.get(k) ?? 0)) {
+          violations.push(`${p.phone}: ${k} ordered ${placedNow.get(k) ?? 0}, the cart held ${expectedPlaced.get(k) ?? 0}`)
         }
       }
-      if (exact) {
-        for (const k of new Set([...cart.keys(), ...p.cart.keys()])) {
-          if ((cart.get(k) ?? 0) !== (p.cart.get(k) ?? 0))
-            violations.push(`${p.phone}: cart ${k} holds ${cart.get(k) ?? 0}, expected ${p.cart.get(k) ?? 0}`)
-        }
-      }
-      // Units are never lost or doubled: in the cart or in an order, as many as were confirmed
-      // added (give or take the one cart change a crash cut off).
-      for (const k of new Set([...p.ledger.keys(), ...cart.keys(), ...ordered.keys()])) {
-        const have = (cart.get(k) ?? 0) + (ordered.get(k) ?? 0)
-        const want = p.ledger.get(k) ?? 0
-        const alt = p.maybe && p.maybe.key === k && !exact ? want + p.maybe.delta : want
-        if (have !== want && have !== alt) violations.push(`${p.phone}: ${k} has ${have} units in cart and orders, ${want} were added`)
+    }
+    if (exact) {
+      for (const k of new Set([...cart.keys(), ...p.cart.keys()])) {
+        if ((cart.get(k) ?? 0) !== (p.cart.get(k) ?? 0))
+          violations.push(`${p.phone}: cart ${k} holds ${cart.get(k) ?? 0}, expected ${p.cart.get(k) ?? 0}`)
       }
     }
-  } finally {
-    db.close()
+    // Units are never lost or doubled: in the cart or in an order, as many as were confirmed
+    // added (give or take the one cart change a crash cut off).
+    for (const k of new Set([...p.ledger.keys(), ...cart.keys(), ...ordered.keys()])) {
+      const have = (cart.get(k) ?? 0) + (ordered.get(k) ?? 0)
+      const want = p.ledger.get(k) ?? 0
+      const alt = p.maybe && p.maybe.key === k && !exact ? want + p.maybe.delta : want
+      if (have !== want && have !== alt) violations.push(`${p.phone}: ${k} has ${have} units in cart and orders, ${want} were added`)
+    }
   }
   return { violations, stored, told }
 }
@@ -445,40 +483,26 @@ export async function makePharmacies(base: string, count: number, timings: Timin
 }
 
 /** After a crash: takes what the data holds as what each client now knows, so the next round checks afresh. */
-export function resync(dbFile: string, pharmacies: Pharmacy[]): void {
-  const db = new Database(dbFile, { readonly: true, fileMustExist: true })
-  try {
-    const cartLines = db.prepare(
-      `SELECT o.goods_id, o.seller_id, o.spec, o.grade, c.number FROM cart_lines c
-         JOIN bound_pieces bp ON bp.id = c.bound_piece_id JOIN offers o ON o.id = bp.offer_id
-         JOIN accounts a ON a.id = c.account_id WHERE a.phone = ? AND c.stat = 1`,
-    )
-    const orderLines = db.prepare(
-      `SELECT l.order_id, l.goods_id, o.seller_id, l.spec, l.grade, l.number FROM order_lines l
-         JOIN orders o ON o.id = l.order_id JOIN accounts a ON a.id = o.account_id WHERE a.phone = ? AND o.kind = 1`,
-    )
-    for (const p of pharmacies) {
-      p.cart.clear()
-      p.ledger.clear()
-      for (const l of cartLines.all(p.phone) as StoredLine[]) {
-        const k = lineKey(l)
-        p.cart.set(k, l.number)
-        addUnits(p.ledger, k, l.number)
-      }
-      const found = new Map<number, Map<Key, number>>()
-      for (const l of orderLines.all(p.phone) as StoredOrderLine[]) {
-        const k = lineKey(l)
-        addUnits(p.ledger, k, l.number)
-        if (p.placed.has(l.order_id)) continue
-        const snap = found.get(l.order_id) ?? new Map<Key, number>()
-        addUnits(snap, k, l.number)
-        found.set(l.order_id, snap)
-      }
-      for (const [id, snap] of found) p.placed.set(id, snap)
-      p.maybe = null
-      p.uncertainOrders = false
+export async function resync(db: Db, pharmacies: Pharmacy[]): Promise<void> {
+  for (const p of pharmacies) {
+    p.cart.clear()
+    p.ledger.clear()
+    for (const l of await cartLinesOf(db, p.phone)) {
+      const k = lineKey(l)
+      p.cart.set(k, l.number)
+      addUnits(p.ledger, k, l.number)
     }
-  } finally {
-    db.close()
+    const found = new Map<number, Map<Key, number>>()
+    for (const l of await orderLinesOf(db, p.phone)) {
+      const k = lineKey(l)
+      addUnits(p.ledger, k, l.number)
+      if (p.placed.has(l.order_id)) continue
+      const snap = found.get(l.order_id) ?? new Map<Key, number>()
+      addUnits(snap, k, l.number)
+      found.set(l.order_id, snap)
+    }
+    for (const [id, snap] of found) p.placed.set(id, snap)
+    p.maybe = null
+    p.uncertainOrders = false
   }
 }
