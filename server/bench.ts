@@ -1,6 +1,7 @@
 // npm run bench:server: the quick order's name search (an authenticated read) against a trivial
 // route, on a fresh seeded database, one after the other. Target: the search keeps at least
-// half the trivial route's throughput with a p99 latency of at most 20 ms.
+// half the trivial route's throughput with a p99 latency of at most 20 ms. With
+// PELLORA_DATABASE_URL it runs on that PostgreSQL database (seeded first when empty).
 // @ts-expect-error -- autocannon ships no type declarations
 import autocannonUntyped from 'autocannon'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -9,8 +10,8 @@ import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { issueSession } from './auth.ts'
 import { testConfig } from './config.ts'
-import { openDb } from './db/index.ts'
-import { seedAll } from './db/seed/index.ts'
+import { openDatabase } from './db/index.ts'
+import { ensureSeeded } from './db/seed/index.ts'
 import { DEMO } from './db/seed/constants.ts'
 import { buildApp } from './app.ts'
 
@@ -29,9 +30,15 @@ const CONNECTIONS = 50
 
 async function main(): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'pellora-bench-'))
-  const config = testConfig(dir, { logLevel: 'silent', clientDir: join(dir, 'no-client'), demoPassword: PASSWORD })
-  const db = openDb(config.dbFile)
-  await seedAll(db, { demoPassword: PASSWORD })
+  const config = testConfig(dir, {
+    logLevel: 'silent',
+    clientDir: join(dir, 'no-client'),
+    demoPassword: PASSWORD,
+    databaseUrl: process.env.PELLORA_DATABASE_URL ?? '',
+  })
+  const db = await openDatabase(config.databaseUrl || config.dbFile)
+  await ensureSeeded(db, { demoPassword: PASSWORD, uploadsDir: config.uploadsDir })
+  console.log(`database: ${config.databaseUrl ? 'PostgreSQL' : 'SQLite'}`)
   const app = await buildApp({ config, db })
   try {
     await app.listen({ host: '127.0.0.1', port: 0 })
@@ -47,10 +54,10 @@ async function main(): Promise<number> {
     let token = login.status === 200 ? login.data?.token : undefined
     if (!token) {
       // Without the login route the session is issued directly; the search still checks it.
-      const account = db.prepare('SELECT id FROM accounts WHERE phone = ?').pluck().get(DEMO.pharmacyA.main) as number | undefined
-      if (account === undefined) throw new Error(`no demo account ${DEMO.pharmacyA.main} in the seed`)
+      const account = await db.selectFrom('accounts').select('id').where('phone', '=', DEMO.pharmacyA.main).executeTakeFirst()
+      if (!account) throw new Error(`no demo account ${DEMO.pharmacyA.main} in the seed`)
       console.log(`note: login answered "${login.msg}"; using a session issued directly`)
-      token = issueSession(db, account)
+      token = await issueSession(db, account.id)
     }
 
     const search = `${base}/api/userDrugs/orderSearchName?token=${encodeURIComponent(token)}&text=d`
@@ -86,7 +93,7 @@ async function main(): Promise<number> {
     return met ? 0 : 1
   } finally {
     await app.close()
-    db.close()
+    await db.destroy()
     rmSync(dir, { recursive: true, force: true })
   }
 }
