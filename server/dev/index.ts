@@ -29,7 +29,7 @@ const ARGS = {
   type: 'object',
   maxProperties: 20,
   propertyNames: { maxLength: 40 },
-  additionalProperties: { type: ['string', 'number', 'boolean', 'null'], maxLength: 200_000 },
+  additionalProperties: { anyOf: [{ type: 'string', maxLength: 200_000 }, { type: 'number' }, { type: 'boolean' }, { type: 'null' }] },
 } as const
 
 export default async function devApi(app: FastifyInstance): Promise<void> {
