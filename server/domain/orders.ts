@@ -2,7 +2,7 @@
 // the cart and order routes, the dev commands and the seed.
 import { randomInt } from 'node:crypto'
 import type { Db } from '../db/index.ts'
-import { orderNumberTaken, quantityOnOrders, recomputeTotal as sumLines } from '../repositories/orders.ts'
+import { quantityOnOrders, recomputeTotal as sumLines } from '../repositories/orders.ts'
 import { CST_OFFSET_MS, compactTime } from '../time.ts'
 
 export const KIND = { order: 1, return: 2 } as const
@@ -50,21 +50,14 @@ export function quantity(value: unknown): number | null {
 
 export const QUANTITY_MSG = '数量须为1至99999的整数'
 
-/** An order number: DD (order) or TH (return), the time to the second, four random digits. */
+/**
+ * An order number: DD (order) or TH (return), the time to the second, four random digits.
+ * Unique only once stored: insertOrder draws again when the number is taken, by this instance
+ * or another one (order_on is a unique column).
+ */
 export function drawOrderNumber(kind: number, at: number): string {
   const prefix = kind === KIND.order ? 'DD' : 'TH'
   return `${prefix}${compactTime(at)}${String(randomInt(10000)).padStart(4, '0')}`
-}
-
-/**
- * An order number not taken yet. Unique only until another writer takes the same one: where
- * orders are placed concurrently, insertOrder draws again on a clash with the unique column.
- */
-export async function newOrderNumber(db: Db, kind: number, at: number): Promise<string> {
-  for (;;) {
-    const candidate = drawOrderNumber(kind, at)
-    if (!(await orderNumberTaken(db, candidate))) return candidate
-  }
 }
 
 /** Recomputes an order's amount from its lines: struck lines drop out, supplier quantities win. */

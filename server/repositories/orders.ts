@@ -165,10 +165,6 @@ export async function markSigned(db: Db, id: number, shipped: number, signed: nu
   return Number(r.numUpdatedRows) > 0
 }
 
-export async function orderNumberTaken(db: Db, orderOn: string): Promise<boolean> {
-  return !!(await db.selectFrom('orders').select('id').where('order_on', '=', orderOn).executeTakeFirst())
-}
-
 export interface NewOrder {
   pharmacy_id: number
   account_id: number
