@@ -4,7 +4,8 @@ import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync }
 import { spawnSync } from 'node:child_process'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { startTestApp, type TestApp } from './test-helper.ts'
+import { sqliteOf } from './db/index.ts'
+import { sql, startTestApp, testDialect, type TestApp } from './test-helper.ts'
 import { DEMO } from './db/seed/constants.ts'
 import { STORAGE_FULL_MSG, StorageError, openStorage } from './storage.ts'
 import { uploadsDir } from './uploads.ts'
@@ -63,10 +64,28 @@ describe('a full disk', () => {
     expect(readdirSync(dir).sort()).toEqual(before)
   })
 
+  /** Makes every write that needs more room fail as a full disk does, until undone. */
+  async function fillDisk(): Promise<() => Promise<void>> {
+    const file = sqliteOf(t.db)
+    if (file) {
+      // No page beyond those in use: the next write that needs a page fails as on a full disk.
+      const pages = file.pragma('page_count', { simple: true }) as number
+      file.pragma(`max_page_count = ${pages}`)
+      return async () => void file.pragma('max_page_count = 1073741823')
+    }
+    // PostgreSQL out of disk answers disk_full (53100) to the write.
+    await sql`CREATE FUNCTION disk_full() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'could not extend file' USING ERRCODE = 'disk_full'; END $$ LANGUAGE plpgsql`.execute(
+      t.db,
+    )
+    await sql`CREATE TRIGGER disk_full BEFORE INSERT ON proposals FOR EACH ROW EXECUTE FUNCTION disk_full()`.execute(t.db)
+    return async () => {
+      await sql`DROP TRIGGER disk_full ON proposals`.execute(t.db)
+      await sql`DROP FUNCTION disk_full()`.execute(t.db)
+    }
+  }
+
   it('answers every write that no longer fits with that message, while reads go on', async () => {
-    // No page beyond those in use: the next write that needs a page fails as on a full disk.
-    const pages = t.db.pragma('page_count', { simple: true }) as number
-    t.db.pragma(`max_page_count = ${pages}`)
+    const undo = await fillDisk()
     try {
       const complaint = { token, phone: '13800138001', email: 'a@b.cn', title: '满', content: '字'.repeat(2000) }
       let last: unknown
@@ -79,7 +98,7 @@ describe('a full disk', () => {
       expect(await t.get('/cart/getMyCartList', { token, page: 1, stat: 1 })).toMatchObject({ status: 200 })
       expect(await t.get('/order/getMyOrderList', { token, page: 1, stat: 1 })).toMatchObject({ status: 200 })
     } finally {
-      t.db.pragma('max_page_count = 1073741823')
+      await undo()
     }
   })
 })
@@ -92,10 +111,12 @@ describe('a data directory the server cannot use', () => {
   })
   afterAll(() => rmSync(root, { recursive: true, force: true }))
 
-  const cases: [string, () => { dataDir: string; dbFile: string }, RegExp][] = [
+  type Paths = { dataDir: string; dbFile: string; databaseUrl: string; uploadsDir: string }
+  const sqliteAt = (dataDir: string, dbFile: string): Paths => ({ dataDir, dbFile, databaseUrl: '', uploadsDir: join(root, 'uploads') })
+  const cases: [string, () => Paths, RegExp][] = [
     [
       'a data directory under a file',
-      () => ({ dataDir: join(root, 'a-file', 'data'), dbFile: join(root, 'a-file', 'data', 'p.db') }),
+      () => sqliteAt(join(root, 'a-file', 'data'), join(root, 'a-file', 'data', 'p.db')),
       /not a directory/,
     ],
     [
@@ -103,7 +124,7 @@ describe('a data directory the server cannot use', () => {
       () => {
         const dataDir = join(root, 'dir-db')
         mkdirSync(join(dataDir, 'p.db'), { recursive: true })
-        return { dataDir, dbFile: join(dataDir, 'p.db') }
+        return sqliteAt(dataDir, join(dataDir, 'p.db'))
       },
       /cannot open the database file/,
     ],
@@ -113,16 +134,16 @@ describe('a data directory the server cannot use', () => {
         const dataDir = join(root, 'not-db')
         mkdirSync(dataDir, { recursive: true })
         writeFileSync(join(dataDir, 'p.db'), 'this is not a database, just some text'.repeat(50))
-        return { dataDir, dbFile: join(dataDir, 'p.db') }
+        return sqliteAt(dataDir, join(dataDir, 'p.db'))
       },
       /not a SQLite database/,
     ],
   ]
-  it.each(cases)('refuses %s, naming the path and the problem', (_c, make, problem) => {
+  it.each(cases)('refuses %s, naming the path and the problem', async (_c, make, problem) => {
     const paths = make()
     let err: unknown
     try {
-      openStorage(paths).close()
+      await (await openStorage(paths)).destroy()
     } catch (e) {
       err = e
     }
@@ -131,15 +152,24 @@ describe('a data directory the server cannot use', () => {
     expect(paths.dbFile.startsWith((err as StorageError).path)).toBe(true)
   })
 
-  it.skipIf(process.getuid?.() === 0)('refuses a read-only directory', () => {
+  it.skipIf(process.getuid?.() === 0)('refuses a read-only directory', async () => {
     const dataDir = join(root, 'ro')
     mkdirSync(dataDir)
     chmodSync(dataDir, 0o500)
     try {
-      expect(() => openStorage({ dataDir, dbFile: join(dataDir, 'p.db') })).toThrow(/permission denied/)
+      await expect(openStorage(sqliteAt(dataDir, join(dataDir, 'p.db')))).rejects.toThrow(/permission denied/)
     } finally {
       chmodSync(dataDir, 0o700)
     }
+  })
+
+  it('refuses a PostgreSQL that does not answer, without its password in the message', async () => {
+    const { freePort } = await import('./checks/harness.ts')
+    const databaseUrl = `postgres://pellora:s3cret-pw@127.0.0.1:${await freePort()}/pellora`
+    const err = await openStorage({ ...sqliteAt(join(root, 'pg'), join(root, 'pg', 'p.db')), databaseUrl }).catch((e: unknown) => e)
+    expect(err).toBeInstanceOf(StorageError)
+    expect(String((err as StorageError).message)).not.toContain('s3cret-pw')
+    expect((err as StorageError).path).toMatch(/^postgres:\/\/pellora:\*\*\*@127\.0\.0\.1:\d+\/pellora$/)
   })
 
   it('stops the server with one line that names the path', () => {
@@ -152,6 +182,9 @@ describe('a data directory the server cannot use', () => {
     expect(run.status).toBe(2)
     const lines = run.stderr.trim().split('\n')
     expect(lines).toHaveLength(1)
-    expect(lines[0]).toBe(`pellora: cannot use the data directory: ${dataDir}: a part of the path is a file, not a directory`)
+    // the uploads directory inside it is the first thing checked
+    expect(lines[0]).toBe(
+      `pellora: cannot use the data directory: ${join(dataDir, 'uploads')}: a part of the path is a file, not a directory`,
+    )
   })
 })

@@ -47,7 +47,8 @@ function problemOf(err: unknown): string {
 /** True when a write failed because the disk (or the database's size limit) is full. */
 export function isStorageFull(err: unknown): boolean {
   const code = codeOf(err)
-  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === 'SQLITE_IOERR_WRITE'
+  // 53100: PostgreSQL's disk_full
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === 'SQLITE_IOERR_WRITE' || code === '53100'
 }
 
 function writableDir(path: string): void {
