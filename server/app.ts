@@ -5,12 +5,14 @@ import fastifyWebsocket from '@fastify/websocket'
 import { existsSync, mkdirSync } from 'node:fs'
 import type { Duplex } from 'node:stream'
 import type { Config } from './config.ts'
-import type { Db } from './db/index.ts'
+import { dialectOf, type Db } from './db/index.ts'
 import { Refusal } from './envelope.ts'
 import { DATA_POLICY, UPLOAD_POLICY, appPolicy } from './headers.ts'
 import { SessionExpired } from './auth.ts'
 import { installAuth } from './hooks.ts'
 import { localBus, pgBus, type Bus } from './bus.ts'
+import { sharedKey } from './repositories/keys.ts'
+import { newKeyHex, useSharedKey } from './usersig.ts'
 import { createSmsSender, type SmsSender } from './sms.ts'
 import { uploadsDir } from './uploads.ts'
 import { STORAGE_FULL_MSG, isStorageFull } from './storage.ts'
@@ -94,7 +96,12 @@ export async function buildApp({ config, db, sms, bus }: AppOptions): Promise<Fa
     bodyLimit: 1024 * 1024,
     // Behind a load balancer the client's address comes from X-Forwarded-For, from trusted proxies only.
     trustProxy:
-      typeof config.trustProxy === 'number' ? ((hops: number) => (_addr: string, i: number) => i < hops)(config.trustProxy) : config.trustProxy,
+      typeof config.trustProxy === 'number'
+        ? (
+            (hops: number) => (_addr: string, i: number) =>
+              i < hops
+          )(config.trustProxy)
+        : config.trustProxy,
     // A path that does not decode (/api/%ZZ) never reaches a route or the error handler.
     frameworkErrors(err, req, reply) {
       req.log.info({ err: { message: err.message, code: err.code } }, 'unroutable request')
@@ -107,8 +114,11 @@ export async function buildApp({ config, db, sms, bus }: AppOptions): Promise<Fa
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('sms', sms ?? createSmsSender(db))
-  const events = bus ?? (config.databaseUrl ? await pgBus(db, config.databaseUrl, { log: (msg, err) => app.log.warn({ err }, msg) }) : localBus())
+  const events =
+    bus ?? (config.databaseUrl ? await pgBus(db, config.databaseUrl, { log: (msg, err) => app.log.warn({ err }, msg) }) : localBus())
   app.decorate('bus', events)
+  // Instances on one database check each other's chat signatures.
+  if (dialectOf(db) === 'postgres') useSharedKey(config.dataDir, await sharedKey(db, 'im-local', newKeyHex()))
   if (!bus) app.addHook('onClose', async () => events.close())
 
   // Refusals, expired sessions, bad JSON and schema failures all answer with an envelope.

@@ -9,6 +9,11 @@ import type { Db } from './db/index.ts'
 
 export type BusHandler = (message: unknown) => void
 
+/** The channels the chat's instances talk on. */
+export const CHAT_MESSAGE = 'chat_message'
+export const CHAT_CHANGED = 'chat_changed'
+export const CHAT_LOGIN = 'chat_login'
+
 export interface Bus {
   /** Sends to every instance (this one too). Small messages only: ids, not bodies. */
   publish(channel: string, message: unknown): Promise<void>

@@ -40,6 +40,18 @@ export function tencentUserSig(
 
 const keyCache = new Map<string, Buffer>()
 
+/**
+ * Several instances sign and check each other's signatures: they use the key kept in the
+ * database (`useSharedKey` at start) instead of one of their own.
+ */
+export function useSharedKey(dataDir: string, hex: string): void {
+  const key = Buffer.from(hex, 'hex')
+  if (key.length < 32) throw new Error('the shared chat key is not usable')
+  keyCache.set(join(dataDir, 'im-local.key'), key)
+}
+
+export const newKeyHex = (): string => randomBytes(32).toString('hex')
+
 /** The local signing key, created on first use in <dataDir>/im-local.key (mode 0600). */
 export function localKey(dataDir: string): Buffer {
   const file = join(dataDir, 'im-local.key')

@@ -22,6 +22,7 @@ import {
   type UnknownRow,
 } from 'kysely'
 import pg from 'pg'
+import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { Dialect, Migration } from './migrations/kit.ts'
@@ -34,6 +35,7 @@ import { up as m005 } from './migrations/005_im_monitor.ts'
 import { up as m006 } from './migrations/006_request_keys.ts'
 import { up as m007 } from './migrations/007_seed_state.ts'
 import { up as m008 } from './migrations/008_rate_hits.ts'
+import { up as m009 } from './migrations/009_server_keys.ts'
 
 export type { Dialect } from './migrations/kit.ts'
 export type { Tables } from './tables.ts'
@@ -52,6 +54,7 @@ const MIGRATIONS: [number, string, Migration][] = [
   [6, '006_request_keys', m006],
   [7, '007_seed_state', m007],
   [8, '008_rate_hits', m008],
+  [9, '009_server_keys', m009],
 ]
 
 interface Handle {
@@ -60,6 +63,8 @@ interface Handle {
   sqlite?: BetterSqlite3.Database
   /** Writes through this handle (any insert, update or delete): caches of reads key on it. */
   writes: number
+  /** This server instance among those on the database (events it published carry it). */
+  instance: string
 }
 const handles = new WeakMap<object, Handle>()
 
@@ -71,6 +76,9 @@ function handleOf(db: Kysely<Tables>): Handle {
 }
 
 export const dialectOf = (db: Kysely<Tables>): Dialect => handleOf(db).dialect
+
+/** The instance an opened database belongs to: one per process in a deployment. */
+export const instanceOf = (db: Kysely<Tables>): string => handleOf(db).instance
 
 /** The SQLite connection under the builder (null on PostgreSQL). */
 export const sqliteOf = (db: Kysely<Tables>): BetterSqlite3.Database | null => handleOf(db).sqlite ?? null
@@ -128,7 +136,7 @@ export async function openDatabase(target: string, opts: OpenOptions = {}): Prom
   let db: Db
   let handle: Handle
   if (isPostgresUrl(target)) {
-    handle = { dialect: 'postgres', writes: 0 }
+    handle = { dialect: 'postgres', writes: 0, instance: randomBytes(8).toString('hex') }
     const pool = new pg.Pool({ connectionString: target, max: opts.poolSize ?? 10, types: PG_TYPES })
     // An idle connection the server drops must not take the process down.
     pool.on('error', () => {})
@@ -140,7 +148,7 @@ export async function openDatabase(target: string, opts: OpenOptions = {}): Prom
     file.pragma('synchronous = NORMAL')
     file.pragma('foreign_keys = ON')
     file.pragma('busy_timeout = 5000')
-    handle = { dialect: 'sqlite', sqlite: file, writes: 0 }
+    handle = { dialect: 'sqlite', sqlite: file, writes: 0, instance: randomBytes(8).toString('hex') }
     db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect(file), plugins: [new WriteCounter(handle)] })
   }
   handles.set(db.getExecutor().adapter, handle)
@@ -224,7 +232,7 @@ export async function wipe(db: Db): Promise<void> {
 }
 
 const RETRY_CODES = new Set(['40001', '40P01'])
-const MAX_ATTEMPTS = 8
+const MAX_ATTEMPTS = 16
 
 /**
  * Runs `work` in one transaction and answers what it answers. On SQLite the transaction holds
@@ -241,7 +249,8 @@ export async function write<T>(db: Db, work: (trx: Tx) => Promise<T>): Promise<T
     } catch (err) {
       const code = (err as { code?: unknown }).code
       if (attempt >= MAX_ATTEMPTS || typeof code !== 'string' || !RETRY_CODES.has(code)) throw err
-      await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt))
+      // A growing, jittered pause: many requests on one hot row get through one after another.
+      await new Promise((r) => setTimeout(r, Math.random() * Math.min(250, 2 ** attempt)))
     }
   }
 }

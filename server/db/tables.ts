@@ -359,6 +359,12 @@ export interface RateHitsTable {
   at: number
 }
 
+export interface ServerKeysTable {
+  name: string
+  value: string
+  created_at: number
+}
+
 export interface Tables {
   schema_migrations: { version: number; name: string; applied_at: number }
   pharmacies: PharmaciesTable
@@ -398,4 +404,5 @@ export interface Tables {
   request_keys: RequestKeysTable
   seed_state: SeedStateTable
   rate_hits: RateHitsTable
+  server_keys: ServerKeysTable
 }

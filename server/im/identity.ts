@@ -1,8 +1,11 @@
 // Who may hold the chat. An account's IM identity is its phone, held by its newest login only;
 // a signature counts while the session it was issued to is that login and is still valid.
 // The account routes report here what they ended or moved, and the IM side (the embedded
-// service or Tencent Cloud IM) acts on it through one listener interface.
-import type { Db } from '../db/index.ts'
+// service or Tencent Cloud IM) acts on it through one listener interface; on PostgreSQL the
+// change also goes out on the database's channel to the other instances.
+import { sql } from 'kysely'
+import { CHAT_CHANGED, MAX_BUS_MESSAGE } from '../bus.ts'
+import { dialectOf, instanceOf, type Db } from '../db/index.ts'
 import { sessionMark } from '../usersig.ts'
 import { ERR } from './protocol.ts'
 import * as store from './store.ts'
@@ -79,13 +82,34 @@ export const REMOTE_WAIT_MS = 1500
  * (and before any new login can follow it), without a slow service holding the app up.
  */
 export async function chatChanged(db: Db, change: ChatChange): Promise<void> {
+  if (change.users.length === 0) return
+  // The other instances on the database close what they hold of it themselves.
+  if (dialectOf(db) === 'postgres') await announceChange(db, change)
   const set = listeners.get(db)
-  if (!set || change.users.length === 0) return
+  if (!set) return
   const all = [...set].map(async (l) => l.changed(change))
   let timer: NodeJS.Timeout | undefined
   const cap = new Promise<void>((resolve) => (timer = setTimeout(resolve, REMOTE_WAIT_MS)))
   await Promise.race([Promise.allSettled(all), cap])
   clearTimeout(timer)
+}
+
+/** Publishes a change on the database's channel, split to fit a notification. */
+async function announceChange(db: Db, change: ChatChange): Promise<void> {
+  const parts: ChatChange[] = []
+  let part: ChatChange = { kind: change.kind, users: change.users, peers: [] }
+  for (const p of change.peers ?? []) {
+    if (JSON.stringify(part).length + p.length > MAX_BUS_MESSAGE - 200) {
+      parts.push(part)
+      part = { kind: change.kind, users: [], peers: [] }
+    }
+    part.peers?.push(p)
+  }
+  parts.push(part)
+  for (const p of parts) {
+    const text = JSON.stringify({ origin: instanceOf(db), change: p })
+    await sql`SELECT pg_notify(${CHAT_CHANGED}, ${text})`.execute(db)
+  }
 }
 
 /** A phone change, inside the caller's transaction (`trx`). */

@@ -1,17 +1,20 @@
 // The embedded IM service: one WebSocket per client at /api/im/ws, and the media upload the
-// local IM adapter uses. Messages stored by another process (npm run admin) are noticed by a
-// short poll of the database version and delivered like any other. A connection lasts while
-// its signature's session holds the chat (im/identity.ts): the account routes report what
-// they end, and a change made elsewhere is caught by a check of every connection.
+// local IM adapter uses. A connection lasts while its signature's session holds the chat
+// (im/identity.ts): the account routes report what they end. Several instances on PostgreSQL
+// hear of each other's work on the database's channels (server/bus.ts): a message stored
+// anywhere, an identity change, a newer login that takes the chat. On SQLite one process serves;
+// what another process (npm run admin) stores or ends is noticed by a short poll of the
+// database version.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import type { WebSocket } from 'ws'
-import { dbVersion } from '../db/index.ts'
+import { dbVersion, dialectOf, instanceOf } from '../db/index.ts'
+import { CHAT_CHANGED, CHAT_LOGIN, CHAT_MESSAGE } from '../bus.ts'
 import { ok, refuse } from '../envelope.ts'
 import { TOO_FREQUENT_MSG, limitersFor } from '../ratelimit.ts'
 import { uploadsDir } from '../uploads.ts'
 import { verifyLocalUserSig } from '../usersig.ts'
-import { chatRefusal, listenChat, type ChatClaims, type ChatRefusalCode } from './identity.ts'
+import { chatRefusal, listenChat, type ChatChange, type ChatClaims, type ChatRefusalCode } from './identity.ts'
 import { isMediaUrl, sniffMedia, storeMedia, VIDEO_LIMIT } from './media.ts'
 import { checkPayload, CLOSE, ERR, FrameError, kickOf, parseFrame, type Request, type RequestId } from './protocol.ts'
 import * as store from './store.ts'
@@ -62,6 +65,8 @@ interface Conn {
   alive: boolean
   /** Client IDs of this connection's messages being stored: their reply carries them, no push. */
   sending: Set<string>
+  /** When it logged in: a newer login elsewhere takes the chat from older ones only. */
+  since: number
 }
 
 /** Frames of one connection waiting for the ones before them; more are refused. */
@@ -82,28 +87,51 @@ class Hub {
   private polling = false
   private timer: NodeJS.Timeout | undefined
   private readonly unlisten: () => void
+  private readonly unsubscribe: (() => void)[] = []
+  private readonly shared: boolean
   /** The delivery run going on, and the one queued after it (each covers all stored so far). */
   private pumping: Promise<void> | null = null
   private pumpQueued: Promise<void> | null = null
 
   constructor(private readonly app: FastifyInstance) {
-    this.unlisten = listenChat(app.db, {
-      changed: async (c) => {
-        await Promise.all(c.users.map((u) => this.recheckUser(u)))
-        await Promise.all([...new Set(c.peers ?? [])].map((p) => this.conversationsChanged(p)))
-      },
-    })
+    this.shared = dialectOf(app.db) === 'postgres'
+    this.unlisten = listenChat(app.db, { changed: (c) => this.changed(c) })
   }
 
   async start(): Promise<void> {
     this.delivered = await store.maxMessageId(this.app.db)
-    this.timer = setInterval(() => void this.poll(), POLL_MS)
-    this.timer.unref()
+    if (!this.shared) {
+      this.timer = setInterval(() => void this.poll(), POLL_MS)
+      this.timer.unref()
+      return
+    }
+    const bus = this.app.bus
+    const safely = (what: string, work: () => Promise<void>): void => {
+      work().catch((err: unknown) => this.app.log.error({ err }, `IM ${what} failed`))
+    }
+    this.unsubscribe.push(
+      bus.subscribe(CHAT_MESSAGE, () => safely('delivery', () => this.pump())),
+      bus.subscribe(CHAT_CHANGED, (m) => {
+        const { origin, change } = m as { origin: string; change: ChatChange }
+        if (origin !== instanceOf(this.app.db)) safely('recheck', () => this.changed(change))
+      }),
+      bus.subscribe(CHAT_LOGIN, (m) => {
+        const { origin, userID, since } = m as { origin: string; userID: string; since: number }
+        if (origin !== instanceOf(this.app.db)) for (const c of this.connectionsOf(userID)) if (c.since <= since) this.end(c, ERR.KICKED)
+      }),
+    )
+    await bus.ready()
   }
 
   close(): void {
     clearInterval(this.timer)
     this.unlisten()
+    for (const u of this.unsubscribe) u()
+  }
+
+  private async changed(c: ChatChange): Promise<void> {
+    await Promise.all(c.users.map((u) => this.recheckUser(u)))
+    await Promise.all([...new Set(c.peers ?? [])].map((p) => this.conversationsChanged(p)))
   }
 
   /** Ends a connection with the kick-out frame and close code of the refusal. */
@@ -152,6 +180,10 @@ class Hub {
     let set = this.byUser.get(conn.userID)
     if (!set) this.byUser.set(conn.userID, (set = new Set()))
     set.add(conn)
+    if (this.shared) {
+      const event = { origin: instanceOf(this.app.db), userID: conn.userID, since: conn.since }
+      this.app.bus.publish(CHAT_LOGIN, event).catch((err: unknown) => this.app.log.error({ err }, 'IM login event failed'))
+    }
   }
 
   remove(conn: Conn): void {
@@ -378,6 +410,7 @@ export default async function imService(app: FastifyInstance): Promise<void> {
       refusedInRow: 0,
       alive: true,
       sending: new Set(),
+      since: 0,
     }
     const loginTimer = setTimeout(() => {
       if (!conn.userID) socket.close(CLOSE.LOGIN_REQUIRED, 'login required')
@@ -446,6 +479,7 @@ export default async function imService(app: FastifyInstance): Promise<void> {
         if (conn.userID) hub.remove(conn)
         conn.userID = req.data.userID
         conn.claims = claims
+        conn.since = Date.now()
         uncount()
         hub.add(conn)
         const me = conn.userID

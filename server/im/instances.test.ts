@@ -1,0 +1,84 @@
+// Two instances of the server on one PostgreSQL database: the chat behaves as one service.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { DEMO } from '../db/seed/constants.ts'
+import { openDatabase, type Db } from '../db/index.ts'
+import { buildApp } from '../app.ts'
+import { TEST_PG, startTestApp, type TestApp } from '../test-helper.ts'
+import { chatLogin } from './chat-login.ts'
+import { openClient, type Client } from './ws-client.ts'
+import type { ImMessage } from '../../src/im/types.ts'
+
+const A = DEMO.pharmacyA.main
+const B = DEMO.pharmacyB.main
+
+describe.runIf(TEST_PG)('the chat on two instances', () => {
+  let t: TestApp
+  let otherDb: Db
+  let other: FastifyInstance
+  const url: string[] = []
+  const clients: Client[] = []
+
+  beforeAll(async () => {
+    t = await startTestApp()
+    otherDb = await openDatabase(t.config.databaseUrl, { poolSize: 4 })
+    other = await buildApp({ config: t.config, db: otherDb })
+    for (const app of [t.app, other]) url.push(`${(await app.listen({ port: 0, host: '127.0.0.1' })).replace('http', 'ws')}/api/im/ws`)
+  })
+  afterAll(async () => {
+    for (const c of clients) c.close()
+    await other.close()
+    await otherDb.destroy()
+    await t.close()
+  })
+
+  async function on(instance: 0 | 1, userID: string): Promise<Client & { token: string }> {
+    const c = await openClient(url[instance]!)
+    clients.push(c)
+    const login = await chatLogin(t, userID, instance === 0 ? t.app : other)
+    await c.ok('login', { userID, userSig: login.userSig })
+    await c.push('ready')
+    return Object.assign(c, { token: login.token })
+  }
+  const text = (to: string, body: string) => ({
+    to,
+    clientID: `c${Math.random().toString(36).slice(2)}`,
+    msgType: 'TIMTextElem',
+    payload: { text: body },
+  })
+
+  it('a message sent through one instance reaches its receiver on the other, live, once', async () => {
+    const a = await on(0, A)
+    const b = await on(1, B)
+    await a.ok('msg.send', text(B, '从一号实例发出'))
+    const got = await b.push('message')
+    expect((got.data as ImMessage).payload).toEqual({ text: '从一号实例发出' })
+    await b.ok('msg.send', text(A, '二号实例回复'))
+    expect(((await a.push('message')).data as ImMessage).payload).toEqual({ text: '二号实例回复' })
+    // Nothing twice: the sender's own message came in its reply, not as a push.
+    await new Promise((r) => setTimeout(r, 200))
+    expect(a.pushes.filter((f) => f.type === 'message')).toEqual([])
+    expect(b.pushes.filter((f) => f.type === 'message')).toEqual([])
+  })
+
+  it('a message the dev API stores through one instance reaches the user on the other', async () => {
+    const b = await on(1, B)
+    await t.dev('im-send', { seller: '15805580001', to: B, text: '厂家消息' })
+    expect(((await b.push('message')).data as ImMessage).payload).toEqual({ text: '厂家消息' })
+  })
+
+  it('a newer chat login on the other instance takes the chat from the first', async () => {
+    const first = await on(0, A)
+    const second = await on(1, A)
+    expect(await first.push('kicked')).toMatchObject({ reason: 'multipleAccount' })
+    await expect.poll(() => first.closed?.code).toBe(4001)
+    expect(await second.ok('ping')).toMatchObject({ time: expect.any(Number) })
+  })
+
+  it('a logout through one instance closes the chat held on the other', async () => {
+    const c = await on(0, B)
+    const res = await other.inject({ method: 'GET', url: `/api/user/signOut?token=${c.token}` })
+    expect(res.json()).toMatchObject({ status: 200 })
+    await expect.poll(() => c.closed?.code, { timeout: 3000 }).toBe(4003)
+  })
+})
