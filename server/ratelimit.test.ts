@@ -1,21 +1,45 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { SlidingWindow } from './ratelimit.ts'
-import { startTestApp, type TestApp } from './test-helper.ts'
+import { SharedWindow } from './ratelimit.ts'
+import { openDatabase, type Db } from './db/index.ts'
+import { TEST_PG, startTestApp, type TestApp } from './test-helper.ts'
 
-describe('sliding window', () => {
-  it('allows `limit` hits per window and forgets hits as they leave it', () => {
-    const w = new SlidingWindow(2, 1000)
-    expect([w.take('k', 0), w.take('k', 100), w.take('k', 200)]).toEqual([true, true, false])
-    expect(w.take('other', 200)).toBe(true)
-    expect(w.take('k', 1001)).toBe(true)
-    expect(w.take('k', 1050)).toBe(false)
+describe('shared window', () => {
+  let t: TestApp
+  let other: Db
+  beforeAll(async () => {
+    t = await startTestApp({ seed: false })
+    // A second instance on the same database (SQLite serves one process: the same handle).
+    other = TEST_PG ? await openDatabase(t.config.databaseUrl, { poolSize: 2 }) : t.db
+  })
+  afterAll(async () => {
+    if (other !== t.db) await other.destroy()
+    await t.close()
   })
 
-  it('checking does not count', () => {
-    const w = new SlidingWindow(1, 1000)
-    for (let i = 0; i < 5; i++) expect(w.allows('k', i)).toBe(true)
-    w.record('k', 10)
-    expect(w.allows('k', 20)).toBe(false)
+  it('allows `limit` hits per window and forgets hits as they leave it', async () => {
+    const w = new SharedWindow(t.db, 'test-a', 2, 1000)
+    const taken = []
+    for (const at of [0, 100, 200]) taken.push(await w.take('k', at))
+    expect(taken).toEqual([true, true, false])
+    expect(await w.take('other', 200)).toBe(true)
+    expect(await w.take('k', 1001)).toBe(true)
+    expect(await w.take('k', 1050)).toBe(false)
+  })
+
+  it('checking does not count; recording does', async () => {
+    const w = new SharedWindow(t.db, 'test-b', 1, 1000)
+    for (let i = 0; i < 5; i++) expect(await w.allows('k', i)).toBe(true)
+    await w.record('k', 10)
+    expect(await w.allows('k', 20)).toBe(false)
+  })
+
+  it('counts the hits of every instance together, also when they come at once', async () => {
+    const at = Date.now()
+    const here = new SharedWindow(t.db, 'test-c', 5, 60_000)
+    const there = new SharedWindow(other, 'test-c', 5, 60_000)
+    const results = await Promise.all(Array.from({ length: 20 }, (_, i) => (i % 2 ? here : there).take('10.0.0.9', at)))
+    expect(results.filter(Boolean)).toHaveLength(5)
+    expect(await there.allows('10.0.0.9', at)).toBe(false)
   })
 })
 

@@ -1,88 +1,95 @@
-// In-memory sliding-window counters (per process; a restart forgets them).
+// Request limits shared by every server instance: sliding windows counted in the database, so
+// that five failed logins are five whichever instance took them. (@fastify/rate-limit counts
+// every request of a route; these count failures only, per phone or per address.)
+import { write, type Db } from './db/index.ts'
+import { addHit, countHits, dropHits } from './repositories/limits.ts'
 
-export class SlidingWindow {
-  private readonly hits = new Map<string, number[]>()
+const PURGE_EVERY_MS = 60_000
+
+export const TOO_FREQUENT_MSG = '操作过于频繁，请稍后再试'
+
+export class SharedWindow {
+  private purgedAt = -Infinity
 
   constructor(
+    private readonly db: Db,
+    readonly bucket: string,
     readonly limit: number,
     readonly windowMs: number,
   ) {}
 
-  private live(key: string, at: number): number[] {
-    const list = this.hits.get(key)
-    if (!list) return []
-    const from = at - this.windowMs
-    let i = 0
-    while (i < list.length && (list[i] as number) <= from) i++
-    if (i > 0) list.splice(0, i)
-    if (list.length === 0) this.hits.delete(key)
-    return list
-  }
-
   /** True while the key has fewer than `limit` hits in the window. */
-  allows(key: string, at = Date.now()): boolean {
-    return this.live(key, at).length < this.limit
+  async allows(key: string, at = Date.now()): Promise<boolean> {
+    return (await countHits(this.db, this.bucket, key, at - this.windowMs)) < this.limit
   }
 
-  record(key: string, at = Date.now()): void {
-    const list = this.live(key, at)
-    list.push(at)
-    this.hits.set(key, list)
-    if (this.hits.size > 10_000) this.sweep(at)
+  async record(key: string, at = Date.now()): Promise<void> {
+    await addHit(this.db, this.bucket, key, at)
+    await this.purge(at)
+  }
+
+  /** Records a hit when allowed; answers whether it was (one transaction: concurrent takes count once each). */
+  async take(key: string, at = Date.now()): Promise<boolean> {
+    const taken = await write(this.db, async (trx) => {
+      if ((await countHits(trx, this.bucket, key, at - this.windowMs)) >= this.limit) return false
+      await addHit(trx, this.bucket, key, at)
+      return true
+    })
+    if (taken) await this.purge(at)
+    return taken
   }
 
   /** Forgets every hit. */
-  clear(): void {
-    this.hits.clear()
+  async clear(): Promise<void> {
+    await dropHits(this.db, this.bucket)
   }
 
-  /** Records a hit when allowed; answers whether it was. */
-  take(key: string, at = Date.now()): boolean {
-    if (!this.allows(key, at)) return false
-    this.record(key, at)
-    return true
-  }
-
-  private sweep(at: number): void {
-    for (const key of [...this.hits.keys()]) this.live(key, at)
+  private async purge(at: number): Promise<void> {
+    if (at - this.purgedAt < PURGE_EVERY_MS) return
+    this.purgedAt = at
+    await dropHits(this.db, this.bucket, at - this.windowMs)
   }
 }
 
-export const TOO_FREQUENT_MSG = '操作过于频繁，请稍后再试'
+/** Monitoring batches one address may send a minute. */
+export const MONITOR_BATCHES_PER_MINUTE = 60
 
 export interface Limiters {
   /** failed logins per phone */
-  loginPhone: SlidingWindow
+  loginPhone: SharedWindow
   /** failed logins per address */
-  loginAddress: SlidingWindow
+  loginAddress: SharedWindow
   /** code requests per address (the per-phone limits live with the codes) */
-  codeAddress: SlidingWindow
+  codeAddress: SharedWindow
   /** uploads per address */
-  uploadAddress: SlidingWindow
+  uploadAddress: SharedWindow
   /** registrations (each costs a hash and a pharmacy) per address */
-  registerAddress: SlidingWindow
+  registerAddress: SharedWindow
+  /** monitoring batches per address */
+  monitorAddress: SharedWindow
 }
 
-const byOwner = new WeakMap<object, Limiters>()
+const byDb = new WeakMap<object, Limiters>()
 
-/** One set of counters per app (keyed by its database), so each test app starts afresh. */
-export function limitersFor(owner: object): Limiters {
-  let l = byOwner.get(owner)
+/** The limits of an app's database (each test app has its own database, so starts afresh). */
+export function limitersFor(db: Db): Limiters {
+  const owner = db.getExecutor()
+  let l = byDb.get(owner)
   if (!l) {
     l = {
-      loginPhone: new SlidingWindow(5, 60_000),
-      loginAddress: new SlidingWindow(30, 60_000),
-      codeAddress: new SlidingWindow(60, 3600_000),
-      uploadAddress: new SlidingWindow(60, 600_000),
-      registerAddress: new SlidingWindow(10, 3600_000),
+      loginPhone: new SharedWindow(db, 'login-phone', 5, 60_000),
+      loginAddress: new SharedWindow(db, 'login-address', 30, 60_000),
+      codeAddress: new SharedWindow(db, 'code-address', 60, 3600_000),
+      uploadAddress: new SharedWindow(db, 'upload-address', 60, 600_000),
+      registerAddress: new SharedWindow(db, 'register-address', 10, 3600_000),
+      monitorAddress: new SharedWindow(db, 'monitor-address', MONITOR_BATCHES_PER_MINUTE, 60_000),
     }
-    byOwner.set(owner, l)
+    byDb.set(owner, l)
   }
   return l
 }
 
-/** Forgets every hit of an app's counters (the dev reset: a fresh start counts from zero). */
-export function resetLimiters(owner: object): void {
-  const l = byOwner.get(owner)
-  if (l) for (const window of Object.values(l)) window.clear()
+/** Forgets every hit (the dev reset: a fresh start counts from zero). */
+export async function resetLimiters(db: Db): Promise<void> {
+  for (const w of Object.values(limitersFor(db))) await w.clear()
 }

@@ -10,7 +10,7 @@ const core: DevCommand[] = [
     args: [],
     async run({ db, config }) {
       await wipe(db)
-      resetLimiters(db)
+      await resetLimiters(db)
       const seeded = await seedAll(db, { demoPassword: config.demoPassword, uploadsDir: config.uploadsDir })
       // the answer carries the password
       await markPasswordShown(db)

@@ -354,7 +354,7 @@ export default async function imService(app: FastifyInstance): Promise<void> {
       await uploader(app, req)
       if (!req.isMultipart()) refuse('请上传图片或视频')
       // The same per-address budget as the other uploads.
-      if (!limitersFor(app.db).uploadAddress.take(req.ip)) refuse(TOO_FREQUENT_MSG)
+      if (!(await limitersFor(app.db).uploadAddress.take(req.ip))) refuse(TOO_FREQUENT_MSG)
       let buf: Buffer | null = null
       for await (const part of req.parts()) {
         if (part.type !== 'file') continue

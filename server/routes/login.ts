@@ -111,7 +111,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
     async (req) => {
       const { phone, stat, son_id } = req.body
-      if (!limits.codeAddress.take(req.ip)) refuse(TOO_FREQUENT_MSG)
+      if (!(await limits.codeAddress.take(req.ip))) refuse(TOO_FREQUENT_MSG)
       if (!MOBILE_RE.test(phone)) refuse('手机号格式有误')
       let accountId: number | null
       if (stat === '1') {
@@ -171,13 +171,13 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
     async (req, reply) => {
       const { user_phone: phone, password } = req.body
-      if (!limits.loginPhone.allows(phone) || !limits.loginAddress.allows(req.ip)) refuse(TOO_FREQUENT_MSG)
+      if (!(await limits.loginPhone.allows(phone)) || !(await limits.loginAddress.allows(req.ip))) refuse(TOO_FREQUENT_MSG)
       const row = await loginByPhone(db, phone)
       // An unknown phone costs the same time as a wrong password.
       const good = await verifyPassword(password, row?.password_hash ?? (await (dummyHash ??= hashPassword('not a password'))))
       if (!row || !good) {
-        limits.loginPhone.record(phone)
-        limits.loginAddress.record(req.ip)
+        await limits.loginPhone.record(phone)
+        await limits.loginAddress.record(req.ip)
         refuse('账号或密码错误')
       }
       if (row.deleted) refuse('该账号已停用，请联系主账号')
@@ -200,7 +200,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     '/login/phoneState',
     { config: { auth: 'none' }, schema: { querystring: { type: 'object', required: ['phone'], properties: { phone: text(20) } } } },
     async (req) => {
-      if (!limits.codeAddress.take(req.ip)) refuse(TOO_FREQUENT_MSG)
+      if (!(await limits.codeAddress.take(req.ip))) refuse(TOO_FREQUENT_MSG)
       const { phone } = req.query
       if (!MOBILE_RE.test(phone)) refuse('手机号格式有误')
       return ok({ registered: await phoneInUse(db, phone) })
@@ -212,7 +212,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const reg = registrationOf(b, uploadsDir(app.config))
     const phone = reg.user_phone
     // Counted once the form is complete: each attempt from here costs a hash and may add a pharmacy.
-    if (!limits.registerAddress.take(req.ip)) refuse(TOO_FREQUENT_MSG)
+    if (!(await limits.registerAddress.take(req.ip))) refuse(TOO_FREQUENT_MSG)
     const passwordHash = await hashPassword(b.password)
     const t = Date.now()
     const resubmitId = (b.id ?? '').trim()

@@ -2,14 +2,14 @@
 // Only the newest MONITOR_KEEP rows are kept. Beacons arrive as text/plain JSON.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { ok } from '../envelope.ts'
-import { SlidingWindow } from '../ratelimit.ts'
+import { limitersFor } from '../ratelimit.ts'
 import { text } from '../schema.ts'
 import { storeMonitorEvents } from '../monitor/store.ts'
 
 export const MONITOR_BODY_LIMIT = 64 * 1024
 export const MONITOR_BATCH_MAX = 50
 /** Batches per address per minute; beyond it batches are dropped, as a client drops a failed one. */
-export const MONITOR_BATCHES_PER_MINUTE = 60
+export { MONITOR_BATCHES_PER_MINUTE } from '../ratelimit.ts'
 
 const field = { anyOf: [text(500), { type: 'number' }, { type: 'boolean' }, { type: 'null' }] } as const
 
@@ -48,10 +48,10 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       done(err, undefined)
     }
   })
-  const perAddress = new SlidingWindow(MONITOR_BATCHES_PER_MINUTE, 60_000)
+  const perAddress = limitersFor(app.db).monitorAddress
   app.post('/monitor', { config: { auth: 'none' }, schema: { body }, bodyLimit: MONITOR_BODY_LIMIT }, async (req) => {
     // One noisy client must not push everyone else's events out of the kept rows.
-    if (perAddress.take(req.ip)) await storeMonitorEvents(app.db, req.body.project, req.body.events)
+    if (await perAddress.take(req.ip)) await storeMonitorEvents(app.db, req.body.project, req.body.events)
     return ok(null)
   })
 }

@@ -17,7 +17,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   // Registration sends its licence pictures before there is an account: no session here.
   app.post('/login/upfile', { config: { auth: 'none' } }, async (req) => {
     if (!req.isMultipart()) refuse('请上传图片')
-    if (!limits.uploadAddress.take(req.ip)) refuse(TOO_FREQUENT_MSG)
+    if (!(await limits.uploadAddress.take(req.ip))) refuse(TOO_FREQUENT_MSG)
     let buf: Buffer | null = null
     try {
       for await (const part of req.parts()) {
