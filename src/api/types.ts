@@ -2,6 +2,19 @@
 // Identifiers and amounts are numbers on the wire but often travel back as route
 // texts, so both forms are accepted; status fields and codes are compared by value.
 
+import type {
+  BondRecord,
+  BoundPieceRecord,
+  BoundSupplierRecord,
+  CartBySupplierRecord,
+  CartLineRecord,
+  CartSupplierRecord,
+  NoticeDetailRecord,
+  NoticeRecord,
+  OrderLineRecord,
+  OrderRecordWire,
+} from '../contract/records.ts'
+
 /** An identifier: a number from the back end, or its text from a route. */
 export type Id = number | string
 /** A code that may arrive as a number or as its text ("200"). */
@@ -135,21 +148,11 @@ export interface AgreementReply {
 
 // ---- notices, help, announcements -------------------------------------------
 
-/** One notice of the notice list; `status` 1 is unread. */
-export interface Notice {
-  id: number
-  status: number
-  time: string
-  title: string
-}
+/** One notice of the notice list; `status` NOTICE.unread or NOTICE.read. */
+export type Notice = NoticeRecord
 
-/** One notice's details. */
-export interface NoticeDetail {
-  ad_title: string
-  content: string
-  img?: string | null
-  create_time: string
-}
+/** One notice's details: the part the notice details and the announcement details both send. */
+export type NoticeDetail = Pick<NoticeDetailRecord, 'ad_title' | 'content' | 'img' | 'create_time'>
 
 /** A help article. */
 export interface HelpArticle {
@@ -191,33 +194,17 @@ export interface SupplierRef {
 }
 
 /** One line of the order cart or the return cart. */
-export interface CartLine {
-  id: number
-  goods_title: string
-  price: Money
-  number: number | string
-  seller_id?: Id
-  seller_admin?: SupplierRef | null
-  /** The spec (规格), spelled so on the wire. */
-  sepc?: string
-  grade?: string
-  metering?: string
-}
+export type CartLine = CartLineRecord
 
 /** A supplier that has lines in a cart; the screens may add their remembered inputs. */
-export interface CartSupplier {
-  id: number
-  seller_title: string
+export interface CartSupplier extends CartSupplierRecord {
   remarks?: string
   logistics?: string
   express_id?: Id
 }
 
 /** The `data` of the per-supplier cart query. */
-export interface CartBySupplier {
-  seller: CartSupplier[]
-  data: CartLine[]
-}
+export type CartBySupplier = CartBySupplierRecord
 
 /** One supplier's offer of a bound piece (the last step of the order search). */
 export interface SupplierOffer {
@@ -275,48 +262,13 @@ export type OrderEntry = { seller_id: Id; remarks: string } | { seller_id: Id; e
 // ---- orders -------------------------------------------------------------------
 
 /** One line of an order or a return. */
-export interface OrderLine {
-  goods_title: string
-  /** Spelled `spec` here, unlike `sepc` in cart lines. */
-  spec: string
-  price: Money
-  number: number | string
-  /** Quantity set by the supplier; 0 means the ordered quantity stands. */
-  seller_number?: number | string
-  /** 2: struck off the order. */
-  type?: number
-  grade?: string
-  metering?: string
-  goods?: { logo: string } | null
-  /** The catalogue piece: with the grade, what a reorder finds the bound piece by. */
-  goods_id?: number
-}
+export type OrderLine = OrderLineRecord
 
 /** An order or a return order. */
-export interface OrderRecord {
-  id: number
-  create_time: string
-  seller_order_on?: string
-  status: number
-  /** For a waiting order: 1 not reminded, 2 reminded. */
-  type?: number
-  /** The amount; spelled so on the wire. */
-  tatol_price: Money
-  remarks?: string | null
-  express_number?: string
-  express_id?: Id | string
-  express_time?: string
-  confirm_time?: string
-  seller_id?: Id
-  seller_admin?: SupplierRef | null
-  detail: OrderLine[]
-}
+export type OrderRecord = OrderRecordWire
 
 /** A bound supplier of the order and return filters (note the camel-case `sellerAdmin`). */
-export interface BoundSupplier {
-  id?: number
-  seller_id?: number
-  sellerAdmin?: { seller_title: string } | null
+export interface BoundSupplier extends BoundSupplierRecord {
   /** Copied from `sellerAdmin.seller_title` by the screens. */
   seller_title?: string
 }
@@ -333,12 +285,7 @@ export interface ManufacturerHit {
 }
 
 /** A bond with a manufacturer (the bound manufacturers list). */
-export interface Bond {
-  /** The bond's own identifier, sent when unbinding. */
-  id: number
-  seller_id: number
-  sellerAdmin?: { logo: string; seller_title: string; des: string } | null
-}
+export type Bond = BondRecord
 
 /** A product of one manufacturer; `is_drugs` 1 bound, 0 not bound. */
 export interface SellerProduct {
@@ -348,18 +295,9 @@ export interface SellerProduct {
   is_drugs: number
 }
 
-/** A piece bound with a manufacturer. */
-export interface BoundPiece {
-  goods_id: number
-  goods_title: string
-  spec: string
-  grade: string
+/** A piece bound with a manufacturer; the screen edits `price` in place while a change is typed. */
+export interface BoundPiece extends Omit<BoundPieceRecord, 'price'> {
   price: Money
-  seller_id: number
-  letter: string
-  seller_admin?: { seller_title: string } | null
-  /** The price of a change still under the manufacturer's review; null when none. */
-  pending_price?: Money | null
 }
 
 /** A manufacturer that offers a piece for binding; `stat` 0 may be ticked. */

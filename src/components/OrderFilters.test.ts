@@ -4,8 +4,8 @@ import type { BoundSupplier } from '@/api/types'
 import OrderFilters from './OrderFilters.vue'
 
 const columns: BoundSupplier[] = [
-  { seller_id: 1, seller_title: '安国药都' },
-  { seller_id: 2, seller_title: '亳州本草堂' },
+  { id: 1, seller_id: 1, sellerAdmin: { id: 1, seller_title: '安国药都', logo: '' }, seller_title: '安国药都' },
+  { id: 2, seller_id: 2, sellerAdmin: { id: 2, seller_title: '亳州本草堂', logo: '' }, seller_title: '亳州本草堂' },
 ]
 
 function row(props: Partial<{ year: string; month: string; supplier: string; statindex: number }> = {}) {

@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import type { CartBySupplier, CartSupplier, Envelope } from '@/api/types'
 import { useSupplierTabs } from '@/purchasing/supplierTabs'
-import { fakeBackend, held, inTurn, mountPage, ok, resetEachTest } from '@/testing'
+import { cartLine, fakeBackend, held, inTurn, mountPage, ok, resetEachTest } from '@/testing'
 import SupplierTabs from './SupplierTabs.vue'
 
 resetEachTest({ token: 'tok-1' })
@@ -14,7 +14,7 @@ const C: CartSupplier = { id: 7, seller_title: '丙药厂' }
 const cart = (lineIds: number[]): Envelope<CartBySupplier> =>
   ok({
     seller: [A, B, C].map((s) => ({ ...s })),
-    data: lineIds.map((id) => ({ id, goods_title: `饮片${id}`, price: 1, number: 1 })),
+    data: lineIds.map((id) => cartLine({ id, goods_title: `饮片${id}`, price: '1.00', number: 1 })),
   })
 
 const titles = (w: VueWrapper) => w.findAll('.van-tab').map((t) => t.text())

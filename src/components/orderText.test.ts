@@ -2,11 +2,13 @@ import { describe, expect, it } from 'vitest'
 import type { OrderLine } from '@/api/types'
 import type { OrderRecord } from '@/api/types'
 import { sum, toCents } from '@/common/money'
+import { offContract, orderLine } from '@/testing/records'
 import { amount, firstLogo, lineCents, linesText, wan } from './orderText'
 
 const lines: OrderLine[] = [
-  { goods_title: '当归', spec: '片', price: '19.9', number: 3, metering: 'kg', goods: { logo: '/u/dg.png' } },
-  { goods_title: '黄芪', spec: '段', price: 1, number: '2', metering: '袋', goods: null },
+  orderLine({ goods_title: '当归', spec: '片', price: '19.9', number: 3, metering: 'kg', goods: { logo: '/u/dg.png' } }),
+  // numbers as texts and no picture record: read all the same
+  offContract<OrderLine>({ goods_title: '黄芪', spec: '段', price: 1, number: '2', metering: '袋', goods: null }),
 ]
 
 describe('order card texts', () => {
@@ -55,13 +57,8 @@ describe('order card texts', () => {
 })
 
 describe('order lines add up to the order amount', () => {
-  const line = (price: string, number: number, o: Partial<OrderLine> = {}): OrderLine => ({
-    goods_title: '当归',
-    spec: '片',
-    price,
-    number,
-    ...o,
-  })
+  const line = (price: string, number: number, o: Partial<OrderLine> = {}): OrderLine =>
+    orderLine({ goods_title: '当归', spec: '片', price, number, ...o })
   // Orders as the back end writes them after the supplier's changes.
   const orders: [string, Pick<OrderRecord, 'tatol_price' | 'detail'>][] = [
     ['as ordered', { tatol_price: '99.00', detail: [line('19.90', 3), line('13.10', 3)] }],

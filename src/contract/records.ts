@@ -14,6 +14,7 @@ const timeText = { type: 'string' } as const
 /** The inner result some replies carry in `data` (codes 200, 201, 202, 10086). */
 export const innerSchema = {
   type: 'object',
+  additionalProperties: false,
   required: ['code', 'msg'],
   properties: { code: int, msg: text },
 } as const
@@ -26,6 +27,7 @@ export type InnerRecord = FromSchema<typeof innerSchema>
 export const envelopeOf = <const D extends object>(data: D) =>
   ({
     type: 'object',
+    additionalProperties: false,
     required: ['status', 'msg', 'data'],
     properties: {
       status: int,
@@ -38,6 +40,7 @@ export const envelopeOf = <const D extends object>(data: D) =>
 export const pagedOf = <const R extends object>(row: R) =>
   ({
     type: 'object',
+    additionalProperties: false,
     required: ['data', 'lastpage', 'total', 'current_page', 'per_page'],
     properties: {
       data: { type: 'array', items: row },
@@ -53,6 +56,7 @@ export const pagedOf = <const R extends object>(row: R) =>
 /** One line of an order or a return. */
 export const orderLineSchema = {
   type: 'object',
+  additionalProperties: false,
   required: ['id', 'goods_id', 'goods_title', 'spec', 'grade', 'metering', 'price', 'number', 'seller_number', 'type', 'total', 'goods'],
   properties: {
     id: int,
@@ -71,7 +75,7 @@ export const orderLineSchema = {
     type: { type: 'integer', enum: [1, 2] },
     /** What the line counts towards the order. */
     total: yuanText,
-    goods: { type: 'object', required: ['logo'], properties: { logo: text } },
+    goods: { type: 'object', additionalProperties: false, required: ['logo'], properties: { logo: text } },
   },
 } as const
 export type OrderLineRecord = FromSchema<typeof orderLineSchema>
@@ -79,6 +83,7 @@ export type OrderLineRecord = FromSchema<typeof orderLineSchema>
 /** An order (`stat` KIND.order) or a return order (KIND.return), as lists and details send it. */
 export const orderRecordSchema = {
   type: 'object',
+  additionalProperties: false,
   required: [
     'id',
     'stat',
@@ -123,6 +128,7 @@ export const orderRecordSchema = {
     seller_id: int,
     seller_admin: {
       type: 'object',
+      additionalProperties: false,
       required: ['id', 'seller_title', 'im_id'],
       properties: {
         id: int,
@@ -151,6 +157,7 @@ export type OrderPageRecord = FromSchema<typeof orderPageSchema>
 /** One entry of the `data` of a placed order or return: one per supplier. */
 export const placedOrderSchema = {
   type: 'object',
+  additionalProperties: false,
   required: ['id', 'order_on', 'seller_id'],
   properties: { id: int, order_on: text, seller_id: int },
 } as const
@@ -160,6 +167,7 @@ export const placedOrderSchema = {
 /** One line of the order cart or the return cart. */
 export const cartLineSchema = {
   type: 'object',
+  additionalProperties: false,
   required: ['id', 'goods_id', 'goods_title', 'sepc', 'grade', 'metering', 'price', 'number', 'total', 'seller_id', 'seller_admin'],
   properties: {
     id: int,
@@ -173,7 +181,12 @@ export const cartLineSchema = {
     number: int,
     total: yuanText,
     seller_id: int,
-    seller_admin: { type: 'object', required: ['id', 'seller_title'], properties: { id: int, seller_title: text } },
+    seller_admin: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['id', 'seller_title'],
+      properties: { id: int, seller_title: text },
+    },
   },
 } as const
 export type CartLineRecord = FromSchema<typeof cartLineSchema>
@@ -181,6 +194,7 @@ export type CartLineRecord = FromSchema<typeof cartLineSchema>
 /** A supplier that has lines in a cart. */
 export const cartSupplierSchema = {
   type: 'object',
+  additionalProperties: false,
   required: ['id', 'seller_title'],
   properties: { id: int, seller_title: text },
 } as const
@@ -189,6 +203,7 @@ export type CartSupplierRecord = FromSchema<typeof cartSupplierSchema>
 /** The `data` of the per-supplier cart query: the cart's suppliers and the lines of one. */
 export const cartBySupplierSchema = {
   type: 'object',
+  additionalProperties: false,
   required: ['seller', 'data'],
   properties: {
     seller: { type: 'array', items: cartSupplierSchema },
@@ -202,6 +217,7 @@ export type CartBySupplierRecord = FromSchema<typeof cartBySupplierSchema>
 /** A bond with a manufacturer (the bound manufacturers list). */
 export const bondSchema = {
   type: 'object',
+  additionalProperties: false,
   required: ['id', 'seller_id', 'create_time', 'sellerAdmin'],
   properties: {
     /** The bond's own identifier, sent when unbinding. */
@@ -210,6 +226,7 @@ export const bondSchema = {
     create_time: timeText,
     sellerAdmin: {
       type: 'object',
+      additionalProperties: false,
       required: ['id', 'seller_title', 'logo', 'des', 'takes_orders'],
       properties: { id: int, seller_title: text, logo: text, des: text, takes_orders: int },
     },
@@ -220,12 +237,14 @@ export type BondRecord = FromSchema<typeof bondSchema>
 /** A bound manufacturer of the order and return filters (note the camel-case `sellerAdmin`). */
 export const boundSupplierSchema = {
   type: 'object',
+  additionalProperties: false,
   required: ['id', 'seller_id', 'sellerAdmin'],
   properties: {
     id: int,
     seller_id: int,
     sellerAdmin: {
       type: 'object',
+      additionalProperties: false,
       required: ['id', 'seller_title', 'logo'],
       properties: { id: int, seller_title: text, logo: text },
     },
@@ -236,6 +255,7 @@ export type BoundSupplierRecord = FromSchema<typeof boundSupplierSchema>
 /** A piece bound with a manufacturer, at the pharmacy's own price. */
 export const boundPieceSchema = {
   type: 'object',
+  additionalProperties: false,
   required: ['id', 'goods_id', 'goods_title', 'spec', 'grade', 'price', 'seller_id', 'letter', 'metering', 'pending_price', 'seller_admin'],
   properties: {
     id: int,
@@ -250,7 +270,12 @@ export const boundPieceSchema = {
     metering: text,
     /** The price of a change still under the manufacturer's review; null when none. */
     pending_price: { anyOf: [yuanText, { type: 'null' }] },
-    seller_admin: { type: 'object', required: ['id', 'seller_title'], properties: { id: int, seller_title: text } },
+    seller_admin: {
+      type: 'object',
+      additionalProperties: false,
+      required: ['id', 'seller_title'],
+      properties: { id: int, seller_title: text },
+    },
   },
 } as const
 export type BoundPieceRecord = FromSchema<typeof boundPieceSchema>
@@ -260,6 +285,7 @@ export type BoundPieceRecord = FromSchema<typeof boundPieceSchema>
 /** One notice of the notice list; `status` NOTICE.unread or NOTICE.read. */
 export const noticeSchema = {
   type: 'object',
+  additionalProperties: false,
   required: ['id', 'title', 'time', 'status'],
   properties: { id: int, title: text, time: timeText, status: { type: 'integer', enum: [1, 2] } },
 } as const
@@ -268,6 +294,7 @@ export type NoticeRecord = FromSchema<typeof noticeSchema>
 /** One notice's details (the details query and marking it read). */
 export const noticeDetailSchema = {
   type: 'object',
+  additionalProperties: false,
   required: ['id', 'ad_title', 'title', 'content', 'img', 'create_time'],
   properties: {
     id: int,

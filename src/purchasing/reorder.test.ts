@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { OrderRecord, SupplierOffer } from '@/api/types'
-import { fakeBackend, inTurn, ok, refused, resetEachTest, type FakeBackend } from '@/testing'
+import { fakeBackend, inTurn, ok, orderLine, orderRecord, refused, resetEachTest, type FakeBackend } from '@/testing'
 import { LOW_STOCK, NOT_BOUND, NOT_TAKING, NO_PRICE, NO_REPLY, reorder, reorderLines, reorderReport } from './reorder'
 
 resetEachTest({ token: 'T' })
@@ -17,23 +17,10 @@ const offer = (seller_id: number, o: Partial<SupplierOffer> = {}): SupplierOffer
   seller_admin: { seller_title: `厂${seller_id}`, price: 1 },
   ...o,
 })
-const order = (detail: OrderRecord['detail']): OrderRecord => ({
-  id: 1,
-  create_time: '',
-  status: 3,
-  tatol_price: '0',
-  seller_id: 2,
-  seller_admin: { seller_title: '厂2' },
-  detail,
-})
-const line = (goods_title: string, o: Partial<OrderRecord['detail'][number]> = {}) => ({
-  goods_title,
-  spec: '片',
-  grade: '一等',
-  price: '38.50',
-  number: 3,
-  ...o,
-})
+const order = (detail: OrderRecord['detail']): OrderRecord =>
+  orderRecord({ id: 1, status: 3, seller_id: 2, seller_admin: { id: 2, seller_title: '厂2', im_id: '' }, detail })
+const line = (goods_title: string, o: Partial<OrderRecord['detail'][number]> = {}) =>
+  orderLine({ goods_title, spec: '片', grade: '一等', price: '38.50', number: 3, ...o })
 
 let offers: Record<string, SupplierOffer[]>
 let backend: FakeBackend

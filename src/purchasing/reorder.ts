@@ -12,7 +12,8 @@ import { showModal } from '@/platform/feedback'
 import { navigateTo } from '@/platform/navigation'
 
 /** A line of the order to repeat, with the order's supplier. */
-export interface ReorderLine extends Pick<OrderLine, 'goods_title' | 'spec' | 'number' | 'seller_number' | 'type'> {
+export interface ReorderLine extends Pick<OrderLine, 'goods_title' | 'spec' | 'number' | 'seller_number'> {
+  type?: OrderLine['type']
   grade?: string
   seller_id?: Id
   seller_title: string

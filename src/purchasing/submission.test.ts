@@ -1,15 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { OrderRecord } from '@/api/types'
+import { orderRecord } from '@/testing'
 import { placedSince } from './submission'
 
-const order = (id: number, title: string): OrderRecord => ({
-  id,
-  create_time: '',
-  status: 1,
-  tatol_price: '0',
-  detail: [],
-  seller_admin: { seller_title: title },
-})
+const order = (id: number, title: string): OrderRecord => orderRecord({ id, seller_admin: { id: 1, seller_title: title, im_id: '' } })
 
 describe('placedSince', () => {
   it.each([

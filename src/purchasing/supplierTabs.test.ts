@@ -1,7 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { effectScope } from 'vue'
 import type { CartBySupplier, CartLine, CartSupplier, Envelope } from '@/api/types'
-import { deferred as held, fakeBackend, inTurn, ok as envelope, refused, resetEachTest, type Answer, type FakeBackend } from '@/testing'
+import {
+  cartLine,
+  deferred as held,
+  fakeBackend,
+  inTurn,
+  ok as envelope,
+  refused,
+  resetEachTest,
+  type Answer,
+  type FakeBackend,
+} from '@/testing'
 import { useSupplierTabs } from './supplierTabs'
 
 resetEachTest({ token: 'tok-1' })
@@ -10,7 +20,7 @@ const CART = '/cart/getMyCarOrder'
 const A: CartSupplier = { id: 5, seller_title: '甲药厂' }
 const B: CartSupplier = { id: 6, seller_title: '乙药厂' }
 const C: CartSupplier = { id: 7, seller_title: '丙药厂' }
-const line = (id: number): CartLine => ({ id, goods_title: `饮片${id}`, price: '1.50', number: 2, sepc: '片', grade: '统货' })
+const line = (id: number): CartLine => cartLine({ id, goods_title: `饮片${id}`, price: '1.50', number: 2, sepc: '片', grade: '统货' })
 const ok = (data: unknown): Envelope<CartBySupplier> => envelope(data as CartBySupplier)
 const cart = (lines: number[], seller = [A, B, C]) => ok({ seller: seller.map((s) => ({ ...s })), data: lines.map(line) })
 

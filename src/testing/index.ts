@@ -4,3 +4,4 @@ export { fakeBackend, inTurn, raw, RawReply, type Answer, type FakeBackend, type
 export { deferred, held } from './deferred'
 export { mountPage, backBeforeReply, closeAllPages, resetEachTest, type EachTest, type MountedPage, type MountOptions } from './page'
 export { button, byText, tap, toasts } from './dom'
+export { cartLine, offContract, orderLine, orderRecord } from './records'

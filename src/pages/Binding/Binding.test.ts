@@ -17,7 +17,8 @@ const ROUTE = '/pages/Binding/Binding'
 const bond = (id: number, seller_id: number): Bond => ({
   id,
   seller_id,
-  sellerAdmin: { logo: '', seller_title: `厂家${seller_id}`, des: '' },
+  create_time: '2026-12-01 09:00:00',
+  sellerAdmin: { id: seller_id, logo: '', seller_title: `厂家${seller_id}`, des: '', takes_orders: 1 },
 })
 const page1 = (): Envelope<Paged<Bond>> => ok({ data: [bond(11, 1), bond(12, 2)], lastpage: 1 })
 

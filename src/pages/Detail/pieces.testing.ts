@@ -2,6 +2,7 @@
 import type { BoundPiece } from '@/api/types'
 
 export const piece = (goods_id: number, goods_title: string, price: string): BoundPiece => ({
+  id: goods_id,
   goods_id,
   goods_title,
   spec: '片',
@@ -9,5 +10,7 @@ export const piece = (goods_id: number, goods_title: string, price: string): Bou
   price,
   seller_id: 1,
   letter: 'x',
-  seller_admin: { seller_title: '亳州本草堂饮片有限公司' },
+  metering: 'kg',
+  pending_price: null,
+  seller_admin: { id: 1, seller_title: '亳州本草堂饮片有限公司' },
 })

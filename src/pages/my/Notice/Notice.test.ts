@@ -12,7 +12,12 @@ resetEachTest()
 const LIST = '/system/getNotice'
 const READ_ALL = '/system/isReadAll'
 
-const row = (id: number, status = 1): NoticeRow => ({ id, status, time: `2026-12-0${id} 10:00:00`, title: `通知${id}` })
+const row = (id: number, status: NoticeRow['status'] = 1): NoticeRow => ({
+  id,
+  status,
+  time: `2026-12-0${id} 10:00:00`,
+  title: `通知${id}`,
+})
 const page = (rows: NoticeRow[], lastpage = 1) => paged(rows, lastpage)
 const states = (w: { findAll: (s: string) => { text: () => string }[] }) => w.findAll('.notice__state').map((s) => s.text())
 

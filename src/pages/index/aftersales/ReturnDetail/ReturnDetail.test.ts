@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import type { OrderRecord } from '@/api/types'
 import { showToast } from '@/platform/feedback'
 import { setClipboardData } from '@/platform/device'
-import { fakeBackend, mountPage, ok, refused, resetEachTest, type FakeBackend } from '@/testing'
+import { fakeBackend, mountPage, offContract, ok, orderLine, orderRecord, refused, resetEachTest, type FakeBackend } from '@/testing'
 import ReturnDetail from './ReturnDetail.vue'
 import { rows } from '@/components/OrderSummary.testing'
 
@@ -17,8 +17,9 @@ resetEachTest({ token: 'tok' })
 const INFO = '/order/getOrderinfo'
 
 function record(over: Partial<OrderRecord> = {}): OrderRecord {
-  return {
+  return orderRecord({
     id: 3,
+    stat: 2,
     create_time: '2026-12-01 09:00:00',
     seller_order_on: 'TH202612010900001234',
     status: 1,
@@ -27,11 +28,11 @@ function record(over: Partial<OrderRecord> = {}): OrderRecord {
     express_number: 'YT9876543210',
     express_id: '圆通速递',
     express_time: '2026-12-01 09:00:00',
-    seller_admin: { seller_title: '亳州本草堂' },
+    seller_admin: { id: 1, seller_title: '亳州本草堂', im_id: 'C2Cseller_1' },
     // A return shows the quantity sent back; a supplier's quantity is no part of it.
-    detail: [{ goods_title: '当归', spec: '片', price: '19.9', number: 3, seller_number: 2, type: 2 }],
+    detail: [orderLine({ goods_title: '当归', spec: '片', price: '19.9', number: 3, seller_number: 2, type: 2 })],
     ...over,
-  }
+  })
 }
 
 /** The details opened from the return history. */
@@ -73,7 +74,7 @@ describe('return details', () => {
     [3, '已驳回', 'YT1', null, false, false],
     [1, '退货中', '', '', false, false],
   ])('status %i ("%s"), tracking %j, reason %j: shipment %s, reason box %s', async (status, text, number, remarks, shipment, reason) => {
-    backend.answer(INFO, ok(record({ status, express_number: number, remarks })))
+    backend.answer(INFO, ok(record({ status, express_number: number, ...offContract<Partial<OrderRecord>>({ remarks }) })))
     const w = await open()
     await flushPromises()
     expect(w.get('.details-value--status').text()).toBe(text)

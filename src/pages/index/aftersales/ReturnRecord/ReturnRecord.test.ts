@@ -3,7 +3,18 @@ import { flushPromises } from '@vue/test-utils'
 import type { BoundSupplier, Envelope, OrderRecord, PagedWithTotal } from '@/api/types'
 import { emit } from '@/platform/events'
 import { topPage } from '@/platform/navigation'
-import { fakeBackend, inTurn, mountPage, ok, refused, resetEachTest, type FakeBackend } from '@/testing'
+import {
+  fakeBackend,
+  inTurn,
+  mountPage,
+  offContract,
+  ok,
+  orderLine,
+  orderRecord,
+  refused,
+  resetEachTest,
+  type FakeBackend,
+} from '@/testing'
 import ReturnRecord from './ReturnRecord.vue'
 import OrderFilters from '@/components/OrderFilters.vue'
 
@@ -13,17 +24,19 @@ const LIST = '/order/getMyOrderList'
 const SUPPLIERS = '/userSeller/getBindTwo'
 
 function returnOrder(id: number, status = 1): OrderRecord {
-  return {
+  return orderRecord({
     id,
+    stat: 2,
     create_time: '2026-12-01 09:00:00',
     status,
-    tatol_price: 39.8,
-    seller_admin: { seller_title: '安国药都' },
+    // the amount as a number: read as well as the text the back end writes
+    ...offContract<Partial<OrderRecord>>({ tatol_price: 39.8 }),
+    seller_admin: { id: 1, seller_title: '安国药都', im_id: '' },
     detail: [
-      { goods_title: '当归', spec: '片', price: '19.9', number: 2, metering: 'kg' },
-      { goods_title: '黄芪', spec: '段', price: '1', number: 1, metering: 'kg' },
+      orderLine({ goods_title: '当归', spec: '片', price: '19.9', number: 2, metering: 'kg' }),
+      orderLine({ goods_title: '黄芪', spec: '段', price: '1', number: 1, metering: 'kg' }),
     ],
-  }
+  })
 }
 type ListReply = Envelope<PagedWithTotal<OrderRecord>>
 const page = (rows: OrderRecord[], lastpage = 1): ListReply => ok({ data: rows, lastpage, allprice: 0 })

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Envelope, OrderRecord, PagedWithTotal } from '@/api/types'
-import { button, fakeBackend, held, inTurn, mountPage, ok, refused, resetEachTest, toasts, type FakeBackend } from '@/testing'
+import { button, fakeBackend, held, inTurn, mountPage, ok, orderRecord, refused, resetEachTest, toasts, type FakeBackend } from '@/testing'
 import ReturnGoodXD from './ReturnGoodXD.vue'
 import { supplierCart } from '../../confirmScreens.testing'
 
@@ -16,14 +16,7 @@ const cart = (lines = [{ id: 11, number: 2 }]) => supplierCart(lines, '19.90')
 
 const history = (...orders: [number, string][]): Envelope<PagedWithTotal<OrderRecord>> =>
   ok({
-    data: orders.map(([id, title]) => ({
-      id,
-      create_time: '',
-      status: 1,
-      tatol_price: '1.00',
-      detail: [],
-      seller_admin: { seller_title: title },
-    })),
+    data: orders.map(([id, title]) => orderRecord({ id, tatol_price: '1.00', seller_admin: { id: 1, seller_title: title, im_id: '' } })),
     lastpage: 1,
   })
 

@@ -16,6 +16,7 @@ import {
   type Answer,
   type FakeBackend,
 } from '@/testing'
+import { offContract, orderLine, orderRecord } from '@/testing/records'
 import Order from './Order.vue'
 import OrderFilters from '@/components/OrderFilters.vue'
 
@@ -33,19 +34,19 @@ const toast = vi.mocked(showToast)
 const HISTORY = '/pages/index/order/Order/Order'
 
 function order(id: number, over: Partial<OrderRecord> = {}): OrderRecord {
-  return {
+  return orderRecord({
     id,
     create_time: '2026-12-01 09:00:00',
     status: 1,
     type: 1,
     tatol_price: '19.9',
-    seller_admin: { seller_title: '安国药都' },
+    seller_admin: { id: 1, seller_title: '安国药都', im_id: '' },
     detail: [
-      { goods_title: '当归', spec: '片', price: '19.9', number: 3, metering: 'kg', goods: { logo: '/u/dg.png' } },
-      { goods_title: '黄芪', spec: '段', price: '1', number: 2, metering: 'kg' },
+      orderLine({ goods_title: '当归', spec: '片', price: '19.9', number: 3, metering: 'kg', goods: { logo: '/u/dg.png' } }),
+      orderLine({ goods_title: '黄芪', spec: '段', price: '1', number: 2, metering: 'kg' }),
     ],
     ...over,
-  }
+  })
 }
 
 type ListReply = Envelope<PagedWithTotal<OrderRecord>>
@@ -110,7 +111,7 @@ describe('order history', () => {
     [5, 1, '已取消', ''],
     [9, 1, '', ''],
   ])('status %i, type %i shows "%s" and the action "%s"', async (status, type, text, act) => {
-    answerList(page([order(1, { status, type })]))
+    answerList(page([order(1, offContract<Partial<OrderRecord>>({ status, type }))]))
     const { w } = await open()
     await flushPromises()
     expect(w.get('.order-card__status').text()).toBe(text)

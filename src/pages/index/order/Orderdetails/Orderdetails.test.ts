@@ -5,7 +5,20 @@ import { showModal, showToast } from '@/platform/feedback'
 import { setClipboardData } from '@/platform/device'
 import { on } from '@/platform/events'
 import { navigateBack, navigateTo, reLaunch, topPage } from '@/platform/navigation'
-import { fakeBackend, held, inTurn, mountPage, ok as envelope, refused, resetEachTest, type Answer, type FakeBackend } from '@/testing'
+import {
+  fakeBackend,
+  held,
+  inTurn,
+  mountPage,
+  offContract,
+  ok as envelope,
+  orderLine,
+  orderRecord,
+  refused,
+  resetEachTest,
+  type Answer,
+  type FakeBackend,
+} from '@/testing'
 import Orderdetails from './Orderdetails.vue'
 import { rows } from '@/components/OrderSummary.testing'
 
@@ -24,7 +37,7 @@ const toast = vi.mocked(showToast)
 const clipboard = vi.mocked(setClipboardData)
 
 function record(over: Partial<OrderRecord> = {}): OrderRecord {
-  return {
+  return orderRecord({
     id: 7,
     create_time: '2026-12-01 09:00:00',
     seller_order_on: 'DD202612010900001234',
@@ -35,14 +48,14 @@ function record(over: Partial<OrderRecord> = {}): OrderRecord {
     express_id: '顺丰速运',
     express_time: '2026-12-02 10:00:00',
     confirm_time: '2026-12-04 10:00:00',
-    seller_admin: { seller_title: '安国药都', im_id: 'C2Cseller_1' },
+    seller_admin: { id: 1, seller_title: '安国药都', im_id: 'C2Cseller_1' },
     detail: [
-      { goods_title: '当归', spec: '片', price: '19.9', number: 3, seller_number: 0, type: 1 },
-      { goods_title: '黄芪', spec: '段', price: '2.5', number: 5, seller_number: 4, type: 1 },
-      { goods_title: '川芎', spec: '片', price: '10', number: 1, seller_number: 0, type: 2 },
+      orderLine({ goods_title: '当归', spec: '片', price: '19.9', number: 3, seller_number: 0, type: 1 }),
+      orderLine({ goods_title: '黄芪', spec: '段', price: '2.5', number: 5, seller_number: 4, type: 1 }),
+      orderLine({ goods_title: '川芎', spec: '片', price: '10', number: 1, seller_number: 0, type: 2 }),
     ],
     ...over,
-  }
+  })
 }
 const reply = (o: OrderRecord): Envelope<OrderRecord> => envelope(o)
 const ok = envelope(null, '确认收货成功')
@@ -209,7 +222,7 @@ describe('order details', () => {
   })
 
   it('"咨询" after a failed read tries again, and opens nothing while there is no supplier', async () => {
-    backend.answer(ORDER, inTurn(new Error('down'), reply(record({ seller_admin: null }))))
+    backend.answer(ORDER, inTurn(new Error('down'), reply(record(offContract<Partial<OrderRecord>>({ seller_admin: null })))))
     const { page, w } = await open()
     await flushPromises()
     await w.get('.title-action').trigger('click')
