@@ -2,7 +2,8 @@
 // {ok, error}), never a server error.
 import { afterAll, beforeAll, describe, it } from 'vitest'
 import fc from 'fast-check'
-import { startTestApp, type TestApp } from './test-helper.ts'
+import type { RawBuilder } from 'kysely'
+import { sql, startTestApp, type TestApp } from './test-helper.ts'
 import { DEMO } from './db/seed/constants.ts'
 
 let t: TestApp
@@ -197,15 +198,15 @@ describe('every route answers any request with its envelope', () => {
   it('the dev commands with every argument of every type', async () => {
     const listed = (await answer('GET', '/dev/')).json?.commands as { name: string; args: string[] }[]
     const commands = listed.filter((c) => c.name !== 'reset')
-    const ids = (q: string): unknown[] => t.db.prepare(q).pluck().all() as unknown[]
+    const ids = async (q: RawBuilder<{ v: unknown }>): Promise<unknown[]> => (await t.rows<{ v: unknown }>(q)).map((r) => r.v)
     // Values that find real rows, so that a command gets past its look-ups to its other arguments.
     const known = fc.constantFrom(
-      ...ids('SELECT order_on FROM orders LIMIT 5'),
-      ...ids('SELECT id FROM order_lines LIMIT 5'),
-      ...ids('SELECT phone FROM sellers LIMIT 2'),
-      ...ids('SELECT seller_title FROM sellers LIMIT 2'),
-      ...ids('SELECT phone FROM accounts LIMIT 3'),
-      ...ids('SELECT title FROM goods LIMIT 2'),
+      ...(await ids(sql`SELECT order_on AS v FROM orders ORDER BY id LIMIT 5`)),
+      ...(await ids(sql`SELECT id AS v FROM order_lines ORDER BY id LIMIT 5`)),
+      ...(await ids(sql`SELECT phone AS v FROM sellers ORDER BY id LIMIT 2`)),
+      ...(await ids(sql`SELECT seller_title AS v FROM sellers ORDER BY id LIMIT 2`)),
+      ...(await ids(sql`SELECT phone AS v FROM accounts ORDER BY id LIMIT 3`)),
+      ...(await ids(sql`SELECT title AS v FROM goods ORDER BY id LIMIT 2`)),
       '13800138001',
       'latest',
       'all',

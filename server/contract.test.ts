@@ -7,8 +7,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { testConfig } from './config.ts'
-import { openDb, type Db } from './db/index.ts'
+import type { Db } from './db/index.ts'
 import { seedAll } from './db/seed/index.ts'
+import { freshDatabase, sql, testDialect } from './test-helper.ts'
 import { buildApp } from './app.ts'
 import * as login from '@/api/login'
 import * as my from '@/api/my'
@@ -36,6 +37,7 @@ let app: FastifyInstance
 let db: Db
 let dir: string
 let base: string
+let drop: () => Promise<void>
 
 async function dev<T>(command: string, args: Record<string, unknown> = {}): Promise<T> {
   const res = await fetch(`${base}/dev/${command}`, {
@@ -59,9 +61,10 @@ async function upload(): Promise<string> {
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'pellora-contract-'))
-  const config = testConfig(dir, { clientDir: join(dir, 'no-client') })
-  db = openDb(config.dbFile)
-  await seedAll(db, { demoPassword: 'demo-pass-1' })
+  const fresh = await freshDatabase(dir)
+  ;({ db, drop } = fresh)
+  const config = testConfig(dir, { clientDir: join(dir, 'no-client'), databaseUrl: testDialect === 'postgres' ? fresh.target : '' })
+  await seedAll(db, { demoPassword: 'demo-pass-1', uploadsDir: config.uploadsDir })
   app = await buildApp({ config, db })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const addr = app.server.address()
@@ -73,7 +76,8 @@ beforeAll(async () => {
 afterAll(async () => {
   vi.unstubAllEnvs()
   await app.close()
-  db.close()
+  await db.destroy()
+  await drop()
   rmSync(dir, { recursive: true, force: true })
 })
 
@@ -289,17 +293,24 @@ describe('reordering a signed-for order of the demo pharmacy', () => {
     const session = await login.Login({ user_phone: '13800138001', password: 'demo-pass-1' })
     const token = session.data.token
     // a signed-for order of two lines or more whose supplier takes orders
-    const row = db
-      .prepare(
-        `SELECT o.id FROM orders o JOIN sellers s ON s.id = o.seller_id JOIN accounts a ON a.pharmacy_id = o.pharmacy_id
-          WHERE a.phone = ? AND o.kind = 1 AND o.status = 3 AND s.takes_orders = 1
+    const row = (
+      await sql<{
+        id: number
+      }>`SELECT o.id FROM orders o JOIN sellers s ON s.id = o.seller_id JOIN accounts a ON a.pharmacy_id = o.pharmacy_id
+          WHERE a.phone = ${'13800138001'} AND o.kind = 1 AND o.status = 3 AND s.takes_orders = 1
             AND (SELECT COUNT(*) FROM order_lines l WHERE l.order_id = o.id) >= 2
-          ORDER BY o.id LIMIT 1`,
-      )
-      .get('13800138001') as { id: number }
+          ORDER BY o.id LIMIT 1`.execute(db)
+    ).rows[0]!
     const order = (await my.getOrderinfo({ token, id: row.id })).data
     const gone = order.detail[0]!
-    const offer = db.prepare('SELECT offer_id FROM order_lines WHERE order_id = ? ORDER BY sort, id LIMIT 1').pluck().get(row.id) as number
+    const { offer_id: offer } = await db
+      .selectFrom('order_lines')
+      .select('offer_id')
+      .where('order_id', '=', row.id)
+      .orderBy('sort')
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow()
     expect((await binding.userDrugsRelieve({ token, goods_id: offer })).status).toBe(200)
     await home.delCart({ token, stat: 2, status: 1 })
 

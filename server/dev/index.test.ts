@@ -22,6 +22,7 @@ describe('the dev API runs commands only for a local JSON caller', () => {
     ['JSON from another origin', { headers: { origin: 'https://evil.example', 'content-type': 'application/json' }, payload: '{}' }],
     ['a rebound host name', { headers: { host: 'evil.example:5173', 'content-type': 'application/json' }, payload: '{}' }],
     ['a JSON array', { headers: { 'content-type': 'application/json' }, payload: '[]' }],
+    ['a NUL character in an argument', { headers: { 'content-type': 'application/json' }, payload: '{"phone":"138\\u0000"}' }],
     ['a nested argument', { headers: { 'content-type': 'application/json' }, payload: '{"a":{"b":1}}' }],
     ['an argument too long', { headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ a: 'x'.repeat(200_001) }) }],
   ])('refuses %s', async (_case, opts) => {

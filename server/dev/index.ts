@@ -54,6 +54,9 @@ export default async function devApi(app: FastifyInstance): Promise<void> {
     if (typeof args !== 'object' || args === null || Array.isArray(args)) {
       return reply.code(400).send({ ok: false, error: 'the arguments are a JSON object' })
     }
+    // PostgreSQL keeps no NUL in text: refused here alike on either database.
+    const nul = Object.entries(args).find(([, v]) => typeof v === 'string' && v.includes('\u0000'))
+    if (nul) return reply.code(400).send({ ok: false, error: `argument "${nul[0]}" holds a NUL character` })
     try {
       const result = await cmd.run({ db: app.db, config: app.config }, args)
       return { ok: true, result: result ?? null }
