@@ -1,6 +1,7 @@
-// Wire records of the back end's replies, as the screens read them.
-// Identifiers and amounts are numbers on the wire but often travel back as route
-// texts, so both forms are accepted; status fields and codes are compared by value.
+// Wire records of the back end's replies, as the screens read them. Those the contract
+// describes (orders, returns, carts, bonds, bound pieces, notices) are its derived types; the
+// others are written here. Identifiers and amounts often travel back as route texts, so request
+// forms accept both; status fields and codes are compared by value with the contract's states.
 
 import type {
   BondRecord,
@@ -224,7 +225,7 @@ export interface SupplierOffer {
   seller_title?: string
 }
 
-/** An often-used piece; `status` 1 means this pharmacy has bound it. */
+/** An often-used piece; `status` BOUND.yes means this pharmacy has bound it. */
 export interface OftenPiece {
   title: string
   status: number
@@ -275,7 +276,7 @@ export interface BoundSupplier extends BoundSupplierRecord {
 
 // ---- manufacturers and binding ----------------------------------------------
 
-/** A manufacturer found by the manufacturer search; `stat` 1 means bound. */
+/** A manufacturer found by the manufacturer search; `stat` BOUND.yes means bound. */
 export interface ManufacturerHit {
   id: number
   logo: string
@@ -287,7 +288,7 @@ export interface ManufacturerHit {
 /** A bond with a manufacturer (the bound manufacturers list). */
 export type Bond = BondRecord
 
-/** A product of one manufacturer; `is_drugs` 1 bound, 0 not bound. */
+/** A product of one manufacturer; `is_drugs` BOUND.yes or BOUND.no. */
 export interface SellerProduct {
   goods_title: string
   spec: string
@@ -300,7 +301,7 @@ export interface BoundPiece extends Omit<BoundPieceRecord, 'price'> {
   price: Money
 }
 
-/** A manufacturer that offers a piece for binding; `stat` 0 may be ticked. */
+/** A manufacturer that offers a piece for binding; one not bound yet (`stat` BOUND.no) may be ticked. */
 export interface BindingCandidate {
   id: number
   seller_id: number
@@ -308,7 +309,7 @@ export interface BindingCandidate {
   seller_title: string
   stat: number
   letter: string
-  /** The screen's own tick, added to every candidate with `stat` 0. */
+  /** The screen's own tick, added to every candidate not bound yet. */
   chose?: boolean
 }
 
@@ -336,13 +337,13 @@ export interface BindingPiece {
   letter: string
 }
 
-/** A binding (type 0) or price-change (type 1) application. */
+/** A binding or price-change application (`type` APPLICATION.binding or APPLICATION.priceChange). */
 export interface ReviewRecord {
   order_on: string
   create_time: string
   type: number
   number: number
-  /** Review state: 0 under review, 1 approved, 2 rejected. */
+  /** A REVIEW state. */
   status: number
 }
 
@@ -363,7 +364,7 @@ export interface ReviewLine {
 
 // ---- catalogue ----------------------------------------------------------------
 
-/** A catalogue herb as the search results show it; `status` 1 bound, 0 not bound. */
+/** A catalogue herb as the search results show it; `status` BOUND.yes or BOUND.no. */
 export interface CatalogueGoods {
   id: number
   img: string
