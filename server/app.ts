@@ -126,6 +126,8 @@ export async function buildApp({ config, db, sms, bus }: AppOptions): Promise<Fa
     if (err instanceof SessionExpired) return reply.code(200).send(err.envelope)
     if (err instanceof Refusal) return reply.code(200).send({ status: 400, msg: err.msg, data: err.data })
     if (err.validation) return reply.code(200).send({ status: 400, msg: '参数错误', data: null })
+    // Text PostgreSQL cannot store (a NUL character, 22021): the request's fault, not the server's.
+    if (err.code === '22021') return reply.code(200).send({ status: 400, msg: '参数错误', data: null })
     if (isStorageFull(err)) {
       req.log.error({ err: { message: err.message, code: err.code } }, 'storage full')
       return reply.code(200).send({ status: 400, msg: STORAGE_FULL_MSG, data: null })

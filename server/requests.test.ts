@@ -84,6 +84,21 @@ describe('what Node refuses before a route sees it', () => {
   })
 })
 
+describe('a NUL character in a text field', () => {
+  // SQLite stores it; PostgreSQL refuses text with one, which must not become a server error.
+  it.each([
+    ['/login/index', { user_phone: '1380013800\u0000', password: 'x' }],
+    ['/proposal/index', { phone: '13800138001', email: 'a@b.cn', title: 'a\u0000b', content: 'x' }],
+    ['/cart/add', { goods_id: 1, seller_id: 1, sepc: '片\u0000', grade: '统货', number: '1', price: '1', stat: 1 }],
+  ])('in %s is answered with a refusal', async (path, body) => {
+    const token = await t.login('13800138001')
+    const res = await t.app.inject({ method: 'POST', url: `/api${path}`, payload: { token, ...body } })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ status: expect.any(Number), msg: expect.any(String) })
+    expect(res.json().status).not.toBe(500)
+  })
+})
+
 describe('the dev API checks its arguments like the API', () => {
   it.each([
     ['outbox', { limit: 1.5 }],
