@@ -33,3 +33,22 @@ describe('chat settings', () => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError)
   })
 })
+
+describe('database settings', () => {
+  it('run on the SQLite file of the data directory, with the uploads beside it, by default', () => {
+    const c = loadConfig({ PELLORA_DATA_DIR: '/srv/pellora' })
+    expect(c).toMatchObject({ databaseUrl: '', dbFile: '/srv/pellora/pellora.db', uploadsDir: '/srv/pellora/uploads' })
+  })
+
+  it('take a PostgreSQL address and an uploads directory of their own (shared by several instances)', () => {
+    const c = loadConfig({
+      PELLORA_DATABASE_URL: 'postgresql://app:pw@db.internal:5432/pellora',
+      PELLORA_UPLOADS_DIR: '/mnt/shared/uploads',
+    })
+    expect(c).toMatchObject({ databaseUrl: 'postgresql://app:pw@db.internal:5432/pellora', uploadsDir: '/mnt/shared/uploads' })
+  })
+
+  it.each(['mysql://db/pellora', 'postgres://', 'postgres://db host/x', '/var/lib/pellora.db'])('refuse PELLORA_DATABASE_URL=%s', (url) => {
+    expect(() => loadConfig({ PELLORA_DATABASE_URL: url })).toThrow(/postgres:\/\//)
+  })
+})
