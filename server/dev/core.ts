@@ -2,6 +2,7 @@ import type { DevCommand } from './command.ts'
 import { wipe } from '../db/index.ts'
 import { markPasswordShown, seedAll } from '../db/seed/index.ts'
 import { resetLimiters } from '../ratelimit.ts'
+import { EVERYONE, chatChanged } from '../im/identity.ts'
 
 const core: DevCommand[] = [
   {
@@ -14,6 +15,8 @@ const core: DevCommand[] = [
       const seeded = await seedAll(db, { demoPassword: config.demoPassword, uploadsDir: config.uploadsDir })
       // the answer carries the password
       await markPasswordShown(db)
+      // Every session ended: the live chats close, on every instance.
+      await chatChanged(db, { kind: 'revoked', users: [EVERYONE] })
       return seeded
     },
   },

@@ -2,12 +2,13 @@
 // login holds the chat, a phone change moves it, and an ended account takes its chat along.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashToken } from '../auth.ts'
-import { openDatabase } from '../db/index.ts'
+import { dialectOf, openDatabase } from '../db/index.ts'
 import { DEMO } from '../db/seed/constants.ts'
 import type { Config } from '../config.ts'
 import { DEMO_PASSWORD, sql, startTestApp, type TestApp } from '../test-helper.ts'
 import type { Conversation, ImMessage } from '../../src/im/types.ts'
 import { chatLogin, userSigOf } from './chat-login.ts'
+import { chatChanged } from './identity.ts'
 import { CLOSE, ERR } from './protocol.ts'
 import { openClient, type Client } from './ws-client.ts'
 
@@ -127,6 +128,8 @@ describe('a chat signature lasts as long as its session', () => {
     // Its own connection to the database, as npm run admin has.
     const other = await openDatabase(h.t.config.databaseUrl || h.t.config.dbFile, { migrate: false })
     await other.updateTable('sessions').set({ revoked_at: Date.now() }).where('token_hash', '=', hashToken(token)).execute()
+    // A SQLite server notices the file changed; instances on PostgreSQL are told on its channel.
+    if (dialectOf(other) === 'postgres') await chatChanged(other, { kind: 'revoked', users: [phone] })
     await other.destroy()
     expect(await endedBy(c, CLOSE.SESSION_ENDED)).toMatchObject({ cause: 'sessionEnded' })
   })

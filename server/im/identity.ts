@@ -53,11 +53,14 @@ export interface ChatChange {
    * (`users` holds the old number); ended: the account is gone.
    */
   kind: 'login' | 'revoked' | 'moved' | 'ended'
-  /** IM user IDs whose live logins are to be checked again */
+  /** IM user IDs whose live logins are to be checked again; EVERYONE: all of them */
   users: string[]
   /** users whose conversation lists changed (peers of a moved or ended identity) */
   peers?: string[]
 }
+
+/** In `users`: every live login is to be checked again (the data was reset). */
+export const EVERYONE = '*'
 
 /** An IM back end told of identity changes: the embedded service, or Tencent Cloud IM. */
 export interface ChatListener {

@@ -14,7 +14,7 @@ import { ok, refuse } from '../envelope.ts'
 import { TOO_FREQUENT_MSG, limitersFor } from '../ratelimit.ts'
 import { uploadsDir } from '../uploads.ts'
 import { verifyLocalUserSig } from '../usersig.ts'
-import { chatRefusal, listenChat, type ChatChange, type ChatClaims, type ChatRefusalCode } from './identity.ts'
+import { EVERYONE, chatRefusal, listenChat, type ChatChange, type ChatClaims, type ChatRefusalCode } from './identity.ts'
 import { isMediaUrl, sniffMedia, storeMedia, VIDEO_LIMIT } from './media.ts'
 import { checkPayload, CLOSE, ERR, FrameError, kickOf, parseFrame, type Request, type RequestId } from './protocol.ts'
 import * as store from './store.ts'
@@ -130,7 +130,8 @@ class Hub {
   }
 
   private async changed(c: ChatChange): Promise<void> {
-    await Promise.all(c.users.map((u) => this.recheckUser(u)))
+    const users = c.users.includes(EVERYONE) ? [...this.byUser.keys()] : c.users
+    await Promise.all(users.map((u) => this.recheckUser(u)))
     await Promise.all([...new Set(c.peers ?? [])].map((p) => this.conversationsChanged(p)))
   }
 

@@ -199,7 +199,7 @@ describe('requests sent together', () => {
             AND o.id NOT IN (SELECT offer_id FROM binding_pending) AND o.id NOT IN (SELECT offer_id FROM binding_application_lines)
           ORDER BY o.id LIMIT 1`,
     ))!
-  const accepted = (replies: { status: number }[]): number[] => replies.flatMap((r, i) => (r.status === 200 ? [i] : []))
+  const accepted = (replies: { status: unknown }[]): number[] => replies.flatMap((r, i) => (r.status === 200 ? [i] : []))
 
   it('add one pending line per piece, at the price of the request that was taken', async () => {
     const bozhou = sellerId('亳州')
