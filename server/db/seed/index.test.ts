@@ -13,11 +13,11 @@ import { ensureSeeded, markPasswordShown, seedAll } from './index.ts'
 let dir: string
 let db: Db
 let drop: () => Promise<void>
+let target: string
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'pellora-seed-'))
   const fresh = await freshDatabase(dir)
-  db = fresh.db
-  drop = fresh.drop
+  ;({ db, drop, target } = fresh)
 })
 afterEach(async () => {
   await db.destroy()
@@ -99,6 +99,21 @@ describe('the demo seed happens whole or not at all', () => {
     await migrate(db)
     expect(await ensureSeeded(db, { demoPassword: null })).toEqual({ kind: 'kept' })
     expect(await verifyPassword('demo-pass-1', await hashOf(DEMO.pharmacyA.main))).toBe(true)
+  })
+})
+
+// Several instances share a PostgreSQL database; one SQLite file has one server (and in one
+// process, connections to it would wait on each other's lock synchronously).
+describe.runIf(testDialect === 'postgres')('instances started together on a fresh database', () => {
+  it('seed it once: one seeds, the others keep what it seeded', async () => {
+    const others = await Promise.all([1, 2].map(() => openDatabase(target)))
+    try {
+      const outcomes = await Promise.all([db, ...others].map((d) => ensureSeeded(d, { demoPassword: 'demo-pass-1' })))
+      expect(outcomes.map((o) => o.kind).sort()).toEqual(['kept', 'kept', 'seeded'])
+      expect(await counts(db)).toEqual(await wholeCounts())
+    } finally {
+      await Promise.all(others.map((d) => d.destroy()))
+    }
   })
 })
 

@@ -29,12 +29,23 @@ export interface SeedOptions {
  * database's own, so that rows added later continue after them on either database.
  */
 export async function seedAll(db: Db, opts: SeedOptions): Promise<SeedResult> {
+  const result = await seedUnlessSeeded(db, opts, true)
+  if (!result) throw new Error('the demo data is seeded already')
+  return result
+}
+
+/**
+ * Seeds as seedAll does; with `skipSeeded`, does nothing and answers null when the database is
+ * seeded by the time the transaction runs (another instance, started at the same time, did it).
+ */
+async function seedUnlessSeeded(db: Db, opts: SeedOptions, skipSeeded: boolean): Promise<SeedResult | null> {
   const generated = !opts.demoPassword
   const password = opts.demoPassword ?? newPassword()
   const hashes = await accountHashes(password)
   const files: Pictures = new Map()
-  await write(db, async (trx) => {
+  const seeded = await write(db, async (trx) => {
     files.clear()
+    if (skipSeeded && (await trx.selectFrom('seed_state').select('id').where('id', '=', 1).executeTakeFirst())) return false
     // Accounts first (pharmacies), then the catalogue with bonds and bound pieces, then orders over those.
     await insertAccounts(trx, hashes, files)
     await insertCatalogue(trx, files)
@@ -45,7 +56,9 @@ export async function seedAll(db: Db, opts: SeedOptions): Promise<SeedResult> {
       .values({ id: 1, ...state })
       .onConflict((oc) => oc.column('id').doUpdateSet(state))
       .execute()
+    return true
   })
+  if (!seeded) return null
   writePictures(db, files, opts.uploadsDir)
   return { password, generated, accounts: ACCOUNTS }
 }
@@ -72,7 +85,8 @@ export async function ensureSeeded(db: Db, opts: SeedOptions): Promise<SeedOutco
   if (!state) {
     const leftovers = !!(await db.selectFrom('pharmacies').select('id').limit(1).executeTakeFirst())
     if (leftovers) await wipe(db)
-    return { kind: 'seeded', result: await seedAll(db, opts), replaced: leftovers }
+    const result = await seedUnlessSeeded(db, opts, true)
+    return result ? { kind: 'seeded', result, replaced: leftovers } : { kind: 'kept' }
   }
   if (state.password_shown) return { kind: 'kept' }
   const generated = !opts.demoPassword
