@@ -1,11 +1,10 @@
 // Demo orders: the logistics companies, and for the first demo pharmacy an order history over
 // the last months in every state, a few returns and a filled order cart. Built from the bound
 // pieces the catalogue seed made; without any, only the logistics companies are seeded.
-import { randomInt } from 'node:crypto'
 import { write, type Db, type Tx } from '../index.ts'
 import { DEMO, type SeedContext } from './constants.ts'
-import { CST_OFFSET_MS, compactTime } from '../../time.ts'
-import { KIND, ORDER, RETURN } from '../../domain/orders.ts'
+import { CST_OFFSET_MS } from '../../time.ts'
+import { KIND, ORDER, RETURN, drawOrderNumber } from '../../domain/orders.ts'
 
 export const LOGISTICS = ['顺丰速运', '中通快递', '圆通速递', '韵达快递', '申通快递', '京东物流', 'EMS', '德邦快递', '极兔速递', '百世快递']
 
@@ -81,11 +80,10 @@ function timeOf(plan: Plan, index: number, now: number): number {
   return Date.UTC(d.getUTCFullYear(), d.getUTCMonth() - plan.monthsAgo, plan.day, 9 + (index % 8), (index * 7) % 60) - CST_OFFSET_MS
 }
 
-/** An order number not taken yet, in the form the server gives its orders. */
+/** An order number not taken yet, drawn as the server draws its own. */
 async function orderNumber(trx: Tx, kind: number, at: number): Promise<string> {
-  const prefix = kind === KIND.order ? 'DD' : 'TH'
   for (;;) {
-    const candidate = `${prefix}${compactTime(at)}${String(randomInt(10000)).padStart(4, '0')}`
+    const candidate = drawOrderNumber(kind, at)
     const taken = await trx.selectFrom('orders').select('id').where('order_on', '=', candidate).executeTakeFirst()
     if (!taken) return candidate
   }
