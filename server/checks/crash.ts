@@ -2,10 +2,12 @@
 // round, in the middle of cart and order bursts; restart it on the same data directory each time
 // and check that the data is whole: the demo complete, every order reported placed stored once
 // with its lines, no cart line lost or doubled, totals equal to their lines, integrity_check ok.
+// On SQLite by default; --pg runs the servers on a throwaway PostgreSQL.
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
+import pg from 'pg'
 import { openDatabase, type Db } from '../db/index.ts'
 import { seedAll } from '../db/seed/index.ts'
 import { DEMO } from '../db/seed/constants.ts'
@@ -26,6 +28,11 @@ export interface CrashOptions {
   rounds: number
   pharmacies: number
   port?: number
+  /**
+   * Runs the servers on PostgreSQL: `database()` answers the address of a new empty database
+   * (one per attempt at killing the seed). Without it, on the SQLite file of the data directory.
+   */
+  postgres?: { database(): Promise<string> }
   log?: (line: string) => void
 }
 
@@ -100,11 +107,30 @@ function seedOpen(dbFile: string): boolean {
   }
 }
 
+/** The same on PostgreSQL: all migrations applied, and a transaction of the server open between statements. */
+async function seedOpenOnPostgres(client: pg.Client): Promise<boolean> {
+  try {
+    const applied = await client.query<{ n: number }>(
+      "SELECT CASE WHEN to_regclass('schema_migrations') IS NULL THEN 0 ELSE (SELECT COUNT(*) FROM schema_migrations) END AS n",
+    )
+    if (Number(applied.rows[0]?.n) < MIGRATION_COUNT) return false
+    const open = await client.query(
+      "SELECT 1 FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid() AND state LIKE 'idle in transaction%'",
+    )
+    return (open.rowCount ?? 0) > 0
+  } catch {
+    // the migrations are being applied: not yet
+    return false
+  }
+}
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 /** Kills the first start while it seeds; answers whether the kill came before the seed was done. */
-async function killDuringSeed(dataDir: string, port: number): Promise<boolean> {
+async function killDuringSeed(dataDir: string, port: number, databaseUrl: string): Promise<boolean> {
   const dbFile = join(dataDir, 'pellora.db')
+  const watcher = databaseUrl ? new pg.Client({ connectionString: databaseUrl }) : null
+  await watcher?.connect()
   // Started by hand: startServer waits for the server to serve, which is too late.
   const { spawn } = await import('node:child_process')
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -116,6 +142,7 @@ async function killDuringSeed(dataDir: string, port: number): Promise<boolean> {
       PELLORA_PORT: String(port),
       PELLORA_DEMO_PASSWORD: CHECK_PASSWORD,
       PELLORA_CLIENT_DIR: join(dataDir, 'no-client'),
+      PELLORA_DATABASE_URL: databaseUrl,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -125,7 +152,7 @@ async function killDuringSeed(dataDir: string, port: number): Promise<boolean> {
   // The seed is one transaction holding the write lock (some 60 ms on SQLite): kill once it is open.
   const started = Date.now()
   while (Date.now() - started < 20_000 && child.exitCode === null) {
-    if (seedOpen(dbFile)) {
+    if (watcher ? await seedOpenOnPostgres(watcher) : seedOpen(dbFile)) {
       await sleep(Math.random() * 10)
       break
     }
@@ -133,6 +160,12 @@ async function killDuringSeed(dataDir: string, port: number): Promise<boolean> {
   }
   child.kill('SIGKILL')
   await exited
+  if (watcher) {
+    // The server's connections go with it; the seed's transaction is rolled back.
+    const done = await watcher.query('SELECT 1 FROM seed_state WHERE id = 1').catch(() => ({ rowCount: 0 }))
+    await watcher.end()
+    return !done.rowCount && !out.includes('seeded')
+  }
   // Midway: the seed had begun and was not recorded complete.
   const db = new Database(dbFile, { readonly: true })
   try {
@@ -150,23 +183,27 @@ export async function crashTest(opts: CrashOptions): Promise<CrashResult> {
   const dbFile = join(dataDir, 'pellora.db')
   const violations: string[] = []
   let kills = 0
+  let databaseUrl = ''
   try {
     // 1. The first start dies while it seeds; the next start must serve the whole demo.
     let seedKilledMidway = false
     for (let attempt = 0; attempt < 3 && !seedKilledMidway; attempt++) {
-      // a kill that came too late starts over on an empty directory
+      // a kill that came too late starts over on an empty directory (and database)
       if (attempt > 0) for (const f of readdirSync(dataDir)) rmSync(join(dataDir, f), { recursive: true, force: true })
-      seedKilledMidway = await killDuringSeed(dataDir, port)
+      if (opts.postgres) databaseUrl = await opts.postgres.database()
+      seedKilledMidway = await killDuringSeed(dataDir, port, databaseUrl)
       kills++
     }
     log(`seed: killed ${seedKilledMidway ? 'while seeding' : 'after seeding (too late to test the seed)'}`)
-    let server = await startServer({ dataDir, port })
+    const env = databaseUrl ? { PELLORA_DATABASE_URL: databaseUrl } : undefined
+    const target = databaseUrl || dbFile
+    let server = await startServer({ dataDir, port, env })
     const ref = await openDatabase(':memory:')
     await seedAll(ref, { demoPassword: CHECK_PASSWORD })
     const want = await counts(ref)
     await ref.destroy()
     // The checks read the file beside the running server, as another process would.
-    let live = await openDatabase(dbFile, { migrate: false })
+    let live = await openDatabase(target, { migrate: false, poolSize: 2 })
     const got = await counts(live)
     for (const t of TABLES)
       if (got[t] !== want[t]) violations.push(`demo after the killed seed: ${t} has ${got[t]} rows, a whole seed ${want[t]}`)
@@ -201,9 +238,9 @@ export async function crashTest(opts: CrashOptions): Promise<CrashResult> {
       kills++
       stop = true
       await burst
-      server = await startServer({ dataDir, port })
+      server = await startServer({ dataDir, port, env })
       await live.destroy()
-      live = await openDatabase(dbFile, { migrate: false })
+      live = await openDatabase(target, { migrate: false, poolSize: 2 })
       const r = await checkData(live, pharmacies, false)
       r.violations.push(...integrityViolations(live))
       for (const v of r.violations) violations.push(`round ${round}: ${v}`)
@@ -233,15 +270,25 @@ export async function crashTest(opts: CrashOptions): Promise<CrashResult> {
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { parseArgs } = await import('node:util')
   const { values } = parseArgs({
-    options: { rounds: { type: 'string', default: '20' }, pharmacies: { type: 'string', default: '20' }, port: { type: 'string' } },
+    options: {
+      rounds: { type: 'string', default: '20' },
+      pharmacies: { type: 'string', default: '20' },
+      port: { type: 'string' },
+      // the servers on a throwaway PostgreSQL
+      pg: { type: 'boolean', default: false },
+    },
   })
   const started = Date.now()
+  const { postgresForChecks } = await import('./cluster.ts')
+  const server = values.pg ? await postgresForChecks() : null
+  let n = 0
   const r = await crashTest({
     rounds: Number(values.rounds),
     pharmacies: Number(values.pharmacies),
     ...(values.port && { port: Number(values.port) }),
+    ...(server && { postgres: { database: () => server.database(`crash_${process.pid}_${n++}`) } }),
     log: (line) => console.log(line),
-  })
+  }).finally(() => server?.stop())
   console.log(
     `\n${r.kills} SIGKILLs (${r.seedKilledMidway ? 'one while seeding' : 'the seed was not caught midway'}) in ${((Date.now() - started) / 1000).toFixed(0)} s; ` +
       `${r.ordersStored} orders stored, ${r.ordersTold} reported placed`,
@@ -252,6 +299,6 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     process.exit(1)
   }
   console.log(
-    'OK: the demo whole after a killed seed, no order half-placed, lost or doubled, no cart line lost or doubled, totals equal their lines, integrity_check ok',
+    `OK: the demo whole after a killed seed, no order half-placed, lost or doubled, no cart line lost or doubled, totals equal their lines${values.pg ? ' (PostgreSQL)' : ', integrity_check ok'}`,
   )
 }
