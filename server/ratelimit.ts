@@ -1,7 +1,7 @@
 // Request limits shared by every server instance: sliding windows counted in the database, so
 // that five failed logins are five whichever instance took them. (@fastify/rate-limit counts
 // every request of a route; these count failures only, per phone or per address.)
-import { write, type Db } from './db/index.ts'
+import { lockFor, write, type Db } from './db/index.ts'
 import { addHit, countHits, dropHits } from './repositories/limits.ts'
 
 const PURGE_EVERY_MS = 60_000
@@ -31,6 +31,7 @@ export class SharedWindow {
   /** Records a hit when allowed; answers whether it was (one transaction: concurrent takes count once each). */
   async take(key: string, at = Date.now()): Promise<boolean> {
     const taken = await write(this.db, async (trx) => {
+      await lockFor(trx, `rate:${this.bucket}:${key}`)
       if ((await countHits(trx, this.bucket, key, at - this.windowMs)) >= this.limit) return false
       await addHit(trx, this.bucket, key, at)
       return true

@@ -236,23 +236,40 @@ const MAX_ATTEMPTS = 16
 
 /**
  * Runs `work` in one transaction and answers what it answers. On SQLite the transaction holds
- * the write lock from its start (one writer at a time). On PostgreSQL it is serialisable and
- * run again when the database reports a conflict with a concurrent one, so `work` must do
- * nothing but database work. Called inside a transaction, it joins it.
+ * the write lock from its start: one writer at a time, so reading and then writing is safe.
+ * On PostgreSQL it runs read committed, and what must not race is guarded by the rows
+ * themselves (unique constraints; conditional UPDATE/DELETE … WHERE, whose affected count
+ * tells who won) or, for read-then-insert without such a row, by `lockFor` first. A deadlock
+ * or serialisation failure runs it again, so `work` must do nothing but database work. Called
+ * inside a transaction, it joins it.
+ *
+ * (Serialisable isolation was tried: on small, hot tables PostgreSQL locks whole relations for
+ * its predicate checks, and order placements of different pharmacies kept failing each other
+ * past any number of retries.)
  */
 export async function write<T>(db: Db, work: (trx: Tx) => Promise<T>): Promise<T> {
   if (db.isTransaction) return work(db as Tx)
   if (dialectOf(db) === 'sqlite') return db.transaction().execute(work)
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().setIsolationLevel('serializable').execute(work)
+      return await db.transaction().setIsolationLevel('read committed').execute(work)
     } catch (err) {
       const code = (err as { code?: unknown }).code
       if (attempt >= MAX_ATTEMPTS || typeof code !== 'string' || !RETRY_CODES.has(code)) throw err
-      // A growing, jittered pause: many requests on one hot row get through one after another.
+      // A growing, jittered pause.
       await new Promise((r) => setTimeout(r, Math.random() * Math.min(250, 2 ** attempt)))
     }
   }
+}
+
+/**
+ * Makes the rest of the transaction wait for any other one holding the same key: for a check
+ * of rows that are absent (a limit's count, a key not used yet) before inserting. SQLite needs
+ * none (one writer at a time); on PostgreSQL an advisory lock held until commit. Take it first:
+ * the statements after it see what the one before committed.
+ */
+export async function lockFor(trx: Tx, key: string): Promise<void> {
+  if (dialectOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
 }
 
 /** True when the error is a unique or primary key violation (either database). */

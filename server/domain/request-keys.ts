@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto'
 import type { Session } from '../auth.ts'
 import { sql } from 'kysely'
-import { write, type Db, type Tx } from '../db/index.ts'
+import { lockFor, write, type Db, type Tx } from '../db/index.ts'
 import { Refusal, refuse, type Envelope } from '../envelope.ts'
 
 /** How long an outcome is kept. */
@@ -64,6 +64,8 @@ export async function once<T>(
   if (key === undefined || key === '') return write(db, act)
   const print = fingerprint(fields)
   return write(db, async (trx): Promise<Envelope<T>> => {
+    // A repeat sent at the same moment waits here and then reads the first one's outcome.
+    await lockFor(trx, `request-key:${s.accountId}:${key}`)
     const t = Date.now()
     await purge(trx, t)
     const held = await trx
