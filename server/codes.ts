@@ -1,6 +1,6 @@
 // Verification codes sent by text message: 6 digits, 10 minutes, single use, rate limited per phone.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import { write, type Db } from './db/index.ts'
+import { lockFor, write, type Db } from './db/index.ts'
 import { refuse } from './envelope.ts'
 import { TOO_FREQUENT_MSG } from './ratelimit.ts'
 import type { SmsSender } from './sms.ts'
@@ -16,8 +16,8 @@ export const CODES_PER_DAY = 10
 export const CODE_MAX_ATTEMPTS = 5
 export const BAD_CODE_MSG = '验证码错误或过期'
 
-/** 11 digits: 1, one of 3 4 5 7 8 9, nine more. */
-export const MOBILE_RE = /^1[345789]\d{9}$/
+// The dev commands still take the rule from here.
+export { MOBILE_RE } from '../src/contract/index.ts'
 
 const hashCode = (salt: string, code: string): string => createHash('sha256').update(`${salt}:${code}`).digest('hex')
 
@@ -43,6 +43,7 @@ export async function issueCode(db: Db, sms: SmsSender, req: IssueCode, at = Dat
   const salt = randomBytes(8).toString('hex')
   // The limits are read in the transaction that stores the code: requests sent at once count too.
   await write(db, async (trx) => {
+    await lockFor(trx, `code:${req.phone}`)
     const recent = await codesSince(trx, req.phone, at - 24 * 3600_000)
     if (recent.last !== null && at - recent.last < CODE_GAP_MS) refuse(TOO_FREQUENT_MSG)
     if (recent.n >= CODES_PER_DAY) refuse('今日验证码次数已用完，请明天再试')

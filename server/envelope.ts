@@ -1,8 +1,10 @@
 // Every reply is HTTP 200 with the envelope { status, msg, data }. Its type is the client's,
-// so that server and client cannot drift apart.
-import type { Envelope, Inner } from '../src/api/types.ts'
+// so that server and client cannot drift apart, with the integer codes the back end always
+// writes (the reply schemas say integer).
+import type { Envelope as ClientEnvelope, Inner as ClientInner } from '../src/api/types.ts'
 
-export type { Envelope, Inner }
+export type Envelope<T = unknown> = ClientEnvelope<T> & { status: number }
+export type Inner<T = unknown> = ClientInner<T> & { code: number }
 
 export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
   return { status: 200, msg, data }
@@ -33,15 +35,5 @@ export function expired(): Envelope<Inner> {
   return { status: 400, msg: SESSION_EXPIRED_MSG, data: { code: 201, msg: SESSION_EXPIRED_MSG } }
 }
 
-/** Cents to the decimal text the client shows and sends back ("12.5" -> 1250). */
-export function money(cents: number): string {
-  return (cents / 100).toFixed(2)
-}
-
-/** Parses a price typed by a user into cents, or null when it is not a price. */
-export function cents(value: unknown): number | null {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  if (!/^\d{1,9}(\.\d{1,2})?$/.test(text)) return null
-  const [whole, frac = ''] = text.split('.')
-  return Number(whole) * 100 + Number(frac.padEnd(2, '0'))
-}
+// Amounts are written by the contract's yuan(); the dev commands still call it by this name.
+export { yuan as money } from '../src/contract/index.ts'

@@ -2,9 +2,10 @@
 // and the review of binding and price-change applications. Shared by the binding routes and
 // the dev commands.
 import { randomInt } from 'node:crypto'
+import { REVIEW, yuan } from '../../src/contract/index.ts'
 import type { Session } from '../auth.ts'
 import type { Db, Tx } from '../db/index.ts'
-import { money, refuse } from '../envelope.ts'
+import { refuse } from '../envelope.ts'
 import { compactTime } from '../time.ts'
 import {
   bondOf,
@@ -13,6 +14,7 @@ import {
   markLines,
   openLinesOf,
   setApplicationStatus,
+  type ApplicationType,
   type BondRow,
   type PricedRow,
 } from '../repositories/bonds.ts'
@@ -28,8 +30,8 @@ export const VERIFY_FIRST_MSG = '为保障账户安全，请先验证手机号'
 export const NOT_BONDED_MSG = '未找到该绑定厂家，请刷新后重试'
 export const NO_MATCH_MSG = '未找到该饮片，请确认已添加供应该饮片的厂家'
 
-/** Review states of an application and of its lines. */
-export const REVIEW = { pending: 0, approved: 1, refused: 2 } as const
+// The review states are the contract's; the dev commands still take them from here.
+export { REVIEW } from '../../src/contract/index.ts'
 
 export function recentlyVerified(s: Session, windowMs: number, t = Date.now()): boolean {
   return s.verifiedAt !== null && t - s.verifiedAt <= windowMs
@@ -42,7 +44,7 @@ export const pricedPiece = (r: PricedRow) => ({
   goods_title: r.goods_title,
   spec: r.spec,
   grade: r.grade,
-  price: money(r.price_cents),
+  price: yuan(r.price_cents),
   seller_id: r.seller_id,
   letter: r.letter,
 })
@@ -76,7 +78,7 @@ export async function closeOpenLines(
   offers: { sellerId: number } | { offerId: number },
   reason: string,
   t: number,
-  onlyType: 0 | 1 | null = null,
+  onlyType: ApplicationType | null = null,
 ): Promise<void> {
   const open = await openLinesOf(trx, pharmacyId, offers, onlyType)
   if (open.length === 0) return

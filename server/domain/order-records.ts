@@ -1,9 +1,8 @@
 // Orders as the pharmacy reads them: one order or a page of them, with their lines.
+import { KIND, LINE, REMINDER, yuan, type OrderLineRecord, type OrderRecordWire } from '../../src/contract/index.ts'
 import type { Db } from '../db/index.ts'
 import { linesOfOrders, orderById, type LineRow, type OrderRow } from '../repositories/orders.ts'
-import { money } from '../envelope.ts'
 import { formatTime } from '../time.ts'
-import { KIND } from './orders.ts'
 
 export type { LineRow, OrderRow }
 
@@ -11,7 +10,7 @@ export type { LineRow, OrderRow }
 export const lineAmount = (l: Pick<LineRow, 'price_cents' | 'number' | 'seller_number' | 'struck'>): number =>
   l.struck ? 0 : l.price_cents * (l.seller_number > 0 ? l.seller_number : l.number)
 
-function lineRecord(l: LineRow) {
+function lineRecord(l: LineRow): OrderLineRecord {
   return {
     id: l.id,
     goods_id: l.goods_id,
@@ -19,27 +18,26 @@ function lineRecord(l: LineRow) {
     spec: l.spec,
     grade: l.grade,
     metering: l.metering,
-    price: money(l.price_cents),
+    price: yuan(l.price_cents),
     number: l.number,
     seller_number: l.seller_number,
-    // 2 = struck off by the supplier
-    type: l.struck ? 2 : 1,
+    type: l.struck ? LINE.struck : LINE.kept,
     // what the line counts towards the order: the supplier's quantity where it changed one, nothing when struck
-    total: money(lineAmount(l)),
+    total: yuan(lineAmount(l)),
     goods: { logo: l.logo ?? '' },
   }
 }
 
-export function orderRecord(o: OrderRow, lines: LineRow[]) {
+export function orderRecord(o: OrderRow, lines: LineRow[]): OrderRecordWire {
   return {
     id: o.id,
-    stat: o.kind,
+    // the column holds one of the two kinds
+    stat: o.kind === KIND.return ? KIND.return : KIND.order,
     order_on: o.order_on,
     seller_order_on: o.order_on,
     status: o.status,
-    // for an order awaiting shipment: 1 not reminded yet, 2 reminded
-    type: o.reminded_at ? 2 : 1,
-    tatol_price: money(o.total_cents),
+    type: o.reminded_at ? REMINDER.reminded : REMINDER.notYet,
+    tatol_price: yuan(o.total_cents),
     create_time: formatTime(o.created_at),
     // a return carries the supplier's rejection reason where an order carries the pharmacy's remark
     remarks: o.kind === KIND.order ? o.remarks : o.reject_reason,
@@ -67,7 +65,7 @@ export async function linesOf(db: Db, orderIds: number[]): Promise<Map<number, L
 }
 
 /** One order of a pharmacy with its lines, or null (another pharmacy's order is none of its business). */
-export async function findOrder(db: Db, pharmacyId: number, id: number) {
+export async function findOrder(db: Db, pharmacyId: number, id: number): Promise<OrderRecordWire | null> {
   const o = await orderById(db, pharmacyId, id)
   if (!o) return null
   return orderRecord(o, (await linesOf(db, [o.id])).get(o.id) ?? [])

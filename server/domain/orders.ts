@@ -1,20 +1,15 @@
-// Orders and returns: their kinds and states, quantities, order numbers and totals. Shared by
-// the cart and order routes, the dev commands and the seed.
+// Orders and returns: order numbers, the month of a filter, totals, what may be sent back, and
+// the turns of cart changes. Shared by the cart and order routes, the dev commands and the seed.
 import { randomInt } from 'node:crypto'
+import { KIND, ORDER, RETURN } from '../../src/contract/index.ts'
 import type { Db } from '../db/index.ts'
 import { quantityOnOrders, recomputeTotal as sumLines } from '../repositories/orders.ts'
 import { CST_OFFSET_MS, compactTime } from '../time.ts'
 
-export const KIND = { order: 1, return: 2 } as const
+// The kinds and states are the contract's; the dev commands and the seed still take them from here.
+export { AWAITING_SHIPMENT, KIND, ORDER, RETURN } from '../../src/contract/index.ts'
 
-/** Purchase order states. `waiting` and `accepted` both await shipment. */
-export const ORDER = { waiting: 1, shipped: 2, signed: 3, accepted: 4, cancelled: 5 } as const
-/** Return order states. */
-export const RETURN = { pending: 1, returned: 2, rejected: 3 } as const
-
-export const AWAITING_SHIPMENT: readonly number[] = [ORDER.waiting, ORDER.accepted]
 export const REMIND_INTERVAL_MS = 3600 * 1000
-export const MAX_QUANTITY = 99999
 
 /**
  * The month a filter names, as [start, end) in epoch ms. Takes the month picker's value in
@@ -39,16 +34,6 @@ export function monthRange(text: string): [number, number] | null {
   if (month < 1 || month > 12 || year < 2000 || year > 2100) return null
   return [Date.UTC(year, month - 1, 1) - CST_OFFSET_MS, Date.UTC(year, month, 1) - CST_OFFSET_MS]
 }
-
-/** A quantity as typed: a whole number from 1 up; null otherwise. */
-export function quantity(value: unknown): number | null {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  if (!/^\d{1,6}$/.test(text)) return null
-  const n = Number(text)
-  return n >= 1 && n <= MAX_QUANTITY ? n : null
-}
-
-export const QUANTITY_MSG = '数量须为1至99999的整数'
 
 /**
  * An order number: DD (order) or TH (return), the time to the second, four random digits.

@@ -1,9 +1,13 @@
 // Bonds and pieces: a pharmacy's manufacturers, its bound pieces, the pending binding list,
 // and the binding and price-change applications with their lines.
 import { sql, type Expression, type SqlBool } from 'kysely'
+import { APPLICATION, BOUND, REVIEW } from '../../src/contract/index.ts'
 import type { Db, Tx } from '../db/index.ts'
 
 type Conn = Db | Tx
+
+/** What an application asks for: a binding or a price change. */
+export type ApplicationType = typeof APPLICATION.binding | typeof APPLICATION.priceChange
 
 /** `text` anywhere in the column, the same on both databases (ASCII case ignored, % and _ literal). */
 function containsText(column: Expression<string>, text: string): Expression<SqlBool> {
@@ -131,7 +135,7 @@ export function sellerGoodsQuery(db: Conn, pharmacyId: number, sellerId: number)
     .innerJoin('goods as g', 'g.id', 'o.goods_id')
     .leftJoin('bound_pieces as bp', (j) => j.onRef('bp.offer_id', '=', 'o.id').on('bp.pharmacy_id', '=', pharmacyId))
     .select(['o.id', 'g.title as goods_title', 'o.spec', 'o.grade', 'o.price_cents', 'o.metering', 'o.stock'])
-    .select((eb) => eb.case().when('bp.id', 'is', null).then(0).else(1).end().as('is_drugs'))
+    .select((eb) => eb.case().when('bp.id', 'is', null).then(BOUND.no).else(BOUND.yes).end().as('is_drugs'))
     .where('o.seller_id', '=', sellerId)
     .orderBy('g.sort')
     .orderBy('o.id')
@@ -296,7 +300,7 @@ export async function bondedSellers(db: Conn, pharmacyId: number, title: string,
     .innerJoin('sellers as s', 's.id', 'o.seller_id')
     .leftJoin('bound_pieces as bp', (j) => j.onRef('bp.offer_id', '=', 'o.id').onRef('bp.pharmacy_id', '=', 'b.pharmacy_id'))
     .select(['o.id', 'o.seller_id', 's.seller_title', 'o.letter', 'o.price_cents', 'o.metering', 'o.stock'])
-    .select((eb) => eb.case().when('bp.id', 'is', null).then(0).else(1).end().as('stat'))
+    .select((eb) => eb.case().when('bp.id', 'is', null).then(BOUND.no).else(BOUND.yes).end().as('stat'))
     .where('g.title', '=', title)
     .where('o.spec', '=', spec)
     .where('o.grade', '=', grade)
@@ -373,13 +377,13 @@ export async function removePendingOfSeller(trx: Tx, pharmacyId: number, sellerI
 // ---- applications and their lines ----
 
 /** A line of this pharmacy under review for the offer, of the given application type. */
-export async function isUnderReview(db: Conn, pharmacyId: number, offerId: number, type: 0 | 1): Promise<boolean> {
+export async function isUnderReview(db: Conn, pharmacyId: number, offerId: number, type: ApplicationType): Promise<boolean> {
   const row = await db
     .selectFrom('binding_application_lines as l')
     .innerJoin('binding_applications as a', 'a.id', 'l.application_id')
     .select('l.id')
     .where('l.offer_id', '=', offerId)
-    .where('l.status', '=', 0)
+    .where('l.status', '=', REVIEW.pending)
     .where('a.pharmacy_id', '=', pharmacyId)
     .where('a.type', '=', type)
     .executeTakeFirst()
@@ -393,8 +397,8 @@ export async function openPriceChanges(db: Conn, pharmacyId: number): Promise<Ma
     .innerJoin('binding_applications as a', 'a.id', 'l.application_id')
     .select(['l.offer_id', 'l.price_cents'])
     .where('a.pharmacy_id', '=', pharmacyId)
-    .where('a.type', '=', 1)
-    .where('l.status', '=', 0)
+    .where('a.type', '=', APPLICATION.priceChange)
+    .where('l.status', '=', REVIEW.pending)
     .orderBy('l.id')
     .execute()
   return new Map(rows.map((l) => [l.offer_id, l.price_cents]))
@@ -408,12 +412,19 @@ export async function isApplicationNumberTaken(db: Conn, orderOn: string): Promi
 /** A new application with its lines, under review. */
 export async function addApplication(
   trx: Tx,
-  a: { pharmacyId: number; accountId: number; orderOn: string; type: 0 | 1; t: number },
+  a: { pharmacyId: number; accountId: number; orderOn: string; type: ApplicationType; t: number },
   lines: readonly { offerId: number; priceCents: number; oldPriceCents?: number }[],
 ): Promise<number> {
   const { id } = await trx
     .insertInto('binding_applications')
-    .values({ pharmacy_id: a.pharmacyId, account_id: a.accountId, order_on: a.orderOn, type: a.type, status: 0, created_at: a.t })
+    .values({
+      pharmacy_id: a.pharmacyId,
+      account_id: a.accountId,
+      order_on: a.orderOn,
+      type: a.type,
+      status: REVIEW.pending,
+      created_at: a.t,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   if (lines.length > 0) {
@@ -433,7 +444,7 @@ export async function addApplication(
 }
 
 /** The pharmacy's applications, newest first, of one type or (null) of both (for pageOf). */
-export function applicationsQuery(db: Conn, pharmacyId: number, type: 0 | 1 | null) {
+export function applicationsQuery(db: Conn, pharmacyId: number, type: ApplicationType | null) {
   let q = db
     .selectFrom('binding_applications as a')
     .select(['a.order_on', 'a.created_at', 'a.type', 'a.status'])
@@ -480,14 +491,14 @@ export async function openLinesOf(
   db: Conn,
   pharmacyId: number,
   offers: { sellerId: number } | { offerId: number },
-  type: 0 | 1 | null,
+  type: ApplicationType | null,
 ): Promise<{ id: number; application_id: number }[]> {
   let q = db
     .selectFrom('binding_application_lines as l')
     .innerJoin('binding_applications as a', 'a.id', 'l.application_id')
     .select(['l.id', 'l.application_id'])
     .where('a.pharmacy_id', '=', pharmacyId)
-    .where('l.status', '=', 0)
+    .where('l.status', '=', REVIEW.pending)
   if (type !== null) q = q.where('a.type', '=', type)
   q =
     'offerId' in offers

@@ -1,6 +1,7 @@
 // The herb catalogue (categories, goods, their offers), the manufacturers' public record and
 // the logistics companies a return can be sent with.
 import { sql, type ExpressionBuilder, type RawBuilder, type SelectQueryBuilder } from 'kysely'
+import { BOUND } from '../../src/contract/index.ts'
 import { dialectOf, type Db, type Tables } from '../db/index.ts'
 
 /**
@@ -18,7 +19,7 @@ function asciiLower(db: Db, value: RawBuilder<string>): RawBuilder<string> {
 }
 export const asciiLowerText = (s: string): string => s.replace(/[A-Z]/g, (c) => c.toLowerCase())
 
-/** 1 when the pharmacy has bound the herb from any manufacturer. */
+/** BOUND.yes when the pharmacy has bound the herb from any manufacturer. */
 function boundStatus(eb: ExpressionBuilder<Tables & { g: Tables['goods'] }, 'g'>, pharmacyId: number) {
   return eb
     .case()
@@ -32,8 +33,8 @@ function boundStatus(eb: ExpressionBuilder<Tables & { g: Tables['goods'] }, 'g'>
           .whereRef('o.goods_id', '=', 'g.id'),
       ),
     )
-    .then(1)
-    .else(0)
+    .then(BOUND.yes)
+    .else(BOUND.no)
     .end()
 }
 
@@ -169,8 +170,8 @@ export function searchSellers(db: Db, pharmacyId: number, words: string, limit: 
               .whereRef('b.seller_id', '=', 's.id'),
           ),
         )
-        .then(1)
-        .else(0)
+        .then(BOUND.yes)
+        .else(BOUND.no)
         .end()
         .as('stat'),
       's.des',

@@ -2,7 +2,8 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import type { AccountDetails, DeliveryRecord, UserProfile } from '../../src/api/types.ts'
 import { revokeSession } from '../auth.ts'
-import { BAD_CODE_MSG, MOBILE_RE, checkCode, maskPhone } from '../codes.ts'
+import { isMobile } from '../../src/contract/index.ts'
+import { BAD_CODE_MSG, checkCode, maskPhone } from '../codes.ts'
 import { isUniqueViolation, write } from '../db/index.ts'
 import { consigneeFields, idField, text, tokenField, tokenOnly } from '../schema.ts'
 import { ok, refuse } from '../envelope.ts'
@@ -85,8 +86,8 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         address: b.address.trim(),
       }
       if (!rec.address_name_one) refuse('请输入收货人姓名')
-      if (!MOBILE_RE.test(rec.address_phone_one)) refuse('请输入正确的收货人手机号')
-      if (rec.address_phone_two && !MOBILE_RE.test(rec.address_phone_two)) refuse('请输入正确的收货人手机号')
+      if (!isMobile(rec.address_phone_one)) refuse('请输入正确的收货人手机号')
+      if (rec.address_phone_two && !isMobile(rec.address_phone_two)) refuse('请输入正确的收货人手机号')
       if (!rec.city) refuse('请选择省市区')
       if (!rec.address) refuse('请输入详细地址')
       await updateAddress(db, current.id, rec, Date.now())
@@ -129,7 +130,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const { phone, code } = req.body
     const step = await phoneChangeStep(db, s.tokenHash)
     if (step === undefined || Date.now() - step > PHONE_CHANGE_WINDOW_MS) refuse('请先验证原手机号')
-    if (!MOBILE_RE.test(phone)) refuse('请输入合法的手机号')
+    if (!isMobile(phone)) refuse('请输入合法的手机号')
     if (phone === s.phone) refuse('新手机号与原手机号相同')
     if (await phoneInUse(db, phone)) refuse('该手机号已被使用')
     if (!(await checkCode(db, { phone, purpose: '1', code }))) refuse(BAD_CODE_MSG)

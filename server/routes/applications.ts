@@ -1,9 +1,10 @@
 // Binding applications: the pending list they are made from, sending a binding or a price
 // change for the manufacturers' review, and the review records.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import { APPLICATION, yuan } from '../../src/contract/index.ts'
 import { logAction, type Session } from '../auth.ts'
 import { pageOf, write, type Tx } from '../db/index.ts'
-import { money, ok, refuse, type Envelope } from '../envelope.ts'
+import { ok, refuse, type Envelope } from '../envelope.ts'
 import { idField, pageField, sessionBody, sessionQuery, text } from '../schema.ts'
 import { formatTime } from '../time.ts'
 import {
@@ -93,7 +94,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           if (!(await bondOf(trx, s.pharmacyId, o.seller_id))) refuse(`请先添加${o.seller_title}为供应商`)
           if (await isBound(trx, s.pharmacyId, o.id)) refuse(`${who}已绑定，无需重复申请`)
           if (await isPending(trx, s.pharmacyId, o.id)) refuse(`${who}已在待提交列表中`)
-          if (await isUnderReview(trx, s.pharmacyId, o.id, 0)) refuse(`${who}正在审核中，请等待厂家审核`)
+          if (await isUnderReview(trx, s.pharmacyId, o.id, APPLICATION.binding)) refuse(`${who}正在审核中，请等待厂家审核`)
           chosen.push(o)
         }
         const line = { pharmacyId: s.pharmacyId, accountId: s.accountId, priceCents: price, t: Date.now() }
@@ -106,7 +107,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         const dup = chosen.find((o) => held.includes(o.id))
         if (dup) refuse(`${dup.seller_title}的${pieceLabel(dup)}已在待提交列表中`)
         const first = chosen[0] as OfferRow
-        await logAction(trx, s, `加入待绑定 ${pieceLabel(first)} ${money(price)}元 ${chosen.map((o) => o.seller_title).join('、')}`)
+        await logAction(trx, s, `加入待绑定 ${pieceLabel(first)} ${yuan(price)}元 ${chosen.map((o) => o.seller_title).join('、')}`)
       })
       return ok(null, '已加入待提交列表')
     },
@@ -153,7 +154,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const label = `${p.seller_title}的${pieceLabel(p)}`
       if (!(await bondOf(trx, s.pharmacyId, p.seller_id))) refuse('待提交列表中有未添加的厂家，请删除后重新提交')
       if (await isBound(trx, s.pharmacyId, p.offer_id)) refuse(`${label}已绑定，请从列表中删除`)
-      if (await isUnderReview(trx, s.pharmacyId, p.offer_id, 0)) refuse(`${label}正在审核中，请从列表中删除`)
+      if (await isUnderReview(trx, s.pharmacyId, p.offer_id, APPLICATION.binding)) refuse(`${label}正在审核中，请从列表中删除`)
     }
     // The lines leave the list as they are sent: a concurrent submission finds them gone.
     const removed = await removePending(
@@ -165,7 +166,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const orderOn = await newApplicationNumber(trx, t)
     await addApplication(
       trx,
-      { pharmacyId: s.pharmacyId, accountId: s.accountId, orderOn, type: 0, t },
+      { pharmacyId: s.pharmacyId, accountId: s.accountId, orderOn, type: APPLICATION.binding, t },
       pending.map((p) => ({ offerId: p.offer_id, priceCents: p.price_cents })),
     )
     await logAction(trx, s, `提交绑定申请 ${orderOn}，${pending.length}种饮片`)
@@ -193,12 +194,13 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       // the label names spec and grade: a manufacturer may offer one herb in several
       if (price === null || price === 0) refuse(`请输入正确的批发单价：${pieceLabel(o)}`)
       if (price === piece.price_cents) continue
-      if (await isUnderReview(trx, s.pharmacyId, offerId, 1)) refuse(`${pieceLabel(o)}的改价申请正在审核中，请等待厂家审核`)
+      if (await isUnderReview(trx, s.pharmacyId, offerId, APPLICATION.priceChange))
+        refuse(`${pieceLabel(o)}的改价申请正在审核中，请等待厂家审核`)
       changes.push({ offerId, priceCents: price, oldPriceCents: piece.price_cents })
     }
     if (changes.length === 0) refuse('价格没有变化，无需提交')
     const orderOn = await newApplicationNumber(trx, t)
-    await addApplication(trx, { pharmacyId: s.pharmacyId, accountId: s.accountId, orderOn, type: 1, t }, changes)
+    await addApplication(trx, { pharmacyId: s.pharmacyId, accountId: s.accountId, orderOn, type: APPLICATION.priceChange, t }, changes)
     await logAction(trx, s, `提交改价申请 ${orderOn}，${changes.length}种饮片`)
     return ok({ order_on: orderOn }, '已提交厂家审核')
   }
@@ -208,7 +210,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     {
       schema: sessionBody(
         {
-          type: { type: 'integer', enum: [0, 1] },
+          type: { type: 'integer', enum: [APPLICATION.binding, APPLICATION.priceChange] },
           data: {
             type: 'array',
             maxItems: MAX_APPLY_LINES,
@@ -236,7 +238,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const s = req.session
       const { type, data, requestKey } = req.body
       return once(db, s, requestKey, 'drugsOrder/applyBing', req.body, (trx) =>
-        type === 0 ? applyBinding(trx, s, data, Date.now()) : applyPriceChange(trx, s, data, Date.now()),
+        type === APPLICATION.binding ? applyBinding(trx, s, data, Date.now()) : applyPriceChange(trx, s, data, Date.now()),
       )
     },
   )
@@ -244,12 +246,15 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get(
     '/drugsOrder/getApplyBing',
     {
-      schema: sessionQuery({ page: pageField, type: { type: 'integer', enum: [0, 1, 2], default: 2 } }),
+      schema: sessionQuery({
+        page: pageField,
+        type: { type: 'integer', enum: [APPLICATION.binding, APPLICATION.priceChange, APPLICATION.all], default: APPLICATION.all },
+      }),
       config: { auth: 'approved' },
     },
     async (req) => {
       const { page, type } = req.query
-      const res = await pageOf(db, applicationsQuery(db, req.session.pharmacyId, type === 2 ? null : type), page, 15)
+      const res = await pageOf(db, applicationsQuery(db, req.session.pharmacyId, type === APPLICATION.all ? null : type), page, 15)
       return ok({
         ...res,
         data: res.data.map((r) => ({
@@ -283,8 +288,8 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           goods_title: r.goods_title,
           spec: r.spec,
           grade: r.grade,
-          price: money(r.price_cents),
-          old_price: r.old_price_cents === null ? null : money(r.old_price_cents),
+          price: yuan(r.price_cents),
+          old_price: r.old_price_cents === null ? null : yuan(r.old_price_cents),
           seller_id: r.seller_id,
           seller_admin: { id: r.seller_id, seller_title: r.seller_title },
           status: r.status,

@@ -1,9 +1,10 @@
 // A pharmacy's manufacturers (bonds): binding one, the lists, unbinding with everything bound
 // through it, a manufacturer's products and binding them all at once.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import { replies, yuan } from '../../src/contract/index.ts'
 import { logAction, type Session } from '../auth.ts'
 import { pageOf, write, type Tx } from '../db/index.ts'
-import { inner, money, ok, refuse } from '../envelope.ts'
+import { inner, ok, refuse } from '../envelope.ts'
 import { idField, pageField, sessionBody, sessionQuery } from '../schema.ts'
 import { formatTime } from '../time.ts'
 import { NOT_BONDED_MSG, closeOpenLines, requireBond } from '../domain/binding.ts'
@@ -42,26 +43,38 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
   )
 
-  app.get('/userSeller/getBind', { schema: sessionQuery({ page: pageField }), config: { auth: 'approved' } }, async (req) => {
-    const s = req.session
-    const res = await pageOf(db, bondsQuery(db, s.pharmacyId), req.query.page)
-    return ok({
-      ...res,
-      data: res.data.map((r) => ({
-        id: r.id,
-        seller_id: r.seller_id,
-        create_time: formatTime(r.created_at),
-        sellerAdmin: { id: r.seller_id, seller_title: r.seller_title, logo: r.logo, des: r.des, takes_orders: r.takes_orders },
-      })),
-    })
-  })
+  app.get(
+    '/userSeller/getBind',
+    { schema: { ...sessionQuery({ page: pageField }), response: { 200: replies['/userSeller/getBind'] } }, config: { auth: 'approved' } },
+    async (req) => {
+      const s = req.session
+      const res = await pageOf(db, bondsQuery(db, s.pharmacyId), req.query.page)
+      return ok({
+        ...res,
+        data: res.data.map((r) => ({
+          id: r.id,
+          seller_id: r.seller_id,
+          create_time: formatTime(r.created_at),
+          sellerAdmin: { id: r.seller_id, seller_title: r.seller_title, logo: r.logo, des: r.des, takes_orders: r.takes_orders },
+        })),
+      })
+    },
+  )
 
-  app.get('/userSeller/getBindTwo', { schema: sessionQuery({}), config: { auth: 'approved' } }, async (req) => {
-    const rows = await bondsOf(db, req.session.pharmacyId)
-    return ok(
-      rows.map((r) => ({ id: r.id, seller_id: r.seller_id, sellerAdmin: { id: r.seller_id, seller_title: r.seller_title, logo: r.logo } })),
-    )
-  })
+  app.get(
+    '/userSeller/getBindTwo',
+    { schema: { ...sessionQuery({}), response: { 200: replies['/userSeller/getBindTwo'] } }, config: { auth: 'approved' } },
+    async (req) => {
+      const rows = await bondsOf(db, req.session.pharmacyId)
+      return ok(
+        rows.map((r) => ({
+          id: r.id,
+          seller_id: r.seller_id,
+          sellerAdmin: { id: r.seller_id, seller_title: r.seller_title, logo: r.logo },
+        })),
+      )
+    },
+  )
 
   app.post(
     '/userSeller/Relieve',
@@ -99,7 +112,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           goods_title: r.goods_title,
           spec: r.spec,
           grade: r.grade,
-          price: money(r.price_cents),
+          price: yuan(r.price_cents),
           metering: r.metering,
           stock: r.stock,
           is_drugs: r.is_drugs,

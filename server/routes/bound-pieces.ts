@@ -1,8 +1,9 @@
 // A pharmacy's bound pieces, by manufacturer and unbinding one, and the name -> spec -> grade
 // -> manufacturer cascade over the offers of bonded manufacturers that binding starts from.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import { APPLICATION, replies, yuan } from '../../src/contract/index.ts'
 import { logAction } from '../auth.ts'
-import { inner, money, ok, refuse } from '../envelope.ts'
+import { inner, ok, refuse } from '../envelope.ts'
 import { idField, pageField, sessionBody, sessionQuery, text } from '../schema.ts'
 import {
   NO_MATCH_MSG,
@@ -36,7 +37,13 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.get(
     '/userDrugs/getBindGoods',
-    { schema: sessionQuery({ seller_id: idField, page: pageField }, ['seller_id']), config: { auth: 'approved' } },
+    {
+      schema: {
+        ...sessionQuery({ seller_id: idField, page: pageField }, ['seller_id']),
+        response: { 200: replies['/userDrugs/getBindGoods'] },
+      },
+      config: { auth: 'approved' },
+    },
     async (req) => {
       const s = req.session
       if (!recentlyVerified(s, VERIFY_WINDOW_MS)) return inner(202, VERIFY_FIRST_MSG)
@@ -53,7 +60,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           return {
             ...pricedPiece(r),
             metering: r.metering,
-            pending_price: asked === undefined ? null : money(asked),
+            pending_price: asked === undefined ? null : yuan(asked),
             seller_admin: { id: r.seller_id, seller_title: r.seller_title },
           }
         }),
@@ -72,7 +79,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         const offer = piece && (await offerOf(trx, goods_id))
         if (!piece || !offer || !(await removeBoundPiece(trx, s.pharmacyId, piece.id))) refuse('未找到该已绑定饮片，请刷新后重试')
         // A price change of a piece no longer bound has nothing left to change.
-        await closeOpenLines(trx, s.pharmacyId, { offerId: goods_id }, '饮片已解绑', Date.now(), 1)
+        await closeOpenLines(trx, s.pharmacyId, { offerId: goods_id }, '饮片已解绑', Date.now(), APPLICATION.priceChange)
         await logAction(trx, s, `解绑饮片 ${offer.seller_title} ${pieceLabel(offer)}`)
         return ok(null, '解绑成功')
       })
@@ -118,7 +125,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           seller_title: r.seller_title,
           stat: r.stat,
           letter: r.letter,
-          price: money(r.price_cents),
+          price: yuan(r.price_cents),
           metering: r.metering,
           stock: r.stock,
         })),

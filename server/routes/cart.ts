@@ -1,10 +1,11 @@
 // The order cart and the return cart.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import { KIND, MAX_QUANTITY, QUANTITY_MSG, REMOVE, quantityOf, replies, yuan, type CartLineRecord } from '../../src/contract/index.ts'
 import { logAction, type Session } from '../auth.ts'
 import { pageOf, type Tx } from '../db/index.ts'
-import { money, ok, refuse } from '../envelope.ts'
+import { ok, refuse } from '../envelope.ts'
 import { idField, pageField, text, tokenField } from '../schema.ts'
-import { KIND, MAX_QUANTITY, QUANTITY_MSG, cartTurn, quantity, returnLimitMsg, returnable } from '../domain/orders.ts'
+import { cartTurn, returnLimitMsg, returnable } from '../domain/orders.ts'
 import { once, requestKeyField } from '../domain/request-keys.ts'
 import * as carts from '../repositories/carts.ts'
 import type { BoundRow, CartRow } from '../repositories/carts.ts'
@@ -12,7 +13,8 @@ import type { BoundRow, CartRow } from '../repositories/carts.ts'
 /** The client reads only page 1 of a cart, so one page holds a whole cart. */
 export const CART_LIMIT = 100
 
-const cartKind = { type: 'integer', enum: [1, 2] } as const
+const cartKind = { type: 'integer', enum: [KIND.order, KIND.return] } as const
+const removal = { type: 'integer', enum: [REMOVE.line, REMOVE.cart] } as const
 // numbers arrive as JSON numbers or text; the schema makes them text and the handler parses them
 const amount = text(20)
 const searchText = text(50)
@@ -27,7 +29,7 @@ interface CartAddition {
   stat: number
 }
 
-function cartLine(r: CartRow) {
+function cartLine(r: CartRow): CartLineRecord {
   return {
     id: r.id,
     goods_id: r.goods_id,
@@ -35,9 +37,9 @@ function cartLine(r: CartRow) {
     sepc: r.sepc,
     grade: r.grade,
     metering: r.metering,
-    price: money(r.price_cents),
+    price: yuan(r.price_cents),
     number: r.number,
-    total: money(r.price_cents * r.number),
+    total: yuan(r.price_cents * r.number),
     seller_id: r.seller_id,
     seller_admin: { id: r.seller_id, seller_title: r.seller_title },
   }
@@ -95,8 +97,8 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   async function addLine(trx: Tx, s: Readonly<Session>, b: CartAddition) {
     const piece = await carts.boundByOffer(trx, s.pharmacyId, b.goods_id, b.seller_id, b.sepc, b.grade)
     if (!piece) refuse('未找到该绑定饮片，请重新选择')
-    const number = quantity(b.number)
-    if (number === null) refuse(QUANTITY_MSG)
+    const number = quantityOf(b.number)
+    if (number === undefined) refuse(QUANTITY_MSG)
     if (b.price.trim() === '') refuse('缺少单价')
     const at = Date.now()
     // The same piece twice makes one line with the quantities added up.
@@ -143,6 +145,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           required: ['stat'],
           properties: { token: tokenField, page: pageField, stat: cartKind },
         },
+        response: { 200: replies['/cart/getMyCartList'] },
       },
     },
     async (req) => {
@@ -162,6 +165,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           required: ['stat'],
           properties: { token: tokenField, seller_id: { ...text(20), default: '' }, stat: cartKind },
         },
+        response: { 200: replies['/cart/getMyCarOrder'] },
       },
     },
     async (req) => {
@@ -191,7 +195,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         body: {
           type: 'object',
           required: ['stat', 'status'],
-          properties: { token: tokenField, id: idField, stat: cartKind, status: cartKind, requestKey: requestKeyField },
+          properties: { token: tokenField, id: idField, stat: removal, status: cartKind, requestKey: requestKeyField },
         },
       },
     },
@@ -202,7 +206,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   )
 
   async function deleteLines(trx: Tx, s: Readonly<Session>, { id, stat, status }: { id?: number; stat: number; status: number }) {
-    if (stat === 2) {
+    if (stat === REMOVE.cart) {
       const n = await carts.emptyCart(trx, s.accountId, s.pharmacyId, status)
       if (n > 0) await logAction(trx, s, `清空${cartName(status)}`)
       return ok({ deleted: n }, '已清空')
@@ -237,8 +241,8 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   async function editNumber(trx: Tx, s: Readonly<Session>, id: number, typed: string) {
     const line = await findLine(trx, s, id)
-    const number = quantity(typed)
-    if (number === null) refuse(QUANTITY_MSG)
+    const number = quantityOf(typed)
+    if (number === undefined) refuse(QUANTITY_MSG)
     const piece = await carts.boundById(trx, s.pharmacyId, line.bound_piece_id)
     if (!piece) refuse('该饮片已解除绑定')
     if (line.stat === KIND.order) {

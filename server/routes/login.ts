@@ -2,7 +2,8 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { hashPassword, issueSession, revokeAccountSessions, verifyPassword } from '../auth.ts'
 import { chatChanged } from '../im/identity.ts'
-import { BAD_CODE_MSG, MOBILE_RE, checkCode, issueCode } from '../codes.ts'
+import { isMobile } from '../../src/contract/index.ts'
+import { BAD_CODE_MSG, checkCode, issueCode } from '../codes.ts'
 import type { ImConfig, LoginRecord, RegistrationAddress } from '../../src/api/types.ts'
 import { isUniqueViolation, write } from '../db/index.ts'
 import { inner, ok, refuse } from '../envelope.ts'
@@ -112,7 +113,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     async (req) => {
       const { phone, stat, son_id } = req.body
       if (!(await limits.codeAddress.take(req.ip))) refuse(TOO_FREQUENT_MSG)
-      if (!MOBILE_RE.test(phone)) refuse('手机号格式有误')
+      if (!isMobile(phone)) refuse('手机号格式有误')
       let accountId: number | null
       if (stat === '1') {
         // Also a phone not registered yet: the second step of a phone change goes to the new number.
@@ -202,7 +203,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     async (req) => {
       if (!(await limits.codeAddress.take(req.ip))) refuse(TOO_FREQUENT_MSG)
       const { phone } = req.query
-      if (!MOBILE_RE.test(phone)) refuse('手机号格式有误')
+      if (!isMobile(phone)) refuse('手机号格式有误')
       return ok({ registered: await phoneInUse(db, phone) })
     },
   )
@@ -309,14 +310,14 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 /** Checks a submitted registration in the order of the form and answers what is kept of it. */
 function registrationOf(b: RegistrationBody, uploads: string): Registration {
   const t = (k: keyof RegistrationBody): string => (b[k] ?? '').trim()
-  if (!MOBILE_RE.test(t('user_phone'))) refuse('请输入合法的手机号')
+  if (!isMobile(t('user_phone'))) refuse('请输入合法的手机号')
   if (b.password.length < PASSWORD_MIN) refuse('密码至少6位')
   if (!t('mechanism_name')) refuse('请输入机构名称')
   if (!t('contacts')) refuse('请输入联系人')
-  if (!MOBILE_RE.test(t('contacts_phone'))) refuse('请输入合法的联系人手机号')
+  if (!isMobile(t('contacts_phone'))) refuse('请输入合法的联系人手机号')
   for (const k of DOCUMENTS) if (!isUploadUrl(uploads, t(k))) refuse('请上传证件图片')
   if (!t('address_name_one')) refuse('请输入收货人姓名')
-  if (!MOBILE_RE.test(t('address_phone_one'))) refuse('请输入正确的手机号')
+  if (!isMobile(t('address_phone_one'))) refuse('请输入正确的手机号')
   if (!t('city')) refuse('请选择省市区')
   if (!t('address')) refuse('请输入详细地址')
   if (!t('billing_identification')) refuse('请输入纳税人识别号')

@@ -1,18 +1,9 @@
 // Platform content: notices with read state, banners and announcements, help, agreements,
 // the contact record, complaints.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import type {
-  AgreementReply,
-  Advert,
-  Announcement,
-  HelpCategory,
-  Notice,
-  NoticeDetail,
-  Paged,
-  PlatformContact,
-} from '../../src/api/types.ts'
+import type { AgreementReply, Advert, Announcement, HelpCategory, NoticeDetail, PlatformContact } from '../../src/api/types.ts'
 import { requireSignedIn } from '../auth.ts'
-import { MOBILE_RE } from '../codes.ts'
+import { NOTICE, isMobile, replies, type NoticeDetailRecord, type NoticeRecord } from '../../src/contract/index.ts'
 import { pageOf } from '../db/index.ts'
 import { inner, ok, refuse } from '../envelope.ts'
 import {
@@ -43,7 +34,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     if (!row) refuse('通知不存在')
     return row
   }
-  const detail = (n: NoticeRow): NoticeDetail & { id: number; title: string } => ({
+  const detail = (n: NoticeRow): NoticeDetailRecord => ({
     id: n.id,
     ad_title: n.title,
     title: n.title,
@@ -62,14 +53,20 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           required: [],
           properties: { token: tokenField, pages: pageField },
         },
+        response: { 200: replies['/system/getNotice'] },
       },
     },
     async (req) => {
       const s = req.session
       const page = await pageOf(db, noticeList(db, s.pharmacyId, s.accountId), req.query.pages)
-      return ok<Paged<Notice>>({
+      return ok({
         ...page,
-        data: page.data.map((n) => ({ id: n.id, title: n.title, time: formatTime(n.created_at), status: n.read_at === null ? 1 : 2 })),
+        data: page.data.map((n): NoticeRecord => ({
+          id: n.id,
+          title: n.title,
+          time: formatTime(n.created_at),
+          status: n.read_at === null ? NOTICE.unread : NOTICE.read,
+        })),
       })
     },
   )
@@ -86,12 +83,16 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
   )
 
-  app.post('/system/isRead', { config: { auth: 'signedIn' }, schema: { body: tokenAndId } }, async (req) => {
-    const s = req.session
-    const n = await noticeOf(s.pharmacyId, req.body.id)
-    await markRead(db, s.accountId, n.id, Date.now())
-    return ok(detail(n))
-  })
+  app.post(
+    '/system/isRead',
+    { config: { auth: 'signedIn' }, schema: { body: tokenAndId, response: { 200: replies['/system/isRead'] } } },
+    async (req) => {
+      const s = req.session
+      const n = await noticeOf(s.pharmacyId, req.body.id)
+      await markRead(db, s.accountId, n.id, Date.now())
+      return ok(detail(n))
+    },
+  )
 
   app.post('/system/isReadAll', { config: { auth: 'signedIn' }, schema: { body: tokenOnly } }, async (req) => {
     const s = req.session
@@ -99,8 +100,10 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     return ok(null, '已全部标记为已读')
   })
 
-  app.get('/system/getInfo', { config: { auth: 'signedIn' }, schema: { querystring: tokenAndId } }, async (req) =>
-    ok(detail(await noticeOf(req.session.pharmacyId, req.query.id))),
+  app.get(
+    '/system/getInfo',
+    { config: { auth: 'signedIn' }, schema: { querystring: tokenAndId, response: { 200: replies['/system/getInfo'] } } },
+    async (req) => ok(detail(await noticeOf(req.session.pharmacyId, req.query.id))),
   )
 
   // Banners and announcements are public: the home tab shows them before anyone logs in.
@@ -176,7 +179,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     async (req) => {
       const s = req.session
       const b = req.body
-      if (!MOBILE_RE.test(b.phone)) refuse('请输入正确的手机号')
+      if (!isMobile(b.phone)) refuse('请输入正确的手机号')
       if (!EMAIL_RE.test(b.email)) refuse('请输入正确的邮箱')
       if (!b.title.trim()) refuse('请输入您要投诉的标题')
       if (!b.content.trim()) refuse('请输入您要投诉的信息')

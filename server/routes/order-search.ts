@@ -1,9 +1,10 @@
 // The quick order's name -> spec -> grade -> supplier search over the pharmacy's bound pieces,
 // and binding a price to a piece bound without one.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import { yuan } from '../../src/contract/index.ts'
 import { logAction } from '../auth.ts'
 import { dbVersion } from '../db/index.ts'
-import { money, ok, refuse } from '../envelope.ts'
+import { ok, refuse } from '../envelope.ts'
 import { idField, text, tokenField } from '../schema.ts'
 import { unitPrice } from '../domain/money.ts'
 import { once, requestKeyField } from '../domain/request-keys.ts'
@@ -123,7 +124,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           spec: r.spec,
           grade: r.grade,
           // "0.00" while no price is bound
-          price: money(r.price_cents),
+          price: yuan(r.price_cents),
           seller_id: r.seller_id,
           metering: r.metering,
           goods: { id: r.goods_id, title: r.title, num: r.stock },
@@ -156,8 +157,8 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         if (price === null || price <= 0) refuse('请输入正确的批发单价')
         // Only a piece without a price: a changed price goes through the supplier's review instead.
         if (!(await carts.bindFirstPrice(trx, s.pharmacyId, piece.id, price))) refuse('该饮片已绑定价格，如需修改请提交改价申请')
-        await logAction(trx, s, `绑定价格 ${piece.title} ${piece.spec} ${piece.grade} ${money(price)}元`)
-        return ok({ id: piece.id, price: money(price) }, '价格绑定成功')
+        await logAction(trx, s, `绑定价格 ${piece.title} ${piece.spec} ${piece.grade} ${yuan(price)}元`)
+        return ok({ id: piece.id, price: yuan(price) }, '价格绑定成功')
       })
     },
   )

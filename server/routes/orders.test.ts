@@ -7,7 +7,8 @@ import { seedOrders } from '../db/seed/orders.ts'
 import { anotherInstance, buildOrderFixture, cartBody, deliver, type OrderFixture, type PieceName } from './order-fixture.ts'
 import { monthRange } from '../domain/orders.ts'
 import { insertOrder } from '../repositories/orders.ts'
-import { MAX_PRICE_CENTS, PRICE_TOO_HIGH_MSG, TOTAL_TOO_HIGH_MSG } from '../domain/money.ts'
+import { MAX_PRICE_CENTS, PRICE_TOO_HIGH_MSG } from '../../src/contract/index.ts'
+import { TOTAL_TOO_HIGH_MSG } from '../domain/money.ts'
 
 let t: TestApp
 let f: OrderFixture

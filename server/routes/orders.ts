@@ -1,28 +1,26 @@
 // Orders and returns: placing them from a cart, the history lists, reminders, receipt, details.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import { ANY_STATE, AWAITING_SHIPMENT, KIND, ORDER, RETURN, replies, type Kind } from '../../src/contract/index.ts'
 import { pageOf, write, type Tx } from '../db/index.ts'
 import { logAction, type Session } from '../auth.ts'
 import { ok, refuse } from '../envelope.ts'
 import { idField, pageField, text, tokenField } from '../schema.ts'
 import { exactCents, lineTotal } from '../domain/money.ts'
 import { findOrder, linesOf, orderRecord } from '../domain/order-records.ts'
-import {
-  AWAITING_SHIPMENT,
-  KIND,
-  ORDER,
-  REMIND_INTERVAL_MS,
-  RETURN,
-  cartTurn,
-  drawOrderNumber,
-  monthRange,
-  returnLimitMsg,
-  returnable,
-} from '../domain/orders.ts'
+import { REMIND_INTERVAL_MS, cartTurn, drawOrderNumber, monthRange, returnLimitMsg, returnable } from '../domain/orders.ts'
 import { once, requestKeyField } from '../domain/request-keys.ts'
 import * as carts from '../repositories/carts.ts'
 import * as orders from '../repositories/orders.ts'
 
 const NOT_FOUND = '订单不存在'
+
+const orderKind = { type: 'integer', enum: [KIND.order, KIND.return] } as const
+
+/** The states the list filters by, besides ANY_STATE; ORDER.waiting covers accepted orders too. */
+const FILTER_STATES: Record<Kind, readonly number[]> = {
+  [KIND.order]: [ORDER.waiting, ORDER.shipped, ORDER.signed],
+  [KIND.return]: [RETURN.pending, RETURN.returned, RETURN.rejected],
+}
 
 interface PlaceEntry {
   seller_id: number
@@ -44,7 +42,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           required: ['stat', 'data'],
           properties: {
             token: tokenField,
-            stat: { type: 'integer', enum: [1, 2] },
+            stat: orderKind,
             data: {
               type: 'array',
               maxItems: 100,
@@ -62,6 +60,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
             requestKey: requestKeyField,
           },
         },
+        response: { 200: replies['/order/add'] },
       },
     },
     async (req) => {
@@ -177,23 +176,24 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           required: ['stat'],
           properties: {
             token: tokenField,
-            stat: { type: 'integer', enum: [1, 2] },
+            stat: orderKind,
             page: pageField,
             time: { ...text(40), default: '' },
             seller_title: { ...text(100), default: '' },
-            status: { ...text(2), default: '4' },
+            status: { ...text(2), default: String(ANY_STATE) },
           },
         },
+        response: { 200: replies['/order/getMyOrderList'] },
       },
     },
     async (req) => {
       const s = req.session
       const q = req.query
       const kind = q.stat === KIND.order ? KIND.order : KIND.return
-      const status = q.status.trim() === '' ? 4 : Number(q.status)
-      if (![1, 2, 3, 4].includes(status)) refuse('参数错误')
+      const status = q.status.trim() === '' ? ANY_STATE : Number(q.status)
+      if (![...FILTER_STATES[kind], ANY_STATE].includes(status)) refuse('参数错误')
       const filter: orders.OrderFilter = { pharmacyId: s.pharmacyId, kind }
-      if (status !== 4) {
+      if (status !== ANY_STATE) {
         // awaiting shipment covers accepted orders as well
         filter.statuses = kind === KIND.order && status === ORDER.waiting ? [ORDER.waiting, ORDER.accepted] : [status]
       }
@@ -257,11 +257,15 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
   )
 
-  app.get('/order/getOrderinfo', { config: { auth: 'approved' }, schema: { querystring: idQuery } }, async (req) => {
-    const o = await findOrder(db, req.session.pharmacyId, req.query.id)
-    if (!o) refuse(NOT_FOUND)
-    return ok(o)
-  })
+  app.get(
+    '/order/getOrderinfo',
+    { config: { auth: 'approved' }, schema: { querystring: idQuery, response: { 200: replies['/order/getOrderinfo'] } } },
+    async (req) => {
+      const o = await findOrder(db, req.session.pharmacyId, req.query.id)
+      if (!o) refuse(NOT_FOUND)
+      return ok(o)
+    },
+  )
 }
 
 export default routes

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import type { LogEntry, Paged, SubAccount } from '../../src/api/types.ts'
 import { hashPassword, revokeAccountSessions } from '../auth.ts'
-import { MOBILE_RE } from '../codes.ts'
+import { isMobile } from '../../src/contract/index.ts'
 import { isUniqueViolation, pageOf, write } from '../db/index.ts'
 import { inner, ok, refuse } from '../envelope.ts'
 import { newImId } from '../usersig.ts'
@@ -31,7 +31,7 @@ const sonFields = { name: text(30), phone: text(20), password: text(64) } as con
  * rule of creation.
  */
 function problemOf(name: string, phone: string, password: string, adding: boolean): string | null {
-  if (!MOBILE_RE.test(phone)) return '请输入正确的手机号'
+  if (!isMobile(phone)) return '请输入正确的手机号'
   if ((adding || password !== '') && password.length < PASSWORD_MIN) return '密码至少6位'
   if (!name.trim()) return '请输入姓名'
   return null

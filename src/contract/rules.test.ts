@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { cents as serverCents, money as serverMoney } from '../../server/envelope.ts'
-import { MAX_QUANTITY, isMobile, isPrice, isQuantity, priceCents, quantityOf, yuan } from './rules'
+import { unitPrice } from '../../server/domain/money.ts'
+import { MAX_PRICE_CENTS, MAX_QUANTITY, PRICE_TOO_HIGH_MSG, isMobile, isPrice, isQuantity, priceCents, quantityOf, yuan } from './rules'
 
 describe('mobile number rule', () => {
   it.each<[string | number, boolean]>([
@@ -65,9 +65,10 @@ describe('price rule', () => {
     expect(priceCents(value)).toBe(cents)
   })
 
-  // Until the back end imports the rule, its own parser must read every case alike.
+  // The back end reads a unit price by this rule, and refuses one above the bound.
   it.each(cases)('the back end reads %j alike', (value, cents) => {
-    expect(serverCents(value)).toBe(cents ?? null)
+    if (cents !== undefined && cents > MAX_PRICE_CENTS) expect(() => unitPrice(value)).toThrow(PRICE_TOO_HIGH_MSG)
+    else expect(unitPrice(value)).toBe(cents ?? null)
   })
 
   it.each<[unknown, boolean]>([
@@ -89,7 +90,6 @@ describe('price rule', () => {
     [-250, '-2.50'],
   ])('%i cents are written "%s", as the back end writes them', (cents, text) => {
     expect(yuan(cents)).toBe(text)
-    if (cents >= 0) expect(serverMoney(cents)).toBe(text)
   })
 
   it.each([12.5, Number.NaN, Number.POSITIVE_INFINITY, 2 ** 53])('writes nothing for %j, which is no whole number of cents', (cents) => {
