@@ -263,6 +263,15 @@ export async function write<T>(db: Db, work: (trx: Tx) => Promise<T>): Promise<T
 }
 
 /**
+ * For a write that found its rows changed under it by a concurrent one (a conditional delete
+ * that took fewer rows than it read): thrown inside `write`, the work runs again and sees what
+ * the other one committed.
+ */
+export function concurrentChange(what: string): Error {
+  return Object.assign(new Error(`${what} changed concurrently`), { code: '40001' })
+}
+
+/**
  * Makes the rest of the transaction wait for any other one holding the same key: for a check
  * of rows that are absent (a limit's count, a key not used yet) before inserting. SQLite needs
  * none (one writer at a time); on PostgreSQL an advisory lock held until commit. Take it first:

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { KIND, MAX_QUANTITY, QUANTITY_MSG, REMOVE, quantityOf, replies, yuan, type CartLineRecord } from '../../src/contract/index.ts'
 import { logAction, type Session } from '../auth.ts'
-import { pageOf, type Tx } from '../db/index.ts'
+import { concurrentChange, pageOf, type Tx } from '../db/index.ts'
 import { ok, refuse } from '../envelope.ts'
 import { idField, pageField, text, tokenField } from '../schema.ts'
 import { cartTurn, returnLimitMsg, returnable } from '../domain/orders.ts'
@@ -126,9 +126,9 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         },
         at,
       )
-      // Another request added the piece after the look above: this one's transaction cannot
-      // stand on PostgreSQL (it is run again), and cannot happen under SQLite's write lock.
-      if (added === null) throw new Error('cart line added concurrently')
+      // Another request added the piece after the look above: run again, adding to its line
+      // (cannot happen under SQLite's write lock).
+      if (added === null) throw concurrentChange('cart line')
       id = added
     }
     await logAction(trx, s, `${b.stat === KIND.order ? '加入购物车' : '加入退货清单'} ${piece.title} ${number}${piece.metering}`)

@@ -1,7 +1,7 @@
 // Orders and returns: placing them from a cart, the history lists, reminders, receipt, details.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { ANY_STATE, AWAITING_SHIPMENT, KIND, ORDER, RETURN, replies, type Kind } from '../../src/contract/index.ts'
-import { pageOf, write, type Tx } from '../db/index.ts'
+import { concurrentChange, pageOf, write, type Tx } from '../db/index.ts'
 import { logAction, type Session } from '../auth.ts'
 import { ok, refuse } from '../envelope.ts'
 import { idField, pageField, text, tokenField } from '../schema.ts'
@@ -159,7 +159,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           lines.map((l) => l.id),
         )) !== lines.length
       )
-        throw new Error('cart placed concurrently')
+        throw concurrentChange('cart')
       await logAction(trx, s, `${kind === KIND.order ? '提交订单' : '提交退货'} ${placed.order_on}`)
       out.push({ id: placed.id, order_on: placed.order_on, seller_id: entry.seller_id })
     }
