@@ -1,7 +1,7 @@
 // A pharmacy's manufacturers (bonds): binding one, the lists, unbinding with everything bound
 // through it, a manufacturer's products and binding them all at once.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import { replies, yuan } from '../../src/contract/index.ts'
+import { replies, yuan, type BondRecord, type BoundSupplierRecord } from '../../src/contract/index.ts'
 import { logAction, type Session } from '../auth.ts'
 import { pageOf, write, type Tx } from '../db/index.ts'
 import { inner, ok, refuse } from '../envelope.ts'
@@ -51,7 +51,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const res = await pageOf(db, bondsQuery(db, s.pharmacyId), req.query.page)
       return ok({
         ...res,
-        data: res.data.map((r) => ({
+        data: res.data.map((r): BondRecord => ({
           id: r.id,
           seller_id: r.seller_id,
           create_time: formatTime(r.created_at),
@@ -67,7 +67,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     async (req) => {
       const rows = await bondsOf(db, req.session.pharmacyId)
       return ok(
-        rows.map((r) => ({
+        rows.map((r): BoundSupplierRecord => ({
           id: r.id,
           seller_id: r.seller_id,
           sellerAdmin: { id: r.seller_id, seller_title: r.seller_title, logo: r.logo },
