@@ -200,12 +200,18 @@ test('an order placed through instance 1 is listed through instance 2', async ({
   })
   expect(placed.status).toBe(200)
 
-  const listed = await api<{ data: { order_on: string }[] }>(request, two.url, 'get', '/order/getMyOrderList', { ...q, stat: 1, page: 1 })
+  const listed = await api<{ data: { order_on: string; create_time: string }[] }>(request, two.url, 'get', '/order/getMyOrderList', {
+    ...q,
+    stat: 1,
+    page: 1,
+  })
   expect(listed.status).toBe(200)
-  const newest = listed.data.data[0]!.order_on
+  expect(listed.data.data.map((o) => o.order_on)).toContain(placed.data[0]!.order_on)
   const p = await phoneOn(browser, two, A)
   await p.page.goto('/#/pages/index/order/Order/Order')
-  await expect(top(p.page).getByText(newest)).toBeVisible()
+  const first = top(p.page).getByRole('article').first()
+  await expect(first).toContainText(listed.data.data[0]!.create_time)
+  await expect(first).toContainText(herb)
   await shot(p.page, 'history-on-2')
   expect(p.problems).toEqual([])
   await p.close()

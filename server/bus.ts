@@ -4,7 +4,7 @@
 // so every instance on the database hears every event, its own included, once.
 import { EventEmitter } from 'node:events'
 import pg from 'pg'
-import { sql } from 'kysely'
+import { notify } from './repositories/events.ts'
 import type { Db } from './db/index.ts'
 
 export type BusHandler = (message: unknown) => void
@@ -127,7 +127,7 @@ export async function pgBus(db: Db, url: string, opts: PgBusOptions = {}): Promi
       checkChannel(channel)
       const text = JSON.stringify(message)
       if (text.length > MAX_BUS_MESSAGE) throw new Error('bus message too large')
-      await sql`SELECT pg_notify(${channel}, ${text})`.execute(db)
+      await notify(db, channel, text)
     },
     subscribe(channel, handler) {
       checkChannel(channel)

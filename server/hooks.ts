@@ -1,7 +1,7 @@
 // Who may call a route, declared once per route (`config: { auth }`) and checked by one hook
 // for every route under /api before the schema, so that a request with no token (or a dead
 // one) answers the session-expired envelope, not a parameter error the client would only toast.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import { requireMain, requireSession, requireSignedIn, type Session } from './auth.ts'
 
 /**
@@ -23,17 +23,18 @@ declare module 'fastify' {
 export function installAuth(app: FastifyInstance): void {
   const db = app.db
   app.decorateRequest('session', null as unknown as Readonly<Session>)
-  app.addHook('preValidation', async (req: FastifyRequest) => {
+  // A callback hook: a public route (the chat's config, the monitoring intake) pays no promise.
+  app.addHook('preValidation', (req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
     const auth = req.routeOptions.config.auth ?? 'approved'
-    if (auth === 'none') return
-    if (auth === 'signedIn') req.session = await requireSignedIn(db, req)
-    else if (auth === 'main') req.session = requireMain(await requireSession(db, req))
-    else req.session = await requireSession(db, req)
+    if (auth === 'none') return done()
+    const found =
+      auth === 'signedIn' ? requireSignedIn(db, req) : requireSession(db, req).then((s) => (auth === 'main' ? requireMain(s) : s))
+    found.then(
+      (s) => {
+        req.session = s
+        done()
+      },
+      (err: Error) => done(err),
+    )
   })
 }
-
-// Until every route group declares `auth`: the old per-group hook is a no-op, the session the one above.
-/** @deprecated declare `config: { auth }` on the route and read `req.session` */
-export const sessionFirst = (_db?: unknown) => async (): Promise<void> => {}
-/** @deprecated read `req.session` */
-export const sessionOf = (_db: unknown, req: FastifyRequest): Readonly<Session> => req.session

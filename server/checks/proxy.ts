@@ -1,6 +1,8 @@
-// A small round-robin HTTP and WebSocket proxy, a process of its own, for the checks that run
-// several instances behind one address (a stand-in for the deployment's load balancer).
+// A small round-robin HTTP and WebSocket proxy, processes of its own, for the checks that run
+// several instances behind one address (a stand-in for the deployment's load balancer). One
+// worker process per instance, sharing the port, so that the proxy is not what limits them.
 //   node --import tsx server/checks/proxy.ts <port> <upstream port>...
+import cluster from 'node:cluster'
 import { createServer, request, Agent, type IncomingMessage } from 'node:http'
 import { connect } from 'node:net'
 
@@ -9,43 +11,59 @@ if (!listen || upstreams.length === 0 || upstreams.some((p) => !Number.isInteger
   console.error('usage: proxy.ts <port> <upstream port>...')
   process.exit(2)
 }
-const agent = new Agent({ keepAlive: true, maxSockets: 256 })
-let next = 0
-const pick = (): number => upstreams[next++ % upstreams.length] as number
-
-const forwardedHeaders = (req: IncomingMessage) => ({ ...req.headers, 'x-forwarded-for': req.socket.remoteAddress ?? '' })
-
-const server = createServer((req, res) => {
-  const port = pick()
-  const up = request({ host: '127.0.0.1', port, method: req.method, path: req.url, headers: forwardedHeaders(req), agent }, (upRes) => {
-    res.writeHead(upRes.statusCode ?? 502, upRes.headers)
-    upRes.pipe(res)
-  })
-  up.on('error', () => {
-    if (!res.headersSent) res.writeHead(502)
-    res.end()
-  })
-  req.pipe(up)
-})
-
-// WebSockets: the handshake is written to the chosen instance as it came, then bytes both ways.
-server.on('upgrade', (req, socket, head) => {
-  const port = pick()
-  const up = connect(port, '127.0.0.1', () => {
-    const lines = [`${req.method} ${req.url} HTTP/1.1`]
-    for (let i = 0; i < req.rawHeaders.length; i += 2) lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`)
-    up.write(`${lines.join('\r\n')}\r\n\r\n`)
-    if (head.length) up.write(head)
-    up.pipe(socket)
-    socket.pipe(up)
-  })
-  const end = () => {
-    up.destroy()
-    socket.destroy()
+if (cluster.isPrimary) {
+  let up = 0
+  for (let i = 0; i < upstreams.length; i++) {
+    cluster.fork().on('listening', () => {
+      if (++up === upstreams.length) console.log(`proxy: serving on http://127.0.0.1:${listen}/ -> ${upstreams.join(', ')}`)
+    })
   }
-  up.on('error', end)
-  socket.on('error', end)
-})
+  process.on('SIGTERM', () => {
+    for (const w of Object.values(cluster.workers ?? {})) w?.kill()
+    process.exit(0)
+  })
+} else serve()
 
-server.keepAliveTimeout = 65_000
-server.listen(listen, '127.0.0.1', () => console.log(`proxy: serving on http://127.0.0.1:${listen}/ -> ${upstreams.join(', ')}`))
+function serve(): void {
+  const agent = new Agent({ keepAlive: true, maxSockets: 256 })
+  // Each worker starts at another instance, so that their turns interleave.
+  let next = cluster.worker?.id ?? 0
+  const pick = (): number => upstreams[next++ % upstreams.length] as number
+
+  const forwardedHeaders = (req: IncomingMessage) => ({ ...req.headers, 'x-forwarded-for': req.socket.remoteAddress ?? '' })
+
+  const server = createServer((req, res) => {
+    const port = pick()
+    const up = request({ host: '127.0.0.1', port, method: req.method, path: req.url, headers: forwardedHeaders(req), agent }, (upRes) => {
+      res.writeHead(upRes.statusCode ?? 502, upRes.headers)
+      upRes.pipe(res)
+    })
+    up.on('error', () => {
+      if (!res.headersSent) res.writeHead(502)
+      res.end()
+    })
+    req.pipe(up)
+  })
+
+  // WebSockets: the handshake is written to the chosen instance as it came, then bytes both ways.
+  server.on('upgrade', (req, socket, head) => {
+    const port = pick()
+    const up = connect(port, '127.0.0.1', () => {
+      const lines = [`${req.method} ${req.url} HTTP/1.1`]
+      for (let i = 0; i < req.rawHeaders.length; i += 2) lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`)
+      up.write(`${lines.join('\r\n')}\r\n\r\n`)
+      if (head.length) up.write(head)
+      up.pipe(socket)
+      socket.pipe(up)
+    })
+    const end = () => {
+      up.destroy()
+      socket.destroy()
+    }
+    up.on('error', end)
+    socket.on('error', end)
+  })
+
+  server.keepAliveTimeout = 65_000
+  server.listen(listen, '127.0.0.1')
+}

@@ -3,8 +3,8 @@
 // time-out on a slow network, a second tap) answers that outcome instead of acting twice.
 import { createHash } from 'node:crypto'
 import type { Session } from '../auth.ts'
-import { sql } from 'kysely'
 import { lockFor, write, type Db, type Tx } from '../db/index.ts'
+import { heldOutcome, inSavepoint, keepOutcome, purgeOutcomes } from '../repositories/request-keys.ts'
 import { Refusal, refuse, type Envelope } from '../envelope.ts'
 
 /** How long an outcome is kept. */
@@ -39,12 +39,9 @@ function fingerprint(fields: unknown): string {
 }
 
 async function purge(db: Tx, t: number): Promise<void> {
-  if (t - (purgedAt.get(db.getExecutor()) ?? -Infinity) < PURGE_EVERY_MS) return
-  purgedAt.set(db.getExecutor(), t)
-  await db
-    .deleteFrom('request_keys')
-    .where('created_at', '<', t - REQUEST_KEY_TTL_MS)
-    .execute()
+  if (t - (purgedAt.get(db.getExecutor().adapter) ?? -Infinity) < PURGE_EVERY_MS) return
+  purgedAt.set(db.getExecutor().adapter, t)
+  await purgeOutcomes(db, t - REQUEST_KEY_TTL_MS)
 }
 
 /**
@@ -68,32 +65,19 @@ export async function once<T>(
     await lockFor(trx, `request-key:${s.accountId}:${key}`)
     const t = Date.now()
     await purge(trx, t)
-    const held = await trx
-      .selectFrom('request_keys')
-      .select(['operation', 'fingerprint', 'reply', 'created_at'])
-      .where('account_id', '=', s.accountId)
-      .where('request_key', '=', key)
-      .executeTakeFirst()
+    const held = await heldOutcome(trx, s.accountId, key)
     if (held && held.created_at >= t - REQUEST_KEY_TTL_MS) {
       if (held.operation !== operation || held.fingerprint !== print) refuse(KEY_REUSED_MSG)
       return JSON.parse(held.reply) as Envelope<T>
     }
     let reply: Envelope<T>
-    await sql`SAVEPOINT request_work`.execute(trx)
     try {
-      reply = await act(trx)
-      await sql`RELEASE SAVEPOINT request_work`.execute(trx)
+      reply = await inSavepoint(trx, () => act(trx))
     } catch (err) {
       if (!(err instanceof Refusal)) throw err
-      await sql`ROLLBACK TO SAVEPOINT request_work`.execute(trx)
       reply = { status: 400, msg: err.msg, data: err.data as T }
     }
-    const row = { operation, fingerprint: print, reply: JSON.stringify(reply), created_at: t }
-    await trx
-      .insertInto('request_keys')
-      .values({ account_id: s.accountId, request_key: key, ...row })
-      .onConflict((oc) => oc.columns(['account_id', 'request_key']).doUpdateSet(row))
-      .execute()
+    await keepOutcome(trx, s.accountId, key, { operation, fingerprint: print, reply: JSON.stringify(reply), created_at: t })
     return reply
   })
 }

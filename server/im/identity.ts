@@ -3,7 +3,7 @@
 // The account routes report here what they ended or moved, and the IM side (the embedded
 // service or Tencent Cloud IM) acts on it through one listener interface; on PostgreSQL the
 // change also goes out on the database's channel to the other instances.
-import { sql } from 'kysely'
+import { notify } from '../repositories/events.ts'
 import { CHAT_CHANGED, MAX_BUS_MESSAGE } from '../bus.ts'
 import { dialectOf, instanceOf, type Db } from '../db/index.ts'
 import { sessionMark } from '../usersig.ts'
@@ -111,7 +111,7 @@ async function announceChange(db: Db, change: ChatChange): Promise<void> {
   parts.push(part)
   for (const p of parts) {
     const text = JSON.stringify({ origin: instanceOf(db), change: p })
-    await sql`SELECT pg_notify(${CHAT_CHANGED}, ${text})`.execute(db)
+    await notify(db, CHAT_CHANGED, text)
   }
 }
 

@@ -2,6 +2,7 @@
 // chat identity rules read of accounts, sellers and sessions.
 import { PostgresAdapter, sql } from 'kysely'
 import { CHAT_MESSAGE } from '../bus.ts'
+import { notify } from './events.ts'
 import type { Db, Tx } from '../db/index.ts'
 
 export interface MessageRow {
@@ -172,7 +173,7 @@ export async function storeMessage(db: Db, m: NewMessageRow): Promise<{ row: Mes
     if (m.sender !== SYSTEM_ID) await touchConversation(trx, m.sender, m.receiver, m.convType, 0, inserted.id, now)
     if (m.receiver !== m.sender) await touchConversation(trx, m.receiver, m.sender, m.convType, 1, inserted.id, now)
     // Every instance hears of it when it commits, whichever process stored it (npm run admin too).
-    if (onPostgres(trx)) await sql`SELECT pg_notify(${CHAT_MESSAGE}, ${JSON.stringify({ id: inserted.id })})`.execute(trx)
+    if (onPostgres(trx)) await notify(trx, CHAT_MESSAGE, JSON.stringify({ id: inserted.id }))
     return { row: inserted, fresh: true }
   }
   if (db.isTransaction) return work(db as Tx)
