@@ -1,6 +1,6 @@
 // Demo data, seeded on a fresh database and by the dev API's reset.
 import { randomBytes } from 'node:crypto'
-import { wipe, write, type Db } from '../index.ts'
+import { lockFor, wipe, write, type Db } from '../index.ts'
 import { DEMO, writePictures, type Pictures, type SeedResult } from './constants.ts'
 import { DEMO_PHONES, accountHashes, insertAccounts } from './accounts.ts'
 import { insertCatalogue } from './catalogue.ts'
@@ -45,6 +45,8 @@ async function seedUnlessSeeded(db: Db, opts: SeedOptions, skipSeeded: boolean):
   const files: Pictures = new Map()
   const seeded = await write(db, async (trx) => {
     files.clear()
+    // Instances starting together: the second waits here, then finds the first one's seed.
+    await lockFor(trx, 'seed')
     if (skipSeeded && (await trx.selectFrom('seed_state').select('id').where('id', '=', 1).executeTakeFirst())) return false
     // Accounts first (pharmacies), then the catalogue with bonds and bound pieces, then orders over those.
     await insertAccounts(trx, hashes, files)
