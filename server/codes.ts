@@ -17,7 +17,6 @@ export const CODE_MAX_ATTEMPTS = 5
 export const BAD_CODE_MSG = '验证码错误或过期'
 
 // The dev commands still take the rule from here.
-export { MOBILE_RE } from '../src/contract/index.ts'
 
 const hashCode = (salt: string, code: string): string => createHash('sha256').update(`${salt}:${code}`).digest('hex')
 

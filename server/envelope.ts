@@ -36,4 +36,3 @@ export function expired(): Envelope<Inner> {
 }
 
 // Amounts are written by the contract's yuan(); the dev commands still call it by this name.
-export { yuan as money } from '../src/contract/index.ts'

@@ -1,6 +1,7 @@
 // The manufacturer's side of binding: reviewing applications, stock, taking orders.
 import { write, type Db } from '../db/index.ts'
-import { REVIEW, refreshApplication } from '../domain/binding.ts'
+import { REVIEW } from '../../src/contract/index.ts'
+import { refreshApplication } from '../domain/binding.ts'
 import { createSmsSender } from '../sms.ts'
 import * as dev from '../repositories/dev.ts'
 import type { ApplicationRow, ReviewLine, SellerRow } from '../repositories/dev.ts'

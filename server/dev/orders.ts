@@ -2,11 +2,11 @@
 // settle or reject returns; a listing of a pharmacy's orders, and a long history for paging.
 import { write, type Db } from '../db/index.ts'
 import { DevError, arg, intArg, type DevArgs, type DevCommand } from './command.ts'
-import { KIND, ORDER, RETURN, AWAITING_SHIPMENT, drawOrderNumber, recomputeTotal } from '../domain/orders.ts'
+import { AWAITING_SHIPMENT, KIND, ORDER, RETURN, yuan } from '../../src/contract/index.ts'
+import { drawOrderNumber, recomputeTotal } from '../domain/orders.ts'
 import * as dev from '../repositories/dev.ts'
 import type { OrderRef } from '../repositories/dev.ts'
 import { formatTime } from '../time.ts'
-import { money } from '../envelope.ts'
 
 /** An order by its number (DD…/TH…) or its id. */
 async function findOrder(db: Db, args: DevArgs, name = 'order'): Promise<OrderRef> {
@@ -65,7 +65,7 @@ async function summary(db: Db, id: number) {
     order_on: o.order_on,
     kind: o.kind,
     status: o.status,
-    total: money(o.total_cents),
+    total: yuan(o.total_cents),
     express_number: o.express_number,
     express_name: o.express_name,
   }
@@ -190,7 +190,7 @@ const commands: DevCommand[] = [
         kind: r.kind === KIND.order ? 'order' : 'return',
         status: r.status,
         seller: r.seller_title,
-        total: money(r.total_cents),
+        total: yuan(r.total_cents),
         created: formatTime(r.created_at),
         reminded: formatTime(r.reminded_at),
         express_number: r.express_number,

@@ -31,7 +31,6 @@ export const NOT_BONDED_MSG = '未找到该绑定厂家，请刷新后重试'
 export const NO_MATCH_MSG = '未找到该饮片，请确认已添加供应该饮片的厂家'
 
 // The review states are the contract's; the dev commands still take them from here.
-export { REVIEW } from '../../src/contract/index.ts'
 
 export function recentlyVerified(s: Session, windowMs: number, t = Date.now()): boolean {
   return s.verifiedAt !== null && t - s.verifiedAt <= windowMs

@@ -7,7 +7,6 @@ import { quantityOnOrders, recomputeTotal as sumLines } from '../repositories/or
 import { CST_OFFSET_MS, compactTime } from '../time.ts'
 
 // The kinds and states are the contract's; the dev commands and the seed still take them from here.
-export { AWAITING_SHIPMENT, KIND, ORDER, RETURN } from '../../src/contract/index.ts'
 
 export const REMIND_INTERVAL_MS = 3600 * 1000
 

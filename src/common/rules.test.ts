@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { MOBILE_RE as SERVER_MOBILE_RE } from '../../server/codes.ts'
 import { checkOrToast, firstProblem, isEmail, type Check } from './rules'
 import { isMobile } from '@/contract/rules'
 import { showToast } from '@/platform/feedback'
@@ -34,10 +33,6 @@ const numbers: Array<[string, boolean]> = [
 describe('mobile number rule', () => {
   it.each(numbers)('%j → %s', (text, ok) => {
     expect(isMobile(text)).toBe(ok)
-  })
-
-  it.each(numbers)('the server agrees on %j', (text) => {
-    expect(SERVER_MOBILE_RE.test(text)).toBe(isMobile(text))
   })
 
   it('reads a stored number as its digits', () => {
