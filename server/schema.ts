@@ -1,12 +1,5 @@
-// Pieces of the routes' input schemas, and the typed route instance they type handlers through.
-import type { FastifyInstance } from 'fastify'
-import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts'
-
-/** The app seen through the schema type provider: handlers get req.query / req.body from their schemas. */
-export function typed(app: FastifyInstance) {
-  return app.withTypeProvider<JsonSchemaToTsProvider>()
-}
-export type TypedApp = ReturnType<typeof typed>
+// Pieces of the routes' input schemas. Every route plugin is a FastifyPluginAsyncJsonSchemaToTs,
+// so handlers get req.query / req.body typed from these; reply schemas come from src/contract.
 
 /** A text field of at most maxLength characters. */
 export const text = (maxLength: number, minLength = 0) => ({ type: 'string', maxLength, minLength }) as const
