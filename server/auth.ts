@@ -81,8 +81,24 @@ const sessionCaches = new WeakMap<object, { version: string; byToken: Map<string
  * The record is shared between calls: read it, never change it.
  */
 export async function findSession(db: Db, token: unknown): Promise<Readonly<Session> | null> {
-  if (typeof token !== 'string' || token.length < 16 || token.length > 200) return null
-  const key = db.getExecutor()
+  const cached = cachedSession(db, token)
+  if (cached !== undefined) return cached
+  const cache = cacheOf(db)
+  const version = cache.version
+  const row = await sessionRow(db, hashToken(token as string))
+  if (!row) return null
+  const { expiresAt, pharmacyStatus, ...session } = row
+  const hit = { session: Object.freeze({ ...session, pending: pharmacyStatus === 0 }), expiresAt }
+  // Only what was read under the version still current is kept.
+  if (dbVersion(db) === version) {
+    if (cache.byToken.size >= CACHE_LIMIT) cache.byToken.clear()
+    cache.byToken.set(token as string, hit)
+  }
+  return hit.expiresAt > Date.now() ? hit.session : null
+}
+
+function cacheOf(db: Db): { version: string; byToken: Map<string, CachedSession> } {
+  const key = db.getExecutor().adapter
   let cache = sessionCaches.get(key)
   if (!cache) {
     cache = { version: '', byToken: new Map() }
@@ -93,19 +109,19 @@ export async function findSession(db: Db, token: unknown): Promise<Readonly<Sess
     cache.byToken.clear()
     cache.version = version
   }
+  return cache
+}
+
+/**
+ * What is known of a token without asking the database: null when it cannot be a session (or
+ * the one held has expired), the session when held, undefined when the database must be asked.
+ * Most requests are answered here, without a promise.
+ */
+export function cachedSession(db: Db, token: unknown): Readonly<Session> | null | undefined {
+  if (typeof token !== 'string' || token.length < 16 || token.length > 200) return null
   // Held in memory only, keyed by the token itself so that a hit costs no hashing.
-  let hit = cache.byToken.get(token)
-  if (!hit) {
-    const row = await sessionRow(db, hashToken(token))
-    if (!row) return null
-    const { expiresAt, pharmacyStatus, ...session } = row
-    hit = { session: Object.freeze({ ...session, pending: pharmacyStatus === 0 }), expiresAt }
-    // Only what was read under the version still current is kept.
-    if (dbVersion(db) === version) {
-      if (cache.byToken.size >= CACHE_LIMIT) cache.byToken.clear()
-      cache.byToken.set(token, hit)
-    }
-  }
+  const hit = cacheOf(db).byToken.get(token)
+  if (!hit) return undefined
   return hit.expiresAt > Date.now() ? hit.session : null
 }
 

@@ -2,7 +2,8 @@
 // for every route under /api before the schema, so that a request with no token (or a dead
 // one) answers the session-expired envelope, not a parameter error the client would only toast.
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
-import { requireMain, requireSession, requireSignedIn, type Session } from './auth.ts'
+import { PENDING_MSG, SessionExpired, cachedSession, findSession, requireMain, tokenOf, type Session } from './auth.ts'
+import { Refusal } from './envelope.ts'
 
 /**
  * 'approved' (the default): a live session of an approved pharmacy. 'main': of its main account.
@@ -23,18 +24,33 @@ declare module 'fastify' {
 export function installAuth(app: FastifyInstance): void {
   const db = app.db
   app.decorateRequest('session', null as unknown as Readonly<Session>)
-  // A callback hook: a public route (the chat's config, the monitoring intake) pays no promise.
+  // A callback hook, answered at once when the session is held in memory: a public route and
+  // most signed-in requests (the quick order's per-keystroke search) pay no promise.
   app.addHook('preValidation', (req: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction) => {
     const auth = req.routeOptions.config.auth ?? 'approved'
     if (auth === 'none') return done()
-    const found =
-      auth === 'signedIn' ? requireSignedIn(db, req) : requireSession(db, req).then((s) => (auth === 'main' ? requireMain(s) : s))
-    found.then(
-      (s) => {
-        req.session = s
-        done()
-      },
-      (err: Error) => done(err),
-    )
+    const allow = (s: Readonly<Session> | null): void => {
+      if (!s) throw new SessionExpired()
+      if (auth !== 'signedIn' && s.pending) throw new Refusal(PENDING_MSG)
+      req.session = auth === 'main' ? requireMain(s) : s
+    }
+    const held = cachedSession(db, tokenOf(req))
+    if (held !== undefined) {
+      try {
+        allow(held)
+      } catch (err) {
+        return done(err as Error)
+      }
+      return done()
+    }
+    findSession(db, tokenOf(req))
+      .then(
+        (s) => {
+          allow(s)
+          done()
+        },
+        (err: Error) => done(err),
+      )
+      .catch((err: Error) => done(err))
   })
 }

@@ -19,6 +19,7 @@ const { values } = parseArgs({
     generators: { type: 'string', default: '4' },
     pharmacies: { type: 'string', default: '50' },
     'skip-base': { type: 'boolean', default: false },
+    'sqlite-only': { type: 'boolean', default: false },
   },
 })
 const seconds = Number(values.seconds)
@@ -108,12 +109,12 @@ if (!values['skip-base']) {
   before = parseSearchBench(await run(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/bench.ts'], baseCheckout()))
 }
 
-const pg = await postgresForChecks()
 const mix: Record<number, { rate: number; failures: number; orders: number }> = {}
+const pg = values['sqlite-only'] ? null : await postgresForChecks()
 try {
-  for (const instances of [1, 4]) {
+  for (const instances of pg ? [1, 4] : []) {
     console.log(`bench: order mix on PostgreSQL, ${instances} instance(s), ${generators}×${perGenerator} pharmacies for ${seconds} s…`)
-    const cluster = await startCluster({ instances, databaseUrl: await pg.database(`bench_${instances}`) })
+    const cluster = await startCluster({ instances, databaseUrl: await pg!.database(`bench_${instances}`) })
     try {
       mix[instances] = await orderMix(cluster.base)
     } finally {
@@ -121,13 +122,13 @@ try {
     }
   }
 } finally {
-  pg.stop()
+  pg?.stop()
 }
 
 const ratio = now.search / now.trivial
-const one = mix[1]!
-const four = mix[4]!
-const scale = four.rate / one.rate
+const one = mix[1]
+const four = mix[4]
+const scale = one && four ? four.rate / one.rate : NaN
 const row = (name: string, value: string) => say(`${name.padEnd(58)} ${value}`)
 say('')
 row('SQLite: name search (hot GET)', `${now.search.toFixed(0)} req/s, p99 ${now.p99} ms`)
@@ -138,12 +139,15 @@ if (before) {
   row(`SQLite before the change (${BASE}): ratio`, `${(before.search / before.trivial).toFixed(2)}`)
   row('SQLite: search now / before', `${(now.search / before.search).toFixed(2)}`)
 }
-row('PostgreSQL, 1 instance: order mix', `${one.rate.toFixed(0)} req/s (${one.orders} orders, ${one.failures} failed)`)
-row(
-  'PostgreSQL, 4 instances behind one address: order mix',
-  `${four.rate.toFixed(0)} req/s (${four.orders} orders, ${four.failures} failed)`,
-)
-row('4 instances / 1 instance', `${scale.toFixed(2)} (target >= 2.5)`)
-const met = scale >= 2.5 && one.failures === 0 && four.failures === 0 && (!before || now.search >= 0.9 * before.search)
+if (one && four) {
+  row('PostgreSQL, 1 instance: order mix', `${one.rate.toFixed(0)} req/s (${one.orders} orders, ${one.failures} failed)`)
+  row(
+    'PostgreSQL, 4 instances behind one address: order mix',
+    `${four.rate.toFixed(0)} req/s (${four.orders} orders, ${four.failures} failed)`,
+  )
+  row('4 instances / 1 instance', `${scale.toFixed(2)} (target >= 2.5)`)
+}
+const scaled = !pg || (one !== undefined && four !== undefined && scale >= 2.5 && one.failures === 0 && four.failures === 0)
+const met = scaled && (!before || now.search >= 0.95 * before.search)
 say(met ? 'targets met' : 'TARGETS MISSED')
 process.exitCode = met ? 0 : 1

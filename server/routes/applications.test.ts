@@ -238,7 +238,12 @@ describe('requests sent together', () => {
       Array.from({ length: TOGETHER }, () => t.post('/drugsOrder/applyBing', { token: main, type: 0, data: [{ goods_id: o.id }] })),
     )
     expect(accepted(replies)).toHaveLength(1)
-    for (const r of replies.filter((x) => x.status !== 200)) expect(r).toMatchObject({ status: 400, msg: '待提交列表为空，请先添加饮片' })
+    // The others hear that the list is empty, or (having read it just before the winner
+    // committed) that the piece is now under review: both true, neither sent twice.
+    for (const r of replies.filter((x) => x.status !== 200)) {
+      expect(r.status).toBe(400)
+      expect(r.msg).toMatch(/^(待提交列表为空，请先添加饮片|.+正在审核中，请从列表中删除)$/)
+    }
     const lines = await t.rows<{ price_cents: number }>(
       sql`SELECT l.price_cents FROM binding_application_lines l JOIN binding_applications a ON a.id = l.application_id
            WHERE a.pharmacy_id = ${pharmacy()} AND l.offer_id = ${o.id}`,
