@@ -4,7 +4,7 @@ import { DevError, arg, optIntArg } from './command.ts'
 import { readOutbox } from '../sms.ts'
 import { write, type Db } from '../db/index.ts'
 import { hashPassword } from '../auth.ts'
-import { phoneInUse } from '../domain/accounts.ts'
+import { phoneInUse, releasePhone } from '../domain/accounts.ts'
 import { MOBILE_RE } from '../../src/contract/index.ts'
 import { newImId } from '../usersig.ts'
 import * as dev from '../repositories/dev.ts'
@@ -43,6 +43,8 @@ const commands: DevCommand[] = [
       const registration = JSON.stringify({ mechanism_name: name, user_phone: phone })
       return write(db, async (trx) => {
         const at = Date.now()
+        // A phone a deleted or cancelled login still holds is free, as registration takes it.
+        await releasePhone(trx, phone)
         const ids = await dev.addApprovedPharmacy(trx, { name, phone, passwordHash: hash, imId: newImId(), registration, at })
         const bound = bind ? await dev.bindEverySeller(trx, ids.pharmacy, at) : 0
         return { ...ids, phone, bound }

@@ -42,6 +42,15 @@ describe('the operator', () => {
     await expect(t.dev('add-pharmacy', { phone: '17700001111', password: 'pass-1234' })).rejects.toThrow(/in use/)
   })
 
+  it('adds a pharmacy on the phone of a login that was cancelled, and refuses one in use', async () => {
+    const made = await t.dev<{ phone: string }>('add-pharmacy', { phone: '17700002222', password: 'pass-1234', bind: 0 })
+    const token = await t.login(made.phone, 'pass-1234')
+    expect(await t.post('/user/cancel', { token })).toMatchObject({ status: 200 })
+    await expect(t.dev('add-pharmacy', { phone: DEMO.pharmacyA.main, password: 'pass-1234' })).rejects.toThrow(/in use/)
+    const again = await t.dev<{ phone: string }>('add-pharmacy', { phone: '17700002222', password: 'pass-5678', bind: 0 })
+    expect(await t.login(again.phone, 'pass-5678')).toEqual(expect.any(String))
+  })
+
   it('approves and rejects registrations under review only', async () => {
     expect(await t.dev('approve', { phone: DEMO.pending.main })).toMatchObject({ status: 1 })
     await expect(t.dev('approve', { phone: DEMO.pending.main })).rejects.toThrow(/not under review/)
