@@ -11,6 +11,8 @@ export interface Config {
   dbFile: string
   /** postgres://… runs on PostgreSQL; empty runs on the SQLite file dbFile. */
   databaseUrl: string
+  /** Connections this instance keeps open to PostgreSQL. */
+  databasePool: number
   /** Where uploaded pictures live (shared storage when several instances run). */
   uploadsDir: string
   /** Proxies whose X-Forwarded-For is believed (their addresses, or a hop count); false: none. */
@@ -113,6 +115,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir,
     dbFile,
     databaseUrl,
+    databasePool: int('PELLORA_DATABASE_POOL', env.PELLORA_DATABASE_POOL, 20, 1, 500),
     uploadsDir: resolve(env.PELLORA_UPLOADS_DIR || resolve(dirname(dbFile), 'uploads')),
     devApi: flag('PELLORA_DEV_API', env.PELLORA_DEV_API, false),
     demoPassword,

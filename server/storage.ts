@@ -66,11 +66,13 @@ function writableDir(path: string): void {
  * file and the uploads, and taking a write lock once so that a read-only file fails here, not on
  * the first order. PostgreSQL: the uploads directory is checked; the server must answer.
  */
-export async function openStorage(config: Pick<Config, 'dataDir' | 'dbFile' | 'databaseUrl' | 'uploadsDir'>): Promise<Db> {
+export async function openStorage(
+  config: Pick<Config, 'dataDir' | 'dbFile' | 'databaseUrl' | 'uploadsDir'> & Partial<Pick<Config, 'databasePool'>>,
+): Promise<Db> {
   writableDir(uploadsDir(config))
   if (config.databaseUrl) {
     try {
-      return await openDatabase(config.databaseUrl, { poolSize: 20 })
+      return await openDatabase(config.databaseUrl, { poolSize: config.databasePool ?? 20 })
     } catch (err) {
       throw new StorageError(redactUrl(config.databaseUrl), (err as Error).message)
     }
