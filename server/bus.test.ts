@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { localBus, pgBus, type Bus } from './bus.ts'
-import { TEST_PG, freshDatabase } from './test-helper.ts'
+import { TEST_PG, freshDatabase, sql } from './test-helper.ts'
 
 const heard = (bus: Bus, channel: string): unknown[] => {
   const got: unknown[] = []
@@ -49,6 +49,27 @@ describe.runIf(TEST_PG)('PostgreSQL bus', () => {
     } finally {
       await one.close()
       await two.close()
+      await fresh.db.destroy()
+      await fresh.drop()
+    }
+  })
+
+  it('listens again after the server dropped its connection, and says events may have been missed', async () => {
+    const fresh = await freshDatabase(dir)
+    const bus = await pgBus(fresh.db, fresh.target)
+    try {
+      const got = heard(bus, 'chat')
+      await bus.ready()
+      let reconnects = 0
+      bus.onReconnect(() => reconnects++)
+      await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%'`.execute(
+        fresh.db,
+      )
+      await expect.poll(() => reconnects, { timeout: 5000 }).toBe(1)
+      await bus.publish('chat', { id: 3 })
+      await expect.poll(() => got).toEqual([{ id: 3 }])
+    } finally {
+      await bus.close()
       await fresh.db.destroy()
       await fresh.drop()
     }

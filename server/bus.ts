@@ -20,6 +20,8 @@ export interface Bus {
   subscribe(channel: string, handler: BusHandler): () => void
   /** Resolves once every subscription so far hears events. */
   ready(): Promise<void>
+  /** Told when events may have been missed (the listening connection was lost and is back). */
+  onReconnect(handler: () => void): () => void
   close(): Promise<void>
 }
 
@@ -49,6 +51,7 @@ export function localBus(): Bus {
       return () => events.off(channel, handler)
     },
     async ready() {},
+    onReconnect: () => () => {},
     async close() {
       events.removeAllListeners()
     },
@@ -72,6 +75,7 @@ export async function pgBus(db: Db, url: string, opts: PgBusOptions = {}): Promi
   let closed = false
   let retryMs = 100
   const listening = new Set<Promise<unknown>>()
+  const reconnected = new Set<() => void>()
 
   const deliver = (channel: string, payload: string | undefined): void => {
     const set = handlers.get(channel)
@@ -94,14 +98,15 @@ export async function pgBus(db: Db, url: string, opts: PgBusOptions = {}): Promi
   const connect = async (): Promise<void> => {
     const c = new pg.Client({ connectionString: url })
     c.on('notification', (n) => deliver(n.channel, n.payload))
-    c.on('error', (err) => {
+    const lost = (err?: unknown): void => {
+      if (client !== c) return
       opts.log?.('bus connection lost', err)
-      if (client === c) {
-        client = null
-        void c.end().catch(() => {})
-        reconnect()
-      }
-    })
+      client = null
+      void c.end().catch(() => {})
+      reconnect()
+    }
+    c.on('error', lost)
+    c.on('end', () => lost())
     await c.connect()
     for (const channel of handlers.keys()) await c.query(`LISTEN ${channel}`)
     client = c
@@ -111,7 +116,10 @@ export async function pgBus(db: Db, url: string, opts: PgBusOptions = {}): Promi
     if (closed) return
     setTimeout(() => {
       connect().then(
-        () => opts.onReconnect?.(),
+        () => {
+          opts.onReconnect?.()
+          for (const h of reconnected) h()
+        },
         (err: unknown) => {
           opts.log?.('bus reconnect failed', err)
           retryMs = Math.min(retryMs * 2, 5000)
@@ -145,6 +153,10 @@ export async function pgBus(db: Db, url: string, opts: PgBusOptions = {}): Promi
     },
     async ready() {
       await Promise.all([...listening])
+    },
+    onReconnect(handler) {
+      reconnected.add(handler)
+      return () => reconnected.delete(handler)
     },
     async close() {
       closed = true

@@ -115,6 +115,12 @@ class Hub {
         const { origin, change } = m as { origin: string; change: ChatChange }
         if (origin !== instanceOf(this.app.db)) safely('recheck', () => this.changed(change))
       }),
+      // Events sent while this instance was not listening are gone: what they would have
+      // delivered is caught up from the cursor, and every live login is checked again.
+      bus.onReconnect(() => {
+        safely('catch-up', () => this.pump())
+        safely('recheck', () => this.changed({ kind: 'revoked', users: [EVERYONE] }))
+      }),
       bus.subscribe(CHAT_LOGIN, (m) => {
         const { origin, userID, since } = m as { origin: string; userID: string; since: number }
         if (origin !== instanceOf(this.app.db)) for (const c of this.connectionsOf(userID)) if (c.since <= since) this.end(c, ERR.KICKED)
