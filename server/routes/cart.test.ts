@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { TEST_PG, sql, startTestApp, type TestApp } from '../test-helper.ts'
 import { OTHER_PROCESS_POLL_MS, openDatabase } from '../db/index.ts'
-import { anotherInstance, buildOrderFixture, cartBody, deliver, type OrderFixture, type PieceName } from './order-fixture.ts'
+import { anotherInstance, buildOrderFixture, cartBody, deliver, type OrderFixture, type PieceName } from './orders.testing.ts'
 import { CART_LIMIT } from './cart.ts'
 
 let t: TestApp

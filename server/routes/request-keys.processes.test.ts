@@ -10,7 +10,7 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO } from '../db/seed/constants.ts'
 import { TEST_PG } from '../test-helper.ts'
-import { cartBodyOf, type BoundPieceRow } from './order-fixture.ts'
+import { cartBodyOf, type BoundPieceRow } from './orders.testing.ts'
 
 const PORTS: number[] = []
 

@@ -5,7 +5,7 @@ import { buildApp } from '../app.ts'
 import { issueSession } from '../auth.ts'
 import { openDatabase } from '../db/index.ts'
 import { KEY_REUSED_MSG, REQUEST_KEY_TTL_MS } from '../domain/request-keys.ts'
-import { anotherInstance, buildOrderFixture, cartBody, deliver, type OrderFixture, type PieceName } from './order-fixture.ts'
+import { anotherInstance, buildOrderFixture, cartBody, deliver, type OrderFixture, type PieceName } from './orders.testing.ts'
 
 let t: TestApp
 let f: OrderFixture
