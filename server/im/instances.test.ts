@@ -5,7 +5,7 @@ import { DEMO } from '../db/seed/constants.ts'
 import { openDatabase, type Db } from '../db/index.ts'
 import { buildApp } from '../app.ts'
 import { TEST_PG, startTestApp, type TestApp } from '../test-helper.ts'
-import { chatLogin } from './chat-login.ts'
+import { chatLogin } from './chat-login.testing.ts'
 import { openClient, type Client } from './ws-client.ts'
 import type { ImMessage } from '../../src/im/types.ts'
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO } from '../db/seed/constants.ts'
 import { sql, startTestApp, type TestApp } from '../test-helper.ts'
-import { chatLogin, handMadeSig } from './chat-login.ts'
+import { chatLogin, handMadeSig } from './chat-login.testing.ts'
 import { openClient, type Client } from './ws-client.ts'
 import { CLOSE, ERR } from './protocol.ts'
 import type { Conversation, ImMessage } from '../../src/im/types.ts'
