@@ -154,3 +154,15 @@ describe('the app page policy', () => {
     }
   })
 })
+
+describe('the health check a load balancer asks', () => {
+  it('answers 200 while the database answers, 503 once it does not', async () => {
+    const up = await t.app.inject({ method: 'GET', url: '/healthz' })
+    expect([up.statusCode, up.json()]).toEqual([200, { ok: true }])
+    const other = await startTestApp({ seed: false })
+    await other.db.destroy()
+    const down = await other.app.inject({ method: 'GET', url: '/healthz' })
+    expect([down.statusCode, down.json()]).toEqual([503, { ok: false }])
+    await other.close()
+  })
+})

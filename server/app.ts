@@ -5,7 +5,7 @@ import fastifyWebsocket from '@fastify/websocket'
 import { existsSync, mkdirSync } from 'node:fs'
 import type { Duplex } from 'node:stream'
 import type { Config } from './config.ts'
-import { dialectOf, type Db } from './db/index.ts'
+import { dialectOf, isReachable, type Db } from './db/index.ts'
 import { Refusal } from './envelope.ts'
 import { DATA_POLICY, UPLOAD_POLICY, appPolicy } from './headers.ts'
 import { SessionExpired } from './auth.ts'
@@ -138,6 +138,11 @@ export async function buildApp({ config, db, sms, bus }: AppOptions): Promise<Fa
     req.log.error({ err: { message: err.message, stack: err.stack } }, 'unhandled error')
     return reply.code(500).send({ status: 500, msg: '服务器繁忙，请稍后再试', data: null })
   })
+  // For a load balancer: 200 while this instance and its database answer, 503 otherwise.
+  app.get('/healthz', async (_req, reply) => {
+    const up = await isReachable(db)
+    return reply.code(up ? 200 : 503).send({ ok: up })
+  })
   app.setNotFoundHandler((req, reply) => {
     reply.code(404).send({ status: 404, msg: '接口不存在', data: null })
     void req
@@ -157,7 +162,13 @@ export async function buildApp({ config, db, sms, bus }: AppOptions): Promise<Fa
   const forPages = { ...common, 'content-security-policy': appPolicy(config) }
   app.addHook('onSend', (req, reply, payload, done) => {
     const url = req.url
-    reply.headers(url.startsWith('/api/') || url.startsWith('/dev') ? forData : url.startsWith('/uploads/') ? forUploads : forPages)
+    reply.headers(
+      url.startsWith('/api/') || url.startsWith('/dev') || url === '/healthz'
+        ? forData
+        : url.startsWith('/uploads/')
+          ? forUploads
+          : forPages,
+    )
     done(null, payload)
   })
 

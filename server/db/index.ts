@@ -137,7 +137,15 @@ export async function openDatabase(target: string, opts: OpenOptions = {}): Prom
   let handle: Handle
   if (isPostgresUrl(target)) {
     handle = { dialect: 'postgres', writes: 0, instance: randomBytes(8).toString('hex') }
-    const pool = new pg.Pool({ connectionString: target, max: opts.poolSize ?? 10, types: PG_TYPES })
+    const pool = new pg.Pool({
+      connectionString: target,
+      max: opts.poolSize ?? 10,
+      types: PG_TYPES,
+      // A request never waits for a connection longer than the client waits for its reply, and
+      // a transaction left open (a bug, a stuck peer) does not hold its locks for ever.
+      connectionTimeoutMillis: 15_000,
+      idle_in_transaction_session_timeout: 60_000,
+    })
     // An idle connection the server drops must not take the process down.
     pool.on('error', () => {})
     db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), plugins: [new WriteCounter(handle)] })
@@ -195,6 +203,16 @@ export async function migrate(db: Db): Promise<number[]> {
     if (done) applied.push(version)
   }
   return applied
+}
+
+/** True when the database answers (the health check of a load balancer). */
+export async function isReachable(db: Db): Promise<boolean> {
+  try {
+    await sql`SELECT 1`.execute(db)
+    return true
+  } catch {
+    return false
+  }
 }
 
 /** True when the database holds no seeded data yet. */
