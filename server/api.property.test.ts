@@ -176,7 +176,8 @@ async function answer(method: 'GET' | 'POST', url: string, payload?: string, con
 
 function isEnvelope(url: string, r: Awaited<ReturnType<typeof answer>>): boolean {
   if (r.code >= 500 || !r.json) return false
-  if (url.startsWith('/dev')) return typeof r.json.ok === 'boolean'
+  // The dev API and the load balancer's health check answer { ok } of their own.
+  if (url.startsWith('/dev') || url === '/healthz') return typeof r.json.ok === 'boolean'
   return typeof r.json.status === 'number' && typeof r.json.msg === 'string' && 'data' in r.json
 }
 
