@@ -4,8 +4,6 @@ import { sql, type Expression, type SqlBool } from 'kysely'
 import { APPLICATION, BOUND, REVIEW } from '../../src/contract/index.ts'
 import type { Db, Tx } from '../db/index.ts'
 
-type Conn = Db | Tx
-
 /** What an application asks for: a binding or a price change. */
 export type ApplicationType = typeof APPLICATION.binding | typeof APPLICATION.priceChange
 
@@ -20,7 +18,7 @@ const likeEscaped = (text: string): string => text.replace(/[!%_]/g, (c) => `!${
 
 // ---- manufacturers and offers ----
 
-export async function sellerOf(db: Conn, sellerId: number): Promise<{ id: number; seller_title: string } | undefined> {
+export async function sellerOf(db: Db, sellerId: number): Promise<{ id: number; seller_title: string } | undefined> {
   return db.selectFrom('sellers').select(['id', 'seller_title']).where('id', '=', sellerId).executeTakeFirst()
 }
 
@@ -37,7 +35,7 @@ export interface OfferRow {
   seller_title: string
 }
 
-export async function offerOf(db: Conn, offerId: number): Promise<OfferRow | undefined> {
+export async function offerOf(db: Db, offerId: number): Promise<OfferRow | undefined> {
   return db
     .selectFrom('offers as o')
     .innerJoin('goods as g', 'g.id', 'o.goods_id')
@@ -56,28 +54,24 @@ export interface BondRow {
   seller_title: string
 }
 
-export async function bondOf(db: Conn, pharmacyId: number, sellerId: number): Promise<BondRow | undefined> {
+function bondWith(db: Db, pharmacyId: number) {
   return db
     .selectFrom('bonds as b')
     .innerJoin('sellers as s', 's.id', 'b.seller_id')
     .select(['b.id', 'b.seller_id', 's.seller_title'])
     .where('b.pharmacy_id', '=', pharmacyId)
-    .where('b.seller_id', '=', sellerId)
-    .executeTakeFirst()
 }
 
-export async function bondById(db: Conn, pharmacyId: number, bondId: number): Promise<BondRow | undefined> {
-  return db
-    .selectFrom('bonds as b')
-    .innerJoin('sellers as s', 's.id', 'b.seller_id')
-    .select(['b.id', 'b.seller_id', 's.seller_title'])
-    .where('b.id', '=', bondId)
-    .where('b.pharmacy_id', '=', pharmacyId)
-    .executeTakeFirst()
+export function bondOf(db: Db, pharmacyId: number, sellerId: number): Promise<BondRow | undefined> {
+  return bondWith(db, pharmacyId).where('b.seller_id', '=', sellerId).executeTakeFirst()
+}
+
+export function bondById(db: Db, pharmacyId: number, bondId: number): Promise<BondRow | undefined> {
+  return bondWith(db, pharmacyId).where('b.id', '=', bondId).executeTakeFirst()
 }
 
 /** Adds the bond; false when the pharmacy already had it (also when a concurrent request added it). */
-export async function addBond(db: Conn, pharmacyId: number, sellerId: number, t: number): Promise<boolean> {
+export async function addBond(db: Db, pharmacyId: number, sellerId: number, t: number): Promise<boolean> {
   const row = await db
     .insertInto('bonds')
     .values({ pharmacy_id: pharmacyId, seller_id: sellerId, created_at: t })
@@ -88,7 +82,7 @@ export async function addBond(db: Conn, pharmacyId: number, sellerId: number, t:
 }
 
 /** The pharmacy's bonds with their manufacturers, newest first (for pageOf). */
-export function bondsQuery(db: Conn, pharmacyId: number) {
+export function bondsQuery(db: Db, pharmacyId: number) {
   return db
     .selectFrom('bonds as b')
     .innerJoin('sellers as s', 's.id', 'b.seller_id')
@@ -99,7 +93,7 @@ export function bondsQuery(db: Conn, pharmacyId: number) {
 }
 
 export async function bondsOf(
-  db: Conn,
+  db: Db,
   pharmacyId: number,
 ): Promise<{ id: number; seller_id: number; seller_title: string; logo: string }[]> {
   return db
@@ -129,7 +123,7 @@ export async function removeBond(trx: Tx, pharmacyId: number, bond: { id: number
 }
 
 /** A manufacturer's offers, with whether the pharmacy has each bound (for pageOf). */
-export function sellerGoodsQuery(db: Conn, pharmacyId: number, sellerId: number) {
+export function sellerGoodsQuery(db: Db, pharmacyId: number, sellerId: number) {
   return db
     .selectFrom('offers as o')
     .innerJoin('goods as g', 'g.id', 'o.goods_id')
@@ -180,7 +174,7 @@ export interface PricedRow {
   seller_title: string
 }
 
-function pricedQuery(db: Conn, table: 'bound_pieces' | 'binding_pending', pharmacyId: number) {
+function pricedQuery(db: Db, table: 'bound_pieces' | 'binding_pending', pharmacyId: number) {
   return db
     .selectFrom(`${table} as p` as 'bound_pieces as p')
     .innerJoin('offers as o', 'o.id', 'p.offer_id')
@@ -192,7 +186,7 @@ function pricedQuery(db: Conn, table: 'bound_pieces' | 'binding_pending', pharma
 }
 
 /** The pharmacy's bound pieces of one manufacturer. */
-export async function boundPiecesOfSeller(db: Conn, pharmacyId: number, sellerId: number): Promise<PricedRow[]> {
+export async function boundPiecesOfSeller(db: Db, pharmacyId: number, sellerId: number): Promise<PricedRow[]> {
   return pricedQuery(db, 'bound_pieces', pharmacyId)
     .where('o.seller_id', '=', sellerId)
     .orderBy('g.sort')
@@ -202,7 +196,7 @@ export async function boundPiecesOfSeller(db: Conn, pharmacyId: number, sellerId
 }
 
 export async function boundPieceOfOffer(
-  db: Conn,
+  db: Db,
   pharmacyId: number,
   offerId: number,
 ): Promise<{ id: number; price_cents: number } | undefined> {
@@ -214,7 +208,7 @@ export async function boundPieceOfOffer(
     .executeTakeFirst()
 }
 
-export async function isBound(db: Conn, pharmacyId: number, offerId: number): Promise<boolean> {
+export async function isBound(db: Db, pharmacyId: number, offerId: number): Promise<boolean> {
   return (await boundPieceOfOffer(db, pharmacyId, offerId)) !== undefined
 }
 
@@ -226,7 +220,7 @@ export async function removeBoundPiece(trx: Tx, pharmacyId: number, pieceId: num
 
 // ---- the cascade over the offers of bonded manufacturers ----
 
-function bondedOffers(db: Conn, pharmacyId: number) {
+function bondedOffers(db: Db, pharmacyId: number) {
   return db
     .selectFrom('offers as o')
     .innerJoin('bonds as b', (j) => j.onRef('b.seller_id', '=', 'o.seller_id').on('b.pharmacy_id', '=', pharmacyId))
@@ -237,7 +231,7 @@ function bondedOffers(db: Conn, pharmacyId: number) {
  * Names of goods some bonded manufacturer offers whose title or initials hold the text: the
  * exact title first, then initials that start with it, titles that start with it, the rest.
  */
-export async function bondedNames(db: Conn, pharmacyId: number, name: string, initials: string, limit: number): Promise<string[]> {
+export async function bondedNames(db: Db, pharmacyId: number, name: string, initials: string, limit: number): Promise<string[]> {
   const rows = await db
     .selectFrom('goods as g')
     .select('g.title')
@@ -273,7 +267,7 @@ export async function bondedNames(db: Conn, pharmacyId: number, name: string, in
   return rows.map((r) => r.title)
 }
 
-export async function bondedSpecs(db: Conn, pharmacyId: number, title: string): Promise<string[]> {
+export async function bondedSpecs(db: Db, pharmacyId: number, title: string): Promise<string[]> {
   const rows = await bondedOffers(db, pharmacyId)
     .select('o.spec')
     .where('g.title', '=', title)
@@ -283,7 +277,7 @@ export async function bondedSpecs(db: Conn, pharmacyId: number, title: string): 
   return rows.map((r) => r.spec)
 }
 
-export async function bondedGrades(db: Conn, pharmacyId: number, title: string, spec: string): Promise<string[]> {
+export async function bondedGrades(db: Db, pharmacyId: number, title: string, spec: string): Promise<string[]> {
   const rows = await bondedOffers(db, pharmacyId)
     .select('o.grade')
     .where('g.title', '=', title)
@@ -295,7 +289,7 @@ export async function bondedGrades(db: Conn, pharmacyId: number, title: string, 
 }
 
 /** The bonded manufacturers' offers of one piece, with whether the pharmacy has each bound. */
-export async function bondedSellers(db: Conn, pharmacyId: number, title: string, spec: string, grade: string) {
+export async function bondedSellers(db: Db, pharmacyId: number, title: string, spec: string, grade: string) {
   return bondedOffers(db, pharmacyId)
     .innerJoin('sellers as s', 's.id', 'o.seller_id')
     .leftJoin('bound_pieces as bp', (j) => j.onRef('bp.offer_id', '=', 'o.id').onRef('bp.pharmacy_id', '=', 'b.pharmacy_id'))
@@ -310,11 +304,11 @@ export async function bondedSellers(db: Conn, pharmacyId: number, title: string,
 
 // ---- the pending list ----
 
-export async function pendingLines(db: Conn, pharmacyId: number): Promise<PricedRow[]> {
+export async function pendingLines(db: Db, pharmacyId: number): Promise<PricedRow[]> {
   return pricedQuery(db, 'binding_pending', pharmacyId).orderBy('p.id').execute()
 }
 
-export async function isPending(db: Conn, pharmacyId: number, offerId: number): Promise<boolean> {
+export async function isPending(db: Db, pharmacyId: number, offerId: number): Promise<boolean> {
   const row = await db
     .selectFrom('binding_pending')
     .select('id')
@@ -349,7 +343,7 @@ export async function addPending(
   return offerIds.filter((id) => !done.has(id))
 }
 
-export async function pendingLineOf(db: Conn, pharmacyId: number, id: number): Promise<{ id: number; offer_id: number } | undefined> {
+export async function pendingLineOf(db: Db, pharmacyId: number, id: number): Promise<{ id: number; offer_id: number } | undefined> {
   return db
     .selectFrom('binding_pending')
     .select(['id', 'offer_id'])
@@ -377,7 +371,7 @@ export async function removePendingOfSeller(trx: Tx, pharmacyId: number, sellerI
 // ---- applications and their lines ----
 
 /** A line of this pharmacy under review for the offer, of the given application type. */
-export async function isUnderReview(db: Conn, pharmacyId: number, offerId: number, type: ApplicationType): Promise<boolean> {
+export async function isUnderReview(db: Db, pharmacyId: number, offerId: number, type: ApplicationType): Promise<boolean> {
   const row = await db
     .selectFrom('binding_application_lines as l')
     .innerJoin('binding_applications as a', 'a.id', 'l.application_id')
@@ -391,7 +385,7 @@ export async function isUnderReview(db: Conn, pharmacyId: number, offerId: numbe
 }
 
 /** The prices asked in open price changes of the pharmacy, by offer (the latest line counts). */
-export async function openPriceChanges(db: Conn, pharmacyId: number): Promise<Map<number, number>> {
+export async function openPriceChanges(db: Db, pharmacyId: number): Promise<Map<number, number>> {
   const rows = await db
     .selectFrom('binding_application_lines as l')
     .innerJoin('binding_applications as a', 'a.id', 'l.application_id')
@@ -404,7 +398,7 @@ export async function openPriceChanges(db: Conn, pharmacyId: number): Promise<Ma
   return new Map(rows.map((l) => [l.offer_id, l.price_cents]))
 }
 
-export async function isApplicationNumberTaken(db: Conn, orderOn: string): Promise<boolean> {
+export async function isApplicationNumberTaken(db: Db, orderOn: string): Promise<boolean> {
   const row = await db.selectFrom('binding_applications').select('id').where('order_on', '=', orderOn).executeTakeFirst()
   return row !== undefined
 }
@@ -444,7 +438,7 @@ export async function addApplication(
 }
 
 /** The pharmacy's applications, newest first, of one type or (null) of both (for pageOf). */
-export function applicationsQuery(db: Conn, pharmacyId: number, type: ApplicationType | null) {
+export function applicationsQuery(db: Db, pharmacyId: number, type: ApplicationType | null) {
   let q = db
     .selectFrom('binding_applications as a')
     .select(['a.order_on', 'a.created_at', 'a.type', 'a.status'])
@@ -461,7 +455,7 @@ export function applicationsQuery(db: Conn, pharmacyId: number, type: Applicatio
 }
 
 export async function applicationOf(
-  db: Conn,
+  db: Db,
   pharmacyId: number,
   orderOn: string,
 ): Promise<{ id: number; created_at: number; type: number; status: number } | undefined> {
@@ -474,7 +468,7 @@ export async function applicationOf(
 }
 
 /** An application's lines with their pieces and manufacturers, in order (for pageOf). */
-export function applicationLinesQuery(db: Conn, applicationId: number) {
+export function applicationLinesQuery(db: Db, applicationId: number) {
   return db
     .selectFrom('binding_application_lines as l')
     .innerJoin('offers as o', 'o.id', 'l.offer_id')
@@ -488,7 +482,7 @@ export function applicationLinesQuery(db: Conn, applicationId: number) {
 
 /** The pharmacy's lines under review for the offers named (of one application type, or of both). */
 export async function openLinesOf(
-  db: Conn,
+  db: Db,
   pharmacyId: number,
   offers: { sellerId: number } | { offerId: number },
   type: ApplicationType | null,
@@ -513,7 +507,7 @@ export async function markLines(trx: Tx, ids: readonly number[], status: number,
   await trx.updateTable('binding_application_lines').set({ status, reason, reviewed_at: t }).where('id', 'in', ids).execute()
 }
 
-export async function lineStates(db: Conn, applicationId: number): Promise<number[]> {
+export async function lineStates(db: Db, applicationId: number): Promise<number[]> {
   const rows = await db.selectFrom('binding_application_lines').select('status').where('application_id', '=', applicationId).execute()
   return rows.map((r) => r.status)
 }

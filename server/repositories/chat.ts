@@ -1,9 +1,8 @@
 // The embedded IM service's tables (profiles, messages, each user's conversations) and what the
 // chat identity rules read of accounts, sellers and sessions.
-import { PostgresAdapter, sql } from 'kysely'
 import { CHAT_MESSAGE } from '../bus.ts'
 import { notify } from './events.ts'
-import type { Db, Tx } from '../db/index.ts'
+import { dialectOf, lockFor, write, type Db, type Tx } from '../db/index.ts'
 
 export interface MessageRow {
   id: number
@@ -109,12 +108,6 @@ export interface NewMessageRow {
   clientId: string
 }
 
-// dialectOf knows the database, not a transaction on it: ask the builder's adapter.
-const onPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter
-
-// Any number will do; only message writes take it.
-const MESSAGE_ORDER_LOCK = 5_310_017
-
 async function touchConversation(trx: Tx, owner: string, peer: string, convType: string, unread: number, id: number, now: number) {
   await trx
     .insertInto('im_conversations')
@@ -137,13 +130,11 @@ async function touchConversation(trx: Tx, owner: string, peer: string, convType:
  * Clients catch up with "everything of mine after id N", so ids must become visible in their
  * order. SQLite has one writer at a time. On PostgreSQL an identity value is taken at insert
  * but seen at commit, and two senders could commit out of order: message writes take one
- * lock for the transaction's length. They run read committed (not write()'s serialisable), so
- * that a writer that waited for the lock reads what the one before it committed instead of
- * failing on it; each step is a single upsert that needs nothing more.
+ * lock for the transaction's length (`lockFor`), so they commit one after the other.
  */
 export async function storeMessage(db: Db, m: NewMessageRow): Promise<{ row: MessageRow; fresh: boolean }> {
   const work = async (trx: Tx): Promise<{ row: MessageRow; fresh: boolean }> => {
-    if (onPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(${MESSAGE_ORDER_LOCK})`.execute(trx)
+    await lockFor(trx, 'im-message-order')
     const now = Date.now()
     const inserted = await trx
       .insertInto('im_messages')
@@ -173,11 +164,10 @@ export async function storeMessage(db: Db, m: NewMessageRow): Promise<{ row: Mes
     if (m.sender !== SYSTEM_ID) await touchConversation(trx, m.sender, m.receiver, m.convType, 0, inserted.id, now)
     if (m.receiver !== m.sender) await touchConversation(trx, m.receiver, m.sender, m.convType, 1, inserted.id, now)
     // Every instance hears of it when it commits, whichever process stored it (npm run admin too).
-    if (onPostgres(trx)) await notify(trx, CHAT_MESSAGE, JSON.stringify({ id: inserted.id }))
+    if (dialectOf(trx) === 'postgres') await notify(trx, CHAT_MESSAGE, JSON.stringify({ id: inserted.id }))
     return { row: inserted, fresh: true }
   }
-  if (db.isTransaction) return work(db as Tx)
-  return onPostgres(db) ? db.transaction().setIsolationLevel('read committed').execute(work) : db.transaction().execute(work)
+  return write(db, work)
 }
 
 export async function clearedTo(db: Db, owner: string, peer: string): Promise<number> {

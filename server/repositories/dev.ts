@@ -4,12 +4,10 @@ import { sql, type Selectable } from 'kysely'
 import type { Db, Tx } from '../db/index.ts'
 import type { OrderLinesTable, OrdersTable } from '../db/tables.ts'
 
-type Conn = Db | Tx
-
 // ---- the operator ----
 
 /** The pharmacy of the main account with this phone and its state. */
-export function registrationOf(db: Conn, phone: string): Promise<{ id: number; status: number } | undefined> {
+export function registrationOf(db: Db, phone: string): Promise<{ id: number; status: number } | undefined> {
   return db
     .selectFrom('accounts as a')
     .innerJoin('pharmacies as p', 'p.id', 'a.pharmacy_id')
@@ -21,7 +19,7 @@ export function registrationOf(db: Conn, phone: string): Promise<{ id: number; s
 }
 
 /** Approves (1) or rejects (2) a registration under review; false when it is no longer under review. */
-export async function reviewRegistration(db: Conn, pharmacyId: number, status: 1 | 2, reason: string, at: number): Promise<boolean> {
+export async function reviewRegistration(db: Db, pharmacyId: number, status: 1 | 2, reason: string, at: number): Promise<boolean> {
   const r = await db
     .updateTable('pharmacies')
     .set({ status, reject_reason: reason, updated_at: at })
@@ -88,7 +86,7 @@ export async function bindEverySeller(trx: Tx, pharmacyId: number, at: number): 
   return Number(bound.numInsertedOrUpdatedRows ?? 0)
 }
 
-export async function addNotice(db: Conn, n: { title: string; content: string; img: string; at: number }): Promise<number> {
+export async function addNotice(db: Db, n: { title: string; content: string; img: string; at: number }): Promise<number> {
   const { id } = await db
     .insertInto('notices')
     .values({ pharmacy_id: null, title: n.title, content: n.content, img: n.img, created_at: n.at })
@@ -98,7 +96,7 @@ export async function addNotice(db: Conn, n: { title: string; content: string; i
 }
 
 /** A banner or announcement, shown before the seeded ones. */
-export async function addAd(db: Conn, a: { stat: number; title: string; img: string; content: string; at: number }): Promise<number> {
+export async function addAd(db: Db, a: { stat: number; title: string; img: string; content: string; at: number }): Promise<number> {
   const { id } = await db
     .insertInto('ads')
     .values({ stat: a.stat, ad_title: a.title, img: a.img, content: a.content, sort: -1, created_at: a.at })
@@ -108,13 +106,13 @@ export async function addAd(db: Conn, a: { stat: number; title: string; img: str
 }
 
 /** The phones of every live account, oldest first. */
-export async function livePhones(db: Conn): Promise<string[]> {
+export async function livePhones(db: Db): Promise<string[]> {
   const rows = await db.selectFrom('accounts').select('phone').where('deleted', '=', 0).orderBy('id').execute()
   return rows.map((r) => r.phone)
 }
 
 /** The main phone of a pharmacy's live main account. */
-export async function mainPhoneOf(db: Conn, pharmacyId: number): Promise<string | undefined> {
+export async function mainPhoneOf(db: Db, pharmacyId: number): Promise<string | undefined> {
   const row = await db
     .selectFrom('accounts')
     .select('phone')
@@ -127,7 +125,7 @@ export async function mainPhoneOf(db: Conn, pharmacyId: number): Promise<string 
 }
 
 /** The pharmacy of the account with this phone. */
-export async function pharmacyOfPhone(db: Conn, phone: string): Promise<number | undefined> {
+export async function pharmacyOfPhone(db: Db, phone: string): Promise<number | undefined> {
   const row = await db.selectFrom('accounts').select('pharmacy_id').where('phone', '=', phone).orderBy('id').executeTakeFirst()
   return row?.pharmacy_id
 }
@@ -146,7 +144,7 @@ export interface SellerRow {
  * A manufacturer by phone, exact name, and either its id (a number shorter than a phone) or its
  * IM user ID; the first when several answer.
  */
-export function findSeller(db: Conn, who: string, also: 'id' | 'imId'): Promise<SellerRow | undefined> {
+export function findSeller(db: Db, who: string, also: 'id' | 'imId'): Promise<SellerRow | undefined> {
   const byImId = also === 'imId'
   const id = also === 'id' && /^\d{1,10}$/.test(who) ? Number(who) : null
   return db
@@ -165,7 +163,7 @@ export function findSeller(db: Conn, who: string, also: 'id' | 'imId'): Promise<
     .executeTakeFirst()
 }
 
-export function sellerList(db: Conn) {
+export function sellerList(db: Db) {
   return db
     .selectFrom('sellers as s')
     .leftJoin('offers as o', 'o.seller_id', 's.id')
@@ -175,13 +173,13 @@ export function sellerList(db: Conn) {
     .execute()
 }
 
-export async function setTakesOrders(db: Conn, sellerId: number, value: number): Promise<void> {
+export async function setTakesOrders(db: Db, sellerId: number, value: number): Promise<void> {
   await db.updateTable('sellers').set({ takes_orders: value }).where('id', '=', sellerId).execute()
 }
 
 /** Sets the stock of a manufacturer's offers of a piece (all specs and grades unless given); answers how many. */
 export async function setStock(
-  db: Conn,
+  db: Db,
   sellerId: number,
   title: string,
   spec: string | null,
@@ -211,12 +209,12 @@ export interface ApplicationRow {
 
 const APPLICATION = ['a.id', 'a.pharmacy_id', 'a.order_on', 'a.type', 'a.status'] as const
 
-export function applicationByNumber(db: Conn, orderOn: string): Promise<ApplicationRow | undefined> {
+export function applicationByNumber(db: Db, orderOn: string): Promise<ApplicationRow | undefined> {
   return db.selectFrom('binding_applications as a').select(APPLICATION).where('a.order_on', '=', orderOn).executeTakeFirst()
 }
 
 /** The newest application under review, of the pharmacy of one account's phone if given. */
-export function latestOpenApplication(db: Conn, phone: string | null): Promise<ApplicationRow | undefined> {
+export function latestOpenApplication(db: Db, phone: string | null): Promise<ApplicationRow | undefined> {
   let q = db.selectFrom('binding_applications as a').select(APPLICATION).where('a.status', '=', 0)
   if (phone !== null) q = q.where('a.pharmacy_id', 'in', db.selectFrom('accounts').select('pharmacy_id').where('phone', '=', phone))
   return q.orderBy('a.created_at', 'desc').orderBy('a.id', 'desc').limit(1).executeTakeFirst()
@@ -229,7 +227,7 @@ export interface ReviewLine {
   status: number
 }
 
-export function openLines(db: Conn, applicationId: number): Promise<ReviewLine[]> {
+export function openLines(db: Db, applicationId: number): Promise<ReviewLine[]> {
   return db
     .selectFrom('binding_application_lines')
     .select(['id', 'offer_id', 'price_cents', 'status'])
@@ -271,7 +269,7 @@ export async function markLine(trx: Tx, lineId: number, status: number, reason: 
 }
 
 /** How many lines of an application were approved and refused. */
-export async function reviewCounts(db: Conn, applicationId: number): Promise<{ yes: number; no: number }> {
+export async function reviewCounts(db: Db, applicationId: number): Promise<{ yes: number; no: number }> {
   const row = await db
     .selectFrom('binding_application_lines')
     .select([
@@ -292,7 +290,7 @@ export interface OrderRef {
   status: number
 }
 
-export function orderByIdOrNumber(db: Conn, key: string): Promise<OrderRef | undefined> {
+export function orderByIdOrNumber(db: Db, key: string): Promise<OrderRef | undefined> {
   const q = db.selectFrom('orders').select(['id', 'kind', 'order_on', 'status'])
   return (/^\d{1,15}$/.test(key) ? q.where('id', '=', Number(key)) : q.where('order_on', '=', key)).executeTakeFirst()
 }
@@ -307,7 +305,7 @@ export interface OrderSummaryRow {
   express_name: string
 }
 
-export function orderSummary(db: Conn, id: number): Promise<OrderSummaryRow> {
+export function orderSummary(db: Db, id: number): Promise<OrderSummaryRow> {
   return db
     .selectFrom('orders')
     .select(['id', 'order_on', 'kind', 'status', 'total_cents', 'express_number', 'express_name'])
@@ -320,7 +318,7 @@ export function orderSummary(db: Conn, id: number): Promise<OrderSummaryRow> {
  * since (another command or the pharmacy came first).
  */
 export async function moveOrder(
-  db: Conn,
+  db: Db,
   id: number,
   from: number,
   change: { status: number; updated_at: number; reject_reason?: string; accepted_at?: number; closed_at?: number },
@@ -330,7 +328,7 @@ export async function moveOrder(
 }
 
 export async function shipOrder(
-  db: Conn,
+  db: Db,
   id: number,
   from: number,
   s: { status: number; number: string; companyId: number; companyName: string; at: number; arrival: number },
@@ -354,7 +352,7 @@ export async function shipOrder(
 }
 
 /** A logistics company by id or exact name. */
-export function companyByIdOrName(db: Conn, key: string): Promise<{ id: number; express_name: string } | undefined> {
+export function companyByIdOrName(db: Db, key: string): Promise<{ id: number; express_name: string } | undefined> {
   const id = /^\d{1,10}$/.test(key) ? Number(key) : null
   return db
     .selectFrom('logistics_companies')
@@ -364,7 +362,7 @@ export function companyByIdOrName(db: Conn, key: string): Promise<{ id: number; 
     .executeTakeFirst()
 }
 
-export function orderLine(db: Conn, orderId: number, lineId: number): Promise<{ id: number; number: number; struck: number } | undefined> {
+export function orderLine(db: Db, orderId: number, lineId: number): Promise<{ id: number; number: number; struck: number } | undefined> {
   return db
     .selectFrom('order_lines')
     .select(['id', 'number', 'struck'])
@@ -373,7 +371,7 @@ export function orderLine(db: Conn, orderId: number, lineId: number): Promise<{ 
     .executeTakeFirst()
 }
 
-export async function liveLineCount(db: Conn, orderId: number): Promise<number> {
+export async function liveLineCount(db: Db, orderId: number): Promise<number> {
   const row = await db
     .selectFrom('order_lines')
     .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -406,7 +404,7 @@ export interface ListedOrder {
   placed_by: string | null
 }
 
-export function ordersOfPharmacy(db: Conn, pharmacyId: number, kind: number | null): Promise<ListedOrder[]> {
+export function ordersOfPharmacy(db: Db, pharmacyId: number, kind: number | null): Promise<ListedOrder[]> {
   let q = db
     .selectFrom('orders as o')
     .innerJoin('sellers as s', 's.id', 'o.seller_id')
@@ -439,7 +437,7 @@ export interface ListedLine {
   struck: number
 }
 
-export async function linesOf(db: Conn, orderIds: number[]): Promise<ListedLine[]> {
+export async function linesOf(db: Db, orderIds: number[]): Promise<ListedLine[]> {
   if (orderIds.length === 0) return []
   return db
     .selectFrom('order_lines')
@@ -452,7 +450,7 @@ export async function linesOf(db: Conn, orderIds: number[]): Promise<ListedLine[
 }
 
 /** The newest order of a pharmacy of one kind in one state. */
-export async function newestOrder(db: Conn, pharmacyId: number, kind: number, status: number): Promise<number | undefined> {
+export async function newestOrder(db: Db, pharmacyId: number, kind: number, status: number): Promise<number | undefined> {
   const row = await db
     .selectFrom('orders')
     .select('id')
@@ -466,7 +464,7 @@ export async function newestOrder(db: Conn, pharmacyId: number, kind: number, st
   return row?.id
 }
 
-export async function oldestOrderTime(db: Conn, pharmacyId: number, kind: number): Promise<number | null> {
+export async function oldestOrderTime(db: Db, pharmacyId: number, kind: number): Promise<number | null> {
   const row = await db
     .selectFrom('orders')
     .select((eb) => eb.fn.min('created_at').as('t'))
@@ -481,7 +479,7 @@ export type SourceOrder = {
   lines: Omit<Selectable<OrderLinesTable>, 'id' | 'order_id'>[]
 }
 
-export async function sourceOrder(db: Conn, id: number): Promise<SourceOrder> {
+export async function sourceOrder(db: Db, id: number): Promise<SourceOrder> {
   const { id: _id, ...order } = await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
   const rows = await db.selectFrom('order_lines').selectAll().where('order_id', '=', id).orderBy('id').execute()
   return { order, lines: rows.map(({ id: _l, order_id: _o, ...l }) => l) }

@@ -1,7 +1,8 @@
 // Orders and returns (tables orders and order_lines), with what placing them reads besides the
 // cart: suppliers, bonds and logistics companies.
-import { sql } from 'kysely'
+import { sql, type Insertable } from 'kysely'
 import type { Db } from '../db/index.ts'
+import type { OrderLinesTable } from '../db/tables.ts'
 
 export interface OrderRow {
   id: number
@@ -196,17 +197,8 @@ export async function insertOrder(db: Db, order: NewOrder, at: number, numbered:
   }
 }
 
-export interface NewOrderLine {
-  goods_id: number
-  offer_id: number
-  bound_piece_id: number
-  goods_title: string
-  spec: string
-  grade: string
-  metering: string
-  price_cents: number
-  number: number
-}
+/** A line as placed: what the supplier changes later (its number, struck) starts at its default. */
+export type NewOrderLine = Omit<Insertable<OrderLinesTable>, 'id' | 'order_id' | 'seller_number' | 'struck' | 'sort'>
 
 export async function insertOrderLines(db: Db, orderId: number, lines: NewOrderLine[]): Promise<void> {
   if (lines.length === 0) return
