@@ -1,8 +1,9 @@
 // Request limits shared by every server instance: sliding windows counted in the database, so
 // that five failed logins are five whichever instance took them. (@fastify/rate-limit counts
-// every request of a route; these count failures only, per phone or per address.)
+// every request of a route; these count attempts per phone or per address, and a login gives
+// its hit back when the password was right.)
 import { lockFor, write, type Db } from './db/index.ts'
-import { addHit, countHits, dropHits } from './repositories/limits.ts'
+import { addHit, countHits, dropHit, dropHits } from './repositories/limits.ts'
 
 const PURGE_EVERY_MS = 60_000
 
@@ -12,7 +13,7 @@ export class SharedWindow {
   private purgedAt = -Infinity
 
   constructor(
-    private readonly db: Db,
+    readonly db: Db,
     readonly bucket: string,
     readonly limit: number,
     readonly windowMs: number,
@@ -23,21 +24,9 @@ export class SharedWindow {
     return (await countHits(this.db, this.bucket, key, at - this.windowMs)) < this.limit
   }
 
-  async record(key: string, at = Date.now()): Promise<void> {
-    await addHit(this.db, this.bucket, key, at)
-    await this.purge(at)
-  }
-
   /** Records a hit when allowed; answers whether it was (one transaction: concurrent takes count once each). */
   async take(key: string, at = Date.now()): Promise<boolean> {
-    const taken = await write(this.db, async (trx) => {
-      await lockFor(trx, `rate:${this.bucket}:${key}`)
-      if ((await countHits(trx, this.bucket, key, at - this.windowMs)) >= this.limit) return false
-      await addHit(trx, this.bucket, key, at)
-      return true
-    })
-    if (taken) await this.purge(at)
-    return taken
+    return (await takeAll([[this, key]], at)) !== null
   }
 
   /** Forgets every hit. */
@@ -45,10 +34,41 @@ export class SharedWindow {
     await dropHits(this.db, this.bucket)
   }
 
-  private async purge(at: number): Promise<void> {
+  async purge(at: number): Promise<void> {
     if (at - this.purgedAt < PURGE_EVERY_MS) return
     this.purgedAt = at
     await dropHits(this.db, this.bucket, at - this.windowMs)
+  }
+}
+
+export interface Taken {
+  /** Forgets the hits taken (an attempt that turned out not to count). */
+  giveBack(): Promise<void>
+}
+
+/**
+ * Takes a hit of every window (of one database) when each allows it, or none: the hits are
+ * counted before whatever they limit is tried, so attempts at once never pass the limit.
+ * Answers null when a window is full.
+ */
+export async function takeAll(takes: readonly (readonly [SharedWindow, string])[], at = Date.now()): Promise<Taken | null> {
+  const db = takes[0]![0].db
+  // Locked in one order, so that two takes of the same keys never wait for each other.
+  const locks = [...new Set(takes.map(([w, key]) => `rate:${w.bucket}:${key}`))].sort()
+  const taken = await write(db, async (trx) => {
+    for (const lock of locks) await lockFor(trx, lock)
+    for (const [w, key] of takes) if ((await countHits(trx, w.bucket, key, at - w.windowMs)) >= w.limit) return false
+    for (const [w, key] of takes) await addHit(trx, w.bucket, key, at)
+    return true
+  })
+  if (!taken) return null
+  for (const [w] of takes) await w.purge(at)
+  return {
+    async giveBack() {
+      await write(db, async (trx) => {
+        for (const [w, key] of takes) await dropHit(trx, w.bucket, key, at)
+      })
+    },
   }
 }
 
@@ -56,7 +76,7 @@ export class SharedWindow {
 export const MONITOR_BATCHES_PER_MINUTE = 60
 
 export interface Limiters {
-  /** failed logins per phone */
+  /** failed logins per phone (each attempt is taken before its password is compared) */
   loginPhone: SharedWindow
   /** failed logins per address */
   loginAddress: SharedWindow

@@ -1,5 +1,6 @@
 // Hits of the shared request limits (table rate_hits).
-import type { Db, Tx } from '../db/index.ts'
+import { sql } from 'kysely'
+import { dialectOf, type Db, type Tx } from '../db/index.ts'
 
 export async function countHits(db: Db | Tx, bucket: string, key: string, since: number): Promise<number> {
   const row = await db
@@ -21,4 +22,11 @@ export async function dropHits(db: Db | Tx, bucket: string, before = Infinity): 
   let q = db.deleteFrom('rate_hits').where('bucket', '=', bucket)
   if (Number.isFinite(before)) q = q.where('at', '<=', before)
   await q.execute()
+}
+
+/** Forgets one hit of the key taken at `at` (rows have no id of their own: the row's address). */
+export async function dropHit(db: Db | Tx, bucket: string, key: string, at: number): Promise<void> {
+  const row = sql.raw(dialectOf(db) === 'postgres' ? 'ctid' : 'rowid')
+  await sql`DELETE FROM rate_hits WHERE ${row} IN (
+    SELECT ${row} FROM rate_hits WHERE bucket = ${bucket} AND hit_key = ${key} AND at = ${at} LIMIT 1)`.execute(db)
 }

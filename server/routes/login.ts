@@ -7,7 +7,7 @@ import { BAD_CODE_MSG, checkCode, issueCode } from '../codes.ts'
 import type { ImConfig, LoginRecord, RegistrationAddress } from '../../src/api/types.ts'
 import { isUniqueViolation, write } from '../db/index.ts'
 import { inner, ok, refuse } from '../envelope.ts'
-import { TOO_FREQUENT_MSG, limitersFor } from '../ratelimit.ts'
+import { TOO_FREQUENT_MSG, limitersFor, takeAll } from '../ratelimit.ts'
 import { isUploadUrl, uploadsDir } from '../uploads.ts'
 import { newImId } from '../usersig.ts'
 import { phoneInUse, releasePhone } from '../domain/accounts.ts'
@@ -172,15 +172,18 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
     async (req, reply) => {
       const { user_phone: phone, password } = req.body
-      if (!(await limits.loginPhone.allows(phone)) || !(await limits.loginAddress.allows(req.ip))) refuse(TOO_FREQUENT_MSG)
+      // Counted before the password is compared: of guesses at once, no more than the limit are.
+      const taken = await takeAll([
+        [limits.loginPhone, phone],
+        [limits.loginAddress, req.ip],
+      ])
+      if (!taken) refuse(TOO_FREQUENT_MSG)
       const row = await loginByPhone(db, phone)
       // An unknown phone costs the same time as a wrong password.
       const good = await verifyPassword(password, row?.password_hash ?? (await (dummyHash ??= hashPassword('not a password'))))
-      if (!row || !good) {
-        await limits.loginPhone.record(phone)
-        await limits.loginAddress.record(req.ip)
-        refuse('账号或密码错误')
-      }
+      if (!row || !good) refuse('账号或密码错误')
+      // Only failures count: someone who knows the password is not stopped by logging in often.
+      await taken.giveBack()
       if (row.deleted) refuse('该账号已停用，请联系主账号')
       // A pharmacy under review logs in (registering ends with this login) but may do nothing
       // of business until it is approved: requireSession refuses it.
