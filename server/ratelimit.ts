@@ -88,6 +88,12 @@ export interface Limiters {
   registerAddress: SharedWindow
   /** monitoring batches per address */
   monitorAddress: SharedWindow
+  /** registration phone checks per phone (besides the code requests' address limit) */
+  phoneStatePhone: SharedWindow
+  /** new-phone attempts of the phone change per account */
+  phoneChangeAccount: SharedWindow
+  /** sub-account phones tried per main account (an added or moved sub-account tells whether a phone is taken) */
+  sonPhoneAccount: SharedWindow
 }
 
 const byDb = new WeakMap<object, Limiters>()
@@ -104,6 +110,9 @@ export function limitersFor(db: Db): Limiters {
       uploadAddress: new SharedWindow(db, 'upload-address', 60, 600_000),
       registerAddress: new SharedWindow(db, 'register-address', 10, 3600_000),
       monitorAddress: new SharedWindow(db, 'monitor-address', MONITOR_BATCHES_PER_MINUTE, 60_000),
+      phoneStatePhone: new SharedWindow(db, 'phone-state-phone', 10, 3600_000),
+      phoneChangeAccount: new SharedWindow(db, 'phone-change-account', 10, 3600_000),
+      sonPhoneAccount: new SharedWindow(db, 'son-phone-account', 30, 3600_000),
     }
     byDb.set(owner, l)
   }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MAIN_ONLY_MSG } from '../auth.ts'
+import { limitersFor } from '../ratelimit.ts'
 import { seedAccounts } from '../db/seed/accounts.ts'
 import { DEMO } from '../db/seed/constants.ts'
 import { DEMO_PASSWORD, sql, startTestApp, type TestApp } from '../test-helper.ts'
@@ -102,7 +103,10 @@ describe('phone change', () => {
     const other = await t.login(DEMO.pharmacyB.main)
     expect(await t.post('/user/editPhone', { token: other, phone: fresh, code: newCode })).toMatchObject({ msg: '请先验证原手机号' })
 
-    expect(await t.post('/user/editPhone', { token, phone: DEMO.pharmacyA.subs[1], code: newCode })).toMatchObject({
+    // A phone in use is told only to whoever holds its code; without one it is a bad code like any other.
+    const taken = DEMO.pharmacyA.subs[1]
+    expect(await t.post('/user/editPhone', { token, phone: taken, code: newCode })).toMatchObject({ msg: '验证码错误或过期' })
+    expect(await t.post('/user/editPhone', { token, phone: taken, code: await codeFor(taken, '1') })).toMatchObject({
       msg: '该手机号已被使用',
     })
     expect(await t.post('/user/editPhone', { token, phone: fresh, code: '000000' === newCode ? '111111' : '000000' })).toMatchObject({
@@ -116,6 +120,17 @@ describe('phone change', () => {
     await t.post('/user/checkPhone', { token, phone: fresh, code: c1 })
     const c2 = await codeFor(DEMO.pharmacyB.main, '1')
     expect((await t.post('/user/editPhone', { token, phone: DEMO.pharmacyB.main, code: c2 })).status).toBe(200)
+  })
+
+  it('counts the new phones tried, 10 an hour per account', async () => {
+    await limitersFor(t.db).phoneChangeAccount.clear()
+    const token = await t.login(DEMO.pharmacyB.main)
+    await t.post('/user/checkPhone', { token, phone: DEMO.pharmacyB.main, code: await codeFor(DEMO.pharmacyB.main, '1') })
+    const answers = []
+    for (let i = 0; i < 12; i++)
+      answers.push((await t.post('/user/editPhone', { token, phone: `1391235${String(i).padStart(4, '0')}`, code: '123456' })).msg)
+    expect(answers.slice(0, 10)).toEqual(Array(10).fill('验证码错误或过期'))
+    expect(answers.slice(10)).toEqual(Array(2).fill('操作过于频繁，请稍后再试'))
   })
 })
 

@@ -7,6 +7,7 @@ import { BAD_CODE_MSG, checkCode, maskPhone } from '../codes.ts'
 import { isUniqueViolation, write } from '../db/index.ts'
 import { consigneeFields, idField, text, tokenField, tokenOnly } from '../schema.ts'
 import { ok, refuse } from '../envelope.ts'
+import { TOO_FREQUENT_MSG, limitersFor } from '../ratelimit.ts'
 import { countCurrentOrders } from '../order-stats.ts'
 import { phoneInUse, releasePhone } from '../domain/accounts.ts'
 import { isUploadUrl, uploadsDir } from '../uploads.ts'
@@ -32,6 +33,7 @@ export type AddressRecord = DeliveryRecord
 
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db } = app
+  const limits = limitersFor(db)
 
   app.get('/user/getUserInfo', { config: { auth: 'signedIn' }, schema: { querystring: tokenOnly } }, async (req) => {
     const s = req.session
@@ -132,8 +134,10 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     if (step === undefined || Date.now() - step > PHONE_CHANGE_WINDOW_MS) refuse('请先验证原手机号')
     if (!isMobile(phone)) refuse('请输入合法的手机号')
     if (phone === s.phone) refuse('新手机号与原手机号相同')
-    if (await phoneInUse(db, phone)) refuse('该手机号已被使用')
+    // The code first: only the holder of the new phone learns whether it is taken.
+    if (!(await limits.phoneChangeAccount.take(String(s.accountId)))) refuse(TOO_FREQUENT_MSG)
     if (!(await checkCode(db, { phone, purpose: '1', code }))) refuse(BAD_CODE_MSG)
+    if (await phoneInUse(db, phone)) refuse('该手机号已被使用')
     let change
     try {
       change = await write(db, async (trx) => {

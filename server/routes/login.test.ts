@@ -242,6 +242,18 @@ describe('registration and its progress', () => {
     expect(await t.get('/login/phoneState', { phone: '1351234' })).toMatchObject({ status: 400, msg: '手机号格式有误' })
   })
 
+  it('answers about one phone 10 times an hour, whichever addresses ask', async () => {
+    const ask = (phone: string, i: number) =>
+      t.app
+        .inject({ method: 'GET', url: `/api/login/phoneState?phone=${phone}`, remoteAddress: `10.6.0.${i + 1}` })
+        .then((r) => r.json() as { status: number; msg: string })
+    const answers = []
+    for (let i = 0; i < 12; i++) answers.push(await ask(DEMO.pending.main, i))
+    expect(answers.slice(0, 10).every((a) => a.status === 200)).toBe(true)
+    expect(answers.slice(10)).toEqual(Array(2).fill({ status: 400, msg: '操作过于频繁，请稍后再试', data: null }))
+    expect((await ask('13512347777', 0)).status).toBe(200)
+  })
+
   it('answers a wrong or expired code with the inner message, inside a 200 envelope', async () => {
     const phone = DEMO.pending.main
     const code = await codeFor(phone, 4)

@@ -199,13 +199,20 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   )
 
   // The registration screen asks before the documents are uploaded. It tells no more than a
-  // submission would ("手机号已注册") and counts against the same address limit as code requests.
+  // submission would ("手机号已注册"), counts against the same address limit as code requests,
+  // and a phone is asked about a few times an hour however many addresses ask.
   app.get(
     '/login/phoneState',
     { config: { auth: 'none' }, schema: { querystring: { type: 'object', required: ['phone'], properties: { phone: text(20) } } } },
     async (req) => {
-      if (!(await limits.codeAddress.take(req.ip))) refuse(TOO_FREQUENT_MSG)
       const { phone } = req.query
+      if (
+        !(await takeAll([
+          [limits.codeAddress, req.ip],
+          [limits.phoneStatePhone, phone],
+        ]))
+      )
+        refuse(TOO_FREQUENT_MSG)
       if (!isMobile(phone)) refuse('手机号格式有误')
       return ok({ registered: await phoneInUse(db, phone) })
     },

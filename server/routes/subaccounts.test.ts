@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { logAction } from '../auth.ts'
+import { limitersFor } from '../ratelimit.ts'
 import { seedAccounts } from '../db/seed/accounts.ts'
 import { DEMO } from '../db/seed/constants.ts'
 import { DEMO_PASSWORD, sql, startTestApp, type TestApp } from '../test-helper.ts'
@@ -44,6 +45,25 @@ describe('sub-accounts', () => {
     ['a phone another login uses', { name: '甲', phone: DEMO.pharmacyB.main, password: 'pass-001' }, '该手机号已被使用'],
   ])('refuses to add with %s, as an inner answer', async (_c, body, msg) => {
     expect(await t.post('/userAccount/addSon', { token: mainA, ...body })).toEqual({ status: 200, msg, data: { code: 202, msg } })
+  })
+
+  it('tries 30 phones an hour per main account, so that the answers tell no more than that many phones apart', async () => {
+    const limit = limitersFor(t.db).sonPhoneAccount
+    await limit.clear()
+    const add = () =>
+      t.post<{ code: number; msg: string }>('/userAccount/addSon', {
+        token: mainA,
+        name: '甲',
+        phone: DEMO.pharmacyB.main,
+        password: 'pass-001',
+      })
+    for (let i = 0; i < 30; i++) expect((await add()).data).toEqual({ code: 202, msg: '该手机号已被使用' })
+    expect((await add()).data).toEqual({ code: 202, msg: '操作过于频繁，请稍后再试' })
+    const son = (await list())[0]!
+    expect(
+      await t.post('/userAccount/editSon', { token: mainA, id: son.id, name: son.name, phone: DEMO.pharmacyB.main, password: '' }),
+    ).toMatchObject({ status: 400, msg: '操作过于频繁，请稍后再试' })
+    await limit.clear()
   })
 
   it('adds one login for a phone sent several times at once', async () => {

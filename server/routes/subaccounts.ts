@@ -5,6 +5,7 @@ import { hashPassword, revokeAccountSessions } from '../auth.ts'
 import { isMobile } from '../../src/contract/index.ts'
 import { isUniqueViolation, pageOf, write } from '../db/index.ts'
 import { inner, ok, refuse } from '../envelope.ts'
+import { TOO_FREQUENT_MSG, limitersFor } from '../ratelimit.ts'
 import { newImId } from '../usersig.ts'
 import { phoneInUse, releasePhone } from '../domain/accounts.ts'
 import { chatChanged, endAccountsChat, moveAccountChat, type ChatChange } from '../im/identity.ts'
@@ -39,6 +40,8 @@ function problemOf(name: string, phone: string, password: string, adding: boolea
 
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db } = app
+  // Each phone tried counts: the answer tells whether another login holds it.
+  const limits = limitersFor(db)
 
   /** A live sub-account of the caller's pharmacy, or a refusal. */
   const sonOf = async (pharmacyId: number, id: number): Promise<{ id: number; phone: string }> => {
@@ -79,6 +82,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const b = req.body
       const problem = problemOf(b.name, b.phone, b.password, true)
       if (problem) return inner(202, problem)
+      if (!(await limits.sonPhoneAccount.take(String(s.accountId)))) return inner(202, TOO_FREQUENT_MSG)
       if (await phoneInUse(db, b.phone)) return inner(202, '该手机号已被使用')
       const hash = await hashPassword(b.password)
       try {
@@ -121,6 +125,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const problem = problemOf(b.name, b.phone, password, false)
       if (problem) refuse(problem)
       const moving = b.phone !== son.phone
+      if (moving && !(await limits.sonPhoneAccount.take(String(s.accountId)))) refuse(TOO_FREQUENT_MSG)
       if (moving && (await phoneInUse(db, b.phone))) refuse('该手机号已被使用')
       // An empty password keeps the current one.
       const hash = password ? await hashPassword(password) : null
