@@ -8,7 +8,7 @@ import type { Config } from './config.ts'
 import { dialectOf, isReachable, type Db } from './db/index.ts'
 import { Refusal } from './envelope.ts'
 import { DATA_POLICY, UPLOAD_POLICY, appPolicy } from './headers.ts'
-import { SessionExpired } from './auth.ts'
+import { SessionExpired, forgetChangedSessions } from './auth.ts'
 import { installAuth } from './hooks.ts'
 import { localBus, pgBus, type Bus } from './bus.ts'
 import { sharedKey } from './repositories/keys.ts'
@@ -120,6 +120,7 @@ export async function buildApp({ config, db, sms, bus }: AppOptions): Promise<Fa
   // Instances on one database check each other's chat signatures.
   if (dialectOf(db) === 'postgres') useSharedKey(config.dataDir, await sharedKey(db, 'im-local', newKeyHex()))
   if (!bus) app.addHook('onClose', async () => events.close())
+  forgetChangedSessions(db, events)
 
   // Refusals, expired sessions, bad JSON and schema failures all answer with an envelope.
   app.setErrorHandler((err: FastifyError, req, reply) => {

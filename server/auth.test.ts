@@ -1,8 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { SESSION_TTL_MS, findSession, hashToken, issueSession } from './auth.ts'
-import { OTHER_PROCESS_POLL_MS, openDatabase } from './db/index.ts'
+import type { FastifyInstance } from 'fastify'
+import { OTHER_PROCESS_POLL_MS, openDatabase, type Db } from './db/index.ts'
 import { DEMO } from './db/seed/constants.ts'
-import { sql, startTestApp, type TestApp } from './test-helper.ts'
+import { buildApp } from './app.ts'
+import { DEMO_PASSWORD, TEST_PG, sql, startTestApp, type TestApp } from './test-helper.ts'
 
 let t: TestApp
 let accountId: number
@@ -41,5 +43,49 @@ describe('session lookups kept in memory', () => {
     expect((await t.get('/user/getUserInfo', { token })).status).toBe(200)
     await t.get('/user/signOut', { token })
     expect(await t.get('/user/getUserInfo', { token })).toMatchObject({ status: 400, data: { code: 201 } })
+  })
+})
+
+describe.runIf(TEST_PG)('sessions ended on another instance', () => {
+  let otherDb: Db
+  let other: FastifyInstance
+  let mainA: string
+  beforeAll(async () => {
+    otherDb = await openDatabase(t.config.databaseUrl, { poolSize: 4 })
+    other = await buildApp({ config: t.config, db: otherDb })
+    await other.ready()
+    mainA = await t.login(DEMO.pharmacyA.main)
+  })
+  afterAll(async () => {
+    await other.close()
+    await otherDb.destroy()
+  })
+
+  const infoThere = async (token: string) =>
+    (await other.inject({ method: 'GET', url: '/api/user/getUserInfo', query: { token } })).json() as { status: number; data: unknown }
+  const sonId = async () => (await t.row<{ id: number }>(sql`SELECT id FROM accounts WHERE phone = ${DEMO.pharmacyA.subs[1]}`))!.id
+
+  it.each([
+    ['a logout', (token: string) => t.get('/user/signOut', { token })],
+    [
+      'a new password set by the main account',
+      async () =>
+        t.post('/userAccount/editSon', {
+          token: mainA,
+          id: await sonId(),
+          name: '李药师',
+          phone: DEMO.pharmacyA.subs[1],
+          password: DEMO_PASSWORD,
+        }),
+    ],
+  ])('stop answering there as soon as %s is answered here', async (_case, end) => {
+    // Several rounds: the other instance's cache would otherwise last until its next poll of the database.
+    for (let round = 0; round < 4; round++) {
+      const token = await t.login(DEMO.pharmacyA.subs[1])
+      expect((await infoThere(token)).status).toBe(200)
+      expect((await end(token)).status).toBe(200)
+      await new Promise((r) => setTimeout(r, 20))
+      expect(await infoThere(token)).toMatchObject({ status: 400, data: { code: 201 } })
+    }
   })
 })

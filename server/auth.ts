@@ -3,6 +3,7 @@ import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'no
 import { promisify } from 'node:util'
 import type { FastifyRequest } from 'fastify'
 import { dbVersion, type Db } from './db/index.ts'
+import { SESSION_CHANGED, type Bus } from './bus.ts'
 import { Refusal, expired, type Envelope } from './envelope.ts'
 import { insertLog, insertSession, revokeSessionRow, revokeSessionsOf, sessionByHash } from './repositories/accounts.ts'
 
@@ -68,13 +69,20 @@ function sessionRow(db: Db, tokenHash: string) {
 }
 
 // Every request looks its session up. Live sessions are kept in memory while the database
-// is unchanged (dbVersion); any write, here or from another process, empties the cache.
+// is unchanged (dbVersion); any write, here or from another process, empties the cache, and
+// so does an announcement of sessions changed (sessionsChanged), at once on every instance.
 const CACHE_LIMIT = 10_000
 interface CachedSession {
   session: Readonly<Session>
   expiresAt: number
 }
-const sessionCaches = new WeakMap<object, { version: string; byToken: Map<string, CachedSession> }>()
+interface SessionCache {
+  version: string
+  /** counts the announcements heard: a read begun before one is not kept */
+  epoch: number
+  byToken: Map<string, CachedSession>
+}
+const sessionCaches = new WeakMap<object, SessionCache>()
 
 /**
  * The live session of a token, or null. Accounts of rejected or cancelled pharmacies have none.
@@ -84,24 +92,24 @@ export async function findSession(db: Db, token: unknown): Promise<Readonly<Sess
   const cached = cachedSession(db, token)
   if (cached !== undefined) return cached
   const cache = cacheOf(db)
-  const version = cache.version
+  const { version, epoch } = cache
   const row = await sessionRow(db, hashToken(token as string))
   if (!row) return null
   const { expiresAt, pharmacyStatus, ...session } = row
   const hit = { session: Object.freeze({ ...session, pending: pharmacyStatus === 0 }), expiresAt }
   // Only what was read under the version still current is kept.
-  if (dbVersion(db) === version) {
+  if (dbVersion(db) === version && cache.epoch === epoch) {
     if (cache.byToken.size >= CACHE_LIMIT) cache.byToken.clear()
     cache.byToken.set(token as string, hit)
   }
   return hit.expiresAt > Date.now() ? hit.session : null
 }
 
-function cacheOf(db: Db): { version: string; byToken: Map<string, CachedSession> } {
+function cacheOf(db: Db): SessionCache {
   const key = db.getExecutor().adapter
   let cache = sessionCaches.get(key)
   if (!cache) {
-    cache = { version: '', byToken: new Map() }
+    cache = { version: '', epoch: 0, byToken: new Map() }
     sessionCaches.set(key, cache)
   }
   const version = dbVersion(db)
@@ -110,6 +118,38 @@ function cacheOf(db: Db): { version: string; byToken: Map<string, CachedSession>
     cache.version = version
   }
   return cache
+}
+
+/** Sessions whose rows changed: of some accounts, of every account of some pharmacies, or all. */
+export interface SessionChange {
+  accounts?: number[]
+  pharmacies?: number[]
+  all?: boolean
+}
+
+/**
+ * Tells every instance (this one too) to forget the sessions it holds of the change, once the
+ * change is committed: a session ended on one instance answers nowhere from then on.
+ */
+export async function sessionsChanged(bus: Bus | undefined, change: SessionChange): Promise<void> {
+  const ids = (change.accounts?.length ?? 0) + (change.pharmacies?.length ?? 0)
+  if (!bus || (!change.all && ids === 0)) return
+  // A notification is small: a long list is sent as "all".
+  await bus.publish(SESSION_CHANGED, ids > 500 ? { all: true } : change)
+}
+
+/** Forgets the sessions held of each announced change. Answers the unsubscribe. */
+export function forgetChangedSessions(db: Db, bus: Bus): () => void {
+  return bus.subscribe(SESSION_CHANGED, (message) => {
+    const m = message as SessionChange
+    const cache = cacheOf(db)
+    cache.epoch++
+    if (m.all) return cache.byToken.clear()
+    const accounts = new Set(m.accounts ?? [])
+    const pharmacies = new Set(m.pharmacies ?? [])
+    for (const [token, hit] of cache.byToken)
+      if (accounts.has(hit.session.accountId) || pharmacies.has(hit.session.pharmacyId)) cache.byToken.delete(token)
+  })
 }
 
 /**

@@ -13,6 +13,8 @@ export type BusHandler = (message: unknown) => void
 export const CHAT_MESSAGE = 'chat_message'
 export const CHAT_CHANGED = 'chat_changed'
 export const CHAT_LOGIN = 'chat_login'
+/** Sessions ended or changed: every instance forgets what it holds of them. */
+export const SESSION_CHANGED = 'session_changed'
 
 export interface Bus {
   /** Sends to every instance (this one too). Small messages only: ids, not bodies. */

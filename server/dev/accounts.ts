@@ -3,7 +3,7 @@ import type { DevCommand } from './command.ts'
 import { DevError, arg, optIntArg } from './command.ts'
 import { readOutbox } from '../sms.ts'
 import { write, type Db } from '../db/index.ts'
-import { hashPassword } from '../auth.ts'
+import { hashPassword, sessionsChanged } from '../auth.ts'
 import { phoneInUse, releasePhone } from '../domain/accounts.ts'
 import { MOBILE_RE } from '../../src/contract/index.ts'
 import { newImId } from '../usersig.ts'
@@ -64,8 +64,9 @@ const commands: DevCommand[] = [
     name: 'approve',
     summary: 'Approve the registration under review of a phone.',
     args: ['phone'],
-    async run({ db }, args) {
+    async run({ db, bus }, args) {
       const id = await reviewRegistration(db, arg(args, 'phone'), 1, '')
+      await sessionsChanged(bus, { pharmacies: [id] })
       return { id, status: 1 }
     },
   },
@@ -73,10 +74,11 @@ const commands: DevCommand[] = [
     name: 'reject',
     summary: 'Reject the registration under review of a phone, with a reason.',
     args: ['phone', 'reason'],
-    async run({ db }, args) {
+    async run({ db, bus }, args) {
       const phone = arg(args, 'phone')
       const reason = arg(args, 'reason').slice(0, 200)
       const id = await reviewRegistration(db, phone, 2, reason)
+      await sessionsChanged(bus, { pharmacies: [id] })
       return { id, status: 2, reason }
     },
   },

@@ -3,10 +3,13 @@
 // the same function from the shell with name=value arguments.
 import type { Config } from '../config.ts'
 import type { Db } from '../db/index.ts'
+import type { Bus } from '../bus.ts'
 
 export interface DevContext {
   db: Db
   config: Config
+  /** the server's events (none from the shell) */
+  bus?: Bus
 }
 
 export type DevArgs = Record<string, string | number | boolean | null | undefined>

@@ -2,6 +2,7 @@ import type { DevCommand } from './command.ts'
 import { wipe } from '../db/index.ts'
 import { markPasswordShown, seedAll } from '../db/seed/index.ts'
 import { resetLimiters } from '../ratelimit.ts'
+import { sessionsChanged } from '../auth.ts'
 import { EVERYONE, chatChanged } from '../im/identity.ts'
 
 const core: DevCommand[] = [
@@ -9,13 +10,14 @@ const core: DevCommand[] = [
     name: 'reset',
     summary: 'Delete all data, forget the rate-limit counters and seed the demo data again; answers the demo accounts and password.',
     args: [],
-    async run({ db, config }) {
+    async run({ db, config, bus }) {
       await wipe(db)
       await resetLimiters(db)
       const seeded = await seedAll(db, { demoPassword: config.demoPassword, uploadsDir: config.uploadsDir })
       // the answer carries the password
       await markPasswordShown(db)
       // Every session ended: the live chats close, on every instance.
+      await sessionsChanged(bus, { all: true })
       await chatChanged(db, { kind: 'revoked', users: [EVERYONE] })
       return seeded
     },

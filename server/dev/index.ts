@@ -58,7 +58,7 @@ export default async function devApi(app: FastifyInstance): Promise<void> {
     const nul = Object.entries(args).find(([, v]) => typeof v === 'string' && v.includes('\u0000'))
     if (nul) return reply.code(400).send({ ok: false, error: `argument "${nul[0]}" holds a NUL character` })
     try {
-      const result = await cmd.run({ db: app.db, config: app.config }, args)
+      const result = await cmd.run({ db: app.db, config: app.config, bus: app.bus }, args)
       return { ok: true, result: result ?? null }
     } catch (err) {
       if (err instanceof DevError) return reply.code(400).send({ ok: false, error: err.message })

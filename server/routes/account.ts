@@ -1,7 +1,7 @@
 // The logged-in account: profile, delivery record, avatar, phone change, logout, cancellation.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import type { AccountDetails, DeliveryRecord, UserProfile } from '../../src/api/types.ts'
-import { revokeSession } from '../auth.ts'
+import { revokeSession, sessionsChanged } from '../auth.ts'
 import { isMobile } from '../../src/contract/index.ts'
 import { BAD_CODE_MSG, checkCode, maskPhone } from '../codes.ts'
 import { isUniqueViolation, write } from '../db/index.ts'
@@ -152,6 +152,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       if (isUniqueViolation(err)) refuse('该手机号已被使用')
       throw err
     }
+    await sessionsChanged(app.bus, { accounts: [s.accountId] })
     await chatChanged(db, change)
     return ok<Pick<UserProfile, 'user_phone' | 'user_phone_true'>>({ user_phone: maskPhone(phone), user_phone_true: phone }, '修改成功')
   })
@@ -162,6 +163,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       await revokeSession(trx, s.tokenHash)
       await dropPhoneChangeStep(trx, s.tokenHash)
     })
+    await sessionsChanged(app.bus, { accounts: [s.accountId] })
     await chatChanged(db, { kind: 'revoked', users: [s.phone] })
     return ok(null, '退出成功')
   })
@@ -174,6 +176,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       await cancelPharmacy(trx, s.pharmacyId, Date.now())
       return ended
     })
+    await sessionsChanged(app.bus, { pharmacies: [s.pharmacyId] })
     await chatChanged(db, change)
     return ok(null, '注销提交成功')
   })

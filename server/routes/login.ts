@@ -1,6 +1,6 @@
 // Without a session, or setting one up: codes, login, registration and its progress, recovery.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import { hashPassword, issueSession, revokeAccountSessions, verifyPassword } from '../auth.ts'
+import { hashPassword, issueSession, revokeAccountSessions, sessionsChanged, verifyPassword } from '../auth.ts'
 import { chatChanged } from '../im/identity.ts'
 import { isMobile } from '../../src/contract/index.ts'
 import { BAD_CODE_MSG, checkCode, issueCode } from '../codes.ts'
@@ -293,6 +293,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         // Whoever knew the old password is logged out everywhere.
         await revokeAccountSessions(trx, accountId)
       })
+      await sessionsChanged(app.bus, { accounts: [accountId] })
       await chatChanged(db, { kind: 'revoked', users: [phone] })
       return ok(null, '密码修改成功')
     },

@@ -1,7 +1,7 @@
 // Sub-accounts of a pharmacy and their operation log; all of it for the main account only.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import type { LogEntry, Paged, SubAccount } from '../../src/api/types.ts'
-import { hashPassword, revokeAccountSessions } from '../auth.ts'
+import { hashPassword, revokeAccountSessions, sessionsChanged } from '../auth.ts'
 import { isMobile } from '../../src/contract/index.ts'
 import { isUniqueViolation, pageOf, write } from '../db/index.ts'
 import { inner, ok, refuse } from '../envelope.ts'
@@ -147,6 +147,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         if (isUniqueViolation(err)) refuse('该手机号已被使用')
         throw err
       }
+      await sessionsChanged(app.bus, { accounts: [son.id] })
       if (change) await chatChanged(db, change)
       return ok({ id: son.id }, '修改成功')
     },
@@ -167,6 +168,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         await revokeAccountSessions(trx, son.id)
         return ended
       })
+      await sessionsChanged(app.bus, { accounts: [son.id] })
       await chatChanged(db, change)
       return ok(null, '删除成功')
     },
