@@ -55,11 +55,18 @@ export interface AppOptions {
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
-/** True when a parsed query, body or params value holds a number that is not finite. */
-function hasNonFinite(value: unknown, depth = 0): boolean {
+/** Deeper than any request of ours nests (an order is four levels). */
+const MAX_DEPTH = 16
+
+/**
+ * True when a parsed query, body or params value holds a number that is not finite, or nests
+ * deeper than MAX_DEPTH (what reads a whole request, as the request-key fingerprint does, recurses).
+ */
+function isUnfit(value: unknown, depth = 0): boolean {
   if (typeof value === 'number') return !Number.isFinite(value)
-  if (value === null || typeof value !== 'object' || depth > 8) return false
-  for (const v of Array.isArray(value) ? value : Object.values(value)) if (hasNonFinite(v, depth + 1)) return true
+  if (value === null || typeof value !== 'object') return false
+  if (depth >= MAX_DEPTH) return true
+  for (const v of Array.isArray(value) ? value : Object.values(value)) if (isUnfit(v, depth + 1)) return true
   return false
 }
 
@@ -150,9 +157,10 @@ export async function buildApp({ config, db, sms, bus }: AppOptions): Promise<Fa
   })
 
   // The schemas' number checks let ±Infinity through ("Infinity", "1e400" coerce to it, and so
-  // does 1e400 in JSON): refuse it here, after validation, for every route.
+  // does 1e400 in JSON), and extra fields nest as deep as they like: refuse both here, after
+  // validation, for every route.
   app.addHook('preHandler', (req, _reply, done) => {
-    if (hasNonFinite(req.query) || hasNonFinite(req.body) || hasNonFinite(req.params)) done(new Refusal('参数错误'))
+    if (isUnfit(req.query) || isUnfit(req.body) || isUnfit(req.params)) done(new Refusal('参数错误'))
     else done()
   })
 

@@ -32,9 +32,10 @@ export function arg(args: DevArgs, name: string): string {
   return String(v)
 }
 
+/** A whole number the database keeps (beyond 2^53 JavaScript holds none exactly, and PostgreSQL's bigint ends soon after). */
 export function intArg(args: DevArgs, name: string): number {
   const n = Number(arg(args, name))
-  if (!Number.isInteger(n)) throw new DevError(`argument "${name}" must be a whole number`)
+  if (!Number.isSafeInteger(n)) throw new DevError(`argument "${name}" must be a whole number within ±${Number.MAX_SAFE_INTEGER}`)
   return n
 }
 

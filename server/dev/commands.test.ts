@@ -212,3 +212,19 @@ describe('reset', () => {
     expect(Number(added?.n)).toBe(0)
   })
 })
+
+describe('numbers past what the database keeps', () => {
+  const call = async (command: string, args: Record<string, unknown>) => {
+    const res = await t.app.inject({ method: 'POST', url: `/dev/${command}`, payload: args, remoteAddress: '127.0.0.1' })
+    return { code: res.statusCode, body: res.json() as { ok: boolean; error?: string } }
+  }
+  it.each([
+    ['a stock', 'stock', { seller: '15805580001', goods: '当归', stock: 1e20 }],
+    ['a stock as text', 'stock', { seller: '15805580001', goods: '当归', stock: '99999999999999999999' }],
+    ['an order kind', 'orders', { phone: DEMO.pharmacyA.main, kind: 2 ** 63 }],
+  ])('refuses %s, with the dev API’s answer', async (_case, command, args) => {
+    const r = await call(command, args)
+    expect(r.code).toBe(400)
+    expect(r.body).toMatchObject({ ok: false, error: expect.stringMatching(/whole number/) })
+  })
+})

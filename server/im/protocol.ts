@@ -96,6 +96,8 @@ function str(o: Obj, key: string, max: number, opts: { optional?: boolean; min?:
   const v = o[key]
   if (v === undefined && opts.optional) return undefined
   if (typeof v !== 'string' || v.length < (opts.min ?? 0) || v.length > max) throw new Error(`${key} must be text of at most ${max}`)
+  // PostgreSQL keeps no NUL in text: refused alike on either database.
+  if (v.includes('\u0000')) throw new Error(`${key} must not hold a NUL character`)
   return v
 }
 

@@ -84,6 +84,9 @@ describe('the embedded IM service', () => {
     })
     expect(await b.ok('profile.get', { userIDList: [A, 'nobody', '<x>'] })).toEqual([{ userID: A, nick: '康宁', avatar: SEED_PICTURE }])
     expect(await a.call('profile.update', { avatar: 'javascript:alert(1)' })).toMatchObject({ type: 'error', code: ERR.BAD_FRAME })
+    // Text PostgreSQL cannot keep is the frame's fault, on either database; the profile stays.
+    expect(await a.call('profile.update', { nick: 'a\u0000b' })).toMatchObject({ type: 'error', code: ERR.BAD_FRAME })
+    expect(await a.ok('profile.me')).toMatchObject({ nick: '康宁' })
   })
 
   it.each([

@@ -303,6 +303,20 @@ describe('what a key is bound to', () => {
     expect(r).toMatchObject({ status: 400, msg: '参数错误' })
   })
 
+  it('refuses an extra field nested past any request of ours, with the envelope, before its fingerprint', async () => {
+    const body = JSON.stringify({ ...(await cartBody(t.db, f.pieces.dgNorth1.bound, f.a.main, 1)), requestKey: newKey() })
+    const deep = `${'{"a":['.repeat(20_000)}1${']}'.repeat(20_000)}`
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/cart/add',
+      headers: { 'content-type': 'application/json' },
+      payload: `${body.slice(0, -1)},"extra":${deep}}`,
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ status: 400, msg: '参数错误', data: null })
+    expect(await count(sql`SELECT COUNT(*) FROM cart_lines`)).toBe(0)
+  })
+
   it('acts as before without a key', async () => {
     await t.post('/cart/add', await cartBody(t.db, f.pieces.dgNorth1.bound, f.a.main, 1))
     await t.post('/cart/add', await cartBody(t.db, f.pieces.dgNorth1.bound, f.a.main, 1))
