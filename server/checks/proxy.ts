@@ -30,7 +30,10 @@ function serve(): void {
   let next = cluster.worker?.id ?? 0
   const pick = (): number => upstreams[next++ % upstreams.length] as number
 
-  const forwardedHeaders = (req: IncomingMessage) => ({ ...req.headers, 'x-forwarded-for': req.socket.remoteAddress ?? '' })
+  // The first hop, as the deployment's balancer is: X-Forwarded-For is the client's own address,
+  // whatever the client sent (instances trust this proxy's address, and it is the clients' too).
+  const forwardedFor = (req: IncomingMessage): string => req.socket.remoteAddress ?? ''
+  const forwardedHeaders = (req: IncomingMessage) => ({ ...req.headers, 'x-forwarded-for': forwardedFor(req) })
 
   const server = createServer((req, res) => {
     const port = pick()
@@ -45,12 +48,16 @@ function serve(): void {
     req.pipe(up)
   })
 
-  // WebSockets: the handshake is written to the chosen instance as it came, then bytes both ways.
+  // WebSockets: the handshake is written to the chosen instance as it came but for its
+  // X-Forwarded-For, then bytes both ways.
   server.on('upgrade', (req, socket, head) => {
     const port = pick()
     const up = connect(port, '127.0.0.1', () => {
       const lines = [`${req.method} ${req.url} HTTP/1.1`]
-      for (let i = 0; i < req.rawHeaders.length; i += 2) lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`)
+      for (let i = 0; i < req.rawHeaders.length; i += 2) {
+        if (req.rawHeaders[i]!.toLowerCase() !== 'x-forwarded-for') lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`)
+      }
+      lines.push(`X-Forwarded-For: ${forwardedFor(req)}`)
       up.write(`${lines.join('\r\n')}\r\n\r\n`)
       if (head.length) up.write(head)
       up.pipe(socket)
