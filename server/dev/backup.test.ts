@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import Database from 'better-sqlite3'
 import { sqliteOf, write, type Db } from '../db/index.ts'
 import { seedAll } from '../db/seed/index.ts'
@@ -92,6 +92,20 @@ describe.runIf(testDialect === 'sqlite')('the online backup', () => {
     expect(run.stderr).toBe('')
     expect(run.status).toBe(0)
     expect(run.stdout).toMatch(/^backup: .*from-admin\.db \(.* MB, 6 accounts, \d+ orders, integrity ok\)/)
+  })
+
+  it('writes one self-contained file: nothing beside it, all of it in it', async () => {
+    const to = join(dir, 'single', 'copy.db')
+    mkdirSync(dirname(to))
+    const r = await backupDatabase(db, to)
+    expect(readdirSync(dirname(to))).toEqual(['copy.db'])
+    // Moved alone elsewhere, it opens with everything in it.
+    const moved = join(dir, 'moved.db')
+    renameSync(to, moved)
+    const copy = new Database(moved, { readonly: true })
+    expect(copy.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(r.orders)
+    expect(copy.pragma('journal_mode', { simple: true })).toBe('delete')
+    copy.close()
   })
 })
 

@@ -28,8 +28,12 @@ export async function backupDatabase(db: Db, target: string): Promise<BackupResu
   // server commits in between would start the copy over, and a busy server would never let it end.
   await source.backup(file, { progress: () => 0x7fffffff })
   // The copy is checked before it is called one.
-  const copy = new Database(file, { readonly: true, fileMustExist: true })
+  const copy = new Database(file, { fileMustExist: true })
   try {
+    // The pages say WAL, as the database's do: back to a rollback journal, so that the copy is
+    // this one file (no -wal and -shm beside it) and opens alone wherever it is moved. The server
+    // turns WAL on again when it opens a restored copy.
+    copy.pragma('journal_mode = DELETE')
     const integrity = copy.pragma('integrity_check', { simple: true })
     if (integrity !== 'ok') throw new Error(`the copy fails integrity_check: ${String(integrity)}`)
     const count = (table: 'orders' | 'accounts') => copy.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
