@@ -7,6 +7,7 @@ import { createServer } from 'node:net'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { sqliteOf, type Db } from '../db/index.ts'
+import { TOO_FREQUENT_MSG } from '../ratelimit.ts'
 
 export const CHECK_PASSWORD = 'check-pass-1'
 const ROOT = join(import.meta.dirname, '..', '..')
@@ -230,7 +231,13 @@ export class Pharmacy {
   ) {}
 
   async login(base: string): Promise<void> {
-    const r = await call(base, this.timings, 'login', '/login/index', { user_phone: this.phone, password: CHECK_PASSWORD })
+    let r = await call(base, this.timings, 'login', '/login/index', { user_phone: this.phone, password: CHECK_PASSWORD })
+    // Logins in flight count against the address's limit (30) until they succeed: of a hundred
+    // sent at once from this one address, those past it try again a moment later.
+    for (let again = 0; r.msg === TOO_FREQUENT_MSG && again < 100; again++) {
+      await new Promise((resolve) => setTimeout(resolve, 20 + Math.random() * 80))
+      r = await call(base, this.timings, 'login', '/login/index', { user_phone: this.phone, password: CHECK_PASSWORD })
+    }
     if (!ok(r)) throw new Error(`login ${this.phone}: ${r.msg}`)
     this.token = (r.data as { token: string }).token
   }
