@@ -448,10 +448,13 @@ describe('password recovery', () => {
 
   it.each([
     ['a short password', { password: '12345' }, '密码格式不正确'],
-    ['a phone without account', { phone: '13312347777' }, '该手机号未注册'],
-  ])('refuses %s with an inner message', async (_case, over, msg) => {
-    const r = await t.post('/user/retrieve', { code: '123456', phone: DEMO.pharmacyB.main, password: 'fine-pass', ...over })
-    expect(r).toMatchObject({ status: 400, data: { code: 202, msg } })
+    // Told apart from a phone with an account only by whoever holds the phone's code.
+    ['a phone without account, without its code', { phone: '13312347777' }, '验证码错误或过期'],
+    ['a phone without account, with its code', { phone: '13312347777', code: 'sent' }, '该手机号未注册'],
+  ])('refuses %s with an inner message', async (_case, over: Record<string, string>, msg) => {
+    const body = { code: '123456', phone: DEMO.pharmacyB.main, password: 'fine-pass', ...over }
+    if (body.code === 'sent') body.code = await codeFor(body.phone, '1')
+    expect(await t.post('/user/retrieve', body)).toMatchObject({ status: 400, data: { code: 202, msg } })
   })
 })
 

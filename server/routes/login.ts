@@ -284,9 +284,10 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     async (req) => {
       const { code, phone, password } = req.body
       if (password.length < PASSWORD_MIN) refuseInner('密码格式不正确')
+      // The code first: only the holder of the phone learns whether it has an account.
+      if (!(await checkCode(db, { phone, purpose: '1', code }))) refuseInner(BAD_CODE_MSG)
       const accountId = await liveAccountId(db, phone)
       if (!accountId) refuseInner('该手机号未注册')
-      if (!(await checkCode(db, { phone, purpose: '1', code }))) refuseInner(BAD_CODE_MSG)
       const hash = await hashPassword(password)
       await write(db, async (trx) => {
         await setPassword(trx, accountId, hash)
