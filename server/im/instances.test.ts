@@ -1,5 +1,5 @@
 // Two instances of the server on one PostgreSQL database: the chat behaves as one service.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { DEMO } from '../db/seed/constants.ts'
 import { openDatabase, type Db } from '../db/index.ts'
@@ -80,5 +80,43 @@ describe.runIf(TEST_PG)('the chat on two instances', () => {
     const res = await other.inject({ method: 'GET', url: `/api/user/signOut?token=${c.token}` })
     expect(res.json()).toMatchObject({ status: 200 })
     await expect.poll(() => c.closed?.code, { timeout: 3000 }).toBe(4003)
+  })
+
+  it('two logins of one signature on both instances in the same millisecond leave exactly one holding the chat', async () => {
+    const { userSig } = await chatLogin(t, A, t.app)
+    const a = await openClient(url[0]!)
+    const b = await openClient(url[1]!)
+    clients.push(a, b)
+    const now = Date.now()
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(now)
+    try {
+      await Promise.all([a.ok('login', { userID: A, userSig }), b.ok('login', { userID: A, userSig })])
+    } finally {
+      clock.mockRestore()
+    }
+    await new Promise((r) => setTimeout(r, 500))
+    expect([a, b].filter((c) => !c.closed)).toHaveLength(1)
+    const kept = a.closed ? b : a
+    expect(await kept.ok('ping')).toMatchObject({ time: expect.any(Number) })
+  })
+
+  it('tells every instance whom a message concerns, with the message and both sides’ counts, so that others read nothing', async () => {
+    const heard: unknown[] = []
+    const stop = other.bus.subscribe('chat_message', (m) => heard.push(m))
+    try {
+      const a = await on(0, A)
+      const sent = await a.ok<ImMessage>('msg.send', text(B, '只给相关的实例'))
+      await expect.poll(() => heard.length).toBe(1)
+      expect(heard[0]).toMatchObject({
+        id: sent.sequence,
+        s: A,
+        r: B,
+        u: { [A]: expect.any(Number), [B]: expect.any(Number) },
+        row: { id: sent.sequence, sender: A, receiver: B },
+        looks: { [A]: { nick: expect.any(String) }, [B]: { nick: expect.any(String) } },
+      })
+    } finally {
+      stop()
+    }
   })
 })

@@ -2,7 +2,8 @@
 // chat identity rules read of accounts, sellers and sessions.
 import { CHAT_MESSAGE } from '../bus.ts'
 import { notify } from './events.ts'
-import { dialectOf, lockFor, write, type Db, type Tx } from '../db/index.ts'
+import { sql } from 'kysely'
+import { dialectOf, write, type Db, type Tx } from '../db/index.ts'
 
 export interface MessageRow {
   id: number
@@ -108,33 +109,34 @@ export interface NewMessageRow {
   clientId: string
 }
 
-async function touchConversation(trx: Tx, owner: string, peer: string, convType: string, unread: number, id: number, now: number) {
-  await trx
-    .insertInto('im_conversations')
-    .values({ owner, peer, conv_type: convType, unread, last_msg_id: id, updated_at: now })
-    .onConflict((oc) =>
-      oc.columns(['owner', 'peer']).doUpdateSet((eb) => ({
-        unread: eb('im_conversations.unread', '+', eb.ref('excluded.unread')),
-        last_msg_id: eb.ref('excluded.last_msg_id'),
-        deleted: 0,
-        updated_at: eb.ref('excluded.updated_at'),
-      })),
-    )
-    .execute()
+/** What a stored message changed: the row, and each side's unread count after it. */
+export interface StoredMessage {
+  row: MessageRow
+  fresh: boolean
+  /** unread counts by owner (the sender's and the receiver's conversation); empty when not fresh */
+  unread: Record<string, number>
 }
 
 /**
  * Stores a message and updates both sides' conversations in one transaction. A message the
  * sender already stored under the same client ID is answered again, not stored twice.
  *
- * Clients catch up with "everything of mine after id N", so ids must become visible in their
- * order. SQLite has one writer at a time. On PostgreSQL an identity value is taken at insert
- * but seen at commit, and two senders could commit out of order: message writes take one
- * lock for the transaction's length (`lockFor`), so they commit one after the other.
+ * Clients catch up with "everything of mine after id N", so the ids of one user's messages
+ * must become visible in their order. SQLite has one writer at a time. On PostgreSQL an
+ * identity value is taken at insert but seen at commit: the write first locks its two users
+ * (`lockFor`, in one order, so that two writes never wait for each other in a circle), and
+ * two messages that share a user commit in the order of their ids; messages of unrelated users
+ * do not wait for each other. The system sender is not locked: nobody catches up as it.
+ * `notice`, when given, is the notification sent at commit (PostgreSQL), built from the row.
  */
-export async function storeMessage(db: Db, m: NewMessageRow): Promise<{ row: MessageRow; fresh: boolean }> {
-  const work = async (trx: Tx): Promise<{ row: MessageRow; fresh: boolean }> => {
-    await lockFor(trx, 'im-message-order')
+export async function storeMessage(db: Db, m: NewMessageRow, notice?: (stored: StoredMessage) => string): Promise<StoredMessage> {
+  const work = async (trx: Tx): Promise<StoredMessage> => {
+    const users = [...new Set([m.sender, m.receiver])].filter((u) => u !== SYSTEM_ID).sort()
+    if (dialectOf(trx) === 'postgres' && users.length > 0) {
+      // In one statement, left to right.
+      const locks = users.map((u) => sql`pg_advisory_xact_lock(hashtextextended(${`im-user:${u}`}, 0))`)
+      await sql`SELECT ${sql.join(locks)}`.execute(trx)
+    }
     const now = Date.now()
     const inserted = await trx
       .insertInto('im_messages')
@@ -158,14 +160,30 @@ export async function storeMessage(db: Db, m: NewMessageRow): Promise<{ row: Mes
         .where('sender', '=', m.sender)
         .where('client_id', '=', m.clientId)
         .executeTakeFirstOrThrow()
-      return { row: existing, fresh: false }
+      return { row: existing, fresh: false, unread: {} }
     }
-    // The system side keeps no conversations of its own.
-    if (m.sender !== SYSTEM_ID) await touchConversation(trx, m.sender, m.receiver, m.convType, 0, inserted.id, now)
-    if (m.receiver !== m.sender) await touchConversation(trx, m.receiver, m.sender, m.convType, 1, inserted.id, now)
+    // Both sides' conversations in one statement; the system side keeps none of its own.
+    const sides = [
+      ...(m.sender !== SYSTEM_ID ? [{ owner: m.sender, peer: m.receiver, unread: 0 }] : []),
+      ...(m.receiver !== m.sender ? [{ owner: m.receiver, peer: m.sender, unread: 1 }] : []),
+    ]
+    const counts = await trx
+      .insertInto('im_conversations')
+      .values(sides.map((c) => ({ ...c, conv_type: m.convType, last_msg_id: inserted.id, updated_at: now })))
+      .onConflict((oc) =>
+        oc.columns(['owner', 'peer']).doUpdateSet((eb) => ({
+          unread: eb('im_conversations.unread', '+', eb.ref('excluded.unread')),
+          last_msg_id: eb.ref('excluded.last_msg_id'),
+          deleted: 0,
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
+      )
+      .returning(['owner', 'unread'])
+      .execute()
+    const stored = { row: inserted, fresh: true, unread: Object.fromEntries(counts.map((c) => [c.owner, Number(c.unread)])) }
     // Every instance hears of it when it commits, whichever process stored it (npm run admin too).
-    if (dialectOf(trx) === 'postgres') await notify(trx, CHAT_MESSAGE, JSON.stringify({ id: inserted.id }))
-    return { row: inserted, fresh: true }
+    if (dialectOf(trx) === 'postgres') await notify(trx, CHAT_MESSAGE, notice ? notice(stored) : JSON.stringify({ id: inserted.id }))
+    return stored
   }
   return write(db, work)
 }
