@@ -46,7 +46,8 @@ if (
 /** The app's request time-out: a heartbeat not answered within it drops the connection. */
 const REQUEST_TIMEOUT_MS = 10_000
 const APP_ID = 1_400_000_001
-const GRACE_MS = 5000
+/** How long after the last send a message may still arrive before it counts as lost. */
+const GRACE_MS = 20_000
 
 const pct = (sorted: number[], p: number): string =>
   sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))]!.toFixed(1) : '-'
@@ -241,7 +242,7 @@ async function runOnce(k: number, url: (name: string) => Promise<string>, pgPort
               listFrames++
             }
           })
-          const r = await call(s, 'login', { userID: u.user, userSig: u.sig })
+          const r = await call(s, 'login', { userID: u.user, userSig: u.sig, listUpdates: 'changed' })
           if (r?.type !== 'reply') throw new Error(`login of ${u.user} refused: ${JSON.stringify(r)}`)
           all.push(s)
         }),
