@@ -100,6 +100,8 @@ interface Sock {
   instance: number
   next: number
   waiting: Map<number, (f: Frame) => void>
+  /** The close code, once closed. */
+  closed: number
 }
 
 interface Frame {
@@ -181,6 +183,53 @@ function call(s: Sock, type: string, data?: object, timeoutMs = REQUEST_TIMEOUT_
   })
 }
 
+/**
+ * Sends from an instance's sockets at a high rate and stops the instance with SIGTERM meanwhile:
+ * what it answered, refused or left unanswered, the close codes its sockets saw, and whether
+ * work ran after its database closed.
+ */
+async function stopUnderLoad(server: Server, mine: Sock[], all: Sock[]) {
+  let answered = 0
+  let refused = 0
+  let unanswered = 0
+  let n = 0
+  const sends: Promise<void>[] = []
+  const burst = setInterval(() => {
+    for (let i = 0; i < 20; i++) {
+      const a = mine[Math.floor(Math.random() * mine.length)]!
+      if (a.closed) continue
+      const b = all[Math.floor(Math.random() * all.length)]!
+      if (b === a) continue
+      const payload = { text: `停机 ${n}` }
+      sends.push(
+        call(a, 'msg.send', { to: b.user, clientID: `stop${n++}`, msgType: 'TIMTextElem', payload }, 5000).then((f) => {
+          if (f?.type === 'reply') answered++
+          else if (f) refused++
+          else unanswered++
+        }),
+      )
+    }
+  }, 10)
+  await new Promise((r) => setTimeout(r, 500))
+  const t = performance.now()
+  await server.stop()
+  const ms = Math.round(performance.now() - t)
+  clearInterval(burst)
+  await Promise.all(sends)
+  const codes = new Map<number, number>()
+  for (const s of mine) codes.set(s.closed, (codes.get(s.closed) ?? 0) + 1)
+  return {
+    exit: server.child.exitCode,
+    ms,
+    answered,
+    refused,
+    // A socket closed under a send leaves it without an answer: the app sends it again after reconnecting.
+    unanswered,
+    codes: [...codes].map(([code, count]) => `${code || 'open'}×${count}`).join(', '),
+    destroyed: server.output().split('\n').filter((l) => /destroyed/i.test(l)).length,
+  }
+}
+
 /** The i-th source address of 127.0.0.0/8 (127.0.0.1 left out, no .0 or .255). */
 const sourceOf = (i: number): string => `127.${10 + Math.floor(i / 62500)}.${1 + (Math.floor(i / 250) % 250)}.${1 + (i % 250)}`
 
@@ -218,7 +267,8 @@ async function runOnce(k: number, url: (name: string) => Promise<string>, pgPort
           const i = start + j
           const instance = i % k
           const ws = await open(`${instances[instance]!.base.replace('http', 'ws')}/api/im/ws`, sourceOf(i))
-          const s: Sock = { ws, user: u.user, instance, next: 1, waiting: new Map() }
+          const s: Sock = { ws, user: u.user, instance, next: 1, waiting: new Map(), closed: 0 }
+          ws.on('close', (code) => (s.closed = code))
           ws.on('message', (raw) => {
             const text = raw.toString()
             const f = JSON.parse(text) as Frame
@@ -345,7 +395,11 @@ async function runOnce(k: number, url: (name: string) => Promise<string>, pgPort
     console.log(
       `CPU: instances ${cpu1.map((c, i) => `${Math.round(((c - cpu0[i]!) / loadS) * 100)}%`).join(' ')}; PostgreSQL ${Math.round(((pgCpu1 - pgCpu0) / loadS) * 100)}%`,
     )
-    return lost === 0 && doubled === 0
+    const stop = await stopUnderLoad(instances[0]!, all.filter((s) => s.instance === 0), all)
+    console.log(
+      `stop under load (SIGTERM to instance 1 while its sockets send): exit ${stop.exit} in ${stop.ms} ms; ${stop.answered} sends answered, ${stop.refused} refused, ${stop.unanswered} unanswered; sockets closed ${stop.codes}; "destroyed" errors ${stop.destroyed}`,
+    )
+    return lost === 0 && doubled === 0 && stop.exit === 0 && stop.destroyed === 0
   } finally {
     for (const s of all) s.ws.terminate()
     await Promise.all(instances.map((s) => s.stop()))
