@@ -322,6 +322,7 @@ async function runOnce(k: number, url: (name: string) => Promise<string>, pgPort
     )
 
     const started = performance.now()
+    const benchCpu0 = process.cpuUsage()
     const until = started + seconds * 1000
     let seq = 0
     const sends: Promise<void>[] = []
@@ -347,6 +348,7 @@ async function runOnce(k: number, url: (name: string) => Promise<string>, pgPort
       await new Promise((r) => setTimeout(r, 5))
     }
     const loadS = (performance.now() - started) / 1000
+    const benchCpu = process.cpuUsage(benchCpu0)
     const cpu1 = instances.map((s) => cpuSeconds(s.pid))
     const pgCpu1 = pgPids.reduce((n, p) => n + cpuSeconds(p), 0)
     const rssEnd = instances.map((s) => rssKb(s.pid))
@@ -393,7 +395,7 @@ async function runOnce(k: number, url: (name: string) => Promise<string>, pgPort
       `memory: ${perSocketKb.toFixed(1)} KB per socket; RSS ${rssOpen.map((v) => Math.round(v / 1024)).join('/')} MB after opening, ${rssEnd.map((v) => Math.round(v / 1024)).join('/')} MB at the end`,
     )
     console.log(
-      `CPU: instances ${cpu1.map((c, i) => `${Math.round(((c - cpu0[i]!) / loadS) * 100)}%`).join(' ')}; PostgreSQL ${Math.round(((pgCpu1 - pgCpu0) / loadS) * 100)}%`,
+      `CPU: instances ${cpu1.map((c, i) => `${Math.round(((c - cpu0[i]!) / loadS) * 100)}%`).join(' ')}; PostgreSQL ${Math.round(((pgCpu1 - pgCpu0) / loadS) * 100)}%; this benchmark's own client ${Math.round(((benchCpu.user + benchCpu.system) / 1e6 / loadS) * 100)}%`,
     )
     const stop = await stopUnderLoad(instances[0]!, all.filter((s) => s.instance === 0), all)
     console.log(
