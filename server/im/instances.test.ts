@@ -90,7 +90,8 @@ describe.runIf(TEST_PG)('the chat on two instances', () => {
     const now = Date.now()
     const clock = vi.spyOn(Date, 'now').mockReturnValue(now)
     try {
-      await Promise.all([a.ok('login', { userID: A, userSig }), b.ok('login', { userID: A, userSig })])
+      // One of them may be kicked out before its own answer arrives.
+      await Promise.all([a.call('login', { userID: A, userSig }), b.call('login', { userID: A, userSig })])
     } finally {
       clock.mockRestore()
     }

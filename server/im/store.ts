@@ -36,18 +36,15 @@ const nickOf = (a: { name: string; account_type: number; mechanism_name: string 
  * profile the user set wins over the account's or the seller's own look.
  */
 export async function profilesOf(db: Db, userIDs: Iterable<string>): Promise<Map<string, UserProfile>> {
-  const out = new Map<string, UserProfile>()
-  let rest = [...new Set(userIDs)]
-  for (const p of await repo.ownProfiles(db, rest)) out.set(p.user_id, { userID: p.user_id, nick: p.nick, avatar: p.avatar })
-  rest = rest.filter((u) => !out.has(u))
-  for (const a of await repo.liveAccountsByPhone(db, rest)) {
-    if (!out.has(a.phone)) out.set(a.phone, { userID: a.phone, nick: nickOf(a), avatar: a.img })
+  const best = new Map<string, { source: number; rank: number; profile: UserProfile }>()
+  for (const r of await repo.looksOf(db, [...new Set(userIDs)])) {
+    const source = Number(r.source)
+    const rank = Number(r.rank)
+    const now = best.get(r.user_id)
+    if (now && (now.source < source || (now.source === source && now.rank <= rank))) continue
+    best.set(r.user_id, { source, rank, profile: { userID: r.user_id, nick: r.nick, avatar: r.avatar } })
   }
-  rest = rest.filter((u) => !out.has(u))
-  for (const s of await repo.sellersByImId(db, rest)) {
-    if (!out.has(s.im_id)) out.set(s.im_id, { userID: s.im_id, nick: s.seller_title, avatar: s.logo })
-  }
-  return out
+  return new Map([...best].map(([u, b]) => [u, b.profile]))
 }
 
 /** The profile of a user the service knows, or null. */

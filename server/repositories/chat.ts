@@ -55,18 +55,38 @@ export function ownProfiles(db: Db, userIDs: readonly string[]): Promise<{ user_
   return db.selectFrom('im_profiles').select(['user_id', 'nick', 'avatar']).where('user_id', 'in', userIDs).execute()
 }
 
-/** Live pharmacy accounts (not deleted, pharmacy under review or approved) by phone. */
-export function liveAccountsByPhone(db: Db, phones: readonly string[]): Promise<AccountLook[]> {
-  if (phones.length === 0) return Promise.resolve([])
-  return db
+/**
+ * What the chat shows of each user, from all three sources in one query: the profile set by
+ * the user (source 1), a live pharmacy account by phone (2: not deleted, pharmacy under review
+ * or approved), a seller by IM ID (3). Several rows for one user: the lowest source, then rank.
+ */
+export function looksOf(
+  db: Db,
+  userIDs: readonly string[],
+): Promise<{ user_id: string; nick: string; avatar: string; source: number; rank: number }[]> {
+  if (userIDs.length === 0) return Promise.resolve([])
+  const own = db
+    .selectFrom('im_profiles')
+    .select(['user_id', 'nick', 'avatar', sql<number>`1`.as('source'), sql<number>`0`.as('rank')])
+    .where('user_id', 'in', userIDs)
+  const accounts = db
     .selectFrom('accounts as a')
     .innerJoin('pharmacies as p', 'p.id', 'a.pharmacy_id')
-    .select(['a.phone', 'a.name', 'a.img', 'a.account_type', 'p.mechanism_name'])
-    .where('a.phone', 'in', phones)
+    .select([
+      'a.phone as user_id',
+      sql<string>`CASE WHEN a.account_type = 2 OR a.name = '' THEN p.mechanism_name ELSE a.name END`.as('nick'),
+      'a.img as avatar',
+      sql<number>`2`.as('source'),
+      'a.id as rank',
+    ])
+    .where('a.phone', 'in', userIDs)
     .where('a.deleted', '=', 0)
     .where('p.status', 'in', [0, 1])
-    .orderBy('a.id')
-    .execute()
+  const sellers = db
+    .selectFrom('sellers')
+    .select(['im_id as user_id', 'seller_title as nick', 'logo as avatar', sql<number>`3`.as('source'), 'id as rank'])
+    .where('im_id', 'in', userIDs)
+  return own.unionAll(accounts).unionAll(sellers).execute()
 }
 
 /** An account as it is, live or not. */
@@ -77,11 +97,6 @@ export function accountById(db: Db, accountId: number): Promise<AccountLook | un
     .select(['a.phone', 'a.name', 'a.img', 'a.account_type', 'p.mechanism_name'])
     .where('a.id', '=', accountId)
     .executeTakeFirst()
-}
-
-export function sellersByImId(db: Db, imIds: readonly string[]): Promise<{ im_id: string; seller_title: string; logo: string }[]> {
-  if (imIds.length === 0) return Promise.resolve([])
-  return db.selectFrom('sellers').select(['im_id', 'seller_title', 'logo']).where('im_id', 'in', imIds).orderBy('id').execute()
 }
 
 export async function saveProfile(db: Db, userID: string, look: Look): Promise<void> {
