@@ -226,7 +226,10 @@ async function stopUnderLoad(server: Server, mine: Sock[], all: Sock[]) {
     // A socket closed under a send leaves it without an answer: the app sends it again after reconnecting.
     unanswered,
     codes: [...codes].map(([code, count]) => `${code || 'open'}×${count}`).join(', '),
-    destroyed: server.output().split('\n').filter((l) => /destroyed/i.test(l)).length,
+    destroyed: server
+      .output()
+      .split('\n')
+      .filter((l) => /destroyed/i.test(l)).length,
   }
 }
 
@@ -397,7 +400,11 @@ async function runOnce(k: number, url: (name: string) => Promise<string>, pgPort
     console.log(
       `CPU: instances ${cpu1.map((c, i) => `${Math.round(((c - cpu0[i]!) / loadS) * 100)}%`).join(' ')}; PostgreSQL ${Math.round(((pgCpu1 - pgCpu0) / loadS) * 100)}%; this benchmark's own client ${Math.round(((benchCpu.user + benchCpu.system) / 1e6 / loadS) * 100)}%`,
     )
-    const stop = await stopUnderLoad(instances[0]!, all.filter((s) => s.instance === 0), all)
+    const stop = await stopUnderLoad(
+      instances[0]!,
+      all.filter((s) => s.instance === 0),
+      all,
+    )
     console.log(
       `stop under load (SIGTERM to instance 1 while its sockets send): exit ${stop.exit} in ${stop.ms} ms; ${stop.answered} sends answered, ${stop.refused} refused, ${stop.unanswered} unanswered; sockets closed ${stop.codes}; "destroyed" errors ${stop.destroyed}`,
     )

@@ -729,6 +729,8 @@ export default async function imService(app: FastifyInstance): Promise<void> {
         }
         // Ended meanwhile (a logout, a newer login): the kick-out was sent already.
         if (conn.claims !== claims) return
+        // Closed meanwhile: it takes the chat from nobody.
+        if (socket.readyState !== socket.OPEN) return loggedOut()
         if (hold.refusal) {
           loggedOut()
           const r = refusalOf(hold.refusal)
