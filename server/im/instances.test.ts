@@ -6,6 +6,7 @@ import { openDatabase, type Db } from '../db/index.ts'
 import { buildApp } from '../app.ts'
 import { TEST_PG, startTestApp, type TestApp } from '../test-helper.ts'
 import { chatLogin } from './chat-login.testing.ts'
+import { storeMessage } from './store.ts'
 import { openClient, type Client } from './ws-client.ts'
 import type { ImMessage } from '../../src/im/types.ts'
 
@@ -116,6 +117,28 @@ describe.runIf(TEST_PG)('the chat on two instances', () => {
         row: { id: sent.sequence, sender: A, receiver: B },
         looks: { [A]: { nick: expect.any(String) }, [B]: { nick: expect.any(String) } },
       })
+    } finally {
+      stop()
+    }
+  })
+
+  it('a message too long for a notification is named by it only, and read by the instance that delivers it', async () => {
+    const heard: { row?: unknown; s?: string }[] = []
+    const stop = other.bus.subscribe('chat_message', (m) => heard.push(m as { row?: unknown; s?: string }))
+    try {
+      const b = await on(1, B)
+      const long = '长'.repeat(3000)
+      await storeMessage(t.db, {
+        sender: A,
+        receiver: B,
+        convType: 'C2C',
+        msgType: 'TIMTextElem',
+        payload: { text: long },
+        clientId: 'long-one',
+      })
+      expect(((await b.push('message')).data as ImMessage).payload).toEqual({ text: long })
+      expect(heard.at(-1)).toMatchObject({ s: A })
+      expect(heard.at(-1)!.row).toBeUndefined()
     } finally {
       stop()
     }
