@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { DEMO } from '../db/seed/constants.ts'
 import { openDatabase, type Db } from '../db/index.ts'
 import { buildApp } from '../app.ts'
-import { TEST_PG, startTestApp, type TestApp } from '../test-helper.ts'
+import { TEST_PG, sql, startTestApp, type TestApp } from '../test-helper.ts'
 import { chatLogin } from './chat-login.testing.ts'
 import { storeMessage } from './store.ts'
 import { openClient, type Client } from './ws-client.ts'
@@ -142,5 +142,25 @@ describe.runIf(TEST_PG)('the chat on two instances', () => {
     } finally {
       stop()
     }
+  })
+
+  it('a message stored while an instance’s LISTEN connection was down reaches its user once it is back', async () => {
+    const b = await on(1, B)
+    const back = new Promise<void>((resolve) => other.bus.onReconnect(resolve))
+    await sql`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN%' AND pid <> pg_backend_pid()`.execute(
+      t.db,
+    )
+    await storeMessage(t.db, {
+      sender: A,
+      receiver: B,
+      convType: 'C2C',
+      msgType: 'TIMTextElem',
+      payload: { text: '断线时发出' },
+      clientId: 'while-down',
+    })
+    await back
+    expect(((await b.push('message', 5000)).data as ImMessage).payload).toEqual({ text: '断线时发出' })
+    await new Promise((r) => setTimeout(r, 300))
+    expect(b.pushes.filter((f) => f.type === 'message')).toEqual([])
   })
 })
