@@ -48,6 +48,12 @@ test('two pharmacies chat live through the local IM service', async ({ browser }
   const a = await imPage(ctxA, A)
   const b = await imPage(ctxB, B)
 
+  // What B had unread before (an earlier file on this worker may have left some).
+  const unreadBefore = await b.evaluate(async () => {
+    const im = (window as unknown as { im: { getConversationList(): Promise<unknown>; getTotalUnreadMessageCount(): number } }).im
+    await im.getConversationList()
+    return im.getTotalUnreadMessageCount()
+  })
   // 20 messages one after another; each is timed from send to arrival on the other side.
   const times: number[] = []
   for (let i = 0; i < 20; i++) {
@@ -73,7 +79,7 @@ test('two pharmacies chat live through the local IM service', async ({ browser }
   // The unread total on B's side counts them all.
   await expect
     .poll(() => b.evaluate(() => (window as unknown as { im: { getTotalUnreadMessageCount(): number } }).im.getTotalUnreadMessageCount()))
-    .toBe(20)
+    .toBe(unreadBefore + 20)
 
   // A picture from B to A, with upload progress, arrives with an address the server handed out.
   const progress = await b.evaluate(async (to) => {

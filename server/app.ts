@@ -203,7 +203,8 @@ export async function buildApp({ config, db, sms, bus }: AppOptions): Promise<Fa
     { prefix: '/api' },
   )
 
-  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_SOCKET_PAYLOAD } })
+  // The IM service closes its sockets itself on a stop, once what they sent is answered.
+  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_SOCKET_PAYLOAD }, preClose: (done) => done() })
   await app.register(imService)
 
   if (config.devApi) {

@@ -26,6 +26,8 @@ describe('local bus', () => {
     expect(a[0]).not.toBe(msg)
     await expect(bus.publish('Chat; drop', {})).rejects.toThrow()
     await expect(bus.publish('chat', { text: 'x'.repeat(8000) })).rejects.toThrow(/too large/)
+    // NOTIFY counts bytes: 3,000 Chinese characters are 9,000 of them.
+    await expect(bus.publish('chat', { text: '长'.repeat(3000) })).rejects.toThrow(/too large/)
   })
 })
 

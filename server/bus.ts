@@ -17,7 +17,7 @@ export const CHAT_LOGIN = 'chat_login'
 export const SESSION_CHANGED = 'session_changed'
 
 export interface Bus {
-  /** Sends to every instance (this one too). Small messages only: ids, not bodies. */
+  /** Sends to every instance (this one too). Small messages only: at most MAX_BUS_MESSAGE bytes as JSON. */
   publish(channel: string, message: unknown): Promise<void>
   subscribe(channel: string, handler: BusHandler): () => void
   /** Resolves once every subscription so far hears events. */
@@ -27,7 +27,7 @@ export interface Bus {
   close(): Promise<void>
 }
 
-/** PostgreSQL's NOTIFY payload limit is 8000 bytes. */
+/** PostgreSQL's NOTIFY payload limit is 8000 bytes (bytes, not characters: a Chinese character takes three). */
 export const MAX_BUS_MESSAGE = 7900
 
 const CHANNEL_RE = /^[a-z][a-z0-9_]{0,62}$/
@@ -44,7 +44,7 @@ export function localBus(): Bus {
     async publish(channel, message) {
       checkChannel(channel)
       const text = JSON.stringify(message)
-      if (text.length > MAX_BUS_MESSAGE) throw new Error('bus message too large')
+      if (Buffer.byteLength(text) > MAX_BUS_MESSAGE) throw new Error('bus message too large')
       setImmediate(() => events.emit(channel, JSON.parse(text)))
     },
     subscribe(channel, handler) {
@@ -136,7 +136,7 @@ export async function pgBus(db: Db, url: string, opts: PgBusOptions = {}): Promi
     async publish(channel, message) {
       checkChannel(channel)
       const text = JSON.stringify(message)
-      if (text.length > MAX_BUS_MESSAGE) throw new Error('bus message too large')
+      if (Buffer.byteLength(text) > MAX_BUS_MESSAGE) throw new Error('bus message too large')
       await notify(db, channel, text)
     },
     subscribe(channel, handler) {

@@ -49,10 +49,20 @@ async function main(): Promise<void> {
     }
   }
   const app = await buildApp({ config, db })
+  // A stop closes what serves first (new connections refused, requests and chat frames under
+  // way finished, sockets closed with a code the app reconnects on), the database last.
+  let stopping = false
   const stop = async (): Promise<void> => {
-    await app.close()
-    await db.destroy()
-    process.exit(0)
+    if (stopping) return
+    stopping = true
+    try {
+      await app.close()
+      await db.destroy()
+      process.exit(0)
+    } catch (err) {
+      console.error('pellora: stop failed', err)
+      process.exit(1)
+    }
   }
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)

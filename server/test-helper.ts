@@ -115,3 +115,26 @@ function stringify(q?: Record<string, string | number>): Record<string, string> 
   if (!q) return undefined
   return Object.fromEntries(Object.entries(q).map(([k, v]) => [k, String(v)]))
 }
+
+/**
+ * Holds the chat's message writes involving `userID` until release(): on SQLite the one
+ * connection (every query waits), on PostgreSQL the user's write lock.
+ */
+export async function holdWrites(t: TestApp, userID: string): Promise<{ release(): void }> {
+  let release = (): void => {}
+  const gate = new Promise<void>((r) => (release = r))
+  let held = (): void => {}
+  const taken = new Promise<void>((r) => (held = r))
+  const done = t.db.transaction().execute(async (trx) => {
+    if (testDialect === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtextextended(${`im-user:${userID}`}, 0))`.execute(trx)
+    held()
+    await gate
+  })
+  await taken
+  return {
+    release() {
+      release()
+      void done
+    },
+  }
+}

@@ -30,13 +30,24 @@ const ended = (): ChatRefusal => ({ code: ERR.SESSION_ENDED })
 
 /** Null when the holder of these claims may use the chat now, else why not. */
 export async function chatRefusal(db: Db, dataDir: string, c: ChatClaims, now = Date.now()): Promise<ChatRefusal | null> {
+  return (await chatHold(db, dataDir, c, now)).refusal
+}
+
+/** chatRefusal, with when the session ends by time (0 when it has no live session). */
+export async function chatHold(
+  db: Db,
+  dataDir: string,
+  c: ChatClaims,
+  now = Date.now(),
+): Promise<{ refusal: ChatRefusal | null; expiresAt: number }> {
   const account = await store.chatAccount(db, c.acc)
-  if (!account?.active) return ended()
+  if (!account?.active) return { refusal: ended(), expiresAt: 0 }
   const mine = (await store.sessionsStartedAt(db, c.acc, c.sat)).find((s) => sessionMark(dataDir, s.tokenHash) === c.sid)
-  if (!mine || mine.revokedAt !== null || mine.expiresAt <= now) return ended()
-  if (account.phone !== c.uid) return { code: ERR.USER_ID_CHANGED, userID: account.phone }
-  if ((await store.newestSession(db, c.acc))?.tokenHash !== mine.tokenHash) return { code: ERR.KICKED }
-  return null
+  if (!mine || mine.revokedAt !== null || mine.expiresAt <= now) return { refusal: ended(), expiresAt: 0 }
+  const expiresAt = Number(mine.expiresAt)
+  if (account.phone !== c.uid) return { refusal: { code: ERR.USER_ID_CHANGED, userID: account.phone }, expiresAt }
+  if ((await store.newestSession(db, c.acc))?.tokenHash !== mine.tokenHash) return { refusal: { code: ERR.KICKED }, expiresAt }
+  return { refusal: null, expiresAt }
 }
 
 /** For the signature provider: the live session's created_at when it holds the chat, else null. */

@@ -22,6 +22,8 @@ export const ERR = {
   TOO_LARGE: 4013,
   TOO_FREQUENT: 4029,
   SERVER: 5000,
+  /** the instance sheds load or is stopping: try again in a moment (elsewhere) */
+  BUSY: 5003,
 } as const
 
 /**
@@ -33,6 +35,8 @@ export const CLOSE = {
   KICKED: 4001,
   SESSION_ENDED: 4003,
   USER_ID_CHANGED: 4005,
+  /** the instance is stopping: connect again (the balancer sends the client to another one) */
+  RESTART: 1012,
 } as const
 
 /**
@@ -60,7 +64,7 @@ export function kickOf(code: number, userID = ''): { frame: KickedFrame; close: 
 export type RequestId = string | number
 
 export type Request =
-  | { type: 'login'; id: RequestId; data: { userID: string; userSig: string } }
+  | { type: 'login'; id: RequestId; data: { userID: string; userSig: string; listUpdates?: 'changed' } }
   | { type: 'logout'; id: RequestId }
   | { type: 'ping'; id: RequestId }
   | { type: 'sync'; id: RequestId; data: { since: number } }
@@ -148,7 +152,16 @@ export function parseFrame(raw: string): Request {
 function parseRequest(type: string, id: RequestId, d: Obj): Request {
   switch (type) {
     case 'login':
-      return { type, id, data: { userID: userId(d, 'userID'), userSig: str(d, 'userSig', 1024, { min: 1 })! } }
+      return {
+        type,
+        id,
+        data: {
+          userID: userId(d, 'userID'),
+          userSig: str(d, 'userSig', 1024, { min: 1 })!,
+          // A client that takes the one changed conversation after a message says so.
+          ...(d.listUpdates === 'changed' && { listUpdates: 'changed' as const }),
+        },
+      }
     case 'logout':
     case 'ping':
     case 'profile.me':

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO } from '../db/seed/constants.ts'
-import { sql, startTestApp, type TestApp } from '../test-helper.ts'
+import { holdWrites, sql, startTestApp, type TestApp } from '../test-helper.ts'
 import { chatLogin, handMadeSig } from './chat-login.testing.ts'
 import { openClient, type Client } from './ws-client.ts'
 import { CLOSE, ERR } from './protocol.ts'
@@ -265,6 +265,40 @@ describe('the embedded IM service', () => {
     expect((await c.push('message')).data).toMatchObject({ conversationID: '@TIM#SYSTEM', payload: { text: '春节放假通知' } })
   })
 
+  it('answers a heartbeat at once while the connection’s send waits for the database, and the send after it', async () => {
+    const a = await loggedIn(DEMO.pharmacyA.subs[1])
+    const held = await holdWrites(t, DEMO.pharmacyA.subs[1])
+    const send = a.call('msg.send', text(B, '排在心跳前面'))
+    await new Promise((r) => setTimeout(r, 100))
+    const started = Date.now()
+    expect(await a.ok('ping')).toMatchObject({ time: expect.any(Number) })
+    expect(Date.now() - started).toBeLessThan(200)
+    held.release()
+    expect(await send).toMatchObject({ type: 'reply' })
+  })
+
+  it('sends a client that asks for it the one changed conversation after a message, and the whole list to one that does not', async () => {
+    const a = await connect()
+    await a.ok('login', { userID: A, userSig: await sig(A), listUpdates: 'changed' })
+    const b = await connect()
+    await b.ok('login', { userID: B, userSig: await sig(B), listUpdates: 'changed' })
+    const old = await loggedIn(DEMO.pharmacyA.subs[0])
+    const before = (await b.ok<Conversation[]>('conv.list')).find((c) => c.conversationID === `C2C${A}`)?.unreadCount ?? 0
+    const sent = await a.ok<ImMessage>('msg.send', text(B, '只更新这一个会话'))
+    const one = (await b.push('conversation')).data as Conversation
+    expect(one).toMatchObject({
+      conversationID: `C2C${A}`,
+      unreadCount: before + 1,
+      lastMessage: { lastSequence: sent.sequence, fromAccount: A, messageForShow: '只更新这一个会话' },
+      userProfile: { userID: A, nick: expect.any(String) },
+    })
+    expect(one).toEqual((await b.ok<Conversation[]>('conv.list')).find((c) => c.conversationID === `C2C${A}`))
+    expect((await a.push('conversation')).data).toMatchObject({ conversationID: `C2C${B}`, unreadCount: 0 })
+    await old.ok('msg.send', text(B, '旧客户端'))
+    expect(Array.isArray((await old.push('conversations')).data)).toBe(true)
+    expect(b.pushes.filter((f) => f.type === 'conversations')).toEqual([])
+  })
+
   it('limits the message rate of one connection', async () => {
     const c = await loggedIn(DEMO.pharmacyA.subs[0])
     const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => c.call('msg.send', text(B, `flood ${i}`))))
@@ -323,5 +357,29 @@ describe('chat media upload', () => {
       headers: { ...f.headers, 'x-im-user': A, 'x-im-sig': 'bad' },
     })
     expect(res.json()).toMatchObject({ status: 400 })
+  })
+})
+
+describe('the chat service stopping', () => {
+  it('refuses new frames, finishes the send under way, closes the sockets with a code to reconnect on, then the database', async () => {
+    const t = await startTestApp()
+    const url = `${(await t.app.listen({ port: 0, host: '127.0.0.1' })).replace('http', 'ws')}/api/im/ws`
+    const errors: unknown[] = []
+    const c = await openClient(url)
+    await c.ok('login', { userID: A, userSig: (await chatLogin(t, A)).userSig })
+    const held = await holdWrites(t, A)
+    const send = c.call('msg.send', { to: B, clientID: 'during-stop', msgType: 'TIMTextElem', payload: { text: '停机前发出' } })
+    await new Promise((r) => setTimeout(r, 100))
+    const closing = t.app.close().catch((err: unknown) => errors.push(err))
+    await new Promise((r) => setTimeout(r, 100))
+    expect(await c.call('conv.list')).toMatchObject({ type: 'error', code: ERR.BUSY })
+    held.release()
+    expect(await send).toMatchObject({ type: 'reply', data: { payload: { text: '停机前发出' } } })
+    await closing
+    await expect.poll(() => c.closed?.code).toBe(CLOSE.RESTART)
+    const stored = await t.db.selectFrom('im_messages').select('id').where('client_id', '=', 'during-stop').execute()
+    expect(stored).toHaveLength(1)
+    expect(errors).toEqual([])
+    await t.close()
   })
 })

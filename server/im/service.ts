@@ -14,12 +14,21 @@ import { ok, refuse } from '../envelope.ts'
 import { TOO_FREQUENT_MSG, limitersFor } from '../ratelimit.ts'
 import { uploadsDir } from '../uploads.ts'
 import { verifyLocalUserSig } from '../usersig.ts'
-import { EVERYONE, chatRefusal, listenChat, type ChatChange, type ChatClaims, type ChatRefusalCode } from './identity.ts'
+import {
+  EVERYONE,
+  chatHold,
+  chatRefusal,
+  listenChat,
+  type ChatChange,
+  type ChatClaims,
+  type ChatRefusal,
+  type ChatRefusalCode,
+} from './identity.ts'
 import { isMediaUrl, sniffMedia, storeMedia, VIDEO_LIMIT } from './media.ts'
 import { checkPayload, CLOSE, ERR, FrameError, kickOf, parseFrame, type Request, type RequestId } from './protocol.ts'
 import * as store from './store.ts'
 import { TencentRest, tencentListener } from './tencent.ts'
-import type { UserProfile } from '../../src/im/types.ts'
+import type { Conversation } from '../../src/im/types.ts'
 
 /** How long a fresh socket may stay without logging in. */
 export const LOGIN_WINDOW_MS = 15_000
@@ -27,6 +36,8 @@ export const POLL_MS = 150
 const PING_MS = 30_000
 /** Sockets of one address that have not logged in yet; more are refused at the handshake. */
 export const UNAUTHENTICATED_PER_ADDRESS = 20
+/** How long a stop waits for the frames under way before it closes the sockets. */
+const STOP_WAIT_MS = 5000
 /** Every connection's right to the chat is checked again at most this often after a data change. */
 const SWEEP_MS = 1000
 
@@ -59,33 +70,64 @@ interface Conn {
   socket: WebSocket
   userID: string
   claims: ChatClaims | null
+  /** When its session ends by time (ms); a live socket is closed then. */
+  expiresAt: number
   frames: Bucket
   sends: Bucket
+  pings: Bucket
   refusedInRow: number
   alive: boolean
   /** Client IDs of this connection's messages being stored: their reply carries them, no push. */
   sending: Set<string>
-  /** When it logged in: a newer login elsewhere takes the chat from older ones only. */
+  /** When it logged in, and which login it is: a newer login elsewhere takes the chat from older ones only. */
   since: number
+  order: string
+  /** It takes the one changed conversation after a message instead of the whole list. */
+  oneConversation: boolean
 }
 
 /** Frames of one connection waiting for the ones before them; more are refused. */
 export const QUEUED_FRAMES_MAX = 64
+/** Frames waiting on the whole instance; beyond it new ones are refused (the client may retry). */
+export const INSTANCE_FRAMES_MAX = 2000
+/** Heartbeats are answered before anything else, within their own budget. */
+export const PING_RATE = { capacity: 10, perSecond: 2 }
+/** A sender's reply waits at most this long for its own message's notification. */
+const HEARD_WAIT_MS = 2000
+/** How often live logins are checked for a session that ran out. */
+const EXPIRY_CHECK_MS = 60_000
+
+/** Logins on this instance, in the order they happened (the tie-break of one millisecond). */
+let loginSerial = 0
+
+/** Two logins' order: time, then instance, then the serial within it. */
+const later = (a: { since: number; order: string }, b: { since: number; order: string }): boolean =>
+  a.since !== b.since ? a.since > b.since : a.order > b.order
 
 /**
  * The live connections by user. What reaches them goes through two steps: deliver() pushes a
- * stored message to the sockets of its sender and receiver (from the delivery run only), and
- * recheckUser() closes those of a user's sockets whose session no longer holds the chat (from
- * the identity listener and the sweep).
+ * stored message to the sockets of its sender and receiver, and recheckUser() closes those of
+ * a user's sockets whose session no longer holds the chat (from the identity listener and the
+ * sweep). On PostgreSQL each message's notification says whom it concerns (and carries it
+ * when it fits): an instance reads and delivers only for the users connected to it. On SQLite
+ * one writer stores ids in their order, and a cursor over them delivers.
  */
 class Hub {
   private readonly byUser = new Map<string, Set<Conn>>()
   private delivered = 0
+  /** PostgreSQL: the newest message id pushed to each connected user, for catch-up and repeats. */
+  private readonly deliveredTo = new Map<string, number>()
+  /** Notifications are handled one after the other, in the order they came (commit order). */
+  private notices: Promise<void> = Promise.resolve()
+  /** Ids of messages whose notification was handled lately, and replies waiting for one. */
+  private readonly heard = new Set<number>()
+  private readonly hearing = new Map<number, () => void>()
   private version = ''
   private swept = 0
   private sweepDue = false
   private polling = false
   private timer: NodeJS.Timeout | undefined
+  private expiryTimer: NodeJS.Timeout | undefined
   private readonly unlisten: () => void
   private readonly unsubscribe: (() => void)[] = []
   private readonly shared: boolean
@@ -98,9 +140,15 @@ class Hub {
     this.unlisten = listenChat(app.db, { changed: (c) => this.changed(c) })
   }
 
+  get isShared(): boolean {
+    return this.shared
+  }
+
   async start(): Promise<void> {
-    this.delivered = await store.maxMessageId(this.app.db)
+    this.expiryTimer = setInterval(() => void this.expire(), EXPIRY_CHECK_MS)
+    this.expiryTimer.unref()
     if (!this.shared) {
+      this.delivered = await store.maxMessageId(this.app.db)
       this.timer = setInterval(() => void this.poll(), POLL_MS)
       this.timer.unref()
       return
@@ -110,29 +158,43 @@ class Hub {
       work().catch((err: unknown) => this.app.log.error({ err }, `IM ${what} failed`))
     }
     this.unsubscribe.push(
-      bus.subscribe(CHAT_MESSAGE, () => safely('delivery', () => this.pump())),
+      bus.subscribe(CHAT_MESSAGE, (m) => {
+        const next = this.notices.then(() => this.onNotice(m as store.MessageNotice))
+        this.notices = next.catch((err: unknown) => this.app.log.error({ err }, 'IM delivery failed'))
+      }),
       bus.subscribe(CHAT_CHANGED, (m) => {
         const { origin, change } = m as { origin: string; change: ChatChange }
         if (origin !== instanceOf(this.app.db)) safely('recheck', () => this.changed(change))
       }),
       // Events sent while this instance was not listening are gone: what they would have
-      // delivered is caught up from the cursor, and every live login is checked again.
+      // delivered is caught up per connected user, and every live login is checked again.
       bus.onReconnect(() => {
-        safely('catch-up', () => this.pump())
+        safely('catch-up', () => this.catchUpAll())
         safely('recheck', () => this.changed({ kind: 'revoked', users: [EVERYONE] }))
       }),
       bus.subscribe(CHAT_LOGIN, (m) => {
-        const { origin, userID, since } = m as { origin: string; userID: string; since: number }
-        if (origin !== instanceOf(this.app.db)) for (const c of this.connectionsOf(userID)) if (c.since <= since) this.end(c, ERR.KICKED)
+        const event = m as { origin: string; userID: string; since: number; order?: string }
+        if (event.origin === instanceOf(this.app.db)) return
+        const other = { since: event.since, order: event.order ?? '' }
+        for (const c of this.connectionsOf(event.userID)) if (c.claims && later(other, c)) this.end(c, ERR.KICKED)
       }),
     )
     await bus.ready()
   }
 
-  close(): void {
+  /** Stops listening; resolves once the deliveries under way are done (before the database closes). */
+  async close(): Promise<void> {
     clearInterval(this.timer)
+    clearInterval(this.expiryTimer)
     this.unlisten()
     for (const u of this.unsubscribe) u()
+    for (const done of this.hearing.values()) done()
+    await Promise.allSettled([this.notices, this.pumping])
+  }
+
+  /** Every live connection, for a graceful stop. */
+  all(): Conn[] {
+    return [...this.byUser.values()].flatMap((set) => [...set])
   }
 
   private async changed(c: ChatChange): Promise<void> {
@@ -142,7 +204,7 @@ class Hub {
   }
 
   /** Ends a connection with the kick-out frame and close code of the refusal. */
-  private end(c: Conn, code: ChatRefusalCode, userID?: string): void {
+  end(c: Conn, code: ChatRefusalCode, userID?: string): void {
     const kick = kickOf(code, userID)
     send(c.socket, kick.frame)
     this.remove(c)
@@ -168,6 +230,14 @@ class Hub {
     )
   }
 
+  /** Closes the connections whose session ran out (nothing in the data changes when it does). */
+  private async expire(): Promise<void> {
+    const now = Date.now()
+    await this.recheck(this.all().filter((c) => c.expiresAt <= now)).catch((err: unknown) =>
+      this.app.log.error({ err }, 'IM expiry check failed'),
+    )
+  }
+
   /** Checks every connection once the data changed, at most every SWEEP_MS. */
   private async sweep(): Promise<void> {
     const now = Date.now()
@@ -181,23 +251,38 @@ class Hub {
     return this.byUser.get(userID) ?? new Set()
   }
 
-  /** Adds a logged-in connection; older connections of the same user are kicked out. */
-  add(conn: Conn): void {
-    for (const old of this.connectionsOf(conn.userID)) this.end(old, ERR.KICKED)
+  /**
+   * Registers a connection that is logging in, before its session is checked: an ending of
+   * the session from now on finds it, so that no order of the two leaves it open.
+   */
+  register(conn: Conn): void {
     let set = this.byUser.get(conn.userID)
     if (!set) this.byUser.set(conn.userID, (set = new Set()))
     set.add(conn)
+  }
+
+  /** A registered connection whose session holds the chat: older connections of the user are kicked out. */
+  holds(conn: Conn): void {
+    for (const old of this.connectionsOf(conn.userID)) if (old !== conn && old.claims && !later(old, conn)) this.end(old, ERR.KICKED)
     if (this.shared) {
-      const event = { origin: instanceOf(this.app.db), userID: conn.userID, since: conn.since }
+      const event = { origin: instanceOf(this.app.db), userID: conn.userID, since: conn.since, order: conn.order }
       this.app.bus.publish(CHAT_LOGIN, event).catch((err: unknown) => this.app.log.error({ err }, 'IM login event failed'))
     }
+  }
+
+  /** The user's catch-up point on this instance starts at their newest message at login. */
+  loggedIn(userID: string, sequence: number): void {
+    if (this.shared && !this.deliveredTo.has(userID)) this.deliveredTo.set(userID, sequence)
   }
 
   remove(conn: Conn): void {
     const set = this.byUser.get(conn.userID)
     if (!set) return
     set.delete(conn)
-    if (set.size === 0) this.byUser.delete(conn.userID)
+    if (set.size === 0) {
+      this.byUser.delete(conn.userID)
+      this.deliveredTo.delete(conn.userID)
+    }
   }
 
   /** Sends the user's conversation list to each of their connections. */
@@ -227,9 +312,78 @@ class Hub {
   }
 
   /**
-   * Delivers every stored message not delivered yet. One run at a time (the cursor is shared);
-   * a call while one runs waits for the next, which starts after it and so sees what the
-   * caller stored.
+   * After storing a message: resolves once what was stored before it for its users has been
+   * pushed here. PostgreSQL: its own notification was handled (notifications come in commit
+   * order, and a user's messages commit in id order); without it in time, a catch-up of the
+   * user. SQLite: a delivery run.
+   */
+  async stored(id: number, userID: string): Promise<void> {
+    if (!this.shared) return this.pump()
+    if (this.heard.has(id)) return
+    let timer: NodeJS.Timeout | undefined
+    const heard = await new Promise<boolean>((resolve) => {
+      this.hearing.set(id, () => resolve(true))
+      timer = setTimeout(() => resolve(false), HEARD_WAIT_MS)
+    })
+    clearTimeout(timer)
+    this.hearing.delete(id)
+    if (!heard) await this.catchUp(userID)
+  }
+
+  private markHeard(id: number): void {
+    this.heard.add(id)
+    // A reply waits for its notification for seconds at most: a few thousand ids are plenty.
+    if (this.heard.size > 5000) this.heard.delete(this.heard.values().next().value as number)
+    this.hearing.get(id)?.()
+  }
+
+  private async onNotice(n: store.MessageNotice): Promise<void> {
+    try {
+      const db = this.app.db
+      let row = n.row
+      // A notification of an older instance names the message only.
+      const users = n.s !== undefined && n.r !== undefined ? [n.s, n.r] : null
+      if (users && !users.some((u) => this.byUser.has(u))) return
+      row ??= (await store.messagesByIds(db, [n.id]))[0]
+      if (!row) return
+      const looks = n.looks ?? Object.fromEntries(await store.profilesOf(db, [row.sender, row.receiver]))
+      await this.deliver(row, looks, n.u)
+    } finally {
+      this.markHeard(n.id)
+    }
+  }
+
+  /** Pushes to the user what was stored for them since the last push here (PostgreSQL). */
+  async caughtUp(userID: string): Promise<void> {
+    if (this.shared) await this.catchUp(userID)
+  }
+
+  /** Pushes to every connected user what was stored for them since the last push here. */
+  private async catchUpAll(): Promise<void> {
+    await Promise.all([...this.byUser.keys()].map((u) => this.catchUp(u)))
+  }
+
+  private async catchUp(userID: string): Promise<void> {
+    const db = this.app.db
+    for (;;) {
+      const from = this.deliveredTo.get(userID)
+      if (from === undefined) return
+      const { messages, more } = await store.messagesSince(db, userID, from)
+      const profiles = Object.fromEntries(
+        await store.profilesOf(
+          db,
+          messages.flatMap((r) => [r.sender, r.receiver]),
+        ),
+      )
+      for (const row of messages) await this.deliver(row, profiles)
+      if (!more) return
+    }
+  }
+
+  /**
+   * Delivers every stored message not delivered yet (SQLite). One run at a time (the cursor
+   * is shared); a call while one runs waits for the next, which starts after it and so sees
+   * what the caller stored.
    */
   pump(): Promise<void> {
     if (this.pumpQueued) return this.pumpQueued
@@ -255,34 +409,51 @@ class Hub {
     for (;;) {
       const rows = await store.messagesAfter(this.app.db, this.delivered)
       if (rows.length === 0) return
-      const touched = new Set<string>()
-      const profiles = await store.profilesOf(
-        this.app.db,
-        rows.map((r) => r.sender),
+      const wanted = rows.filter((r) => this.byUser.has(r.sender) || this.byUser.has(r.receiver))
+      const profiles = Object.fromEntries(
+        await store.profilesOf(
+          this.app.db,
+          wanted.flatMap((r) => [r.sender, r.receiver]),
+        ),
       )
       for (const row of rows) {
-        for (const user of this.deliver(row, profiles.get(row.sender))) touched.add(user)
+        await this.deliver(row, profiles)
         this.delivered = row.id
       }
-      await Promise.all([...touched].map((u) => this.conversationsChanged(u)))
     }
   }
 
-  /** Pushes a stored message to the live connections of its sender and receiver; answers who had any. */
-  private deliver(row: store.MessageRow, sender: UserProfile | undefined): string[] {
-    const reached: string[] = []
+  /**
+   * Pushes a stored message to the live connections of its sender and receiver, then the one
+   * conversation it changed (the whole list to a client that asked for lists). `unread`: each
+   * side's unread count when the notification carried them, else read here.
+   */
+  private async deliver(row: store.MessageRow, looks: store.Looks, unread?: Record<string, number>): Promise<void> {
     for (const user of new Set([row.sender, row.receiver])) {
       const conns = this.connectionsOf(user)
       if (conns.size === 0) continue
-      reached.push(user)
-      const data = store.messageView(row, user, sender)
+      if (this.shared) {
+        // Pushed already (a catch-up and a notification of the same message).
+        if (row.id <= (this.deliveredTo.get(user) ?? 0)) continue
+        this.deliveredTo.set(user, row.id)
+      }
+      const data = store.messageView(row, user, looks[row.sender])
       for (const c of conns) {
         // Its own connection gets it in the reply to the send.
         if (row.sender === user && c.sending.has(row.client_id)) continue
         send(c.socket, { type: 'message', data })
       }
+      const peer = user === row.sender ? row.receiver : row.sender
+      const count = unread?.[user]
+      const one =
+        count === undefined ? await store.conversationOf(this.app.db, user, peer) : store.conversationAfter(row, user, count, looks[peer])
+      let list: Conversation[] | null = null
+      for (const c of [...conns]) {
+        if (c.oneConversation) {
+          if (one) send(c.socket, { type: 'conversation', data: one })
+        } else send(c.socket, { type: 'conversations', data: (list ??= await store.conversationList(this.app.db, user)) })
+      }
     }
-    return reached
   }
 }
 
@@ -298,15 +469,26 @@ function fail(socket: WebSocket, id: RequestId | null, code: number, message: st
   send(socket, { type: 'error', id, code, message })
 }
 
-/** The claims of a local signature for `userID`, or the refusal the login frame answers. */
-async function signedIn(app: FastifyInstance, userID: string, userSig: string): Promise<ChatClaims | { code: number; message: string }> {
+/** The claims of a genuine local signature for `userID`, or null. */
+function verified(app: FastifyInstance, userID: string, userSig: string): ChatClaims | null {
   const claims = app.config.imKind === 'local' ? verifyLocalUserSig(app.config.dataDir, app.config.imAppId, userSig) : null
-  if (!claims || claims.uid !== userID) return { code: ERR.BAD_SIGNATURE, message: 'userSig is wrong or expired' }
+  return claims && claims.uid === userID ? claims : null
+}
+
+const BAD_SIGNATURE = { code: ERR.BAD_SIGNATURE, message: 'userSig is wrong or expired' }
+
+function refusalOf(refusal: ChatRefusal): { code: number; message: string } {
+  if (refusal.code === ERR.KICKED) return { code: refusal.code, message: 'a newer login holds the chat' }
+  if (refusal.code === ERR.USER_ID_CHANGED) return { code: refusal.code, message: 'the account’s IM user ID changed' }
+  return { code: refusal.code, message: 'the session of this userSig has ended' }
+}
+
+/** The claims of a local signature for `userID` whose session holds the chat, or the refusal. */
+async function signedIn(app: FastifyInstance, userID: string, userSig: string): Promise<ChatClaims | { code: number; message: string }> {
+  const claims = verified(app, userID, userSig)
+  if (!claims) return BAD_SIGNATURE
   const refusal = await chatRefusal(app.db, app.config.dataDir, claims)
-  if (refusal?.code === ERR.KICKED) return { code: refusal.code, message: 'a newer login holds the chat' }
-  if (refusal?.code === ERR.USER_ID_CHANGED) return { code: refusal.code, message: 'the account’s IM user ID changed' }
-  if (refusal) return { code: refusal.code, message: 'the session of this userSig has ended' }
-  return claims
+  return refusal ? refusalOf(refusal) : claims
 }
 
 /** The user an upload request vouches for with the IM headers, or a refusal. */
@@ -338,6 +520,19 @@ function originAllowed(req: FastifyRequest, allowed: readonly string[]): boolean
 export default async function imService(app: FastifyInstance): Promise<void> {
   const hub = new Hub(app)
   await hub.start()
+  /** Frames being handled on this instance, and their runs (a stop waits for them). */
+  const load = { frames: 0, running: new Set<Promise<void>>() }
+  let stopping = false
+  // A stop: new frames are refused, those under way finish (their writes and replies), then
+  // every socket closes with a code the app reconnects on, before the database closes.
+  app.addHook('preClose', async () => {
+    stopping = true
+    let timer: NodeJS.Timeout | undefined
+    const cap = new Promise<void>((resolve) => (timer = setTimeout(resolve, STOP_WAIT_MS)))
+    await Promise.race([Promise.allSettled([...load.running]), cap])
+    clearTimeout(timer)
+    for (const socket of app.websocketServer.clients) socket.close(CLOSE.RESTART, 'server restarting')
+  })
   app.addHook('onClose', async () => hub.close())
   if (app.config.imKind === 'tencent') {
     const unlisten = listenChat(app.db, tencentListener(new TencentRest(app.config, app.log)))
@@ -412,12 +607,16 @@ export default async function imService(app: FastifyInstance): Promise<void> {
       socket,
       userID: '',
       claims: null,
+      expiresAt: Number.MAX_SAFE_INTEGER,
       frames: new Bucket(FRAME_RATE.capacity, FRAME_RATE.perSecond),
       sends: new Bucket(SEND_RATE.capacity, SEND_RATE.perSecond),
+      pings: new Bucket(PING_RATE.capacity, PING_RATE.perSecond),
       refusedInRow: 0,
       alive: true,
       sending: new Set(),
       since: 0,
+      order: '',
+      oneConversation: false,
     }
     const loginTimer = setTimeout(() => {
       if (!conn.userID) socket.close(CLOSE.LOGIN_REQUIRED, 'login required')
@@ -437,25 +636,45 @@ export default async function imService(app: FastifyInstance): Promise<void> {
     socket.on('error', () => socket.terminate())
     // Frames are handled one after the other, each to its end (its store write, its reply and
     // pushes) before the next starts: a connection's messages are stored, answered and
-    // delivered in the order they were sent.
+    // delivered in the order they were sent. A heartbeat is answered at once: the app drops a
+    // connection whose heartbeat goes unanswered, and a slow queue is no reason to.
     let queue: Promise<void> = Promise.resolve()
     let queued = 0
+    const refused = (): void => {
+      conn.refusedInRow += 1
+      if (conn.refusedInRow >= FLOOD_CLOSE) socket.close(1008, 'flood')
+    }
     socket.on('message', (raw, isBinary) => {
       let req: Request
       try {
-        if (!conn.frames.take()) {
-          conn.refusedInRow += 1
-          if (conn.refusedInRow >= FLOOD_CLOSE) socket.close(1008, 'flood')
-          throw new FrameError(ERR.TOO_FREQUENT, 'too many frames')
-        }
         if (isBinary) throw new FrameError(ERR.BAD_FRAME, 'frames are JSON text')
         req = parseFrame(raw.toString())
-        if (queued >= QUEUED_FRAMES_MAX) throw new FrameError(ERR.TOO_FREQUENT, 'too many frames waiting', req.id)
       } catch (err) {
+        if (!conn.frames.take()) refused()
         return failed(err, null)
       }
+      try {
+        if (req.type === 'ping') {
+          if (!conn.pings.take()) {
+            refused()
+            throw new FrameError(ERR.TOO_FREQUENT, 'too many frames', req.id)
+          }
+          return reply(socket, req.id, { time: Date.now() })
+        }
+        if (!conn.frames.take()) {
+          refused()
+          throw new FrameError(ERR.TOO_FREQUENT, 'too many frames', req.id)
+        }
+        if (queued >= QUEUED_FRAMES_MAX) throw new FrameError(ERR.TOO_FREQUENT, 'too many frames waiting', req.id)
+        // Shed load out loud: a refusal the client shows (a message it may send again), not silence.
+        if (stopping) throw new FrameError(ERR.BUSY, 'the server is restarting', req.id)
+        if (load.frames >= INSTANCE_FRAMES_MAX) throw new FrameError(ERR.BUSY, 'the server is busy', req.id)
+      } catch (err) {
+        return failed(err, req.id)
+      }
       queued += 1
-      queue = queue.then(async () => {
+      load.frames += 1
+      const done = queue.then(async () => {
         try {
           await handle(req)
           conn.refusedInRow = 0
@@ -463,9 +682,20 @@ export default async function imService(app: FastifyInstance): Promise<void> {
           failed(err, req.id)
         } finally {
           queued -= 1
+          load.frames -= 1
         }
       })
+      queue = done
+      load.running.add(done)
+      void done.finally(() => load.running.delete(done))
     })
+
+    function loggedOut(): void {
+      hub.remove(conn)
+      conn.userID = ''
+      conn.claims = null
+      conn.expiresAt = Number.MAX_SAFE_INTEGER
+    }
 
     function failed(err: unknown, id: RequestId | null): void {
       if (err instanceof FrameError) fail(socket, err.id ?? id, err.code, err.message)
@@ -475,22 +705,44 @@ export default async function imService(app: FastifyInstance): Promise<void> {
       }
     }
 
-    async function handle(req: Request): Promise<void> {
+    async function handle(req: Exclude<Request, { type: 'ping' }>): Promise<void> {
       const db = app.db
-      if (req.type === 'ping') return reply(socket, req.id, { time: Date.now() })
       if (req.type === 'login') {
-        const claims = await signedIn(app, req.data.userID, req.data.userSig)
-        if ('code' in claims) throw new FrameError(claims.code, claims.message, req.id)
+        const claims = verified(app, req.data.userID, req.data.userSig)
+        if (!claims) throw new FrameError(BAD_SIGNATURE.code, BAD_SIGNATURE.message, req.id)
         // The socket closed while the signature was checked.
         if (socket.readyState !== socket.OPEN) return
         if (conn.userID) hub.remove(conn)
         conn.userID = req.data.userID
         conn.claims = claims
         conn.since = Date.now()
+        conn.order = `${instanceOf(db)}:${String(++loginSerial).padStart(12, '0')}`
+        conn.oneConversation = req.data.listUpdates === 'changed'
+        // Registered before the session is checked: a logout from now on finds this socket.
+        hub.register(conn)
+        let hold: Awaited<ReturnType<typeof chatHold>>
+        try {
+          hold = await chatHold(db, app.config.dataDir, claims)
+        } catch (err) {
+          if (conn.claims === claims) loggedOut()
+          throw err
+        }
+        // Ended meanwhile (a logout, a newer login): the kick-out was sent already.
+        if (conn.claims !== claims) return
+        // Closed meanwhile: it takes the chat from nobody.
+        if (socket.readyState !== socket.OPEN) return loggedOut()
+        if (hold.refusal) {
+          loggedOut()
+          const r = refusalOf(hold.refusal)
+          throw new FrameError(r.code, r.message, req.id)
+        }
+        conn.expiresAt = hold.expiresAt
         uncount()
-        hub.add(conn)
+        hub.holds(conn)
         const me = conn.userID
         const [profile, sequence] = await Promise.all([store.getProfile(db, me), store.latestSequence(db, me)])
+        if (conn.claims !== claims) return
+        hub.loggedIn(me, sequence)
         reply(socket, req.id, { profile: profile ?? { userID: me, nick: '', avatar: '' }, sequence })
         send(socket, { type: 'ready' })
         return
@@ -499,9 +751,7 @@ export default async function imService(app: FastifyInstance): Promise<void> {
       const me = conn.userID
       switch (req.type) {
         case 'logout':
-          hub.remove(conn)
-          conn.userID = ''
-          conn.claims = null
+          loggedOut()
           reply(socket, req.id, null)
           if (!recount()) socket.close(1013, 'too many connections')
           return
@@ -547,7 +797,9 @@ export default async function imService(app: FastifyInstance): Promise<void> {
         case 'msg.send': {
           if (!conn.sends.take()) throw new FrameError(ERR.TOO_FREQUENT, 'too many messages', req.id)
           const { to, clientID, msgType } = req.data
-          if (to === me || !(await store.isKnownUser(db, to))) throw new FrameError(ERR.NOT_FOUND, 'no such user', req.id)
+          // The users' profiles go out with the message: the instances delivering it need not read them.
+          const profiles = to === me || !store.isFindable(to) ? new Map() : await store.profilesOf(db, [me, to])
+          if (!profiles.has(to)) throw new FrameError(ERR.NOT_FOUND, 'no such user', req.id)
           let payload: object
           try {
             payload = checkPayload(msgType, req.data.payload, isUpload)
@@ -556,18 +808,17 @@ export default async function imService(app: FastifyInstance): Promise<void> {
           }
           conn.sending.add(clientID)
           try {
-            const { row } = await store.storeMessage(db, {
-              sender: me,
-              receiver: to,
-              convType: 'C2C',
-              msgType,
-              payload,
-              clientId: clientID,
-            })
+            const looks: store.Looks = Object.fromEntries(profiles)
+            const { row, fresh } = await store.storeMessage(
+              db,
+              { sender: me, receiver: to, convType: 'C2C', msgType, payload, clientId: clientID },
+              looks,
+            )
             // Deliver first: anything stored before this message reaches this socket before the
             // reply, so a client that resumes from the reply's sequence misses nothing.
-            await hub.pump()
-            return reply(socket, req.id, await store.messageFor(db, row, me))
+            if (fresh || !hub.isShared) await hub.stored(row.id, me)
+            else await hub.caughtUp(me)
+            return reply(socket, req.id, store.messageView(row, me, looks[me]))
           } finally {
             conn.sending.delete(clientID)
           }

@@ -49,6 +49,48 @@ describe('the chat store', () => {
     expect(seen).toEqual(stored.map((s) => s.row.id).sort((a, b) => a - b))
   })
 
+  it('lets a reader catching up on its own messages see every one once, each conversation in order, while many write at once', async () => {
+    // Twelve peers write to the reader, and to each other, all at the same time.
+    const peers = Array.from({ length: 12 }, (_, i) => `cw${i}`)
+    const from = await store.latestSequence(t.db, 'cr')
+    const got: store.MessageRow[] = []
+    let cursor = from
+    let writing = true
+    const follow = async (): Promise<void> => {
+      for (;;) {
+        const last = !writing
+        const { messages } = await store.messagesSince(t.db, 'cr', cursor)
+        for (const r of messages) {
+          got.push(r)
+          cursor = r.id
+        }
+        if (last && messages.length === 0) return
+      }
+    }
+    const reading = follow()
+    const wrote = await Promise.all(
+      peers.map(async (p, i) => {
+        const mine: number[] = []
+        for (let n = 0; n < 25; n++) {
+          const [a, b] = n % 3 === 0 ? [p, peers[(i + 1) % peers.length]!] : n % 2 ? ['cr', p] : [p, 'cr']
+          const { row } = await store.storeMessage(t.db, text(a, b, `c${i}-${n}`))
+          if (a === 'cr' || b === 'cr') mine.push(row.id)
+        }
+        return mine
+      }),
+    )
+    writing = false
+    await reading
+    const ids = got.map((r) => r.id)
+    expect(new Set(ids).size).toBe(ids.length)
+    expect(ids.sort((x, y) => x - y)).toEqual(wrote.flat().sort((x, y) => x - y))
+    // Each conversation reads in the order it was written (each peer wrote its own in turn).
+    for (const p of peers) {
+      const order = got.filter((r) => r.sender === p || r.receiver === p).map((r) => Number(r.client_id.split('-')[1]))
+      expect(order).toEqual([...order].sort((x, y) => x - y))
+    }
+  })
+
   // (SQLite: one connection, one writer at a time, so there is nothing to overtake.)
   it.runIf(testDialect === 'postgres')('holds a later message back until the one before it is committed', async () => {
     const base = await store.maxMessageId(t.db)

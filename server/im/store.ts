@@ -3,6 +3,7 @@
 import type { Db } from '../db/index.ts'
 import * as repo from '../repositories/chat.ts'
 import type { ConversationRow, MessageRow } from '../repositories/chat.ts'
+import { MAX_BUS_MESSAGE } from '../bus.ts'
 import type { Conversation, ConversationType, ImMessage, LastMessage, MessageType, UserProfile } from '../../src/im/types.ts'
 
 export const SYSTEM_ID = repo.SYSTEM_ID
@@ -35,24 +36,24 @@ const nickOf = (a: { name: string; account_type: number; mechanism_name: string 
  * profile the user set wins over the account's or the seller's own look.
  */
 export async function profilesOf(db: Db, userIDs: Iterable<string>): Promise<Map<string, UserProfile>> {
-  const out = new Map<string, UserProfile>()
-  let rest = [...new Set(userIDs)]
-  for (const p of await repo.ownProfiles(db, rest)) out.set(p.user_id, { userID: p.user_id, nick: p.nick, avatar: p.avatar })
-  rest = rest.filter((u) => !out.has(u))
-  for (const a of await repo.liveAccountsByPhone(db, rest)) {
-    if (!out.has(a.phone)) out.set(a.phone, { userID: a.phone, nick: nickOf(a), avatar: a.img })
+  const best = new Map<string, { source: number; rank: number; profile: UserProfile }>()
+  for (const r of await repo.looksOf(db, [...new Set(userIDs)])) {
+    const source = Number(r.source)
+    const rank = Number(r.rank)
+    const now = best.get(r.user_id)
+    if (now && (now.source < source || (now.source === source && now.rank <= rank))) continue
+    best.set(r.user_id, { source, rank, profile: { userID: r.user_id, nick: r.nick, avatar: r.avatar } })
   }
-  rest = rest.filter((u) => !out.has(u))
-  for (const s of await repo.sellersByImId(db, rest)) {
-    if (!out.has(s.im_id)) out.set(s.im_id, { userID: s.im_id, nick: s.seller_title, avatar: s.logo })
-  }
-  return out
+  return new Map([...best].map(([u, b]) => [u, b.profile]))
 }
 
 /** The profile of a user the service knows, or null. */
 export async function getProfile(db: Db, userID: string): Promise<UserProfile | null> {
   return (await profilesOf(db, [userID])).get(userID) ?? null
 }
+
+/** An ID one could write to, if someone holds it: not an ended account's kept chat. */
+export const isFindable = (userID: string): boolean => USER_ID.test(userID) && !ENDED_ID.test(userID)
 
 /** A user one can find and write to: not an ended account's kept chat. */
 export async function isKnownUser(db: Db, userID: string): Promise<boolean> {
@@ -160,12 +161,40 @@ export interface NewMessage {
   clientId: string
 }
 
+/** Profiles by user ID, as a notification carries them. */
+export type Looks = Record<string, { nick: string; avatar: string } | undefined>
+
+/**
+ * What a stored message's notification carries (PostgreSQL): whom it concerns, each side's
+ * unread count, and the message with its users' profiles when that fits in a notification;
+ * an instance with neither user connected reads nothing.
+ */
+export interface MessageNotice {
+  id: number
+  s?: string
+  r?: string
+  u?: Record<string, number>
+  row?: MessageRow
+  looks?: Looks
+}
+
+function noticeOf(stored: repo.StoredMessage, looks: Looks | undefined): string {
+  const { row, unread } = stored
+  const full: MessageNotice = { id: row.id, s: row.sender, r: row.receiver, u: unread, row, ...(looks && { looks }) }
+  const text = JSON.stringify(full)
+  // NOTIFY counts bytes; a long text in Chinese takes three a character.
+  if (Buffer.byteLength(text) <= MAX_BUS_MESSAGE) return text
+  return JSON.stringify({ id: row.id, s: row.sender, r: row.receiver, u: unread } satisfies MessageNotice)
+}
+
 /**
  * Stores a message and updates both sides' conversations in one transaction. A message the
  * sender already stored under the same client ID is answered again, not stored twice.
+ * `looks`: the profiles of sender and receiver when the caller has them, so that the
+ * instances delivering it need not read them.
  */
-export function storeMessage(db: Db, m: NewMessage): Promise<{ row: MessageRow; fresh: boolean }> {
-  return repo.storeMessage(db, { ...m, payload: JSON.stringify(m.payload) })
+export function storeMessage(db: Db, m: NewMessage, looks?: Looks): Promise<repo.StoredMessage> {
+  return repo.storeMessage(db, { ...m, payload: JSON.stringify(m.payload) }, (stored) => noticeOf(stored, looks))
 }
 
 /** Up to PAGE_SIZE messages of a conversation before message id `before` (0: the newest), oldest first. */
@@ -196,6 +225,8 @@ export const latestSequence = (db: Db, viewer: string): Promise<number> => repo.
 export const maxMessageId = (db: Db): Promise<number> => repo.maxMessageId(db)
 
 export const messagesAfter = (db: Db, id: number, limit = 500): Promise<MessageRow[]> => repo.messagesAfter(db, id, limit)
+
+export const messagesByIds = (db: Db, ids: readonly number[]): Promise<MessageRow[]> => repo.messagesByIds(db, ids)
 
 // ---- Conversations --------------------------------------------------------------------------
 
@@ -244,6 +275,21 @@ async function conversationsOf(db: Db, rows: readonly ConversationRow[]): Promis
 /** The owner's conversations, newest first. */
 export async function conversationList(db: Db, owner: string): Promise<Conversation[]> {
   return conversationsOf(db, await repo.conversationRows(db, owner, 500))
+}
+
+/** The owner's conversation with the peer as it is now, or null when it is not shown. */
+export async function conversationOf(db: Db, owner: string, peer: string): Promise<Conversation | null> {
+  const row = await repo.conversationRow(db, owner, peer)
+  return row ? (await conversationsOf(db, [row]))[0]! : null
+}
+
+/** The owner's conversation right after `row` was stored in it, from what the store answered. */
+export function conversationAfter(row: MessageRow, owner: string, unread: number, peerLook: Looks[string]): Conversation {
+  const type = row.conv_type as ConversationType
+  const peer = row.sender === owner ? row.receiver : row.sender
+  const base = { conversationID: conversationIdOf(type, peer), type, unreadCount: unread, remark: '', lastMessage: lastMessageOf(row) }
+  if (type === SYSTEM_ID) return base
+  return { ...base, userProfile: { userID: peer, nick: peerLook?.nick ?? '', avatar: peerLook?.avatar ?? '' } }
 }
 
 /** One conversation; a C2C one with a known peer and no messages yet is answered empty. */

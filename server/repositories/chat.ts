@@ -2,7 +2,8 @@
 // chat identity rules read of accounts, sellers and sessions.
 import { CHAT_MESSAGE } from '../bus.ts'
 import { notify } from './events.ts'
-import { dialectOf, lockFor, write, type Db, type Tx } from '../db/index.ts'
+import { sql } from 'kysely'
+import { dialectOf, write, type Db, type Tx } from '../db/index.ts'
 
 export interface MessageRow {
   id: number
@@ -54,18 +55,38 @@ export function ownProfiles(db: Db, userIDs: readonly string[]): Promise<{ user_
   return db.selectFrom('im_profiles').select(['user_id', 'nick', 'avatar']).where('user_id', 'in', userIDs).execute()
 }
 
-/** Live pharmacy accounts (not deleted, pharmacy under review or approved) by phone. */
-export function liveAccountsByPhone(db: Db, phones: readonly string[]): Promise<AccountLook[]> {
-  if (phones.length === 0) return Promise.resolve([])
-  return db
+/**
+ * What the chat shows of each user, from all three sources in one query: the profile set by
+ * the user (source 1), a live pharmacy account by phone (2: not deleted, pharmacy under review
+ * or approved), a seller by IM ID (3). Several rows for one user: the lowest source, then rank.
+ */
+export function looksOf(
+  db: Db,
+  userIDs: readonly string[],
+): Promise<{ user_id: string; nick: string; avatar: string; source: number; rank: number }[]> {
+  if (userIDs.length === 0) return Promise.resolve([])
+  const own = db
+    .selectFrom('im_profiles')
+    .select(['user_id', 'nick', 'avatar', sql<number>`1`.as('source'), sql<number>`0`.as('rank')])
+    .where('user_id', 'in', userIDs)
+  const accounts = db
     .selectFrom('accounts as a')
     .innerJoin('pharmacies as p', 'p.id', 'a.pharmacy_id')
-    .select(['a.phone', 'a.name', 'a.img', 'a.account_type', 'p.mechanism_name'])
-    .where('a.phone', 'in', phones)
+    .select([
+      'a.phone as user_id',
+      sql<string>`CASE WHEN a.account_type = 2 OR a.name = '' THEN p.mechanism_name ELSE a.name END`.as('nick'),
+      'a.img as avatar',
+      sql<number>`2`.as('source'),
+      'a.id as rank',
+    ])
+    .where('a.phone', 'in', userIDs)
     .where('a.deleted', '=', 0)
     .where('p.status', 'in', [0, 1])
-    .orderBy('a.id')
-    .execute()
+  const sellers = db
+    .selectFrom('sellers')
+    .select(['im_id as user_id', 'seller_title as nick', 'logo as avatar', sql<number>`3`.as('source'), 'id as rank'])
+    .where('im_id', 'in', userIDs)
+  return own.unionAll(accounts).unionAll(sellers).execute()
 }
 
 /** An account as it is, live or not. */
@@ -76,11 +97,6 @@ export function accountById(db: Db, accountId: number): Promise<AccountLook | un
     .select(['a.phone', 'a.name', 'a.img', 'a.account_type', 'p.mechanism_name'])
     .where('a.id', '=', accountId)
     .executeTakeFirst()
-}
-
-export function sellersByImId(db: Db, imIds: readonly string[]): Promise<{ im_id: string; seller_title: string; logo: string }[]> {
-  if (imIds.length === 0) return Promise.resolve([])
-  return db.selectFrom('sellers').select(['im_id', 'seller_title', 'logo']).where('im_id', 'in', imIds).orderBy('id').execute()
 }
 
 export async function saveProfile(db: Db, userID: string, look: Look): Promise<void> {
@@ -108,33 +124,34 @@ export interface NewMessageRow {
   clientId: string
 }
 
-async function touchConversation(trx: Tx, owner: string, peer: string, convType: string, unread: number, id: number, now: number) {
-  await trx
-    .insertInto('im_conversations')
-    .values({ owner, peer, conv_type: convType, unread, last_msg_id: id, updated_at: now })
-    .onConflict((oc) =>
-      oc.columns(['owner', 'peer']).doUpdateSet((eb) => ({
-        unread: eb('im_conversations.unread', '+', eb.ref('excluded.unread')),
-        last_msg_id: eb.ref('excluded.last_msg_id'),
-        deleted: 0,
-        updated_at: eb.ref('excluded.updated_at'),
-      })),
-    )
-    .execute()
+/** What a stored message changed: the row, and each side's unread count after it. */
+export interface StoredMessage {
+  row: MessageRow
+  fresh: boolean
+  /** unread counts by owner (the sender's and the receiver's conversation); empty when not fresh */
+  unread: Record<string, number>
 }
 
 /**
  * Stores a message and updates both sides' conversations in one transaction. A message the
  * sender already stored under the same client ID is answered again, not stored twice.
  *
- * Clients catch up with "everything of mine after id N", so ids must become visible in their
- * order. SQLite has one writer at a time. On PostgreSQL an identity value is taken at insert
- * but seen at commit, and two senders could commit out of order: message writes take one
- * lock for the transaction's length (`lockFor`), so they commit one after the other.
+ * Clients catch up with "everything of mine after id N", so the ids of one user's messages
+ * must become visible in their order. SQLite has one writer at a time. On PostgreSQL an
+ * identity value is taken at insert but seen at commit: the write first locks its two users
+ * (`lockFor`, in one order, so that two writes never wait for each other in a circle), and
+ * two messages that share a user commit in the order of their ids; messages of unrelated users
+ * do not wait for each other. The system sender is not locked: nobody catches up as it.
+ * `notice`, when given, is the notification sent at commit (PostgreSQL), built from the row.
  */
-export async function storeMessage(db: Db, m: NewMessageRow): Promise<{ row: MessageRow; fresh: boolean }> {
-  const work = async (trx: Tx): Promise<{ row: MessageRow; fresh: boolean }> => {
-    await lockFor(trx, 'im-message-order')
+export async function storeMessage(db: Db, m: NewMessageRow, notice?: (stored: StoredMessage) => string): Promise<StoredMessage> {
+  const work = async (trx: Tx): Promise<StoredMessage> => {
+    const users = [...new Set([m.sender, m.receiver])].filter((u) => u !== SYSTEM_ID).sort()
+    if (dialectOf(trx) === 'postgres' && users.length > 0) {
+      // In one statement, left to right.
+      const locks = users.map((u) => sql`pg_advisory_xact_lock(hashtextextended(${`im-user:${u}`}, 0))`)
+      await sql`SELECT ${sql.join(locks)}`.execute(trx)
+    }
     const now = Date.now()
     const inserted = await trx
       .insertInto('im_messages')
@@ -158,14 +175,30 @@ export async function storeMessage(db: Db, m: NewMessageRow): Promise<{ row: Mes
         .where('sender', '=', m.sender)
         .where('client_id', '=', m.clientId)
         .executeTakeFirstOrThrow()
-      return { row: existing, fresh: false }
+      return { row: existing, fresh: false, unread: {} }
     }
-    // The system side keeps no conversations of its own.
-    if (m.sender !== SYSTEM_ID) await touchConversation(trx, m.sender, m.receiver, m.convType, 0, inserted.id, now)
-    if (m.receiver !== m.sender) await touchConversation(trx, m.receiver, m.sender, m.convType, 1, inserted.id, now)
+    // Both sides' conversations in one statement; the system side keeps none of its own.
+    const sides = [
+      ...(m.sender !== SYSTEM_ID ? [{ owner: m.sender, peer: m.receiver, unread: 0 }] : []),
+      ...(m.receiver !== m.sender ? [{ owner: m.receiver, peer: m.sender, unread: 1 }] : []),
+    ]
+    const counts = await trx
+      .insertInto('im_conversations')
+      .values(sides.map((c) => ({ ...c, conv_type: m.convType, last_msg_id: inserted.id, updated_at: now })))
+      .onConflict((oc) =>
+        oc.columns(['owner', 'peer']).doUpdateSet((eb) => ({
+          unread: eb('im_conversations.unread', '+', eb.ref('excluded.unread')),
+          last_msg_id: eb.ref('excluded.last_msg_id'),
+          deleted: 0,
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
+      )
+      .returning(['owner', 'unread'])
+      .execute()
+    const stored = { row: inserted, fresh: true, unread: Object.fromEntries(counts.map((c) => [c.owner, Number(c.unread)])) }
     // Every instance hears of it when it commits, whichever process stored it (npm run admin too).
-    if (dialectOf(trx) === 'postgres') await notify(trx, CHAT_MESSAGE, JSON.stringify({ id: inserted.id }))
-    return { row: inserted, fresh: true }
+    if (dialectOf(trx) === 'postgres') await notify(trx, CHAT_MESSAGE, notice ? notice(stored) : JSON.stringify({ id: inserted.id }))
+    return stored
   }
   return write(db, work)
 }

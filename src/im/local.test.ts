@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createLocalClient, type SocketLike } from './local'
-import type { ImClient, ImMessage } from './types'
+import type { Conversation, ImClient, ImMessage } from './types'
 
 interface Frame {
   type: string
@@ -211,6 +211,45 @@ describe('the local adapter’s connection', () => {
     sockets[0]!.close()
     await vi.advanceTimersByTimeAsync(500)
     expect(kicks).toEqual([kick])
+  })
+
+  it.each([4029, 5003, 5000])('a reconnection refused with %s (busy, restarting) is tried again later, the login kept', async (code) => {
+    const kicks: object[] = []
+    im.on('kickedOut', (e) => kicks.push(e))
+    await login()
+    loginRefusal = code
+    sockets[0]!.close()
+    await vi.advanceTimersByTimeAsync(500)
+    loginRefusal = 0
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(kicks).toEqual([])
+    expect(sockets.length).toBeGreaterThanOrEqual(3)
+    expect(
+      sockets
+        .at(-1)!
+        .frames.map((f) => f.type)
+        .slice(0, 3),
+    ).toEqual(['login', 'sync', 'conv.list'])
+    expect(im.isReady()).toBe(true)
+  })
+
+  it('asks for single-conversation updates, and puts one in its place in the list, newest first; a whole list still replaces it', async () => {
+    const conv = (id: string, seq: number, unread = 0): Conversation =>
+      ({ conversationID: id, type: 'C2C', unreadCount: unread, remark: '', lastMessage: { lastSequence: seq } }) as Conversation
+    const lists: string[][] = []
+    im.on('conversationListUpdated', (l) => lists.push(l.map((c) => `${c.conversationID}:${c.unreadCount}`)))
+    await login()
+    expect(sockets[0]!.frames[0]!.data).toMatchObject({ userID: 'u1', listUpdates: 'changed' })
+    sockets[0]!.push({ type: 'conversations', data: [conv('C2Ca', 30), conv('C2Cb', 20), conv('C2Cc', 10)] })
+    sockets[0]!.push({ type: 'conversation', data: conv('C2Cc', 40, 1) })
+    sockets[0]!.push({ type: 'conversation', data: conv('C2Cd', 41, 1) })
+    sockets[0]!.push({ type: 'conversation', data: conv('C2Cb', 25, 0) })
+    expect(lists.slice(-4)).toEqual([
+      ['C2Ca:0', 'C2Cb:0', 'C2Cc:0'],
+      ['C2Cc:1', 'C2Ca:0', 'C2Cb:0'],
+      ['C2Cd:1', 'C2Cc:1', 'C2Ca:0', 'C2Cb:0'],
+      ['C2Cd:1', 'C2Cc:1', 'C2Ca:0', 'C2Cb:0'],
+    ])
   })
 
   it('a message drafted after login carries the user’s own avatar', async () => {

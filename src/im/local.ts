@@ -92,6 +92,15 @@ export function refusalKick(code: number): KickedOut {
   }
 }
 
+/**
+ * Refusals that say nothing about the signature: the service sheds load, is restarting or
+ * failed. A reconnection refused so is tried again later; the login stands.
+ */
+/** After a message the service sends the one conversation it changed, not the whole list. */
+const LOGIN_OPTIONS = { listUpdates: 'changed' }
+
+export const PASSING_REFUSALS: readonly number[] = [4029, 5000, 5003]
+
 /** Close codes by which the service ends a login (a kicked frame normally comes first). */
 function endingOf(code: number | undefined): KickedOut | null {
   if (code === 4001) return { reason: 'multipleAccount' }
@@ -177,6 +186,13 @@ export function createLocalClient(options: LocalOptions): ImClient {
     events.emit('conversationListUpdated', list)
   }
 
+  /** One conversation changed (a message came or went out): the list with it in its place, newest first. */
+  function updateConversation(one: Conversation): void {
+    const rest = conversations.filter((c) => c.conversationID !== one.conversationID)
+    const at = rest.findIndex((c) => c.lastMessage.lastSequence < one.lastMessage.lastSequence)
+    setConversations(at < 0 ? [...rest, one] : [...rest.slice(0, at), one, ...rest.slice(at)])
+  }
+
   function onFrame(raw: unknown): void {
     let f: ServerFrame
     try {
@@ -203,6 +219,8 @@ export function createLocalClient(options: LocalOptions): ImClient {
       }
       case 'conversations':
         return setConversations(f.data as Conversation[])
+      case 'conversation':
+        return updateConversation(f.data as Conversation)
       case 'kicked':
         return kickedOut(kickOf(f))
       case 'error':
@@ -340,11 +358,13 @@ export function createLocalClient(options: LocalOptions): ImClient {
     let r: { sequence: number; profile?: UserProfile }
     try {
       await open()
-      r = await call<{ sequence: number; profile?: UserProfile }>('login', who)
+      r = await call<{ sequence: number; profile?: UserProfile }>('login', { ...who, ...LOGIN_OPTIONS })
     } catch (err) {
       // A new login meanwhile: the refusal of the old signature is not about it.
       if (identity !== who) return
-      if (err instanceof ImError && err.code !== IM_ERROR.NETWORK && err.code !== IM_ERROR.TIMEOUT) {
+      const passing =
+        err instanceof ImError && (err.code === IM_ERROR.NETWORK || err.code === IM_ERROR.TIMEOUT || PASSING_REFUSALS.includes(err.code))
+      if (err instanceof ImError && !passing) {
         // The signature is no longer accepted: this login is over.
         return kickedOut(refusalKick(err.code))
       }
@@ -495,7 +515,7 @@ export function createLocalClient(options: LocalOptions): ImClient {
       let r: { sequence: number; profile?: UserProfile }
       try {
         await open()
-        r = await call<{ sequence: number; profile?: UserProfile }>('login', { userID, userSig })
+        r = await call<{ sequence: number; profile?: UserProfile }>('login', { userID, userSig, ...LOGIN_OPTIONS })
       } catch (err) {
         // No network yet: the login is made as soon as the service can be reached.
         if (err instanceof ImError && (err.code === IM_ERROR.NETWORK || err.code === IM_ERROR.TIMEOUT) && !ready) {
