@@ -74,7 +74,8 @@ export async function pgBus(db: Db, url: string, opts: PgBusOptions = {}): Promi
   let client: pg.Client | null = null
   let closed = false
   let retryMs = 100
-  const listening = new Set<Promise<unknown>>()
+  // LISTEN statements one after another: pg runs one query at a time per connection.
+  let listens: Promise<void> = Promise.resolve()
   const reconnected = new Set<() => void>()
 
   const deliver = (channel: string, payload: string | undefined): void => {
@@ -107,8 +108,13 @@ export async function pgBus(db: Db, url: string, opts: PgBusOptions = {}): Promi
     }
     c.on('error', lost)
     c.on('end', () => lost())
-    await c.connect()
-    for (const channel of handlers.keys()) await c.query(`LISTEN ${channel}`)
+    try {
+      await c.connect()
+      for (const channel of handlers.keys()) await c.query(`LISTEN ${channel}`)
+    } catch (err) {
+      void c.end().catch(() => {})
+      throw err
+    }
     client = c
     retryMs = 100
   }
@@ -142,17 +148,22 @@ export async function pgBus(db: Db, url: string, opts: PgBusOptions = {}): Promi
       let set = handlers.get(channel)
       if (!set) {
         handlers.set(channel, (set = new Set()))
-        const p = client?.query(`LISTEN ${channel}`).catch((err: unknown) => opts.log?.('bus listen failed', err))
-        if (p) {
-          listening.add(p)
-          void p.finally(() => listening.delete(p))
+        // Without a connection now, the next one listens on every channel.
+        const c = client
+        if (c) {
+          listens = listens.then(() =>
+            c.query(`LISTEN ${channel}`).then(
+              () => {},
+              (err: unknown) => opts.log?.('bus listen failed', err),
+            ),
+          )
         }
       }
       set.add(handler)
       return () => set.delete(handler)
     },
     async ready() {
-      await Promise.all([...listening])
+      await listens
     },
     onReconnect(handler) {
       reconnected.add(handler)

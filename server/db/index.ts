@@ -13,6 +13,7 @@ import {
   type DatabaseConnection,
   type Driver,
   type KyselyPlugin,
+  type PostgresDialectConfig,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
   type QueryResult,
@@ -65,6 +66,8 @@ interface Handle {
   writes: number
   /** This server instance among those on the database (events it published carry it). */
   instance: string
+  /** PostgreSQL only: the health check's own connection, and the check in flight. */
+  probe?: { pool: pg.Pool; running: Promise<boolean> | null }
 }
 const handles = new WeakMap<object, Handle>()
 
@@ -122,6 +125,39 @@ const PG_TYPES = {
   },
 }
 
+// Its driver also ends the health check's connection when the database is closed.
+class ClosingPostgresDialect extends PostgresDialect {
+  constructor(
+    config: PostgresDialectConfig,
+    private readonly onDestroy: () => Promise<void>,
+  ) {
+    super(config)
+  }
+  override createDriver(): Driver {
+    const driver = super.createDriver()
+    const destroy = driver.destroy.bind(driver)
+    driver.destroy = async () => {
+      await this.onDestroy()
+      await destroy()
+    }
+    return driver
+  }
+}
+
+/**
+ * A connection the server drops (a restart, a terminated backend, the network) fails the
+ * statement that uses it, never the process: pg-pool listens for errors on idle connections
+ * only and drops its listener while one is checked out, so each gets one for its whole life.
+ */
+function survivesLostConnections(pool: pg.Pool): pg.Pool {
+  pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', () => {}))
+  return pool
+}
+
+/** The health check's answer within this bound, whatever the pool or the database is doing. */
+export const HEALTH_CHECK_MS = 1000
+
 export const isPostgresUrl = (target: string): boolean => /^postgres(ql)?:\/\//.test(target)
 
 export interface OpenOptions {
@@ -136,7 +172,6 @@ export async function openDatabase(target: string, opts: OpenOptions = {}): Prom
   let db: Db
   let handle: Handle
   if (isPostgresUrl(target)) {
-    handle = { dialect: 'postgres', writes: 0, instance: randomBytes(8).toString('hex') }
     const pool = new pg.Pool({
       connectionString: target,
       max: opts.poolSize ?? 10,
@@ -146,9 +181,22 @@ export async function openDatabase(target: string, opts: OpenOptions = {}): Prom
       connectionTimeoutMillis: 15_000,
       idle_in_transaction_session_timeout: 60_000,
     })
-    // An idle connection the server drops must not take the process down.
-    pool.on('error', () => {})
-    db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), plugins: [new WriteCounter(handle)] })
+    survivesLostConnections(pool)
+    // Not behind the requests' pool: a check answers while every connection there is taken.
+    const probe = survivesLostConnections(
+      new pg.Pool({
+        connectionString: target,
+        max: 1,
+        connectionTimeoutMillis: HEALTH_CHECK_MS,
+        query_timeout: HEALTH_CHECK_MS,
+        allowExitOnIdle: true,
+      }),
+    )
+    handle = { dialect: 'postgres', writes: 0, instance: randomBytes(8).toString('hex'), probe: { pool: probe, running: null } }
+    db = new Kysely<Tables>({
+      dialect: new ClosingPostgresDialect({ pool }, () => probe.end().catch(() => {})),
+      plugins: [new WriteCounter(handle)],
+    })
   } else {
     if (target !== ':memory:') mkdirSync(dirname(target), { recursive: true })
     const file = new BetterSqlite3(target)
@@ -205,14 +253,37 @@ export async function migrate(db: Db): Promise<number[]> {
   return applied
 }
 
-/** True when the database answers (the health check of a load balancer). */
+/**
+ * True when the database answers (the health check of a load balancer), within HEALTH_CHECK_MS.
+ * On PostgreSQL through a connection of its own; checks asked for together share one.
+ */
 export async function isReachable(db: Db): Promise<boolean> {
-  try {
-    await sql`SELECT 1`.execute(db)
-    return true
-  } catch {
-    return false
+  const probe = handleOf(db).probe
+  if (!probe) {
+    try {
+      await sql`SELECT 1`.execute(db)
+      return true
+    } catch {
+      return false
+    }
   }
+  probe.running ??= (async () => {
+    let timer: NodeJS.Timeout | undefined
+    const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), HEALTH_CHECK_MS)))
+    try {
+      return await Promise.race([
+        probe.pool.query('SELECT 1').then(
+          () => true,
+          () => false,
+        ),
+        late,
+      ])
+    } finally {
+      clearTimeout(timer)
+      probe.running = null
+    }
+  })()
+  return probe.running
 }
 
 /** True when the database holds no seeded data yet. */
