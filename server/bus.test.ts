@@ -1,5 +1,6 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
+import pg from 'pg'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { localBus, pgBus, type Bus } from './bus.ts'
@@ -49,6 +50,35 @@ describe.runIf(TEST_PG)('PostgreSQL bus', () => {
     } finally {
       await one.close()
       await two.close()
+      await fresh.db.destroy()
+      await fresh.drop()
+    }
+  })
+
+  it('sends its LISTEN statements one after another, never a query while one runs', async () => {
+    const fresh = await freshDatabase(dir)
+    const running = new Map<object, number>()
+    let overlapping = 0
+    const query = pg.Client.prototype.query
+    const spy = vi.spyOn(pg.Client.prototype, 'query').mockImplementation(function (this: pg.Client, ...args: unknown[]) {
+      const n = (running.get(this) ?? 0) + 1
+      if (n > 1) overlapping++
+      running.set(this, n)
+      const done = () => running.set(this, (running.get(this) ?? 1) - 1)
+      const p = (query as (...a: unknown[]) => Promise<unknown>).apply(this, args)
+      void p.then(done, done)
+      return p as never
+    })
+    const bus = await pgBus(fresh.db, fresh.target)
+    try {
+      const got = ['one', 'two', 'three', 'four'].map((c) => heard(bus, c))
+      await bus.ready()
+      expect(overlapping).toBe(0)
+      for (const c of ['one', 'two', 'three', 'four']) await bus.publish(c, { c })
+      await expect.poll(() => got.map((g) => g.length)).toEqual([1, 1, 1, 1])
+    } finally {
+      spy.mockRestore()
+      await bus.close()
       await fresh.db.destroy()
       await fresh.drop()
     }

@@ -87,7 +87,7 @@ class HealthWatch {
  * The pharmacies stepping through the balancer while `fault` runs (after `before` ms), until
  * `after` ms past it; then the stored data checked to the line against what they were told.
  */
-async function underLoad(
+export async function underLoad(
   ctx: FaultContext,
   name: string,
   fault: () => Promise<[string, string | number][]>,

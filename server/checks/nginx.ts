@@ -49,6 +49,8 @@ export async function startNginx(opts: { port: number; upstreams: number[]; dir:
     'events { worker_connections 1024; }',
     'http {',
     ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((t) => `  ${t}_temp_path ${join(tmp, t)};`),
+    // For the check only (the deployed file sends no such thing): which instance answered.
+    '  add_header X-Pellora-Upstream $upstream_addr always;',
     `  include ${join(dir, 'pellora.conf')};`,
     '}',
   ].join('\n')
