@@ -42,7 +42,8 @@ class Phone {
 
   /** Opens a socket through the balancer and logs in; answers the instance it landed on. */
   async connect(first = true): Promise<string> {
-    const ws = new WebSocket(`${this.base.replace('http', 'ws')}/api/im/ws`)
+    // As a browser on the balancer's origin: the instance accepts it only when Host came through.
+    const ws = new WebSocket(`${this.base.replace('http', 'ws')}/api/im/ws`, { headers: { origin: this.base } })
     const upstream = await new Promise<string>((resolve, reject) => {
       ws.once('upgrade', (res) => resolve(String(res.headers[UPSTREAM] ?? '')))
       ws.once('error', reject)
