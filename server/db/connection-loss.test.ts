@@ -84,6 +84,28 @@ describe.runIf(TEST_PG)('a PostgreSQL connection lost while a request holds it',
     expect((await t.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
   })
 
+  it('sends a read whose backend was terminated once more, on a new connection, and answers it', async () => {
+    await other.query('BEGIN')
+    await other.query('LOCK TABLE orders IN ACCESS EXCLUSIVE MODE')
+    const pending = t.get<{ total: number }>('/order/getMyOrderList', { token, stat: 1, page: 1 })
+    let pid: number | undefined
+    for (let i = 0; i < 100 && pid === undefined; i++) {
+      // Inside a transaction the statistics views keep their first snapshot unless told.
+      await other.query('SELECT pg_stat_clear_snapshot()')
+      const r = await other.query<{ pid: number }>(
+        "SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock' AND query LIKE '%orders%'",
+      )
+      pid = r.rows[0]?.pid
+      if (pid === undefined) await new Promise((res) => setTimeout(res, 20))
+    }
+    expect(pid).toBeDefined()
+    await other.query('SELECT pg_terminate_backend($1)', [pid])
+    await other.query('ROLLBACK')
+    const r = await pending
+    expect(r.status).toBe(200)
+    expect(r.data.total).toEqual(expect.any(Number))
+  })
+
   it('keeps answering envelopes while every backend of the database is terminated again and again', async () => {
     let stop = false
     const replies: { status: number; msg: string }[] = []

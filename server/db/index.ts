@@ -13,7 +13,8 @@ import {
   type DatabaseConnection,
   type Driver,
   type KyselyPlugin,
-  type PostgresDialectConfig,
+  type QueryCompiler,
+  type TransactionSettings,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
   type QueryResult,
@@ -125,22 +126,115 @@ const PG_TYPES = {
   },
 }
 
-// Its driver also ends the health check's connection when the database is closed.
-class ClosingPostgresDialect extends PostgresDialect {
+/** Errors that say the connection went away (the statement's outcome is then unknown). */
+export function isConnectionLost(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown }
+  const code = typeof e?.code === 'string' ? e.code : ''
+  if (code.startsWith('08') || LOST_CODES.has(code)) return true
+  return typeof e?.message === 'string' && /Connection terminated|not queryable|ECONNRESET/.test(e.message)
+}
+// admin_shutdown (a restart, pg_terminate_backend), crash_shutdown, cannot_connect_now; the socket's own.
+const LOST_CODES = new Set(['57P01', '57P02', '57P03', 'ECONNRESET', 'ECONNREFUSED', 'EPIPE', 'ETIMEDOUT'])
+/** The pause before a read lost with its connection is sent once more, on another one. */
+const READ_RETRY_MS = 250
+
+/**
+ * A read that lost its connection outside a transaction is sent once more on a new one (reads
+ * change nothing, so a second one is safe); anything else fails as it did.
+ */
+class RetryingConnection implements DatabaseConnection {
+  inTransaction = false
   constructor(
-    config: PostgresDialectConfig,
+    readonly inner: DatabaseConnection,
+    private readonly connect: () => pg.Client,
+  ) {}
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    try {
+      return await this.inner.executeQuery<R>(query)
+    } catch (err) {
+      if (this.inTransaction || query.query.kind !== 'SelectQueryNode' || !isConnectionLost(err)) throw err
+      await new Promise((r) => setTimeout(r, READ_RETRY_MS))
+      // Not from the pool: every connection there may be held by a read waiting like this one.
+      const client = this.connect()
+      client.on('error', () => {})
+      try {
+        await client.connect()
+        const again = await client.query(query.sql, [...query.parameters])
+        return { rows: again.rows as R[] }
+      } finally {
+        void client.end().catch(() => {})
+      }
+    }
+  }
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.inner.streamQuery<R>(query, chunkSize)
+  }
+}
+
+class RetryingDriver implements Driver {
+  constructor(
+    private readonly inner: Driver,
+    private readonly connect: () => pg.Client,
+    private readonly onDestroy: () => Promise<void>,
+  ) {}
+  init = (): Promise<void> => this.inner.init()
+  acquireConnection = async (): Promise<DatabaseConnection> => new RetryingConnection(await this.inner.acquireConnection(), this.connect)
+  async beginTransaction(c: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    const conn = c as RetryingConnection
+    conn.inTransaction = true
+    await this.inner.beginTransaction(conn.inner, settings)
+  }
+  async commitTransaction(c: DatabaseConnection): Promise<void> {
+    const conn = c as RetryingConnection
+    try {
+      await this.inner.commitTransaction(conn.inner)
+    } finally {
+      conn.inTransaction = false
+    }
+  }
+  async rollbackTransaction(c: DatabaseConnection): Promise<void> {
+    const conn = c as RetryingConnection
+    try {
+      await this.inner.rollbackTransaction(conn.inner)
+    } finally {
+      conn.inTransaction = false
+    }
+  }
+  savepoint = (c: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> =>
+    (this.inner.savepoint as NonNullable<Driver['savepoint']>).call(this.inner, (c as RetryingConnection).inner, name, compile)
+  rollbackToSavepoint = (c: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> =>
+    (this.inner.rollbackToSavepoint as NonNullable<Driver['rollbackToSavepoint']>).call(
+      this.inner,
+      (c as RetryingConnection).inner,
+      name,
+      compile,
+    )
+  releaseSavepoint = (c: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> =>
+    (this.inner.releaseSavepoint as NonNullable<Driver['releaseSavepoint']>).call(
+      this.inner,
+      (c as RetryingConnection).inner,
+      name,
+      compile,
+    )
+  releaseConnection = (c: DatabaseConnection): Promise<void> => this.inner.releaseConnection((c as RetryingConnection).inner)
+  async destroy(): Promise<void> {
+    await this.onDestroy()
+    await this.inner.destroy()
+  }
+}
+
+// Kysely's PostgreSQL dialect with reads retried once after a lost connection, and the health
+// check's connection ended with the database.
+class ResilientPostgresDialect extends PostgresDialect {
+  constructor(
+    pool: pg.Pool,
+    private readonly connect: () => pg.Client,
     private readonly onDestroy: () => Promise<void>,
   ) {
-    super(config)
+    super({ pool })
   }
   override createDriver(): Driver {
-    const driver = super.createDriver()
-    const destroy = driver.destroy.bind(driver)
-    driver.destroy = async () => {
-      await this.onDestroy()
-      await destroy()
-    }
-    return driver
+    return new RetryingDriver(super.createDriver(), this.connect, this.onDestroy)
   }
 }
 
@@ -194,7 +288,11 @@ export async function openDatabase(target: string, opts: OpenOptions = {}): Prom
     )
     handle = { dialect: 'postgres', writes: 0, instance: randomBytes(8).toString('hex'), probe: { pool: probe, running: null } }
     db = new Kysely<Tables>({
-      dialect: new ClosingPostgresDialect({ pool }, () => probe.end().catch(() => {})),
+      dialect: new ResilientPostgresDialect(
+        pool,
+        () => new pg.Client({ connectionString: target, types: PG_TYPES, connectionTimeoutMillis: 5000 }),
+        () => probe.end().catch(() => {}),
+      ),
       plugins: [new WriteCounter(handle)],
     })
   } else {
