@@ -9,7 +9,7 @@ import { nginxBin } from './nginx.ts'
 describe.runIf(TEST_PG && (nginxBin() || process.env.CI))('three instances behind nginx', () => {
   it('chat across instances, an order listed elsewhere, an instance killed and PostgreSQL restarted under load: nothing lost or twice', async () => {
     const reports = await clusterCheck({ pharmacies: 6 })
-    expect(reports.map((r) => r.name)).toHaveLength(5)
+    expect(reports.map((r) => r.name)).toHaveLength(6)
     expect(reports.flatMap((r) => r.violations.map((v) => `${r.name}: ${v}`))).toEqual([])
   }, 120_000)
 })

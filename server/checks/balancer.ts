@@ -247,6 +247,26 @@ export async function killUnderChat(ctx: FaultContext, a: Phone, b: Phone): Prom
   return report
 }
 
+/**
+ * After PostgreSQL restarted, a message still reaches the other instance's socket without a
+ * reconnect: that instance's listening connection came back by itself.
+ */
+export async function chatAfterRestart(a: Phone, b: Phone): Promise<FaultReport> {
+  const reconnects = b.reconnects
+  const t = performance.now()
+  const id = await a.send(b.userID, '数据库重启之后')
+  while (!b.seen.has(id) && performance.now() - t < 10_000) await sleep(20)
+  const violations: string[] = []
+  if (!b.seen.has(id)) violations.push('a message sent after the restart did not reach the other instance in 10 s')
+  if (b.reconnects !== reconnects) violations.push('phone B had to reconnect')
+  if (a.upstream === b.upstream) violations.push(`both phones are on ${a.upstream}`)
+  return {
+    name: 'a message across instances after the PostgreSQL restart',
+    figures: [['delivered live after', `${Math.round(performance.now() - t)} ms`]],
+    violations,
+  }
+}
+
 /** The whole check; answers its reports. */
 export async function clusterCheck(opts: { pharmacies: number; log?: (r: FaultReport) => void }): Promise<FaultReport[]> {
   const ctx = await faultContext({ instances: 3, pharmacies: opts.pharmacies, balancer: 'nginx' })
@@ -266,6 +286,7 @@ export async function clusterCheck(opts: { pharmacies: number; log?: (r: FaultRe
     add(await orderAcross(ctx, pa))
     add(await killUnderChat(ctx, a, b))
     add(await postgresRestarted(ctx))
+    add(await chatAfterRestart(a, b))
     const log = ctx.cluster.accessLog()
     const outputs = ctx.cluster.instances.map((s) => s.output()).join('\n')
     const lines = log.split('\n').filter(Boolean)
