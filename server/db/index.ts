@@ -171,6 +171,8 @@ class RetryingConnection implements DatabaseConnection {
   }
 }
 
+const unwrap = (c: DatabaseConnection): DatabaseConnection => (c as RetryingConnection).inner
+
 class RetryingDriver implements Driver {
   constructor(
     private readonly inner: Driver,
@@ -184,39 +186,24 @@ class RetryingDriver implements Driver {
     conn.inTransaction = true
     await this.inner.beginTransaction(conn.inner, settings)
   }
-  async commitTransaction(c: DatabaseConnection): Promise<void> {
+  commitTransaction = (c: DatabaseConnection): Promise<void> => this.ending(c, (inner) => this.inner.commitTransaction(inner))
+  rollbackTransaction = (c: DatabaseConnection): Promise<void> => this.ending(c, (inner) => this.inner.rollbackTransaction(inner))
+  private async ending(c: DatabaseConnection, end: (inner: DatabaseConnection) => Promise<void>): Promise<void> {
     const conn = c as RetryingConnection
     try {
-      await this.inner.commitTransaction(conn.inner)
+      await end(conn.inner)
     } finally {
       conn.inTransaction = false
     }
   }
-  async rollbackTransaction(c: DatabaseConnection): Promise<void> {
-    const conn = c as RetryingConnection
-    try {
-      await this.inner.rollbackTransaction(conn.inner)
-    } finally {
-      conn.inTransaction = false
-    }
-  }
+  // PostgreSQL's driver has all three.
   savepoint = (c: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> =>
-    (this.inner.savepoint as NonNullable<Driver['savepoint']>).call(this.inner, (c as RetryingConnection).inner, name, compile)
+    this.inner.savepoint!(unwrap(c), name, compile)
   rollbackToSavepoint = (c: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> =>
-    (this.inner.rollbackToSavepoint as NonNullable<Driver['rollbackToSavepoint']>).call(
-      this.inner,
-      (c as RetryingConnection).inner,
-      name,
-      compile,
-    )
+    this.inner.rollbackToSavepoint!(unwrap(c), name, compile)
   releaseSavepoint = (c: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> =>
-    (this.inner.releaseSavepoint as NonNullable<Driver['releaseSavepoint']>).call(
-      this.inner,
-      (c as RetryingConnection).inner,
-      name,
-      compile,
-    )
-  releaseConnection = (c: DatabaseConnection): Promise<void> => this.inner.releaseConnection((c as RetryingConnection).inner)
+    this.inner.releaseSavepoint!(unwrap(c), name, compile)
+  releaseConnection = (c: DatabaseConnection): Promise<void> => this.inner.releaseConnection(unwrap(c))
   async destroy(): Promise<void> {
     await this.onDestroy()
     await this.inner.destroy()
