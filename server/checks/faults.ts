@@ -1,8 +1,8 @@
 // npm run faults [-- --instances N --pharmacies N --stop-seconds S --only a,b]: the faults an
 // operator meets, each during a burst of keyed writes (the app's request keys, sent again after no
 // reply or a server error) through a balancer in front of several instances on one throwaway
-// PostgreSQL: an instance SIGKILLed (and started again, as its supervisor would), PostgreSQL
-// restarted (pg_ctl restart -m fast) and stopped for a while, a pool held exhausted while the
+// PostgreSQL: an instance SIGKILLed (and started again, as its supervisor would), busy backends
+// terminated, PostgreSQL restarted (pg_ctl restart -m fast) and stopped for a while, a pool held exhausted while the
 // health check is timed, the chat's login racing a logout through another instance, and
 // simultaneous wrong passwords for one phone. Prints the figures of each; exits 1 on any order
 // or cart line lost or doubled, an instance that died, a health check slow or wrong, a socket
@@ -176,6 +176,29 @@ export function postgresRestarted(ctx: FaultContext): Promise<FaultReport> {
     },
     { after: 4000 },
   ).then((r) => checkHealth(r))
+}
+
+/** Every busy backend of the instances terminated (pg_terminate_backend), again and again for `seconds`. */
+export function backendsTerminated(ctx: FaultContext, seconds = 2): Promise<FaultReport> {
+  return underLoad(ctx, 'busy backends terminated (pg_terminate_backend)', async () => {
+    const admin = new pg.Client({ connectionString: ctx.cluster.databaseUrl })
+    admin.on('error', () => {})
+    await admin.connect()
+    let terminated = 0
+    try {
+      const until = performance.now() + seconds * 1000
+      while (performance.now() < until) {
+        const r = await admin.query<{ ok: boolean }>(
+          "SELECT pg_terminate_backend(pid) AS ok FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid() AND state <> 'idle'",
+        )
+        terminated += r.rows.filter((row) => row.ok).length
+        await sleep(100)
+      }
+    } finally {
+      await admin.end().catch(() => {})
+    }
+    return [['busy backends terminated', terminated]]
+  })
 }
 
 /** PostgreSQL stopped for `seconds` under load, then started again. */
@@ -397,7 +420,7 @@ export function printReport(r: FaultReport): void {
   for (const v of r.violations.slice(0, 20)) console.log(`  ! ${v}`)
 }
 
-const RUNS = ['kill', 'restart', 'stop', 'pool', 'chat', 'login'] as const
+const RUNS = ['kill', 'terminate', 'restart', 'stop', 'pool', 'chat', 'login'] as const
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const { parseArgs } = await import('node:util')
@@ -425,6 +448,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   }
   try {
     await run('kill', () => instanceKilled(ctx))
+    await run('terminate', () => backendsTerminated(ctx))
     await run('restart', () => postgresRestarted(ctx))
     await run('stop', () => postgresStopped(ctx, Number(values['stop-seconds'])))
     await run('pool', () => poolExhausted(ctx))
