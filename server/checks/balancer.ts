@@ -26,6 +26,8 @@ class Phone {
   /** Every message seen, live or caught up. */
   readonly seen = new Set<string>()
   reconnects = 0
+  /** What happened to the connection, for a report of what went missing. */
+  readonly trace: string[] = []
   private closed = false
   private userSig = ''
 
@@ -52,10 +54,12 @@ class Phone {
     await new Promise<void>((resolve) => (ws.readyState === ws.OPEN ? resolve() : ws.once('open', () => resolve())))
     const c = new Client(ws)
     ws.on('message', () => this.drain(c))
-    ws.on('close', () => {
+    ws.on('close', (code) => {
+      this.trace.push(`${Math.round(performance.now())} closed ${code} on ${upstream}`)
       if (this.socket === c && !this.closed) void this.reconnect()
     })
     const login = await c.ok<{ sequence: number }>('login', { userID: this.userID, userSig: this.userSig })
+    this.trace.push(`${Math.round(performance.now())} login on ${upstream}, sequence ${login.sequence}, seen up to ${this.lastSeq}`)
     this.socket = c
     this.upstream = upstream
     if (first && this.lastSeq === 0) this.lastSeq = login.sequence
@@ -81,7 +85,9 @@ class Phone {
 
   private async catchUp(): Promise<void> {
     for (;;) {
-      const r = await (this.socket as Client).ok<{ messageList: ImMessage[]; more: boolean }>('sync', { since: this.lastSeq })
+      const since = this.lastSeq
+      const r = await (this.socket as Client).ok<{ messageList: ImMessage[]; more: boolean }>('sync', { since })
+      this.trace.push(`${Math.round(performance.now())} sync since ${since}: ${r.messageList.map((m) => m.sequence).join(',')}`)
       for (const m of r.messageList) this.note(m)
       if (!r.more || r.messageList.length === 0) return
     }
@@ -94,7 +100,8 @@ class Phone {
         await this.connect(false)
         this.reconnects++
         return
-      } catch {
+      } catch (err) {
+        this.trace.push(`${Math.round(performance.now())} reconnect failed: ${(err as Error).message}`)
         await sleep(200)
       }
     }
@@ -128,6 +135,31 @@ class Phone {
   }
 }
 
+/** The stored ids of messages by their IDs (sender~clientID). */
+async function ids(ctx: FaultContext, messageIds: string[]): Promise<number[]> {
+  const db = await openDatabase(ctx.cluster.databaseUrl, { migrate: false, poolSize: 1 })
+  try {
+    const rows = await db
+      .selectFrom('im_messages')
+      .select('id')
+      .where(
+        'client_id',
+        'in',
+        messageIds.map((m) => m.split('~')[1] as string),
+      )
+      .execute()
+    return rows.map((r) => r.id)
+  } finally {
+    await db.destroy()
+  }
+}
+
+/** Until the phone has seen every one of these messages, or 10 s (a loaded machine delivers late). */
+async function seenAll(phone: Phone, ids: string[]): Promise<void> {
+  const until = performance.now() + 10_000
+  while (ids.some((id) => !phone.seen.has(id)) && performance.now() < until) await sleep(20)
+}
+
 async function fetchVia(base: string, path: string, body?: object): Promise<{ upstream: string; env: { status: number; data: unknown } }> {
   const res = await fetch(`${base}/api${path}`, {
     method: body ? 'POST' : 'GET',
@@ -137,16 +169,18 @@ async function fetchVia(base: string, path: string, body?: object): Promise<{ up
   return { upstream: res.headers.get(UPSTREAM) ?? '', env: (await res.json()) as { status: number; data: unknown } }
 }
 
+/** Moves phone B's socket until it is on another instance than A's (round robin: the next one, mostly). */
+async function apart(a: Phone, b: Phone): Promise<boolean> {
+  for (let i = 0; i < 6 && a.upstream === b.upstream; i++) await b.moveOn()
+  return a.upstream !== b.upstream
+}
+
 /** Two phones on different instances: messages both ways, live, once. */
 export async function chatAcross(a: Phone, b: Phone): Promise<FaultReport> {
   const violations: string[] = []
-  // Round robin: a new socket lands on the next instance; try until they differ.
-  for (let i = 0; i < 6 && a.upstream === b.upstream; i++) {
-    await b.moveOn()
-  }
-  if (a.upstream === b.upstream) violations.push(`both sockets stayed on ${a.upstream}`)
+  if (!(await apart(a, b))) violations.push(`both sockets stayed on ${a.upstream}`)
   const sent = [await a.send(b.userID, '从一个实例发出'), await b.send(a.userID, '另一个实例回复')]
-  await sleep(500)
+  await Promise.all([seenAll(b, sent.slice(0, 1)), seenAll(a, sent.slice(1))])
   if (!b.seen.has(sent[0] as string)) violations.push('the first message did not reach the other instance live')
   if (!a.seen.has(sent[1] as string)) violations.push('the reply did not come back live')
   return {
@@ -220,7 +254,7 @@ export async function killUnderChat(ctx: FaultContext, a: Phone, b: Phone): Prom
   })
   sending = false
   await sender
-  await sleep(500)
+  await seenAll(b, acked)
   const missing = acked.filter((id) => !b.seen.has(id))
   const twice = [...b.pushed].filter(([, n]) => n > 1)
   const db = await openDatabase(ctx.cluster.databaseUrl, { migrate: false, poolSize: 1 })
@@ -238,7 +272,12 @@ export async function killUnderChat(ctx: FaultContext, a: Phone, b: Phone): Prom
     ['now on', b.upstream],
   )
   if (victim < 0) report.violations.push(`phone B's instance ${b.upstream} was not found`)
-  if (missing.length) report.violations.push(`${missing.length} acknowledged messages never reached phone B`)
+  if (missing.length) {
+    const lost = await ids(ctx, missing)
+    report.violations.push(
+      `${missing.length} acknowledged messages never reached phone B (ids ${lost.join(', ')}):\n${b.trace.slice(-12).join('\n')}`,
+    )
+  }
   if (twice.length) report.violations.push(`${twice.length} messages were pushed to phone B twice`)
   if (b.reconnects === 0) report.violations.push('phone B never reconnected')
   // Phone A's earlier messages (the chat run) are stored too.
@@ -251,15 +290,15 @@ export async function killUnderChat(ctx: FaultContext, a: Phone, b: Phone): Prom
  * After PostgreSQL restarted, a message still reaches the other instance's socket without a
  * reconnect: that instance's listening connection came back by itself.
  */
-export async function chatAfterRestart(a: Phone, b: Phone): Promise<FaultReport> {
+export async function chatAfterRestart(a: Phone, b: Phone, split: boolean): Promise<FaultReport> {
   const reconnects = b.reconnects
   const t = performance.now()
   const id = await a.send(b.userID, '数据库重启之后')
-  while (!b.seen.has(id) && performance.now() - t < 10_000) await sleep(20)
+  await seenAll(b, [id])
   const violations: string[] = []
   if (!b.seen.has(id)) violations.push('a message sent after the restart did not reach the other instance in 10 s')
   if (b.reconnects !== reconnects) violations.push('phone B had to reconnect')
-  if (a.upstream === b.upstream) violations.push(`both phones are on ${a.upstream}`)
+  if (!split) violations.push(`both phones stayed on ${a.upstream}`)
   return {
     name: 'a message across instances after the PostgreSQL restart',
     figures: [['delivered live after', `${Math.round(performance.now() - t)} ms`]],
@@ -285,8 +324,10 @@ export async function clusterCheck(opts: { pharmacies: number; log?: (r: FaultRe
     add(await chatAcross(a, b))
     add(await orderAcross(ctx, pa))
     add(await killUnderChat(ctx, a, b))
+    // B's reconnection after the kill may have taken it to A's instance.
+    const split = await apart(a, b)
     add(await postgresRestarted(ctx))
-    add(await chatAfterRestart(a, b))
+    add(await chatAfterRestart(a, b, split))
     const log = ctx.cluster.accessLog()
     const outputs = ctx.cluster.instances.map((s) => s.output()).join('\n')
     const lines = log.split('\n').filter(Boolean)
