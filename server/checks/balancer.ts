@@ -29,6 +29,7 @@ class Phone {
   /** What happened to the connection, for a report of what went missing. */
   readonly trace: string[] = []
   private closed = false
+  private reconnecting = false
   private userSig = ''
 
   constructor(
@@ -60,10 +61,18 @@ class Phone {
     })
     const login = await c.ok<{ sequence: number }>('login', { userID: this.userID, userSig: this.userSig })
     this.trace.push(`${Math.round(performance.now())} login on ${upstream}, sequence ${login.sequence}, seen up to ${this.lastSeq}`)
+    if (first && this.lastSeq === 0) this.lastSeq = login.sequence
+    else {
+      try {
+        await this.catchUp(c)
+      } catch (err) {
+        c.close()
+        throw err
+      }
+    }
+    // Only now the phone's socket: one closed before this is the loop's to replace.
     this.socket = c
     this.upstream = upstream
-    if (first && this.lastSeq === 0) this.lastSeq = login.sequence
-    else await this.catchUp()
     return upstream
   }
 
@@ -83,10 +92,10 @@ class Phone {
     this.lastSeq = Math.max(this.lastSeq, m.sequence)
   }
 
-  private async catchUp(): Promise<void> {
+  private async catchUp(c: Client): Promise<void> {
     for (;;) {
       const since = this.lastSeq
-      const r = await (this.socket as Client).ok<{ messageList: ImMessage[]; more: boolean }>('sync', { since })
+      const r = await c.ok<{ messageList: ImMessage[]; more: boolean }>('sync', { since })
       this.trace.push(`${Math.round(performance.now())} sync since ${since}: ${r.messageList.map((m) => m.sequence).join(',')}`)
       for (const m of r.messageList) this.note(m)
       if (!r.more || r.messageList.length === 0) return
@@ -95,15 +104,21 @@ class Phone {
 
   private async reconnect(): Promise<void> {
     this.socket = null
-    for (let attempt = 0; attempt < 100 && !this.closed; attempt++) {
-      try {
-        await this.connect(false)
-        this.reconnects++
-        return
-      } catch (err) {
-        this.trace.push(`${Math.round(performance.now())} reconnect failed: ${(err as Error).message}`)
-        await sleep(200)
+    if (this.reconnecting) return
+    this.reconnecting = true
+    try {
+      for (let attempt = 0; attempt < 100 && !this.closed; attempt++) {
+        try {
+          await this.connect(false)
+          this.reconnects++
+          return
+        } catch (err) {
+          this.trace.push(`${Math.round(performance.now())} reconnect failed: ${(err as Error).message}`)
+          await sleep(200)
+        }
       }
+    } finally {
+      this.reconnecting = false
     }
   }
 
