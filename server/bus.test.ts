@@ -1,6 +1,8 @@
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer, type Socket } from 'node:net'
 import pg from 'pg'
+import { openDatabase } from './db/index.ts'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { localBus, pgBus, type Bus } from './bus.ts'
@@ -27,6 +29,25 @@ describe('local bus', () => {
     expect(a[0]).not.toBe(msg)
     await expect(bus.publish('Chat; drop', {})).rejects.toThrow()
     await expect(bus.publish('chat', { text: 'x'.repeat(8000) })).rejects.toThrow(/too large/)
+  })
+})
+
+describe('PostgreSQL bus of a server that went silent', () => {
+  it('gives up making its listening connection instead of waiting for ever', async () => {
+    const sockets: Socket[] = []
+    const silent = createServer((s) => void sockets.push(s))
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', () => r()))
+    const db = await openDatabase(':memory:')
+    try {
+      const url = `postgres://nobody@127.0.0.1:${(silent.address() as { port: number }).port}/none`
+      const t = performance.now()
+      await expect(pgBus(db, url, { connectTimeoutMs: 300 })).rejects.toThrow(/timeout/i)
+      expect(performance.now() - t).toBeLessThan(2000)
+    } finally {
+      for (const s of sockets) s.destroy()
+      await new Promise((r) => silent.close(r))
+      await db.destroy()
+    }
   })
 })
 

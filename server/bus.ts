@@ -62,6 +62,8 @@ export interface PgBusOptions {
   /** Told when the listening connection was lost and has been made again: events in between are gone. */
   onReconnect?: () => void
   log?: (msg: string, err?: unknown) => void
+  /** How long making the listening connection may take before it counts as failed. */
+  connectTimeoutMs?: number
 }
 
 /**
@@ -97,7 +99,14 @@ export async function pgBus(db: Db, url: string, opts: PgBusOptions = {}): Promi
   }
 
   const connect = async (): Promise<void> => {
-    const c = new pg.Client({ connectionString: url })
+    // A server that went silent (a network gone, no FIN) is noticed: the connection is not
+    // waited for for ever, and an idle one is probed by TCP keepalive.
+    const c = new pg.Client({
+      connectionString: url,
+      connectionTimeoutMillis: opts.connectTimeoutMs ?? 10_000,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
+    })
     c.on('notification', (n) => deliver(n.channel, n.payload))
     const lost = (err?: unknown): void => {
       if (client !== c) return
