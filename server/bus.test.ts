@@ -1,5 +1,8 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer, type Socket } from 'node:net'
+import pg from 'pg'
+import { openDatabase } from './db/index.ts'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { localBus, pgBus, type Bus } from './bus.ts'
@@ -31,6 +34,25 @@ describe('local bus', () => {
   })
 })
 
+describe('PostgreSQL bus of a server that went silent', () => {
+  it('gives up making its listening connection instead of waiting for ever', async () => {
+    const sockets: Socket[] = []
+    const silent = createServer((s) => void sockets.push(s))
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', () => r()))
+    const db = await openDatabase(':memory:')
+    try {
+      const url = `postgres://nobody@127.0.0.1:${(silent.address() as { port: number }).port}/none`
+      const t = performance.now()
+      await expect(pgBus(db, url, { connectTimeoutMs: 300 })).rejects.toThrow(/timeout/i)
+      expect(performance.now() - t).toBeLessThan(2000)
+    } finally {
+      for (const s of sockets) s.destroy()
+      await new Promise((r) => silent.close(r))
+      await db.destroy()
+    }
+  })
+})
+
 describe.runIf(TEST_PG)('PostgreSQL bus', () => {
   const dir = mkdtempSync(join(tmpdir(), 'pellora-bus-'))
   afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -51,6 +73,35 @@ describe.runIf(TEST_PG)('PostgreSQL bus', () => {
     } finally {
       await one.close()
       await two.close()
+      await fresh.db.destroy()
+      await fresh.drop()
+    }
+  })
+
+  it('sends its LISTEN statements one after another, never a query while one runs', async () => {
+    const fresh = await freshDatabase(dir)
+    const running = new Map<object, number>()
+    let overlapping = 0
+    const query = pg.Client.prototype.query
+    const spy = vi.spyOn(pg.Client.prototype, 'query').mockImplementation(function (this: pg.Client, ...args: unknown[]) {
+      const n = (running.get(this) ?? 0) + 1
+      if (n > 1) overlapping++
+      running.set(this, n)
+      const done = () => running.set(this, (running.get(this) ?? 1) - 1)
+      const p = (query as (...a: unknown[]) => Promise<unknown>).apply(this, args)
+      void p.then(done, done)
+      return p as never
+    })
+    const bus = await pgBus(fresh.db, fresh.target)
+    try {
+      const got = ['one', 'two', 'three', 'four'].map((c) => heard(bus, c))
+      await bus.ready()
+      expect(overlapping).toBe(0)
+      for (const c of ['one', 'two', 'three', 'four']) await bus.publish(c, { c })
+      await expect.poll(() => got.map((g) => g.length)).toEqual([1, 1, 1, 1])
+    } finally {
+      spy.mockRestore()
+      await bus.close()
       await fresh.db.destroy()
       await fresh.drop()
     }

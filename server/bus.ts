@@ -64,6 +64,8 @@ export interface PgBusOptions {
   /** Told when the listening connection was lost and has been made again: events in between are gone. */
   onReconnect?: () => void
   log?: (msg: string, err?: unknown) => void
+  /** How long making the listening connection may take before it counts as failed. */
+  connectTimeoutMs?: number
 }
 
 /**
@@ -76,7 +78,8 @@ export async function pgBus(db: Db, url: string, opts: PgBusOptions = {}): Promi
   let client: pg.Client | null = null
   let closed = false
   let retryMs = 100
-  const listening = new Set<Promise<unknown>>()
+  // LISTEN statements one after another: pg runs one query at a time per connection.
+  let listens: Promise<void> = Promise.resolve()
   const reconnected = new Set<() => void>()
 
   const deliver = (channel: string, payload: string | undefined): void => {
@@ -98,7 +101,14 @@ export async function pgBus(db: Db, url: string, opts: PgBusOptions = {}): Promi
   }
 
   const connect = async (): Promise<void> => {
-    const c = new pg.Client({ connectionString: url })
+    // A server that went silent (a network gone, no FIN) is noticed: the connection is not
+    // waited for for ever, and an idle one is probed by TCP keepalive.
+    const c = new pg.Client({
+      connectionString: url,
+      connectionTimeoutMillis: opts.connectTimeoutMs ?? 10_000,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
+    })
     c.on('notification', (n) => deliver(n.channel, n.payload))
     const lost = (err?: unknown): void => {
       if (client !== c) return
@@ -109,8 +119,13 @@ export async function pgBus(db: Db, url: string, opts: PgBusOptions = {}): Promi
     }
     c.on('error', lost)
     c.on('end', () => lost())
-    await c.connect()
-    for (const channel of handlers.keys()) await c.query(`LISTEN ${channel}`)
+    try {
+      await c.connect()
+      for (const channel of handlers.keys()) await c.query(`LISTEN ${channel}`)
+    } catch (err) {
+      void c.end().catch(() => {})
+      throw err
+    }
     client = c
     retryMs = 100
   }
@@ -144,17 +159,22 @@ export async function pgBus(db: Db, url: string, opts: PgBusOptions = {}): Promi
       let set = handlers.get(channel)
       if (!set) {
         handlers.set(channel, (set = new Set()))
-        const p = client?.query(`LISTEN ${channel}`).catch((err: unknown) => opts.log?.('bus listen failed', err))
-        if (p) {
-          listening.add(p)
-          void p.finally(() => listening.delete(p))
+        // Without a connection now, the next one listens on every channel.
+        const c = client
+        if (c) {
+          listens = listens.then(() =>
+            c.query(`LISTEN ${channel}`).then(
+              () => {},
+              (err: unknown) => opts.log?.('bus listen failed', err),
+            ),
+          )
         }
       }
       set.add(handler)
       return () => set.delete(handler)
     },
     async ready() {
-      await Promise.all([...listening])
+      await listens
     },
     onReconnect(handler) {
       reconnected.add(handler)

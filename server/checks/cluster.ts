@@ -1,25 +1,30 @@
-// Several server instances on one throwaway PostgreSQL behind the round-robin proxy, for the
-// bench and the load check: what a deployment behind a load balancer looks like, on one machine.
+// Several server instances on one throwaway PostgreSQL behind the round-robin proxy or nginx
+// (deploy/nginx/pellora.conf), for the bench, the load, fault and cluster checks: what a
+// deployment behind a load balancer looks like, on one machine.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
-import { startPostgres } from '../../scripts/postgres.mjs'
+import { startPostgres, type ThrowawayPostgres } from '../../scripts/postgres.mjs'
 import { freePort, startServer, type Server } from './harness.ts'
+import { startNginx } from './nginx.ts'
 
 const ROOT = join(import.meta.dirname, '..', '..')
 
 export interface Cluster {
-  /** The proxy's address: what clients use. */
+  /** The balancer's address: what clients use. */
   base: string
   databaseUrl: string
   instances: Server[]
+  /** Starts instance i again on its port and data (after it was killed), as a supervisor would. */
+  restart(i: number): Promise<void>
+  /** nginx only: its access log so far. */
+  accessLog(): string
   stop(): Promise<void>
 }
 
-export interface PostgresForChecks {
-  url: string
+export interface PostgresForChecks extends Pick<ThrowawayPostgres, 'url' | 'restart' | 'halt' | 'resume'> {
   /** A new empty database on the server; answers its address. */
   database(name: string): Promise<string>
   stop(): void
@@ -29,6 +34,9 @@ export async function postgresForChecks(): Promise<PostgresForChecks> {
   const server = await startPostgres()
   return {
     url: server.url,
+    restart: server.restart,
+    halt: server.halt,
+    resume: server.resume,
     async database(name) {
       if (!/^[a-z][a-z0-9_]*$/.test(name)) throw new Error(`bad database name ${name}`)
       const c = new pg.Client({ connectionString: server.url })
@@ -55,8 +63,16 @@ async function startProxy(port: number, upstreams: number[]): Promise<ChildProce
   return child
 }
 
-/** N instances on `databaseUrl` (the first one migrates and seeds), behind one proxy. */
-export async function startCluster(opts: { instances: number; databaseUrl: string; env?: Record<string, string> }): Promise<Cluster> {
+/**
+ * N instances on `databaseUrl` (the first one migrates and seeds), behind one balancer: the
+ * check's round-robin proxy, or nginx with the deployment's configuration.
+ */
+export async function startCluster(opts: {
+  instances: number
+  databaseUrl: string
+  env?: Record<string, string>
+  balancer?: 'proxy' | 'nginx'
+}): Promise<Cluster> {
   const dir = mkdtempSync(join(tmpdir(), 'pellora-cluster-'))
   const env = {
     PELLORA_DATABASE_URL: opts.databaseUrl,
@@ -65,25 +81,42 @@ export async function startCluster(opts: { instances: number; databaseUrl: strin
     ...opts.env,
   }
   const instances: Server[] = []
+  const ports: number[] = []
+  const start = async (i: number) => startServer({ dataDir: join(dir, `i${i}`), port: ports[i] as number, env })
+  let front: { base: string; accessLog(): string; stop(): Promise<void> }
   try {
     for (let i = 0; i < opts.instances; i++) {
-      instances.push(await startServer({ dataDir: join(dir, `i${i}`), port: await freePort(), env }))
+      ports.push(await freePort())
+      instances.push(await start(i))
+    }
+    const port = await freePort()
+    if (opts.balancer === 'nginx') front = await startNginx({ port, upstreams: ports, dir: join(dir, 'nginx') })
+    else {
+      const proxy = await startProxy(port, ports)
+      front = {
+        base: `http://127.0.0.1:${port}`,
+        accessLog: () => '',
+        async stop() {
+          proxy.kill('SIGTERM')
+        },
+      }
     }
   } catch (err) {
     await Promise.all(instances.map((s) => s.stop()))
+    rmSync(dir, { recursive: true, force: true })
     throw err
   }
-  const port = await freePort()
-  const proxy = await startProxy(
-    port,
-    instances.map((s) => Number(new URL(s.base).port)),
-  )
   return {
-    base: `http://127.0.0.1:${port}`,
+    base: front.base,
     databaseUrl: opts.databaseUrl,
     instances,
+    async restart(i) {
+      await instances[i]?.stop()
+      instances[i] = await start(i)
+    },
+    accessLog: () => front.accessLog(),
     async stop() {
-      proxy.kill('SIGTERM')
+      await front.stop()
       await Promise.all(instances.map((s) => s.stop()))
       rmSync(dir, { recursive: true, force: true })
     },

@@ -2,6 +2,7 @@
 // pharmacies that order through the API the way the quick order does, and the checks of the
 // stored data against what the clients were told.
 import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { join } from 'node:path'
@@ -10,6 +11,9 @@ import { sqliteOf, type Db } from '../db/index.ts'
 import { TOO_FREQUENT_MSG } from '../ratelimit.ts'
 
 export const CHECK_PASSWORD = 'check-pass-1'
+/** How long a keyed write is sent again before it counts as never answered. */
+export const KEYED_RETRY_MS = 60_000
+const newKey = (): string => randomBytes(12).toString('base64url')
 const ROOT = join(import.meta.dirname, '..', '..')
 
 export interface Server {
@@ -222,6 +226,13 @@ export class Pharmacy {
   uncertainOrders = false
   orders = 0
   doubleTaps = 0
+  /** Writes sent again under their key after no reply or a server error. */
+  retries = 0
+  /**
+   * Writes carry a request key and are sent again under it, as the app does, until an answer
+   * comes (for the fault checks: a database or an instance lost mid-request).
+   */
+  keyed = false
   private lineIds = new Map<number, Key>()
 
   constructor(
@@ -229,6 +240,23 @@ export class Pharmacy {
     private readonly timings: Timings,
     private readonly doubleTapShare = 0.2,
   ) {}
+
+  /** A write; keyed, it is sent again under one key until it is answered (for at most KEYED_RETRY_MS). */
+  private async write(base: string, op: string, path: string, body: object, key = newKey()): Promise<Envelope> {
+    if (!this.keyed) return call(base, this.timings, op, path, body)
+    const keyed = { ...body, requestKey: key }
+    const until = performance.now() + KEYED_RETRY_MS
+    for (;;) {
+      try {
+        const r = await call(base, this.timings, op, path, keyed)
+        if (Number(r.status) < 500 || performance.now() > until) return r
+      } catch (err) {
+        if (performance.now() > until) throw err
+      }
+      this.retries++
+      await new Promise((r) => setTimeout(r, 200 + Math.random() * 300))
+    }
+  }
 
   async login(base: string): Promise<void> {
     let r = await call(base, this.timings, 'login', '/login/index', { user_phone: this.phone, password: CHECK_PASSWORD })
@@ -269,7 +297,7 @@ export class Pharmacy {
     const number = 1 + Math.floor(Math.random() * 5)
     const key = keyOf(offer.goods_id, offer.seller_id, offer.spec, offer.grade)
     this.maybe = { key, delta: number }
-    const r = await call(base, this.timings, 'cart-add', '/cart/add', {
+    const r = await this.write(base, 'cart-add', '/cart/add', {
       token: t,
       goods_id: offer.goods_id,
       seller_id: offer.seller_id,
@@ -301,7 +329,7 @@ export class Pharmacy {
     const before = this.cart.get(key) ?? 0
     const number = 1 + Math.floor(Math.random() * 9)
     this.maybe = { key, delta: number - before }
-    const r = await call(base, this.timings, 'cart-edit', '/cart/editCartNumber', { token: this.token, id, number: String(number) })
+    const r = await this.write(base, 'cart-edit', '/cart/editCartNumber', { token: this.token, id, number: String(number) })
     this.maybe = null
     if (!ok(r)) return
     this.cart.set(key, number)
@@ -316,7 +344,9 @@ export class Pharmacy {
     const double = Math.random() < this.doubleTapShare
     if (double) this.doubleTaps++
     this.uncertainOrders = true
-    const replies = await Promise.allSettled((double ? [0, 1] : [0]).map(() => call(base, this.timings, 'order-add', '/order/add', body)))
+    // A double tap is one action: keyed, both taps carry its key.
+    const key = newKey()
+    const replies = await Promise.allSettled((double ? [0, 1] : [0]).map(() => this.write(base, 'order-add', '/order/add', body, key)))
     const told = new Set<number>()
     let unknown = false
     for (const r of replies) {

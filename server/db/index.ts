@@ -13,6 +13,8 @@ import {
   type DatabaseConnection,
   type Driver,
   type KyselyPlugin,
+  type QueryCompiler,
+  type TransactionSettings,
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
   type QueryResult,
@@ -65,6 +67,8 @@ interface Handle {
   writes: number
   /** This server instance among those on the database (events it published carry it). */
   instance: string
+  /** PostgreSQL only: the health check's own connection, and the check in flight. */
+  probe?: { pool: pg.Pool; running: Promise<boolean> | null }
 }
 const handles = new WeakMap<object, Handle>()
 
@@ -122,6 +126,119 @@ const PG_TYPES = {
   },
 }
 
+/** Errors that say the connection went away (the statement's outcome is then unknown). */
+export function isConnectionLost(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown }
+  const code = typeof e?.code === 'string' ? e.code : ''
+  if (code.startsWith('08') || LOST_CODES.has(code)) return true
+  return typeof e?.message === 'string' && /Connection terminated|not queryable|ECONNRESET/.test(e.message)
+}
+// admin_shutdown (a restart, pg_terminate_backend), crash_shutdown, cannot_connect_now; the socket's own.
+const LOST_CODES = new Set(['57P01', '57P02', '57P03', 'ECONNRESET', 'ECONNREFUSED', 'EPIPE', 'ETIMEDOUT'])
+/** The pause before a read lost with its connection is sent once more, on another one. */
+const READ_RETRY_MS = 250
+
+/**
+ * A read that lost its connection outside a transaction is sent once more on a new one (reads
+ * change nothing, so a second one is safe); anything else fails as it did.
+ */
+class RetryingConnection implements DatabaseConnection {
+  inTransaction = false
+  constructor(
+    readonly inner: DatabaseConnection,
+    private readonly connect: () => pg.Client,
+  ) {}
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    try {
+      return await this.inner.executeQuery<R>(query)
+    } catch (err) {
+      if (this.inTransaction || query.query.kind !== 'SelectQueryNode' || !isConnectionLost(err)) throw err
+      await new Promise((r) => setTimeout(r, READ_RETRY_MS))
+      // Not from the pool: every connection there may be held by a read waiting like this one.
+      const client = this.connect()
+      client.on('error', () => {})
+      try {
+        await client.connect()
+        const again = await client.query(query.sql, [...query.parameters])
+        return { rows: again.rows as R[] }
+      } finally {
+        void client.end().catch(() => {})
+      }
+    }
+  }
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.inner.streamQuery<R>(query, chunkSize)
+  }
+}
+
+const unwrap = (c: DatabaseConnection): DatabaseConnection => (c as RetryingConnection).inner
+
+class RetryingDriver implements Driver {
+  constructor(
+    private readonly inner: Driver,
+    private readonly connect: () => pg.Client,
+    private readonly onDestroy: () => Promise<void>,
+  ) {}
+  init = (): Promise<void> => this.inner.init()
+  acquireConnection = async (): Promise<DatabaseConnection> => new RetryingConnection(await this.inner.acquireConnection(), this.connect)
+  async beginTransaction(c: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    const conn = c as RetryingConnection
+    conn.inTransaction = true
+    await this.inner.beginTransaction(conn.inner, settings)
+  }
+  commitTransaction = (c: DatabaseConnection): Promise<void> => this.ending(c, (inner) => this.inner.commitTransaction(inner))
+  rollbackTransaction = (c: DatabaseConnection): Promise<void> => this.ending(c, (inner) => this.inner.rollbackTransaction(inner))
+  private async ending(c: DatabaseConnection, end: (inner: DatabaseConnection) => Promise<void>): Promise<void> {
+    const conn = c as RetryingConnection
+    try {
+      await end(conn.inner)
+    } finally {
+      conn.inTransaction = false
+    }
+  }
+  // PostgreSQL's driver has all three.
+  savepoint = (c: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> =>
+    this.inner.savepoint!(unwrap(c), name, compile)
+  rollbackToSavepoint = (c: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> =>
+    this.inner.rollbackToSavepoint!(unwrap(c), name, compile)
+  releaseSavepoint = (c: DatabaseConnection, name: string, compile: QueryCompiler['compileQuery']): Promise<void> =>
+    this.inner.releaseSavepoint!(unwrap(c), name, compile)
+  releaseConnection = (c: DatabaseConnection): Promise<void> => this.inner.releaseConnection(unwrap(c))
+  async destroy(): Promise<void> {
+    await this.onDestroy()
+    await this.inner.destroy()
+  }
+}
+
+// Kysely's PostgreSQL dialect with reads retried once after a lost connection, and the health
+// check's connection ended with the database.
+class ResilientPostgresDialect extends PostgresDialect {
+  constructor(
+    pool: pg.Pool,
+    private readonly connect: () => pg.Client,
+    private readonly onDestroy: () => Promise<void>,
+  ) {
+    super({ pool })
+  }
+  override createDriver(): Driver {
+    return new RetryingDriver(super.createDriver(), this.connect, this.onDestroy)
+  }
+}
+
+/**
+ * A connection the server drops (a restart, a terminated backend, the network) fails the
+ * statement that uses it, never the process: pg-pool listens for errors on idle connections
+ * only and drops its listener while one is checked out, so each gets one for its whole life.
+ */
+function survivesLostConnections(pool: pg.Pool): pg.Pool {
+  pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', () => {}))
+  return pool
+}
+
+/** The health check's answer within this bound, whatever the pool or the database is doing. */
+export const HEALTH_CHECK_MS = 1000
+
 export const isPostgresUrl = (target: string): boolean => /^postgres(ql)?:\/\//.test(target)
 
 export interface OpenOptions {
@@ -136,7 +253,6 @@ export async function openDatabase(target: string, opts: OpenOptions = {}): Prom
   let db: Db
   let handle: Handle
   if (isPostgresUrl(target)) {
-    handle = { dialect: 'postgres', writes: 0, instance: randomBytes(8).toString('hex') }
     const pool = new pg.Pool({
       connectionString: target,
       max: opts.poolSize ?? 10,
@@ -146,9 +262,26 @@ export async function openDatabase(target: string, opts: OpenOptions = {}): Prom
       connectionTimeoutMillis: 15_000,
       idle_in_transaction_session_timeout: 60_000,
     })
-    // An idle connection the server drops must not take the process down.
-    pool.on('error', () => {})
-    db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }), plugins: [new WriteCounter(handle)] })
+    survivesLostConnections(pool)
+    // Not behind the requests' pool: a check answers while every connection there is taken.
+    const probe = survivesLostConnections(
+      new pg.Pool({
+        connectionString: target,
+        max: 1,
+        connectionTimeoutMillis: HEALTH_CHECK_MS,
+        query_timeout: HEALTH_CHECK_MS,
+        allowExitOnIdle: true,
+      }),
+    )
+    handle = { dialect: 'postgres', writes: 0, instance: randomBytes(8).toString('hex'), probe: { pool: probe, running: null } }
+    db = new Kysely<Tables>({
+      dialect: new ResilientPostgresDialect(
+        pool,
+        () => new pg.Client({ connectionString: target, types: PG_TYPES, connectionTimeoutMillis: 5000 }),
+        () => probe.end().catch(() => {}),
+      ),
+      plugins: [new WriteCounter(handle)],
+    })
   } else {
     if (target !== ':memory:') mkdirSync(dirname(target), { recursive: true })
     const file = new BetterSqlite3(target)
@@ -205,14 +338,37 @@ export async function migrate(db: Db): Promise<number[]> {
   return applied
 }
 
-/** True when the database answers (the health check of a load balancer). */
+/**
+ * True when the database answers (the health check of a load balancer), within HEALTH_CHECK_MS.
+ * On PostgreSQL through a connection of its own; checks asked for together share one.
+ */
 export async function isReachable(db: Db): Promise<boolean> {
-  try {
-    await sql`SELECT 1`.execute(db)
-    return true
-  } catch {
-    return false
+  const probe = handleOf(db).probe
+  if (!probe) {
+    try {
+      await sql`SELECT 1`.execute(db)
+      return true
+    } catch {
+      return false
+    }
   }
+  probe.running ??= (async () => {
+    let timer: NodeJS.Timeout | undefined
+    const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), HEALTH_CHECK_MS)))
+    try {
+      return await Promise.race([
+        probe.pool.query('SELECT 1').then(
+          () => true,
+          () => false,
+        ),
+        late,
+      ])
+    } finally {
+      clearTimeout(timer)
+      probe.running = null
+    }
+  })()
+  return probe.running
 }
 
 /** True when the database holds no seeded data yet. */
