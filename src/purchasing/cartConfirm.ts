@@ -8,6 +8,8 @@ import { useCartEdits } from '@/purchasing/cartEdits'
 import { lineTotal, sum, toCents, yuanShort } from '@/common/money'
 import { getToken } from '@/transport/session'
 import { useSupplierTabs } from '@/purchasing/supplierTabs'
+import { QUANTITY_MSG } from '@/contract/rules'
+import { showToast } from '@/platform/feedback'
 
 export const sameId = (a: Id, b: Id): boolean => String(a) === String(b)
 
@@ -86,8 +88,12 @@ export function useCartConfirm(opts: CartConfirmOptions) {
 
   /** The header switch: "修改数量" / "修改完毕". */
   function modify(): void {
+    // A field outside the rule keeps the editor open with what was typed, to be corrected.
+    if (!ismodify.value && edits.invalid()) {
+      showToast({ title: QUANTITY_MSG, icon: 'none' })
+      return
+    }
     ismodify.value = !ismodify.value
-    // Leaving the editor: a field left without a valid quantity shows the cart's again.
     if (ismodify.value) void edits.flush()
   }
 

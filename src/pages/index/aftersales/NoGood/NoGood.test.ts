@@ -80,6 +80,20 @@ describe('return entry', () => {
     expect(topPage()?.route).toBe('pages/index/aftersales/ReturnGood/ReturnGood')
   })
 
+  it.each(['0.5', '1.5', '-3', '0', '2kg', '100000'])('keeps the quantity %j as typed and refuses it with the rule', async (num) => {
+    const w = await open()
+    await w.find('#ng-name').setValue('dg')
+    await w.find('#ng-name').trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    await w.find('#ng-num').setValue(num)
+    expect((w.find('#ng-num').element as HTMLInputElement).value).toBe(num)
+    await button(w, '下一个饮片').trigger('click')
+    await flushPromises()
+    expect(backend.to(ADD)).toEqual([])
+    expect(toasts()).toEqual(['数量须为1至99999的整数'])
+    expect((w.find('#ng-num').element as HTMLInputElement).value).toBe(num)
+  })
+
   it('says the most that can be returned when the back end refuses a line, and keeps the form', async () => {
     backend.answer(ADD, refused('当归（片 统货）最多可退 3kg'))
     const w = await open()
