@@ -8,7 +8,7 @@ import { useCartEdits } from '@/purchasing/cartEdits'
 import { lineTotal, sum, toCents, yuanShort } from '@/common/money'
 import { getToken } from '@/transport/session'
 import { useSupplierTabs } from '@/purchasing/supplierTabs'
-import { QUANTITY_MSG } from '@/contract/rules'
+import { QUANTITY_MSG, quantityOf } from '@/contract/rules'
 import { showToast } from '@/platform/feedback'
 
 export const sameId = (a: Id, b: Id): boolean => String(a) === String(b)
@@ -37,8 +37,10 @@ export function useCartConfirm(opts: CartConfirmOptions) {
   const cents = (lines: readonly CartLine[]): number | undefined =>
     sum(
       lines.map((line) => {
+        // A quantity outside the rule ("1.5" being corrected) counts as nothing, not as typed.
         const unit = toCents(line.price)
-        return (unit === undefined ? undefined : lineTotal(line.number, unit)) ?? 0
+        const n = quantityOf(line.number)
+        return (unit === undefined || n === undefined ? undefined : lineTotal(n, unit)) ?? 0
       }),
     )
 

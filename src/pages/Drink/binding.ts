@@ -18,7 +18,7 @@ import type { BindingCandidate, BindingPiece, Id, OftenPiece, PendingBindingLine
 import { useCascade } from '@/common/cascade'
 import { actionKey } from '@/purchasing/requestKey'
 import { latest } from '@/common/latest'
-import { useAction } from '@/common/action'
+import { UNSENT_MSG, useAction } from '@/common/action'
 import { isOk, listOf } from '@/transport/reply'
 import { firstProblem, type Check } from '@/common/rules'
 import { getToken } from '@/transport/session'
@@ -133,22 +133,25 @@ export function useBindingScreen() {
   const submitKey = actionKey()
 
   // No answer: the list stays for another try.
-  const sending = useAction(async (lines: readonly PendingBindingLine[]): Promise<void> => {
-    // The same key until an answer comes: a resend after a lost reply is not a second application.
-    const res = await userDrugsbind({
-      token: getToken(),
-      data: applicationOf(lines),
-      type: APPLICATION.binding,
-      requestKey: submitKey.current(),
-    })
-    submitKey.settle()
-    if (isOk(res)) {
-      TC.value = true
-      await readList()
-    } else {
-      toast(res.msg)
-    }
-  })
+  const sending = useAction(
+    async (lines: readonly PendingBindingLine[]): Promise<void> => {
+      // The same key until an answer comes: a resend after a lost reply is not a second application.
+      const res = await userDrugsbind({
+        token: getToken(),
+        data: applicationOf(lines),
+        type: APPLICATION.binding,
+        requestKey: submitKey.current(),
+      })
+      submitKey.settle()
+      if (isOk(res)) {
+        TC.value = true
+        await readList()
+      } else {
+        toast(res.msg)
+      }
+    },
+    { unsent: UNSENT_MSG },
+  )
 
   async function submitList(lines: readonly PendingBindingLine[] = list.value): Promise<void> {
     if (lines.length === 0) return

@@ -79,16 +79,19 @@ describe('quick order', () => {
 
   // Typed or pasted, a quantity outside the rule stays as it is in the field (never "05" or
   // "15" or 3 kg) and is refused with the rule's message.
-  it.each(['0', '', '0.5', '1.5', '-3', '2kg', '100000', '1e2'])('refuses the quantity %j as typed, before anything is sent', async (num) => {
-    const w = await open()
-    await take(w, '当归', num)
-    expect((numField(w).element as HTMLInputElement).value).toBe(num)
-    await button(w, '下一个').trigger('click')
-    await flushPromises()
-    expect(backend.to(ADD)).toEqual([])
-    expect(toasts()).toEqual([num === '' ? '请输入饮片数量' : '数量须为1至99999的整数'])
-    expect((numField(w).element as HTMLInputElement).value).toBe(num)
-  })
+  it.each(['0', '', '0.5', '1.5', '-3', '2kg', '100000', '1e2'])(
+    'refuses the quantity %j as typed, before anything is sent',
+    async (num) => {
+      const w = await open()
+      await take(w, '当归', num)
+      expect((numField(w).element as HTMLInputElement).value).toBe(num)
+      await button(w, '下一个').trigger('click')
+      await flushPromises()
+      expect(backend.to(ADD)).toEqual([])
+      expect(toasts()).toEqual([num === '' ? '请输入饮片数量' : '数量须为1至99999的整数'])
+      expect((numField(w).element as HTMLInputElement).value).toBe(num)
+    },
+  )
 
   it('after an add, clears the form 300 ms later only if it still holds the added line', async () => {
     vi.useFakeTimers()
