@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { SupplierOffer } from '@/api/types'
 import { topPage } from '@/platform/navigation'
-import { button, fakeBackend, held, mountPage, ok, refused, resetEachTest, toasts, type FakeBackend } from '@/testing'
+import { button, fakeBackend, held, inTurn, mountPage, ok, refused, resetEachTest, toasts, type FakeBackend } from '@/testing'
 import NoGood from './NoGood.vue'
 
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
@@ -92,6 +92,24 @@ describe('return entry', () => {
     expect(backend.to(ADD)).toEqual([])
     expect(toasts()).toEqual(['数量须为1至99999的整数'])
     expect((w.find('#ng-num').element as HTMLInputElement).value).toBe(num)
+  })
+
+  it.each([
+    ['/userDrugs/orderSearchSpec', '规格未能读取，请重新加载'],
+    ['/userDrugs/orderSearchGrade', '等级未能读取，请重新加载'],
+    ['/userDrugs/orderSearchSeller', '退货厂商未能读取，请重新加载'],
+  ])('a list that never came (%s) is said with a retry, and the retry fills the form', async (path, said) => {
+    const answer = backend.answers[path]
+    backend.answer(path, inTurn(new Error('down'), answer))
+    const w = await open()
+    await w.find('#ng-name').setValue('dg')
+    await w.find('#ng-name').trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(w.get('[role="alert"]').text()).toContain(said)
+    await button(w, '重新加载').trigger('click')
+    await flushPromises()
+    expect(w.find('[role="alert"]').exists()).toBe(false)
+    expect(w.text()).toContain('北岭')
   })
 
   it('says the most that can be returned when the back end refuses a line, and keeps the form', async () => {
