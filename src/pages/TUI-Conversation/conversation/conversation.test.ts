@@ -126,7 +126,8 @@ describe('conversation list while the chat is not connected', () => {
     // A session resumed at launch signs in.
     ['connecting', () => void signingIn(), '连接中…'],
     ['reconnecting after a drop', () => {}, '连接中…'],
-    ['offline', () => setOnline(false), '网络不可用'],
+    // The shell's offline bar says it; the chat's own bar stays empty: one notice, not two.
+    ['offline', () => setOnline(false), ''],
   ])('%s: the slim bar and the last known list, never the empty view', async (state, arrange, bar) => {
     const im = fakeIm({ isReady: () => false, getUserID: () => '' })
     arrange()
