@@ -241,7 +241,9 @@ test('5. password recovery with a code, then a login with the new password', asy
   await expect(toast(page)).toHaveText('账号或密码错误')
   await login.getByLabel('密码').fill('recovered-9')
   await login.getByRole('button', { name: '登录' }).click()
-  await expect(page.getByText('恭喜您登录成功，请您先去添加药材供应商方可开始采购')).toBeVisible()
+  // A pharmacy with bound suppliers is not told to add one first: straight to Home.
+  await expectRoute(page, '/pages/tab/Home/Home')
+  await expect(page.getByText('恭喜您登录成功，请您先去添加药材供应商方可开始采购')).toHaveCount(0)
 })
 
 for (const route of [

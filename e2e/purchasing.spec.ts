@@ -135,6 +135,7 @@ test('quick order: initials, the cascade, a line, a price to bind, and clearing 
   await expect(line).toContainText('当归')
   await expect(line).toContainText('￥88.00')
   await expect(line).toContainText('264.00')
+  await expect(screen.locator('.entry-sum')).toHaveText('共1种 合计￥264.00')
   // 300 ms later the form is empty again
   await expect(screen.getByLabel('饮片品名', { exact: true })).toHaveValue('')
   await expect(screen.getByLabel('饮片数量')).toHaveValue('')

@@ -47,10 +47,12 @@ function quietly(): boolean {
   return true
 }
 
-/** Kicked out by a newer login: the toast, then the login page with every other page closed. */
+/**
+ * Kicked out by a newer login: the toast, then the login page with every other page closed,
+ * wherever the user is (someone else holds the account now: that is always told).
+ */
 export function kickedOutToLogin(): void {
   forgetSession()
-  if (quietly()) return
   showToast({ title: KICKED_OUT_TEXT, icon: 'error' })
   reLaunch(LOGIN_ROUTE)
 }

@@ -247,17 +247,26 @@ describe('when the chat’s session ends', () => {
   })
 
   // The progress query, registration, Home as a visitor…: the screen stays, the session goes.
-  it.each([
-    ['ended elsewhere', { reason: 'REST_API_Kick', cause: 'sessionEnded' } as const],
-    ['taken by a newer login', { reason: 'multipleAccount' } as const],
-  ])('on a screen that needs no login, a session %s is dropped without a word', async (_n, kick) => {
+  it('on a screen that needs no login, a session ended elsewhere is dropped without a word', async () => {
     await signedIn()
     h.guestOnTop.mockReturnValue(true)
     try {
-      await onSessionEnded(kick)
+      await onSessionEnded({ reason: 'REST_API_Kick', cause: 'sessionEnded' })
       expect(getToken()).toBe('')
       expect(h.reLaunch).not.toHaveBeenCalled()
       expect(h.showToast).not.toHaveBeenCalled()
+    } finally {
+      h.guestOnTop.mockReturnValue(false)
+    }
+  })
+
+  it('a newer login elsewhere is told wherever the user is', async () => {
+    await signedIn()
+    h.guestOnTop.mockReturnValue(true)
+    try {
+      await onSessionEnded({ reason: 'multipleAccount' })
+      expect(h.showToast).toHaveBeenCalledWith({ title: '您被踢下线', icon: 'error' })
+      expect(h.reLaunch).toHaveBeenCalledWith(LOGIN)
     } finally {
       h.guestOnTop.mockReturnValue(false)
     }

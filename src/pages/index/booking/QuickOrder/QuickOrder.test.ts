@@ -77,6 +77,21 @@ describe('quick order', () => {
     expect(backend.last(ADD).body).toMatchObject({ goods_title: '当归', number: '2', sepc: '片', shop: '厂7', stat: 1 })
   })
 
+  it("shows the cart's count and total beside it, in two decimals", async () => {
+    backend.answer(
+      CART,
+      ok({
+        data: [
+          { id: 1, goods_title: '当归', price: '19.90', number: 3, metering: 'kg', seller_admin: { seller_title: '厂7' } },
+          { id: 2, goods_title: '白术', price: '68', number: 2, metering: 'kg', seller_admin: { seller_title: '厂8' } },
+        ],
+        lastpage: 1,
+      }),
+    )
+    const w = await open()
+    expect(w.get('.entry-sum').text()).toBe('共2种 合计￥195.70')
+  })
+
   // Typed or pasted, a quantity outside the rule stays as it is in the field (never "05" or
   // "15" or 3 kg) and is refused with the rule's message.
   it.each(['0', '', '0.5', '1.5', '-3', '2kg', '100000', '1e2'])(
