@@ -53,6 +53,11 @@ export function setupFailed(): void {
   setup.value = 'failed'
 }
 
+/** The set-up runs again (the signal came back after a launch without it). */
+export function setupRetried(): void {
+  if (setup.value === 'failed') setup.value = 'running'
+}
+
 /** A sign-in runs (signature, then the IM login); the answer marks it over. */
 export function signingIn(): () => void {
   signing.value += 1
