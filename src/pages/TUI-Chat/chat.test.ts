@@ -69,12 +69,12 @@ describe('chat screen', () => {
     expect(wrapper.find('.message-input').exists()).toBe(true)
   })
 
-  it('an unknown conversation: header without name and avatar, the list and the input still there', async () => {
+  it('a conversation whose profile cannot be read: the peer as known (never an empty header), the list and the input', async () => {
     fakeIm({ getConversationProfile: vi.fn(async () => Promise.reject(new Error('no such conversation'))) })
     const { wrapper } = mountPage(Chat, { conversationID: 'C2Cnobody' }, 'pages/TUI-Chat/chat')
     await flushPromises()
-    expect(wrapper.get('.chat__name').text()).toBe('')
-    expect(wrapper.find('.chat__avatar').exists()).toBe(false)
+    expect(wrapper.get('.chat__name').text()).toBe('nobody')
+    expect(wrapper.get('.chat__avatar').attributes('src')).toBe(DEFAULT_USER_AVATAR)
     expect(wrapper.find('.message-list').exists()).toBe(true)
     expect(wrapper.find('.message-input').exists()).toBe(true)
   })
