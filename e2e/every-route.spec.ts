@@ -93,8 +93,12 @@ for (const visit of ROUTES) {
     await page.unroute('**/api/**')
     for (const route of held.splice(0)) await route.abort('failed').catch(() => {})
     const retry = screen.getByRole('button', { name: '重新加载' })
-    for (let i = 0; i < 3 && (await retry.count()) > 0; i++) {
-      await retry.first().click()
+    // A screen may offer more than one (a picker and the cart's lines); one may go as another loads.
+    for (let i = 0; i < 4 && (await retry.count()) > 0; i++) {
+      await retry
+        .first()
+        .click({ timeout: 3000 })
+        .catch(() => {})
       await page.waitForLoadState('networkidle')
     }
     await expect(screen.getByText('网络不给力')).toHaveCount(0)

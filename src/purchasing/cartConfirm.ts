@@ -23,7 +23,7 @@ export interface CartConfirmOptions {
 
 export function useCartConfirm(opts: CartConfirmOptions) {
   const tabs = useSupplierTabs({ status: opts.status, decorate: opts.decorate })
-  const { list1, pieces, seller_id, name } = tabs
+  const { list1, pieces, seller_id, name, state } = tabs
   const ismodify = ref(true)
   const select = computed(() => !ismodify.value)
 
@@ -99,5 +99,5 @@ export function useCartConfirm(opts: CartConfirmOptions) {
     if (ismodify.value) void edits.flush()
   }
 
-  return { list1, pieces, seller_id, name, ismodify, select, edits, totalPrice, grandTotal, changeTab, reload, modify }
+  return { list1, pieces, seller_id, name, state, ismodify, select, edits, totalPrice, grandTotal, changeTab, reload, modify }
 }

@@ -76,6 +76,9 @@ export function useBindingScreen() {
   )
   const price = ref('')
   const list = ref<PendingBindingLine[]>([])
+  /** The pending lines could not be read and none is known: unknown, not "none". */
+  const unread = ref(false)
+  let known = false
   const oftenlist = ref<OftenPiece[]>([])
   const shows = ref(false)
   const columnsshows = ref(false)
@@ -122,10 +125,14 @@ export function useBindingScreen() {
     let lines: PendingBindingLine[] | undefined
     try {
       lines = listOf(await getDrugsCart({ token: getToken() }))
-      if (lines && ticket.current()) list.value = lines
+      if (lines && ticket.current()) {
+        list.value = lines
+        known = true
+      }
     } catch {
       // no answer: keep what is shown
     }
+    if (ticket.current()) unread.value = !known
     // The submission sends what this read answered, even if a newer read is on its way.
     if (submit) await submitList(lines ?? list.value)
   }
@@ -236,6 +243,7 @@ export function useBindingScreen() {
     cascade,
     price,
     list,
+    unread,
     oftenlist,
     shows,
     columnsshows,

@@ -77,6 +77,16 @@ describe('quick order', () => {
     expect(backend.last(ADD).body).toMatchObject({ goods_title: '当归', number: '2', sepc: '片', shop: '厂7', stat: 1 })
   })
 
+  it('a cart that could not be read is said, not shown as empty; the retry lists it', async () => {
+    backend.answer(CART, inTurn(new Error('down'), ok({ data: [{ id: 1, goods_title: '当归', price: '2', number: 3 }], lastpage: 1 })))
+    const w = await open()
+    expect(w.get('[role="alert"]').text()).toContain('已选饮片未能读取')
+    await button(w, '重新加载').trigger('click')
+    await flushPromises()
+    expect(w.find('[role="alert"]').exists()).toBe(false)
+    expect(w.get('.entry-sum').text()).toBe('共1种 合计￥6.00')
+  })
+
   it("shows the cart's count and total beside it, in two decimals", async () => {
     backend.answer(
       CART,

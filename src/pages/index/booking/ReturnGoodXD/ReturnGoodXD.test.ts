@@ -12,6 +12,7 @@ import {
   orderRecord,
   refused,
   resetEachTest,
+  tap,
   toasts,
   type FakeBackend,
 } from '@/testing'
@@ -128,12 +129,22 @@ describe('order confirmation', () => {
     expect(toasts()).toContain('所填饮片数量已超过供应商库存，请重新填写')
   })
 
-  it('sends nothing when the supplier lines were refused', async () => {
-    backend.answer(LINES, refused('参数错误'))
+  // A cart that could not be read is no empty cart (no "￥0", no "购物车中还没有饮片"): the
+  // retry view, nothing to submit, and the retry shows the lines.
+  it.each([
+    ['refused', refused('参数错误')],
+    ['never answered', new Error('down')],
+  ])('the cart read %s: the retry view and no submit button; the retry shows the cart', async (_c, answer) => {
+    backend.answer(LINES, inTurn(answer, cart()))
     const w = await open()
-    await button(w, '提交订单').trigger('click')
-    await flushPromises()
+    expect(w.text()).toContain('网络不给力')
+    expect(w.text()).not.toContain('采购总价')
+    expect(w.findAll('button').map((b) => b.text())).not.toContain('提交订单')
     expect(placed()).toEqual([])
+    await tap(w, '重新加载')
+    await flushPromises()
+    expect(w.text()).not.toContain('网络不给力')
+    expect(w.findAll('input.confirm-number').length).toBeGreaterThan(0)
   })
 
   it('reads the cart again after success, so the lines just placed are gone', async () => {
