@@ -101,6 +101,13 @@ for (const visit of ROUTES) {
         .catch(() => {})
       await page.waitForLoadState('networkidle')
     }
+    // A form whose own message says to go back and try again ("收货信息加载失败，请返回重试"): so done.
+    const goBack = screen.getByText('请返回重试', { exact: false })
+    if ((await goBack.count()) > 0) {
+      await page.goto('/#/pages/tab/Home/Home')
+      await page.goto(address)
+      await expect(goBack).toHaveCount(0)
+    }
     await expect(screen.getByText('网络不给力')).toHaveCount(0)
     await expect(retry).toHaveCount(0)
     if (visit.ready) await expect(screen.getByText(visit.ready).first()).toBeVisible()
@@ -118,6 +125,8 @@ for (const visit of ROUTES) {
     await expect(page.getByText(OFFLINE_BAR)).toBeVisible()
     await expect(page.getByText('网络不可用')).toHaveCount(0)
     await expect(page.getByText(/成功|网络较慢/)).toHaveCount(0)
+    // A chat seen before is named as it was, not by its raw ID.
+    if (visit.name === 'chat') await expect(screen.locator('.chat__name')).not.toHaveText(new RegExp(`^(${data.chatWith})?$`))
     await shot('offline')
     await context.setOffline(false)
   })

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { clearStorageSync } from '@/platform/storage'
 import { setToken } from '@/transport/session'
-import { keepHistory, keptHistory } from './history'
+import { keepHistory, keepProfile, keptHistory, keptProfile } from './history'
 import { draftText, keepMessage, keptMessages, queueMessage, resetOutbox, takeQueued } from './outbox'
 import type { ImMessage } from './types'
 import { globalData } from '@/app-global'
@@ -55,6 +55,15 @@ describe('the last messages of a chat, kept for the session that saw them', () =
     expect(keptHistory('me', 'C2Cs1')).toEqual([])
     expect(keptHistory('me', 'C2Cx19')).toHaveLength(1)
   })
+})
+
+it('keeps how a chat was named beside its messages, for its header without signal', () => {
+  setToken('T1')
+  keepHistory('me', 'C2Cs1', [message(1)])
+  keepProfile('me', { conversationID: 'C2Cs1', type: 'C2C', remark: '', userProfile: { userID: 's1', nick: '北岭饮片', avatar: '' } })
+  expect(keptProfile('me', 'C2Cs1')?.userProfile?.nick).toBe('北岭饮片')
+  expect(keptHistory('me', 'C2Cs1').map((m) => m.ID)).toEqual(['m1'])
+  expect(keptProfile('me', 'C2Cother')).toBeUndefined()
 })
 
 describe('messages written without signal', () => {

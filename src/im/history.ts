@@ -3,7 +3,7 @@
 // instead of an empty screen. Another login never sees them.
 import { getToken } from '@/transport/session'
 import { getStorageSync, setStorageSync, type Stored } from '@/platform/storage'
-import type { ImMessage } from './types'
+import type { Conversation, ImMessage } from './types'
 
 const KEY = 'im_history'
 /** Per conversation: what fills a screen or two. */
@@ -15,7 +15,22 @@ interface Book {
   owner: string
   token: string
   /** Most recently kept first. */
-  chats: { conversationID: string; messages: ImMessage[] }[]
+  chats: Chat[]
+}
+
+interface Chat {
+  conversationID: string
+  messages: ImMessage[]
+  /** The conversation as the chat last described it: its name and avatar for the header. */
+  profile?: Partial<Conversation>
+}
+
+function write(owner: string, chat: Chat): void {
+  const book = readBook(owner) ?? { owner, token: getToken(), chats: [] }
+  const before = book.chats.find((c) => c.conversationID === chat.conversationID)
+  const merged: Chat = { ...before, ...chat, messages: chat.messages.length > 0 ? chat.messages : (before?.messages ?? []) }
+  const chats = [merged, ...book.chats.filter((c) => c.conversationID !== chat.conversationID)]
+  setStorageSync(KEY, { owner, token: book.token, chats: chats.slice(0, CONVERSATIONS) } as unknown as Stored)
 }
 
 function readBook(owner: string): Book | null {
@@ -41,9 +56,25 @@ export function keepHistory(owner: string, conversationID: string, messages: rea
     .slice(-MESSAGES)
     .map(storable)
   if (stored.length === 0) return
-  const book = readBook(owner) ?? { owner, token: getToken(), chats: [] }
-  const chats = [{ conversationID, messages: stored }, ...book.chats.filter((c) => c.conversationID !== conversationID)]
-  setStorageSync(KEY, { owner, token: book.token, chats: chats.slice(0, CONVERSATIONS) } as unknown as Stored)
+  write(owner, { conversationID, messages: stored })
+}
+
+/** Keeps how the chat described a conversation (name, avatar), for its header without signal. */
+export function keepProfile(owner: string, conversation: Partial<Conversation>): void {
+  const id = conversation.conversationID
+  if (!owner || !id) return
+  const profile: Partial<Conversation> = { conversationID: id }
+  if (conversation.type) profile.type = conversation.type
+  if (conversation.remark) profile.remark = conversation.remark
+  if (conversation.userProfile) profile.userProfile = { ...conversation.userProfile }
+  if (conversation.groupProfile) profile.groupProfile = { ...conversation.groupProfile }
+  write(owner, { conversationID: id, messages: [], profile })
+}
+
+/** The conversation as last described to this user and session; undefined when never seen. */
+export function keptProfile(owner: string, conversationID: string): Partial<Conversation> | undefined {
+  const profile = readBook(owner)?.chats.find((c) => c.conversationID === conversationID)?.profile
+  return profile && typeof profile === 'object' ? profile : undefined
 }
 
 /** The kept messages of a conversation for this user and session, oldest first; none for anybody else. */
