@@ -37,6 +37,31 @@ const READS_NOTHING = new Set([
 // journeys are chat-sessions.spec.ts and offline-app.spec.ts.
 const OVER_THE_SOCKET = new Set(['conversations', 'chat'])
 
+// What each screen writes. The keyed writes (order and return submission) are held past their
+// time-out while the server acts in every-route-writes.spec.ts, cut before any reply and sent
+// offline in purchasing.spec.ts; the chat's messages offline in offline-app.spec.ts and
+// chat.spec.ts. The other writes are not held here.
+// prettier-ignore
+const WRITES: Record<string, string> = {
+  'entry': 'nothing', 'home': 'nothing', 'learning': 'nothing', 'my': 'nothing',
+  'login': 'the login', 'register': 'the registration and its pictures', 'registration-progress': 'a code request',
+  'forgot-password': 'a code request, the new password', 'verification': 'a code request, the code check',
+  'order-history': 'a reminder, signing for an order', 'order-details': 'signing for the order, 再来一单 (cart lines)',
+  'return-entry': 'return cart lines', 'return-records': 'nothing', 'return-details': 'nothing',
+  'return-confirmation': 'quantity edits; the return submission (keyed)', 'quick-order': 'cart lines, a bound price, clearing the cart',
+  'order-confirmation': 'quantity edits; the order submission (keyed)', 'goods-search': 'nothing', 'goods-details': 'nothing',
+  'settings': 'the avatar, logging out, closing the account', 'applications': 'nothing', 'delivery': 'the delivery address',
+  'delivery-edit': 'nothing', 'contact-edit': 'a delivery contact', 'application-details': 'nothing',
+  'change-phone': 'a code request, the code check', 'notices': 'all read', 'notice-details': 'read',
+  'new-phone': 'the new phone', 'help': 'nothing', 'complaints': 'a complaint', 'agreement': 'nothing',
+  'announcement': 'nothing', 'add-sub-account': 'a sub-account', 'sub-accounts': 'deleting a sub-account', 'activity-log': 'nothing',
+  'supplier-search': 'binding a manufacturer', 'piece-binding': 'the binding application (keyed), pending lines',
+  'bound-suppliers': 'unbinding a manufacturer', 'supplier-pieces': 'binding the rest (keyed)',
+  'bound-pieces': 'price changes (keyed), unbinding a piece', 'conversations': 'deleting a conversation',
+  'new-conversation': 'nothing', 'new-supplier-conversation': 'nothing', 'conversation-type': 'nothing',
+  'chat': 'messages, pictures, videos', 'price-change': 'nothing (a placeholder without requests)',
+}
+
 let data: RouteData
 
 test.describe.configure({ mode: 'parallel' })
@@ -70,6 +95,11 @@ async function expectNoFalseState(page: Page): Promise<void> {
   await expect(screen.getByText('加载中', { exact: false })).toHaveCount(0)
   await expect(screen.locator('.empty-ui')).toHaveCount(0)
 }
+
+test('the tables name every route: what it reads and what it writes', () => {
+  expect(ROUTES.map((r) => r.name).filter((name) => WRITES[name] === undefined)).toEqual([])
+  expect([...READS_NOTHING, ...OVER_THE_SOCKET].filter((name) => !ROUTES.some((r) => r.name === name))).toEqual([])
+})
 
 for (const visit of ROUTES) {
   test(`${visit.name}: reads held past the time-out, retried, then offline`, async ({ page, context }) => {
