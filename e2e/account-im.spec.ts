@@ -40,23 +40,25 @@ async function newPage(browser: Browser): Promise<{ page: Page; problems: string
   return { page, problems: watchProblems(page), close: () => context.close() }
 }
 
-/** Logs in on the login screen that is on top and waits for the result popup. */
+/**
+ * Logs in on the login screen that is on top; the demo accounts have bound suppliers, so the
+ * login goes straight to Home without the "add a supplier first" popup.
+ */
 async function screenLogin(page: Page, phone: string): Promise<void> {
   await expectRoute(page, LOGIN)
   const login = topPage(page)
   await login.getByLabel('账号').fill(phone)
   await login.getByLabel('密码').fill(DEMO_PASSWORD)
   await login.getByRole('button', { name: '登录' }).click()
-  await expect(page.getByText('恭喜您登录成功，请您先去添加药材供应商方可开始采购')).toBeVisible()
+  await expectRoute(page, '/pages/tab/Home/Home')
+  await expect(page.getByText('恭喜您登录成功，请您先去添加药材供应商方可开始采购')).toHaveCount(0)
 }
 
-/** From the home tab: a guarded entry pushes the login screen; after the login, on to the manufacturer search. */
+/** From the home tab: a guarded entry pushes the login screen, which comes back to Home. */
 async function loginFromHome(page: Page, phone: string): Promise<void> {
   await page.goto('/#/pages/tab/Home/Home')
   await topPage(page).getByRole('button', { name: '快速下单' }).click()
   await screenLogin(page, phone)
-  await page.getByRole('button', { name: '去添加' }).click()
-  await expectRoute(page, '/pages/Retrieve/Retrieve')
 }
 
 /** Sends what the page's monitoring client holds (as leaving the page does). */
@@ -84,8 +86,6 @@ test('a login on the login screen signs the chat in and reports it', async ({ pa
   await dev('im-send', { seller: SUPPLIER, to: CLINIC, text: '您好，当归今日到货' })
   await dev('im-send', { seller: SUPPLIER, to: CLINIC, text: '需要的话请下单' })
   await expect.poll(() => textsIn(wire)).toEqual(['您好，当归今日到货', '需要的话请下单'])
-  await topPage(page).getByRole('button', { name: '返回' }).click()
-  await expectRoute(page, '/pages/tab/Home/Home')
   await tab(page, '我的').click()
   await expectRoute(page, '/pages/tab/My/My')
   const messages = topPage(page).getByRole('button', { name: /我的消息/ })
@@ -109,9 +109,11 @@ test('4. a second login of the same account elsewhere sends the first back to th
   await tab(page, '首页').click()
   await loginFromHome(page, MAIN)
   await expectImSignedIn(first, MAIN)
+  await tab(page, '我的').click()
+  await expectRoute(page, '/pages/tab/My/My')
   const stored = await storage(page)
-  // The manufacturer search over the home tab, and the my tab kept below.
-  expect(await routes(page)).toEqual(expect.arrayContaining(['pages/tab/Home/Home', 'pages/tab/My/My', 'pages/Retrieve/Retrieve']))
+  // Both tabs kept.
+  expect(await routes(page)).toEqual(expect.arrayContaining(['pages/tab/Home/Home', 'pages/tab/My/My']))
 
   const other = await newPage(browser)
   const second = watchIm(other.page)
@@ -161,9 +163,6 @@ test('6. with getIm failing at launch, the login screen works and the chat stays
   await topPage(page).getByRole('button', { name: '快速下单' }).click()
   await screenLogin(page, CLINIC)
   await shot(page, 'no-im-login')
-  await page.getByRole('button', { name: '去添加' }).click()
-  await expectRoute(page, '/pages/Retrieve/Retrieve')
-  await topPage(page).getByRole('button', { name: '返回' }).click()
   await tab(page, '我的').click()
   await expectRoute(page, '/pages/tab/My/My')
 

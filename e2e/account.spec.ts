@@ -103,10 +103,24 @@ test('1. a pharmacy registers with its documents and finds its registration unde
   await schedule.getByRole('button', { name: '确认查询' }).click()
   await expect(toast(page)).toHaveText('您的注册信息正在审核中，请耐心等待')
   await shot(page, 'schedule-pending')
+
+  // The operator rejects it while the pharmacist is still here: the rejection ends the login
+  // under review, and the progress query stays on screen with its resubmission tappable.
+  await dev('reject', { phone: PHONE, reason: '营业执照不清晰' })
+  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('pellora:TOKEN') ?? '""') as string)).toBe('')
+  await expect(toast(page)).toBeHidden()
+  await schedule.getByRole('button', { name: '确认查询' }).click()
+  await expect(schedule.getByRole('button', { name: '被驳回,点击重新提交审核' })).toBeVisible()
+  await page.waitForTimeout(1500)
+  await expectRoute(page, '/pages/login/Schedule/Schedule')
+  await expect(schedule.getByRole('button', { name: '被驳回,点击重新提交审核' })).toBeVisible()
+  await expect(page.getByText('请登录')).toHaveCount(0)
+  await shot(page, 'schedule-rejected-stays')
+  await schedule.getByRole('button', { name: '被驳回,点击重新提交审核' }).click()
+  await expectRoute(page, '/pages/login/registered/registered')
 })
 
 test('2. a rejected registration is corrected from the progress query and submitted again', async ({ page, dev }) => {
-  await dev('reject', { phone: PHONE, reason: '营业执照不清晰' })
   // The code of the first journey still answers the query.
   const code = await latestCode(dev, PHONE)
   await page.goto('/#/pages/login/Schedule/Schedule')
@@ -227,7 +241,9 @@ test('5. password recovery with a code, then a login with the new password', asy
   await expect(toast(page)).toHaveText('账号或密码错误')
   await login.getByLabel('密码').fill('recovered-9')
   await login.getByRole('button', { name: '登录' }).click()
-  await expect(page.getByText('恭喜您登录成功，请您先去添加药材供应商方可开始采购')).toBeVisible()
+  // A pharmacy with bound suppliers is not told to add one first: straight to Home.
+  await expectRoute(page, '/pages/tab/Home/Home')
+  await expect(page.getByText('恭喜您登录成功，请您先去添加药材供应商方可开始采购')).toHaveCount(0)
 })
 
 for (const route of [

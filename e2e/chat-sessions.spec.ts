@@ -57,14 +57,16 @@ function top(page: Page): Locator {
   return page.locator('.pl-page--active')
 }
 
-/** Logs in on the login screen that is on top and leaves by "去首页". */
+/** Logs in on the login screen that is on top and ends on Home. */
 async function screenLogin(page: Page, user: string, password = DEMO_PASSWORD): Promise<void> {
   await expectRoute(page, LOGIN)
   await top(page).getByLabel('账号').fill(user)
   await top(page).getByLabel('密码').fill(password)
   await top(page).getByRole('button', { name: '登录' }).click()
-  await expect(page.getByText('恭喜您登录成功，请您先去添加药材供应商方可开始采购')).toBeVisible()
-  await page.getByRole('button', { name: '去首页' }).click()
+  // Straight to Home for an account with bound suppliers; the popup only for one without.
+  const popup = page.getByText('恭喜您登录成功，请您先去添加药材供应商方可开始采购')
+  await expect.poll(async () => (await popup.isVisible()) || page.url().endsWith('#/pages/tab/Home/Home')).toBe(true)
+  if (await popup.isVisible()) await page.getByRole('button', { name: '去首页' }).click()
   await expectRoute(page, '/pages/tab/Home/Home')
 }
 
@@ -121,12 +123,19 @@ test('the list says what the connection does: connected, connecting, offline, ke
   await expect(top(a.page).getByRole('status')).toHaveText('连接中…')
   await shot(a.page, 'chat-connecting')
 
-  // No network at all: "网络不可用", on the chat and on the list, which is still there.
+  // No network at all: one notice, the app's offline bar, on the chat and on the list, which
+  // is still there; the chat's own bar says nothing more.
   await a.context.setOffline(true)
-  await expect(top(a.page).getByRole('status')).toHaveText('网络不可用')
+  const offlineBar = a.page.getByText('网络已断开，请检查网络设置')
+  await expect(offlineBar).toBeVisible()
+  await expect(top(a.page).getByRole('status')).toHaveText('')
+  await expect(a.page.getByText('网络不可用')).toHaveCount(0)
+  await shot(a.page, 'chat-offline')
   await top(a.page).getByRole('button', { name: '返回' }).click()
   await expectRoute(a.page, LIST)
-  await expect(top(a.page).getByRole('status')).toHaveText('网络不可用')
+  await expect(offlineBar).toBeVisible()
+  await expect(top(a.page).getByRole('status')).toHaveText('')
+  await expect(a.page.getByText('网络不可用')).toHaveCount(0)
   await expect(row).toBeVisible()
   await shot(a.page, 'list-offline')
 

@@ -407,18 +407,19 @@ test('a server restart while A’s chat is open: A reconnects, B’s message arr
     await expect(top(b.page).locator('.msg--own[data-status="success"]', { hasText: '重启后' })).toBeVisible()
 
     await expect(bubbles(a.page, '重启后')).toHaveCount(0)
-    // What A writes while away fails, and offers a retry.
+    // What A writes while away waits as not sent (with its retry), and goes by itself, once,
+    // when the signal is back.
     await say(a.page, '离线时写的')
     const failed = top(a.page).locator('.msg--own[data-status="fail"]', { hasText: '离线时写的' })
     await expect(failed).toBeVisible()
+    await expect(failed.getByRole('button', { name: '重新发送' })).toBeVisible()
     await a.page.screenshot({ path: `${shots}/chat-send-failed.png`, animations: 'disabled' })
     const aBack = imReady(a.page)
     await a.context.setOffline(false)
     await expect(bubbles(a.page, '重启后')).toHaveCount(1)
     await aBack
-    await failed.getByRole('button', { name: '重新发送' }).click()
-    await a.page.locator('.van-action-sheet__item', { hasText: '重新发送' }).click()
     await expect(top(a.page).locator('.msg--own[data-status="success"]', { hasText: '离线时写的' })).toBeVisible()
+    await expect(top(a.page).locator('.msg--own', { hasText: '离线时写的' })).toHaveCount(1)
     await expect(bubbles(b.page, '离线时写的')).toHaveCount(1)
     // One more, live: by the time it shows, a doubled catch-up would have shown too.
     await say(b.page, '再来一条')

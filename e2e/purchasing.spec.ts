@@ -135,6 +135,7 @@ test('quick order: initials, the cascade, a line, a price to bind, and clearing 
   await expect(line).toContainText('当归')
   await expect(line).toContainText('￥88.00')
   await expect(line).toContainText('264.00')
+  await expect(screen.locator('.entry-sum')).toHaveText('共1种 合计￥264.00')
   // 300 ms later the form is empty again
   await expect(screen.getByLabel('饮片品名', { exact: true })).toHaveValue('')
   await expect(screen.getByLabel('饮片数量')).toHaveValue('')
@@ -146,6 +147,18 @@ test('quick order: initials, the cascade, a line, a price to bind, and clearing 
   await screen.getByRole('button', { name: '下一个' }).click()
   await expect(toast(page, '数量须为1至99999的整数')).toBeVisible()
   await expect(rows(screen)).toHaveCount(2)
+  // Typed key by key, a fraction or a sign is never turned into another number ("05", 3 kg).
+  for (const typed of ['0.5', '-3', '1.5']) {
+    const num = screen.getByLabel('饮片数量')
+    await num.fill('')
+    await num.pressSequentially(typed)
+    await expect(num).toHaveValue(typed)
+    await screen.getByRole('button', { name: '下一个' }).click()
+    await expect(toast(page, '数量须为1至99999的整数')).toBeVisible()
+    await expect(num).toHaveValue(typed)
+    await expect(rows(screen)).toHaveCount(2)
+  }
+  await page.screenshot({ path: `${shots}/purchasing-quantity-refused.png`, animations: 'disabled' })
 
   // 党参 has no bound price: the price popup binds one, then the line is added.
   await takePiece(screen, 'ds', '党参', '亳州本草堂饮片有限公司')
@@ -180,7 +193,12 @@ test('quick order: initials, the cascade, a line, a price to bind, and clearing 
   await expect(screen.getByRole('table')).toHaveCount(0)
 })
 
-test('order confirmation: two suppliers, totals, remarks, a quantity edit, placing and the history', async ({ page, baseURL }) => {
+test('order confirmation: two suppliers, totals, remarks, a quantity edit, placing and the history', async ({
+  page,
+  context,
+  baseURL,
+  problems,
+}) => {
   const screen = await open(page, QUICK)
   await expect(screen.getByRole('table')).toHaveCount(0)
   await takePiece(screen, 'dg', '当归', '亳州本草堂饮片有限公司')
@@ -214,6 +232,13 @@ test('order confirmation: two suppliers, totals, remarks, a quantity edit, placi
   // Quantity edit: the total follows, the submit button hides while editing.
   await confirm.getByRole('button', { name: '修改数量' }).click()
   await expect(confirm.getByRole('button', { name: '提交订单' })).toHaveCount(0)
+  // Outside the rule: told, kept as typed, and the editor stays open until it is corrected.
+  await confirm.getByLabel('白术数量').fill('1.5')
+  await confirm.getByRole('button', { name: '修改完毕' }).click()
+  await expect(toast(page, '数量须为1至99999的整数')).toBeVisible()
+  await expect(confirm.getByLabel('白术数量')).toHaveValue('1.5')
+  await expect(confirm.getByRole('button', { name: '提交订单' })).toHaveCount(0)
+  await page.screenshot({ path: `${shots}/purchasing-confirm-quantity-refused.png`, animations: 'disabled' })
   await confirm.getByLabel('白术数量').fill('4')
   await expect(confirm.getByText('采购总价￥272', { exact: true })).toBeVisible()
   await expect(toast(page, '修改成功')).toBeVisible()
@@ -226,6 +251,19 @@ test('order confirmation: two suppliers, totals, remarks, a quantity edit, placi
   await expectAccessible(page)
 
   const before = await orderCount(page, baseURL ?? '')
+  // Offline: nothing leaves the phone, and the screen says so instead of "maybe submitted".
+  await context.setOffline(true)
+  await expect(page.getByText('网络已断开，请检查网络设置')).toBeVisible()
+  await confirm.getByRole('button', { name: '提交订单' }).click()
+  const unsent = page.getByRole('dialog', { name: '未提交' })
+  await expect(unsent.getByText('网络不可用，订单未提交，请恢复网络后重试')).toBeVisible()
+  await expect(page.getByText('网络较慢，请确认订单是否已提交')).toHaveCount(0)
+  await page.screenshot({ path: `${shots}/purchasing-offline-unsent.png`, animations: 'disabled' })
+  await unsent.getByRole('button', { name: '关闭' }).click()
+  await context.setOffline(false)
+  await expect(page.getByText('网络已断开，请检查网络设置')).toHaveCount(0)
+  expect(await orderCount(page, baseURL ?? '')).toBe(before)
+  problems.splice(0, problems.length, ...problems.filter((p) => !/net::ERR_INTERNET_DISCONNECTED/.test(p)))
   await confirm.getByRole('button', { name: '提交订单' }).click()
   const success = page.locator('.result').filter({ hasText: '快速下单成功' })
   await expect(success.getByText('恭喜您已下单成功，可在“订单”内随时查看')).toBeVisible()
@@ -295,7 +333,13 @@ test('refusals: a supplier that takes no orders, and a quantity above the stock'
   await expect(screen.getByRole('table')).toHaveCount(0)
 })
 
-test('returns: entry, the return list with tracking number and company per supplier, submitting', async ({ page, baseURL, dev }) => {
+test('returns: entry, the return list with tracking number and company per supplier, submitting', async ({
+  page,
+  context,
+  baseURL,
+  dev,
+  problems,
+}) => {
   const entry = await open(page, '/pages/index/aftersales/NoGood/NoGood')
   await deliver(page, dev, ['当归', '白术'])
   await expect(entry.getByRole('table')).toHaveCount(0)
@@ -358,6 +402,14 @@ test('returns: entry, the return list with tracking number and company per suppl
   await page.screenshot({ path: `${shots}/purchasing-return-list.png`, animations: 'disabled' })
   await expectAccessible(page)
 
+  await context.setOffline(true)
+  await list.getByRole('button', { name: '提交订单' }).click()
+  const unsent = page.getByRole('dialog', { name: '未提交' })
+  await expect(unsent.getByText('网络不可用，退货申请未提交，请恢复网络后重试')).toBeVisible()
+  await page.screenshot({ path: `${shots}/purchasing-return-offline-unsent.png`, animations: 'disabled' })
+  await unsent.getByRole('button', { name: '关闭' }).click()
+  await context.setOffline(false)
+  problems.splice(0, problems.length, ...problems.filter((p) => !/net::ERR_INTERNET_DISCONNECTED/.test(p)))
   await list.getByRole('button', { name: '提交订单' }).click()
   const success = page.locator('.result').filter({ hasText: '申请退货提交成功' })
   await expect(success.getByText('恭喜您已提交本次退货申请，可在“退货记录”内随时查看')).toBeVisible()
@@ -488,8 +540,8 @@ test('a submission whose reply is lost: the screen finds out what happened, and 
   await page.unroute('**/api/order/add')
   await success.getByRole('button', { name: '返回首页' }).click()
 
-  // Lost before it reached the server: the cart is still there, so the screen says so and
-  // offers the history; nothing was ordered.
+  // The connection fails before anything is answered: the order did not go out, the screen
+  // says so (not "maybe submitted"), and the next tap once the signal is back orders it once.
   const again = await open(page, QUICK)
   await takePiece(again, 'dg', '当归', '亳州本草堂饮片有限公司')
   await again.getByLabel('饮片数量').fill('1')
@@ -498,13 +550,16 @@ test('a submission whose reply is lost: the screen finds out what happened, and 
   await page.route('**/api/order/add', (route) => route.abort('timedout'))
   const middle = await orderCount(page, baseURL ?? '')
   await topPage(page).getByRole('button', { name: '提交订单' }).click()
-  const unsure = page.getByRole('dialog', { name: '提交未确认' })
-  await expect(unsure.getByText('网络较慢，请确认订单是否已提交')).toBeVisible()
-  await page.screenshot({ path: `${shots}/purchasing-unsure.png`, animations: 'disabled' })
+  const unsent = page.getByRole('dialog', { name: '未提交' })
+  await expect(unsent.getByText('网络不可用，订单未提交，请恢复网络后重试')).toBeVisible()
+  await expect(page.getByText('网络较慢，请确认订单是否已提交')).toHaveCount(0)
+  await page.screenshot({ path: `${shots}/purchasing-unsent.png`, animations: 'disabled' })
   expect(await orderCount(page, baseURL ?? '')).toBe(middle)
-  await unsure.getByRole('button', { name: '查看订单' }).click()
-  await expectRoute(page, '/pages/index/order/Order/Order')
+  await unsent.getByRole('button', { name: '关闭' }).click()
   await page.unroute('**/api/order/add')
+  await topPage(page).getByRole('button', { name: '提交订单' }).click()
+  await expect(page.locator('.result').filter({ hasText: '快速下单成功' })).toBeVisible()
+  expect((await orderCount(page, baseURL ?? '')) - middle).toBe(1)
   // The two lost replies failed as the network does; nothing else went wrong.
   const lost = /net::ERR_TIMED_OUT/
   expect(problems.filter((p) => lost.test(p))).toHaveLength(2)

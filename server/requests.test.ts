@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { connect } from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { startTestApp, type TestApp } from './test-helper.ts'
-import { UNREADABLE_MSG } from './routes/uploads.ts'
+import { UNREADABLE_MSG } from './multipart.ts'
 
 let t: TestApp
 beforeAll(async () => {

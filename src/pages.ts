@@ -19,29 +19,29 @@ export const LEARNING_ROUTE = '/pages/tab/Learning/Learning'
 export const MY_ROUTE = '/pages/tab/My/My'
 export const LOGIN_ROUTE = '/pages/login/Login/Login'
 
-type Options = { title?: string; pullDown?: boolean; tab?: boolean }
+type Options = { title?: string; pullDown?: boolean; tab?: boolean; guest?: boolean }
 
 function page(path: string, load: AsyncComponentLoader, opts: Options = {}): RouteDef {
-  return { path, title: opts.title ?? null, pullDown: opts.pullDown ?? false, tab: opts.tab ?? false, load }
+  return { path, title: opts.title ?? null, pullDown: opts.pullDown ?? false, tab: opts.tab ?? false, guest: opts.guest ?? false, load }
 }
 
 export const pages: readonly RouteDef[] = [
   // the entry page ("进入" opens the home tab)
-  page(ENTRY_ROUTE, () => import('./pages/index/index/index.vue')),
+  page(ENTRY_ROUTE, () => import('./pages/index/index/index.vue'), { guest: true }),
   // the home tab
-  page(HOME_ROUTE, () => import('./pages/tab/Home/Home.vue'), { tab: true }),
+  page(HOME_ROUTE, () => import('./pages/tab/Home/Home.vue'), { tab: true, guest: true }),
   // the learning tab (herbs by category)
-  page(LEARNING_ROUTE, () => import('./pages/tab/Learning/Learning.vue'), { tab: true }),
+  page(LEARNING_ROUTE, () => import('./pages/tab/Learning/Learning.vue'), { tab: true, guest: true }),
   // the my tab
   page(MY_ROUTE, () => import('./pages/tab/My/My.vue'), { tab: true }),
   // the login screen
-  page(LOGIN_ROUTE, () => import('./pages/login/Login/Login.vue')),
+  page(LOGIN_ROUTE, () => import('./pages/login/Login/Login.vue'), { guest: true }),
   // the registration screen
-  page('/pages/login/registered/registered', () => import('./pages/login/registered/registered.vue')),
+  page('/pages/login/registered/registered', () => import('./pages/login/registered/registered.vue'), { guest: true }),
   // the registration progress screen
-  page('/pages/login/Schedule/Schedule', () => import('./pages/login/Schedule/Schedule.vue')),
+  page('/pages/login/Schedule/Schedule', () => import('./pages/login/Schedule/Schedule.vue'), { guest: true }),
   // the password recovery screen
-  page('/pages/login/Forgotpwd/Forgotpwd', () => import('./pages/login/Forgotpwd/Forgotpwd.vue')),
+  page('/pages/login/Forgotpwd/Forgotpwd', () => import('./pages/login/Forgotpwd/Forgotpwd.vue'), { guest: true }),
   // the phone verification screen (before the bound pieces)
   page('/pages/login/verification/verification', () => import('./pages/login/verification/verification.vue')),
   // the order history
@@ -91,7 +91,7 @@ export const pages: readonly RouteDef[] = [
   // the complaint form
   page('/pages/my/Complaints/Complaints', () => import('./pages/my/Complaints/Complaints.vue')),
   // the agreement (user or privacy)
-  page('/pages/my/Agreement/Agreement', () => import('./pages/my/Agreement/Agreement.vue')),
+  page('/pages/my/Agreement/Agreement', () => import('./pages/my/Agreement/Agreement.vue'), { guest: true }),
   // the announcement details
   page('/pages/my/Agreement/messageinfo', () => import('./pages/my/Agreement/messageinfo.vue'), { title: '详情' }),
   // the sub-account form (add or edit)

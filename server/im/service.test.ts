@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { UNREADABLE_MSG } from '../multipart.ts'
 import { DEMO } from '../db/seed/constants.ts'
 import { holdWrites, sql, startTestApp, type TestApp } from '../test-helper.ts'
 import { chatLogin, handMadeSig } from './chat-login.testing.ts'
@@ -357,6 +358,23 @@ describe('chat media upload', () => {
       headers: { ...f.headers, 'x-im-user': A, 'x-im-sig': 'bad' },
     })
     expect(res.json()).toMatchObject({ status: 400 })
+  })
+
+  // The same reader as the registration pictures: a body the phone cut off is refused as such.
+  it.each([
+    ['cut before the closing boundary', `--XX\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG\r\n\x1a\n`],
+    ['a part header without its blank line', '--XX\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n'],
+    ['cut inside a part header', '--XX\r\nContent-Dispos'],
+  ])('answers a body %s with the refusal, not a server error', async (_c, payload) => {
+    const { userSig } = await chatLogin(t, A)
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/im/upload',
+      payload,
+      headers: { 'content-type': 'multipart/form-data; boundary=XX', 'x-im-user': A, 'x-im-sig': userSig },
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ status: 400, msg: UNREADABLE_MSG, data: null })
   })
 })
 

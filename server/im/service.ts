@@ -11,6 +11,7 @@ import type { WebSocket } from 'ws'
 import { dbVersion, dialectOf, instanceOf } from '../db/index.ts'
 import { CHAT_CHANGED, CHAT_LOGIN, CHAT_MESSAGE } from '../bus.ts'
 import { ok, refuse } from '../envelope.ts'
+import { readFilePart } from '../multipart.ts'
 import { TOO_FREQUENT_MSG, limitersFor } from '../ratelimit.ts'
 import { uploadsDir } from '../uploads.ts'
 import { verifyLocalUserSig } from '../usersig.ts'
@@ -557,20 +558,7 @@ export default async function imService(app: FastifyInstance): Promise<void> {
       if (!req.isMultipart()) refuse('请上传图片或视频')
       // The same per-address budget as the other uploads.
       if (!(await limitersFor(app.db).uploadAddress.take(req.ip))) refuse(TOO_FREQUENT_MSG)
-      let buf: Buffer | null = null
-      for await (const part of req.parts()) {
-        if (part.type !== 'file') continue
-        if (part.fieldname !== 'file' || buf) {
-          part.file.resume()
-          continue
-        }
-        try {
-          buf = await part.toBuffer()
-        } catch (err) {
-          if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse('文件过大')
-          throw err
-        }
-      }
+      const buf = await readFilePart(req, { field: 'file', tooBig: '文件过大' })
       if (!buf || buf.length === 0) refuse('请上传图片或视频')
       const media = sniffMedia(buf)
       if (!media) refuse('只能发送图片或MP4、WebM视频')

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { deferred } from '@/testing'
-import { toastRefusal, useAction } from './action'
+import { toastRefusal, UNSENT_MSG, useAction } from './action'
+import { RequestFailure } from '@/transport/http'
 
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
 afterEach(() => vi.clearAllMocks())
@@ -36,6 +37,17 @@ describe('useAction', () => {
     await expect(run()).resolves.toBeUndefined()
     expect(busy.value).toBe(false)
     expect(onFailure).toHaveBeenCalledOnce()
+  })
+
+  // A keyed write tells "not sent" only when nothing left the phone; a lost reply stays unsaid here.
+  it.each([
+    ['never went out', new RequestFailure(true), [UNSENT_MSG]],
+    ['lost after sending', new RequestFailure(false), []],
+    ['an exception in the handler', new TypeError('x'), []],
+  ])('a keyed write whose request %s', async (_c, error, said) => {
+    const { run } = useAction(() => Promise.reject(error), { unsent: UNSENT_MSG })
+    await run()
+    expect(vi.mocked(showToast).mock.calls.map(([o]) => o.title)).toEqual(said)
   })
 
   it('a failing onFailure does not throw either', async () => {

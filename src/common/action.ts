@@ -3,12 +3,18 @@
 // undefined and the screen stays as it was; the handler decides what a refusal shows.
 import { readonly, ref, type Ref } from 'vue'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
+import { wasNotSent } from '@/transport/reply'
+
+/** A write that never left the phone: nothing happened, and it can be sent again. */
+export const UNSENT_MSG = '网络不可用，未提交，请恢复网络后重试'
 
 export interface ActionOptions {
   /** A loading indicator with this text while the action runs; closed on every outcome. */
   loading?: string
   /** Called when the action failed without a reply (or threw); the screen's own reaction. */
   onFailure?: (error: unknown) => void
+  /** A keyed write: where the request never went out, this toast says it was not sent. */
+  unsent?: string
 }
 
 export interface Action<A extends unknown[], R> {
@@ -27,6 +33,7 @@ export function useAction<A extends unknown[], R>(fn: (...args: A) => R | Promis
     try {
       return await fn(...args)
     } catch (error) {
+      if (opts.unsent !== undefined && wasNotSent(error)) showToast({ title: opts.unsent, icon: 'none' })
       try {
         opts.onFailure?.(error)
       } catch {

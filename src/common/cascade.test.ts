@@ -386,3 +386,57 @@ describe('clearIfUnchanged', () => {
     expect(c.supplier.value?.id).toBe(2)
   })
 })
+
+// A list that never came (or was refused) is said beside the form with a retry, which reads
+// that same list again and goes on from there.
+describe('a list that could not be read', () => {
+  type Walk = (c: Cascade<Offer>, m: ReturnType<typeof manual>) => Promise<void>
+  const toName: Walk = async (c, m) => {
+    c.input('g')
+    await m.reply('names|g', ok(['甘草', '干姜']))
+    c.chooseName('甘草')
+  }
+  const toSpec: Walk = async (c, m) => {
+    await toName(c, m)
+    await m.reply('specs|甘草', ok(['片', '段']))
+    c.chooseSpec(0)
+  }
+  const toGrade: Walk = async (c, m) => {
+    await toSpec(c, m)
+    await m.reply('grades|甘草|片', ok(['统货', '一级']))
+    c.chooseGrade(0)
+  }
+  it.each<[string, Walk, string, Envelope<unknown>, Partial<ReturnType<typeof state>>]>([
+    ['name', async (c) => c.input('g'), 'names|g', ok(['甘草', '干姜']), { names: ['甘草', '干姜'] }],
+    ['spec', toName, 'specs|甘草', ok(['片', '段']), { specs: ['片', '段'] }],
+    ['grade', toSpec, 'grades|甘草|片', ok(['统货', '一级']), { grades: ['统货', '一级'] }],
+    ['supplier', toGrade, 'suppliers|甘草|片|统货', ok([offer(1), offer(2)]), { suppliers: [1, 2] }],
+  ])('the %s list: failed, then read again by the retry', async (step, walk, key, answer, expected) => {
+    // A refused name search says the back end's message under the field (its own test above).
+    for (const outcome of step === 'name' ? (['no reply'] as const) : (['no reply', 'refused'] as const)) {
+      const m = manual()
+      const c = useCascade(m.fetchers)
+      await walk(c, m)
+      if (outcome === 'no reply') await m.fail(key)
+      else await m.reply(key, refused())
+      expect(c.failed.value).toBe(step)
+      c.retry()
+      await flushPromises()
+      expect(c.failed.value).toBe('')
+      await m.reply(key, answer)
+      expect(state(c)).toMatchObject(expected)
+      expect(c.failed.value).toBe('')
+    }
+  })
+
+  it('typing a new name forgets a failure of the old one', async () => {
+    const m = manual()
+    const c = useCascade(m.fetchers)
+    c.input('g')
+    await m.reply('names|g', ok(['甘草']))
+    c.chooseName('甘草')
+    await m.fail('specs|甘草')
+    c.input('gj')
+    expect(c.failed.value).toBe('')
+  })
+})

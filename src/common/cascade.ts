@@ -73,6 +73,10 @@ export interface Cascade<S> {
   chooseGrade(index: number): void
   /** Chooses a supplier by position. */
   chooseSupplier(index: number): void
+  /** The step whose list could not be read (no reply, or a refusal); '' when none. */
+  failed: Readonly<Ref<CascadeStep | ''>>
+  /** Reads the failed step's list again. */
+  retry(): void
   /** Empties the whole form and drops every reply still on its way. */
   clear(): void
   /** The form as it is now, to compare later. */
@@ -82,6 +86,9 @@ export interface Cascade<S> {
 }
 
 type Level = 'spec' | 'grade' | 'supplier'
+export type CascadeStep = 'name' | Level
+
+const ORDER: readonly CascadeStep[] = ['name', 'spec', 'grade', 'supplier']
 
 export function useCascade<S>(fetchers: CascadeFetchers<S>, opts: CascadeOptions<S> = {}): Cascade<S> {
   const { searchOnInput = true, takeSingleName = false, autoSupplier = true } = opts
@@ -98,10 +105,20 @@ export function useCascade<S>(fetchers: CascadeFetchers<S>, opts: CascadeOptions
   const spec = computed(() => specs.value[specIndex.value])
   const grade = computed(() => grades.value[gradeIndex.value])
   const supplier = computed(() => suppliers.value[supplierIndex.value])
+  const failed = ref<CascadeStep | ''>('')
+
+  /** A step and every later one start again: a failure there is no longer the user's problem. */
+  function forgetFailure(from: CascadeStep): void {
+    if (failed.value !== '' && ORDER.indexOf(failed.value) >= ORDER.indexOf(from)) failed.value = ''
+  }
+  const failedAt = (step: CascadeStep) => () => {
+    failed.value = step
+  }
 
   const kinds = { name: latest(), spec: latest(), grade: latest(), supplier: latest() }
 
   function clearFrom(level: Level): void {
+    forgetFailure(level)
     if (level === 'spec') {
       kinds.spec.drop()
       specs.value = []
@@ -120,6 +137,7 @@ export function useCascade<S>(fetchers: CascadeFetchers<S>, opts: CascadeOptions
   function input(text: string): void {
     name.value = text
     hint.value = ''
+    forgetFailure('name')
     kinds.name.drop()
     clearFrom('spec')
     if (text === '') showNames.value = false
@@ -134,6 +152,7 @@ export function useCascade<S>(fetchers: CascadeFetchers<S>, opts: CascadeOptions
       return
     }
     clearFrom('spec')
+    forgetFailure('name')
     void latestOnly(
       kinds.name,
       () => fetchers.names({ token: getToken(), text }),
@@ -158,6 +177,7 @@ export function useCascade<S>(fetchers: CascadeFetchers<S>, opts: CascadeOptions
           showNames.value = true
         }
       },
+      failedAt('name'),
     )
   }
 
@@ -168,15 +188,20 @@ export function useCascade<S>(fetchers: CascadeFetchers<S>, opts: CascadeOptions
     showNames.value = false
     clearFrom('spec')
     opts.onNameTaken?.(text)
+    readSpecs(text)
+  }
+
+  function readSpecs(text: string): void {
     void latestOnly(
       kinds.spec,
       () => fetchers.specs({ token: getToken(), text }),
       (reply) => {
         const list = listOf(reply)
-        if (!list) return
+        if (!list) return failedAt('spec')()
         specs.value = list
         if (list.length === 1) chooseSpec(0)
       },
+      failedAt('spec'),
     )
   }
 
@@ -193,10 +218,11 @@ export function useCascade<S>(fetchers: CascadeFetchers<S>, opts: CascadeOptions
       () => fetchers.grades({ token: getToken(), text, spec: chosen }),
       (reply) => {
         const list = listOf(reply)
-        if (!list) return
+        if (!list) return failedAt('grade')()
         grades.value = list
         if (list.length === 1) chooseGrade(0)
       },
+      failedAt('grade'),
     )
   }
 
@@ -213,10 +239,11 @@ export function useCascade<S>(fetchers: CascadeFetchers<S>, opts: CascadeOptions
       () => fetchers.suppliers({ token: getToken(), text, spec: chosenSpec, grade: chosen }),
       (reply) => {
         const list = listOf(reply)
-        if (!list) return
+        if (!list) return failedAt('supplier')()
         suppliers.value = opts.prepare ? list.map(opts.prepare) : list
         if (autoSupplier && list.length === 1) chooseSupplier(0)
       },
+      failedAt('supplier'),
     )
   }
 
@@ -227,7 +254,18 @@ export function useCascade<S>(fetchers: CascadeFetchers<S>, opts: CascadeOptions
     opts.onSupplier?.(chosen)
   }
 
+  function retry(): void {
+    const step = failed.value
+    if (step === 'name') search()
+    else if (step === 'spec') {
+      forgetFailure('spec')
+      readSpecs(name.value)
+    } else if (step === 'grade') chooseSpec(specIndex.value)
+    else if (step === 'supplier') chooseGrade(gradeIndex.value)
+  }
+
   function clear(): void {
+    forgetFailure('name')
     kinds.name.drop()
     name.value = ''
     hint.value = ''
@@ -261,6 +299,8 @@ export function useCascade<S>(fetchers: CascadeFetchers<S>, opts: CascadeOptions
     spec,
     grade,
     supplier,
+    failed,
+    retry,
     input,
     search,
     chooseName,

@@ -40,19 +40,38 @@ describe('navigateToLogin', () => {
 
   it('opens the login page once for a burst of calls, after the last', () => {
     reLaunch(HOME)
+    navigateTo(QUICK)
     navigateToLogin()
     vi.advanceTimersByTime(150)
     navigateToLogin()
     vi.advanceTimersByTime(150)
     navigateToLogin()
     vi.advanceTimersByTime(199)
-    expect(routes()).toEqual([HOME])
+    expect(routes()).toEqual([HOME, QUICK])
     vi.advanceTimersByTime(1)
-    expect(routes()).toEqual([HOME, LOGIN])
+    expect(routes()).toEqual([HOME, QUICK, LOGIN])
     // the login page is told to come back here once logged in
     expect(getCurrentPages().at(-1)?.query).toEqual({ back: '1' })
     vi.advanceTimersByTime(1000)
-    expect(routes()).toEqual([HOME, LOGIN])
+    expect(routes()).toEqual([HOME, QUICK, LOGIN])
+  })
+
+  // The session ends quietly under a screen that needs no login: it stays where it is.
+  it.each([
+    '/pages/index/index/index',
+    HOME,
+    '/pages/tab/Learning/Learning',
+    '/pages/login/Schedule/Schedule',
+    '/pages/login/registered/registered',
+    '/pages/login/Forgotpwd/Forgotpwd',
+    '/pages/my/Agreement/Agreement',
+  ])('stays on %s', (route) => {
+    reLaunch(HOME)
+    if (route !== HOME) navigateTo(route)
+    const before = routes()
+    navigateToLogin()
+    vi.advanceTimersByTime(200)
+    expect(routes()).toEqual(before)
   })
 
   it('does nothing while the login page is on top', () => {

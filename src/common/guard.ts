@@ -1,6 +1,6 @@
 // Entries to pages that need a logged-in user check the token at the moment of the tap.
 import { getToken } from '@/transport/session'
-import { getCurrentPages, navigateTo, switchTab } from '@/platform/navigation'
+import { getCurrentPages, guestOnTop, navigateTo, switchTab } from '@/platform/navigation'
 import { HOME_ROUTE, LOGIN_ROUTE } from '@/pages'
 
 /** Opens `url` for a logged-in user, the login page for anyone else. */
@@ -22,7 +22,8 @@ export function navigateToLogin(): void {
       switchTab(HOME_ROUTE)
       return
     }
-    if (`/${top.route}` === LOGIN_ROUTE) return
+    // A screen that needs no login stays as it is: the session is simply gone.
+    if (`/${top.route}` === LOGIN_ROUTE || guestOnTop()) return
     // "back": once logged in, the login page returns to the screen it was opened over.
     navigateTo(`${LOGIN_ROUTE}?back=1`)
   }, LOGIN_DEBOUNCE_MS)

@@ -7,7 +7,8 @@ import { isOnline, onNetworkChange } from '@/platform/network'
 import { withImClient } from './state'
 import type { ImClient, NetState } from './types'
 
-export type ChatLink = 'connected' | 'connecting' | 'offline' | 'idle'
+/** failed: logged in, but the chat's sign-in got no answer (a weak signal); it can be tried again. */
+export type ChatLink = 'connected' | 'connecting' | 'offline' | 'failed' | 'idle'
 
 const online = ref(isOnline())
 const ready = ref(false)
@@ -15,6 +16,8 @@ const net = ref<NetState | ''>('')
 /** The launch set-up: running, done (a client exists) or failed (no client this run). */
 const setup = ref<'running' | 'done' | 'failed'>('running')
 const signing = ref(0)
+/** The last sign-in could not reach the signature provider. */
+const unanswered = ref(false)
 
 let watching: ImClient | null = null
 let stopNetwork: (() => void) | null = null
@@ -26,6 +29,7 @@ function watch(c: ImClient): void {
   ready.value = c.isReady()
   c.on('ready', () => {
     ready.value = true
+    unanswered.value = false
     net.value = 'connected'
   })
   c.on('notReady', () => (ready.value = false))
@@ -53,6 +57,16 @@ export function setupFailed(): void {
   setup.value = 'failed'
 }
 
+/** The set-up runs again (the signal came back after a launch without it). */
+export function setupRetried(): void {
+  if (setup.value === 'failed') setup.value = 'running'
+}
+
+/** Whether the last sign-in went unanswered (no signature for lack of a reply). */
+export function signInUnanswered(v: boolean): void {
+  unanswered.value = v
+}
+
 /** A sign-in runs (signature, then the IM login); the answer marks it over. */
 export function signingIn(): () => void {
   signing.value += 1
@@ -71,6 +85,7 @@ export const chatLink = computed<ChatLink>(() => {
   if (net.value === 'connecting' || signing.value > 0) return 'connecting'
   if (setup.value === 'running') return 'connecting'
   if (setup.value === 'failed') return 'offline'
+  if (unanswered.value) return 'failed'
   return 'idle'
 })
 
@@ -84,4 +99,5 @@ export function resetConnection(): void {
   net.value = ''
   setup.value = 'running'
   signing.value = 0
+  unanswered.value = false
 }

@@ -5,7 +5,7 @@ import { Myformation } from '@/api/my'
 import { isOk } from '@/transport/http'
 import { dropSession, getToken } from '@/transport/session'
 import { showToast } from '@/platform/feedback'
-import { reLaunch } from '@/platform/navigation'
+import { guestOnTop, reLaunch } from '@/platform/navigation'
 import { getCallingPlugin } from './calling'
 import {
   forgetSession,
@@ -37,7 +37,20 @@ function refusalKickOf(code: number): KickedOut {
   return { reason: 'REST_API_Kick', cause: 'sessionEnded' }
 }
 
-/** Kicked out by a newer login: the toast, then the login page with every other page closed. */
+/**
+ * A screen that needs no login (the progress query, registration, Home as a visitor…) stays
+ * where it is when the session ends under it: the session is dropped without a word.
+ */
+function quietly(): boolean {
+  if (!guestOnTop()) return false
+  dropSession()
+  return true
+}
+
+/**
+ * Kicked out by a newer login: the toast, then the login page with every other page closed,
+ * wherever the user is (someone else holds the account now: that is always told).
+ */
 export function kickedOutToLogin(): void {
   forgetSession()
   showToast({ title: KICKED_OUT_TEXT, icon: 'error' })
@@ -48,9 +61,11 @@ export function kickedOutToLogin(): void {
 async function endedToLogin(): Promise<void> {
   forgetSession()
   stopWaiting()
-  dropSession()
-  showToast({ title: SIGN_IN_TEXT, icon: 'none' })
-  reLaunch(LOGIN_ROUTE)
+  if (!quietly()) {
+    dropSession()
+    showToast({ title: SIGN_IN_TEXT, icon: 'none' })
+    reLaunch(LOGIN_ROUTE)
+  }
   await Promise.allSettled([getImClient()?.logout(), getCallingPlugin()?.logout?.()])
 }
 
@@ -94,7 +109,7 @@ export async function sessionEnded(kick: KickedOut, known: Session | null): Prom
     await signInIm(session.userID, session.token, { resumed: true })
     // A session the back end no longer knows was dropped by its reply ("请登录"); a network
     // failure leaves the session, and the chat tries again at the next launch.
-    if (!signedInSession() && getToken() === '') reLaunch(LOGIN_ROUTE)
+    if (!signedInSession() && getToken() === '' && !guestOnTop()) reLaunch(LOGIN_ROUTE)
     return
   }
   kickedOutToLogin()

@@ -1,9 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ImClient } from './types'
 
-const h = vi.hoisted(() => ({ genTestUserSig: vi.fn(), reportEvent: vi.fn(), showToast: vi.fn(), Myformation: vi.fn(), reLaunch: vi.fn() }))
+const h = vi.hoisted(() => ({
+  genTestUserSig: vi.fn(),
+  reportEvent: vi.fn(),
+  showToast: vi.fn(),
+  Myformation: vi.fn(),
+  reLaunch: vi.fn(),
+  guestOnTop: vi.fn(() => false),
+}))
 vi.mock('@/api/im', () => ({ genTestUserSig: h.genTestUserSig }))
-vi.mock('@/platform/navigation', () => ({ reLaunch: h.reLaunch }))
+vi.mock('@/platform/navigation', () => ({ reLaunch: h.reLaunch, guestOnTop: h.guestOnTop }))
 vi.mock('@/api/my', () => ({ Myformation: h.Myformation }))
 vi.mock('@/monitor', () => ({ reportEvent: h.reportEvent }))
 vi.mock('@/platform/feedback', () => ({ showToast: h.showToast }))
@@ -237,6 +244,32 @@ describe('when the chat’s session ends', () => {
     expect(getToken()).toBe('')
     expect(h.reLaunch).toHaveBeenCalledWith(LOGIN)
     expect(h.showToast).toHaveBeenCalledWith({ title: '请登录', icon: 'none' })
+  })
+
+  // The progress query, registration, Home as a visitor…: the screen stays, the session goes.
+  it('on a screen that needs no login, a session ended elsewhere is dropped without a word', async () => {
+    await signedIn()
+    h.guestOnTop.mockReturnValue(true)
+    try {
+      await onSessionEnded({ reason: 'REST_API_Kick', cause: 'sessionEnded' })
+      expect(getToken()).toBe('')
+      expect(h.reLaunch).not.toHaveBeenCalled()
+      expect(h.showToast).not.toHaveBeenCalled()
+    } finally {
+      h.guestOnTop.mockReturnValue(false)
+    }
+  })
+
+  it('a newer login elsewhere is told wherever the user is', async () => {
+    await signedIn()
+    h.guestOnTop.mockReturnValue(true)
+    try {
+      await onSessionEnded({ reason: 'multipleAccount' })
+      expect(h.showToast).toHaveBeenCalledWith({ title: '您被踢下线', icon: 'error' })
+      expect(h.reLaunch).toHaveBeenCalledWith(LOGIN)
+    } finally {
+      h.guestOnTop.mockReturnValue(false)
+    }
   })
 
   it('a phone change signs the chat in again at once with the new number', async () => {

@@ -7,7 +7,7 @@ import { getToken, getUser } from '@/transport/session'
 import { showToast } from '@/platform/feedback'
 import { reportEvent } from '@/monitor'
 import { getCallingPlugin } from './calling'
-import { signingIn } from './connection'
+import { signInUnanswered, signingIn } from './connection'
 import { rememberOwner } from './owner'
 import { imSettings } from './settings'
 import { getImClient, withImClient } from './state'
@@ -113,13 +113,16 @@ async function signIn(userID: string, token: string, opts: { resumed?: boolean; 
   const tag = imSettings().monitorTag
   let userSig = ''
   let refusal: { code?: unknown; userID?: unknown } | null = null
+  let unanswered = false
   try {
     const r = await genTestUserSig(userID, token)
     if (isOk(r) && typeof r.data?.userSig === 'string') userSig = r.data.userSig
     else if (r.data && typeof r.data === 'object') refusal = r.data as { code?: unknown; userID?: unknown }
   } catch {
-    // no signature: the IM login is skipped below
+    // no signature: the IM login is skipped below, and the screens offer to try again
+    unanswered = true
   }
+  if (getToken() === token) signInUnanswered(unanswered)
   const sdkAppID = globalData.SDKAppID
   // A session resumed at launch is no new login of the platform.
   if (!opts.resumed && !opts.moved) reportEvent('platform', 'platform-APP', tag, String(sdkAppID))

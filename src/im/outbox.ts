@@ -6,7 +6,7 @@ import { dropFile, keepFile, readFile } from '@/platform/files'
 import { getStorageSync, removeStorageSync, setStorageSync, type Stored } from '@/platform/storage'
 import { ownUserID } from './owner'
 import { getImClient } from './state'
-import type { ImMessage } from './types'
+import { TYPES, type ImMessage, type MessageTarget, type TextMessage } from './types'
 
 const KEY = 'im_outbox'
 
@@ -19,6 +19,8 @@ const listeners = new Map<string, Set<Listener>>()
 interface Entry {
   message: ImMessage
   fileName?: string
+  /** Written without signal: sent by itself, once, when the chat is back. */
+  queued?: boolean
 }
 
 function storageKey(owner: string): string {
@@ -85,15 +87,17 @@ function ownerOf(message: Pick<ImMessage, 'from'>): string {
   return message.from || ownUserID(getImClient())
 }
 
-/** Records (or updates) an unsent own message. */
-export function keepMessage(message: ImMessage, file?: File): void {
+/** Records (or updates) an unsent own message; `queued` marks one written without signal. */
+export function keepMessage(message: ImMessage, file?: File, queued?: boolean): void {
   const owner = ownerOf(message)
   if (!owner || message.status === 'success') return
   const entries = read(owner, message.conversationID)
   const at = entries.findIndex((e) => e.message.ID === message.ID)
+  const isQueued = queued ?? entries[at]?.queued
   const entry: Entry = {
     message: storable(message),
     ...((file?.name ?? entries[at]?.fileName) && { fileName: file?.name ?? entries[at]?.fileName }),
+    ...(isQueued && { queued: true }),
   }
   if (at >= 0) entries[at] = entry
   else entries.push(entry)
@@ -121,6 +125,66 @@ export function deleteKept(message: ImMessage): void {
 export function keptMessages(owner: string, conversationID: string): ImMessage[] {
   if (!owner) return []
   return read(owner, conversationID).map((e) => (inFlight.has(e.message.ID) ? e.message : ({ ...e.message, status: 'fail' } as ImMessage)))
+}
+
+/**
+ * A message written without signal: kept as not sent (with its retry control), to be sent by
+ * itself once the chat is back (`takeQueued`).
+ */
+export function queueMessage(message: ImMessage, file?: File): ImMessage {
+  // The very object (an adapter's own, or a draft) stays what the list resends.
+  message.status = 'fail'
+  keepMessage(message, file, true)
+  return message
+}
+
+/**
+ * The messages of a conversation queued without signal, in the order written; taking them
+ * clears the mark, so each goes out by itself once (after that it is an ordinary unsent one).
+ */
+export function takeQueued(owner: string, conversationID: string): ImMessage[] {
+  if (!owner) return []
+  const entries = read(owner, conversationID)
+  const queued = entries.filter((e) => e.queued && !inFlight.has(e.message.ID))
+  if (queued.length === 0) return []
+  write(
+    owner,
+    conversationID,
+    entries.map((e) => (queued.includes(e) ? { message: e.message, ...(e.fileName && { fileName: e.fileName }) } : e)),
+  )
+  return queued.map((e) => ({ ...e.message, status: 'fail' }) as ImMessage)
+}
+
+/** Messages written here without a chat client: no adapter knows them, a retry builds anew. */
+const drafts = new WeakSet<object>()
+
+/** A text written before any chat client exists (the app opened without signal). */
+export function draftText(to: MessageTarget, text: string): TextMessage {
+  const me = ownUserID(getImClient())
+  const message: TextMessage = {
+    ID: `${me}~offline-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 10)}`,
+    conversationID: `${to.conversationType}${to.to}`,
+    conversationType: to.conversationType,
+    from: me,
+    to: to.to,
+    flow: 'out',
+    time: Math.floor(Date.now() / 1000),
+    sequence: 0,
+    status: 'fail',
+    nick: '',
+    avatar: '',
+    isRevoked: false,
+    progress: 1,
+    type: TYPES.MSG_TEXT,
+    payload: { text },
+  }
+  drafts.add(message)
+  return message
+}
+
+/** The message was made by draftText, not by a chat client. */
+export function isDraft(message: ImMessage): boolean {
+  return drafts.has(message)
 }
 
 /** The file of a kept picture or video message, for sending it again. */

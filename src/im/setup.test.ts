@@ -18,7 +18,7 @@ vi.mock('@/api/login', async (orig) => ({ ...(await orig<object>()), getIm: h.ge
 vi.mock('@/api/im', () => ({ genTestUserSig: h.genTestUserSig }))
 vi.mock('@/monitor', () => ({ reportEvent: h.reportEvent }))
 vi.mock('@/platform/feedback', () => ({ showToast: h.showToast }))
-vi.mock('@/platform/navigation', () => ({ reLaunch: h.reLaunch }))
+vi.mock('@/platform/navigation', () => ({ reLaunch: h.reLaunch, guestOnTop: () => false }))
 vi.mock('@/platform/events', () => ({ emit: h.emit }))
 vi.mock('./local', () => ({ createLocalClient: h.createLocalClient }))
 

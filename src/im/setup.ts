@@ -5,12 +5,13 @@ import { globalData } from '@/app-global'
 import { isOk } from '@/transport/http'
 import { GETSETIM, getToken } from '@/transport/session'
 import { emit } from '@/platform/events'
+import { isOnline, onNetworkChange } from '@/platform/network'
 import { setStorageSync, type Stored } from '@/platform/storage'
 import { useHomeStore } from '@/store/home'
 import { useLoginStore } from '@/store/login'
 import { reportEvent } from '@/monitor'
 import { loadCallingPlugin } from './calling'
-import { followConnection, setupFailed } from './connection'
+import { followConnection, setupFailed, setupRetried } from './connection'
 import { onSessionEnded, resumeImSession } from './login'
 import { appIdOf, imSettings } from './settings'
 import { setImClient } from './state'
@@ -40,11 +41,29 @@ export function startImSetup(): Promise<ImClient | null> {
     running = setUp()
       .catch(() => null)
       .then((client) => {
-        if (!client) setupFailed()
+        if (!client) {
+          setupFailed()
+          retryWhenOnline()
+        }
         return client
       })
   }
   return running
+}
+
+/**
+ * Opened without signal, the set-up could not ask the back end: it runs again once the phone is
+ * back online, so the chat (and what was written meanwhile) comes without a relaunch.
+ */
+function retryWhenOnline(): void {
+  if (isOnline()) return
+  const stop = onNetworkChange((online) => {
+    if (!online) return
+    stop()
+    running = null
+    setupRetried()
+    void startImSetup()
+  })
 }
 
 async function setUp(): Promise<ImClient | null> {

@@ -2,7 +2,7 @@
 // Every open page stays mounted (the host renders `mountedPages`); only the top one is shown.
 // Tab pages are created once and kept until a relaunch, even while they are off the stack.
 import { ref, shallowReactive, type Ref } from 'vue'
-import { findRoute, homeRoute, isRootRoute, type RouteDef } from './routes'
+import { findRoute, homeRoute, isGuestRoute, isRootRoute, type RouteDef } from './routes'
 import { parseQuery, splitUrl } from './query'
 
 export interface OpenPage {
@@ -84,6 +84,12 @@ export function onStackChange(fn: (change: StackChange) => void): () => void {
 
 export function topPage(): PageInstance | undefined {
   return stack[stack.length - 1]
+}
+
+/** The page on top needs no login (a visitor may be on it). */
+export function guestOnTop(): boolean {
+  const top = topPage()
+  return top !== undefined && isGuestRoute(top.route)
 }
 
 export function stackDepth(): number {

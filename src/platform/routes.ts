@@ -9,6 +9,8 @@ export interface RouteDef {
   readonly title: string | null
   readonly pullDown: boolean
   readonly tab: boolean
+  /** Opens without a login: a session that ends here is dropped quietly and the page stays. */
+  readonly guest?: boolean
   readonly load: AsyncComponentLoader
 }
 
@@ -38,6 +40,11 @@ export function findRoute(route: string): RouteDef | undefined {
 export function isRootRoute(route: string): boolean {
   const def = findRoute(route)
   return def !== undefined && (def.tab || def.path === table.entry)
+}
+
+/** The route needs no login (the registry marks it `guest`). */
+export function isGuestRoute(route: string): boolean {
+  return findRoute(route)?.guest === true
 }
 
 export function entryRoute(): string {

@@ -8,6 +8,8 @@ import { useCartEdits } from '@/purchasing/cartEdits'
 import { lineTotal, sum, toCents, yuanShort } from '@/common/money'
 import { getToken } from '@/transport/session'
 import { useSupplierTabs } from '@/purchasing/supplierTabs'
+import { QUANTITY_MSG, quantityOf } from '@/contract/rules'
+import { showToast } from '@/platform/feedback'
 
 export const sameId = (a: Id, b: Id): boolean => String(a) === String(b)
 
@@ -21,7 +23,7 @@ export interface CartConfirmOptions {
 
 export function useCartConfirm(opts: CartConfirmOptions) {
   const tabs = useSupplierTabs({ status: opts.status, decorate: opts.decorate })
-  const { list1, pieces, seller_id, name } = tabs
+  const { list1, pieces, seller_id, name, state } = tabs
   const ismodify = ref(true)
   const select = computed(() => !ismodify.value)
 
@@ -35,8 +37,10 @@ export function useCartConfirm(opts: CartConfirmOptions) {
   const cents = (lines: readonly CartLine[]): number | undefined =>
     sum(
       lines.map((line) => {
+        // A quantity outside the rule ("1.5" being corrected) counts as nothing, not as typed.
         const unit = toCents(line.price)
-        return (unit === undefined ? undefined : lineTotal(line.number, unit)) ?? 0
+        const n = quantityOf(line.number)
+        return (unit === undefined || n === undefined ? undefined : lineTotal(n, unit)) ?? 0
       }),
     )
 
@@ -86,10 +90,14 @@ export function useCartConfirm(opts: CartConfirmOptions) {
 
   /** The header switch: "修改数量" / "修改完毕". */
   function modify(): void {
+    // A field outside the rule keeps the editor open with what was typed, to be corrected.
+    if (!ismodify.value && edits.invalid()) {
+      showToast({ title: QUANTITY_MSG, icon: 'none' })
+      return
+    }
     ismodify.value = !ismodify.value
-    // Leaving the editor: a field left without a valid quantity shows the cart's again.
     if (ismodify.value) void edits.flush()
   }
 
-  return { list1, pieces, seller_id, name, ismodify, select, edits, totalPrice, grandTotal, changeTab, reload, modify }
+  return { list1, pieces, seller_id, name, state, ismodify, select, edits, totalPrice, grandTotal, changeTab, reload, modify }
 }

@@ -89,15 +89,36 @@ describe('quantity edits', () => {
     ])
   })
 
-  it.each(['', '0', '-1', '1.5', '100000'])('does not send %j and, when the field is left, shows what the cart holds', async (text) => {
+  // A quantity outside the rule is never rewritten into another number: not sent, told when
+  // the field is left, and the field keeps what was typed until the user corrects it.
+  it.each(['', '0', '-1', '-3', '1.5', '0.5', '05.', '2kg', '1e3', '100000', '99999.0'])(
+    'does not send %j and, when the field is left, tells the rule and keeps the text',
+    async (text) => {
+      const { lines, server, edits } = setUp()
+      edits.edit(1, text)
+      expect(server.calls).toHaveLength(0)
+      expect(edits.busy()).toBe(true)
+      edits.settle(1)
+      expect(lines[0]?.number).toBe(text)
+      expect(toasts()).toEqual(['数量须为1至99999的整数'])
+      expect(edits.invalid()).toBe(true)
+      expect(await edits.flush()).toBe(false)
+      expect(lines[0]?.number).toBe(text)
+      expect(server.calls).toHaveLength(0)
+    },
+  )
+
+  it('a corrected field goes out and is no longer held back', async () => {
     const { lines, server, edits } = setUp()
-    edits.edit(1, text)
-    expect(server.calls).toHaveLength(0)
-    expect(edits.busy()).toBe(true)
+    edits.edit(1, '1.5')
     edits.settle(1)
-    expect(lines[0]?.number).toBe(5)
-    expect(toasts()).toEqual(['数量须为1至99999的整数'])
-    expect(edits.busy()).toBe(false)
+    edits.edit(1, '15')
+    expect(edits.invalid()).toBe(false)
+    const done = edits.flush()
+    server.calls[0]?.answer(ok)
+    expect(await done).toBe(true)
+    expect(server.cart.get(1)).toBe(15)
+    expect(lines[0]?.number).toBe('15')
   })
 
   it('puts a refused value back to the cart quantity with the message', async () => {
@@ -110,16 +131,16 @@ describe('quantity edits', () => {
     expect(toasts()).toEqual(['所填饮片数量已超过供应商库存，请重新填写'])
   })
 
-  it('shows the accepted quantity when the field was put back while the request was out', async () => {
+  it('an accepted quantity does not overwrite a text typed after it', async () => {
     const { lines, server, edits } = setUp()
     edits.edit(1, '9')
     edits.edit(1, '')
     edits.settle(1)
-    expect(lines[0]?.number).toBe(5)
     server.calls[0]?.answer(ok)
-    await edits.flush()
+    await flushPromises()
     expect(server.cart.get(1)).toBe(9)
-    expect(lines[0]?.number).toBe(9)
+    expect(lines[0]?.number).toBe('')
+    expect(edits.invalid()).toBe(true)
   })
 
   it('flush waits for edits still queued and reports a field left invalid', async () => {

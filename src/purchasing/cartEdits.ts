@@ -2,8 +2,9 @@
 // but a line has at most one request in flight: keystrokes typed meanwhile collapse into the
 // newest value, which goes next. So the last value typed is the last one the cart receives,
 // whatever order replies would have come back in, and `flush()` lets "提交订单" wait for it.
-// A value outside the quantity rule is never sent; when the field is left it goes back to
-// what the cart holds. A refused edit does the same, with the back end's message.
+// A value outside the quantity rule is never sent and never rewritten: when the field is left
+// the rule's message shows and the text stays for the user to correct. A refused edit goes back
+// to what the cart holds, with the back end's message.
 import type { Envelope } from '@/api/types'
 import { isOk } from '@/transport/reply'
 import { QUANTITY_MSG, quantityOf } from '@/contract/rules'
@@ -24,8 +25,10 @@ export interface CartEditsOptions {
 export interface CartEdits {
   /** The field of line `id` now reads `text`. */
   edit(id: number, text: string): void
-  /** The field of line `id` was left: a text outside the rule goes back to the cart's quantity. */
+  /** The field of line `id` was left: a text outside the rule is told, and stays. */
   settle(id: number): void
+  /** Some field holds a text outside the rule. */
+  invalid(): boolean
   /** A re-read replaced the lines: those still being edited keep what the user typed. */
   sync(): void
   /** Waits until every edit is answered; false when one was refused meanwhile or a field holds no valid quantity. */
@@ -115,13 +118,12 @@ export function useCartEdits(opts: CartEditsOptions): CartEdits {
   }
 
   function settle(id: number): void {
-    const st = states.get(id)
-    if (!st?.invalid) return
-    toast(QUANTITY_MSG)
-    st.invalid = false
-    st.text = String(st.held)
-    show(id, st.held)
-    if (!st.running) states.delete(id)
+    if (states.get(id)?.invalid) toast(QUANTITY_MSG)
+  }
+
+  function invalid(): boolean {
+    for (const st of states.values()) if (st.invalid) return true
+    return false
   }
 
   function sync(): void {
@@ -130,13 +132,8 @@ export function useCartEdits(opts: CartEditsOptions): CartEdits {
 
   async function flush(): Promise<boolean> {
     const before = failures
-    let ok = true
-    for (const [id, st] of [...states]) {
-      if (st.invalid) {
-        settle(id)
-        ok = false
-      }
-    }
+    const ok = !invalid()
+    if (!ok) toast(QUANTITY_MSG)
     for (;;) {
       const running = [...states.values()].map((s) => s.running).filter((p): p is Promise<void> => p !== undefined)
       if (running.length === 0) break
@@ -150,5 +147,5 @@ export function useCartEdits(opts: CartEditsOptions): CartEdits {
     return false
   }
 
-  return { edit, settle, sync, flush, busy }
+  return { edit, settle, invalid, sync, flush, busy }
 }

@@ -29,6 +29,9 @@ export function useEntryCart({ kind, cascade, num, release }: EntryCartOptions) 
   const ready = ref(false)
   /** Why the back end refused the cart (an account under review, say); '' otherwise. */
   const refusal = ref('')
+  /** The cart could not be read and nothing of it is known: the lines are not "none", they are unknown. */
+  const unread = ref(false)
+  let known = false
   const adding = ref(false)
   const reads = latest()
   let clearing: ReturnType<typeof setTimeout> | undefined
@@ -41,9 +44,14 @@ export function useEntryCart({ kind, cascade, num, release }: EntryCartOptions) 
       () => getMyCartList({ token: getToken(), page: 1, stat: kind }),
       (res) => {
         const lines = listOf(res, 'data')
-        if (lines) list.value = lines
+        if (lines) {
+          list.value = lines
+          known = true
+        }
         refusal.value = lines || isOk(res) ? '' : refusalText(res)
+        unread.value = !known && !refusal.value
       },
+      () => (unread.value = !known),
     )
     ready.value = true
   }
@@ -98,5 +106,5 @@ export function useEntryCart({ kind, cascade, num, release }: EntryCartOptions) 
     await getlist()
   }
 
-  return { list, ready, refusal, adding, getlist, add, remove }
+  return { list, ready, refusal, unread, adding, getlist, add, remove }
 }

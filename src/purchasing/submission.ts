@@ -5,11 +5,14 @@ import type { Ref } from 'vue'
 import { getMyOrderList } from '@/api/my'
 import type { OrderRecord } from '@/api/types'
 import { ANY_STATE } from '@/contract/states'
-import { isOk } from '@/transport/reply'
+import { isOk, wasNotSent } from '@/transport/reply'
 import { getToken } from '@/transport/session'
 
 export const ORDER_SLOW_MSG = '网络较慢，请确认订单是否已提交'
 export const RETURN_SLOW_MSG = '网络较慢，请确认退货申请是否已提交'
+// The request never left the phone: nothing to check, it may simply be sent again.
+export const ORDER_UNSENT_MSG = '网络不可用，订单未提交，请恢复网络后重试'
+export const RETURN_UNSENT_MSG = '网络不可用，退货申请未提交，请恢复网络后重试'
 
 /** What a read of the newest orders gave: their records, or undefined when it failed. */
 async function newestOrders(stat: number): Promise<OrderRecord[] | undefined> {
@@ -70,18 +73,19 @@ export function useSubmissionCheck(stat: number) {
 
   /**
    * Sends the submission of `suppliers` once its baseline is known: the reply, or where none
-   * came, whether the back end made it all the same.
+   * came, whether the back end made it all the same ('unsent': the request never went out).
    */
   async function submit<R>(
     suppliers: readonly string[],
     send: () => Promise<R>,
     cartEmpty: () => Promise<boolean | undefined>,
-  ): Promise<{ reply: R } | { lost: 'made' | 'unknown' }> {
+  ): Promise<{ reply: R } | { lost: 'made' | 'unknown' | 'unsent' }> {
     const before = await ready()
     try {
       return { reply: await send() }
-    } catch {
-      return { lost: (await wentThrough(before, suppliers, cartEmpty)) ? 'made' : 'unknown' }
+    } catch (error) {
+      if (await wentThrough(before, suppliers, cartEmpty)) return { lost: 'made' }
+      return { lost: wasNotSent(error) ? 'unsent' : 'unknown' }
     }
   }
 

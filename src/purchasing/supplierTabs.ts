@@ -1,6 +1,7 @@
 // The supplier tabs of the two cart confirmation screens: the cart's suppliers are the tabs,
 // and the lines below are those of the current supplier, read again on every tab change.
-import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
+import { computed, getCurrentScope, onScopeDispose, ref, type ComputedRef, type Ref } from 'vue'
+import type { LoadStatus } from '@/common/load'
 import { getMyCarOrder, type CartKind } from '@/api/home'
 import type { CartBySupplier, CartLine, CartSupplier, Envelope, Id } from '@/api/types'
 import { isOk } from '@/transport/http'
@@ -23,6 +24,8 @@ export interface SupplierTabs {
   seller_id: Ref<Id>
   /** The current supplier's display name. */
   name: Ref<string>
+  /** A spinner until the cart was first read, the retry view when that read gave nothing: never an empty cart that is not. */
+  state: ComputedRef<LoadStatus>
   /** Reads the suppliers and the current supplier's lines. */
   load(): Promise<void>
   /** Makes `supplier` current and reads its lines. */
@@ -45,13 +48,25 @@ export function useSupplierTabs(options: SupplierTabsOptions): SupplierTabs {
   // Only the reply to the newest request is shown: tapping two tabs quickly must leave the
   // second tab's lines on screen, whichever reply comes back last. A refused reply (or one
   // without the two lists) keeps what was shown; a failed request changes nothing.
+  const read = ref(false)
+  const failed = ref(false)
+  const pending = ref(false)
+  const state = computed<LoadStatus>(() => (read.value ? 'ready' : failed.value && !pending.value ? 'error' : 'loading'))
+
   function load(): Promise<void> {
     const asked = seller_id.value
+    pending.value = true
+    failed.value = false
     return latestOnly(
       requests,
       () => getMyCarOrder({ token: getToken(), seller_id: asked, status: options.status }),
       (envelope) => {
-        if (!isCartBySupplier(envelope)) return
+        pending.value = false
+        if (!isCartBySupplier(envelope)) {
+          failed.value = true
+          return
+        }
+        read.value = true
         const { seller, data } = envelope.data
         if (options.decorate) for (const supplier of seller) options.decorate(supplier)
         list1.value = seller
@@ -61,6 +76,10 @@ export function useSupplierTabs(options: SupplierTabsOptions): SupplierTabs {
           name.value = first.seller_title
           seller_id.value = first.id
         }
+      },
+      () => {
+        pending.value = false
+        failed.value = true
       },
     )
   }
@@ -77,5 +96,5 @@ export function useSupplierTabs(options: SupplierTabsOptions): SupplierTabs {
   // A reply that arrives after the page has gone has nobody to show it to.
   if (getCurrentScope()) onScopeDispose(() => requests.drop())
 
-  return { list1, pieces, seller_id, name, load, choose }
+  return { list1, pieces, seller_id, name, state, load, choose }
 }

@@ -27,9 +27,14 @@ export class RawReply {
 }
 export const raw = (text: string, status = 200) => new RawReply(text, status)
 
+/** The back end got the request, then the connection broke inside its reply: sent, answer lost. */
+export class CutReply {}
+export const cut = () => new CutReply()
+
 /**
  * What a path answers: an envelope (any value written as JSON), a `raw()` body, an Error or
- * `undefined` (no reply: the connection failed), or a function of the request giving one of
+ * `undefined` (no reply: the connection failed before anything came back), `cut()` (the reply
+ * broke off after its headers), or a function of the request giving one of
  * those, possibly as a promise to hold the reply back. The function gets the JSON body first.
  */
 export type Answer = unknown
@@ -101,6 +106,10 @@ export function fakeBackend(answers: Record<string, Answer> = {}) {
     )
     if (reply === undefined || reply instanceof Error) throw new TypeError('Failed to fetch')
     if (reply instanceof RawReply) return new Response(reply.text, { status: reply.status })
+    if (reply instanceof CutReply) {
+      const body = new ReadableStream({ start: (c) => c.error(new TypeError('network error')) })
+      return new Response(body, { status: 200 })
+    }
     return new Response(JSON.stringify(reply), { status: 200, headers: { 'Content-Type': 'application/json' } })
   })
   vi.stubGlobal('fetch', fetch)

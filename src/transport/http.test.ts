@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { apiBase, get, onSessionExpired, post, request, sameCode } from '@/transport/http'
+import { apiBase, get, onSessionExpired, post, request, sameCode, wasNotSent } from '@/transport/http'
 import { addorder, reqSeach } from '@/api/home'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { showToast } from '@/platform/feedback'
+import { reLaunch, resetNavigation } from '@/platform/navigation'
+import { installAppRoutes } from '@/pages'
 import { fakeBackend, raw, type Answer, type FakeBackend } from '@/testing'
 
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
@@ -106,6 +108,19 @@ describe('transport', () => {
     }
   })
 
+  it('drops an expired session without a word under a screen that needs no login', async () => {
+    installAppRoutes()
+    reLaunch('/pages/login/Schedule/Schedule')
+    try {
+      fakeBackend({ '/user/getUserInfo': reply(expired) })
+      await get('/user/getUserInfo', [['token', 'tok-1']])
+      expect(getStorageSync('TOKEN')).toBe('')
+      expect(showToast).not.toHaveBeenCalled()
+    } finally {
+      resetNavigation()
+    }
+  })
+
   it('hands a session-expired reply to the app once, and only that reply', async () => {
     const handler = vi.fn()
     onSessionExpired(handler)
@@ -182,6 +197,69 @@ describe('transport', () => {
     expect(settled).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     await failed
+  })
+
+  // Whether the write may have been carried out: only a request that never went out is "not sent".
+  it.each<[string, () => void, boolean]>([
+    [
+      'offline before the tap',
+      () => {
+        vi.stubGlobal('navigator', { ...navigator, onLine: false })
+        vi.stubGlobal(
+          'fetch',
+          vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
+        )
+      },
+      true,
+    ],
+    [
+      'a network error before any byte of a reply',
+      () =>
+        vi.stubGlobal(
+          'fetch',
+          vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
+        ),
+      true,
+    ],
+    [
+      'the reply cut after its headers',
+      () =>
+        vi.stubGlobal(
+          'fetch',
+          vi.fn(() => Promise.resolve({ text: () => Promise.reject(new TypeError('network error')) } as unknown as Response)),
+        ),
+      false,
+    ],
+    [
+      'no reply within the time-out',
+      () =>
+        vi.stubGlobal(
+          'fetch',
+          vi.fn(
+            (_u: string, init: RequestInit) =>
+              new Promise((_r, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+          ),
+        ),
+      false,
+    ],
+    [
+      'a body that is no envelope',
+      () =>
+        vi.stubGlobal(
+          'fetch',
+          vi.fn(() => Promise.resolve(new Response('<html>'))),
+        ),
+      false,
+    ],
+  ])('a failed write %s: not sent = %s', async (_c, arrange, unsent) => {
+    arrange()
+    const result = request({ path: '/order/add', method: 'post', body: {}, writes: true })
+    const caught = result.catch((e: unknown) => e)
+    await vi.advanceTimersByTimeAsync(15000)
+    const error = await caught
+    expect(error).toBeInstanceOf(Error)
+    expect((error as Error).message).toBe('faile')
+    expect(wasNotSent(error)).toBe(unsent)
   })
 
   it('a slow order that the back end still answers within 15 s resolves', async () => {

@@ -4,6 +4,7 @@ import { showToast } from '@/platform/feedback'
 import { dropSession } from '@/transport/session'
 import type { Envelope } from '@/api/types'
 import { sessionExpired as notifyExpired } from '@/transport/expiry'
+import { guestOnTop } from '@/platform/navigation'
 
 export { onSessionExpired } from '@/transport/expiry'
 
@@ -58,8 +59,28 @@ export function isOk(envelope: { status: unknown } | null | undefined): boolean 
   return sameCode(envelope?.status, 200)
 }
 
-function failure(): Error {
-  return new Error('faile')
+/** The transport's failure: no usable reply. `unsent` when the request never reached the back end. */
+export class RequestFailure extends Error {
+  constructor(readonly unsent = false) {
+    super('faile')
+  }
+}
+
+function failure(unsent = false): Error {
+  return new RequestFailure(unsent)
+}
+
+/**
+ * The failure says the request never went out: the phone was offline before it was sent, or the
+ * connection failed before any byte of a reply (not a time-out, which may follow a request the
+ * back end carried out). A keyed write can then be sent again without asking what became of it.
+ */
+export function wasNotSent(error: unknown): boolean {
+  return error instanceof RequestFailure && error.unsent
+}
+
+function offline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false
 }
 
 function isEnvelope(value: unknown): value is Envelope {
@@ -142,13 +163,23 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Env
   if (typeof fetchFn !== 'function') throw failure()
 
   const controller = new AbortController()
-  const timer = setTimeout(() => controller.abort(), options.writes ? WRITE_TIMEOUT_MS : TIMEOUT_MS)
+  let timedOut = false
+  const timer = setTimeout(
+    () => {
+      timedOut = true
+      controller.abort()
+    },
+    options.writes ? WRITE_TIMEOUT_MS : TIMEOUT_MS,
+  )
   const started = performance.now()
+  const offlineBefore = offline()
   let text: string | undefined
+  let replied = false
   try {
     const init: RequestInit = { method, headers, signal: controller.signal }
     if (body !== undefined) init.body = body
     const response = await fetchFn(url, init)
+    replied = true
     // The time-out covers the body too: a reply that stalls half-way is no reply.
     text = await response.text()
   } catch {
@@ -156,7 +187,7 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Env
   } finally {
     clearTimeout(timer)
   }
-  return envelopeOf<T>(options, started, text)
+  return envelopeOf<T>(options, started, text, offlineBefore || (!replied && !timedOut))
 }
 
 /**
@@ -164,25 +195,28 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Env
  * ended session, for request() and for requests the platform sends (uploads); Error('faile')
  * when there is none.
  */
-export function envelopeOf<T>(options: RequestOptions, started: number, text: string | undefined): Envelope<T> {
+export function envelopeOf<T>(options: RequestOptions, started: number, text: string | undefined, unsent = false): Envelope<T> {
   let envelope: Envelope<T>
   try {
-    if (text === undefined) throw failure()
+    if (text === undefined) throw failure(unsent)
     const parsed: unknown = JSON.parse(text)
     if (!isEnvelope(parsed)) throw failure()
     envelope = parsed as Envelope<T>
   } catch {
     observe(options, started, null)
-    throw failure()
+    throw failure(text === undefined && unsent)
   }
   observe(options, started, envelope)
   return answered(envelope)
 }
 
-/** An envelope that says the session is gone ends it here, once for every operation. */
+/**
+ * An envelope that says the session is gone ends it here, once for every operation; quietly on
+ * a screen that needs no login (it stays as it is).
+ */
 function answered<T>(envelope: Envelope<T>): Envelope<T> {
   if (sessionExpired(envelope)) {
-    showToast({ title: '请登录', icon: 'none' })
+    if (!guestOnTop()) showToast({ title: '请登录', icon: 'none' })
     dropSession()
     try {
       notifyExpired()

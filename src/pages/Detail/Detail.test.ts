@@ -149,6 +149,20 @@ describe('the bound pieces screen', () => {
     expect(w.get('.unbind-popup').text()).toContain('当前正在将已绑定的黄芪（片 统货）解除')
   })
 
+  // A read that gives nothing is no "暂无绑定的饮片": the retry view, and the retry lists them.
+  it.each([
+    ['no reply', new Error('down') as Answer],
+    ['a refusal', refused('系统繁忙') as Answer],
+  ])('a first read with %s shows the retry view, not the empty view', async (_c, first) => {
+    nextRead(first)
+    const w = await open()
+    expect(w.text()).toContain('网络不给力')
+    expect(w.text()).not.toContain('暂无绑定的饮片')
+    await w.get('.load-state__retry').trigger('click')
+    await vi.runAllTimersAsync()
+    expect(w.text()).toContain('黄芪')
+  })
+
   it('a refused read keeps the pieces shown', async () => {
     const w = await open()
     await flushPromises()

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { fakeBackend, mountPage, ok, resetEachTest, toasts, type FakeBackend, type SentRequest } from '@/testing'
+import { fakeBackend, inTurn, mountPage, ok, resetEachTest, toasts, type FakeBackend, type SentRequest } from '@/testing'
 import Drink from './Drink.vue'
 
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
@@ -52,5 +52,20 @@ describe('binding screen name field', () => {
     await flushPromises()
     expect(backend.to(NAMES).map((r) => r.query)).toEqual([{ token: 'T', text: '黄' }])
     expect(w.findAll('[role="option"]').map((o) => o.text())).toEqual(['黄芪', '黄连'])
+  })
+})
+
+describe('the pending lines', () => {
+  it('a list that could not be read is said with a retry, which lists it', async () => {
+    backend.answer(
+      '/userDrugs/getDrugsCart',
+      inTurn(new Error('down'), ok([{ id: 1, title: '黄芪', spec: '片', grade: '统货', price: '12', seller_title: '北岭' }])),
+    )
+    const w = await open()
+    expect(w.get('[role="alert"]').text()).toContain('待提交饮片未能读取')
+    await w.get('.retry-line button').trigger('click')
+    await flushPromises()
+    expect(w.find('[role="alert"]').exists()).toBe(false)
+    expect(w.find('[aria-label="待提交饮片"]').exists()).toBe(true)
   })
 })

@@ -18,7 +18,7 @@ import type { BindingCandidate, BindingPiece, Id, OftenPiece, PendingBindingLine
 import { useCascade } from '@/common/cascade'
 import { actionKey } from '@/purchasing/requestKey'
 import { latest } from '@/common/latest'
-import { useAction } from '@/common/action'
+import { UNSENT_MSG, useAction } from '@/common/action'
 import { isOk, listOf } from '@/transport/reply'
 import { firstProblem, type Check } from '@/common/rules'
 import { getToken } from '@/transport/session'
@@ -76,6 +76,9 @@ export function useBindingScreen() {
   )
   const price = ref('')
   const list = ref<PendingBindingLine[]>([])
+  /** The pending lines could not be read and none is known: unknown, not "none". */
+  const unread = ref(false)
+  let known = false
   const oftenlist = ref<OftenPiece[]>([])
   const shows = ref(false)
   const columnsshows = ref(false)
@@ -122,10 +125,14 @@ export function useBindingScreen() {
     let lines: PendingBindingLine[] | undefined
     try {
       lines = listOf(await getDrugsCart({ token: getToken() }))
-      if (lines && ticket.current()) list.value = lines
+      if (lines && ticket.current()) {
+        list.value = lines
+        known = true
+      }
     } catch {
       // no answer: keep what is shown
     }
+    if (ticket.current()) unread.value = !known
     // The submission sends what this read answered, even if a newer read is on its way.
     if (submit) await submitList(lines ?? list.value)
   }
@@ -133,22 +140,25 @@ export function useBindingScreen() {
   const submitKey = actionKey()
 
   // No answer: the list stays for another try.
-  const sending = useAction(async (lines: readonly PendingBindingLine[]): Promise<void> => {
-    // The same key until an answer comes: a resend after a lost reply is not a second application.
-    const res = await userDrugsbind({
-      token: getToken(),
-      data: applicationOf(lines),
-      type: APPLICATION.binding,
-      requestKey: submitKey.current(),
-    })
-    submitKey.settle()
-    if (isOk(res)) {
-      TC.value = true
-      await readList()
-    } else {
-      toast(res.msg)
-    }
-  })
+  const sending = useAction(
+    async (lines: readonly PendingBindingLine[]): Promise<void> => {
+      // The same key until an answer comes: a resend after a lost reply is not a second application.
+      const res = await userDrugsbind({
+        token: getToken(),
+        data: applicationOf(lines),
+        type: APPLICATION.binding,
+        requestKey: submitKey.current(),
+      })
+      submitKey.settle()
+      if (isOk(res)) {
+        TC.value = true
+        await readList()
+      } else {
+        toast(res.msg)
+      }
+    },
+    { unsent: UNSENT_MSG },
+  )
 
   async function submitList(lines: readonly PendingBindingLine[] = list.value): Promise<void> {
     if (lines.length === 0) return
@@ -233,6 +243,7 @@ export function useBindingScreen() {
     cascade,
     price,
     list,
+    unread,
     oftenlist,
     shows,
     columnsshows,

@@ -9,7 +9,26 @@ import { globalData } from '@/app-global'
 import { resetConnection, signingIn } from '@/im/connection'
 import { keepConversations } from '@/im/recent'
 import { clearStorageSync } from '@/platform/storage'
+import { keepHistory } from '@/im/history'
+import { keptMessages } from '@/im/outbox'
+import type { ImMessage } from '@/im/types'
+import { setToken } from '@/transport/session'
 import Chat from './chat.vue'
+
+const stored = {
+  conversationID: 'C2Cpeer',
+  conversationType: 'C2C',
+  from: 'peer',
+  to: 'me',
+  flow: 'in',
+  time: 1,
+  status: 'success',
+  nick: '',
+  avatar: '',
+  isRevoked: false,
+  progress: 1,
+  type: 'TIMTextElem',
+}
 
 const nav = vi.hoisted(() => ({ navigateBack: vi.fn(), pages: [] as { route: string; query: object }[] }))
 vi.mock('@/platform/navigation', async (original) => ({
@@ -50,12 +69,12 @@ describe('chat screen', () => {
     expect(wrapper.find('.message-input').exists()).toBe(true)
   })
 
-  it('an unknown conversation: header without name and avatar, the list and the input still there', async () => {
+  it('a conversation whose profile cannot be read: the peer as known (never an empty header), the list and the input', async () => {
     fakeIm({ getConversationProfile: vi.fn(async () => Promise.reject(new Error('no such conversation'))) })
     const { wrapper } = mountPage(Chat, { conversationID: 'C2Cnobody' }, 'pages/TUI-Chat/chat')
     await flushPromises()
-    expect(wrapper.get('.chat__name').text()).toBe('')
-    expect(wrapper.find('.chat__avatar').exists()).toBe(false)
+    expect(wrapper.get('.chat__name').text()).toBe('nobody')
+    expect(wrapper.get('.chat__avatar').attributes('src')).toBe(DEFAULT_USER_AVATAR)
     expect(wrapper.find('.message-list').exists()).toBe(true)
     expect(wrapper.find('.message-input').exists()).toBe(true)
   })
@@ -66,6 +85,32 @@ describe('chat screen', () => {
     await flushPromises()
     expect(wrapper.find('.chat__header').exists()).toBe(true)
     expect(wrapper.find('.message-list').exists()).toBe(false)
+  })
+
+  // The installed app opened without signal: no client could be made, yet the chat shows what
+  // this session saw there last and takes what is written, as not sent.
+  it('without an IM client and without signal: the kept messages, the name and the input; a text waits as not sent', async () => {
+    setImClient(null)
+    setToken('T1')
+    globalData.userInfo = { userID: 'me', userSig: '' }
+    keepConversations('me', [conversation({ conversationID: 'C2Cpeer', userProfile: { userID: 'peer', nick: '北岭饮片', avatar: '' } })])
+    keepHistory('me', 'C2Cpeer', [{ ...stored, ID: 'h1', sequence: 1, payload: { text: '已发货' } } as ImMessage])
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false })
+    try {
+      const { wrapper } = mountPage(Chat, { conversationID: 'C2Cpeer' }, 'pages/TUI-Chat/chat')
+      await flushPromises()
+      expect(wrapper.get('.chat__name').text()).toBe('北岭饮片')
+      expect(wrapper.get('.message-list').text()).toContain('已发货')
+      await wrapper.get('input[aria-label="消息"]').setValue('明天送到')
+      await wrapper.get('form').trigger('submit')
+      await flushPromises()
+      expect(wrapper.get('.message-list').text()).toContain('明天送到')
+      expect(wrapper.find('[aria-label="重新发送"]').exists()).toBe(true)
+      expect(keptMessages('me', 'C2Cpeer').map((m) => m.payload)).toEqual([{ text: '明天送到' }])
+    } finally {
+      Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => true })
+      globalData.userInfo = null
+    }
   })
 
   it.each([

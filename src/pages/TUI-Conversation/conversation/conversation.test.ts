@@ -5,7 +5,7 @@ import { conversation, fakeIm, mountPage } from '@/components/chat/chat.testing'
 import { useHomeStore } from '@/store/home'
 import type { Conversation } from '@/im'
 import { globalData } from '@/app-global'
-import { resetConnection, signingIn } from '@/im/connection'
+import { resetConnection, signInUnanswered, signingIn } from '@/im/connection'
 import { keepConversations } from '@/im/recent'
 import { clearStorageSync } from '@/platform/storage'
 import { setToken } from '@/transport/session'
@@ -126,7 +126,10 @@ describe('conversation list while the chat is not connected', () => {
     // A session resumed at launch signs in.
     ['connecting', () => void signingIn(), '连接中…'],
     ['reconnecting after a drop', () => {}, '连接中…'],
-    ['offline', () => setOnline(false), '网络不可用'],
+    // The shell's offline bar says it; the chat's own bar stays empty: one notice, not two.
+    ['offline', () => setOnline(false), ''],
+    // Logged in, but the signature never came (a weak signal): said, with a way to try again.
+    ['signed in without an answer', () => signInUnanswered(true), '消息服务未连接 重新加载'],
   ])('%s: the slim bar and the last known list, never the empty view', async (state, arrange, bar) => {
     const im = fakeIm({ isReady: () => false, getUserID: () => '' })
     arrange()
@@ -136,6 +139,16 @@ describe('conversation list while the chat is not connected', () => {
     expect(wrapper.get('[role="status"]').text()).toBe(bar)
     expect(wrapper.findAll('.conv-row__name').map((n) => n.text())).toEqual(['甲', '乙'])
     expect(wrapper.text()).not.toContain(EMPTY)
+  })
+
+  it('with nothing kept, a sign-in without an answer is no empty list', async () => {
+    keepConversations('someone-else', three)
+    fakeIm({ isReady: () => false, getUserID: () => '' })
+    signInUnanswered(true)
+    const { wrapper } = mountPage(Conversations)
+    await flushPromises()
+    expect(wrapper.text()).not.toContain(EMPTY)
+    expect(wrapper.get('[role="status"]').text()).toContain('消息服务未连接')
   })
 
   it('with nothing kept, connecting shows neither rows nor the empty view; connected and answered, the empty view', async () => {

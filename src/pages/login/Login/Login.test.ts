@@ -12,7 +12,9 @@ vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
 resetEachTest()
 
 const LOGIN = '/login/index'
-const login = (body: Partial<Envelope<unknown>>): FakeBackend => fakeBackend({ [LOGIN]: { ...ok(), ...body } })
+const BOUND = '/userSeller/getBindTwo'
+// A new account without a bound supplier unless a test says otherwise.
+const login = (body: Partial<Envelope<unknown>>): FakeBackend => fakeBackend({ [LOGIN]: { ...ok(), ...body }, [BOUND]: ok([]) })
 const okReply = ok({ token: 'tok-1', account_type: 2, im_id: 'im-other' }, '登录成功')
 
 async function fill(username: string, password: string) {
@@ -48,8 +50,22 @@ describe('login screen', () => {
     expect(getStorageSync('TOKEN')).toBe('tok-1')
     expect(getStorageSync('account_type')).toBe(2)
     expect(imLogin).toHaveBeenCalledWith('13800138001')
+    expect(backend.last(BOUND).query).toEqual({ token: 'tok-1' })
     expect(w.text()).toContain('恭喜您登录成功，请您先去添加药材供应商方可开始采购')
     expect(toasts()).toEqual([])
+  })
+
+  // The popup says "add a supplier first": only true while the account has none.
+  it.each<[string, unknown]>([
+    ['has bound suppliers', ok([{ id: 1, seller_title: '亳州本草堂' }])],
+    ['cannot tell (no reply)', new Error('down')],
+  ])('an account that %s goes straight to Home', async (_c, answer) => {
+    const backend = login(okReply)
+    backend.answer(BOUND, answer)
+    const w = await fill('13800138001', 'secret')
+    await submit(w)
+    expect(w.text()).not.toContain('恭喜您登录成功')
+    expect(stackUrls()).toEqual(['/pages/tab/Home/Home'])
   })
 
   it.each<[string, Partial<Envelope<unknown>>, string[]]>([

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { patchHappyDomForPurify } from '@/common/format.testing'
 import { stackDepth } from '@/platform/navigation'
 import { useMyStore } from '@/store/my'
-import { fakeBackend, held, inTurn, mountPage, ok, refused, resetEachTest } from '@/testing'
+import { fakeBackend, held, inTurn, mountPage, ok, refused, resetEachTest, tap } from '@/testing'
 import Agreement from './Agreement.vue'
 import messageinfo from './messageinfo.vue'
 
@@ -104,9 +104,16 @@ describe('announcement details', () => {
     expect(wrapper.get('.rich-text').text()).toBe('详情')
   })
 
-  it('a refusal leaves the page empty', async () => {
-    fakeBackend({ [AD]: refused('公告不存在') })
+  it.each([
+    ['a refusal', refused('公告不存在')],
+    ['no reply', new Error('down')],
+  ])('after %s the retry view, never a blank page; the retry shows the announcement', async (_c, answer) => {
+    fakeBackend({ [AD]: inTurn(answer, ok({ ad_title: '春季上新', content: '<p>新品</p>' })) })
     const { wrapper } = await mountPage('/pages/my/Agreement/messageinfo?id=3', messageinfo)
-    expect(wrapper.get('.announcement').text()).toBe('')
+    expect(wrapper.find('.announcement').exists()).toBe(false)
+    expect(wrapper.text()).toContain('网络不给力')
+    await tap(wrapper, '重新加载')
+    await flushPromises()
+    expect(wrapper.get('.announcement').text()).toContain('春季上新')
   })
 })

@@ -6,7 +6,7 @@ import Overview from './info.vue'
 import Liaison from './liaison.vue'
 import { LOAD_FAILED_MSG, LOADING_MSG } from './delivery'
 import { codesAt, codesOf, pickedRegion } from './region'
-import { backBeforeReply, fakeBackend, held, mountPage, ok, refused, resetEachTest, toasts } from '@/testing'
+import { backBeforeReply, fakeBackend, held, inTurn, mountPage, ok, refused, resetEachTest, tap, toasts } from '@/testing'
 import { stackUrls } from '@/platform/navigation'
 
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
@@ -73,6 +73,16 @@ describe('the overview', () => {
     page.fire('show')
     await flushPromises()
     expect(wrapper.text()).toContain('张三')
+  })
+
+  it('with nothing read yet, a failed read shows the retry view, not rows without values', async () => {
+    fakeBackend({ '/user/getMyAllInfo': inTurn(new Error('down'), details()) })
+    const { wrapper } = await mountPage('/pages/my/address/info', Overview)
+    expect(wrapper.text()).toContain('网络不给力')
+    expect(wrapper.text()).not.toContain('联系人')
+    await tap(wrapper, '重新加载')
+    await flushPromises()
+    expect(wrapper.text()).toContain('王建国')
   })
 
   it('keeps what it showed when a read fails', async () => {

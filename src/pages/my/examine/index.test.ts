@@ -37,6 +37,16 @@ describe('the application details', () => {
     expect(wrapper.find('.reject').exists()).toBe(box)
   })
 
+  it('says how many pieces were applied for only once a page came: a failed read is no "0 种"', async () => {
+    fakeBackend({ '/drugsOrder/getApplyBingInfo': inTurn(new Error('down'), paged([line(1), line(2)])) })
+    const { wrapper } = await open('order_on=A&type=1&status=1')
+    expect(wrapper.find('.examine-line').exists()).toBe(false)
+    expect(wrapper.text()).toContain('网络不给力')
+    await tap(wrapper, '重新加载')
+    await flushPromises()
+    expect(wrapper.get('.examine-line').text()).toBe('2026-12-23 10:00:00 我提交 2 种饮片价格修改')
+  })
+
   it('each line names its cut and grade; a refused one is drawn as a refusal with the reason the back end gives', async () => {
     fakeBackend({
       '/drugsOrder/getApplyBingInfo': paged([

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { SupplierOffer } from '@/api/types'
 import { topPage } from '@/platform/navigation'
-import { button, fakeBackend, held, mountPage, ok, refused, resetEachTest, toasts, type FakeBackend } from '@/testing'
+import { button, fakeBackend, held, inTurn, mountPage, ok, refused, resetEachTest, toasts, type FakeBackend } from '@/testing'
 import NoGood from './NoGood.vue'
 
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
@@ -78,6 +78,38 @@ describe('return entry', () => {
     expect(backend.to(ADD)).toHaveLength(1)
     expect(backend.last(ADD).body).toMatchObject({ goods_title: '当归', number: '2', stat: 2, price: '0.00' })
     expect(topPage()?.route).toBe('pages/index/aftersales/ReturnGood/ReturnGood')
+  })
+
+  it.each(['0.5', '1.5', '-3', '0', '2kg', '100000'])('keeps the quantity %j as typed and refuses it with the rule', async (num) => {
+    const w = await open()
+    await w.find('#ng-name').setValue('dg')
+    await w.find('#ng-name').trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    await w.find('#ng-num').setValue(num)
+    expect((w.find('#ng-num').element as HTMLInputElement).value).toBe(num)
+    await button(w, '下一个饮片').trigger('click')
+    await flushPromises()
+    expect(backend.to(ADD)).toEqual([])
+    expect(toasts()).toEqual(['数量须为1至99999的整数'])
+    expect((w.find('#ng-num').element as HTMLInputElement).value).toBe(num)
+  })
+
+  it.each([
+    ['/userDrugs/orderSearchSpec', '规格未能读取，请重新加载'],
+    ['/userDrugs/orderSearchGrade', '等级未能读取，请重新加载'],
+    ['/userDrugs/orderSearchSeller', '退货厂商未能读取，请重新加载'],
+  ])('a list that never came (%s) is said with a retry, and the retry fills the form', async (path, said) => {
+    const answer = backend.answers[path]
+    backend.answer(path, inTurn(new Error('down'), answer))
+    const w = await open()
+    await w.find('#ng-name').setValue('dg')
+    await w.find('#ng-name').trigger('keydown', { key: 'Enter' })
+    await flushPromises()
+    expect(w.get('[role="alert"]').text()).toContain(said)
+    await button(w, '重新加载').trigger('click')
+    await flushPromises()
+    expect(w.find('[role="alert"]').exists()).toBe(false)
+    expect(w.text()).toContain('北岭')
   })
 
   it('says the most that can be returned when the back end refuses a line, and keeps the form', async () => {

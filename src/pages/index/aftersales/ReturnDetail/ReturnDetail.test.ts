@@ -3,7 +3,19 @@ import { flushPromises } from '@vue/test-utils'
 import type { OrderRecord } from '@/api/types'
 import { showToast } from '@/platform/feedback'
 import { setClipboardData } from '@/platform/device'
-import { fakeBackend, mountPage, offContract, ok, orderLine, orderRecord, refused, resetEachTest, type FakeBackend } from '@/testing'
+import {
+  fakeBackend,
+  inTurn,
+  mountPage,
+  offContract,
+  ok,
+  tap,
+  orderLine,
+  orderRecord,
+  refused,
+  resetEachTest,
+  type FakeBackend,
+} from '@/testing'
 import ReturnDetail from './ReturnDetail.vue'
 import { rows } from '@/components/OrderSummary.testing'
 
@@ -83,11 +95,19 @@ describe('return details', () => {
     if (reason) expect(w.get('.details-remarks').text()).toBe(remarks)
   })
 
-  it('a refused read leaves the labels empty', async () => {
-    backend.answer(INFO, refused('订单不存在'))
+  it.each([
+    ['a refusal', refused('订单不存在')],
+    ['a network failure', new Error('down')],
+  ])('after %s shows the retry view, and the retry shows the return', async (_, answer) => {
+    backend.answer(INFO, inTurn(answer, ok(record())))
     const w = await open()
     await flushPromises()
-    expect(Object.values(rows(w))).toEqual(['', '', '', '', ''])
+    expect(w.text()).toContain('网络不给力')
+    expect(w.text()).not.toContain('下单时间')
+    await tap(w, '重新加载')
+    await flushPromises()
+    expect(w.text()).not.toContain('网络不给力')
+    expect(Object.values(rows(w))).toContain('TH202612010900001234')
   })
 
   it('"复制" copies the tracking number and says so', async () => {

@@ -3,6 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { LogisticsCompany } from '@/api/types'
 import {
   button,
+  cut,
   fakeBackend,
   held,
   inTurn,
@@ -123,9 +124,10 @@ describe('return list confirmation', () => {
   })
 
   it.each([
-    ['the returns were made', true, '申请退货提交成功'],
-    ['nothing tells that they were', false, '网络较慢，请确认退货申请是否已提交'],
-  ])('after a lost reply, finds out: %s', async (_, made, text) => {
+    ['the returns were made', true, cut(), '申请退货提交成功'],
+    ['nothing tells that they were', false, cut(), '网络较慢，请确认退货申请是否已提交'],
+    ['the request never went out', false, new Error('offline'), '网络不可用，退货申请未提交，请恢复网络后重试'],
+  ])('after a lost reply, finds out: %s', async (_, made, lost, text) => {
     const orders = (id: number) =>
       paged(
         [1, 2].map((s) => ({
@@ -139,7 +141,7 @@ describe('return list confirmation', () => {
       )
     backend.answer(ORDERS, orders(0))
     const w = await open()
-    backend.answer(PLACE, inTurn(new Error('down'), ok(null, '操作成功')))
+    backend.answer(PLACE, inTurn(lost, ok(null, '操作成功')))
     if (made) {
       backend.answer(LINES, ok({ seller: [], data: [] }))
       backend.answer(ORDERS, orders(10))

@@ -77,14 +77,46 @@ describe('quick order', () => {
     expect(backend.last(ADD).body).toMatchObject({ goods_title: '当归', number: '2', sepc: '片', shop: '厂7', stat: 1 })
   })
 
-  it.each(['0', ''])('refuses the quantity %j before anything is sent', async (num) => {
+  it('a cart that could not be read is said, not shown as empty; the retry lists it', async () => {
+    backend.answer(CART, inTurn(new Error('down'), ok({ data: [{ id: 1, goods_title: '当归', price: '2', number: 3 }], lastpage: 1 })))
     const w = await open()
-    await take(w, '当归', num)
-    await button(w, '下一个').trigger('click')
+    expect(w.get('[role="alert"]').text()).toContain('已选饮片未能读取')
+    await button(w, '重新加载').trigger('click')
     await flushPromises()
-    expect(backend.to(ADD)).toEqual([])
-    expect(toasts()).toEqual([num === '' ? '请输入饮片数量' : '数量须为1至99999的整数'])
+    expect(w.find('[role="alert"]').exists()).toBe(false)
+    expect(w.get('.entry-sum').text()).toBe('共1种 合计￥6.00')
   })
+
+  it("shows the cart's count and total beside it, in two decimals", async () => {
+    backend.answer(
+      CART,
+      ok({
+        data: [
+          { id: 1, goods_title: '当归', price: '19.90', number: 3, metering: 'kg', seller_admin: { seller_title: '厂7' } },
+          { id: 2, goods_title: '白术', price: '68', number: 2, metering: 'kg', seller_admin: { seller_title: '厂8' } },
+        ],
+        lastpage: 1,
+      }),
+    )
+    const w = await open()
+    expect(w.get('.entry-sum').text()).toBe('共2种 合计￥195.70')
+  })
+
+  // Typed or pasted, a quantity outside the rule stays as it is in the field (never "05" or
+  // "15" or 3 kg) and is refused with the rule's message.
+  it.each(['0', '', '0.5', '1.5', '-3', '2kg', '100000', '1e2'])(
+    'refuses the quantity %j as typed, before anything is sent',
+    async (num) => {
+      const w = await open()
+      await take(w, '当归', num)
+      expect((numField(w).element as HTMLInputElement).value).toBe(num)
+      await button(w, '下一个').trigger('click')
+      await flushPromises()
+      expect(backend.to(ADD)).toEqual([])
+      expect(toasts()).toEqual([num === '' ? '请输入饮片数量' : '数量须为1至99999的整数'])
+      expect((numField(w).element as HTMLInputElement).value).toBe(num)
+    },
+  )
 
   it('after an add, clears the form 300 ms later only if it still holds the added line', async () => {
     vi.useFakeTimers()

@@ -1,7 +1,21 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Envelope, OrderRecord, PagedWithTotal } from '@/api/types'
-import { button, fakeBackend, held, inTurn, mountPage, ok, orderRecord, refused, resetEachTest, toasts, type FakeBackend } from '@/testing'
+import {
+  button,
+  cut,
+  fakeBackend,
+  held,
+  inTurn,
+  mountPage,
+  ok,
+  orderRecord,
+  refused,
+  resetEachTest,
+  tap,
+  toasts,
+  type FakeBackend,
+} from '@/testing'
 import ReturnGoodXD from './ReturnGoodXD.vue'
 import { supplierCart } from '../../confirmScreens.testing'
 
@@ -49,6 +63,21 @@ describe('order confirmation', () => {
     await button(w, '修改数量').trigger('click')
     await w.find('input.confirm-number').setValue('3')
     expect(w.get('.confirm-grand').text()).toBe('共2家供应商，合计￥263.7')
+  })
+
+  it('a quantity outside the rule stays as typed, counts as nothing in the totals and keeps the editor open', async () => {
+    backend.answer(EDIT, ok(null))
+    const w = await open()
+    await button(w, '修改数量').trigger('click')
+    const field = w.find('input.confirm-number')
+    await field.setValue('1.5')
+    await field.trigger('blur')
+    expect(toasts()).toEqual(['数量须为1至99999的整数'])
+    expect(w.text()).not.toContain('采购总价￥29.85')
+    await button(w, '修改完毕').trigger('click')
+    expect((field.element as HTMLInputElement).value).toBe('1.5')
+    expect(w.text()).toContain('修改完毕')
+    expect(backend.to(EDIT)).toEqual([])
   })
 
   it('shows the total in cents: 19.90 × 3 is 59.7', async () => {
@@ -100,12 +129,22 @@ describe('order confirmation', () => {
     expect(toasts()).toContain('所填饮片数量已超过供应商库存，请重新填写')
   })
 
-  it('sends nothing when the supplier lines were refused', async () => {
-    backend.answer(LINES, refused('参数错误'))
+  // A cart that could not be read is no empty cart (no "￥0", no "购物车中还没有饮片"): the
+  // retry view, nothing to submit, and the retry shows the lines.
+  it.each([
+    ['refused', refused('参数错误')],
+    ['never answered', new Error('down')],
+  ])('the cart read %s: the retry view and no submit button; the retry shows the cart', async (_c, answer) => {
+    backend.answer(LINES, inTurn(answer, cart()))
     const w = await open()
-    await button(w, '提交订单').trigger('click')
-    await flushPromises()
+    expect(w.text()).toContain('网络不给力')
+    expect(w.text()).not.toContain('采购总价')
+    expect(w.findAll('button').map((b) => b.text())).not.toContain('提交订单')
     expect(placed()).toEqual([])
+    await tap(w, '重新加载')
+    await flushPromises()
+    expect(w.text()).not.toContain('网络不给力')
+    expect(w.findAll('input.confirm-number').length).toBeGreaterThan(0)
   })
 
   it('reads the cart again after success, so the lines just placed are gone', async () => {
@@ -128,7 +167,7 @@ describe('order confirmation', () => {
   })
 
   describe('a submission whose reply never came', () => {
-    const lost = () => new Error('down')
+    const lost = () => cut()
     const emptyCart = () => ok({ seller: [], data: [] })
     /** The next submission gets no reply; those after it the usual one. */
     const loseNextReply = (first: unknown = lost()) => backend.answer(PLACE, inTurn(first, ok(null, '操作成功')))
@@ -164,6 +203,25 @@ describe('order confirmation', () => {
       expect(document.body.textContent).not.toContain('快速下单成功')
       const popup = document.querySelector('[aria-label="提交未确认"]')
       expect([...(popup?.querySelectorAll('button') ?? [])].map((b) => b.textContent?.trim())).toContain('查看订单')
+    })
+
+    // Offline before the tap, or the connection failed before anything was answered: nothing
+    // left the phone, so the screen says it was not sent rather than "maybe submitted".
+    it('says the order was not sent when the request never went out, and sends it once later', async () => {
+      const w = await open()
+      loseNextReply(new Error('offline'))
+      await button(w, '提交订单').trigger('click')
+      await flushPromises()
+      expect(document.body.textContent).toContain('网络不可用，订单未提交，请恢复网络后重试')
+      expect(document.body.textContent).not.toContain('网络较慢')
+      const popup = document.querySelector('[aria-label="未提交"]')
+      expect([...(popup?.querySelectorAll('button') ?? [])].map((b) => b.textContent?.trim())).toEqual(['关闭'])
+      await button(w, '提交订单').trigger('click')
+      await flushPromises()
+      const keys = placed().map((r) => r.body?.requestKey)
+      expect(keys).toHaveLength(2)
+      expect(keys[1]).toBe(keys[0])
+      expect(document.body.textContent).toContain('快速下单成功')
     })
 
     it('sends the same key again after a lost reply, and a new one after an answer', async () => {

@@ -16,6 +16,7 @@ import {
   orderRecord,
   refused,
   resetEachTest,
+  tap,
   type Answer,
   type FakeBackend,
 } from '@/testing'
@@ -171,12 +172,17 @@ describe('order details', () => {
   it.each([
     ['a refusal', refused('订单不存在')],
     ['a network failure', new Error('down')],
-  ])('leaves the labels empty after %s', async (_, answer) => {
-    backend.answer(ORDER, answer)
+  ])('after %s shows the retry view, not an empty frame, and the retry shows the order', async (_, answer) => {
+    backend.answer(ORDER, inTurn(answer, reply(record())))
     const { w } = await open()
     await flushPromises()
-    expect(rows(w)).toMatchObject({ 下单时间: '', 订单编号: '', 订单状态: '', 订单总价: '' })
+    expect(w.text()).toContain('网络不给力')
+    expect(w.text()).not.toContain('下单时间')
     expect(w.find('.details-actions').exists()).toBe(false)
+    await tap(w, '重新加载')
+    await flushPromises()
+    expect(w.text()).not.toContain('网络不给力')
+    expect(rows(w).订单编号).not.toBe('')
   })
 
   it.each([
