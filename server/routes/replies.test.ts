@@ -10,6 +10,7 @@ import { hashToken } from '../auth.ts'
 import { DEMO } from '../db/seed/constants.ts'
 import { VERIFY_FIRST_MSG } from '../domain/binding.ts'
 import { SESSION_EXPIRED_MSG } from '../envelope.ts'
+import { SERVED } from '../capabilities.ts'
 import { sql, startTestApp, type TestApp } from '../test-helper.ts'
 
 let t: TestApp
@@ -62,6 +63,10 @@ const rowsOf = async <T>(route: Route, args: Args): Promise<T[]> => {
 }
 
 describe('replies on the demo data', () => {
+  it('the configuration, with every extension this back end serves', async () => {
+    expect(await record('/config/getIm', {})).toEqual({ im_appid: t.config.imAppId, capabilities: [...SERVED] })
+  })
+
   it('orders and returns, every page and each one in detail', async () => {
     for (const stat of [1, 2]) {
       const orders = await rowsOf<{ id: number; detail: unknown[] }>('/order/getMyOrderList', { stat })

@@ -4,3 +4,4 @@
 export * from './states.ts'
 export * from './rules.ts'
 export * from './records.ts'
+export * from './capabilities.ts'

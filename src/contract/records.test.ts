@@ -29,6 +29,7 @@ const cases: [string, Route, unknown][] = [
   ['boundPieces', '/userDrugs/getBindGoods', fixture.boundPieces],
   ['notices', '/system/getNotice', fixture.notices],
   ['notice', '/system/getInfo', fixture.notice],
+  ['config', '/config/getIm', fixture.config],
 ]
 
 const ajv = new Ajv({ allErrors: true, allowUnionTypes: true })

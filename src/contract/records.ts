@@ -308,12 +308,28 @@ export const noticeDetailSchema = {
 } as const
 export type NoticeDetailRecord = FromSchema<typeof noticeDetailSchema>
 
+// ---- configuration ------------------------------------------------------------------
+
+/** The configuration the client reads at start: the IM application, and the extensions served. */
+export const imConfigSchema = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    /** Missing or 0: the client uses its fallback application ID. */
+    im_appid: { type: ['integer', 'string'] },
+    /** CAPABILITY names; a back end without the field serves none. */
+    capabilities: { type: 'array', items: text },
+  },
+} as const
+export type ImConfigRecord = FromSchema<typeof imConfigSchema>
+
 // ---- the replies, route by route ------------------------------------------------------
 
 const list = <const R extends object>(row: R) => ({ type: 'array', items: row }) as const
 
 /** Reply schemas by route, for `response: { 200: … }`. */
 export const replies = {
+  '/config/getIm': envelopeOf(imConfigSchema),
   '/order/add': envelopeOf(list(placedOrderSchema)),
   '/order/getMyOrderList': envelopeOf(orderPageSchema),
   '/order/getOrderinfo': envelopeOf(orderRecordSchema),

@@ -516,3 +516,10 @@ export const notice = {
     create_time: '2026-12-24 13:44:18',
   },
 } satisfies Reply<'/system/getInfo'>
+
+/** The configuration read at start. */
+export const config = {
+  status: 200,
+  msg: '操作成功',
+  data: { im_appid: 1400000001, capabilities: ['piece-offers', 'order-events'] },
+} satisfies Reply<'/config/getIm'>

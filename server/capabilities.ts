@@ -1,0 +1,5 @@
+// The extensions this back end serves, as the configuration reply lists them. A name goes in
+// only once its operations answer.
+import type { Capability } from '../src/contract/index.ts'
+
+export const SERVED: readonly Capability[] = []

@@ -1,0 +1,17 @@
+// Extensions a back end may serve beyond the operations every back end has. The reference back
+// end lists the ones it serves in the configuration reply (`capabilities`); a client shows a
+// screen's extension only when its name is listed, and the plain screen otherwise.
+
+export const CAPABILITY = {
+  /** GET /extra/offers: every manufacturer's offer of a piece, cut and grade. */
+  offers: 'piece-offers',
+  /** `list_price` beside the pharmacy's own price where binding and bound pieces read prices. */
+  listPrice: 'list-price',
+  /** GET /extra/orderEvents, /extra/readOrderEvents: what suppliers did to the pharmacy's orders. */
+  orderEvents: 'order-events',
+  /** POST /extra/pushSubscribe, /extra/pushUnsubscribe and GET /extra/pushKey: Web Push of order events. */
+  webPush: 'web-push',
+  /** GET /extra/myOftenGoods: the pharmacy's own often-bought pieces. */
+  ownOften: 'own-often',
+} as const
+export type Capability = (typeof CAPABILITY)[keyof typeof CAPABILITY]
