@@ -1,5 +1,5 @@
 // The extensions this back end serves, as the configuration reply lists them. A name goes in
 // only once its operations answer.
-import type { Capability } from '../src/contract/index.ts'
+import { CAPABILITY, type Capability } from '../src/contract/index.ts'
 
-export const SERVED: readonly Capability[] = []
+export const SERVED: readonly Capability[] = [CAPABILITY.offers, CAPABILITY.listPrice]

@@ -82,9 +82,17 @@ describe('replies on the demo data', () => {
     expect((await rowsOf('/userSeller/getBind', {})).length).toBeGreaterThan(0)
     const suppliers = await record<{ seller_id: number }[]>('/userSeller/getBindTwo', {})
     expect(suppliers.length).toBeGreaterThan(0)
-    const pieces = []
-    for (const s of suppliers) pieces.push(...(await record<unknown[]>('/userDrugs/getBindGoods', { seller_id: s.seller_id, page: 1 })))
+    const pieces: { goods_id: number; goods_title: string; spec: string; grade: string }[] = []
+    for (const s of suppliers) pieces.push(...(await record<typeof pieces>('/userDrugs/getBindGoods', { seller_id: s.seller_id, page: 1 })))
     expect(pieces.length).toBeGreaterThan(0)
+    // every manufacturer's offer of a bound piece, its own among them
+    const piece = pieces[0] as (typeof pieces)[number]
+    const offers = await record<{ offer_id: number }[]>('/userDrugs/pieceOffers', {
+      text: piece.goods_title,
+      spec: piece.spec,
+      grade: piece.grade,
+    })
+    expect(offers.map((o) => o.offer_id)).toContain(piece.goods_id)
   })
 
   it('notices, one in detail and marked read', async () => {

@@ -3,7 +3,7 @@
 // screen's extension only when its name is listed, and the plain screen otherwise.
 
 export const CAPABILITY = {
-  /** GET /extra/offers: every manufacturer's offer of a piece, cut and grade. */
+  /** GET /userDrugs/pieceOffers: every manufacturer's offer of a piece, cut and grade. */
   offers: 'piece-offers',
   /** `list_price` beside the pharmacy's own price where binding and bound pieces read prices. */
   listPrice: 'list-price',

@@ -30,6 +30,7 @@ const cases: [string, Route, unknown][] = [
   ['notices', '/system/getNotice', fixture.notices],
   ['notice', '/system/getInfo', fixture.notice],
   ['config', '/config/getIm', fixture.config],
+  ['pieceOffers', '/userDrugs/pieceOffers', fixture.pieceOffers],
 ]
 
 const ajv = new Ajv({ allErrors: true, allowUnionTypes: true })

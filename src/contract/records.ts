@@ -264,7 +264,10 @@ export const boundPieceSchema = {
     goods_title: text,
     spec: text,
     grade: text,
+    /** "0.00": bound without a price (bulk binding); it cannot be ordered until priced. */
     price: yuanText,
+    /** The manufacturer's own price of the offer (CAPABILITY.listPrice). */
+    list_price: yuanText,
     seller_id: int,
     letter: text,
     metering: text,
@@ -279,6 +282,57 @@ export const boundPieceSchema = {
   },
 } as const
 export type BoundPieceRecord = FromSchema<typeof boundPieceSchema>
+
+/** One manufacturer's offer of a piece, cut and grade, as the compare view and the supplier picker show it. */
+export const pieceOfferSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: [
+    'offer_id',
+    'bound_id',
+    'seller_id',
+    'seller_title',
+    'goods_title',
+    'spec',
+    'grade',
+    'metering',
+    'list_price',
+    'stock',
+    'takes_orders',
+    'bound',
+    'price',
+    'last_price',
+    'last_time',
+    'cheapest',
+  ],
+  properties: {
+    /** The manufacturer's offer: what binding applies for (`goods_id` of the binding operations). */
+    offer_id: int,
+    /** The pharmacy's bound piece (`id` of the quick order's offers); null when not bound. */
+    bound_id: { type: ['integer', 'null'] },
+    seller_id: int,
+    seller_title: text,
+    goods_title: text,
+    spec: text,
+    grade: text,
+    metering: text,
+    /** The manufacturer's own price. */
+    list_price: yuanText,
+    stock: int,
+    /** 1: the manufacturer takes orders at present; 0: it cannot be chosen for an order. */
+    takes_orders: { type: 'integer', enum: [0, 1] },
+    /** BOUND.yes or BOUND.no. */
+    bound: { type: 'integer', enum: [0, 1] },
+    /** The pharmacy's bound price; null when not bound or bound without a price. */
+    price: { anyOf: [yuanText, { type: 'null' }] },
+    /** The price and time of the pharmacy's newest order of this offer; null and '' when none. */
+    last_price: { anyOf: [yuanText, { type: 'null' }] },
+    last_time: timeText,
+    /** 1 on the cheapest bound price among the offers that can be ordered (one row at most). */
+    cheapest: { type: 'integer', enum: [0, 1] },
+  },
+} as const
+export type PieceOfferRecord = FromSchema<typeof pieceOfferSchema>
 
 // ---- notices ---------------------------------------------------------------------------
 
@@ -339,6 +393,7 @@ export const replies = {
   '/userSeller/getBindTwo': envelopeOf(list(boundSupplierSchema)),
   // A caller that has not verified its phone lately gets an inner 202 instead of the list.
   '/userDrugs/getBindGoods': envelopeOf(list(boundPieceSchema)),
+  '/userDrugs/pieceOffers': envelopeOf(list(pieceOfferSchema)),
   '/system/getNotice': envelopeOf(pagedOf(noticeSchema)),
   '/system/getInfo': envelopeOf(noticeDetailSchema),
   '/system/isRead': envelopeOf(noticeDetailSchema),
