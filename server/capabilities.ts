@@ -2,4 +2,4 @@
 // only once its operations answer.
 import { CAPABILITY, type Capability } from '../src/contract/index.ts'
 
-export const SERVED: readonly Capability[] = [CAPABILITY.offers, CAPABILITY.listPrice]
+export const SERVED: readonly Capability[] = [CAPABILITY.offers, CAPABILITY.listPrice, CAPABILITY.orderEvents, CAPABILITY.webPush]

@@ -30,7 +30,7 @@ type Args = Record<string, string | number | unknown[]>
 /** The route's reply as sent, with the call's token. */
 async function call(route: Route, args: Args, who = token): Promise<{ status: number; msg: string; data: unknown }> {
   const res = await t.app.inject(
-    route === '/system/isRead' || route === '/order/add'
+    route === '/system/isRead' || route === '/order/add' || route === '/order/readEvents'
       ? { method: 'POST', url: `/api${route}`, payload: { token: who, ...args } }
       : {
           method: 'GET',
@@ -93,6 +93,16 @@ describe('replies on the demo data', () => {
       grade: piece.grade,
     })
     expect(offers.map((o) => o.offer_id)).toContain(piece.goods_id)
+  })
+
+  it('order events after a supplier step, marked read; the push key', async () => {
+    const orders = await rowsOf<{ order_on: string; status: number }>('/order/getMyOrderList', { stat: 1 })
+    const waiting = orders.find((o) => o.status === 1) as { order_on: string }
+    await t.dev('accept', { order: waiting.order_on })
+    const page = await record<{ data: { order_on: string; text: string }[]; unread: number }>('/order/getEvents', { pages: 1 })
+    expect(page.data[0]).toMatchObject({ order_on: waiting.order_on, text: '供应商已接单' })
+    expect(await record('/order/readEvents', {})).toEqual({ unread: 0 })
+    expect(await record('/push/key', {})).toEqual({ publicKey: expect.any(String) })
   })
 
   it('notices, one in detail and marked read', async () => {

@@ -7,9 +7,9 @@ export const CAPABILITY = {
   offers: 'piece-offers',
   /** `list_price` beside the pharmacy's own price where binding and bound pieces read prices. */
   listPrice: 'list-price',
-  /** GET /extra/orderEvents, /extra/readOrderEvents: what suppliers did to the pharmacy's orders. */
+  /** GET /order/getEvents, POST /order/readEvents: what suppliers did to the pharmacy's orders. */
   orderEvents: 'order-events',
-  /** POST /extra/pushSubscribe, /extra/pushUnsubscribe and GET /extra/pushKey: Web Push of order events. */
+  /** GET /push/key, POST /push/subscribe and /push/unsubscribe: Web Push of order events. */
   webPush: 'web-push',
   /** GET /extra/myOftenGoods: the pharmacy's own often-bought pieces. */
   ownOften: 'own-often',

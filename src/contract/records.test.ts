@@ -31,6 +31,9 @@ const cases: [string, Route, unknown][] = [
   ['notice', '/system/getInfo', fixture.notice],
   ['config', '/config/getIm', fixture.config],
   ['pieceOffers', '/userDrugs/pieceOffers', fixture.pieceOffers],
+  ['orderEvents', '/order/getEvents', fixture.orderEvents],
+  ['eventsRead', '/order/readEvents', fixture.eventsRead],
+  ['pushKey', '/push/key', fixture.pushKey],
 ]
 
 const ajv = new Ajv({ allErrors: true, allowUnionTypes: true })

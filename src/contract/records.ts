@@ -334,6 +334,77 @@ export const pieceOfferSchema = {
 } as const
 export type PieceOfferRecord = FromSchema<typeof pieceOfferSchema>
 
+// ---- order events ------------------------------------------------------------------------
+
+/** The facts of an event (EventDetail); each kind carries some of them. */
+export const eventDetailSchema = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    goods_title: text,
+    spec: text,
+    grade: text,
+    metering: text,
+    from: int,
+    to: int,
+    company: text,
+    number: text,
+    reason: text,
+    price: text,
+    seller_title: text,
+  },
+} as const
+
+/** What a supplier or the platform did to one of the pharmacy's orders, returns or bindings. */
+export const orderEventSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['id', 'kind', 'order_id', 'stat', 'order_on', 'seller_title', 'text', 'detail', 'url', 'create_time', 'read'],
+  properties: {
+    id: int,
+    /** an EVENT kind; a client shows one it does not know by its `text` */
+    kind: text,
+    /** the order or return it opens; null for a binding or price review */
+    order_id: { type: ['integer', 'null'] },
+    /** KIND of that order; null for a review */
+    stat: { type: ['integer', 'null'] },
+    order_on: text,
+    seller_title: text,
+    /** the event in words ("供应商将黄芪由6kg改为5kg") */
+    text: text,
+    detail: eventDetailSchema,
+    /** the app route the event opens */
+    url: text,
+    create_time: timeText,
+    /** 1 once the pharmacy has read it */
+    read: { type: 'integer', enum: [0, 1] },
+  },
+} as const
+export type OrderEventRecord = FromSchema<typeof orderEventSchema>
+
+/** The `data` of the event list: a page of events, newest first, and how many are unread. */
+export const orderEventPageSchema = {
+  ...pagedOf(orderEventSchema),
+  required: [...pagedOf(orderEventSchema).required, 'unread'],
+  properties: { ...pagedOf(orderEventSchema).properties, unread: int },
+} as const
+
+/** The `data` after marking events read: how many are still unread. */
+export const unreadSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['unread'],
+  properties: { unread: int },
+} as const
+
+/** The `data` of the push key: the VAPID public key a browser subscribes with. */
+export const pushKeySchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['publicKey'],
+  properties: { publicKey: text },
+} as const
+
 // ---- notices ---------------------------------------------------------------------------
 
 /** One notice of the notice list; `status` NOTICE.unread or NOTICE.read. */
@@ -394,6 +465,9 @@ export const replies = {
   // A caller that has not verified its phone lately gets an inner 202 instead of the list.
   '/userDrugs/getBindGoods': envelopeOf(list(boundPieceSchema)),
   '/userDrugs/pieceOffers': envelopeOf(list(pieceOfferSchema)),
+  '/order/getEvents': envelopeOf(orderEventPageSchema),
+  '/order/readEvents': envelopeOf(unreadSchema),
+  '/push/key': envelopeOf(pushKeySchema),
   '/system/getNotice': envelopeOf(pagedOf(noticeSchema)),
   '/system/getInfo': envelopeOf(noticeDetailSchema),
   '/system/isRead': envelopeOf(noticeDetailSchema),

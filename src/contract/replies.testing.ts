@@ -568,3 +568,60 @@ export const pieceOffers = {
     },
   ],
 } satisfies Reply<'/userDrugs/pieceOffers'>
+
+/** The first page of order events. */
+export const orderEvents = {
+  status: 200,
+  msg: '操作成功',
+  data: {
+    data: [
+      {
+        id: 4,
+        kind: 'line_changed',
+        order_id: 14,
+        stat: 1,
+        order_on: 'DD202612251224184512',
+        seller_title: '安国药都饮片有限公司',
+        text: '供应商将黄芪由6kg改为5kg',
+        detail: { goods_title: '黄芪', metering: 'kg', from: 6, to: 5 },
+        url: '/pages/index/order/Orderdetails/Orderdetails?id=14',
+        create_time: '2026-12-25 14:02:11',
+        read: 0,
+      },
+      {
+        id: 3,
+        kind: 'price_refused',
+        order_id: null,
+        stat: null,
+        order_on: '',
+        seller_title: '亳州市康美饮片有限公司',
+        text: '党参（段 一等）改价未通过：厂家未通过该饮片的申请',
+        detail: {
+          goods_title: '党参',
+          spec: '段',
+          grade: '一等',
+          seller_title: '亳州市康美饮片有限公司',
+          reason: '厂家未通过该饮片的申请',
+        },
+        url: '/pages/my/apply/index',
+        create_time: '2026-12-24 10:30:00',
+        read: 1,
+      },
+    ],
+    lastpage: 1,
+    total: 2,
+    current_page: 1,
+    per_page: 10,
+    unread: 1,
+  },
+} satisfies Reply<'/order/getEvents'>
+
+/** Events marked read. */
+export const eventsRead = { status: 200, msg: '操作成功', data: { unread: 0 } } satisfies Reply<'/order/readEvents'>
+
+/** The Web Push key. */
+export const pushKey = {
+  status: 200,
+  msg: '操作成功',
+  data: { publicKey: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM' },
+} satisfies Reply<'/push/key'>
