@@ -2,4 +2,10 @@
 // only once its operations answer.
 import { CAPABILITY, type Capability } from '../src/contract/index.ts'
 
-export const SERVED: readonly Capability[] = [CAPABILITY.offers, CAPABILITY.listPrice, CAPABILITY.orderEvents, CAPABILITY.webPush]
+export const SERVED: readonly Capability[] = [
+  CAPABILITY.offers,
+  CAPABILITY.listPrice,
+  CAPABILITY.orderEvents,
+  CAPABILITY.webPush,
+  CAPABILITY.ownOften,
+]

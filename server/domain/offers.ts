@@ -18,3 +18,30 @@ export function rankOffers<T extends RankedOffer>(offers: readonly T[]): { ranke
   const first = ranked[0]
   return { ranked, cheapest: first && tier(first) === 0 ? first : undefined }
 }
+
+export interface BoughtLineFacts {
+  goods_id: number
+  spec: string
+  grade: string
+  order_id: number
+  created_at: number
+}
+
+/**
+ * The pieces (goods, cut and grade) a pharmacy bought, most often (in how many orders) and
+ * then most recently first; each with its newest line, which names the supplier, quantity
+ * and price to order again. Lines come newest first.
+ */
+export function oftenBought<L extends BoughtLineFacts>(lines: readonly L[], limit: number): { last: L; times: number }[] {
+  const pieces = new Map<string, { last: L; orders: Set<number> }>()
+  for (const l of lines) {
+    const key = `${l.goods_id}\u0000${l.spec}\u0000${l.grade}`
+    const p = pieces.get(key)
+    if (p) p.orders.add(l.order_id)
+    else pieces.set(key, { last: l, orders: new Set([l.order_id]) })
+  }
+  return [...pieces.values()]
+    .map((p) => ({ last: p.last, times: p.orders.size }))
+    .sort((a, b) => b.times - a.times || b.last.created_at - a.last.created_at)
+    .slice(0, limit)
+}

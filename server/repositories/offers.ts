@@ -84,3 +84,68 @@ export async function lastPurchases(
   for (const r of rows) if (!last.has(r.offer_id)) last.set(r.offer_id, { price_cents: r.price_cents, created_at: r.created_at })
   return last
 }
+
+export interface BoughtLine {
+  offer_id: number
+  goods_id: number
+  goods_title: string
+  img: string
+  spec: string
+  grade: string
+  metering: string
+  price_cents: number
+  number: number
+  seller_number: number
+  seller_id: number
+  seller_title: string
+  order_id: number
+  created_at: number
+}
+
+/** Lines of the pharmacy's newest signed orders (struck lines left out), newest first. */
+export function signedLines(db: Db, pharmacyId: number, limit: number): Promise<BoughtLine[]> {
+  return db
+    .selectFrom('order_lines as l')
+    .innerJoin('orders as o', 'o.id', 'l.order_id')
+    .innerJoin('sellers as s', 's.id', 'o.seller_id')
+    .innerJoin('goods as g', 'g.id', 'l.goods_id')
+    .select([
+      'l.offer_id',
+      'l.goods_id',
+      'l.goods_title',
+      'g.img',
+      'l.spec',
+      'l.grade',
+      'l.metering',
+      'l.price_cents',
+      'l.number',
+      'l.seller_number',
+      'o.seller_id',
+      's.seller_title',
+      'o.id as order_id',
+      'o.created_at',
+    ])
+    .where('o.pharmacy_id', '=', pharmacyId)
+    .where('o.kind', '=', KIND.order)
+    .where('o.status', '=', ORDER.signed)
+    .where('l.struck', '=', 0)
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .orderBy('l.id')
+    .limit(limit)
+    .execute()
+}
+
+/** The pharmacy's bound pieces of these offers, while the bond with their manufacturer stands: offer → bound piece. */
+export async function boundOfOffers(db: Db, pharmacyId: number, offerIds: readonly number[]): Promise<Map<number, number>> {
+  if (offerIds.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('bound_pieces as bp')
+    .innerJoin('offers as o', 'o.id', 'bp.offer_id')
+    .innerJoin('bonds as b', (j) => j.onRef('b.pharmacy_id', '=', 'bp.pharmacy_id').onRef('b.seller_id', '=', 'o.seller_id'))
+    .select(['bp.id', 'bp.offer_id'])
+    .where('bp.pharmacy_id', '=', pharmacyId)
+    .where('bp.offer_id', 'in', offerIds)
+    .execute()
+  return new Map(rows.map((r) => [r.offer_id, r.id]))
+}

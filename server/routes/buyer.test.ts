@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql, startTestApp, type TestApp } from '../test-helper.ts'
-import { rankOffers } from '../domain/offers.ts'
+import { oftenBought, rankOffers } from '../domain/offers.ts'
 import { buildOrderFixture, deliver, type OrderFixture } from './orders.testing.ts'
 import type { PieceOfferRecord } from '../../src/contract/index.ts'
 
@@ -125,5 +125,72 @@ describe('the list price beside the pharmacy price', () => {
     )
     const r = await t.get<{ goods_id: number; price: string; list_price: string }[]>('/userDrugs/getDrugsCart', { token: f.a.main })
     expect(r.data.map((p) => [p.goods_id, p.price, p.list_price])).toEqual([[extra.unbound, '1.00', '28.00']])
+  })
+})
+
+describe("the pharmacy's own often-bought pieces", () => {
+  type Own = { source: string; pieces: Record<string, unknown>[]; platform: { title: string }[] }
+  const own = (token = f.a.main) => t.get<Own>('/goodsStudy/getMyOftenGoods', { token })
+
+  it("a pharmacy without signed orders gets the platform's list", async () => {
+    await t.run(sql`UPDATE goods SET often = 1 WHERE id = ${f.pieces.hqSouth.goods}`)
+    const r = await own(f.b.main)
+    expect(r.status).toBe(200)
+    expect(r.data).toMatchObject({ source: 'platform', pieces: [], platform: [{ title: '黄芪' }] })
+  })
+
+  it('most often first, each with its last supplier, quantity (the supplier’s where changed) and price', async () => {
+    await deliver(t.db, f, [['hqSouth', 3]])
+    const [south] = await deliver(t.db, f, [
+      ['dgSouth', 4],
+      ['dcNorth', 2],
+    ])
+    // the supplier changed 当归 to 3kg; a struck line was not bought
+    await t.run(sql`UPDATE order_lines SET seller_number = 3 WHERE order_id = ${south} AND offer_id = ${f.pieces.dgSouth.offer}`)
+    await t.run(sql`UPDATE order_lines SET struck = 1 WHERE offer_id = ${f.pieces.dcNorth.offer}`)
+    const r = await own()
+    expect(r.data.source).toBe('own')
+    expect(r.data.pieces.map((p) => [p.goods_title, p.spec, p.grade, p.times, p.seller_title, p.number, p.price])).toEqual([
+      ['当归', '统片', '一等', 2, '南山药业', 3, '10.00'],
+      ['黄芪', '片', '统货', 1, '南山药业', 3, '10.00'],
+    ])
+    expect(r.data.pieces[0]).toMatchObject({ offer_id: f.pieces.dgSouth.offer, bound_id: f.pieces.dgSouth.bound, metering: 'kg' })
+  })
+
+  it('a piece no longer bound still shows, with no bound piece to order', async () => {
+    await t.run(sql`DELETE FROM bonds WHERE pharmacy_id = ${f.a.pharmacyId} AND seller_id = ${f.sellers.south}`)
+    try {
+      expect((await own()).data.pieces.map((p) => p.bound_id)).toEqual([null, null])
+    } finally {
+      await t.run(sql`INSERT INTO bonds (pharmacy_id, seller_id, created_at) VALUES (${f.a.pharmacyId}, ${f.sellers.south}, ${Date.now()})`)
+    }
+  })
+})
+
+describe('the ranking of often-bought pieces', () => {
+  const line = (goods_id: number, order_id: number, created_at: number, grade = '统货') => ({
+    goods_id,
+    spec: '片',
+    grade,
+    order_id,
+    created_at,
+  })
+  it('counts orders, not lines; a grade is a piece of its own; the newest line is the one to repeat', () => {
+    const lines = [
+      line(1, 9, 900),
+      line(2, 9, 900),
+      line(2, 8, 800, '一等'),
+      line(1, 7, 700),
+      line(1, 7, 700),
+      line(3, 6, 600),
+      line(3, 5, 500),
+    ]
+    expect(oftenBought(lines, 10).map((p) => [p.last.goods_id, p.last.grade, p.times, p.last.order_id])).toEqual([
+      [1, '统货', 2, 9],
+      [3, '统货', 2, 6],
+      [2, '统货', 1, 9],
+      [2, '一等', 1, 8],
+    ])
+    expect(oftenBought(lines, 1)).toHaveLength(1)
   })
 })

@@ -1,14 +1,18 @@
 // What a buyer compares and repeats: every manufacturer's offer of a piece with the pharmacy's
 // own price and last purchase, and the pieces this pharmacy buys most.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import { replies, yuan, type PieceOfferRecord } from '../../src/contract/index.ts'
+import { replies, yuan, type OwnPieceRecord, type PieceOfferRecord } from '../../src/contract/index.ts'
 import { ok } from '../envelope.ts'
-import { sessionQuery, text } from '../schema.ts'
-import { rankOffers } from '../domain/offers.ts'
-import { lastPurchases, offersOfPiece } from '../repositories/offers.ts'
+import { sessionQuery, text, tokenOnly } from '../schema.ts'
+import { oftenBought, rankOffers } from '../domain/offers.ts'
+import { oftenGoods } from '../repositories/catalogue.ts'
+import { boundOfOffers, lastPurchases, offersOfPiece, signedLines } from '../repositories/offers.ts'
 import { formatTime } from '../time.ts'
 
 const field = text(50)
+/** Pieces the own list holds, and the newest signed lines it is drawn from. */
+const OWN_PIECES = 20
+const OWN_LINES = 2000
 
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const db = app.db
@@ -55,6 +59,42 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           }
         }),
       )
+    },
+  )
+
+  app.get(
+    '/goodsStudy/getMyOftenGoods',
+    { config: { auth: 'approved' }, schema: { querystring: tokenOnly, response: { 200: replies['/goodsStudy/getMyOftenGoods'] } } },
+    async (req) => {
+      const s = req.session
+      const often = oftenBought(await signedLines(db, s.pharmacyId, OWN_LINES), OWN_PIECES)
+      // a pharmacy that has not signed for an order yet sees the platform's list
+      if (often.length === 0) return ok({ source: 'platform' as const, pieces: [], platform: await oftenGoods(db, s.pharmacyId) })
+      const bound = await boundOfOffers(
+        db,
+        s.pharmacyId,
+        often.map((p) => p.last.offer_id),
+      )
+      return ok({
+        source: 'own' as const,
+        platform: [],
+        pieces: often.map(({ last: l, times }): OwnPieceRecord => ({
+          goods_id: l.goods_id,
+          goods_title: l.goods_title,
+          img: l.img,
+          spec: l.spec,
+          grade: l.grade,
+          metering: l.metering,
+          times,
+          number: l.seller_number > 0 ? l.seller_number : l.number,
+          price: yuan(l.price_cents),
+          last_time: formatTime(l.created_at),
+          seller_id: l.seller_id,
+          seller_title: l.seller_title,
+          offer_id: l.offer_id,
+          bound_id: bound.get(l.offer_id) ?? null,
+        })),
+      })
     },
   )
 }

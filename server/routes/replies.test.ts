@@ -43,8 +43,8 @@ async function call(route: Route, args: Args, who = token): Promise<{ status: nu
 }
 
 /** A successful reply: a valid reply of its route whose `data` is the route's own record. */
-async function record<T>(route: Route, args: Args): Promise<T> {
-  const reply = await call(route, args)
+async function record<T>(route: Route, args: Args, who = token): Promise<T> {
+  const reply = await call(route, args, who)
   expect(reply, `${route} ${JSON.stringify(args)}`).toMatchObject({ status: 200 })
   const schema = replies[route]
   ajv.validate(schema, reply)
@@ -93,6 +93,14 @@ describe('replies on the demo data', () => {
       grade: piece.grade,
     })
     expect(offers.map((o) => o.offer_id)).toContain(piece.goods_id)
+  })
+
+  it("the pharmacy's own often-bought pieces, and a new pharmacy's platform list", async () => {
+    const own = await record<{ source: string; pieces: unknown[] }>('/goodsStudy/getMyOftenGoods', {})
+    expect(own.source).toBe('own')
+    expect(own.pieces.length).toBeGreaterThan(0)
+    const fresh = await record<{ source: string }>('/goodsStudy/getMyOftenGoods', {}, await t.login(DEMO.pharmacyB.main))
+    expect(fresh.source).toBe('platform')
   })
 
   it('order events after a supplier step, marked read; the push key', async () => {

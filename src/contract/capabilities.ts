@@ -5,13 +5,13 @@
 export const CAPABILITY = {
   /** GET /userDrugs/pieceOffers: every manufacturer's offer of a piece, cut and grade. */
   offers: 'piece-offers',
-  /** `list_price` beside the pharmacy's own price where binding and bound pieces read prices. */
+  /** `list_price` beside the pharmacy's own price: bound pieces, the pending binding list, the quick order's and binding's offers. */
   listPrice: 'list-price',
   /** GET /order/getEvents, POST /order/readEvents: what suppliers did to the pharmacy's orders. */
   orderEvents: 'order-events',
   /** GET /push/key, POST /push/subscribe and /push/unsubscribe: Web Push of order events. */
   webPush: 'web-push',
-  /** GET /extra/myOftenGoods: the pharmacy's own often-bought pieces. */
+  /** GET /goodsStudy/getMyOftenGoods: the pharmacy's own often-bought pieces, or the platform's list for a new one. */
   ownOften: 'own-often',
 } as const
 export type Capability = (typeof CAPABILITY)[keyof typeof CAPABILITY]

@@ -34,6 +34,7 @@ const cases: [string, Route, unknown][] = [
   ['orderEvents', '/order/getEvents', fixture.orderEvents],
   ['eventsRead', '/order/readEvents', fixture.eventsRead],
   ['pushKey', '/push/key', fixture.pushKey],
+  ['ownOften', '/goodsStudy/getMyOftenGoods', fixture.ownOften],
 ]
 
 const ajv = new Ajv({ allErrors: true, allowUnionTypes: true })

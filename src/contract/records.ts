@@ -334,6 +334,75 @@ export const pieceOfferSchema = {
 } as const
 export type PieceOfferRecord = FromSchema<typeof pieceOfferSchema>
 
+/** A piece the pharmacy buys often, from its own signed orders, with what it ordered last. */
+export const ownPieceSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: [
+    'goods_id',
+    'goods_title',
+    'img',
+    'spec',
+    'grade',
+    'metering',
+    'times',
+    'number',
+    'price',
+    'last_time',
+    'seller_id',
+    'seller_title',
+    'offer_id',
+    'bound_id',
+  ],
+  properties: {
+    /** the catalogue piece */
+    goods_id: int,
+    goods_title: text,
+    img: text,
+    spec: text,
+    grade: text,
+    metering: text,
+    /** in how many signed orders it was */
+    times: int,
+    /** the quantity of the last order (the supplier's where it changed it) */
+    number: int,
+    /** the unit price of the last order */
+    price: yuanText,
+    last_time: timeText,
+    /** the supplier of the last order and its offer */
+    seller_id: int,
+    seller_title: text,
+    offer_id: int,
+    /** the pharmacy's bound piece of that offer; null when no longer bound (it cannot be ordered so) */
+    bound_id: { type: ['integer', 'null'] },
+  },
+} as const
+export type OwnPieceRecord = FromSchema<typeof ownPieceSchema>
+
+/** One piece of the platform's often-used list (as getOftenGoods answers it). */
+export const oftenGoodsSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['id', 'img', 'title', 'status'],
+  properties: { id: int, img: text, title: text, status: int },
+} as const
+
+/**
+ * The `data` of the pharmacy's own often-bought pieces: `source` "own" with `pieces`, or for a
+ * pharmacy without signed orders "platform" with the platform's list in `platform`.
+ */
+export const ownOftenSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['source', 'pieces', 'platform'],
+  properties: {
+    source: { type: 'string', enum: ['own', 'platform'] },
+    pieces: { type: 'array', items: ownPieceSchema },
+    platform: { type: 'array', items: oftenGoodsSchema },
+  },
+} as const
+export type OwnOftenRecord = FromSchema<typeof ownOftenSchema>
+
 // ---- order events ------------------------------------------------------------------------
 
 /** The facts of an event (EventDetail); each kind carries some of them. */
@@ -465,6 +534,7 @@ export const replies = {
   // A caller that has not verified its phone lately gets an inner 202 instead of the list.
   '/userDrugs/getBindGoods': envelopeOf(list(boundPieceSchema)),
   '/userDrugs/pieceOffers': envelopeOf(list(pieceOfferSchema)),
+  '/goodsStudy/getMyOftenGoods': envelopeOf(ownOftenSchema),
   '/order/getEvents': envelopeOf(orderEventPageSchema),
   '/order/readEvents': envelopeOf(unreadSchema),
   '/push/key': envelopeOf(pushKeySchema),

@@ -625,3 +625,47 @@ export const pushKey = {
   msg: '操作成功',
   data: { publicKey: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM' },
 } satisfies Reply<'/push/key'>
+
+/** The pharmacy's own often-bought pieces (two of them). */
+export const ownOften = {
+  status: 200,
+  msg: '操作成功',
+  data: {
+    source: 'own',
+    pieces: [
+      {
+        goods_id: 12,
+        goods_title: '黄芪',
+        img: '/uploads/seed/herb-12.svg',
+        spec: '片',
+        grade: '统货',
+        metering: 'kg',
+        times: 5,
+        number: 6,
+        price: '84.20',
+        last_time: '2026-12-18 09:12:40',
+        seller_id: 2,
+        seller_title: '安国药都饮片有限公司',
+        offer_id: 212,
+        bound_id: 31,
+      },
+      {
+        goods_id: 4,
+        goods_title: '白术',
+        img: '/uploads/seed/herb-4.svg',
+        spec: '片',
+        grade: '统货',
+        metering: 'kg',
+        times: 2,
+        number: 10,
+        price: '46.00',
+        last_time: '2026-12-02 15:40:03',
+        seller_id: 1,
+        seller_title: '亳州市康美饮片有限公司',
+        offer_id: 8,
+        bound_id: null,
+      },
+    ],
+    platform: [],
+  },
+} satisfies Reply<'/goodsStudy/getMyOftenGoods'>
