@@ -9,6 +9,7 @@ import {
   isQuantity,
   priceCents,
   priceCheck,
+  isUnpriced,
   quantityOf,
   yuan,
 } from './rules'
@@ -132,5 +133,20 @@ describe('price check against the list price', () => {
     ['10.00', null, 'ok'],
   ])('%j against %j → %s', (price, list, expected) => {
     expect(priceCheck(price, list)).toBe(expected)
+  })
+})
+
+describe('a bound price that is none', () => {
+  it.each<[unknown, boolean]>([
+    ['0.00', true],
+    ['0', true],
+    [0, true],
+    ['0.01', false],
+    ['84.20', false],
+    ['', false],
+    [null, false],
+    ['abc', false],
+  ])('%j → %s', (price, unpriced) => {
+    expect(isUnpriced(price)).toBe(unpriced)
   })
 })

@@ -80,3 +80,8 @@ export function priceCheck(price: unknown, listPrice: unknown): PriceCheck {
   if (p * 2 > list * 3) return 'high'
   return 'ok'
 }
+
+/** A bound price of zero: bound without a price (bulk binding), shown "未定价" and not orderable until priced. */
+export function isUnpriced(price: unknown): boolean {
+  return priceCents(price) === 0
+}
