@@ -1,6 +1,7 @@
 // Recording what a supplier or the platform did (in the transaction of the change itself) and
 // telling the pharmacy once it is committed: Web Push to its subscribed browsers.
 import { KIND, eventText, type EventDetail, type EventKind } from '../../src/contract/index.ts'
+import type { Bus } from '../bus.ts'
 import type { Config } from '../config.ts'
 import type { Db, Tx } from '../db/index.ts'
 import { insertEvent } from '../repositories/order-events.ts'
@@ -42,12 +43,26 @@ export function pushMessageOf(e: RecordedEvent, seller = ''): PushMessage {
   }
 }
 
+/** The bus channel of new events: `{ pharmacyId, id }`, heard by every instance's event streams. */
+export const EVENTS_CHANNEL = 'order_events'
+export interface EventNews {
+  pharmacyId: number
+  id: number
+}
+
 /**
- * Tells the pharmacy of committed events. Never fails the step that made them: a push
- * that does not go out is lost, the event stays in the list.
+ * Tells the pharmacy of committed events: its open apps at once (over the bus to every
+ * instance's event streams; a step run from the shell has no bus, its events show on the next
+ * read), then Web Push. Never fails the step that made them: what does not go out is lost,
+ * the event stays in the list.
  */
-export async function announce(ctx: { db: Db; config: Config }, events: readonly RecordedEvent[], seller = ''): Promise<void> {
+export async function announce(ctx: { db: Db; config: Config; bus?: Bus }, events: readonly RecordedEvent[], seller = ''): Promise<void> {
   for (const e of events) {
+    try {
+      await ctx.bus?.publish(EVENTS_CHANNEL, { pharmacyId: e.pharmacyId, id: e.id } satisfies EventNews)
+    } catch {
+      // the bus is away: the open apps see the event on their next read
+    }
     try {
       await pushToPharmacy(ctx.db, ctx.config, e.pharmacyId, pushMessageOf(e, seller))
     } catch {

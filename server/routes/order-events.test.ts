@@ -262,3 +262,71 @@ describe('Web Push of order events', () => {
     expect(await vapidKeys(t.db, { ...t.config, ...set })).toEqual({ publicKey: set.vapidPublicKey, privateKey: set.vapidPrivateKey })
   })
 })
+
+describe('the live stream of events', () => {
+  let base = ''
+  beforeAll(async () => {
+    await t.app.listen({ host: '127.0.0.1', port: 0 })
+    base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`
+  })
+
+  /** Opens the stream and answers a reader of its events. */
+  async function open(token: string) {
+    const stop = new AbortController()
+    const res = await fetch(`${base}/api/order/eventStream?token=${encodeURIComponent(token)}`, { signal: stop.signal })
+    const reader = res.body!.getReader()
+    let buffered = ''
+    const next = async (): Promise<{ event: string; data: Record<string, unknown> }> => {
+      for (;;) {
+        const end = buffered.indexOf('\n\n')
+        if (end >= 0) {
+          const block = buffered.slice(0, end)
+          buffered = buffered.slice(end + 2)
+          const event = /^event: (.*)$/m.exec(block)?.[1]
+          const data = /^data: (.*)$/m.exec(block)?.[1]
+          if (event && data) return { event, data: JSON.parse(data) }
+          continue
+        }
+        const { value, done } = await reader.read()
+        if (done) throw new Error('stream ended')
+        buffered += new TextDecoder().decode(value)
+      }
+    }
+    return { res, next, close: () => stop.abort() }
+  }
+
+  it('tells an open app of a supplier step at once, with the unread count', async () => {
+    await t.post('/order/readEvents', { token: f.a.main })
+    const stream = await open(f.a.main)
+    try {
+      expect(stream.res.headers.get('content-type')).toBe('text/event-stream; charset=utf-8')
+      expect(await stream.next()).toEqual({ event: 'unread', data: { unread: 0 } })
+      const o = await order([['hqSouth', 1]])
+      const started = Date.now()
+      await t.dev('ship', { order: o.order_on, number: 'YT9876543210', company: '圆通速递' })
+      const news = await stream.next()
+      expect(Date.now() - started).toBeLessThan(1000)
+      expect(news).toMatchObject({
+        event: 'order-event',
+        data: { unread: 1, event: { order_id: o.id, text: '已发货：圆通速递 YT9876543210' } },
+      })
+    } finally {
+      stream.close()
+    }
+  })
+
+  it("does not tell one pharmacy of another's events; a stream without a session is refused", async () => {
+    const other = await open(f.b.main)
+    try {
+      expect((await other.next()).event).toBe('unread')
+      const o = await order([['hqSouth', 1]])
+      await t.dev('accept', { order: o.order_on })
+      const heard = await Promise.race([other.next(), new Promise((done) => setTimeout(() => done('nothing'), 300))])
+      expect(heard).toBe('nothing')
+    } finally {
+      other.close()
+    }
+    const refused = await fetch(`${base}/api/order/eventStream?token=${'x'.repeat(40)}`)
+    expect(await refused.json()).toMatchObject({ status: 400, data: { code: 201 } })
+  })
+})

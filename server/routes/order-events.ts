@@ -4,8 +4,10 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { eventText, replies, type EventDetail, type OrderEventRecord } from '../../src/contract/index.ts'
 import { pageOf } from '../db/index.ts'
 import { ok, refuse } from '../envelope.ts'
-import { idField, pageField, sessionBody, sessionQuery, text } from '../schema.ts'
-import { eventRoute } from '../domain/order-events.ts'
+import { idField, pageField, sessionBody, sessionQuery, text, tokenOnly } from '../schema.ts'
+import { EVENTS_CHANNEL, eventRoute, type EventNews } from '../domain/order-events.ts'
+import { findSession } from '../auth.ts'
+import { DATA_POLICY } from '../headers.ts'
 import { vapidKeys } from '../push.ts'
 import {
   eventById,
@@ -71,8 +73,68 @@ function recordOf(r: EventRow): OrderEventRecord {
   }
 }
 
+/** How often an open stream is told the connection lives, and its session checked again. */
+export const STREAM_BEAT_MS = 25_000
+/** Streams one account may hold open (tabs, reloads); the oldest goes first. */
+const STREAMS_PER_ACCOUNT = 4
+
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const db = app.db
+
+  // ---- the live stream of new events (Server-Sent Events) ----
+
+  const streams = new Map<number, Set<() => void>>()
+  const closeAll = () => {
+    for (const set of streams.values()) for (const close of [...set]) close()
+  }
+  app.addHook('onClose', async () => closeAll())
+
+  app.get('/order/eventStream', { config: { auth: 'approved' }, schema: { querystring: tokenOnly } }, async (req, reply) => {
+    const s = req.session
+    const token = req.query.token
+    const own = streams.get(s.accountId) ?? new Set<() => void>()
+    streams.set(s.accountId, own)
+    if (own.size >= STREAMS_PER_ACCOUNT) [...own][0]?.()
+    const unread = await unreadEvents(db, s.pharmacyId)
+    reply.hijack()
+    const res = reply.raw
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      // a proxy in front must pass each event on as it comes
+      'x-accel-buffering': 'no',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'content-security-policy': DATA_POLICY,
+    })
+    const send = (event: string, data: unknown) => {
+      if (!res.writableEnded) res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`)
+    }
+    send('unread', { unread })
+    const off = app.bus.subscribe(EVENTS_CHANNEL, (message) => {
+      const news = message as EventNews
+      if (news.pharmacyId !== s.pharmacyId) return
+      void (async () => {
+        const row = await eventById(db, s.pharmacyId, news.id)
+        if (row) send('order-event', { event: recordOf(row), unread: await unreadEvents(db, s.pharmacyId) })
+      })().catch(() => {})
+    })
+    // A logout, a password change or a deleted sub-account ends the stream at the next beat.
+    const beat = setInterval(() => {
+      void findSession(db, token)
+        .then((alive) => (alive ? res.write(': beat\n\n') : close()))
+        .catch(() => {})
+    }, STREAM_BEAT_MS)
+    function close() {
+      if (!own.delete(close)) return
+      if (own.size === 0 && streams.get(s.accountId) === own) streams.delete(s.accountId)
+      off()
+      clearInterval(beat)
+      res.end()
+    }
+    own.add(close)
+    req.raw.on('close', close)
+  })
 
   app.get(
     '/order/getEvents',

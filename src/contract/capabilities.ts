@@ -7,7 +7,7 @@ export const CAPABILITY = {
   offers: 'piece-offers',
   /** `list_price` beside the pharmacy's own price: bound pieces, the pending binding list, the quick order's and binding's offers. */
   listPrice: 'list-price',
-  /** GET /order/getEvents, POST /order/readEvents: what suppliers did to the pharmacy's orders. */
+  /** GET /order/getEvents, /order/eventStream (live), POST /order/readEvents: what suppliers did to the pharmacy's orders. */
   orderEvents: 'order-events',
   /** GET /push/key, POST /push/subscribe and /push/unsubscribe: Web Push of order events. */
   webPush: 'web-push',
