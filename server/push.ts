@@ -46,7 +46,7 @@ export interface PushMessage {
  * for the next event.
  */
 export async function pushToPharmacy(db: Db, config: Config, pharmacyId: number, message: PushMessage): Promise<number> {
-  const subs = await subscriptionsOf(db, pharmacyId)
+  const subs = await subscriptionsOf(db, pharmacyId, Date.now())
   if (subs.length === 0) return 0
   const keys = await vapidKeys(db, config)
   const payload = JSON.stringify(message)

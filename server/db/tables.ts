@@ -379,6 +379,8 @@ export interface PushSubscriptionsTable {
   id: Generated<number>
   pharmacy_id: number
   account_id: number
+  /** the session it was made in; it is sent to only while that session lives */
+  token_hash: string
   endpoint: string
   p256dh: string
   auth: string

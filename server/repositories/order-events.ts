@@ -82,14 +82,19 @@ export interface Subscription {
   auth: string
 }
 
-/** Keeps a browser's subscription for the account; the same endpoint again moves to the newest account. */
-export async function saveSubscription(db: Db, pharmacyId: number, accountId: number, s: Subscription, at: number): Promise<void> {
+export interface Subscriber {
+  pharmacyId: number
+  accountId: number
+  tokenHash: string
+}
+
+/** Keeps a browser's subscription under the session; the same endpoint again moves to the newest session. */
+export async function saveSubscription(db: Db, who: Subscriber, s: Subscription, at: number): Promise<void> {
+  const owner = { pharmacy_id: who.pharmacyId, account_id: who.accountId, token_hash: who.tokenHash }
   await db
     .insertInto('push_subscriptions')
-    .values({ pharmacy_id: pharmacyId, account_id: accountId, endpoint: s.endpoint, p256dh: s.p256dh, auth: s.auth, created_at: at })
-    .onConflict((oc) =>
-      oc.column('endpoint').doUpdateSet({ pharmacy_id: pharmacyId, account_id: accountId, p256dh: s.p256dh, auth: s.auth, created_at: at }),
-    )
+    .values({ ...owner, endpoint: s.endpoint, p256dh: s.p256dh, auth: s.auth, created_at: at })
+    .onConflict((oc) => oc.column('endpoint').doUpdateSet({ ...owner, p256dh: s.p256dh, auth: s.auth, created_at: at }))
     .execute()
 }
 
@@ -108,12 +113,18 @@ export async function dropEndpoint(db: Db, endpoint: string): Promise<void> {
   await db.deleteFrom('push_subscriptions').where('endpoint', '=', endpoint).execute()
 }
 
-export function subscriptionsOf(db: Db, pharmacyId: number): Promise<Subscription[]> {
+/** The pharmacy's subscriptions whose session still lives (not logged out, ended or expired) on a live account. */
+export function subscriptionsOf(db: Db, pharmacyId: number, at: number): Promise<Subscription[]> {
   return db
-    .selectFrom('push_subscriptions')
-    .select(['endpoint', 'p256dh', 'auth'])
-    .where('pharmacy_id', '=', pharmacyId)
-    .orderBy('id')
+    .selectFrom('push_subscriptions as p')
+    .innerJoin('sessions as s', 's.token_hash', 'p.token_hash')
+    .innerJoin('accounts as a', 'a.id', 'p.account_id')
+    .select(['p.endpoint', 'p.p256dh', 'p.auth'])
+    .where('p.pharmacy_id', '=', pharmacyId)
+    .where('s.revoked_at', 'is', null)
+    .where('s.expires_at', '>', at)
+    .where('a.deleted', '=', 0)
+    .orderBy('p.id')
     .execute()
 }
 

@@ -6,6 +6,7 @@ import { sql, startTestApp, type TestApp } from '../test-helper.ts'
 import { buildOrderFixture, cartBody, type OrderFixture, type PieceName } from './orders.testing.ts'
 import { isPushEndpoint } from './order-events.ts'
 import { vapidKeys } from '../push.ts'
+import { issueSession } from '../auth.ts'
 import type { OrderEventRecord } from '../../src/contract/index.ts'
 
 /** What the browser does with a push message (aes128gcm, RFC 8188 and 8291): its plain text. */
@@ -221,6 +222,25 @@ describe('Web Push of order events', () => {
     await subscribe({})
     expect((await t.post('/push/unsubscribe', { token: f.a.main, endpoint })).status).toBe(200)
     expect(await t.rows(sql`SELECT id FROM push_subscriptions`)).toEqual([])
+  })
+
+  it('sends nothing to a browser whose session logged out, or whose sub-account was removed', async () => {
+    await t.run(sql`DELETE FROM push_subscriptions`)
+    const session = await issueSession(t.db, f.a.mainId)
+    expect((await subscribe({}, session)).status).toBe(200)
+    expect((await t.get('/user/signOut', { token: session })).status).toBe(200)
+    const sub = await issueSession(t.db, f.a.subId)
+    expect((await subscribe({ endpoint: `${endpoint}/sub` }, sub)).status).toBe(200)
+    await t.run(sql`UPDATE accounts SET deleted = 1 WHERE id = ${f.a.subId}`)
+    try {
+      const before = received.length
+      const o = await order([['hqSouth', 1]])
+      await t.dev('accept', { order: o.order_on })
+      expect(received.length).toBe(before)
+    } finally {
+      await t.run(sql`UPDATE accounts SET deleted = 0 WHERE id = ${f.a.subId}`)
+      await t.run(sql`DELETE FROM push_subscriptions`)
+    }
   })
 
   it('a push service that does not answer does not fail the supplier step', async () => {

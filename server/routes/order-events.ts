@@ -181,7 +181,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const s = req.session
       const { endpoint, p256dh, auth } = req.body
       if (!isPushEndpoint(endpoint, app.config.devApi) || !P256DH_RE.test(p256dh) || !AUTH_RE.test(auth)) refuse('订阅信息无效')
-      await saveSubscription(db, s.pharmacyId, s.accountId, { endpoint, p256dh, auth }, Date.now())
+      await saveSubscription(db, s, { endpoint, p256dh, auth }, Date.now())
       return ok(null, '已开启通知')
     },
   )

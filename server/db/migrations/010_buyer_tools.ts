@@ -1,7 +1,8 @@
 import { idColumn, idType, type Migration } from './kit.ts'
 
 // What suppliers and the platform did that a pharmacy hears of (order events, read per
-// pharmacy), and the browsers that asked to hear of it when the app is closed (Web Push).
+// pharmacy), and the browsers that asked to hear of it when the app is closed (Web Push),
+// each under the session it subscribed in: a logout or a removed account hears nothing more.
 
 export const up: Migration = async (db, dialect) => {
   await db.schema
@@ -23,6 +24,7 @@ export const up: Migration = async (db, dialect) => {
     .addColumn('id', idType(dialect), (c) => idColumn(c, dialect))
     .addColumn('pharmacy_id', 'bigint', (c) => c.notNull().references('pharmacies.id'))
     .addColumn('account_id', 'bigint', (c) => c.notNull().references('accounts.id'))
+    .addColumn('token_hash', 'text', (c) => c.notNull())
     .addColumn('endpoint', 'text', (c) => c.notNull().unique())
     .addColumn('p256dh', 'text', (c) => c.notNull())
     .addColumn('auth', 'text', (c) => c.notNull())
