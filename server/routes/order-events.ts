@@ -87,30 +87,20 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const closeAll = () => {
     for (const set of streams.values()) for (const close of [...set]) close()
   }
-  app.addHook('onClose', async () => closeAll())
+  // before the server waits for its connections to end
+  app.addHook('preClose', async () => closeAll())
 
   app.get('/order/eventStream', { config: { auth: 'approved' }, schema: { querystring: tokenOnly } }, async (req, reply) => {
     const s = req.session
     const token = req.query.token
-    const own = streams.get(s.accountId) ?? new Set<() => void>()
-    streams.set(s.accountId, own)
-    if (own.size >= STREAMS_PER_ACCOUNT) [...own][0]?.()
-    const unread = await unreadEvents(db, s.pharmacyId)
-    reply.hijack()
     const res = reply.raw
-    res.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
-      // a proxy in front must pass each event on as it comes
-      'x-accel-buffering': 'no',
-      'x-content-type-options': 'nosniff',
-      'referrer-policy': 'no-referrer',
-      'content-security-policy': DATA_POLICY,
-    })
+    // What comes before the stream's head waits for it.
+    let open = false
+    const early: [string, unknown][] = []
     const send = (event: string, data: unknown) => {
-      if (!res.writableEnded) res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`)
+      if (!open) early.push([event, data])
+      else if (!res.writableEnded) res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`)
     }
-    send('unread', { unread })
     const off = app.bus.subscribe(EVENTS_CHANNEL, (message) => {
       const news = message as EventNews
       if (news.pharmacyId !== s.pharmacyId) return
@@ -119,6 +109,33 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         if (row) send('order-event', { event: recordOf(row), unread: await unreadEvents(db, s.pharmacyId) })
       })().catch(() => {})
     })
+    let unread: number
+    try {
+      // The count is read once the bus listens: nothing that happens after it is missed.
+      await app.bus.ready()
+      unread = await unreadEvents(db, s.pharmacyId)
+    } catch (err) {
+      off()
+      throw err
+    }
+    const own = streams.get(s.accountId) ?? new Set<() => void>()
+    streams.set(s.accountId, own)
+    if (own.size >= STREAMS_PER_ACCOUNT) [...own][0]?.()
+    reply.hijack()
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      // the connection ends with the stream
+      connection: 'close',
+      // a proxy in front must pass each event on as it comes
+      'x-accel-buffering': 'no',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'content-security-policy': DATA_POLICY,
+    })
+    open = true
+    send('unread', { unread })
+    for (const [event, data] of early.splice(0)) send(event, data)
     // A logout, a password change or a deleted sub-account ends the stream at the next beat.
     const beat = setInterval(() => {
       void findSession(db, token)
@@ -133,7 +150,9 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       res.end()
     }
     own.add(close)
-    req.raw.on('close', close)
+    // the app went away (the connection closed) or the stream was ended here
+    res.on('close', close)
+    if (res.destroyed) close()
   })
 
   app.get(
