@@ -29,8 +29,8 @@ function routeList(tree: string): { method: 'GET' | 'POST'; url: string }[] {
 beforeAll(async () => {
   t = await startTestApp({ config: { uploadLimit: 64 * 1024 } })
   routes = routeList(t.app.printRoutes({ commonPrefix: false })).filter(
-    // the socket upgrade and the static files are not JSON routes
-    (r) => r.url !== '/api/im/ws' && r.url !== '*' && !r.url.includes(':'),
+    // the socket upgrade, the event stream and the static files are not JSON routes
+    (r) => r.url !== '/api/im/ws' && r.url !== '/api/order/eventStream' && r.url !== '*' && !r.url.includes(':'),
   )
   tokens = [await t.login(DEMO.pharmacyA.main), await t.login(DEMO.pharmacyA.subs[0]), await t.login(DEMO.pending.main)]
 })

@@ -32,6 +32,8 @@ import orderSearchRoutes from './routes/order-search.ts'
 import cartRoutes from './routes/cart.ts'
 import orderRoutes from './routes/orders.ts'
 import expressRoutes from './routes/express.ts'
+import buyerRoutes from './routes/buyer.ts'
+import orderEventRoutes from './routes/order-events.ts'
 import devApi from './dev/index.ts'
 import imService from './im/service.ts'
 import { MAX_SOCKET_PAYLOAD } from './im/protocol.ts'
@@ -198,6 +200,8 @@ export async function buildApp({ config, db, sms, bus }: AppOptions): Promise<Fa
       await api.register(cartRoutes)
       await api.register(orderRoutes)
       await api.register(expressRoutes)
+      await api.register(buyerRoutes)
+      await api.register(orderEventRoutes)
       await api.register(monitorRoutes)
     },
     { prefix: '/api' },

@@ -37,6 +37,14 @@ export interface Config {
   logLevel: string
   /** Hosts whose pictures rich text may show, besides this server's own (and the content policy allows). */
   imageHosts: string[]
+  /**
+   * VAPID keys of Web Push (URL-safe base64); both empty: generated once and kept in the
+   * database's server keys. The private key is never logged or sent.
+   */
+  vapidPublicKey: string
+  vapidPrivateKey: string
+  /** The contact push services may write to about this sender: mailto: or https:. */
+  vapidSubject: string
 }
 
 export class ConfigError extends Error {}
@@ -108,6 +116,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         throw new ConfigError(`PELLORA_TRUST_PROXY takes addresses or CIDR ranges (10.0.0.0/8) or a hop count, got "${a}"`)
     }
   }
+  const vapidPublicKey = (env.PELLORA_VAPID_PUBLIC_KEY ?? '').trim()
+  const vapidPrivateKey = (env.PELLORA_VAPID_PRIVATE_KEY ?? '').trim()
+  if (!vapidPublicKey !== !vapidPrivateKey) throw new ConfigError('PELLORA_VAPID_PUBLIC_KEY and PELLORA_VAPID_PRIVATE_KEY go together')
+  for (const [name, v] of [
+    ['PELLORA_VAPID_PUBLIC_KEY', vapidPublicKey],
+    ['PELLORA_VAPID_PRIVATE_KEY', vapidPrivateKey],
+  ] as const) {
+    if (v && !/^[A-Za-z0-9_-]{40,100}$/.test(v)) throw new ConfigError(`${name} must be a URL-safe base64 key`)
+  }
+  const vapidSubject = env.PELLORA_VAPID_SUBJECT || 'mailto:admin@pellora.invalid'
+  if (!/^(mailto:\S+|https:\/\/\S+)$/.test(vapidSubject)) throw new ConfigError('PELLORA_VAPID_SUBJECT must be a mailto: or https: address')
   return {
     trustProxy,
     host: env.PELLORA_HOST || '127.0.0.1',
@@ -130,6 +149,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     clientDir: resolve(env.PELLORA_CLIENT_DIR || './dist'),
     logLevel: env.PELLORA_LOG_LEVEL || 'warn',
     imageHosts: images.hosts,
+    vapidPublicKey,
+    vapidPrivateKey,
+    vapidSubject,
   }
 }
 

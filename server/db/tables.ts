@@ -365,6 +365,28 @@ export interface ServerKeysTable {
   created_at: number
 }
 
+export interface OrderEventsTable {
+  id: Generated<number>
+  pharmacy_id: number
+  order_id: number | null
+  kind: string
+  detail: Generated<string>
+  created_at: number
+  read_at: number | null
+}
+
+export interface PushSubscriptionsTable {
+  id: Generated<number>
+  pharmacy_id: number
+  account_id: number
+  /** the session it was made in; it is sent to only while that session lives */
+  token_hash: string
+  endpoint: string
+  p256dh: string
+  auth: string
+  created_at: number
+}
+
 export interface Tables {
   schema_migrations: { version: number; name: string; applied_at: number }
   pharmacies: PharmaciesTable
@@ -405,4 +427,6 @@ export interface Tables {
   seed_state: SeedStateTable
   rate_hits: RateHitsTable
   server_keys: ServerKeysTable
+  order_events: OrderEventsTable
+  push_subscriptions: PushSubscriptionsTable
 }

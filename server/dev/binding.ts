@@ -1,11 +1,13 @@
 // The manufacturer's side of binding: reviewing applications, stock, taking orders.
 import { write, type Db } from '../db/index.ts'
-import { REVIEW } from '../../src/contract/index.ts'
+import { EVENT, REVIEW, yuan } from '../../src/contract/index.ts'
 import { refreshApplication } from '../domain/binding.ts'
+import { announce, recordEvent, type RecordedEvent } from '../domain/order-events.ts'
+import { offerFacts } from '../repositories/order-events.ts'
 import { createSmsSender } from '../sms.ts'
 import * as dev from '../repositories/dev.ts'
 import type { ApplicationRow, ReviewLine, SellerRow } from '../repositories/dev.ts'
-import { DevError, arg, intArg, type DevArgs, type DevCommand } from './command.ts'
+import { DevError, arg, intArg, type DevArgs, type DevCommand, type DevContext } from './command.ts'
 
 /** A manufacturer by id, phone or exact name. */
 async function findSeller(db: Db, who: string): Promise<SellerRow> {
@@ -27,7 +29,8 @@ async function findApplication(db: Db, orderOn: string, phone: string | null): P
 }
 
 /** Approves or refuses lines under review; an approval binds the piece or changes its agreed price. */
-async function review(db: Db, args: DevArgs): Promise<unknown> {
+async function review(ctx: DevContext, args: DevArgs): Promise<unknown> {
+  const { db } = ctx
   const a = await findApplication(db, arg(args, 'order_on'), optional(args, 'phone'))
   const which = arg(args, 'line')
   const state = intArg(args, 'state')
@@ -45,10 +48,22 @@ async function review(db: Db, args: DevArgs): Promise<unknown> {
     lines = [line]
   }
   const t = Date.now()
+  const events: RecordedEvent[] = []
+  const kind =
+    a.type === 0
+      ? state === REVIEW.approved
+        ? EVENT.bindingApproved
+        : EVENT.bindingRefused
+      : state === REVIEW.approved
+        ? EVENT.priceApproved
+        : EVENT.priceRefused
   const status = await write(db, async (trx) => {
     for (const l of lines) {
       // A line the pharmacy withdrew meanwhile is closed already: nothing of it binds.
       if (!(await dev.markLine(trx, l.id, state, reason, t))) throw new DevError(`line ${l.id} is no longer under review`)
+      const piece = await offerFacts(trx, l.offer_id)
+      const outcome = state === REVIEW.approved ? { price: yuan(l.price_cents) } : { reason }
+      events.push(await recordEvent(trx, { pharmacyId: a.pharmacy_id, orderId: null, kind, detail: { ...piece, ...outcome } }, t))
       if (state !== REVIEW.approved) continue
       if (a.type === 0) await dev.bindAtPrice(trx, a.pharmacy_id, l.offer_id, l.price_cents, t)
       else if (!(await dev.setBoundPrice(trx, a.pharmacy_id, l.offer_id, l.price_cents))) {
@@ -58,6 +73,7 @@ async function review(db: Db, args: DevArgs): Promise<unknown> {
     return refreshApplication(trx, a.id, t)
   })
   if (status !== REVIEW.pending) await notifyPharmacy(db, a)
+  await announce(ctx, events)
   return { order_on: a.order_on, reviewed: lines.map((l) => l.id), application_status: status }
 }
 
@@ -75,7 +91,7 @@ const commands: DevCommand[] = [
     name: 'review',
     summary: 'Review a binding or price application: line id or "all", state 1 approve / 2 refuse (order_on "latest" = newest open one).',
     args: ['order_on', 'line', 'state', 'reason?', 'phone?'],
-    run: ({ db }, args) => review(db, args),
+    run: (ctx, args) => review(ctx, args),
   },
   {
     name: 'stock',

@@ -1,9 +1,11 @@
 // The supplier's side of orders and returns: accept, ship, change or strike lines, cancel,
 // settle or reject returns; a listing of a pharmacy's orders, and a long history for paging.
-import { write, type Db } from '../db/index.ts'
-import { DevError, arg, intArg, type DevArgs, type DevCommand } from './command.ts'
-import { AWAITING_SHIPMENT, KIND, ORDER, RETURN, yuan } from '../../src/contract/index.ts'
+import { write, type Db, type Tx } from '../db/index.ts'
+import { DevError, arg, intArg, type DevArgs, type DevCommand, type DevContext } from './command.ts'
+import { AWAITING_SHIPMENT, EVENT, KIND, ORDER, RETURN, yuan, type EventDetail, type EventKind } from '../../src/contract/index.ts'
 import { drawOrderNumber, recomputeTotal } from '../domain/orders.ts'
+import { announce, recordEvent, type RecordedEvent } from '../domain/order-events.ts'
+import { lineFacts } from '../repositories/order-events.ts'
 import * as dev from '../repositories/dev.ts'
 import type { OrderRef } from '../repositories/dev.ts'
 import { formatTime } from '../time.ts'
@@ -31,11 +33,32 @@ async function returnOrder(db: Db, args: DevArgs): Promise<OrderRef> {
 
 const moved = (o: OrderRef): DevError => new DevError(`${o.order_on} changed meanwhile; look at it again`)
 
+/** The event of a step on an order, recorded in the step's transaction. */
+function eventOf(trx: Tx, o: OrderRef, kind: EventKind, detail: EventDetail = {}): Promise<RecordedEvent> {
+  return recordEvent(trx, { pharmacyId: o.pharmacy_id, orderId: o.id, orderKind: o.kind, kind, detail })
+}
+
+/** Runs a step and its event in one transaction, then tells the pharmacy. */
+async function step(ctx: DevContext, o: OrderRef, work: (trx: Tx) => Promise<RecordedEvent>): Promise<void> {
+  const event = await write(ctx.db, work)
+  await announce(ctx, [event], o.seller_title)
+}
+
 /** Moves an order on from the state it was read in; refuses when the pharmacy moved it first. */
-async function setStatus(db: Db, o: OrderRef, status: number, stamp: 'accepted_at' | 'closed_at', reason?: string): Promise<void> {
+async function setStatus(
+  ctx: DevContext,
+  o: OrderRef,
+  status: number,
+  stamp: 'accepted_at' | 'closed_at',
+  event: { kind: EventKind; reason?: string },
+): Promise<void> {
   const at = Date.now()
   const change = { status, updated_at: at, ...(stamp === 'accepted_at' ? { accepted_at: at } : { closed_at: at }) }
-  if (!(await dev.moveOrder(db, o.id, o.status, reason === undefined ? change : { ...change, reject_reason: reason }))) throw moved(o)
+  const { reason } = event
+  await step(ctx, o, async (trx) => {
+    if (!(await dev.moveOrder(trx, o.id, o.status, reason === undefined ? change : { ...change, reject_reason: reason }))) throw moved(o)
+    return eventOf(trx, o, event.kind, reason ? { reason } : {})
+  })
 }
 
 /** Supplier changes are allowed until the order ships. */
@@ -49,12 +72,23 @@ async function changeable(db: Db, args: DevArgs): Promise<{ order: OrderRef; lin
 }
 
 /** Changes a line while the order is still where it was read: it may have shipped or been cancelled since. */
-async function changeLine(db: Db, order: OrderRef, lineId: number, change: { seller_number?: number; struck?: number }): Promise<void> {
-  await write(db, async (trx) => {
+async function changeLine(
+  ctx: DevContext,
+  order: OrderRef,
+  lineId: number,
+  change: { seller_number?: number; struck?: number },
+): Promise<void> {
+  await step(ctx, order, async (trx) => {
     const now = await dev.orderByIdOrNumber(trx, String(order.id))
     if (!now || now.status !== order.status) throw moved(order)
+    const before = await lineFacts(trx, lineId)
     await dev.changeLine(trx, order.id, lineId, change)
     await recomputeTotal(trx, order.id)
+    const piece = { goods_title: before?.goods_title ?? '', metering: before?.metering ?? '' }
+    if (change.struck) return eventOf(trx, order, EVENT.lineStruck, piece)
+    // quantities as the pharmacy saw them: the supplier's own where it set one, else the ordered one
+    const standing = (n: number | undefined) => (n ? n : (before?.number ?? 0))
+    return eventOf(trx, order, EVENT.lineChanged, { ...piece, from: standing(before?.seller_number), to: standing(change.seller_number) })
   })
 }
 
@@ -76,10 +110,11 @@ const commands: DevCommand[] = [
     name: 'accept',
     summary: 'The supplier accepts an order awaiting acceptance (status 1 -> 4, still awaiting shipment).',
     args: ['order'],
-    async run({ db }, args) {
+    async run(ctx, args) {
+      const { db } = ctx
       const o = await purchase(db, args)
       if (o.status !== ORDER.waiting) throw new DevError(`${o.order_on} is not awaiting acceptance (status ${o.status})`)
-      await setStatus(db, o, ORDER.accepted, 'accepted_at')
+      await setStatus(ctx, o, ORDER.accepted, 'accepted_at', { kind: EVENT.accepted })
       return summary(db, o.id)
     },
   },
@@ -87,7 +122,8 @@ const commands: DevCommand[] = [
     name: 'ship',
     summary: 'The supplier ships an order: tracking number, logistics company (name or id), arrival in days (default 2).',
     args: ['order', 'number', 'company', 'days?'],
-    async run({ db }, args) {
+    async run(ctx, args) {
+      const { db } = ctx
       const o = await purchase(db, args)
       if (!AWAITING_SHIPMENT.includes(o.status)) throw new DevError(`${o.order_on} is not awaiting shipment (status ${o.status})`)
       const number = arg(args, 'number').trim()
@@ -98,29 +134,44 @@ const commands: DevCommand[] = [
       const days = args.days === undefined || args.days === '' ? 2 : intArg(args, 'days')
       if (days < 0 || days > 60) throw new DevError('days: 0 to 60')
       const at = Date.now()
-      const shipped = await dev.shipOrder(db, o.id, o.status, {
-        status: ORDER.shipped,
-        number,
-        companyId: company.id,
-        companyName: company.express_name,
-        at,
-        arrival: at + days * 86400000,
+      await step(ctx, o, async (trx) => {
+        const shipped = await dev.shipOrder(trx, o.id, o.status, {
+          status: ORDER.shipped,
+          number,
+          companyId: company.id,
+          companyName: company.express_name,
+          at,
+          arrival: at + days * 86400000,
+        })
+        if (!shipped) throw moved(o)
+        return eventOf(trx, o, EVENT.shipped, { company: company.express_name, number })
       })
-      if (!shipped) throw moved(o)
       return summary(db, o.id)
+    },
+  },
+  {
+    name: 'delivered',
+    summary: 'The logistics company delivers a shipped order: the pharmacy is told to sign for it (the state stays shipped until it does).',
+    args: ['order'],
+    async run(ctx, args) {
+      const o = await purchase(ctx.db, args)
+      if (o.status !== ORDER.shipped) throw new DevError(`${o.order_on} is not on its way (status ${o.status})`)
+      await step(ctx, o, (trx) => eventOf(trx, o, EVENT.delivered))
+      return summary(ctx.db, o.id)
     },
   },
   {
     name: 'change-line',
     summary: "The supplier changes a line's quantity before shipping (the order's amount follows).",
     args: ['order', 'line', 'number'],
-    async run({ db }, args) {
+    async run(ctx, args) {
+      const { db } = ctx
       const { order, line } = await changeable(db, args)
       const n = intArg(args, 'number')
       if (n < 1 || n > 99999) throw new DevError('number: 1 to 99999 (strike the line off instead of 0)')
       if (line.struck) throw new DevError(`line ${line.id} is struck off`)
       // the ordered quantity standing again reads as "no change"
-      await changeLine(db, order, line.id, { seller_number: n === line.number ? 0 : n })
+      await changeLine(ctx, order, line.id, { seller_number: n === line.number ? 0 : n })
       return summary(db, order.id)
     },
   },
@@ -128,22 +179,27 @@ const commands: DevCommand[] = [
     name: 'strike-line',
     summary: 'The supplier strikes a line off an order before shipping (it stays listed, struck through).',
     args: ['order', 'line'],
-    async run({ db }, args) {
+    async run(ctx, args) {
+      const { db } = ctx
       const { order, line } = await changeable(db, args)
       if (line.struck) throw new DevError(`line ${line.id} is already struck off`)
       if ((await dev.liveLineCount(db, order.id)) <= 1) throw new DevError(`line ${line.id} is the last one; cancel the order instead`)
-      await changeLine(db, order, line.id, { struck: 1 })
+      await changeLine(ctx, order, line.id, { struck: 1 })
       return summary(db, order.id)
     },
   },
   {
     name: 'cancel',
-    summary: 'The supplier cancels an order that has not shipped (status -> 5).',
-    args: ['order'],
-    async run({ db }, args) {
+    summary: 'The supplier cancels an order that has not shipped (status -> 5), with an optional reason the pharmacy is told.',
+    args: ['order', 'reason?'],
+    async run(ctx, args) {
+      const { db } = ctx
       const o = await purchase(db, args)
       if (!AWAITING_SHIPMENT.includes(o.status)) throw new DevError(`${o.order_on} cannot be cancelled (status ${o.status})`)
-      await setStatus(db, o, ORDER.cancelled, 'closed_at')
+      const reason = String(args.reason ?? '')
+        .trim()
+        .slice(0, 500)
+      await setStatus(ctx, o, ORDER.cancelled, 'closed_at', { kind: EVENT.cancelled, ...(reason ? { reason } : {}) })
       return summary(db, o.id)
     },
   },
@@ -151,21 +207,21 @@ const commands: DevCommand[] = [
     name: 'settle-return',
     summary: 'The supplier takes a return back (status 1 -> 2).',
     args: ['return'],
-    async run({ db }, args) {
-      const o = await returnOrder(db, args)
-      await setStatus(db, o, RETURN.returned, 'closed_at')
-      return summary(db, o.id)
+    async run(ctx, args) {
+      const o = await returnOrder(ctx.db, args)
+      await setStatus(ctx, o, RETURN.returned, 'closed_at', { kind: EVENT.returnSettled })
+      return summary(ctx.db, o.id)
     },
   },
   {
     name: 'reject-return',
     summary: 'The supplier rejects a return with a reason (status 1 -> 3).',
     args: ['return', 'reason'],
-    async run({ db }, args) {
-      const o = await returnOrder(db, args)
+    async run(ctx, args) {
+      const o = await returnOrder(ctx.db, args)
       const reason = arg(args, 'reason').trim().slice(0, 500)
-      await setStatus(db, o, RETURN.rejected, 'closed_at', reason)
-      return summary(db, o.id)
+      await setStatus(ctx, o, RETURN.rejected, 'closed_at', { kind: EVENT.returnRejected, reason })
+      return summary(ctx.db, o.id)
     },
   },
   {

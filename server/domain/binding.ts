@@ -36,7 +36,7 @@ export function recentlyVerified(s: Session, windowMs: number, t = Date.now()): 
   return s.verifiedAt !== null && t - s.verifiedAt <= windowMs
 }
 
-/** The fields both lists answer; `goods_id` is the offer. */
+/** The fields both lists answer; `goods_id` is the offer, `list_price` the manufacturer's price beside the pharmacy's own. */
 export const pricedPiece = (r: PricedRow) => ({
   id: r.id,
   goods_id: r.offer_id,
@@ -44,6 +44,7 @@ export const pricedPiece = (r: PricedRow) => ({
   spec: r.spec,
   grade: r.grade,
   price: yuan(r.price_cents),
+  list_price: yuan(r.list_cents),
   seller_id: r.seller_id,
   letter: r.letter,
 })

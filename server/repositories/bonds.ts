@@ -165,6 +165,8 @@ export interface PricedRow {
   id: number
   offer_id: number
   price_cents: number
+  /** The manufacturer's own price of the offer. */
+  list_cents: number
   spec: string
   grade: string
   seller_id: number
@@ -180,7 +182,17 @@ function pricedQuery(db: Db, table: 'bound_pieces' | 'binding_pending', pharmacy
     .innerJoin('offers as o', 'o.id', 'p.offer_id')
     .innerJoin('goods as g', 'g.id', 'o.goods_id')
     .innerJoin('sellers as s', 's.id', 'o.seller_id')
-    .select(['p.id', 'p.offer_id', 'p.price_cents', 'o.spec', 'o.grade', 'o.seller_id', 'o.letter', 'o.metering'])
+    .select([
+      'p.id',
+      'p.offer_id',
+      'p.price_cents',
+      'o.price_cents as list_cents',
+      'o.spec',
+      'o.grade',
+      'o.seller_id',
+      'o.letter',
+      'o.metering',
+    ])
     .select(['g.title as goods_title', 's.seller_title'])
     .where('p.pharmacy_id', '=', pharmacyId)
 }

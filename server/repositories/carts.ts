@@ -11,6 +11,8 @@ export interface BoundRow {
   grade: string
   metering: string
   price_cents: number
+  /** The manufacturer's own price of the offer. */
+  list_cents: number
   stock: number
   seller_id: number
   seller_title: string
@@ -38,6 +40,7 @@ function boundPieces(db: Db) {
       'o.grade',
       'o.metering',
       'bp.price_cents',
+      'o.price_cents as list_cents',
       'o.stock',
       'o.seller_id',
       's.seller_title',

@@ -288,11 +288,16 @@ export interface OrderRef {
   kind: number
   order_on: string
   status: number
+  pharmacy_id: number
+  seller_title: string
 }
 
 export function orderByIdOrNumber(db: Db, key: string): Promise<OrderRef | undefined> {
-  const q = db.selectFrom('orders').select(['id', 'kind', 'order_on', 'status'])
-  return (/^\d{1,15}$/.test(key) ? q.where('id', '=', Number(key)) : q.where('order_on', '=', key)).executeTakeFirst()
+  const q = db
+    .selectFrom('orders as o')
+    .innerJoin('sellers as s', 's.id', 'o.seller_id')
+    .select(['o.id', 'o.kind', 'o.order_on', 'o.status', 'o.pharmacy_id', 's.seller_title'])
+  return (/^\d{1,15}$/.test(key) ? q.where('o.id', '=', Number(key)) : q.where('o.order_on', '=', key)).executeTakeFirst()
 }
 
 export interface OrderSummaryRow {

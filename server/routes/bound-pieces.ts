@@ -126,6 +126,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           stat: r.stat,
           letter: r.letter,
           price: yuan(r.price_cents),
+          list_price: yuan(r.price_cents),
           metering: r.metering,
           stock: r.stock,
         })),

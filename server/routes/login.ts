@@ -2,14 +2,15 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { hashPassword, issueSession, revokeAccountSessions, sessionsChanged, verifyPassword } from '../auth.ts'
 import { chatChanged } from '../im/identity.ts'
-import { isMobile } from '../../src/contract/index.ts'
+import { isMobile, replies, type ImConfigRecord } from '../../src/contract/index.ts'
 import { BAD_CODE_MSG, checkCode, issueCode } from '../codes.ts'
-import type { ImConfig, LoginRecord, RegistrationAddress } from '../../src/api/types.ts'
+import type { LoginRecord, RegistrationAddress } from '../../src/api/types.ts'
 import { isUniqueViolation, write } from '../db/index.ts'
 import { inner, ok, refuse } from '../envelope.ts'
 import { TOO_FREQUENT_MSG, limitersFor, takeAll } from '../ratelimit.ts'
 import { isUploadUrl, uploadsDir } from '../uploads.ts'
 import { newImId } from '../usersig.ts'
+import { SERVED } from '../capabilities.ts'
 import { phoneInUse, releasePhone } from '../domain/accounts.ts'
 import {
   approvedAccountId,
@@ -300,7 +301,9 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     },
   )
 
-  app.get('/config/getIm', { config: { auth: 'none' } }, async () => ok<ImConfig>({ im_appid: app.config.imAppId }))
+  app.get('/config/getIm', { config: { auth: 'none' }, schema: { response: { 200: replies['/config/getIm'] } } }, async () =>
+    ok<ImConfigRecord>({ im_appid: app.config.imAppId, capabilities: [...SERVED] }),
+  )
 
   app.get(
     '/userDrugs/vCode',

@@ -125,6 +125,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           grade: r.grade,
           // "0.00" while no price is bound
           price: yuan(r.price_cents),
+          list_price: yuan(r.list_cents),
           seller_id: r.seller_id,
           metering: r.metering,
           goods: { id: r.goods_id, title: r.title, num: r.stock },

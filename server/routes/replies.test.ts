@@ -10,6 +10,7 @@ import { hashToken } from '../auth.ts'
 import { DEMO } from '../db/seed/constants.ts'
 import { VERIFY_FIRST_MSG } from '../domain/binding.ts'
 import { SESSION_EXPIRED_MSG } from '../envelope.ts'
+import { SERVED } from '../capabilities.ts'
 import { sql, startTestApp, type TestApp } from '../test-helper.ts'
 
 let t: TestApp
@@ -29,7 +30,7 @@ type Args = Record<string, string | number | unknown[]>
 /** The route's reply as sent, with the call's token. */
 async function call(route: Route, args: Args, who = token): Promise<{ status: number; msg: string; data: unknown }> {
   const res = await t.app.inject(
-    route === '/system/isRead' || route === '/order/add'
+    route === '/system/isRead' || route === '/order/add' || route === '/order/readEvents'
       ? { method: 'POST', url: `/api${route}`, payload: { token: who, ...args } }
       : {
           method: 'GET',
@@ -42,8 +43,8 @@ async function call(route: Route, args: Args, who = token): Promise<{ status: nu
 }
 
 /** A successful reply: a valid reply of its route whose `data` is the route's own record. */
-async function record<T>(route: Route, args: Args): Promise<T> {
-  const reply = await call(route, args)
+async function record<T>(route: Route, args: Args, who = token): Promise<T> {
+  const reply = await call(route, args, who)
   expect(reply, `${route} ${JSON.stringify(args)}`).toMatchObject({ status: 200 })
   const schema = replies[route]
   ajv.validate(schema, reply)
@@ -62,6 +63,10 @@ const rowsOf = async <T>(route: Route, args: Args): Promise<T[]> => {
 }
 
 describe('replies on the demo data', () => {
+  it('the configuration, with every extension this back end serves', async () => {
+    expect(await record('/config/getIm', {})).toEqual({ im_appid: t.config.imAppId, capabilities: [...SERVED] })
+  })
+
   it('orders and returns, every page and each one in detail', async () => {
     for (const stat of [1, 2]) {
       const orders = await rowsOf<{ id: number; detail: unknown[] }>('/order/getMyOrderList', { stat })
@@ -77,9 +82,35 @@ describe('replies on the demo data', () => {
     expect((await rowsOf('/userSeller/getBind', {})).length).toBeGreaterThan(0)
     const suppliers = await record<{ seller_id: number }[]>('/userSeller/getBindTwo', {})
     expect(suppliers.length).toBeGreaterThan(0)
-    const pieces = []
-    for (const s of suppliers) pieces.push(...(await record<unknown[]>('/userDrugs/getBindGoods', { seller_id: s.seller_id, page: 1 })))
+    const pieces: { goods_id: number; goods_title: string; spec: string; grade: string }[] = []
+    for (const s of suppliers) pieces.push(...(await record<typeof pieces>('/userDrugs/getBindGoods', { seller_id: s.seller_id, page: 1 })))
     expect(pieces.length).toBeGreaterThan(0)
+    // every manufacturer's offer of a bound piece, its own among them
+    const piece = pieces[0] as (typeof pieces)[number]
+    const offers = await record<{ offer_id: number }[]>('/userDrugs/pieceOffers', {
+      text: piece.goods_title,
+      spec: piece.spec,
+      grade: piece.grade,
+    })
+    expect(offers.map((o) => o.offer_id)).toContain(piece.goods_id)
+  })
+
+  it("the pharmacy's own often-bought pieces, and a new pharmacy's platform list", async () => {
+    const own = await record<{ source: string; pieces: unknown[] }>('/goodsStudy/getMyOftenGoods', {})
+    expect(own.source).toBe('own')
+    expect(own.pieces.length).toBeGreaterThan(0)
+    const fresh = await record<{ source: string }>('/goodsStudy/getMyOftenGoods', {}, await t.login(DEMO.pharmacyB.main))
+    expect(fresh.source).toBe('platform')
+  })
+
+  it('order events after a supplier step, marked read; the push key', async () => {
+    const orders = await rowsOf<{ order_on: string; status: number }>('/order/getMyOrderList', { stat: 1 })
+    const waiting = orders.find((o) => o.status === 1) as { order_on: string }
+    await t.dev('accept', { order: waiting.order_on })
+    const page = await record<{ data: { order_on: string; text: string }[]; unread: number }>('/order/getEvents', { pages: 1 })
+    expect(page.data[0]).toMatchObject({ order_on: waiting.order_on, text: '供应商已接单' })
+    expect(await record('/order/readEvents', {})).toEqual({ unread: 0 })
+    expect(await record('/push/key', {})).toEqual({ publicKey: expect.any(String) })
   })
 
   it('notices, one in detail and marked read', async () => {

@@ -6,6 +6,7 @@ import * as login from '@/api/login'
 import * as my from '@/api/my'
 import * as home from '@/api/home'
 import * as binding from '@/api/binding'
+import * as buyer from '@/api/buyer'
 
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
 
@@ -156,6 +157,15 @@ const rows: Row[] = [
   { op: 'testing', call: () => binding.testing({ token: T, code: '5678' }), get: `/userDrugs/vCode?token=${T}&code=5678` },
   { op: 'getCateList', call: () => binding.getCateList({ pages: 2, token: T, cid: 4 }), get: `/goods/getCateList?token=${T}&page=2&cid=4` },
   { op: 'userDrugsRelieve', call: () => binding.userDrugsRelieve({ token: T, goods_id: 11 }), post: '/userDrugs/Relieve', body: { token: T, goods_id: 11 } },
+  // extensions the configuration advertises
+  { op: 'pieceOffers', call: () => buyer.pieceOffers({ token: T, text: '黄芪', spec: '片', grade: '统货' }), get: `/userDrugs/pieceOffers?token=${T}&text=%E9%BB%84%E8%8A%AA&spec=%E7%89%87&grade=%E7%BB%9F%E8%B4%A7` },
+  { op: 'getMyOftenGoods', call: () => buyer.getMyOftenGoods({ token: T }), get: `/goodsStudy/getMyOftenGoods?token=${T}` },
+  { op: 'getEvents', call: () => buyer.getEvents({ token: T, pages: 2 }), get: `/order/getEvents?token=${T}&pages=2` },
+  { op: 'getEvents', call: () => buyer.getEvents({ token: T, pages: 1, order_id: 14 }), get: `/order/getEvents?token=${T}&pages=1&order_id=14` },
+  { op: 'readEvents', call: () => buyer.readEvents({ token: T, order_id: 14 }), post: '/order/readEvents', body: { token: T, order_id: 14 } },
+  { op: 'pushKey', call: () => buyer.pushKey(), get: '/push/key' },
+  { op: 'pushSubscribe', call: () => buyer.pushSubscribe({ token: T, endpoint: 'https://fcm.googleapis.com/x', p256dh: 'k', auth: 'a' }), post: '/push/subscribe', body: { token: T, endpoint: 'https://fcm.googleapis.com/x', p256dh: 'k', auth: 'a' } },
+  { op: 'pushUnsubscribe', call: () => buyer.pushUnsubscribe({ token: T, endpoint: 'https://fcm.googleapis.com/x' }), post: '/push/unsubscribe', body: { token: T, endpoint: 'https://fcm.googleapis.com/x' } },
 ]
 
 // getsImMD5 and others answer in msg; every operation hands the envelope back untouched.
@@ -171,13 +181,16 @@ afterEach(() => vi.unstubAllGlobals())
 
 describe('operations', () => {
   it('covers every exported operation', () => {
-    const exported = [login, my, home, binding].flatMap((m) =>
-      Object.entries(m)
-        .filter(([, v]) => typeof v === 'function')
-        .map(([k]) => k),
-    )
-    expect(exported).toHaveLength(72)
-    expect(new Set(rows.map((r) => r.op))).toEqual(new Set(exported))
+    const exported = (modules: object[]) =>
+      modules.flatMap((m) =>
+        Object.entries(m)
+          .filter(([, v]) => typeof v === 'function')
+          .map(([k]) => k),
+      )
+    expect(exported([login, my, home, binding])).toHaveLength(72)
+    // the extensions besides, all but the live stream's address (no request)
+    const extensions = exported([buyer]).filter((k) => k !== 'eventStreamUrl')
+    expect(new Set(rows.map((r) => r.op))).toEqual(new Set([...exported([login, my, home, binding]), ...extensions]))
   })
 
   // Changing data: these wait 15 s for the back end; every other operation is a read (3 s).
@@ -208,6 +221,9 @@ describe('operations', () => {
     'Bangding',
     'Bangdingjiechu',
     'userDrugsRelieve',
+    'readEvents',
+    'pushSubscribe',
+    'pushUnsubscribe',
   ])
 
   it('gives the operations that change data the longer time-out', async () => {
@@ -238,6 +254,10 @@ describe('operations', () => {
       expect([sent?.method, sent?.headers, sent?.body]).toEqual(['POST', { 'content-type': 'application/json' }, row.body])
     }
   })
+})
+
+it("the live stream's address carries the token", () => {
+  expect(buyer.eventStreamUrl({ token: 'a b' })).toBe(`${apiBase()}/order/eventStream?token=a%20b`)
 })
 
 describe('request keys', () => {

@@ -4,3 +4,5 @@
 export * from './states.ts'
 export * from './rules.ts'
 export * from './records.ts'
+export * from './capabilities.ts'
+export * from './events.ts'

@@ -29,6 +29,12 @@ const cases: [string, Route, unknown][] = [
   ['boundPieces', '/userDrugs/getBindGoods', fixture.boundPieces],
   ['notices', '/system/getNotice', fixture.notices],
   ['notice', '/system/getInfo', fixture.notice],
+  ['config', '/config/getIm', fixture.config],
+  ['pieceOffers', '/userDrugs/pieceOffers', fixture.pieceOffers],
+  ['orderEvents', '/order/getEvents', fixture.orderEvents],
+  ['eventsRead', '/order/readEvents', fixture.eventsRead],
+  ['pushKey', '/push/key', fixture.pushKey],
+  ['ownOften', '/goodsStudy/getMyOftenGoods', fixture.ownOften],
 ]
 
 const ajv = new Ajv({ allErrors: true, allowUnionTypes: true })

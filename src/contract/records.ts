@@ -264,7 +264,10 @@ export const boundPieceSchema = {
     goods_title: text,
     spec: text,
     grade: text,
+    /** "0.00": bound without a price (bulk binding); it cannot be ordered until priced. */
     price: yuanText,
+    /** The manufacturer's own price of the offer (CAPABILITY.listPrice). */
+    list_price: yuanText,
     seller_id: int,
     letter: text,
     metering: text,
@@ -279,6 +282,197 @@ export const boundPieceSchema = {
   },
 } as const
 export type BoundPieceRecord = FromSchema<typeof boundPieceSchema>
+
+/** One manufacturer's offer of a piece, cut and grade, as the compare view and the supplier picker show it. */
+export const pieceOfferSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: [
+    'offer_id',
+    'bound_id',
+    'seller_id',
+    'seller_title',
+    'goods_title',
+    'spec',
+    'grade',
+    'metering',
+    'list_price',
+    'stock',
+    'takes_orders',
+    'bound',
+    'price',
+    'last_price',
+    'last_time',
+    'cheapest',
+  ],
+  properties: {
+    /** The manufacturer's offer: what binding applies for (`goods_id` of the binding operations). */
+    offer_id: int,
+    /** The pharmacy's bound piece (`id` of the quick order's offers); null when not bound. */
+    bound_id: { type: ['integer', 'null'] },
+    seller_id: int,
+    seller_title: text,
+    goods_title: text,
+    spec: text,
+    grade: text,
+    metering: text,
+    /** The manufacturer's own price. */
+    list_price: yuanText,
+    stock: int,
+    /** 1: the manufacturer takes orders at present; 0: it cannot be chosen for an order. */
+    takes_orders: { type: 'integer', enum: [0, 1] },
+    /** BOUND.yes or BOUND.no. */
+    bound: { type: 'integer', enum: [0, 1] },
+    /** The pharmacy's bound price; null when not bound or bound without a price. */
+    price: { anyOf: [yuanText, { type: 'null' }] },
+    /** The price and time of the pharmacy's newest order of this offer; null and '' when none. */
+    last_price: { anyOf: [yuanText, { type: 'null' }] },
+    last_time: timeText,
+    /** 1 on the cheapest bound price among the offers that can be ordered (one row at most). */
+    cheapest: { type: 'integer', enum: [0, 1] },
+  },
+} as const
+export type PieceOfferRecord = FromSchema<typeof pieceOfferSchema>
+
+/** A piece the pharmacy buys often, from its own signed orders, with what it ordered last. */
+export const ownPieceSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: [
+    'goods_id',
+    'goods_title',
+    'img',
+    'spec',
+    'grade',
+    'metering',
+    'times',
+    'number',
+    'price',
+    'last_time',
+    'seller_id',
+    'seller_title',
+    'offer_id',
+    'bound_id',
+  ],
+  properties: {
+    /** the catalogue piece */
+    goods_id: int,
+    goods_title: text,
+    img: text,
+    spec: text,
+    grade: text,
+    metering: text,
+    /** in how many signed orders it was */
+    times: int,
+    /** the quantity of the last order (the supplier's where it changed it) */
+    number: int,
+    /** the unit price of the last order */
+    price: yuanText,
+    last_time: timeText,
+    /** the supplier of the last order and its offer */
+    seller_id: int,
+    seller_title: text,
+    offer_id: int,
+    /** the pharmacy's bound piece of that offer; null when no longer bound (it cannot be ordered so) */
+    bound_id: { type: ['integer', 'null'] },
+  },
+} as const
+export type OwnPieceRecord = FromSchema<typeof ownPieceSchema>
+
+/** One piece of the platform's often-used list (as getOftenGoods answers it). */
+export const oftenGoodsSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['id', 'img', 'title', 'status'],
+  properties: { id: int, img: text, title: text, status: int },
+} as const
+
+/**
+ * The `data` of the pharmacy's own often-bought pieces: `source` "own" with `pieces`, or for a
+ * pharmacy without signed orders "platform" with the platform's list in `platform`.
+ */
+export const ownOftenSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['source', 'pieces', 'platform'],
+  properties: {
+    source: { type: 'string', enum: ['own', 'platform'] },
+    pieces: { type: 'array', items: ownPieceSchema },
+    platform: { type: 'array', items: oftenGoodsSchema },
+  },
+} as const
+export type OwnOftenRecord = FromSchema<typeof ownOftenSchema>
+
+// ---- order events ------------------------------------------------------------------------
+
+/** The facts of an event (EventDetail); each kind carries some of them. */
+export const eventDetailSchema = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    goods_title: text,
+    spec: text,
+    grade: text,
+    metering: text,
+    from: int,
+    to: int,
+    company: text,
+    number: text,
+    reason: text,
+    price: text,
+    seller_title: text,
+  },
+} as const
+
+/** What a supplier or the platform did to one of the pharmacy's orders, returns or bindings. */
+export const orderEventSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['id', 'kind', 'order_id', 'stat', 'order_on', 'seller_title', 'text', 'detail', 'url', 'create_time', 'read'],
+  properties: {
+    id: int,
+    /** an EVENT kind; a client shows one it does not know by its `text` */
+    kind: text,
+    /** the order or return it opens; null for a binding or price review */
+    order_id: { type: ['integer', 'null'] },
+    /** KIND of that order; null for a review */
+    stat: { type: ['integer', 'null'] },
+    order_on: text,
+    seller_title: text,
+    /** the event in words ("供应商将黄芪由6kg改为5kg") */
+    text: text,
+    detail: eventDetailSchema,
+    /** the app route the event opens */
+    url: text,
+    create_time: timeText,
+    /** 1 once the pharmacy has read it */
+    read: { type: 'integer', enum: [0, 1] },
+  },
+} as const
+export type OrderEventRecord = FromSchema<typeof orderEventSchema>
+
+/** The `data` of the event list: a page of events, newest first, and how many are unread. */
+export const orderEventPageSchema = {
+  ...pagedOf(orderEventSchema),
+  required: [...pagedOf(orderEventSchema).required, 'unread'],
+  properties: { ...pagedOf(orderEventSchema).properties, unread: int },
+} as const
+
+/** The `data` after marking events read: how many are still unread. */
+export const unreadSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['unread'],
+  properties: { unread: int },
+} as const
+
+/** The `data` of the push key: the VAPID public key a browser subscribes with. */
+export const pushKeySchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['publicKey'],
+  properties: { publicKey: text },
+} as const
 
 // ---- notices ---------------------------------------------------------------------------
 
@@ -308,12 +502,28 @@ export const noticeDetailSchema = {
 } as const
 export type NoticeDetailRecord = FromSchema<typeof noticeDetailSchema>
 
+// ---- configuration ------------------------------------------------------------------
+
+/** The configuration the client reads at start: the IM application, and the extensions served. */
+export const imConfigSchema = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    /** Missing or 0: the client uses its fallback application ID. */
+    im_appid: { type: ['integer', 'string'] },
+    /** CAPABILITY names; a back end without the field serves none. */
+    capabilities: { type: 'array', items: text },
+  },
+} as const
+export type ImConfigRecord = FromSchema<typeof imConfigSchema>
+
 // ---- the replies, route by route ------------------------------------------------------
 
 const list = <const R extends object>(row: R) => ({ type: 'array', items: row }) as const
 
 /** Reply schemas by route, for `response: { 200: … }`. */
 export const replies = {
+  '/config/getIm': envelopeOf(imConfigSchema),
   '/order/add': envelopeOf(list(placedOrderSchema)),
   '/order/getMyOrderList': envelopeOf(orderPageSchema),
   '/order/getOrderinfo': envelopeOf(orderRecordSchema),
@@ -323,6 +533,11 @@ export const replies = {
   '/userSeller/getBindTwo': envelopeOf(list(boundSupplierSchema)),
   // A caller that has not verified its phone lately gets an inner 202 instead of the list.
   '/userDrugs/getBindGoods': envelopeOf(list(boundPieceSchema)),
+  '/userDrugs/pieceOffers': envelopeOf(list(pieceOfferSchema)),
+  '/goodsStudy/getMyOftenGoods': envelopeOf(ownOftenSchema),
+  '/order/getEvents': envelopeOf(orderEventPageSchema),
+  '/order/readEvents': envelopeOf(unreadSchema),
+  '/push/key': envelopeOf(pushKeySchema),
   '/system/getNotice': envelopeOf(pagedOf(noticeSchema)),
   '/system/getInfo': envelopeOf(noticeDetailSchema),
   '/system/isRead': envelopeOf(noticeDetailSchema),

@@ -465,6 +465,7 @@ export const boundPieces = {
       spec: '粉',
       grade: '统货',
       price: '480.00',
+      list_price: '495.60',
       seller_id: 5,
       letter: 'sq',
       metering: 'kg',
@@ -516,3 +517,155 @@ export const notice = {
     create_time: '2026-12-24 13:44:18',
   },
 } satisfies Reply<'/system/getInfo'>
+
+/** The configuration read at start. */
+export const config = {
+  status: 200,
+  msg: '操作成功',
+  data: { im_appid: 1400000001, capabilities: ['piece-offers', 'order-events'] },
+} satisfies Reply<'/config/getIm'>
+
+/** Every manufacturer's offer of one piece, cut and grade (two of five). */
+export const pieceOffers = {
+  status: 200,
+  msg: '操作成功',
+  data: [
+    {
+      offer_id: 212,
+      bound_id: 31,
+      seller_id: 2,
+      seller_title: '安国药都饮片有限公司',
+      goods_title: '黄芪',
+      spec: '片',
+      grade: '统货',
+      metering: 'kg',
+      list_price: '84.20',
+      stock: 850,
+      takes_orders: 1,
+      bound: 1,
+      price: '84.20',
+      last_price: '84.20',
+      last_time: '2026-12-18 09:12:40',
+      cheapest: 1,
+    },
+    {
+      offer_id: 9,
+      bound_id: null,
+      seller_id: 1,
+      seller_title: '亳州市康美饮片有限公司',
+      goods_title: '黄芪',
+      spec: '片',
+      grade: '统货',
+      metering: 'kg',
+      list_price: '88.00',
+      stock: 1200,
+      takes_orders: 1,
+      bound: 0,
+      price: null,
+      last_price: null,
+      last_time: '',
+      cheapest: 0,
+    },
+  ],
+} satisfies Reply<'/userDrugs/pieceOffers'>
+
+/** The first page of order events. */
+export const orderEvents = {
+  status: 200,
+  msg: '操作成功',
+  data: {
+    data: [
+      {
+        id: 4,
+        kind: 'line_changed',
+        order_id: 14,
+        stat: 1,
+        order_on: 'DD202612251224184512',
+        seller_title: '安国药都饮片有限公司',
+        text: '供应商将黄芪由6kg改为5kg',
+        detail: { goods_title: '黄芪', metering: 'kg', from: 6, to: 5 },
+        url: '/pages/index/order/Orderdetails/Orderdetails?id=14',
+        create_time: '2026-12-25 14:02:11',
+        read: 0,
+      },
+      {
+        id: 3,
+        kind: 'price_refused',
+        order_id: null,
+        stat: null,
+        order_on: '',
+        seller_title: '亳州市康美饮片有限公司',
+        text: '党参（段 一等）改价未通过：厂家未通过该饮片的申请',
+        detail: {
+          goods_title: '党参',
+          spec: '段',
+          grade: '一等',
+          seller_title: '亳州市康美饮片有限公司',
+          reason: '厂家未通过该饮片的申请',
+        },
+        url: '/pages/my/apply/index',
+        create_time: '2026-12-24 10:30:00',
+        read: 1,
+      },
+    ],
+    lastpage: 1,
+    total: 2,
+    current_page: 1,
+    per_page: 10,
+    unread: 1,
+  },
+} satisfies Reply<'/order/getEvents'>
+
+/** Events marked read. */
+export const eventsRead = { status: 200, msg: '操作成功', data: { unread: 0 } } satisfies Reply<'/order/readEvents'>
+
+/** The Web Push key. */
+export const pushKey = {
+  status: 200,
+  msg: '操作成功',
+  data: { publicKey: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM' },
+} satisfies Reply<'/push/key'>
+
+/** The pharmacy's own often-bought pieces (two of them). */
+export const ownOften = {
+  status: 200,
+  msg: '操作成功',
+  data: {
+    source: 'own',
+    pieces: [
+      {
+        goods_id: 12,
+        goods_title: '黄芪',
+        img: '/uploads/seed/herb-12.svg',
+        spec: '片',
+        grade: '统货',
+        metering: 'kg',
+        times: 5,
+        number: 6,
+        price: '84.20',
+        last_time: '2026-12-18 09:12:40',
+        seller_id: 2,
+        seller_title: '安国药都饮片有限公司',
+        offer_id: 212,
+        bound_id: 31,
+      },
+      {
+        goods_id: 4,
+        goods_title: '白术',
+        img: '/uploads/seed/herb-4.svg',
+        spec: '片',
+        grade: '统货',
+        metering: 'kg',
+        times: 2,
+        number: 10,
+        price: '46.00',
+        last_time: '2026-12-02 15:40:03',
+        seller_id: 1,
+        seller_title: '亳州市康美饮片有限公司',
+        offer_id: 8,
+        bound_id: null,
+      },
+    ],
+    platform: [],
+  },
+} satisfies Reply<'/goodsStudy/getMyOftenGoods'>

@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import { unitPrice } from '../../server/domain/money.ts'
-import { MAX_PRICE_CENTS, MAX_QUANTITY, PRICE_TOO_HIGH_MSG, isMobile, isPrice, isQuantity, priceCents, quantityOf, yuan } from './rules'
+import {
+  MAX_PRICE_CENTS,
+  MAX_QUANTITY,
+  PRICE_TOO_HIGH_MSG,
+  isMobile,
+  isPrice,
+  isQuantity,
+  priceCents,
+  priceCheck,
+  isUnpriced,
+  quantityOf,
+  yuan,
+} from './rules'
 
 describe('mobile number rule', () => {
   it.each<[string | number, boolean]>([
@@ -98,5 +110,43 @@ describe('price rule', () => {
 
   it('reads back what it writes', () => {
     for (const cents of [0, 1, 99, 100, 1234567, 10_000_000]) expect(priceCents(yuan(cents))).toBe(cents)
+  })
+})
+
+describe('price check against the list price', () => {
+  it.each<[unknown, unknown, 'low' | 'high' | 'ok']>([
+    ['1.00', '120.90', 'low'],
+    ['60.44', '120.90', 'low'],
+    ['60.45', '120.90', 'ok'],
+    ['60', '120', 'ok'],
+    ['59.99', '120', 'low'],
+    ['120.90', '120.90', 'ok'],
+    ['180', '120', 'ok'],
+    ['180.01', '120', 'high'],
+    ['181.36', '120.90', 'high'],
+    [' 84.2 ', '84.20', 'ok'],
+    [0, '10.00', 'low'],
+    ['', '10.00', 'ok'],
+    ['abc', '10.00', 'ok'],
+    ['10.00', '0.00', 'ok'],
+    ['10.00', '', 'ok'],
+    ['10.00', null, 'ok'],
+  ])('%j against %j → %s', (price, list, expected) => {
+    expect(priceCheck(price, list)).toBe(expected)
+  })
+})
+
+describe('a bound price that is none', () => {
+  it.each<[unknown, boolean]>([
+    ['0.00', true],
+    ['0', true],
+    [0, true],
+    ['0.01', false],
+    ['84.20', false],
+    ['', false],
+    [null, false],
+    ['abc', false],
+  ])('%j → %s', (price, unpriced) => {
+    expect(isUnpriced(price)).toBe(unpriced)
   })
 })

@@ -61,3 +61,27 @@ export function yuan(cents: number): string {
   const abs = Math.abs(cents)
   return `${cents < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
+
+// ---- price against the manufacturer's list price ------------------------------------
+
+/** How a price a pharmacy types compares with the manufacturer's list price. */
+export type PriceCheck = 'low' | 'high' | 'ok'
+
+/**
+ * 'low' below half the list price, 'high' above one and a half times it, 'ok' otherwise, and
+ * 'ok' when either is not a price (nothing to compare with). Compared in cents, so 60.00
+ * against 120.00 is exactly half and passes.
+ */
+export function priceCheck(price: unknown, listPrice: unknown): PriceCheck {
+  const p = priceCents(price)
+  const list = priceCents(listPrice)
+  if (p === undefined || list === undefined || list <= 0) return 'ok'
+  if (p * 2 < list) return 'low'
+  if (p * 2 > list * 3) return 'high'
+  return 'ok'
+}
+
+/** A bound price of zero: bound without a price (bulk binding), shown "未定价" and not orderable until priced. */
+export function isUnpriced(price: unknown): boolean {
+  return priceCents(price) === 0
+}

@@ -3,6 +3,8 @@
 import { defineStore } from 'pinia'
 import { getIm, Login, PutPassword, Registered, reqduanxin } from '@/api/login'
 import type { CodeRequest, Credentials, PasswordReset } from '@/api/login'
+import { isOk } from '@/transport/reply'
+import { rememberCapabilities } from './capabilities'
 import type { Envelope, ImConfig, Inner, LoginRecord, RegistrationRecord } from '@/api/types'
 
 export const useLoginStore = defineStore('login', () => {
@@ -22,8 +24,11 @@ export const useLoginStore = defineStore('login', () => {
     return PutPassword(payload)
   }
 
-  function getImQ(): Promise<Envelope<ImConfig>> {
-    return getIm()
+  /** The configuration read at start; its list of extensions is kept for hasCapability. */
+  async function getImQ(): Promise<Envelope<ImConfig>> {
+    const envelope = await getIm()
+    rememberCapabilities(isOk(envelope) ? envelope.data : null)
+    return envelope
   }
 
   return { loginQ, RegisteredQ, codeQ, putpassword, getImQ }
