@@ -22,7 +22,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { Agent, get as httpGet } from 'node:http'
 import { createServer } from 'node:net'
 import { cpus, loadavg, tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
@@ -71,11 +71,12 @@ function chromePath() {
   }
 }
 
-function freePort() {
+/** A port nothing listens on (the one asked for, or any): a server left running must not answer for ours. */
+function freePort(wanted = 0) {
   return new Promise((resolve, reject) => {
     const srv = createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
+    srv.once('error', (e) => reject(new Error(`port ${wanted} is taken: ${e.message}`)))
+    srv.listen(wanted, '127.0.0.1', () => {
       const { port } = srv.address()
       srv.close(() => resolve(port))
     })
@@ -274,7 +275,7 @@ async function quieter() {
 }
 
 async function main() {
-  if (build || !existsSync(join(root, clientDir, 'index.html'))) {
+  if (build || !existsSync(resolve(root, clientDir, 'index.html'))) {
     const r = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'error', '--outDir', clientDir], {
       cwd: root,
       stdio: 'inherit',
@@ -282,7 +283,7 @@ async function main() {
     if (r.status !== 0) throw new Error('the build failed')
   }
 
-  const port = Number(process.env.LIGHTHOUSE_PORT) || (await freePort())
+  const port = await freePort(Number(process.env.LIGHTHOUSE_PORT) || 0)
   const dataDir = mkdtempSync(join(tmpdir(), 'pellora-lh-'))
   const server = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/main.ts'], {
     cwd: root,

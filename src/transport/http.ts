@@ -4,6 +4,7 @@ import { showToast } from '@/platform/feedback'
 import { dropSession } from '@/transport/session'
 import type { Envelope } from '@/api/types'
 import { sessionExpired as notifyExpired } from '@/transport/expiry'
+import { takeEarlyRead } from '@/transport/early'
 
 export { onSessionExpired } from '@/transport/expiry'
 
@@ -56,6 +57,11 @@ export function sameCode(value: unknown, code: number): boolean {
 /** The envelope says the request succeeded. */
 export function isOk(envelope: { status: unknown } | null | undefined): boolean {
   return sameCode(envelope?.status, 200)
+}
+
+/** Settles (with nothing) when the time-out fires. */
+function aborted(signal: AbortSignal): Promise<undefined> {
+  return new Promise((resolve) => signal.addEventListener('abort', () => resolve(undefined), { once: true }))
 }
 
 function failure(): Error {
@@ -146,11 +152,17 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Env
   const started = performance.now()
   let text: string | undefined
   try {
-    const init: RequestInit = { method, headers, signal: controller.signal }
-    if (body !== undefined) init.body = body
-    const response = await fetchFn(url, init)
-    // The time-out covers the body too: a reply that stalls half-way is no reply.
-    text = await response.text()
+    // The document may have asked already (the first screen's reads): its answer, within the
+    // same time-out; without one, the request goes out as usual.
+    const early = method === 'GET' && Object.keys(headers).length === 0 ? takeEarlyRead(url) : undefined
+    if (early) text = await Promise.race([early, aborted(controller.signal)])
+    if (text === undefined && !controller.signal.aborted) {
+      const init: RequestInit = { method, headers, signal: controller.signal }
+      if (body !== undefined) init.body = body
+      const response = await fetchFn(url, init)
+      // The time-out covers the body too: a reply that stalls half-way is no reply.
+      text = await response.text()
+    }
   } catch {
     // no reply: told below
   } finally {
