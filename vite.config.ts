@@ -101,9 +101,11 @@ function precompress(): Plugin {
 const START_MODULES = [/[\\/]src[\\/]monitor[\\/]index\.ts$/, /[\\/]src[\\/]im[\\/]setup\.ts$/]
 
 const START = 'start'
+const HOME = 'home'
+const HOME_PAGE = /[\\/]src[\\/]pages[\\/]tab[\\/]Home[\\/]Home\.vue$/
 
 function startChunk(): { plugins: Plugin[]; name: (id: string) => string | null } {
-  const members = new Set<string>()
+  const members = new Map<string, string>()
   const plugin: Plugin = {
     name: 'pellora:start-chunk',
     apply: 'build',
@@ -121,10 +123,12 @@ function startChunk(): { plugins: Plugin[]; name: (id: string) => string | null 
       const all = [...this.getModuleIds()]
       const entry = closure(all.filter((m) => this.getModuleInfo(m)?.isEntry))
       members.clear()
-      for (const m of closure(all.filter((m) => START_MODULES.some((re) => re.test(m))))) if (!entry.has(m)) members.add(m)
+      for (const m of closure(all.filter((m) => START_MODULES.some((re) => re.test(m))))) if (!entry.has(m)) members.set(m, START)
+      // Home, the screen most starts open, as one more file: what it needs beyond the entry and the start.
+      for (const m of closure(all.filter((m) => HOME_PAGE.test(m)))) if (!entry.has(m) && !members.has(m)) members.set(m, HOME)
     },
   }
-  return { plugins: [plugin], name: (id) => (members.has(id) ? START : null) }
+  return { plugins: [plugin], name: (id) => members.get(id) ?? null }
 }
 const start = startChunk()
 

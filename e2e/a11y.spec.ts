@@ -83,7 +83,7 @@ test('the home tab loads compressed, cached assets and no icon font', async ({ p
     const timing = (part: string) =>
       (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((r) => r.name.includes(part) && r.name.endsWith('.js'))
     const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]')
-    const own = timing('/assets/Home-')
+    const own = timing('/assets/home-')
     const first = entry && timing(new URL(entry.src).pathname)
     return own && first ? { own: own.startTime, entryEnd: first.responseEnd } : null
   })

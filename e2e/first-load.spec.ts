@@ -35,9 +35,10 @@ test('a cold start of each screen with early reads takes every one of them, and 
     }
     // What the document's script finds stored when it starts.
     const user = await page.evaluate(() => JSON.parse(localStorage.getItem('pellora:user') ?? 'null') as unknown)
-    page.on('request', listen)
-    // A new document each time: the address bar alone would not load one.
+    // A new document each time: the address bar alone would not load one. Listened to from
+    // there, so that what the page before still asks as it goes counts for nothing.
     await page.goto('about:blank')
+    page.on('request', listen)
     await page.goto(`/#${route}${query ? `?${query}` : ''}`)
     await expectRoute(page, `${route}${query ? `?${query}` : ''}`)
     await expect(topPage(page).locator('.pl-page__body')).not.toBeEmpty()

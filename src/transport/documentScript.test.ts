@@ -6,6 +6,7 @@ import { setPreloadedBlock } from './preloaded.testing'
 
 const HOME = '/pages/tab/Home/Home'
 const DETAILS = '/pages/index/order/Orderdetails/Orderdetails'
+const CHAT = '/pages/TUI-Chat/chat'
 const MAP: RouteMap = {
   files: ['Home-1.js', 'vant-2.js', 'Home-3.css', 'Orderdetails-4.js', 'entry-5.js'],
   routes: { [HOME]: [0, 1, 2], [DETAILS]: [3, 1], '/pages/index/index/index': [4] },
@@ -59,6 +60,7 @@ describe('the document script', () => {
 
   it.each([
     ['with a session', '"tok 1"', `#${DETAILS}?id=14&x=1`, DETAILS, 'tok 1', 'id=14&x=1'],
+    ['on a chat, with a session', '"tok"', `#${CHAT}?conversationID=C2C1`, CHAT, 'tok', 'conversationID=C2C1'],
     ['with a session, no id in the address', '"tok"', `#${DETAILS}`, DETAILS, 'tok', ''],
     ['without a session', null, `#${DETAILS}?id=14`, DETAILS, '', 'id=14'],
     ['with a stored token that is no text', '{"a":1}', `#${DETAILS}?id=14`, DETAILS, '', 'id=14'],
@@ -67,7 +69,6 @@ describe('the document script', () => {
     if (stored !== null) localStorage.setItem('pellora:TOKEN', stored)
     const { reads, fetched } = run(hash)
     const expected = firstReadsOf(route, token, new URLSearchParams(query)).map((p) => `${location.origin}/api${p}`)
-    expect(expected.some((u) => u.includes('/user/getUserInfo'))).toBe(token !== '')
     expect(reads).toEqual(expected)
     expect(fetched).toEqual(expected)
   })
@@ -86,9 +87,11 @@ describe('the document script', () => {
         return null
       }
     }
-    const { reads } = run(`#${DETAILS}?id=3`)
+    const { reads } = run(`#${CHAT}?conversationID=C2C1`)
     expect(reads.some((u) => u.includes('/user/getUserInfo'))).toBe(asks)
-    expect(reads).toEqual(firstReadsOf(DETAILS, 'tok', new URLSearchParams('id=3'), stored).map((p) => `${location.origin}/api${p}`))
+    expect(reads).toEqual(
+      firstReadsOf(CHAT, 'tok', new URLSearchParams('conversationID=C2C1'), stored).map((p) => `${location.origin}/api${p}`),
+    )
     // Home reads the profile itself, whatever is stored.
     document.head.querySelectorAll('link').forEach((l) => l.remove())
     expect(run(`#${HOME}`).reads.some((u) => u.includes('/user/getUserInfo'))).toBe(true)

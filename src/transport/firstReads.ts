@@ -11,10 +11,11 @@
 export type FirstRead = string | { readonly url: string; readonly unless: string }
 
 /**
- * Reads every start makes: the IM settings, the application ID, and the account's profile when
+ * What the chat's set-up reads first (it starts at once on the chat's own screens, after the
+ * first screen elsewhere): the IM settings, the application ID, and the account's profile when
  * no stored one names the phone the chat signs in with.
  */
-const START: readonly FirstRead[] = [
+const IM_SETUP: readonly FirstRead[] = [
   '/config/getIm',
   '/im/usersig?userID=&token=',
   { url: '/user/getUserInfo?token={token}', unless: 'user.user_phone_true' },
@@ -23,7 +24,8 @@ const START: readonly FirstRead[] = [
 const ORDERS_PAGE_1 = '/order/getMyOrderList?token={token}&stat=1&page=1&time=&seller_title=&status=4'
 
 export const FIRST_READS: Readonly<Record<string, readonly FirstRead[]>> = {
-  '*': START,
+  '/pages/TUI-Conversation/conversation/conversation': IM_SETUP,
+  '/pages/TUI-Chat/chat': IM_SETUP,
   '/pages/tab/Home/Home': [
     '/ad/getlist?stat=1&token={token}',
     '/ad/getlist?stat=2&token={token}',
