@@ -124,8 +124,13 @@ function startChunk(): { plugins: Plugin[]; name: (id: string) => string | null 
       const entry = closure(all.filter((m) => this.getModuleInfo(m)?.isEntry))
       members.clear()
       for (const m of closure(all.filter((m) => START_MODULES.some((re) => re.test(m))))) if (!entry.has(m)) members.set(m, START)
-      // Home, the screen most starts open, as one more file: what it needs beyond the entry and the start.
-      for (const m of closure(all.filter((m) => HOME_PAGE.test(m)))) if (!entry.has(m) && !members.has(m)) members.set(m, HOME)
+      // Home, the screen most starts open, as one more file: what it needs beyond the entry, the
+      // start and the shared chunks (below), so that no other page has to fetch Home's chunk.
+      const uses = new Map<string, number>()
+      for (const page of registryPages().pages.keys()) for (const m of closure([page])) uses.set(m, (uses.get(m) ?? 0) + 1)
+      for (const m of closure(all.filter((m) => HOME_PAGE.test(m)))) {
+        if (!entry.has(m) && !members.has(m) && (uses.get(m) ?? 0) < SHARED_BY) members.set(m, HOME)
+      }
     },
   }
   return { plugins: [plugin], name: (id) => members.get(id) ?? null }
