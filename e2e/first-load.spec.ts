@@ -9,6 +9,7 @@ import { EARLY_READS_GLOBAL } from '../src/transport/preloadedId'
 const PHONE = '13800138001'
 const QUICK = '/pages/index/booking/QuickOrder/QuickOrder'
 const DETAILS = '/pages/index/order/Orderdetails/Orderdetails'
+const CHAT = '/pages/TUI-Chat/chat'
 
 interface DevOrder {
   id: number
@@ -27,8 +28,10 @@ test('a cold start of each screen with early reads takes every one of them, and 
   const { token } = await loginAs(page, PHONE)
   const orderId = (await dev<DevOrder[]>('orders', { phone: PHONE })).find((o) => o.kind === 'order')?.id
   expect(orderId).toBeDefined()
+  const seller = (await dev<{ im_id: string }[]>('sellers'))[0]?.im_id
+  expect(seller).toBeDefined()
   for (const route of Object.keys(FIRST_READS).filter((r) => r !== '*')) {
-    const query = route === DETAILS ? `id=${orderId}` : ''
+    const query = route === DETAILS ? `id=${orderId}` : route === CHAT ? `conversationID=C2C${seller}` : ''
     const asked: string[] = []
     const listen = (req: { url: () => string }) => {
       if (req.url().includes('/api/')) asked.push(new URL(req.url()).pathname + new URL(req.url()).search)
@@ -41,7 +44,7 @@ test('a cold start of each screen with early reads takes every one of them, and 
     page.on('request', listen)
     await page.goto(`/#${route}${query ? `?${query}` : ''}`)
     await expectRoute(page, `${route}${query ? `?${query}` : ''}`)
-    await expect(topPage(page).locator('.pl-page__body')).not.toBeEmpty()
+    await expect(topPage(page).locator('.pl-page__body'), route).not.toBeEmpty()
     await page.waitForLoadState('networkidle')
     page.off('request', listen)
     const expected = firstReadsOf(route, token, new URLSearchParams(query), (key) => (key === 'user' ? user : null)).map((p) => `/api${p}`)
