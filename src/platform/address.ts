@@ -76,11 +76,6 @@ function hashUrl(): string {
   return hash.startsWith('/') ? hash : `/${hash}`
 }
 
-/** The route the address bar names (before the page stack has opened it). */
-export function addressRoute(): string {
-  return splitUrl(hashUrl()).route
-}
-
 function knownRoute(url: string): boolean {
   return findRoute(splitUrl(url).route) !== undefined
 }

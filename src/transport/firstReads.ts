@@ -11,9 +11,9 @@
 export type FirstRead = string | { readonly url: string; readonly unless: string }
 
 /**
- * What the chat's set-up reads first (it starts at once on the chat's own screens, after the
- * first screen elsewhere): the IM settings, the application ID, and the account's profile when
- * no stored one names the phone the chat signs in with.
+ * What the chat's set-up reads first, which the chat's own screens wait for: the IM settings,
+ * the application ID, and the account's profile when no stored one names the phone the chat
+ * signs in with.
  */
 const IM_SETUP: readonly FirstRead[] = [
   '/config/getIm',
