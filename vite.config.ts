@@ -9,6 +9,8 @@ import Components from 'unplugin-vue-components/vite'
 import { kebabCase } from 'unplugin-vue-components'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import { ROUTE_MAP_ATTRIBUTE } from './src/transport/preloadedId.ts'
+import { documentScript } from './src/transport/documentScript.ts'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 
@@ -90,24 +92,22 @@ function precompress(): Plugin {
 }
 
 /**
- * The first screen (Home, reached from the entry page) and what starts with the app (monitoring,
- * the IM set-up) share a few dozen small modules: the transport, the stores, toasts, Vant's base.
- * Left to automatic splitting they arrive as some thirty files of a few hundred bytes each, and
- * on a phone's network every file costs a round trip. Everything they need beyond the entry goes
- * into one chunk; other pages import it as they import any shared chunk.
+ * What every start loads beside the entry (monitoring, the IM set-up) shares a few dozen small
+ * modules with the pages: the transport, the stores, toasts, Vant's base. Left to automatic
+ * splitting they arrive as some thirty files of a few hundred bytes each, and on a phone's network
+ * every file costs a round trip. Everything they need beyond the entry goes into one chunk, which
+ * the document asks for beside the entry.
  */
-const FIRST_SCREEN_ROOTS = [
-  /[\\/]src[\\/]pages[\\/]tab[\\/]Home[\\/]Home\.vue$/,
-  /[\\/]src[\\/]monitor[\\/]index\.ts$/,
-  /[\\/]src[\\/]im[\\/]setup\.ts$/,
-]
+const START_MODULES = [/[\\/]src[\\/]monitor[\\/]index\.ts$/, /[\\/]src[\\/]im[\\/]setup\.ts$/]
 
-const FIRST_SCREEN = 'first-screen'
+const START = 'start'
+const HOME = 'home'
+const HOME_PAGE = /[\\/]src[\\/]pages[\\/]tab[\\/]Home[\\/]Home\.vue$/
 
-function firstScreenChunk(): { plugins: Plugin[]; name: (id: string) => string | null } {
-  const members = new Set<string>()
+function startChunk(): { plugins: Plugin[]; name: (id: string) => string | null } {
+  const members = new Map<string, string>()
   const plugin: Plugin = {
-    name: 'pellora:first-screen-chunk',
+    name: 'pellora:start-chunk',
     apply: 'build',
     buildEnd() {
       const closure = (roots: Iterable<string>): Set<string> => {
@@ -123,38 +123,137 @@ function firstScreenChunk(): { plugins: Plugin[]; name: (id: string) => string |
       const all = [...this.getModuleIds()]
       const entry = closure(all.filter((m) => this.getModuleInfo(m)?.isEntry))
       members.clear()
-      for (const m of closure(all.filter((m) => FIRST_SCREEN_ROOTS.some((re) => re.test(m))))) if (!entry.has(m)) members.add(m)
+      for (const m of closure(all.filter((m) => START_MODULES.some((re) => re.test(m))))) if (!entry.has(m)) members.set(m, START)
+      // Home, the screen most starts open, as one more file: what it needs beyond the entry, the
+      // start and the shared chunks (below), so that no other page has to fetch Home's chunk.
+      const uses = new Map<string, number>()
+      for (const page of registryPages().pages.keys()) for (const m of closure([page])) uses.set(m, (uses.get(m) ?? 0) + 1)
+      for (const m of closure(all.filter((m) => HOME_PAGE.test(m)))) {
+        if (!entry.has(m) && !members.has(m) && (uses.get(m) ?? 0) < SHARED_BY) members.set(m, HOME)
+      }
     },
   }
-  // Every start loads this chunk (monitoring and the IM set-up live in it): the document asks for it
-  // beside the entry, not after the entry has run.
-  const preload: Plugin = {
-    name: 'pellora:first-screen-preload',
+  return { plugins: [plugin], name: (id) => members.get(id) ?? null }
+}
+const start = startChunk()
+
+/**
+ * Vant's components, and the kit (src/ outside the pages), that many pages use: each in one chunk,
+ * so that a page asks for a handful of files, not twenty or thirty of a few hundred bytes each.
+ * Chosen by measuring the route map's files per screen: shared by 2–6 pages, nearly all of it
+ * (some 90 KB) comes with every page; by 8, a page needs 6–15 files and about 25–40 KB; above 10
+ * the counts climb back to 20–30 files for a few KB less. Two chunks rather than one keep the
+ * chat, which uses little of Vant, within its budget.
+ */
+const SHARED_BY = 8
+const SHARED = [
+  { name: 'vant', test: /[\\/]node_modules[\\/](?:vant|@vant)[\\/]/, minShareCount: SHARED_BY },
+  { name: 'kit', test: /[\\/]src[\\/](?!pages[\\/])/, minShareCount: SHARED_BY },
+]
+
+/** The registry's routes with their page modules, read from its source (src/pages.ts imports pictures). */
+function registryPages(): { entry: string; home: string; pages: Map<string, string> } {
+  const text = readFileSync(join(src, 'pages.ts'), 'utf8')
+  const constants = new Map([...text.matchAll(/export const (\w+_ROUTE) = '([^']+)'/g)].map((m) => [m[1]!, m[2]!]))
+  const entry = constants.get('ENTRY_ROUTE')
+  const home = constants.get('HOME_ROUTE')
+  if (!entry || !home) throw new Error('src/pages.ts names no ENTRY_ROUTE or HOME_ROUTE')
+  const pages = new Map<string, string>()
+  for (const m of text.matchAll(/page\(\s*(?:'(\/pages\/[^']+)'|(\w+_ROUTE)),\s*\(\)\s*=>\s*import\('\.\/([^']+\.vue)'\)/g)) {
+    const route = m[1] ?? constants.get(m[2]!)
+    if (!route) throw new Error(`src/pages.ts: no route ${m[2]}`)
+    pages.set(join(src, m[3]!), route)
+  }
+  if (pages.size < 40) throw new Error(`src/pages.ts: only ${pages.size} pages read`)
+  return { entry, home, pages }
+}
+
+/**
+ * The entry learns which page to open only once it has run, and the page's chunk then asks for
+ * its own imports: three round trips before the screen can draw. The document knows the address
+ * at once, so a small script in it looks the route up in a map written here and asks for the
+ * page's chunk, its imports and its styles beside the entry. What every start loads (monitoring,
+ * the IM set-up) is asked for by plain links.
+ */
+function routeChunks(): Plugin {
+  let apiBaseSetting = ''
+  return {
+    name: 'pellora:route-chunks',
     apply: 'build',
+    configResolved(config) {
+      apiBaseSetting = String(config.env.VITE_API_BASE ?? '')
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const chunks = Object.values(ctx.bundle ?? {}).flatMap((c) => (c.type === 'chunk' ? [c] : []))
-        const chunk = chunks.find((c) => c.name === FIRST_SCREEN)
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]))
         const entry = chunks.find((c) => c.isEntry)
-        if (!chunk || !entry) return []
-        // Its own imports too, less what the entry loads already.
-        const scripts = [chunk.fileName, ...chunk.imports].filter((f) => f !== entry.fileName && !entry.imports.includes(f))
+        if (!entry) return html
+        const closure = (roots: string[]): string[] => {
+          const seen = new Set<string>()
+          const stack = [...roots]
+          for (let f = stack.pop(); f !== undefined; f = stack.pop()) {
+            if (seen.has(f)) continue
+            seen.add(f)
+            stack.push(...(byFile.get(f)?.imports ?? []))
+          }
+          return [...seen]
+        }
+        const loaded = new Set(closure([entry.fileName]))
+        const needs = (roots: string[]): string[] => {
+          const js = closure(roots).filter((f) => !loaded.has(f))
+          const css = new Set(js.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]))
+          for (const f of loaded) for (const c of byFile.get(f)?.viteMetadata?.importedCss ?? []) css.delete(c)
+          return [...js, ...css]
+        }
         const link = (attrs: Record<string, string | boolean>) => ({
           tag: 'link',
           attrs: { crossorigin: true, ...attrs },
           injectTo: 'head' as const,
         })
-        return [
-          ...scripts.map((f) => link({ rel: 'modulepreload', href: `./${f}` })),
-          ...[...(chunk.viteMetadata?.importedCss ?? [])].map((f) => link({ rel: 'preload', as: 'style', href: `./${f}` })),
-        ]
+        const asLink = (f: string) =>
+          f.endsWith('.css') ? link({ rel: 'preload', as: 'style', href: `./${f}` }) : link({ rel: 'modulepreload', href: `./${f}` })
+
+        // What the entry imports at once, before any page.
+        const start = needs(
+          entry.dynamicImports.filter((f) => byFile.get(f)?.moduleIds.some((id) => START_MODULES.some((re) => re.test(id)))),
+        )
+        for (const f of start) loaded.add(f)
+
+        const { entry: entryRoute, home: homeRoute, pages } = registryPages()
+        const files: string[] = []
+        const index = (f: string): number => {
+          const i = files.indexOf(f)
+          return i >= 0 ? i : files.push(f) - 1
+        }
+        const routes: Record<string, number[]> = {}
+        for (const [module, route] of pages) {
+          const chunk = chunks.find((c) => c.moduleIds.includes(module))
+          if (!chunk) throw new Error(`no chunk holds the page ${module}`)
+          routes[route] = needs([chunk.fileName]).map(index)
+        }
+        const script = documentScript({
+          files: files.map((f) => f.replace(/^assets\//, '')),
+          routes,
+          entryRoute,
+          homeRoute,
+          // The transport's base: reads started here are taken only where the addresses match.
+          apiPath: apiBaseSetting ? null : '/api',
+          tokenKey: 'pellora:TOKEN',
+          storagePrefix: 'pellora:',
+        })
+        // In front of the entry and the style sheets: a script after a style sheet waits for it.
+        const entryTag = html.match(/<script type="module"[^>]*><\/script>/)?.[0]
+        if (!entryTag) throw new Error('index.html has no entry script')
+        return {
+          html: html.replace(entryTag, `<script ${ROUTE_MAP_ATTRIBUTE}>${script}</script>\n    ${entryTag}`),
+          tags: start.map(asLink),
+        }
       },
     },
   }
-  return { plugins: [plugin, preload], name: (id) => (members.has(id) ? FIRST_SCREEN : null) }
 }
-const firstScreen = firstScreenChunk()
 
 export default defineConfig({
   base: './',
@@ -163,7 +262,8 @@ export default defineConfig({
     // Vant components are imported on demand, with their styles, where a template uses them.
     Components({ resolvers: [vantComponents()], dts: 'components.d.ts', dirs: [] }),
     iconFontAsFile(),
-    ...firstScreen.plugins,
+    ...start.plugins,
+    routeChunks(),
     // Installable app: the shell and the packaged pictures are precached; a new build waits for
     // the user's word (prompt). Requests to the back end never go through the cache.
     VitePWA({
@@ -222,9 +322,10 @@ export default defineConfig({
           groups: [
             // What the entry loads stays in the entry chunk: without this group, modules the
             // first-screen chunk shares with the entry would split off into small static chunks.
-            { name: 'boot', tags: ['$initial'], priority: 1 },
+            { name: 'boot', tags: ['$initial'], priority: 2 },
             // Only the modules listed (their dependencies are listed or in the entry).
-            { name: firstScreen.name, includeDependenciesRecursively: false },
+            { name: start.name, debugName: START, includeDependenciesRecursively: false, priority: 1 },
+            ...SHARED,
           ],
         },
       },

@@ -77,14 +77,18 @@ test('the home tab loads compressed, cached assets and no icon font', async ({ p
   })
   expect(beforeLoad.length, beforeLoad.join('\n')).toBeGreaterThan(0)
   expect(beforeLoad.length, beforeLoad.join('\n')).toBeLessThanOrEqual(8)
-  // Asked for by the document's modulepreload, not by an import once the entry has run.
+  // Asked for by the document's route map, beside the entry: the request starts before the
+  // entry has even arrived, let alone run.
   const early = await page.evaluate(() => {
-    const link = document.querySelector<HTMLLinkElement>('link[rel="modulepreload"][href*="first-screen-"]')
-    const entry = link && performance.getEntriesByName(link.href)[0]
-    return entry ? (entry as PerformanceResourceTiming).initiatorType : null
+    const timing = (part: string) =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((r) => r.name.includes(part) && r.name.endsWith('.js'))
+    const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]')
+    const own = timing('/assets/home-')
+    const first = entry && timing(new URL(entry.src).pathname)
+    return own && first ? { own: own.startTime, entryEnd: first.responseEnd } : null
   })
   expect(early).not.toBeNull()
-  expect(early).not.toBe('script')
+  expect(early!.own).toBeLessThan(early!.entryEnd)
 })
 
 test('a pushed page shows the drawn back arrow', async ({ page }) => {

@@ -119,6 +119,9 @@ export async function expectRoute(page: Page, url: string): Promise<void> {
 
 /** Stores a session token the way the app stores it, as if someone had logged in. */
 export async function fakeLogin(page: Page, token = 'e2e-token'): Promise<void> {
+  // The launch's chat set-up reads the session once the first screen is up (it then stores the
+  // IM settings): a made-up token it found would be refused as an expired session.
+  await page.waitForFunction(() => localStorage.getItem('pellora:getsetim') !== null)
   await page.evaluate((t) => localStorage.setItem('pellora:TOKEN', JSON.stringify(t)), token)
 }
 

@@ -335,7 +335,11 @@ test('phone change in two steps: the new phone logs in, the old one no longer', 
 
 test('cancelling an account ends the session and the account no longer logs in', async ({ page }) => {
   await loginAs(page, OTHER_MAIN)
+  // The launch's chat set-up resumes the session once the first screen is up: resuming a
+  // cancelled one would end it a second time, over the toast.
   await openSetup(page)
+  await page.waitForFunction(() => localStorage.getItem('pellora:getsetim') !== null)
+  await page.waitForLoadState('networkidle')
   await topPage(page).getByText('注销账户').click()
   const popup = page.locator('.setup-cancel')
   await expect(popup.getByText('您确定要注销吗')).toBeVisible()

@@ -170,16 +170,15 @@ export async function buildApp({ config, db, sms, bus }: AppOptions): Promise<Fa
   const common = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer' }
   const forData = { ...common, 'content-security-policy': DATA_POLICY }
   const forUploads = { ...common, 'content-security-policy': UPLOAD_POLICY }
-  const forPages = { ...common, 'content-security-policy': appPolicy(config) }
+  const pagePolicy = appPolicy(config)
+  const forPages = { ...common, 'content-security-policy': pagePolicy }
   app.addHook('onSend', (req, reply, payload, done) => {
     const url = req.url
-    reply.headers(
-      url.startsWith('/api/') || url.startsWith('/dev') || url === '/healthz'
-        ? forData
-        : url.startsWith('/uploads/')
-          ? forUploads
-          : forPages,
-    )
+    if (url.startsWith('/api/') || url.startsWith('/dev') || url === '/healthz') reply.headers(forData)
+    else if (url.startsWith('/uploads/')) reply.headers(forUploads)
+    // The document names its own inline script in the policy it carries.
+    else if (reply.hasHeader('content-security-policy')) reply.headers(common)
+    else reply.headers(forPages)
     done(null, payload)
   })
 
@@ -243,6 +242,7 @@ export async function buildApp({ config, db, sms, bus }: AppOptions): Promise<Fa
   if (existsSync(config.clientDir)) {
     await app.register(clientRoutes, {
       root: config.clientDir,
+      policy: pagePolicy,
       firstScreen: async () => ({ banners: await listAds(db, BANNERS), notices: await listAds(db, ANNOUNCEMENTS) }),
     })
   }

@@ -4,7 +4,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
-import clientRoutes, { IMMUTABLE, REVALIDATE, type FirstScreenData } from './client.ts'
+import { createHash } from 'node:crypto'
+import clientRoutes, { IMMUTABLE, REVALIDATE, policyFor, type FirstScreenData } from './client.ts'
+import { ROUTE_MAP_ATTRIBUTE } from '../src/transport/preloadedId.ts'
 
 const SCRIPT = `console.log(${JSON.stringify('x'.repeat(2000))})`
 const HTML = '<!doctype html><script type="module" src="./assets/x-hash.js"></script>'
@@ -62,7 +64,8 @@ describe('the client files', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^text\/html/)
     expect(res.headers['cache-control']).toBe(REVALIDATE)
-    expect(res.body).toBe(HTML)
+    expect(res.headers['content-encoding']).toBe('br')
+    expect(brotliDecompressSync(res.rawPayload).toString()).toBe(HTML)
   })
 
   it.each(['/missing.js', '/assets/missing-hash.js', '/assets/x-hash.js.br.br'])('answer %s with 404', async (url) => {
@@ -97,27 +100,24 @@ describe('the document with the first screen lists', () => {
     return m ? JSON.parse(m[1]!) : undefined
   }
 
-  it.each(['/', '/index.html', '/index.html?__WB_REVISION__=1'])(
-    '%s carries the lists and asks for the first banner early',
-    async (url) => {
-      lists = () => ({
-        banners: [
-          { id: 1, img: '/uploads/b1.png' },
-          { id: 2, img: '/uploads/b2.png' },
-        ],
-        notices: [{ id: 3, ad_title: '公告' }],
-      })
-      const res = await doc.inject({ url, headers: { 'accept-encoding': 'br' } })
-      expect(res.statusCode).toBe(200)
-      expect(res.headers['content-type']).toMatch(/^text\/html/)
-      expect(res.headers['cache-control']).toBe(REVALIDATE)
-      expect(res.headers['content-encoding']).toBe('br')
-      const html = brotliDecompressSync(res.rawPayload).toString()
-      expect(blockOf(html)).toEqual(lists())
-      expect(html).toContain('<link rel="preload" as="image" href="/uploads/b1.png" fetchpriority="high">')
-      expect(html.match(/<link rel="preload" as="image"/g)).toHaveLength(1)
-    },
-  )
+  it.each(['/', '/index.html', '/index.html?__WB_REVISION__=1'])('%s carries the lists', async (url) => {
+    lists = () => ({
+      banners: [
+        { id: 1, img: '/uploads/b1.png' },
+        { id: 2, img: '/uploads/b2.png' },
+      ],
+      notices: [{ id: 3, ad_title: '公告' }],
+    })
+    const res = await doc.inject({ url, headers: { 'accept-encoding': 'br' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.headers['cache-control']).toBe(REVALIDATE)
+    expect(res.headers['content-encoding']).toBe('br')
+    const html = brotliDecompressSync(res.rawPayload).toString()
+    expect(blockOf(html)).toEqual(lists())
+    // The picture is asked for by the document's script, on Home only.
+    expect(html).not.toContain('rel="preload" as="image"')
+  })
 
   it('keeps hostile text inside the block and preloads only a picture of this site', async () => {
     const hostile = '</script><script>alert(1)</script><!--'
@@ -153,7 +153,6 @@ describe('the document with the first screen lists', () => {
     lists = () => new Promise((resolve) => setTimeout(() => resolve(data), 5))
     const html = (await doc.inject({ url: '/' })).body
     expect(blockOf(html)).toEqual(data)
-    expect(html).toContain('href="/uploads/b7.png"')
   })
 
   it.each([
@@ -169,5 +168,49 @@ describe('the document with the first screen lists', () => {
     const res = await doc.inject({ url: '/' })
     expect(res.statusCode).toBe(200)
     expect(res.body).toBe(page)
+  })
+})
+
+describe('the document with its route map script', () => {
+  const SCRIPT_TEXT = '(()=>{document.title="x"})()'
+  const page = `<!doctype html><html><head><title>t</title><script ${ROUTE_MAP_ATTRIBUTE}>${SCRIPT_TEXT}</script><script type="module" src="./assets/e.js"></script></head><body></body></html>`
+  const POLICY = "default-src 'self'; script-src 'self'; object-src 'none'"
+  let docDir: string
+  let doc: FastifyInstance
+
+  beforeAll(async () => {
+    docDir = mkdtempSync(join(tmpdir(), 'pellora-map-'))
+    writeFileSync(join(docDir, 'index.html'), page)
+    doc = Fastify()
+    await doc.register(clientRoutes, {
+      root: docDir,
+      policy: POLICY,
+      firstScreen: () => ({ banners: [{ id: 1, img: '/uploads/b1.png' }], notices: [] }),
+    })
+    await doc.ready()
+  })
+  afterAll(async () => {
+    await doc.close()
+    rmSync(docDir, { recursive: true, force: true })
+  })
+
+  it('puts the lists in front of the script, which reads them', async () => {
+    const html = (await doc.inject({ url: '/' })).body
+    const block = html.indexOf('id="pl-first-screen"')
+    expect(block).toBeGreaterThan(0)
+    expect(block).toBeLessThan(html.indexOf(ROUTE_MAP_ATTRIBUTE))
+  })
+
+  it('allows that script, and no other inline one, by its hash', async () => {
+    const res = await doc.inject({ url: '/' })
+    const hash = createHash('sha256').update(SCRIPT_TEXT).digest('base64')
+    expect(res.headers['content-security-policy']).toBe(`default-src 'self'; script-src 'self' 'sha256-${hash}'; object-src 'none'`)
+  })
+
+  it.each([
+    ['no inline script', '<script type="module" src="./e.js"></script>', POLICY],
+    ['only a JSON block', '<script type="application/json" id="b">{}</script>', POLICY],
+  ])('leaves the policy as it is with %s', (_c, html, expected) => {
+    expect(policyFor(POLICY, html)).toBe(expected)
   })
 })

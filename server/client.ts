@@ -7,7 +7,7 @@ import { readFileSync, statSync } from 'node:fs'
 import { join, sep } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Advert } from '../src/api/types.ts'
-import { PRELOADED_ID } from '../src/transport/preloadedId.ts'
+import { PRELOADED_ID, ROUTE_MAP_ATTRIBUTE } from '../src/transport/preloadedId.ts'
 
 /** Public lists the first screen shows, written into index.html so it need not wait for them. */
 export interface FirstScreenData {
@@ -20,6 +20,8 @@ export interface ClientOptions {
   root: string
   /** The home tab's lists at this moment; without it, index.html is sent as built. */
   firstScreen?: () => FirstScreenData | Promise<FirstScreenData>
+  /** The page's Content-Security-Policy: the document is sent with it and its inline scripts' hashes. */
+  policy?: string
 }
 
 /** Hashed file names change with their content, so a copy may be kept for good. */
@@ -34,18 +36,26 @@ export function scriptJson(value: unknown): string {
   return JSON.stringify(value).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`)
 }
 
-/** A picture of this site by its own path ("/uploads/…"); anything else is not preloaded. */
-const OWN_PATH = /^\/(?!\/)[\w\-./%]*$/
-
-/** The document with the first screen's lists, and the first banner asked for beside the scripts. */
+/**
+ * The document with the first screen's lists. They go in front of the route map's script, which
+ * reads the first banner from them to ask for its picture early when Home is the route.
+ */
 export function withFirstScreen(html: string, data: FirstScreenData): string {
-  const first = data.banners[0]?.img
-  const preload =
-    typeof first === 'string' && OWN_PATH.test(first) && !first.includes('..')
-      ? `<link rel="preload" as="image" href="${first}" fetchpriority="high">`
-      : ''
   const block = `<script type="application/json" id="${PRELOADED_ID}">${scriptJson(data)}</script>`
-  return html.replace('</head>', `${preload}${block}</head>`)
+  const before = `<script ${ROUTE_MAP_ATTRIBUTE}`
+  return html.includes(before) ? html.replace(before, `${block}${before}`) : html.replace('</head>', `${block}</head>`)
+}
+
+const INLINE_SCRIPT = /<script(?![^>]*\ssrc=)(?![^>]*type="application\/json")[^>]*>([\s\S]*?)<\/script>/g
+
+/** The page policy with the document's own inline scripts allowed by their hashes, and no other. */
+export function policyFor(policy: string, html: string): string {
+  const hashes = [...html.matchAll(INLINE_SCRIPT)].map((m) => `'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`)
+  if (!hashes.length) return policy
+  return policy.replace(
+    /(^|;\s*)script-src ([^;]*)/,
+    (_all, lead: string, sources: string) => `${lead}script-src ${sources} ${hashes.join(' ')}`,
+  )
 }
 
 export default async function clientRoutes(app: FastifyInstance, opts: ClientOptions): Promise<void> {
@@ -56,8 +66,8 @@ export default async function clientRoutes(app: FastifyInstance, opts: ClientOpt
     decorateReply: false,
     preCompressed: true,
     dotfiles: 'deny',
-    // The document is sent below when it carries the first screen's lists.
-    index: opts.firstScreen ? false : ['index.html'],
+    // The document is sent below.
+    index: false,
     // Our own header below, not the default max-age=0.
     cacheControl: false,
     setHeaders(reply: FastifyReply, path: string) {
@@ -66,29 +76,35 @@ export default async function clientRoutes(app: FastifyInstance, opts: ClientOpt
     },
   })
 
-  const firstScreen = opts.firstScreen
-  if (!firstScreen) return
+  const { firstScreen, policy } = opts
   const indexFile = join(opts.root, 'index.html')
-  let built: { mtimeMs: number; html: string } | null = null
-  const builtHtml = (): string => {
+  let built: { mtimeMs: number; html: string; policy: string | null } | null = null
+  const builtHtml = (): { html: string; policy: string | null } => {
     const { mtimeMs } = statSync(indexFile)
-    if (built?.mtimeMs !== mtimeMs) built = { mtimeMs, html: readFileSync(indexFile, 'utf8') }
-    return built.html
+    if (built?.mtimeMs !== mtimeMs) {
+      const html = readFileSync(indexFile, 'utf8')
+      built = { mtimeMs, html, policy: policy ? policyFor(policy, html) : null }
+    }
+    return built
   }
 
   const sendDocument = async (req: FastifyRequest, reply: FastifyReply) => {
     let html: string
+    let documentPolicy: string | null
     try {
-      html = builtHtml()
+      ;({ html, policy: documentPolicy } = builtHtml())
     } catch {
       return reply.code(404).send({ message: 'Not Found', statusCode: 404 })
     }
-    try {
-      html = withFirstScreen(html, await firstScreen())
-    } catch (err) {
-      // The screen asks for its lists itself: the document goes out as built.
-      req.log.warn({ err }, 'first-screen lists unavailable')
+    if (firstScreen) {
+      try {
+        html = withFirstScreen(html, await firstScreen())
+      } catch (err) {
+        // The screen asks for its lists itself: the document goes out as built.
+        req.log.warn({ err }, 'first-screen lists unavailable')
+      }
     }
+    if (documentPolicy) reply.header('Content-Security-Policy', documentPolicy)
     const etag = `W/"${createHash('sha256').update(html).digest('base64url').slice(0, 27)}"`
     reply.header('Cache-Control', REVALIDATE).header('ETag', etag).header('Vary', 'Accept-Encoding')
     if (req.headers['if-none-match'] === etag) return reply.code(304).send()

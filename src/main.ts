@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { onLaunch } from './shell/launch'
+import { afterFirstScreen } from './shell/idle'
 import { startAddressBar } from './platform/address'
 import { installAppRoutes } from './pages'
 import './shell/theme.css'
@@ -19,12 +20,12 @@ onSessionExpired(() => void import('./common/guard').then((m) => m.navigateToLog
 // The offline bar comes after the first screen, or at once where the phone is offline already.
 // The confirm dialog is fetched then too: a modal must still open once the network is gone.
 const offlineBar = (): void => void import('./shell/offline').then((m) => m.startOfflineBar()).catch(() => {})
-const afterFirstScreen = (): void => {
+const fetchAfterFirstScreen = (): void => {
   offlineBar()
   void import('./platform/dialog').catch(() => {})
 }
 if (navigator.onLine === false) offlineBar()
-window.addEventListener('load', () => setTimeout(afterFirstScreen, 0), { once: true })
+afterFirstScreen(fetchAfterFirstScreen)
 if (navigator.onLine !== false) window.addEventListener('offline', offlineBar)
 
 const app = createApp(App)

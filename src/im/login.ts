@@ -165,7 +165,10 @@ async function signIn(userID: string, token: string, opts: { resumed?: boolean; 
           reportEvent('login', `login-failed#error:${errorText(err)}`, tag, appId())
           // A refusal that ends the session, not a network failure: act on it as on a kick.
           if (err instanceof ImError && err.code !== IM_REFUSAL.BAD_SIGNATURE) {
-            void ending().then((m) => m.onRefusal(err.code, { token, userID }))
+            // Offline, the steps' chunk may not come: the refusal is then left as it is.
+            void ending()
+              .then((m) => m.onRefusal(err.code, { token, userID }))
+              .catch(() => {})
           }
         },
       )

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { apiBase, get, onSessionExpired, post, request, sameCode, wasNotSent } from '@/transport/http'
+import { apiBase, get, onSessionExpired, post, request, sameCode, TIMEOUT_MS, wasNotSent } from '@/transport/http'
+import { EARLY_READ_MAX_AGE_MS } from '@/transport/early'
+import { EARLY_READS_GLOBAL } from '@/transport/preloadedId'
 import { addorder, reqSeach } from '@/api/home'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { showToast } from '@/platform/feedback'
@@ -290,5 +292,53 @@ describe('sameCode', () => {
     [2010, 201, false],
   ])('%j against %i is %s', (value, code, expected) => {
     expect(sameCode(value, code)).toBe(expected)
+  })
+})
+
+describe('reads the document started', () => {
+  const url = () => `${location.origin}/api/goodsStudy/getOftenGoods?token=tok-1`
+  const leave = (text: Promise<string | undefined>, at = performance.now()) => {
+    ;(globalThis as Record<string, unknown>)[EARLY_READS_GLOBAL] = { [url()]: { at, text } }
+  }
+  afterEach(() => {
+    delete (globalThis as Record<string, unknown>)[EARLY_READS_GLOBAL]
+  })
+
+  it('takes the answer once, and asks the back end the next time', async () => {
+    const backend = fakeBackend({ '/goodsStudy/getOftenGoods': { status: 200, msg: 'late', data: [] } })
+    leave(Promise.resolve('{"status":200,"msg":"early","data":[]}'))
+    expect((await get('/goodsStudy/getOftenGoods', [['token', 'tok-1']])).msg).toBe('early')
+    expect(backend.sent).toHaveLength(0)
+    expect((await get('/goodsStudy/getOftenGoods', [['token', 'tok-1']])).msg).toBe('late')
+    expect(backend.sent).toHaveLength(1)
+  })
+
+  it.each([
+    ['another address', () => get('/goodsStudy/getOftenGoods', [['token', 'tok-2']])],
+    ['a write', () => post('/goodsStudy/getOftenGoods?token=tok-1', {})],
+  ])('leaves it to %s', async (_c, call) => {
+    const backend = fakeBackend({ '/goodsStudy/getOftenGoods': { status: 200, msg: 'asked', data: [] } })
+    leave(Promise.resolve('{"status":200,"msg":"early","data":[]}'))
+    expect((await call()).msg).toBe('asked')
+    expect(backend.sent).toHaveLength(1)
+  })
+
+  it.each([
+    ['it found no reply', Promise.resolve(undefined), 0],
+    ['it is stale', Promise.resolve('{"status":200,"msg":"early","data":[]}'), EARLY_READ_MAX_AGE_MS + 1],
+  ])('asks the back end itself when %s', async (_c, text, age) => {
+    const backend = fakeBackend({ '/goodsStudy/getOftenGoods': { status: 200, msg: 'asked', data: [] } })
+    leave(text, performance.now() - age)
+    expect((await get('/goodsStudy/getOftenGoods', [['token', 'tok-1']])).msg).toBe('asked')
+    expect(backend.sent).toHaveLength(1)
+  })
+
+  it('gives up on a read that does not answer within the time-out, as on its own request', async () => {
+    const backend = fakeBackend({ '/goodsStudy/getOftenGoods': { status: 200, msg: 'asked', data: [] } })
+    leave(new Promise(() => undefined))
+    const result = get('/goodsStudy/getOftenGoods', [['token', 'tok-1']]).catch((e: Error) => e.message)
+    await vi.advanceTimersByTimeAsync(TIMEOUT_MS + 1)
+    expect(await result).toBe('faile')
+    expect(backend.sent).toHaveLength(0)
   })
 })

@@ -5,6 +5,7 @@ import { dropSession } from '@/transport/session'
 import type { Envelope } from '@/api/types'
 import { sessionExpired as notifyExpired } from '@/transport/expiry'
 import { guestOnTop } from '@/platform/navigation'
+import { takeEarlyRead } from '@/transport/early'
 
 export { onSessionExpired } from '@/transport/expiry'
 
@@ -57,6 +58,11 @@ export function sameCode(value: unknown, code: number): boolean {
 /** The envelope says the request succeeded. */
 export function isOk(envelope: { status: unknown } | null | undefined): boolean {
   return sameCode(envelope?.status, 200)
+}
+
+/** Settles (with nothing) when the time-out fires. */
+function aborted(signal: AbortSignal): Promise<undefined> {
+  return new Promise((resolve) => signal.addEventListener('abort', () => resolve(undefined), { once: true }))
 }
 
 /** The transport's failure: no usable reply. `unsent` when the request never reached the back end. */
@@ -176,12 +182,19 @@ export async function request<T = unknown>(options: RequestOptions): Promise<Env
   let text: string | undefined
   let replied = false
   try {
-    const init: RequestInit = { method, headers, signal: controller.signal }
-    if (body !== undefined) init.body = body
-    const response = await fetchFn(url, init)
-    replied = true
-    // The time-out covers the body too: a reply that stalls half-way is no reply.
-    text = await response.text()
+    // The document may have asked already (the first screen's reads): its answer, within the
+    // same time-out; without one, the request goes out as usual.
+    const early = method === 'GET' && Object.keys(headers).length === 0 ? takeEarlyRead(url) : undefined
+    if (early) text = await Promise.race([early, aborted(controller.signal)])
+    if (text !== undefined) replied = true
+    else if (!controller.signal.aborted) {
+      const init: RequestInit = { method, headers, signal: controller.signal }
+      if (body !== undefined) init.body = body
+      const response = await fetchFn(url, init)
+      replied = true
+      // The time-out covers the body too: a reply that stalls half-way is no reply.
+      text = await response.text()
+    }
   } catch {
     // no reply: told below
   } finally {
