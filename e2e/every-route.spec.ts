@@ -16,6 +16,8 @@ const CUT = /net::ERR_INTERNET_DISCONNECTED|net::ERR_FAILED|Failed to load resou
 // Screens that read nothing from the back end on opening (forms, pickers, placeholders): held
 // reads change nothing there, and the check is that they still show their form.
 const READS_NOTHING = new Set([
+  // The entry page shows two pictures and a button; what reads come while it is open are the app's own.
+  'entry',
   'login',
   'register',
   'registration-progress',
