@@ -311,10 +311,21 @@ test('refusals: a supplier that takes no orders, and a quantity above the stock'
   await dev('stock', { seller: '亳州本草堂饮片有限公司', goods: '当归', stock: 10 })
   const screen = await open(page, QUICK)
 
-  await takePiece(screen, 'bz', '白术', '安国药都饮片有限公司')
-  await screen.getByLabel('饮片数量').fill('2')
-  await screen.getByRole('button', { name: '下一个' }).click()
-  await expect(toast(page, '安国药都饮片有限公司暂不能接单')).toBeVisible()
+  // With prices in view, a piece whose only supplier takes no orders says so as soon as it is
+  // found, and the supplier is not chosen for the buyer.
+  const field = screen.getByLabel('饮片品名', { exact: true })
+  await field.fill('bz')
+  await screen.getByRole('option', { name: '白术', exact: true }).click()
+  await expect(toast(page, '该饮片的供应商暂不能接单')).toBeVisible()
+  await expect(screen.getByRole('button', { name: /选供应商/ })).toContainText('1家供应商，请选择')
+  await screen.getByRole('button', { name: /选供应商/ }).click()
+  const off = page.getByRole('dialog', { name: '选供应商' }).getByRole('button', { name: /安国药都/ })
+  await expect(off).toContainText('暂不能接单')
+  await expect(off).toBeDisabled()
+  await page
+    .locator('.van-overlay')
+    .last()
+    .click({ position: { x: 10, y: 10 } })
 
   await takePiece(screen, 'dg', '当归', '亳州本草堂饮片有限公司')
   await screen.getByLabel('饮片数量').fill('11')

@@ -217,6 +217,8 @@ export interface SupplierOffer {
   grade: string
   /** The bound unit price; numerically zero means none is bound yet. */
   price: Money
+  /** The manufacturer's own price (CAPABILITY.listPrice). */
+  list_price?: Money
   seller_id: number
   metering: string
   goods?: { num: number | string } | null

@@ -1,0 +1,101 @@
+import type { Locator, Page } from '@playwright/test'
+import { test, expect, topPage, expectRoute, loginAs, type Dev } from './fixtures'
+
+// Prices in view on the seeded demo data: 康宁大药房 has 当归 bound at 亳州本草堂 (￥88); the
+// journeys bind it at two more makers first, as the binding screen would, and the dev API
+// approves as the manufacturers would.
+const shots = `${process.env.E2E_OUT ?? 'test-results'}/screenshots`
+const QUICK = '/pages/index/booking/QuickOrder/QuickOrder'
+const PHONE = '13800138001'
+
+type Api = { status: number; msg: string; data: unknown }
+type Offer = {
+  offer_id: number
+  seller_id: number
+  seller_title: string
+  bound: number
+  takes_orders: number
+  list_price: string
+  price: string | null
+}
+
+function api(page: Page, token: string) {
+  return {
+    get: async <T>(path: string, params: Record<string, string>) =>
+      ((await (await page.request.get(`/api${path}`, { params: { token, ...params } })).json()) as Api).data as T,
+    post: async (path: string, data: object) =>
+      (await (await page.request.post(`/api${path}`, { data: { token, ...data } })).json()) as Api,
+  }
+}
+
+/** 当归's first cut and grade, its offers, and two more of them bound at the given prices and approved. */
+async function bindMore(page: Page, dev: Dev, prices: [string, string]): Promise<{ spec: string; grade: string; offers: Offer[] }> {
+  const { token } = await loginAs(page, PHONE)
+  const { get, post } = api(page, token)
+  const spec = (await get<string[]>('/userDrugs/orderSearchSpec', { text: '当归' }))[0]!
+  const grade = (await get<string[]>('/userDrugs/orderSearchGrade', { title: '当归', spec }))[0]!
+  const offers = await get<Offer[]>('/userDrugs/pieceOffers', { text: '当归', spec, grade })
+  // Only the makers this pharmacy has added as suppliers take a binding.
+  let bound = 0
+  for (const o of offers.filter((x) => x.bound === 0 && x.takes_orders === 1)) {
+    if (bound === 2) break
+    const res = await page.request.get('/api/userDrugs/verificationApply', {
+      params: {
+        token,
+        goods_id: String(o.offer_id),
+        goods_title: '当归',
+        spec,
+        grade,
+        seller_id: String(o.seller_id),
+        price: prices[bound]!,
+        letter: 'dg',
+      },
+    })
+    if (((await res.json()) as Api).status === 200) bound++
+  }
+  expect(bound).toBe(2)
+  type Pending = { goods_id: number; goods_title: string; spec: string; price: string; grade: string; seller_id: number; letter: string }
+  const pending = await get<Pending[]>('/userDrugs/getDrugsCart', {})
+  const sent = await post('/drugsOrder/applyBing', { data: pending, type: 0 })
+  expect(sent.status, sent.msg).toBe(200)
+  await dev('review', { order_on: 'latest', line: 'all', state: 1, phone: PHONE })
+  return { spec, grade, offers: await get<Offer[]>('/userDrugs/pieceOffers', { text: '当归', spec, grade }) }
+}
+
+async function openQuick(page: Page): Promise<Locator> {
+  await page.goto(`/#${QUICK}`)
+  await expectRoute(page, QUICK)
+  return topPage(page)
+}
+
+test.describe.configure({ mode: 'serial' })
+
+test.beforeAll(async ({ dev }) => {
+  await dev('reset')
+})
+
+test('the supplier picker lists every bound supplier with prices, cheapest first and marked, nothing chosen for the buyer', async ({
+  page,
+  dev,
+}) => {
+  await bindMore(page, dev, ['84.20', '90.80'])
+  const screen = await openQuick(page)
+  const field = screen.getByLabel('饮片品名', { exact: true })
+  await field.fill('dg')
+  await screen.getByRole('option', { name: '当归', exact: true }).click()
+  const pick = screen.getByRole('button', { name: /选供应商/ })
+  await expect(pick).toContainText('3家供应商，请选择')
+  await pick.click()
+  const picker = page.getByRole('dialog', { name: '选供应商' })
+  const rows = picker.getByRole('button', { name: /￥/ })
+  await expect(rows).toHaveCount(3)
+  await expect(rows.nth(0)).toContainText('最低价')
+  await expect(rows.nth(0)).toContainText('￥84.20/kg')
+  await expect(rows.nth(1)).toContainText('￥88.00/kg')
+  await expect(rows.nth(2)).toContainText('￥90.80/kg')
+  for (const i of [0, 1, 2]) await expect(rows.nth(i)).toContainText(/厂家价 ￥\d+\.\d\d\/kg.*库存 \d+kg/)
+  await expect(picker.getByRole('button', { pressed: true })).toHaveCount(0)
+  await page.screenshot({ path: `${shots}/prices-picker.png`, animations: 'disabled' })
+  await rows.nth(0).click()
+  await expect(pick).toContainText('￥84.20/kg')
+})
