@@ -7,6 +7,7 @@ import { test, expect, topPage, expectRoute, loginAs, type Dev } from './fixture
 const shots = `${process.env.E2E_OUT ?? 'test-results'}/screenshots`
 const QUICK = '/pages/index/booking/QuickOrder/QuickOrder'
 const PHONE = '13800138001'
+const COMPARE = '/pages/index/goods/Compare/Compare'
 
 type Api = { status: number; msg: string; data: unknown }
 type Offer = {
@@ -98,4 +99,52 @@ test('the supplier picker lists every bound supplier with prices, cheapest first
   await page.screenshot({ path: `${shots}/prices-picker.png`, animations: 'disabled' })
   await rows.nth(0).click()
   await expect(pick).toContainText('￥84.20/kg')
+})
+
+test('the compare view lists every maker of 当归 with list price, stock, my price and last purchase, and binds from there', async ({
+  page,
+}) => {
+  const { token } = await loginAs(page, PHONE)
+  const screen = await openQuick(page)
+  await screen.getByLabel('饮片品名', { exact: true }).fill('dg')
+  await screen.getByRole('option', { name: '当归', exact: true }).click()
+  await screen.getByRole('button', { name: /选供应商/ }).click()
+  await page.getByRole('dialog', { name: '选供应商' }).getByRole('button', { name: '全部厂家比价' }).click()
+  await expectRoute(
+    page,
+    `${COMPARE}?name=${encodeURIComponent('当归')}&spec=${encodeURIComponent('片')}&grade=${encodeURIComponent('统货')}`,
+  )
+  const view = topPage(page)
+  const offers = view.getByRole('list', { name: '厂家报价' }).getByRole('listitem')
+  await expect(offers.first()).toBeVisible()
+  const count = await offers.count()
+  expect(count).toBeGreaterThanOrEqual(5)
+  await expect(offers.filter({ hasText: '最低价' })).toHaveCount(1)
+  await expect(offers.filter({ hasText: '最低价' })).toContainText('￥84.20/kg')
+  await expect(offers.filter({ hasText: '亳州本草堂' })).toContainText(/厂家报价￥98\.90\/kg/)
+  await expect(offers.filter({ hasText: '未绑定' }).first()).toBeVisible()
+  await page.screenshot({ path: `${shots}/prices-compare.png`, animations: 'disabled', fullPage: true })
+
+  // "绑定" on a maker not bound yet (the only one left among this pharmacy's suppliers): a price
+  // far below its list price is asked first.
+  const free = offers.filter({ hasText: '云南滇南本草' })
+  await expect(free).toContainText('未绑定')
+  await free.getByRole('button', { name: /^绑定/ }).click()
+  const popup = page.getByRole('dialog', { name: '绑定价格' })
+  await expect(popup).toContainText(/厂家报价 ￥\d+\.\d\d\/kg/)
+  await popup.getByPlaceholder('请输入目前饮片批发单价').fill('1')
+  await popup.getByRole('button', { name: '确认' }).click()
+  const ask = page.getByRole('dialog').filter({ hasText: '低于厂家报价50%以上，确定吗？' })
+  await expect(ask).toBeVisible()
+  await page.screenshot({ path: `${shots}/prices-compare-check.png`, animations: 'disabled' })
+  await ask.getByRole('button', { name: '取消' }).click()
+  await expect(popup).toBeVisible()
+  const pendingBefore = await page.request.get('/api/userDrugs/getDrugsCart', { params: { token } })
+  expect(((await pendingBefore.json()) as Api).data).toEqual([])
+  await popup.getByPlaceholder('请输入目前饮片批发单价').fill('85')
+  await popup.getByRole('button', { name: '确认' }).click()
+  await expectRoute(page, '/pages/Drink/Drink')
+  await expect(topPage(page).getByRole('table', { name: '待提交饮片' })).toContainText('85')
+  const pending = (await (await page.request.get('/api/userDrugs/getDrugsCart', { params: { token } })).json()) as Api
+  expect(pending.data).toMatchObject([{ goods_title: '当归', price: '85.00' }])
 })
