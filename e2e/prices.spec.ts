@@ -147,4 +147,64 @@ test('the compare view lists every maker of 当归 with list price, stock, my pr
   await expect(topPage(page).getByRole('table', { name: '待提交饮片' })).toContainText('85')
   const pending = (await (await page.request.get('/api/userDrugs/getDrugsCart', { params: { token } })).json()) as Api
   expect(pending.data).toMatchObject([{ goods_title: '当归', price: '85.00' }])
+  // The binding screen's price field has the list prices beside it too.
+  const binding = topPage(page)
+  await binding.getByLabel('饮片名称', { exact: true }).fill('dg')
+  await binding.getByRole('option', { name: '当归', exact: true }).click()
+  await binding.getByRole('button', { name: /饮片规格/ }).click()
+  const specs = page
+    .locator('.van-popup')
+    .filter({ has: page.locator('.van-picker') })
+    .filter({ hasText: '片' })
+  await specs.locator('.van-picker-column__item', { hasText: /^片$/ }).click()
+  await specs.getByRole('button', { name: '确认' }).click()
+  await binding.getByRole('button', { name: /饮片等级/ }).click()
+  const grades = page
+    .locator('.van-popup')
+    .filter({ has: page.locator('.van-picker') })
+    .filter({ hasText: '统货' })
+  await grades.locator('.van-picker-column__item', { hasText: /^统货$/ }).click()
+  await grades.getByRole('button', { name: '确认' }).click()
+  await expect(binding.locator('.form-list')).toContainText(/厂家报价 ￥\d+\.\d\d～￥\d+\.\d\d/)
+  await page.screenshot({ path: `${shots}/prices-binding.png`, animations: 'disabled' })
+})
+
+test('bound pieces: "未定价" for 党参, the list price beside each price, and a price far below it asked first', async ({ page, dev }) => {
+  const { token } = await loginAs(page, PHONE)
+  // The phone check in front of the bound pieces, as the verification screen passes it.
+  await page.request.post('/api/login/getCode', { data: { phone: PHONE, stat: 3, son_id: '' } })
+  const [sms] = await dev<{ code: string }[]>('outbox', { phone: PHONE, limit: 1 })
+  await page.request.get('/api/userDrugs/vCode', { params: { token, code: sms!.code } })
+  const route = `/pages/Detail/Detail?type=1&id=1&code=${sms!.code}`
+  await page.goto(`/#${route}`)
+  await expectRoute(page, route)
+  const screen = topPage(page)
+  const dangshen = screen.getByLabel('党参批发单价')
+  await expect(dangshen).toHaveValue('')
+  await expect(dangshen).toHaveAttribute('placeholder', '未定价')
+  const row = screen.locator('.piece-row', { hasText: '党参' })
+  await expect(row).toContainText(/厂家 ￥\d+\.\d\d/)
+  const list = Number((await row.locator('.piece-list').textContent())?.replace(/[^\d.]/g, ''))
+  await page.screenshot({ path: `${shots}/prices-bound-pieces.png`, animations: 'disabled' })
+
+  const sent: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/drugsOrder/applyBing')) sent.push(r.postData() ?? '')
+  })
+  await screen.getByRole('button', { name: '修改价格' }).click()
+  await dangshen.fill('1')
+  await dangshen.blur()
+  await screen.getByRole('button', { name: '提交厂商' }).click()
+  const ask = page.getByRole('dialog').filter({ hasText: '低于厂家报价50%以上，确定吗？' })
+  await expect(ask).toBeVisible()
+  await ask.getByRole('button', { name: '取消' }).click()
+  await expect(ask).toBeHidden()
+  expect(sent).toEqual([])
+  // Near the list price: sent without a question.
+  await dangshen.fill(list.toFixed(2))
+  await dangshen.blur()
+  await screen.getByRole('button', { name: '提交厂商' }).click()
+  await expect(page.locator('.van-toast').filter({ hasText: /审核/ })).toBeVisible()
+  expect(sent).toHaveLength(1)
+  await expect(page.getByRole('dialog').filter({ hasText: '厂家报价50%' })).toHaveCount(0)
 })

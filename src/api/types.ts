@@ -311,6 +311,8 @@ export interface BindingCandidate {
   seller_title: string
   stat: number
   letter: string
+  /** The manufacturer's own price (CAPABILITY.listPrice). */
+  list_price?: Money
   /** The screen's own tick, added to every candidate not bound yet. */
   chose?: boolean
 }

@@ -364,6 +364,26 @@ describe('quick order with prices in view', () => {
     expect(w.get('.entry-offer').text()).toContain('1家供应商，请选择')
   })
 
+  it('the price popup shows the list price and asks before a price above one and a half times it', async () => {
+    offers.党参 = [offer(8, '0.00', { list_price: '120.90' })]
+    const w = await open()
+    await take(w, '党参')
+    await button(w, '下一个').trigger('click')
+    await flushPromises()
+    expect(document.querySelector('.price-list')?.textContent).toBe('厂家报价 ￥120.90/kg')
+    priceField().value = '181.36'
+    priceField().dispatchEvent(new Event('input'))
+    await flushPromises()
+    vi.mocked(showModal).mockResolvedValueOnce(false)
+    popupButton('确认').click()
+    await flushPromises()
+    expect(vi.mocked(showModal).mock.calls.at(-1)?.[0]).toMatchObject({ content: '高于厂家报价50%以上，确定吗？' })
+    expect(backend.to(BIND_PRICE)).toEqual([])
+    popupButton('确认').click()
+    await flushPromises()
+    expect(backend.last(BIND_PRICE).body).toMatchObject({ id: 8, price: '181.36' })
+  })
+
   it('a single supplier that takes orders is still taken; an unpriced one shows "未定价"', async () => {
     const w = await open()
     await take(w, '党参')
