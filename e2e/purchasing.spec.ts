@@ -171,8 +171,13 @@ test('quick order: initials, the cascade, a line, a price to bind, and clearing 
   await popup.getByRole('button', { name: '确认' }).click()
   await expect(toast(page, '请输入正确的批发单价')).toBeVisible()
   await popup.getByLabel('批发单价').fill('32.5')
+  // The list price is beside the field; 32.50 is below half of it, which is asked first.
+  await expect(popup).toContainText(/厂家报价 ￥\d+\.\d\d\/kg/)
   await page.screenshot({ path: `${shots}/purchasing-price.png`, animations: 'disabled' })
   await popup.getByRole('button', { name: '确认' }).click()
+  const ask = page.getByRole('dialog').filter({ hasText: '低于厂家报价50%以上，确定吗？' })
+  await expect(ask).toBeVisible()
+  await ask.getByRole('button', { name: '确定' }).click()
   await expect(popup).toBeHidden()
   await expect(rows(screen)).toHaveCount(3)
   await expect(rows(screen).nth(2)).toContainText('党参')
