@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { showModal } from '@/platform/feedback'
-import { topPage } from '@/platform/navigation'
+import { navigateBack, topPage } from '@/platform/navigation'
 import type { PieceOfferRecord } from '@/contract/records'
 import { button, fakeBackend, held, inTurn, mountPage, ok, refused, resetEachTest, toasts } from '@/testing'
 import Compare from './Compare.vue'
@@ -105,6 +105,26 @@ describe('compare view', () => {
     })
     expect(toasts()).toEqual(['已加入待提交列表'])
     expect(topPage()!.url).toBe('/pages/Drink/Drink')
+  })
+
+  it('a binding whose reply comes after the buyer went back opens nothing', async () => {
+    const reply = held(ok(null, '已加入待提交列表'))
+    const backend = backendWith()
+    backend.answer(APPLY, reply.promise)
+    await mountPage('/pages/index/booking/QuickOrder/QuickOrder', { template: '<div />' })
+    const w = (await mountPage('/pages/index/goods/Compare/Compare?name=当归&spec=片&grade=统货', Compare, { push: true })).wrapper
+    await w.get('.compare-bind').trigger('click')
+    const field = document.querySelector('#compare-price') as HTMLInputElement
+    field.value = '100'
+    field.dispatchEvent(new Event('input'))
+    ;([...document.querySelectorAll('.compare-popup button')].find((b) => b.textContent?.trim() === '确认') as HTMLButtonElement).click()
+    await flushPromises()
+    navigateBack()
+    await flushPromises()
+    reply.resolve()
+    await flushPromises()
+    expect(topPage()!.url).toBe('/pages/index/booking/QuickOrder/QuickOrder')
+    expect(toasts()).toEqual([])
   })
 
   it('a refused binding says why and stays', async () => {
