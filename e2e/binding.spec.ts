@@ -356,13 +356,11 @@ test('4: the product list binds every remaining piece at no price', async ({ pag
   const quick = topPage(page)
   await quick.getByLabel('饮片品名', { exact: true }).fill('合欢皮')
   await quick.getByRole('option', { name: '合欢皮', exact: true }).click()
+  // With prices in view the supplier is tapped in the offer list, 陇西 among them with "未定价".
   await quick.getByRole('button', { name: /选供应商/ }).click()
-  const picker = page
-    .locator('.van-popup')
-    .filter({ has: page.locator('.van-picker') })
-    .filter({ hasText: LONGXI })
-  await picker.locator('.van-picker-column__item', { hasText: LONGXI }).click()
-  await picker.getByRole('button', { name: '确认' }).click()
+  const offer = page.getByRole('dialog', { name: '选供应商' }).getByRole('button', { name: new RegExp(LONGXI) })
+  await expect(offer).toContainText('未定价')
+  await offer.click()
   await expect(quick.getByRole('button', { name: new RegExp(`选供应商.*${LONGXI}`) })).toBeVisible()
   await quick.getByLabel('饮片数量').fill('2')
   await quick.getByRole('button', { name: '下一个' }).click()

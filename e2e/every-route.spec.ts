@@ -52,6 +52,7 @@ const WRITES: Record<string, string> = {
   'return-entry': 'return cart lines', 'return-records': 'nothing', 'return-details': 'nothing',
   'return-confirmation': 'quantity edits; the return submission (keyed)', 'quick-order': 'cart lines, a bound price, clearing the cart',
   'order-confirmation': 'quantity edits; the order submission (keyed)', 'goods-search': 'nothing', 'goods-details': 'nothing',
+  'compare': 'a binding line for the pending list',
   'settings': 'the avatar, logging out, closing the account', 'applications': 'nothing', 'delivery': 'the delivery address',
   'delivery-edit': 'nothing', 'contact-edit': 'a delivery contact', 'application-details': 'nothing',
   'change-phone': 'a code request, the code check', 'notices': 'all read', 'notice-details': 'read',

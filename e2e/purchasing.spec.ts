@@ -171,8 +171,13 @@ test('quick order: initials, the cascade, a line, a price to bind, and clearing 
   await popup.getByRole('button', { name: '确认' }).click()
   await expect(toast(page, '请输入正确的批发单价')).toBeVisible()
   await popup.getByLabel('批发单价').fill('32.5')
+  // The list price is beside the field; 32.50 is below half of it, which is asked first.
+  await expect(popup).toContainText(/厂家报价 ￥\d+\.\d\d\/kg/)
   await page.screenshot({ path: `${shots}/purchasing-price.png`, animations: 'disabled' })
   await popup.getByRole('button', { name: '确认' }).click()
+  const ask = page.getByRole('dialog').filter({ hasText: '低于厂家报价50%以上，确定吗？' })
+  await expect(ask).toBeVisible()
+  await ask.getByRole('button', { name: '确定' }).click()
   await expect(popup).toBeHidden()
   await expect(rows(screen)).toHaveCount(3)
   await expect(rows(screen).nth(2)).toContainText('党参')
@@ -311,10 +316,21 @@ test('refusals: a supplier that takes no orders, and a quantity above the stock'
   await dev('stock', { seller: '亳州本草堂饮片有限公司', goods: '当归', stock: 10 })
   const screen = await open(page, QUICK)
 
-  await takePiece(screen, 'bz', '白术', '安国药都饮片有限公司')
-  await screen.getByLabel('饮片数量').fill('2')
-  await screen.getByRole('button', { name: '下一个' }).click()
-  await expect(toast(page, '安国药都饮片有限公司暂不能接单')).toBeVisible()
+  // With prices in view, a piece whose only supplier takes no orders says so as soon as it is
+  // found, and the supplier is not chosen for the buyer.
+  const field = screen.getByLabel('饮片品名', { exact: true })
+  await field.fill('bz')
+  await screen.getByRole('option', { name: '白术', exact: true }).click()
+  await expect(toast(page, '该饮片的供应商暂不能接单')).toBeVisible()
+  await expect(screen.getByRole('button', { name: /选供应商/ })).toContainText('1家供应商，请选择')
+  await screen.getByRole('button', { name: /选供应商/ }).click()
+  const off = page.getByRole('dialog', { name: '选供应商' }).getByRole('button', { name: /安国药都/ })
+  await expect(off).toContainText('暂不能接单')
+  await expect(off).toBeDisabled()
+  await page
+    .locator('.van-overlay')
+    .last()
+    .click({ position: { x: 10, y: 10 } })
 
   await takePiece(screen, 'dg', '当归', '亳州本草堂饮片有限公司')
   await screen.getByLabel('饮片数量').fill('11')

@@ -58,6 +58,7 @@ export const ROUTES: RouteVisit[] = [
   { name: 'order-confirmation', route: '/pages/index/booking/ReturnGoodXD/ReturnGoodXD' },
   { name: 'goods-search', route: '/pages/index/goods/RetrieveOf/RetrieveOf' },
   { name: 'goods-details', route: '/pages/index/goods/Details/Details', query: (d) => `id=${d.goodsId}` },
+  { name: 'compare', route: '/pages/index/goods/Compare/Compare', query: () => `name=${encodeURIComponent('当归')}` },
   { name: 'settings', route: '/pages/my/Setup/Setup' },
   { name: 'applications', route: '/pages/my/apply/index' },
   { name: 'delivery', route: '/pages/my/address/index' },

@@ -66,6 +66,8 @@ export const pages: readonly RouteDef[] = [
   page('/pages/index/goods/RetrieveOf/RetrieveOf', () => import('./pages/index/goods/RetrieveOf/RetrieveOf.vue')),
   // the goods details
   page('/pages/index/goods/Details/Details', () => import('./pages/index/goods/Details/Details.vue')),
+  // every manufacturer's offer of a piece, cut and grade
+  page('/pages/index/goods/Compare/Compare', () => import('./pages/index/goods/Compare/Compare.vue'), { title: '比价' }),
   // the settings screen
   page('/pages/my/Setup/Setup', () => import('./pages/my/Setup/Setup.vue')),
   // the binding and price review records

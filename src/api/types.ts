@@ -217,6 +217,8 @@ export interface SupplierOffer {
   grade: string
   /** The bound unit price; numerically zero means none is bound yet. */
   price: Money
+  /** The manufacturer's own price (CAPABILITY.listPrice). */
+  list_price?: Money
   seller_id: number
   metering: string
   goods?: { num: number | string } | null
@@ -309,6 +311,8 @@ export interface BindingCandidate {
   seller_title: string
   stat: number
   letter: string
+  /** The manufacturer's own price (CAPABILITY.listPrice). */
+  list_price?: Money
   /** The screen's own tick, added to every candidate not bound yet. */
   chose?: boolean
 }

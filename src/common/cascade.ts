@@ -22,8 +22,11 @@ export interface CascadeOptions<S> {
   searchOnInput?: boolean
   /** A search that finds exactly one name takes it at once instead of suggesting it. */
   takeSingleName?: boolean
-  /** A single supplier chooses itself (true, the default); false where suppliers are ticked. */
-  autoSupplier?: boolean
+  /**
+   * A single supplier chooses itself (true, the default); false where suppliers are ticked; a
+   * function decides for the single supplier at hand (one that cannot be ordered from stays unchosen).
+   */
+  autoSupplier?: boolean | ((only: S) => boolean)
   /** Prepares each supplier entry when the list arrives (e.g. copies a nested name). */
   prepare?: (entry: S) => S
   /** A name was taken, by a tap or by itself. */
@@ -241,7 +244,8 @@ export function useCascade<S>(fetchers: CascadeFetchers<S>, opts: CascadeOptions
         const list = listOf(reply)
         if (!list) return failedAt('supplier')()
         suppliers.value = opts.prepare ? list.map(opts.prepare) : list
-        if (autoSupplier && list.length === 1) chooseSupplier(0)
+        const only = suppliers.value.length === 1 ? suppliers.value[0] : undefined
+        if (only !== undefined && (typeof autoSupplier === 'function' ? autoSupplier(only) : autoSupplier)) chooseSupplier(0)
       },
       failedAt('supplier'),
     )

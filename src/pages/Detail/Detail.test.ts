@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { showToast } from '@/platform/feedback'
+import { showModal, showToast } from '@/platform/feedback'
+import { rememberCapabilities } from '@/store/capabilities'
 import { stackUrls } from '@/platform/navigation'
 import { fakeBackend, held, inTurn, mountPage, ok, refused, resetEachTest, type Answer, type FakeBackend } from '@/testing'
 import Detail from './Detail.vue'
@@ -193,5 +194,52 @@ describe('the bound pieces screen', () => {
     await action(w).trigger('click')
     await flushPromises()
     expect(applied()[0]?.body?.data).toEqual([expect.objectContaining({ goods_id: 1, price: '60' })])
+  })
+})
+
+describe('the bound pieces screen with list prices', () => {
+  beforeEach(() => rememberCapabilities({ capabilities: ['list-price'] }))
+  afterEach(() => rememberCapabilities(null))
+  const listed = () => [
+    { ...piece(1, '黄芪', '58.00'), list_price: '65.90' },
+    { ...piece(2, '党参', '0.00'), list_price: '120.90' },
+  ]
+
+  it('shows "未定价" over an empty field for a piece bound without a price, and each list price beside', async () => {
+    backend.answer(PIECES, () => ok(listed()))
+    const w = await open()
+    await flushPromises()
+    expect(field(w, '党参').element.value).toBe('')
+    expect(field(w, '党参').attributes('placeholder')).toBe('未定价')
+    expect(field(w, '黄芪').element.value).toBe('58.00')
+    expect(w.findAll('.piece-list').map((e) => e.text())).toEqual(['厂家 ￥65.90', '厂家 ￥120.90'])
+  })
+
+  it('a price below half the list price is asked first; "取消" sends nothing, "确定" sends it', async () => {
+    backend.answer(PIECES, () => ok(listed()))
+    backend.answer(APPLY, ok({ order_on: 'SQ1' }, ''))
+    const w = await open()
+    await flushPromises()
+    await action(w).trigger('click')
+    await type(w, '党参', '1')
+    vi.mocked(showModal).mockResolvedValueOnce(false)
+    await action(w).trigger('click')
+    await flushPromises()
+    expect(vi.mocked(showModal).mock.calls[0]?.[0]).toMatchObject({ content: '低于厂家报价50%以上，确定吗？' })
+    expect(applied()).toEqual([])
+    expect(field(w, '党参').element.value).toBe('1')
+    await action(w).trigger('click')
+    await flushPromises()
+    expect(applied()).toHaveLength(1)
+  })
+})
+
+describe('the bound pieces screen without list prices', () => {
+  it('shows a piece bound without a price as the back end sends it', async () => {
+    backend.answer(PIECES, () => ok([piece(2, '党参', '0.00')]))
+    const w = await open()
+    await flushPromises()
+    expect(field(w, '党参').element.value).toBe('0.00')
+    expect(w.find('.piece-list').exists()).toBe(false)
   })
 })

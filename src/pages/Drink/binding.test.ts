@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { BindingCandidate, PendingBindingLine } from '@/api/types'
-import { showToast } from '@/platform/feedback'
+import { showModal, showToast } from '@/platform/feedback'
+import { rememberCapabilities } from '@/store/capabilities'
 import { CLEAR_DELAY_MS, applicationOf, lineChecks, useBindingScreen, type LineForm } from './binding'
 import { firstProblem } from '@/common/rules'
 import { fakeBackend, held, inTurn, ok, refused, resetEachTest, type Answer, type FakeBackend } from '@/testing'
@@ -269,5 +270,56 @@ describe('the binding screen', () => {
     const keys = backend.to(SUBMIT).map((r) => r.body?.requestKey)
     expect(keys[1]).toBe(keys[0])
     expect(keys[2]).not.toBe(keys[1])
+  })
+})
+
+describe('the binding screen with list prices', () => {
+  beforeEach(() => {
+    rememberCapabilities({ capabilities: ['list-price'] })
+    backend.answer(
+      '/userDrugs/searchSeller',
+      ok([{ ...candidate(1), list_price: '120.90' }, { ...candidate(4), list_price: '110.00' }, candidate(5, 1)]),
+    )
+  })
+  afterEach(() => rememberCapabilities(null))
+
+  it('shows the ticked manufacturers\' list prices and asks before a price below half of one; "取消" sends nothing', async () => {
+    const s = await filled()
+    expect(s.listPrice.value).toBe('￥110.00～￥120.90')
+    s.price.value = '58'
+    vi.mocked(showModal).mockResolvedValueOnce(false)
+    await s.addLine()
+    await flushPromises()
+    expect(vi.mocked(showModal).mock.calls[0]?.[0]).toMatchObject({ content: '低于厂家报价50%以上，确定吗？' })
+    expect(backend.to(ADD_LINE)).toEqual([])
+    // Confirmed, it goes.
+    const adding = s.addLine()
+    await vi.advanceTimersByTimeAsync(CLEAR_DELAY_MS)
+    await adding
+    expect(backend.to(ADD_LINE)).toHaveLength(1)
+  })
+
+  it('a price near every list price goes without a question', async () => {
+    const s = await filled()
+    s.price.value = '100'
+    const adding = s.addLine()
+    await vi.advanceTimersByTimeAsync(CLEAR_DELAY_MS)
+    await adding
+    expect(showModal).not.toHaveBeenCalled()
+    expect(backend.to(ADD_LINE)).toHaveLength(1)
+  })
+})
+
+describe('the binding screen without list prices', () => {
+  it('asks nothing, whatever the price', async () => {
+    backend.answer('/userDrugs/searchSeller', ok([{ ...candidate(1), list_price: '120.90' }, candidate(4)]))
+    const s = await filled()
+    expect(s.listPrice.value).toBe('')
+    s.price.value = '1'
+    const adding = s.addLine()
+    await vi.advanceTimersByTimeAsync(CLEAR_DELAY_MS)
+    await adding
+    expect(showModal).not.toHaveBeenCalled()
+    expect(backend.to(ADD_LINE)).toHaveLength(1)
   })
 })

@@ -24,6 +24,10 @@ import { firstProblem, type Check } from '@/common/rules'
 import { getToken } from '@/transport/session'
 import { showToast } from '@/platform/feedback'
 import { APPLICATION, BOUND } from '@/contract/states'
+import { CAPABILITY } from '@/contract/capabilities'
+import { hasCapability } from '@/store/capabilities'
+import { confirmAgainstList } from '@/purchasing/priceCheck'
+import { amount } from '@/components/orderText'
 
 /** How long a line just added stays in the form before it is emptied. */
 export const CLEAR_DELAY_MS = 300
@@ -90,6 +94,15 @@ export function useBindingScreen() {
   const ticked = computed(() => columns.value.filter((c) => c.chose === true))
   const ishave = computed(() => ticked.value.length > 0)
   const letter = computed(() => columns.value[0]?.letter ?? '')
+  /** The list prices beside the price field: of the ticked manufacturers, or of every one offering the piece. */
+  const listPrice = computed(() => {
+    if (!hasCapability(CAPABILITY.listPrice)) return ''
+    const of = ticked.value.length > 0 ? ticked.value : columns.value
+    const cents = of.map((c) => amount(c.list_price)).filter((t) => t !== '')
+    if (cents.length === 0) return ''
+    const sorted = [...new Set(cents)].sort((a, b) => Number(a) - Number(b))
+    return sorted.length === 1 ? `￥${sorted[0]}` : `￥${sorted[0]}～￥${sorted[sorted.length - 1]}`
+  })
 
   /** The name field changed (a keystroke, the search key, a route name or an often-used piece). */
   function input(text: string): void {
@@ -212,6 +225,11 @@ export function useBindingScreen() {
       toast(problem)
       return
     }
+    if (
+      hasCapability(CAPABILITY.listPrice) &&
+      !(await confirmAgainstList(chosen.map((c) => ({ price: price.value, listPrice: c.list_price }))))
+    )
+      return
     await adder.run(chosen, submit)
   }
 
@@ -251,6 +269,7 @@ export function useBindingScreen() {
     columns,
     ishave,
     letter,
+    listPrice,
     busy,
     adding: adder.busy,
     submitting: sending.busy,

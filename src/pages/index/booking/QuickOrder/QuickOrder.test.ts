@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { SupplierOffer } from '@/api/types'
 import { showModal } from '@/platform/feedback'
 import { button, fakeBackend, held, inTurn, mountPage, ok, refused, resetEachTest, toasts } from '@/testing'
 import type { FakeBackend, SentRequest } from '@/testing'
 import QuickOrder from './QuickOrder.vue'
+import { rememberCapabilities } from '@/store/capabilities'
 
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
 resetEachTest({ token: 'T' })
@@ -318,5 +319,85 @@ describe('quick order', () => {
       expect(backend.to(NAMES).map((r) => r.query.text)).toEqual(['黄'])
       expect(w.findAll('[role="option"]').map((o) => o.text())).toEqual(['黄芪', '黄连'])
     })
+  })
+})
+
+describe('quick order with prices in view', () => {
+  beforeEach(() => rememberCapabilities({ capabilities: ['list-price'] }))
+  afterEach(() => rememberCapabilities(null))
+
+  const rows = () => [...document.querySelectorAll('.offers .offer')] as HTMLButtonElement[]
+
+  it('lists every supplier with price, list price, stock and orders, cheapest first and marked; nothing is chosen until a tap', async () => {
+    offers.当归 = [
+      offer(7, '88.00', { list_price: '90.00' }),
+      offer(8, '84.20', { list_price: '86.00', seller_admin: { seller_title: '厂8', price: 0 } }),
+      offer(9, '84.90', { list_price: '85.00', goods: { num: 3 } }),
+    ]
+    const w = await open()
+    await take(w, '当归')
+    expect(w.get('.entry-offer').text()).toContain('3家供应商，请选择')
+    await w.get('.entry-offer').trigger('click')
+    await flushPromises()
+    expect(rows().map((r) => r.textContent?.replace(/\s+/g, ''))).toEqual([
+      '厂9最低价绑定价￥84.90/kg厂家价￥85.00/kg库存3kg',
+      '厂7绑定价￥88.00/kg厂家价￥90.00/kg库存100kg',
+      '厂8暂不能接单绑定价￥84.20/kg厂家价￥86.00/kg库存100kg',
+    ])
+    expect(rows().map((r) => r.disabled)).toEqual([false, false, true])
+    await button(w, '下一个').trigger('click')
+    await flushPromises()
+    expect(toasts()).toEqual(['请选择供应商'])
+    rows()[1]!.click()
+    await flushPromises()
+    expect(w.get('.entry-offer').text()).toContain('厂7')
+    await button(w, '下一个').trigger('click')
+    await flushPromises()
+    expect(backend.last(ADD).body).toMatchObject({ shop: '厂7' })
+  })
+
+  it('a piece whose only supplier takes no orders says so at once and chooses nothing', async () => {
+    offers.当归 = [offer(7, '88.00', { seller_admin: { seller_title: '厂7', price: 0 } })]
+    const w = await open()
+    await take(w, '当归')
+    expect(toasts()).toEqual(['该饮片的供应商暂不能接单'])
+    expect(w.get('.entry-offer').text()).toContain('1家供应商，请选择')
+  })
+
+  it('the price popup shows the list price and asks before a price above one and a half times it', async () => {
+    offers.党参 = [offer(8, '0.00', { list_price: '120.90' })]
+    const w = await open()
+    await take(w, '党参')
+    await button(w, '下一个').trigger('click')
+    await flushPromises()
+    expect(document.querySelector('.price-list')?.textContent).toBe('厂家报价 ￥120.90/kg')
+    priceField().value = '181.36'
+    priceField().dispatchEvent(new Event('input'))
+    await flushPromises()
+    vi.mocked(showModal).mockResolvedValueOnce(false)
+    popupButton('确认').click()
+    await flushPromises()
+    expect(vi.mocked(showModal).mock.calls.at(-1)?.[0]).toMatchObject({ content: '高于厂家报价50%以上，确定吗？' })
+    expect(backend.to(BIND_PRICE)).toEqual([])
+    popupButton('确认').click()
+    await flushPromises()
+    expect(backend.last(BIND_PRICE).body).toMatchObject({ id: 8, price: '181.36' })
+  })
+
+  it('a single supplier that takes orders is still taken; an unpriced one shows "未定价"', async () => {
+    const w = await open()
+    await take(w, '党参')
+    expect(w.get('.entry-offer').text()).toContain('厂8 未定价')
+  })
+})
+
+describe('quick order without the capability', () => {
+  it('keeps the wheel picker and chooses the single supplier that takes no orders, as before', async () => {
+    offers.当归 = [offer(7, '88.00', { seller_admin: { seller_title: '厂7', price: 0 } })]
+    const w = await open()
+    await take(w, '当归')
+    expect(w.find('.entry-offer').exists()).toBe(false)
+    expect(w.get('.entry-supplier').text()).toContain('厂7')
+    expect(toasts()).toEqual([])
   })
 })

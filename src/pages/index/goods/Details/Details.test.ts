@@ -4,6 +4,7 @@ import { patchHappyDomForPurify } from '@/common/format.testing'
 import { topPage } from '@/platform/navigation'
 import { fakeBackend, inTurn, mountPage, ok, refused, resetEachTest, type Answer, type FakeBackend } from '@/testing'
 import Details from './Details.vue'
+import { rememberCapabilities } from '@/store/capabilities'
 
 patchHappyDomForPurify()
 resetEachTest({ token: 't-1' })
@@ -77,5 +78,23 @@ describe('Details', () => {
     await flushPromises()
     expect(w.text().split('当归')).toHaveLength(2)
     expect(w.find('.details-dots').exists()).toBe(false)
+  })
+})
+
+describe("Details with every manufacturer's offers served", () => {
+  it('"比价" opens the compare view of the piece; without the capability the bar is as before', async () => {
+    let w = await mountDetails(record(1))
+    await flushPromises()
+    expect(w.findAll('.details-bar button').map((b) => b.text())).toEqual(['立即采购它'])
+    rememberCapabilities({ capabilities: ['piece-offers'] })
+    try {
+      w = await mountDetails(record(1))
+      await flushPromises()
+      expect(w.findAll('.details-bar button').map((b) => b.text())).toEqual(['比价', '立即采购它'])
+      await w.get('.details-compare').trigger('click')
+      expect(topPage()!.url).toBe(`/pages/index/goods/Compare/Compare?name=${encodeURIComponent('当归')}`)
+    } finally {
+      rememberCapabilities(null)
+    }
   })
 })
