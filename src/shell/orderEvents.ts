@@ -10,6 +10,7 @@ import { hasCapability } from '@/store/capabilities'
 import { useOrderEventsStore } from '@/store/orderEvents'
 import { getToken } from '@/transport/session'
 import { topPage } from '@/platform/navigation'
+import { keepPushSubscription } from '@/platform/push'
 
 /** Waits before the next try after a refused stream: 2 s, 4 s, … */
 const FIRST_WAIT_MS = 2_000
@@ -107,6 +108,8 @@ export function startOrderEvents(): void {
     () => {
       if (!source && !retryTimer) failures = 0
       sync()
+      // The installed app with notifications allowed hears of steps while it is closed, too.
+      void keepPushSubscription(getToken())
     },
     { immediate: true },
   )
