@@ -84,7 +84,20 @@ describe('the order events stream', () => {
     expect(FakeSource.made).toHaveLength(0)
   })
 
-  it('tries a refused stream again a few times, further apart, then leaves it', () => {
+  it('asks no more for a session the back end refused, until another session', () => {
+    live()
+    setToken('dead')
+    sync()
+    FakeSource.made[0]!.dispatchEvent(new MessageEvent('refused', { data: '{"reason":"session"}' }))
+    expect(FakeSource.made[0]!.readyState).toBe(FakeSource.CLOSED)
+    sync()
+    expect(FakeSource.made).toHaveLength(1)
+    setToken('t9')
+    sync()
+    expect(FakeSource.made).toHaveLength(2)
+  })
+
+  it('tries a failed stream again a few times, further apart, then leaves it', () => {
     vi.useFakeTimers()
     live()
     sync()

@@ -20,6 +20,8 @@ let source: EventSource | null = null
 let sourceToken = ''
 let failures = 0
 let retryTimer: ReturnType<typeof setTimeout> | null = null
+/** The session the back end refused a stream: not asked again. */
+let refusedToken = ''
 
 function wanted(): string {
   if (!hasCapability(CAPABILITY.orderEvents) || typeof EventSource === 'undefined') return ''
@@ -59,6 +61,12 @@ function open(token: string): void {
     const event = data?.event as OrderEventRecord | undefined
     if (event && typeof event === 'object' && typeof event.id === 'number') store.hear(event, data?.unread)
   })
+  // A session that ended or waits for review: no stream until the next login.
+  es.addEventListener('refused', () => {
+    es.close()
+    if (source === es) source = null
+    refusedToken = token
+  })
   es.addEventListener('error', () => {
     // CONNECTING: the browser tries again by itself.
     if (source !== es || es.readyState !== EventSource.CLOSED) return
@@ -87,6 +95,7 @@ export function sync(): void {
     return
   }
   if (token !== sourceToken) failures = 0
+  if (token === refusedToken) return
   if (source && token === sourceToken) return
   if (retryTimer || failures > TRIES) return
   open(token)
