@@ -4,13 +4,7 @@ import { pushKey, pushSubscribe, pushUnsubscribe } from '@/api/buyer'
 import { CAPABILITY } from '@/contract/capabilities'
 import { hasCapability } from '@/store/capabilities'
 import { isOk } from '@/transport/reply'
-
-/** The app runs installed (from the home screen), not in a browser tab. */
-export function isInstalledApp(): boolean {
-  if (typeof window === 'undefined') return false
-  const iosStandalone = (navigator as Navigator & { standalone?: boolean }).standalone === true
-  return iosStandalone || (typeof window.matchMedia === 'function' && window.matchMedia('(display-mode: standalone)').matches)
-}
+import { isInstalledApp } from './display'
 
 function supported(): boolean {
   return (
