@@ -296,6 +296,8 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/dev\//],
         cleanupOutdatedCaches: true,
         runtimeCaching: [],
+        // the push and notification-click handlers of order events
+        importScripts: ['push-sw.js'],
       },
     }),
     precompress(),

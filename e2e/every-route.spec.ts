@@ -48,7 +48,7 @@ const WRITES: Record<string, string> = {
   'entry': 'nothing', 'home': 'nothing', 'learning': 'nothing', 'my': 'nothing',
   'login': 'the login', 'register': 'the registration and its pictures', 'registration-progress': 'a code request',
   'forgot-password': 'a code request, the new password', 'verification': 'a code request, the code check',
-  'order-history': 'a reminder, signing for an order', 'order-details': 'signing for the order, 再来一单 (cart lines)',
+  'order-history': 'a reminder, signing for an order', 'order-events': 'read marks (one, all)', 'order-details': 'signing for the order, 再来一单 (cart lines)',
   'return-entry': 'return cart lines', 'return-records': 'nothing', 'return-details': 'nothing',
   'return-confirmation': 'quantity edits; the return submission (keyed)', 'quick-order': 'cart lines, a bound price, clearing the cart',
   'order-confirmation': 'quantity edits; the order submission (keyed)', 'goods-search': 'nothing', 'goods-details': 'nothing',

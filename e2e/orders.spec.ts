@@ -93,9 +93,11 @@ test('the supplier changes a line and ships; the details show it; the receipt st
     ((cents(unit!.replace('￥', '')) * changedTo) / 100).toFixed(2),
   )
   await expect(details.getByText('物流明细')).toBeVisible()
-  await expect(details.getByText('SF1234567890')).toBeVisible()
-  await expect(details.getByText('顺丰速运')).toBeVisible()
+  await expect(details.locator('.details-value', { hasText: 'SF1234567890' })).toBeVisible()
+  await expect(details.locator('.details-value', { hasText: '顺丰速运' })).toBeVisible()
   await expect(details.getByText('预计到达时间')).toBeVisible()
+  // and the steps in words
+  await expect(details.locator('[data-test="event"]').first()).toContainText('已发货：顺丰速运 SF1234567890')
   await page.screenshot({ path: `${shots}/orders-details.png`, animations: 'disabled', fullPage: true })
   expect(await violations(page)).toEqual([])
 

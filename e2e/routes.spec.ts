@@ -20,9 +20,9 @@ test.afterAll(async ({ dev }) => {
   await dev('reset')
 })
 
-test('the table visits each of the 48 routes', () => {
+test('the table visits each of the 49 routes', () => {
   expect(missingRoutes()).toEqual([])
-  expect(new Set(ROUTES.map((r) => r.route)).size).toBe(48)
+  expect(new Set(ROUTES.map((r) => r.route)).size).toBe(49)
 })
 
 for (const visit of ROUTES) {

@@ -50,6 +50,7 @@ export const ROUTES: RouteVisit[] = [
   { name: 'verification', route: '/pages/login/verification/verification', query: () => 'type=1&id=1' },
   { name: 'order-history', route: '/pages/index/order/Order/Order' },
   { name: 'order-details', route: '/pages/index/order/Orderdetails/Orderdetails', query: (d) => `id=${d.orderId}` },
+  { name: 'order-events', route: '/pages/index/order/Events/Events' },
   { name: 'return-entry', route: '/pages/index/aftersales/NoGood/NoGood' },
   { name: 'return-records', route: '/pages/index/aftersales/ReturnRecord/ReturnRecord' },
   { name: 'return-details', route: '/pages/index/aftersales/ReturnDetail/ReturnDetail', query: (d) => `id=${d.returnId}` },

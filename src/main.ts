@@ -4,7 +4,9 @@ import App from './App.vue'
 import { onLaunch } from './shell/launch'
 import { afterFirstScreen } from './shell/idle'
 import { startAddressBar } from './platform/address'
-import { installAppRoutes } from './pages'
+import { ENTRY_ROUTE, HOME_ROUTE, installAppRoutes } from './pages'
+import { isInstalledApp } from './platform/display'
+import { getToken } from './transport/session'
 import './shell/theme.css'
 import { onSessionExpired } from './transport/expiry'
 
@@ -32,5 +34,6 @@ const app = createApp(App)
 app.use(createPinia())
 // After the store exists: the IM set-up dispatches a store action.
 onLaunch()
-startAddressBar()
+// The installed app of someone logged in opens at Home; visitors and a first start at the entry page.
+startAddressBar({ start: () => (isInstalledApp() && getToken() !== '' ? HOME_ROUTE : ENTRY_ROUTE) })
 app.mount('#app')

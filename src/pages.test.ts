@@ -6,9 +6,9 @@ import { findRoute, isRootRoute, pages, tabBar } from './pages'
 const files = Object.keys(import.meta.glob('./pages/**/*.vue'))
 
 describe('page registry', () => {
-  it('holds 48 distinct routes, each with its page at the file path of its route', () => {
-    expect(pages).toHaveLength(48)
-    expect(new Set(pages.map((p) => p.path)).size).toBe(48)
+  it('holds 49 distinct routes, each with its page at the file path of its route', () => {
+    expect(pages).toHaveLength(49)
+    expect(new Set(pages.map((p) => p.path)).size).toBe(49)
     expect(pages.map((p) => `.${p.path}.vue`).sort()).toEqual([...files].sort())
     expect(pages[0]?.path).toBe('/pages/index/index/index')
   })
@@ -23,6 +23,7 @@ describe('page registry', () => {
     ['/pages/my/examine/index', '详情', true],
     ['/pages/index/order/Order/Order', null, true],
     ['/pages/index/aftersales/ReturnRecord/ReturnRecord', null, true],
+    ['/pages/index/order/Events/Events', null, true],
     ['/pages/my/addchild/addchild', '添加账号', false],
     ['/pages/Binding/drugs', '厂家饮片明细', false],
     ['/pages/TUI-Conversation/type', '选择', false],

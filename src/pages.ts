@@ -48,6 +48,8 @@ export const pages: readonly RouteDef[] = [
   page('/pages/index/order/Order/Order', () => import('./pages/index/order/Order/Order.vue'), { pullDown: true }),
   // the order details
   page('/pages/index/order/Orderdetails/Orderdetails', () => import('./pages/index/order/Orderdetails/Orderdetails.vue')),
+  // the order events (what suppliers did to the orders)
+  page('/pages/index/order/Events/Events', () => import('./pages/index/order/Events/Events.vue'), { pullDown: true }),
   // the return entry (builds the return cart)
   page('/pages/index/aftersales/NoGood/NoGood', () => import('./pages/index/aftersales/NoGood/NoGood.vue')),
   // the return records
@@ -134,12 +136,14 @@ export interface TabItem {
   readonly text: string
   readonly icon: string
   readonly activeIcon: string
+  /** The tab the orders open from: it carries the count of unread order events. */
+  readonly orderEvents?: boolean
 }
 
 export const tabBar: readonly TabItem[] = [
   { route: HOME_ROUTE, text: '首页', icon: homeIcon, activeIcon: homeActiveIcon },
   { route: LEARNING_ROUTE, text: '学习', icon: learningIcon, activeIcon: learningActiveIcon },
-  { route: MY_ROUTE, text: '我的', icon: myIcon, activeIcon: myActiveIcon },
+  { route: MY_ROUTE, text: '我的', icon: myIcon, activeIcon: myActiveIcon, orderEvents: true },
 ]
 
 /** The registry as the platform takes it at start. */

@@ -346,7 +346,9 @@ describe('the live stream of events', () => {
     } finally {
       other.close()
     }
+    // An EventSource reads no JSON refusal: a dead session is told as the stream's one event.
     const refused = await fetch(`${base}/api/order/eventStream?token=${'x'.repeat(40)}`)
-    expect(await refused.json()).toMatchObject({ status: 400, data: { code: 201 } })
+    expect(refused.headers.get('content-type')).toContain('text/event-stream')
+    expect(await refused.text()).toBe('event: refused\ndata: {"reason":"session"}\n\n')
   })
 })

@@ -90,10 +90,31 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   // before the server waits for its connections to end
   app.addHook('preClose', async () => closeAll())
 
-  app.get('/order/eventStream', { config: { auth: 'approved' }, schema: { querystring: tokenOnly } }, async (req, reply) => {
-    const s = req.session
+  const STREAM_HEAD = {
+    'content-type': 'text/event-stream; charset=utf-8',
+    'cache-control': 'no-store',
+    // the connection ends with the stream
+    connection: 'close',
+    // a proxy in front must pass each event on as it comes
+    'x-accel-buffering': 'no',
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'content-security-policy': DATA_POLICY,
+  }
+
+  // The session is checked here, not by the auth hook: an EventSource cannot read a JSON
+  // refusal (the browser logs it and gives up), so a dead session is told as a stream event.
+  app.get('/order/eventStream', { config: { auth: 'none' }, schema: { querystring: tokenOnly } }, async (req, reply) => {
     const token = req.query.token
     const res = reply.raw
+    const found = await findSession(db, token)
+    if (!found || found.pending) {
+      reply.hijack()
+      res.writeHead(200, STREAM_HEAD)
+      res.end(`event: refused\ndata: ${JSON.stringify({ reason: found ? 'pending' : 'session' })}\n\n`)
+      return
+    }
+    const s = found
     // What comes before the stream's head waits for it.
     let open = false
     const early: [string, unknown][] = []
@@ -122,17 +143,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     streams.set(s.accountId, own)
     if (own.size >= STREAMS_PER_ACCOUNT) [...own][0]?.()
     reply.hijack()
-    res.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
-      // the connection ends with the stream
-      connection: 'close',
-      // a proxy in front must pass each event on as it comes
-      'x-accel-buffering': 'no',
-      'x-content-type-options': 'nosniff',
-      'referrer-policy': 'no-referrer',
-      'content-security-policy': DATA_POLICY,
-    })
+    res.writeHead(200, STREAM_HEAD)
     open = true
     send('unread', { unread })
     for (const [event, data] of early.splice(0)) send(event, data)

@@ -126,14 +126,14 @@ function onPopState(event: PopStateEvent): void {
 }
 
 /**
- * Opens the page in the address bar as a stack of one (the entry page when there is none or
- * it is unknown) and keeps the address bar in step from then on.
+ * Opens the page in the address bar as a stack of one (`start`, by default the entry page, when
+ * there is none or it is unknown) and keeps the address bar in step from then on.
  */
-export function startAddressBar(): void {
+export function startAddressBar(opts: { start?: () => string } = {}): void {
   const url = hashUrl()
   const known = knownRoute(url)
   if (location.hash !== '' && !known && import.meta.env.DEV) console.warn(`[navigation] unknown route "${url}"`)
-  adopt(() => reLaunch(known ? url : entryRoute()))
+  adopt(() => reLaunch(known ? url : (opts.start?.() ?? entryRoute())))
   stamp()
   onStackChange(onChange)
   window.addEventListener('popstate', onPopState)
