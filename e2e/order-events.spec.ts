@@ -121,7 +121,8 @@ test('the stream closes out of sight and after a logout, and opens again in sigh
   await loginAs(page, PHONE)
   await openLive(page, MY)
   const states = () => page.evaluate(() => (window as unknown as { streams: EventSource[] }).streams.map((s) => s.readyState))
-  expect(await states()).toEqual([1])
+  // The response waited for may be the stream of the page before the reload: wait for this one's.
+  await expect.poll(states).toEqual([1])
 
   const sight = (state: 'hidden' | 'visible') =>
     page.evaluate((s) => {
