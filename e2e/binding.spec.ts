@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { test, expect, topPage, expectRoute } from './fixtures'
 import { loginAs } from './fixtures'
+import { storeSession } from './routes'
 
 // Kept after the run for a look; test-results/ is not committed.
 const shots = `${process.env.E2E_OUT ?? 'test-results'}/screenshots`
@@ -41,10 +42,7 @@ test.beforeEach(async ({ page }) => {
     return
   }
   await page.goto('/')
-  await page.evaluate((t) => {
-    localStorage.setItem('pellora:TOKEN', JSON.stringify(t))
-    localStorage.setItem('pellora:account_type', JSON.stringify(2))
-  }, token)
+  await storeSession(page, token)
 })
 
 test('1: search a manufacturer, see the hint for an unknown one, add one and find it bound', async ({ page }) => {

@@ -4,7 +4,7 @@
 // are in purchasing.spec.ts.
 import type { Page, Route } from '@playwright/test'
 import { test, expect, topPage, DEMO_PASSWORD, type Dev } from './fixtures'
-import { DEMO_MAIN, prepareRouteData, type RouteData } from './routes'
+import { DEMO_MAIN, prepareRouteData, storeSession, type RouteData } from './routes'
 
 const shots = `${process.env.E2E_OUT ?? 'test-results'}/screenshots`
 const CUT = /net::ERR_FAILED|Failed to load resource/
@@ -24,10 +24,7 @@ test.afterEach(({ problems }) => {
 
 async function open(page: Page, route: string): Promise<void> {
   await page.goto('/')
-  await page.evaluate((token) => {
-    localStorage.setItem('pellora:TOKEN', JSON.stringify(token))
-    localStorage.setItem('pellora:account_type', JSON.stringify(2))
-  }, data.token)
+  await storeSession(page, data.token)
   await page.goto(`/#${route}`)
   await expect(topPage(page).getByRole('tab').first()).toBeVisible()
 }

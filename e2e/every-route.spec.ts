@@ -4,7 +4,7 @@
 // the retry shows the content; offline, the one offline notice and no claim of success.
 import type { Page, Route } from '@playwright/test'
 import { test, expect, topPage, expectRoute, DEMO_PASSWORD } from './fixtures'
-import { addressOf, prepareRouteData, ROUTES, type RouteData, type RouteVisit } from './routes'
+import { addressOf, prepareRouteData, ROUTES, storeSession, type RouteData, type RouteVisit } from './routes'
 
 const shots = `${process.env.E2E_OUT ?? 'test-results'}/screenshots`
 const OFFLINE_BAR = '网络已断开，请检查网络设置'
@@ -81,10 +81,7 @@ test.afterEach(({ problems }) => {
 async function openApp(page: Page, visit: RouteVisit): Promise<void> {
   await page.goto('/')
   if (visit.loggedOut) return
-  await page.evaluate((token) => {
-    localStorage.setItem('pellora:TOKEN', JSON.stringify(token))
-    localStorage.setItem('pellora:account_type', JSON.stringify(2))
-  }, data.token)
+  await storeSession(page, data.token)
   await page.goto('/#/pages/tab/Home/Home')
   await page.reload()
   await expect(topPage(page).getByRole('button', { name: '快速下单' })).toBeVisible()

@@ -2,7 +2,7 @@
 // notices, a piece in each cart, a chat with messages), passes axe without a single violation.
 import AxeBuilder from '@axe-core/playwright'
 import { test, expect, topPage, expectRoute, DEMO_PASSWORD } from './fixtures'
-import { addressOf, missingRoutes, prepareRouteData, ROUTES, type RouteData } from './routes'
+import { addressOf, missingRoutes, prepareRouteData, ROUTES, storeSession, type RouteData } from './routes'
 
 const shots = `${process.env.E2E_OUT ?? 'test-results'}/screenshots`
 
@@ -29,10 +29,7 @@ for (const visit of ROUTES) {
   test(`${visit.name} (${visit.route}) has no accessibility violations`, async ({ page }) => {
     await page.goto('/')
     if (!visit.loggedOut) {
-      await page.evaluate((token) => {
-        localStorage.setItem('pellora:TOKEN', JSON.stringify(token))
-        localStorage.setItem('pellora:account_type', JSON.stringify(2))
-      }, data.token)
+      await storeSession(page, data.token)
       // The app opened with the session kept (so the chat signs in at launch), then from the home
       // tab, as every screen after logging in is reached.
       await page.goto('/#/pages/tab/Home/Home')

@@ -1,7 +1,7 @@
 // Every route of the app with what a user has when reaching it: a demo pharmacy's session, its
 // orders, returns, notices and applications, a piece in each cart and a chat with messages. The
 // accessibility journey and the screens script (scripts/screens.ts) both walk this table.
-import type { APIRequestContext } from '@playwright/test'
+import type { APIRequestContext, Page } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 
 export type DevFn = <T = unknown>(command: string, args?: Record<string, unknown>) => Promise<T>
@@ -208,4 +208,12 @@ export async function prepareRouteData(request: APIRequestContext, dev: DevFn, p
     application: applications.data[0] ?? { order_on: '', status: 0, type: 0 },
     chatWith: seller.im_id,
   }
+}
+
+/** Keeps a main account's session in the page's storage, as the app does after logging in. */
+export async function storeSession(page: Page, token: string): Promise<void> {
+  await page.evaluate((t) => {
+    localStorage.setItem('pellora:TOKEN', JSON.stringify(t))
+    localStorage.setItem('pellora:account_type', JSON.stringify(2))
+  }, token)
 }
