@@ -100,6 +100,9 @@ function precompress(): Plugin {
  */
 const START_MODULES = [/[\\/]src[\\/]monitor[\\/]index\.ts$/, /[\\/]src[\\/]im[\\/]setup\.ts$/]
 
+/** Vant's pull-down control, which the page frame imports on demand. */
+const PULL_CONTROL = /[\\/]node_modules[\\/]vant[\\/]es[\\/]pull-refresh[\\/]/
+
 const START = 'start'
 const HOME = 'home'
 const HOME_PAGE = /[\\/]src[\\/]pages[\\/]tab[\\/]Home[\\/]Home\.vue$/
@@ -153,20 +156,25 @@ const SHARED = [
 ]
 
 /** The registry's routes with their page modules, read from its source (src/pages.ts imports pictures). */
-function registryPages(): { entry: string; home: string; pages: Map<string, string> } {
+function registryPages(): { entry: string; home: string; pages: Map<string, string>; pullDown: Set<string> } {
   const text = readFileSync(join(src, 'pages.ts'), 'utf8')
   const constants = new Map([...text.matchAll(/export const (\w+_ROUTE) = '([^']+)'/g)].map((m) => [m[1]!, m[2]!]))
   const entry = constants.get('ENTRY_ROUTE')
   const home = constants.get('HOME_ROUTE')
   if (!entry || !home) throw new Error('src/pages.ts names no ENTRY_ROUTE or HOME_ROUTE')
   const pages = new Map<string, string>()
-  for (const m of text.matchAll(/page\(\s*(?:'(\/pages\/[^']+)'|(\w+_ROUTE)),\s*\(\)\s*=>\s*import\('\.\/([^']+\.vue)'\)/g)) {
+  const pullDown = new Set<string>()
+  for (const m of text.matchAll(
+    /page\(\s*(?:'(\/pages\/[^']+)'|(\w+_ROUTE)),\s*\(\)\s*=>\s*import\('\.\/([^']+\.vue)'\)(?:\s*,\s*\{([^}]*)\})?/g,
+  )) {
     const route = m[1] ?? constants.get(m[2]!)
     if (!route) throw new Error(`src/pages.ts: no route ${m[2]}`)
     pages.set(join(src, m[3]!), route)
+    if (/\bpullDown:\s*true\b/.test(m[4] ?? '')) pullDown.add(route)
   }
   if (pages.size < 40) throw new Error(`src/pages.ts: only ${pages.size} pages read`)
-  return { entry, home, pages }
+  if (!pullDown.size) throw new Error('src/pages.ts: no page with pullDown read')
+  return { entry, home, pages, pullDown }
 }
 
 /**
@@ -222,7 +230,11 @@ function routeChunks(): Plugin {
         )
         for (const f of start) loaded.add(f)
 
-        const { entry: entryRoute, home: homeRoute, pages } = registryPages()
+        const { entry: entryRoute, home: homeRoute, pages, pullDown } = registryPages()
+        // The page frame fetches the pull-down control when its page has one, and shows the
+        // page only with it: for those routes it is part of the first screen.
+        const pullControl = needs(entry.dynamicImports.filter((f) => byFile.get(f)?.moduleIds.some((id) => PULL_CONTROL.test(id))))
+        if (!pullControl.length) throw new Error('no chunk holds the pull-down control')
         const files: string[] = []
         const index = (f: string): number => {
           const i = files.indexOf(f)
@@ -232,7 +244,8 @@ function routeChunks(): Plugin {
         for (const [module, route] of pages) {
           const chunk = chunks.find((c) => c.moduleIds.includes(module))
           if (!chunk) throw new Error(`no chunk holds the page ${module}`)
-          routes[route] = needs([chunk.fileName]).map(index)
+          const own = needs([chunk.fileName])
+          routes[route] = (pullDown.has(route) ? [...new Set([...own, ...pullControl])] : own).map(index)
         }
         const script = documentScript({
           files: files.map((f) => f.replace(/^assets\//, '')),

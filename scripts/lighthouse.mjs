@@ -11,7 +11,7 @@
 //   npm run lighthouse -- --mode first     only the first visits (or repeat)
 //   npm run lighthouse -- --no-build       use the build as it is (dist/, or PELLORA_CLIENT_DIR)
 //   npm run lighthouse -- --save DIR       also write each screen's last full report (DIR/<mode>-<screen>.json)
-//   npm run lighthouse -- --route R        only this screen (its route or its name in the table)
+//   npm run lighthouse -- --route R,S      only these screens (each its route or its name in the table)
 //
 // LIGHTHOUSE_PORT fixes the server's port (a free one otherwise). Scores on a shared machine are
 // noisy, so none fails the script: it fails only when it cannot run. Each run prints the load
@@ -312,7 +312,8 @@ async function main() {
     chrome = await chromeLauncher.launch({ chromePath: chromePath(), chromeFlags: flags })
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
     const data = await demoData(base)
-    const screens = only ? SCREENS.filter((s) => s.route === only || s.name === only) : SCREENS
+    const wanted = only ? only.split(',').map((w) => w.trim()) : []
+    const screens = wanted.length ? SCREENS.filter((s) => wanted.includes(s.route) || wanted.includes(s.name)) : SCREENS
     if (!screens.length) throw new Error(`no screen measured is ${only}`)
     const table = screens.map((s) => ({ screen: s.name }))
     const assets = new Set()

@@ -32,7 +32,7 @@ export const FIRST_READS: Readonly<Record<string, readonly FirstRead[]>> = {
     '/user/getUserInfo?token={token}',
     '/system/is_read_pan?token={token}',
   ],
-  '/pages/tab/My/My': ['/system/is_read_pan?token={token}'],
+  '/pages/tab/My/My': ['/user/getUserInfo?token={token}', '/system/is_read_pan?token={token}'],
   '/pages/index/booking/QuickOrder/QuickOrder': [
     '/goodsStudy/getOftenGoods?token={token}',
     '/cart/getMyCartList?token={token}&page=1&stat=1',
@@ -45,6 +45,15 @@ export const FIRST_READS: Readonly<Record<string, readonly FirstRead[]>> = {
   '/pages/index/order/Order/Order': [ORDERS_PAGE_1, '/userSeller/getBindTwo?token={token}'],
   '/pages/index/order/Orderdetails/Orderdetails': ['/order/getOrderinfo?token={token}&id={id}'],
   '/pages/index/aftersales/NoGood/NoGood': ['/cart/getMyCartList?token={token}&page=1&stat=2'],
+}
+
+/**
+ * Pictures a route draws at once from the build's own files (not from a read), which the document
+ * asks for beside the entry: found only once the page has run, they would come last.
+ */
+export const FIRST_PICTURES: Readonly<Record<string, readonly string[]>> = {
+  // the avatar shown until the profile names one
+  '/pages/tab/My/My': ['/static/My/logo.png'],
 }
 
 /**
