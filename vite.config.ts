@@ -178,6 +178,18 @@ function registryPages(): { entry: string; home: string; pages: Map<string, stri
 }
 
 /**
+ * The entry's style sheet goes into the document itself (below): one request fewer in front of the
+ * first paint, for some 1–2 KB of document. The start chunk's sheet stays a file: the chunk loader
+ * looks for its link. Relative addresses in the sheet are re-pointed from assets/ to the root.
+ */
+function cssInDocument(css: string, file: string): string {
+  const dir = file.slice(0, file.lastIndexOf('/') + 1)
+  const text = css.replace(/url\((['"]?)\.\/(?!\/)/g, (_all, quote: string) => `url(${quote}./${dir}`)
+  if (/<\/style/i.test(text)) throw new Error(`${file} cannot be placed in a style element`)
+  return text
+}
+
+/**
  * The entry learns which page to open only once it has run, and the page's chunk then asks for
  * its own imports: three round trips before the screen can draw. The document knows the address
  * at once, so a small script in it looks the route up in a map written here and asks for the
@@ -260,8 +272,16 @@ function routeChunks(): Plugin {
         // In front of the entry and the style sheets: a script after a style sheet waits for it.
         const entryTag = html.match(/<script type="module"[^>]*><\/script>/)?.[0]
         if (!entryTag) throw new Error('index.html has no entry script')
+        let withCss = html
+        for (const f of entry.viteMetadata?.importedCss ?? []) {
+          const asset = ctx.bundle?.[f]
+          if (asset?.type !== 'asset' || typeof asset.source !== 'string') throw new Error(`no style sheet ${f}`)
+          const tag = `<link rel="stylesheet" crossorigin href="./${f}">`
+          if (!withCss.includes(tag)) throw new Error(`index.html does not link ${f} as expected`)
+          withCss = withCss.replace(tag, () => `<style>${cssInDocument(asset.source as string, f)}</style>`)
+        }
         return {
-          html: html.replace(entryTag, `<script ${ROUTE_MAP_ATTRIBUTE}>${script}</script>\n    ${entryTag}`),
+          html: withCss.replace(entryTag, `<script ${ROUTE_MAP_ATTRIBUTE}>${script}</script>\n    ${entryTag}`),
           tags: start.map(asLink),
         }
       },
