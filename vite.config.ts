@@ -11,6 +11,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { ROUTE_MAP_ATTRIBUTE } from './src/transport/preloadedId.ts'
 import { documentScript } from './src/transport/documentScript.ts'
+import { IM_SCREENS } from './src/transport/firstReads.ts'
+import { MANIFEST_HREF } from './src/platform/manifest.ts'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 
@@ -99,6 +101,9 @@ function precompress(): Plugin {
  * the document asks for beside the entry.
  */
 const START_MODULES = [/[\\/]src[\\/]monitor[\\/]index\.ts$/, /[\\/]src[\\/]im[\\/]setup\.ts$/]
+
+/** The chat's adapter (the local service's or the Tencent SDK's), which the IM set-up imports. */
+const IM_ADAPTER = /[\\/]src[\\/]im[\\/](?:local|tencent)\.ts$/
 
 /** Vant's pull-down control, which the page frame imports on demand. */
 const PULL_CONTROL = /[\\/]node_modules[\\/]vant[\\/]es[\\/]pull-refresh[\\/]/
@@ -247,6 +252,9 @@ function routeChunks(): Plugin {
         // page only with it: for those routes it is part of the first screen.
         const pullControl = needs(entry.dynamicImports.filter((f) => byFile.get(f)?.moduleIds.some((id) => PULL_CONTROL.test(id))))
         if (!pullControl.length) throw new Error('no chunk holds the pull-down control')
+        // The chat's screens draw once its set-up has loaded the adapter: asked for with them.
+        const imAdapter = needs(chunks.filter((c) => c.moduleIds.some((id) => IM_ADAPTER.test(id))).map((c) => c.fileName))
+        if (!imAdapter.length) throw new Error('no chunk holds the IM adapter')
         const files: string[] = []
         const index = (f: string): number => {
           const i = files.indexOf(f)
@@ -257,7 +265,8 @@ function routeChunks(): Plugin {
           const chunk = chunks.find((c) => c.moduleIds.includes(module))
           if (!chunk) throw new Error(`no chunk holds the page ${module}`)
           const own = needs([chunk.fileName])
-          routes[route] = (pullDown.has(route) ? [...new Set([...own, ...pullControl])] : own).map(index)
+          const extra = [...(pullDown.has(route) ? pullControl : []), ...(IM_SCREENS.includes(route) ? imAdapter : [])]
+          routes[route] = [...new Set([...own, ...extra])].map(index)
         }
         const script = documentScript({
           files: files.map((f) => f.replace(/^assets\//, '')),
@@ -284,6 +293,34 @@ function routeChunks(): Plugin {
           html: withCss.replace(entryTag, `<script ${ROUTE_MAP_ATTRIBUTE}>${script}</script>\n    ${entryTag}`),
           tags: start.map(asLink),
         }
+      },
+    },
+  }
+}
+
+/**
+ * What the document asks for itself besides the app, before any of it runs: the manifest, with
+ * the icons the browser fetches for it, is named by the app once the first screen is drawn
+ * (src/platform/manifest.ts); the favicon comes inside the document.
+ */
+function documentOwnRequests(): Plugin {
+  return {
+    name: 'pellora:document-own-requests',
+    apply: 'build',
+    enforce: 'post',
+    // On the document as written: the manifest plugin names the manifest after every page transform.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const doc = bundle['index.html']
+        if (doc?.type !== 'asset') throw new Error('the build wrote no index.html')
+        const html = String(doc.source)
+        const manifest = `<link rel="manifest" href="${MANIFEST_HREF}">`
+        if (!html.includes(manifest)) throw new Error(`index.html does not name ${MANIFEST_HREF} as expected`)
+        const favicon = 'href="./static/favicon.png"'
+        if (!html.includes(favicon)) throw new Error('index.html does not name its favicon as expected')
+        const png = readFileSync(join(src, '..', 'public', 'static', 'favicon.png')).toString('base64')
+        doc.source = html.replace(manifest, '').replace(favicon, `href="data:image/png;base64,${png}"`)
       },
     },
   }
@@ -334,6 +371,8 @@ export default defineConfig({
         importScripts: ['push-sw.js'],
       },
     }),
+    // After the manifest plugin: it names the manifest in index.html.
+    documentOwnRequests(),
     precompress(),
   ],
   resolve: { alias: { '@': src } },

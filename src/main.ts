@@ -6,6 +6,7 @@ import { afterFirstScreen } from './shell/idle'
 import { startAddressBar } from './platform/address'
 import { ENTRY_ROUTE, HOME_ROUTE, installAppRoutes } from './pages'
 import { isInstalledApp } from './platform/display'
+import { linkManifest } from './platform/manifest'
 import { getToken } from './transport/session'
 import './shell/theme.css'
 import { onSessionExpired } from './transport/expiry'
@@ -20,11 +21,13 @@ installAppRoutes()
 onSessionExpired(() => void import('./shell/guard').then((m) => m.navigateToLogin()))
 
 // The offline bar comes after the first screen, or at once where the phone is offline already.
-// The confirm dialog is fetched then too: a modal must still open once the network is gone.
+// The confirm dialog is fetched then too: a modal must still open once the network is gone; and
+// the manifest is named then (see platform/manifest.ts).
 const offlineBar = (): void => void import('./shell/offline').then((m) => m.startOfflineBar()).catch(() => {})
 const fetchAfterFirstScreen = (): void => {
   offlineBar()
   void import('./platform/dialog').catch(() => {})
+  if (import.meta.env.PROD) linkManifest()
 }
 if (navigator.onLine === false) offlineBar()
 afterFirstScreen(fetchAfterFirstScreen)

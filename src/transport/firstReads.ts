@@ -21,11 +21,13 @@ const IM_SETUP: readonly FirstRead[] = [
   { url: '/user/getUserInfo?token={token}', unless: 'user.user_phone_true' },
 ]
 
+/** The chat's own screens: their first screen waits for the chat's set-up and its adapter. */
+export const IM_SCREENS: readonly string[] = ['/pages/TUI-Conversation/conversation/conversation', '/pages/TUI-Chat/chat']
+
 const ORDERS_PAGE_1 = '/order/getMyOrderList?token={token}&stat=1&page=1&time=&seller_title=&status=4'
 
 export const FIRST_READS: Readonly<Record<string, readonly FirstRead[]>> = {
-  '/pages/TUI-Conversation/conversation/conversation': IM_SETUP,
-  '/pages/TUI-Chat/chat': IM_SETUP,
+  ...Object.fromEntries(IM_SCREENS.map((route) => [route, IM_SETUP])),
   '/pages/tab/Home/Home': [
     '/ad/getlist?stat=1&token={token}',
     '/ad/getlist?stat=2&token={token}',
