@@ -109,6 +109,8 @@ const IM_ADAPTER = /[\\/]src[\\/]im[\\/](?:local|tencent)\.ts$/
 const PULL_CONTROL = /[\\/]node_modules[\\/]vant[\\/]es[\\/]pull-refresh[\\/]/
 
 const START = 'start'
+/** The app's own modules outside the pages. */
+const KIT = /[\\/]src[\\/](?!pages[\\/])/
 const HOME = 'home'
 const HOME_PAGE = /[\\/]src[\\/]pages[\\/]tab[\\/]Home[\\/]Home\.vue$/
 
@@ -136,6 +138,9 @@ function startChunk(): { plugins: Plugin[]; name: (id: string) => string | null 
       // start and the shared chunks (below), so that no other page has to fetch Home's chunk.
       const uses = new Map<string, number>()
       for (const page of registryPages().pages.keys()) for (const m of closure([page])) uses.set(m, (uses.get(m) ?? 0) + 1)
+      // The kit most pages use comes with the start too: one file (and one style sheet) fewer
+      // for nearly every first screen.
+      for (const [m, n] of uses) if (KIT.test(m) && n >= SHARED_BY && !entry.has(m) && !members.has(m)) members.set(m, START)
       for (const m of closure(all.filter((m) => HOME_PAGE.test(m)))) {
         if (!entry.has(m) && !members.has(m) && (uses.get(m) ?? 0) < SHARED_BY) members.set(m, HOME)
       }
@@ -153,6 +158,9 @@ const start = startChunk()
  * the counts climb back to 20–30 files for a few KB less. Two chunks rather than one keep the
  * chat, which uses little of Vant, within its budget; so does 9 rather than 8 now that there are
  * 49 pages (at 8 the few Vant components the chat uses join the shared chunk: 45 KB, not 29).
+ * The kit used by 9 pages or more goes further, into the start chunk (above): every screen
+ * measured needs it, and over HTTP/1.1 each file beside the first screen costs a round trip on
+ * one of six connections (first visit, Lighthouse: Home 1.98 → 1.85 s, chat 2.57 → 2.42 s).
  */
 const SHARED_BY = 9
 const SHARED = [
@@ -180,18 +188,6 @@ function registryPages(): { entry: string; home: string; pages: Map<string, stri
   if (pages.size < 40) throw new Error(`src/pages.ts: only ${pages.size} pages read`)
   if (!pullDown.size) throw new Error('src/pages.ts: no page with pullDown read')
   return { entry, home, pages, pullDown }
-}
-
-/**
- * The entry's style sheet goes into the document itself (below): one request fewer in front of the
- * first paint, for some 1–2 KB of document. The start chunk's sheet stays a file: the chunk loader
- * looks for its link. Relative addresses in the sheet are re-pointed from assets/ to the root.
- */
-function cssInDocument(css: string, file: string): string {
-  const dir = file.slice(0, file.lastIndexOf('/') + 1)
-  const text = css.replace(/url\((['"]?)\.\/(?!\/)/g, (_all, quote: string) => `url(${quote}./${dir}`)
-  if (/<\/style/i.test(text)) throw new Error(`${file} cannot be placed in a style element`)
-  return text
 }
 
 /**
@@ -281,16 +277,8 @@ function routeChunks(): Plugin {
         // In front of the entry and the style sheets: a script after a style sheet waits for it.
         const entryTag = html.match(/<script type="module"[^>]*><\/script>/)?.[0]
         if (!entryTag) throw new Error('index.html has no entry script')
-        let withCss = html
-        for (const f of entry.viteMetadata?.importedCss ?? []) {
-          const asset = ctx.bundle?.[f]
-          if (asset?.type !== 'asset' || typeof asset.source !== 'string') throw new Error(`no style sheet ${f}`)
-          const tag = `<link rel="stylesheet" crossorigin href="./${f}">`
-          if (!withCss.includes(tag)) throw new Error(`index.html does not link ${f} as expected`)
-          withCss = withCss.replace(tag, () => `<style>${cssInDocument(asset.source as string, f)}</style>`)
-        }
         return {
-          html: withCss.replace(entryTag, `<script ${ROUTE_MAP_ATTRIBUTE}>${script}</script>\n    ${entryTag}`),
+          html: html.replace(entryTag, `<script ${ROUTE_MAP_ATTRIBUTE}>${script}</script>\n    ${entryTag}`),
           tags: start.map(asLink),
         }
       },

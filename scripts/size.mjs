@@ -102,14 +102,11 @@ const largest = pageSizes[0]
 const TARGET = { js: 45 * 1024, css: 10 * 1024 }
 const verdict = (bytes, limit) => `${bytes <= limit ? 'PASS' : 'FAIL'} (target ${kb(limit)})`
 const entryJs = sum(firstScreen, '.js')
-// The style sheets index.html carries in itself.
-const inlineCss = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].reduce((n, m) => n + gzipSync(m[1], { level: 9 }).length, 0)
-const entryCss = sum(firstScreen, '.css') + inlineCss
+const entryCss = sum(firstScreen, '.css')
 
 console.log('Entry page (index.html + the entry page chunk and its dependencies), gzip:')
 console.log(`  JS   ${kb(entryJs).padEnd(10)} ${verdict(entryJs, TARGET.js)}`)
 console.log(`  CSS  ${kb(entryCss).padEnd(10)} ${verdict(entryCss, TARGET.css)}`)
-if (inlineCss) console.log(`       ${'index.html <style>'.padEnd(40)} ${kb(inlineCss)}`)
 for (const f of firstScreen) console.log(`       ${f.padEnd(40)} ${kb(gz(f))}`)
 if (launchFiles.length) {
   const js = sum(launchFiles, '.js')
