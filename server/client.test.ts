@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { createHash } from 'node:crypto'
 import clientRoutes, { IMMUTABLE, REVALIDATE, policyFor, type FirstScreenData } from './client.ts'
-import { ROUTE_MAP_ATTRIBUTE } from '../src/transport/preloadedId.ts'
+import { ROUTE_MAP_ATTRIBUTE } from '../contract/preloadedId.ts'
 
 const SCRIPT = `console.log(${JSON.stringify('x'.repeat(2000))})`
 const HTML = '<!doctype html><script type="module" src="./assets/x-hash.js"></script>'

@@ -1,5 +1,5 @@
 // Pieces of the routes' input schemas. Every route plugin is a FastifyPluginAsyncJsonSchemaToTs,
-// so handlers get req.query / req.body typed from these; reply schemas come from src/contract.
+// so handlers get req.query / req.body typed from these; reply schemas come from contract/.
 
 /** A text field of at most maxLength characters. */
 export const text = (maxLength: number, minLength = 0) => ({ type: 'string', maxLength, minLength }) as const

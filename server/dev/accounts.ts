@@ -5,7 +5,7 @@ import { readOutbox } from '../sms.ts'
 import { write, type Db } from '../db/index.ts'
 import { hashPassword, sessionsChanged } from '../auth.ts'
 import { phoneInUse, releasePhone } from '../domain/accounts.ts'
-import { MOBILE_RE } from '../../src/contract/index.ts'
+import { MOBILE_RE } from '../../contract/index.ts'
 import { newImId } from '../usersig.ts'
 import * as dev from '../repositories/dev.ts'
 

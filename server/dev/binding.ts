@@ -1,6 +1,6 @@
 // The manufacturer's side of binding: reviewing applications, stock, taking orders.
 import { write, type Db } from '../db/index.ts'
-import { EVENT, REVIEW, yuan } from '../../src/contract/index.ts'
+import { EVENT, REVIEW, yuan } from '../../contract/index.ts'
 import { refreshApplication } from '../domain/binding.ts'
 import { announce, recordEvent, type RecordedEvent } from '../domain/order-events.ts'
 import { offerFacts } from '../repositories/order-events.ts'

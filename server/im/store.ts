@@ -4,7 +4,7 @@ import type { Db } from '../db/index.ts'
 import * as repo from '../repositories/chat.ts'
 import type { ConversationRow, MessageRow } from '../repositories/chat.ts'
 import { MAX_BUS_MESSAGE } from '../bus.ts'
-import type { Conversation, ConversationType, ImMessage, LastMessage, MessageType, UserProfile } from '../../src/im/types.ts'
+import type { Conversation, ConversationType, ImMessage, LastMessage, MessageType, UserProfile } from '../../contract/chat.ts'
 
 export const SYSTEM_ID = repo.SYSTEM_ID
 export const PAGE_SIZE = 15

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import type { AccountDetails, DeliveryRecord, UserProfile } from '../../src/api/types.ts'
 import { revokeSession, sessionsChanged } from '../auth.ts'
-import { isMobile } from '../../src/contract/index.ts'
+import { isMobile } from '../../contract/index.ts'
 import { BAD_CODE_MSG, checkCode, maskPhone } from '../codes.ts'
 import { isUniqueViolation, write } from '../db/index.ts'
 import { consigneeFields, idField, text, tokenField, tokenOnly } from '../schema.ts'

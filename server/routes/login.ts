@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { hashPassword, issueSession, revokeAccountSessions, sessionsChanged, verifyPassword } from '../auth.ts'
 import { chatChanged } from '../im/identity.ts'
-import { isMobile, replies, type ImConfigRecord } from '../../src/contract/index.ts'
+import { isMobile, replies, type ImConfigRecord } from '../../contract/index.ts'
 import { BAD_CODE_MSG, checkCode, issueCode } from '../codes.ts'
 import type { LoginRecord, RegistrationAddress } from '../../src/api/types.ts'
 import { isUniqueViolation, write } from '../db/index.ts'

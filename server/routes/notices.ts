@@ -3,7 +3,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import type { AgreementReply, Advert, Announcement, HelpCategory, NoticeDetail, PlatformContact } from '../../src/api/types.ts'
 import { requireSignedIn } from '../auth.ts'
-import { NOTICE, isMobile, replies, type NoticeDetailRecord, type NoticeRecord } from '../../src/contract/index.ts'
+import { NOTICE, isMobile, replies, type NoticeDetailRecord, type NoticeRecord } from '../../contract/index.ts'
 import { pageOf } from '../db/index.ts'
 import { inner, ok, refuse } from '../envelope.ts'
 import {

@@ -7,7 +7,7 @@ import { seedOrders } from '../db/seed/orders.ts'
 import { anotherInstance, buildOrderFixture, cartBody, deliver, type OrderFixture, type PieceName } from './orders.testing.ts'
 import { monthRange } from '../domain/orders.ts'
 import { insertOrder } from '../repositories/orders.ts'
-import { MAX_PRICE_CENTS, PRICE_TOO_HIGH_MSG } from '../../src/contract/index.ts'
+import { MAX_PRICE_CENTS, PRICE_TOO_HIGH_MSG } from '../../contract/index.ts'
 import { TOTAL_TOO_HIGH_MSG } from '../domain/money.ts'
 
 let t: TestApp

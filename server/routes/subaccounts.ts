@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import type { LogEntry, Paged, SubAccount } from '../../src/api/types.ts'
 import { hashPassword, revokeAccountSessions, sessionsChanged } from '../auth.ts'
-import { isMobile } from '../../src/contract/index.ts'
+import { isMobile } from '../../contract/index.ts'
 import { isUniqueViolation, pageOf, write } from '../db/index.ts'
 import { inner, ok, refuse } from '../envelope.ts'
 import { TOO_FREQUENT_MSG, limitersFor } from '../ratelimit.ts'

@@ -3,7 +3,7 @@
 // pharmacy's own often-bought pieces, order events and Web Push.
 import { apiBase, get, post, withQuery, WRITES } from '@/transport/http'
 import type { Envelope, Id } from '@/api/types'
-import type { OrderEventRecord, OwnOftenRecord, PieceOfferRecord } from '@/contract/records'
+import type { OrderEventRecord, OwnOftenRecord, PieceOfferRecord } from '@contract/records'
 
 export interface OrderEventPage {
   data: OrderEventRecord[]

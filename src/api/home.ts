@@ -1,7 +1,7 @@
 // Purchasing side: adverts, the catalogue, the step-by-step search of bound pieces,
 // the order and return carts, placing orders, logistics and the pending binding list.
 import { get, post, WRITES } from '@/transport/http'
-import type { Kind, REMOVE } from '@/contract/states'
+import type { Kind, REMOVE } from '@contract/states'
 import type {
   Advert,
   Announcement,

@@ -14,7 +14,7 @@ import type {
   NoticeRecord,
   OrderLineRecord,
   OrderRecordWire,
-} from '../contract/records.ts'
+} from '@contract/records'
 
 /** An identifier: a number from the back end, or its text from a route. */
 export type Id = number | string

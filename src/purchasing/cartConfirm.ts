@@ -8,7 +8,7 @@ import { useCartEdits } from '@/purchasing/cartEdits'
 import { lineTotal, sum, toCents, yuanShort } from '@/common/money'
 import { getToken } from '@/transport/session'
 import { useSupplierTabs } from '@/purchasing/supplierTabs'
-import { QUANTITY_MSG, quantityOf } from '@/contract/rules'
+import { QUANTITY_MSG, quantityOf } from '@contract/rules'
 import { showToast } from '@/platform/feedback'
 
 export const sameId = (a: Id, b: Id): boolean => String(a) === String(b)

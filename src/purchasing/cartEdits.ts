@@ -7,7 +7,7 @@
 // to what the cart holds, with the back end's message.
 import type { Envelope } from '@/api/types'
 import { isOk } from '@/transport/reply'
-import { QUANTITY_MSG, quantityOf } from '@/contract/rules'
+import { QUANTITY_MSG, quantityOf } from '@contract/rules'
 import { showToast } from '@/platform/feedback'
 
 export interface EditableLine {

@@ -11,7 +11,7 @@ import { getToken } from '@/transport/session'
 import { showToast } from '@/platform/feedback'
 import { refusalText } from '@/common/action'
 import { newRequestKey } from '@/purchasing/requestKey'
-import { REMOVE } from '@/contract/states'
+import { REMOVE } from '@contract/states'
 
 export interface EntryCartOptions {
   kind: CartKind

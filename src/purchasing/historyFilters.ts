@@ -2,7 +2,7 @@
 import { ref } from 'vue'
 import { getBindTwo } from '@/api/my'
 import type { BoundSupplier } from '@/api/types'
-import { ANY_STATE } from '@/contract/states'
+import { ANY_STATE } from '@contract/states'
 import { listOf } from '@/transport/reply'
 import { getToken } from '@/transport/session'
 

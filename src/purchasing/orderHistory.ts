@@ -3,7 +3,7 @@
 import { ref } from 'vue'
 import { getMyOrderList, type OrderListQuery } from '@/api/my'
 import type { OrderRecord } from '@/api/types'
-import type { Kind } from '@/contract/states'
+import type { Kind } from '@contract/states'
 import { getToken } from '@/transport/session'
 import { readPage, usePaging } from '@/common/paging'
 import { refusalText } from '@/common/action'

@@ -2,7 +2,7 @@
 // through the same cart operation as the quick order; what cannot go is said with its reason.
 import { addcart, orderSearchSeller } from '@/api/home'
 import type { Id, OrderLine, OrderRecord, SupplierOffer } from '@/api/types'
-import { KIND, LINE } from '@/contract/states'
+import { KIND, LINE } from '@contract/states'
 import { isOk, listOf } from '@/transport/reply'
 import { getToken } from '@/transport/session'
 import { isZero } from '@/purchasing/orderEntry'

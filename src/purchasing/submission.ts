@@ -4,7 +4,7 @@
 import type { Ref } from 'vue'
 import { getMyOrderList } from '@/api/my'
 import type { OrderRecord } from '@/api/types'
-import { ANY_STATE } from '@/contract/states'
+import { ANY_STATE } from '@contract/states'
 import { isOk, wasNotSent } from '@/transport/reply'
 import { getToken } from '@/transport/session'
 

@@ -6,7 +6,7 @@ import { ref } from 'vue'
 import type { BindingPiece, BoundPiece, Money } from '@/api/types'
 import { toCents } from '@/common/money'
 import type { Check } from '@/common/rules'
-import { isPrice } from '@/contract/rules'
+import { isPrice } from '@contract/rules'
 
 /** A price as a user may type it: a positive amount with at most two decimals. */
 export { isPrice }
