@@ -187,4 +187,3 @@ export interface MessageListPage {
 }
 
 export const MESSAGE_PAGE_SIZE = 15
-

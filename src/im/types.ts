@@ -3,15 +3,7 @@
 // the local adapter speaks the same language.
 
 export * from '@contract/chat'
-import type {
-  Conversation,
-  ImMessage,
-  KickedOut,
-  MessageListPage,
-  NetState,
-  SendableConversationType,
-  UserProfile,
-} from '@contract/chat'
+import type { Conversation, ImMessage, KickedOut, MessageListPage, NetState, SendableConversationType, UserProfile } from '@contract/chat'
 
 // ---- Events ----------------------------------------------------------------------------------
 
