@@ -39,6 +39,12 @@ type Reply<O> = O extends { reply: infer R extends JSONSchema } ? FromSchema<R> 
 /** An operation's whole reply, as the wire carries it. */
 export type ReplyOf<O> = Reply<O>
 /** What a successful reply carries in `data` (the envelope's first choice). */
-export type DataOf<O> = O extends { reply: { properties: { data: { anyOf: readonly [infer D extends JSONSchema, ...unknown[]] } } } } ? FromSchema<D> : never
+export type DataOf<O> = O extends { reply: { properties: { data: { anyOf: readonly [infer D extends JSONSchema, ...unknown[]] } } } }
+  ? FromSchema<D>
+  : never
 /** The query string or body an operation takes, as its schema types it. */
-export type InputOf<O> = O extends { query: infer Q extends JSONSchema } ? FromSchema<Q> : O extends { body: infer B extends JSONSchema } ? FromSchema<B> : never
+export type InputOf<O> = O extends { query: infer Q extends JSONSchema }
+  ? FromSchema<Q>
+  : O extends { body: infer B extends JSONSchema }
+    ? FromSchema<B>
+    : never
