@@ -1,6 +1,6 @@
 // The logged-in account: profile, delivery record, avatar, phone change, logout, cancellation.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import type { AccountDetails, DeliveryRecord, UserProfile } from '../../src/api/types.ts'
+import type { AccountDetails, DeliveryRecord, UserProfile } from '../../contract/types.ts'
 import { revokeSession, sessionsChanged } from '../auth.ts'
 import { isMobile } from '../../contract/index.ts'
 import { BAD_CODE_MSG, checkCode, maskPhone } from '../codes.ts'

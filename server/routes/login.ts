@@ -4,7 +4,7 @@ import { hashPassword, issueSession, revokeAccountSessions, sessionsChanged, ver
 import { chatChanged } from '../im/identity.ts'
 import { isMobile, replies, type ImConfigRecord } from '../../contract/index.ts'
 import { BAD_CODE_MSG, checkCode, issueCode } from '../codes.ts'
-import type { LoginRecord, RegistrationAddress } from '../../src/api/types.ts'
+import type { LoginRecord, RegistrationAddress } from '../../contract/types.ts'
 import { isUniqueViolation, write } from '../db/index.ts'
 import { inner, ok, refuse } from '../envelope.ts'
 import { TOO_FREQUENT_MSG, limitersFor, takeAll } from '../ratelimit.ts'

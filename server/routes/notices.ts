@@ -1,7 +1,7 @@
 // Platform content: notices with read state, banners and announcements, help, agreements,
 // the contact record, complaints.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import type { AgreementReply, Advert, Announcement, HelpCategory, NoticeDetail, PlatformContact } from '../../src/api/types.ts'
+import type { AgreementReply, Advert, Announcement, HelpCategory, NoticeDetail, PlatformContact } from '../../contract/types.ts'
 import { requireSignedIn } from '../auth.ts'
 import { NOTICE, isMobile, replies, type NoticeDetailRecord, type NoticeRecord } from '../../contract/index.ts'
 import { pageOf } from '../db/index.ts'

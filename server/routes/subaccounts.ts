@@ -1,6 +1,6 @@
 // Sub-accounts of a pharmacy and their operation log; all of it for the main account only.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import type { LogEntry, Paged, SubAccount } from '../../src/api/types.ts'
+import type { LogEntry, Paged, SubAccount } from '../../contract/types.ts'
 import { hashPassword, revokeAccountSessions, sessionsChanged } from '../auth.ts'
 import { isMobile } from '../../contract/index.ts'
 import { isUniqueViolation, pageOf, write } from '../db/index.ts'

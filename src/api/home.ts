@@ -5,9 +5,6 @@ import type { Kind, REMOVE } from '@contract/states'
 import type {
   Advert,
   Announcement,
-  BindingCandidate,
-  BindingPiece,
-  CartAddition,
   CartBySupplier,
   CartLine,
   CatalogueGoods,
@@ -17,11 +14,10 @@ import type {
   LogisticsCompany,
   Money,
   OftenPiece,
-  OrderEntry,
   Paged,
   PendingBindingLine,
-  SupplierOffer,
-} from '@/api/types'
+} from '@contract/types'
+import type { BindingCandidate, BindingPiece, CartAddition, OrderEntry, SupplierOffer } from '@/api/forms'
 
 interface TokenArg {
   token: string

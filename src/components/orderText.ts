@@ -1,5 +1,5 @@
 // Texts of an order card, shared by the order history and the return records.
-import type { Money, OrderLine } from '@/api/types'
+import type { Money, OrderLine } from '@contract/types'
 import { lineTotal, toCents, yuan } from '@/common/money'
 import { LINE } from '@contract/states'
 

@@ -12,7 +12,7 @@ export interface ResultContent {
   d: number
 }
 
-export type { ManufacturerHit } from '@/api/types'
+export type { ManufacturerHit } from '@contract/types'
 
 /** Picture of each empty-list kind; anything else falls back to the goods picture. */
 export const EMPTY_PICTURES: Readonly<Record<string, string>> = Object.freeze({

@@ -2,7 +2,8 @@
 // cart): the lines collected so far, adding the form's line, and deleting one.
 import { ref, type Ref } from 'vue'
 import { addcart, delCart, getMyCartList, type CartKind } from '@/api/home'
-import type { CartLine, SupplierOffer } from '@/api/types'
+import type { CartLine } from '@contract/types'
+import type { SupplierOffer } from '@/api/forms'
 import type { Cascade } from '@/common/cascade'
 import { latest, latestOnly } from '@/common/latest'
 import { onPageUnload } from '@/common/page'

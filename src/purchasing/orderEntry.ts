@@ -1,5 +1,5 @@
 // The checks of the quick order's "下一个", in the order their toasts must appear.
-import type { SupplierOffer } from '@/api/types'
+import type { SupplierOffer } from '@/api/forms'
 import { toCents } from '@/common/money'
 import { QUANTITY_MSG, isQuantity } from '@contract/rules'
 import { firstProblem, type Check } from '@/common/rules'

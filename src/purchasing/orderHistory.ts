@@ -2,7 +2,7 @@
 // back end refuses the list (an account under review, say) the screen can say why.
 import { ref } from 'vue'
 import { getMyOrderList, type OrderListQuery } from '@/api/my'
-import type { OrderRecord } from '@/api/types'
+import type { OrderRecord } from '@contract/types'
 import type { Kind } from '@contract/states'
 import { getToken } from '@/transport/session'
 import { readPage, usePaging } from '@/common/paging'

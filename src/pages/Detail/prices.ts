@@ -3,7 +3,8 @@
 // they are sent, emptied once the back end has taken them, and after any outcome the fields
 // show the prices really bound until the manufacturer has decided.
 import { ref } from 'vue'
-import type { BindingPiece, BoundPiece, Money } from '@/api/types'
+import type { Money } from '@contract/types'
+import type { BindingPiece, BoundPiece } from '@/api/forms'
 import { toCents } from '@/common/money'
 import type { Check } from '@/common/rules'
 import { isPrice } from '@contract/rules'

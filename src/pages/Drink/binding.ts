@@ -14,7 +14,8 @@ import {
   userDrugsbind,
   verificationApply,
 } from '@/api/home'
-import type { BindingCandidate, BindingPiece, Id, OftenPiece, PendingBindingLine } from '@/api/types'
+import type { Id, OftenPiece, PendingBindingLine } from '@contract/types'
+import type { BindingCandidate, BindingPiece } from '@/api/forms'
 import { useCascade } from '@/common/cascade'
 import { actionKey } from '@/purchasing/requestKey'
 import { latest } from '@/common/latest'

@@ -1,5 +1,5 @@
 // The registration form's checks, in the order their toasts must appear.
-import type { RegistrationRecord } from '@/api/types'
+import type { RegistrationRecord } from '@contract/types'
 import type { Check } from '@/common/rules'
 import { isMobile } from '@contract/rules'
 
