@@ -5,8 +5,8 @@
 import { ref } from 'vue'
 import type { Money } from '@contract/types'
 import type { BindingPiece, BoundPiece } from '@/api/forms'
-import { toCents } from '@/common/money'
-import type { Check } from '@/common/rules'
+import { toCents } from '@/lib/money'
+import type { Check } from '@/kit/rules'
 import { isPrice } from '@contract/rules'
 
 /** A price as a user may type it: a positive amount with at most two decimals. */
