@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { EARLY_READS_GLOBAL } from '@/transport/preloadedId'
+import { EARLY_READS_GLOBAL } from '@contract/preloadedId'
 
 /** The module as the app starts it, with the document's reads as given (none: undefined). */
 async function start(reads?: Record<string, { at: number; text: Promise<string | undefined> }>) {
