@@ -8,6 +8,12 @@ export function whenIdle(fn: () => void): void {
   else setTimeout(fn, 500)
 }
 
+/** Runs `fn` once the page has loaded and is idle: for what must be in before the network may go (the offline bar). */
+export function afterLoad(fn: () => void): void {
+  if (document.readyState === 'complete') whenIdle(fn)
+  else window.addEventListener('load', () => whenIdle(fn), { once: true })
+}
+
 /** Past this after the load event, a read still unanswered holds nothing back. */
 export const FIRST_SCREEN_WAIT_MS = 3000
 
