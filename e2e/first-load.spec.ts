@@ -150,3 +150,22 @@ test("a first visit's own requests: the picture the screen draws at once asked f
   expect([...first.keys()].sort()).toEqual(['/api/system/is_read_pan', '/api/user/getUserInfo'])
   for (const [url, end] of first) expect(manifestAt, `the manifest named after ${url} was answered`).toBeGreaterThan(end)
 })
+
+test.describe("the document's route map", () => {
+  for (const [what, route, file] of [
+    ['a page with the pull-down', '/pages/index/order/Order/Order', /^pull-refresh-[\w-]+\.js$/],
+    ['a page without it', '/pages/index/order/Orderdetails/Orderdetails', null],
+    ['the conversation list', '/pages/TUI-Conversation/conversation/conversation', /^local-[\w-]+\.js$/],
+    ['a chat', CHAT, /^local-[\w-]+\.js$/],
+  ] as const) {
+    test(`names for ${what} what its first screen waits for beyond its own chunks`, async ({ page }) => {
+      const html = await (await page.request.get('/')).text()
+      const files = JSON.parse(/const f=(\[.*?\]),r=/.exec(html)?.[1] ?? 'null') as string[]
+      const routes = JSON.parse(/,r=(\{.*?\}),q=/.exec(html)?.[1] ?? 'null') as Record<string, number[]>
+      const named = (routes[route] ?? []).map((i) => files[i] ?? '')
+      expect(named.length, `${route} in the map`).toBeGreaterThan(0)
+      if (file) expect(named.filter((f) => file.test(f))).toHaveLength(1)
+      else expect(named.filter((f) => /^pull-refresh-/.test(f))).toEqual([])
+    })
+  }
+})
