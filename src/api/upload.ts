@@ -9,3 +9,6 @@ export const UPLOAD_PATH = '/login/upfile'
 export function upfile(file: string | Blob, fields?: Record<string, string>): Promise<Envelope<StoredPicture | null>> {
   return upload({ path: UPLOAD_PATH, file, name: 'file', ...(fields ? { fields } : {}) })
 }
+
+/** Choosing a picture and sending it with its progress, for the screens that upload. */
+export { pickPicture, uploadPicture } from '@/transport/upload'
