@@ -1,7 +1,7 @@
 // The picture upload: one file as the multipart part `file`, sent through the transport like
 // every other operation; the reply's data is the stored picture.
 import { upload } from '@/transport/multipart'
-import type { Envelope, StoredPicture } from '@/api/types'
+import type { Envelope, StoredPicture } from '@contract/types'
 
 export const UPLOAD_PATH = '/login/upfile'
 
@@ -9,6 +9,3 @@ export const UPLOAD_PATH = '/login/upfile'
 export function upfile(file: string | Blob, fields?: Record<string, string>): Promise<Envelope<StoredPicture | null>> {
   return upload({ path: UPLOAD_PATH, file, name: 'file', ...(fields ? { fields } : {}) })
 }
-
-/** Choosing a picture and sending it with its progress, for the screens that upload. */
-export { pickPicture, uploadPicture } from '@/transport/upload'
