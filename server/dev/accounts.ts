@@ -7,10 +7,12 @@ import { hashPassword, sessionsChanged } from '../http/auth.ts'
 import { phoneInUse, releasePhone } from '../modules/accounts/service.ts'
 import { MOBILE_RE } from '../../src/contract/index.ts'
 import { newImId } from '../modules/chat/usersig.ts'
-import * as dev from './repository.ts'
+import * as accountsRepo from '../modules/accounts/repository.ts'
+import * as bindingRepo from '../modules/binding/repository.ts'
+import * as noticesRepo from '../modules/notices/repository.ts'
 
 async function pendingRegistration(db: Db, phone: string): Promise<number> {
-  const row = await dev.registrationOf(db, phone)
+  const row = await accountsRepo.registrationOf(db, phone)
   if (!row) throw new DevError(`no registration with the phone ${phone}`)
   if (row.status !== 0) throw new DevError(`the registration of ${phone} is not under review (status ${row.status})`)
   return row.id
@@ -19,7 +21,7 @@ async function pendingRegistration(db: Db, phone: string): Promise<number> {
 /** Approves or rejects a registration that is still under review when the change is made. */
 async function reviewRegistration(db: Db, phone: string, status: 1 | 2, reason: string): Promise<number> {
   const id = await pendingRegistration(db, phone)
-  if (!(await dev.reviewRegistration(db, id, status, reason, Date.now()))) {
+  if (!(await accountsRepo.reviewRegistration(db, id, status, reason, Date.now()))) {
     throw new DevError(`the registration of ${phone} is no longer under review`)
   }
   return id
@@ -45,8 +47,8 @@ const commands: DevCommand[] = [
         const at = Date.now()
         // A phone a deleted or cancelled login still holds is free, as registration takes it.
         await releasePhone(trx, phone)
-        const ids = await dev.addApprovedPharmacy(trx, { name, phone, passwordHash: hash, imId: newImId(), registration, at })
-        const bound = bind ? await dev.bindEverySeller(trx, ids.pharmacy, at) : 0
+        const ids = await accountsRepo.addApprovedPharmacy(trx, { name, phone, passwordHash: hash, imId: newImId(), registration, at })
+        const bound = bind ? await bindingRepo.bindEverySeller(trx, ids.pharmacy, at) : 0
         return { ...ids, phone, bound }
       })
     },
@@ -88,7 +90,7 @@ const commands: DevCommand[] = [
     args: ['title', 'content', 'img?'],
     async run({ db }, args) {
       const title = arg(args, 'title').slice(0, 100)
-      const id = await dev.addNotice(db, { title, content: arg(args, 'content'), img: String(args.img ?? ''), at: Date.now() })
+      const id = await noticesRepo.addNotice(db, { title, content: arg(args, 'content'), img: String(args.img ?? ''), at: Date.now() })
       return { id }
     },
   },
@@ -101,7 +103,7 @@ const commands: DevCommand[] = [
       if (stat !== 1 && stat !== 2) throw new DevError('stat must be 1 (banner) or 2 (announcement)')
       const content = String(args.content ?? '')
       if (stat === 2 && !content) throw new DevError('an announcement needs content')
-      const id = await dev.addAd(db, {
+      const id = await noticesRepo.addAd(db, {
         stat,
         title: arg(args, 'title').slice(0, 100),
         img: String(args.img ?? ''),

@@ -6,7 +6,7 @@ import { DevError, arg, intArg, type DevArgs, type DevCommand, type DevContext }
 import { AWAITING_SHIPMENT, KIND, ORDER, yuan } from '../../src/contract/index.ts'
 import { drawOrderNumber } from '../modules/orders/rules.ts'
 import * as repo from '../modules/orders/repository.ts'
-import { pharmacyOfPhone } from './repository.ts'
+import { pharmacyOfPhone } from '../modules/accounts/repository.ts'
 import type { OrderRef } from '../modules/orders/repository.ts'
 import { canTake, changeLine as changeOrderLine, delivered, supplierStep } from '../modules/orders/service.ts'
 import { formatTime } from '../infra/time.ts'

@@ -5,7 +5,8 @@ import type { FastifyRequest } from 'fastify'
 import { dbVersion, type Db } from '../infra/db/index.ts'
 import { SESSION_CHANGED, type Bus } from '../infra/bus.ts'
 import { Refusal, expired, type Envelope } from './envelope.ts'
-import { insertLog, insertSession, revokeSessionRow, revokeSessionsOf, sessionByHash } from '../modules/accounts/repository.ts'
+import { insertLog } from '../modules/accounts/repository.ts'
+import { insertSession, revokeSessionRow, revokeSessionsOf, sessionByHash } from './sessions.repository.ts'
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>
 

@@ -12,19 +12,8 @@ import { countCurrentOrders } from '../orders/stats.ts'
 import { phoneInUse, releasePhone } from './service.ts'
 import { isUploadUrl, uploadsDir } from '../../infra/uploads.ts'
 import { chatChanged, endAccountsChat, moveAccountChat } from '../chat/identity.ts'
-import {
-  addressOf,
-  cancelPharmacy,
-  dropPhoneChangeStep,
-  liveAccountIdsOf,
-  pharmacyName,
-  phoneChangeStep,
-  profileOf,
-  savePhoneChangeStep,
-  setAvatar,
-  setPhone,
-  updateAddress,
-} from './repository.ts'
+import { addressOf, cancelPharmacy, liveAccountIdsOf, pharmacyName, profileOf, setAvatar, setPhone, updateAddress } from './repository.ts'
+import { dropPhoneChangeStep, phoneChangeStep, savePhoneChangeStep } from '../../http/sessions.repository.ts'
 
 export const PHONE_CHANGE_WINDOW_MS = 10 * 60_000
 

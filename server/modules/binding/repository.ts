@@ -527,3 +527,120 @@ export async function lineStates(db: Db, applicationId: number): Promise<number[
 export async function setApplicationStatus(trx: Tx, applicationId: number, status: number, reviewedAt: number | null): Promise<void> {
   await trx.updateTable('binding_applications').set({ status, reviewed_at: reviewedAt }).where('id', '=', applicationId).execute()
 }
+
+// ---- a new pharmacy bound to everything (the dev API) ----
+
+/** Bonds a pharmacy with every manufacturer taking orders and binds all their offers at list price; answers the pieces bound. */
+export async function bindEverySeller(trx: Tx, pharmacyId: number, at: number): Promise<number> {
+  // Typed as integers: PostgreSQL takes a bare parameter in a select list for text.
+  const pid = sql<number>`CAST(${pharmacyId} AS bigint)`
+  const t = sql<number>`CAST(${at} AS bigint)`
+  await trx
+    .insertInto('bonds')
+    .columns(['pharmacy_id', 'seller_id', 'created_at'])
+    .expression(
+      trx
+        .selectFrom('sellers')
+        .select([pid.as('pharmacy_id'), 'id as seller_id', t.as('created_at')])
+        .where('takes_orders', '=', 1),
+    )
+    .onConflict((oc) => oc.doNothing())
+    .execute()
+  const bound = await trx
+    .insertInto('bound_pieces')
+    .columns(['pharmacy_id', 'offer_id', 'price_cents', 'created_at'])
+    .expression(
+      trx
+        .selectFrom('offers as o')
+        .innerJoin('sellers as s', 's.id', 'o.seller_id')
+        .select([pid.as('pharmacy_id'), 'o.id as offer_id', 'o.price_cents', t.as('created_at')])
+        .where('s.takes_orders', '=', 1),
+    )
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst()
+  return Number(bound.numInsertedOrUpdatedRows ?? 0)
+}
+
+// ---- the manufacturers' review (the dev API) ----
+
+export interface ApplicationRow {
+  id: number
+  pharmacy_id: number
+  order_on: string
+  type: number
+  status: number
+}
+
+const APPLICATION_COLUMNS = ['a.id', 'a.pharmacy_id', 'a.order_on', 'a.type', 'a.status'] as const
+
+export function applicationByNumber(db: Db, orderOn: string): Promise<ApplicationRow | undefined> {
+  return db.selectFrom('binding_applications as a').select(APPLICATION_COLUMNS).where('a.order_on', '=', orderOn).executeTakeFirst()
+}
+
+/** The newest application under review, of the pharmacy of one account's phone if given. */
+export function latestOpenApplication(db: Db, phone: string | null): Promise<ApplicationRow | undefined> {
+  let q = db.selectFrom('binding_applications as a').select(APPLICATION_COLUMNS).where('a.status', '=', 0)
+  if (phone !== null) q = q.where('a.pharmacy_id', 'in', db.selectFrom('accounts').select('pharmacy_id').where('phone', '=', phone))
+  return q.orderBy('a.created_at', 'desc').orderBy('a.id', 'desc').limit(1).executeTakeFirst()
+}
+
+export interface ReviewLine {
+  id: number
+  offer_id: number
+  price_cents: number
+  status: number
+}
+
+export function openLines(db: Db, applicationId: number): Promise<ReviewLine[]> {
+  return db
+    .selectFrom('binding_application_lines')
+    .select(['id', 'offer_id', 'price_cents', 'status'])
+    .where('application_id', '=', applicationId)
+    .where('status', '=', 0)
+    .orderBy('id')
+    .execute()
+}
+
+/** Binds a piece at a price, or sets the price where it is bound already. */
+export async function bindAtPrice(trx: Tx, pharmacyId: number, offerId: number, priceCents: number, at: number): Promise<void> {
+  await trx
+    .insertInto('bound_pieces')
+    .values({ pharmacy_id: pharmacyId, offer_id: offerId, price_cents: priceCents, created_at: at })
+    .onConflict((oc) => oc.columns(['pharmacy_id', 'offer_id']).doUpdateSet({ price_cents: priceCents }))
+    .execute()
+}
+
+/** Changes the price of a bound piece; false when the piece is no longer bound. */
+export async function setBoundPrice(trx: Tx, pharmacyId: number, offerId: number, priceCents: number): Promise<boolean> {
+  const r = await trx
+    .updateTable('bound_pieces')
+    .set({ price_cents: priceCents })
+    .where('pharmacy_id', '=', pharmacyId)
+    .where('offer_id', '=', offerId)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) > 0
+}
+
+/** Marks a line under review approved or refused; false when another review took it first. */
+export async function markLine(trx: Tx, lineId: number, status: number, reason: string, at: number): Promise<boolean> {
+  const r = await trx
+    .updateTable('binding_application_lines')
+    .set({ status, reason, reviewed_at: at })
+    .where('id', '=', lineId)
+    .where('status', '=', 0)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) > 0
+}
+
+/** How many lines of an application were approved and refused. */
+export async function reviewCounts(db: Db, applicationId: number): Promise<{ yes: number; no: number }> {
+  const row = await db
+    .selectFrom('binding_application_lines')
+    .select([
+      sql<number>`COALESCE(SUM(CASE WHEN status = 1 THEN 1 ELSE 0 END), 0)`.as('yes'),
+      sql<number>`COALESCE(SUM(CASE WHEN status = 2 THEN 1 ELSE 0 END), 0)`.as('no'),
+    ])
+    .where('application_id', '=', applicationId)
+    .executeTakeFirstOrThrow()
+  return { yes: Number(row.yes), no: Number(row.no) }
+}

@@ -144,3 +144,24 @@ export interface Proposal {
 export async function addProposal(db: Db, p: Proposal): Promise<void> {
   await db.insertInto('proposals').values(p).execute()
 }
+
+// ---- published by the operator (the dev API) ----
+
+export async function addNotice(db: Db, n: { title: string; content: string; img: string; at: number }): Promise<number> {
+  const { id } = await db
+    .insertInto('notices')
+    .values({ pharmacy_id: null, title: n.title, content: n.content, img: n.img, created_at: n.at })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
+/** A banner or announcement, shown before the seeded ones. */
+export async function addAd(db: Db, a: { stat: number; title: string; img: string; content: string; at: number }): Promise<number> {
+  const { id } = await db
+    .insertInto('ads')
+    .values({ stat: a.stat, ad_title: a.title, img: a.img, content: a.content, sort: -1, created_at: a.at })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
