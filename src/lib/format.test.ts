@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { cleanStyle, format } from './format'
 import { pageOrigin } from '@/platform/navigation'
-import { patchHappyDomForPurify } from './format.testing'
+import { patchHappyDomForPurify } from '@/testing/purify'
 
 patchHappyDomForPurify()
 

@@ -5,7 +5,7 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import type { Envelope } from '@/api/types'
 import { isOk } from '@/transport/http'
-import { latest, latestOnly } from '@/common/latest'
+import { latest, latestOnly } from './latest'
 import { listOf } from '@/transport/reply'
 import { getToken } from '@/transport/session'
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { UserProfile } from '@/im'
-import { fakeIm } from './chat.testing'
+import { fakeIm } from '@/testing/chat'
 import { useUserSearch } from './userSearch'
 
 const nav = vi.hoisted(() => ({ navigateTo: vi.fn() }))

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { Tongzhi } from '@/api/my'
 import type { Envelope, Notice, Paged } from '@/api/types'
-import { usePaging } from '@/common/paging'
+import { usePaging } from './paging'
 import { deferred, fakeBackend, mountPage, paged, refused, resetEachTest } from '@/testing'
 import PagedList from './PagedList.vue'
 

@@ -6,7 +6,7 @@
 import { ref } from 'vue'
 import { getImClient } from '@/im/state'
 import { TYPES, type UserProfile } from '@/im/types'
-import { latest, latestOnly } from '@/common/latest'
+import { latest, latestOnly } from '@/kit/latest'
 import { showToast } from '@/platform/feedback'
 import { navigateTo } from '@/platform/navigation'
 import { chatUrl } from './target'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { OrderLine } from '@/api/types'
 import type { OrderRecord } from '@/api/types'
-import { sum, toCents } from '@/common/money'
+import { sum, toCents } from '@/lib/money'
 import { offContract, orderLine } from '@/testing/records'
 import { amount, firstLogo, lineCents, linesText, wan } from './orderText'
 

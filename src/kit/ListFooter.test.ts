@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import ListFooter from './ListFooter.vue'
-import EmptyUi from './EmptyUi.vue'
-import type { PagingState } from '@/common/paging'
+import EmptyUi from '@/components/EmptyUi.vue'
+import type { PagingState } from './paging'
 
 const footer = (props: { count: number; state: PagingState; isInit: boolean; emptyImage?: string; emptyText?: string }) =>
   mount(ListFooter, { props })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import LoadState from './LoadState.vue'
-import type { LoadStatus } from '@/common/load'
+import type { LoadStatus } from './load'
 
 const slots = { default: '<p class="content">内容</p>' }
 

@@ -1,6 +1,6 @@
 // Texts of an order card, shared by the order history and the return records.
 import type { Money, OrderLine } from '@/api/types'
-import { lineTotal, toCents, yuan } from '@/common/money'
+import { lineTotal, toCents, yuan } from '@/lib/money'
 import { LINE } from '@/contract/states'
 
 /** All lines as one text: name, quantity and unit run together, each followed by `separator`. */
