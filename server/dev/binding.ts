@@ -1,11 +1,8 @@
-// The manufacturer's side of binding: reviewing applications, stock, taking orders.
-import { write, type Db } from '../infra/db/index.ts'
-import { EVENT, REVIEW, yuan } from '../../src/contract/index.ts'
-import { refreshApplication } from '../modules/binding/service.ts'
-import { announce, recordEvent, type RecordedEvent } from '../modules/orders/events.ts'
-import { offerFacts } from '../modules/orders/events.repository.ts'
-import { createSmsSender } from '../infra/sms.ts'
-import * as accountsRepo from '../modules/accounts/repository.ts'
+// The manufacturer's side of binding: reviewing applications (through the binding service),
+// stock, taking orders.
+import type { Db } from '../infra/db/index.ts'
+import { REVIEW } from '../../src/contract/index.ts'
+import { ReviewConflict, reviewLines } from '../modules/binding/service.ts'
 import * as bindingRepo from '../modules/binding/repository.ts'
 import * as catalogueRepo from '../modules/catalogue/repository.ts'
 import type { ApplicationRow, ReviewLine } from '../modules/binding/repository.ts'
@@ -50,43 +47,13 @@ async function review(ctx: DevContext, args: DevArgs): Promise<unknown> {
     if (!line) throw new DevError(`line ${which} of ${a.order_on} is not under review (give a line id or "all")`)
     lines = [line]
   }
-  const t = Date.now()
-  const events: RecordedEvent[] = []
-  const kind =
-    a.type === 0
-      ? state === REVIEW.approved
-        ? EVENT.bindingApproved
-        : EVENT.bindingRefused
-      : state === REVIEW.approved
-        ? EVENT.priceApproved
-        : EVENT.priceRefused
-  const status = await write(db, async (trx) => {
-    for (const l of lines) {
-      // A line the pharmacy withdrew meanwhile is closed already: nothing of it binds.
-      if (!(await bindingRepo.markLine(trx, l.id, state, reason, t))) throw new DevError(`line ${l.id} is no longer under review`)
-      const piece = await offerFacts(trx, l.offer_id)
-      const outcome = state === REVIEW.approved ? { price: yuan(l.price_cents) } : { reason }
-      events.push(await recordEvent(trx, { pharmacyId: a.pharmacy_id, orderId: null, kind, detail: { ...piece, ...outcome } }, t))
-      if (state !== REVIEW.approved) continue
-      if (a.type === 0) await bindingRepo.bindAtPrice(trx, a.pharmacy_id, l.offer_id, l.price_cents, t)
-      else if (!(await bindingRepo.setBoundPrice(trx, a.pharmacy_id, l.offer_id, l.price_cents))) {
-        throw new DevError(`line ${l.id}: the piece is no longer bound`)
-      }
-    }
-    return refreshApplication(trx, a.id, t)
-  })
-  if (status !== REVIEW.pending) await notifyPharmacy(db, a)
-  await announce(ctx, events)
-  return { order_on: a.order_on, reviewed: lines.map((l) => l.id), application_status: status }
-}
-
-/** The pharmacy's main phone hears the outcome once every line is reviewed. */
-async function notifyPharmacy(db: Db, a: ApplicationRow): Promise<void> {
-  const phone = await accountsRepo.mainPhoneOf(db, a.pharmacy_id)
-  if (!phone) return
-  const counts = await bindingRepo.reviewCounts(db, a.id)
-  const kind = a.type === 0 ? '饮片绑定申请' : '饮片改价申请'
-  await createSmsSender(db).send(phone, `您提交的${kind}已审核完毕：通过${counts.yes}种，驳回${counts.no}种，详情请在“申请记录”中查看。`)
+  try {
+    const status = await reviewLines(ctx, a, lines, state, reason)
+    return { order_on: a.order_on, reviewed: lines.map((l) => l.id), application_status: status }
+  } catch (err) {
+    if (err instanceof ReviewConflict) throw new DevError(err.message)
+    throw err
+  }
 }
 
 const commands: DevCommand[] = [
