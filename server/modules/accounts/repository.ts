@@ -3,18 +3,12 @@
 // the SMS outbox infra/'s.
 import { sql } from 'kysely'
 import type { Db, Tx } from '../../infra/db/index.ts'
+import type { Row } from '../../infra/db/tables.ts'
 
 // ---- logins and their phones ----------------------------------------------------------------
 
-export interface LoginRow {
-  id: number
-  pharmacy_id: number
-  account_type: number
-  password_hash: string
-  deleted: number
-  status: number
-  reject_reason: string
-}
+export type LoginRow = Pick<Row<'accounts'>, 'id' | 'pharmacy_id' | 'account_type' | 'password_hash' | 'deleted'> &
+  Pick<Row<'pharmacies'>, 'status' | 'reject_reason'>
 
 /** The login holding a phone, whatever its state (a phone is unique across accounts). */
 export async function loginByPhone(db: Db, phone: string): Promise<LoginRow | undefined> {
@@ -282,14 +276,10 @@ export async function cancelPharmacy(db: Db, pharmacyId: number, at: number): Pr
 
 // ---- delivery records -----------------------------------------------------------------------
 
-export interface AddressFields {
-  address_name_one: string
-  address_phone_one: string
-  address_name_two: string
-  address_phone_two: string
-  city: string
-  address: string
-}
+export type AddressFields = Pick<
+  Row<'addresses'>,
+  'address_name_one' | 'address_phone_one' | 'address_name_two' | 'address_phone_two' | 'city' | 'address'
+>
 export type AddressRow = AddressFields & { id: number }
 
 export async function addressOf(db: Db, pharmacyId: number): Promise<AddressRow | null> {

@@ -3,6 +3,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import { APPLICATION, BOUND, REVIEW } from '../../../src/contract/index.ts'
 import type { Db, Tx } from '../../infra/db/index.ts'
+import type { Row } from '../../infra/db/tables.ts'
 
 /** What an application asks for: a binding or a price change. */
 export type ApplicationType = typeof APPLICATION.binding | typeof APPLICATION.priceChange
@@ -22,18 +23,8 @@ export async function sellerOf(db: Db, sellerId: number): Promise<{ id: number; 
   return db.selectFrom('sellers').select(['id', 'seller_title']).where('id', '=', sellerId).executeTakeFirst()
 }
 
-export interface OfferRow {
-  id: number
-  seller_id: number
-  goods_id: number
-  spec: string
-  grade: string
-  price_cents: number
-  letter: string
-  metering: string
-  goods_title: string
-  seller_title: string
-}
+export type OfferRow = Pick<Row<'offers'>, 'id' | 'seller_id' | 'goods_id' | 'spec' | 'grade' | 'price_cents' | 'letter' | 'metering'> &
+  Pick<Row<'sellers'>, 'seller_title'> & { goods_title: string }
 
 export async function offerOf(db: Db, offerId: number): Promise<OfferRow | undefined> {
   return db
@@ -48,11 +39,7 @@ export async function offerOf(db: Db, offerId: number): Promise<OfferRow | undef
 
 // ---- bonds ----
 
-export interface BondRow {
-  id: number
-  seller_id: number
-  seller_title: string
-}
+export type BondRow = Pick<Row<'bonds'>, 'id' | 'seller_id'> & Pick<Row<'sellers'>, 'seller_title'>
 
 function bondWith(db: Db, pharmacyId: number) {
   return db
@@ -563,13 +550,7 @@ export async function bindEverySeller(trx: Tx, pharmacyId: number, at: number): 
 
 // ---- the manufacturers' review (the dev API) ----
 
-export interface ApplicationRow {
-  id: number
-  pharmacy_id: number
-  order_on: string
-  type: number
-  status: number
-}
+export type ApplicationRow = Pick<Row<'binding_applications'>, 'id' | 'pharmacy_id' | 'order_on' | 'type' | 'status'>
 
 const APPLICATION_COLUMNS = ['a.id', 'a.pharmacy_id', 'a.order_on', 'a.type', 'a.status'] as const
 
@@ -584,12 +565,7 @@ export function latestOpenApplication(db: Db, phone: string | null): Promise<App
   return q.orderBy('a.created_at', 'desc').orderBy('a.id', 'desc').limit(1).executeTakeFirst()
 }
 
-export interface ReviewLine {
-  id: number
-  offer_id: number
-  price_cents: number
-  status: number
-}
+export type ReviewLine = Pick<Row<'binding_application_lines'>, 'id' | 'offer_id' | 'price_cents' | 'status'>
 
 export function openLines(db: Db, applicationId: number): Promise<ReviewLine[]> {
   return db

@@ -3,6 +3,7 @@
 import { sql, type ExpressionBuilder, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import { BOUND } from '../../../src/contract/index.ts'
 import { dialectOf, type Db, type Tables } from '../../infra/db/index.ts'
+import type { Row } from '../../infra/db/tables.ts'
 
 /**
  * Where `needle` first occurs in `haystack` (1-based; 0 when it does not; 1 for an empty needle),
@@ -77,11 +78,8 @@ export function goodsOfCategory(db: Db, cid: number, limit: number, offset: numb
     .execute()
 }
 
-export interface GoodsHit {
-  id: number
-  img: string
-  title: string
-  content: string
+export type GoodsHit = Pick<Row<'goods'>, 'id' | 'img' | 'title' | 'content'> & {
+  /** bound by the pharmacy (BOUND) */
   status: number
 }
 
@@ -114,13 +112,8 @@ export function searchGoods(db: Db, pharmacyId: number, words: string, initials:
     .orderBy('g.id') as unknown as SelectQueryBuilder<Tables, 'goods', GoodsHit>
 }
 
-export interface GoodsRecord {
-  id: number
-  title: string
-  letter: string
-  img: string
-  images: string
-  content: string
+export type GoodsRecord = Pick<Row<'goods'>, 'id' | 'title' | 'letter' | 'img' | 'images' | 'content'> & {
+  /** bound by the pharmacy (BOUND) */
   status: number
 }
 
@@ -142,12 +135,9 @@ export function oftenGoods(db: Db, pharmacyId: number): Promise<{ id: number; im
     .execute() as Promise<{ id: number; img: string; title: string; status: number }[]>
 }
 
-export interface SellerHit {
-  id: number
-  logo: string
-  seller_title: string
+export type SellerHit = Pick<Row<'sellers'>, 'id' | 'logo' | 'seller_title' | 'des'> & {
+  /** bound by the pharmacy */
   stat: number
-  des: string
 }
 
 /** Manufacturers whose name holds the words (A-Z in either case), with whether the pharmacy is bound to them. */
@@ -199,13 +189,7 @@ export function logisticsCompanies(db: Db): Promise<{ id: number; express_name: 
 
 // ---- manufacturers' stock and taking orders (the dev API) ----
 
-export interface SellerRow {
-  id: number
-  seller_title: string
-  phone: string
-  im_id: string
-  takes_orders: number
-}
+export type SellerRow = Pick<Row<'sellers'>, 'id' | 'seller_title' | 'phone' | 'im_id' | 'takes_orders'>
 
 /**
  * A manufacturer by phone, exact name, and either its id (a number shorter than a phone) or its

@@ -1,5 +1,6 @@
 // Order events (table order_events) and the pharmacy's Web Push subscriptions (push_subscriptions).
 import type { Db, Tx } from '../../infra/db/index.ts'
+import type { Row } from '../../infra/db/tables.ts'
 
 export interface NewEvent {
   pharmacyId: number
@@ -19,13 +20,7 @@ export async function insertEvent(trx: Db | Tx, e: NewEvent): Promise<number> {
   return row.id
 }
 
-export interface EventRow {
-  id: number
-  order_id: number | null
-  kind: string
-  detail: string
-  created_at: number
-  read_at: number | null
+export type EventRow = Pick<Row<'order_events'>, 'id' | 'order_id' | 'kind' | 'detail' | 'created_at' | 'read_at'> & {
   order_on: string | null
   order_kind: number | null
   seller_title: string | null
@@ -76,11 +71,7 @@ export async function markEventsRead(db: Db, pharmacyId: number, which: { id?: n
 
 // ---- Web Push subscriptions ----
 
-export interface Subscription {
-  endpoint: string
-  p256dh: string
-  auth: string
-}
+export type Subscription = Pick<Row<'push_subscriptions'>, 'endpoint' | 'p256dh' | 'auth'>
 
 export interface Subscriber {
   pharmacyId: number

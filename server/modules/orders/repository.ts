@@ -2,40 +2,33 @@
 // cart (suppliers, bonds and logistics companies), and their steps on the supplier's side.
 import { sql, type Insertable, type Selectable } from 'kysely'
 import type { Db, Tx } from '../../infra/db/index.ts'
-import type { OrderLinesTable, OrdersTable } from '../../infra/db/tables.ts'
+import type { OrderLinesTable, OrdersTable, Row } from '../../infra/db/tables.ts'
 
-export interface OrderRow {
-  id: number
-  kind: number
-  order_on: string
-  status: number
-  remarks: string
-  reject_reason: string
-  express_number: string
-  express_company_id: number | null
-  express_name: string
-  express_time: number | null
-  confirm_time: number | null
-  total_cents: number
-  reminded_at: number | null
-  created_at: number
-  seller_id: number
-  seller_title: string
-  seller_im_id: string
-}
+export type OrderRow = Pick<
+  Row<'orders'>,
+  | 'id'
+  | 'kind'
+  | 'order_on'
+  | 'status'
+  | 'remarks'
+  | 'reject_reason'
+  | 'express_number'
+  | 'express_company_id'
+  | 'express_name'
+  | 'express_time'
+  | 'confirm_time'
+  | 'total_cents'
+  | 'reminded_at'
+  | 'created_at'
+  | 'seller_id'
+> &
+  Pick<Row<'sellers'>, 'seller_title'> & { seller_im_id: string }
 
-export interface LineRow {
-  id: number
-  order_id: number
-  goods_id: number
-  goods_title: string
-  spec: string
-  grade: string
-  metering: string
-  price_cents: number
-  number: number
-  seller_number: number
-  struck: number
+export type LineRow = Pick<
+  Row<'order_lines'>,
+  'id' | 'order_id' | 'goods_id' | 'goods_title' | 'spec' | 'grade' | 'metering' | 'price_cents' | 'number' | 'seller_number' | 'struck'
+> & {
+  /** the piece's picture; null when the goods are gone */
   logo: string | null
 }
 
@@ -126,12 +119,7 @@ export async function linesOfOrders(db: Db, orderIds: number[]): Promise<LineRow
     .execute()
 }
 
-export interface OrderState {
-  id: number
-  order_on: string
-  status: number
-  reminded_at: number | null
-}
+export type OrderState = Pick<Row<'orders'>, 'id' | 'order_on' | 'status' | 'reminded_at'>
 
 /** An order (or return) of a pharmacy with its state. */
 export async function orderState(db: Db, pharmacyId: number, kind: number, id: number): Promise<OrderState | undefined> {
@@ -155,19 +143,20 @@ export async function markReminded(db: Db, id: number, since: number, at: number
   return Number(r.numUpdatedRows) > 0
 }
 
-export interface NewOrder {
-  pharmacy_id: number
-  account_id: number
-  seller_id: number
-  kind: number
-  status: number
-  remarks: string
-  express_number: string
-  express_company_id: number | null
-  express_name: string
-  express_time: number | null
-  total_cents: number
-}
+export type NewOrder = Pick<
+  Row<'orders'>,
+  | 'pharmacy_id'
+  | 'account_id'
+  | 'seller_id'
+  | 'kind'
+  | 'status'
+  | 'remarks'
+  | 'express_number'
+  | 'express_company_id'
+  | 'express_name'
+  | 'express_time'
+  | 'total_cents'
+>
 
 /**
  * Inserts an order under a number from `numbered`, drawing another while the number is taken
@@ -260,14 +249,7 @@ export async function logisticsCompany(db: Db, id: number): Promise<{ id: number
 
 // ---- on the supplier's side, and the dev API's listings ----
 
-export interface OrderRef {
-  id: number
-  kind: number
-  order_on: string
-  status: number
-  pharmacy_id: number
-  seller_title: string
-}
+export type OrderRef = Pick<Row<'orders'>, 'id' | 'kind' | 'order_on' | 'status' | 'pharmacy_id'> & Pick<Row<'sellers'>, 'seller_title'>
 
 export function orderByIdOrNumber(db: Db, key: string): Promise<OrderRef | undefined> {
   const q = db
@@ -277,15 +259,7 @@ export function orderByIdOrNumber(db: Db, key: string): Promise<OrderRef | undef
   return (/^\d{1,15}$/.test(key) ? q.where('o.id', '=', Number(key)) : q.where('o.order_on', '=', key)).executeTakeFirst()
 }
 
-export interface OrderSummaryRow {
-  id: number
-  order_on: string
-  kind: number
-  status: number
-  total_cents: number
-  express_number: string
-  express_name: string
-}
+export type OrderSummaryRow = Pick<Row<'orders'>, 'id' | 'order_on' | 'kind' | 'status' | 'total_cents' | 'express_number' | 'express_name'>
 
 export function orderSummary(db: Db, id: number): Promise<OrderSummaryRow> {
   return db
@@ -373,18 +347,11 @@ export async function changeLine(
   await trx.updateTable('orders').set({ seller_changed: 1 }).where('id', '=', orderId).execute()
 }
 
-export interface ListedOrder {
-  id: number
-  order_on: string
-  kind: number
-  status: number
-  total_cents: number
-  created_at: number
-  reminded_at: number | null
-  express_number: string
-  seller_title: string
-  placed_by: string | null
-}
+export type ListedOrder = Pick<
+  Row<'orders'>,
+  'id' | 'order_on' | 'kind' | 'status' | 'total_cents' | 'created_at' | 'reminded_at' | 'express_number'
+> &
+  Pick<Row<'sellers'>, 'seller_title'> & { placed_by: string | null }
 
 export function ordersOfPharmacy(db: Db, pharmacyId: number, kind: number | null): Promise<ListedOrder[]> {
   let q = db
@@ -408,16 +375,10 @@ export function ordersOfPharmacy(db: Db, pharmacyId: number, kind: number | null
   return q.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').execute()
 }
 
-export interface ListedLine {
-  id: number
-  order_id: number
-  goods_title: string
-  spec: string
-  grade: string
-  number: number
-  seller_number: number
-  struck: number
-}
+export type ListedLine = Pick<
+  Row<'order_lines'>,
+  'id' | 'order_id' | 'goods_title' | 'spec' | 'grade' | 'number' | 'seller_number' | 'struck'
+>
 
 export async function linesOf(db: Db, orderIds: number[]): Promise<ListedLine[]> {
   if (orderIds.length === 0) return []
