@@ -121,6 +121,18 @@ export default tseslint.config(
     rules: { 'vue/no-v-html': 'error' },
   },
   { files: ['src/components/RichText.vue'], rules: { 'vue/no-v-html': 'off' } },
+  // The server's plumbing and infrastructure serve every module and know none of them (the seed,
+  // which writes the domains' demo data, and tests aside).
+  {
+    files: ['server/http/**/*.ts', 'server/infra/**/*.ts'],
+    ignores: ['server/infra/db/seed/**', 'server/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/modules/**'], message: 'http/ and infra/ import no module: move the code into its module.' }] },
+      ],
+    },
+  },
   // Layout is Prettier's: the style rules of the Vue presets that it already decides are off.
   prettier,
 )

@@ -1,13 +1,14 @@
-// Logins and the phones they hold, and the platform's review of a registration. The
-// registration, account and sub-account routes share these; the dev API reviews through them.
+// Logins and the phones they hold, the operation log every module writes to, and the platform's
+// review of a registration. The registration, account and sub-account routes share these; the
+// dev API reviews through them.
 import { REVIEW } from '../../../src/contract/index.ts'
-import { sessionsChanged } from '../../http/auth.ts'
+import { sessionsChanged, type Session } from '../../http/auth.ts'
 import type { Bus } from '../../infra/bus.ts'
 import { write, type Db } from '../../infra/db/index.ts'
 import { endAccountsChat } from '../chat/identity.ts'
 import { newImId } from '../chat/usersig.ts'
 import { bindEverySeller } from '../binding/repository.ts'
-import { addApprovedPharmacy, formerHolders, liveAccountId, renameFormerHolders, reviewRegistration } from './repository.ts'
+import { addApprovedPharmacy, formerHolders, insertLog, liveAccountId, renameFormerHolders, reviewRegistration } from './repository.ts'
 
 /** A phone held by a live login (not deleted, pharmacy not cancelled). */
 export async function phoneInUse(db: Db, phone: string, exceptAccountId = 0): Promise<boolean> {
@@ -50,4 +51,10 @@ export function addPharmacy(db: Db, p: { name: string; phone: string; passwordHa
     const bound = p.bind ? await bindEverySeller(trx, ids.pharmacy, at) : 0
     return { ...ids, bound }
   })
+}
+
+/** Records what a sub-account did, for the main account's operation log. */
+export async function logAction(db: Db, s: Readonly<Session>, action: string): Promise<void> {
+  if (s.accountType === 2) return
+  await insertLog(db, { pharmacyId: s.pharmacyId, accountId: s.accountId, action, at: Date.now() })
 }

@@ -2,7 +2,8 @@
 // change for the manufacturers' review, and the review records.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { APPLICATION, yuan } from '../../../src/contract/index.ts'
-import { logAction, type Session } from '../../http/auth.ts'
+import { logAction } from '../accounts/service.ts'
+import { type Session } from '../../http/auth.ts'
 import { pageOf, write, type Tx } from '../../infra/db/index.ts'
 import { ok, refuse, type Envelope } from '../../http/envelope.ts'
 import { idField, pageField, sessionBody, sessionQuery, text } from '../../http/schema.ts'

@@ -2,7 +2,7 @@
 // -> manufacturer cascade over the offers of bonded manufacturers that binding starts from.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { APPLICATION, replies, yuan, type BoundPieceRecord } from '../../../src/contract/index.ts'
-import { logAction } from '../../http/auth.ts'
+import { logAction } from '../accounts/service.ts'
 import { inner, ok, refuse } from '../../http/envelope.ts'
 import { idField, pageField, sessionBody, sessionQuery, text } from '../../http/schema.ts'
 import {

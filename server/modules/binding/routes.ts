@@ -2,7 +2,8 @@
 // through it, a manufacturer's products and binding them all at once.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { replies, yuan, type BondRecord, type BoundSupplierRecord } from '../../../src/contract/index.ts'
-import { logAction, type Session } from '../../http/auth.ts'
+import { logAction } from '../accounts/service.ts'
+import { type Session } from '../../http/auth.ts'
 import { pageOf, write, type Tx } from '../../infra/db/index.ts'
 import { inner, ok, refuse } from '../../http/envelope.ts'
 import { idField, pageField, sessionBody, sessionQuery } from '../../http/schema.ts'

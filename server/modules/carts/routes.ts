@@ -1,7 +1,8 @@
 // The order cart and the return cart.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { KIND, MAX_QUANTITY, QUANTITY_MSG, REMOVE, quantityOf, replies, yuan, type CartLineRecord } from '../../../src/contract/index.ts'
-import { logAction, type Session } from '../../http/auth.ts'
+import { logAction } from '../accounts/service.ts'
+import { type Session } from '../../http/auth.ts'
 import { concurrentChange, pageOf, type Tx } from '../../infra/db/index.ts'
 import { ok, refuse } from '../../http/envelope.ts'
 import { idField, pageField, text, tokenField } from '../../http/schema.ts'

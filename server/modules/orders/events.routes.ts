@@ -9,15 +9,8 @@ import { EVENTS_CHANNEL, eventRoute, type EventNews } from './events.ts'
 import { findSession } from '../../http/auth.ts'
 import { DATA_POLICY } from '../../http/headers.ts'
 import { vapidKeys } from '../../infra/push.ts'
-import {
-  eventById,
-  eventList,
-  markEventsRead,
-  removeSubscription,
-  saveSubscription,
-  unreadEvents,
-  type EventRow,
-} from './events.repository.ts'
+import { eventById, eventList, markEventsRead, unreadEvents, type EventRow } from './events.repository.ts'
+import { removeSubscription, saveSubscription } from '../../infra/push.repository.ts'
 import { formatTime } from '../../infra/time.ts'
 
 /**

@@ -2,7 +2,7 @@
 // and binding a price to a piece bound without one.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { yuan } from '../../../src/contract/index.ts'
-import { logAction } from '../../http/auth.ts'
+import { logAction } from '../accounts/service.ts'
 import { dbVersion } from '../../infra/db/index.ts'
 import { ok, refuse } from '../../http/envelope.ts'
 import { idField, text, tokenField } from '../../http/schema.ts'

@@ -13,7 +13,8 @@ import {
   type EventKind,
   type Kind,
 } from '../../../src/contract/index.ts'
-import { logAction, type Session } from '../../http/auth.ts'
+import { logAction } from '../accounts/service.ts'
+import { type Session } from '../../http/auth.ts'
 import { ok, refuse } from '../../http/envelope.ts'
 import { concurrentChange, pageOf, write, type Db, type Tx } from '../../infra/db/index.ts'
 import * as carts from '../carts/repository.ts'
