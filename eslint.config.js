@@ -121,15 +121,38 @@ export default tseslint.config(
     rules: { 'vue/no-v-html': 'error' },
   },
   { files: ['src/components/RichText.vue'], rules: { 'vue/no-v-html': 'off' } },
-  // The server's plumbing and infrastructure serve every module and know none of them (the seed,
-  // which writes the domains' demo data, and tests aside).
+  // The back end and the contract know nothing of the client's folders: what both sides need
+  // is in contract/. (The server's tests may drive the client's own code.)
   {
-    files: ['server/http/**/*.ts', 'server/infra/**/*.ts'],
-    ignores: ['server/infra/db/seed/**', 'server/**/*.test.ts'],
+    files: ['server/**/*.ts', 'contract/**/*.ts'],
+    ignores: [
+      'server/**/*.test.ts',
+      'server/**/*.testing.ts',
+      'server/test-helper.ts',
+      'contract/**/*.test.ts',
+      'contract/**/*.testing.ts',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['**/modules/**'], message: 'http/ and infra/ import no module: move the code into its module.' }] },
+        { patterns: [{ group: ['@/*', '**/src/*', '**/src/**'], message: 'Shared with the client? It belongs in contract/.' }] },
+      ],
+    },
+  },
+  // The server's plumbing and infrastructure serve every module and know none of them (the seed,
+  // which writes the domains' demo data, aside). One rule for the folder: it repeats the one above.
+  {
+    files: ['server/http/**/*.ts', 'server/infra/**/*.ts'],
+    ignores: ['server/infra/db/seed/**', 'server/**/*.test.ts', 'server/**/*.testing.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@/*', '**/src/*', '**/src/**'], message: 'Shared with the client? It belongs in contract/.' },
+            { group: ['**/modules/**'], message: 'http/ and infra/ import no module: move the code into its module.' },
+          ],
+        },
       ],
     },
   },

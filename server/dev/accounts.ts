@@ -5,7 +5,7 @@ import { readOutbox } from '../infra/sms.ts'
 import type { Db } from '../infra/db/index.ts'
 import { hashPassword } from '../http/auth.ts'
 import { addPharmacy, phoneInUse, reviewPharmacy } from '../modules/accounts/service.ts'
-import { MOBILE_RE } from '../../src/contract/index.ts'
+import { MOBILE_RE } from '../../contract/index.ts'
 import * as accountsRepo from '../modules/accounts/repository.ts'
 import * as noticesRepo from '../modules/notices/repository.ts'
 

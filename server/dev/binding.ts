@@ -1,7 +1,7 @@
 // The manufacturer's side of binding: reviewing applications (through the binding service),
 // stock, taking orders.
 import type { Db } from '../infra/db/index.ts'
-import { REVIEW } from '../../src/contract/index.ts'
+import { REVIEW } from '../../contract/index.ts'
 import { ReviewConflict, reviewLines } from '../modules/binding/service.ts'
 import * as bindingRepo from '../modules/binding/repository.ts'
 import * as catalogueRepo from '../modules/catalogue/repository.ts'

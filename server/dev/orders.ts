@@ -3,7 +3,7 @@
 // long history for paging.
 import { write, type Db } from '../infra/db/index.ts'
 import { DevError, arg, intArg, type DevArgs, type DevCommand, type DevContext } from './command.ts'
-import { AWAITING_SHIPMENT, KIND, ORDER, yuan } from '../../src/contract/index.ts'
+import { AWAITING_SHIPMENT, KIND, ORDER, yuan } from '../../contract/index.ts'
 import { drawOrderNumber } from '../modules/orders/rules.ts'
 import * as repo from '../modules/orders/repository.ts'
 import { pharmacyOfPhone } from '../modules/accounts/repository.ts'
@@ -94,8 +94,7 @@ const commands: DevCommand[] = [
       if (!company) throw new DevError(`no logistics company "${key}"`)
       const days = args.days === undefined || args.days === '' ? 2 : intArg(args, 'days')
       if (days < 0 || days > 60) throw new DevError('days: 0 to 60')
-      const arrival = Date.now() + days * 86400000
-      await take(ctx, o, 'ship', { shipment: { number, companyId: company.id, companyName: company.express_name, arrival } })
+      await take(ctx, o, 'ship', { shipment: { number, companyId: company.id, companyName: company.express_name, days } })
       return summary(db, o.id)
     },
   },

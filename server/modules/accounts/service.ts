@@ -1,7 +1,7 @@
 // Logins and the phones they hold, the operation log every module writes to, and the platform's
 // review of a registration. The registration, account and sub-account routes share these; the
 // dev API reviews through them.
-import { REVIEW } from '../../../src/contract/index.ts'
+import { REVIEW } from '../../../contract/index.ts'
 import { sessionsChanged, type Session } from '../../http/auth.ts'
 import type { Bus } from '../../infra/bus.ts'
 import { write, type Db } from '../../infra/db/index.ts'

@@ -2,7 +2,7 @@
 // and the review of binding and price-change applications. Shared by the binding routes and
 // the dev commands (the manufacturer's review is reviewLines).
 import { randomInt } from 'node:crypto'
-import { APPLICATION, EVENT, REVIEW, yuan } from '../../../src/contract/index.ts'
+import { APPLICATION, EVENT, REVIEW, yuan } from '../../../contract/index.ts'
 import type { Session } from '../../http/auth.ts'
 import { write, type Db, type Tx } from '../../infra/db/index.ts'
 import { createSmsSender } from '../../infra/sms.ts'

@@ -1,6 +1,6 @@
 // The order cart and the return cart; their rules are the service's.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import { KIND, REMOVE, replies } from '../../../src/contract/index.ts'
+import { KIND, REMOVE, replies } from '../../../contract/index.ts'
 import { idField, pageField, text, tokenField } from '../../http/schema.ts'
 import { cartTurn } from '../orders/rules.ts'
 import { once, requestKeyField } from '../../http/request-keys.ts'

@@ -1,6 +1,6 @@
 // The order cart and the return cart: what a line may hold (the bound price, the supplier's
 // stock, what may be sent back), one line per piece, and the lists the cart screens read.
-import { KIND, MAX_QUANTITY, QUANTITY_MSG, REMOVE, quantityOf, yuan, type CartLineRecord } from '../../../src/contract/index.ts'
+import { KIND, MAX_QUANTITY, QUANTITY_MSG, REMOVE, quantityOf, yuan, type CartLineRecord } from '../../../contract/index.ts'
 import type { Session } from '../../http/auth.ts'
 import { ok, refuse } from '../../http/envelope.ts'
 import { concurrentChange, pageOf, type Db, type Tx } from '../../infra/db/index.ts'

@@ -2,7 +2,7 @@
 // the contact record, complaints. What each answers is the service's.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { requireSignedIn } from '../../http/auth.ts'
-import { replies } from '../../../src/contract/index.ts'
+import { replies } from '../../../contract/index.ts'
 import { text, tokenField, pageField, tokenAndId, tokenOnly } from '../../http/schema.ts'
 import * as notices from './service.ts'
 

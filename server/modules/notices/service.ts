@@ -1,8 +1,8 @@
 // Platform content as the pharmacy reads it: notices with their read state, banners (1) and
 // announcements (2) of the home tab (public, in the platform's order), help, agreements, the
 // contact record, and the complaints it sends.
-import type { AgreementReply, Advert, Announcement, HelpCategory, NoticeDetail, PlatformContact } from '../../../src/api/types.ts'
-import { NOTICE, isMobile, type NoticeDetailRecord, type NoticeRecord } from '../../../src/contract/index.ts'
+import type { AgreementReply, Advert, Announcement, HelpCategory, NoticeDetail, PlatformContact } from '../../../contract/types.ts'
+import { NOTICE, isMobile, type NoticeDetailRecord, type NoticeRecord } from '../../../contract/index.ts'
 import type { Session } from '../../http/auth.ts'
 import { inner, ok, refuse } from '../../http/envelope.ts'
 import { pageOf, type Db } from '../../infra/db/index.ts'

@@ -1,7 +1,7 @@
 // Orders and returns: placing them from a cart, the history lists, reminders, receipt, details.
 // The rules and state changes are the service's.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import { ANY_STATE, KIND, replies } from '../../../src/contract/index.ts'
+import { ANY_STATE, KIND, replies } from '../../../contract/index.ts'
 import { ok, refuse } from '../../http/envelope.ts'
 import { idField, pageField, text, tokenField } from '../../http/schema.ts'
 import { findOrder } from './records.ts'

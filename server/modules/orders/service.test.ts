@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { KIND, ORDER } from '../../../src/contract/index.ts'
+import { KIND, ORDER } from '../../../contract/index.ts'
 import { sql, startTestApp, type TestApp } from '../../test-helper.ts'
 import { orderByIdOrNumber } from './repository.ts'
 import { STEPS, canTake, changeLine, supplierStep, type Step } from './service.ts'
@@ -45,7 +45,7 @@ describe("a supplier's step on an order read before the pharmacy moved it", () =
     await t.run(sql`UPDATE orders SET status = ${ORDER.cancelled} WHERE id = ${id}`)
     const before = await events(id)
     const ctx = { db: t.db, config: t.config }
-    const shipment = { number: 'SF1234', companyId: 1, companyName: 'x', arrival: 0 }
+    const shipment = { number: 'SF1234', companyId: 1, companyName: 'x', days: 2 }
     for (const step of ['accept', 'ship', 'cancel'] as const) {
       expect(await supplierStep(ctx, stale, step, { shipment })).toBe(false)
     }

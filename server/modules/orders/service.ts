@@ -12,7 +12,7 @@ import {
   type EventDetail,
   type EventKind,
   type Kind,
-} from '../../../src/contract/index.ts'
+} from '../../../contract/index.ts'
 import { logAction } from '../accounts/service.ts'
 import { type Session } from '../../http/auth.ts'
 import { ok, refuse } from '../../http/envelope.ts'
@@ -48,8 +48,8 @@ export interface Shipment {
   number: string
   companyId: number
   companyName: string
-  /** expected arrival, epoch ms */
-  arrival: number
+  /** expected arrival, in days from the shipping */
+  days: number
 }
 
 type StepOrder = { id: number; kind: number; status: number }
@@ -64,7 +64,8 @@ async function move(trx: Tx, step: Step, o: StepOrder, at: number, extra: { reas
   if (step === 'ship') {
     const s = extra.shipment
     if (!s) throw new Error('a shipment goes with the ship step')
-    return orders.shipOrder(trx, o.id, o.status, { status, ...s, at })
+    const { days, ...shipment } = s
+    return orders.shipOrder(trx, o.id, o.status, { status, ...shipment, at, arrival: at + days * 86_400_000 })
   }
   const stamp = step === 'accept' ? { accepted_at: at } : step === 'sign' ? { signed_at: at } : { closed_at: at }
   const change = { status, updated_at: at, ...stamp }
