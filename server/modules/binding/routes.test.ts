@@ -183,7 +183,8 @@ describe('the binding journey', () => {
     )
   })
 
-  it('a refused line leaves the piece unbound; a fully refused application reads status 2', async () => {
+  /** Main account A applies to bind 浙八味's 菊花 (净制, 统货) at a price. */
+  async function applyForChrysanthemum(price: string) {
     const zhe = sellerId('浙八味')
     const cands = await t.get<Candidate[]>('/userDrugs/searchSeller', { token: mainA, text: '菊花', spec: '净制', grade: '统货' })
     const cand = cands.data.find((c) => c.seller_id === zhe) as Candidate
@@ -194,14 +195,19 @@ describe('the binding journey', () => {
       spec: '净制',
       grade: '统货',
       seller_id: String(zhe),
-      price: '99',
+      price,
       letter: 'jh',
     })
     const sent = await t.post<{ order_on: string }>('/drugsOrder/applyBing', {
       token: mainA,
-      data: [{ goods_id: cand.goods_id, price: '99' }],
+      data: [{ goods_id: cand.goods_id, price }],
       type: 0,
     })
+    return { zhe, sent }
+  }
+
+  it('a refused line leaves the piece unbound; a fully refused application reads status 2', async () => {
+    const { zhe, sent } = await applyForChrysanthemum('99')
     await t.dev('review', { order_on: sent.data.order_on, line: 'all', state: 2, reason: '价格过低' })
     const rec = (await t.get<Paged<Record>>('/drugsOrder/getApplyBing', { token: mainA, page: 1, type: 0 })).data.data[0]
     expect(rec).toMatchObject({ order_on: sent.data.order_on, status: 2 })
@@ -211,24 +217,7 @@ describe('the binding journey', () => {
   })
 
   it('a review that meets a line closed meanwhile keeps nothing: no line approved, nothing bound, no event', async () => {
-    const zhe = sellerId('浙八味')
-    const cands = await t.get<Candidate[]>('/userDrugs/searchSeller', { token: mainA, text: '菊花', spec: '净制', grade: '统货' })
-    const cand = cands.data.find((c) => c.seller_id === zhe) as Candidate
-    await t.get('/userDrugs/verificationApply', {
-      token: mainA,
-      goods_id: String(cand.goods_id),
-      goods_title: '菊花',
-      spec: '净制',
-      grade: '统货',
-      seller_id: String(zhe),
-      price: '88',
-      letter: 'jh',
-    })
-    const sent = await t.post<{ order_on: string }>('/drugsOrder/applyBing', {
-      token: mainA,
-      data: [{ goods_id: cand.goods_id, price: '88' }],
-      type: 0,
-    })
+    const { zhe, sent } = await applyForChrysanthemum('88')
     const a = (await applicationByNumber(t.db, sent.data.order_on))!
     const [line] = await openLines(t.db, a.id)
     const events = async () =>
