@@ -1,11 +1,12 @@
 // The logged-in account: profile, delivery record, avatar, phone change, logout, cancellation.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import { operations } from '../../../contract/operations/index.ts'
+import { routeOf } from '../../http/schema.ts'
 import type { AccountDetails, DeliveryRecord, UserProfile } from '../../../contract/types.ts'
 import { revokeSession, sessionsChanged } from '../../http/auth.ts'
 import { isMobile } from '../../../contract/index.ts'
 import { BAD_CODE_MSG, checkCode, maskPhone } from '../../http/codes.ts'
 import { isUniqueViolation, write } from '../../infra/db/index.ts'
-import { consigneeFields, idField, text, tokenField, tokenOnly } from '../../http/schema.ts'
 import { ok, refuse } from '../../http/envelope.ts'
 import { TOO_FREQUENT_MSG, limitersFor } from '../../http/ratelimit.ts'
 import { countCurrentOrders } from '../orders/stats.ts'
@@ -35,7 +36,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db } = app
   const limits = limitersFor(db)
 
-  app.get('/user/getUserInfo', { config: { auth: 'signedIn' }, schema: { querystring: tokenOnly } }, async (req) => {
+  app.get('/user/getUserInfo', routeOf(operations['/user/getUserInfo']), async (req) => {
     const s = req.session
     const row = await profileOf(db, s.accountId)
     if (!row) refuse('账号不存在')
@@ -52,73 +53,43 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     })
   })
 
-  app.get('/user/getMyAllInfo', { config: { auth: 'signedIn' }, schema: { querystring: tokenOnly } }, async (req) => {
+  app.get('/user/getMyAllInfo', routeOf(operations['/user/getMyAllInfo']), async (req) => {
     const s = req.session
     const name = (await pharmacyName(db, s.pharmacyId)) ?? ''
     return ok<AccountDetails>({ mechanism_name: name, address: await addressOf(db, s.pharmacyId) })
   })
 
-  app.post(
-    '/user/editAddress',
-    {
-      config: { auth: 'main' },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id', 'address_name_one', 'address_phone_one', 'city', 'address'],
-          properties: {
-            token: tokenField,
-            id: idField,
-            ...consigneeFields,
-          },
-        },
-      },
-    },
-    async (req) => {
-      const s = req.session
-      const b = req.body
-      const current = await addressOf(db, s.pharmacyId)
-      if (!current || current.id !== b.id) refuse('收货信息不存在')
-      const rec = {
-        address_name_one: b.address_name_one.trim(),
-        address_phone_one: b.address_phone_one.trim(),
-        address_name_two: (b.address_name_two ?? '').trim(),
-        address_phone_two: (b.address_phone_two ?? '').trim(),
-        city: b.city.trim(),
-        address: b.address.trim(),
-      }
-      if (!rec.address_name_one) refuse('请输入收货人姓名')
-      if (!isMobile(rec.address_phone_one)) refuse('请输入正确的收货人手机号')
-      if (rec.address_phone_two && !isMobile(rec.address_phone_two)) refuse('请输入正确的收货人手机号')
-      if (!rec.city) refuse('请选择省市区')
-      if (!rec.address) refuse('请输入详细地址')
-      await updateAddress(db, current.id, rec, Date.now())
-      return ok<DeliveryRecord | null>(await addressOf(db, s.pharmacyId), '提交成功')
-    },
-  )
+  app.post('/user/editAddress', routeOf(operations['/user/editAddress']), async (req) => {
+    const s = req.session
+    const b = req.body
+    const current = await addressOf(db, s.pharmacyId)
+    if (!current || current.id !== b.id) refuse('收货信息不存在')
+    const rec = {
+      address_name_one: b.address_name_one.trim(),
+      address_phone_one: b.address_phone_one.trim(),
+      address_name_two: (b.address_name_two ?? '').trim(),
+      address_phone_two: (b.address_phone_two ?? '').trim(),
+      city: b.city.trim(),
+      address: b.address.trim(),
+    }
+    if (!rec.address_name_one) refuse('请输入收货人姓名')
+    if (!isMobile(rec.address_phone_one)) refuse('请输入正确的收货人手机号')
+    if (rec.address_phone_two && !isMobile(rec.address_phone_two)) refuse('请输入正确的收货人手机号')
+    if (!rec.city) refuse('请选择省市区')
+    if (!rec.address) refuse('请输入详细地址')
+    await updateAddress(db, current.id, rec, Date.now())
+    return ok<DeliveryRecord | null>(await addressOf(db, s.pharmacyId), '提交成功')
+  })
 
-  app.post(
-    '/user/editImg',
-    {
-      config: { auth: 'approved' },
-      schema: { body: { type: 'object', required: ['img'], properties: { token: tokenField, img: text(200) } } },
-    },
-    async (req) => {
-      const s = req.session
-      const { img } = req.body
-      if (!isUploadUrl(uploadsDir(app.config), img)) refuse('请先上传头像图片')
-      await setAvatar(db, s.accountId, img)
-      return ok({ img }, '更换成功')
-    },
-  )
+  app.post('/user/editImg', routeOf(operations['/user/editImg']), async (req) => {
+    const s = req.session
+    const { img } = req.body
+    if (!isUploadUrl(uploadsDir(app.config), img)) refuse('请先上传头像图片')
+    await setAvatar(db, s.accountId, img)
+    return ok({ img }, '更换成功')
+  })
 
-  const phoneBody = {
-    type: 'object',
-    required: ['phone', 'code'],
-    properties: { token: tokenField, phone: text(20), code: text(10) },
-  } as const
-
-  app.post('/user/checkPhone', { config: { auth: 'main' }, schema: { body: phoneBody } }, async (req) => {
+  app.post('/user/checkPhone', routeOf(operations['/user/checkPhone']), async (req) => {
     const s = req.session
     const { phone, code } = req.body
     if (phone !== s.phone) refuse('手机号与当前账号不一致')
@@ -127,7 +98,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     return ok(null, '验证成功')
   })
 
-  app.post('/user/editPhone', { config: { auth: 'main' }, schema: { body: phoneBody } }, async (req) => {
+  app.post('/user/editPhone', routeOf(operations['/user/editPhone']), async (req) => {
     const s = req.session
     const { phone, code } = req.body
     const step = await phoneChangeStep(db, s.tokenHash)
@@ -157,7 +128,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     return ok<Pick<UserProfile, 'user_phone' | 'user_phone_true'>>({ user_phone: maskPhone(phone), user_phone_true: phone }, '修改成功')
   })
 
-  app.get('/user/signOut', { config: { auth: 'signedIn' }, schema: { querystring: tokenOnly } }, async (req) => {
+  app.get('/user/signOut', routeOf(operations['/user/signOut']), async (req) => {
     const s = req.session
     await write(db, async (trx) => {
       await revokeSession(trx, s.tokenHash)
@@ -168,7 +139,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     return ok(null, '退出成功')
   })
 
-  app.post('/user/cancel', { config: { auth: 'main' }, schema: { body: tokenOnly } }, async (req) => {
+  app.post('/user/cancel', routeOf(operations['/user/cancel']), async (req) => {
     const s = req.session
     // Cancels the caller's pharmacy and ends every session of its accounts, and their chat.
     const change = await write(db, async (trx) => {

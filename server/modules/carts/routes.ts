@@ -1,23 +1,18 @@
 // The order cart and the return cart.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import { KIND, MAX_QUANTITY, QUANTITY_MSG, REMOVE, quantityOf, replies, yuan, type CartLineRecord } from '../../../contract/index.ts'
+import { operations } from '../../../contract/operations/index.ts'
+import { routeOf } from '../../http/schema.ts'
+import { KIND, MAX_QUANTITY, QUANTITY_MSG, REMOVE, quantityOf, yuan, type CartLineRecord } from '../../../contract/index.ts'
 import { logAction, type Session } from '../../http/auth.ts'
 import { concurrentChange, pageOf, type Tx } from '../../infra/db/index.ts'
 import { ok, refuse } from '../../http/envelope.ts'
-import { idField, pageField, text, tokenField } from '../../http/schema.ts'
 import { cartTurn, returnLimitMsg, returnable } from '../orders/service.ts'
-import { once, requestKeyField } from '../../http/request-keys.ts'
+import { once } from '../../http/request-keys.ts'
 import * as carts from './repository.ts'
 import type { BoundRow, CartRow } from './repository.ts'
 
 /** The client reads only page 1 of a cart, so one page holds a whole cart. */
 export const CART_LIMIT = 100
-
-const cartKind = { type: 'integer', enum: [KIND.order, KIND.return] } as const
-const removal = { type: 'integer', enum: [REMOVE.line, REMOVE.cart] } as const
-// numbers arrive as JSON numbers or text; the schema makes them text and the handler parses them
-const amount = text(20)
-const searchText = text(50)
 
 interface CartAddition {
   goods_id: number
@@ -63,36 +58,10 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     if (number > most) refuse(returnLimitMsg(piece, most))
   }
 
-  app.post(
-    '/cart/add',
-    {
-      config: { auth: 'approved' },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['goods_id', 'grade', 'number', 'price', 'seller_id', 'sepc', 'stat'],
-          properties: {
-            token: tokenField,
-            goods_id: idField,
-            goods_title: text(100),
-            grade: searchText,
-            number: amount,
-            price: amount,
-            seller_id: idField,
-            shop: text(100),
-            sepc: searchText,
-            metering: text(20),
-            stat: cartKind,
-            requestKey: requestKeyField,
-          },
-        },
-      },
-    },
-    async (req) => {
-      const s = req.session
-      return cartTurn(s.accountId, () => once(db, s, req.body.requestKey, 'cart/add', req.body, (trx) => addLine(trx, s, req.body)))
-    },
-  )
+  app.post('/cart/add', routeOf(operations['/cart/add']), async (req) => {
+    const s = req.session
+    return cartTurn(s.accountId, () => once(db, s, req.body.requestKey, 'cart/add', req.body, (trx) => addLine(trx, s, req.body)))
+  })
 
   async function addLine(trx: Tx, s: Readonly<Session>, b: CartAddition) {
     const piece = await carts.boundByOffer(trx, s.pharmacyId, b.goods_id, b.seller_id, b.sepc, b.grade)
@@ -135,50 +104,22 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     return ok({ id }, '添加成功')
   }
 
-  app.get(
-    '/cart/getMyCartList',
-    {
-      config: { auth: 'approved' },
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['stat'],
-          properties: { token: tokenField, page: pageField, stat: cartKind },
-        },
-        response: { 200: replies['/cart/getMyCartList'] },
-      },
-    },
-    async (req) => {
-      const s = req.session
-      const page = await pageOf(db, carts.cartQuery(db, s.accountId, s.pharmacyId, req.query.stat), req.query.page, CART_LIMIT)
-      return ok({ ...page, data: page.data.map(cartLine) })
-    },
-  )
+  app.get('/cart/getMyCartList', routeOf(operations['/cart/getMyCartList']), async (req) => {
+    const s = req.session
+    const page = await pageOf(db, carts.cartQuery(db, s.accountId, s.pharmacyId, req.query.stat), req.query.page, CART_LIMIT)
+    return ok({ ...page, data: page.data.map(cartLine) })
+  })
 
-  app.get(
-    '/cart/getMyCarOrder',
-    {
-      config: { auth: 'approved' },
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['stat'],
-          properties: { token: tokenField, seller_id: { ...text(20), default: '' }, stat: cartKind },
-        },
-        response: { 200: replies['/cart/getMyCarOrder'] },
-      },
-    },
-    async (req) => {
-      const s = req.session
-      const asked = req.query.seller_id.trim()
-      if (asked && !/^\d{1,12}$/.test(asked)) refuse('参数错误')
-      const sellers = await carts.cartSellers(db, s.accountId, req.query.stat)
-      // No supplier named: the first supplier of the cart, whose tab the screen opens on.
-      const sellerId = asked ? Number(asked) : sellers[0]?.id
-      const lines = sellerId === undefined ? [] : await carts.cartOfSeller(db, s.accountId, req.query.stat, sellerId)
-      return ok({ seller: sellers, data: lines.map(cartLine) })
-    },
-  )
+  app.get('/cart/getMyCarOrder', routeOf(operations['/cart/getMyCarOrder']), async (req) => {
+    const s = req.session
+    const asked = req.query.seller_id.trim()
+    if (asked && !/^\d{1,12}$/.test(asked)) refuse('参数错误')
+    const sellers = await carts.cartSellers(db, s.accountId, req.query.stat)
+    // No supplier named: the first supplier of the cart, whose tab the screen opens on.
+    const sellerId = asked ? Number(asked) : sellers[0]?.id
+    const lines = sellerId === undefined ? [] : await carts.cartOfSeller(db, s.accountId, req.query.stat, sellerId)
+    return ok({ seller: sellers, data: lines.map(cartLine) })
+  })
 
   /** A line of the caller's own carts; any other id is not found. */
   async function findLine(trx: Tx, s: Readonly<Session>, id: number): Promise<carts.OwnLine> {
@@ -187,23 +128,10 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     return row
   }
 
-  app.post(
-    '/cart/delCart',
-    {
-      config: { auth: 'approved' },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['stat', 'status'],
-          properties: { token: tokenField, id: idField, stat: removal, status: cartKind, requestKey: requestKeyField },
-        },
-      },
-    },
-    async (req) => {
-      const s = req.session
-      return cartTurn(s.accountId, () => once(db, s, req.body.requestKey, 'cart/delCart', req.body, (trx) => deleteLines(trx, s, req.body)))
-    },
-  )
+  app.post('/cart/delCart', routeOf(operations['/cart/delCart']), async (req) => {
+    const s = req.session
+    return cartTurn(s.accountId, () => once(db, s, req.body.requestKey, 'cart/delCart', req.body, (trx) => deleteLines(trx, s, req.body)))
+  })
 
   async function deleteLines(trx: Tx, s: Readonly<Session>, { id, stat, status }: { id?: number; stat: number; status: number }) {
     if (stat === REMOVE.cart) {
@@ -219,25 +147,12 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     return ok({ deleted: 1 }, '删除成功')
   }
 
-  app.post(
-    '/cart/editCartNumber',
-    {
-      config: { auth: 'approved' },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id', 'number'],
-          properties: { token: tokenField, id: idField, number: amount, requestKey: requestKeyField },
-        },
-      },
-    },
-    async (req) => {
-      const s = req.session
-      return cartTurn(s.accountId, () =>
-        once(db, s, req.body.requestKey, 'cart/editCartNumber', req.body, (trx) => editNumber(trx, s, req.body.id, req.body.number)),
-      )
-    },
-  )
+  app.post('/cart/editCartNumber', routeOf(operations['/cart/editCartNumber']), async (req) => {
+    const s = req.session
+    return cartTurn(s.accountId, () =>
+      once(db, s, req.body.requestKey, 'cart/editCartNumber', req.body, (trx) => editNumber(trx, s, req.body.id, req.body.number)),
+    )
+  })
 
   async function editNumber(trx: Tx, s: Readonly<Session>, id: number, typed: string) {
     const line = await findLine(trx, s, id)

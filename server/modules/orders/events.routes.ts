@@ -1,10 +1,11 @@
 // What suppliers and the platform did, as the pharmacy hears of it: the event list with its
 // unread count, marking events read, and the browsers that get them by Web Push.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import { eventText, replies, type EventDetail, type OrderEventRecord } from '../../../contract/index.ts'
+import { operations } from '../../../contract/operations/index.ts'
+import { routeOf } from '../../http/schema.ts'
+import { eventText, type EventDetail, type OrderEventRecord } from '../../../contract/index.ts'
 import { pageOf } from '../../infra/db/index.ts'
 import { ok, refuse } from '../../http/envelope.ts'
-import { idField, pageField, sessionBody, sessionQuery, text, tokenOnly } from '../../http/schema.ts'
 import { EVENTS_CHANNEL, eventRoute, type EventNews } from './events.ts'
 import { findSession } from '../../http/auth.ts'
 import { DATA_POLICY } from '../../http/headers.ts'
@@ -104,7 +105,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   // The session is checked here, not by the auth hook: an EventSource cannot read a JSON
   // refusal (the browser logs it and gives up), so a dead session is told as a stream event.
-  app.get('/order/eventStream', { config: { auth: 'none' }, schema: { querystring: tokenOnly } }, async (req, reply) => {
+  app.get('/order/eventStream', routeOf(operations['/order/eventStream']), async (req, reply) => {
     const token = req.query.token
     const res = reply.raw
     const found = await findSession(db, token)
@@ -166,64 +167,37 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     if (res.destroyed) close()
   })
 
-  app.get(
-    '/order/getEvents',
-    {
-      config: { auth: 'approved' },
-      schema: { ...sessionQuery({ pages: pageField, order_id: idField }), response: { 200: replies['/order/getEvents'] } },
-    },
-    async (req) => {
-      const s = req.session
-      const { pages, order_id } = req.query
-      const list = order_id === undefined ? eventList(db, s.pharmacyId) : eventList(db, s.pharmacyId).where('e.order_id', '=', order_id)
-      const page = await pageOf(db, list, pages)
-      return ok({ ...page, data: page.data.map(recordOf), unread: await unreadEvents(db, s.pharmacyId) })
-    },
-  )
+  app.get('/order/getEvents', routeOf(operations['/order/getEvents']), async (req) => {
+    const s = req.session
+    const { pages, order_id } = req.query
+    const list = order_id === undefined ? eventList(db, s.pharmacyId) : eventList(db, s.pharmacyId).where('e.order_id', '=', order_id)
+    const page = await pageOf(db, list, pages)
+    return ok({ ...page, data: page.data.map(recordOf), unread: await unreadEvents(db, s.pharmacyId) })
+  })
 
   // One event (id), the events of one order (order_id, as its details open), or all of them.
-  app.post(
-    '/order/readEvents',
-    {
-      config: { auth: 'approved' },
-      schema: { ...sessionBody({ id: idField, order_id: idField }), response: { 200: replies['/order/readEvents'] } },
-    },
-    async (req) => {
-      const s = req.session
-      const { id, order_id } = req.body
-      if (id !== undefined && !(await eventById(db, s.pharmacyId, id))) refuse('动态不存在')
-      await markEventsRead(db, s.pharmacyId, { id, orderId: order_id }, Date.now())
-      return ok({ unread: await unreadEvents(db, s.pharmacyId) })
-    },
-  )
+  app.post('/order/readEvents', routeOf(operations['/order/readEvents']), async (req) => {
+    const s = req.session
+    const { id, order_id } = req.body
+    if (id !== undefined && !(await eventById(db, s.pharmacyId, id))) refuse('动态不存在')
+    await markEventsRead(db, s.pharmacyId, { id, orderId: order_id }, Date.now())
+    return ok({ unread: await unreadEvents(db, s.pharmacyId) })
+  })
 
-  app.get('/push/key', { config: { auth: 'none' }, schema: { response: { 200: replies['/push/key'] } } }, async () =>
-    ok({ publicKey: (await vapidKeys(db, app.config)).publicKey }),
-  )
+  app.get('/push/key', routeOf(operations['/push/key']), async () => ok({ publicKey: (await vapidKeys(db, app.config)).publicKey }))
 
-  app.post(
-    '/push/subscribe',
-    {
-      config: { auth: 'approved' },
-      schema: sessionBody({ endpoint: text(1000), p256dh: text(100), auth: text(50) }, ['endpoint', 'p256dh', 'auth']),
-    },
-    async (req) => {
-      const s = req.session
-      const { endpoint, p256dh, auth } = req.body
-      if (!isPushEndpoint(endpoint, app.config.devApi) || !P256DH_RE.test(p256dh) || !AUTH_RE.test(auth)) refuse('订阅信息无效')
-      await saveSubscription(db, s, { endpoint, p256dh, auth }, Date.now())
-      return ok(null, '已开启通知')
-    },
-  )
+  app.post('/push/subscribe', routeOf(operations['/push/subscribe']), async (req) => {
+    const s = req.session
+    const { endpoint, p256dh, auth } = req.body
+    if (!isPushEndpoint(endpoint, app.config.devApi) || !P256DH_RE.test(p256dh) || !AUTH_RE.test(auth)) refuse('订阅信息无效')
+    await saveSubscription(db, s, { endpoint, p256dh, auth }, Date.now())
+    return ok(null, '已开启通知')
+  })
 
-  app.post(
-    '/push/unsubscribe',
-    { config: { auth: 'signedIn' }, schema: sessionBody({ endpoint: text(1000) }, ['endpoint']) },
-    async (req) => {
-      await removeSubscription(db, req.session.pharmacyId, req.body.endpoint)
-      return ok(null, '已关闭通知')
-    },
-  )
+  app.post('/push/unsubscribe', routeOf(operations['/push/unsubscribe']), async (req) => {
+    await removeSubscription(db, req.session.pharmacyId, req.body.endpoint)
+    return ok(null, '已关闭通知')
+  })
 }
 
 export default routes

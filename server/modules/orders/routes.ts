@@ -1,20 +1,19 @@
 // Orders and returns: placing them from a cart, the history lists, reminders, receipt, details.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import { ANY_STATE, AWAITING_SHIPMENT, KIND, ORDER, RETURN, replies, type Kind } from '../../../contract/index.ts'
+import { operations } from '../../../contract/operations/index.ts'
+import { routeOf } from '../../http/schema.ts'
+import { ANY_STATE, AWAITING_SHIPMENT, KIND, ORDER, RETURN, type Kind } from '../../../contract/index.ts'
 import { concurrentChange, pageOf, write, type Tx } from '../../infra/db/index.ts'
 import { logAction, type Session } from '../../http/auth.ts'
 import { ok, refuse } from '../../http/envelope.ts'
-import { idField, pageField, text, tokenField } from '../../http/schema.ts'
 import { exactCents, lineTotal } from './money.ts'
 import { findOrder, linesOf, orderRecord } from './records.ts'
 import { REMIND_INTERVAL_MS, cartTurn, drawOrderNumber, monthRange, returnLimitMsg, returnable } from './service.ts'
-import { once, requestKeyField } from '../../http/request-keys.ts'
+import { once } from '../../http/request-keys.ts'
 import * as carts from '../carts/repository.ts'
 import * as orders from './repository.ts'
 
 const NOT_FOUND = '订单不存在'
-
-const orderKind = { type: 'integer', enum: [KIND.order, KIND.return] } as const
 
 /** The states the list filters by, besides ANY_STATE; ORDER.waiting covers accepted orders too. */
 const FILTER_STATES: Record<Kind, readonly number[]> = {
@@ -32,44 +31,12 @@ interface PlaceEntry {
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const db = app.db
 
-  app.post(
-    '/order/add',
-    {
-      config: { auth: 'approved' },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['stat', 'data'],
-          properties: {
-            token: tokenField,
-            stat: orderKind,
-            data: {
-              type: 'array',
-              maxItems: 100,
-              items: {
-                type: 'object',
-                required: ['seller_id'],
-                properties: {
-                  seller_id: idField,
-                  remarks: text(500),
-                  express_number: text(60),
-                  express_id: text(20),
-                },
-              },
-            },
-            requestKey: requestKeyField,
-          },
-        },
-        response: { 200: replies['/order/add'] },
-      },
-    },
-    async (req) => {
-      const s = req.session
-      return cartTurn(s.accountId, () =>
-        once(db, s, req.body.requestKey, 'order/add', req.body, (trx) => place(trx, s, req.body.stat, req.body.data)),
-      )
-    },
-  )
+  app.post('/order/add', routeOf(operations['/order/add']), async (req) => {
+    const s = req.session
+    return cartTurn(s.accountId, () =>
+      once(db, s, req.body.requestKey, 'order/add', req.body, (trx) => place(trx, s, req.body.stat, req.body.data)),
+    )
+  })
 
   /**
    * One order (or return) per supplier named, from the caller's cart. The lines are read and
@@ -166,65 +133,38 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     return ok(out, kind === KIND.order ? '下单成功' : '退货申请已提交')
   }
 
-  app.get(
-    '/order/getMyOrderList',
-    {
-      config: { auth: 'approved' },
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['stat'],
-          properties: {
-            token: tokenField,
-            stat: orderKind,
-            page: pageField,
-            time: { ...text(40), default: '' },
-            seller_title: { ...text(100), default: '' },
-            status: { ...text(2), default: String(ANY_STATE) },
-          },
-        },
-        response: { 200: replies['/order/getMyOrderList'] },
-      },
-    },
-    async (req) => {
-      const s = req.session
-      const q = req.query
-      const kind = q.stat === KIND.order ? KIND.order : KIND.return
-      const status = q.status.trim() === '' ? ANY_STATE : Number(q.status)
-      if (![...FILTER_STATES[kind], ANY_STATE].includes(status)) refuse('参数错误')
-      const filter: orders.OrderFilter = { pharmacyId: s.pharmacyId, kind }
-      if (status !== ANY_STATE) {
-        // awaiting shipment covers accepted orders as well
-        filter.statuses = kind === KIND.order && status === ORDER.waiting ? [ORDER.waiting, ORDER.accepted] : [status]
-      }
-      if (q.time.trim()) {
-        const range = monthRange(q.time)
-        if (!range) refuse('日期格式不正确')
-        filter.createdIn = range
-      }
-      if (q.seller_title.trim()) filter.sellerTitle = q.seller_title.trim()
-      const page = await pageOf(db, orders.orderQuery(db, filter), q.page)
-      // Cancelled orders and rejected returns moved no goods: they do not count towards the total.
-      const allCents = await orders.sumOrders(db, filter, kind === KIND.order ? ORDER.cancelled : RETURN.rejected)
-      const lines = await linesOf(
-        db,
-        page.data.map((o) => o.id),
-      )
-      return ok({
-        ...page,
-        data: page.data.map((o) => orderRecord(o, lines.get(o.id) ?? [])),
-        allprice: Math.round(allCents) / 100,
-      })
-    },
-  )
+  app.get('/order/getMyOrderList', routeOf(operations['/order/getMyOrderList']), async (req) => {
+    const s = req.session
+    const q = req.query
+    const kind = q.stat === KIND.order ? KIND.order : KIND.return
+    const status = q.status.trim() === '' ? ANY_STATE : Number(q.status)
+    if (![...FILTER_STATES[kind], ANY_STATE].includes(status)) refuse('参数错误')
+    const filter: orders.OrderFilter = { pharmacyId: s.pharmacyId, kind }
+    if (status !== ANY_STATE) {
+      // awaiting shipment covers accepted orders as well
+      filter.statuses = kind === KIND.order && status === ORDER.waiting ? [ORDER.waiting, ORDER.accepted] : [status]
+    }
+    if (q.time.trim()) {
+      const range = monthRange(q.time)
+      if (!range) refuse('日期格式不正确')
+      filter.createdIn = range
+    }
+    if (q.seller_title.trim()) filter.sellerTitle = q.seller_title.trim()
+    const page = await pageOf(db, orders.orderQuery(db, filter), q.page)
+    // Cancelled orders and rejected returns moved no goods: they do not count towards the total.
+    const allCents = await orders.sumOrders(db, filter, kind === KIND.order ? ORDER.cancelled : RETURN.rejected)
+    const lines = await linesOf(
+      db,
+      page.data.map((o) => o.id),
+    )
+    return ok({
+      ...page,
+      data: page.data.map((o) => orderRecord(o, lines.get(o.id) ?? [])),
+      allprice: Math.round(allCents) / 100,
+    })
+  })
 
-  const idQuery = {
-    type: 'object',
-    required: ['id'],
-    properties: { token: tokenField, id: idField },
-  } as const
-
-  app.get('/order/remind', { config: { auth: 'approved' }, schema: { querystring: idQuery } }, async (req) => {
+  app.get('/order/remind', routeOf(operations['/order/remind']), async (req) => {
     const s = req.session
     const at = Date.now()
     await write(db, async (trx) => {
@@ -238,34 +178,23 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     return ok(null, '提醒发货成功')
   })
 
-  app.post(
-    '/order/receiving',
-    {
-      config: { auth: 'approved' },
-      schema: { body: { ...idQuery, properties: { ...idQuery.properties, requestKey: requestKeyField } } },
-    },
-    async (req) => {
-      const s = req.session
-      return once(db, s, req.body.requestKey, 'order/receiving', req.body, async (trx) => {
-        const o = await orders.orderState(trx, s.pharmacyId, KIND.order, req.body.id)
-        if (!o) refuse(NOT_FOUND)
-        if (o.status !== ORDER.shipped) refuse('只有已发货的订单可以确认签收')
-        if (!(await orders.markSigned(trx, o.id, ORDER.shipped, ORDER.signed, Date.now()))) refuse('只有已发货的订单可以确认签收')
-        await logAction(trx, s, `确认签收 ${o.order_on}`)
-        return ok(null, '确认收货成功')
-      })
-    },
-  )
-
-  app.get(
-    '/order/getOrderinfo',
-    { config: { auth: 'approved' }, schema: { querystring: idQuery, response: { 200: replies['/order/getOrderinfo'] } } },
-    async (req) => {
-      const o = await findOrder(db, req.session.pharmacyId, req.query.id)
+  app.post('/order/receiving', routeOf(operations['/order/receiving']), async (req) => {
+    const s = req.session
+    return once(db, s, req.body.requestKey, 'order/receiving', req.body, async (trx) => {
+      const o = await orders.orderState(trx, s.pharmacyId, KIND.order, req.body.id)
       if (!o) refuse(NOT_FOUND)
-      return ok(o)
-    },
-  )
+      if (o.status !== ORDER.shipped) refuse('只有已发货的订单可以确认签收')
+      if (!(await orders.markSigned(trx, o.id, ORDER.shipped, ORDER.signed, Date.now()))) refuse('只有已发货的订单可以确认签收')
+      await logAction(trx, s, `确认签收 ${o.order_on}`)
+      return ok(null, '确认收货成功')
+    })
+  })
+
+  app.get('/order/getOrderinfo', routeOf(operations['/order/getOrderinfo']), async (req) => {
+    const o = await findOrder(db, req.session.pharmacyId, req.query.id)
+    if (!o) refuse(NOT_FOUND)
+    return ok(o)
+  })
 }
 
 export default routes
