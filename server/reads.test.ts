@@ -36,7 +36,7 @@ async function call(path: Path, args: Args = {}): Promise<Envelope> {
 async function record(path: Path, args: Args = {}): Promise<unknown> {
   const reply = await call(path, args)
   expect(reply, `${path} ${JSON.stringify(args)}`).toMatchObject({ status: 200 })
-  const schema = operations[path].reply as { properties: { data: { anyOf: [object, ...object[]] } } }
+  const schema = (operations[path] as Operation).reply as { properties: { data: { anyOf: [object, ...object[]] } } }
   ajv.validate(schema, reply)
   expect(ajv.errors ?? [], `${path}: the reply`).toEqual([])
   ajv.validate(schema.properties.data.anyOf[0], reply.data)

@@ -1,4 +1,4 @@
-// The chat: its signature, its media upload and its socket (frames in chat-frames.ts).
+// The chat: its signature, its media upload and its socket (its frames: contract/chat-frames.ts).
 import { int, num, str, type Operation } from '../operation.ts'
 import { envelopeOf } from '../records.ts'
 import { text, tokenField } from '../fields.ts'
@@ -36,7 +36,7 @@ export const chat = {
       },
     }),
   },
-  // The socket's frames are in chat-frames.ts.
+  // The socket's frames are in contract/chat-frames.ts.
   '/im/ws': {
     method: 'GET',
     auth: 'none',

@@ -30,6 +30,7 @@ import { checkPayload, CLOSE, ERR, FrameError, kickOf, parseFrame, type Request,
 import * as store from './store.ts'
 import { TencentRest, tencentListener } from './tencent.ts'
 import type { Conversation } from '../../../contract/chat.ts'
+import type { ServerFrame } from '../../../contract/chat-frames.ts'
 import { operations } from '../../../contract/operations/index.ts'
 import { routeOf } from '../../http/schema.ts'
 
@@ -460,7 +461,7 @@ class Hub {
   }
 }
 
-function send(socket: WebSocket, frame: object): void {
+function send(socket: WebSocket, frame: ServerFrame): void {
   if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame))
 }
 
