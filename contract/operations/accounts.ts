@@ -3,7 +3,7 @@
 import { bare, bool, list, nil, num, str, type Operation } from '../operation.ts'
 import { deliverySchema, registrationBody, rejectedRegistrationSchema } from '../registration.ts'
 import { envelopeOf, pagedOf, replies } from '../records.ts'
-import { idField, pageField, text, tokenField } from '../fields.ts'
+import { idField, pageField, text, tokenAnd, tokenAndId, tokenField, tokenOnly } from '../fields.ts'
 
 export const accounts = {
   '/login/getCode': {
@@ -120,25 +120,18 @@ export const accounts = {
   '/userDrugs/vCode': {
     method: 'GET',
     auth: 'approved',
-    query: {
-      type: 'object',
-      required: ['code'],
-      properties: {
-        token: tokenField,
+    query: tokenAnd(
+      {
         code: text(10),
       },
-    },
+      ['code'],
+    ),
     reply: bare,
   },
   '/user/getUserInfo': {
     method: 'GET',
     auth: 'signedIn',
-    query: {
-      type: 'object',
-      properties: {
-        token: tokenField,
-      },
-    },
+    query: tokenOnly,
     reply: envelopeOf({
       type: 'object',
       additionalProperties: false,
@@ -159,12 +152,7 @@ export const accounts = {
   '/user/getMyAllInfo': {
     method: 'GET',
     auth: 'signedIn',
-    query: {
-      type: 'object',
-      properties: {
-        token: tokenField,
-      },
-    },
+    query: tokenOnly,
     reply: envelopeOf({
       type: 'object',
       additionalProperties: false,
@@ -178,11 +166,8 @@ export const accounts = {
   '/user/editAddress': {
     method: 'POST',
     auth: 'main',
-    body: {
-      type: 'object',
-      required: ['id', 'address_name_one', 'address_phone_one', 'city', 'address'],
-      properties: {
-        token: tokenField,
+    body: tokenAnd(
+      {
         id: idField,
         address_name_one: text(30),
         address_phone_one: text(20),
@@ -191,20 +176,19 @@ export const accounts = {
         city: text(100),
         address: text(100),
       },
-    },
+      ['id', 'address_name_one', 'address_phone_one', 'city', 'address'],
+    ),
     reply: envelopeOf(deliverySchema),
   },
   '/user/editImg': {
     method: 'POST',
     auth: 'approved',
-    body: {
-      type: 'object',
-      required: ['img'],
-      properties: {
-        token: tokenField,
+    body: tokenAnd(
+      {
         img: text(200),
       },
-    },
+      ['img'],
+    ),
     reply: envelopeOf({
       type: 'object',
       additionalProperties: false,
@@ -217,29 +201,25 @@ export const accounts = {
   '/user/checkPhone': {
     method: 'POST',
     auth: 'main',
-    body: {
-      type: 'object',
-      required: ['phone', 'code'],
-      properties: {
-        token: tokenField,
+    body: tokenAnd(
+      {
         phone: text(20),
         code: text(10),
       },
-    },
+      ['phone', 'code'],
+    ),
     reply: bare,
   },
   '/user/editPhone': {
     method: 'POST',
     auth: 'main',
-    body: {
-      type: 'object',
-      required: ['phone', 'code'],
-      properties: {
-        token: tokenField,
+    body: tokenAnd(
+      {
         phone: text(20),
         code: text(10),
       },
-    },
+      ['phone', 'code'],
+    ),
     reply: envelopeOf({
       type: 'object',
       additionalProperties: false,
@@ -253,41 +233,26 @@ export const accounts = {
   '/user/signOut': {
     method: 'GET',
     auth: 'signedIn',
-    query: {
-      type: 'object',
-      properties: {
-        token: tokenField,
-      },
-    },
+    query: tokenOnly,
     reply: bare,
   },
   '/user/cancel': {
     method: 'POST',
     auth: 'main',
-    body: {
-      type: 'object',
-      properties: {
-        token: tokenField,
-      },
-    },
+    body: tokenOnly,
     reply: bare,
   },
   '/userAccount/getSonList': {
     method: 'GET',
     auth: 'main',
-    query: {
-      type: 'object',
-      required: [],
-      properties: {
-        token: tokenField,
-        page: pageField,
-        type: {
-          type: 'integer',
-          enum: [1, 2],
-          default: 1,
-        },
+    query: tokenAnd({
+      page: pageField,
+      type: {
+        type: 'integer',
+        enum: [1, 2],
+        default: 1,
       },
-    },
+    }),
     reply: envelopeOf({
       anyOf: [
         pagedOf({
@@ -316,16 +281,14 @@ export const accounts = {
   '/userAccount/addSon': {
     method: 'POST',
     auth: 'main',
-    body: {
-      type: 'object',
-      required: ['name', 'phone', 'password'],
-      properties: {
-        token: tokenField,
+    body: tokenAnd(
+      {
         name: text(30),
         phone: text(20),
         password: text(64),
       },
-    },
+      ['name', 'phone', 'password'],
+    ),
     reply: envelopeOf({
       type: 'object',
       additionalProperties: false,
@@ -347,17 +310,15 @@ export const accounts = {
   '/userAccount/editSon': {
     method: 'POST',
     auth: 'main',
-    body: {
-      type: 'object',
-      required: ['id', 'name', 'phone'],
-      properties: {
-        token: tokenField,
+    body: tokenAnd(
+      {
         id: idField,
         name: text(30),
         phone: text(20),
         password: text(64),
       },
-    },
+      ['id', 'name', 'phone'],
+    ),
     reply: envelopeOf({
       type: 'object',
       additionalProperties: false,
@@ -370,14 +331,7 @@ export const accounts = {
   '/userAccount/deleteSon': {
     method: 'POST',
     auth: 'main',
-    body: {
-      type: 'object',
-      required: ['id'],
-      properties: {
-        token: tokenField,
-        id: idField,
-      },
-    },
+    body: tokenAndId,
     reply: bare,
   },
   '/userAccount/getSonLog': {

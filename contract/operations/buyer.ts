@@ -2,71 +2,49 @@
 // offer of a piece, the pharmacy's own often-bought pieces, order events and their stream, Web Push.
 import { bare, type Operation } from '../operation.ts'
 import { replies } from '../records.ts'
-import { idField, pageField, text, tokenField } from '../fields.ts'
+import { idField, pageField, text, tokenAnd, tokenOnly } from '../fields.ts'
 
 export const buyer = {
   '/userDrugs/pieceOffers': {
     method: 'GET',
     auth: 'approved',
-    query: {
-      type: 'object',
-      properties: {
-        token: tokenField,
+    query: tokenAnd(
+      {
         text: text(50),
         spec: text(50),
         grade: text(50),
       },
-      required: ['text', 'spec', 'grade'],
-    },
+      ['text', 'spec', 'grade'],
+    ),
     reply: replies['/userDrugs/pieceOffers'],
   },
   '/goodsStudy/getMyOftenGoods': {
     method: 'GET',
     auth: 'approved',
-    query: {
-      type: 'object',
-      properties: {
-        token: tokenField,
-      },
-    },
+    query: tokenOnly,
     reply: replies['/goodsStudy/getMyOftenGoods'],
   },
   '/order/eventStream': {
     method: 'GET',
     auth: 'none',
-    query: {
-      type: 'object',
-      properties: {
-        token: tokenField,
-      },
-    },
+    query: tokenOnly,
   },
   '/order/getEvents': {
     method: 'GET',
     auth: 'approved',
-    query: {
-      type: 'object',
-      properties: {
-        token: tokenField,
-        pages: pageField,
-        order_id: idField,
-      },
-      required: [],
-    },
+    query: tokenAnd({
+      pages: pageField,
+      order_id: idField,
+    }),
     reply: replies['/order/getEvents'],
   },
   '/order/readEvents': {
     method: 'POST',
     auth: 'approved',
-    body: {
-      type: 'object',
-      properties: {
-        token: tokenField,
-        id: idField,
-        order_id: idField,
-      },
-      required: [],
-    },
+    body: tokenAnd({
+      id: idField,
+      order_id: idField,
+    }),
     reply: replies['/order/readEvents'],
   },
   '/push/key': {
@@ -77,29 +55,25 @@ export const buyer = {
   '/push/subscribe': {
     method: 'POST',
     auth: 'approved',
-    body: {
-      type: 'object',
-      properties: {
-        token: tokenField,
+    body: tokenAnd(
+      {
         endpoint: text(1000),
         p256dh: text(100),
         auth: text(50),
       },
-      required: ['endpoint', 'p256dh', 'auth'],
-    },
+      ['endpoint', 'p256dh', 'auth'],
+    ),
     reply: bare,
   },
   '/push/unsubscribe': {
     method: 'POST',
     auth: 'signedIn',
-    body: {
-      type: 'object',
-      properties: {
-        token: tokenField,
+    body: tokenAnd(
+      {
         endpoint: text(1000),
       },
-      required: ['endpoint'],
-    },
+      ['endpoint'],
+    ),
     reply: bare,
   },
 } as const satisfies Record<string, Operation>
