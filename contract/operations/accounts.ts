@@ -3,7 +3,10 @@
 import { bare, bool, list, nil, num, str, type Operation } from '../operation.ts'
 import { deliverySchema, registrationBody, rejectedRegistrationSchema } from '../registration.ts'
 import { envelopeOf, pagedOf, replies } from '../records.ts'
-import { idField, pageField, text, tokenAnd, tokenAndId, tokenField, tokenOnly } from '../fields.ts'
+import { consigneeFields, idField, pageField, text, tokenAnd, tokenAndId, tokenField, tokenOnly } from '../fields.ts'
+
+/** A phone change's step: the phone and the code sent to it. */
+const phoneAndCode = tokenAnd({ phone: text(20), code: text(10) }, ['phone', 'code'])
 
 export const accounts = {
   '/login/getCode': {
@@ -166,18 +169,7 @@ export const accounts = {
   '/user/editAddress': {
     method: 'POST',
     auth: 'main',
-    body: tokenAnd(
-      {
-        id: idField,
-        address_name_one: text(30),
-        address_phone_one: text(20),
-        address_name_two: text(30),
-        address_phone_two: text(20),
-        city: text(100),
-        address: text(100),
-      },
-      ['id', 'address_name_one', 'address_phone_one', 'city', 'address'],
-    ),
+    body: tokenAnd({ id: idField, ...consigneeFields }, ['id', 'address_name_one', 'address_phone_one', 'city', 'address']),
     reply: envelopeOf(deliverySchema),
   },
   '/user/editImg': {
@@ -201,25 +193,13 @@ export const accounts = {
   '/user/checkPhone': {
     method: 'POST',
     auth: 'main',
-    body: tokenAnd(
-      {
-        phone: text(20),
-        code: text(10),
-      },
-      ['phone', 'code'],
-    ),
+    body: phoneAndCode,
     reply: bare,
   },
   '/user/editPhone': {
     method: 'POST',
     auth: 'main',
-    body: tokenAnd(
-      {
-        phone: text(20),
-        code: text(10),
-      },
-      ['phone', 'code'],
-    ),
+    body: phoneAndCode,
     reply: envelopeOf({
       type: 'object',
       additionalProperties: false,
