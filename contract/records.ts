@@ -516,29 +516,3 @@ export const imConfigSchema = {
   },
 } as const
 export type ImConfigRecord = FromSchema<typeof imConfigSchema>
-
-// ---- the replies, route by route ------------------------------------------------------
-
-const list = <const R extends object>(row: R) => ({ type: 'array', items: row }) as const
-
-/** Reply schemas by route, for `response: { 200: … }`. */
-export const replies = {
-  '/config/getIm': envelopeOf(imConfigSchema),
-  '/order/add': envelopeOf(list(placedOrderSchema)),
-  '/order/getMyOrderList': envelopeOf(orderPageSchema),
-  '/order/getOrderinfo': envelopeOf(orderRecordSchema),
-  '/cart/getMyCartList': envelopeOf(pagedOf(cartLineSchema)),
-  '/cart/getMyCarOrder': envelopeOf(cartBySupplierSchema),
-  '/userSeller/getBind': envelopeOf(pagedOf(bondSchema)),
-  '/userSeller/getBindTwo': envelopeOf(list(boundSupplierSchema)),
-  // A caller that has not verified its phone lately gets an inner 202 instead of the list.
-  '/userDrugs/getBindGoods': envelopeOf(list(boundPieceSchema)),
-  '/userDrugs/pieceOffers': envelopeOf(list(pieceOfferSchema)),
-  '/goodsStudy/getMyOftenGoods': envelopeOf(ownOftenSchema),
-  '/order/getEvents': envelopeOf(orderEventPageSchema),
-  '/order/readEvents': envelopeOf(unreadSchema),
-  '/push/key': envelopeOf(pushKeySchema),
-  '/system/getNotice': envelopeOf(pagedOf(noticeSchema)),
-  '/system/getInfo': envelopeOf(noticeDetailSchema),
-  '/system/isRead': envelopeOf(noticeDetailSchema),
-} as const

@@ -1,8 +1,8 @@
 // Without a session or setting one up (codes, login, registration, recovery), the configuration,
 // the logged-in account and its sub-accounts, and the registration documents' upload.
 import { bare, bool, list, nil, num, str, type Operation } from '../operation.ts'
+import { envelopeOf, imConfigSchema, pagedOf } from '../records.ts'
 import { deliverySchema, registrationBody, rejectedRegistrationSchema } from '../registration.ts'
-import { envelopeOf, pagedOf, replies } from '../records.ts'
 import { consigneeFields, idField, pageField, text, tokenAnd, tokenAndId, tokenField, tokenOnly } from '../fields.ts'
 
 /** A phone change's step: the phone and the code sent to it. */
@@ -118,7 +118,7 @@ export const accounts = {
   '/config/getIm': {
     method: 'GET',
     auth: 'none',
-    reply: replies['/config/getIm'],
+    reply: envelopeOf(imConfigSchema),
   },
   '/userDrugs/vCode': {
     method: 'GET',

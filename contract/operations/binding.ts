@@ -1,6 +1,6 @@
 // Bonds with manufacturers, bound pieces and their search, binding and price-change applications.
 import { bare, list, num, str, type Operation } from '../operation.ts'
-import { envelopeOf, pagedOf, replies } from '../records.ts'
+import { bondSchema, boundPieceSchema, boundSupplierSchema, envelopeOf, pagedOf } from '../records.ts'
 import { idField, pageField, requestKeyField, text, tokenAnd } from '../fields.ts'
 
 export const binding = {
@@ -21,13 +21,13 @@ export const binding = {
     query: tokenAnd({
       page: pageField,
     }),
-    reply: replies['/userSeller/getBind'],
+    reply: envelopeOf(pagedOf(bondSchema)),
   },
   '/userSeller/getBindTwo': {
     method: 'GET',
     auth: 'approved',
     query: tokenAnd({}),
-    reply: replies['/userSeller/getBindTwo'],
+    reply: envelopeOf(list(boundSupplierSchema)),
   },
   '/userSeller/Relieve': {
     method: 'POST',
@@ -99,7 +99,8 @@ export const binding = {
       },
       ['seller_id'],
     ),
-    reply: replies['/userDrugs/getBindGoods'],
+    // A caller that has not verified its phone lately gets an inner 202 instead of the list.
+    reply: envelopeOf(list(boundPieceSchema)),
   },
   '/userDrugs/Relieve': {
     method: 'POST',

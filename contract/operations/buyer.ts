@@ -1,7 +1,7 @@
 // The buyer's extensions, each under a capability the configuration lists: every manufacturer's
 // offer of a piece, the pharmacy's own often-bought pieces, order events and their stream, Web Push.
-import { bare, type Operation } from '../operation.ts'
-import { replies } from '../records.ts'
+import { bare, list, type Operation } from '../operation.ts'
+import { envelopeOf, orderEventPageSchema, ownOftenSchema, pieceOfferSchema, pushKeySchema, unreadSchema } from '../records.ts'
 import { idField, pageField, text, tokenAnd, tokenOnly } from '../fields.ts'
 
 export const buyer = {
@@ -16,13 +16,13 @@ export const buyer = {
       },
       ['text', 'spec', 'grade'],
     ),
-    reply: replies['/userDrugs/pieceOffers'],
+    reply: envelopeOf(list(pieceOfferSchema)),
   },
   '/goodsStudy/getMyOftenGoods': {
     method: 'GET',
     auth: 'approved',
     query: tokenOnly,
-    reply: replies['/goodsStudy/getMyOftenGoods'],
+    reply: envelopeOf(ownOftenSchema),
   },
   '/order/eventStream': {
     method: 'GET',
@@ -36,7 +36,7 @@ export const buyer = {
       pages: pageField,
       order_id: idField,
     }),
-    reply: replies['/order/getEvents'],
+    reply: envelopeOf(orderEventPageSchema),
   },
   '/order/readEvents': {
     method: 'POST',
@@ -45,12 +45,12 @@ export const buyer = {
       id: idField,
       order_id: idField,
     }),
-    reply: replies['/order/readEvents'],
+    reply: envelopeOf(unreadSchema),
   },
   '/push/key': {
     method: 'GET',
     auth: 'none',
-    reply: replies['/push/key'],
+    reply: envelopeOf(pushKeySchema),
   },
   '/push/subscribe': {
     method: 'POST',

@@ -1,6 +1,6 @@
 // The quick order's step-by-step search of bound pieces, a bound price, and the two carts.
 import { list, num, str, type Operation } from '../operation.ts'
-import { envelopeOf, replies } from '../records.ts'
+import { cartBySupplierSchema, cartLineSchema, envelopeOf, pagedOf } from '../records.ts'
 import { idField, pageField, requestKeyField, text, tokenAnd } from '../fields.ts'
 
 export const carts = {
@@ -165,7 +165,7 @@ export const carts = {
       },
       ['stat'],
     ),
-    reply: replies['/cart/getMyCartList'],
+    reply: envelopeOf(pagedOf(cartLineSchema)),
   },
   '/cart/getMyCarOrder': {
     method: 'GET',
@@ -185,7 +185,7 @@ export const carts = {
       },
       ['stat'],
     ),
-    reply: replies['/cart/getMyCarOrder'],
+    reply: envelopeOf(cartBySupplierSchema),
   },
   '/cart/delCart': {
     method: 'POST',

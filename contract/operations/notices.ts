@@ -1,7 +1,7 @@
 // Platform content: notices with their read state, banners and announcements, help, agreements,
 // the contact record, complaints.
 import { bare, list, num, str, type Operation } from '../operation.ts'
-import { envelopeOf, replies } from '../records.ts'
+import { envelopeOf, noticeDetailSchema, noticeSchema, pagedOf } from '../records.ts'
 import { pageField, text, tokenAnd, tokenAndId, tokenField, tokenOnly } from '../fields.ts'
 
 export const notices = {
@@ -11,7 +11,7 @@ export const notices = {
     query: tokenAnd({
       pages: pageField,
     }),
-    reply: replies['/system/getNotice'],
+    reply: envelopeOf(pagedOf(noticeSchema)),
   },
   '/system/is_read_pan': {
     method: 'GET',
@@ -23,7 +23,7 @@ export const notices = {
     method: 'POST',
     auth: 'signedIn',
     body: tokenAndId,
-    reply: replies['/system/isRead'],
+    reply: envelopeOf(noticeDetailSchema),
   },
   '/system/isReadAll': {
     method: 'POST',
@@ -35,7 +35,7 @@ export const notices = {
     method: 'GET',
     auth: 'signedIn',
     query: tokenAndId,
-    reply: replies['/system/getInfo'],
+    reply: envelopeOf(noticeDetailSchema),
   },
   '/ad/getlist': {
     method: 'GET',

@@ -1,6 +1,6 @@
 // Orders and returns: placing, the history, reminders, receipt, details, logistics companies.
 import { bare, list, num, str, type Operation } from '../operation.ts'
-import { envelopeOf, replies } from '../records.ts'
+import { envelopeOf, orderPageSchema, orderRecordSchema, placedOrderSchema } from '../records.ts'
 import { idField, pageField, requestKeyField, text, tokenAnd, tokenAndId } from '../fields.ts'
 
 export const orders = {
@@ -31,7 +31,7 @@ export const orders = {
       },
       ['stat', 'data'],
     ),
-    reply: replies['/order/add'],
+    reply: envelopeOf(list(placedOrderSchema)),
   },
   '/order/getMyOrderList': {
     method: 'GET',
@@ -64,7 +64,7 @@ export const orders = {
       },
       ['stat'],
     ),
-    reply: replies['/order/getMyOrderList'],
+    reply: envelopeOf(orderPageSchema),
   },
   '/order/remind': {
     method: 'GET',
@@ -88,7 +88,7 @@ export const orders = {
     method: 'GET',
     auth: 'approved',
     query: tokenAndId,
-    reply: replies['/order/getOrderinfo'],
+    reply: envelopeOf(orderRecordSchema),
   },
   '/express/getlist': {
     method: 'GET',
