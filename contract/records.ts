@@ -1,6 +1,7 @@
 // The wire records of the order, return, cart, binding and notice replies, as JSON Schema.
-// The back end puts them on its routes as reply schemas (inside envelopeOf) and the client's
-// api types are derived from them, so a field one side adds or drops shows on the other.
+// The operation entries use them in their reply schemas (inside envelopeOf), which the routes
+// serialise with and the client's types derive from, so a field one side adds or drops shows
+// on the other.
 // A field is optional only where the back end really leaves it out.
 import type { FromSchema } from 'json-schema-to-ts'
 
