@@ -72,6 +72,7 @@ export const carts = {
           goods_title: str,
           spec: str,
           grade: str,
+          /** "0.00" while no price is bound */
           price: str,
           list_price: str,
           seller_id: num,
@@ -93,6 +94,7 @@ export const carts = {
             properties: {
               id: num,
               seller_title: str,
+              /** 0: the supplier takes no orders at present */
               price: num,
             },
           },
