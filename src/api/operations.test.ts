@@ -1,6 +1,7 @@
 import Ajv from 'ajv'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { operations, type Operation } from '@contract/operations/index'
+import type { Operation } from '@contract/operation'
+import { operations } from '@contract/operations/index'
 import { apiBase } from '@/transport/http'
 import type { Envelope } from '@contract/types'
 import { fakeBackend, ok, type FakeBackend } from '@/testing'
