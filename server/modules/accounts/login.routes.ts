@@ -23,7 +23,6 @@ import {
   liveAccountId,
   loginByPhone,
   mainAccountId,
-  markSessionVerified,
   registrationByPhone,
   resubmissionOf,
   resubmitPharmacy,
@@ -32,6 +31,7 @@ import {
   setPassword,
   takeResubmission,
 } from './repository.ts'
+import { markSessionVerified } from '../../http/sessions.repository.ts'
 
 /** How long a successful progress query on a rejected registration allows its resubmission. */
 export const RESUBMIT_WINDOW_MS = 30 * 60_000
