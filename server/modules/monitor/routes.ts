@@ -1,10 +1,8 @@
 // POST /monitor: batches of client monitoring events (custom events, API speed, web vitals).
 // Only the newest MONITOR_KEEP rows are kept. Beacons arrive as text/plain JSON.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import { ok } from '../../http/envelope.ts'
-import { limitersFor } from '../../http/ratelimit.ts'
 import { text } from '../../http/schema.ts'
-import { storeMonitorEvents } from './service.ts'
+import { receiveBatch } from './service.ts'
 
 export const MONITOR_BODY_LIMIT = 64 * 1024
 export const MONITOR_BATCH_MAX = 50
@@ -48,12 +46,9 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       done(err, undefined)
     }
   })
-  const perAddress = limitersFor(app.db).monitorAddress
-  app.post('/monitor', { config: { auth: 'none' }, schema: { body }, bodyLimit: MONITOR_BODY_LIMIT }, async (req) => {
-    // One noisy client must not push everyone else's events out of the kept rows.
-    if (await perAddress.take(req.ip)) await storeMonitorEvents(app.db, req.body.project, req.body.events)
-    return ok(null)
-  })
+  app.post('/monitor', { config: { auth: 'none' }, schema: { body }, bodyLimit: MONITOR_BODY_LIMIT }, (req) =>
+    receiveBatch(app.db, req.ip, req.body.project, req.body.events),
+  )
 }
 
 export default routes
