@@ -2,31 +2,10 @@
 // What each does is the login service's.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { replies } from '../../../contract/index.ts'
-import { consigneeFields, text, tokenField } from '../../http/schema.ts'
+import { registrationBody } from '../../../contract/registration.ts'
+import { text, tokenField } from '../../http/schema.ts'
 import * as login from './login.service.ts'
-import { PASSWORD_MAX, REGISTRATION_FIELDS } from './login.service.ts'
-
-const registrationBody = {
-  type: 'object',
-  required: [...REGISTRATION_FIELDS, 'password', 'address_name_one', 'address_phone_one', 'city', 'address'],
-  properties: {
-    mode: { type: 'string', enum: ['0', '1', '2'] },
-    mechanism_name: text(100),
-    user_phone: text(20),
-    password: text(PASSWORD_MAX),
-    contacts: text(30),
-    contacts_phone: text(20),
-    license: text(200),
-    mechanism: text(200),
-    entrust: text(200),
-    card: text(200),
-    billing_identification: text(30),
-    billing_bank: text(100),
-    billing_bank_number: text(40),
-    ...consigneeFields,
-    id: text(20),
-  },
-} as const
+import { PASSWORD_MAX } from './login.service.ts'
 
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db } = app

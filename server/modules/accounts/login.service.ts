@@ -1,13 +1,13 @@
 // Without a session, or setting one up: codes, login, registration and its progress, recovery,
 // and the verification a session needs before it shows bound prices.
 import { isMobile, type ImConfigRecord } from '../../../contract/index.ts'
+import { CONSIGNEE_FIELDS, INSTITUTION_FIELDS } from '../../../contract/registration.ts'
 import type { LoginRecord, RegistrationAddress } from '../../../contract/types.ts'
 import { SERVED } from '../../capabilities.ts'
 import { hashPassword, issueSession, revokeAccountSessions, sessionsChanged, verifyPassword, type Session } from '../../http/auth.ts'
 import { BAD_CODE_MSG, checkCode, issueCode } from '../../http/codes.ts'
 import { inner, ok, refuse } from '../../http/envelope.ts'
 import { TOO_FREQUENT_MSG, limitersFor, takeAll } from '../../http/ratelimit.ts'
-import { consigneeFields } from '../../http/schema.ts'
 import { markSessionVerified } from '../../http/sessions.repository.ts'
 import { isUniqueViolation, write, type Db } from '../../infra/db/index.ts'
 import type { SmsSender } from '../../infra/sms.ts'
@@ -39,21 +39,8 @@ export const RESUBMIT_WINDOW_MS = 30 * 60_000
 const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 64
 
-export const REGISTRATION_FIELDS = [
-  'mode',
-  'mechanism_name',
-  'user_phone',
-  'contacts',
-  'contacts_phone',
-  'license',
-  'mechanism',
-  'entrust',
-  'card',
-  'billing_identification',
-  'billing_bank',
-  'billing_bank_number',
-] as const
-const ADDRESS_FIELDS = Object.keys(consigneeFields) as (keyof RegistrationAddress)[]
+/** The registration's text fields as the back end keeps them: the institution kind, then the form's. */
+const REGISTRATION_FIELDS = ['mode', ...INSTITUTION_FIELDS] as const
 const DOCUMENTS = ['license', 'mechanism', 'entrust', 'card'] as const
 
 export type RegistrationBody = Record<(typeof REGISTRATION_FIELDS)[number], string> &
@@ -263,6 +250,6 @@ function registrationOf(b: RegistrationBody, uploads: string): Registration {
   if (!t('billing_bank_number')) refuse('请输入开户行账号')
   const reg = Object.fromEntries(REGISTRATION_FIELDS.map((k) => [k, t(k)])) as Record<(typeof REGISTRATION_FIELDS)[number], string>
   const user_address = {} as RegistrationAddress
-  for (const k of ADDRESS_FIELDS) user_address[k] = t(k)
+  for (const k of CONSIGNEE_FIELDS) user_address[k] = t(k)
   return { ...reg, user_address }
 }
