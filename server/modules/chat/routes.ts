@@ -4,13 +4,14 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { requireSignedIn } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
 import { signatureFor } from './identity.ts'
-import { text } from '../../http/schema.ts'
+import { routeOf } from '../../http/schema.ts'
+import { operations } from '../../../contract/operations/index.ts'
 
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get(
     '/im/usersig',
     // Public at launch (the application ID only); a signature needs a live session, checked below.
-    { config: { auth: 'none' }, schema: { querystring: { type: 'object', properties: { userID: text(64), token: text(200) } } } },
+    routeOf(operations['/im/usersig']),
     async (req, reply) => {
       const { userID = '' } = req.query
       const sdkAppID = app.config.imAppId
