@@ -2,7 +2,7 @@
 // and the verification a session needs before it shows bound prices.
 import { isMobile, type ImConfigRecord } from '../../../contract/index.ts'
 import { CONSIGNEE_FIELDS, INSTITUTION_FIELDS } from '../../../contract/registration.ts'
-import type { LoginRecord, RegistrationAddress } from '../../../contract/types.ts'
+import type { Input, LoginRecord, RegistrationAddress } from '../../../contract/types.ts'
 import { SERVED } from '../../capabilities.ts'
 import { hashPassword, issueSession, revokeAccountSessions, sessionsChanged, verifyPassword, type Session } from '../../http/auth.ts'
 import { BAD_CODE_MSG, checkCode, issueCode } from '../../http/codes.ts'
@@ -37,18 +37,12 @@ import { phoneInUse, releasePhone } from './service.ts'
 export const RESUBMIT_WINDOW_MS = 30 * 60_000
 
 const PASSWORD_MIN = 6
-export const PASSWORD_MAX = 64
 
 /** The registration's text fields as the back end keeps them: the institution kind, then the form's. */
 const REGISTRATION_FIELDS = ['mode', ...INSTITUTION_FIELDS] as const
 const DOCUMENTS = ['license', 'mechanism', 'entrust', 'card'] as const
 
-export type RegistrationBody = Record<(typeof REGISTRATION_FIELDS)[number], string> &
-  Omit<RegistrationAddress, 'address_name_two' | 'address_phone_two'> &
-  Partial<Pick<RegistrationAddress, 'address_name_two' | 'address_phone_two'>> & {
-    password: string
-    id?: string
-  }
+type RegistrationBody = Input<'/login/register'>
 
 /** The registration as kept with the pharmacy (no password). */
 export interface Registration extends Record<(typeof REGISTRATION_FIELDS)[number], string> {
@@ -234,7 +228,7 @@ export async function verifySession(db: Db, s: Readonly<Session>, code: string) 
 
 /** Checks a submitted registration in the order of the form and answers what is kept of it. */
 function registrationOf(b: RegistrationBody, uploads: string): Registration {
-  const t = (k: keyof RegistrationBody): string => (b[k] ?? '').trim()
+  const t = (k: (typeof REGISTRATION_FIELDS)[number] | (typeof CONSIGNEE_FIELDS)[number]): string => (b[k] ?? '').trim()
   if (!isMobile(t('user_phone'))) refuse('请输入合法的手机号')
   if (b.password.length < PASSWORD_MIN) refuse('密码至少6位')
   if (!t('mechanism_name')) refuse('请输入机构名称')
