@@ -13,6 +13,7 @@ import { ROUTE_MAP_ATTRIBUTE } from './contract/preloadedId.ts'
 import { documentScript } from './src/transport/documentScript.ts'
 import { IM_SCREENS } from './src/transport/firstReads.ts'
 import { MANIFEST_HREF } from './src/platform/manifest.ts'
+import { ROUTES } from './src/routes.ts'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 const contract = fileURLToPath(new URL('./contract', import.meta.url))
@@ -169,26 +170,12 @@ const SHARED = [
   { name: 'kit', test: /[\\/]src[\\/](?!pages[\\/])/, minShareCount: SHARED_BY },
 ]
 
-/** The registry's routes with their page modules, read from its source (src/pages.ts imports pictures). */
+/** The route table's routes with their page modules (each page sits at its route's path). */
 function registryPages(): { entry: string; home: string; pages: Map<string, string>; pullDown: Set<string> } {
-  const text = readFileSync(join(src, 'pages.ts'), 'utf8')
-  const constants = new Map([...text.matchAll(/export const (\w+_ROUTE) = '([^']+)'/g)].map((m) => [m[1]!, m[2]!]))
-  const entry = constants.get('ENTRY_ROUTE')
-  const home = constants.get('HOME_ROUTE')
-  if (!entry || !home) throw new Error('src/pages.ts names no ENTRY_ROUTE or HOME_ROUTE')
-  const pages = new Map<string, string>()
-  const pullDown = new Set<string>()
-  for (const m of text.matchAll(
-    /page\(\s*(?:'(\/pages\/[^']+)'|(\w+_ROUTE)),\s*\(\)\s*=>\s*import\('\.\/([^']+\.vue)'\)(?:\s*,\s*\{([^}]*)\})?/g,
-  )) {
-    const route = m[1] ?? constants.get(m[2]!)
-    if (!route) throw new Error(`src/pages.ts: no route ${m[2]}`)
-    pages.set(join(src, m[3]!), route)
-    if (/\bpullDown:\s*true\b/.test(m[4] ?? '')) pullDown.add(route)
-  }
-  if (pages.size < 40) throw new Error(`src/pages.ts: only ${pages.size} pages read`)
-  if (!pullDown.size) throw new Error('src/pages.ts: no page with pullDown read')
-  return { entry, home, pages, pullDown }
+  const routes: readonly { path: string; pullDown?: boolean }[] = Object.values(ROUTES)
+  const pages = new Map(routes.map((r) => [join(src, `${r.path}.vue`), r.path]))
+  const pullDown = new Set(routes.filter((r) => r.pullDown).map((r) => r.path))
+  return { entry: ROUTES.entry.path, home: ROUTES.home.path, pages, pullDown }
 }
 
 /**
@@ -416,6 +403,10 @@ export default defineConfig({
           testTimeout: 20000,
           hookTimeout: 30000,
         },
+      },
+      {
+        extends: true,
+        test: { name: 'tooling', include: ['scripts/**/*.test.ts'], environment: 'node' },
       },
     ],
   },

@@ -145,7 +145,9 @@ for (const visit of ROUTES) {
     await shot('retried')
 
     // 3. Opened again without signal: the offline notice, and nothing claimed.
+    // Home drawn first: cutting the signal while its chunk's styles load is another test's case.
     await page.goto('/#/pages/tab/Home/Home')
+    await expect(topPage(page).getByRole('button', { name: '快速下单' })).toBeVisible()
     await context.setOffline(true)
     await expect(page.getByText(OFFLINE_BAR)).toBeVisible()
     await page.goto(address)

@@ -4,7 +4,8 @@ import App from './App.vue'
 import { onLaunch } from './shell/launch'
 import { afterFirstScreen, afterLoad } from './shell/idle'
 import { startAddressBar } from './platform/address'
-import { ENTRY_ROUTE, HOME_ROUTE, installAppRoutes } from './pages'
+import { installAppRoutes } from './pages'
+import { ROUTES } from './routes'
 import { isInstalledApp } from './platform/display'
 import { linkManifest } from './platform/manifest'
 import { getToken } from './transport/session'
@@ -38,5 +39,5 @@ app.use(createPinia())
 // After the store exists: the IM set-up dispatches a store action.
 onLaunch()
 // The installed app of someone logged in opens at Home; visitors and a first start at the entry page.
-startAddressBar({ start: () => (isInstalledApp() && getToken() !== '' ? HOME_ROUTE : ENTRY_ROUTE) })
+startAddressBar({ start: () => (isInstalledApp() && getToken() !== '' ? ROUTES.home.path : ROUTES.entry.path) })
 app.mount('#app')

@@ -1,23 +1,15 @@
 // The order and return carts (table cart_lines) and the pharmacy's bound pieces they hold: what
 // the quick order searches, the carts take and orders are placed at.
 import type { Db } from '../../infra/db/index.ts'
+import type { Row } from '../../infra/db/tables.ts'
 
-export interface BoundRow {
-  id: number
-  offer_id: number
-  goods_id: number
-  title: string
-  spec: string
-  grade: string
-  metering: string
-  price_cents: number
-  /** The manufacturer's own price of the offer. */
-  list_cents: number
-  stock: number
-  seller_id: number
-  seller_title: string
-  takes_orders: number
-}
+export type BoundRow = Pick<Row<'bound_pieces'>, 'id' | 'offer_id' | 'price_cents'> &
+  Pick<Row<'offers'>, 'goods_id' | 'spec' | 'grade' | 'metering' | 'stock' | 'seller_id'> &
+  Pick<Row<'goods'>, 'title'> &
+  Pick<Row<'sellers'>, 'seller_title' | 'takes_orders'> & {
+    /** The manufacturer's own price of the offer. */
+    list_cents: number
+  }
 
 /** A bound piece counts only while the pharmacy is still bonded with its supplier. */
 function boundFrom(db: Db) {
@@ -207,13 +199,7 @@ export async function cartOfSeller(db: Db, accountId: number, stat: number, sell
     .execute()
 }
 
-export interface OwnLine {
-  id: number
-  stat: number
-  bound_piece_id: number
-  goods_title: string
-  metering: string
-}
+export type OwnLine = Pick<Row<'cart_lines'>, 'id' | 'stat' | 'bound_piece_id'> & Pick<Row<'offers'>, 'metering'> & { goods_title: string }
 
 /** A line of the account's own carts. */
 export async function ownLine(db: Db, accountId: number, pharmacyId: number, id: number): Promise<OwnLine | undefined> {
@@ -251,14 +237,7 @@ export async function countLines(db: Db, accountId: number, stat: number): Promi
   return Number(row.n)
 }
 
-export interface NewLine {
-  pharmacy_id: number
-  account_id: number
-  stat: number
-  bound_piece_id: number
-  number: number
-  price_cents: number
-}
+export type NewLine = Pick<Row<'cart_lines'>, 'pharmacy_id' | 'account_id' | 'stat' | 'bound_piece_id' | 'number' | 'price_cents'>
 
 /** Adds a line; null when the cart holds the piece already (one line per piece and cart). */
 export async function insertLine(db: Db, line: NewLine, at: number): Promise<number | null> {
@@ -295,21 +274,10 @@ export async function emptyCart(db: Db, accountId: number, pharmacyId: number, s
   return Number(r.numDeletedRows)
 }
 
-export interface PlaceLine {
-  id: number
-  bound_piece_id: number
-  number: number
-  price_cents: number
-  goods_id: number
-  offer_id: number
-  goods_title: string
-  spec: string
-  grade: string
-  metering: string
-  stock: number
-  takes_orders: number
-  seller_title: string
-}
+export type PlaceLine = Pick<Row<'cart_lines'>, 'id' | 'bound_piece_id' | 'number'> &
+  Pick<Row<'bound_pieces'>, 'price_cents'> &
+  Pick<Row<'offers'>, 'goods_id' | 'spec' | 'grade' | 'metering' | 'stock'> &
+  Pick<Row<'sellers'>, 'takes_orders' | 'seller_title'> & { offer_id: number; goods_title: string }
 
 /** A supplier's lines of a cart with what placing them checks and copies. */
 export async function linesToPlace(db: Db, accountId: number, pharmacyId: number, stat: number, sellerId: number): Promise<PlaceLine[]> {
