@@ -10,6 +10,9 @@ import { Refusal } from './envelope.ts'
 import { DATA_POLICY, UPLOAD_POLICY, appPolicy } from './headers.ts'
 import { SessionExpired, forgetChangedSessions } from './auth.ts'
 import { installAuth } from './hooks.ts'
+import { installRights } from './modules/accounts/rights/service.ts'
+import rightsRoutes from './modules/accounts/rights/routes.ts'
+import statementRoutes from './modules/statements/routes.ts'
 import { localBus, pgBus, type Bus } from './bus.ts'
 import { sharedKey } from './repositories/keys.ts'
 import { newKeyHex, useSharedKey } from './usersig.ts'
@@ -185,6 +188,7 @@ export async function buildApp({ config, db, sms, bus }: AppOptions): Promise<Fa
   await app.register(
     async (api) => {
       installAuth(api)
+      installRights(api, '/api')
       await api.register(loginRoutes)
       await api.register(accountRoutes)
       await api.register(noticeRoutes)
@@ -202,6 +206,8 @@ export async function buildApp({ config, db, sms, bus }: AppOptions): Promise<Fa
       await api.register(buyerRoutes)
       await api.register(orderEventRoutes)
       await api.register(monitorRoutes)
+      await api.register(rightsRoutes)
+      await api.register(statementRoutes)
     },
     { prefix: '/api' },
   )

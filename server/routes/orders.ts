@@ -11,6 +11,7 @@ import { REMIND_INTERVAL_MS, cartTurn, drawOrderNumber, monthRange, returnLimitM
 import { once, requestKeyField } from '../domain/request-keys.ts'
 import * as carts from '../repositories/carts.ts'
 import * as orders from '../repositories/orders.ts'
+import { awaitApproval, startingState } from '../modules/accounts/rights/service.ts'
 
 const NOT_FOUND = '订单不存在'
 
@@ -18,7 +19,7 @@ const orderKind = { type: 'integer', enum: [KIND.order, KIND.return] } as const
 
 /** The states the list filters by, besides ANY_STATE; ORDER.waiting covers accepted orders too. */
 const FILTER_STATES: Record<Kind, readonly number[]> = {
-  [KIND.order]: [ORDER.waiting, ORDER.shipped, ORDER.signed],
+  [KIND.order]: [ORDER.waiting, ORDER.shipped, ORDER.signed, ORDER.approval],
   [KIND.return]: [RETURN.pending, RETURN.returned, RETURN.rejected],
 }
 
@@ -84,6 +85,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     const seen = new Set<number>()
     const at = Date.now()
     const out: { id: number; order_on: string; seller_id: number }[] = []
+    let waiting = 0
     for (const entry of data) {
       if (seen.has(entry.seller_id)) refuse('参数错误')
       seen.add(entry.seller_id)
@@ -117,6 +119,8 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         }
       }
       const total = exactCents(lines.reduce((sum, l) => sum + lineTotal(l.price_cents, l.number), 0))
+      // A sub-account's order above its amount waits for the main account.
+      const start = kind === KIND.order ? await startingState(trx, s, total) : { status: RETURN.pending, limit: null }
       // The number is drawn again if another instance took it first (order_on is unique).
       const placed = await orders.insertOrder(
         trx,
@@ -125,7 +129,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           account_id: s.accountId,
           seller_id: entry.seller_id,
           kind,
-          status: kind === KIND.order ? ORDER.waiting : RETURN.pending,
+          status: start.status,
           remarks,
           express_number: expressNumber,
           express_company_id: expressCompany?.id ?? null,
@@ -160,9 +164,13 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         )) !== lines.length
       )
         throw concurrentChange('cart')
-      await logAction(trx, s, `${kind === KIND.order ? '提交订单' : '提交退货'} ${placed.order_on}`)
+      if (start.limit !== null) await awaitApproval(trx, placed.id, start.limit)
+      const waits = start.limit !== null ? '（待主账号审批）' : ''
+      await logAction(trx, s, `${kind === KIND.order ? '提交订单' : '提交退货'} ${placed.order_on}${waits}`)
+      if (waits) waiting++
       out.push({ id: placed.id, order_on: placed.order_on, seller_id: entry.seller_id })
     }
+    if (waiting > 0) return ok(out, '已提交，超过审批金额的订单等待主账号审批')
     return ok(out, kind === KIND.order ? '下单成功' : '退货申请已提交')
   }
 
