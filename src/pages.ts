@@ -104,6 +104,10 @@ export const pages: readonly RouteDef[] = [
   page('/pages/my/administer/administer', () => import('./pages/my/administer/administer.vue'), { title: '子账号管理' }),
   // the operation log of a sub-account
   page('/pages/my/operation/operation', () => import('./pages/my/operation/operation.vue')),
+  // a supplier's monthly statement
+  page('/pages/my/statement/statement', () => import('./pages/my/statement/statement.vue')),
+  // spending at a glance
+  page('/pages/my/spending/spending', () => import('./pages/my/spending/spending.vue')),
   // the manufacturer search and add
   page('/pages/Retrieve/Retrieve', () => import('./pages/Retrieve/Retrieve.vue')),
   // the decoction-piece binding screen (the pending binding list)

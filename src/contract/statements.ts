@@ -82,10 +82,13 @@ export const statementReturnSchema = obj(
 export type StatementReturn = FromSchema<typeof statementReturnSchema>
 
 /** Shipped in the month, not signed for yet: counted in the month it is signed in. */
-export const unsignedOrderSchema = obj(
-  { id: int, order_on: text, seller_title: text, create_time: text, amount: yuanText },
-  ['id', 'order_on', 'seller_title', 'create_time', 'amount'],
-)
+export const unsignedOrderSchema = obj({ id: int, order_on: text, seller_title: text, create_time: text, amount: yuanText }, [
+  'id',
+  'order_on',
+  'seller_title',
+  'create_time',
+  'amount',
+])
 
 export const statementTotalsSchema = obj(
   {
@@ -128,7 +131,12 @@ export const spendingSchema = obj(
     /** every supplier with spend in the twelve months, the largest first */
     suppliers: {
       type: 'array',
-      items: obj({ seller_id: int, seller_title: text, amount: yuanText, share: percentText }, ['seller_id', 'seller_title', 'amount', 'share']),
+      items: obj({ seller_id: int, seller_title: text, amount: yuanText, share: percentText }, [
+        'seller_id',
+        'seller_title',
+        'amount',
+        'share',
+      ]),
     },
     /** the ten pieces with the most spend */
     pieces: {
@@ -208,7 +216,14 @@ export const statementOperations = {
     body: {
       type: 'object',
       required: ['id', 'may_order', 'may_return', 'may_bind'],
-      properties: { token, id, may_order: flag, may_return: flag, may_bind: flag, approval_limit: { type: 'string', maxLength: 20, default: '' } },
+      properties: {
+        token,
+        id,
+        may_order: flag,
+        may_return: flag,
+        may_bind: flag,
+        approval_limit: { type: 'string', maxLength: 20, default: '' },
+      },
     },
     reply: envelopeOf(rightsSchema),
   },

@@ -66,7 +66,10 @@ export async function sellerTitleOf(db: Db, pharmacyId: number, sellerId: number
 export type TicketRow = Selectable<DownloadTicketsTable>
 
 export async function insertTicket(db: Db, t: Omit<TicketRow, 'id'>): Promise<void> {
-  await db.deleteFrom('download_tickets').where('expires_at', '<', t.expires_at - 3600_000).execute()
+  await db
+    .deleteFrom('download_tickets')
+    .where('expires_at', '<', t.expires_at - 3600_000)
+    .execute()
   await db.insertInto('download_tickets').values(t).execute()
 }
 

@@ -16,7 +16,10 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.get(
     op.getStatement.path,
-    { config: { auth: op.getStatement.auth }, schema: { querystring: op.getStatement.querystring, response: { 200: op.getStatement.reply } } },
+    {
+      config: { auth: op.getStatement.auth },
+      schema: { querystring: op.getStatement.querystring, response: { 200: op.getStatement.reply } },
+    },
     async (req) => ok((await statementFor(db, req.session.pharmacyId, req.query.seller_id, req.query.month)).record),
   )
 
@@ -48,7 +51,10 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.get(
     `${FILE_PATH}:ticket`,
-    { config: { auth: 'none' }, schema: { params: { type: 'object', required: ['ticket'], properties: { ticket: { type: 'string', maxLength: 64 } } } } },
+    {
+      config: { auth: 'none' },
+      schema: { params: { type: 'object', required: ['ticket'], properties: { ticket: { type: 'string', maxLength: 64 } } } },
+    },
     async (req, reply) => {
       const t = await ticketOf(db, hashOf(req.params.ticket), Date.now())
       if (!t || t.kind !== 'statement') refuse('下载链接已失效，请重新导出')
@@ -57,7 +63,10 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const file = await statementWorkbook(record, await pharmacyName(db, t.pharmacy_id))
       return reply
         .header('content-type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
-        .header('content-disposition', `attachment; filename="statement.xlsx"; filename*=UTF-8''${encodeURIComponent(fileName(record.seller_title, record.month))}`)
+        .header(
+          'content-disposition',
+          `attachment; filename="statement.xlsx"; filename*=UTF-8''${encodeURIComponent(fileName(record.seller_title, record.month))}`,
+        )
         .header('cache-control', 'no-store')
         .send(file)
     },

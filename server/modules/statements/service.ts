@@ -4,7 +4,14 @@
 // signed for are listed apart and count in the month they are signed in; cancelled orders,
 // orders waiting for approval and returns in progress or rejected moved nothing. All sums in
 // integer cents.
-import { yuan, type SpendingRecord, type StatementLine, type StatementOrder, type StatementRecord, type StatementReturn } from '../../../src/contract/index.ts'
+import {
+  yuan,
+  type SpendingRecord,
+  type StatementLine,
+  type StatementOrder,
+  type StatementRecord,
+  type StatementReturn,
+} from '../../../src/contract/index.ts'
 import type { Db } from '../../db/index.ts'
 import { exactCents } from '../../domain/money.ts'
 import { lineAmount } from '../../domain/order-records.ts'
@@ -242,4 +249,3 @@ export async function spendingFor(db: Db, pharmacyId: number, now = Date.now()):
     return_rate: percent(returnedCents, delivered),
   }
 }
-

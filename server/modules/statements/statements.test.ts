@@ -3,7 +3,14 @@
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Ajv from 'ajv'
-import { KIND, ORDER, priceCents, statementOperations as op, type SpendingRecord, type StatementRecord } from '../../../src/contract/index.ts'
+import {
+  KIND,
+  ORDER,
+  priceCents,
+  statementOperations as op,
+  type SpendingRecord,
+  type StatementRecord,
+} from '../../../src/contract/index.ts'
 import { DEMO } from '../../db/seed/constants.ts'
 import { startTestApp, type TestApp } from '../../test-helper.ts'
 import { HEADER } from './xlsx.ts'
@@ -17,8 +24,23 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-interface Line { price: string; number: number; seller_number: number; type: number; total: string }
-interface Order { id: number; stat: number; status: number; tatol_price: string; seller_id: number; seller_admin: { seller_title: string }; detail: Line[]; create_time: string }
+interface Line {
+  price: string
+  number: number
+  seller_number: number
+  type: number
+  total: string
+}
+interface Order {
+  id: number
+  stat: number
+  status: number
+  tatol_price: string
+  seller_id: number
+  seller_admin: { seller_title: string }
+  detail: Line[]
+  create_time: string
+}
 
 const cents = (yuan: string): number => {
   const neg = yuan.startsWith('-')
@@ -88,7 +110,10 @@ describe('a monthly statement', () => {
     const book = new ExcelJS.Workbook()
     await book.xlsx.load(file.rawPayload as unknown as ArrayBuffer)
     const sheet = book.getWorksheet('对账单')!
-    const rows = sheet.getSheetValues().filter(Boolean).map((r) => (r as unknown[]).slice(1))
+    const rows = sheet
+      .getSheetValues()
+      .filter(Boolean)
+      .map((r) => (r as unknown[]).slice(1))
     const head = rows.findIndex((r) => r[0] === HEADER[0] && r[1] === HEADER[1])
     const body = rows.slice(head + 1).filter((r) => r[0] === '订单' || r[0] === '退货')
     expect(body.filter((r) => r[0] === '订单')).toHaveLength(s.orders.flatMap((o) => o.lines).length)
@@ -100,12 +125,13 @@ describe('a monthly statement', () => {
     expect(total('本月应付')).toBe(cents(s.totals.net) / 100)
   })
 
-  it.each([
-    ['an unknown ticket', '/statement/file/nothing-here', '下载链接已失效，请重新导出'],
-  ])('refuses the spreadsheet for %s', async (_c, url, msg) => {
-    const res = await t.app.inject({ method: 'GET', url: `/api${url}` })
-    expect(res.json()).toMatchObject({ msg })
-  })
+  it.each([['an unknown ticket', '/statement/file/nothing-here', '下载链接已失效，请重新导出']])(
+    'refuses the spreadsheet for %s',
+    async (_c, url, msg) => {
+      const res = await t.app.inject({ method: 'GET', url: `/api${url}` })
+      expect(res.json()).toMatchObject({ msg })
+    },
+  )
 
   it.each<[string, Record<string, string | number>, string]>([
     ['an unreadable month', { month: '2026-13', seller_id: 1 }, '请选择正确的月份'],
@@ -122,7 +148,8 @@ describe('a monthly statement', () => {
     expect(before.unsigned.map((u) => u.id)).toContain(shipped.id)
     expect(before.orders.map((o) => o.id)).not.toContain(shipped.id)
     expect((await t.post('/order/receiving', { token, id: shipped.id })).status).toBe(200)
-    const now = (await t.get<StatementRecord>(op.getStatement.path, { token, seller_id: shipped.seller_id, month: monthOf(Date.now()) })).data
+    const now = (await t.get<StatementRecord>(op.getStatement.path, { token, seller_id: shipped.seller_id, month: monthOf(Date.now()) }))
+      .data
     expect(now.orders.map((o) => o.id)).toContain(shipped.id)
     expect(now.unsigned.map((u) => u.id)).not.toContain(shipped.id)
   })

@@ -4,7 +4,22 @@ import ExcelJS from 'exceljs'
 import type { StatementRecord } from '../../../src/contract/index.ts'
 
 const MONEY = '"￥"#,##0.00'
-export const HEADER = ['类型', '单号', '下单时间', '签收/退货时间', '饮片', '规格', '等级', '单位', '单价', '订购数量', '实收数量', '订购金额', '实收金额', '说明']
+export const HEADER = [
+  '类型',
+  '单号',
+  '下单时间',
+  '签收/退货时间',
+  '饮片',
+  '规格',
+  '等级',
+  '单位',
+  '单价',
+  '订购数量',
+  '实收数量',
+  '订购金额',
+  '实收金额',
+  '说明',
+]
 
 const amount = (text: string): number => Number(text)
 
@@ -20,12 +35,42 @@ export async function statementWorkbook(s: StatementRecord, mechanism: string): 
   for (const o of s.orders) {
     for (const l of o.lines) {
       const note = l.struck ? '供应商已删除' : l.changed ? `供应商改为${l.delivered_number}${l.metering}` : ''
-      sheet.addRow(['订单', o.order_on, o.create_time, o.signed_time, l.goods_title, l.spec, l.grade, l.metering, amount(l.price), l.number, l.delivered_number, amount(l.ordered), amount(l.delivered), note])
+      sheet.addRow([
+        '订单',
+        o.order_on,
+        o.create_time,
+        o.signed_time,
+        l.goods_title,
+        l.spec,
+        l.grade,
+        l.metering,
+        amount(l.price),
+        l.number,
+        l.delivered_number,
+        amount(l.ordered),
+        amount(l.delivered),
+        note,
+      ])
     }
   }
   for (const r of s.returns) {
     for (const l of r.lines) {
-      sheet.addRow(['退货', r.order_on, r.create_time, r.settled_time, l.goods_title, l.spec, l.grade, l.metering, amount(l.price), l.number, l.number, -amount(l.amount), -amount(l.amount), '退货冲减'])
+      sheet.addRow([
+        '退货',
+        r.order_on,
+        r.create_time,
+        r.settled_time,
+        l.goods_title,
+        l.spec,
+        l.grade,
+        l.metering,
+        amount(l.price),
+        l.number,
+        l.number,
+        -amount(l.amount),
+        -amount(l.amount),
+        '退货冲减',
+      ])
     }
   }
   sheet.addRow([])

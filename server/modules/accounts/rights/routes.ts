@@ -9,7 +9,10 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.get(
     op.getSonRights.path,
-    { config: { auth: op.getSonRights.auth }, schema: { querystring: op.getSonRights.querystring, response: { 200: op.getSonRights.reply } } },
+    {
+      config: { auth: op.getSonRights.auth },
+      schema: { querystring: op.getSonRights.querystring, response: { 200: op.getSonRights.reply } },
+    },
     async (req) => getRights(db, req.session, req.query.id),
   )
 
