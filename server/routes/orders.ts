@@ -1,6 +1,6 @@
 // Orders and returns: placing them from a cart, the history lists, reminders, receipt, details.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import { ANY_STATE, AWAITING_SHIPMENT, KIND, ORDER, RETURN, replies, type Kind } from '../../src/contract/index.ts'
+import { ANY_STATE, APPROVAL_PLACED_MSG, AWAITING_SHIPMENT, KIND, ORDER, RETURN, replies, type Kind } from '../../src/contract/index.ts'
 import { concurrentChange, pageOf, write, type Tx } from '../db/index.ts'
 import { logAction, type Session } from '../auth.ts'
 import { ok, refuse } from '../envelope.ts'
@@ -170,7 +170,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       if (waits) waiting++
       out.push({ id: placed.id, order_on: placed.order_on, seller_id: entry.seller_id })
     }
-    if (waiting > 0) return ok(out, '已提交，超过审批金额的订单等待主账号审批')
+    if (waiting > 0) return ok(out, APPROVAL_PLACED_MSG)
     return ok(out, kind === KIND.order ? '下单成功' : '退货申请已提交')
   }
 

@@ -17,6 +17,9 @@ const token = { type: 'string', maxLength: 200 } as const
 const id = { type: 'integer', minimum: 1, maximum: 2 ** 31 } as const
 const requestKey = { type: 'string', minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } as const
 
+/** The message of a submission of which some orders wait for the main account's approval. */
+export const APPROVAL_PLACED_MSG = '已提交，超过审批金额的订单等待主账号审批'
+
 const obj = <const P extends Record<string, object>, const R extends readonly (keyof P & string)[]>(properties: P, required: R) =>
   ({ type: 'object', additionalProperties: false, required, properties }) as const
 
