@@ -128,7 +128,7 @@ test('对账单: the month with a changed and a struck line and a return, totall
   await expect(screen.getByRole('button', { name: /月份/ })).toContainText(`${month.slice(0, 4)}年${Number(month.slice(5))}月`)
 
   const s = await read<Statement>(page.request, '/statement/getStatement', { token, seller_id: changed.seller_id, month })
-  await expect(screen.locator('.statement-head__who')).toHaveText(`${seller} · ${month.slice(0, 4)}年${Number(month.slice(5))}月`)
+  await expect(screen.locator('.statement-head__who').first()).toHaveText(`${seller} · ${month.slice(0, 4)}年${Number(month.slice(5))}月`)
   await expect(screen.locator('.statement-note', { hasText: '已删除' })).toHaveCount(1)
   await expect(screen.locator('.statement-note', { hasText: /^改为/ }).first()).toBeVisible()
   await expect(screen.getByRole('heading', { name: `退货（${s.returns.length}）` })).toBeVisible()
@@ -141,7 +141,7 @@ test('对账单: the month with a changed and a struck line and a return, totall
   const totals = screen.locator('.statement-totals')
   await expect(totals.locator('div', { hasText: '实收金额' }).locator('dd')).toHaveText(`￥${yuan(delivered)}`)
   await expect(totals.locator('div', { hasText: '订购金额' }).locator('dd')).toHaveText(`￥${yuan(ordered)}`)
-  await expect(totals.locator('div', { hasText: '与订购差额' }).locator('dd')).toHaveText(`￥${yuan(delivered - ordered)}`)
+  await expect(totals.locator('div', { hasText: '与订购差额' }).locator('dd')).toHaveText(`-￥${yuan(ordered - delivered)}`)
   await expect(totals.locator('div', { hasText: '本月应付' }).locator('dd')).toHaveText(`￥${yuan(delivered - returned)}`)
   await shot(page, 'statement')
   await shot(page, 'statement-full', true)
@@ -171,6 +171,7 @@ test('对账单: the month with a changed and a struck line and a return, totall
   expect(rows.find((r) => r[0] === '本月应付')?.[1]).toBe((delivered - returned) / 100)
 
   // The printed page: the statement without pickers and buttons.
+  await expect(toast(page, '已开始下载')).toBeHidden()
   await page.emulateMedia({ media: 'print' })
   await expect(screen.locator('.statement-pickers')).toBeHidden()
   await expect(button).toBeHidden()
@@ -217,7 +218,8 @@ test('采购统计: twelve bars whose sum is the signed orders as delivered; a t
   await expect(screen.getByRole('table', { name: '近12个月每月实收金额' }).locator('tbody tr')).toHaveCount(12)
   await expect(screen.locator('.spending-pieces tbody tr')).toHaveCount(sp.pieces.length)
   await shot(page, 'spending')
-  await shot(page, 'spending-full', true)
+  await screen.locator('.spending-pieces').scrollIntoViewIfNeeded()
+  await shot(page, 'spending-pieces')
 
   // A month with orders: its orders listed, each opening its details.
   const m = sp.months.find((x) => x.orders > 1) ?? sp.months.find((x) => x.orders > 0)!
