@@ -2,8 +2,8 @@
 // `statements`, `spending` and `sub-rights`): a supplier's monthly statement and its
 // spreadsheet, the spending overview, sub-account rights and the approval of a waiting order.
 import { apiBase, get, post, WRITES } from '@/transport/http'
-import type { Envelope, Id } from '@/api/types'
-import type { DownloadRecord, RightsRecord, SpendingRecord, StatementRecord } from '@/contract/statements'
+import type { Envelope, Id } from '@contract/types'
+import type { DownloadRecord, RightsRecord, SpendingRecord, StatementRecord } from '@contract/statements'
 
 /** One month ("2026-03") of one supplier, or of every supplier with `seller_id` 0. */
 export function getStatement(r: { token: string; seller_id: Id; month: string }): Promise<Envelope<StatementRecord>> {

@@ -1,11 +1,11 @@
 // What statements and the spending overview read: a pharmacy's signed orders, settled returns
 // and shipped orders not signed yet, by supplier and time, and download tickets.
 import type { Selectable } from 'kysely'
-import { KIND, ORDER, RETURN } from '../../../src/contract/index.ts'
-import type { Db } from '../../db/index.ts'
-import type { DownloadTicketsTable, OrdersTable, SellersTable } from '../../db/tables.ts'
+import { KIND, ORDER, RETURN } from '../../../contract/index.ts'
+import type { Db } from '../../infra/db/index.ts'
+import type { DownloadTicketsTable, OrdersTable, SellersTable } from '../../infra/db/tables.ts'
 
-export { linesOfOrders, type LineRow } from '../../repositories/orders.ts'
+export { linesOfOrders, type LineRow } from '../orders/repository.ts'
 
 export type MovedOrder = Pick<Selectable<OrdersTable>, 'id' | 'order_on' | 'seller_id' | 'total_cents' | 'created_at'> &
   Pick<Selectable<SellersTable>, 'seller_title'> & {

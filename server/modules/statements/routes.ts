@@ -1,8 +1,8 @@
 // Monthly statements per supplier (on screen and as a spreadsheet) and the spending overview.
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import { statementOperations as op } from '../../../src/contract/index.ts'
-import { ok, refuse } from '../../envelope.ts'
+import { operations } from '../../../contract/index.ts'
+import { ok, refuse } from '../../http/envelope.ts'
 import { pharmacyName, spendingFor, statementFor } from './service.ts'
 import { insertTicket, ticketOf } from './repository.ts'
 import { statementWorkbook } from './xlsx.ts'
@@ -11,29 +11,34 @@ const TICKET_MS = 5 * 60_000
 const FILE_PATH = '/statement/file/'
 const hashOf = (ticket: string): string => createHash('sha256').update(ticket).digest('hex')
 
+const getStatement = operations['/statement/getStatement']
+const getSpending = operations['/statement/getSpending']
+const exportStatement = operations['/statement/exportStatement']
+const file = operations['/statement/file/:ticket']
+
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const db = app.db
 
   app.get(
-    op.getStatement.path,
+    '/statement/getStatement',
     {
-      config: { auth: op.getStatement.auth },
-      schema: { querystring: op.getStatement.querystring, response: { 200: op.getStatement.reply } },
+      config: { auth: getStatement.auth },
+      schema: { querystring: getStatement.query, response: { 200: getStatement.reply } },
     },
     async (req) => ok((await statementFor(db, req.session.pharmacyId, req.query.seller_id, req.query.month)).record),
   )
 
   app.get(
-    op.getSpending.path,
-    { config: { auth: op.getSpending.auth }, schema: { querystring: op.getSpending.querystring, response: { 200: op.getSpending.reply } } },
+    '/statement/getSpending',
+    { config: { auth: getSpending.auth }, schema: { querystring: getSpending.query, response: { 200: getSpending.reply } } },
     async (req) => ok(await spendingFor(db, req.session.pharmacyId)),
   )
 
   // The spreadsheet is fetched by the browser itself (a download), so it is named by a ticket of
   // a few minutes rather than by the session token, which would end up in logs and history.
   app.post(
-    op.exportStatement.path,
-    { config: { auth: op.exportStatement.auth }, schema: { body: op.exportStatement.body, response: { 200: op.exportStatement.reply } } },
+    '/statement/exportStatement',
+    { config: { auth: exportStatement.auth }, schema: { body: exportStatement.body, response: { 200: exportStatement.reply } } },
     async (req) => {
       const s = req.session
       const { record } = await statementFor(db, s.pharmacyId, req.body.seller_id, req.body.month)
@@ -52,7 +57,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get(
     `${FILE_PATH}:ticket`,
     {
-      config: { auth: 'none' },
+      config: { auth: file.auth },
       schema: { params: { type: 'object', required: ['ticket'], properties: { ticket: { type: 'string', maxLength: 64 } } } },
     },
     async (req, reply) => {

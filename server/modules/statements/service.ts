@@ -11,13 +11,13 @@ import {
   type StatementOrder,
   type StatementRecord,
   type StatementReturn,
-} from '../../../src/contract/index.ts'
-import type { Db } from '../../db/index.ts'
-import { exactCents } from '../../domain/money.ts'
-import { lineAmount } from '../../domain/order-records.ts'
-import { monthRange } from '../../domain/orders.ts'
-import { refuse } from '../../envelope.ts'
-import { CST_OFFSET_MS, formatTime } from '../../time.ts'
+} from '../../../contract/index.ts'
+import type { Db } from '../../infra/db/index.ts'
+import { exactCents } from '../orders/money.ts'
+import { lineAmount } from '../orders/records.ts'
+import { monthRange } from '../orders/service.ts'
+import { refuse } from '../../http/envelope.ts'
+import { CST_OFFSET_MS, formatTime } from '../../infra/time.ts'
 export { pharmacyName } from './repository.ts'
 import { linesOfOrders, movedOrders, sellerTitleOf, type LineRow, type MovedOrder, type Scope } from './repository.ts'
 

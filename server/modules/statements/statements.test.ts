@@ -3,15 +3,8 @@
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Ajv from 'ajv'
-import {
-  KIND,
-  ORDER,
-  priceCents,
-  statementOperations as op,
-  type SpendingRecord,
-  type StatementRecord,
-} from '../../../src/contract/index.ts'
-import { DEMO } from '../../db/seed/constants.ts'
+import { KIND, ORDER, priceCents, operations, type SpendingRecord, type StatementRecord } from '../../../contract/index.ts'
+import { DEMO } from '../../infra/db/seed/constants.ts'
 import { startTestApp, type TestApp } from '../../test-helper.ts'
 import { HEADER } from './xlsx.ts'
 import { monthOf, percent } from './service.ts'
@@ -75,8 +68,8 @@ describe('a monthly statement', () => {
     // the demo order the supplier changed: one quantity cut, one line struck
     const changed = signed.find((o) => o.detail.some((l) => l.type === 2))!
     const month = monthOf(await timeOf(changed.id))
-    const r = await t.get<StatementRecord>(op.getStatement.path, { token, seller_id: changed.seller_id, month })
-    expect(ajv.validate(op.getStatement.reply, r), JSON.stringify(ajv.errors)).toBe(true)
+    const r = await t.get<StatementRecord>('/statement/getStatement', { token, seller_id: changed.seller_id, month })
+    expect(ajv.validate(operations['/statement/getStatement'].reply, r), JSON.stringify(ajv.errors)).toBe(true)
     s = r.data
   })
 
@@ -102,8 +95,12 @@ describe('a monthly statement', () => {
   })
 
   it('reads back from its spreadsheet with the same lines and totals', async () => {
-    const r = await t.post<{ url: string; filename: string }>(op.exportStatement.path, { token, seller_id: s.seller_id, month: s.month })
-    expect(ajv.validate(op.exportStatement.reply, r)).toBe(true)
+    const r = await t.post<{ url: string; filename: string }>('/statement/exportStatement', {
+      token,
+      seller_id: s.seller_id,
+      month: s.month,
+    })
+    expect(ajv.validate(operations['/statement/exportStatement'].reply, r)).toBe(true)
     expect(r.data.filename).toBe(`对账单-${s.seller_title}-${s.month}.xlsx`)
     const file = await t.app.inject({ method: 'GET', url: `/api${r.data.url}` })
     expect(file.headers['content-type']).toContain('spreadsheetml')
@@ -137,34 +134,35 @@ describe('a monthly statement', () => {
     ['an unreadable month', { month: '2026-13', seller_id: 1 }, '请选择正确的月份'],
     ['a supplier the pharmacy never dealt with', { month: '2026-03', seller_id: 99999 }, '供应商不存在'],
   ])('refuses %s', async (_c, q, msg) => {
-    expect(await t.get(op.getStatement.path, { token, ...q })).toMatchObject({ msg, data: null })
+    expect(await t.get('/statement/getStatement', { token, ...q })).toMatchObject({ msg, data: null })
   })
 
   it('lists a shipped order not signed for apart, and counts it in the month it is signed in', async () => {
     const shipped = (await all(KIND.order, ORDER.shipped))[0]!
     const row = await t.db.selectFrom('orders').select('express_time').where('id', '=', shipped.id).executeTakeFirstOrThrow()
     const month = monthOf(Number(row.express_time))
-    const before = (await t.get<StatementRecord>(op.getStatement.path, { token, seller_id: shipped.seller_id, month })).data
+    const before = (await t.get<StatementRecord>('/statement/getStatement', { token, seller_id: shipped.seller_id, month })).data
     expect(before.unsigned.map((u) => u.id)).toContain(shipped.id)
     expect(before.orders.map((o) => o.id)).not.toContain(shipped.id)
     expect((await t.post('/order/receiving', { token, id: shipped.id })).status).toBe(200)
-    const now = (await t.get<StatementRecord>(op.getStatement.path, { token, seller_id: shipped.seller_id, month: monthOf(Date.now()) }))
-      .data
+    const now = (
+      await t.get<StatementRecord>('/statement/getStatement', { token, seller_id: shipped.seller_id, month: monthOf(Date.now()) })
+    ).data
     expect(now.orders.map((o) => o.id)).toContain(shipped.id)
     expect(now.unsigned.map((u) => u.id)).not.toContain(shipped.id)
   })
 
   it('shows another pharmacy nothing of A’s', async () => {
     const b = await t.login(DEMO.pharmacyB.main)
-    const r = await t.get<StatementRecord>(op.getStatement.path, { token: b, month: s.month })
+    const r = await t.get<StatementRecord>('/statement/getStatement', { token: b, month: s.month })
     expect(r.data.orders.map((o) => o.id).filter((id) => s.orders.some((x) => x.id === id))).toEqual([])
   })
 })
 
 describe('spending at a glance', () => {
   it('sums the signed orders as delivered, per month, supplier and piece', async () => {
-    const r = await t.get<SpendingRecord>(op.getSpending.path, { token })
-    expect(ajv.validate(op.getSpending.reply, r), JSON.stringify(ajv.errors)).toBe(true)
+    const r = await t.get<SpendingRecord>('/statement/getSpending', { token })
+    expect(ajv.validate(operations['/statement/getSpending'].reply, r), JSON.stringify(ajv.errors)).toBe(true)
     const sp = r.data
     expect(sp.months).toHaveLength(12)
     expect(sp.months[11]!.month).toBe(monthOf(Date.now()))
@@ -183,7 +181,7 @@ describe('spending at a glance', () => {
     expect(amounts).toEqual([...amounts].sort((a, b) => b - a))
     // every month a bar: the sum of its statements over the suppliers
     const month = sp.months.find((m) => m.orders > 0)!
-    const statement = (await t.get<StatementRecord>(op.getStatement.path, { token, month: month.month })).data
+    const statement = (await t.get<StatementRecord>('/statement/getStatement', { token, month: month.month })).data
     expect(statement.totals.delivered).toBe(month.delivered)
   })
 

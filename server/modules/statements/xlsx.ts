@@ -1,7 +1,7 @@
 // A statement as a spreadsheet: one sheet, a row per order or return line, the month's totals
 // below. Amounts are numbers formatted as ￥ with two decimals, so the accountant can sum them.
 import ExcelJS from 'exceljs'
-import type { StatementRecord } from '../../../src/contract/index.ts'
+import type { StatementRecord } from '../../../contract/index.ts'
 
 const MONEY = '"￥"#,##0.00'
 export const HEADER = [

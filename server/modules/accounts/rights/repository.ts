@@ -1,9 +1,9 @@
 // Sub-account rights (table account_rights) and order approvals (order_approvals); the order's
 // own state moves in orders.
 import type { Selectable } from 'kysely'
-import { KIND, ORDER } from '../../../../src/contract/index.ts'
-import type { Db } from '../../../db/index.ts'
-import type { AccountRightsTable, OrderApprovalsTable } from '../../../db/tables.ts'
+import { KIND, ORDER } from '../../../../contract/index.ts'
+import type { Db } from '../../../infra/db/index.ts'
+import type { AccountRightsTable, OrderApprovalsTable } from '../../../infra/db/tables.ts'
 
 export type RightsRow = Selectable<AccountRightsTable>
 export type ApprovalRow = Selectable<OrderApprovalsTable>

@@ -2,9 +2,9 @@
 // of an order above a sub-account's amount.
 import Ajv from 'ajv'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { EVENT, KIND, ORDER, statementOperations as op, type RightsRecord } from '../../../../src/contract/index.ts'
-import { DEMO } from '../../../db/seed/constants.ts'
-import { cartBody } from '../../../routes/orders.testing.ts'
+import { EVENT, KIND, ORDER, operations, type RightsRecord } from '../../../../contract/index.ts'
+import { DEMO } from '../../../infra/db/seed/constants.ts'
+import { cartBody } from '../../orders/orders.testing.ts'
 import { startTestApp, type TestApp } from '../../../test-helper.ts'
 import { COVERED, RIGHT_MSG } from './service.ts'
 
@@ -28,7 +28,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const setRights = (token: string, id: number, r: Partial<Omit<RightsRecord, 'id'>>) =>
-  t.post<RightsRecord>(op.setSonRights.path, { token, id, may_order: 1, may_return: 1, may_bind: 1, approval_limit: '', ...r })
+  t.post<RightsRecord>('/userAccount/setSonRights', { token, id, may_order: 1, may_return: 1, may_bind: 1, approval_limit: '', ...r })
 
 /** A bound piece of A that its supplier can deliver, at a price in cents. */
 async function piece(): Promise<{ id: number; price: number }> {
@@ -61,16 +61,16 @@ async function order(token: string, number: number) {
 
 describe('rights of a sub-account', () => {
   it('are all given, with no amount, until the main account sets them', async () => {
-    const r = await t.get<RightsRecord>(op.getSonRights.path, { token: main, id: subId })
-    expect(ajv.validate(op.getSonRights.reply, r), JSON.stringify(ajv.errors)).toBe(true)
+    const r = await t.get<RightsRecord>('/userAccount/getSonRights', { token: main, id: subId })
+    expect(ajv.validate(operations['/userAccount/getSonRights'].reply, r), JSON.stringify(ajv.errors)).toBe(true)
     expect(r.data).toEqual({ id: subId, may_order: 1, may_return: 1, may_bind: 1, approval_limit: '' })
   })
 
   it('are kept as set and logged', async () => {
     const r = await setRights(main, otherId, { may_return: 0, approval_limit: '88.5' })
-    expect(ajv.validate(op.setSonRights.reply, r)).toBe(true)
+    expect(ajv.validate(operations['/userAccount/setSonRights'].reply, r)).toBe(true)
     expect(r.data).toEqual({ id: otherId, may_order: 1, may_return: 0, may_bind: 1, approval_limit: '88.50' })
-    expect((await t.get<RightsRecord>(op.getSonRights.path, { token: main, id: otherId })).data.approval_limit).toBe('88.50')
+    expect((await t.get<RightsRecord>('/userAccount/getSonRights', { token: main, id: otherId })).data.approval_limit).toBe('88.50')
     const log = await t.get<{ data: { content: string }[] }>('/userAccount/getSonLog', { token: main, id: String(otherId), page: 1 })
     expect(log.data.data[0]!.content).toBe('主账号设置权限：下单、绑定和改价；审批金额￥88.50')
   })
@@ -150,11 +150,11 @@ describe('an order above the sub-account’s amount', () => {
     const waiting = await t.get<{ data: { id: number }[] }>('/order/getMyOrderList', { token: main, stat: 1, status: ORDER.approval })
     expect(waiting.data.data.map((x) => x.id)).toContain(o.id)
 
-    expect(await t.post(op.approveOrder.path, { token: sub, id: o.id, approve: 1 })).toMatchObject({ msg: '子账号无权进行此操作' })
-    const r = await t.post(op.approveOrder.path, { token: main, id: o.id, approve: 1 })
-    expect(ajv.validate(op.approveOrder.reply, r)).toBe(true)
+    expect(await t.post('/order/approve', { token: sub, id: o.id, approve: 1 })).toMatchObject({ msg: '子账号无权进行此操作' })
+    const r = await t.post('/order/approve', { token: main, id: o.id, approve: 1 })
+    expect(ajv.validate(operations['/order/approve'].reply, r)).toBe(true)
     expect(r).toMatchObject({ status: 200, msg: '已审批通过', data: { id: o.id, status: ORDER.waiting } })
-    expect(await t.post(op.approveOrder.path, { token: main, id: o.id, approve: 1 })).toMatchObject({ msg: '该订单不在待审批状态' })
+    expect(await t.post('/order/approve', { token: main, id: o.id, approve: 1 })).toMatchObject({ msg: '该订单不在待审批状态' })
     await t.dev('accept', { order: o.id })
 
     const log = await t.get<{ data: { content: string }[] }>('/userAccount/getSonLog', { token: main, id: String(subId), page: 1 })
@@ -165,7 +165,7 @@ describe('an order above the sub-account’s amount', () => {
 
   it('declined, is cancelled with the reason the sub-account is told', async () => {
     const o = await order(sub, 3)
-    const r = await t.post(op.approveOrder.path, { token: main, id: o.id, approve: 0, reason: '本月预算已满' })
+    const r = await t.post('/order/approve', { token: main, id: o.id, approve: 0, reason: '本月预算已满' })
     expect(r).toMatchObject({ status: 200, data: { id: o.id, status: ORDER.cancelled } })
     expect((await t.get<{ status: number }>('/order/getOrderinfo', { token: sub, id: o.id })).data.status).toBe(ORDER.cancelled)
     const events = await t.get<{ data: { kind: string; order_id: number }[] }>('/order/getEvents', { token: sub, page: 1 })
@@ -175,7 +175,7 @@ describe('an order above the sub-account’s amount', () => {
   it('is nothing another pharmacy may decide', async () => {
     const o = await order(sub, 3)
     const b = await t.login(DEMO.pharmacyB.main)
-    expect(await t.post(op.approveOrder.path, { token: b, id: o.id, approve: 1 })).toMatchObject({ msg: '该订单不在待审批状态' })
+    expect(await t.post('/order/approve', { token: b, id: o.id, approve: 1 })).toMatchObject({ msg: '该订单不在待审批状态' })
     expect((await t.get<{ status: number }>('/order/getOrderinfo', { token: main, id: o.id })).data.status).toBe(ORDER.approval)
   })
 })

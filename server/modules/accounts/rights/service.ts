@@ -1,12 +1,12 @@
 // What a main account lets each sub-account do, checked on every route a right covers, and
 // the approval of a sub-account's order above its amount. The main account has every right.
 import type { FastifyInstance } from 'fastify'
-import { EVENT, KIND, ORDER, priceCents, yuan, type RightsRecord } from '../../../../src/contract/index.ts'
-import type { Session } from '../../../auth.ts'
-import type { Db, Tx } from '../../../db/index.ts'
-import { Refusal, ok, refuse } from '../../../envelope.ts'
-import { announce, recordEvent, type RecordedEvent } from '../../../domain/order-events.ts'
-import { insertLog, subAccountOf } from '../../../repositories/accounts.ts'
+import { EVENT, KIND, ORDER, priceCents, yuan, type RightsRecord } from '../../../../contract/index.ts'
+import type { Session } from '../../../http/auth.ts'
+import type { Db, Tx } from '../../../infra/db/index.ts'
+import { Refusal, ok, refuse } from '../../../http/envelope.ts'
+import { announce, recordEvent, type RecordedEvent } from '../../orders/events.ts'
+import { insertLog, subAccountOf } from '../repository.ts'
 import { decideApproval, insertApproval, moveWaitingOrder, rightsOf, saveRights, waitingOrder, type RightsRow } from './repository.ts'
 
 export type Right = 'order' | 'return' | 'bind'
