@@ -45,6 +45,7 @@ export const FIRST_READS: Readonly<Record<string, readonly FirstRead[]>> = {
   '/pages/index/order/Order/Order': [ORDERS_PAGE_1, '/userSeller/getBindTwo?token={token}'],
   '/pages/index/order/Orderdetails/Orderdetails': ['/order/getOrderinfo?token={token}&id={id}'],
   '/pages/index/aftersales/NoGood/NoGood': ['/cart/getMyCartList?token={token}&page=1&stat=2'],
+  '/pages/my/spending/spending': ['/statement/getSpending?token={token}'],
 }
 
 /**
