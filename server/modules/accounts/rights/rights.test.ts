@@ -142,7 +142,11 @@ describe('an order above the sub-account’s amount', () => {
   })
 
   it('waits for the main account, unseen by the supplier, and is approved once', async () => {
+    const current = async () => (await t.get<{ order_num: number }>('/user/getUserInfo', { token: main })).data.order_num
+    const before = await current()
     const o = await order(sub, 3)
+    // a current order of the pharmacy's all the same
+    expect(await current()).toBe(before + 1)
     expect(o).toMatchObject({ status: ORDER.approval, msg: '已提交，超过审批金额的订单等待主账号审批' })
     await expect(t.dev('accept', { order: o.id })).rejects.toThrow(/not awaiting acceptance/)
     await expect(t.dev('ship', { order: o.id, number: 'SF12345678', company: '顺丰速运' })).rejects.toThrow(/not awaiting shipment/)

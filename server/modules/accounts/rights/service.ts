@@ -42,14 +42,19 @@ export async function requireRight(db: Db, s: Readonly<Session>, right: Right): 
   if (row && !row[COLUMN[right]]) refuse(RIGHT_MSG[right])
 }
 
-/** Checks the rights after validation, so that a body's kind is known, and before any work. */
+/**
+ * Checks the rights after validation, so that a body's kind is known, and before any work. A
+ * callback hook: the many requests no right covers (the quick order's search) pay no promise.
+ */
 export function installRights(app: FastifyInstance, prefix: string): void {
-  app.addHook('preHandler', async (req) => {
-    const path = (req.routeOptions.url ?? '').slice(prefix.length)
-    const need = COVERED[`${req.method} ${path}`]
-    if (!need || !req.session) return
+  app.addHook('preHandler', (req, _reply, done) => {
+    const need = COVERED[`${req.method} ${(req.routeOptions.url ?? '').slice(prefix.length)}`]
+    if (!need || !req.session) return done()
     const source = (req.method === 'GET' ? req.query : req.body) as Body
-    await requireRight(app.db, req.session, need(source))
+    requireRight(app.db, req.session, need(source)).then(
+      () => done(),
+      (err: Error) => done(err),
+    )
   })
 }
 
