@@ -52,7 +52,7 @@ describe.runIf(TEST_PG)('instances starting together on PostgreSQL', () => {
     const dbs = await Promise.all([1, 2, 3].map(() => openDatabase(fresh.target, { poolSize: 2 })))
     try {
       const rows = await dbs[0]!.selectFrom('schema_migrations').select('version').orderBy('version').execute()
-      expect(rows.map((r) => r.version)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])
+      expect(rows.map((r) => r.version)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 12])
     } finally {
       for (const db of dbs) await db.destroy()
       await fresh.drop()
