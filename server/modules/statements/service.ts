@@ -15,7 +15,7 @@ import {
 import type { Db } from '../../infra/db/index.ts'
 import { exactCents } from '../orders/money.ts'
 import { lineAmount } from '../orders/records.ts'
-import { monthRange } from '../orders/service.ts'
+import { monthRange } from '../orders/rules.ts'
 import { refuse } from '../../http/envelope.ts'
 import { CST_OFFSET_MS, formatTime } from '../../infra/time.ts'
 export { pharmacyName } from './repository.ts'
