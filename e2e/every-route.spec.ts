@@ -58,6 +58,7 @@ const WRITES: Record<string, string> = {
   'change-phone': 'a code request, the code check', 'notices': 'all read', 'notice-details': 'read',
   'new-phone': 'the new phone', 'help': 'nothing', 'complaints': 'a complaint', 'agreement': 'nothing',
   'announcement': 'nothing', 'add-sub-account': 'a sub-account', 'sub-accounts': 'deleting a sub-account', 'activity-log': 'nothing',
+  'statement': 'a spreadsheet ticket (held in statements.spec.ts)', 'spending': 'nothing',
   'supplier-search': 'binding a manufacturer', 'piece-binding': 'the binding application (keyed), pending lines',
   'bound-suppliers': 'unbinding a manufacturer', 'supplier-pieces': 'binding the rest (keyed)',
   'bound-pieces': 'price changes (keyed), unbinding a piece', 'conversations': 'deleting a conversation',
@@ -144,8 +145,10 @@ for (const visit of ROUTES) {
     await expect(screen.locator('.pl-page__body')).toContainText(/\S/)
     await shot('retried')
 
-    // 3. Opened again without signal: the offline notice, and nothing claimed.
+    // 3. Opened again without signal: the offline notice, and nothing claimed. Home is drawn
+    // first, so that its own files are in before the signal goes.
     await page.goto('/#/pages/tab/Home/Home')
+    await expect(topPage(page).getByRole('button', { name: '快速下单' })).toBeVisible()
     await context.setOffline(true)
     await expect(page.getByText(OFFLINE_BAR)).toBeVisible()
     await page.goto(address)
