@@ -3,6 +3,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { operations } from '../../../contract/index.ts'
 import { ok, refuse } from '../../http/envelope.ts'
+import { routeOf } from '../../http/schema.ts'
 import { pharmacyName, spendingFor, statementFor } from './service.ts'
 import { insertTicket, ticketOf } from './repository.ts'
 import { statementWorkbook } from './xlsx.ts'
@@ -19,40 +20,27 @@ const file = operations['/statement/file/:ticket']
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const db = app.db
 
-  app.get(
-    '/statement/getStatement',
-    {
-      config: { auth: getStatement.auth },
-      schema: { querystring: getStatement.query, response: { 200: getStatement.reply } },
-    },
-    async (req) => ok((await statementFor(db, req.session.pharmacyId, req.query.seller_id, req.query.month)).record),
+  app.get('/statement/getStatement', routeOf(getStatement), async (req) =>
+    ok((await statementFor(db, req.session.pharmacyId, req.query.seller_id, req.query.month)).record),
   )
 
-  app.get(
-    '/statement/getSpending',
-    { config: { auth: getSpending.auth }, schema: { querystring: getSpending.query, response: { 200: getSpending.reply } } },
-    async (req) => ok(await spendingFor(db, req.session.pharmacyId)),
-  )
+  app.get('/statement/getSpending', routeOf(getSpending), async (req) => ok(await spendingFor(db, req.session.pharmacyId)))
 
   // The spreadsheet is fetched by the browser itself (a download), so it is named by a ticket of
   // a few minutes rather than by the session token, which would end up in logs and history.
-  app.post(
-    '/statement/exportStatement',
-    { config: { auth: exportStatement.auth }, schema: { body: exportStatement.body, response: { 200: exportStatement.reply } } },
-    async (req) => {
-      const s = req.session
-      const { record } = await statementFor(db, s.pharmacyId, req.body.seller_id, req.body.month)
-      const ticket = randomBytes(24).toString('base64url')
-      await insertTicket(db, {
-        ticket_hash: hashOf(ticket),
-        pharmacy_id: s.pharmacyId,
-        kind: 'statement',
-        params: JSON.stringify({ seller_id: record.seller_id, month: record.month }),
-        expires_at: Date.now() + TICKET_MS,
-      })
-      return ok({ url: `${FILE_PATH}${ticket}`, filename: fileName(record.seller_title, record.month) })
-    },
-  )
+  app.post('/statement/exportStatement', routeOf(exportStatement), async (req) => {
+    const s = req.session
+    const { record } = await statementFor(db, s.pharmacyId, req.body.seller_id, req.body.month)
+    const ticket = randomBytes(24).toString('base64url')
+    await insertTicket(db, {
+      ticket_hash: hashOf(ticket),
+      pharmacy_id: s.pharmacyId,
+      kind: 'statement',
+      params: JSON.stringify({ seller_id: record.seller_id, month: record.month }),
+      expires_at: Date.now() + TICKET_MS,
+    })
+    return ok({ url: `${FILE_PATH}${ticket}`, filename: fileName(record.seller_title, record.month) })
+  })
 
   app.get(
     `${FILE_PATH}:ticket`,

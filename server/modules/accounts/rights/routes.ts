@@ -2,6 +2,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { operations } from '../../../../contract/index.ts'
 import { once } from '../../../http/request-keys.ts'
+import { routeOf } from '../../../http/schema.ts'
 import * as rights from './service.ts'
 
 const getRights = operations['/userAccount/getSonRights']
@@ -11,34 +12,22 @@ const approve = operations['/order/approve']
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const db = app.db
 
-  app.get(
-    '/userAccount/getSonRights',
-    { config: { auth: getRights.auth }, schema: { querystring: getRights.query, response: { 200: getRights.reply } } },
-    async (req) => rights.getRights(db, req.session, req.query.id),
-  )
+  app.get('/userAccount/getSonRights', routeOf(getRights), async (req) => rights.getRights(db, req.session, req.query.id))
 
-  app.post(
-    '/userAccount/setSonRights',
-    { config: { auth: setRights.auth }, schema: { body: setRights.body, response: { 200: setRights.reply } } },
-    async (req) => rights.setRights(db, req.session, req.body),
-  )
+  app.post('/userAccount/setSonRights', routeOf(setRights), async (req) => rights.setRights(db, req.session, req.body))
 
-  app.post(
-    '/order/approve',
-    { config: { auth: approve.auth }, schema: { body: approve.body, response: { 200: approve.reply } } },
-    async (req) => {
-      const s = req.session
-      const b = req.body
-      let event: Parameters<typeof rights.tell>[1] | undefined
-      const reply = await once(db, s, b.requestKey, 'order/approve', b, async (trx) => {
-        const done = await rights.decide(trx, s, b.id, b.approve === 1, b.reason)
-        event = done.event
-        return done.reply
-      })
-      if (event) await rights.tell(app, event)
-      return reply
-    },
-  )
+  app.post('/order/approve', routeOf(approve), async (req) => {
+    const s = req.session
+    const b = req.body
+    let event: Parameters<typeof rights.tell>[1] | undefined
+    const reply = await once(db, s, b.requestKey, 'order/approve', b, async (trx) => {
+      const done = await rights.decide(trx, s, b.id, b.approve === 1, b.reason)
+      event = done.event
+      return done.reply
+    })
+    if (event) await rights.tell(app, event)
+    return reply
+  })
 }
 
 export default routes
