@@ -10,7 +10,7 @@ import { hasCapability } from '@/store/capabilities'
 import { isOk, listOf } from '@/transport/reply'
 import type { Cascade } from '@/common/cascade'
 import { toCents, yuan } from '@/common/money'
-import { takesOrders } from './offerOrder'
+import { NONE_TAKING_MSG, noneTakesOrders, takesOrders } from './offerOrder'
 
 export type OftenList = { own: true; pieces: OwnPieceRecord[] } | { own: false; pieces: OftenPiece[] }
 
@@ -88,6 +88,7 @@ export function refill(cascade: Cascade<SupplierOffer>, piece: Refill, say: (tex
       }
       const offer = cascade.suppliers.value[outcome.index]
       if (!offer) say(`上次的供应商${piece.seller_title}已不再绑定，请另选供应商`)
+      else if (noneTakesOrders(cascade.suppliers.value)) say(NONE_TAKING_MSG)
       else if (!takesOrders(offer)) say(`上次的供应商${piece.seller_title}暂不能接单，请另选供应商`)
       else cascade.chooseSupplier(outcome.index)
     },
