@@ -8,8 +8,8 @@ import type { OwnPieceRecord } from '@/contract/records'
 import { CAPABILITY } from '@/contract/capabilities'
 import { hasCapability } from '@/store/capabilities'
 import { isOk, listOf } from '@/transport/reply'
-import type { Cascade } from '@/common/cascade'
-import { toCents, yuan } from '@/common/money'
+import type { Cascade } from '@/kit/cascade'
+import { toCents, yuan } from '@/lib/money'
 import { NONE_TAKING_MSG, noneTakesOrders, takesOrders } from './offerOrder'
 
 export type OftenList = { own: true; pieces: OwnPieceRecord[] } | { own: false; pieces: OftenPiece[] }

@@ -5,8 +5,8 @@ import { getMyOrderList, type OrderListQuery } from '@/api/my'
 import type { OrderRecord } from '@/api/types'
 import type { Kind } from '@/contract/states'
 import { getToken } from '@/transport/session'
-import { readPage, usePaging } from '@/common/paging'
-import { refusalText } from '@/common/action'
+import { readPage, usePaging } from '@/kit/paging'
+import { refusalText } from '@/kit/action'
 
 type Reply = Awaited<ReturnType<typeof getMyOrderList>>
 

@@ -2,7 +2,7 @@
 // empty return list speaks of the piece ("饮片"); adding a line speaks of the return ("退货").
 import type { SupplierOffer } from '@/api/types'
 import { QUANTITY_MSG, isQuantity } from '@/contract/rules'
-import type { Check } from '@/common/rules'
+import type { Check } from '@/kit/rules'
 
 export interface ReturnForm {
   name: string

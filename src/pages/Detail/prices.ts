@@ -4,8 +4,8 @@
 // show the prices really bound until the manufacturer has decided.
 import { ref } from 'vue'
 import type { BindingPiece, BoundPiece, Money } from '@/api/types'
-import { toCents } from '@/common/money'
-import type { Check } from '@/common/rules'
+import { toCents } from '@/lib/money'
+import type { Check } from '@/kit/rules'
 import { isPrice } from '@/contract/rules'
 
 /** A price as a user may type it: a positive amount with at most two decimals. */

@@ -4,7 +4,7 @@ import type { BindingCandidate, PendingBindingLine } from '@/api/types'
 import { showModal, showToast } from '@/platform/feedback'
 import { rememberCapabilities } from '@/store/capabilities'
 import { CLEAR_DELAY_MS, applicationOf, lineChecks, useBindingScreen, type LineForm } from './binding'
-import { firstProblem } from '@/common/rules'
+import { firstProblem } from '@/kit/rules'
 import { fakeBackend, held, inTurn, ok, refused, resetEachTest, type Answer, type FakeBackend } from '@/testing'
 
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))

@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Envelope, Inner, RejectedRegistration } from '@/api/types'
-import { imLogin } from '@/common/imSession'
+import { imLogin } from '@/shell/imSession'
 import { chooseImage } from '@/platform/device'
 import { navigateBack, topPage } from '@/platform/navigation'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { fakeBackend, held, inTurn, mountPage, ok, raw, refused, resetEachTest, toasts, type Answer, type FakeBackend } from '@/testing'
 import Registered_ from './registered.vue'
 
-vi.mock('@/common/imSession', () => ({ imLogin: vi.fn(() => Promise.resolve()) }))
+vi.mock('@/shell/imSession', () => ({ imLogin: vi.fn(() => Promise.resolve()) }))
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
 // The picture chooser is the device's; what is picked goes up through the fake back end.
 vi.mock('@/platform/device', async (importOriginal) => ({

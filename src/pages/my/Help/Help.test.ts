@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { HelpCategory } from '@/api/types'
-import { patchHappyDomForPurify } from '@/common/format.testing'
+import { patchHappyDomForPurify } from '@/testing/purify'
 import { fakeBackend, inTurn, mountPage, ok, refused, resetEachTest } from '@/testing'
 import { useMyStore } from '@/store/my'
 import Help from './Help.vue'

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { NoticeDetail } from '@/api/types'
-import { patchHappyDomForPurify } from '@/common/format.testing'
+import { patchHappyDomForPurify } from '@/testing/purify'
 import { on } from '@/platform/events'
 import { useMyStore } from '@/store/my'
 import { fakeBackend, held, mountPage, ok, refused, resetEachTest } from '@/testing'

@@ -17,7 +17,7 @@ import {
   type FakeBackend,
 } from '@/testing'
 import ReturnDetail from './ReturnDetail.vue'
-import { rows } from '@/components/OrderSummary.testing'
+import { rows } from '@/testing/orderSummary'
 
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
 vi.mock('@/platform/device', async (importOriginal) => ({

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { CatalogueGoods, Envelope } from '@/api/types'
-import { patchHappyDomForPurify } from '@/common/format.testing'
+import { patchHappyDomForPurify } from '@/testing/purify'
 import { reLaunch, topPage } from '@/platform/navigation'
 import { fakeBackend, held, inTurn, mountPage, ok, paged, refused, resetEachTest, type FakeBackend } from '@/testing'
 import RetrieveOf from './RetrieveOf.vue'

@@ -21,7 +21,7 @@ import {
   type FakeBackend,
 } from '@/testing'
 import Orderdetails from './Orderdetails.vue'
-import { rows } from '@/components/OrderSummary.testing'
+import { rows } from '@/testing/orderSummary'
 
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
 vi.mock('@/purchasing/reorder', () => ({ useReorder: () => ({ run: reorderRun, busy: { value: false } }) }))
