@@ -23,6 +23,10 @@ export async function readOftenPieces(token: string): Promise<OftenList | undefi
       ? { own: true, pieces: res.data.pieces }
       : { own: false, pieces: res.data.platform }
   }
+  return readPlatformPieces(token)
+}
+
+export async function readPlatformPieces(token: string): Promise<OftenList | undefined> {
   const pieces = listOf(await getOftenGoods({ token }))
   return pieces ? { own: false, pieces } : undefined
 }
