@@ -26,7 +26,10 @@ async function firstVisit(page: Page, route: string): Promise<void> {
       ;(window as unknown as { shifts: typeof shifts }).shifts = shifts
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries() as unknown as { value: number; sources: { node?: Node }[] }[]) {
-          shifts.push({ value: entry.value, sources: entry.sources.map((s) => (s.node as Element | undefined)?.className || String(s.node?.nodeName)) })
+          shifts.push({
+            value: entry.value,
+            sources: entry.sources.map((s) => (s.node as Element | undefined)?.className || String(s.node?.nodeName)),
+          })
         }
       }).observe({ type: 'layout-shift', buffered: true })
     },
@@ -56,10 +59,9 @@ test('the order confirmation: the delivery facts come with the lines, not above 
     ((await (await page.request.get(`/api${path}`, { params })).json()) as { data: T }).data
   const spec = (await read<string[]>('/userDrugs/orderSearchSpec', { ...q, text: '当归' }))[0] ?? ''
   const grade = (await read<string[]>('/userDrugs/orderSearchGrade', { ...q, title: '当归', spec }))[0] ?? ''
-  const [offer] = await read<{ goods_id: number; price: string; seller_id: number; metering: string; seller_admin?: { seller_title: string } }[]>(
-    '/userDrugs/orderSearchSeller',
-    { ...q, text: '当归', spec, grade },
-  )
+  const [offer] = await read<
+    { goods_id: number; price: string; seller_id: number; metering: string; seller_admin?: { seller_title: string } }[]
+  >('/userDrugs/orderSearchSeller', { ...q, text: '当归', spec, grade })
   await page.request.post('/api/cart/add', {
     data: {
       ...q,

@@ -62,7 +62,15 @@ async function signedOrder(page: Page, dev: Dev, token: string, phone: string, l
       metering: offer.metering,
       stat: 1,
     })
-    bought.push({ title, spec, grade, number, seller: offer.seller_admin?.seller_title ?? '', price: offer.price, metering: offer.metering })
+    bought.push({
+      title,
+      spec,
+      grade,
+      number,
+      seller: offer.seller_admin?.seller_title ?? '',
+      price: offer.price,
+      metering: offer.metering,
+    })
   }
   const sellers = [...new Set(bought.map((b) => b.seller))]
   const cart = await read<{ seller: { id: number }[] }>(page.request, '/cart/getMyCarOrder', { ...q, seller_id: '', stat: '1' })

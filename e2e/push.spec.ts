@@ -59,7 +59,12 @@ test('a push message of an order event shows its notification; a malformed one s
 // Only a person's tap on a notification may focus or open a window, and no automation can make
 // one: the tap is dispatched inside the worker, where focus and openWindow (which the browser
 // refuses outside a real tap) are recorded and everything else, the navigation included, is real.
-test('a tap on the notification brings the open app to the event’s order, or opens the app there', async ({ page, context, baseURL, dev }) => {
+test('a tap on the notification brings the open app to the event’s order, or opens the app there', async ({
+  page,
+  context,
+  baseURL,
+  dev,
+}) => {
   await context.grantPermissions(['notifications'], { origin: baseURL })
   await loginAs(page, '13800138001')
   const [order] = await dev<{ id: number; order_on: string }[]>('orders', { phone: '13800138001', kind: 1 })
@@ -81,7 +86,11 @@ test('a tap on the notification brings the open app to the event’s order, or o
         type Win = { url: string; focus(): Promise<Win>; navigate(url: string): Promise<Win | null> }
         type Clients = { matchAll(o?: unknown): Promise<Win[]>; openWindow(url: string): Promise<Win | null> }
         type Made = new (type: string, init: { notification: Notification }) => Event
-        const scope = self as unknown as { registration: ServiceWorkerRegistration; clients: Clients; NotificationEvent: Made } & EventTarget
+        const scope = self as unknown as {
+          registration: ServiceWorkerRegistration
+          clients: Clients
+          NotificationEvent: Made
+        } & EventTarget
         await scope.registration.showNotification('订单动态 · 安国药都饮片有限公司', { tag: 'tap', data: { url } })
         const [notification] = await scope.registration.getNotifications({ tag: 'tap' })
         const calls: string[] = []

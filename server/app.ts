@@ -1,5 +1,5 @@
 // The Fastify application: settings, database, SMS sender, route groups, static files, dev API.
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import { existsSync, mkdirSync } from 'node:fs'
@@ -54,6 +54,8 @@ export interface AppOptions {
   sms?: SmsSender
   /** Events between instances; by default in the process, or PostgreSQL's when databaseUrl is set. */
   bus?: Bus
+  /** Told of every route as it is added (the contract test lists them so). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
@@ -93,7 +95,7 @@ function clientError(err: NodeJS.ErrnoException, socket: Duplex): void {
   socket.destroy()
 }
 
-export async function buildApp({ config, db, sms, bus }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db, sms, bus, onRoute }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -120,6 +122,7 @@ export async function buildApp({ config, db, sms, bus }: AppOptions): Promise<Fa
     clientErrorHandler: clientError,
   })
 
+  if (onRoute) app.addHook('onRoute', onRoute)
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('sms', sms ?? createSmsSender(db))

@@ -8,7 +8,7 @@ import WebSocket from 'ws'
 import { randomBytes } from 'node:crypto'
 import { openDatabase } from '../infra/db/index.ts'
 import { Client } from '../modules/chat/ws-client.ts'
-import type { ImMessage } from '../../src/im/types.ts'
+import type { ImMessage } from '../../contract/chat.ts'
 import { faultContext, postgresRestarted, printReport, underLoad, type FaultContext, type FaultReport } from './faults.ts'
 import type { Pharmacy } from './harness.ts'
 

@@ -5,7 +5,7 @@ import { readOutbox } from '../infra/sms.ts'
 import { write, type Db } from '../infra/db/index.ts'
 import { hashPassword, sessionsChanged } from '../http/auth.ts'
 import { phoneInUse, releasePhone } from '../modules/accounts/service.ts'
-import { MOBILE_RE } from '../../src/contract/index.ts'
+import { MOBILE_RE } from '../../contract/index.ts'
 import { newImId } from '../modules/chat/usersig.ts'
 import * as dev from './repository.ts'
 

@@ -1,6 +1,6 @@
 // The manufacturer's side of binding: reviewing applications, stock, taking orders.
 import { write, type Db } from '../infra/db/index.ts'
-import { EVENT, REVIEW, yuan } from '../../src/contract/index.ts'
+import { EVENT, REVIEW, yuan } from '../../contract/index.ts'
 import { refreshApplication } from '../modules/binding/service.ts'
 import { announce, recordEvent, type RecordedEvent } from '../modules/orders/events.ts'
 import { offerFacts } from '../modules/orders/events.repository.ts'

@@ -2,7 +2,7 @@
 // settle or reject returns; a listing of a pharmacy's orders, and a long history for paging.
 import { write, type Db, type Tx } from '../infra/db/index.ts'
 import { DevError, arg, intArg, type DevArgs, type DevCommand, type DevContext } from './command.ts'
-import { AWAITING_SHIPMENT, EVENT, KIND, ORDER, RETURN, yuan, type EventDetail, type EventKind } from '../../src/contract/index.ts'
+import { AWAITING_SHIPMENT, EVENT, KIND, ORDER, RETURN, yuan, type EventDetail, type EventKind } from '../../contract/index.ts'
 import { drawOrderNumber, recomputeTotal } from '../modules/orders/service.ts'
 import { announce, recordEvent, type RecordedEvent } from '../modules/orders/events.ts'
 import { lineFacts } from '../modules/orders/events.repository.ts'

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { createHash } from 'node:crypto'
 import clientRoutes, { IMMUTABLE, REVALIDATE, policyFor, type FirstScreenData } from './client.ts'
-import { ROUTE_MAP_ATTRIBUTE } from '../../src/transport/preloadedId.ts'
+import { ROUTE_MAP_ATTRIBUTE } from '../../contract/preloadedId.ts'
 
 const SCRIPT = `console.log(${JSON.stringify('x'.repeat(2000))})`
 const HTML = '<!doctype html><script type="module" src="./assets/x-hash.js"></script>'
@@ -103,10 +103,10 @@ describe('the document with the first screen lists', () => {
   it.each(['/', '/index.html', '/index.html?__WB_REVISION__=1'])('%s carries the lists', async (url) => {
     lists = () => ({
       banners: [
-        { id: 1, img: '/uploads/b1.png' },
-        { id: 2, img: '/uploads/b2.png' },
+        { id: 1, ad_title: '', img: '/uploads/b1.png' },
+        { id: 2, ad_title: '', img: '/uploads/b2.png' },
       ],
-      notices: [{ id: 3, ad_title: '公告' }],
+      notices: [{ id: 3, ad_title: '公告', img: '' }],
     })
     const res = await doc.inject({ url, headers: { 'accept-encoding': 'br' } })
     expect(res.statusCode).toBe(200)
@@ -128,7 +128,7 @@ describe('the document with the first screen lists', () => {
       '/x.png" onload="alert(1)',
       '/a/../b.png',
     ]) {
-      lists = () => ({ banners: [{ id: 1, ad_title: hostile, img }], notices: [{ id: 2, ad_title: '\u2028' + hostile }] })
+      lists = () => ({ banners: [{ id: 1, ad_title: hostile, img }], notices: [{ id: 2, ad_title: '\u2028' + hostile, img: '' }] })
       const html = (await doc.inject({ url: '/' })).body
       expect(html).not.toContain('rel="preload" as="image"')
       expect(html.match(/<script/g)).toHaveLength(1)
@@ -142,14 +142,17 @@ describe('the document with the first screen lists', () => {
     const first = await doc.inject({ url: '/' })
     const etag = String(first.headers.etag)
     expect((await doc.inject({ url: '/', headers: { 'if-none-match': etag } })).statusCode).toBe(304)
-    lists = () => ({ banners: [{ id: 5, img: '/uploads/new.png' }], notices: [] })
+    lists = () => ({ banners: [{ id: 5, ad_title: '', img: '/uploads/new.png' }], notices: [] })
     const changed = await doc.inject({ url: '/', headers: { 'if-none-match': etag } })
     expect(changed.statusCode).toBe(200)
     expect(blockOf(changed.body)).toEqual(lists())
   })
 
   it('carries lists the database answers later', async () => {
-    const data: FirstScreenData = { banners: [{ id: 7, img: '/uploads/b7.png' }], notices: [{ id: 8, ad_title: '公告' }] }
+    const data: FirstScreenData = {
+      banners: [{ id: 7, ad_title: '', img: '/uploads/b7.png' }],
+      notices: [{ id: 8, ad_title: '公告', img: '' }],
+    }
     lists = () => new Promise((resolve) => setTimeout(() => resolve(data), 5))
     const html = (await doc.inject({ url: '/' })).body
     expect(blockOf(html)).toEqual(data)
@@ -185,7 +188,7 @@ describe('the document with its route map script', () => {
     await doc.register(clientRoutes, {
       root: docDir,
       policy: POLICY,
-      firstScreen: () => ({ banners: [{ id: 1, img: '/uploads/b1.png' }], notices: [] }),
+      firstScreen: () => ({ banners: [{ id: 1, ad_title: '', img: '/uploads/b1.png' }], notices: [] }),
     })
     await doc.ready()
   })

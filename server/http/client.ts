@@ -6,8 +6,8 @@ import { createHash } from 'node:crypto'
 import { readFileSync, statSync } from 'node:fs'
 import { join, sep } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
-import type { Advert } from '../../src/api/types.ts'
-import { PRELOADED_ID, ROUTE_MAP_ATTRIBUTE } from '../../src/transport/preloadedId.ts'
+import type { Advert } from '../../contract/types.ts'
+import { PRELOADED_ID, ROUTE_MAP_ATTRIBUTE } from '../../contract/preloadedId.ts'
 
 /** Public lists the first screen shows, written into index.html so it need not wait for them. */
 export interface FirstScreenData {

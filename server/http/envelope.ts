@@ -1,7 +1,7 @@
 // Every reply is HTTP 200 with the envelope { status, msg, data }. Its type is the client's,
 // so that server and client cannot drift apart, with the integer codes the back end always
 // writes (the reply schemas say integer).
-import type { Envelope as ClientEnvelope, Inner as ClientInner } from '../../src/api/types.ts'
+import type { Envelope as ClientEnvelope, Inner as ClientInner } from '../../contract/types.ts'
 
 export type Envelope<T = unknown> = ClientEnvelope<T> & { status: number }
 export type Inner<T = unknown> = ClientInner<T> & { code: number }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ConfigError, loadConfig } from '../infra/config.ts'
 import { appPolicy } from './headers.ts'
-import { onImageHost } from '../../src/common/imageHosts.ts'
+import { onImageHost } from '../../contract/imageHosts.ts'
 
 const imgSrc = (policy: string): string[] => (policy.split('; ').find((d) => d.startsWith('img-src ')) ?? '').split(' ').slice(1)
 

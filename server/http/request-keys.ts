@@ -13,7 +13,7 @@ const PURGE_EVERY_MS = 60_000
 
 /** The body field that carries the key. */
 export const REQUEST_KEY = 'requestKey'
-export const requestKeyField = { type: 'string', minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } as const
+export { requestKeyField } from '../../contract/fields.ts'
 
 export const KEY_REUSED_MSG = '请求已提交过其他内容，请重新操作'
 

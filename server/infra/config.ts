@@ -1,6 +1,6 @@
 // Server settings, read from the environment once at start and checked.
 import { dirname, resolve } from 'node:path'
-import { parseImageHosts } from '../../src/common/imageHosts.ts'
+import { parseImageHosts } from '../../contract/imageHosts.ts'
 
 export type ImKind = 'local' | 'tencent'
 

@@ -9,8 +9,8 @@ afterEach(() => {
 describe('often-used pieces popup', () => {
   it('draws bound pieces outlined and reports the tapped piece, bound or not', async () => {
     const pieces = [
-      { title: '当归', status: 1 },
-      { title: '川芎', status: 0 },
+      { id: 1, img: '', title: '当归', status: 1 },
+      { id: 2, img: '', title: '川芎', status: 0 },
     ]
     const w = mount(OftenPieces, { props: { show: true, pieces }, attachTo: document.body })
     await w.vm.$nextTick()
@@ -46,7 +46,10 @@ describe("the pharmacy's own pieces in the popup", () => {
         bound_id: 5,
       },
     ]
-    const w = mount(OftenPieces, { props: { show: true, pieces: [{ title: '川芎', status: 1 }], own }, attachTo: document.body })
+    const w = mount(OftenPieces, {
+      props: { show: true, pieces: [{ id: 1, img: '', title: '川芎', status: 1 }], own },
+      attachTo: document.body,
+    })
     await w.vm.$nextTick()
     expect(document.querySelector('.often-head h2')?.textContent).toBe('常购饮片')
     expect(document.querySelectorAll('.often-cell')).toHaveLength(0)

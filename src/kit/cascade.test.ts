@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { ok, refused as refusedWith } from '@/testing'
 import { NO_MATCH_HINT, useCascade, type Cascade, type CascadeFetchers } from './cascade'
-import type { Envelope } from '@/api/types'
+import type { Envelope } from '@contract/types'
 import { showToast } from '@/platform/feedback'
 
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))

@@ -3,7 +3,7 @@
 // of a level empties every later level, so no choice survives that belongs to an earlier one,
 // and a reply that answers an earlier state of the form is dropped.
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
-import type { Envelope } from '@/api/types'
+import type { Envelope } from '@contract/types'
 import { isOk } from '@/transport/http'
 import { latest, latestOnly } from './latest'
 import { listOf } from '@/transport/reply'

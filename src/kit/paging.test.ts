@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import type { Envelope, Paged } from '@/api/types'
+import type { Envelope, Paged } from '@contract/types'
 import { navigateTo, topPage } from '@/platform/navigation'
 import { closeAllPages, mountPage, paged, refused as refusal } from '@/testing'
 import { usePaging, type Paging, type PagingState } from './paging'

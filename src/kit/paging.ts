@@ -5,7 +5,7 @@
 // or filter never shows. A page that failed for want of a reply sets `error` (the rows stay);
 // `retry()` asks for that page again.
 import { ref, type Ref } from 'vue'
-import type { Envelope, Paged } from '@/api/types'
+import type { Envelope, Paged } from '@contract/types'
 import { latest } from './latest'
 import { usePageScope } from './page'
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { checkOrToast, firstProblem, isEmail, type Check } from './rules'
-import { isMobile } from '@/contract/rules'
+import { isMobile } from '@contract/rules'
 import { showToast } from '@/platform/feedback'
 
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))

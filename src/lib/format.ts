@@ -1,5 +1,5 @@
 import DOMPurify, { type DOMPurify as Purifier, type Config } from 'dompurify'
-import { onImageHost, parseImageHosts } from '@/common/imageHosts'
+import { onImageHost, parseImageHosts } from '@contract/imageHosts'
 import { pageOrigin } from '@/platform/navigation'
 
 // HTML from the back end (descriptions, notices, announcements, help articles, agreements) is shown

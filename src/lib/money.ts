@@ -73,7 +73,7 @@ function split(cents: number): { sign: string; whole: string; fraction: string }
 }
 
 /** Yuan with exactly two decimals, as the wire writes prices: 1250 → "12.50". */
-export { yuan } from '@/contract/rules'
+export { yuan } from '@contract/rules'
 
 /** Yuan without trailing zeros: 1250 → "12.5", 1200 → "12"; '' for anything that is not whole cents. */
 export function yuanShort(cents: number): string {

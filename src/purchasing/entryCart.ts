@@ -2,7 +2,8 @@
 // cart): the lines collected so far, adding the form's line, and deleting one.
 import { ref, type Ref } from 'vue'
 import { addcart, delCart, getMyCartList, type CartKind } from '@/api/home'
-import type { CartLine, SupplierOffer } from '@/api/types'
+import type { CartLine } from '@contract/types'
+import type { SupplierOffer } from '@/api/forms'
 import type { Cascade } from '@/kit/cascade'
 import { latest, latestOnly } from '@/kit/latest'
 import { onPageUnload } from '@/kit/page'
@@ -11,7 +12,7 @@ import { getToken } from '@/transport/session'
 import { showToast } from '@/platform/feedback'
 import { refusalText } from '@/kit/action'
 import { newRequestKey } from './requestKey'
-import { REMOVE } from '@/contract/states'
+import { REMOVE } from '@contract/states'
 
 export interface EntryCartOptions {
   kind: CartKind

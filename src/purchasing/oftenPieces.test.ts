@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { lastBought, quickOrderQuery, refillOf } from './oftenPieces'
-import type { OwnPieceRecord } from '@/contract/records'
+import type { OwnPieceRecord } from '@contract/records'
 
 const piece: OwnPieceRecord = {
   goods_id: 3,

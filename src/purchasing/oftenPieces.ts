@@ -3,9 +3,10 @@
 // back end that does not. A piece of the own list goes into the quick order as it was bought last.
 import { getOftenGoods } from '@/api/home'
 import { getMyOftenGoods } from '@/api/buyer'
-import type { OftenPiece, SupplierOffer } from '@/api/types'
-import type { OwnPieceRecord } from '@/contract/records'
-import { CAPABILITY } from '@/contract/capabilities'
+import type { OftenPiece } from '@contract/types'
+import type { SupplierOffer } from '@/api/forms'
+import type { OwnPieceRecord } from '@contract/records'
+import { CAPABILITY } from '@contract/capabilities'
 import { hasCapability } from '@/store/capabilities'
 import { isOk, listOf } from '@/transport/reply'
 import type { Cascade } from '@/kit/cascade'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { OrderLine } from '@/api/types'
-import type { OrderRecord } from '@/api/types'
+import type { OrderLine } from '@contract/types'
+import type { OrderRecord } from '@contract/types'
 import { sum, toCents } from '@/lib/money'
 import { offContract, orderLine } from '@/testing/records'
 import { amount, firstLogo, lineCents, linesText, wan } from './orderText'

@@ -1,7 +1,7 @@
 // Texts of an order card, shared by the order history and the return records.
-import type { Money, OrderLine } from '@/api/types'
+import type { Money, OrderLine } from '@contract/types'
 import { lineTotal, toCents, yuan } from '@/lib/money'
-import { LINE } from '@/contract/states'
+import { LINE } from '@contract/states'
 
 /** All lines as one text: name, quantity and unit run together, each followed by `separator`. */
 export function linesText(detail: readonly OrderLine[] | null | undefined, separator: string): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { SupplierOffer } from '@/api/types'
+import type { SupplierOffer } from '@/api/forms'
 import { firstProblem } from '@/kit/rules'
 import { addChecks, previewChecks, type ReturnForm } from './returnEntry'
 

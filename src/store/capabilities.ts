@@ -2,7 +2,7 @@
 // reply arrives, and from a back end that does not send the list, every extension is off.
 // Reactive, so that a screen opened before the reply shows its extension once it comes.
 import { computed, ref, shallowRef } from 'vue'
-import type { Capability } from '@/contract/capabilities'
+import type { Capability } from '@contract/capabilities'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 
 /** The list of the last accepted reply, kept for laying out the next start before its reply. */

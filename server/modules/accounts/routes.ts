@@ -1,8 +1,8 @@
 // The logged-in account: profile, delivery record, avatar, phone change, logout, cancellation.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import type { AccountDetails, DeliveryRecord, UserProfile } from '../../../src/api/types.ts'
+import type { AccountDetails, DeliveryRecord, UserProfile } from '../../../contract/types.ts'
 import { revokeSession, sessionsChanged } from '../../http/auth.ts'
-import { isMobile } from '../../../src/contract/index.ts'
+import { isMobile } from '../../../contract/index.ts'
 import { BAD_CODE_MSG, checkCode, maskPhone } from '../../http/codes.ts'
 import { isUniqueViolation, write } from '../../infra/db/index.ts'
 import { consigneeFields, idField, text, tokenField, tokenOnly } from '../../http/schema.ts'

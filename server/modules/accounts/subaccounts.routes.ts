@@ -1,8 +1,8 @@
 // Sub-accounts of a pharmacy and their operation log; all of it for the main account only.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import type { LogEntry, Paged, SubAccount } from '../../../src/api/types.ts'
+import type { LogEntry, Paged, SubAccount } from '../../../contract/types.ts'
 import { hashPassword, revokeAccountSessions, sessionsChanged } from '../../http/auth.ts'
-import { isMobile } from '../../../src/contract/index.ts'
+import { isMobile } from '../../../contract/index.ts'
 import { isUniqueViolation, pageOf, write } from '../../infra/db/index.ts'
 import { inner, ok, refuse } from '../../http/envelope.ts'
 import { TOO_FREQUENT_MSG, limitersFor } from '../../http/ratelimit.ts'

@@ -1,7 +1,7 @@
 // Binding applications: the pending list they are made from, sending a binding or a price
 // change for the manufacturers' review, and the review records.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import { APPLICATION, yuan } from '../../../src/contract/index.ts'
+import { APPLICATION, yuan } from '../../../contract/index.ts'
 import { logAction, type Session } from '../../http/auth.ts'
 import { pageOf, write, type Tx } from '../../infra/db/index.ts'
 import { ok, refuse, type Envelope } from '../../http/envelope.ts'

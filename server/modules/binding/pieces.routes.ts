@@ -1,7 +1,7 @@
 // A pharmacy's bound pieces, by manufacturer and unbinding one, and the name -> spec -> grade
 // -> manufacturer cascade over the offers of bonded manufacturers that binding starts from.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import { APPLICATION, replies, yuan, type BoundPieceRecord } from '../../../src/contract/index.ts'
+import { APPLICATION, replies, yuan, type BoundPieceRecord } from '../../../contract/index.ts'
 import { logAction } from '../../http/auth.ts'
 import { inner, ok, refuse } from '../../http/envelope.ts'
 import { idField, pageField, sessionBody, sessionQuery, text } from '../../http/schema.ts'

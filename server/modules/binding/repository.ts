@@ -1,7 +1,7 @@
 // Bonds and pieces: a pharmacy's manufacturers, its bound pieces, the pending binding list,
 // and the binding and price-change applications with their lines.
 import { sql, type Expression, type SqlBool } from 'kysely'
-import { APPLICATION, BOUND, REVIEW } from '../../../src/contract/index.ts'
+import { APPLICATION, BOUND, REVIEW } from '../../../contract/index.ts'
 import type { Db, Tx } from '../../infra/db/index.ts'
 
 /** What an application asks for: a binding or a price change. */

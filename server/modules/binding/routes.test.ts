@@ -3,7 +3,7 @@ import { hashToken, MAIN_ONLY_MSG } from '../../http/auth.ts'
 import { DEMO } from '../../infra/db/seed/constants.ts'
 import { sql, startTestApp, type TestApp } from '../../test-helper.ts'
 import { VERIFY_FIRST_MSG } from './service.ts'
-import { PRICE_TOO_HIGH_MSG } from '../../../src/contract/index.ts'
+import { PRICE_TOO_HIGH_MSG } from '../../../contract/index.ts'
 
 let t: TestApp
 let mainA: string

@@ -1,7 +1,7 @@
 // A pharmacy's manufacturers (bonds): binding one, the lists, unbinding with everything bound
 // through it, a manufacturer's products and binding them all at once.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import { replies, yuan, type BondRecord, type BoundSupplierRecord } from '../../../src/contract/index.ts'
+import { replies, yuan, type BondRecord, type BoundSupplierRecord } from '../../../contract/index.ts'
 import { logAction, type Session } from '../../http/auth.ts'
 import { pageOf, write, type Tx } from '../../infra/db/index.ts'
 import { inner, ok, refuse } from '../../http/envelope.ts'

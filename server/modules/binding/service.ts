@@ -2,7 +2,7 @@
 // and the review of binding and price-change applications. Shared by the binding routes and
 // the dev commands.
 import { randomInt } from 'node:crypto'
-import { REVIEW, yuan } from '../../../src/contract/index.ts'
+import { REVIEW, yuan } from '../../../contract/index.ts'
 import type { Session } from '../../http/auth.ts'
 import type { Db, Tx } from '../../infra/db/index.ts'
 import { refuse } from '../../http/envelope.ts'

@@ -1,6 +1,6 @@
 // The order cart and the return cart.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import { KIND, MAX_QUANTITY, QUANTITY_MSG, REMOVE, quantityOf, replies, yuan, type CartLineRecord } from '../../../src/contract/index.ts'
+import { KIND, MAX_QUANTITY, QUANTITY_MSG, REMOVE, quantityOf, replies, yuan, type CartLineRecord } from '../../../contract/index.ts'
 import { logAction, type Session } from '../../http/auth.ts'
 import { concurrentChange, pageOf, type Tx } from '../../infra/db/index.ts'
 import { ok, refuse } from '../../http/envelope.ts'

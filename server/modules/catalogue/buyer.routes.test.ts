@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql, startTestApp, type TestApp } from '../../test-helper.ts'
 import { oftenBought, rankOffers } from './offers.ts'
 import { buildOrderFixture, deliver, type OrderFixture } from '../orders/orders.testing.ts'
-import type { PieceOfferRecord } from '../../../src/contract/index.ts'
+import type { PieceOfferRecord } from '../../../contract/index.ts'
 
 let t: TestApp
 let f: OrderFixture

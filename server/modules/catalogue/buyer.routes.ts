@@ -1,7 +1,7 @@
 // What a buyer compares and repeats: every manufacturer's offer of a piece with the pharmacy's
 // own price and last purchase, and the pieces this pharmacy buys most.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import { replies, yuan, type OwnPieceRecord, type PieceOfferRecord } from '../../../src/contract/index.ts'
+import { replies, yuan, type OwnPieceRecord, type PieceOfferRecord } from '../../../contract/index.ts'
 import { ok } from '../../http/envelope.ts'
 import { sessionQuery, text, tokenOnly } from '../../http/schema.ts'
 import { oftenBought, rankOffers } from './offers.ts'

@@ -1,6 +1,6 @@
 // What a buyer compares before choosing: every manufacturer's offer of one piece, cut and grade
 // with the pharmacy's binding and last purchase of each, and the pieces the pharmacy itself buys.
-import { BOUND, KIND, ORDER } from '../../../src/contract/index.ts'
+import { BOUND, KIND, ORDER } from '../../../contract/index.ts'
 import type { Db } from '../../infra/db/index.ts'
 
 export interface OfferCompareRow {

@@ -1,7 +1,7 @@
 // The herb catalogue (categories, goods, their offers), the manufacturers' public record and
 // the logistics companies a return can be sent with.
 import { sql, type ExpressionBuilder, type RawBuilder, type SelectQueryBuilder } from 'kysely'
-import { BOUND } from '../../../src/contract/index.ts'
+import { BOUND } from '../../../contract/index.ts'
 import { dialectOf, type Db, type Tables } from '../../infra/db/index.ts'
 
 /**

@@ -13,7 +13,7 @@ import {
   sellerByPhoneOrTitle,
 } from './repository.ts'
 import { idField, pageField, text, tokenField, tokenOnly } from '../../http/schema.ts'
-import type { CatalogueGoods, CategoryWithGoods, GoodsDetails, Paged } from '../../../src/api/types.ts'
+import type { CatalogueGoods, CategoryWithGoods, GoodsDetails, Paged } from '../../../contract/types.ts'
 
 /** Goods on a page of the learning tab. */
 const CATE_PAGE = 12

@@ -8,7 +8,7 @@ import { TEST_PG, sql, startTestApp, type TestApp } from '../../test-helper.ts'
 import { chatLogin } from './chat-login.testing.ts'
 import { storeMessage } from './store.ts'
 import { openClient, type Client } from './ws-client.ts'
-import type { ImMessage } from '../../../src/im/types.ts'
+import type { ImMessage } from '../../../contract/chat.ts'
 
 const A = DEMO.pharmacyA.main
 const B = DEMO.pharmacyB.main

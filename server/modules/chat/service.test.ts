@@ -5,7 +5,7 @@ import { holdWrites, sql, startTestApp, type TestApp } from '../../test-helper.t
 import { chatLogin, handMadeSig } from './chat-login.testing.ts'
 import { openClient, type Client } from './ws-client.ts'
 import { CLOSE, ERR } from './protocol.ts'
-import type { Conversation, ImMessage } from '../../../src/im/types.ts'
+import type { Conversation, ImMessage } from '../../../contract/chat.ts'
 
 const A = DEMO.pharmacyA.main
 /** A picture the seed put among the uploads. */

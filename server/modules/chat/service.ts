@@ -29,7 +29,7 @@ import { isMediaUrl, sniffMedia, storeMedia, VIDEO_LIMIT } from './media.ts'
 import { checkPayload, CLOSE, ERR, FrameError, kickOf, parseFrame, type Request, type RequestId } from './protocol.ts'
 import * as store from './store.ts'
 import { TencentRest, tencentListener } from './tencent.ts'
-import type { Conversation } from '../../../src/im/types.ts'
+import type { Conversation } from '../../../contract/chat.ts'
 
 /** How long a fresh socket may stay without logging in. */
 export const LOGIN_WINDOW_MS = 15_000

@@ -4,7 +4,7 @@ import type { Db } from '../../infra/db/index.ts'
 import * as repo from './repository.ts'
 import type { ConversationRow, MessageRow } from './repository.ts'
 import { MAX_BUS_MESSAGE } from '../../infra/bus.ts'
-import type { Conversation, ConversationType, ImMessage, LastMessage, MessageType, UserProfile } from '../../../src/im/types.ts'
+import type { Conversation, ConversationType, ImMessage, LastMessage, MessageType, UserProfile } from '../../../contract/chat.ts'
 
 export const SYSTEM_ID = repo.SYSTEM_ID
 export const PAGE_SIZE = 15

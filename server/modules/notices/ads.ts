@@ -1,5 +1,5 @@
 // Banners (1) and announcements (2) of the home tab: public, in the platform's order.
-import type { Advert } from '../../../src/api/types.ts'
+import type { Advert } from '../../../contract/types.ts'
 import type { Db } from '../../infra/db/index.ts'
 import { adsOf } from './repository.ts'
 

@@ -1,9 +1,9 @@
 // Platform content: notices with read state, banners and announcements, help, agreements,
 // the contact record, complaints.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import type { AgreementReply, Advert, Announcement, HelpCategory, NoticeDetail, PlatformContact } from '../../../src/api/types.ts'
+import type { AgreementReply, Advert, Announcement, HelpCategory, NoticeDetail, PlatformContact } from '../../../contract/types.ts'
 import { requireSignedIn } from '../../http/auth.ts'
-import { NOTICE, isMobile, replies, type NoticeDetailRecord, type NoticeRecord } from '../../../src/contract/index.ts'
+import { NOTICE, isMobile, replies, type NoticeDetailRecord, type NoticeRecord } from '../../../contract/index.ts'
 import { pageOf } from '../../infra/db/index.ts'
 import { inner, ok, refuse } from '../../http/envelope.ts'
 import {

@@ -7,7 +7,7 @@ import { buildOrderFixture, cartBody, type OrderFixture, type PieceName } from '
 import { isPushEndpoint } from './events.routes.ts'
 import { vapidKeys } from '../../infra/push.ts'
 import { issueSession } from '../../http/auth.ts'
-import type { OrderEventRecord } from '../../../src/contract/index.ts'
+import type { OrderEventRecord } from '../../../contract/index.ts'
 
 /** What the browser does with a push message (aes128gcm, RFC 8188 and 8291): its plain text. */
 function decryptPush(body: Buffer, browser: ECDH, authSecret: Buffer): string {

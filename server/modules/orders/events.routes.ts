@@ -1,7 +1,7 @@
 // What suppliers and the platform did, as the pharmacy hears of it: the event list with its
 // unread count, marking events read, and the browsers that get them by Web Push.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import { eventText, replies, type EventDetail, type OrderEventRecord } from '../../../src/contract/index.ts'
+import { eventText, replies, type EventDetail, type OrderEventRecord } from '../../../contract/index.ts'
 import { pageOf } from '../../infra/db/index.ts'
 import { ok, refuse } from '../../http/envelope.ts'
 import { idField, pageField, sessionBody, sessionQuery, text, tokenOnly } from '../../http/schema.ts'

@@ -1,6 +1,6 @@
 // Recording what a supplier or the platform did (in the transaction of the change itself) and
 // telling the pharmacy once it is committed: Web Push to its subscribed browsers.
-import { KIND, eventText, type EventDetail, type EventKind } from '../../../src/contract/index.ts'
+import { KIND, eventText, type EventDetail, type EventKind } from '../../../contract/index.ts'
 import type { Bus } from '../../infra/bus.ts'
 import type { Config } from '../../infra/config.ts'
 import type { Db, Tx } from '../../infra/db/index.ts'

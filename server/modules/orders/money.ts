@@ -1,7 +1,7 @@
 // Prices and totals in integer cents. A unit price is bounded (the contract's MAX_PRICE_CENTS) so
 // that a line (at most 99 999 units) and an order (at most a cart of lines) stay far inside
 // exact integers.
-import { MAX_PRICE_CENTS, PRICE_TOO_HIGH_MSG, priceCents } from '../../../src/contract/index.ts'
+import { MAX_PRICE_CENTS, PRICE_TOO_HIGH_MSG, priceCents } from '../../../contract/index.ts'
 import { refuse } from '../../http/envelope.ts'
 
 export const TOTAL_TOO_HIGH_MSG = '订单金额过大，请减少数量后分开提交'

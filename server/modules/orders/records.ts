@@ -1,5 +1,5 @@
 // Orders as the pharmacy reads them: one order or a page of them, with their lines.
-import { KIND, LINE, REMINDER, yuan, type OrderLineRecord, type OrderRecordWire } from '../../../src/contract/index.ts'
+import { KIND, LINE, REMINDER, yuan, type OrderLineRecord, type OrderRecordWire } from '../../../contract/index.ts'
 import type { Db } from '../../infra/db/index.ts'
 import { linesOfOrders, orderById, type LineRow, type OrderRow } from './repository.ts'
 import { formatTime } from '../../infra/time.ts'

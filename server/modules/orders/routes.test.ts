@@ -7,7 +7,7 @@ import { seedOrders } from '../../infra/db/seed/orders.ts'
 import { anotherInstance, buildOrderFixture, cartBody, deliver, type OrderFixture, type PieceName } from './orders.testing.ts'
 import { monthRange } from './service.ts'
 import { insertOrder } from './repository.ts'
-import { MAX_PRICE_CENTS, PRICE_TOO_HIGH_MSG } from '../../../src/contract/index.ts'
+import { MAX_PRICE_CENTS, PRICE_TOO_HIGH_MSG } from '../../../contract/index.ts'
 import { TOTAL_TOO_HIGH_MSG } from './money.ts'
 
 let t: TestApp

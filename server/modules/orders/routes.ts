@@ -1,6 +1,6 @@
 // Orders and returns: placing them from a cart, the history lists, reminders, receipt, details.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import { ANY_STATE, AWAITING_SHIPMENT, KIND, ORDER, RETURN, replies, type Kind } from '../../../src/contract/index.ts'
+import { ANY_STATE, AWAITING_SHIPMENT, KIND, ORDER, RETURN, replies, type Kind } from '../../../contract/index.ts'
 import { concurrentChange, pageOf, write, type Tx } from '../../infra/db/index.ts'
 import { logAction, type Session } from '../../http/auth.ts'
 import { ok, refuse } from '../../http/envelope.ts'

@@ -1,7 +1,7 @@
 // The quick order's name -> spec -> grade -> supplier search over the pharmacy's bound pieces,
 // and binding a price to a piece bound without one.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import { yuan } from '../../../src/contract/index.ts'
+import { yuan } from '../../../contract/index.ts'
 import { logAction } from '../../http/auth.ts'
 import { dbVersion } from '../../infra/db/index.ts'
 import { ok, refuse } from '../../http/envelope.ts'

@@ -1,7 +1,7 @@
 // Orders and returns: order numbers, the month of a filter, totals, what may be sent back, and
 // the turns of cart changes. Shared by the cart and order routes, the dev commands and the seed.
 import { randomInt } from 'node:crypto'
-import { KIND, ORDER, RETURN } from '../../../src/contract/index.ts'
+import { KIND, ORDER, RETURN } from '../../../contract/index.ts'
 import type { Db } from '../../infra/db/index.ts'
 import { quantityOnOrders, recomputeTotal as sumLines } from './repository.ts'
 import { CST_OFFSET_MS, compactTime } from '../../infra/time.ts'

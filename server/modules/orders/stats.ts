@@ -1,6 +1,6 @@
 // Order figures other route groups show (the profile's count of current purchases).
 import type { Db } from '../../infra/db/index.ts'
-import { AWAITING_SHIPMENT, KIND, ORDER } from '../../../src/contract/index.ts'
+import { AWAITING_SHIPMENT, KIND, ORDER } from '../../../contract/index.ts'
 import { countOrders } from './repository.ts'
 
 const CURRENT = [...AWAITING_SHIPMENT, ORDER.shipped]

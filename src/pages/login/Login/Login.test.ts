@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { Envelope } from '@/api/types'
+import type { Envelope } from '@contract/types'
 import { imLogin } from '@/shell/imSession'
 import { stackUrls } from '@/platform/navigation'
 import { getStorageSync } from '@/platform/storage'

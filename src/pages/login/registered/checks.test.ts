@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { RegistrationRecord } from '@/api/types'
+import type { RegistrationRecord } from '@contract/types'
 import { firstProblem } from '@/kit/rules'
 import { registrationChecks } from './checks'
 

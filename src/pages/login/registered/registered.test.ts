@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import type { Envelope, Inner, RejectedRegistration } from '@/api/types'
+import type { Envelope, Inner, RejectedRegistration } from '@contract/types'
 import { imLogin } from '@/shell/imSession'
 import { chooseImage } from '@/platform/device'
 import { navigateBack, topPage } from '@/platform/navigation'
@@ -26,6 +26,7 @@ const picked = () => vi.mocked(chooseImage).mockResolvedValue({ tempFilePaths: [
 
 const rejected: RejectedRegistration = {
   id: '42',
+  reason: '证件不清晰',
   mode: '2',
   mechanism_name: '济生堂诊所',
   user_phone: '13600136004',

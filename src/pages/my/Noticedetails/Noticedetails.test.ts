@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { NoticeDetail } from '@/api/types'
+import type { NoticeDetail } from '@contract/types'
 import { patchHappyDomForPurify } from '@/testing/purify'
 import { on } from '@/platform/events'
 import { useMyStore } from '@/store/my'

@@ -1,7 +1,7 @@
 // The pharmacy's one delivery record, as the overview and the two forms read and save it.
 import { ref } from 'vue'
 import { editAddress, getMyAllInfo } from '@/api/login'
-import type { DeliveryRecord, Envelope } from '@/api/types'
+import type { DeliveryRecord, Envelope } from '@contract/types'
 import { isOk } from '@/transport/reply'
 import { getToken } from '@/transport/session'
 import { showToast } from '@/platform/feedback'

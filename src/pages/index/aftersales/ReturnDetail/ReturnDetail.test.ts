@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { OrderRecord } from '@/api/types'
+import type { OrderRecord } from '@contract/types'
 import { showToast } from '@/platform/feedback'
 import { setClipboardData } from '@/platform/device'
 import {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import type { CatalogueGoods, Envelope } from '@/api/types'
+import type { CatalogueGoods, Envelope } from '@contract/types'
 import { patchHappyDomForPurify } from '@/testing/purify'
 import { reLaunch, topPage } from '@/platform/navigation'
 import { fakeBackend, held, inTurn, mountPage, ok, paged, refused, resetEachTest, type FakeBackend } from '@/testing'

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { Envelope, OrderRecord } from '@/api/types'
+import type { Envelope, OrderRecord } from '@contract/types'
 import { showModal, showToast } from '@/platform/feedback'
 import { setClipboardData } from '@/platform/device'
 import { on } from '@/platform/events'

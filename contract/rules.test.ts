@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { unitPrice } from '../../server/modules/orders/money.ts'
+import { unitPrice } from '../server/modules/orders/money.ts'
 import {
   MAX_PRICE_CENTS,
   MAX_QUANTITY,

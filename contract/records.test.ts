@@ -4,7 +4,7 @@ import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
 import type {
   Bond,
-  BoundPiece,
+  BoundPieceRecord,
   CartBySupplier,
   CartLine,
   Envelope,
@@ -13,7 +13,7 @@ import type {
   OrderRecord,
   Paged,
   PagedWithTotal,
-} from '@/api/types'
+} from './types'
 import { envelopeOf, orderRecordSchema, replies } from './records'
 import type { Route } from './records.testing'
 import * as fixture from './replies.testing'
@@ -47,7 +47,7 @@ const read: {
   cart: Envelope<Paged<CartLine>>
   bySupplier: Envelope<CartBySupplier>
   bonds: Envelope<Paged<Bond>>
-  pieces: Envelope<BoundPiece[]>
+  pieces: Envelope<BoundPieceRecord[]>
   notices: Envelope<Paged<Notice>>
   notice: Envelope<NoticeDetail>
 } = {
