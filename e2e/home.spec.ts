@@ -72,6 +72,13 @@ test('logged out, Home shows the banners and announcements and every guarded ent
 })
 
 test("the home tab's day: the orders in progress and the pieces bought most, nothing of it for a visitor", async ({ page }) => {
+  // The platform's often-used list, as a back end without the pharmacy's own list serves it.
+  await page.route('**/api/config/getIm', async (route) => {
+    const res = await route.fetch()
+    const body = (await res.json()) as { data: { capabilities?: string[] } }
+    body.data.capabilities = body.data.capabilities?.filter((c) => c !== 'own-often')
+    await route.fulfill({ response: res, json: body })
+  })
   const visitor = await openHome(page)
   await page.waitForTimeout(1500)
   await expect(visitor.locator('.day')).toHaveCount(0)
