@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect, topPage, loginAs, type Dev } from './fixtures'
+import { test, expect, topPage, loginAs, type Dev, serveWithout } from './fixtures'
 
 // "常购饮片" of a fresh pharmacy: the platform's list until it has signed for orders, then its own
 // pieces, most often bought first, each with its last quantity, supplier and price; a tap fills
@@ -157,12 +157,7 @@ test('a fresh pharmacy after two signed orders sees its own pieces first; one ta
 })
 
 test('against a back end without the own list, Home and the popup show the platform’s list', async ({ page }) => {
-  await page.route('**/api/config/getIm', async (route) => {
-    const res = await route.fetch()
-    const body = (await res.json()) as { data: Record<string, unknown> }
-    delete body.data.capabilities
-    await route.fulfill({ response: res, json: body })
-  })
+  await serveWithout(page)
   const own: string[] = []
   page.on('request', (r) => {
     if (r.url().includes('/goodsStudy/getMyOftenGoods')) own.push(r.url())
