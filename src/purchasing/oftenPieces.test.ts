@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { lastBought, quickOrderQuery, refillOf } from './oftenPieces'
+import { lastBought, quickOrderOf, refillOf } from './oftenPieces'
 import type { OwnPieceRecord } from '@contract/records'
 
 const piece: OwnPieceRecord = {
@@ -21,7 +21,9 @@ const piece: OwnPieceRecord = {
 
 describe('a piece bought before, into the quick order', () => {
   it('goes through the address and back whole, names with & and spaces included', () => {
-    const query = Object.fromEntries(new URLSearchParams(quickOrderQuery({ ...piece, spec: '厚 片' })))
+    const url = quickOrderOf({ ...piece, spec: '厚 片' })
+    expect(url.split('?')[0]).toBe('/pages/index/booking/QuickOrder/QuickOrder')
+    const query = Object.fromEntries(new URLSearchParams(url.split('?')[1]))
     expect(refillOf(query)).toEqual({ name: '当归', spec: '厚 片', grade: '一等', seller_id: 7, seller_title: '南山&药业', num: '3' })
   })
 

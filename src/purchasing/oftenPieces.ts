@@ -8,7 +8,8 @@ import type { SupplierOffer } from '@/api/forms'
 import type { OwnPieceRecord } from '@contract/records'
 import { CAPABILITY } from '@contract/capabilities'
 import { hasCapability } from '@/store/capabilities'
-import { isOk, listOf } from '@/transport/reply'
+import { isOk, listOf } from '@/api/reply'
+import { to, type RouteUrl } from '@/routes'
 import type { Cascade } from '@/kit/cascade'
 import { toCents, yuan } from '@/lib/money'
 import { NONE_TAKING_MSG, noneTakesOrders, takesOrders } from './offerOrder'
@@ -40,16 +41,15 @@ export function lastBought(p: Pick<OwnPieceRecord, 'number' | 'metering' | 'pric
 }
 
 /** The quick order's address filled with a piece as it was bought last. */
-export function quickOrderQuery(p: OwnPieceRecord): string {
-  const q: [string, string | number][] = [
-    ['name', p.goods_title],
-    ['spec', p.spec],
-    ['grade', p.grade],
-    ['seller', p.seller_id],
-    ['seller_title', p.seller_title],
-    ['num', p.number],
-  ]
-  return q.map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&')
+export function quickOrderOf(p: OwnPieceRecord): RouteUrl {
+  return to('quickOrder', {
+    name: p.goods_title,
+    spec: p.spec,
+    grade: p.grade,
+    seller: p.seller_id,
+    seller_title: p.seller_title,
+    num: p.number,
+  })
 }
 
 /** A piece to fill the quick order with, as the quick order's address or the own list give it. */
