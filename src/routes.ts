@@ -59,7 +59,8 @@ export const ROUTES = {
   // the return list confirmation (per supplier, with the logistics number)
   returnConfirmation: { path: '/pages/index/aftersales/ReturnGood/ReturnGood' },
   // the quick order (builds the order cart)
-  quickOrder: { path: '/pages/index/booking/QuickOrder/QuickOrder', query: ['name'] },
+  // a name to search, or a piece bought before: its cut, grade, supplier and quantity
+  quickOrder: { path: '/pages/index/booking/QuickOrder/QuickOrder', query: ['name', 'spec', 'grade', 'seller', 'seller_title', 'num'] },
   // the order confirmation (one order per supplier)
   orderConfirmation: { path: '/pages/index/booking/ReturnGoodXD/ReturnGoodXD' },
   // the goods search results

@@ -39,6 +39,8 @@ export const FIRST_READS: Readonly<Record<string, readonly FirstRead[]>> = {
   ],
   '/pages/index/booking/ReturnGoodXD/ReturnGoodXD': [
     ORDERS_PAGE_1,
+    // the delivery facts, which the lines wait for
+    '/user/getMyAllInfo?token={token}',
     '/cart/getMyCartList?token={token}&page=1&stat=1',
     '/cart/getMyCarOrder?token={token}&seller_id=&stat=1',
   ],
