@@ -7,7 +7,6 @@ import { startAddressBar } from './platform/address'
 import { installAppRoutes } from './pages'
 import { ROUTES } from './routes'
 import { isInstalledApp } from './platform/display'
-import { linkManifest } from './platform/manifest'
 import { getToken } from './transport/session'
 import './shell/theme.css'
 import { onSessionExpired } from './transport/expiry'
@@ -32,7 +31,7 @@ afterLoad(() => {
 if (navigator.onLine === false) offlineBar()
 if (navigator.onLine !== false) window.addEventListener('offline', offlineBar)
 // The manifest is named once the first screen is drawn (see platform/manifest.ts).
-if (import.meta.env.PROD) afterFirstScreen(linkManifest)
+if (import.meta.env.PROD) afterFirstScreen(() => void import('./platform/manifest').then((m) => m.linkManifest()).catch(() => {}))
 
 const app = createApp(App)
 app.use(createPinia())
