@@ -23,7 +23,7 @@ export interface ActionOptions {
 }
 
 /** What the user is told of a failed write: nothing for a read or an exception of the screen's own. */
-function failureText(error: unknown, opts: ActionOptions): string {
+export function failureText(error: unknown, opts: Pick<ActionOptions, 'unsent' | 'slow'> = {}): string {
   if (!(error instanceof RequestFailure) || !error.changes) return ''
   return wasNotSent(error) ? (opts.unsent ?? UNSENT_MSG) : (opts.slow ?? SLOW_MSG)
 }

@@ -1,0 +1,217 @@
+// How each write of the routes table is made on its screen: what is filled in first, and the tap
+// that sends it. The weak-signal journey over every write (every-route-writes.spec.ts) drives
+// each one with its reply held, cut before any byte, and offline.
+import { expect, type Locator, type Page } from '@playwright/test'
+import { topPage } from './fixtures'
+import { DEMO_MAIN, type RouteData } from './routes'
+
+export interface WriteStep {
+  /** The write, as the routes table names it. */
+  write: string
+  /** The route's name in e2e/routes.ts. */
+  route: string
+  /** The operation's path under /api (a glob). */
+  api: string
+  /** Opened with the demo session unless false. */
+  session?: boolean
+  /** What is done once before the first send (fields, choices). */
+  fill?: (screen: Locator, page: Page, data: RouteData) => Promise<void>
+  /** The tap (and any confirmation) that sends the write. */
+  send: (screen: Locator, page: Page) => Promise<void>
+  /** What the screen says once it is done: never seen while it was not. */
+  done: RegExp
+  /** The screen's own wording for a lost reply and for a request that never left, where it has one. */
+  slow?: RegExp
+  unsent?: RegExp
+}
+
+const button = (screen: Locator, name: string | RegExp) => screen.getByRole('button', { name, exact: typeof name === 'string' })
+const tap = (screen: Locator, name: string | RegExp) => button(screen, name).click()
+
+/** A confirmation dialog's button (the platform's modal). */
+async function confirmDialog(page: Page, name = '确定'): Promise<void> {
+  await page.locator('.van-dialog').getByRole('button', { name }).click()
+}
+
+// prettier-ignore
+export const WRITE_STEPS: WriteStep[] = [
+  // The screens before logging in.
+  {
+    write: 'the login', route: 'login', api: '/login/index', session: false,
+    fill: async (s) => {
+      await s.getByLabel('账号').fill(DEMO_MAIN)
+      await s.getByLabel('密码').fill('demo-pass-1')
+    },
+    send: (s) => tap(s, '登录'),
+    done: /登录成功/,
+  },
+  {
+    write: 'a code request', route: 'registration-progress', api: '/login/getCode', session: false,
+    fill: (s) => s.getByLabel('手机号').fill(DEMO_MAIN),
+    send: (s) => tap(s, '获取验证码'),
+    done: /验证码已发送|秒后重新获取/,
+  },
+  {
+    write: 'a code request', route: 'forgot-password', api: '/login/getCode', session: false,
+    fill: (s) => s.getByLabel('手机号').fill(DEMO_MAIN),
+    send: (s) => tap(s, '获取验证码'),
+    done: /验证码已发送|秒后重新获取/,
+  },
+  {
+    write: 'the new password', route: 'forgot-password', api: '/user/retrieve', session: false,
+    fill: async (s) => {
+      await s.getByLabel('手机号').fill(DEMO_MAIN)
+      await s.getByLabel('验证码').fill('123456')
+      await s.getByLabel('新密码').fill('recovered-9')
+    },
+    send: (s) => tap(s, '确认'),
+    done: /密码已修改成功/,
+  },
+  {
+    write: 'a code request', route: 'verification', api: '/login/getCode',
+    send: (s) => tap(s, '获取验证码'),
+    done: /验证码已发送|秒后重新获取/,
+  },
+  {
+    write: 'the code check', route: 'verification', api: '/userDrugs/vCode',
+    fill: (s) => s.getByPlaceholder('请输入验证码').fill('123456'),
+    send: (s) => tap(s, '确认'),
+    done: /验证成功/,
+  },
+  // The orders.
+  {
+    write: 'a reminder', route: 'order-history', api: '/order/remind',
+    send: (s) => s.getByRole('button', { name: '提醒发货' }).first().click(),
+    done: /提醒发货成功/,
+  },
+  {
+    write: 'signing for an order', route: 'order-history', api: '/order/receiving',
+    send: async (s, page) => {
+      await s.getByRole('button', { name: '确认签收' }).first().click()
+      await confirmDialog(page)
+    },
+    done: /确认收货成功/,
+  },
+  {
+    write: 'read marks (all)', route: 'order-events', api: '/order/readEvents',
+    send: (s) => tap(s, '全部已读'),
+    done: /^$/,
+  },
+  {
+    write: '再来一单 (cart lines)', route: 'order-history', api: '/cart/add',
+    send: (s) => s.getByRole('button', { name: '再来一单' }).first().click(),
+    slow: /网络较慢/,
+    done: /已加入/,
+  },
+  // My: the account's own records.
+  {
+    write: 'the code check', route: 'change-phone', api: '/user/checkPhone',
+    fill: (s) => s.getByPlaceholder('请输入验证码').fill('123456'),
+    send: (s) => tap(s, '下一步'),
+    done: /^$/,
+  },
+  {
+    write: 'a code request', route: 'new-phone', api: '/login/getCode',
+    fill: (s) => s.getByPlaceholder('请输入新手机号').fill('16800002222'),
+    send: (s) => tap(s, '获取验证码'),
+    done: /验证码已发送|秒后重新获取/,
+  },
+  {
+    write: 'the new phone', route: 'new-phone', api: '/user/editPhone',
+    fill: async (s) => {
+      await s.getByPlaceholder('请输入新手机号').fill('16800002222')
+      await s.getByPlaceholder('请输入验证码').fill('123456')
+    },
+    send: (s) => tap(s, '确认修改'),
+    done: /修改成功/,
+  },
+  {
+    write: 'all read', route: 'notices', api: '/system/isReadAll',
+    send: (s) => tap(s, '全部已读'),
+    done: /^$/,
+  },
+  {
+    write: 'the delivery address', route: 'delivery', api: '/user/editAddress',
+    fill: (s) => s.getByPlaceholder('详细地址请输入').fill('南京路100号'),
+    send: (s) => tap(s, '保存提交'),
+    done: /提交成功/,
+  },
+  {
+    write: 'a delivery contact', route: 'contact-edit', api: '/user/editAddress',
+    fill: async (s) => {
+      await s.getByPlaceholder('请输入').first().fill('李一')
+      await s.getByPlaceholder('请输入').nth(1).fill('13511112222')
+    },
+    send: (s) => tap(s, '保存提交'),
+    done: /提交成功/,
+  },
+  {
+    write: 'a sub-account', route: 'add-sub-account', api: '/userAccount/addSon',
+    fill: async (s) => {
+      await s.getByLabel('手机号').fill('13511113333')
+      await s.getByPlaceholder('请输入').nth(1).fill('son-pass-1')
+      await s.getByPlaceholder('请输入').nth(2).fill('赵六')
+    },
+    send: (s) => s.locator('button[type="submit"]').click(),
+    done: /成功/,
+  },
+  {
+    write: 'deleting a sub-account', route: 'sub-accounts', api: '/userAccount/deleteSon',
+    send: async (s, page) => {
+      await s.getByRole('button', { name: '删除' }).first().dispatchEvent('click')
+      await confirmDialog(page, '删除')
+    },
+    done: /删除成功/,
+  },
+  // Binding suppliers and pieces.
+  {
+    write: 'binding a manufacturer', route: 'supplier-search', api: '/userSeller/bind',
+    fill: async (s) => {
+      await s.getByPlaceholder('输入厂家名称搜索').fill('药')
+      await s.getByPlaceholder('输入厂家名称搜索').press('Enter')
+    },
+    send: (s) => s.getByRole('button', { name: '添加他' }).first().click(),
+    done: /添加成功/,
+  },
+  {
+    write: 'unbinding a manufacturer', route: 'bound-suppliers', api: '/userSeller/Relieve',
+    send: async (s, page) => {
+      const popup = page.locator('.unbind-popup')
+      if (!(await popup.isVisible())) await s.getByRole('button', { name: '解绑厂家' }).first().click()
+      await popup.getByRole('button', { name: '确定解除' }).click()
+    },
+    done: /解绑成功|解除成功/,
+  },
+  {
+    write: 'binding the rest (keyed)', route: 'supplier-pieces', api: '/userDrugs/bindAll',
+    send: async (s, page) => {
+      await tap(s, '一键绑定剩余未绑饮片')
+      await confirmDialog(page)
+    },
+    done: /绑定成功|申请成功/,
+  },
+
+  {
+    write: 'a complaint', route: 'complaints', api: '/proposal/index',
+    fill: async (s) => {
+      await s.getByLabel('您的手机号').fill(DEMO_MAIN)
+      await s.getByLabel('您的邮箱').fill('kangning@example.com')
+      await s.getByLabel('投诉/建议标题').fill('到货慢')
+      await s.getByPlaceholder('请输入具体建议内容').fill('上周的当归晚到两天')
+    },
+    send: (s) => tap(s, /确认反馈/),
+    done: /投诉成功/,
+  },
+  {
+    write: 'closing the account', route: 'settings', api: '/user/cancel',
+    send: async (s, page) => {
+      // After a failure the popup stays, with its button usable again.
+      const popup = page.locator('.setup-cancel')
+      if (!(await popup.isVisible())) await s.getByText('注销账户').click()
+      await popup.getByRole('button', { name: '确定注销' }).click()
+    },
+    done: /注销提交成功/,
+  },
+]
+
+export { confirmDialog, expect, topPage }
