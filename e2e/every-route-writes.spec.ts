@@ -90,29 +90,40 @@ for (const step of WRITE_STEPS) {
     await page.waitForLoadState('networkidle')
     const screen = topPage(page)
     await step.fill?.(screen, page, data)
-    const toasts = page.locator('.van-toast')
+    // A toast, or the platform's dialog where the screen reports line by line.
+    const toasts = page.locator('.van-toast, .van-dialog')
+    const dismiss = async () => {
+      const dialog = page.locator('.van-dialog').filter({ visible: true })
+      if ((await dialog.count()) > 0)
+        await dialog
+          .locator('.van-dialog__confirm')
+          .click({ timeout: 2000 })
+          .catch(() => {})
+    }
     const told = (text: RegExp) => toasts.filter({ hasText: text })
     const settled = async () => {
       await expect(page.locator('.van-toast--loading')).toBeHidden()
       await expect(screen.locator('.van-button--loading')).toHaveCount(0)
-      await expect(page.getByText(step.done)).toHaveCount(0)
+      if (step.done) await expect(page.getByText(step.done)).toHaveCount(0)
     }
 
     // 1. Held: the request goes out once, however often it is tapped, and its answer never comes.
     const held: Route[] = []
     await page.route(`**/api${step.api}*`, (route) => void held.push(route))
-    await step.send(screen, page)
+    await step.send(screen, page, 0)
     await expect.poll(() => held.length).toBe(1)
     page.setDefaultTimeout(1500)
-    await step.send(screen, page).catch(() => {})
+    if (!step.field) await step.send(screen, page, 0).catch(() => {})
     page.setDefaultTimeout(10_000)
-    await expect(told(step.slow ?? SLOW)).toBeVisible({ timeout: 20_000 })
+    const requests = step.requests ?? 1
+    await expect(told(step.slow ?? SLOW)).toBeVisible({ timeout: 16_000 * requests + 4000 })
     await shot('held')
-    expect(held).toHaveLength(1)
+    expect(held).toHaveLength(requests)
     await settled()
     await expect(told(UNSENT)).toHaveCount(0)
     await page.unroute(`**/api${step.api}*`)
     for (const route of held) await route.abort('failed').catch(() => {})
+    await dismiss()
     await expect(toasts.filter({ visible: true })).toHaveCount(0, { timeout: 5000 })
 
     // 2. Cut before any byte: not sent, and said so; the control sends again.
@@ -121,19 +132,20 @@ for (const step of WRITE_STEPS) {
       cut++
       return route.abort('failed')
     })
-    await step.send(screen, page)
+    await step.send(screen, page, 1)
     await expect(told(step.unsent ?? UNSENT)).toBeVisible()
     await shot('cut')
-    expect(cut).toBe(1)
+    expect(cut).toBe(requests)
     await settled()
     await expect(told(SLOW)).toHaveCount(0)
     await page.unroute(`**/api${step.api}*`)
+    await dismiss()
     await expect(toasts.filter({ visible: true })).toHaveCount(0, { timeout: 5000 })
 
     // 3. Offline before the tap: the offline notice, and the same "not sent".
     await context.setOffline(true)
     await expect(page.getByText(OFFLINE_BAR)).toBeVisible()
-    await step.send(screen, page)
+    await step.send(screen, page, 2)
     await expect(told(step.unsent ?? UNSENT)).toBeVisible()
     await shot('offline')
     await settled()

@@ -16,10 +16,14 @@ export interface WriteStep {
   session?: boolean
   /** What is done once before the first send (fields, choices). */
   fill?: (screen: Locator, page: Page, data: RouteData) => Promise<void>
-  /** The tap (and any confirmation) that sends the write. */
-  send: (screen: Locator, page: Page) => Promise<void>
+  /** The tap (and any confirmation) that sends the write; `attempt` counts the states (held, cut, offline), a second tap has the same. */
+  send: (screen: Locator, page: Page, attempt: number) => Promise<void>
   /** What the screen says once it is done: never seen while it was not. */
-  done: RegExp
+  done?: RegExp
+  /** A field, not a button: typing again is a new edit, so there is no second tap to ignore. */
+  field?: true
+  /** Requests one tap sends, one after the other (a line each); 1 unless given. */
+  requests?: number
   /** The screen's own wording for a lost reply and for a request that never left, where it has one. */
   slow?: RegExp
   unsent?: RegExp
@@ -27,6 +31,15 @@ export interface WriteStep {
 
 const button = (screen: Locator, name: string | RegExp) => screen.getByRole('button', { name, exact: typeof name === 'string' })
 const tap = (screen: Locator, name: string | RegExp) => button(screen, name).click()
+
+/** Types the initials and takes the suggestion; the one-entry levels choose themselves. */
+async function takePiece(screen: Locator, initials: string, name: string): Promise<void> {
+  const field = screen.getByLabel('饮片品名', { exact: true })
+  await field.fill(initials)
+  await screen.getByRole('option', { name, exact: true }).click()
+  await expect(field).toHaveValue(name)
+  await expect(screen.getByRole('button', { name: /选供应商/ })).toBeVisible()
+}
 
 /** A confirmation dialog's button (the platform's modal). */
 async function confirmDialog(page: Page, name = '确定'): Promise<void> {
@@ -95,40 +108,84 @@ export const WRITE_STEPS: WriteStep[] = [
   {
     write: 'read marks (all)', route: 'order-events', api: '/order/readEvents',
     send: (s) => tap(s, '全部已读'),
-    done: /^$/,
   },
   {
     write: '再来一单 (cart lines)', route: 'order-history', api: '/cart/add',
+    // The first order has two lines: each goes in on its own.
     send: (s) => s.getByRole('button', { name: '再来一单' }).first().click(),
+    requests: 2,
     slow: /网络较慢/,
-    done: /已加入/,
+    done: /已加入\d+种/,
   },
+  // Buying: the quick order and the two confirmations.
+  {
+    write: 'cart lines', route: 'quick-order', api: '/cart/add',
+    fill: async (s) => {
+      await takePiece(s, 'dg', '当归')
+      await s.getByLabel('饮片数量').fill('3')
+    },
+    send: (s) => tap(s, '下一个'),
+  },
+  {
+    write: 'a bound price', route: 'quick-order', api: '/userDrugs/bindEditPrice',
+    fill: async (s) => {
+      await takePiece(s, 'ds', '党参')
+      await s.getByLabel('饮片数量').fill('2')
+    },
+    send: async (s, page) => {
+      const popup = page.getByRole('dialog', { name: '绑定价格' })
+      if (!(await popup.isVisible())) await tap(s, '下一个')
+      await popup.getByLabel('批发单价').fill('88')
+      await popup.getByRole('button', { name: '确认' }).click()
+    },
+  },
+  {
+    write: 'clearing the cart', route: 'quick-order', api: '/cart/delCart',
+    send: async (s, page) => {
+      await tap(s, '清空饮片')
+      await page.getByRole('dialog').filter({ hasText: '确定清空已选的' }).getByRole('button', { name: '确定' }).click()
+    },
+  },
+  ...(['order-confirmation', 'return-confirmation'] as const).map((route): WriteStep => ({
+    write: 'quantity edits', route, api: '/cart/editCartNumber',
+    fill: async (s) => {
+      await expect(s.getByRole('table')).toBeVisible()
+      await tap(s, '修改数量')
+    },
+    // Each state its own number; keystrokes while one is in flight are cartEdits' own tests.
+    send: (s, _page, attempt) => s.getByLabel(/数量$/).first().fill(String(attempt + 3)),
+    field: true,
+    done: /修改成功/,
+  })),
   // My: the account's own records.
+  {
+    write: 'a code request', route: 'change-phone', api: '/login/getCode',
+    send: (s) => tap(s, '获取验证码'),
+    done: /验证码已发送|秒后重新获取/,
+  },
   {
     write: 'the code check', route: 'change-phone', api: '/user/checkPhone',
     fill: (s) => s.getByPlaceholder('请输入验证码').fill('123456'),
-    send: (s) => tap(s, '下一步'),
-    done: /^$/,
+    send: (s) => tap(s, /下一步/),
   },
   {
     write: 'a code request', route: 'new-phone', api: '/login/getCode',
-    fill: (s) => s.getByPlaceholder('请输入新手机号').fill('16800002222'),
+    fill: (s) => s.getByPlaceholder('请输入新手机号').fill('13900002222'),
     send: (s) => tap(s, '获取验证码'),
     done: /验证码已发送|秒后重新获取/,
   },
   {
     write: 'the new phone', route: 'new-phone', api: '/user/editPhone',
     fill: async (s) => {
-      await s.getByPlaceholder('请输入新手机号').fill('16800002222')
+      await s.getByPlaceholder('请输入新手机号').fill('13900002222')
       await s.getByPlaceholder('请输入验证码').fill('123456')
     },
-    send: (s) => tap(s, '确认修改'),
+    send: (s) => tap(s, /确认修改/),
     done: /修改成功/,
   },
   {
     write: 'all read', route: 'notices', api: '/system/isReadAll',
     send: (s) => tap(s, '全部已读'),
-    done: /^$/,
   },
   {
     write: 'the delivery address', route: 'delivery', api: '/user/editAddress',
@@ -167,7 +224,7 @@ export const WRITE_STEPS: WriteStep[] = [
   {
     write: 'binding a manufacturer', route: 'supplier-search', api: '/userSeller/bind',
     fill: async (s) => {
-      await s.getByPlaceholder('输入厂家名称搜索').fill('药')
+      await s.getByPlaceholder('输入厂家名称搜索').fill('陇西')
       await s.getByPlaceholder('输入厂家名称搜索').press('Enter')
     },
     send: (s) => s.getByRole('button', { name: '添加他' }).first().click(),

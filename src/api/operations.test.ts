@@ -210,6 +210,7 @@ describe('operations', () => {
     'editSon',
     'deleteSon',
     'bindAll',
+    'testing',
     'addcart',
     'delCart',
     'editCartNumber',

@@ -3,7 +3,7 @@
 import { addcart, orderSearchSeller } from '@/api/home'
 import type { Id, OrderLine, OrderRecord, SupplierOffer } from '@/api/types'
 import { KIND, LINE } from '@/contract/states'
-import { isOk, listOf } from '@/transport/reply'
+import { isOk, listOf, wasNotSent } from '@/transport/reply'
 import { getToken } from '@/transport/session'
 import { isZero } from '@/purchasing/orderEntry'
 import { newRequestKey } from '@/purchasing/requestKey'
@@ -29,6 +29,8 @@ export const NO_PRICE = '尚未绑定价格'
 export const NOT_TAKING = '供应商暂不能接单'
 export const LOW_STOCK = '供应商库存不足'
 export const NO_REPLY = '网络较慢，请在快速下单中确认是否已加入'
+/** The line never left the phone: it is not in the cart. */
+export const NOT_SENT = '网络不可用，未加入，请恢复网络后重试'
 export const QUICK_ORDER = '/pages/index/booking/QuickOrder/QuickOrder'
 
 /** The lines of an order record, ready to repeat (struck lines were never delivered). */
@@ -93,8 +95,8 @@ export async function reorder(lines: readonly ReorderLine[]): Promise<ReorderRes
     let reason: string | undefined
     try {
       reason = await addOne(line)
-    } catch {
-      reason = NO_REPLY
+    } catch (error) {
+      reason = wasNotSent(error) ? NOT_SENT : NO_REPLY
     }
     if (reason === undefined) result.added++
     else result.failed.push({ name: `${line.goods_title}${line.spec ? ` ${line.spec}` : ''}${line.grade ? ` ${line.grade}` : ''}`, reason })

@@ -270,7 +270,10 @@ describe('transport', () => {
     ['a POST not marked as a write', { path: '/login/index', method: 'post', body: {} }, true],
     ['a GET marked as a write', { path: '/order/remind', method: 'get', writes: true }, true],
   ] as const)('the failure of %s says whether it asked for a change: %s', async (_c, options, changes) => {
-    vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
+    )
     const error = await request(options).catch((e: unknown) => e)
     expect(error).toMatchObject({ message: 'faile', changes })
   })
