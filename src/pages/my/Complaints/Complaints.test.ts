@@ -5,7 +5,7 @@ import { stackDepth, topPage } from '@/platform/navigation'
 import { clearStorageSync, setStorageSync } from '@/platform/storage'
 import { backBeforeReply, fakeBackend, held, mountPage, ok, refused, resetEachTest } from '@/testing'
 import Complaints from './Complaints.vue'
-import { UNSENT_MSG } from '@/common/action'
+import { UNSENT_MSG } from '@/kit/action'
 
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
 const toast = vi.mocked(showToast)

@@ -3,16 +3,16 @@ import { flushPromises } from '@vue/test-utils'
 import Setup from './Setup.vue'
 import { fakeBackend, held, mountPage, ok, refused, resetEachTest, tap, toasts } from '@/testing'
 import { profile, storedKeyCount } from '@/testing/account'
-import { imLogout, imSetAvatar } from '@/common/imSession'
+import { imLogout, imSetAvatar } from '@/shell/imSession'
 import { chooseImage, uploadFile } from '@/platform/device'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { navigateTo, stackUrls } from '@/platform/navigation'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { useMyStore } from '@/store/my'
-import { SLOW_MSG, UNSENT_MSG } from '@/common/action'
+import { SLOW_MSG, UNSENT_MSG } from '@/kit/action'
 
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
-vi.mock('@/common/imSession', () => ({ imLogin: vi.fn(), imLogout: vi.fn(), imSetAvatar: vi.fn() }))
+vi.mock('@/shell/imSession', () => ({ imLogin: vi.fn(), imLogout: vi.fn(), imSetAvatar: vi.fn() }))
 vi.mock('@/platform/device', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/device')>()),
   chooseImage: vi.fn(),

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import type { BoundSupplier, Envelope, OrderRecord, PagedWithTotal } from '@/api/types'
+import type { Envelope, OrderRecord, PagedWithTotal } from '@contract/types'
+import type { BoundSupplier } from '@/api/forms'
 import { showModal, showToast } from '@/platform/feedback'
 import { emit } from '@/platform/events'
 import { reLaunch, topPage, type PageInstance } from '@/platform/navigation'
@@ -18,7 +19,7 @@ import {
 } from '@/testing'
 import { offContract, orderLine, orderRecord } from '@/testing/records'
 import Order from './Order.vue'
-import { UNSENT_MSG } from '@/common/action'
+import { UNSENT_MSG } from '@/kit/action'
 import OrderFilters from '@/components/OrderFilters.vue'
 
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
