@@ -41,6 +41,24 @@ async function takePiece(screen: Locator, initials: string, name: string): Promi
   await expect(screen.getByRole('button', { name: /选供应商/ })).toBeVisible()
 }
 
+/** A line on the pending binding list, put there as the price comparison does, and the screen read again. */
+async function pendingLine(_screen: Locator, page: Page, data: RouteData): Promise<void> {
+  const query = { token: data.token, text: '当归', spec: '片', grade: '统货' }
+  const offers = (await (await page.request.get('/api/userDrugs/pieceOffers', { params: query })).json()) as {
+    data: { offer_id: number; seller_id: number; goods_title: string; spec: string; grade: string; list_price: string; bound: boolean }[]
+  }
+  const free = offers.data.find((o) => !o.bound)
+  if (!free) throw new Error('no offer of 当归 left to bind')
+  const body = { token: data.token, goods_id: String(free.offer_id), goods_title: free.goods_title, spec: free.spec, grade: free.grade }
+  const res = await page.request.get('/api/userDrugs/verificationApply', {
+    params: { ...body, price: free.list_price, seller_id: String(free.seller_id), letter: '' },
+  })
+  const reply = (await res.json()) as { status: number; msg: string }
+  if (reply.status !== 200) throw new Error(`the pending line was refused: ${reply.msg}`)
+  await page.reload()
+  await expect(topPage(page).getByRole('table', { name: '待提交饮片' })).toBeVisible()
+}
+
 /** A confirmation dialog's button (the platform's modal). */
 async function confirmDialog(page: Page, name = '确定'): Promise<void> {
   await page.locator('.van-dialog').getByRole('button', { name }).click()
@@ -116,6 +134,56 @@ export const WRITE_STEPS: WriteStep[] = [
     requests: 2,
     slow: /网络较慢/,
     done: /已加入\d+种/,
+  },
+  // Binding pieces: from the price comparison, the binding screen and the bound pieces.
+  {
+    write: 'a binding line for the pending list', route: 'compare', api: '/userDrugs/verificationApply',
+    send: async (s, page) => {
+      const popup = page.getByRole('dialog', { name: '绑定价格' })
+      if (!(await popup.isVisible())) {
+        const free = s.getByRole('list', { name: '厂家报价' }).getByRole('listitem').filter({ hasText: '未绑定' }).first()
+        await free.getByRole('button', { name: /^绑定/ }).click()
+      }
+      const listed = Number((/厂家报价 ￥(\d+\.\d\d)/.exec((await popup.textContent()) ?? '') ?? [])[1] ?? 80)
+      await popup.getByPlaceholder('请输入目前饮片批发单价').fill(listed.toFixed(2))
+      await popup.getByRole('button', { name: '确认' }).click()
+    },
+    done: /已加入待提交列表/,
+  },
+  {
+    write: 'the binding application (keyed)', route: 'piece-binding', api: '/drugsOrder/applyBing',
+    fill: pendingLine,
+    send: (s) => tap(s, '审核提交'),
+    done: /提交成功/,
+  },
+  {
+    write: 'pending lines (deleting one)', route: 'piece-binding', api: '/userDrugs/deleteDrugsCart',
+    fill: pendingLine,
+    send: (s) => s.getByRole('table', { name: '待提交饮片' }).getByRole('button', { name: '删除' }).first().click(),
+  },
+  {
+    write: 'price changes (keyed)', route: 'bound-pieces', api: '/drugsOrder/applyBing',
+    send: async (s, _page, attempt) => {
+      // A lost reply keeps the screen editing, with the typed prices for another try.
+      const edit = button(s, '修改价格')
+      if (await edit.isVisible()) await edit.click()
+      const row = s.locator('.piece-row', { hasText: '黄芪' })
+      const listed = Number(((await row.locator('.piece-list').textContent()) ?? '').replace(/[^\d.]/g, '')) || 80
+      const field = row.getByLabel(/批发单价$/)
+      await field.fill((listed - 1 - attempt).toFixed(2))
+      await field.blur()
+      await tap(s, '提交厂商')
+    },
+    done: /已提交厂商审核/,
+  },
+  {
+    write: 'unbinding a piece', route: 'bound-pieces', api: '/userDrugs/Relieve',
+    send: async (s, page) => {
+      const popup = page.locator('.unbind-popup')
+      if (!(await popup.isVisible())) await s.getByRole('button', { name: '解绑' }).first().click()
+      await popup.getByRole('button', { name: '确定解除' }).click()
+    },
+    done: /解绑成功|解除成功/,
   },
   // Buying: the quick order and the two confirmations.
   {
