@@ -41,6 +41,18 @@ async function takePiece(screen: Locator, initials: string, name: string): Promi
   await expect(screen.getByRole('button', { name: /选供应商/ })).toBeVisible()
 }
 
+/** Opens the details of a shipped order, or of any order of `lines` lines when given. */
+async function shippedOrder(_screen: Locator, page: Page, data: RouteData, lines?: number): Promise<void> {
+  const params = { token: data.token, stat: 1, page: 1, time: '', seller_title: '', status: lines === undefined ? 2 : '' }
+  const list = (await (await page.request.get('/api/order/getMyOrderList', { params })).json()) as {
+    data: { data: { id: number; detail: unknown[] }[] }
+  }
+  const order = list.data.data.find((o) => lines === undefined || o.detail.length === lines)
+  if (!order) throw new Error('no shipped order to open')
+  await page.goto(`/#/pages/index/order/Orderdetails/Orderdetails?id=${order.id}`)
+  await expect(button(topPage(page), lines === undefined ? '确认签收' : '再来一单')).toBeVisible()
+}
+
 /** A line on the pending binding list, put there as the price comparison does, and the screen read again. */
 async function pendingLine(_screen: Locator, page: Page, data: RouteData): Promise<void> {
   const query = { token: data.token, text: '当归', spec: '片', grade: '统货' }
@@ -134,6 +146,40 @@ export const WRITE_STEPS: WriteStep[] = [
     requests: 2,
     slow: /网络较慢/,
     done: /已加入\d+种/,
+  },
+  {
+    write: 'signing for the order', route: 'order-details', api: '/order/receiving',
+    fill: shippedOrder,
+    send: async (s, page) => {
+      await tap(s, '确认签收')
+      await confirmDialog(page)
+    },
+    done: /确认收货成功/,
+  },
+  {
+    write: '再来一单 (cart lines)', route: 'order-details', api: '/cart/add',
+    // An order of two lines: each goes in on its own.
+    fill: (s, page, data) => shippedOrder(s, page, data, 2),
+    send: (s) => tap(s, '再来一单'),
+    requests: 2,
+    done: /已加入\d+种/,
+  },
+  {
+    write: 'return cart lines', route: 'return-entry', api: '/cart/add',
+    fill: async (s, page, data) => {
+      // A piece that was received (what is in the return cart already), taken by its name.
+      const cart = (await (await page.request.get('/api/cart/getMyCartList', { params: { token: data.token, page: 1, stat: 2 } })).json()) as {
+        data: { data: { goods_title: string }[] }
+      }
+      const name = cart.data.data[0]?.goods_title ?? '当归'
+      const field = s.getByLabel('退货品名', { exact: true })
+      await field.fill(name)
+      await field.press('Enter')
+      await expect(field).toHaveValue(name)
+      await expect(s.getByRole('button', { name: /退货厂商/ })).toBeVisible()
+      await s.getByLabel('退货数量').fill('1')
+    },
+    send: (s) => tap(s, '下一个饮片'),
   },
   // Binding pieces: from the price comparison, the binding screen and the bound pieces.
   {
