@@ -76,7 +76,8 @@ const UNSENT = /网络不可用.*请恢复网络后重试/
 
 for (const step of WRITE_STEPS) {
   test(`${step.route}, ${step.write}: held past its time-out, cut, offline; one request per tap`, async ({ page, context }) => {
-    test.setTimeout(90_000)
+    const waits = (step.heldMs ?? 15_000) * (step.requests ?? 1)
+    test.setTimeout(75_000 + waits)
     const visit = ROUTES.find((r) => r.name === step.route)!
     const shot = (state: string) =>
       page.screenshot({
@@ -116,12 +117,12 @@ for (const step of WRITE_STEPS) {
     if (!step.field) await step.send(screen, page, 0).catch(() => {})
     page.setDefaultTimeout(10_000)
     const requests = step.requests ?? 1
-    await expect(told(step.slow ?? SLOW)).toBeVisible({ timeout: 16_000 * requests + 4000 })
+    await expect(told(step.slow ?? SLOW)).toBeVisible({ timeout: waits + 5000 })
     await shot('held')
     expect(held).toHaveLength(requests)
     await dismiss()
     await settled()
-    await expect(told(UNSENT)).toHaveCount(0)
+    if (!step.unsent) await expect(told(UNSENT)).toHaveCount(0)
     await page.unroute(`**/api${step.api}*`)
     for (const route of held) await route.abort('failed').catch(() => {})
     await dismiss()
@@ -139,7 +140,7 @@ for (const step of WRITE_STEPS) {
     expect(cut).toBe(requests)
     await dismiss()
     await settled()
-    await expect(told(SLOW)).toHaveCount(0)
+    if (!step.slow) await expect(told(SLOW)).toHaveCount(0)
     await page.unroute(`**/api${step.api}*`)
     await dismiss()
     await expect(toasts.filter({ visible: true })).toHaveCount(0, { timeout: 5000 })

@@ -22,6 +22,8 @@ export interface WriteStep {
   done?: RegExp
   /** A field, not a button: typing again is a new edit, so there is no second tap to ignore. */
   field?: true
+  /** How long the screen waits for the reply (uploads: the platform's 60 s); 15 s unless given. */
+  heldMs?: number
   /** Requests one tap sends, one after the other (a line each); 1 unless given. */
   requests?: number
   /** The screen's own wording for a lost reply and for a request that never left, where it has one. */
@@ -69,6 +71,15 @@ async function pendingLine(_screen: Locator, page: Page, data: RouteData): Promi
   if (reply.status !== 200) throw new Error(`the pending line was refused: ${reply.msg}`)
   await page.reload()
   await expect(topPage(page).getByRole('table', { name: '待提交饮片' })).toBeVisible()
+}
+
+/** Pictures of the app's own to upload. */
+const PICTURES = ['login-top.png', 'login-bottom.png', 'login-submitted.png', 'login-password.png'].map((f) => `public/static/login/${f}`)
+
+/** Taps what opens the picture chooser and picks `file`. */
+async function choosePicture(page: Page, opener: Locator, file: string): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), opener.click()])
+  await chooser.setFiles(file)
 }
 
 /** A confirmation dialog's button (the platform's modal). */
@@ -271,7 +282,50 @@ export const WRITE_STEPS: WriteStep[] = [
     field: true,
     done: /修改成功/,
   })),
+  {
+    write: 'the registration', route: 'register', api: '/login/register', session: false,
+    fill: async (s, page) => {
+      const fields: [string, string][] = [
+        ['手机', '13900000077'],
+        ['密码', 'first-pass-1'],
+        ['机构名称', '回春堂药店'],
+        ['联系人', '林青'],
+        ['联系电话', '13512340002'],
+        ['收货人1姓名', '林青'],
+        ['收货人1电话', '13512340002'],
+        ['详细地址', '东大街 8 号'],
+        ['纳税人识别号', '91330100MA00000077'],
+        ['开户行', '农业银行'],
+        ['开户行账号', '6228480000000077'],
+      ]
+      for (const [label, value] of fields) await s.getByLabel(label, { exact: true }).fill(value)
+      for (const [i, label] of ['上传营业执照', '药店商家', '采购委托书', '采购身份证复印件'].entries()) {
+        if (label === '药店商家') await s.getByRole('tab', { name: '药店商家' }).click()
+        await choosePicture(page, s.getByRole('button', { name: label }), PICTURES[i]!)
+        await expect(s.locator(`.reg-box[aria-label="${label}"] img`)).toBeVisible()
+      }
+      await s.locator('.reg-region').click()
+      await page.locator('.van-picker__confirm').click()
+      await s.locator('.van-checkbox').click()
+    },
+    send: (s) => tap(s, '提交注册'),
+    done: /注册成功/,
+  },
+  {
+    write: 'a registration picture', route: 'register', api: '/login/upfile', session: false,
+    fill: (s) => s.getByLabel('手机', { exact: true }).fill('13900000078'),
+    send: async (s, page) => choosePicture(page, s.getByRole('button', { name: '上传营业执照' }), PICTURES[0]!),
+    // A picture without an answer is not taken: the box stays empty, whatever became of it.
+    slow: /图片上传失败，请重试/,
+    unsent: /图片上传失败，请重试/,
+    heldMs: 61_000,
+  },
   // My: the account's own records.
+  {
+    write: 'the avatar', route: 'settings', api: '/user/editImg',
+    send: (s, page) => choosePicture(page, s.getByText('修改头像'), PICTURES[0]!),
+    done: /更换成功/,
+  },
   {
     write: 'a code request', route: 'change-phone', api: '/login/getCode',
     send: (s) => tap(s, '获取验证码'),
