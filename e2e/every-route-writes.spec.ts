@@ -1,11 +1,11 @@
-// The keyed writes of the routes table (placing an order, submitting a return), each held past
-// its 15 s time-out while the server carries it out: the screen finds out what happened and says
-// it truthfully, and a second tap makes no second order. Offline and a cut before any reply are
-// are in purchasing.spec.ts.
+// The writes of the routes table on a weak signal. First the keyed ones (placing an order,
+// submitting a return), each held past its 15 s time-out while the server carries it out: the
+// screen finds out what happened and says it truthfully, and a second tap makes no second order.
+// Then every write of every screen (e2e/write-steps.ts): held, cut before any byte, offline.
 import type { Page, Route } from '@playwright/test'
 import { test, expect, topPage, expectRoute, DEMO_PASSWORD, type Dev } from './fixtures'
 import { addressOf, DEMO_MAIN, prepareRouteData, ROUTES, storeSession, type RouteData } from './routes'
-import { WRITE_STEPS } from './write-steps'
+import { ELSEWHERE, WRITE_STEPS, WRITES } from './write-steps'
 
 const shots = `${process.env.E2E_OUT ?? 'test-results'}/screenshots`
 const CUT = /net::ERR_FAILED|net::ERR_INTERNET_DISCONNECTED|Failed to load resource/
@@ -73,6 +73,13 @@ for (const write of [
 // sends again; a second tap while the first is in flight sends nothing more.
 const SLOW = /网络较慢/
 const UNSENT = /网络不可用.*请恢复网络后重试/
+
+test('every screen that writes has its writes driven here or named elsewhere', () => {
+  const written = Object.entries(WRITES).filter(([, what]) => !what.startsWith('nothing'))
+  const unmet = written.filter(([route]) => !WRITE_STEPS.some((s) => s.route === route) && ELSEWHERE[route] === undefined)
+  expect(unmet).toEqual([])
+  expect(WRITE_STEPS.filter((s) => !ROUTES.some((r) => r.name === s.route)).map((s) => s.route)).toEqual([])
+})
 
 for (const step of WRITE_STEPS) {
   test(`${step.route}, ${step.write}: held past its time-out, cut, offline; one request per tap`, async ({ page, context }) => {

@@ -31,6 +31,41 @@ export interface WriteStep {
   unsent?: RegExp
 }
 
+// What each screen writes. Each write has its step below (WRITE_STEPS), driven by
+// every-route-writes.spec.ts; the keyed order and return submissions are also held there while the
+// server carries them out, and sent offline in purchasing.spec.ts. Logging out ends the session on
+// the phone whatever the back end answers. The writes without a step are in ELSEWHERE.
+// prettier-ignore
+export const WRITES: Record<string, string> = {
+  'entry': 'nothing', 'home': 'nothing', 'learning': 'nothing', 'my': 'nothing',
+  'login': 'the login', 'register': 'the registration and its pictures', 'registration-progress': 'a code request',
+  'forgot-password': 'a code request, the new password', 'verification': 'a code request, the code check',
+  'order-history': 'a reminder, signing for an order, 再来一单 (cart lines)', 'order-events': 'read marks (one, all)', 'order-details': 'signing for the order, 再来一单 (cart lines)',
+  'return-entry': 'return cart lines', 'return-records': 'nothing', 'return-details': 'nothing',
+  'return-confirmation': 'quantity edits; the return submission (keyed)', 'quick-order': 'cart lines, a bound price, clearing the cart',
+  'order-confirmation': 'quantity edits; the order submission (keyed)', 'goods-search': 'nothing', 'goods-details': 'nothing',
+  'compare': 'a binding line for the pending list',
+  'settings': 'the avatar, logging out, closing the account', 'applications': 'nothing', 'delivery': 'the delivery address',
+  'delivery-edit': 'nothing', 'contact-edit': 'a delivery contact', 'application-details': 'nothing',
+  'change-phone': 'a code request, the code check', 'notices': 'all read', 'notice-details': 'read',
+  'new-phone': 'a code request, the new phone', 'help': 'nothing', 'complaints': 'a complaint', 'agreement': 'nothing',
+  'announcement': 'nothing', 'add-sub-account': 'a sub-account', 'sub-accounts': 'deleting a sub-account', 'activity-log': 'nothing',
+  'supplier-search': 'binding a manufacturer', 'piece-binding': 'the binding application (keyed), pending lines',
+  'bound-suppliers': 'unbinding a manufacturer', 'supplier-pieces': 'binding the rest (keyed)',
+  'bound-pieces': 'price changes (keyed), unbinding a piece', 'conversations': 'deleting a conversation',
+  'new-conversation': 'nothing', 'new-supplier-conversation': 'nothing', 'conversation-type': 'nothing',
+  'chat': 'messages, pictures, videos', 'price-change': 'nothing (a placeholder without requests)',
+}
+
+/** Writes driven by other journeys, and why. */
+export const ELSEWHERE: Record<string, string> = {
+  // Marking a notice read is the read of its details (the reply is the notice): every-route.spec.ts holds it.
+  'notice-details': 'read',
+  // Over the chat's socket, not over HTTP: chat-sessions.spec.ts, offline-app.spec.ts and chat.spec.ts.
+  conversations: 'deleting a conversation',
+  chat: 'messages, pictures, videos',
+}
+
 const button = (screen: Locator, name: string | RegExp) => screen.getByRole('button', { name, exact: typeof name === 'string' })
 const tap = (screen: Locator, name: string | RegExp) => button(screen, name).click()
 
