@@ -127,6 +127,7 @@ for (const step of WRITE_STEPS) {
     await expect(told(step.slow ?? SLOW)).toBeVisible({ timeout: waits + 5000 })
     await shot('held')
     expect(held).toHaveLength(requests)
+    if (step.notWhileHeld) await expect(page.getByText(step.notWhileHeld)).toHaveCount(0)
     await dismiss()
     await settled()
     if (!step.unsent) await expect(told(UNSENT)).toHaveCount(0)

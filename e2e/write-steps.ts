@@ -26,6 +26,8 @@ export interface WriteStep {
   heldMs?: number
   /** Requests one tap sends, one after the other (a line each); 1 unless given. */
   requests?: number
+  /** Untrue while the answer is only lost (it may have been done): never said then. */
+  notWhileHeld?: RegExp
   /** The screen's own wording for a lost reply and for a request that never left, where it has one. */
   slow?: RegExp
   unsent?: RegExp
@@ -192,6 +194,7 @@ export const WRITE_STEPS: WriteStep[] = [
     requests: 2,
     slow: /网络较慢/,
     done: /已加入\d+种/,
+    notWhileHeld: /未能加入/,
   },
   {
     write: 'signing for the order', route: 'order-details', api: '/order/receiving',
@@ -209,6 +212,7 @@ export const WRITE_STEPS: WriteStep[] = [
     send: (s) => tap(s, '再来一单'),
     requests: 2,
     done: /已加入\d+种/,
+    notWhileHeld: /未能加入/,
   },
   {
     write: 'return cart lines', route: 'return-entry', api: '/cart/add',

@@ -105,11 +105,19 @@ export async function reorder(lines: readonly ReorderLine[]): Promise<ReorderRes
   return result
 }
 
-/** The result as the user reads it: what went in, and each line that did not with its reason. */
+/**
+ * The result as the user reads it: what went in, each line that did not with its reason, and
+ * apart, the lines whose answer was lost (they may be in the cart).
+ */
 export function reorderReport(result: ReorderResult): string {
-  const lines = result.failed.map((f) => `${f.name}：${f.reason}`)
-  const head = result.added > 0 ? `已加入${result.added}种饮片，以下饮片未能加入：` : '以下饮片未能加入：'
-  return [head, ...lines].join('\n')
+  const said = (f: ReorderResult['failed'][number]) => `${f.name}：${f.reason}`
+  const failed = result.failed.filter((f) => f.reason !== NO_REPLY).map(said)
+  const unknown = result.failed.filter((f) => f.reason === NO_REPLY).map(said)
+  const added = result.added > 0 ? `已加入${result.added}种饮片，` : ''
+  const parts: string[] = []
+  if (failed.length > 0) parts.push(`${added}以下饮片未能加入：`, ...failed)
+  if (unknown.length > 0) parts.push(`${failed.length > 0 ? '' : added}以下饮片未确认是否加入：`, ...unknown)
+  return parts.join('\n')
 }
 
 /** The "再来一单" button of a screen: one order at a time, then the quick order. */
