@@ -83,7 +83,8 @@ test('every screen that writes has its writes driven here or named elsewhere', (
 
 for (const step of WRITE_STEPS) {
   test(`${step.route}, ${step.write}: held past its time-out, cut, offline; one request per tap`, async ({ page, context }) => {
-    const waits = (step.heldMs ?? 15_000) * (step.requests ?? 1)
+    // At most two requests a tap (two lines): time enough for both.
+    const waits = (step.heldMs ?? 15_000) * (step.requests === undefined ? 1 : 2)
     test.setTimeout(75_000 + waits)
     const visit = ROUTES.find((r) => r.name === step.route)!
     const shot = (state: string) =>
@@ -123,7 +124,7 @@ for (const step of WRITE_STEPS) {
     page.setDefaultTimeout(1500)
     if (!step.field) await step.send(screen, page, 0).catch(() => {})
     page.setDefaultTimeout(10_000)
-    const requests = step.requests ?? 1
+    const requests = typeof step.requests === 'function' ? await step.requests(screen) : (step.requests ?? 1)
     await expect(told(step.slow ?? SLOW)).toBeVisible({ timeout: waits + 5000 })
     await shot('held')
     expect(held).toHaveLength(requests)

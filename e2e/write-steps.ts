@@ -25,7 +25,7 @@ export interface WriteStep {
   /** How long the screen waits for the reply (uploads: the platform's 60 s); 15 s unless given. */
   heldMs?: number
   /** Requests one tap sends, one after the other (a line each); 1 unless given. */
-  requests?: number
+  requests?: number | ((screen: Locator) => Promise<number>)
   /** Untrue while the answer is only lost (it may have been done): never said then. */
   notWhileHeld?: RegExp
   /** The screen's own wording for a lost reply and for a request that never left, where it has one. */
@@ -94,6 +94,10 @@ async function shippedOrder(_screen: Locator, page: Page, data: RouteData, lines
 
 /** A line on the pending binding list, put there as the price comparison does, and the screen read again. */
 async function pendingLine(_screen: Locator, page: Page, data: RouteData): Promise<void> {
+  const pending = (await (await page.request.get('/api/userDrugs/getDrugsCart', { params: { token: data.token } })).json()) as {
+    data: unknown[]
+  }
+  if (pending.data.length > 0) return
   const query = { token: data.token, text: '当归', spec: '片', grade: '统货' }
   const offers = (await (await page.request.get('/api/userDrugs/pieceOffers', { params: query })).json()) as {
     data: { offer_id: number; seller_id: number; goods_title: string; spec: string; grade: string; list_price: string; bound: boolean }[]
@@ -189,9 +193,9 @@ export const WRITE_STEPS: WriteStep[] = [
   },
   {
     write: '再来一单 (cart lines)', route: 'order-history', api: '/cart/add',
-    // The first order has two lines: each goes in on its own.
+    // Each line of the first order goes in on its own.
     send: (s) => s.getByRole('button', { name: '再来一单' }).first().click(),
-    requests: 2,
+    requests: async (s) => ((await s.locator('.order-card__lines').first().textContent()) ?? '').split('、').filter((l) => l.trim() !== '').length,
     slow: /网络较慢/,
     done: /已加入\d+种/,
     notWhileHeld: /未能加入/,
