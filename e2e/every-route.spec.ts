@@ -119,8 +119,8 @@ for (const visit of ROUTES) {
     await expect(screen.locator('.pl-page__body')).toContainText(/\S/)
     await shot('retried')
 
-    // 3. Opened again without signal: the offline notice, and nothing claimed. Home first, in
-    // full: a screen still fetching its styles when the signal goes would fail on them instead.
+    // 3. Opened again without signal: the offline notice, and nothing claimed.
+    // Home drawn first: cutting the signal while its chunk's styles load is another test's case.
     await page.goto('/#/pages/tab/Home/Home')
     await expect(topPage(page).getByRole('button', { name: '快速下单' })).toBeVisible()
     await context.setOffline(true)
