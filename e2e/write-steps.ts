@@ -279,7 +279,7 @@ export const WRITE_STEPS: WriteStep[] = [
   {
     write: 'unbinding a piece', route: 'bound-pieces', api: '/userDrugs/Relieve',
     send: async (s, page) => {
-      const popup = page.locator('.unbind-popup')
+      const popup = page.getByRole('dialog', { name: '您确定要解绑吗' })
       if (!(await popup.isVisible())) await s.getByRole('button', { name: '解绑' }).first().click()
       await popup.getByRole('button', { name: '确定解除' }).click()
     },
@@ -444,7 +444,7 @@ export const WRITE_STEPS: WriteStep[] = [
   {
     write: 'unbinding a manufacturer', route: 'bound-suppliers', api: '/userSeller/Relieve',
     send: async (s, page) => {
-      const popup = page.locator('.unbind-popup')
+      const popup = page.getByRole('dialog', { name: '您确定要解绑吗' })
       if (!(await popup.isVisible())) await s.getByRole('button', { name: '解绑厂家' }).first().click()
       await popup.getByRole('button', { name: '确定解除' }).click()
     },
