@@ -13,5 +13,11 @@ export const CAPABILITY = {
   webPush: 'web-push',
   /** GET /goodsStudy/getMyOftenGoods: the pharmacy's own often-bought pieces, or the platform's list for a new one. */
   ownOften: 'own-often',
+  /** GET /statement/getStatement, POST /statement/exportStatement: a supplier's monthly statement, on screen and as a spreadsheet. */
+  statements: 'statements',
+  /** GET /statement/getSpending: spend per month, per supplier and per piece, and the return rate. */
+  spending: 'spending',
+  /** GET /userAccount/getSonRights, POST /userAccount/setSonRights, POST /order/approve: sub-account rights and order approval. */
+  subRights: 'sub-rights',
 } as const
 export type Capability = (typeof CAPABILITY)[keyof typeof CAPABILITY]

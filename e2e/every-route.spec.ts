@@ -122,6 +122,7 @@ for (const visit of ROUTES) {
     // 3. Opened again without signal: the offline notice, and nothing claimed.
     // Home drawn first: cutting the signal while its chunk's styles load is another test's case.
     await page.goto('/#/pages/tab/Home/Home')
+    // Home drawn first: its chunk still on its way when the signal goes would be a failed load.
     await expect(topPage(page).getByRole('button', { name: '快速下单' })).toBeVisible()
     await context.setOffline(true)
     await expect(page.getByText(OFFLINE_BAR)).toBeVisible()

@@ -52,6 +52,7 @@ export const WRITES: Record<string, string> = {
   'change-phone': 'a code request, the code check', 'notices': 'all read', 'notice-details': 'read',
   'new-phone': 'a code request, the new phone', 'help': 'nothing', 'complaints': 'a complaint', 'agreement': 'nothing',
   'announcement': 'nothing', 'add-sub-account': 'a sub-account', 'sub-accounts': 'deleting a sub-account', 'activity-log': 'nothing',
+  'statement': 'a spreadsheet ticket', 'spending': 'nothing',
   'supplier-search': 'binding a manufacturer', 'piece-binding': 'the binding application (keyed), pending lines',
   'bound-suppliers': 'unbinding a manufacturer', 'supplier-pieces': 'binding the rest (keyed)',
   'bound-pieces': 'price changes (keyed), unbinding a piece', 'conversations': 'deleting a conversation',
@@ -63,6 +64,8 @@ export const WRITES: Record<string, string> = {
 export const ELSEWHERE: Record<string, string> = {
   // Marking a notice read is the read of its details (the reply is the notice): every-route.spec.ts holds it.
   'notice-details': 'read',
+  // Held past its time-out in statements.spec.ts.
+  statement: 'a spreadsheet ticket',
   // Over the chat's socket, not over HTTP: chat-sessions.spec.ts, offline-app.spec.ts and chat.spec.ts.
   conversations: 'deleting a conversation',
   chat: 'messages, pictures, videos',

@@ -8,4 +8,7 @@ export const SERVED: readonly Capability[] = [
   CAPABILITY.orderEvents,
   CAPABILITY.webPush,
   CAPABILITY.ownOften,
+  CAPABILITY.statements,
+  CAPABILITY.spending,
+  CAPABILITY.subRights,
 ]

@@ -8,6 +8,7 @@ import { operations, type Operation, type Path } from '../contract/index.ts'
 import { hashToken } from './http/auth.ts'
 import { DEMO } from './infra/db/seed/constants.ts'
 import { sql, startTestApp, type TestApp } from './test-helper.ts'
+import { monthOf } from './modules/statements/service.ts'
 
 type Args = Record<string, string | number>
 type Envelope = { status: number; msg: string; data: unknown }
@@ -146,6 +147,10 @@ const reads: [Path, () => Args][] = [
   ['/goodsStudy/getMyOftenGoods', () => ({})],
   ['/order/getEvents', () => ({ pages: 1 })],
   ['/push/key', () => ({})],
+  ['/statement/getStatement', () => ({ seller_id: demo.seller, month: monthOf(Date.now()) })],
+  ['/statement/getStatement', () => ({ month: monthOf(Date.now()) })],
+  ['/statement/getSpending', () => ({})],
+  ['/userAccount/getSonRights', () => ({ id: demo.son })],
 ]
 
 describe('reads on the demo data', () => {
@@ -170,14 +175,16 @@ describe('reads on the demo data', () => {
         // a stream and a socket, without a reply schema
         '/order/eventStream',
         '/im/ws',
+        // a spreadsheet, named by a ticket of the export
+        '/statement/file/:ticket',
         // ends the session the table reads with
         '/user/signOut',
       ].sort(),
     )
   })
 
-  it('gives every operation a reply schema but the stream and the socket', () => {
+  it('gives every operation a reply schema but the stream, the socket and the spreadsheet file', () => {
     const without = (Object.entries(operations) as [Path, Operation][]).filter(([, e]) => !e.reply).map(([p]) => p)
-    expect(without.sort()).toEqual(['/im/ws', '/order/eventStream'])
+    expect(without.sort()).toEqual(['/im/ws', '/order/eventStream', '/statement/file/:ticket'])
   })
 })
