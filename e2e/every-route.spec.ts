@@ -5,6 +5,7 @@
 import type { Page, Route } from '@playwright/test'
 import { test, expect, topPage, expectRoute, DEMO_PASSWORD } from './fixtures'
 import { addressOf, prepareRouteData, ROUTES, storeSession, type RouteData, type RouteVisit } from './routes'
+import { WRITES } from './write-steps'
 
 const shots = `${process.env.E2E_OUT ?? 'test-results'}/screenshots`
 const OFFLINE_BAR = '网络已断开，请检查网络设置'
@@ -38,33 +39,6 @@ const READS_NOTHING = new Set([
 // The chat screens read over the chat's socket, not over HTTP: their weak signal and offline
 // journeys are chat-sessions.spec.ts and offline-app.spec.ts.
 const OVER_THE_SOCKET = new Set(['conversations', 'chat'])
-
-// What each screen writes. The keyed writes (order and return submission) are held past their
-// time-out while the server acts in every-route-writes.spec.ts, cut before any reply and sent
-// offline in purchasing.spec.ts; the chat's messages offline in offline-app.spec.ts and
-// chat.spec.ts. The other writes are not held here.
-// prettier-ignore
-const WRITES: Record<string, string> = {
-  'entry': 'nothing', 'home': 'nothing', 'learning': 'nothing', 'my': 'nothing',
-  'login': 'the login', 'register': 'the registration and its pictures', 'registration-progress': 'a code request',
-  'forgot-password': 'a code request, the new password', 'verification': 'a code request, the code check',
-  'order-history': 'a reminder, signing for an order', 'order-events': 'read marks (one, all)', 'order-details': 'signing for the order, 再来一单 (cart lines)',
-  'return-entry': 'return cart lines', 'return-records': 'nothing', 'return-details': 'nothing',
-  'return-confirmation': 'quantity edits; the return submission (keyed)', 'quick-order': 'cart lines, a bound price, clearing the cart',
-  'order-confirmation': 'quantity edits; the order submission (keyed)', 'goods-search': 'nothing', 'goods-details': 'nothing',
-  'compare': 'a binding line for the pending list',
-  'settings': 'the avatar, logging out, closing the account', 'applications': 'nothing', 'delivery': 'the delivery address',
-  'delivery-edit': 'nothing', 'contact-edit': 'a delivery contact', 'application-details': 'nothing',
-  'change-phone': 'a code request, the code check', 'notices': 'all read', 'notice-details': 'read',
-  'new-phone': 'the new phone', 'help': 'nothing', 'complaints': 'a complaint', 'agreement': 'nothing',
-  'announcement': 'nothing', 'add-sub-account': 'a sub-account', 'sub-accounts': 'deleting a sub-account', 'activity-log': 'nothing',
-  'statement': 'a spreadsheet ticket (held in statements.spec.ts)', 'spending': 'nothing',
-  'supplier-search': 'binding a manufacturer', 'piece-binding': 'the binding application (keyed), pending lines',
-  'bound-suppliers': 'unbinding a manufacturer', 'supplier-pieces': 'binding the rest (keyed)',
-  'bound-pieces': 'price changes (keyed), unbinding a piece', 'conversations': 'deleting a conversation',
-  'new-conversation': 'nothing', 'new-supplier-conversation': 'nothing', 'conversation-type': 'nothing',
-  'chat': 'messages, pictures, videos', 'price-change': 'nothing (a placeholder without requests)',
-}
 
 let data: RouteData
 

@@ -41,10 +41,15 @@ export function tabletDtail(r: { token: string; pages: number; seller_id: Id; co
 }
 
 export function testing(r: { token: string; code: string }): Promise<Answer<'/userDrugs/vCode'>> {
-  return get('/userDrugs/vCode', [
-    ['token', r.token],
-    ['code', r.code],
-  ])
+  // The back end marks the session as checked: a write.
+  return get(
+    '/userDrugs/vCode',
+    [
+      ['token', r.token],
+      ['code', r.code],
+    ],
+    WRITES,
+  )
 }
 
 /** Every category, each with its herbs on page `pages` and its own `lastpage`. */

@@ -236,6 +236,7 @@ describe('operations', () => {
     'editSon',
     'deleteSon',
     'bindAll',
+    'testing',
     'addcart',
     'delCart',
     'editCartNumber',

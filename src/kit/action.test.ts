@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { deferred } from '@/testing'
-import { toastRefusal, UNSENT_MSG, useAction } from './action'
+import { SLOW_MSG, toastRefusal, UNSENT_MSG, useAction } from './action'
 import { RequestFailure } from '@/transport/http'
 
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
@@ -39,15 +39,28 @@ describe('useAction', () => {
     expect(onFailure).toHaveBeenCalledOnce()
   })
 
-  // A keyed write tells "not sent" only when nothing left the phone; a lost reply stays unsaid here.
+  // "Not sent" only when nothing left the phone; a write's lost reply may have been carried out;
+  // a read that failed leaves the screen as it was, unsaid.
   it.each([
-    ['never went out', new RequestFailure(true), [UNSENT_MSG]],
-    ['lost after sending', new RequestFailure(false), []],
-    ['an exception in the handler', new TypeError('x'), []],
-  ])('a keyed write whose request %s', async (_c, error, said) => {
-    const { run } = useAction(() => Promise.reject(error), { unsent: UNSENT_MSG })
+    ['a write that never went out', new RequestFailure(true, true), {}, [UNSENT_MSG]],
+    ['a read that never went out (the offline bar says so)', new RequestFailure(true, false), {}, []],
+    ['a write whose reply was lost', new RequestFailure(false, true), {}, [SLOW_MSG]],
+    ['a read whose reply was lost', new RequestFailure(false, false), {}, []],
+    ['an exception in the handler', new TypeError('x'), {}, []],
+    ['a write with its own wording, never sent', new RequestFailure(true, true), { unsent: '未提交A', slow: '较慢A' }, ['未提交A']],
+    ['a write with its own wording, reply lost', new RequestFailure(false, true), { unsent: '未提交A', slow: '较慢A' }, ['较慢A']],
+  ])('%s', async (_c, error, opts, said) => {
+    const { run } = useAction(() => Promise.reject(error), opts)
     await run()
     expect(vi.mocked(showToast).mock.calls.map(([o]) => o.title)).toEqual(said)
+  })
+
+  it('a failure told under a loading indicator: the indicator closes before the toast, not after it', async () => {
+    const { run } = useAction(() => Promise.reject(new RequestFailure(true, true)), { loading: '提交中' })
+    await run()
+    const closed = vi.mocked(hideLoading).mock.invocationCallOrder[0] ?? Infinity
+    const told = vi.mocked(showToast).mock.invocationCallOrder[0] ?? -Infinity
+    expect(closed).toBeLessThan(told)
   })
 
   it('a failing onFailure does not throw either', async () => {

@@ -1,20 +1,31 @@
 // One way to run what a tap starts: taps while it runs are ignored, and nothing reaches the
 // user as an exception. A transport failure ("faile") or any other error resolves to
-// undefined and the screen stays as it was; the handler decides what a refusal shows.
+// undefined and the screen stays as it was; the handler decides what a refusal shows. A write
+// that got no reply says which of the two it was: never sent, or sent and its answer lost.
 import { readonly, ref, type Ref } from 'vue'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
-import { wasNotSent } from '@/transport/reply'
+import { RequestFailure, wasNotSent } from '@/transport/reply'
 
 /** A write that never left the phone: nothing happened, and it can be sent again. */
 export const UNSENT_MSG = '网络不可用，未提交，请恢复网络后重试'
+/** A write that went out and whose answer did not come: it may have been carried out. */
+export const SLOW_MSG = '网络较慢，请稍后确认是否已提交'
 
 export interface ActionOptions {
   /** A loading indicator with this text while the action runs; closed on every outcome. */
   loading?: string
   /** Called when the action failed without a reply (or threw); the screen's own reaction. */
   onFailure?: (error: unknown) => void
-  /** A keyed write: where the request never went out, this toast says it was not sent. */
+  /** Where a write never went out, this toast says it was not sent (UNSENT_MSG unless given). */
   unsent?: string
+  /** Where a write's answer was lost, this toast says it may have been done (SLOW_MSG unless given). */
+  slow?: string
+}
+
+/** What the user is told of a failed write: nothing for a read or an exception of the screen's own. */
+export function failureText(error: unknown, opts: Pick<ActionOptions, 'unsent' | 'slow'> = {}): string {
+  if (!(error instanceof RequestFailure) || !error.changes) return ''
+  return wasNotSent(error) ? (opts.unsent ?? UNSENT_MSG) : (opts.slow ?? SLOW_MSG)
 }
 
 export interface Action<A extends unknown[], R> {
@@ -31,9 +42,14 @@ export function useAction<A extends unknown[], R>(fn: (...args: A) => R | Promis
     busy.value = true
     if (opts.loading !== undefined) showLoading(opts.loading)
     try {
-      return await fn(...args)
+      const result = await fn(...args)
+      if (opts.loading !== undefined) hideLoading()
+      return result
     } catch (error) {
-      if (opts.unsent !== undefined && wasNotSent(error)) showToast({ title: opts.unsent, icon: 'none' })
+      // The indicator first: closing it would close the toast too.
+      if (opts.loading !== undefined) hideLoading()
+      const text = failureText(error, opts)
+      if (text !== '') showToast({ title: text, icon: 'none' })
       try {
         opts.onFailure?.(error)
       } catch {
@@ -41,7 +57,6 @@ export function useAction<A extends unknown[], R>(fn: (...args: A) => R | Promis
       }
       return undefined
     } finally {
-      if (opts.loading !== undefined) hideLoading()
       busy.value = false
     }
   }

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { useCodeCountdown, type CodeCountdown, type CodeCountdownOptions, type CodeReply } from './countdown'
+import { RequestFailure } from '@/transport/http'
+import { UNSENT_MSG } from '@/kit/action'
+import { CODE_SLOW_MSG, useCodeCountdown, type CodeCountdown, type CodeCountdownOptions, type CodeReply } from './countdown'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { mountPage, resetEachTest, toasts } from '@/testing'
 
@@ -38,7 +40,9 @@ describe('useCodeCountdown', () => {
     ['accepted as text "200"', () => Promise.resolve({ status: '200' }), true, ['验证码已发送', '发送成功'], true],
     ['a refusal', () => Promise.resolve({ status: 400, msg: '发送太频繁' }), false, ['发送太频繁'], false],
     ['a refusal without a message', () => Promise.resolve({ status: 400, msg: '' }), false, [], false],
-    ['a transport failure', () => Promise.reject(new Error('faile')), false, [], false],
+    ["a failure of the screen's own", () => Promise.reject(new Error('faile')), false, [], false],
+    ['a request that never went out', () => Promise.reject(new RequestFailure(true, true)), false, [UNSENT_MSG], false],
+    ['a request whose answer was lost', () => Promise.reject(new RequestFailure(false, true)), false, [CODE_SLOW_MSG], false],
   ])('%s', async (_, send, started, shown, loading) => {
     const { countdown } = await setup()
     expect(await tapThrough(countdown, send)).toBe(started)

@@ -5,6 +5,10 @@ import { useCountDown } from '@vant/use'
 import { isOk } from '@/transport/http'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { onUnload } from '@/platform/lifecycle'
+import { failureText } from './action'
+
+/** A code request whose answer did not come: the text may still arrive. */
+export const CODE_SLOW_MSG = '网络较慢，请稍后确认是否已收到验证码'
 
 /** Between an accepted code request and the countdown, as the phone platform's send-code flow. */
 export const SENDING_MS = 2000
@@ -40,7 +44,7 @@ export interface CodeCountdown {
   /**
    * The send-code tap: while counting, toasts `busyText` and sends nothing; otherwise sends,
    * and on an accepted reply shows "正在获取验证码", then "验证码已发送" and starts the countdown.
-   * A refused reply shows its `msg`; a failed one shows nothing. Taps while a request is on its
+   * A refused reply shows its `msg`; a failed one says whether it was sent. Taps while a request is on its
    * way are ignored. Resolves true when the countdown started.
    */
   tap(send: () => Promise<CodeReply>): Promise<boolean>
@@ -102,8 +106,10 @@ export function useCodeCountdown(opts: CodeCountdownOptions = {}): CodeCountdown
     let reply: CodeReply
     try {
       reply = await send()
-    } catch {
+    } catch (error) {
       busy = false
+      const text = alive ? failureText(error, { slow: CODE_SLOW_MSG }) : ''
+      if (text !== '') showToast({ title: text, icon: 'none' })
       return false
     }
     if (!alive) return false

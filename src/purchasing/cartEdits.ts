@@ -9,6 +9,7 @@ import type { Envelope } from '@contract/types'
 import { isOk } from '@/transport/reply'
 import { QUANTITY_MSG, quantityOf } from '@contract/rules'
 import { showToast } from '@/platform/feedback'
+import { failureText } from '@/kit/action'
 
 export interface EditableLine {
   id: number
@@ -98,8 +99,9 @@ export function useCartEdits(opts: CartEditsOptions): CartEdits {
         accepted = isOk(res)
         msg = res.msg
         if (accepted) st.held = n
-      } catch {
-        // no reply: the cart's quantity is unknown; keep the last one confirmed
+      } catch (error) {
+        // No reply: the cart's quantity is unknown; keep the last one confirmed, and say whether it went out.
+        msg = failureText(error)
       }
       const last = st.wanted === undefined && !st.invalid
       if (!accepted) failures++

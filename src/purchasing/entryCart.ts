@@ -10,7 +10,7 @@ import { onPageUnload } from '@/kit/page'
 import { isOk, listOf } from '@/transport/reply'
 import { getToken } from '@/transport/session'
 import { showToast } from '@/platform/feedback'
-import { refusalText } from '@/kit/action'
+import { failureText, refusalText } from '@/kit/action'
 import { newRequestKey } from './requestKey'
 import { REMOVE } from '@contract/states'
 
@@ -58,6 +58,11 @@ export function useEntryCart({ kind, cascade, num, release }: EntryCartOptions) 
   }
 
   /** Adds the form's line with `offer`; true once the cart took it and was read again. */
+  function tell(error: unknown): void {
+    const text = failureText(error)
+    if (text !== '') showToast({ title: text, icon: 'none' })
+  }
+
   async function add(offer: SupplierOffer): Promise<boolean> {
     adding.value = true
     const snap = cascade.snapshot()
@@ -90,8 +95,9 @@ export function useEntryCart({ kind, cascade, num, release }: EntryCartOptions) 
       }, 300)
       await getlist()
       return true
-    } catch {
-      // no reply: the form keeps its values
+    } catch (error) {
+      // No reply: the form keeps its values, and says whether the line went out.
+      tell(error)
       return false
     } finally {
       adding.value = false
@@ -101,8 +107,9 @@ export function useEntryCart({ kind, cascade, num, release }: EntryCartOptions) 
   async function remove(line: CartLine): Promise<void> {
     try {
       await delCart({ id: line.id, stat: REMOVE.line, token: getToken(), status: kind })
-    } catch {
-      // read the cart again whatever happened
+    } catch (error) {
+      // Read the cart again whatever happened.
+      tell(error)
     }
     await getlist()
   }

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { OrderRecord } from '@contract/types'
 import type { SupplierOffer } from '@/api/forms'
-import { fakeBackend, inTurn, ok, orderLine, orderRecord, refused, resetEachTest, type FakeBackend } from '@/testing'
-import { LOW_STOCK, NOT_BOUND, NOT_TAKING, NO_PRICE, NO_REPLY, reorder, reorderLines, reorderReport } from './reorder'
+import { cut, fakeBackend, inTurn, ok, orderLine, orderRecord, refused, resetEachTest, type FakeBackend } from '@/testing'
+import { LOW_STOCK, NOT_BOUND, NOT_SENT, NOT_TAKING, NO_PRICE, NO_REPLY, reorder, reorderLines, reorderReport } from './reorder'
 
 resetEachTest({ token: 'T' })
 const OFFERS = '/userDrugs/orderSearchSeller'
@@ -63,14 +63,32 @@ describe('reorder', () => {
     expect(backend.to(ADD)).toHaveLength(1)
   })
 
-  it("says the back end's refusal, and a line whose request got no reply", async () => {
+  // A reply lost after sending may have added the line; a request cut before any byte did not.
+  it.each([
+    [
+      'its answer lost after sending',
+      cut(),
+      NO_REPLY,
+      `以下饮片未能加入：\n当归 片 一等：库存不足\n以下饮片未确认是否加入：\n黄芪 片 一等：${NO_REPLY}`,
+    ],
+    ['cut before any byte', new Error('down'), NOT_SENT, `以下饮片未能加入：\n当归 片 一等：库存不足\n黄芪 片 一等：${NOT_SENT}`],
+  ])("says the back end's refusal, and a line whose request got no reply: %s", async (_c, lost, said, report) => {
     offers = { 当归: [offer(2)], 黄芪: [offer(2)] }
-    backend.answer(ADD, inTurn(refused('库存不足'), new Error('down')))
+    backend.answer(ADD, inTurn(refused('库存不足'), lost))
     const result = await reorder(reorderLines(order([line('当归'), line('黄芪')])))
     expect(result.failed).toEqual([
       { name: '当归 片 一等', reason: '库存不足' },
-      { name: '黄芪 片 一等', reason: NO_REPLY },
+      { name: '黄芪 片 一等', reason: said },
     ])
-    expect(reorderReport(result)).toBe(`以下饮片未能加入：\n当归 片 一等：库存不足\n黄芪 片 一等：${NO_REPLY}`)
+    expect(reorderReport(result)).toBe(report)
+  })
+
+  // A lost answer is never reported as "not added": the line may be in the cart.
+  it.each([
+    [{ added: 1, failed: [{ name: '黄芪', reason: NO_REPLY }] }, `已加入1种饮片，以下饮片未确认是否加入：\n黄芪：${NO_REPLY}`],
+    [{ added: 0, failed: [{ name: '黄芪', reason: NO_REPLY }] }, `以下饮片未确认是否加入：\n黄芪：${NO_REPLY}`],
+    [{ added: 2, failed: [{ name: '当归', reason: NOT_BOUND }] }, `已加入2种饮片，以下饮片未能加入：\n当归：${NOT_BOUND}`],
+  ])('the report of %j', (result, report) => {
+    expect(reorderReport(result)).toBe(report)
   })
 })

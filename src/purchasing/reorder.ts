@@ -4,7 +4,7 @@ import { addcart, orderSearchSeller } from '@/api/home'
 import type { Id, OrderLine, OrderRecord } from '@contract/types'
 import type { SupplierOffer } from '@/api/forms'
 import { KIND, LINE } from '@contract/states'
-import { isOk, listOf } from '@/transport/reply'
+import { isOk, listOf, wasNotSent } from '@/transport/reply'
 import { getToken } from '@/transport/session'
 import { isZero } from './orderEntry'
 import { newRequestKey } from './requestKey'
@@ -31,6 +31,8 @@ export const NO_PRICE = '尚未绑定价格'
 export const NOT_TAKING = '供应商暂不能接单'
 export const LOW_STOCK = '供应商库存不足'
 export const NO_REPLY = '网络较慢，请在快速下单中确认是否已加入'
+/** The line never left the phone: it is not in the cart. */
+export const NOT_SENT = '网络不可用，未加入，请恢复网络后重试'
 
 /** The lines of an order record, ready to repeat (struck lines were never delivered). */
 export function reorderLines(order: Pick<OrderRecord, 'detail' | 'seller_id' | 'seller_admin'>): ReorderLine[] {
@@ -94,8 +96,8 @@ export async function reorder(lines: readonly ReorderLine[]): Promise<ReorderRes
     let reason: string | undefined
     try {
       reason = await addOne(line)
-    } catch {
-      reason = NO_REPLY
+    } catch (error) {
+      reason = wasNotSent(error) ? NOT_SENT : NO_REPLY
     }
     if (reason === undefined) result.added++
     else result.failed.push({ name: `${line.goods_title}${line.spec ? ` ${line.spec}` : ''}${line.grade ? ` ${line.grade}` : ''}`, reason })
@@ -103,11 +105,19 @@ export async function reorder(lines: readonly ReorderLine[]): Promise<ReorderRes
   return result
 }
 
-/** The result as the user reads it: what went in, and each line that did not with its reason. */
+/**
+ * The result as the user reads it: what went in, each line that did not with its reason, and
+ * apart, the lines whose answer was lost (they may be in the cart).
+ */
 export function reorderReport(result: ReorderResult): string {
-  const lines = result.failed.map((f) => `${f.name}：${f.reason}`)
-  const head = result.added > 0 ? `已加入${result.added}种饮片，以下饮片未能加入：` : '以下饮片未能加入：'
-  return [head, ...lines].join('\n')
+  const said = (f: ReorderResult['failed'][number]) => `${f.name}：${f.reason}`
+  const failed = result.failed.filter((f) => f.reason !== NO_REPLY).map(said)
+  const unknown = result.failed.filter((f) => f.reason === NO_REPLY).map(said)
+  const added = result.added > 0 ? `已加入${result.added}种饮片，` : ''
+  const parts: string[] = []
+  if (failed.length > 0) parts.push(`${added}以下饮片未能加入：`, ...failed)
+  if (unknown.length > 0) parts.push(`${failed.length > 0 ? '' : added}以下饮片未确认是否加入：`, ...unknown)
+  return parts.join('\n')
 }
 
 /** The "再来一单" button of a screen: one order at a time, then the quick order. */

@@ -262,6 +262,20 @@ describe('transport', () => {
     expect(error).toBeInstanceOf(Error)
     expect((error as Error).message).toBe('faile')
     expect(wasNotSent(error)).toBe(unsent)
+    expect(error).toMatchObject({ changes: true })
+  })
+
+  it.each([
+    ['a read', { path: '/cart/getMyCartList', method: 'get' }, false],
+    ['a POST not marked as a write', { path: '/login/index', method: 'post', body: {} }, true],
+    ['a GET marked as a write', { path: '/order/remind', method: 'get', writes: true }, true],
+  ] as const)('the failure of %s says whether it asked for a change: %s', async (_c, options, changes) => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
+    )
+    const error = await request(options).catch((e: unknown) => e)
+    expect(error).toMatchObject({ message: 'faile', changes })
   })
 
   it('a slow order that the back end still answers within 15 s resolves', async () => {

@@ -65,15 +65,25 @@ function aborted(signal: AbortSignal): Promise<undefined> {
   return new Promise((resolve) => signal.addEventListener('abort', () => resolve(undefined), { once: true }))
 }
 
-/** The transport's failure: no usable reply. `unsent` when the request never reached the back end. */
+/**
+ * The transport's failure: no usable reply. `unsent` when the request never reached the back
+ * end; `changes` when it asked the back end to change something (a POST, or marked as a write).
+ */
 export class RequestFailure extends Error {
-  constructor(readonly unsent = false) {
+  constructor(
+    readonly unsent = false,
+    readonly changes = false,
+  ) {
     super('faile')
   }
 }
 
-function failure(unsent = false): Error {
-  return new RequestFailure(unsent)
+function failure(unsent = false, changes = false): Error {
+  return new RequestFailure(unsent, changes)
+}
+
+function changesData(options: RequestOptions): boolean {
+  return options.writes === true || options.method.toUpperCase() !== 'GET'
 }
 
 /**
@@ -217,7 +227,7 @@ export function envelopeOf<T>(options: RequestOptions, started: number, text: st
     envelope = parsed as Envelope<T>
   } catch {
     observe(options, started, null)
-    throw failure(text === undefined && unsent)
+    throw failure(text === undefined && unsent, changesData(options))
   }
   observe(options, started, envelope)
   return answered(envelope)

@@ -19,6 +19,8 @@ export interface UploadOptions {
 export async function upload<T = unknown>(options: UploadOptions): Promise<Envelope<T>> {
   const described: RequestOptions = { path: options.path, method: 'post' }
   const started = performance.now()
+  // Offline before the upload: nothing left the phone.
+  const unsent = typeof navigator !== 'undefined' && navigator.onLine === false
   let text: string | undefined
   try {
     const reply = await uploadFile({
@@ -31,5 +33,5 @@ export async function upload<T = unknown>(options: UploadOptions): Promise<Envel
   } catch {
     // no reply (no connection, the time-out)
   }
-  return envelopeOf<T>(described, started, text)
+  return envelopeOf<T>(described, started, text, unsent)
 }

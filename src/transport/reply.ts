@@ -1,7 +1,7 @@
 // Accept a reply only when it succeeded and its data has the shape the screen stores;
 // otherwise the screen keeps what it showed. A refusal often carries null or an inner
 // result where a list or text belongs, and storing it would wipe the list or show "undefined".
-export { isOk, sameCode, wasNotSent } from './http'
+export { isOk, RequestFailure, sameCode, wasNotSent } from './http'
 import { isOk } from '@/transport/http'
 import type { Envelope } from '@contract/types'
 

@@ -19,7 +19,7 @@ import type { BindingCandidate, BindingPiece } from '@/api/forms'
 import { useCascade } from '@/kit/cascade'
 import { actionKey } from '@/purchasing/requestKey'
 import { latest } from '@/kit/latest'
-import { UNSENT_MSG, useAction } from '@/kit/action'
+import { failureText, UNSENT_MSG, useAction } from '@/kit/action'
 import { isOk, listOf } from '@/api/reply'
 import { firstProblem, type Check } from '@/kit/rules'
 import { getToken } from '@/store/session'
@@ -250,8 +250,10 @@ export function useBindingScreen() {
     deleting.add(line.id)
     try {
       await deleteDrugsCart({ id: line.id, token: getToken() })
-    } catch {
-      // read the list all the same
+    } catch (error) {
+      // Read the list all the same; say whether the deletion went out.
+      const text = failureText(error)
+      if (text !== '') toast(text)
     } finally {
       deleting.delete(line.id)
     }

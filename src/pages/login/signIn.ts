@@ -33,3 +33,8 @@ export function acceptLogin(res: Envelope<unknown>, imUser: (record: LoginRecord
     .catch(() => undefined)
   return true
 }
+
+/** A login that never left the phone: nothing to check, try again with signal. */
+export const LOGIN_UNSENT_MSG = '网络不可用，请恢复网络后重试'
+/** A login whose answer did not come: no session was stored, it can be tried again. */
+export const LOGIN_SLOW_MSG = '网络较慢，请稍后重试'

@@ -6,6 +6,7 @@ import { stackUrls } from '@/platform/navigation'
 import { getStorageSync } from '@/platform/storage'
 import { fakeBackend, held, mountPage, ok, resetEachTest, toasts, type FakeBackend } from '@/testing'
 import Login from './Login.vue'
+import { LOGIN_UNSENT_MSG } from '../signIn'
 
 vi.mock('@/shell/imSession', () => ({ imLogin: vi.fn(() => Promise.resolve()), imLoginStarting: vi.fn(() => Promise.resolve()) }))
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
@@ -84,11 +85,11 @@ describe('login screen', () => {
     expect((w.findAll('input')[1]!.element as HTMLInputElement).value).toBe('secret')
   })
 
-  it('shows nothing on a transport failure', async () => {
+  it('a login cut before any reply says so and stores nothing', async () => {
     fakeBackend({ [LOGIN]: new Error('down') })
     const w = await fill('13800138001', 'secret')
     await submit(w)
-    expect(toasts()).toEqual([])
+    expect(toasts()).toEqual([LOGIN_UNSENT_MSG])
     expect(getStorageSync('TOKEN')).toBe('')
   })
 

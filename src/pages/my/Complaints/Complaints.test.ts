@@ -5,6 +5,7 @@ import { stackDepth, topPage } from '@/platform/navigation'
 import { clearStorageSync, setStorageSync } from '@/platform/storage'
 import { backBeforeReply, fakeBackend, held, mountPage, ok, refused, resetEachTest } from '@/testing'
 import Complaints from './Complaints.vue'
+import { UNSENT_MSG } from '@/kit/action'
 
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
 const toast = vi.mocked(showToast)
@@ -98,14 +99,15 @@ describe('complaint form', () => {
   })
 
   it.each([
-    ['a refusal', refused('x')],
-    ['a transport failure', new Error('down')],
-  ])('%s shows nothing, keeps the form and lets it be sent again', async (_c, reply) => {
+    ['a refusal', refused('x'), undefined],
+    ['a request cut before any reply', new Error('down'), UNSENT_MSG],
+  ])('%s: says only that it was not sent, keeps the form and lets it be sent again', async (_c, reply, said) => {
     const backend = fakeBackend({ [SEND]: reply })
     const wrapper = await fill({})
     await wrapper.get('form').trigger('submit')
     await flushPromises()
-    expect(toast).not.toHaveBeenCalled()
+    expect(toast).toHaveBeenCalledTimes(said ? 1 : 0)
+    if (said) expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: said }))
     expect((wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe(good.content)
     await wrapper.get('form').trigger('submit')
     await flushPromises()

@@ -9,6 +9,7 @@ import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { navigateTo, stackUrls } from '@/platform/navigation'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { useMyStore } from '@/store/my'
+import { SLOW_MSG, UNSENT_MSG } from '@/kit/action'
 
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
 vi.mock('@/shell/imSession', () => ({ imLogin: vi.fn(), imLogout: vi.fn(), imSetAvatar: vi.fn() }))
@@ -135,9 +136,9 @@ describe('cancellation', () => {
     expect(wrapper.text()).toContain('您确定要注销吗')
   })
 
-  it('no reply: still logged in, nothing said', async () => {
+  it('no reply: still logged in, told that it was not sent', async () => {
     await confirmCancel(new Error('offline'))
-    expect(toasts()).toEqual([])
+    expect(toasts()).toEqual([UNSENT_MSG])
     expect(getStorageSync('TOKEN')).toBe('tok-main')
     expect(stackUrls()).toEqual([ROUTE])
   })
@@ -283,15 +284,19 @@ describe('avatar', () => {
   })
 
   it.each([
-    ['picking cancelled', () => vi.mocked(chooseImage).mockRejectedValue(new Error('chooseImage:fail cancel'))],
-    ['the upload has no reply', () => (picked(), vi.mocked(uploadFile).mockRejectedValue(new Error('uploadFile:fail timeout')))],
-  ])('%s: nothing is shown', async (_name, arrange) => {
+    ['picking cancelled', () => vi.mocked(chooseImage).mockRejectedValue(new Error('chooseImage:fail cancel')), []],
+    [
+      'the upload has no reply',
+      () => (picked(), vi.mocked(uploadFile).mockRejectedValue(new Error('uploadFile:fail timeout'))),
+      [SLOW_MSG],
+    ],
+  ])('%s: the avatar stays, told only what may have happened', async (_name, arrange, said) => {
     loggedIn()
     arrange()
     const backend = fakeBackend({})
     const { wrapper } = await mountPage(ROUTE, Setup)
     await tap(wrapper, '修改头像')
-    expect(toasts()).toEqual([])
+    expect(toasts()).toEqual(said)
     expect(backend.sent).toHaveLength(0)
   })
 })

@@ -20,6 +20,7 @@ import {
 import { offContract, orderLine, orderRecord } from '@/testing/records'
 import { setAccountType } from '@/transport/session'
 import Order from './Order.vue'
+import { UNSENT_MSG } from '@/kit/action'
 import OrderFilters from '@/components/OrderFilters.vue'
 
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
@@ -326,10 +327,10 @@ describe('order history', () => {
   })
 
   it.each([
-    ['accepted', envelope(null, '确认收货成功'), true],
-    ['refused', no, false],
-    ['lost', new Error('down'), false],
-  ])('"确认签收" sends once; %s, it starts over in every case', async (_, reply: Answer, toasted) => {
+    ['accepted', envelope(null, '确认收货成功'), '确认收货成功'],
+    ['refused', no, undefined],
+    ['cut before any reply', new Error('down'), UNSENT_MSG],
+  ])('"确认签收" sends once; %s, it starts over in every case', async (_, reply: Answer, said) => {
     answerList(page([order(1, { status: 2 })]))
     const gate = held(reply)
     backend.answer(RECEIVE, gate.promise)
@@ -344,8 +345,8 @@ describe('order history', () => {
     expect(backend.to(RECEIVE)).toHaveLength(1)
     gate.resolve()
     await flushPromises()
-    expect(toast).toHaveBeenCalledTimes(toasted ? 1 : 0)
-    if (toasted) expect(toast).toHaveBeenCalledWith({ title: '确认收货成功' })
+    expect(toast).toHaveBeenCalledTimes(said ? 1 : 0)
+    if (said) expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: said }))
     expect(requests()).toHaveLength(2)
   })
 

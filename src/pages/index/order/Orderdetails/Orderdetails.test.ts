@@ -21,6 +21,7 @@ import {
   type FakeBackend,
 } from '@/testing'
 import Orderdetails from './Orderdetails.vue'
+import { UNSENT_MSG } from '@/kit/action'
 import { rows } from '@/testing/orderSummary'
 
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
@@ -186,10 +187,10 @@ describe('order details', () => {
   })
 
   it.each([
-    ['accepted', ok, 1],
-    ['refused', refused('只有已发货的订单可以确认签收'), 0],
-    ['lost', new Error('down'), 0],
-  ])('"确认签收" sends once; %s, it reads the order again and sends "Updata" once', async (_, answer: Answer, toasts) => {
+    ['accepted', ok, '确认收货成功'],
+    ['refused', refused('只有已发货的订单可以确认签收'), undefined],
+    ['cut before any reply', new Error('down'), UNSENT_MSG],
+  ])('"确认签收" sends once; %s, it reads the order again and sends "Updata" once', async (_, answer: Answer, said) => {
     const updates = vi.fn()
     on('Updata', updates)
     const gate = held(answer)
@@ -205,8 +206,8 @@ describe('order details', () => {
     backend.answer(ORDER, reply(record({ status: 3 })))
     gate.resolve()
     await flushPromises()
-    expect(toast).toHaveBeenCalledTimes(toasts)
-    if (toasts) expect(toast).toHaveBeenCalledWith({ title: '确认收货成功' })
+    expect(toast).toHaveBeenCalledTimes(said ? 1 : 0)
+    if (said) expect(toast).toHaveBeenCalledWith(expect.objectContaining({ title: said }))
     expect(reads()).toHaveLength(2)
     expect(updates).toHaveBeenCalledTimes(1)
     expect(w.get('.details-value--status').text()).toBe('已签收')
