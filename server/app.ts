@@ -34,6 +34,7 @@ import orderRoutes from './routes/orders.ts'
 import expressRoutes from './routes/express.ts'
 import buyerRoutes from './routes/buyer.ts'
 import orderEventRoutes from './routes/order-events.ts'
+import receiptRoutes from './modules/receipts/routes.ts'
 import devApi from './dev/index.ts'
 import imService from './im/service.ts'
 import { MAX_SOCKET_PAYLOAD } from './im/protocol.ts'
@@ -201,6 +202,7 @@ export async function buildApp({ config, db, sms, bus }: AppOptions): Promise<Fa
       await api.register(expressRoutes)
       await api.register(buyerRoutes)
       await api.register(orderEventRoutes)
+      await api.register(receiptRoutes)
       await api.register(monitorRoutes)
     },
     { prefix: '/api' },

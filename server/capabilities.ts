@@ -8,4 +8,6 @@ export const SERVED: readonly Capability[] = [
   CAPABILITY.orderEvents,
   CAPABILITY.webPush,
   CAPABILITY.ownOften,
+  CAPABILITY.lineReceipt,
+  CAPABILITY.orderReturns,
 ]

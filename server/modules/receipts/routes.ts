@@ -1,0 +1,85 @@
+// Receiving line by line, the acceptance record (list and XLSX file), returns from an order.
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import {
+  orderIdQuerySchema,
+  receiptReplies,
+  recordFileName,
+  recordQuerySchema,
+  returnBodySchema,
+  signBodySchema,
+} from '../../../src/contract/index.ts'
+import { ok, refuse } from '../../envelope.ts'
+import { once } from '../../domain/request-keys.ts'
+import { isUploadUrl, uploadsDir } from '../../uploads.ts'
+import { pharmacyName } from './repository.ts'
+import * as receipts from './service.ts'
+
+const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const db = app.db
+  const uploads = uploadsDir(app.config)
+  const deps: receipts.Deps = { isUpload: (url) => isUploadUrl(uploads, url) }
+
+  app.post(
+    '/receipt/sign',
+    { config: { auth: 'approved' }, schema: { body: signBodySchema, response: { 200: receiptReplies['/receipt/sign'] } } },
+    async (req) => {
+      const s = req.session
+      return once(db, s, req.body.requestKey, 'receipt/sign', req.body, async (trx) => {
+        await receipts.sign(trx, s, req.body, deps)
+        return ok(null, '确认收货成功')
+      })
+    },
+  )
+
+  app.get(
+    '/receipt/lines',
+    { config: { auth: 'approved' }, schema: { querystring: orderIdQuerySchema, response: { 200: receiptReplies['/receipt/lines'] } } },
+    async (req) => ok(await receipts.receiptLines(db, req.session, req.query.id)),
+  )
+
+  app.get(
+    '/receipt/record',
+    { config: { auth: 'approved' }, schema: { querystring: recordQuerySchema, response: { 200: receiptReplies['/receipt/record'] } } },
+    async (req) => ok(await receipts.acceptanceRecord(db, req.session, req.query.month)),
+  )
+
+  // A download: the file itself, or the envelope of a refusal.
+  app.get('/receipt/recordXlsx', { config: { auth: 'approved' }, schema: { querystring: recordQuerySchema } }, async (req, reply) => {
+    const s = req.session
+    const label = receipts.monthLabel(req.query.month)
+    if (!label) refuse('日期格式不正确')
+    const rows = await receipts.acceptanceRecord(db, s, label)
+    const file = await receipts.acceptanceWorkbook(await pharmacyName(db, s.pharmacyId), label, rows)
+    const name = recordFileName(label)
+    return reply
+      .header('content-type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+      .header('content-disposition', `attachment; filename="${name}"; filename*=UTF-8''${encodeURIComponent(`验收记录-${label}.xlsx`)}`)
+      .header('cache-control', 'no-store')
+      .send(file)
+  })
+
+  app.get(
+    '/receipt/returnable',
+    { config: { auth: 'approved' }, schema: { querystring: orderIdQuerySchema, response: { 200: receiptReplies['/receipt/returnable'] } } },
+    async (req) => ok(await receipts.returnableOf(db, req.session, req.query.id)),
+  )
+
+  app.post(
+    '/receipt/return',
+    { config: { auth: 'approved' }, schema: { body: returnBodySchema, response: { 200: receiptReplies['/receipt/return'] } } },
+    async (req) => {
+      const s = req.session
+      return once(db, s, req.body.requestKey, 'receipt/return', req.body, async (trx) =>
+        ok(await receipts.returnFromOrder(trx, s, req.body, deps), '退货申请已提交'),
+      )
+    },
+  )
+
+  app.get(
+    '/receipt/returnInfo',
+    { config: { auth: 'approved' }, schema: { querystring: orderIdQuerySchema, response: { 200: receiptReplies['/receipt/returnInfo'] } } },
+    async (req) => ok(await receipts.returnInfo(db, req.session, req.query.id)),
+  )
+}
+
+export default routes
