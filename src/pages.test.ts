@@ -6,9 +6,9 @@ import { findRoute, isRootRoute, pages, tabBar } from './pages'
 const files = Object.keys(import.meta.glob('./pages/**/*.vue'))
 
 describe('page registry', () => {
-  it('holds 49 distinct routes, each with its page at the file path of its route', () => {
-    expect(pages).toHaveLength(49)
-    expect(new Set(pages.map((p) => p.path)).size).toBe(49)
+  it('holds 52 distinct routes, each with its page at the file path of its route', () => {
+    expect(pages).toHaveLength(52)
+    expect(new Set(pages.map((p) => p.path)).size).toBe(52)
     expect(pages.map((p) => `.${p.path}.vue`).sort()).toEqual([...files].sort())
     expect(pages[0]?.path).toBe('/pages/index/index/index')
   })

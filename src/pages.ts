@@ -48,6 +48,8 @@ export const pages: readonly RouteDef[] = [
   page('/pages/index/order/Order/Order', () => import('./pages/index/order/Order/Order.vue'), { pullDown: true }),
   // the order details
   page('/pages/index/order/Orderdetails/Orderdetails', () => import('./pages/index/order/Orderdetails/Orderdetails.vue')),
+  // signing for an order line by line (batch, dates, shortage or damage)
+  page('/pages/index/order/Receipt/Receipt', () => import('./pages/index/order/Receipt/Receipt.vue'), { title: '验收签收' }),
   // the order events (what suppliers did to the orders)
   page('/pages/index/order/Events/Events', () => import('./pages/index/order/Events/Events.vue'), { pullDown: true }),
   // the return entry (builds the return cart)
@@ -58,6 +60,10 @@ export const pages: readonly RouteDef[] = [
   }),
   // the return details
   page('/pages/index/aftersales/ReturnDetail/ReturnDetail', () => import('./pages/index/aftersales/ReturnDetail/ReturnDetail.vue')),
+  // a return started from a signed order (reason, photos)
+  page('/pages/index/aftersales/OrderReturn/OrderReturn', () => import('./pages/index/aftersales/OrderReturn/OrderReturn.vue'), {
+    title: '申请退货',
+  }),
   // the return list confirmation (per supplier, with the logistics number)
   page('/pages/index/aftersales/ReturnGood/ReturnGood', () => import('./pages/index/aftersales/ReturnGood/ReturnGood.vue')),
   // the quick order (builds the order cart)
@@ -74,6 +80,8 @@ export const pages: readonly RouteDef[] = [
   page('/pages/my/Setup/Setup', () => import('./pages/my/Setup/Setup.vue')),
   // the binding and price review records
   page('/pages/my/apply/index', () => import('./pages/my/apply/index.vue'), { title: '审核记录', pullDown: true }),
+  // the acceptance record of a month (XLSX and print)
+  page('/pages/my/acceptance/index', () => import('./pages/my/acceptance/index.vue'), { title: '验收记录' }),
   // the delivery address form
   page('/pages/my/address/index', () => import('./pages/my/address/index.vue'), { title: '收货信息' }),
   // the delivery information overview
