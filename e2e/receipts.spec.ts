@@ -98,6 +98,7 @@ test('a changed line received short with its batch, the return it suggests, the 
   // the supplier's quantity is what was shipped, and what is received unless changed
   await expect(lines.first()).toContainText(`发货 ${changedTo}`)
   await expect(lines.first().getByLabel('实收数量')).toHaveValue(String(changedTo))
+  await shot(page, 'form-top')
 
   // Sent with a line left without a batch: refused on the phone, nothing signed.
   await form.getByRole('button', { name: '确认签收' }).click()
@@ -127,13 +128,14 @@ test('a changed line received short with its batch, the return it suggests, the 
   await expect(entry.locator('[data-test="return-line"]').nth(1).getByRole('spinbutton')).toHaveValue('0')
   await expect(entry.getByRole('radio', { name: '数量不符' })).toHaveAttribute('aria-checked', 'true')
   const chooser = page.waitForEvent('filechooser')
-  await entry.getByRole('button', { name: /添加照片/ }).click()
+  await entry.getByRole('button', { name: /最多3张/ }).click()
   await (await chooser).setFiles(LABEL)
   await expect(entry.locator('.photo-picks__img')).toHaveCount(1)
   await shot(page, 'return-entry', true)
   await entry.getByRole('button', { name: '提交退货申请' }).click()
   await expect(page.getByText('退货申请已提交')).toBeVisible()
   await expect(page).toHaveURL(/ReturnDetail\/ReturnDetail\?id=\d+$/)
+  await expect(page.getByText('退货申请已提交')).toBeHidden()
   const made = topPage(page)
   await expect(made.locator('[data-test="reason"]')).toHaveText('数量不符')
   await expect(made.getByText(`来自订单 ${order.order_on}`)).toBeVisible()
