@@ -121,6 +121,24 @@ export default tseslint.config(
     rules: { 'vue/no-v-html': 'error' },
   },
   { files: ['src/components/RichText.vue'], rules: { 'vue/no-v-html': 'off' } },
+  // The back end and the contract know nothing of the client's folders: what both sides need
+  // is in contract/. (The server's tests may drive the client's own code.)
+  {
+    files: ['server/**/*.ts', 'contract/**/*.ts'],
+    ignores: [
+      'server/**/*.test.ts',
+      'server/**/*.testing.ts',
+      'server/test-helper.ts',
+      'contract/**/*.test.ts',
+      'contract/**/*.testing.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@/*', '**/src/*', '**/src/**'], message: 'Shared with the client? It belongs in contract/.' }] },
+      ],
+    },
+  },
   // Layout is Prettier's: the style rules of the Vue presets that it already decides are off.
   prettier,
 )

@@ -9,10 +9,11 @@ import Components from 'unplugin-vue-components/vite'
 import { kebabCase } from 'unplugin-vue-components'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
-import { ROUTE_MAP_ATTRIBUTE } from './src/transport/preloadedId.ts'
+import { ROUTE_MAP_ATTRIBUTE } from './contract/preloadedId.ts'
 import { documentScript } from './src/transport/documentScript.ts'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
+const contract = fileURLToPath(new URL('./contract', import.meta.url))
 
 /**
  * Vant's resolver imports every component from the library's index, which names all of them:
@@ -303,7 +304,7 @@ export default defineConfig({
     }),
     precompress(),
   ],
-  resolve: { alias: { '@': src } },
+  resolve: { alias: { '@': src, '@contract': contract } },
   // Every component here and in Vant is written with setup(): Vue's options API stays out of the build.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   server: {
@@ -340,7 +341,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'client',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'contract/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['src/testing/setup.ts'],
           server: { deps: { inline: ['vant'] } },

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect, topPage, expectRoute, loginAs } from './fixtures'
 import { firstReadsOf, FIRST_READS } from '../src/transport/firstReads'
-import { EARLY_READS_GLOBAL } from '../src/transport/preloadedId'
+import { EARLY_READS_GLOBAL } from '../contract/preloadedId'
 
 // What a first visit needs beyond the screen itself: the reads the document starts before the
 // app runs must be the ones the pages make (each taken, none asked twice), and the quick order's

@@ -7,7 +7,7 @@ import { test, expect, DEMO_PASSWORD } from './fixtures'
 
 const A = '13800138001'
 const B = '13900139002'
-// The build the journey server serves (PELLORA_CLIENT_DIR), as in server/config.ts.
+// The build the journey server serves (PELLORA_CLIENT_DIR), as in server/infra/config.ts.
 const chunk = `/assets/${readdirSync(`${process.env.PELLORA_CLIENT_DIR || 'dist'}/assets`).find((f) => /^local-.*\.js$/.test(f))}`
 
 /** Logs the account in, then creates a logged-in local IM client as window.im in the page. */

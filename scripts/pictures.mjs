@@ -81,7 +81,7 @@ for (const [src, out] of copies) {
 
 // The demo catalogue's pieces, one drawing each, in the seed's order (herb-001.png …); shown
 // at up to 140 px wide (the learning grid), so 280 px.
-const herbs = seedHerbs(readFileSync(join(root, 'server/db/seed/herbs.ts'), 'utf8'))
+const herbs = seedHerbs(readFileSync(join(root, 'server/infra/db/seed/herbs.ts'), 'utf8'))
 let herbBytes = 0
 herbs.forEach(([title, cate], i) => {
   const png = new Resvg(herbSvg(title, cate), { fitTo: { mode: 'width', value: 280 } }).render().asPng()

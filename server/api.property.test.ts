@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, it } from 'vitest'
 import fc from 'fast-check'
 import type { RawBuilder } from 'kysely'
 import { sql, startTestApp, type TestApp } from './test-helper.ts'
-import { DEMO } from './db/seed/constants.ts'
+import { DEMO } from './infra/db/seed/constants.ts'
 
 let t: TestApp
 let routes: { method: 'GET' | 'POST'; url: string }[]

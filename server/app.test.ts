@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO } from './db/seed/constants.ts'
-import { TENCENT_IM_HOSTS } from './headers.ts'
+import { DEMO } from './infra/db/seed/constants.ts'
+import { TENCENT_IM_HOSTS } from './http/headers.ts'
 import { startTestApp, type TestApp } from './test-helper.ts'
 
 let t: TestApp

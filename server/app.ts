@@ -1,44 +1,44 @@
 // The Fastify application: settings, database, SMS sender, route groups, static files, dev API.
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyWebsocket from '@fastify/websocket'
 import { existsSync, mkdirSync } from 'node:fs'
 import type { Duplex } from 'node:stream'
-import type { Config } from './config.ts'
-import { dialectOf, isReachable, type Db } from './db/index.ts'
-import { Refusal } from './envelope.ts'
-import { DATA_POLICY, UPLOAD_POLICY, appPolicy } from './headers.ts'
-import { SessionExpired, forgetChangedSessions } from './auth.ts'
-import { installAuth } from './hooks.ts'
-import { localBus, pgBus, type Bus } from './bus.ts'
-import { sharedKey } from './repositories/keys.ts'
-import { newKeyHex, useSharedKey } from './usersig.ts'
-import { createSmsSender, type SmsSender } from './sms.ts'
-import { uploadsDir } from './uploads.ts'
-import { STORAGE_FULL_MSG, isStorageFull } from './storage.ts'
-import clientRoutes from './client.ts'
-import { ANNOUNCEMENTS, BANNERS, listAds } from './domain/ads.ts'
-import loginRoutes from './routes/login.ts'
-import accountRoutes from './routes/account.ts'
-import noticeRoutes from './routes/notices.ts'
-import subaccountRoutes from './routes/subaccounts.ts'
-import imRoutes from './routes/im.ts'
-import uploadRoutes from './routes/uploads.ts'
-import catalogueRoutes from './routes/catalogue.ts'
-import bondRoutes from './routes/bonds.ts'
-import boundPieceRoutes from './routes/bound-pieces.ts'
-import applicationRoutes from './routes/applications.ts'
-import orderSearchRoutes from './routes/order-search.ts'
-import cartRoutes from './routes/cart.ts'
-import orderRoutes from './routes/orders.ts'
-import expressRoutes from './routes/express.ts'
-import buyerRoutes from './routes/buyer.ts'
-import orderEventRoutes from './routes/order-events.ts'
+import type { Config } from './infra/config.ts'
+import { dialectOf, isReachable, type Db } from './infra/db/index.ts'
+import { Refusal } from './http/envelope.ts'
+import { DATA_POLICY, UPLOAD_POLICY, appPolicy } from './http/headers.ts'
+import { SessionExpired, forgetChangedSessions } from './http/auth.ts'
+import { installAuth } from './http/hooks.ts'
+import { localBus, pgBus, type Bus } from './infra/bus.ts'
+import { sharedKey } from './infra/keys.ts'
+import { newKeyHex, useSharedKey } from './modules/chat/usersig.ts'
+import { createSmsSender, type SmsSender } from './infra/sms.ts'
+import { uploadsDir } from './infra/uploads.ts'
+import { STORAGE_FULL_MSG, isStorageFull } from './infra/storage.ts'
+import clientRoutes from './http/client.ts'
+import { ANNOUNCEMENTS, BANNERS, listAds } from './modules/notices/ads.ts'
+import loginRoutes from './modules/accounts/login.routes.ts'
+import accountRoutes from './modules/accounts/routes.ts'
+import noticeRoutes from './modules/notices/routes.ts'
+import subaccountRoutes from './modules/accounts/subaccounts.routes.ts'
+import imRoutes from './modules/chat/routes.ts'
+import uploadRoutes from './modules/uploads/routes.ts'
+import catalogueRoutes from './modules/catalogue/routes.ts'
+import bondRoutes from './modules/binding/routes.ts'
+import boundPieceRoutes from './modules/binding/pieces.routes.ts'
+import applicationRoutes from './modules/binding/applications.routes.ts'
+import orderSearchRoutes from './modules/orders/search.routes.ts'
+import cartRoutes from './modules/carts/routes.ts'
+import orderRoutes from './modules/orders/routes.ts'
+import expressRoutes from './modules/orders/express.routes.ts'
+import buyerRoutes from './modules/catalogue/buyer.routes.ts'
+import orderEventRoutes from './modules/orders/events.routes.ts'
 import receiptRoutes from './modules/receipts/routes.ts'
 import devApi from './dev/index.ts'
-import imService from './im/service.ts'
-import { MAX_SOCKET_PAYLOAD } from './im/protocol.ts'
-import monitorRoutes from './routes/monitor.ts'
+import imService from './modules/chat/service.ts'
+import { MAX_SOCKET_PAYLOAD } from './modules/chat/protocol.ts'
+import monitorRoutes from './modules/monitor/routes.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -55,6 +55,8 @@ export interface AppOptions {
   sms?: SmsSender
   /** Events between instances; by default in the process, or PostgreSQL's when databaseUrl is set. */
   bus?: Bus
+  /** Told of every route as it is added (the contract test lists them so). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
@@ -94,7 +96,7 @@ function clientError(err: NodeJS.ErrnoException, socket: Duplex): void {
   socket.destroy()
 }
 
-export async function buildApp({ config, db, sms, bus }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ config, db, sms, bus, onRoute }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -121,6 +123,7 @@ export async function buildApp({ config, db, sms, bus }: AppOptions): Promise<Fa
     clientErrorHandler: clientError,
   })
 
+  if (onRoute) app.addHook('onRoute', onRoute)
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('sms', sms ?? createSmsSender(db))

@@ -1,6 +1,6 @@
 // The extensions this back end serves, as the configuration reply lists them. A name goes in
 // only once its operations answer.
-import { CAPABILITY, type Capability } from '../src/contract/index.ts'
+import { CAPABILITY, type Capability } from '../contract/index.ts'
 
 export const SERVED: readonly Capability[] = [
   CAPABILITY.offers,

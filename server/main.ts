@@ -1,8 +1,8 @@
 // Starts the server: settings, database (seeded when fresh), routes, the built client.
-import { ConfigError, loadConfig } from './config.ts'
-import type { Db } from './db/index.ts'
-import { ensureSeeded, markPasswordShown, type SeedOutcome } from './db/seed/index.ts'
-import { StorageError, isStorageFull, openStorage } from './storage.ts'
+import { ConfigError, loadConfig } from './infra/config.ts'
+import type { Db } from './infra/db/index.ts'
+import { ensureSeeded, markPasswordShown, type SeedOutcome } from './infra/db/seed/index.ts'
+import { StorageError, isStorageFull, openStorage } from './infra/storage.ts'
 import { buildApp } from './app.ts'
 
 async function main(): Promise<void> {

@@ -7,11 +7,11 @@ import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import pg from 'pg'
 import { sql, type RawBuilder } from 'kysely'
-import { testConfig, type Config } from './config.ts'
-import { openDatabase, type Db, type Dialect } from './db/index.ts'
-import { seedAll } from './db/seed/index.ts'
-import { buildApp } from './app.ts'
-import type { Envelope } from './envelope.ts'
+import { testConfig, type Config } from './infra/config.ts'
+import { openDatabase, type Db, type Dialect } from './infra/db/index.ts'
+import { seedAll } from './infra/db/seed/index.ts'
+import { buildApp, type AppOptions } from './app.ts'
+import type { Envelope } from './http/envelope.ts'
 
 export const DEMO_PASSWORD = 'demo-pass-1'
 
@@ -67,13 +67,15 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-export async function startTestApp(opts: { seed?: boolean; config?: Partial<Config> } = {}): Promise<TestApp> {
+export async function startTestApp(
+  opts: { seed?: boolean; config?: Partial<Config>; onRoute?: AppOptions['onRoute'] } = {},
+): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'pellora-test-'))
   const fresh = await freshDatabase(dir)
   const config = testConfig(dir, { clientDir: join(dir, 'no-client'), databaseUrl: TEST_PG ? fresh.target : '', ...opts.config })
   const db = fresh.db
   if (opts.seed !== false) await seedAll(db, { demoPassword: DEMO_PASSWORD, uploadsDir: config.uploadsDir })
-  const app = await buildApp({ config, db })
+  const app = await buildApp({ config, db, onRoute: opts.onRoute })
   await app.ready()
   const call = async <T>(o: InjectOptions): Promise<Envelope<T>> => {
     const res = await app.inject(o)

@@ -17,7 +17,7 @@ void import('./monitor').then((m) => m.startMonitor()).catch(() => {})
 installAppRoutes()
 
 // A session that expired sends the user to the login page once, and back after it.
-onSessionExpired(() => void import('./common/guard').then((m) => m.navigateToLogin()))
+onSessionExpired(() => void import('./shell/guard').then((m) => m.navigateToLogin()))
 
 // The offline bar comes after the first screen, or at once where the phone is offline already.
 // The confirm dialog is fetched then too: a modal must still open once the network is gone.

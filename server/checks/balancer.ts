@@ -6,9 +6,9 @@
 // message or an order is lost or doubled, an instance died, or the access log holds a token.
 import WebSocket from 'ws'
 import { randomBytes } from 'node:crypto'
-import { openDatabase } from '../db/index.ts'
-import { Client } from '../im/ws-client.ts'
-import type { ImMessage } from '../../src/im/types.ts'
+import { openDatabase } from '../infra/db/index.ts'
+import { Client } from '../modules/chat/ws-client.ts'
+import type { ImMessage } from '../../contract/chat.ts'
 import { faultContext, postgresRestarted, printReport, underLoad, type FaultContext, type FaultReport } from './faults.ts'
 import type { Pharmacy } from './harness.ts'
 

@@ -1,5 +1,5 @@
 // npm run bench:server, in one run:
-//  1. the SQLite server as it is (server/bench.ts: the hot name search against a trivial route);
+//  1. the SQLite server as it is (server/checks/search-bench.ts: the hot name search against a trivial route);
 //  2. the same bench on a checkout of the main before the PostgreSQL change (BENCH_BASE, by
 //     default the commit below), so that SQLite is seen not to have become slower;
 //  3. the order mix (the load check's simulated pharmacies) against one instance on PostgreSQL
@@ -47,6 +47,8 @@ function parseSearchBench(out: string): SearchBench {
 }
 
 /** The main before the change, checked out beside this one (its node_modules borrowed). */
+const SEARCH_BENCH = 'server/checks/search-bench.ts'
+
 function baseCheckout(): string {
   const dir = join(ROOT, '.tmp', `bench-base-${BASE}`)
   if (!existsSync(dir)) {
@@ -102,11 +104,14 @@ const say = (l: string) => {
 }
 
 console.log('bench: SQLite, this checkout…')
-const now = parseSearchBench(await run(process.execPath, ['--import', 'tsx', 'server/bench.ts'], ROOT, { PELLORA_DATABASE_URL: '' }))
+const now = parseSearchBench(await run(process.execPath, ['--import', 'tsx', SEARCH_BENCH], ROOT, { PELLORA_DATABASE_URL: '' }))
 let before: SearchBench | null = null
 if (!values['skip-base']) {
   console.log(`bench: SQLite, the main before the change (${BASE})…`)
-  before = parseSearchBench(await run(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'server/bench.ts'], baseCheckout()))
+  const base = baseCheckout()
+  // The bench moved into checks/; an older base still has it at the server's root.
+  const bench = existsSync(join(base, SEARCH_BENCH)) ? SEARCH_BENCH : 'server/bench.ts'
+  before = parseSearchBench(await run(process.execPath, ['node_modules/tsx/dist/cli.mjs', bench], base))
 }
 
 const mix: Record<number, { rate: number; failures: number; orders: number }> = {}

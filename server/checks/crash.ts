@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import pg from 'pg'
-import { openDatabase, type Db } from '../db/index.ts'
-import { seedAll } from '../db/seed/index.ts'
-import { DEMO } from '../db/seed/constants.ts'
+import { openDatabase, type Db } from '../infra/db/index.ts'
+import { seedAll } from '../infra/db/seed/index.ts'
+import { DEMO } from '../infra/db/seed/constants.ts'
 import {
   CHECK_PASSWORD,
   Timings,

@@ -8,9 +8,9 @@
 // or cart line lost or doubled, an instance that died, a health check slow or wrong, a socket
 // left live for an ended session, or a login limit passed.
 import pg from 'pg'
-import { openDatabase } from '../db/index.ts'
-import { TOO_FREQUENT_MSG } from '../ratelimit.ts'
-import { openClient } from '../im/ws-client.ts'
+import { openDatabase } from '../infra/db/index.ts'
+import { TOO_FREQUENT_MSG } from '../http/ratelimit.ts'
+import { openClient } from '../modules/chat/ws-client.ts'
 import { CHECK_PASSWORD, Timings, call, checkData, dev, makePharmacies, type Pharmacy } from './harness.ts'
 import { postgresForChecks, startCluster, type Cluster, type PostgresForChecks } from './cluster.ts'
 

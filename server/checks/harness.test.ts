@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AddressInfo } from 'node:net'
 import type { RawBuilder } from 'kysely'
-import { write } from '../db/index.ts'
+import { write } from '../infra/db/index.ts'
 import { sql, startTestApp, type TestApp } from '../test-helper.ts'
 import { CHECK_PASSWORD, Pharmacy, Timings, checkData, dev, integrityViolations } from './harness.ts'
 

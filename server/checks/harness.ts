@@ -7,8 +7,8 @@ import { readFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { join } from 'node:path'
 import { sql } from 'kysely'
-import { sqliteOf, type Db } from '../db/index.ts'
-import { TOO_FREQUENT_MSG } from '../ratelimit.ts'
+import { sqliteOf, type Db } from '../infra/db/index.ts'
+import { TOO_FREQUENT_MSG } from '../http/ratelimit.ts'
 
 export const CHECK_PASSWORD = 'check-pass-1'
 /** How long a keyed write is sent again before it counts as never answered. */

@@ -11,7 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
-import { openDatabase } from '../db/index.ts'
+import { openDatabase } from '../infra/db/index.ts'
 import { Timings, checkData, freePort, integrityViolations, makePharmacies, startServer } from './harness.ts'
 import { postgresForChecks, startCluster, type PostgresForChecks } from './cluster.ts'
 

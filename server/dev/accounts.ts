@@ -1,13 +1,13 @@
 // The platform operator's side of accounts: review registrations, publish notices and ads, read SMS.
 import type { DevCommand } from './command.ts'
 import { DevError, arg, optIntArg } from './command.ts'
-import { readOutbox } from '../sms.ts'
-import { write, type Db } from '../db/index.ts'
-import { hashPassword, sessionsChanged } from '../auth.ts'
-import { phoneInUse, releasePhone } from '../domain/accounts.ts'
-import { MOBILE_RE } from '../../src/contract/index.ts'
-import { newImId } from '../usersig.ts'
-import * as dev from '../repositories/dev.ts'
+import { readOutbox } from '../infra/sms.ts'
+import { write, type Db } from '../infra/db/index.ts'
+import { hashPassword, sessionsChanged } from '../http/auth.ts'
+import { phoneInUse, releasePhone } from '../modules/accounts/service.ts'
+import { MOBILE_RE } from '../../contract/index.ts'
+import { newImId } from '../modules/chat/usersig.ts'
+import * as dev from './repository.ts'
 
 async function pendingRegistration(db: Db, phone: string): Promise<number> {
   const row = await dev.registrationOf(db, phone)

@@ -1,8 +1,8 @@
 // npm run admin -- <command> name=value ...   runs a dev command against the configured database
 // (PELLORA_DATABASE_URL, or the SQLite file).
-import { loadConfig, type Config } from '../config.ts'
+import { loadConfig, type Config } from '../infra/config.ts'
 import { PG_BACKUP_MSG, backupDatabase } from './backup.ts'
-import { openDatabase, type Db } from '../db/index.ts'
+import { openDatabase, type Db } from '../infra/db/index.ts'
 import { DevError, type DevArgs } from './command.ts'
 import { commands, findCommand } from './registry.ts'
 

@@ -4,8 +4,8 @@ import { mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, writeFileSync 
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import Database from 'better-sqlite3'
-import { sqliteOf, write, type Db } from '../db/index.ts'
-import { seedAll } from '../db/seed/index.ts'
+import { sqliteOf, write, type Db } from '../infra/db/index.ts'
+import { seedAll } from '../infra/db/seed/index.ts'
 import { freshDatabase, testDialect } from '../test-helper.ts'
 import { PG_BACKUP_MSG, backupDatabase } from './backup.ts'
 

@@ -4,7 +4,7 @@
 import { existsSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import Database from 'better-sqlite3'
-import { sqliteOf, type Db } from '../db/index.ts'
+import { sqliteOf, type Db } from '../infra/db/index.ts'
 
 export interface BackupResult {
   file: string

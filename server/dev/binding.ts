@@ -1,12 +1,12 @@
 // The manufacturer's side of binding: reviewing applications, stock, taking orders.
-import { write, type Db } from '../db/index.ts'
-import { EVENT, REVIEW, yuan } from '../../src/contract/index.ts'
-import { refreshApplication } from '../domain/binding.ts'
-import { announce, recordEvent, type RecordedEvent } from '../domain/order-events.ts'
-import { offerFacts } from '../repositories/order-events.ts'
-import { createSmsSender } from '../sms.ts'
-import * as dev from '../repositories/dev.ts'
-import type { ApplicationRow, ReviewLine, SellerRow } from '../repositories/dev.ts'
+import { write, type Db } from '../infra/db/index.ts'
+import { EVENT, REVIEW, yuan } from '../../contract/index.ts'
+import { refreshApplication } from '../modules/binding/service.ts'
+import { announce, recordEvent, type RecordedEvent } from '../modules/orders/events.ts'
+import { offerFacts } from '../modules/orders/events.repository.ts'
+import { createSmsSender } from '../infra/sms.ts'
+import * as dev from './repository.ts'
+import type { ApplicationRow, ReviewLine, SellerRow } from './repository.ts'
 import { DevError, arg, intArg, type DevArgs, type DevCommand, type DevContext } from './command.ts'
 
 /** A manufacturer by id, phone or exact name. */

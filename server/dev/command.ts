@@ -1,9 +1,9 @@
 // A dev command plays another role (operator, supplier) for demos and tests. The dev API
 // exposes each as POST /dev/<name> with a JSON body of its arguments; `npm run admin` runs
 // the same function from the shell with name=value arguments.
-import type { Config } from '../config.ts'
-import type { Db } from '../db/index.ts'
-import type { Bus } from '../bus.ts'
+import type { Config } from '../infra/config.ts'
+import type { Db } from '../infra/db/index.ts'
+import type { Bus } from '../infra/bus.ts'
 
 export interface DevContext {
   db: Db

@@ -1,7 +1,7 @@
 // Every dev command once, on whichever database the suite runs on: the journeys and the route
 // tests lean on them to play the operator and the manufacturers.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO } from '../db/seed/constants.ts'
+import { DEMO } from '../infra/db/seed/constants.ts'
 import { DEMO_PASSWORD, sql, startTestApp, type TestApp } from '../test-helper.ts'
 
 let t: TestApp

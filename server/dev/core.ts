@@ -1,9 +1,9 @@
 import type { DevCommand } from './command.ts'
-import { wipe } from '../db/index.ts'
-import { markPasswordShown, seedAll } from '../db/seed/index.ts'
-import { resetLimiters } from '../ratelimit.ts'
-import { sessionsChanged } from '../auth.ts'
-import { EVERYONE, chatChanged } from '../im/identity.ts'
+import { wipe } from '../infra/db/index.ts'
+import { markPasswordShown, seedAll } from '../infra/db/seed/index.ts'
+import { resetLimiters } from '../http/ratelimit.ts'
+import { sessionsChanged } from '../http/auth.ts'
+import { EVERYONE, chatChanged } from '../modules/chat/identity.ts'
 
 const core: DevCommand[] = [
   {

@@ -4,11 +4,11 @@
 import { randomBytes } from 'node:crypto'
 import type { DevCommand } from './command.ts'
 import { DevError, arg, optIntArg } from './command.ts'
-import type { Db } from '../db/index.ts'
-import * as im from '../im/store.ts'
-import * as dev from '../repositories/dev.ts'
-import { TEXT_MAX } from '../im/protocol.ts'
-import { latestMonitorEvents } from '../monitor/store.ts'
+import type { Db } from '../infra/db/index.ts'
+import * as im from '../modules/chat/store.ts'
+import * as dev from './repository.ts'
+import { TEXT_MAX } from '../modules/chat/protocol.ts'
+import { latestMonitorEvents } from '../modules/monitor/service.ts'
 
 /** A supplier by phone, title or IM user ID; answers its IM user ID. */
 async function supplierImId(db: Db, who: string): Promise<string> {

@@ -1,6 +1,6 @@
 // The dev API: POST /dev/<command> with the command's arguments as a JSON body.
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
-import { Refusal } from '../envelope.ts'
+import { Refusal } from '../http/envelope.ts'
 import { DevError, type DevArgs } from './command.ts'
 import { commands, findCommand } from './registry.ts'
 

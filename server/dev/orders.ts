@@ -1,14 +1,14 @@
 // The supplier's side of orders and returns: accept, ship, change or strike lines, cancel,
 // settle or reject returns; a listing of a pharmacy's orders, and a long history for paging.
-import { write, type Db, type Tx } from '../db/index.ts'
+import { write, type Db, type Tx } from '../infra/db/index.ts'
 import { DevError, arg, intArg, type DevArgs, type DevCommand, type DevContext } from './command.ts'
-import { AWAITING_SHIPMENT, EVENT, KIND, ORDER, RETURN, yuan, type EventDetail, type EventKind } from '../../src/contract/index.ts'
-import { drawOrderNumber, recomputeTotal } from '../domain/orders.ts'
-import { announce, recordEvent, type RecordedEvent } from '../domain/order-events.ts'
-import { lineFacts } from '../repositories/order-events.ts'
-import * as dev from '../repositories/dev.ts'
-import type { OrderRef } from '../repositories/dev.ts'
-import { formatTime } from '../time.ts'
+import { AWAITING_SHIPMENT, EVENT, KIND, ORDER, RETURN, yuan, type EventDetail, type EventKind } from '../../contract/index.ts'
+import { drawOrderNumber, recomputeTotal } from '../modules/orders/service.ts'
+import { announce, recordEvent, type RecordedEvent } from '../modules/orders/events.ts'
+import { lineFacts } from '../modules/orders/events.repository.ts'
+import * as dev from './repository.ts'
+import type { OrderRef } from './repository.ts'
+import { formatTime } from '../infra/time.ts'
 
 /** An order by its number (DD…/TH…) or its id. */
 async function findOrder(db: Db, args: DevArgs, name = 'order'): Promise<OrderRef> {

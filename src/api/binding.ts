@@ -1,7 +1,8 @@
 // A pharmacy's bond with its manufacturers: search and bind, bound manufacturers,
 // bound pieces behind the phone check, and the learning categories.
 import { get, post, WRITES } from '@/transport/http'
-import type { Bond, BoundPiece, CategoryWithGoods, Envelope, Id, Inner, ManufacturerHit, Paged } from '@/api/types'
+import type { Bond, CategoryWithGoods, Envelope, Id, Inner, ManufacturerHit, Paged } from '@contract/types'
+import type { BoundPiece } from '@/api/forms'
 
 export function Retrive(r: { seller_title: string; token: string }): Promise<Envelope<ManufacturerHit[]>> {
   return get('/seller/search', [

@@ -2,8 +2,8 @@
 // configuration lists; see hasCapability): every manufacturer's offer of a piece, the
 // pharmacy's own often-bought pieces, order events and Web Push.
 import { apiBase, get, post, withQuery, WRITES } from '@/transport/http'
-import type { Envelope, Id } from '@/api/types'
-import type { OrderEventRecord, OwnOftenRecord, PieceOfferRecord } from '@/contract/records'
+import type { Envelope, Id } from '@contract/types'
+import type { OrderEventRecord, OwnOftenRecord, PieceOfferRecord } from '@contract/records'
 
 export interface OrderEventPage {
   data: OrderEventRecord[]

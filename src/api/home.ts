@@ -1,13 +1,10 @@
 // Purchasing side: adverts, the catalogue, the step-by-step search of bound pieces,
 // the order and return carts, placing orders, logistics and the pending binding list.
 import { get, post, WRITES } from '@/transport/http'
-import type { Kind, REMOVE } from '@/contract/states'
+import type { Kind, REMOVE } from '@contract/states'
 import type {
   Advert,
   Announcement,
-  BindingCandidate,
-  BindingPiece,
-  CartAddition,
   CartBySupplier,
   CartLine,
   CatalogueGoods,
@@ -17,11 +14,10 @@ import type {
   LogisticsCompany,
   Money,
   OftenPiece,
-  OrderEntry,
   Paged,
   PendingBindingLine,
-  SupplierOffer,
-} from '@/api/types'
+} from '@contract/types'
+import type { BindingCandidate, BindingPiece, CartAddition, OrderEntry, SupplierOffer } from '@/api/forms'
 
 interface TokenArg {
   token: string

@@ -1,6 +1,6 @@
 // The user-signature provider: the IM application ID, and a signature for the caller's own IM ID.
 import { get } from '@/transport/http'
-import type { Envelope } from '@/api/types'
+import type { Envelope } from '@contract/types'
 
 export interface UserSigRecord {
   sdkAppID: number

@@ -11,7 +11,7 @@ import type {
   RegistrationAddress,
   RegistrationRecord,
   RejectedRegistration,
-} from '@/api/types'
+} from '@contract/types'
 
 /** Verification-code purposes: "1" (text) own phone, 3 phone verification, 4 progress query. */
 export interface CodeRequest {

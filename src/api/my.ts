@@ -3,7 +3,6 @@
 import { get, post, WRITES } from '@/transport/http'
 import type {
   AgreementReply,
-  BoundSupplier,
   Envelope,
   HelpCategory,
   Id,
@@ -20,7 +19,8 @@ import type {
   SellerProduct,
   SubAccount,
   UserProfile,
-} from '@/api/types'
+} from '@contract/types'
+import type { BoundSupplier } from '@/api/forms'
 
 export interface TokenArg {
   token: string

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { apiBase } from '@/transport/http'
-import type { Envelope } from '@/api/types'
+import type { Envelope } from '@contract/types'
 import { fakeBackend, ok, type FakeBackend } from '@/testing'
 import * as login from '@/api/login'
 import * as my from '@/api/my'

@@ -1,8 +1,8 @@
 // Receiving line by line, the acceptance record and returns from an order (each under its
 // CAPABILITY; see hasCapability).
 import { apiBase, get, post, withQuery, WRITES } from '@/transport/http'
-import type { Envelope, Id } from '@/api/types'
-import type { AcceptanceRow, ReceiptInput, ReceiptRecord, ReturnInfoRecord, ReturnReason, ReturnableRecord } from '@/contract/receipts'
+import type { Envelope, Id } from '@contract/types'
+import type { AcceptanceRow, ReceiptInput, ReceiptRecord, ReturnInfoRecord, ReturnReason, ReturnableRecord } from '@contract/receipts'
 
 export function signReceipt(r: { token: string; id: Id; lines: ReceiptInput[]; requestKey?: string }): Promise<Envelope<null>> {
   return post('/receipt/sign', r, WRITES)

@@ -1,7 +1,7 @@
 // The picture upload: one file as the multipart part `file`, sent through the transport like
 // every other operation; the reply's data is the stored picture.
 import { upload } from '@/transport/multipart'
-import type { Envelope, StoredPicture } from '@/api/types'
+import type { Envelope, StoredPicture } from '@contract/types'
 
 export const UPLOAD_PATH = '/login/upfile'
 

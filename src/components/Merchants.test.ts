@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import * as nav from '@/platform/navigation'
 import Merchants from './Merchants.vue'
-import type { ManufacturerHit } from './types'
+import type { ManufacturerHit } from '@contract/types'
 
 // Every export of the page stack becomes a spy.
 vi.mock('@/platform/navigation')

@@ -9,8 +9,8 @@ afterEach(() => {
 describe('often-used pieces popup', () => {
   it('draws bound pieces outlined and reports the tapped piece, bound or not', async () => {
     const pieces = [
-      { title: '当归', status: 1 },
-      { title: '川芎', status: 0 },
+      { id: 1, img: '', title: '当归', status: 1 },
+      { id: 2, img: '', title: '川芎', status: 0 },
     ]
     const w = mount(OftenPieces, { props: { show: true, pieces }, attachTo: document.body })
     await w.vm.$nextTick()

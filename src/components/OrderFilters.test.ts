@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import type { BoundSupplier } from '@/api/types'
+import type { BoundSupplier } from '@/api/forms'
 import OrderFilters from './OrderFilters.vue'
 
 const columns: BoundSupplier[] = [

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import PickerPopup from './PickerPopup.vue'
-import type { LogisticsCompany } from '@/api/types'
+import type { LogisticsCompany } from '@contract/types'
 
 const companies: LogisticsCompany[] = [
   { id: 4, express_name: '顺丰' },

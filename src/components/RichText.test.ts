@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { patchHappyDomForPurify } from '@/common/format.testing'
+import { patchHappyDomForPurify } from '@/testing/purify'
 import RichText from './RichText.vue'
 
 patchHappyDomForPurify()

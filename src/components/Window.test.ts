@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import * as nav from '@/platform/navigation'
 import Window from './Window.vue'
-import type { ResultContent } from './types'
+import type { ResultContent } from './Window.vue'
 
 // Every export of the page stack becomes a spy.
 vi.mock('@/platform/navigation')

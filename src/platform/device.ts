@@ -213,7 +213,7 @@ export async function setClipboardData(opts: { data: string }): Promise<void> {
 
 /**
  * Sets the system title bar's text of the calling page when called in setup, else of the top
- * page. A reply handler runs outside setup: capture the page first (usePageScope in common/page).
+ * page. A reply handler runs outside setup: capture the page first (usePageScope in kit/page).
  */
 export function setNavigationBarTitle(opts: { title: string }): void {
   const page = usePage() ?? topPage()

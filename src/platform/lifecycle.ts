@@ -80,7 +80,7 @@ export function onPullDownRefresh(fn: () => void): void {
 
 /**
  * Ends the pull-down indicator of the calling page when called in setup, else of the top page.
- * A reply handler runs outside setup: capture the page first (usePageScope in common/page).
+ * A reply handler runs outside setup: capture the page first (usePageScope in kit/page).
  */
 export function stopPullDownRefresh(): void {
   const page = usePage() ?? topPage()

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { CAPABILITY } from '@/contract/capabilities'
+import { CAPABILITY } from '@contract/capabilities'
 import { rememberCapabilities } from '@/store/capabilities'
 import { fakeBackend, resetEachTest } from '@/testing'
 import { dropPushSubscription, keepPushSubscription, keyBytes } from './push'

@@ -1,7 +1,7 @@
 // Web Push of order events for the installed app: subscribed once notifications are allowed,
 // the subscription handed to the back end with the session, and dropped at logout.
 import { pushKey, pushSubscribe, pushUnsubscribe } from '@/api/buyer'
-import { CAPABILITY } from '@/contract/capabilities'
+import { CAPABILITY } from '@contract/capabilities'
 import { hasCapability } from '@/store/capabilities'
 import { isOk } from '@/transport/reply'
 import { isInstalledApp } from './display'

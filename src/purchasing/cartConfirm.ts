@@ -2,13 +2,14 @@
 // corrected in place behind the "修改数量" / "修改完毕" switch, and the current supplier's total.
 import { computed, ref, watch } from 'vue'
 import { editCartNumber, getMyCartList, type CartKind } from '@/api/home'
-import type { CartLine, CartSupplier, Id } from '@/api/types'
+import type { CartLine, Id } from '@contract/types'
+import type { CartSupplier } from '@/api/forms'
 import { listOf } from '@/transport/reply'
-import { useCartEdits } from '@/purchasing/cartEdits'
-import { lineTotal, sum, toCents, yuanShort } from '@/common/money'
+import { useCartEdits } from './cartEdits'
+import { lineTotal, sum, toCents, yuanShort } from '@/lib/money'
 import { getToken } from '@/transport/session'
-import { useSupplierTabs } from '@/purchasing/supplierTabs'
-import { QUANTITY_MSG, quantityOf } from '@/contract/rules'
+import { useSupplierTabs } from './supplierTabs'
+import { QUANTITY_MSG, quantityOf } from '@contract/rules'
 import { showToast } from '@/platform/feedback'
 
 export const sameId = (a: Id, b: Id): boolean => String(a) === String(b)

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { reactive } from 'vue'
 import { useCartEdits, type EditableLine } from './cartEdits'
-import type { Envelope } from '@/api/types'
+import type { Envelope } from '@contract/types'
 import { showToast } from '@/platform/feedback'
 import { ok as accepted, refused } from '@/testing'
 

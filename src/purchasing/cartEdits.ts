@@ -5,9 +5,9 @@
 // A value outside the quantity rule is never sent and never rewritten: when the field is left
 // the rule's message shows and the text stays for the user to correct. A refused edit goes back
 // to what the cart holds, with the back end's message.
-import type { Envelope } from '@/api/types'
+import type { Envelope } from '@contract/types'
 import { isOk } from '@/transport/reply'
-import { QUANTITY_MSG, quantityOf } from '@/contract/rules'
+import { QUANTITY_MSG, quantityOf } from '@contract/rules'
 import { showToast } from '@/platform/feedback'
 
 export interface EditableLine {

@@ -2,16 +2,17 @@
 // cart): the lines collected so far, adding the form's line, and deleting one.
 import { ref, type Ref } from 'vue'
 import { addcart, delCart, getMyCartList, type CartKind } from '@/api/home'
-import type { CartLine, SupplierOffer } from '@/api/types'
-import type { Cascade } from '@/common/cascade'
-import { latest, latestOnly } from '@/common/latest'
-import { onPageUnload } from '@/common/page'
+import type { CartLine } from '@contract/types'
+import type { SupplierOffer } from '@/api/forms'
+import type { Cascade } from '@/kit/cascade'
+import { latest, latestOnly } from '@/kit/latest'
+import { onPageUnload } from '@/kit/page'
 import { isOk, listOf } from '@/transport/reply'
 import { getToken } from '@/transport/session'
 import { showToast } from '@/platform/feedback'
-import { refusalText } from '@/common/action'
-import { newRequestKey } from '@/purchasing/requestKey'
-import { REMOVE } from '@/contract/states'
+import { refusalText } from '@/kit/action'
+import { newRequestKey } from './requestKey'
+import { REMOVE } from '@contract/states'
 
 export interface EntryCartOptions {
   kind: CartKind

@@ -1,8 +1,8 @@
 // The status tabs, month and supplier filters that order history and return records share.
 import { ref } from 'vue'
 import { getBindTwo } from '@/api/my'
-import type { BoundSupplier } from '@/api/types'
-import { ANY_STATE } from '@/contract/states'
+import type { BoundSupplier } from '@/api/forms'
+import { ANY_STATE } from '@contract/states'
 import { listOf } from '@/transport/reply'
 import { getToken } from '@/transport/session'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { SupplierOffer } from '@/api/types'
+import type { SupplierOffer } from '@/api/forms'
 import { noneTakesOrders, rankOffers } from './offerOrder'
 
 const offer = (id: number, price: string, takes = 1): SupplierOffer => ({

@@ -1,7 +1,7 @@
 // The quick order's suppliers in the order a buyer compares them: those that take orders at a
 // bound price, cheapest first; then those still without a price; last those that take no orders.
-import type { SupplierOffer } from '@/api/types'
-import { toCents } from '@/common/money'
+import type { SupplierOffer } from '@/api/forms'
+import { toCents } from '@/lib/money'
 import { isZero } from './orderEntry'
 
 export interface RankedOffer {

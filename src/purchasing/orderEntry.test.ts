@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { SupplierOffer } from '@/api/types'
+import type { SupplierOffer } from '@/api/forms'
 import { isPrice, lineProblem, type LineForm } from './orderEntry'
 
 const offer = (o: Partial<SupplierOffer> & { takes?: number } = {}): SupplierOffer => ({

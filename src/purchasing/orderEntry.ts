@@ -1,8 +1,8 @@
 // The checks of the quick order's "下一个", in the order their toasts must appear.
-import type { SupplierOffer } from '@/api/types'
-import { toCents } from '@/common/money'
-import { QUANTITY_MSG, isQuantity } from '@/contract/rules'
-import { firstProblem, type Check } from '@/common/rules'
+import type { SupplierOffer } from '@/api/forms'
+import { toCents } from '@/lib/money'
+import { QUANTITY_MSG, isQuantity } from '@contract/rules'
+import { firstProblem, type Check } from '@/kit/rules'
 
 export const STOCK_MSG = '所填饮片数量已超过供应商库存，请重新填写'
 export const PRICE_MSG = '请输入正确的批发单价'
@@ -50,4 +50,4 @@ export function lineProblem(f: LineForm): string | 'price' | undefined {
 }
 
 /** A wholesale price: positive, at most two decimals. */
-export { isPrice } from '@/contract/rules'
+export { isPrice } from '@contract/rules'

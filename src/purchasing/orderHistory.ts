@@ -2,11 +2,11 @@
 // back end refuses the list (an account under review, say) the screen can say why.
 import { ref } from 'vue'
 import { getMyOrderList, type OrderListQuery } from '@/api/my'
-import type { OrderRecord } from '@/api/types'
-import type { Kind } from '@/contract/states'
+import type { OrderRecord } from '@contract/types'
+import type { Kind } from '@contract/states'
 import { getToken } from '@/transport/session'
-import { readPage, usePaging } from '@/common/paging'
-import { refusalText } from '@/common/action'
+import { readPage, usePaging } from '@/kit/paging'
+import { refusalText } from '@/kit/action'
 
 type Reply = Awaited<ReturnType<typeof getMyOrderList>>
 

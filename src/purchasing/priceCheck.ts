@@ -1,6 +1,6 @@
 // The check of a price a pharmacy types against the manufacturer's list price: far below or far
 // above it is asked once more, since a slip of a digit binds the piece at that price.
-import { priceCheck, type PriceCheck } from '@/contract/rules'
+import { priceCheck, type PriceCheck } from '@contract/rules'
 import { showModal } from '@/platform/feedback'
 
 export const LOW_PRICE_MSG = '低于厂家报价50%以上，确定吗？'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { OrderLine } from '@/api/types'
-import { ISSUE, RETURN_REASONS } from '@/contract/receipts'
+import type { OrderLine } from '@contract/types'
+import { ISSUE, RETURN_REASONS } from '@contract/receipts'
 import {
   markShortage,
   prefillOf,

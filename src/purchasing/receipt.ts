@@ -1,9 +1,9 @@
 // The receipt form of a shipped order, one entry per line it still holds: what arrived, its
 // batch and dates as labelled, and a mark for a shortage or damage. And what a marked line
 // prefills in a return from the order.
-import type { OrderLine } from '@/api/types'
-import { ISSUE, MAX_BATCH, type Issue, type ReceiptInput, type ReturnReason } from '@/contract/receipts'
-import { LINE } from '@/contract/states'
+import type { OrderLine } from '@contract/types'
+import { ISSUE, MAX_BATCH, type Issue, type ReceiptInput, type ReturnReason } from '@contract/receipts'
+import { LINE } from '@contract/states'
 
 export type Validity = 'shelf' | 'expiry'
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { OrderRecord, SupplierOffer } from '@/api/types'
+import type { OrderRecord } from '@contract/types'
+import type { SupplierOffer } from '@/api/forms'
 import { fakeBackend, inTurn, ok, orderLine, orderRecord, refused, resetEachTest, type FakeBackend } from '@/testing'
 import { LOW_STOCK, NOT_BOUND, NOT_TAKING, NO_PRICE, NO_REPLY, reorder, reorderLines, reorderReport } from './reorder'
 

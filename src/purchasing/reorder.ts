@@ -1,13 +1,14 @@
 // "再来一单": every line of an order goes into the order cart again at today's bound price,
 // through the same cart operation as the quick order; what cannot go is said with its reason.
 import { addcart, orderSearchSeller } from '@/api/home'
-import type { Id, OrderLine, OrderRecord, SupplierOffer } from '@/api/types'
-import { KIND, LINE } from '@/contract/states'
+import type { Id, OrderLine, OrderRecord } from '@contract/types'
+import type { SupplierOffer } from '@/api/forms'
+import { KIND, LINE } from '@contract/states'
 import { isOk, listOf } from '@/transport/reply'
 import { getToken } from '@/transport/session'
-import { isZero } from '@/purchasing/orderEntry'
-import { newRequestKey } from '@/purchasing/requestKey'
-import { useAction } from '@/common/action'
+import { isZero } from './orderEntry'
+import { newRequestKey } from './requestKey'
+import { useAction } from '@/kit/action'
 import { showModal } from '@/platform/feedback'
 import { navigateTo } from '@/platform/navigation'
 

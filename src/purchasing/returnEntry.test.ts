@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { SupplierOffer } from '@/api/types'
-import { firstProblem } from '@/common/rules'
+import type { SupplierOffer } from '@/api/forms'
+import { firstProblem } from '@/kit/rules'
 import { addChecks, previewChecks, type ReturnForm } from './returnEntry'
 
 const offer: SupplierOffer = { id: 1, goods_id: 1, grade: '统货', price: '0.00', seller_id: 2, metering: 'kg', goods: { num: 0 } }

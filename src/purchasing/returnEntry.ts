@@ -1,8 +1,8 @@
 // The checks of the return entry, in the order their toasts must appear. "审核预览" on an
 // empty return list speaks of the piece ("饮片"); adding a line speaks of the return ("退货").
-import type { SupplierOffer } from '@/api/types'
-import { QUANTITY_MSG, isQuantity } from '@/contract/rules'
-import type { Check } from '@/common/rules'
+import type { SupplierOffer } from '@/api/forms'
+import { QUANTITY_MSG, isQuantity } from '@contract/rules'
+import type { Check } from '@/kit/rules'
 
 export interface ReturnForm {
   name: string

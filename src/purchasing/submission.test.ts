@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { OrderRecord } from '@/api/types'
+import type { OrderRecord } from '@contract/types'
 import { orderRecord } from '@/testing'
 import { placedSince } from './submission'
 

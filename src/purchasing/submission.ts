@@ -3,8 +3,8 @@
 // newer than those seen before the tap → it went through; anything else → "ask the history".
 import type { Ref } from 'vue'
 import { getMyOrderList } from '@/api/my'
-import type { OrderRecord } from '@/api/types'
-import { ANY_STATE } from '@/contract/states'
+import type { OrderRecord } from '@contract/types'
+import { ANY_STATE } from '@contract/states'
 import { isOk, wasNotSent } from '@/transport/reply'
 import { getToken } from '@/transport/session'
 

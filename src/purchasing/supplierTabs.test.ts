@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { effectScope } from 'vue'
-import type { CartBySupplier, CartLine, CartSupplier, Envelope } from '@/api/types'
+import type { CartBySupplier, CartLine, Envelope } from '@contract/types'
+import type { CartSupplier } from '@/api/forms'
 import {
   cartLine,
   deferred as held,

@@ -1,11 +1,12 @@
 // The supplier tabs of the two cart confirmation screens: the cart's suppliers are the tabs,
 // and the lines below are those of the current supplier, read again on every tab change.
 import { computed, getCurrentScope, onScopeDispose, ref, type ComputedRef, type Ref } from 'vue'
-import type { LoadStatus } from '@/common/load'
+import type { LoadStatus } from '@/kit/load'
 import { getMyCarOrder, type CartKind } from '@/api/home'
-import type { CartBySupplier, CartLine, CartSupplier, Envelope, Id } from '@/api/types'
+import type { CartBySupplier, CartLine, Envelope, Id } from '@contract/types'
+import type { CartSupplier } from '@/api/forms'
 import { isOk } from '@/transport/http'
-import { latest, latestOnly } from '@/common/latest'
+import { latest, latestOnly } from '@/kit/latest'
 import { getToken } from '@/transport/session'
 
 export interface SupplierTabsOptions {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { CAPABILITY } from '@/contract/capabilities'
+import { CAPABILITY } from '@contract/capabilities'
 import { rememberCapabilities } from '@/store/capabilities'
 import { useOrderEventsStore } from '@/store/orderEvents'
 import { setToken } from '@/transport/session'

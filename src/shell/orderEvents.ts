@@ -4,8 +4,8 @@
 // and then left until the next page change or the app coming back into sight.
 import { watch } from 'vue'
 import { eventStreamUrl } from '@/api/buyer'
-import type { OrderEventRecord } from '@/contract/records'
-import { CAPABILITY } from '@/contract/capabilities'
+import type { OrderEventRecord } from '@contract/records'
+import { CAPABILITY } from '@contract/capabilities'
 import { hasCapability } from '@/store/capabilities'
 import { useOrderEventsStore } from '@/store/orderEvents'
 import { getToken } from '@/transport/session'

@@ -21,7 +21,7 @@ const THEME = '/src/shell/theme.css'
  * moves onto the tokens then; empty this list after the merge.
  */
 export const HEX_ALLOWED: ReadonlyArray<readonly [prefix: string, reason: string]> = [
-  ['/src/common/format.test.ts', 'back-end HTML the sanitiser is tested on, not a colour of ours'],
+  ['/src/lib/format.test.ts', 'back-end HTML the sanitiser is tested on, not a colour of ours'],
 ]
 
 // A hex colour, not an HTML character reference (&#106;) or a fragment in a URL.

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { CAPABILITY } from '@/contract/capabilities'
+import { CAPABILITY } from '@contract/capabilities'
 import { useLoginStore } from '@/store/login'
 import { hasCapability } from '@/store/capabilities'
 import { fakeBackend, refused, resetEachTest } from '@/testing'

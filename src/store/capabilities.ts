@@ -2,7 +2,7 @@
 // reply arrives, and from a back end that does not send the list, every extension is off.
 // Reactive, so that a screen opened before the reply shows its extension once it comes.
 import { shallowRef } from 'vue'
-import type { Capability } from '@/contract/capabilities'
+import type { Capability } from '@contract/capabilities'
 
 const served = shallowRef<ReadonlySet<string>>(new Set())
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { useLoginStore } from '@/store/login'
-import type { Envelope } from '@/api/types'
+import type { Envelope } from '@contract/types'
 import { fakeBackend, refused, resetEachTest } from '@/testing'
 
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))

@@ -5,7 +5,7 @@ import { getIm, Login, PutPassword, Registered, reqduanxin } from '@/api/login'
 import type { CodeRequest, Credentials, PasswordReset } from '@/api/login'
 import { isOk } from '@/transport/reply'
 import { rememberCapabilities } from './capabilities'
-import type { Envelope, ImConfig, Inner, LoginRecord, RegistrationRecord } from '@/api/types'
+import type { Envelope, ImConfig, Inner, LoginRecord, RegistrationRecord } from '@contract/types'
 
 export const useLoginStore = defineStore('login', () => {
   function loginQ(payload: Credentials): Promise<Envelope<LoginRecord>> {

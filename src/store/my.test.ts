@@ -59,11 +59,11 @@ describe('my store', () => {
     ['tonggaodetail', (s: ReturnType<typeof useMyStore>) => s.tonggaodetail({ token: 't', id: 1 })],
   ])('a refused %s keeps what the store held', async (_c, act) => {
     const store = useMyStore()
-    store.BANGZHU([{ article: [] }])
+    store.BANGZHU([{ id: 1, title: '常见问题', article: [] }])
     store.TGDETAIL({ id: 3 })
     fakeBackend({ [HELP]: refused('no'), [READ]: refused('no') })
     await act(store)
-    expect([store.bangzhu, store.detail]).toEqual([[{ article: [] }], { id: 3 }])
+    expect([store.bangzhu, store.detail]).toEqual([[{ id: 1, title: '常见问题', article: [] }], { id: 3 }])
   })
 
   it('bangzhuQ keeps the categories; tonggaodetail keeps the answer', async () => {
@@ -163,7 +163,7 @@ describe('my store', () => {
     const store = useMyStore()
     store.MYINFO(profile)
     store.TGDETAIL({ id: 3 })
-    store.BANGZHU([{ article: [] }])
+    store.BANGZHU([{ id: 1, title: '常见问题', article: [] }])
     store.XIEYI('<p>旧</p>')
     fakeBackend({
       [PROFILE]: new Error('offline'),
@@ -172,7 +172,12 @@ describe('my store', () => {
       [AGREEMENT]: new Error('offline'),
     })
     await expect(act(store)).rejects.toThrow(/^faile$/)
-    expect([store.info, store.detail, store.bangzhu, store.xieyi]).toEqual([profile, { id: 3 }, [{ article: [] }], '<p>旧</p>'])
+    expect([store.info, store.detail, store.bangzhu, store.xieyi]).toEqual([
+      profile,
+      { id: 3 },
+      [{ id: 1, title: '常见问题', article: [] }],
+      '<p>旧</p>',
+    ])
   })
 
   describe('uploadAvatar', () => {

@@ -4,7 +4,7 @@ import { ref } from 'vue'
 import { upfile } from '@/api/upload'
 import { BangZhu, Cancellation, Myformation, NewPhone, OutLogin, PingTai, TongzhiDetail, TouSu, TouXiang, XiYi, YuanPhone } from '@/api/my'
 import type { Complaint, PhoneCheck, TokenArg, TokenId } from '@/api/my'
-import type { Envelope, HelpCategory, PlatformContact, StoredPicture, UserProfile } from '@/api/types'
+import type { Envelope, HelpCategory, PlatformContact, StoredPicture, UserProfile } from '@contract/types'
 import { isOk, listOf, recordWith, textOf } from '@/transport/reply'
 import { pictureToSend } from '@/transport/upload'
 

@@ -2,7 +2,7 @@
 // the tab bar's badge, the event list and the order details follow it. A plain reactive record,
 // not a Pinia store: the tab bar reads it from the first screen on.
 import { reactive, shallowRef } from 'vue'
-import type { OrderEventRecord } from '@/contract/records'
+import type { OrderEventRecord } from '@contract/records'
 
 const heard = shallowRef<OrderEventRecord | null>(null)
 const state = reactive({

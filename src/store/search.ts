@@ -2,7 +2,7 @@
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { Bangding, Retrive } from '@/api/binding'
-import type { Envelope, Id, Inner, ManufacturerHit } from '@/api/types'
+import type { Envelope, Id, Inner, ManufacturerHit } from '@contract/types'
 
 export const useSearchStore = defineStore('search', () => {
   const list = ref<ManufacturerHit[]>([])

@@ -27,5 +27,5 @@ export async function tap(a: VueWrapper | { trigger: (e: string) => Promise<void
   await flushPromises()
 }
 
-/** The toasts' texts so far. The file mocks the feedback module: `vi.mock('@/platform/feedback', () => import('@/testing/feedback'))`. */
+/** The toasts' texts so far. The file mocks the feedback module: `vi.mock('@/platform/feedback', () => import('./feedback'))`. */
 export const toasts = (): string[] => vi.mocked(showToast).mock.calls.map(([t]) => t.title)

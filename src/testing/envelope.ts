@@ -1,5 +1,5 @@
 // Replies as the back end writes them: every answer is HTTP 200 with { status, msg, data }.
-import type { Envelope, Paged } from '@/api/types'
+import type { Envelope, Paged } from '@contract/types'
 
 /** A successful reply. The real back end says "操作成功" where a screen shows it; tests pick the text they check. */
 export const ok = <T = null>(data: T = null as T, msg = ''): Envelope<T> => ({ status: 200, msg, data })

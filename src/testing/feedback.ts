@@ -1,4 +1,4 @@
-// Stand-in for '@/platform/feedback' in tests: vi.mock('@/platform/feedback', () => import('@/testing/feedback')).
+// Stand-in for '@/platform/feedback' in tests: vi.mock('@/platform/feedback', () => import('./feedback')).
 // Toasts and the loading indicator are recorded; a modal is confirmed unless the test says otherwise
 // (vi.mocked(showModal).mockResolvedValueOnce(false)).
 import { vi } from 'vitest'

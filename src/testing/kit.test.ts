@@ -7,7 +7,7 @@ import { showToast } from '@/platform/feedback'
 import { topPage } from '@/platform/navigation'
 import { fakeBackend, held, inTurn, mountPage, ok, raw, refused, resetEachTest, tap, toasts } from '@/testing'
 
-vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
+vi.mock('@/platform/feedback', () => import('./feedback'))
 
 resetEachTest({ token: 'tok-1' })
 

@@ -1,6 +1,6 @@
 // Whole wire records with test defaults: a fixture names only what its test is about and still
 // has the form the back end sends. Texts a screen shows default to empty, so they add nothing.
-import type { CartLine, OrderLine, OrderRecord } from '@/api/types'
+import type { CartLine, OrderLine, OrderRecord } from '@contract/types'
 
 export function orderLine(over: Partial<OrderLine> = {}): OrderLine {
   return {

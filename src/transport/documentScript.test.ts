@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { documentScript, type RouteMap } from './documentScript'
 import { firstReadsOf } from './firstReads'
-import { EARLY_READS_GLOBAL, PRELOADED_ID } from './preloadedId'
+import { EARLY_READS_GLOBAL, PRELOADED_ID } from '@contract/preloadedId'
 import { setPreloadedBlock } from './preloaded.testing'
 
 const HOME = '/pages/tab/Home/Home'

@@ -5,7 +5,7 @@
 //   - on Home, its first banner picture, from the lists the server wrote in front of the script.
 // It must stay small and must never throw into the page: every part is guarded.
 import { FIRST_READS } from './firstReads.ts'
-import { EARLY_READS_GLOBAL, PRELOADED_ID } from './preloadedId.ts'
+import { EARLY_READS_GLOBAL, PRELOADED_ID } from '../../contract/preloadedId.ts'
 
 export interface RouteMap {
   /** The build's files under assets/, each named once. */

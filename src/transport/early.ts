@@ -1,7 +1,7 @@
 // Reads the document started before the app ran (its route map script): the first screen's
 // GETs, asked for as soon as the address and the session were known. Each is handed out once,
 // to the first request for the same address, and only while it is fresh.
-import { EARLY_READS_GLOBAL } from './preloadedId.ts'
+import { EARLY_READS_GLOBAL } from '@contract/preloadedId'
 
 /** What the document's script leaves: the address, when it was asked, and the body (undefined: no reply). */
 export interface EarlyRead {

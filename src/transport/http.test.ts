@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { apiBase, get, onSessionExpired, post, request, sameCode, TIMEOUT_MS, wasNotSent } from '@/transport/http'
 import { EARLY_READ_MAX_AGE_MS } from '@/transport/early'
-import { EARLY_READS_GLOBAL } from '@/transport/preloadedId'
+import { EARLY_READS_GLOBAL } from '@contract/preloadedId'
 import { addorder, reqSeach } from '@/api/home'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { showToast } from '@/platform/feedback'

@@ -2,7 +2,7 @@
 // with the reply's envelope and rejects with Error('faile') when no usable reply came.
 import { showToast } from '@/platform/feedback'
 import { dropSession } from '@/transport/session'
-import type { Envelope } from '@/api/types'
+import type { Envelope } from '@contract/types'
 import { sessionExpired as notifyExpired } from '@/transport/expiry'
 import { guestOnTop } from '@/platform/navigation'
 import { takeEarlyRead } from '@/transport/early'

@@ -2,7 +2,7 @@
 // time-out; answered like every other request (the envelope, or Error('faile') without one).
 // Apart from http.ts so that the first screen does not carry it.
 import { uploadFile } from '@/platform/device'
-import type { Envelope } from '@/api/types'
+import type { Envelope } from '@contract/types'
 import { apiBase, envelopeOf, type RequestOptions } from '@/transport/http'
 
 export interface UploadOptions {

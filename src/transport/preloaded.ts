@@ -1,7 +1,7 @@
 // What the server wrote into the document for the first screen (public lists such as the home
 // tab's banners), so that screen draws them before its own request is answered. Each entry is
 // handed out once: a later load of the screen asks the back end like any other.
-import { PRELOADED_ID } from './preloadedId'
+import { PRELOADED_ID } from '@contract/preloadedId'
 
 export { PRELOADED_ID }
 

@@ -7,7 +7,7 @@ import { request, setRequestObserver, type RequestOutcome } from '@/transport/ht
 import { isOk, listOf, recordWith, sameCode, textOf } from '@/transport/reply'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { showToast } from '@/platform/feedback'
-import type { Envelope } from '@/api/types'
+import type { Envelope } from '@contract/types'
 
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
 

@@ -1,6 +1,6 @@
 import { describe, expect, expectTypeOf, it } from 'vitest'
 import { listOf, recordWith, textOf, type Reply } from './reply'
-import type { AgreementReply, CartLine, Envelope, Inner, Paged, UserProfile } from '@/api/types'
+import type { AgreementReply, CartLine, Envelope, Inner, Paged, UserProfile } from '@contract/types'
 
 const reply = <D>(status: number | string, data: D, msg = ''): Envelope<D> => ({ status, msg, data })
 
@@ -67,9 +67,9 @@ describe('textOf', () => {
   })
 
   it.each<[string, Reply<AgreementReply | null>, string | undefined]>([
-    ['the agreement text', reply(200, { data: '<p>协议</p>' }), '<p>协议</p>'],
+    ['the agreement text', reply(200, { title: '用户协议', data: '<p>协议</p>' }), '<p>协议</p>'],
     ['null data', reply(200, null), undefined],
-    ['a refusal', reply(400, { data: 'x' }), undefined],
+    ['a refusal', reply(400, { title: '用户协议', data: 'x' }), undefined],
   ])('the text inside: %s', (_, r, expected) => {
     expect(textOf(r, 'data')).toBe(expected)
   })

@@ -3,7 +3,7 @@
 // result where a list or text belongs, and storing it would wipe the list or show "undefined".
 export { isOk, sameCode, wasNotSent } from './http'
 import { isOk } from '@/transport/http'
-import type { Envelope } from '@/api/types'
+import type { Envelope } from '@contract/types'
 
 /** An envelope, or nothing (a request that was never answered). */
 export type Reply<D> = Envelope<D> | null | undefined

@@ -1,6 +1,6 @@
 // The session keys of local storage, behind typed accessors.
 import { getStorageSync, removeStorageSync, setStorageSync, type StoredRecord } from '@/platform/storage'
-import type { UserProfile } from '@/api/types'
+import type { UserProfile } from '@contract/types'
 
 export const TOKEN = 'TOKEN'
 export const USER = 'user'

@@ -3,14 +3,14 @@
 // first. A picture that is refused, or that is no picture or still too large to be taken
 // (checked here before anything is sent; the back end checks again), is left out with one message.
 import { upfile } from '@/api/upload'
-import type { Envelope, StoredPicture } from '@/api/types'
+import type { Envelope, StoredPicture } from '@contract/types'
 import { recordWith } from '@/transport/reply'
 import { chooseImage, localFile } from '@/platform/device'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { encodeJpeg, type EncodedPicture } from '@/platform/image'
 
 export { UPLOAD_PATH } from '@/api/upload'
-export type { StoredPicture } from '@/api/types'
+export type { StoredPicture } from '@contract/types'
 export const UPLOAD_FAILED = '图片上传失败，请重试'
 /** What the back end takes. */
 export const IMAGE_TYPES: readonly string[] = ['image/png', 'image/jpeg', 'image/gif', 'image/webp']

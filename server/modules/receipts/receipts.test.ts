@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import ExcelJS from 'exceljs'
 import { sql, startTestApp, type TestApp } from '../../test-helper.ts'
-import { buildOrderFixture, deliver, type OrderFixture, type PieceName } from '../../routes/orders.testing.ts'
-import { storeImage, uploadsDir } from '../../uploads.ts'
-import { formatTime } from '../../time.ts'
-import type { AcceptanceRow, ReceiptInput, ReceiptRecord, ReturnInfoRecord, ReturnableRecord } from '../../../src/contract/index.ts'
+import { buildOrderFixture, deliver, type OrderFixture, type PieceName } from '../orders/orders.testing.ts'
+import { storeImage, uploadsDir } from '../../infra/uploads.ts'
+import { formatTime } from '../../infra/time.ts'
+import type { AcceptanceRow, ReceiptInput, ReceiptRecord, ReturnInfoRecord, ReturnableRecord } from '../../../contract/index.ts'
 
 let t: TestApp
 let f: OrderFixture

@@ -1,8 +1,8 @@
 // The receipt lines (what was checked of each order line) and the links of a return made from
 // an order: its reason and photos, and the order lines each of its lines sends back.
 import { sql, type Insertable, type Selectable } from 'kysely'
-import type { Db } from '../../db/index.ts'
-import type { OrderLinesTable, OrderReturnsTable, ReceiptLinesTable } from '../../db/tables.ts'
+import type { Db } from '../../infra/db/index.ts'
+import type { OrderLinesTable, OrderReturnsTable, ReceiptLinesTable } from '../../infra/db/tables.ts'
 
 export type ReceiptLineRow = Selectable<ReceiptLinesTable>
 export type NewReceiptLine = Insertable<ReceiptLinesTable>

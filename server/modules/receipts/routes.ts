@@ -7,10 +7,10 @@ import {
   recordQuerySchema,
   returnBodySchema,
   signBodySchema,
-} from '../../../src/contract/index.ts'
-import { ok, refuse } from '../../envelope.ts'
-import { once } from '../../domain/request-keys.ts'
-import { isUploadUrl, uploadsDir } from '../../uploads.ts'
+} from '../../../contract/index.ts'
+import { ok, refuse } from '../../http/envelope.ts'
+import { once } from '../../http/request-keys.ts'
+import { isUploadUrl, uploadsDir } from '../../infra/uploads.ts'
 import { pharmacyName } from './repository.ts'
 import * as receipts from './service.ts'
 

@@ -16,14 +16,14 @@ import {
   type ReturnableRecord,
   type SignBody,
   yuan,
-} from '../../../src/contract/index.ts'
-import { lockFor, type Db, type Tx } from '../../db/index.ts'
-import { logAction, type Session } from '../../auth.ts'
-import { refuse } from '../../envelope.ts'
-import { exactCents, lineTotal } from '../../domain/money.ts'
-import { monthRange, returnLimitMsg, returnable, drawOrderNumber } from '../../domain/orders.ts'
-import * as orders from '../../repositories/orders.ts'
-import { formatTime } from '../../time.ts'
+} from '../../../contract/index.ts'
+import { lockFor, type Db, type Tx } from '../../infra/db/index.ts'
+import { logAction, type Session } from '../../http/auth.ts'
+import { refuse } from '../../http/envelope.ts'
+import { exactCents, lineTotal } from '../orders/money.ts'
+import { monthRange, returnLimitMsg, returnable, drawOrderNumber } from '../orders/service.ts'
+import * as orders from '../orders/repository.ts'
+import { formatTime } from '../../infra/time.ts'
 import * as repo from './repository.ts'
 
 export const NOT_FOUND = '订单不存在'

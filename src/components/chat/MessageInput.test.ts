@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { IM_ERROR, ImError, type ImMessage } from '@/im'
-import { fakeIm } from './chat.testing'
+import { fakeIm } from '@/testing/chat'
 import MessageInput from './MessageInput.vue'
 
 function mountInput(conversationID = 'C2Cpeer') {

@@ -8,7 +8,7 @@ import { globalData } from '@/app-global'
 import { setToken } from '@/transport/session'
 import { previewImage } from '@/platform/preview'
 import { clearStorageSync } from '@/platform/storage'
-import { fakeIm, mountPage, text } from './chat.testing'
+import { fakeIm, mountPage, text } from '@/testing/chat'
 import MessageList from './MessageList.vue'
 
 vi.mock('@/platform/preview', () => ({ previewImage: vi.fn(async () => {}) }))

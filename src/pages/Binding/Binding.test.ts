@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import type { Bond, Envelope, Paged } from '@/api/types'
+import type { Bond, Envelope, Paged } from '@contract/types'
 import { showToast } from '@/platform/feedback'
 import { stackUrls } from '@/platform/navigation'
 import { setStorageSync } from '@/platform/storage'

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { Paged, SellerProduct } from '@/api/types'
+import type { Paged, SellerProduct } from '@contract/types'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/feedback'
 import { stackUrls } from '@/platform/navigation'
 import { backBeforeReply, fakeBackend, held, inTurn, mountPage, ok, refused, resetEachTest, type FakeBackend } from '@/testing'
@@ -12,7 +12,17 @@ resetEachTest({ token: 'T' })
 const GOODS = '/userSeller/getSellerGoods'
 const BIND_ALL = '/userDrugs/bindAll'
 const BELOW = ['/pages/tab/My/My', '/pages/Binding/Binding']
-const product = (goods_title: string, is_drugs: number): SellerProduct => ({ goods_title, spec: '片', grade: '统货', is_drugs })
+const product = (goods_title: string, is_drugs: number): SellerProduct => ({
+  id: 1,
+  goods_id: 1,
+  goods_title,
+  spec: '片',
+  grade: '统货',
+  metering: 'kg',
+  price: '10.00',
+  stock: 100,
+  is_drugs,
+})
 
 /** The list opened from the bound manufacturers, above the my tab. */
 async function open() {

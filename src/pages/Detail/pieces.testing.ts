@@ -1,5 +1,5 @@
 // A bound piece for the price screen's tests.
-import type { BoundPiece } from '@/api/types'
+import type { BoundPiece } from '@/api/forms'
 
 export const piece = (goods_id: number, goods_title: string, price: string): BoundPiece => ({
   id: goods_id,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { firstProblem } from '@/common/rules'
+import { firstProblem } from '@/kit/rules'
 import { isPrice, priceChecks, usePriceChanges } from './prices'
 import { piece } from './pieces.testing'
 

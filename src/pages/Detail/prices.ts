@@ -3,10 +3,11 @@
 // they are sent, emptied once the back end has taken them, and after any outcome the fields
 // show the prices really bound until the manufacturer has decided.
 import { ref } from 'vue'
-import type { BindingPiece, BoundPiece, Money } from '@/api/types'
-import { toCents } from '@/common/money'
-import type { Check } from '@/common/rules'
-import { isPrice } from '@/contract/rules'
+import type { Money } from '@contract/types'
+import type { BindingPiece, BoundPiece } from '@/api/forms'
+import { toCents } from '@/lib/money'
+import type { Check } from '@/kit/rules'
+import { isPrice } from '@contract/rules'
 
 /** A price as a user may type it: a positive amount with at most two decimals. */
 export { isPrice }

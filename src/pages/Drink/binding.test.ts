@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { BindingCandidate, PendingBindingLine } from '@/api/types'
+import type { PendingBindingLine } from '@contract/types'
+import type { BindingCandidate } from '@/api/forms'
 import { showModal, showToast } from '@/platform/feedback'
 import { rememberCapabilities } from '@/store/capabilities'
 import { CLEAR_DELAY_MS, applicationOf, lineChecks, useBindingScreen, type LineForm } from './binding'
-import { firstProblem } from '@/common/rules'
+import { firstProblem } from '@/kit/rules'
 import { fakeBackend, held, inTurn, ok, refused, resetEachTest, type Answer, type FakeBackend } from '@/testing'
 
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
@@ -24,6 +25,10 @@ const candidate = (seller_id: number, stat = 0): BindingCandidate => ({
   seller_title: `厂${seller_id}`,
   stat,
   letter: 'hhp',
+  metering: 'kg',
+  price: '36.50',
+  list_price: '36.50',
+  stock: 100,
 })
 const line = (id: number, goods_title = '合欢皮'): PendingBindingLine => ({
   id,
@@ -35,6 +40,7 @@ const line = (id: number, goods_title = '合欢皮'): PendingBindingLine => ({
   seller_id: id,
   seller_title: `厂${id}`,
   letter: 'hhp',
+  list_price: '36.50',
 })
 
 let server: PendingBindingLine[]
@@ -251,7 +257,7 @@ describe('the binding screen', () => {
     expect(s.oftenlist.value).toEqual([{ title: '合欢皮', status: 1 }])
     s.shows.value = true
     s.price.value = '9'
-    s.chooseOften({ title: '合欢皮', status: 1 })
+    s.chooseOften({ id: 1, img: '', title: '合欢皮', status: 1 })
     await flushPromises()
     expect(s.shows.value).toBe(false)
     expect(s.price.value).toBe('')

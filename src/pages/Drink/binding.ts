@@ -14,20 +14,21 @@ import {
   userDrugsbind,
   verificationApply,
 } from '@/api/home'
-import type { BindingCandidate, BindingPiece, Id, OftenPiece, PendingBindingLine } from '@/api/types'
-import { useCascade } from '@/common/cascade'
+import type { Id, OftenPiece, PendingBindingLine } from '@contract/types'
+import type { BindingCandidate, BindingPiece } from '@/api/forms'
+import { useCascade } from '@/kit/cascade'
 import { actionKey } from '@/purchasing/requestKey'
-import { latest } from '@/common/latest'
-import { UNSENT_MSG, useAction } from '@/common/action'
+import { latest } from '@/kit/latest'
+import { UNSENT_MSG, useAction } from '@/kit/action'
 import { isOk, listOf } from '@/transport/reply'
-import { firstProblem, type Check } from '@/common/rules'
+import { firstProblem, type Check } from '@/kit/rules'
 import { getToken } from '@/transport/session'
 import { showToast } from '@/platform/feedback'
-import { APPLICATION, BOUND } from '@/contract/states'
-import { CAPABILITY } from '@/contract/capabilities'
+import { APPLICATION, BOUND } from '@contract/states'
+import { CAPABILITY } from '@contract/capabilities'
 import { hasCapability } from '@/store/capabilities'
 import { confirmAgainstList } from '@/purchasing/priceCheck'
-import { amount } from '@/components/orderText'
+import { amount } from '@/purchasing/orderText'
 
 /** How long a line just added stays in the form before it is emptied. */
 export const CLEAR_DELAY_MS = 300

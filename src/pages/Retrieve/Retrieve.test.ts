@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import type { Envelope, Inner, ManufacturerHit } from '@/api/types'
+import type { Envelope, Inner, ManufacturerHit } from '@contract/types'
 import { showToast } from '@/platform/feedback'
 import { useSearchStore } from '@/store/search'
 import { fakeBackend, held, inTurn, mountPage, ok, refused, resetEachTest, type Answer } from '@/testing'

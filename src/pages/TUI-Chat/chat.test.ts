@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { conversation, fakeIm, mountPage } from '@/components/chat/chat.testing'
+import { conversation, fakeIm, mountPage } from '@/testing/chat'
 import { DEFAULT_SYSTEM_AVATAR, DEFAULT_USER_AVATAR } from '@/im/settings'
 import { setImClient } from '@/im/state'
 import type { VideoMessage } from '@/im'

@@ -1,5 +1,5 @@
 // The cart a confirmation screen reads, for the order and the return confirmation tests.
-import type { CartBySupplier, Envelope } from '@/api/types'
+import type { CartBySupplier, Envelope } from '@contract/types'
 import { cartLine, ok } from '@/testing'
 
 /** The two suppliers' lines of 当归 at `price`, as /cart/getMyCarOrder answers them. */

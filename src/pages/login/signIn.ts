@@ -1,6 +1,6 @@
 // What the login screen and the registration's automatic login do with a login reply.
-import type { Envelope, LoginRecord } from '@/api/types'
-import { imLogin } from '@/common/imSession'
+import type { Envelope, LoginRecord } from '@contract/types'
+import { imLogin } from '@/shell/imSession'
 import { isOk } from '@/transport/reply'
 import { setAccountType, setToken } from '@/transport/session'
 import { showToast } from '@/platform/feedback'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { conversation, fakeIm, mountPage } from '@/components/chat/chat.testing'
+import { conversation, fakeIm, mountPage } from '@/testing/chat'
 import { useHomeStore } from '@/store/home'
 import type { Conversation } from '@/im'
 import { globalData } from '@/app-global'

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import type { Envelope, Inner } from '@/api/types'
+import type { Envelope, Inner } from '@contract/types'
 import { stackUrls } from '@/platform/navigation'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { fakeBackend, mountPage, ok, refused, resetEachTest, toasts, type FakeBackend } from '@/testing'

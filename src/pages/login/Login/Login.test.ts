@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { Envelope } from '@/api/types'
-import { imLogin } from '@/common/imSession'
+import type { Envelope } from '@contract/types'
+import { imLogin } from '@/shell/imSession'
 import { stackUrls } from '@/platform/navigation'
 import { getStorageSync } from '@/platform/storage'
 import { fakeBackend, held, mountPage, ok, resetEachTest, toasts, type FakeBackend } from '@/testing'
 import Login from './Login.vue'
 
-vi.mock('@/common/imSession', () => ({ imLogin: vi.fn(() => Promise.resolve()), imLoginStarting: vi.fn(() => Promise.resolve()) }))
+vi.mock('@/shell/imSession', () => ({ imLogin: vi.fn(() => Promise.resolve()), imLoginStarting: vi.fn(() => Promise.resolve()) }))
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
 resetEachTest()
 

@@ -4,7 +4,7 @@ import { getCurrentPages, navigateTo, reLaunch } from '@/platform/navigation'
 import { fakeBackend, mountPage, ok, resetEachTest } from '@/testing'
 import Login from './Login.vue'
 
-vi.mock('@/common/imSession', () => ({ imLogin: vi.fn(() => Promise.resolve()), imLoginStarting: vi.fn(() => Promise.resolve()) }))
+vi.mock('@/shell/imSession', () => ({ imLogin: vi.fn(() => Promise.resolve()), imLoginStarting: vi.fn(() => Promise.resolve()) }))
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
 resetEachTest()
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import type { Envelope, Inner, RejectedRegistration } from '@/api/types'
+import type { Envelope, Inner, RejectedRegistration } from '@contract/types'
 import { stackUrls } from '@/platform/navigation'
 import { getStorageSync } from '@/platform/storage'
 import { fakeBackend, inTurn, mountPage, ok, refused, resetEachTest, toasts, type Answer } from '@/testing'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { RegistrationRecord } from '@/api/types'
-import { firstProblem } from '@/common/rules'
+import type { RegistrationRecord } from '@contract/types'
+import { firstProblem } from '@/kit/rules'
 import { registrationChecks } from './checks'
 
 const complete: RegistrationRecord = {

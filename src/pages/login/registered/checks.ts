@@ -1,7 +1,7 @@
 // The registration form's checks, in the order their toasts must appear.
-import type { RegistrationRecord } from '@/api/types'
-import type { Check } from '@/common/rules'
-import { isMobile } from '@/contract/rules'
+import type { RegistrationRecord } from '@contract/types'
+import type { Check } from '@/kit/rules'
+import { isMobile } from '@contract/rules'
 
 const filled = (value: string) => value.trim() !== ''
 

@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import type { Envelope, Inner, RejectedRegistration } from '@/api/types'
-import { imLogin } from '@/common/imSession'
+import type { Envelope, Inner, RejectedRegistration } from '@contract/types'
+import { imLogin } from '@/shell/imSession'
 import { chooseImage } from '@/platform/device'
 import { navigateBack, topPage } from '@/platform/navigation'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { fakeBackend, held, inTurn, mountPage, ok, raw, refused, resetEachTest, toasts, type Answer, type FakeBackend } from '@/testing'
 import Registered_ from './registered.vue'
 
-vi.mock('@/common/imSession', () => ({ imLogin: vi.fn(() => Promise.resolve()) }))
+vi.mock('@/shell/imSession', () => ({ imLogin: vi.fn(() => Promise.resolve()) }))
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
 // The picture chooser is the device's; what is picked goes up through the fake back end.
 vi.mock('@/platform/device', async (importOriginal) => ({
@@ -26,6 +26,7 @@ const picked = () => vi.mocked(chooseImage).mockResolvedValue({ tempFilePaths: [
 
 const rejected: RejectedRegistration = {
   id: '42',
+  reason: '证件不清晰',
   mode: '2',
   mechanism_name: '济生堂诊所',
   user_phone: '13600136004',

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import type { UserProfile } from '@/api/types'
+import type { UserProfile } from '@contract/types'
 import { stackUrls } from '@/platform/navigation'
 import { useMyStore } from '@/store/my'
 import { fakeBackend, held, mountPage, ok, refused, resetEachTest, toasts, type FakeBackend } from '@/testing'
@@ -20,6 +20,9 @@ const profile = (over: Partial<UserProfile> = {}): UserProfile => ({
   user_phone_true: '13800138001',
   order_num: 0,
   son_id: 0,
+  account_type: 2,
+  name: '王建国',
+  im_id: '13800138001',
   ...over,
 })
 

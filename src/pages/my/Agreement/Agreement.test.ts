@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { patchHappyDomForPurify } from '@/common/format.testing'
+import { patchHappyDomForPurify } from '@/testing/purify'
 import { stackDepth } from '@/platform/navigation'
 import { useMyStore } from '@/store/my'
 import { fakeBackend, held, inTurn, mountPage, ok, refused, resetEachTest, tap } from '@/testing'

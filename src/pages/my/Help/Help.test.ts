@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { HelpCategory } from '@/api/types'
-import { patchHappyDomForPurify } from '@/common/format.testing'
+import type { HelpCategory } from '@contract/types'
+import { patchHappyDomForPurify } from '@/testing/purify'
 import { fakeBackend, inTurn, mountPage, ok, refused, resetEachTest } from '@/testing'
 import { useMyStore } from '@/store/my'
 import Help from './Help.vue'
@@ -11,6 +11,8 @@ beforeAll(() => patchHappyDomForPurify())
 resetEachTest()
 
 const cat = (...titles: string[]): HelpCategory => ({
+  id: titles.length,
+  title: '常见问题',
   article: titles.map((title, i) => ({ id: title.length * 10 + i, title, content: `<p>${title}的回答</p>` })),
 })
 const sections = (w: { findAll: (s: string) => { findAll: (s: string) => { text: () => string }[] }[] }) =>

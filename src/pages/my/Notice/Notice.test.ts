@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { Notice as NoticeRow } from '@/api/types'
+import type { Notice as NoticeRow } from '@contract/types'
 import { emit } from '@/platform/events'
 import { navigateBack, topPage } from '@/platform/navigation'
 import { fakeBackend, held, inTurn, mountPage, ok, paged, refused, resetEachTest } from '@/testing'

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import Setup from './Setup.vue'
 import { fakeBackend, held, mountPage, ok, refused, resetEachTest, tap, toasts } from '@/testing'
 import { profile, storedKeyCount } from '@/testing/account'
-import { imLogout, imSetAvatar } from '@/common/imSession'
+import { imLogout, imSetAvatar } from '@/shell/imSession'
 import { chooseImage, uploadFile } from '@/platform/device'
 import { hideLoading, showLoading, showToast } from '@/platform/feedback'
 import { navigateTo, stackUrls } from '@/platform/navigation'
@@ -11,7 +11,7 @@ import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { useMyStore } from '@/store/my'
 
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
-vi.mock('@/common/imSession', () => ({ imLogin: vi.fn(), imLogout: vi.fn(), imSetAvatar: vi.fn() }))
+vi.mock('@/shell/imSession', () => ({ imLogin: vi.fn(), imLogout: vi.fn(), imSetAvatar: vi.fn() }))
 vi.mock('@/platform/device', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/device')>()),
   chooseImage: vi.fn(),

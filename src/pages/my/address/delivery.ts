@@ -1,14 +1,14 @@
 // The pharmacy's one delivery record, as the overview and the two forms read and save it.
 import { ref } from 'vue'
 import { editAddress, getMyAllInfo } from '@/api/login'
-import type { DeliveryRecord, Envelope } from '@/api/types'
+import type { DeliveryRecord, Envelope } from '@contract/types'
 import { isOk } from '@/transport/reply'
 import { getToken } from '@/transport/session'
 import { showToast } from '@/platform/feedback'
 import { navigateBack } from '@/platform/navigation'
-import { usePageScope } from '@/common/page'
-import { checkOrToast, type Check } from '@/common/rules'
-import { toastRefusal, useAction } from '@/common/action'
+import { usePageScope } from '@/kit/page'
+import { checkOrToast, type Check } from '@/kit/rules'
+import { toastRefusal, useAction } from '@/kit/action'
 
 /** Where a form stands with its record: saving is possible only once it is `loaded`. */
 export type LoadState = 'loading' | 'loaded' | 'failed'

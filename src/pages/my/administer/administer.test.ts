@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { SubAccount } from '@/api/types'
+import type { SubAccount } from '@contract/types'
 import { emit } from '@/platform/events'
 import { showModal, showToast } from '@/platform/feedback'
 import { resetNavigation, topPage } from '@/platform/navigation'

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { ReviewRecord } from '@/api/types'
+import type { ReviewRecord } from '@contract/types'
 import { fakeBackend, mountPage, paged, resetEachTest } from '@/testing'
 import { stackUrls } from '@/platform/navigation'
 import Apply from './index.vue'

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { ReviewLine } from '@/api/types'
+import type { ReviewLine } from '@contract/types'
 import { fakeBackend, inTurn, mountPage, paged, resetEachTest, tap } from '@/testing'
 import Examine from './index.vue'
 
@@ -8,12 +8,15 @@ vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
 resetEachTest({ token: 'T' })
 
 const line = (status: number, more: Partial<ReviewLine> = {}): ReviewLine => ({
+  id: 1,
+  seller_id: 1,
+  old_price: null,
   create_time: '2026-12-23 10:00:00',
   goods_title: '黄芪',
   spec: '片',
   price: '60.00',
   grade: '统货',
-  seller_admin: { seller_title: '亳州' },
+  seller_admin: { id: 1, seller_title: '亳州' },
   status,
   reason: '',
   ...more,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { LogEntry } from '@/api/types'
+import type { LogEntry } from '@contract/types'
 import { fakeBackend, held, inTurn, mountPage, ok, paged, refused, resetEachTest } from '@/testing'
 import operation from './operation.vue'
 
@@ -9,9 +9,10 @@ const SONS = '/userAccount/getSonList'
 resetEachTest()
 
 const entry = (content: string, name?: string): LogEntry => ({
+  id: content.length,
   content,
   create_time: '2026-12-22 10:00:00',
-  ...(name ? { user_account: { name } } : {}),
+  user_account: name ? { id: name.length, name } : null,
 })
 const page = (rows: LogEntry[], lastpage = 1) => paged(rows, lastpage)
 const rows = (w: { findAll: (s: string) => { findAll: (s: string) => { text: () => string }[] }[] }) =>

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { Advert } from '@/api/types'
+import type { Advert } from '@contract/types'
 import { showToast } from '@/platform/feedback'
 import { navigateTo, navigateBack, resetNavigation, topPage } from '@/platform/navigation'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
@@ -28,10 +28,10 @@ import Home from './Home.vue'
 
 const HOME = '/pages/tab/Home/Home'
 const banners: Advert[] = [
-  { id: 1, img: '/uploads/b1.svg' },
-  { id: 2, img: '/uploads/b2.svg' },
+  { id: 1, ad_title: '', img: '/uploads/b1.svg' },
+  { id: 2, ad_title: '', img: '/uploads/b2.svg' },
 ]
-const lines: Advert[] = [{ id: 7, ad_title: '平台公告' }]
+const lines: Advert[] = [{ id: 7, ad_title: '平台公告', img: '' }]
 const ROLLING = '/ad/getlist'
 const UNREAD = '/system/is_read_pan'
 const PROFILE = '/user/getUserInfo'
@@ -93,7 +93,12 @@ describe('Home', () => {
   })
 
   it('shows the lists the document came with at once, once, and keeps them through a refused reply', async () => {
-    setPreloadedBlock(JSON.stringify({ banners: [{ id: 9, img: '/uploads/early.svg' }], notices: [{ id: 8, ad_title: '早到的公告' }] }))
+    setPreloadedBlock(
+      JSON.stringify({
+        banners: [{ id: 9, ad_title: '', img: '/uploads/early.svg' }],
+        notices: [{ id: 8, ad_title: '早到的公告', img: '' }],
+      }),
+    )
     const refusal = held(refused('失败'))
     backend.answer(ROLLING, refusal.promise)
     try {

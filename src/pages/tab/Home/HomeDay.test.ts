@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { OrderRecord } from '@/api/types'
+import type { OrderRecord } from '@contract/types'
 import { fakeBackend, mountPage, ok, paged, refused, resetEachTest } from '@/testing'
 import { navigateBack, navigateTo, stackUrls } from '@/platform/navigation'
 import { setStorageSync } from '@/platform/storage'

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import type { CategoryWithGoods, Envelope, Id } from '@/api/types'
+import type { CategoryWithGoods, Envelope, Id } from '@contract/types'
 import { reLaunch, topPage } from '@/platform/navigation'
 import { setStorageSync } from '@/platform/storage'
 import { deferred, fakeBackend, mountPage, ok, refused, resetEachTest, type SentRequest } from '@/testing'
@@ -29,7 +29,7 @@ beforeEach(() => {
 const herb = (id: number) => ({ id, img: `/h${id}.svg`, title: `药${id}` })
 /** Categories as the back end lists them, with the herbs of `chosen` on this page. */
 function reply(ids: number[], chosen: number, goods: number[], lastpage = 2): Reply {
-  const cats = ids.map((id) => ({ id, cate_name: `类${id}`, lastpage, goods: id === chosen ? goods.map(herb) : [] }))
+  const cats = ids.map((id) => ({ id, cate_name: `类${id}`, img: '', lastpage, goods: id === chosen ? goods.map(herb) : [] }))
   return ok(cats)
 }
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { SupplierOffer } from '@/api/types'
+import type { SupplierOffer } from '@/api/forms'
 import { topPage } from '@/platform/navigation'
 import { button, fakeBackend, held, inTurn, mountPage, ok, refused, resetEachTest, toasts, type FakeBackend } from '@/testing'
 import NoGood from './NoGood.vue'

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { OrderRecord } from '@/api/types'
+import type { OrderRecord } from '@contract/types'
 import { showToast } from '@/platform/feedback'
 import { setClipboardData } from '@/platform/device'
 import {
@@ -17,7 +17,7 @@ import {
   type FakeBackend,
 } from '@/testing'
 import ReturnDetail from './ReturnDetail.vue'
-import { rows } from '@/components/OrderSummary.testing'
+import { rows } from '@/testing/orderSummary'
 
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
 vi.mock('@/platform/device', async (importOriginal) => ({

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import type { LogisticsCompany } from '@/api/types'
+import type { LogisticsCompany } from '@contract/types'
 import {
   button,
   cut,

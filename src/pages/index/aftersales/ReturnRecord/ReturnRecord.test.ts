@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { BoundSupplier, Envelope, OrderRecord, PagedWithTotal } from '@/api/types'
+import type { Envelope, OrderRecord, PagedWithTotal } from '@contract/types'
+import type { BoundSupplier } from '@/api/forms'
 import { emit } from '@/platform/events'
 import { topPage } from '@/platform/navigation'
 import {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import type { SupplierOffer } from '@/api/types'
+import type { SupplierOffer } from '@/api/forms'
 import { showModal } from '@/platform/feedback'
 import { button, fakeBackend, held, inTurn, mountPage, ok, refused, resetEachTest, toasts } from '@/testing'
 import type { FakeBackend, SentRequest } from '@/testing'

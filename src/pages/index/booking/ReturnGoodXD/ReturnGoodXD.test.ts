@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { Envelope, OrderRecord, PagedWithTotal } from '@/api/types'
+import type { Envelope, OrderRecord, PagedWithTotal } from '@contract/types'
 import {
   button,
   cut,

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { showModal } from '@/platform/feedback'
 import { navigateBack, topPage } from '@/platform/navigation'
-import type { PieceOfferRecord } from '@/contract/records'
+import type { PieceOfferRecord } from '@contract/records'
 import { button, fakeBackend, held, inTurn, mountPage, ok, refused, resetEachTest, toasts } from '@/testing'
 import Compare from './Compare.vue'
 

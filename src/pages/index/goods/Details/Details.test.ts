@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { patchHappyDomForPurify } from '@/common/format.testing'
+import { patchHappyDomForPurify } from '@/testing/purify'
 import { topPage } from '@/platform/navigation'
 import { fakeBackend, inTurn, mountPage, ok, refused, resetEachTest, type Answer, type FakeBackend } from '@/testing'
 import Details from './Details.vue'

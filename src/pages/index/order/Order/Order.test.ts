@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import type { BoundSupplier, Envelope, OrderRecord, PagedWithTotal } from '@/api/types'
+import type { Envelope, OrderRecord, PagedWithTotal } from '@contract/types'
+import type { BoundSupplier } from '@/api/forms'
 import { showModal, showToast } from '@/platform/feedback'
 import { emit } from '@/platform/events'
 import { reLaunch, topPage, type PageInstance } from '@/platform/navigation'

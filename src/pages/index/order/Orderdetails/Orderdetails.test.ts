@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import type { Envelope, OrderRecord } from '@/api/types'
+import type { Envelope, OrderRecord } from '@contract/types'
 import { showModal, showToast } from '@/platform/feedback'
 import { setClipboardData } from '@/platform/device'
 import { on } from '@/platform/events'
@@ -21,7 +21,7 @@ import {
   type FakeBackend,
 } from '@/testing'
 import Orderdetails from './Orderdetails.vue'
-import { rows } from '@/components/OrderSummary.testing'
+import { rows } from '@/testing/orderSummary'
 
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
 vi.mock('@/purchasing/reorder', () => ({ useReorder: () => ({ run: reorderRun, busy: { value: false } }) }))

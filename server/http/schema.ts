@@ -1,0 +1,2 @@
+// The input schema pieces live with the operations they describe.
+export * from '../../contract/fields.ts'
