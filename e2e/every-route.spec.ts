@@ -53,6 +53,8 @@ const WRITES: Record<string, string> = {
   'return-confirmation': 'quantity edits; the return submission (keyed)', 'quick-order': 'cart lines, a bound price, clearing the cart',
   'order-confirmation': 'quantity edits; the order submission (keyed)', 'goods-search': 'nothing', 'goods-details': 'nothing',
   'compare': 'a binding line for the pending list',
+  'receipt': 'signing line by line (keyed), a label photo', 'order-return': 'a return from the order (keyed), its photos',
+  'acceptance-record': 'nothing (a download and printing)',
   'settings': 'the avatar, logging out, closing the account', 'applications': 'nothing', 'delivery': 'the delivery address',
   'delivery-edit': 'nothing', 'contact-edit': 'a delivery contact', 'application-details': 'nothing',
   'change-phone': 'a code request, the code check', 'notices': 'all read', 'notice-details': 'read',

@@ -1,4 +1,4 @@
-import type { Page, Route } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import ExcelJS from 'exceljs'
 import { readFileSync } from 'node:fs'
 import { test, expect, topPage, expectRoute, loginAs } from './fixtures'
@@ -196,7 +196,12 @@ test('a changed line received short with its batch, the return it suggests, the 
   expect(rows.filter((r) => Array.isArray(r) && r.includes(order.order_on))).toHaveLength(order.lines.filter((l) => !l.struck).length)
 })
 
-test('a signing whose reply is lost is sent again with its key and signs once; offline it is not sent', async ({ page, dev, context }) => {
+test('a signing held past its time-out says so, and told as signed once the back end did; offline it is not sent', async ({
+  page,
+  dev,
+  context,
+}) => {
+  test.setTimeout(90_000)
   await loginAs(page, PHONE)
   const { order } = await shippedOrder(dev, used)
   await page.goto(`/#/pages/index/order/Receipt/Receipt?id=${order.id}`)
@@ -211,18 +216,16 @@ test('a signing whose reply is lost is sent again with its key and signs once; o
   await context.setOffline(false)
   await expect(page.getByRole('dialog')).toHaveCount(0)
 
-  // The first reply is held past the write time-out: the back end signed, the screen does not know.
+  // Held past the write time-out before the back end saw it: nothing happened, and it says so.
   const bodies: string[] = []
-  const held: Route[] = []
   let release = () => {}
+  let forward = false
   await page.route('**/api/receipt/sign', async (route) => {
     bodies.push(route.request().postData() ?? '')
-    if (held.length > 0) return route.continue()
-    held.push(route)
-    // carried out by the back end, the reply kept from the phone until the test lets go
-    await route.fetch()
+    // the second time the back end carries it out, and only its reply is kept from the phone
+    if (forward) await route.fetch()
     await new Promise<void>((done) => (release = done))
-    await route.abort('failed')
+    await route.abort('failed').catch(() => {})
   })
   await sign(page)
   await expect.poll(() => bodies.length).toBe(1)
@@ -232,8 +235,13 @@ test('a signing whose reply is lost is sent again with its key and signs once; o
   expect(bodies).toHaveLength(1)
   await shot(page, 'sign-timed-out')
   release()
+  expect((await dev<DevOrder[]>('orders', { phone: PHONE, kind: 1 })).find((o) => o.id === order.id)?.status).toBe(2)
+
+  // Sent again under the same key; the back end signs, the reply is lost: the order says it was signed.
+  forward = true
   await sign(page)
-  await expect(page.getByText('确认收货成功')).toBeVisible()
+  await expect(page.getByText('确认收货成功')).toBeVisible({ timeout: 20000 })
+  release()
   expect(bodies).toHaveLength(2)
   const keys = bodies.map((b) => (JSON.parse(b) as { requestKey: string }).requestKey)
   expect(keys[0]).toBe(keys[1])
