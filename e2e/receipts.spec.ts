@@ -113,9 +113,8 @@ test('a changed line received short with its batch, the return it suggests, the 
 
   await form.getByRole('button', { name: '确认签收' }).click()
   await page.getByRole('dialog').filter({ hasText: '签收后不能撤回' }).getByRole('button', { name: '确定' }).click()
-  await expect(page.getByText('确认收货成功')).toBeVisible()
   const offer = page.getByRole('dialog', { name: '短缺或破损' })
-  await expect(offer).toBeVisible()
+  await expect(offer).toContainText('已签收')
   await shot(page, 'offer-return')
   await offer.getByRole('button', { name: '申请退货' }).click()
 
@@ -161,9 +160,16 @@ test('a changed line received short with its batch, the return it suggests, the 
   await expect(signed.locator('.details-value--status')).toHaveText('已签收')
   await expect(signed.locator('[data-test="check"]').first()).toContainText('批号 DG20261008A')
   await expect(signed.locator('[data-test="check"]').first()).toContainText('短缺：少1袋')
-  await expect(signed.getByRole('button', { name: '申请退货' })).toBeVisible()
+  await expect(signed.getByRole('button', { name: '申请退货', exact: true })).toBeVisible()
   await signed.locator('[data-test="check"]').first().scrollIntoViewIfNeeded()
   await shot(page, 'details-signed')
+  // the short line offers its return from the details too
+  await signed.getByRole('button', { name: '就此申请退货' }).click()
+  await expect(page).toHaveURL(/OrderReturn\/OrderReturn\?id=\d+&lines=/)
+  const again = topPage(page).locator('[data-test="return-line"]').first()
+  await expect(again).toContainText('已退 1')
+  await expect(again.getByRole('textbox')).toHaveValue('1')
+  await topPage(page).getByRole('button', { name: '返回' }).click()
 
   // The month's acceptance record, from the my tab.
   await page.goto('/#/pages/tab/My/My')

@@ -121,13 +121,15 @@ export function returnPrefill(entries: readonly ReceiptEntry[]): ReturnPrefill |
   const first = marked[0]
   if (!first) return undefined
   const lines = new Map<number, number>()
-  for (const e of marked) {
-    const n = receivedOf(e) ?? 0
-    const qty = e.issue === ISSUE.short ? e.delivered - n : n
-    lines.set(e.line_id, Math.max(1, qty))
-  }
-  return { lines, reason: first.issue === ISSUE.short ? '数量不符' : '破损' }
+  for (const e of marked) lines.set(e.line_id, claimOf(e.issue, e.delivered, receivedOf(e) ?? 0))
+  return { lines, reason: reasonOf(first.issue) }
 }
+
+/** What a marked line sends back: what did not come of a short one, what came of a damaged one. */
+export const claimOf = (issue: number, delivered: number, received: number): number =>
+  Math.max(1, issue === ISSUE.short ? delivered - received : received)
+
+export const reasonOf = (issue: number): ReturnReason => (issue === ISSUE.short ? '数量不符' : '破损')
 
 /** The prefill in a route's query: `lines=12:2,13:1&reason=…`. */
 export function prefillQuery(p: ReturnPrefill): string {
