@@ -139,6 +139,23 @@ export default tseslint.config(
       ],
     },
   },
+  // The server's plumbing and infrastructure serve every module and know none of them (the seed,
+  // which writes the domains' demo data, aside). One rule for the folder: it repeats the one above.
+  {
+    files: ['server/http/**/*.ts', 'server/infra/**/*.ts'],
+    ignores: ['server/infra/db/seed/**', 'server/**/*.test.ts', 'server/**/*.testing.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@/*', '**/src/*', '**/src/**'], message: 'Shared with the client? It belongs in contract/.' },
+            { group: ['**/modules/**'], message: 'http/ and infra/ import no module: move the code into its module.' },
+          ],
+        },
+      ],
+    },
+  },
   // Layout is Prettier's: the style rules of the Vue presets that it already decides are off.
   prettier,
 )

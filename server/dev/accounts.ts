@@ -1,25 +1,25 @@
 // The platform operator's side of accounts: review registrations, publish notices and ads, read SMS.
-import type { DevCommand } from './command.ts'
+import type { DevCommand, DevContext } from './command.ts'
 import { DevError, arg, optIntArg } from './command.ts'
 import { readOutbox } from '../infra/sms.ts'
-import { write, type Db } from '../infra/db/index.ts'
-import { hashPassword, sessionsChanged } from '../http/auth.ts'
-import { phoneInUse, releasePhone } from '../modules/accounts/service.ts'
+import type { Db } from '../infra/db/index.ts'
+import { hashPassword } from '../http/auth.ts'
+import { addPharmacy, phoneInUse, reviewPharmacy } from '../modules/accounts/service.ts'
 import { MOBILE_RE } from '../../contract/index.ts'
-import { newImId } from '../modules/chat/usersig.ts'
-import * as dev from './repository.ts'
+import * as accountsRepo from '../modules/accounts/repository.ts'
+import * as noticesRepo from '../modules/notices/repository.ts'
 
 async function pendingRegistration(db: Db, phone: string): Promise<number> {
-  const row = await dev.registrationOf(db, phone)
+  const row = await accountsRepo.registrationOf(db, phone)
   if (!row) throw new DevError(`no registration with the phone ${phone}`)
   if (row.status !== 0) throw new DevError(`the registration of ${phone} is not under review (status ${row.status})`)
   return row.id
 }
 
 /** Approves or rejects a registration that is still under review when the change is made. */
-async function reviewRegistration(db: Db, phone: string, status: 1 | 2, reason: string): Promise<number> {
-  const id = await pendingRegistration(db, phone)
-  if (!(await dev.reviewRegistration(db, id, status, reason, Date.now()))) {
+async function reviewRegistration(ctx: DevContext, phone: string, status: 1 | 2, reason: string): Promise<number> {
+  const id = await pendingRegistration(ctx.db, phone)
+  if (!(await reviewPharmacy(ctx, id, status, reason))) {
     throw new DevError(`the registration of ${phone} is no longer under review`)
   }
   return id
@@ -41,14 +41,7 @@ const commands: DevCommand[] = [
       const bind = optIntArg(args, 'bind', 1, 0, 1) === 1
       const hash = await hashPassword(password)
       const registration = JSON.stringify({ mechanism_name: name, user_phone: phone })
-      return write(db, async (trx) => {
-        const at = Date.now()
-        // A phone a deleted or cancelled login still holds is free, as registration takes it.
-        await releasePhone(trx, phone)
-        const ids = await dev.addApprovedPharmacy(trx, { name, phone, passwordHash: hash, imId: newImId(), registration, at })
-        const bound = bind ? await dev.bindEverySeller(trx, ids.pharmacy, at) : 0
-        return { ...ids, phone, bound }
-      })
+      return { ...(await addPharmacy(db, { name, phone, passwordHash: hash, registration, bind })), phone }
     },
   },
   {
@@ -64,9 +57,8 @@ const commands: DevCommand[] = [
     name: 'approve',
     summary: 'Approve the registration under review of a phone.',
     args: ['phone'],
-    async run({ db, bus }, args) {
-      const id = await reviewRegistration(db, arg(args, 'phone'), 1, '')
-      await sessionsChanged(bus, { pharmacies: [id] })
+    async run(ctx, args) {
+      const id = await reviewRegistration(ctx, arg(args, 'phone'), 1, '')
       return { id, status: 1 }
     },
   },
@@ -74,11 +66,10 @@ const commands: DevCommand[] = [
     name: 'reject',
     summary: 'Reject the registration under review of a phone, with a reason.',
     args: ['phone', 'reason'],
-    async run({ db, bus }, args) {
+    async run(ctx, args) {
       const phone = arg(args, 'phone')
       const reason = arg(args, 'reason').slice(0, 200)
-      const id = await reviewRegistration(db, phone, 2, reason)
-      await sessionsChanged(bus, { pharmacies: [id] })
+      const id = await reviewRegistration(ctx, phone, 2, reason)
       return { id, status: 2, reason }
     },
   },
@@ -88,7 +79,7 @@ const commands: DevCommand[] = [
     args: ['title', 'content', 'img?'],
     async run({ db }, args) {
       const title = arg(args, 'title').slice(0, 100)
-      const id = await dev.addNotice(db, { title, content: arg(args, 'content'), img: String(args.img ?? ''), at: Date.now() })
+      const id = await noticesRepo.addNotice(db, { title, content: arg(args, 'content'), img: String(args.img ?? ''), at: Date.now() })
       return { id }
     },
   },
@@ -101,7 +92,7 @@ const commands: DevCommand[] = [
       if (stat !== 1 && stat !== 2) throw new DevError('stat must be 1 (banner) or 2 (announcement)')
       const content = String(args.content ?? '')
       if (stat === 2 && !content) throw new DevError('an announcement needs content')
-      const id = await dev.addAd(db, {
+      const id = await noticesRepo.addAd(db, {
         stat,
         title: arg(args, 'title').slice(0, 100),
         img: String(args.img ?? ''),

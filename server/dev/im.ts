@@ -6,13 +6,14 @@ import type { DevCommand } from './command.ts'
 import { DevError, arg, optIntArg } from './command.ts'
 import type { Db } from '../infra/db/index.ts'
 import * as im from '../modules/chat/store.ts'
-import * as dev from './repository.ts'
+import * as accountsRepo from '../modules/accounts/repository.ts'
+import * as catalogueRepo from '../modules/catalogue/repository.ts'
 import { TEXT_MAX } from '../modules/chat/protocol.ts'
 import { latestMonitorEvents } from '../modules/monitor/service.ts'
 
 /** A supplier by phone, title or IM user ID; answers its IM user ID. */
 async function supplierImId(db: Db, who: string): Promise<string> {
-  const row = await dev.findSeller(db, who, 'imId')
+  const row = await catalogueRepo.findSeller(db, who, 'imId')
   if (!row) throw new DevError(`no supplier "${who}"`)
   return row.im_id
 }
@@ -74,7 +75,7 @@ const commands: DevCommand[] = [
     args: ['to', 'text'],
     async run({ db }, args) {
       const to = arg(args, 'to')
-      const receivers = to === 'all' ? await dev.livePhones(db) : [await recipient(db, to)]
+      const receivers = to === 'all' ? await accountsRepo.livePhones(db) : [await recipient(db, to)]
       const payload = { text: messageText(args) }
       const stored = []
       for (const receiver of receivers) {

@@ -1,19 +1,20 @@
-// The supplier's side of orders and returns: accept, ship, change or strike lines, cancel,
-// settle or reject returns; a listing of a pharmacy's orders, and a long history for paging.
-import { write, type Db, type Tx } from '../infra/db/index.ts'
+// The supplier's side of orders and returns (accept, ship, change or strike lines, cancel,
+// settle or reject returns) through the orders service; a listing of a pharmacy's orders, and a
+// long history for paging.
+import { write, type Db } from '../infra/db/index.ts'
 import { DevError, arg, intArg, type DevArgs, type DevCommand, type DevContext } from './command.ts'
-import { AWAITING_SHIPMENT, EVENT, KIND, ORDER, RETURN, yuan, type EventDetail, type EventKind } from '../../contract/index.ts'
-import { drawOrderNumber, recomputeTotal } from '../modules/orders/service.ts'
-import { announce, recordEvent, type RecordedEvent } from '../modules/orders/events.ts'
-import { lineFacts } from '../modules/orders/events.repository.ts'
-import * as dev from './repository.ts'
-import type { OrderRef } from './repository.ts'
+import { AWAITING_SHIPMENT, KIND, ORDER, yuan } from '../../contract/index.ts'
+import { drawOrderNumber } from '../modules/orders/rules.ts'
+import * as repo from '../modules/orders/repository.ts'
+import { pharmacyOfPhone } from '../modules/accounts/repository.ts'
+import type { OrderRef } from '../modules/orders/repository.ts'
+import { canTake, changeLine as changeOrderLine, delivered, supplierStep } from '../modules/orders/service.ts'
 import { formatTime } from '../infra/time.ts'
 
 /** An order by its number (DD…/TH…) or its id. */
 async function findOrder(db: Db, args: DevArgs, name = 'order'): Promise<OrderRef> {
   const key = arg(args, name).trim()
-  const row = await dev.orderByIdOrNumber(db, key)
+  const row = await repo.orderByIdOrNumber(db, key)
   if (!row) throw new DevError(`no order "${key}"`)
   return row
 }
@@ -27,38 +28,15 @@ async function purchase(db: Db, args: DevArgs): Promise<OrderRef> {
 async function returnOrder(db: Db, args: DevArgs): Promise<OrderRef> {
   const o = await findOrder(db, args, 'return')
   if (o.kind !== KIND.return) throw new DevError(`${o.order_on} is an order, not a return`)
-  if (o.status !== RETURN.pending) throw new DevError(`${o.order_on} is no longer in progress (status ${o.status})`)
+  if (!canTake('settle', o)) throw new DevError(`${o.order_on} is no longer in progress (status ${o.status})`)
   return o
 }
 
 const moved = (o: OrderRef): DevError => new DevError(`${o.order_on} changed meanwhile; look at it again`)
 
-/** The event of a step on an order, recorded in the step's transaction. */
-function eventOf(trx: Tx, o: OrderRef, kind: EventKind, detail: EventDetail = {}): Promise<RecordedEvent> {
-  return recordEvent(trx, { pharmacyId: o.pharmacy_id, orderId: o.id, orderKind: o.kind, kind, detail })
-}
-
-/** Runs a step and its event in one transaction, then tells the pharmacy. */
-async function step(ctx: DevContext, o: OrderRef, work: (trx: Tx) => Promise<RecordedEvent>): Promise<void> {
-  const event = await write(ctx.db, work)
-  await announce(ctx, [event], o.seller_title)
-}
-
-/** Moves an order on from the state it was read in; refuses when the pharmacy moved it first. */
-async function setStatus(
-  ctx: DevContext,
-  o: OrderRef,
-  status: number,
-  stamp: 'accepted_at' | 'closed_at',
-  event: { kind: EventKind; reason?: string },
-): Promise<void> {
-  const at = Date.now()
-  const change = { status, updated_at: at, ...(stamp === 'accepted_at' ? { accepted_at: at } : { closed_at: at }) }
-  const { reason } = event
-  await step(ctx, o, async (trx) => {
-    if (!(await dev.moveOrder(trx, o.id, o.status, reason === undefined ? change : { ...change, reject_reason: reason }))) throw moved(o)
-    return eventOf(trx, o, event.kind, reason ? { reason } : {})
-  })
+/** A supplier's step; refuses when the pharmacy (or another command) moved the order first. */
+async function take(ctx: DevContext, o: OrderRef, step: Parameters<typeof supplierStep>[2], extra?: Parameters<typeof supplierStep>[3]) {
+  if (!(await supplierStep(ctx, o, step, extra))) throw moved(o)
 }
 
 /** Supplier changes are allowed until the order ships. */
@@ -66,34 +44,17 @@ async function changeable(db: Db, args: DevArgs): Promise<{ order: OrderRef; lin
   const order = await purchase(db, args)
   if (!AWAITING_SHIPMENT.includes(order.status)) throw new DevError(`${order.order_on} can no longer be changed (status ${order.status})`)
   const lineId = intArg(args, 'line')
-  const line = await dev.orderLine(db, order.id, lineId)
+  const line = await repo.orderLine(db, order.id, lineId)
   if (!line) throw new DevError(`order ${order.order_on} has no line ${lineId}`)
   return { order, line }
 }
 
-/** Changes a line while the order is still where it was read: it may have shipped or been cancelled since. */
-async function changeLine(
-  ctx: DevContext,
-  order: OrderRef,
-  lineId: number,
-  change: { seller_number?: number; struck?: number },
-): Promise<void> {
-  await step(ctx, order, async (trx) => {
-    const now = await dev.orderByIdOrNumber(trx, String(order.id))
-    if (!now || now.status !== order.status) throw moved(order)
-    const before = await lineFacts(trx, lineId)
-    await dev.changeLine(trx, order.id, lineId, change)
-    await recomputeTotal(trx, order.id)
-    const piece = { goods_title: before?.goods_title ?? '', metering: before?.metering ?? '' }
-    if (change.struck) return eventOf(trx, order, EVENT.lineStruck, piece)
-    // quantities as the pharmacy saw them: the supplier's own where it set one, else the ordered one
-    const standing = (n: number | undefined) => (n ? n : (before?.number ?? 0))
-    return eventOf(trx, order, EVENT.lineChanged, { ...piece, from: standing(before?.seller_number), to: standing(change.seller_number) })
-  })
+async function changeLine(ctx: DevContext, order: OrderRef, lineId: number, change: { seller_number?: number; struck?: number }) {
+  if (!(await changeOrderLine(ctx, order, lineId, change))) throw moved(order)
 }
 
 async function summary(db: Db, id: number) {
-  const o = await dev.orderSummary(db, id)
+  const o = await repo.orderSummary(db, id)
   return {
     id: o.id,
     order_on: o.order_on,
@@ -113,8 +74,8 @@ const commands: DevCommand[] = [
     async run(ctx, args) {
       const { db } = ctx
       const o = await purchase(db, args)
-      if (o.status !== ORDER.waiting) throw new DevError(`${o.order_on} is not awaiting acceptance (status ${o.status})`)
-      await setStatus(ctx, o, ORDER.accepted, 'accepted_at', { kind: EVENT.accepted })
+      if (!canTake('accept', o)) throw new DevError(`${o.order_on} is not awaiting acceptance (status ${o.status})`)
+      await take(ctx, o, 'accept')
       return summary(db, o.id)
     },
   },
@@ -125,27 +86,15 @@ const commands: DevCommand[] = [
     async run(ctx, args) {
       const { db } = ctx
       const o = await purchase(db, args)
-      if (!AWAITING_SHIPMENT.includes(o.status)) throw new DevError(`${o.order_on} is not awaiting shipment (status ${o.status})`)
+      if (!canTake('ship', o)) throw new DevError(`${o.order_on} is not awaiting shipment (status ${o.status})`)
       const number = arg(args, 'number').trim()
       if (!/^[A-Za-z0-9-]{4,40}$/.test(number)) throw new DevError('tracking number: 4 to 40 letters, digits or dashes')
       const key = arg(args, 'company').trim()
-      const company = await dev.companyByIdOrName(db, key)
+      const company = await repo.companyByIdOrName(db, key)
       if (!company) throw new DevError(`no logistics company "${key}"`)
       const days = args.days === undefined || args.days === '' ? 2 : intArg(args, 'days')
       if (days < 0 || days > 60) throw new DevError('days: 0 to 60')
-      const at = Date.now()
-      await step(ctx, o, async (trx) => {
-        const shipped = await dev.shipOrder(trx, o.id, o.status, {
-          status: ORDER.shipped,
-          number,
-          companyId: company.id,
-          companyName: company.express_name,
-          at,
-          arrival: at + days * 86400000,
-        })
-        if (!shipped) throw moved(o)
-        return eventOf(trx, o, EVENT.shipped, { company: company.express_name, number })
-      })
+      await take(ctx, o, 'ship', { shipment: { number, companyId: company.id, companyName: company.express_name, days } })
       return summary(db, o.id)
     },
   },
@@ -155,8 +104,8 @@ const commands: DevCommand[] = [
     args: ['order'],
     async run(ctx, args) {
       const o = await purchase(ctx.db, args)
-      if (o.status !== ORDER.shipped) throw new DevError(`${o.order_on} is not on its way (status ${o.status})`)
-      await step(ctx, o, (trx) => eventOf(trx, o, EVENT.delivered))
+      if (!canTake('sign', o)) throw new DevError(`${o.order_on} is not on its way (status ${o.status})`)
+      if (!(await delivered(ctx, o))) throw moved(o)
       return summary(ctx.db, o.id)
     },
   },
@@ -183,7 +132,7 @@ const commands: DevCommand[] = [
       const { db } = ctx
       const { order, line } = await changeable(db, args)
       if (line.struck) throw new DevError(`line ${line.id} is already struck off`)
-      if ((await dev.liveLineCount(db, order.id)) <= 1) throw new DevError(`line ${line.id} is the last one; cancel the order instead`)
+      if ((await repo.liveLineCount(db, order.id)) <= 1) throw new DevError(`line ${line.id} is the last one; cancel the order instead`)
       await changeLine(ctx, order, line.id, { struck: 1 })
       return summary(db, order.id)
     },
@@ -195,11 +144,11 @@ const commands: DevCommand[] = [
     async run(ctx, args) {
       const { db } = ctx
       const o = await purchase(db, args)
-      if (!AWAITING_SHIPMENT.includes(o.status)) throw new DevError(`${o.order_on} cannot be cancelled (status ${o.status})`)
+      if (!canTake('cancel', o)) throw new DevError(`${o.order_on} cannot be cancelled (status ${o.status})`)
       const reason = String(args.reason ?? '')
         .trim()
         .slice(0, 500)
-      await setStatus(ctx, o, ORDER.cancelled, 'closed_at', { kind: EVENT.cancelled, ...(reason ? { reason } : {}) })
+      await take(ctx, o, 'cancel', reason ? { reason } : {})
       return summary(db, o.id)
     },
   },
@@ -209,7 +158,7 @@ const commands: DevCommand[] = [
     args: ['return'],
     async run(ctx, args) {
       const o = await returnOrder(ctx.db, args)
-      await setStatus(ctx, o, RETURN.returned, 'closed_at', { kind: EVENT.returnSettled })
+      await take(ctx, o, 'settle')
       return summary(ctx.db, o.id)
     },
   },
@@ -220,7 +169,7 @@ const commands: DevCommand[] = [
     async run(ctx, args) {
       const o = await returnOrder(ctx.db, args)
       const reason = arg(args, 'reason').trim().slice(0, 500)
-      await setStatus(ctx, o, RETURN.rejected, 'closed_at', { kind: EVENT.returnRejected, reason })
+      await take(ctx, o, 'reject', { reason })
       return summary(ctx.db, o.id)
     },
   },
@@ -230,12 +179,12 @@ const commands: DevCommand[] = [
     args: ['phone', 'kind?'],
     async run({ db }, args) {
       const phone = arg(args, 'phone').trim()
-      const pharmacy = await dev.pharmacyOfPhone(db, phone)
+      const pharmacy = await pharmacyOfPhone(db, phone)
       if (pharmacy === undefined) throw new DevError(`no account with phone ${phone}`)
       const kind = args.kind === undefined || args.kind === '' ? null : intArg(args, 'kind')
-      const rows = await dev.ordersOfPharmacy(db, pharmacy, kind)
-      const lines = new Map<number, Omit<dev.ListedLine, 'order_id'>[]>()
-      for (const { order_id, ...l } of await dev.linesOf(
+      const rows = await repo.ordersOfPharmacy(db, pharmacy, kind)
+      const lines = new Map<number, Omit<repo.ListedLine, 'order_id'>[]>()
+      for (const { order_id, ...l } of await repo.linesOf(
         db,
         rows.map((r) => r.id),
       ))
@@ -262,19 +211,19 @@ const commands: DevCommand[] = [
     args: ['phone', 'count'],
     async run({ db }, args) {
       const phone = arg(args, 'phone').trim()
-      const pharmacy = await dev.pharmacyOfPhone(db, phone)
+      const pharmacy = await pharmacyOfPhone(db, phone)
       if (pharmacy === undefined) throw new DevError(`no account with phone ${phone}`)
       const count = intArg(args, 'count')
       if (count < 1 || count > 5000) throw new DevError('count: 1 to 5000')
-      const source = await dev.newestOrder(db, pharmacy, KIND.order, ORDER.signed)
+      const source = await repo.newestOrder(db, pharmacy, KIND.order, ORDER.signed)
       if (source === undefined) throw new DevError(`the pharmacy of ${phone} has no signed order to copy`)
       const ids = await write(db, async (trx) => {
-        const oldest = (await dev.oldestOrderTime(trx, pharmacy, KIND.order)) ?? Date.now()
-        const from = await dev.sourceOrder(trx, source)
+        const oldest = (await repo.oldestOrderTime(trx, pharmacy, KIND.order)) ?? Date.now()
+        const from = await repo.sourceOrder(trx, source)
         const made: number[] = []
         for (let i = 1; i <= count; i++) {
           const at = oldest - i * 60000
-          made.push(await dev.insertSignedCopy(trx, from, at, () => drawOrderNumber(KIND.order, at)))
+          made.push(await repo.insertSignedCopy(trx, from, at, () => drawOrderNumber(KIND.order, at)))
         }
         return made
       })

@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify'
 import { dbVersion, type Db } from '../infra/db/index.ts'
 import { SESSION_CHANGED, type Bus } from '../infra/bus.ts'
 import { Refusal, expired, type Envelope } from './envelope.ts'
-import { insertLog, insertSession, revokeSessionRow, revokeSessionsOf, sessionByHash } from '../modules/accounts/repository.ts'
+import { insertSession, revokeSessionRow, revokeSessionsOf, sessionByHash } from './sessions.repository.ts'
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>
 
@@ -201,10 +201,4 @@ export const MAIN_ONLY_MSG = '子账号无权进行此操作'
 export function requireMain(s: Readonly<Session>): Readonly<Session> {
   if (s.accountType !== 2) throw new Refusal(MAIN_ONLY_MSG)
   return s
-}
-
-/** Records what a sub-account did, for the main account's operation log. */
-export async function logAction(db: Db, s: Readonly<Session>, action: string): Promise<void> {
-  if (s.accountType === 2) return
-  await insertLog(db, { pharmacyId: s.pharmacyId, accountId: s.accountId, action, at: Date.now() })
 }

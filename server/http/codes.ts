@@ -4,7 +4,7 @@ import { lockFor, write, type Db } from '../infra/db/index.ts'
 import { refuse } from './envelope.ts'
 import { TOO_FREQUENT_MSG } from './ratelimit.ts'
 import type { SmsSender } from '../infra/sms.ts'
-import { codesSince, consumeCode, liveCode, replaceCode, returnGuess, takeGuess } from '../modules/accounts/repository.ts'
+import { codesSince, consumeCode, liveCode, replaceCode, returnGuess, takeGuess } from './codes.repository.ts'
 
 /** '1' the account's own phone (recovery, phone change), '3' bound pieces, '4' progress query. */
 export type CodePurpose = '1' | '3' | '4'

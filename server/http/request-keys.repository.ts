@@ -1,13 +1,9 @@
 // The first outcome of a keyed request (table request_keys), and the savepoint its work runs in.
 import { sql } from 'kysely'
 import type { Tx } from '../infra/db/index.ts'
+import type { Row } from '../infra/db/tables.ts'
 
-export interface HeldOutcome {
-  operation: string
-  fingerprint: string
-  reply: string
-  created_at: number
-}
+export type HeldOutcome = Pick<Row<'request_keys'>, 'operation' | 'fingerprint' | 'reply' | 'created_at'>
 
 export async function purgeOutcomes(trx: Tx, before: number): Promise<void> {
   await trx.deleteFrom('request_keys').where('created_at', '<', before).execute()

@@ -5,7 +5,7 @@ import webpush from 'web-push'
 import type { Config } from './config.ts'
 import type { Db } from './db/index.ts'
 import { sharedKey } from './keys.ts'
-import { dropEndpoint, subscriptionsOf, type Subscription } from '../modules/orders/events.repository.ts'
+import { dropEndpoint, subscriptionsOf, type Subscription } from './push.repository.ts'
 
 export interface VapidKeys {
   publicKey: string

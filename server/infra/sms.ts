@@ -1,6 +1,6 @@
 // Text messages go through a sender; the development sender keeps them in an outbox.
 import type { Db } from './db/index.ts'
-import { insertOutbox, outbox } from '../modules/accounts/repository.ts'
+import { insertOutbox, outbox } from './sms.repository.ts'
 
 /** A production sender (an SMS gateway) plugs in behind this interface. */
 export interface SmsSender {

@@ -1,6 +1,12 @@
 // The tables as the query builder sees them: numbers are integers (money in cents, times in
 // epoch milliseconds) on both databases.
-import type { Generated } from 'kysely'
+import type { Generated, Selectable } from 'kysely'
+
+/**
+ * A table's row as a query reads it (generated columns filled in). Repositories take their row
+ * types from here, picking the columns they select, so a column's type is written once.
+ */
+export type Row<T extends keyof Tables> = Selectable<Tables[T]>
 
 export interface PharmaciesTable {
   id: Generated<number>

@@ -20,7 +20,6 @@ import {
   liveAccountId,
   loginByPhone,
   mainAccountId,
-  markSessionVerified,
   registrationByPhone,
   resubmissionOf,
   resubmitPharmacy,
@@ -29,6 +28,7 @@ import {
   setPassword,
   takeResubmission,
 } from './repository.ts'
+import { markSessionVerified } from '../../http/sessions.repository.ts'
 import { consigneeFields, text, tokenField } from '../../http/schema.ts'
 
 /** How long a successful progress query on a rejected registration allows its resubmission. */

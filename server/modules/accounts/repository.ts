@@ -1,19 +1,14 @@
-// Pharmacies, their logins and what hangs off them: sessions, verification codes,
-// the SMS outbox, registration grants, phone change steps, delivery records and the operation log.
+// Pharmacies, their logins and what hangs off them: sub-accounts, registration grants,
+// delivery records and the operation log. Sessions and verification codes are http/'s,
+// the SMS outbox infra/'s.
 import { sql } from 'kysely'
-import type { Db } from '../../infra/db/index.ts'
+import type { Db, Tx } from '../../infra/db/index.ts'
+import type { Row } from '../../infra/db/tables.ts'
 
 // ---- logins and their phones ----------------------------------------------------------------
 
-export interface LoginRow {
-  id: number
-  pharmacy_id: number
-  account_type: number
-  password_hash: string
-  deleted: number
-  status: number
-  reject_reason: string
-}
+export type LoginRow = Pick<Row<'accounts'>, 'id' | 'pharmacy_id' | 'account_type' | 'password_hash' | 'deleted'> &
+  Pick<Row<'pharmacies'>, 'status' | 'reject_reason'>
 
 /** The login holding a phone, whatever its state (a phone is unique across accounts). */
 export async function loginByPhone(db: Db, phone: string): Promise<LoginRow | undefined> {
@@ -281,14 +276,10 @@ export async function cancelPharmacy(db: Db, pharmacyId: number, at: number): Pr
 
 // ---- delivery records -----------------------------------------------------------------------
 
-export interface AddressFields {
-  address_name_one: string
-  address_phone_one: string
-  address_name_two: string
-  address_phone_two: string
-  city: string
-  address: string
-}
+export type AddressFields = Pick<
+  Row<'addresses'>,
+  'address_name_one' | 'address_phone_one' | 'address_name_two' | 'address_phone_two' | 'city' | 'address'
+>
 export type AddressRow = AddressFields & { id: number }
 
 export async function addressOf(db: Db, pharmacyId: number): Promise<AddressRow | null> {
@@ -326,189 +317,6 @@ export async function updateAddress(db: Db, id: number, a: AddressFields, at: nu
     .execute()
 }
 
-// ---- sessions -------------------------------------------------------------------------------
-
-export async function insertSession(db: Db, s: { tokenHash: string; accountId: number; at: number; expiresAt: number }): Promise<void> {
-  await db
-    .insertInto('sessions')
-    .values({ token_hash: s.tokenHash, account_id: s.accountId, created_at: s.at, expires_at: s.expiresAt })
-    .execute()
-}
-
-export async function revokeSessionRow(db: Db, tokenHash: string, at: number): Promise<void> {
-  await db.updateTable('sessions').set({ revoked_at: at }).where('token_hash', '=', tokenHash).where('revoked_at', 'is', null).execute()
-}
-
-export async function revokeSessionsOf(db: Db, accountId: number, at: number): Promise<void> {
-  await db.updateTable('sessions').set({ revoked_at: at }).where('account_id', '=', accountId).where('revoked_at', 'is', null).execute()
-}
-
-/** A live (not logged out) session with its account and pharmacy: of an account not deleted, a pharmacy under review or approved. */
-export function sessionByHash(db: Db, tokenHash: string) {
-  return db
-    .selectFrom('sessions as s')
-    .innerJoin('accounts as a', 'a.id', 's.account_id')
-    .innerJoin('pharmacies as p', 'p.id', 'a.pharmacy_id')
-    .select([
-      's.token_hash as tokenHash',
-      's.verified_at as verifiedAt',
-      's.expires_at as expiresAt',
-      'a.id as accountId',
-      'a.pharmacy_id as pharmacyId',
-      'a.account_type as accountType',
-      'a.phone',
-      'a.im_id as imId',
-      'a.name',
-      'p.status as pharmacyStatus',
-    ])
-    .where('s.token_hash', '=', tokenHash)
-    .where('s.revoked_at', 'is', null)
-    .where('a.deleted', '=', 0)
-    .where('p.status', 'in', [0, 1])
-    .executeTakeFirst()
-}
-
-// ---- sessions' own marks --------------------------------------------------------------------
-
-/** The bound-pieces screen's verification, held by the session. */
-export async function markSessionVerified(db: Db, tokenHash: string, at: number): Promise<void> {
-  await db.updateTable('sessions').set({ verified_at: at }).where('token_hash', '=', tokenHash).execute()
-}
-
-export async function savePhoneChangeStep(db: Db, tokenHash: string, at: number): Promise<void> {
-  await db
-    .insertInto('phone_change_steps')
-    .values({ token_hash: tokenHash, checked_at: at })
-    .onConflict((oc) => oc.column('token_hash').doUpdateSet({ checked_at: at }))
-    .execute()
-}
-
-export async function phoneChangeStep(db: Db, tokenHash: string): Promise<number | undefined> {
-  const row = await db.selectFrom('phone_change_steps').select('checked_at').where('token_hash', '=', tokenHash).executeTakeFirst()
-  return row?.checked_at
-}
-
-export async function dropPhoneChangeStep(db: Db, tokenHash: string): Promise<void> {
-  await db.deleteFrom('phone_change_steps').where('token_hash', '=', tokenHash).execute()
-}
-
-// ---- verification codes ---------------------------------------------------------------------
-
-/** Codes a phone was sent since a time: how many, and when the last one went. */
-export async function codesSince(db: Db, phone: string, since: number): Promise<{ n: number; last: number | null }> {
-  const row = await db
-    .selectFrom('verification_codes')
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max<number | null>('created_at').as('last')])
-    .where('phone', '=', phone)
-    .where('created_at', '>', since)
-    .executeTakeFirstOrThrow()
-  return { n: Number(row.n), last: row.last === null ? null : Number(row.last) }
-}
-
-export interface NewCode {
-  phone: string
-  purpose: string
-  accountId: number | null
-  salt: string
-  codeHash: string
-  at: number
-  expiresAt: number
-}
-
-/** Stores a new code; older live codes of the phone and purpose stop counting. */
-export async function replaceCode(db: Db, c: NewCode): Promise<void> {
-  await db
-    .updateTable('verification_codes')
-    .set({ used_at: c.at })
-    .where('phone', '=', c.phone)
-    .where('purpose', '=', c.purpose)
-    .where('used_at', 'is', null)
-    .execute()
-  await db
-    .insertInto('verification_codes')
-    .values({
-      phone: c.phone,
-      purpose: c.purpose,
-      account_id: c.accountId,
-      salt: c.salt,
-      code_hash: c.codeHash,
-      created_at: c.at,
-      expires_at: c.expiresAt,
-    })
-    .execute()
-}
-
-/** The newest live code of a phone and purpose. */
-export async function liveCode(
-  db: Db,
-  phone: string,
-  purpose: string,
-  at: number,
-): Promise<{ id: number; salt: string; hash: string; attempts: number } | undefined> {
-  return db
-    .selectFrom('verification_codes')
-    .select(['id', 'salt', 'code_hash as hash', 'attempts'])
-    .where('phone', '=', phone)
-    .where('purpose', '=', purpose)
-    .where('used_at', 'is', null)
-    .where('expires_at', '>', at)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-}
-
-/**
- * Counts one guess against a code before it is compared, so that guesses sent at once are
- * counted too; false when the code has no guess left.
- */
-export async function takeGuess(db: Db, id: number, maxAttempts: number): Promise<boolean> {
-  const r = await db
-    .updateTable('verification_codes')
-    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-    .where('id', '=', id)
-    .where('attempts', '<', maxAttempts)
-    .executeTakeFirst()
-  return Number(r.numUpdatedRows) > 0
-}
-
-/** Gives a right guess back (a code that stays usable must not die of being used). */
-export async function returnGuess(db: Db, id: number): Promise<void> {
-  await db
-    .updateTable('verification_codes')
-    .set((eb) => ({ attempts: eb('attempts', '-', 1) }))
-    .where('id', '=', id)
-    .where('attempts', '>', 0)
-    .execute()
-}
-
-/** Uses a code up; true for the one caller that did. */
-export async function consumeCode(db: Db, id: number, at: number): Promise<boolean> {
-  const r = await db
-    .updateTable('verification_codes')
-    .set({ used_at: at })
-    .where('id', '=', id)
-    .where('used_at', 'is', null)
-    .executeTakeFirst()
-  return Number(r.numUpdatedRows) > 0
-}
-
-// ---- SMS outbox (the development sender) ----------------------------------------------------
-
-export async function insertOutbox(db: Db, phone: string, text: string, at: number): Promise<void> {
-  await db.insertInto('sms_outbox').values({ phone, text, created_at: at }).execute()
-}
-
-/** Latest messages first, optionally for one phone. */
-export async function outbox(
-  db: Db,
-  phone: string | undefined,
-  limit: number,
-): Promise<{ phone: string; text: string; created_at: number }[]> {
-  let q = db.selectFrom('sms_outbox').select(['phone', 'text', 'created_at'])
-  if (phone) q = q.where('phone', '=', phone)
-  return q.orderBy('id', 'desc').limit(limit).execute()
-}
-
 // ---- operation log --------------------------------------------------------------------------
 
 export async function insertLog(db: Db, e: { pharmacyId: number; accountId: number; action: string; at: number }): Promise<void> {
@@ -527,4 +335,80 @@ export function accountLogQuery(db: Db, pharmacyId: number, accountId: number) {
     .where('l.pharmacy_id', '=', pharmacyId)
   if (accountId > 0) q = q.where('l.account_id', '=', accountId)
   return q.orderBy('l.created_at', 'desc').orderBy('l.id', 'desc')
+}
+
+// ---- the operator's side (the dev API) ------------------------------------------------------
+
+/** The pharmacy of the main account with this phone and its state. */
+export function registrationOf(db: Db, phone: string): Promise<{ id: number; status: number } | undefined> {
+  return db
+    .selectFrom('accounts as a')
+    .innerJoin('pharmacies as p', 'p.id', 'a.pharmacy_id')
+    .select(['p.id', 'p.status'])
+    .where('a.phone', '=', phone)
+    .where('a.account_type', '=', 2)
+    .orderBy('a.id')
+    .executeTakeFirst()
+}
+
+/** Approves (1) or rejects (2) a registration under review; false when it is no longer under review. */
+export async function reviewRegistration(db: Db, pharmacyId: number, status: 1 | 2, reason: string, at: number): Promise<boolean> {
+  const r = await db
+    .updateTable('pharmacies')
+    .set({ status, reject_reason: reason, updated_at: at })
+    .where('id', '=', pharmacyId)
+    .where('status', '=', 0)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) > 0
+}
+
+/** An approved pharmacy with its main account; answers both ids. */
+export async function addApprovedPharmacy(
+  trx: Tx,
+  p: { name: string; phone: string; passwordHash: string; imId: string; registration: string; at: number },
+): Promise<{ pharmacy: number; account: number }> {
+  const { id: pharmacy } = await trx
+    .insertInto('pharmacies')
+    .values({ mechanism_name: p.name, status: 1, registration: p.registration, created_at: p.at, updated_at: p.at })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const { id: account } = await trx
+    .insertInto('accounts')
+    .values({
+      pharmacy_id: pharmacy,
+      account_type: 2,
+      name: p.name,
+      phone: p.phone,
+      password_hash: p.passwordHash,
+      im_id: p.imId,
+      created_at: p.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { pharmacy, account }
+}
+
+/** The phones of every live account, oldest first. */
+export async function livePhones(db: Db): Promise<string[]> {
+  const rows = await db.selectFrom('accounts').select('phone').where('deleted', '=', 0).orderBy('id').execute()
+  return rows.map((r) => r.phone)
+}
+
+/** The main phone of a pharmacy's live main account. */
+export async function mainPhoneOf(db: Db, pharmacyId: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('accounts')
+    .select('phone')
+    .where('pharmacy_id', '=', pharmacyId)
+    .where('account_type', '=', 2)
+    .where('deleted', '=', 0)
+    .orderBy('id')
+    .executeTakeFirst()
+  return row?.phone
+}
+
+/** The pharmacy of the account with this phone. */
+export async function pharmacyOfPhone(db: Db, phone: string): Promise<number | undefined> {
+  const row = await db.selectFrom('accounts').select('pharmacy_id').where('phone', '=', phone).orderBy('id').executeTakeFirst()
+  return row?.pharmacy_id
 }

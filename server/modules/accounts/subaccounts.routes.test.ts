@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { logAction } from '../../http/auth.ts'
+import { logAction } from './service.ts'
 import { limitersFor } from '../../http/ratelimit.ts'
 import { seedAccounts } from '../../infra/db/seed/accounts.ts'
 import { DEMO } from '../../infra/db/seed/constants.ts'

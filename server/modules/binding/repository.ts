@@ -3,6 +3,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import { APPLICATION, BOUND, REVIEW } from '../../../contract/index.ts'
 import type { Db, Tx } from '../../infra/db/index.ts'
+import type { Row } from '../../infra/db/tables.ts'
 
 /** What an application asks for: a binding or a price change. */
 export type ApplicationType = typeof APPLICATION.binding | typeof APPLICATION.priceChange
@@ -22,18 +23,8 @@ export async function sellerOf(db: Db, sellerId: number): Promise<{ id: number; 
   return db.selectFrom('sellers').select(['id', 'seller_title']).where('id', '=', sellerId).executeTakeFirst()
 }
 
-export interface OfferRow {
-  id: number
-  seller_id: number
-  goods_id: number
-  spec: string
-  grade: string
-  price_cents: number
-  letter: string
-  metering: string
-  goods_title: string
-  seller_title: string
-}
+export type OfferRow = Pick<Row<'offers'>, 'id' | 'seller_id' | 'goods_id' | 'spec' | 'grade' | 'price_cents' | 'letter' | 'metering'> &
+  Pick<Row<'sellers'>, 'seller_title'> & { goods_title: string }
 
 export async function offerOf(db: Db, offerId: number): Promise<OfferRow | undefined> {
   return db
@@ -48,11 +39,7 @@ export async function offerOf(db: Db, offerId: number): Promise<OfferRow | undef
 
 // ---- bonds ----
 
-export interface BondRow {
-  id: number
-  seller_id: number
-  seller_title: string
-}
+export type BondRow = Pick<Row<'bonds'>, 'id' | 'seller_id'> & Pick<Row<'sellers'>, 'seller_title'>
 
 function bondWith(db: Db, pharmacyId: number) {
   return db
@@ -526,4 +513,110 @@ export async function lineStates(db: Db, applicationId: number): Promise<number[
 
 export async function setApplicationStatus(trx: Tx, applicationId: number, status: number, reviewedAt: number | null): Promise<void> {
   await trx.updateTable('binding_applications').set({ status, reviewed_at: reviewedAt }).where('id', '=', applicationId).execute()
+}
+
+// ---- a new pharmacy bound to everything (the dev API) ----
+
+/** Bonds a pharmacy with every manufacturer taking orders and binds all their offers at list price; answers the pieces bound. */
+export async function bindEverySeller(trx: Tx, pharmacyId: number, at: number): Promise<number> {
+  // Typed as integers: PostgreSQL takes a bare parameter in a select list for text.
+  const pid = sql<number>`CAST(${pharmacyId} AS bigint)`
+  const t = sql<number>`CAST(${at} AS bigint)`
+  await trx
+    .insertInto('bonds')
+    .columns(['pharmacy_id', 'seller_id', 'created_at'])
+    .expression(
+      trx
+        .selectFrom('sellers')
+        .select([pid.as('pharmacy_id'), 'id as seller_id', t.as('created_at')])
+        .where('takes_orders', '=', 1),
+    )
+    .onConflict((oc) => oc.doNothing())
+    .execute()
+  const bound = await trx
+    .insertInto('bound_pieces')
+    .columns(['pharmacy_id', 'offer_id', 'price_cents', 'created_at'])
+    .expression(
+      trx
+        .selectFrom('offers as o')
+        .innerJoin('sellers as s', 's.id', 'o.seller_id')
+        .select([pid.as('pharmacy_id'), 'o.id as offer_id', 'o.price_cents', t.as('created_at')])
+        .where('s.takes_orders', '=', 1),
+    )
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst()
+  return Number(bound.numInsertedOrUpdatedRows ?? 0)
+}
+
+// ---- the manufacturers' review (the dev API) ----
+
+export type ApplicationRow = Pick<Row<'binding_applications'>, 'id' | 'pharmacy_id' | 'order_on' | 'type' | 'status'>
+
+const APPLICATION_COLUMNS = ['a.id', 'a.pharmacy_id', 'a.order_on', 'a.type', 'a.status'] as const
+
+export function applicationByNumber(db: Db, orderOn: string): Promise<ApplicationRow | undefined> {
+  return db.selectFrom('binding_applications as a').select(APPLICATION_COLUMNS).where('a.order_on', '=', orderOn).executeTakeFirst()
+}
+
+/** The newest application under review, of the pharmacy of one account's phone if given. */
+export function latestOpenApplication(db: Db, phone: string | null): Promise<ApplicationRow | undefined> {
+  let q = db.selectFrom('binding_applications as a').select(APPLICATION_COLUMNS).where('a.status', '=', 0)
+  if (phone !== null) q = q.where('a.pharmacy_id', 'in', db.selectFrom('accounts').select('pharmacy_id').where('phone', '=', phone))
+  return q.orderBy('a.created_at', 'desc').orderBy('a.id', 'desc').limit(1).executeTakeFirst()
+}
+
+export type ReviewLine = Pick<Row<'binding_application_lines'>, 'id' | 'offer_id' | 'price_cents' | 'status'>
+
+export function openLines(db: Db, applicationId: number): Promise<ReviewLine[]> {
+  return db
+    .selectFrom('binding_application_lines')
+    .select(['id', 'offer_id', 'price_cents', 'status'])
+    .where('application_id', '=', applicationId)
+    .where('status', '=', 0)
+    .orderBy('id')
+    .execute()
+}
+
+/** Binds a piece at a price, or sets the price where it is bound already. */
+export async function bindAtPrice(trx: Tx, pharmacyId: number, offerId: number, priceCents: number, at: number): Promise<void> {
+  await trx
+    .insertInto('bound_pieces')
+    .values({ pharmacy_id: pharmacyId, offer_id: offerId, price_cents: priceCents, created_at: at })
+    .onConflict((oc) => oc.columns(['pharmacy_id', 'offer_id']).doUpdateSet({ price_cents: priceCents }))
+    .execute()
+}
+
+/** Changes the price of a bound piece; false when the piece is no longer bound. */
+export async function setBoundPrice(trx: Tx, pharmacyId: number, offerId: number, priceCents: number): Promise<boolean> {
+  const r = await trx
+    .updateTable('bound_pieces')
+    .set({ price_cents: priceCents })
+    .where('pharmacy_id', '=', pharmacyId)
+    .where('offer_id', '=', offerId)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) > 0
+}
+
+/** Marks a line under review approved or refused; false when another review took it first. */
+export async function markLine(trx: Tx, lineId: number, status: number, reason: string, at: number): Promise<boolean> {
+  const r = await trx
+    .updateTable('binding_application_lines')
+    .set({ status, reason, reviewed_at: at })
+    .where('id', '=', lineId)
+    .where('status', '=', 0)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) > 0
+}
+
+/** How many lines of an application were approved and refused. */
+export async function reviewCounts(db: Db, applicationId: number): Promise<{ yes: number; no: number }> {
+  const row = await db
+    .selectFrom('binding_application_lines')
+    .select([
+      sql<number>`COALESCE(SUM(CASE WHEN status = 1 THEN 1 ELSE 0 END), 0)`.as('yes'),
+      sql<number>`COALESCE(SUM(CASE WHEN status = 2 THEN 1 ELSE 0 END), 0)`.as('no'),
+    ])
+    .where('application_id', '=', applicationId)
+    .executeTakeFirstOrThrow()
+  return { yes: Number(row.yes), no: Number(row.no) }
 }

@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashToken, MAIN_ONLY_MSG } from '../../http/auth.ts'
 import { DEMO } from '../../infra/db/seed/constants.ts'
+import { REVIEW } from '../../../contract/index.ts'
+import { applicationByNumber, openLines } from './repository.ts'
+import { ReviewConflict, reviewLines } from './service.ts'
 import { sql, startTestApp, type TestApp } from '../../test-helper.ts'
 import { VERIFY_FIRST_MSG } from './service.ts'
 import { PRICE_TOO_HIGH_MSG } from '../../../contract/index.ts'
@@ -180,7 +183,8 @@ describe('the binding journey', () => {
     )
   })
 
-  it('a refused line leaves the piece unbound; a fully refused application reads status 2', async () => {
+  /** Main account A applies to bind 浙八味's 菊花 (净制, 统货) at a price. */
+  async function applyForChrysanthemum(price: string) {
     const zhe = sellerId('浙八味')
     const cands = await t.get<Candidate[]>('/userDrugs/searchSeller', { token: mainA, text: '菊花', spec: '净制', grade: '统货' })
     const cand = cands.data.find((c) => c.seller_id === zhe) as Candidate
@@ -191,20 +195,41 @@ describe('the binding journey', () => {
       spec: '净制',
       grade: '统货',
       seller_id: String(zhe),
-      price: '99',
+      price,
       letter: 'jh',
     })
     const sent = await t.post<{ order_on: string }>('/drugsOrder/applyBing', {
       token: mainA,
-      data: [{ goods_id: cand.goods_id, price: '99' }],
+      data: [{ goods_id: cand.goods_id, price }],
       type: 0,
     })
+    return { zhe, sent }
+  }
+
+  it('a refused line leaves the piece unbound; a fully refused application reads status 2', async () => {
+    const { zhe, sent } = await applyForChrysanthemum('99')
     await t.dev('review', { order_on: sent.data.order_on, line: 'all', state: 2, reason: '价格过低' })
     const rec = (await t.get<Paged<Record>>('/drugsOrder/getApplyBing', { token: mainA, page: 1, type: 0 })).data.data[0]
     expect(rec).toMatchObject({ order_on: sent.data.order_on, status: 2 })
     await verify(mainA)
     expect((await pieces(mainA, zhe)).map((p) => p.goods_title)).not.toContain('菊花')
     await expect(t.dev('review', { order_on: sent.data.order_on, line: 'all', state: 1 })).rejects.toThrow(/no line under review/)
+  })
+
+  it('a review that meets a line closed meanwhile keeps nothing: no line approved, nothing bound, no event', async () => {
+    const { zhe, sent } = await applyForChrysanthemum('88')
+    const a = (await applicationByNumber(t.db, sent.data.order_on))!
+    const [line] = await openLines(t.db, a.id)
+    const events = async () =>
+      (await t.row<{ n: number }>(sql`SELECT COUNT(*) AS n FROM order_events WHERE pharmacy_id = ${a.pharmacy_id}`))!.n
+    const before = await events()
+    // the second line was withdrawn (closed) after the review read it
+    const closed = { ...line!, id: line!.id + 100000 }
+    await expect(reviewLines({ db: t.db, config: t.config }, a, [line!, closed], REVIEW.approved, '')).rejects.toThrow(ReviewConflict)
+    expect((await openLines(t.db, a.id)).map((l) => l.id)).toEqual([line!.id])
+    expect(await events()).toBe(before)
+    await verify(mainA)
+    expect((await pieces(mainA, zhe)).map((p) => p.goods_title)).not.toContain('菊花')
   })
 })
 

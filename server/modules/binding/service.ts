@@ -1,14 +1,24 @@
 // Binding: a pharmacy's bonds with manufacturers, its bound pieces and pending binding lines,
 // and the review of binding and price-change applications. Shared by the binding routes and
-// the dev commands.
+// the dev commands (the manufacturer's review is reviewLines).
 import { randomInt } from 'node:crypto'
-import { REVIEW, yuan } from '../../../contract/index.ts'
+import { APPLICATION, EVENT, REVIEW, yuan } from '../../../contract/index.ts'
 import type { Session } from '../../http/auth.ts'
-import type { Db, Tx } from '../../infra/db/index.ts'
+import { write, type Db, type Tx } from '../../infra/db/index.ts'
+import { createSmsSender } from '../../infra/sms.ts'
+import { mainPhoneOf } from '../accounts/repository.ts'
+import { announce, recordEvent, type RecordedEvent } from '../orders/events.ts'
+import { offerFacts } from '../orders/events.repository.ts'
 import { refuse } from '../../http/envelope.ts'
 import { compactTime } from '../../infra/time.ts'
 import {
+  bindAtPrice,
   bondOf,
+  markLine,
+  reviewCounts,
+  setBoundPrice,
+  type ApplicationRow,
+  type ReviewLine,
   isApplicationNumberTaken,
   lineStates,
   markLines,
@@ -98,4 +108,53 @@ export async function newApplicationNumber(db: Db | Tx, t: number): Promise<stri
     const orderOn = `SQ${compactTime(t)}${String(randomInt(10000)).padStart(4, '0')}`
     if (!(await isApplicationNumberTaken(db, orderOn))) return orderOn
   }
+}
+
+/** A line found reviewed, withdrawn or unbound meanwhile: nothing of the review is kept. */
+export class ReviewConflict extends Error {}
+
+/**
+ * The manufacturer approves or refuses lines under review, in one transaction: an approval binds
+ * the piece or changes its agreed price; each line's outcome is an event the pharmacy is told of,
+ * and once every line is reviewed its main phone hears the count. Answers the application's state.
+ */
+export async function reviewLines(
+  ctx: Parameters<typeof announce>[0],
+  a: ApplicationRow,
+  lines: readonly ReviewLine[],
+  state: typeof REVIEW.approved | typeof REVIEW.refused,
+  reason: string,
+): Promise<number> {
+  const t = Date.now()
+  const events: RecordedEvent[] = []
+  const approved = state === REVIEW.approved
+  const binding = a.type === APPLICATION.binding
+  const kind = binding ? (approved ? EVENT.bindingApproved : EVENT.bindingRefused) : approved ? EVENT.priceApproved : EVENT.priceRefused
+  const status = await write(ctx.db, async (trx) => {
+    for (const l of lines) {
+      // A line the pharmacy withdrew meanwhile is closed already: nothing of it binds.
+      if (!(await markLine(trx, l.id, state, reason, t))) throw new ReviewConflict(`line ${l.id} is no longer under review`)
+      const piece = await offerFacts(trx, l.offer_id)
+      const outcome = approved ? { price: yuan(l.price_cents) } : { reason }
+      events.push(await recordEvent(trx, { pharmacyId: a.pharmacy_id, orderId: null, kind, detail: { ...piece, ...outcome } }, t))
+      if (!approved) continue
+      if (binding) await bindAtPrice(trx, a.pharmacy_id, l.offer_id, l.price_cents, t)
+      else if (!(await setBoundPrice(trx, a.pharmacy_id, l.offer_id, l.price_cents))) {
+        throw new ReviewConflict(`line ${l.id}: the piece is no longer bound`)
+      }
+    }
+    return refreshApplication(trx, a.id, t)
+  })
+  if (status !== REVIEW.pending) await tellReviewed(ctx.db, a)
+  await announce(ctx, events)
+  return status
+}
+
+/** The pharmacy's main phone hears the outcome once every line is reviewed. */
+async function tellReviewed(db: Db, a: ApplicationRow): Promise<void> {
+  const phone = await mainPhoneOf(db, a.pharmacy_id)
+  if (!phone) return
+  const counts = await reviewCounts(db, a.id)
+  const kind = a.type === APPLICATION.binding ? '饮片绑定申请' : '饮片改价申请'
+  await createSmsSender(db).send(phone, `您提交的${kind}已审核完毕：通过${counts.yes}种，驳回${counts.no}种，详情请在“申请记录”中查看。`)
 }

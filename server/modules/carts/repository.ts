@@ -1,6 +1,7 @@
 // The order and return carts (table cart_lines) and the pharmacy's bound pieces they hold: what
 // the quick order searches, the carts take and orders are placed at.
 import type { Db } from '../../infra/db/index.ts'
+import type { Row } from '../../infra/db/tables.ts'
 
 export interface BoundRow {
   id: number
@@ -207,13 +208,7 @@ export async function cartOfSeller(db: Db, accountId: number, stat: number, sell
     .execute()
 }
 
-export interface OwnLine {
-  id: number
-  stat: number
-  bound_piece_id: number
-  goods_title: string
-  metering: string
-}
+export type OwnLine = Pick<Row<'cart_lines'>, 'id' | 'stat' | 'bound_piece_id'> & Pick<Row<'offers'>, 'metering'> & { goods_title: string }
 
 /** A line of the account's own carts. */
 export async function ownLine(db: Db, accountId: number, pharmacyId: number, id: number): Promise<OwnLine | undefined> {
@@ -251,14 +246,7 @@ export async function countLines(db: Db, accountId: number, stat: number): Promi
   return Number(row.n)
 }
 
-export interface NewLine {
-  pharmacy_id: number
-  account_id: number
-  stat: number
-  bound_piece_id: number
-  number: number
-  price_cents: number
-}
+export type NewLine = Pick<Row<'cart_lines'>, 'pharmacy_id' | 'account_id' | 'stat' | 'bound_piece_id' | 'number' | 'price_cents'>
 
 /** Adds a line; null when the cart holds the piece already (one line per piece and cart). */
 export async function insertLine(db: Db, line: NewLine, at: number): Promise<number | null> {

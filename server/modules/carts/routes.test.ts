@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { TEST_PG, sql, startTestApp, type TestApp } from '../../test-helper.ts'
 import { OTHER_PROCESS_POLL_MS, openDatabase } from '../../infra/db/index.ts'
 import { anotherInstance, buildOrderFixture, cartBody, deliver, type OrderFixture, type PieceName } from '../orders/orders.testing.ts'
-import { CART_LIMIT } from './routes.ts'
+import { CART_LIMIT } from './service.ts'
 
 let t: TestApp
 let f: OrderFixture

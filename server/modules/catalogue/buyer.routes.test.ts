@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql, startTestApp, type TestApp } from '../../test-helper.ts'
-import { oftenBought, rankOffers } from './offers.ts'
+import { oftenBought, rankOffers } from './buyer.service.ts'
 import { buildOrderFixture, deliver, type OrderFixture } from '../orders/orders.testing.ts'
 import type { PieceOfferRecord } from '../../../contract/index.ts'
 

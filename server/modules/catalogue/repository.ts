@@ -3,6 +3,7 @@
 import { sql, type ExpressionBuilder, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import { BOUND } from '../../../contract/index.ts'
 import { dialectOf, type Db, type Tables } from '../../infra/db/index.ts'
+import type { Row } from '../../infra/db/tables.ts'
 
 /**
  * Where `needle` first occurs in `haystack` (1-based; 0 when it does not; 1 for an empty needle),
@@ -77,11 +78,8 @@ export function goodsOfCategory(db: Db, cid: number, limit: number, offset: numb
     .execute()
 }
 
-export interface GoodsHit {
-  id: number
-  img: string
-  title: string
-  content: string
+export type GoodsHit = Pick<Row<'goods'>, 'id' | 'img' | 'title' | 'content'> & {
+  /** bound by the pharmacy (BOUND) */
   status: number
 }
 
@@ -114,13 +112,8 @@ export function searchGoods(db: Db, pharmacyId: number, words: string, initials:
     .orderBy('g.id') as unknown as SelectQueryBuilder<Tables, 'goods', GoodsHit>
 }
 
-export interface GoodsRecord {
-  id: number
-  title: string
-  letter: string
-  img: string
-  images: string
-  content: string
+export type GoodsRecord = Pick<Row<'goods'>, 'id' | 'title' | 'letter' | 'img' | 'images' | 'content'> & {
+  /** bound by the pharmacy (BOUND) */
   status: number
 }
 
@@ -142,12 +135,9 @@ export function oftenGoods(db: Db, pharmacyId: number): Promise<{ id: number; im
     .execute() as Promise<{ id: number; img: string; title: string; status: number }[]>
 }
 
-export interface SellerHit {
-  id: number
-  logo: string
-  seller_title: string
+export type SellerHit = Pick<Row<'sellers'>, 'id' | 'logo' | 'seller_title' | 'des'> & {
+  /** bound by the pharmacy */
   stat: number
-  des: string
 }
 
 /** Manufacturers whose name holds the words (A-Z in either case), with whether the pharmacy is bound to them. */
@@ -195,4 +185,65 @@ export function sellerByPhoneOrTitle(db: Db, who: string): Promise<{ im_id: stri
 
 export function logisticsCompanies(db: Db): Promise<{ id: number; express_name: string }[]> {
   return db.selectFrom('logistics_companies').select(['id', 'express_name']).orderBy('sort').orderBy('id').execute()
+}
+
+// ---- manufacturers' stock and taking orders (the dev API) ----
+
+export type SellerRow = Pick<Row<'sellers'>, 'id' | 'seller_title' | 'phone' | 'im_id' | 'takes_orders'>
+
+/**
+ * A manufacturer by phone, exact name, and either its id (a number shorter than a phone) or its
+ * IM user ID; the first when several answer.
+ */
+export function findSeller(db: Db, who: string, also: 'id' | 'imId'): Promise<SellerRow | undefined> {
+  const byImId = also === 'imId'
+  const id = also === 'id' && /^\d{1,10}$/.test(who) ? Number(who) : null
+  return db
+    .selectFrom('sellers')
+    .select(['id', 'seller_title', 'phone', 'im_id', 'takes_orders'])
+    .where((eb) =>
+      eb.or([
+        eb('phone', '=', who),
+        eb('seller_title', '=', who),
+        ...(byImId ? [eb('im_id', '=', who)] : []),
+        ...(id === null ? [] : [eb('id', '=', id)]),
+      ]),
+    )
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+export function sellerList(db: Db) {
+  return db
+    .selectFrom('sellers as s')
+    .leftJoin('offers as o', 'o.seller_id', 's.id')
+    .select((eb) => ['s.id', 's.seller_title', 's.phone', 's.im_id', 's.takes_orders', eb.fn.count<number>('o.id').as('offers')])
+    .groupBy(['s.id', 's.seller_title', 's.phone', 's.im_id', 's.takes_orders'])
+    .orderBy('s.id')
+    .execute()
+}
+
+export async function setTakesOrders(db: Db, sellerId: number, value: number): Promise<void> {
+  await db.updateTable('sellers').set({ takes_orders: value }).where('id', '=', sellerId).execute()
+}
+
+/** Sets the stock of a manufacturer's offers of a piece (all specs and grades unless given); answers how many. */
+export async function setStock(
+  db: Db,
+  sellerId: number,
+  title: string,
+  spec: string | null,
+  grade: string | null,
+  stock: number,
+): Promise<number> {
+  let q = db
+    .updateTable('offers')
+    .set({ stock })
+    .where('seller_id', '=', sellerId)
+    .where('goods_id', 'in', db.selectFrom('goods').select('id').where('title', '=', title))
+  if (spec !== null) q = q.where('spec', '=', spec)
+  if (grade !== null) q = q.where('grade', '=', grade)
+  const r = await q.executeTakeFirst()
+  return Number(r.numUpdatedRows)
 }

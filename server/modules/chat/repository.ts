@@ -4,26 +4,11 @@ import { CHAT_MESSAGE } from '../../infra/bus.ts'
 import { notify } from '../../infra/events.ts'
 import { sql } from 'kysely'
 import { dialectOf, write, type Db, type Tx } from '../../infra/db/index.ts'
+import type { Row } from '../../infra/db/tables.ts'
 
-export interface MessageRow {
-  id: number
-  sender: string
-  receiver: string
-  conv_type: string
-  msg_type: string
-  payload: string
-  client_id: string
-  created_at: number
-}
+export type MessageRow = Omit<Row<'im_messages'>, 'pair'>
 
-export interface ConversationRow {
-  owner: string
-  peer: string
-  conv_type: string
-  unread: number
-  last_msg_id: number
-  cleared_to: number
-}
+export type ConversationRow = Pick<Row<'im_conversations'>, 'owner' | 'peer' | 'conv_type' | 'unread' | 'last_msg_id' | 'cleared_to'>
 
 const MESSAGE_COLUMNS = ['id', 'sender', 'receiver', 'conv_type', 'msg_type', 'payload', 'client_id', 'created_at'] as const
 const CONVERSATION_COLUMNS = ['owner', 'peer', 'conv_type', 'unread', 'last_msg_id', 'cleared_to'] as const

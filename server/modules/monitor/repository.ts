@@ -1,14 +1,8 @@
 // The monitoring events clients report, newest kept.
 import type { Db } from '../../infra/db/index.ts'
+import type { Row } from '../../infra/db/tables.ts'
 
-export interface MonitorEventRow {
-  id: number
-  received_at: number
-  project: string
-  kind: string
-  name: string
-  data: string
-}
+export type MonitorEventRow = Row<'monitor_events'>
 
 /** Stores the events; answers the id of the last one (0: none). */
 export async function insertMonitorEvents(db: Db, rows: readonly Omit<MonitorEventRow, 'id'>[]): Promise<number> {

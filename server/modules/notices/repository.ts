@@ -2,18 +2,13 @@
 // agreements, the contact record, and the complaints pharmacies send.
 import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely'
 import type { Db, Tables } from '../../infra/db/index.ts'
+import type { Row } from '../../infra/db/tables.ts'
 
 // A notice is visible to its pharmacy, or to all when it names none.
 const visibleTo = (pharmacyId: number) => (eb: ExpressionBuilder<Tables & { n: Tables['notices'] }, 'n'>) =>
   eb.or([eb('n.pharmacy_id', 'is', null), eb('n.pharmacy_id', '=', pharmacyId)])
 
-export interface NoticeRow {
-  id: number
-  title: string
-  content: string
-  img: string
-  created_at: number
-}
+export type NoticeRow = Pick<Row<'notices'>, 'id' | 'title' | 'content' | 'img' | 'created_at'>
 
 export function visibleNotice(db: Db, pharmacyId: number, id: number): Promise<NoticeRow | undefined> {
   return db
@@ -24,12 +19,7 @@ export function visibleNotice(db: Db, pharmacyId: number, id: number): Promise<N
     .executeTakeFirst()
 }
 
-export interface NoticeListRow {
-  id: number
-  title: string
-  created_at: number
-  read_at: number | null
-}
+export type NoticeListRow = Pick<Row<'notices'>, 'id' | 'title' | 'created_at'> & { read_at: number | null }
 
 /** The notices a pharmacy sees, newest first, with when this account read each (for paging). */
 export function noticeList(db: Db, pharmacyId: number, accountId: number): SelectQueryBuilder<Tables, 'notices', NoticeListRow> {
@@ -93,11 +83,7 @@ export async function markAllRead(db: Db, pharmacyId: number, accountId: number,
     .execute()
 }
 
-export interface AdRow {
-  id: number
-  ad_title: string
-  img: string
-}
+export type AdRow = Pick<Row<'ads'>, 'id' | 'ad_title' | 'img'>
 
 /** Banners (1) or announcements (2) in the platform's order, the newest first among equals. */
 export function adsOf(db: Db, stat: number): Promise<AdRow[]> {
@@ -131,16 +117,29 @@ export function platformContact(db: Db) {
     .executeTakeFirst()
 }
 
-export interface Proposal {
-  pharmacy_id: number
-  account_id: number
-  phone: string
-  email: string
-  title: string
-  content: string
-  created_at: number
-}
+export type Proposal = Omit<Row<'proposals'>, 'id'>
 
 export async function addProposal(db: Db, p: Proposal): Promise<void> {
   await db.insertInto('proposals').values(p).execute()
+}
+
+// ---- published by the operator (the dev API) ----
+
+export async function addNotice(db: Db, n: { title: string; content: string; img: string; at: number }): Promise<number> {
+  const { id } = await db
+    .insertInto('notices')
+    .values({ pharmacy_id: null, title: n.title, content: n.content, img: n.img, created_at: n.at })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
+/** A banner or announcement, shown before the seeded ones. */
+export async function addAd(db: Db, a: { stat: number; title: string; img: string; content: string; at: number }): Promise<number> {
+  const { id } = await db
+    .insertInto('ads')
+    .values({ stat: a.stat, ad_title: a.title, img: a.img, content: a.content, sort: -1, created_at: a.at })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
 }

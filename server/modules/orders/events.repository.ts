@@ -1,5 +1,6 @@
 // Order events (table order_events) and the pharmacy's Web Push subscriptions (push_subscriptions).
 import type { Db, Tx } from '../../infra/db/index.ts'
+import type { Row } from '../../infra/db/tables.ts'
 
 export interface NewEvent {
   pharmacyId: number
@@ -19,13 +20,7 @@ export async function insertEvent(trx: Db | Tx, e: NewEvent): Promise<number> {
   return row.id
 }
 
-export interface EventRow {
-  id: number
-  order_id: number | null
-  kind: string
-  detail: string
-  created_at: number
-  read_at: number | null
+export type EventRow = Pick<Row<'order_events'>, 'id' | 'order_id' | 'kind' | 'detail' | 'created_at' | 'read_at'> & {
   order_on: string | null
   order_kind: number | null
   seller_title: string | null
@@ -72,60 +67,6 @@ export async function markEventsRead(db: Db, pharmacyId: number, which: { id?: n
   if (which.id !== undefined) q = q.where('id', '=', which.id)
   if (which.orderId !== undefined) q = q.where('order_id', '=', which.orderId)
   await q.execute()
-}
-
-// ---- Web Push subscriptions ----
-
-export interface Subscription {
-  endpoint: string
-  p256dh: string
-  auth: string
-}
-
-export interface Subscriber {
-  pharmacyId: number
-  accountId: number
-  tokenHash: string
-}
-
-/** Keeps a browser's subscription under the session; the same endpoint again moves to the newest session. */
-export async function saveSubscription(db: Db, who: Subscriber, s: Subscription, at: number): Promise<void> {
-  const owner = { pharmacy_id: who.pharmacyId, account_id: who.accountId, token_hash: who.tokenHash }
-  await db
-    .insertInto('push_subscriptions')
-    .values({ ...owner, endpoint: s.endpoint, p256dh: s.p256dh, auth: s.auth, created_at: at })
-    .onConflict((oc) => oc.column('endpoint').doUpdateSet({ ...owner, p256dh: s.p256dh, auth: s.auth, created_at: at }))
-    .execute()
-}
-
-/** Forgets a subscription of the pharmacy; false when it had none of that endpoint. */
-export async function removeSubscription(db: Db, pharmacyId: number, endpoint: string): Promise<boolean> {
-  const r = await db
-    .deleteFrom('push_subscriptions')
-    .where('pharmacy_id', '=', pharmacyId)
-    .where('endpoint', '=', endpoint)
-    .executeTakeFirst()
-  return Number(r.numDeletedRows) > 0
-}
-
-/** A subscription the push service says is gone. */
-export async function dropEndpoint(db: Db, endpoint: string): Promise<void> {
-  await db.deleteFrom('push_subscriptions').where('endpoint', '=', endpoint).execute()
-}
-
-/** The pharmacy's subscriptions whose session still lives (not logged out, ended or expired) on a live account. */
-export function subscriptionsOf(db: Db, pharmacyId: number, at: number): Promise<Subscription[]> {
-  return db
-    .selectFrom('push_subscriptions as p')
-    .innerJoin('sessions as s', 's.token_hash', 'p.token_hash')
-    .innerJoin('accounts as a', 'a.id', 'p.account_id')
-    .select(['p.endpoint', 'p.p256dh', 'p.auth'])
-    .where('p.pharmacy_id', '=', pharmacyId)
-    .where('s.revoked_at', 'is', null)
-    .where('s.expires_at', '>', at)
-    .where('a.deleted', '=', 0)
-    .orderBy('p.id')
-    .execute()
 }
 
 // ---- the facts an event's wording reads ----

@@ -1,41 +1,34 @@
 // Orders and returns (tables orders and order_lines), with what placing them reads besides the
-// cart: suppliers, bonds and logistics companies.
-import { sql, type Insertable } from 'kysely'
-import type { Db } from '../../infra/db/index.ts'
-import type { OrderLinesTable } from '../../infra/db/tables.ts'
+// cart (suppliers, bonds and logistics companies), and their steps on the supplier's side.
+import { sql, type Insertable, type Selectable } from 'kysely'
+import type { Db, Tx } from '../../infra/db/index.ts'
+import type { OrderLinesTable, OrdersTable, Row } from '../../infra/db/tables.ts'
 
-export interface OrderRow {
-  id: number
-  kind: number
-  order_on: string
-  status: number
-  remarks: string
-  reject_reason: string
-  express_number: string
-  express_company_id: number | null
-  express_name: string
-  express_time: number | null
-  confirm_time: number | null
-  total_cents: number
-  reminded_at: number | null
-  created_at: number
-  seller_id: number
-  seller_title: string
-  seller_im_id: string
-}
+export type OrderRow = Pick<
+  Row<'orders'>,
+  | 'id'
+  | 'kind'
+  | 'order_on'
+  | 'status'
+  | 'remarks'
+  | 'reject_reason'
+  | 'express_number'
+  | 'express_company_id'
+  | 'express_name'
+  | 'express_time'
+  | 'confirm_time'
+  | 'total_cents'
+  | 'reminded_at'
+  | 'created_at'
+  | 'seller_id'
+> &
+  Pick<Row<'sellers'>, 'seller_title'> & { seller_im_id: string }
 
-export interface LineRow {
-  id: number
-  order_id: number
-  goods_id: number
-  goods_title: string
-  spec: string
-  grade: string
-  metering: string
-  price_cents: number
-  number: number
-  seller_number: number
-  struck: number
+export type LineRow = Pick<
+  Row<'order_lines'>,
+  'id' | 'order_id' | 'goods_id' | 'goods_title' | 'spec' | 'grade' | 'metering' | 'price_cents' | 'number' | 'seller_number' | 'struck'
+> & {
+  /** the piece's picture; null when the goods are gone */
   logo: string | null
 }
 
@@ -126,12 +119,7 @@ export async function linesOfOrders(db: Db, orderIds: number[]): Promise<LineRow
     .execute()
 }
 
-export interface OrderState {
-  id: number
-  order_on: string
-  status: number
-  reminded_at: number | null
-}
+export type OrderState = Pick<Row<'orders'>, 'id' | 'order_on' | 'status' | 'reminded_at'>
 
 /** An order (or return) of a pharmacy with its state. */
 export async function orderState(db: Db, pharmacyId: number, kind: number, id: number): Promise<OrderState | undefined> {
@@ -155,30 +143,20 @@ export async function markReminded(db: Db, id: number, since: number, at: number
   return Number(r.numUpdatedRows) > 0
 }
 
-/** Marks a shipped order signed for; false when it was no longer shipped. */
-export async function markSigned(db: Db, id: number, shipped: number, signed: number, at: number): Promise<boolean> {
-  const r = await db
-    .updateTable('orders')
-    .set({ status: signed, signed_at: at, updated_at: at })
-    .where('id', '=', id)
-    .where('status', '=', shipped)
-    .executeTakeFirst()
-  return Number(r.numUpdatedRows) > 0
-}
-
-export interface NewOrder {
-  pharmacy_id: number
-  account_id: number
-  seller_id: number
-  kind: number
-  status: number
-  remarks: string
-  express_number: string
-  express_company_id: number | null
-  express_name: string
-  express_time: number | null
-  total_cents: number
-}
+export type NewOrder = Pick<
+  Row<'orders'>,
+  | 'pharmacy_id'
+  | 'account_id'
+  | 'seller_id'
+  | 'kind'
+  | 'status'
+  | 'remarks'
+  | 'express_number'
+  | 'express_company_id'
+  | 'express_name'
+  | 'express_time'
+  | 'total_cents'
+>
 
 /**
  * Inserts an order under a number from `numbered`, drawing another while the number is taken
@@ -267,4 +245,228 @@ export async function isBonded(db: Db, pharmacyId: number, sellerId: number): Pr
 
 export async function logisticsCompany(db: Db, id: number): Promise<{ id: number; express_name: string } | undefined> {
   return db.selectFrom('logistics_companies').select(['id', 'express_name']).where('id', '=', id).executeTakeFirst()
+}
+
+// ---- on the supplier's side, and the dev API's listings ----
+
+export type OrderRef = Pick<Row<'orders'>, 'id' | 'kind' | 'order_on' | 'status' | 'pharmacy_id'> & Pick<Row<'sellers'>, 'seller_title'>
+
+export function orderByIdOrNumber(db: Db, key: string): Promise<OrderRef | undefined> {
+  const q = db
+    .selectFrom('orders as o')
+    .innerJoin('sellers as s', 's.id', 'o.seller_id')
+    .select(['o.id', 'o.kind', 'o.order_on', 'o.status', 'o.pharmacy_id', 's.seller_title'])
+  return (/^\d{1,15}$/.test(key) ? q.where('o.id', '=', Number(key)) : q.where('o.order_on', '=', key)).executeTakeFirst()
+}
+
+export type OrderSummaryRow = Pick<Row<'orders'>, 'id' | 'order_on' | 'kind' | 'status' | 'total_cents' | 'express_number' | 'express_name'>
+
+export function orderSummary(db: Db, id: number): Promise<OrderSummaryRow> {
+  return db
+    .selectFrom('orders')
+    .select(['id', 'order_on', 'kind', 'status', 'total_cents', 'express_number', 'express_name'])
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow()
+}
+
+/**
+ * Moves an order on from the state it was read in, stamping the time; false when it has moved
+ * since (the supplier or the pharmacy came first).
+ */
+export async function moveOrder(
+  db: Db,
+  id: number,
+  from: number,
+  change: { status: number; updated_at: number; reject_reason?: string; accepted_at?: number; signed_at?: number; closed_at?: number },
+): Promise<boolean> {
+  const r = await db.updateTable('orders').set(change).where('id', '=', id).where('status', '=', from).executeTakeFirst()
+  return Number(r.numUpdatedRows) > 0
+}
+
+export async function shipOrder(
+  db: Db,
+  id: number,
+  from: number,
+  s: { status: number; number: string; companyId: number; companyName: string; at: number; arrival: number },
+): Promise<boolean> {
+  const r = await db
+    .updateTable('orders')
+    .set((eb) => ({
+      status: s.status,
+      express_number: s.number,
+      express_company_id: s.companyId,
+      express_name: s.companyName,
+      express_time: s.at,
+      confirm_time: s.arrival,
+      accepted_at: eb.fn.coalesce('accepted_at', eb.val(s.at)),
+      updated_at: s.at,
+    }))
+    .where('id', '=', id)
+    .where('status', '=', from)
+    .executeTakeFirst()
+  return Number(r.numUpdatedRows) > 0
+}
+
+/** A logistics company by id or exact name. */
+export function companyByIdOrName(db: Db, key: string): Promise<{ id: number; express_name: string } | undefined> {
+  const id = /^\d{1,10}$/.test(key) ? Number(key) : null
+  return db
+    .selectFrom('logistics_companies')
+    .select(['id', 'express_name'])
+    .where((eb) => eb.or([eb('express_name', '=', key), ...(id === null ? [] : [eb('id', '=', id)])]))
+    .orderBy('id')
+    .executeTakeFirst()
+}
+
+export function orderLine(db: Db, orderId: number, lineId: number): Promise<{ id: number; number: number; struck: number } | undefined> {
+  return db
+    .selectFrom('order_lines')
+    .select(['id', 'number', 'struck'])
+    .where('id', '=', lineId)
+    .where('order_id', '=', orderId)
+    .executeTakeFirst()
+}
+
+export async function liveLineCount(db: Db, orderId: number): Promise<number> {
+  const row = await db
+    .selectFrom('order_lines')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('order_id', '=', orderId)
+    .where('struck', '=', 0)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export async function changeLine(
+  trx: Tx,
+  orderId: number,
+  lineId: number,
+  change: { seller_number?: number; struck?: number },
+): Promise<void> {
+  await trx.updateTable('order_lines').set(change).where('id', '=', lineId).where('order_id', '=', orderId).execute()
+  await trx.updateTable('orders').set({ seller_changed: 1 }).where('id', '=', orderId).execute()
+}
+
+export type ListedOrder = Pick<
+  Row<'orders'>,
+  'id' | 'order_on' | 'kind' | 'status' | 'total_cents' | 'created_at' | 'reminded_at' | 'express_number'
+> &
+  Pick<Row<'sellers'>, 'seller_title'> & { placed_by: string | null }
+
+export function ordersOfPharmacy(db: Db, pharmacyId: number, kind: number | null): Promise<ListedOrder[]> {
+  let q = db
+    .selectFrom('orders as o')
+    .innerJoin('sellers as s', 's.id', 'o.seller_id')
+    .leftJoin('accounts as a', 'a.id', 'o.account_id')
+    .select([
+      'o.id',
+      'o.order_on',
+      'o.kind',
+      'o.status',
+      'o.total_cents',
+      'o.created_at',
+      'o.reminded_at',
+      'o.express_number',
+      's.seller_title',
+      'a.phone as placed_by',
+    ])
+    .where('o.pharmacy_id', '=', pharmacyId)
+  if (kind !== null) q = q.where('o.kind', '=', kind)
+  return q.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').execute()
+}
+
+export type ListedLine = Pick<
+  Row<'order_lines'>,
+  'id' | 'order_id' | 'goods_title' | 'spec' | 'grade' | 'number' | 'seller_number' | 'struck'
+>
+
+export async function linesOf(db: Db, orderIds: number[]): Promise<ListedLine[]> {
+  if (orderIds.length === 0) return []
+  return db
+    .selectFrom('order_lines')
+    .select(['id', 'order_id', 'goods_title', 'spec', 'grade', 'number', 'seller_number', 'struck'])
+    .where('order_id', 'in', orderIds)
+    .orderBy('order_id')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+}
+
+/** The newest order of a pharmacy of one kind in one state. */
+export async function newestOrder(db: Db, pharmacyId: number, kind: number, status: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('pharmacy_id', '=', pharmacyId)
+    .where('kind', '=', kind)
+    .where('status', '=', status)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  return row?.id
+}
+
+export async function oldestOrderTime(db: Db, pharmacyId: number, kind: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.min('created_at').as('t'))
+    .where('pharmacy_id', '=', pharmacyId)
+    .where('kind', '=', kind)
+    .executeTakeFirst()
+  return row?.t === null || row?.t === undefined ? null : Number(row.t)
+}
+
+export type SourceOrder = {
+  order: Omit<Selectable<OrdersTable>, 'id'>
+  lines: Omit<Selectable<OrderLinesTable>, 'id' | 'order_id'>[]
+}
+
+export async function sourceOrder(db: Db, id: number): Promise<SourceOrder> {
+  const { id: _id, ...order } = await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+  const rows = await db.selectFrom('order_lines').selectAll().where('order_id', '=', id).orderBy('id').execute()
+  return { order, lines: rows.map(({ id: _l, order_id: _o, ...l }) => l) }
+}
+
+/**
+ * Adds a signed copy of an order and its lines created at `at`, under a number from `numbered`
+ * (drawn again while taken); answers the copy's id.
+ */
+export async function insertSignedCopy(trx: Tx, source: SourceOrder, at: number, numbered: () => string): Promise<number> {
+  const o = source.order
+  for (;;) {
+    const row = await trx
+      .insertInto('orders')
+      .values({
+        pharmacy_id: o.pharmacy_id,
+        account_id: o.account_id,
+        seller_id: o.seller_id,
+        kind: o.kind,
+        order_on: numbered(),
+        status: o.status,
+        remarks: o.remarks,
+        express_number: o.express_number,
+        express_company_id: o.express_company_id,
+        express_name: o.express_name,
+        express_time: at,
+        confirm_time: at,
+        total_cents: o.total_cents,
+        seller_changed: o.seller_changed,
+        created_at: at,
+        updated_at: at,
+        accepted_at: at,
+        signed_at: at,
+      })
+      .onConflict((oc) => oc.column('order_on').doNothing())
+      .returning('id')
+      .executeTakeFirst()
+    if (!row) continue
+    if (source.lines.length) {
+      await trx
+        .insertInto('order_lines')
+        .values(source.lines.map((l) => ({ ...l, order_id: row.id })))
+        .execute()
+    }
+    return row.id
+  }
 }

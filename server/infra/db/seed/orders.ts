@@ -5,7 +5,7 @@ import { write, type Db, type Tx } from '../index.ts'
 import { DEMO, type SeedContext } from './constants.ts'
 import { CST_OFFSET_MS } from '../../time.ts'
 import { KIND, ORDER, RETURN } from '../../../../contract/index.ts'
-import { drawOrderNumber } from '../../../modules/orders/service.ts'
+import { drawOrderNumber } from '../../../modules/orders/rules.ts'
 
 export const LOGISTICS = ['顺丰速运', '中通快递', '圆通速递', '韵达快递', '申通快递', '京东物流', 'EMS', '德邦快递', '极兔速递', '百世快递']
 
