@@ -18,10 +18,12 @@ import {
   yuan,
 } from '../../../contract/index.ts'
 import { lockFor, type Db, type Tx } from '../../infra/db/index.ts'
-import { logAction, type Session } from '../../http/auth.ts'
+import type { Session } from '../../http/auth.ts'
+import { logAction } from '../accounts/service.ts'
 import { refuse } from '../../http/envelope.ts'
 import { exactCents, lineTotal } from '../orders/money.ts'
-import { monthRange, returnLimitMsg, returnable, drawOrderNumber } from '../orders/service.ts'
+import { monthRange, returnLimitMsg, returnable, drawOrderNumber } from '../orders/rules.ts'
+import { signFor } from '../orders/service.ts'
 import * as orders from '../orders/repository.ts'
 import { formatTime } from '../../infra/time.ts'
 import * as repo from './repository.ts'
@@ -99,9 +101,10 @@ export async function sign(trx: Tx, s: Readonly<Session>, body: SignBody, deps: 
       created_at: at,
     })
   }
-  if (!(await orders.markSigned(trx, o.id, ORDER.shipped, ORDER.signed, at))) refuse(NOT_SHIPPED)
+  // the one-tap receipt's own step (shipped → signed, logged), then the lines' records
+  const signed = await signFor(trx, s, o.id)
+  if (signed.status !== 200) refuse(signed.msg)
   await repo.insertReceiptLines(trx, rows)
-  await logAction(trx, s, `确认签收 ${o.order_on}`)
 }
 
 const recordOf = (r: repo.ReceiptLineRow): ReceiptRecord => ({
