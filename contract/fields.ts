@@ -42,3 +42,9 @@ export const sessionBody = <const P extends Fields, const R extends readonly (ke
   properties: P,
   required: R = [] as unknown as R,
 ) => ({ body: withToken(properties, required) }) as const
+
+/** A query string or body schema of `token` and the given fields. */
+export const tokenAnd = <const P extends Fields, const R extends readonly (keyof P & string)[] = readonly []>(
+  properties: P,
+  required: R = [] as unknown as R,
+) => withToken(properties, required)

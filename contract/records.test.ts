@@ -14,8 +14,8 @@ import type {
   Paged,
   PagedWithTotal,
 } from './types'
-import { envelopeOf, orderRecordSchema, replies } from './records'
-import type { Route } from './records.testing'
+import { envelopeOf, orderRecordSchema } from './records'
+import { replyOf, type Route } from './records.testing'
 import * as fixture from './replies.testing'
 
 const cases: [string, Route, unknown][] = [
@@ -63,7 +63,7 @@ const read: {
 
 describe('reply schemas', () => {
   it.each(cases)('%s is a valid reply of %s', (_, route, reply) => {
-    const valid = ajv.validate(replies[route], reply)
+    const valid = ajv.validate(replyOf(route), reply)
     expect(ajv.errors ?? []).toEqual([])
     expect(valid).toBe(true)
   })
@@ -89,7 +89,7 @@ describe('on a route', () => {
   // as it stands, the refusals and the expired session included.
   async function through(route: Route, body: unknown): Promise<unknown> {
     const app = Fastify()
-    app.get('/r', { schema: { response: { 200: replies[route] } } }, async () => body)
+    app.get('/r', { schema: { response: { 200: replyOf(route) } } }, async () => body)
     const res = await app.inject({ method: 'GET', url: '/r' })
     await app.close()
     return res.json()

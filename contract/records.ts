@@ -1,6 +1,7 @@
 // The wire records of the order, return, cart, binding and notice replies, as JSON Schema.
-// The back end puts them on its routes as reply schemas (inside envelopeOf) and the client's
-// api types are derived from them, so a field one side adds or drops shows on the other.
+// The operation entries use them in their reply schemas (inside envelopeOf), which the routes
+// serialise with and the client's types derive from, so a field one side adds or drops shows
+// on the other.
 // A field is optional only where the back end really leaves it out.
 import type { FromSchema } from 'json-schema-to-ts'
 
@@ -516,29 +517,3 @@ export const imConfigSchema = {
   },
 } as const
 export type ImConfigRecord = FromSchema<typeof imConfigSchema>
-
-// ---- the replies, route by route ------------------------------------------------------
-
-const list = <const R extends object>(row: R) => ({ type: 'array', items: row }) as const
-
-/** Reply schemas by route, for `response: { 200: … }`. */
-export const replies = {
-  '/config/getIm': envelopeOf(imConfigSchema),
-  '/order/add': envelopeOf(list(placedOrderSchema)),
-  '/order/getMyOrderList': envelopeOf(orderPageSchema),
-  '/order/getOrderinfo': envelopeOf(orderRecordSchema),
-  '/cart/getMyCartList': envelopeOf(pagedOf(cartLineSchema)),
-  '/cart/getMyCarOrder': envelopeOf(cartBySupplierSchema),
-  '/userSeller/getBind': envelopeOf(pagedOf(bondSchema)),
-  '/userSeller/getBindTwo': envelopeOf(list(boundSupplierSchema)),
-  // A caller that has not verified its phone lately gets an inner 202 instead of the list.
-  '/userDrugs/getBindGoods': envelopeOf(list(boundPieceSchema)),
-  '/userDrugs/pieceOffers': envelopeOf(list(pieceOfferSchema)),
-  '/goodsStudy/getMyOftenGoods': envelopeOf(ownOftenSchema),
-  '/order/getEvents': envelopeOf(orderEventPageSchema),
-  '/order/readEvents': envelopeOf(unreadSchema),
-  '/push/key': envelopeOf(pushKeySchema),
-  '/system/getNotice': envelopeOf(pagedOf(noticeSchema)),
-  '/system/getInfo': envelopeOf(noticeDetailSchema),
-  '/system/isRead': envelopeOf(noticeDetailSchema),
-} as const

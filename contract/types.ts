@@ -6,7 +6,7 @@ import type { FromSchema } from 'json-schema-to-ts'
 import type { DataOf, InputOf } from './operation.ts'
 import type { Operations, Path } from './operations/index.ts'
 import type { consigneeSchema, INSTITUTION_FIELDS, rejectedRegistrationSchema } from './registration.ts'
-import type { NoticeDetailRecord } from './records.ts'
+import type { InnerRecord, NoticeDetailRecord } from './records.ts'
 
 /** What a successful reply of the operation carries in `data`. */
 export type Data<P extends Path> = DataOf<Operations[P]>
@@ -18,6 +18,12 @@ export type RowOf<P extends Path> = Item<Data<P>>
 /** One row of an operation that answers a page. */
 export type PageRowOf<P extends Path> = RowsOf<Data<P>>
 type RowsOf<T> = T extends { data: readonly (infer R)[] } ? R : never
+
+type Known<T> = { [K in keyof T as string extends K ? never : K]: T[K] }
+/** What the client sends to an operation: the fields its schema names, as it types them. */
+export type FormOf<P extends Path> = Known<Input<P>>
+/** The same, for an operation of the session: with its token. */
+export type SessionFormOf<P extends Path> = FormOf<P> & { token: string }
 
 /** An identifier: a number from the back end, or its text from a route. */
 export type Id = number | string
@@ -47,6 +53,9 @@ export interface Paged<T> {
   data: T[]
   lastpage: number
 }
+
+/** An operation's reply as the client reads it: its record, an inner result, or null on a refusal. */
+export type Answer<P extends Path> = Envelope<Data<P> | InnerRecord | null>
 
 /** A paged list that also carries the accumulated amount of what the filters select. */
 export interface PagedWithTotal<T> extends Paged<T> {

@@ -37,16 +37,17 @@ describe('the routes and the operation entries', () => {
     expect(routes).toEqual(entries.map(([path, e]) => `${e.method} ${path}`).sort())
   })
 
-  it("gives every route its entry's auth and input schemas", () => {
+  it("gives every route its entry's auth, input schemas and reply schema", () => {
     for (const r of seen) {
       const e = operations[r.path as keyof typeof operations] as Operation | undefined
       if (!e) continue
-      const s = (r.schema ?? {}) as { querystring?: unknown; body?: unknown }
-      expect({ path: r.path, auth: r.auth, query: s.querystring, body: s.body }).toEqual({
+      const s = (r.schema ?? {}) as { querystring?: unknown; body?: unknown; response?: Record<number, unknown> }
+      expect({ path: r.path, auth: r.auth, query: s.querystring, body: s.body, reply: s.response?.[200] }).toEqual({
         path: r.path,
         auth: e.auth,
         query: e.query,
         body: e.body,
+        reply: e.reply,
       })
     }
   })

@@ -4,8 +4,8 @@
 import Ajv from 'ajv'
 import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { replies } from '../contract/index.ts'
-import type { Route } from '../contract/records.testing.ts'
+import { replyOf, type Route } from '../contract/records.testing.ts'
+
 import { hashToken } from './http/auth.ts'
 import { DEMO } from './infra/db/seed/constants.ts'
 import { VERIFY_FIRST_MSG } from './modules/binding/service.ts'
@@ -46,7 +46,7 @@ async function call(route: Route, args: Args, who = token): Promise<{ status: nu
 async function record<T>(route: Route, args: Args, who = token): Promise<T> {
   const reply = await call(route, args, who)
   expect(reply, `${route} ${JSON.stringify(args)}`).toMatchObject({ status: 200 })
-  const schema = replies[route]
+  const schema = replyOf(route)
   ajv.validate(schema, reply)
   expect(ajv.errors ?? []).toEqual([])
   ajv.validate(schema.properties.data.anyOf[0], reply.data)
@@ -174,8 +174,8 @@ describe('envelopes that are not the record', () => {
 it('fails a record that names a field its schema does not, rather than sending it without', async () => {
   const app = Fastify({ logger: false })
   const notice = { id: 1, ad_title: 't', title: 't', content: '', img: null, create_time: '' }
-  app.get('/ok', { schema: { response: { 200: replies['/system/getInfo'] } } }, async () => ({ status: 200, msg: '', data: notice }))
-  app.get('/drift', { schema: { response: { 200: replies['/system/getInfo'] } } }, async () => ({
+  app.get('/ok', { schema: { response: { 200: replyOf('/system/getInfo') } } }, async () => ({ status: 200, msg: '', data: notice }))
+  app.get('/drift', { schema: { response: { 200: replyOf('/system/getInfo') } } }, async () => ({
     status: 200,
     msg: '',
     data: { ...notice, read: true },

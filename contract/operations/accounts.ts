@@ -1,9 +1,12 @@
 // Without a session or setting one up (codes, login, registration, recovery), the configuration,
 // the logged-in account and its sub-accounts, and the registration documents' upload.
 import { bare, bool, list, nil, num, str, type Operation } from '../operation.ts'
+import { envelopeOf, imConfigSchema, pagedOf } from '../records.ts'
 import { deliverySchema, registrationBody, rejectedRegistrationSchema } from '../registration.ts'
-import { envelopeOf, pagedOf, replies } from '../records.ts'
-import { idField, pageField, text, tokenField } from '../fields.ts'
+import { consigneeFields, idField, pageField, text, tokenAnd, tokenAndId, tokenField, tokenOnly } from '../fields.ts'
+
+/** A phone change's step: the phone and the code sent to it. */
+const phoneAndCode = tokenAnd({ phone: text(20), code: text(10) }, ['phone', 'code'])
 
 export const accounts = {
   '/login/getCode': {
@@ -115,30 +118,23 @@ export const accounts = {
   '/config/getIm': {
     method: 'GET',
     auth: 'none',
-    reply: replies['/config/getIm'],
+    reply: envelopeOf(imConfigSchema),
   },
   '/userDrugs/vCode': {
     method: 'GET',
     auth: 'approved',
-    query: {
-      type: 'object',
-      required: ['code'],
-      properties: {
-        token: tokenField,
+    query: tokenAnd(
+      {
         code: text(10),
       },
-    },
+      ['code'],
+    ),
     reply: bare,
   },
   '/user/getUserInfo': {
     method: 'GET',
     auth: 'signedIn',
-    query: {
-      type: 'object',
-      properties: {
-        token: tokenField,
-      },
-    },
+    query: tokenOnly,
     reply: envelopeOf({
       type: 'object',
       additionalProperties: false,
@@ -159,12 +155,7 @@ export const accounts = {
   '/user/getMyAllInfo': {
     method: 'GET',
     auth: 'signedIn',
-    query: {
-      type: 'object',
-      properties: {
-        token: tokenField,
-      },
-    },
+    query: tokenOnly,
     reply: envelopeOf({
       type: 'object',
       additionalProperties: false,
@@ -178,33 +169,18 @@ export const accounts = {
   '/user/editAddress': {
     method: 'POST',
     auth: 'main',
-    body: {
-      type: 'object',
-      required: ['id', 'address_name_one', 'address_phone_one', 'city', 'address'],
-      properties: {
-        token: tokenField,
-        id: idField,
-        address_name_one: text(30),
-        address_phone_one: text(20),
-        address_name_two: text(30),
-        address_phone_two: text(20),
-        city: text(100),
-        address: text(100),
-      },
-    },
+    body: tokenAnd({ id: idField, ...consigneeFields }, ['id', 'address_name_one', 'address_phone_one', 'city', 'address']),
     reply: envelopeOf(deliverySchema),
   },
   '/user/editImg': {
     method: 'POST',
     auth: 'approved',
-    body: {
-      type: 'object',
-      required: ['img'],
-      properties: {
-        token: tokenField,
+    body: tokenAnd(
+      {
         img: text(200),
       },
-    },
+      ['img'],
+    ),
     reply: envelopeOf({
       type: 'object',
       additionalProperties: false,
@@ -217,29 +193,13 @@ export const accounts = {
   '/user/checkPhone': {
     method: 'POST',
     auth: 'main',
-    body: {
-      type: 'object',
-      required: ['phone', 'code'],
-      properties: {
-        token: tokenField,
-        phone: text(20),
-        code: text(10),
-      },
-    },
+    body: phoneAndCode,
     reply: bare,
   },
   '/user/editPhone': {
     method: 'POST',
     auth: 'main',
-    body: {
-      type: 'object',
-      required: ['phone', 'code'],
-      properties: {
-        token: tokenField,
-        phone: text(20),
-        code: text(10),
-      },
-    },
+    body: phoneAndCode,
     reply: envelopeOf({
       type: 'object',
       additionalProperties: false,
@@ -253,41 +213,26 @@ export const accounts = {
   '/user/signOut': {
     method: 'GET',
     auth: 'signedIn',
-    query: {
-      type: 'object',
-      properties: {
-        token: tokenField,
-      },
-    },
+    query: tokenOnly,
     reply: bare,
   },
   '/user/cancel': {
     method: 'POST',
     auth: 'main',
-    body: {
-      type: 'object',
-      properties: {
-        token: tokenField,
-      },
-    },
+    body: tokenOnly,
     reply: bare,
   },
   '/userAccount/getSonList': {
     method: 'GET',
     auth: 'main',
-    query: {
-      type: 'object',
-      required: [],
-      properties: {
-        token: tokenField,
-        page: pageField,
-        type: {
-          type: 'integer',
-          enum: [1, 2],
-          default: 1,
-        },
+    query: tokenAnd({
+      page: pageField,
+      type: {
+        type: 'integer',
+        enum: [1, 2],
+        default: 1,
       },
-    },
+    }),
     reply: envelopeOf({
       anyOf: [
         pagedOf({
@@ -316,16 +261,14 @@ export const accounts = {
   '/userAccount/addSon': {
     method: 'POST',
     auth: 'main',
-    body: {
-      type: 'object',
-      required: ['name', 'phone', 'password'],
-      properties: {
-        token: tokenField,
+    body: tokenAnd(
+      {
         name: text(30),
         phone: text(20),
         password: text(64),
       },
-    },
+      ['name', 'phone', 'password'],
+    ),
     reply: envelopeOf({
       type: 'object',
       additionalProperties: false,
@@ -347,17 +290,15 @@ export const accounts = {
   '/userAccount/editSon': {
     method: 'POST',
     auth: 'main',
-    body: {
-      type: 'object',
-      required: ['id', 'name', 'phone'],
-      properties: {
-        token: tokenField,
+    body: tokenAnd(
+      {
         id: idField,
         name: text(30),
         phone: text(20),
         password: text(64),
       },
-    },
+      ['id', 'name', 'phone'],
+    ),
     reply: envelopeOf({
       type: 'object',
       additionalProperties: false,
@@ -370,14 +311,7 @@ export const accounts = {
   '/userAccount/deleteSon': {
     method: 'POST',
     auth: 'main',
-    body: {
-      type: 'object',
-      required: ['id'],
-      properties: {
-        token: tokenField,
-        id: idField,
-      },
-    },
+    body: tokenAndId,
     reply: bare,
   },
   '/userAccount/getSonLog': {

@@ -1,73 +1,56 @@
 // Bonds with manufacturers, bound pieces and their search, binding and price-change applications.
 import { bare, list, num, str, type Operation } from '../operation.ts'
-import { envelopeOf, pagedOf, replies } from '../records.ts'
-import { idField, pageField, requestKeyField, text, tokenField } from '../fields.ts'
+import { bondSchema, boundPieceSchema, boundSupplierSchema, envelopeOf, pagedOf } from '../records.ts'
+import { idField, pageField, requestKeyField, text, tokenAnd } from '../fields.ts'
 
 export const binding = {
   '/userSeller/bind': {
     method: 'POST',
     auth: 'approved',
-    body: {
-      type: 'object',
-      properties: {
-        token: tokenField,
+    body: tokenAnd(
+      {
         seller_id: idField,
       },
-      required: ['seller_id'],
-    },
+      ['seller_id'],
+    ),
     reply: bare,
   },
   '/userSeller/getBind': {
     method: 'GET',
     auth: 'approved',
-    query: {
-      type: 'object',
-      properties: {
-        token: tokenField,
-        page: pageField,
-      },
-      required: [],
-    },
-    reply: replies['/userSeller/getBind'],
+    query: tokenAnd({
+      page: pageField,
+    }),
+    reply: envelopeOf(pagedOf(bondSchema)),
   },
   '/userSeller/getBindTwo': {
     method: 'GET',
     auth: 'approved',
-    query: {
-      type: 'object',
-      properties: {
-        token: tokenField,
-      },
-      required: [],
-    },
-    reply: replies['/userSeller/getBindTwo'],
+    query: tokenAnd({}),
+    reply: envelopeOf(list(boundSupplierSchema)),
   },
   '/userSeller/Relieve': {
     method: 'POST',
     auth: 'main',
-    body: {
-      type: 'object',
-      properties: {
-        token: tokenField,
+    body: tokenAnd(
+      {
         id: idField,
         requestKey: requestKeyField,
       },
-      required: ['id'],
-    },
+      ['id'],
+    ),
     reply: bare,
   },
   '/userSeller/getSellerGoods': {
     method: 'GET',
     auth: 'approved',
-    query: {
-      type: 'object',
-      properties: {
-        token: tokenField,
+    query: tokenAnd(
+      {
         seller_id: idField,
         page: pageField,
       },
-      required: ['seller_id'],
-    },
+      ['seller_id'],
+    ),
     reply: envelopeOf(
       pagedOf({
         type: 'object',
@@ -90,15 +73,13 @@ export const binding = {
   '/userDrugs/bindAll': {
     method: 'POST',
     auth: 'approved',
-    body: {
-      type: 'object',
-      properties: {
-        token: tokenField,
+    body: tokenAnd(
+      {
         seller_id: idField,
         requestKey: requestKeyField,
       },
-      required: ['seller_id'],
-    },
+      ['seller_id'],
+    ),
     reply: envelopeOf({
       type: 'object',
       additionalProperties: false,
@@ -111,84 +92,70 @@ export const binding = {
   '/userDrugs/getBindGoods': {
     method: 'GET',
     auth: 'approved',
-    query: {
-      type: 'object',
-      properties: {
-        token: tokenField,
+    query: tokenAnd(
+      {
         seller_id: idField,
         page: pageField,
       },
-      required: ['seller_id'],
-    },
-    reply: replies['/userDrugs/getBindGoods'],
+      ['seller_id'],
+    ),
+    // A caller that has not verified its phone lately gets an inner 202 instead of the list.
+    reply: envelopeOf(list(boundPieceSchema)),
   },
   '/userDrugs/Relieve': {
     method: 'POST',
     auth: 'approved',
-    body: {
-      type: 'object',
-      properties: {
-        token: tokenField,
+    body: tokenAnd(
+      {
         goods_id: idField,
         requestKey: requestKeyField,
       },
-      required: ['goods_id'],
-    },
+      ['goods_id'],
+    ),
     reply: bare,
   },
   '/userDrugs/searchText': {
     method: 'GET',
     auth: 'approved',
-    query: {
-      type: 'object',
-      properties: {
-        token: tokenField,
-        text: text(100),
-      },
-      required: [],
-    },
+    query: tokenAnd({
+      text: text(100),
+    }),
     reply: envelopeOf(list(str)),
   },
   '/userDrugs/searchSpec': {
     method: 'GET',
     auth: 'approved',
-    query: {
-      type: 'object',
-      properties: {
-        token: tokenField,
+    query: tokenAnd(
+      {
         text: text(100),
       },
-      required: ['text'],
-    },
+      ['text'],
+    ),
     reply: envelopeOf(list(str)),
   },
   '/userDrugs/searchGrade': {
     method: 'GET',
     auth: 'approved',
-    query: {
-      type: 'object',
-      properties: {
-        token: tokenField,
+    query: tokenAnd(
+      {
         text: text(100),
         spec: text(50),
       },
-      required: ['text', 'spec'],
-    },
+      ['text', 'spec'],
+    ),
     reply: envelopeOf(list(str)),
   },
   '/userDrugs/searchSeller': {
     method: 'GET',
     auth: 'approved',
-    query: {
-      type: 'object',
-      properties: {
-        token: tokenField,
+    query: tokenAnd(
+      {
         text: text(100),
         spec: text(50),
         grade: text(50),
       },
-      required: ['text', 'spec', 'grade'],
-    },
+      ['text', 'spec', 'grade'],
+    ),
     reply: envelopeOf(
       list({
         type: 'object',
@@ -212,32 +179,21 @@ export const binding = {
   '/userDrugs/verificationApply': {
     method: 'GET',
     auth: 'approved',
-    query: {
-      type: 'object',
-      properties: {
-        token: tokenField,
-        goods_id: text(500),
-        goods_title: text(100),
-        spec: text(50),
-        grade: text(50),
-        seller_id: text(500),
-        price: text(20),
-        letter: text(50),
-      },
-      required: [],
-    },
+    query: tokenAnd({
+      goods_id: text(500),
+      goods_title: text(100),
+      spec: text(50),
+      grade: text(50),
+      seller_id: text(500),
+      price: text(20),
+      letter: text(50),
+    }),
     reply: bare,
   },
   '/userDrugs/getDrugsCart': {
     method: 'GET',
     auth: 'approved',
-    query: {
-      type: 'object',
-      properties: {
-        token: tokenField,
-      },
-      required: [],
-    },
+    query: tokenAnd({}),
     reply: envelopeOf(
       list({
         type: 'object',
@@ -261,24 +217,20 @@ export const binding = {
   '/userDrugs/deleteDrugsCart': {
     method: 'POST',
     auth: 'approved',
-    body: {
-      type: 'object',
-      properties: {
-        token: tokenField,
+    body: tokenAnd(
+      {
         id: idField,
         requestKey: requestKeyField,
       },
-      required: ['id'],
-    },
+      ['id'],
+    ),
     reply: bare,
   },
   '/drugsOrder/applyBing': {
     method: 'POST',
     auth: 'approved',
-    body: {
-      type: 'object',
-      properties: {
-        token: tokenField,
+    body: tokenAnd(
+      {
         type: {
           type: 'integer',
           enum: [0, 1],
@@ -301,8 +253,8 @@ export const binding = {
         },
         requestKey: requestKeyField,
       },
-      required: ['type', 'data'],
-    },
+      ['type', 'data'],
+    ),
     reply: envelopeOf({
       type: 'object',
       additionalProperties: false,
@@ -315,19 +267,14 @@ export const binding = {
   '/drugsOrder/getApplyBing': {
     method: 'GET',
     auth: 'approved',
-    query: {
-      type: 'object',
-      properties: {
-        token: tokenField,
-        page: pageField,
-        type: {
-          type: 'integer',
-          enum: [0, 1, 2],
-          default: 2,
-        },
+    query: tokenAnd({
+      page: pageField,
+      type: {
+        type: 'integer',
+        enum: [0, 1, 2],
+        default: 2,
       },
-      required: [],
-    },
+    }),
     reply: envelopeOf(
       pagedOf({
         type: 'object',
@@ -346,15 +293,13 @@ export const binding = {
   '/drugsOrder/getApplyBingInfo': {
     method: 'GET',
     auth: 'approved',
-    query: {
-      type: 'object',
-      properties: {
-        token: tokenField,
+    query: tokenAnd(
+      {
         page: pageField,
         order_on: text(40, 1),
       },
-      required: ['order_on'],
-    },
+      ['order_on'],
+    ),
     reply: envelopeOf({
       type: 'object',
       additionalProperties: false,

@@ -1,105 +1,79 @@
 // The buyer's extensions, each under a capability the configuration lists: every manufacturer's
 // offer of a piece, the pharmacy's own often-bought pieces, order events and their stream, Web Push.
-import { bare, type Operation } from '../operation.ts'
-import { replies } from '../records.ts'
-import { idField, pageField, text, tokenField } from '../fields.ts'
+import { bare, list, type Operation } from '../operation.ts'
+import { envelopeOf, orderEventPageSchema, ownOftenSchema, pieceOfferSchema, pushKeySchema, unreadSchema } from '../records.ts'
+import { idField, pageField, text, tokenAnd, tokenOnly } from '../fields.ts'
 
 export const buyer = {
   '/userDrugs/pieceOffers': {
     method: 'GET',
     auth: 'approved',
-    query: {
-      type: 'object',
-      properties: {
-        token: tokenField,
+    query: tokenAnd(
+      {
         text: text(50),
         spec: text(50),
         grade: text(50),
       },
-      required: ['text', 'spec', 'grade'],
-    },
-    reply: replies['/userDrugs/pieceOffers'],
+      ['text', 'spec', 'grade'],
+    ),
+    reply: envelopeOf(list(pieceOfferSchema)),
   },
   '/goodsStudy/getMyOftenGoods': {
     method: 'GET',
     auth: 'approved',
-    query: {
-      type: 'object',
-      properties: {
-        token: tokenField,
-      },
-    },
-    reply: replies['/goodsStudy/getMyOftenGoods'],
+    query: tokenOnly,
+    reply: envelopeOf(ownOftenSchema),
   },
   '/order/eventStream': {
     method: 'GET',
     auth: 'none',
-    query: {
-      type: 'object',
-      properties: {
-        token: tokenField,
-      },
-    },
+    query: tokenOnly,
   },
   '/order/getEvents': {
     method: 'GET',
     auth: 'approved',
-    query: {
-      type: 'object',
-      properties: {
-        token: tokenField,
-        pages: pageField,
-        order_id: idField,
-      },
-      required: [],
-    },
-    reply: replies['/order/getEvents'],
+    query: tokenAnd({
+      pages: pageField,
+      order_id: idField,
+    }),
+    reply: envelopeOf(orderEventPageSchema),
   },
   '/order/readEvents': {
     method: 'POST',
     auth: 'approved',
-    body: {
-      type: 'object',
-      properties: {
-        token: tokenField,
-        id: idField,
-        order_id: idField,
-      },
-      required: [],
-    },
-    reply: replies['/order/readEvents'],
+    body: tokenAnd({
+      id: idField,
+      order_id: idField,
+    }),
+    reply: envelopeOf(unreadSchema),
   },
   '/push/key': {
     method: 'GET',
     auth: 'none',
-    reply: replies['/push/key'],
+    reply: envelopeOf(pushKeySchema),
   },
   '/push/subscribe': {
     method: 'POST',
     auth: 'approved',
-    body: {
-      type: 'object',
-      properties: {
-        token: tokenField,
+    body: tokenAnd(
+      {
         endpoint: text(1000),
         p256dh: text(100),
         auth: text(50),
       },
-      required: ['endpoint', 'p256dh', 'auth'],
-    },
+      ['endpoint', 'p256dh', 'auth'],
+    ),
     reply: bare,
   },
   '/push/unsubscribe': {
     method: 'POST',
     auth: 'signedIn',
-    body: {
-      type: 'object',
-      properties: {
-        token: tokenField,
+    body: tokenAnd(
+      {
         endpoint: text(1000),
       },
-      required: ['endpoint'],
-    },
+      ['endpoint'],
+    ),
     reply: bare,
   },
 } as const satisfies Record<string, Operation>

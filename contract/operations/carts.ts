@@ -1,62 +1,54 @@
 // The quick order's step-by-step search of bound pieces, a bound price, and the two carts.
 import { list, num, str, type Operation } from '../operation.ts'
-import { envelopeOf, replies } from '../records.ts'
-import { idField, pageField, requestKeyField, text, tokenField } from '../fields.ts'
+import { cartBySupplierSchema, cartLineSchema, envelopeOf, pagedOf } from '../records.ts'
+import { idField, pageField, requestKeyField, text, tokenAnd } from '../fields.ts'
 
 export const carts = {
   '/userDrugs/orderSearchName': {
     method: 'GET',
     auth: 'approved',
-    query: {
-      type: 'object',
-      required: ['text'],
-      properties: {
-        token: tokenField,
+    query: tokenAnd(
+      {
         text: text(50),
       },
-    },
+      ['text'],
+    ),
     reply: envelopeOf(list(str)),
   },
   '/userDrugs/orderSearchSpec': {
     method: 'GET',
     auth: 'approved',
-    query: {
-      type: 'object',
-      required: ['text'],
-      properties: {
-        token: tokenField,
+    query: tokenAnd(
+      {
         text: text(50),
       },
-    },
+      ['text'],
+    ),
     reply: envelopeOf(list(str)),
   },
   '/userDrugs/orderSearchGrade': {
     method: 'GET',
     auth: 'approved',
-    query: {
-      type: 'object',
-      required: ['title', 'spec'],
-      properties: {
-        token: tokenField,
+    query: tokenAnd(
+      {
         title: text(50),
         spec: text(50),
       },
-    },
+      ['title', 'spec'],
+    ),
     reply: envelopeOf(list(str)),
   },
   '/userDrugs/orderSearchSeller': {
     method: 'GET',
     auth: 'approved',
-    query: {
-      type: 'object',
-      required: ['text', 'spec', 'grade'],
-      properties: {
-        token: tokenField,
+    query: tokenAnd(
+      {
         text: text(50),
         spec: text(50),
         grade: text(50),
       },
-    },
+      ['text', 'spec', 'grade'],
+    ),
     reply: envelopeOf(
       list({
         type: 'object',
@@ -80,6 +72,7 @@ export const carts = {
           goods_title: str,
           spec: str,
           grade: str,
+          /** "0.00" while no price is bound */
           price: str,
           list_price: str,
           seller_id: num,
@@ -101,6 +94,7 @@ export const carts = {
             properties: {
               id: num,
               seller_title: str,
+              /** 0: the supplier takes no orders at present */
               price: num,
             },
           },
@@ -111,16 +105,14 @@ export const carts = {
   '/userDrugs/bindEditPrice': {
     method: 'POST',
     auth: 'approved',
-    body: {
-      type: 'object',
-      required: ['id', 'price'],
-      properties: {
-        token: tokenField,
+    body: tokenAnd(
+      {
         id: idField,
         price: text(20),
         requestKey: requestKeyField,
       },
-    },
+      ['id', 'price'],
+    ),
     reply: envelopeOf({
       type: 'object',
       additionalProperties: false,
@@ -134,11 +126,8 @@ export const carts = {
   '/cart/add': {
     method: 'POST',
     auth: 'approved',
-    body: {
-      type: 'object',
-      required: ['goods_id', 'grade', 'number', 'price', 'seller_id', 'sepc', 'stat'],
-      properties: {
-        token: tokenField,
+    body: tokenAnd(
+      {
         goods_id: idField,
         goods_title: text(100),
         grade: text(50),
@@ -154,7 +143,8 @@ export const carts = {
         },
         requestKey: requestKeyField,
       },
-    },
+      ['goods_id', 'grade', 'number', 'price', 'seller_id', 'sepc', 'stat'],
+    ),
     reply: envelopeOf({
       type: 'object',
       additionalProperties: false,
@@ -167,28 +157,23 @@ export const carts = {
   '/cart/getMyCartList': {
     method: 'GET',
     auth: 'approved',
-    query: {
-      type: 'object',
-      required: ['stat'],
-      properties: {
-        token: tokenField,
+    query: tokenAnd(
+      {
         page: pageField,
         stat: {
           type: 'integer',
           enum: [1, 2],
         },
       },
-    },
-    reply: replies['/cart/getMyCartList'],
+      ['stat'],
+    ),
+    reply: envelopeOf(pagedOf(cartLineSchema)),
   },
   '/cart/getMyCarOrder': {
     method: 'GET',
     auth: 'approved',
-    query: {
-      type: 'object',
-      required: ['stat'],
-      properties: {
-        token: tokenField,
+    query: tokenAnd(
+      {
         seller_id: {
           type: 'string',
           maxLength: 20,
@@ -200,17 +185,15 @@ export const carts = {
           enum: [1, 2],
         },
       },
-    },
-    reply: replies['/cart/getMyCarOrder'],
+      ['stat'],
+    ),
+    reply: envelopeOf(cartBySupplierSchema),
   },
   '/cart/delCart': {
     method: 'POST',
     auth: 'approved',
-    body: {
-      type: 'object',
-      required: ['stat', 'status'],
-      properties: {
-        token: tokenField,
+    body: tokenAnd(
+      {
         id: idField,
         stat: {
           type: 'integer',
@@ -222,7 +205,8 @@ export const carts = {
         },
         requestKey: requestKeyField,
       },
-    },
+      ['stat', 'status'],
+    ),
     reply: envelopeOf({
       type: 'object',
       additionalProperties: false,
@@ -235,16 +219,14 @@ export const carts = {
   '/cart/editCartNumber': {
     method: 'POST',
     auth: 'approved',
-    body: {
-      type: 'object',
-      required: ['id', 'number'],
-      properties: {
-        token: tokenField,
+    body: tokenAnd(
+      {
         id: idField,
         number: text(20),
         requestKey: requestKeyField,
       },
-    },
+      ['id', 'number'],
+    ),
     reply: envelopeOf({
       type: 'object',
       additionalProperties: false,

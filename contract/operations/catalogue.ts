@@ -1,7 +1,7 @@
 // The catalogue: learning categories, herb search and details, often-used pieces, manufacturers.
 import { list, num, str, type Operation } from '../operation.ts'
 import { envelopeOf, pagedOf } from '../records.ts'
-import { idField, pageField, text, tokenField } from '../fields.ts'
+import { pageField, text, tokenAndId, tokenField, tokenOnly } from '../fields.ts'
 
 export const catalogue = {
   '/goods/getCateList': {
@@ -72,14 +72,7 @@ export const catalogue = {
   '/goodsStudy/getGoodsInfo': {
     method: 'GET',
     auth: 'approved',
-    query: {
-      type: 'object',
-      required: ['id'],
-      properties: {
-        token: tokenField,
-        id: idField,
-      },
-    },
+    query: tokenAndId,
     reply: envelopeOf({
       type: 'object',
       additionalProperties: false,
@@ -98,12 +91,7 @@ export const catalogue = {
   '/goodsStudy/getOftenGoods': {
     method: 'GET',
     auth: 'approved',
-    query: {
-      type: 'object',
-      properties: {
-        token: tokenField,
-      },
-    },
+    query: tokenOnly,
     reply: envelopeOf(
       list({
         type: 'object',

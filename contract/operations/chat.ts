@@ -1,5 +1,5 @@
-// The chat: its signature, its media upload and its socket (frames in chat-frames.ts).
-import { num, str, type Operation } from '../operation.ts'
+// The chat: its signature, its media upload and its socket (its frames: contract/chat-frames.ts).
+import { int, num, str, type Operation } from '../operation.ts'
 import { envelopeOf } from '../records.ts'
 import { text, tokenField } from '../fields.ts'
 
@@ -14,14 +14,13 @@ export const chat = {
         token: tokenField,
       },
     },
+    // A refusal says why in `data`: the caller's own IM user ID changed (`userID`), or a newer
+    // login holds the chat (`reason`).
     reply: envelopeOf({
-      type: 'object',
-      additionalProperties: false,
-      required: ['sdkAppID', 'userSig'],
-      properties: {
-        sdkAppID: num,
-        userSig: str,
-      },
+      anyOf: [
+        { type: 'object', additionalProperties: false, required: ['sdkAppID', 'userSig'], properties: { sdkAppID: num, userSig: str } },
+        { type: 'object', additionalProperties: false, required: ['code'], properties: { code: int, userID: str, reason: str } },
+      ],
     }),
   },
   '/im/upload': {
@@ -37,6 +36,7 @@ export const chat = {
       },
     }),
   },
+  // The socket's frames are in contract/chat-frames.ts.
   '/im/ws': {
     method: 'GET',
     auth: 'none',

@@ -1,70 +1,41 @@
 // Platform content: notices with their read state, banners and announcements, help, agreements,
 // the contact record, complaints.
 import { bare, list, num, str, type Operation } from '../operation.ts'
-import { envelopeOf, replies } from '../records.ts'
-import { idField, pageField, text, tokenField } from '../fields.ts'
+import { envelopeOf, noticeDetailSchema, noticeSchema, pagedOf } from '../records.ts'
+import { pageField, text, tokenAnd, tokenAndId, tokenField, tokenOnly } from '../fields.ts'
 
 export const notices = {
   '/system/getNotice': {
     method: 'GET',
     auth: 'signedIn',
-    query: {
-      type: 'object',
-      required: [],
-      properties: {
-        token: tokenField,
-        pages: pageField,
-      },
-    },
-    reply: replies['/system/getNotice'],
+    query: tokenAnd({
+      pages: pageField,
+    }),
+    reply: envelopeOf(pagedOf(noticeSchema)),
   },
   '/system/is_read_pan': {
     method: 'GET',
     auth: 'none',
-    query: {
-      type: 'object',
-      properties: {
-        token: tokenField,
-      },
-    },
+    query: tokenOnly,
     reply: bare,
   },
   '/system/isRead': {
     method: 'POST',
     auth: 'signedIn',
-    body: {
-      type: 'object',
-      required: ['id'],
-      properties: {
-        token: tokenField,
-        id: idField,
-      },
-    },
-    reply: replies['/system/isRead'],
+    body: tokenAndId,
+    reply: envelopeOf(noticeDetailSchema),
   },
   '/system/isReadAll': {
     method: 'POST',
     auth: 'signedIn',
-    body: {
-      type: 'object',
-      properties: {
-        token: tokenField,
-      },
-    },
+    body: tokenOnly,
     reply: bare,
   },
   '/system/getInfo': {
     method: 'GET',
     auth: 'signedIn',
-    query: {
-      type: 'object',
-      required: ['id'],
-      properties: {
-        token: tokenField,
-        id: idField,
-      },
-    },
-    reply: replies['/system/getInfo'],
+    query: tokenAndId,
+    reply: envelopeOf(noticeDetailSchema),
   },
   '/ad/getlist': {
     method: 'GET',
@@ -96,14 +67,7 @@ export const notices = {
   '/ad/getAdInfo': {
     method: 'GET',
     auth: 'signedIn',
-    query: {
-      type: 'object',
-      required: ['id'],
-      properties: {
-        token: tokenField,
-        id: idField,
-      },
-    },
+    query: tokenAndId,
     reply: envelopeOf({
       type: 'object',
       additionalProperties: false,
@@ -184,17 +148,15 @@ export const notices = {
   '/proposal/index': {
     method: 'POST',
     auth: 'signedIn',
-    body: {
-      type: 'object',
-      required: ['phone', 'email', 'title', 'content'],
-      properties: {
-        token: tokenField,
+    body: tokenAnd(
+      {
         phone: text(20),
         email: text(100),
         title: text(100),
         content: text(2000),
       },
-    },
+      ['phone', 'email', 'title', 'content'],
+    ),
     reply: bare,
   },
 } as const satisfies Record<string, Operation>

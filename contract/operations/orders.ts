@@ -1,17 +1,14 @@
 // Orders and returns: placing, the history, reminders, receipt, details, logistics companies.
 import { bare, list, num, str, type Operation } from '../operation.ts'
-import { envelopeOf, replies } from '../records.ts'
-import { idField, pageField, requestKeyField, text, tokenField } from '../fields.ts'
+import { envelopeOf, orderPageSchema, orderRecordSchema, placedOrderSchema } from '../records.ts'
+import { idField, pageField, requestKeyField, text, tokenAnd, tokenAndId } from '../fields.ts'
 
 export const orders = {
   '/order/add': {
     method: 'POST',
     auth: 'approved',
-    body: {
-      type: 'object',
-      required: ['stat', 'data'],
-      properties: {
-        token: tokenField,
+    body: tokenAnd(
+      {
         stat: {
           type: 'integer',
           enum: [1, 2],
@@ -32,17 +29,15 @@ export const orders = {
         },
         requestKey: requestKeyField,
       },
-    },
-    reply: replies['/order/add'],
+      ['stat', 'data'],
+    ),
+    reply: envelopeOf(list(placedOrderSchema)),
   },
   '/order/getMyOrderList': {
     method: 'GET',
     auth: 'approved',
-    query: {
-      type: 'object',
-      required: ['stat'],
-      properties: {
-        token: tokenField,
+    query: tokenAnd(
+      {
         stat: {
           type: 'integer',
           enum: [1, 2],
@@ -67,48 +62,33 @@ export const orders = {
           default: '4',
         },
       },
-    },
-    reply: replies['/order/getMyOrderList'],
+      ['stat'],
+    ),
+    reply: envelopeOf(orderPageSchema),
   },
   '/order/remind': {
     method: 'GET',
     auth: 'approved',
-    query: {
-      type: 'object',
-      required: ['id'],
-      properties: {
-        token: tokenField,
-        id: idField,
-      },
-    },
+    query: tokenAndId,
     reply: bare,
   },
   '/order/receiving': {
     method: 'POST',
     auth: 'approved',
-    body: {
-      type: 'object',
-      required: ['id'],
-      properties: {
-        token: tokenField,
+    body: tokenAnd(
+      {
         id: idField,
         requestKey: requestKeyField,
       },
-    },
+      ['id'],
+    ),
     reply: bare,
   },
   '/order/getOrderinfo': {
     method: 'GET',
     auth: 'approved',
-    query: {
-      type: 'object',
-      required: ['id'],
-      properties: {
-        token: tokenField,
-        id: idField,
-      },
-    },
-    reply: replies['/order/getOrderinfo'],
+    query: tokenAndId,
+    reply: envelopeOf(orderRecordSchema),
   },
   '/express/getlist': {
     method: 'GET',

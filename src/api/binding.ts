@@ -1,7 +1,7 @@
 // A pharmacy's bond with its manufacturers: search and bind, bound manufacturers,
 // bound pieces behind the phone check, and the learning categories.
 import { get, post, WRITES } from '@/transport/http'
-import type { Bond, CategoryWithGoods, Envelope, Id, Inner, ManufacturerHit, Paged } from '@contract/types'
+import type { Answer, Bond, CategoryWithGoods, Envelope, Id, Inner, ManufacturerHit, Paged } from '@contract/types'
 import type { BoundPiece } from '@/api/forms'
 
 export function Retrive(r: { seller_title: string; token: string }): Promise<Envelope<ManufacturerHit[]>> {
@@ -24,7 +24,7 @@ export function Bangdingjilu(r: { token: string; page: number }): Promise<Envelo
 }
 
 /** `id` is the bond's identifier. */
-export function Bangdingjiechu(r: { token: string; id: Id; requestKey?: string }): Promise<Envelope<unknown>> {
+export function Bangdingjiechu(r: { token: string; id: Id; requestKey?: string }): Promise<Answer<'/userSeller/Relieve'>> {
   return post('/userSeller/Relieve', r, WRITES)
 }
 
@@ -40,7 +40,7 @@ export function tabletDtail(r: { token: string; pages: number; seller_id: Id; co
   ])
 }
 
-export function testing(r: { token: string; code: string }): Promise<Envelope<unknown>> {
+export function testing(r: { token: string; code: string }): Promise<Answer<'/userDrugs/vCode'>> {
   return get('/userDrugs/vCode', [
     ['token', r.token],
     ['code', r.code],
@@ -56,6 +56,6 @@ export function getCateList(r: { token: string; pages: number; cid: Id }): Promi
   ])
 }
 
-export function userDrugsRelieve(r: { token: string; goods_id: Id; requestKey?: string }): Promise<Envelope<unknown>> {
+export function userDrugsRelieve(r: { token: string; goods_id: Id; requestKey?: string }): Promise<Answer<'/userDrugs/Relieve'>> {
   return post('/userDrugs/Relieve', r, WRITES)
 }

@@ -2,26 +2,19 @@
 // configuration lists; see hasCapability): every manufacturer's offer of a piece, the
 // pharmacy's own often-bought pieces, order events and Web Push.
 import { apiBase, get, post, withQuery, WRITES } from '@/transport/http'
-import type { Envelope, Id } from '@contract/types'
-import type { OrderEventRecord, OwnOftenRecord, PieceOfferRecord } from '@contract/records'
+import type { Data, Envelope, FormOf, Id } from '@contract/types'
 
-export interface OrderEventPage {
-  data: OrderEventRecord[]
-  lastpage: number
-  total: number
-  current_page: number
-  per_page: number
-  unread: number
-}
+export type OrderEventPage = Data<'/order/getEvents'>
 
 /** A browser's push subscription as `PushSubscription.toJSON()` gives its parts. */
-export interface PushSubscriptionParts {
-  endpoint: string
-  p256dh: string
-  auth: string
-}
+export type PushSubscriptionParts = Omit<FormOf<'/push/subscribe'>, 'token'>
 
-export function pieceOffers(r: { token: string; text: string; spec: string; grade: string }): Promise<Envelope<PieceOfferRecord[]>> {
+export function pieceOffers(r: {
+  token: string
+  text: string
+  spec: string
+  grade: string
+}): Promise<Envelope<Data<'/userDrugs/pieceOffers'>>> {
   return get('/userDrugs/pieceOffers', [
     ['token', r.token],
     ['text', r.text],
@@ -30,7 +23,7 @@ export function pieceOffers(r: { token: string; text: string; spec: string; grad
   ])
 }
 
-export function getMyOftenGoods(r: { token: string }): Promise<Envelope<OwnOftenRecord>> {
+export function getMyOftenGoods(r: { token: string }): Promise<Envelope<Data<'/goodsStudy/getMyOftenGoods'>>> {
   return get('/goodsStudy/getMyOftenGoods', [['token', r.token]])
 }
 

@@ -5,6 +5,7 @@ import type { Kind, REMOVE } from '@contract/states'
 import type {
   Advert,
   Announcement,
+  Answer,
   CartBySupplier,
   CartLine,
   CatalogueGoods,
@@ -88,7 +89,7 @@ export function getOftenGoods(r: TokenArg): Promise<Envelope<OftenPiece[]>> {
   return get('/goodsStudy/getOftenGoods', [['token', r.token]])
 }
 
-export function addcart(r: CartAddition): Promise<Envelope<unknown>> {
+export function addcart(r: CartAddition): Promise<Answer<'/cart/add'>> {
   return post('/cart/add', r, WRITES)
 }
 
@@ -101,7 +102,7 @@ export function getMyCartList(r: { token: string; stat: CartKind; page?: number 
   ])
 }
 
-export function delCart(r: CartLineDeletion): Promise<Envelope<unknown>> {
+export function delCart(r: CartLineDeletion): Promise<Answer<'/cart/delCart'>> {
   return post('/cart/delCart', r, WRITES)
 }
 
@@ -114,12 +115,17 @@ export function getMyCarOrder(r: { token: string; seller_id: Id; status: CartKin
   ])
 }
 
-export function editCartNumber(r: { token: string; id: Id; number: number | string; requestKey?: string }): Promise<Envelope<unknown>> {
+export function editCartNumber(r: {
+  token: string
+  id: Id
+  number: number | string
+  requestKey?: string
+}): Promise<Answer<'/cart/editCartNumber'>> {
   return post('/cart/editCartNumber', r, WRITES)
 }
 
 /** `stat` 1 places orders, 2 submits returns; one entry per supplier. */
-export function addorder(r: { token: string; data: OrderEntry[]; stat: number; requestKey?: string }): Promise<Envelope<unknown>> {
+export function addorder(r: { token: string; data: OrderEntry[]; stat: number; requestKey?: string }): Promise<Answer<'/order/add'>> {
   return post('/order/add', r, WRITES)
 }
 
@@ -135,7 +141,7 @@ export function getAdInfo(r: { token: string; id: Id }): Promise<Envelope<Announ
 }
 
 /** Adds a piece to the pending binding list when the back end accepts it. */
-export function verificationApply(r: BindingCheck): Promise<Envelope<unknown>> {
+export function verificationApply(r: BindingCheck): Promise<Answer<'/userDrugs/verificationApply'>> {
   return get(
     '/userDrugs/verificationApply',
     [
@@ -156,12 +162,17 @@ export function getDrugsCart(r: TokenArg): Promise<Envelope<PendingBindingLine[]
   return get('/userDrugs/getDrugsCart', [['token', r.token]])
 }
 
-export function deleteDrugsCart(r: { id: Id; token: string; requestKey?: string }): Promise<Envelope<unknown>> {
+export function deleteDrugsCart(r: { id: Id; token: string; requestKey?: string }): Promise<Answer<'/userDrugs/deleteDrugsCart'>> {
   return post('/userDrugs/deleteDrugsCart', r, WRITES)
 }
 
 /** `type` 0 a binding application, 1 price changes. */
-export function userDrugsbind(r: { token: string; data: BindingPiece[]; type: number; requestKey?: string }): Promise<Envelope<unknown>> {
+export function userDrugsbind(r: {
+  token: string
+  data: BindingPiece[]
+  type: number
+  requestKey?: string
+}): Promise<Answer<'/drugsOrder/applyBing'>> {
   return post('/drugsOrder/applyBing', r, WRITES)
 }
 
@@ -228,6 +239,11 @@ export function orderSearchSeller(r: TokenTextSpecGrade): Promise<Envelope<Suppl
   ])
 }
 
-export function bindEditPrice(r: { token: string; id: Id; price: Money; requestKey?: string }): Promise<Envelope<unknown>> {
+export function bindEditPrice(r: {
+  token: string
+  id: Id
+  price: Money
+  requestKey?: string
+}): Promise<Answer<'/userDrugs/bindEditPrice'>> {
   return post('/userDrugs/bindEditPrice', r, WRITES)
 }

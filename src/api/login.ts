@@ -3,7 +3,9 @@
 import { get, post, WRITES } from '@/transport/http'
 import type {
   AccountDetails,
+  Answer,
   Envelope,
+  FormOf,
   Id,
   ImConfig,
   Inner,
@@ -21,23 +23,16 @@ export interface CodeRequest {
   son_id?: Id
 }
 
-export interface Credentials {
-  user_phone: string
-  password: string
-}
+export type Credentials = FormOf<'/login/index'>
 
-export interface PasswordReset {
-  code: string
-  phone: string
-  password: string
-}
+export type PasswordReset = FormOf<'/user/retrieve'>
 
 export interface AddressEdit extends RegistrationAddress {
   token: string
   id: Id
 }
 
-export function reqduanxin(record: CodeRequest): Promise<Envelope<unknown>> {
+export function reqduanxin(record: CodeRequest): Promise<Answer<'/login/getCode'>> {
   return post('/login/getCode', record, WRITES)
 }
 
@@ -58,7 +53,7 @@ export function phoneState(phone: string): Promise<Envelope<{ registered: boolea
   return get('/login/phoneState', [['phone', phone]])
 }
 
-export function Registered(record: RegistrationRecord): Promise<Envelope<unknown>> {
+export function Registered(record: RegistrationRecord): Promise<Answer<'/login/register'>> {
   return post('/login/register', record, WRITES)
 }
 
@@ -70,7 +65,7 @@ export function getMyAllInfo(record: { token: string }): Promise<Envelope<Accoun
   return get('/user/getMyAllInfo', [['token', record.token]])
 }
 
-export function editAddress(record: AddressEdit): Promise<Envelope<unknown>> {
+export function editAddress(record: AddressEdit): Promise<Answer<'/user/editAddress'>> {
   return post('/user/editAddress', record, WRITES)
 }
 

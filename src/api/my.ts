@@ -3,6 +3,7 @@
 import { get, post, WRITES } from '@/transport/http'
 import type {
   AgreementReply,
+  Answer,
   Envelope,
   HelpCategory,
   Id,
@@ -17,6 +18,7 @@ import type {
   ReviewLine,
   ReviewRecord,
   SellerProduct,
+  SessionFormOf,
   SubAccount,
   UserProfile,
 } from '@contract/types'
@@ -29,18 +31,8 @@ export interface TokenId {
   token: string
   id: Id
 }
-export interface PhoneCheck {
-  token: string
-  phone: string
-  code: string
-}
-export interface Complaint {
-  token: string
-  phone: string
-  email: string
-  title: string
-  content: string
-}
+export type PhoneCheck = SessionFormOf<'/user/checkPhone'>
+export type Complaint = SessionFormOf<'/proposal/index'>
 export interface OrderListQuery {
   token: string
   /** 1 orders, 2 returns. */
@@ -53,12 +45,7 @@ export interface OrderListQuery {
   /** Status tab: 4 all, else 1, 2, 3. */
   status: number | string
 }
-export interface SubAccountForm {
-  name: string
-  phone: string
-  password: string
-  token: string
-}
+export type SubAccountForm = SessionFormOf<'/userAccount/addSon'>
 
 /** The notice list asks by `pages`, not `page`. */
 export function Tongzhi(r: { token: string; pages: number }): Promise<Envelope<Paged<Notice>>> {
@@ -73,19 +60,19 @@ export function isreadpan(r: TokenArg): Promise<Envelope<Inner | null>> {
   return get('/system/is_read_pan', [['token', r.token]])
 }
 
-export function TongzhiDetail(r: TokenId): Promise<Envelope<Record<string, unknown> | null>> {
+export function TongzhiDetail(r: TokenId): Promise<Answer<'/system/isRead'>> {
   return post('/system/isRead', r)
 }
 
-export function isReadAll(r: TokenArg): Promise<Envelope<unknown>> {
+export function isReadAll(r: TokenArg): Promise<Answer<'/system/isReadAll'>> {
   return post('/system/isReadAll', r, WRITES)
 }
 
-export function OutLogin(token: string): Promise<Envelope<unknown>> {
+export function OutLogin(token: string): Promise<Answer<'/user/signOut'>> {
   return get('/user/signOut', [['token', token]])
 }
 
-export function Cancellation(r: TokenArg): Promise<Envelope<unknown>> {
+export function Cancellation(r: TokenArg): Promise<Answer<'/user/cancel'>> {
   return post('/user/cancel', r, WRITES)
 }
 
@@ -94,11 +81,11 @@ export function Myformation(token: string): Promise<Envelope<UserProfile | Inner
   return get('/user/getUserInfo', [['token', token]])
 }
 
-export function YuanPhone(r: PhoneCheck): Promise<Envelope<unknown>> {
+export function YuanPhone(r: PhoneCheck): Promise<Answer<'/user/checkPhone'>> {
   return post('/user/checkPhone', r)
 }
 
-export function NewPhone(r: PhoneCheck): Promise<Envelope<unknown>> {
+export function NewPhone(r: PhoneCheck): Promise<Answer<'/user/editPhone'>> {
   return post('/user/editPhone', r, WRITES)
 }
 
@@ -106,7 +93,7 @@ export function BangZhu(): Promise<Envelope<HelpCategory[]>> {
   return get('/article/getlist')
 }
 
-export function TouSu(r: Complaint): Promise<Envelope<unknown>> {
+export function TouSu(r: Complaint): Promise<Answer<'/proposal/index'>> {
   return post('/proposal/index', r, WRITES)
 }
 
@@ -119,7 +106,7 @@ export function PingTai(): Promise<Envelope<PlatformContact>> {
   return get('/system/contact')
 }
 
-export function TouXiang(r: { token: string; img: string }): Promise<Envelope<unknown>> {
+export function TouXiang(r: { token: string; img: string }): Promise<Answer<'/user/editImg'>> {
   return post('/user/editImg', r, WRITES)
 }
 
@@ -134,7 +121,7 @@ export function getMyOrderList(r: OrderListQuery): Promise<Envelope<PagedWithTot
   ])
 }
 
-export function remindorder(r: TokenId): Promise<Envelope<unknown>> {
+export function remindorder(r: TokenId): Promise<Answer<'/order/remind'>> {
   return get(
     '/order/remind',
     [
@@ -145,7 +132,7 @@ export function remindorder(r: TokenId): Promise<Envelope<unknown>> {
   )
 }
 
-export function receivingorder(r: TokenId & { requestKey?: string }): Promise<Envelope<unknown>> {
+export function receivingorder(r: TokenId & { requestKey?: string }): Promise<Answer<'/order/receiving'>> {
   return post('/order/receiving', r, WRITES)
 }
 
@@ -197,11 +184,11 @@ export function addSon(r: SubAccountForm): Promise<Envelope<Inner | null>> {
   return post('/userAccount/addSon', r, WRITES)
 }
 
-export function editSon(r: SubAccountForm & { id: Id }): Promise<Envelope<unknown>> {
+export function editSon(r: SubAccountForm & { id: Id }): Promise<Answer<'/userAccount/editSon'>> {
   return post('/userAccount/editSon', r, WRITES)
 }
 
-export function deleteSon(r: TokenId): Promise<Envelope<unknown>> {
+export function deleteSon(r: TokenId): Promise<Answer<'/userAccount/deleteSon'>> {
   return post('/userAccount/deleteSon', r, WRITES)
 }
 
@@ -226,12 +213,12 @@ export function getSellerGoods(r: { token: string; seller_id: Id; page: number }
   ])
 }
 
-export function bindAll(r: { token: string; seller_id: Id; requestKey?: string }): Promise<Envelope<unknown>> {
+export function bindAll(r: { token: string; seller_id: Id; requestKey?: string }): Promise<Answer<'/userDrugs/bindAll'>> {
   return post('/userDrugs/bindAll', r, WRITES)
 }
 
 /** With `status` 200 the supplier's IM user ID comes in `msg`, not in `data`. */
-export function getsImMD5(r: { token: string; seller: string }): Promise<Envelope<unknown>> {
+export function getsImMD5(r: { token: string; seller: string }): Promise<Answer<'/seller/sImMD5'>> {
   return get('/seller/sImMD5', [
     ['token', r.token],
     ['seller', r.seller],

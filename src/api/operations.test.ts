@@ -1,4 +1,7 @@
+import Ajv from 'ajv'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Operation } from '@contract/operation'
+import { operations } from '@contract/operations/index'
 import { apiBase } from '@/transport/http'
 import type { Envelope } from '@contract/types'
 import { fakeBackend, ok, type FakeBackend } from '@/testing'
@@ -180,6 +183,8 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals())
 
 describe('operations', () => {
+  const labelled = rows.map((row) => ({ ...row, form: 'get' in row ? row.get : `${row.post} ${JSON.stringify(row.body)}` }))
+
   it('covers every exported operation', () => {
     const exported = (modules: object[]) =>
       modules.flatMap((m) =>
@@ -191,6 +196,20 @@ describe('operations', () => {
     // the extensions besides, all but the live stream's address (no request)
     const extensions = exported([buyer]).filter((k) => k !== 'eventStreamUrl')
     expect(new Set(rows.map((r) => r.op))).toEqual(new Set([...exported([login, my, home, binding]), ...extensions]))
+  })
+
+  // The back end's own coercion: query texts become the numbers its schemas ask for.
+  const ajv = new Ajv({ coerceTypes: 'array', useDefaults: true, removeAdditional: true, allowUnionTypes: true })
+
+  it.each(labelled)('$op sends what its contract entry takes: $form', (row) => {
+    const entry = (operations as Record<string, Operation>)[pathOf(row)]
+    expect(entry?.method, `${pathOf(row)} is an operation of the contract`).toBe('get' in row ? 'GET' : 'POST')
+    const sent = 'get' in row ? Object.fromEntries(new URLSearchParams(row.get.split('?')[1] ?? '')) : structuredClone(row.body)
+    const schema = 'get' in row ? entry?.query : entry?.body
+    if (schema) {
+      ajv.validate(schema, sent)
+      expect(ajv.errors ?? []).toEqual([])
+    } else expect(sent).toEqual({})
   })
 
   // Changing data: these wait 15 s for the back end; every other operation is a read (3 s).
@@ -239,8 +258,6 @@ describe('operations', () => {
     expect(new Set(slow)).toEqual(writers)
     expect([...limits].filter(([op]) => !writers.has(op)).every(([, ms]) => ms === 3000)).toBe(true)
   })
-
-  const labelled = rows.map((row) => ({ ...row, form: 'get' in row ? row.get : `${row.post} ${JSON.stringify(row.body)}` }))
 
   it.each(labelled)('$op: $form', async (row) => {
     await expect(row.call()).resolves.toEqual(envelope)

@@ -24,6 +24,7 @@ import {
   type TextMessageOptions,
   type UserProfile,
 } from './types'
+import { CLOSE, ERR } from '@contract/chat-frames'
 
 /** The part of a WebSocket this adapter uses (the browser's, or a test's). */
 export interface SocketLike {
@@ -99,11 +100,11 @@ export function refusalKick(code: number): KickedOut {
 /** After a message the service sends the one conversation it changed, not the whole list. */
 const LOGIN_OPTIONS = { listUpdates: 'changed' }
 
-export const PASSING_REFUSALS: readonly number[] = [4029, 5000, 5003]
+export const PASSING_REFUSALS: readonly number[] = [ERR.TOO_FREQUENT, ERR.SERVER, ERR.BUSY]
 
 /** Close codes by which the service ends a login (a kicked frame normally comes first). */
 function endingOf(code: number | undefined): KickedOut | null {
-  if (code === 4001) return { reason: 'multipleAccount' }
+  if (code === CLOSE.KICKED) return { reason: 'multipleAccount' }
   if (code === IM_REFUSAL.SESSION_ENDED) return { reason: 'REST_API_Kick', cause: 'sessionEnded' }
   if (code === IM_REFUSAL.USER_ID_CHANGED) return { reason: 'REST_API_Kick', cause: 'userIDChanged' }
   return null

@@ -3,6 +3,7 @@
 // the local adapter speaks the same language.
 
 export * from '@contract/chat'
+import { ERR } from '@contract/chat-frames'
 import type { Conversation, ImMessage, KickedOut, MessageListPage, NetState, SendableConversationType, UserProfile } from '@contract/chat'
 
 // ---- Events ----------------------------------------------------------------------------------
@@ -72,13 +73,13 @@ export const IM_ERROR = {
 /** Why the local service refuses a login (its error frame codes) or ends a connection (close codes). */
 export const IM_REFUSAL = {
   /** Forged, expired or another user's signature. */
-  BAD_SIGNATURE: 4002,
+  BAD_SIGNATURE: ERR.BAD_SIGNATURE,
   /** The session the signature was issued to is over, or the account is no longer active. */
-  SESSION_ENDED: 4003,
+  SESSION_ENDED: ERR.SESSION_ENDED,
   /** The account's phone changed: the signature is for the old number. */
-  USER_ID_CHANGED: 4005,
+  USER_ID_CHANGED: ERR.USER_ID_CHANGED,
   /** A newer login of this account holds the chat. */
-  KICKED: 4006,
+  KICKED: ERR.KICKED,
 } as const
 
 // ---- The client ------------------------------------------------------------------------------

@@ -1,65 +1,32 @@
 // The logged-in account: profile, delivery record, avatar, phone change, logout, cancellation.
 // What each does is the account service's.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import { consigneeFields, idField, text, tokenField, tokenOnly } from '../../http/schema.ts'
+import { operations } from '../../../contract/operations/index.ts'
+import { routeOf } from '../../http/schema.ts'
 import * as account from './account.service.ts'
 
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db } = app
 
-  app.get('/user/getUserInfo', { config: { auth: 'signedIn' }, schema: { querystring: tokenOnly } }, (req) =>
-    account.profile(db, req.session),
-  )
+  app.get('/user/getUserInfo', routeOf(operations['/user/getUserInfo']), (req) => account.profile(db, req.session))
 
-  app.get('/user/getMyAllInfo', { config: { auth: 'signedIn' }, schema: { querystring: tokenOnly } }, (req) =>
-    account.details(db, req.session),
-  )
+  app.get('/user/getMyAllInfo', routeOf(operations['/user/getMyAllInfo']), (req) => account.details(db, req.session))
 
-  app.post(
-    '/user/editAddress',
-    {
-      config: { auth: 'main' },
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id', 'address_name_one', 'address_phone_one', 'city', 'address'],
-          properties: {
-            token: tokenField,
-            id: idField,
-            ...consigneeFields,
-          },
-        },
-      },
-    },
-    (req) => account.editAddress(db, req.session, req.body),
-  )
+  app.post('/user/editAddress', routeOf(operations['/user/editAddress']), (req) => account.editAddress(db, req.session, req.body))
 
-  app.post(
-    '/user/editImg',
-    {
-      config: { auth: 'approved' },
-      schema: { body: { type: 'object', required: ['img'], properties: { token: tokenField, img: text(200) } } },
-    },
-    (req) => account.editAvatar(app, req.session, req.body.img),
-  )
+  app.post('/user/editImg', routeOf(operations['/user/editImg']), (req) => account.editAvatar(app, req.session, req.body.img))
 
-  const phoneBody = {
-    type: 'object',
-    required: ['phone', 'code'],
-    properties: { token: tokenField, phone: text(20), code: text(10) },
-  } as const
-
-  app.post('/user/checkPhone', { config: { auth: 'main' }, schema: { body: phoneBody } }, (req) =>
+  app.post('/user/checkPhone', routeOf(operations['/user/checkPhone']), (req) =>
     account.checkOwnPhone(db, req.session, req.body.phone, req.body.code),
   )
 
-  app.post('/user/editPhone', { config: { auth: 'main' }, schema: { body: phoneBody } }, (req) =>
+  app.post('/user/editPhone', routeOf(operations['/user/editPhone']), (req) =>
     account.changePhone(app, req.session, req.body.phone, req.body.code),
   )
 
-  app.get('/user/signOut', { config: { auth: 'signedIn' }, schema: { querystring: tokenOnly } }, (req) => account.signOut(app, req.session))
+  app.get('/user/signOut', routeOf(operations['/user/signOut']), (req) => account.signOut(app, req.session))
 
-  app.post('/user/cancel', { config: { auth: 'main' }, schema: { body: tokenOnly } }, (req) => account.cancel(app, req.session))
+  app.post('/user/cancel', routeOf(operations['/user/cancel']), (req) => account.cancel(app, req.session))
 }
 
 export default routes

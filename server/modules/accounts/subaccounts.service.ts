@@ -1,5 +1,5 @@
 // Sub-accounts of a pharmacy and their operation log, as the main account manages them.
-import type { LogEntry, Paged, SubAccount } from '../../../contract/types.ts'
+import type { SubAccount } from '../../../contract/types.ts'
 import { isMobile } from '../../../contract/index.ts'
 import { hashPassword, revokeAccountSessions, sessionsChanged, type Session } from '../../http/auth.ts'
 import { inner, ok, refuse } from '../../http/envelope.ts'
@@ -55,7 +55,7 @@ async function sonOf(db: Db, pharmacyId: number, id: number): Promise<{ id: numb
 export async function sons(db: Db, s: Main, type: number, page: number) {
   const list = subAccountsQuery(db, s.pharmacyId)
   if (type === 2) return ok<SubAccount[]>(await list.execute())
-  return ok<Paged<SubAccount>>(await pageOf(db, list, page))
+  return ok(await pageOf(db, list, page))
 }
 
 /** A new sub-account; each phone tried counts, since the answer tells whether another login holds it. */
@@ -146,7 +146,7 @@ export async function sonLog(db: Db, s: Main, id: string, page: number) {
   // Deleted sub-accounts keep their log.
   if (filter > 0 && (filter > MAX_ID || !(await isSubAccountOf(db, s.pharmacyId, filter)))) refuse('子账号不存在')
   const rows = await pageOf(db, accountLogQuery(db, s.pharmacyId, filter), page)
-  return ok<Paged<LogEntry & { id: number }>>({
+  return ok({
     ...rows,
     data: rows.data.map((r) => ({
       id: r.id,

@@ -1,6 +1,6 @@
 // The herb catalogue (learning tab, goods search and details, often-used pieces) and the
 // manufacturer directory (search, supplier IM lookup), as the routes answer them.
-import type { CatalogueGoods, CategoryWithGoods, GoodsDetails, Paged } from '../../../contract/types.ts'
+import type { CategoryWithGoods, GoodsDetails } from '../../../contract/types.ts'
 import type { Session } from '../../http/auth.ts'
 import { ok, refuse } from '../../http/envelope.ts'
 import { pageOf, type Db } from '../../infra/db/index.ts'
@@ -41,7 +41,7 @@ export async function categories(db: Db, page: number, cid: string) {
 export async function goodsSearch(db: Db, s: Pharmacy, text: string, page: number) {
   const words = text.trim()
   const res = await pageOf(db, searchGoods(db, s.pharmacyId, words, words.toLowerCase()), page)
-  return ok<Paged<CatalogueGoods>>(res)
+  return ok(res)
 }
 
 export async function goods(db: Db, s: Pharmacy, id: number) {

@@ -1,52 +1,14 @@
 // The IM WebSocket protocol: JSON frames { type, id, data }. Every frame a client sends is
 // checked here before the service acts on it; what does not fit becomes an error frame.
 import { USER_ID } from './store.ts'
+import { CLOSE, ERR, type KickedFrame, type Request, type RequestId, type SendData } from '../../../contract/chat-frames.ts'
+
+export { CLOSE, ERR, type KickedFrame, type Request, type RequestId, type SendData }
 
 /** Frames larger than this get an error frame; the socket itself refuses MAX_SOCKET_PAYLOAD. */
 export const MAX_FRAME = 16 * 1024
 export const MAX_SOCKET_PAYLOAD = 64 * 1024
 export const TEXT_MAX = 2000
-
-export const ERR = {
-  BAD_FRAME: 4000,
-  NOT_LOGGED_IN: 4001,
-  /** forged, expired, another user's or another application's signature: fetch a new one */
-  BAD_SIGNATURE: 4002,
-  /** the session the signature was issued to is over, or the account is: log in again */
-  SESSION_ENDED: 4003,
-  NOT_FOUND: 4004,
-  /** the account's phone changed; the signature names the old number */
-  USER_ID_CHANGED: 4005,
-  /** a newer login of the account holds the chat */
-  KICKED: 4006,
-  TOO_LARGE: 4013,
-  TOO_FREQUENT: 4029,
-  SERVER: 5000,
-  /** the instance sheds load or is stopping: try again in a moment (elsewhere) */
-  BUSY: 5003,
-} as const
-
-/**
- * Close codes with which the service ends a connection on purpose. A dropped network never
- * closes with a 4xxx code, so a client tells "do not come back" from "reconnect".
- */
-export const CLOSE = {
-  LOGIN_REQUIRED: 4000,
-  KICKED: 4001,
-  SESSION_ENDED: 4003,
-  USER_ID_CHANGED: 4005,
-  /** the instance is stopping: connect again (the balancer sends the client to another one) */
-  RESTART: 1012,
-} as const
-
-/**
- * The frame sent right before such a close. `reason` is the Tencent SDK's kick-out reason,
- * so that one handler serves both adapters; `cause` and `userID` tell the local client more.
- */
-export type KickedFrame =
-  | { type: 'kicked'; reason: 'multipleAccount' }
-  | { type: 'kicked'; reason: 'REST_API_Kick'; cause: 'sessionEnded' }
-  | { type: 'kicked'; reason: 'REST_API_Kick'; cause: 'userIDChanged'; userID: string }
 
 /** How the service ends a connection that may no longer hold the chat. */
 export function kickOf(code: number, userID = ''): { frame: KickedFrame; close: number; why: string } {
@@ -59,28 +21,6 @@ export function kickOf(code: number, userID = ''): { frame: KickedFrame; close: 
     }
   }
   return { frame: { type: 'kicked', reason: 'REST_API_Kick', cause: 'sessionEnded' }, close: CLOSE.SESSION_ENDED, why: 'session ended' }
-}
-
-export type RequestId = string | number
-
-export type Request =
-  | { type: 'login'; id: RequestId; data: { userID: string; userSig: string; listUpdates?: 'changed' } }
-  | { type: 'logout'; id: RequestId }
-  | { type: 'ping'; id: RequestId }
-  | { type: 'sync'; id: RequestId; data: { since: number } }
-  | { type: 'profile.get'; id: RequestId; data: { userIDList: string[] } }
-  | { type: 'profile.me'; id: RequestId }
-  | { type: 'profile.update'; id: RequestId; data: { nick?: string; avatar?: string } }
-  | { type: 'conv.list'; id: RequestId }
-  | { type: 'conv.get' | 'conv.read' | 'conv.delete'; id: RequestId; data: { conversationID: string } }
-  | { type: 'msg.list'; id: RequestId; data: { conversationID: string; before: number } }
-  | { type: 'msg.send'; id: RequestId; data: SendData }
-
-export interface SendData {
-  to: string
-  clientID: string
-  msgType: 'TIMTextElem' | 'TIMImageElem' | 'TIMVideoFileElem'
-  payload: Record<string, unknown>
 }
 
 export class FrameError extends Error {

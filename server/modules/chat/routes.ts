@@ -6,7 +6,8 @@ import { ok, refuse } from '../../http/envelope.ts'
 import { chatHolderSince } from './identity.ts'
 import { ERR } from './protocol.ts'
 import { userSigFor } from './usersig.ts'
-import { text } from '../../http/schema.ts'
+import { routeOf } from '../../http/schema.ts'
+import { operations } from '../../../contract/operations/index.ts'
 
 /** What the app shows when a newer login took the chat over. */
 export const KICKED_MSG = '您被踢下线'
@@ -15,7 +16,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.get(
     '/im/usersig',
     // Public at launch (the application ID only); a signature needs a live session, checked below.
-    { config: { auth: 'none' }, schema: { querystring: { type: 'object', properties: { userID: text(64), token: text(200) } } } },
+    routeOf(operations['/im/usersig']),
     async (req, reply) => {
       const { userID = '' } = req.query
       const sdkAppID = app.config.imAppId

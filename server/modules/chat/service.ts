@@ -30,6 +30,9 @@ import { checkPayload, CLOSE, ERR, FrameError, kickOf, parseFrame, type Request,
 import * as store from './store.ts'
 import { TencentRest, tencentListener } from './tencent.ts'
 import type { Conversation } from '../../../contract/chat.ts'
+import type { ServerFrame } from '../../../contract/chat-frames.ts'
+import { operations } from '../../../contract/operations/index.ts'
+import { routeOf } from '../../http/schema.ts'
 
 /** How long a fresh socket may stay without logging in. */
 export const LOGIN_WINDOW_MS = 15_000
@@ -458,7 +461,7 @@ class Hub {
   }
 }
 
-function send(socket: WebSocket, frame: object): void {
+function send(socket: WebSocket, frame: ServerFrame): void {
   if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame))
 }
 
@@ -553,7 +556,7 @@ export default async function imService(app: FastifyInstance): Promise<void> {
     const limit = Math.max(app.config.uploadLimit, VIDEO_LIMIT)
     await media.register(multipart, { limits: { fileSize: limit, files: 1, fields: 4, fieldSize: 256, parts: 6 } })
     // The IM signature in the headers vouches for the caller, not a session token.
-    media.post('/api/im/upload', { config: { auth: 'none' } }, async (req) => {
+    media.post('/api/im/upload', routeOf(operations['/im/upload']), async (req) => {
       await uploader(app, req)
       if (!req.isMultipart()) refuse('请上传图片或视频')
       // The same per-address budget as the other uploads.

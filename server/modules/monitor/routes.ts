@@ -1,41 +1,16 @@
 // POST /monitor: batches of client monitoring events (custom events, API speed, web vitals).
 // Only the newest MONITOR_KEEP rows are kept. Beacons arrive as text/plain JSON.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import { operations } from '../../../contract/operations/index.ts'
+import { routeOf } from '../../http/schema.ts'
 import { ok } from '../../http/envelope.ts'
 import { limitersFor } from '../../http/ratelimit.ts'
-import { text } from '../../http/schema.ts'
 import { storeMonitorEvents } from './service.ts'
 
 export const MONITOR_BODY_LIMIT = 64 * 1024
 export const MONITOR_BATCH_MAX = 50
 /** Batches per address per minute; beyond it batches are dropped, as a client drops a failed one. */
 export { MONITOR_BATCHES_PER_MINUTE } from '../../http/ratelimit.ts'
-
-const field = { anyOf: [text(500), { type: 'number' }, { type: 'boolean' }, { type: 'null' }] } as const
-
-const body = {
-  type: 'object',
-  required: ['project', 'events'],
-  additionalProperties: false,
-  properties: {
-    project: text(64, 1),
-    events: {
-      type: 'array',
-      minItems: 1,
-      maxItems: MONITOR_BATCH_MAX,
-      items: {
-        type: 'object',
-        required: ['kind', 'name', 'data'],
-        additionalProperties: false,
-        properties: {
-          kind: { type: 'string', enum: ['custom', 'api', 'vital'] },
-          name: text(200, 1),
-          data: { type: 'object', maxProperties: 12, additionalProperties: field },
-        },
-      },
-    },
-  },
-} as const
 
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   // sendBeacon with a text body needs no preflight; the text is the JSON batch.
@@ -49,7 +24,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     }
   })
   const perAddress = limitersFor(app.db).monitorAddress
-  app.post('/monitor', { config: { auth: 'none' }, schema: { body }, bodyLimit: MONITOR_BODY_LIMIT }, async (req) => {
+  app.post('/monitor', { ...routeOf(operations['/monitor']), bodyLimit: MONITOR_BODY_LIMIT }, async (req) => {
     // One noisy client must not push everyone else's events out of the kept rows.
     if (await perAddress.take(req.ip)) await storeMonitorEvents(app.db, req.body.project, req.body.events)
     return ok(null)

@@ -1,8 +1,9 @@
 // What suppliers and the platform did, as the pharmacy hears of it: the event list with its
 // unread count, marking events read, and the browsers that get them by Web Push.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import { replies } from '../../../contract/index.ts'
-import { idField, pageField, sessionBody, sessionQuery, text, tokenOnly } from '../../http/schema.ts'
+import { operations } from '../../../contract/operations/index.ts'
+import { routeOf } from '../../http/schema.ts'
+
 import { findSession } from '../../http/auth.ts'
 import { DATA_POLICY } from '../../http/headers.ts'
 import * as events from './events.ts'
@@ -40,7 +41,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   // The session is checked here, not by the auth hook: an EventSource cannot read a JSON
   // refusal (the browser logs it and gives up), so a dead session is told as a stream event.
-  app.get('/order/eventStream', { config: { auth: 'none' }, schema: { querystring: tokenOnly } }, async (req, reply) => {
+  app.get('/order/eventStream', routeOf(operations['/order/eventStream']), async (req, reply) => {
     const token = req.query.token
     const res = reply.raw
     const found = await findSession(db, token)
@@ -102,41 +103,18 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     if (res.destroyed) close()
   })
 
-  app.get(
-    '/order/getEvents',
-    {
-      config: { auth: 'approved' },
-      schema: { ...sessionQuery({ pages: pageField, order_id: idField }), response: { 200: replies['/order/getEvents'] } },
-    },
-    (req) => events.eventPage(db, req.session, req.query.pages, req.query.order_id),
+  app.get('/order/getEvents', routeOf(operations['/order/getEvents']), (req) =>
+    events.eventPage(db, req.session, req.query.pages, req.query.order_id),
   )
 
   // One event (id), the events of one order (order_id, as its details open), or all of them.
-  app.post(
-    '/order/readEvents',
-    {
-      config: { auth: 'approved' },
-      schema: { ...sessionBody({ id: idField, order_id: idField }), response: { 200: replies['/order/readEvents'] } },
-    },
-    (req) => events.readEvents(db, req.session, req.body),
-  )
+  app.post('/order/readEvents', routeOf(operations['/order/readEvents']), (req) => events.readEvents(db, req.session, req.body))
 
-  app.get('/push/key', { config: { auth: 'none' }, schema: { response: { 200: replies['/push/key'] } } }, () =>
-    events.pushKey(db, app.config),
-  )
+  app.get('/push/key', routeOf(operations['/push/key']), () => events.pushKey(db, app.config))
 
-  app.post(
-    '/push/subscribe',
-    {
-      config: { auth: 'approved' },
-      schema: sessionBody({ endpoint: text(1000), p256dh: text(100), auth: text(50) }, ['endpoint', 'p256dh', 'auth']),
-    },
-    (req) => events.subscribe(db, app.config, req.session, req.body),
-  )
+  app.post('/push/subscribe', routeOf(operations['/push/subscribe']), (req) => events.subscribe(db, app.config, req.session, req.body))
 
-  app.post('/push/unsubscribe', { config: { auth: 'signedIn' }, schema: sessionBody({ endpoint: text(1000) }, ['endpoint']) }, (req) =>
-    events.unsubscribe(db, req.session, req.body.endpoint),
-  )
+  app.post('/push/unsubscribe', routeOf(operations['/push/unsubscribe']), (req) => events.unsubscribe(db, req.session, req.body.endpoint))
 }
 
 export default routes

@@ -1,5 +1,7 @@
 // POST /login/upfile: one picture as the multipart part `file`, judged by its content.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
+import { operations } from '../../../contract/operations/index.ts'
+import { routeOf } from '../../http/schema.ts'
 import multipart from '@fastify/multipart'
 import { ok, refuse } from '../../http/envelope.ts'
 import { readFilePart } from '../../http/multipart.ts'
@@ -13,7 +15,7 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const tooBig = `图片不能超过${Math.floor(limit / 1024 / 1024) || 1}MB`
 
   // Registration sends its licence pictures before there is an account: no session here.
-  app.post('/login/upfile', { config: { auth: 'none' } }, async (req) => {
+  app.post('/login/upfile', routeOf(operations['/login/upfile']), async (req) => {
     if (!req.isMultipart()) refuse('请上传图片')
     if (!(await limits.uploadAddress.take(req.ip))) refuse(TOO_FREQUENT_MSG)
     const buf = await readFilePart(req, { field: 'file', tooBig })
