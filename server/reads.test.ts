@@ -60,6 +60,7 @@ const demo = {} as {
   sellerTitle: string
   piece: { title: string; spec: string; grade: string }
   order: number
+  signed: number
   application: string
   son: number
 }
@@ -78,6 +79,7 @@ beforeAll(async () => {
   const piece = await first('/userDrugs/getBindGoods', { seller_id: demo.seller, page: 1 })
   demo.piece = { title: piece.goods_title as string, spec: piece.spec as string, grade: piece.grade as string }
   demo.order = (await first('/order/getMyOrderList', { stat: 1, page: 1 })).id as number
+  demo.signed = (await first('/order/getMyOrderList', { stat: 1, page: 1, status: 3 })).id as number
   demo.son = (await first('/userAccount/getSonList', { page: 1 })).id as number
   await t.post('/drugsOrder/applyBing', {
     token,
@@ -146,6 +148,9 @@ const reads: [Path, () => Args][] = [
   ['/goodsStudy/getMyOftenGoods', () => ({})],
   ['/order/getEvents', () => ({ pages: 1 })],
   ['/push/key', () => ({})],
+  ['/receipt/lines', () => ({ id: demo.signed })],
+  ['/receipt/record', () => ({ month: new Date().toISOString().slice(0, 7) })],
+  ['/receipt/returnable', () => ({ id: demo.signed })],
 ]
 
 describe('reads on the demo data', () => {
@@ -170,14 +175,18 @@ describe('reads on the demo data', () => {
         // a stream and a socket, without a reply schema
         '/order/eventStream',
         '/im/ws',
+        // a file (the envelope only for a refusal)
+        '/receipt/recordXlsx',
+        // null for the demo's returns, typed in the return entry (the receipts module's tests read one made from an order)
+        '/receipt/returnInfo',
         // ends the session the table reads with
         '/user/signOut',
       ].sort(),
     )
   })
 
-  it('gives every operation a reply schema but the stream and the socket', () => {
+  it('gives every operation a reply schema but the stream, the socket and the file', () => {
     const without = (Object.entries(operations) as [Path, Operation][]).filter(([, e]) => !e.reply).map(([p]) => p)
-    expect(without.sort()).toEqual(['/im/ws', '/order/eventStream'])
+    expect(without.sort()).toEqual(['/im/ws', '/order/eventStream', '/receipt/recordXlsx'])
   })
 })

@@ -1,13 +1,7 @@
 // Receiving line by line, the acceptance record (list and XLSX file), returns from an order.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
-import {
-  orderIdQuerySchema,
-  receiptReplies,
-  recordFileName,
-  recordQuerySchema,
-  returnBodySchema,
-  signBodySchema,
-} from '../../../contract/index.ts'
+import { operations, recordFileName } from '../../../contract/index.ts'
+import { routeOf } from '../../http/schema.ts'
 import { ok, refuse } from '../../http/envelope.ts'
 import { once } from '../../http/request-keys.ts'
 import { isUploadUrl, uploadsDir } from '../../infra/uploads.ts'
@@ -19,32 +13,24 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const uploads = uploadsDir(app.config)
   const deps: receipts.Deps = { isUpload: (url) => isUploadUrl(uploads, url) }
 
-  app.post(
-    '/receipt/sign',
-    { config: { auth: 'approved' }, schema: { body: signBodySchema, response: { 200: receiptReplies['/receipt/sign'] } } },
-    async (req) => {
-      const s = req.session
-      return once(db, s, req.body.requestKey, 'receipt/sign', req.body, async (trx) => {
-        await receipts.sign(trx, s, req.body, deps)
-        return ok(null, '确认收货成功')
-      })
-    },
+  app.post('/receipt/sign', routeOf(operations['/receipt/sign']), async (req) => {
+    const s = req.session
+    return once(db, s, req.body.requestKey, 'receipt/sign', req.body, async (trx) => {
+      await receipts.sign(trx, s, req.body, deps)
+      return ok(null, '确认收货成功')
+    })
+  })
+
+  app.get('/receipt/lines', routeOf(operations['/receipt/lines']), async (req) =>
+    ok(await receipts.receiptLines(db, req.session, req.query.id)),
   )
 
-  app.get(
-    '/receipt/lines',
-    { config: { auth: 'approved' }, schema: { querystring: orderIdQuerySchema, response: { 200: receiptReplies['/receipt/lines'] } } },
-    async (req) => ok(await receipts.receiptLines(db, req.session, req.query.id)),
-  )
-
-  app.get(
-    '/receipt/record',
-    { config: { auth: 'approved' }, schema: { querystring: recordQuerySchema, response: { 200: receiptReplies['/receipt/record'] } } },
-    async (req) => ok(await receipts.acceptanceRecord(db, req.session, req.query.month)),
+  app.get('/receipt/record', routeOf(operations['/receipt/record']), async (req) =>
+    ok(await receipts.acceptanceRecord(db, req.session, req.query.month)),
   )
 
   // A download: the file itself, or the envelope of a refusal.
-  app.get('/receipt/recordXlsx', { config: { auth: 'approved' }, schema: { querystring: recordQuerySchema } }, async (req, reply) => {
+  app.get('/receipt/recordXlsx', routeOf(operations['/receipt/recordXlsx']), async (req, reply) => {
     const s = req.session
     const label = receipts.monthLabel(req.query.month)
     if (!label) refuse('日期格式不正确')
@@ -58,27 +44,19 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       .send(file)
   })
 
-  app.get(
-    '/receipt/returnable',
-    { config: { auth: 'approved' }, schema: { querystring: orderIdQuerySchema, response: { 200: receiptReplies['/receipt/returnable'] } } },
-    async (req) => ok(await receipts.returnableOf(db, req.session, req.query.id)),
+  app.get('/receipt/returnable', routeOf(operations['/receipt/returnable']), async (req) =>
+    ok(await receipts.returnableOf(db, req.session, req.query.id)),
   )
 
-  app.post(
-    '/receipt/return',
-    { config: { auth: 'approved' }, schema: { body: returnBodySchema, response: { 200: receiptReplies['/receipt/return'] } } },
-    async (req) => {
-      const s = req.session
-      return once(db, s, req.body.requestKey, 'receipt/return', req.body, async (trx) =>
-        ok(await receipts.returnFromOrder(trx, s, req.body, deps), '退货申请已提交'),
-      )
-    },
-  )
+  app.post('/receipt/return', routeOf(operations['/receipt/return']), async (req) => {
+    const s = req.session
+    return once(db, s, req.body.requestKey, 'receipt/return', req.body, async (trx) =>
+      ok(await receipts.returnFromOrder(trx, s, req.body, deps), '退货申请已提交'),
+    )
+  })
 
-  app.get(
-    '/receipt/returnInfo',
-    { config: { auth: 'approved' }, schema: { querystring: orderIdQuerySchema, response: { 200: receiptReplies['/receipt/returnInfo'] } } },
-    async (req) => ok(await receipts.returnInfo(db, req.session, req.query.id)),
+  app.get('/receipt/returnInfo', routeOf(operations['/receipt/returnInfo']), async (req) =>
+    ok(await receipts.returnInfo(db, req.session, req.query.id)),
   )
 }
 
