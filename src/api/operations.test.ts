@@ -11,11 +11,12 @@ import * as home from '@/api/home'
 import * as binding from '@/api/binding'
 import * as buyer from '@/api/buyer'
 import * as receipts from '@/api/receipts'
+import type { ReceiptInput } from '@contract/receipts'
 
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
 
 const T = 'tok-1'
-const RECEIPT_LINE = {
+const RECEIPT_LINE: ReceiptInput = {
   line_id: 31,
   received: 4,
   batch_no: 'B1',
