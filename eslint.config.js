@@ -4,22 +4,22 @@ import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 import prettier from 'eslint-config-prettier/flat'
 
-// Pages, components, stores and api talk to the world only through platform/ and common/.
+// The app talks to the world only through platform/ (window, storage) and transport/ (fetch).
 const platformOnly = {
   'no-restricted-globals': [
     'error',
-    { name: 'fetch', message: 'Use the transport in src/common or the platform layer.' },
+    { name: 'fetch', message: 'Call the operation functions in src/api (they use src/transport).' },
     { name: 'localStorage', message: 'Use src/platform/storage.' },
     { name: 'sessionStorage', message: 'Use src/platform/storage.' },
     { name: 'location', message: 'Use src/platform/navigation.' },
   ],
   'no-restricted-properties': [
     'error',
-    { object: 'window', property: 'fetch', message: 'Use the transport in src/common.' },
+    { object: 'window', property: 'fetch', message: 'Call the operation functions in src/api (they use src/transport).' },
     { object: 'window', property: 'localStorage', message: 'Use src/platform/storage.' },
     { object: 'window', property: 'sessionStorage', message: 'Use src/platform/storage.' },
     { object: 'window', property: 'location', message: 'Use src/platform/navigation.' },
-    { object: 'globalThis', property: 'fetch', message: 'Use the transport in src/common.' },
+    { object: 'globalThis', property: 'fetch', message: 'Call the operation functions in src/api (they use src/transport).' },
     { object: 'globalThis', property: 'localStorage', message: 'Use src/platform/storage.' },
     { object: 'document', property: 'location', message: 'Use src/platform/navigation.' },
   ],
@@ -47,18 +47,54 @@ const vantFunctionApis = [
   'resetNotifyDefaultOptions',
   'showImagePreview',
 ]
-const feedbackSeam = {
+const vantSeam = {
+  paths: [{ name: 'vant', importNames: vantFunctionApis, message: 'Use src/platform/feedback.' }],
+  patterns: [{ group: ['vant/es/*', 'vant/lib/*'], importNames: vantFunctionApis, message: 'Use src/platform/feedback.' }],
+}
+// Screens open only the routes of the route table: `to()` from src/routes.ts builds the address,
+// src/shell/navigate.ts takes nothing else (the platform's own functions take any string).
+const navigationSeam = {
+  name: '@/platform/navigation',
+  importNames: ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab'],
+  message: 'Use src/shell/navigate with to() from src/routes: a route that is not in the table then fails the typecheck.',
+}
+// The layers of a screen: pages and components reach the back end through src/api (operations,
+// replies, uploads), the session through src/store, the phone through src/platform and the chat
+// through src/im; never src/transport itself. They name routes through src/routes, never the
+// registry (src/pages.ts loads every page: importing it from one makes an import cycle).
+const screenLayers = {
   'no-restricted-imports': [
     'error',
     {
-      paths: [{ name: 'vant', importNames: vantFunctionApis, message: 'Use src/platform/feedback.' }],
+      paths: [
+        ...vantSeam.paths,
+        navigationSeam,
+        { name: '@/pages', message: 'Name routes through src/routes; the registry loads every page.' },
+      ],
       patterns: [
-        { group: ['vant/es/*', 'vant/lib/*'], importNames: vantFunctionApis, message: 'Use src/platform/feedback.' },
+        ...vantSeam.patterns,
+        {
+          group: ['@/transport/*', '**/transport/*'],
+          message: 'Reach the back end through src/api (operations, replies, uploads) and the session through src/store.',
+        },
+      ],
+    },
+  ],
+}
+// Their tests set sessions up and open pages directly, as the transport and the platform see them.
+const screenTests = {
+  'no-restricted-imports': [
+    'error',
+    {
+      ...vantSeam,
+      patterns: [
+        ...vantSeam.patterns,
         { group: ['@/transport/http', '**/transport/http'], message: 'Call the operation functions in src/api.' },
       ],
     },
   ],
 }
+const appNavigation = { 'no-restricted-imports': ['error', { paths: [navigationSeam] }] }
 
 export default tseslint.config(
   {
@@ -112,7 +148,17 @@ export default tseslint.config(
   },
   {
     files: ['src/pages/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}'],
-    rules: feedbackSeam,
+    ignores: ['**/*.test.ts'],
+    rules: screenLayers,
+  },
+  {
+    files: ['src/pages/**/*.test.ts', 'src/components/**/*.test.ts'],
+    rules: screenTests,
+  },
+  {
+    files: ['src/{kit,chat,purchasing,shell,store}/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts', 'src/shell/navigate.ts'],
+    rules: appNavigation,
   },
   // Raw HTML reaches the page only through the rich-text component, which sanitises it first.
   {

@@ -11,6 +11,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { ROUTE_MAP_ATTRIBUTE } from './contract/preloadedId.ts'
 import { documentScript } from './src/transport/documentScript.ts'
+import { ROUTES } from './src/routes.ts'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 const contract = fileURLToPath(new URL('./contract', import.meta.url))
@@ -153,21 +154,10 @@ const SHARED = [
   { name: 'kit', test: /[\\/]src[\\/](?!pages[\\/])/, minShareCount: SHARED_BY },
 ]
 
-/** The registry's routes with their page modules, read from its source (src/pages.ts imports pictures). */
+/** The route table's routes with their page modules (each page sits at its route's path). */
 function registryPages(): { entry: string; home: string; pages: Map<string, string> } {
-  const text = readFileSync(join(src, 'pages.ts'), 'utf8')
-  const constants = new Map([...text.matchAll(/export const (\w+_ROUTE) = '([^']+)'/g)].map((m) => [m[1]!, m[2]!]))
-  const entry = constants.get('ENTRY_ROUTE')
-  const home = constants.get('HOME_ROUTE')
-  if (!entry || !home) throw new Error('src/pages.ts names no ENTRY_ROUTE or HOME_ROUTE')
-  const pages = new Map<string, string>()
-  for (const m of text.matchAll(/page\(\s*(?:'(\/pages\/[^']+)'|(\w+_ROUTE)),\s*\(\)\s*=>\s*import\('\.\/([^']+\.vue)'\)/g)) {
-    const route = m[1] ?? constants.get(m[2]!)
-    if (!route) throw new Error(`src/pages.ts: no route ${m[2]}`)
-    pages.set(join(src, m[3]!), route)
-  }
-  if (pages.size < 40) throw new Error(`src/pages.ts: only ${pages.size} pages read`)
-  return { entry, home, pages }
+  const pages = new Map(Object.values(ROUTES).map((r) => [join(src, `${r.path}.vue`), r.path]))
+  return { entry: ROUTES.entry.path, home: ROUTES.home.path, pages }
 }
 
 /**
@@ -356,6 +346,10 @@ export default defineConfig({
           testTimeout: 20000,
           hookTimeout: 30000,
         },
+      },
+      {
+        extends: true,
+        test: { name: 'tooling', include: ['scripts/**/*.test.ts'], environment: 'node' },
       },
     ],
   },

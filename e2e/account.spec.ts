@@ -86,8 +86,8 @@ test('1. a pharmacy registers with its documents and finds its registration unde
   await expect(toast(page)).toHaveText('注册成功')
   // The pending account may log in (restricted): one popup, leading to the query or home.
   await expect(page.getByText('已成功提交注册，待审核通过可登录使用，您也可以随时查询进度')).toBeVisible()
-  await expect(page.locator('.reg-popup').getByRole('button', { name: '去首页' })).toBeVisible()
-  await expect(page.locator('.result')).toHaveCount(0)
+  await expect(page.locator('.result-popup').getByRole('button', { name: '去首页' })).toBeVisible()
+  await expect(page.locator('.result-popup')).toHaveCount(1)
   // A filled document box still says which document it holds.
   await expect(form.locator('.reg-box').first()).toContainText('上传营业执照')
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('pellora:TOKEN') ?? '""'))).toMatch(/^[0-9a-f]{64}$/)
@@ -195,6 +195,7 @@ test('3. once approved, the pharmacy logs in and goes on to add a manufacturer',
   await login.getByRole('button', { name: '登录' }).click()
   await expect(page.getByText('恭喜您登录成功，请您先去添加药材供应商方可开始采购')).toBeVisible()
   expect(await page.evaluate(() => JSON.parse(localStorage.getItem('pellora:account_type') ?? '""'))).toBe(2)
+  await shot(page, 'login-success')
   await expect(toast(page)).toBeHidden()
   await shot(page, 'login-result')
 

@@ -146,11 +146,10 @@ for (const visit of ROUTES) {
     await expect(screen.locator('.pl-page__body')).toContainText(/\S/)
     await shot('retried')
 
-    // 3. Opened again without signal: the offline notice, and nothing claimed. Offline, the app is
-    // what the service worker stored: a screen that never opened Home (the logged-out ones) would
-    // otherwise race its precache for Home's files.
+    // 3. Opened again without signal: the offline notice, and nothing claimed.
+    // Home drawn first: cutting the signal while its chunk's styles load is another test's case.
     await page.goto('/#/pages/tab/Home/Home')
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await expect(topPage(page).getByRole('button', { name: '快速下单' })).toBeVisible()
     await context.setOffline(true)
     await expect(page.getByText(OFFLINE_BAR)).toBeVisible()
     await page.goto(address)

@@ -2,7 +2,7 @@
 // orders, returns, notices and applications, a piece in each cart and a chat with messages. The
 // accessibility journey and the screens script (scripts/screens.ts) both walk this table.
 import type { APIRequestContext, Page } from '@playwright/test'
-import { readFileSync } from 'node:fs'
+import { ROUTES as APP_ROUTES } from '../src/routes.ts'
 
 export type DevFn = <T = unknown>(command: string, args?: Record<string, unknown>) => Promise<T>
 
@@ -96,10 +96,9 @@ export const ROUTES: RouteVisit[] = [
   { name: 'price-change', route: '/pages/PutPrice/PutPrice' },
 ]
 
-/** The registry's routes that the table does not visit (read from its source: it imports pictures). */
+/** The app's routes that the table does not visit. */
 export function missingRoutes(): string[] {
-  const registry = readFileSync(new URL('../src/pages.ts', import.meta.url), 'utf8')
-  const routes = new Set(registry.match(/'\/pages\/[^']+'/g)?.map((r) => r.slice(1, -1)))
+  const routes = new Set<string>(Object.values(APP_ROUTES).map((r) => r.path))
   const visited = new Set(ROUTES.map((r) => r.route))
   return [...routes].filter((r) => !visited.has(r))
 }

@@ -50,9 +50,6 @@ vi.mock('@/pages', async () => {
     pages,
     findRoute,
     isRootRoute: (r: string) => findRoute(r)?.tab === true,
-    ENTRY_ROUTE: '/pages/tab/Home/Home',
-    HOME_ROUTE: '/pages/tab/Home/Home',
-    LOGIN_ROUTE: '/pages/a/A',
     tabBar: [
       { route: '/pages/tab/Home/Home', text: '首页', icon: 'h.png', activeIcon: 'ha.png' },
       { route: '/pages/tab/My/My', text: '我的', icon: 'm.png', activeIcon: 'ma.png' },
@@ -62,7 +59,7 @@ vi.mock('@/pages', async () => {
 
 const { navigateBack, navigateTo, reLaunch, resetNavigation } = await import('@/platform/navigation')
 const registry = await import('@/pages')
-;(await import('@/platform/routes')).installRoutes({ routes: registry.pages, entry: registry.ENTRY_ROUTE, home: registry.HOME_ROUTE })
+;(await import('@/platform/routes')).installRoutes({ routes: registry.pages, entry: '/pages/tab/Home/Home', home: '/pages/tab/Home/Home' })
 const { emit, resetEvents } = await import('@/platform/events')
 const { setNavigationBarTitle } = await import('@/platform/device')
 const App = (await import('./App.vue')).default

@@ -4,7 +4,8 @@ import App from './App.vue'
 import { onLaunch } from './shell/launch'
 import { afterFirstScreen } from './shell/idle'
 import { startAddressBar } from './platform/address'
-import { ENTRY_ROUTE, HOME_ROUTE, installAppRoutes } from './pages'
+import { installAppRoutes } from './pages'
+import { ROUTES } from './routes'
 import { isInstalledApp } from './platform/display'
 import { getToken } from './transport/session'
 import './shell/theme.css'
@@ -35,5 +36,5 @@ app.use(createPinia())
 // After the store exists: the IM set-up dispatches a store action.
 onLaunch()
 // The installed app of someone logged in opens at Home; visitors and a first start at the entry page.
-startAddressBar({ start: () => (isInstalledApp() && getToken() !== '' ? HOME_ROUTE : ENTRY_ROUTE) })
+startAddressBar({ start: () => (isInstalledApp() && getToken() !== '' ? ROUTES.home.path : ROUTES.entry.path) })
 app.mount('#app')

@@ -43,18 +43,13 @@ describe('page registry', () => {
 describe('a newcomer can tell the screens apart', () => {
   const read = (path: string) => readFileSync(join(process.cwd(), path), 'utf8')
 
-  it('every registry entry names its screen in a comment above it', () => {
-    const text = read('src/pages.ts')
-    const lines = text.slice(text.indexOf('export const pages')).split('\n')
+  it('every route of the table names its screen in a comment above it', () => {
+    const lines = read('src/routes.ts').split('\n')
     const unnamed = pages
       .map((p) => p.path)
       .filter((path) => {
-        const at = lines.findIndex((l) => l.includes(`'${path}'`) || l.includes(`(${constantOf(path)},`))
-        const above = lines
-          .slice(0, at)
-          .reverse()
-          .find((l) => l.trim() !== 'page(')
-        return !above?.trim().startsWith('// ')
+        const at = lines.findIndex((l) => l.includes(`path: '${path}'`))
+        return at < 1 || !lines[at - 1]?.trim().startsWith('// ')
       })
     expect(unnamed).toEqual([])
   })
@@ -64,14 +59,3 @@ describe('a newcomer can tell the screens apart', () => {
     expect(silent).toEqual([])
   })
 })
-
-const constants: Record<string, string> = {
-  '/pages/index/index/index': 'ENTRY_ROUTE',
-  '/pages/tab/Home/Home': 'HOME_ROUTE',
-  '/pages/tab/Learning/Learning': 'LEARNING_ROUTE',
-  '/pages/tab/My/My': 'MY_ROUTE',
-  '/pages/login/Login/Login': 'LOGIN_ROUTE',
-}
-function constantOf(path: string): string {
-  return constants[path] ?? '\u0000'
-}

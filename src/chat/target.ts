@@ -1,5 +1,6 @@
 // Where a message of a conversation goes, from its conversation ID.
 import { TYPES, type MessageTarget } from '@/im/types'
+import { type RouteUrl, to } from '@/routes'
 
 /** "C2C" + user ID or "GROUP" + group ID; null for the system conversation and anything else. */
 export function targetOf(conversationID: string): MessageTarget | null {
@@ -11,6 +12,6 @@ export function targetOf(conversationID: string): MessageTarget | null {
 }
 
 /** The route of the chat screen for a conversation. */
-export function chatUrl(conversationID: string): string {
-  return `/pages/TUI-Chat/chat?conversationID=${encodeURIComponent(conversationID)}`
+export function chatUrl(conversationID: string): RouteUrl {
+  return to('chat', { conversationID })
 }

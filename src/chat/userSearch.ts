@@ -8,7 +8,7 @@ import { getImClient } from '@/im/state'
 import { TYPES, type UserProfile } from '@/im/types'
 import { latest, latestOnly } from '@/kit/latest'
 import { showToast } from '@/platform/feedback'
-import { navigateTo } from '@/platform/navigation'
+import { navigateTo } from '@/shell/navigate'
 import { chatUrl } from './target'
 
 export const NO_USER_TEXT = '未找到该用户'

@@ -6,25 +6,17 @@ import { isOk } from '@/transport/http'
 import { dropSession, getToken } from '@/transport/session'
 import { showToast } from '@/platform/feedback'
 import { guestOnTop, reLaunch } from '@/platform/navigation'
+import { to } from '@/routes'
 import { getCallingPlugin } from './calling'
-import {
-  forgetSession,
-  KICKED_OUT_TEXT,
-  LOGIN_ROUTE,
-  moveKept,
-  onSessionEnded,
-  signedInSession,
-  signInIm,
-  SIGN_IN_TEXT,
-  stopWaiting,
-  type Session,
-} from './login'
 import { getImClient } from './state'
-import { IM_REFUSAL, type KickedOut } from './types'
+import { IM_REFUSAL, type KickedOut, type LoginSide, type Session } from './types'
+
+export const KICKED_OUT_TEXT = '您被踢下线'
+export const SIGN_IN_TEXT = '请登录'
 
 /** A refusal of the IM login that ends the session (not a network failure): acted on as a kick. */
-export function onRefusal(code: number, session: Session): void {
-  if (isRefusal(code)) void onSessionEnded(refusalKickOf(code), session)
+export function onRefusal(side: LoginSide, code: number, session: Session): void {
+  if (isRefusal(code)) void side.onSessionEnded(refusalKickOf(code), session)
 }
 
 function isRefusal(code: number): boolean {
@@ -51,20 +43,20 @@ function quietly(): boolean {
  * Kicked out by a newer login: the toast, then the login page with every other page closed,
  * wherever the user is (someone else holds the account now: that is always told).
  */
-export function kickedOutToLogin(): void {
-  forgetSession()
+export function kickedOutToLogin(side: LoginSide): void {
+  side.forgetSession()
   showToast({ title: KICKED_OUT_TEXT, icon: 'error' })
-  reLaunch(LOGIN_ROUTE)
+  reLaunch(to('login'))
 }
 
 /** The session is over (logout elsewhere, password changed, account ended): logged out here too. */
-async function endedToLogin(): Promise<void> {
-  forgetSession()
-  stopWaiting()
+async function endedToLogin(side: LoginSide): Promise<void> {
+  side.forgetSession()
+  side.stopWaiting()
   if (!quietly()) {
     dropSession()
     showToast({ title: SIGN_IN_TEXT, icon: 'none' })
-    reLaunch(LOGIN_ROUTE)
+    reLaunch(to('login'))
   }
   await Promise.allSettled([getImClient()?.logout(), getCallingPlugin()?.logout?.()])
 }
@@ -82,35 +74,35 @@ async function accountPhone(token: string): Promise<{ phone: string; ended: bool
 }
 
 /** The phone changed: the chat signs in again at once as the new number. */
-function moveTo(userID: string, session: Session): Promise<void> {
-  void moveKept(session.userID, userID)
-  return signInIm(userID, session.token, { moved: true })
+function moveTo(side: LoginSide, userID: string, session: Session): Promise<void> {
+  void side.moveKept(session.userID, userID)
+  return side.signInIm(userID, session.token, { moved: true })
 }
 
 /** What a kick-out of the stored session leads to (login.ts has checked that it is the stored one). */
-export async function sessionEnded(kick: KickedOut, known: Session | null): Promise<void> {
-  if (kick.reason === 'multipleAccount' || kick.reason === 'multipleDevice') return kickedOutToLogin()
+export async function sessionEnded(side: LoginSide, kick: KickedOut, known: Session | null): Promise<void> {
+  if (kick.reason === 'multipleAccount' || kick.reason === 'multipleDevice') return kickedOutToLogin(side)
   // A chat signed in some other way: the session is the stored one.
   const session = known ?? { token: getToken(), userID: globalData.userInfo?.userID ?? '' }
-  if (!session.token || !session.userID) return kickedOutToLogin()
-  if (kick.cause === 'sessionEnded') return endedToLogin()
-  if (kick.cause === 'userIDChanged' && kick.userID) return moveTo(kick.userID, session)
+  if (!session.token || !session.userID) return kickedOutToLogin(side)
+  if (kick.cause === 'sessionEnded') return endedToLogin(side)
+  if (kick.cause === 'userIDChanged' && kick.userID) return moveTo(side, kick.userID, session)
   if (kick.reason === 'REST_API_Kick' || kick.cause === 'userIDChanged') {
     // Which revocation it was, the account's own record tells.
     const now = await accountPhone(session.token)
     if (getToken() !== session.token && !now.ended) return
-    if (now.ended) return endedToLogin()
-    if (now.phone && now.phone !== session.userID) return moveTo(now.phone, session)
-    return kickedOutToLogin()
+    if (now.ended) return endedToLogin(side)
+    if (now.phone && now.phone !== session.userID) return moveTo(side, now.phone, session)
+    return kickedOutToLogin(side)
   }
   if (kick.reason === 'userSigExpired') {
     // One fresh signature for the same session; refused again, the session is over.
-    forgetSession()
-    await signInIm(session.userID, session.token, { resumed: true })
+    side.forgetSession()
+    await side.signInIm(session.userID, session.token, { resumed: true })
     // A session the back end no longer knows was dropped by its reply ("请登录"); a network
     // failure leaves the session, and the chat tries again at the next launch.
-    if (!signedInSession() && getToken() === '' && !guestOnTop()) reLaunch(LOGIN_ROUTE)
+    if (!side.signedInSession() && getToken() === '' && !guestOnTop()) reLaunch(to('login'))
     return
   }
-  kickedOutToLogin()
+  kickedOutToLogin(side)
 }

@@ -11,21 +11,14 @@ import { signInUnanswered, signingIn } from './connection'
 import { rememberOwner } from './owner'
 import { imSettings } from './settings'
 import { getImClient, withImClient } from './state'
-import { IM_REFUSAL, ImError, type KickedOut } from './types'
+import { IM_REFUSAL, ImError, type KickedOut, type LoginSide, type Session } from './types'
 
-export const LOGIN_ROUTE = '/pages/login/Login/Login'
-export const KICKED_OUT_TEXT = '您被踢下线'
-export const SIGN_IN_TEXT = '请登录'
 /** What the user-signature provider answers for a session whose chat a newer login holds. */
 const SIG_KICKED = 4006
 /** …and for an IM user ID that is no longer the session's own phone. */
 const SIG_OTHER_USER = 4005
 
-/** A session (its token) and the IM user ID its chat signed in as. */
-export interface Session {
-  token: string
-  userID: string
-}
+export type { Session }
 
 /** The session the chat is signed in for: its ending matters only while it is the stored one. */
 let signedIn: Session | null = null
@@ -132,7 +125,8 @@ async function signIn(userID: string, token: string, opts: { resumed?: boolean; 
     // A newer login holds the chat: this one gets none and goes to the login page.
     if (Number(refusal.code) === SIG_KICKED) {
       signedIn = null
-      await (await ending()).kickedOutToLogin()
+      const steps = await ending()
+      steps.kickedOutToLogin(side)
       return false
     }
     // The phone changed since it was stored: sign in with the account's number now.
@@ -167,7 +161,7 @@ async function signIn(userID: string, token: string, opts: { resumed?: boolean; 
           if (err instanceof ImError && err.code !== IM_REFUSAL.BAD_SIGNATURE) {
             // Offline, the steps' chunk may not come: the refusal is then left as it is.
             void ending()
-              .then((m) => m.onRefusal(err.code, { token, userID }))
+              .then((m) => m.onRefusal(side, err.code, { token, userID }))
               .catch(() => {})
           }
         },
@@ -211,6 +205,16 @@ export async function resumeImSession(token: string): Promise<void> {
 /** The steps that end a session load when one ends: no launch needs them. */
 const ending = (): Promise<typeof import('./ended')> => import('./ended')
 
+/** What those steps use of this side: handed to them, so that they import nothing of it. */
+const side: LoginSide = {
+  signedInSession: () => signedInSession(),
+  forgetSession: () => forgetSession(),
+  stopWaiting: () => stopWaiting(),
+  signInIm: (userID, token, opts) => signInIm(userID, token, opts),
+  moveKept: (from, to) => moveKept(from, to),
+  onSessionEnded: (kick, session) => onSessionEnded(kick, session),
+}
+
 /**
  * The service ended the chat's login. Acted on only while the session it was signed in for
  * is still the stored one: the end of a chat that a newer login or a logout has replaced
@@ -224,7 +228,7 @@ export async function onSessionEnded(kick: KickedOut, known: Session | null = si
     replacing.held = { kick, session: known }
     return
   }
-  await (await ending()).sessionEnded(kick, known)
+  await (await ending()).sessionEnded(side, kick, known)
 }
 
 /** For the session-ending steps: the session the chat is signed in for, and forgetting it. */

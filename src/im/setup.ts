@@ -17,8 +17,6 @@ import { appIdOf, imSettings } from './settings'
 import { setImClient } from './state'
 import type { ImClient } from './types'
 
-export { KICKED_OUT_TEXT, LOGIN_ROUTE } from './login'
-
 /**
  * The adapter the build names, loaded on demand. The condition is replaced at build time,
  * so a build for the local service holds no chunk of the Tencent SDK.

@@ -135,3 +135,19 @@ export interface ImClient {
   sendMessage(message: ImMessage): Promise<ImMessage>
   resendMessage(message: ImMessage): Promise<ImMessage>
 }
+
+/** A session (its token) and the IM user ID its chat signed in as. */
+export interface Session {
+  token: string
+  userID: string
+}
+
+/** What ending a session needs of the login side, handed over by login.ts (which loads this). */
+export interface LoginSide {
+  signedInSession(): Session | null
+  forgetSession(): void
+  stopWaiting(): void
+  signInIm(userID: string, token: string, opts: { resumed?: boolean; moved?: boolean }): Promise<void>
+  moveKept(from: string, to: string): Promise<void>
+  onSessionEnded(kick: KickedOut, session: Session): Promise<void>
+}

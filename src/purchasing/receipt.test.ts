@@ -84,7 +84,8 @@ describe('the return a receipt suggests', () => {
     const entries = [filled(a!, { received: '3', issue: ISSUE.short }), filled(b!), filled(c!, { issue: ISSUE.damaged })]
     const p = returnPrefill(entries)!
     expect(p.reason).toBe('数量不符')
-    const query = Object.fromEntries(new URLSearchParams(prefillQuery(p)))
+    const query = prefillQuery(p)
+    expect(query).toEqual({ lines: '1:2,3:4', reason: '数量不符' })
     expect(prefillOf(query, RETURN_REASONS)).toEqual({
       lines: new Map([
         [1, 2],

@@ -131,10 +131,9 @@ export const claimOf = (issue: number, delivered: number, received: number): num
 
 export const reasonOf = (issue: number): ReturnReason => (issue === ISSUE.short ? '数量不符' : '破损')
 
-/** The prefill in a route's query: `lines=12:2,13:1&reason=…`. */
-export function prefillQuery(p: ReturnPrefill): string {
-  const lines = [...p.lines].map(([id, n]) => `${id}:${n}`).join(',')
-  return `lines=${encodeURIComponent(lines)}&reason=${encodeURIComponent(p.reason)}`
+/** The prefill as the return entry's query: `lines` "12:2,13:1" and `reason`. */
+export function prefillQuery(p: ReturnPrefill): { lines: string; reason: string } {
+  return { lines: [...p.lines].map(([id, n]) => `${id}:${n}`).join(','), reason: p.reason }
 }
 
 /** The prefill back from the query; unreadable parts are left out. */

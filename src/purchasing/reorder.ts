@@ -10,7 +10,8 @@ import { isZero } from './orderEntry'
 import { newRequestKey } from './requestKey'
 import { useAction } from '@/kit/action'
 import { showModal } from '@/platform/feedback'
-import { navigateTo } from '@/platform/navigation'
+import { navigateTo } from '@/shell/navigate'
+import { to } from '@/routes'
 
 /** A line of the order to repeat, with the order's supplier. */
 export interface ReorderLine extends Pick<OrderLine, 'goods_title' | 'spec' | 'number' | 'seller_number'> {
@@ -30,7 +31,6 @@ export const NO_PRICE = '尚未绑定价格'
 export const NOT_TAKING = '供应商暂不能接单'
 export const LOW_STOCK = '供应商库存不足'
 export const NO_REPLY = '网络较慢，请在快速下单中确认是否已加入'
-export const QUICK_ORDER = '/pages/index/booking/QuickOrder/QuickOrder'
 
 /** The lines of an order record, ready to repeat (struck lines were never delivered). */
 export function reorderLines(order: Pick<OrderRecord, 'detail' | 'seller_id' | 'seller_admin'>): ReorderLine[] {
@@ -115,7 +115,7 @@ export function useReorder() {
   return useAction(async (order: Pick<OrderRecord, 'detail' | 'seller_id' | 'seller_admin'>) => {
     const result = await reorder(reorderLines(order))
     if (result.failed.length === 0) {
-      navigateTo(QUICK_ORDER)
+      navigateTo(to('quickOrder'))
       return result
     }
     const go = await showModal({
@@ -125,7 +125,7 @@ export function useReorder() {
       showCancel: result.added > 0,
       cancelText: '留在此页',
     })
-    if (go && result.added > 0) navigateTo(QUICK_ORDER)
+    if (go && result.added > 0) navigateTo(to('quickOrder'))
     return result
   })
 }

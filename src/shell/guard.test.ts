@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { loginGuard, navigateToLogin } from './guard'
 import { getCurrentPages, navigateTo, reLaunch, resetNavigation } from '@/platform/navigation'
 import { removeStorageSync, setStorageSync } from '@/platform/storage'
+import { to } from '@/routes'
 
 const routes = () => getCurrentPages().map((p) => `/${p.route}`)
 const LOGIN = '/pages/login/Login/Login'
@@ -21,7 +22,7 @@ describe('loginGuard', () => {
   ])('with %s opens the right page', (_case, token, target) => {
     if (token !== null) setStorageSync('TOKEN', token)
     reLaunch(HOME)
-    loginGuard(QUICK)
+    loginGuard(to('quickOrder'))
     expect(routes()).toEqual([HOME, target])
   })
 
@@ -29,7 +30,7 @@ describe('loginGuard', () => {
     reLaunch(HOME)
     setStorageSync('TOKEN', 'abc')
     removeStorageSync('TOKEN')
-    loginGuard(QUICK)
+    loginGuard(to('quickOrder'))
     expect(routes()).toEqual([HOME, LOGIN])
   })
 })

@@ -1,11 +1,12 @@
 // Entries to pages that need a logged-in user check the token at the moment of the tap.
 import { getToken } from '@/transport/session'
-import { getCurrentPages, guestOnTop, navigateTo, switchTab } from '@/platform/navigation'
-import { HOME_ROUTE, LOGIN_ROUTE } from '@/pages'
+import { getCurrentPages, guestOnTop } from '@/platform/navigation'
+import { ROUTES, to, type RouteUrl } from '@/routes'
+import { navigateTo, switchTab } from './navigate'
 
 /** Opens `url` for a logged-in user, the login page for anyone else. */
-export function loginGuard(url: string): void {
-  navigateTo(getToken() === '' ? LOGIN_ROUTE : url)
+export function loginGuard(url: RouteUrl): void {
+  navigateTo(getToken() === '' ? to('login') : url)
 }
 
 const LOGIN_DEBOUNCE_MS = 200
@@ -19,12 +20,12 @@ export function navigateToLogin(): void {
     const pages = getCurrentPages()
     const top = pages[pages.length - 1]
     if (!top) {
-      switchTab(HOME_ROUTE)
+      switchTab(to('home'))
       return
     }
     // A screen that needs no login stays as it is: the session is simply gone.
-    if (`/${top.route}` === LOGIN_ROUTE || guestOnTop()) return
+    if (`/${top.route}` === ROUTES.login.path || guestOnTop()) return
     // "back": once logged in, the login page returns to the screen it was opened over.
-    navigateTo(`${LOGIN_ROUTE}?back=1`)
+    navigateTo(to('login', { back: 1 }))
   }, LOGIN_DEBOUNCE_MS)
 }

@@ -1,247 +1,33 @@
 // Without a session, or setting one up: codes, login, registration and its progress, recovery.
+// What each does is the login service's.
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { operations } from '../../../contract/operations/index.ts'
 import { routeOf } from '../../http/schema.ts'
-import { hashPassword, issueSession, revokeAccountSessions, sessionsChanged, verifyPassword } from '../../http/auth.ts'
-import { chatChanged } from '../chat/identity.ts'
-import { isMobile, type ImConfigRecord } from '../../../contract/index.ts'
-import { BAD_CODE_MSG, checkCode, issueCode } from '../../http/codes.ts'
-import type { Input, LoginRecord, RegistrationAddress } from '../../../contract/types.ts'
-import { CONSIGNEE_FIELDS, INSTITUTION_FIELDS } from '../../../contract/registration.ts'
-import { isUniqueViolation, write } from '../../infra/db/index.ts'
-import { inner, ok, refuse } from '../../http/envelope.ts'
-import { TOO_FREQUENT_MSG, limitersFor, takeAll } from '../../http/ratelimit.ts'
-import { isUploadUrl, uploadsDir } from '../../infra/uploads.ts'
-import { newImId } from '../chat/usersig.ts'
-import { SERVED } from '../../capabilities.ts'
-import { phoneInUse, releasePhone } from './service.ts'
-import {
-  approvedAccountId,
-  grantResubmission,
-  insertAccount,
-  insertPharmacy,
-  liveAccountId,
-  loginByPhone,
-  mainAccountId,
-  registrationByPhone,
-  resubmissionOf,
-  resubmitPharmacy,
-  saveAddress,
-  setAccountLogin,
-  setPassword,
-  takeResubmission,
-} from './repository.ts'
-import { markSessionVerified } from '../../http/sessions.repository.ts'
-
-/** How long a successful progress query on a rejected registration allows its resubmission. */
-export const RESUBMIT_WINDOW_MS = 30 * 60_000
-
-const PASSWORD_MIN = 6
-
-/** What is kept of a registration besides its consignee part: the kind and the institution. */
-const REGISTRATION_FIELDS = ['mode', ...INSTITUTION_FIELDS] as const
-const DOCUMENTS = ['license', 'mechanism', 'entrust', 'card'] as const
-
-type RegistrationBody = Input<'/login/register'>
-
-/** The registration as kept with the pharmacy (no password). */
-export interface Registration extends Record<(typeof REGISTRATION_FIELDS)[number], string> {
-  user_address: RegistrationAddress
-}
-
-let dummyHash: Promise<string> | null = null
-
-/** Refusal whose inner msg the recovery screen shows. */
-function refuseInner(msg: string): never {
-  refuse(msg, { code: 202, msg })
-}
+import * as login from './login.service.ts'
 
 const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db } = app
-  const limits = limitersFor(db)
 
-  app.post('/login/getCode', routeOf(operations['/login/getCode']), async (req) => {
-    const { phone, stat, son_id } = req.body
-    if (!(await limits.codeAddress.take(req.ip))) refuse(TOO_FREQUENT_MSG)
-    if (!isMobile(phone)) refuse('手机号格式有误')
-    let accountId: number | null
-    if (stat === '1') {
-      // Also a phone not registered yet: the second step of a phone change goes to the new number.
-      accountId = await liveAccountId(db, phone)
-    } else if (stat === '3') {
-      accountId = await approvedAccountId(db, phone)
-      if (!accountId) refuse('该手机号未注册')
-      const son = Number(son_id || 0)
-      if (!Number.isInteger(son) || (son > 0 && son !== accountId)) refuse('参数错误')
-    } else {
-      accountId = await mainAccountId(db, phone)
-      if (!accountId) refuse('该手机号未提交注册')
-    }
-    await issueCode(db, app.sms, { phone, purpose: stat, accountId })
-    return ok(null, '验证码已发送')
-  })
+  app.post('/login/getCode', routeOf(operations['/login/getCode']), (req) => login.sendCode(app, req.ip, req.body))
 
-  app.get('/login/query', routeOf(operations['/login/query']), async (req) => {
-    const { phone = '', code = '' } = req.query
-    // Not consumed: the registration screen asks again with the same code to fill its form.
-    if (!(await checkCode(db, { phone, purpose: '4', code, consume: false }))) return inner(400, BAD_CODE_MSG)
-    const row = await registrationByPhone(db, phone)
-    if (!row) return inner(400, BAD_CODE_MSG)
-    if (row.status === 1) return inner(200, '平台已审核通过，您可以登录了')
-    if (row.status === 0) return inner(202, '您的注册信息正在审核中，请耐心等待')
-    if (row.status === 3) return inner(202, '该账户已注销，请重新注册')
-    await grantResubmission(db, row.id, Date.now() + RESUBMIT_WINDOW_MS)
-    const reg = JSON.parse(row.registration) as Registration
-    // Every field of the registration form is text, its id too.
-    return inner(201, '您的注册信息被驳回', { ...reg, password: '', id: String(row.id), reason: row.reject_reason })
-  })
+  app.get('/login/query', routeOf(operations['/login/query']), (req) => login.progress(db, req.query.phone ?? '', req.query.code ?? ''))
 
   app.post('/login/index', routeOf(operations['/login/index']), async (req, reply) => {
-    const { user_phone: phone, password } = req.body
-    // Counted before the password is compared: of guesses at once, no more than the limit are.
-    const taken = await takeAll([
-      [limits.loginPhone, phone],
-      [limits.loginAddress, req.ip],
-    ])
-    if (!taken) refuse(TOO_FREQUENT_MSG)
-    const row = await loginByPhone(db, phone)
-    // An unknown phone costs the same time as a wrong password.
-    const good = await verifyPassword(password, row?.password_hash ?? (await (dummyHash ??= hashPassword('not a password'))))
-    if (!row || !good) refuse('账号或密码错误')
-    // Only failures count: someone who knows the password is not stopped by logging in often.
-    await taken.giveBack()
-    if (row.deleted) refuse('该账号已停用，请联系主账号')
-    // A pharmacy under review logs in (registering ends with this login) but may do nothing
-    // of business until it is approved: requireSession refuses it.
-    if (row.status === 2) refuse(`您的注册信息已被驳回${row.reject_reason ? `：${row.reject_reason}` : ''}，请通过进度查询修改后重新提交`)
-    if (row.status === 3) refuse('该账户已注销')
-    const token = await issueSession(db, row.id)
-    // The newest login holds the chat: an older one's live chat ends now.
-    await chatChanged(db, { kind: 'login', users: [phone] })
+    const answer = await login.logIn(db, req.ip, req.body.user_phone, req.body.password)
     reply.header('Cache-Control', 'no-store')
-    // The login screen logs in to IM with the phone as typed, so that is the IM user ID.
-    return ok<LoginRecord>({ token, account_type: row.account_type, im_id: phone }, '登录成功')
+    return answer
   })
 
-  // The registration screen asks before the documents are uploaded. It tells no more than a
-  // submission would ("手机号已注册"), counts against the same address limit as code requests,
-  // and a phone is asked about a few times an hour however many addresses ask.
-  app.get('/login/phoneState', routeOf(operations['/login/phoneState']), async (req) => {
-    const { phone } = req.query
-    if (
-      !(await takeAll([
-        [limits.codeAddress, req.ip],
-        [limits.phoneStatePhone, phone],
-      ]))
-    )
-      refuse(TOO_FREQUENT_MSG)
-    if (!isMobile(phone)) refuse('手机号格式有误')
-    return ok({ registered: await phoneInUse(db, phone) })
-  })
+  // The registration screen asks before the documents are uploaded.
+  app.get('/login/phoneState', routeOf(operations['/login/phoneState']), (req) => login.phoneState(db, req.ip, req.query.phone))
 
-  app.post('/login/register', routeOf(operations['/login/register']), async (req) => {
-    const b: RegistrationBody = req.body
-    const reg = registrationOf(b, uploadsDir(app.config))
-    const phone = reg.user_phone
-    // Counted once the form is complete: each attempt from here costs a hash and may add a pharmacy.
-    if (!(await limits.registerAddress.take(req.ip))) refuse(TOO_FREQUENT_MSG)
-    const passwordHash = await hashPassword(b.password)
-    const t = Date.now()
-    const resubmitId = (b.id ?? '').trim()
-    const registration = JSON.stringify(reg)
-    if (resubmitId !== '' && resubmitId !== '0') {
-      const id = Number(resubmitId)
-      await write(db, async (trx) => {
-        // Ids are 32-bit: a larger one names nothing (and PostgreSQL refuses it as a parameter).
-        const row = Number.isInteger(id) && Math.abs(id) <= 2 ** 31 ? await resubmissionOf(trx, id) : undefined
-        if (!row || row.status !== 2 || row.phone !== phone) refuse('注册信息不存在或无需重新提交')
-        // The grant is used up here: of two resubmissions at once, one is taken.
-        if (!(await takeResubmission(trx, id, t))) refuse('请先通过进度查询验证手机号')
-        await resubmitPharmacy(trx, id, { mechanismName: reg.mechanism_name, registration, at: t })
-        await setAccountLogin(trx, row.account_id, passwordHash, reg.contacts)
-        await saveAddress(trx, id, reg.user_address, t)
-      })
-      return ok({ id }, '注册成功')
-    }
-    if (await phoneInUse(db, phone)) refuse('手机号已注册')
-    try {
-      const id = await write(db, async (trx) => {
-        // Asked again inside: a registration of the same phone may have committed meanwhile.
-        if (await phoneInUse(trx, phone)) refuse('手机号已注册')
-        await releasePhone(trx, phone)
-        const pid = await insertPharmacy(trx, { mechanismName: reg.mechanism_name, registration, at: t })
-        await insertAccount(trx, {
-          pharmacyId: pid,
-          accountType: 2,
-          name: reg.contacts,
-          phone,
-          passwordHash,
-          imId: newImId(),
-          createdAt: t,
-        })
-        await saveAddress(trx, pid, reg.user_address, t)
-        return pid
-      })
-      return ok({ id }, '注册成功')
-    } catch (err) {
-      // Two registrations of one phone at once: the second meets the unique phone.
-      if (isUniqueViolation(err)) refuse('手机号已注册')
-      throw err
-    }
-  })
+  app.post('/login/register', routeOf(operations['/login/register']), (req) => login.register(app, req.ip, req.body))
 
-  app.post('/user/retrieve', routeOf(operations['/user/retrieve']), async (req) => {
-    const { code, phone, password } = req.body
-    if (password.length < PASSWORD_MIN) refuseInner('密码格式不正确')
-    // The code first: only the holder of the phone learns whether it has an account.
-    if (!(await checkCode(db, { phone, purpose: '1', code }))) refuseInner(BAD_CODE_MSG)
-    const accountId = await liveAccountId(db, phone)
-    if (!accountId) refuseInner('该手机号未注册')
-    const hash = await hashPassword(password)
-    await write(db, async (trx) => {
-      await setPassword(trx, accountId, hash)
-      // Whoever knew the old password is logged out everywhere.
-      await revokeAccountSessions(trx, accountId)
-    })
-    await sessionsChanged(app.bus, { accounts: [accountId] })
-    await chatChanged(db, { kind: 'revoked', users: [phone] })
-    return ok(null, '密码修改成功')
-  })
+  app.post('/user/retrieve', routeOf(operations['/user/retrieve']), (req) => login.recover(app, req.body))
 
-  app.get('/config/getIm', routeOf(operations['/config/getIm']), async () =>
-    ok<ImConfigRecord>({ im_appid: app.config.imAppId, capabilities: [...SERVED] }),
-  )
+  app.get('/config/getIm', routeOf(operations['/config/getIm']), () => login.imConfig(app))
 
-  app.get('/userDrugs/vCode', routeOf(operations['/userDrugs/vCode']), async (req) => {
-    const s = req.session
-    const { code } = req.query
-    // The code must have gone to the caller's own phone (the verification screen sends it there).
-    if (!(await checkCode(db, { phone: s.phone, purpose: '3', code }))) refuse(BAD_CODE_MSG)
-    await markSessionVerified(db, s.tokenHash, Date.now())
-    return ok(null, '验证成功')
-  })
-}
-
-/** Checks a submitted registration in the order of the form and answers what is kept of it. */
-function registrationOf(b: RegistrationBody, uploads: string): Registration {
-  const t = (k: (typeof REGISTRATION_FIELDS)[number] | (typeof CONSIGNEE_FIELDS)[number]): string => (b[k] ?? '').trim()
-  if (!isMobile(t('user_phone'))) refuse('请输入合法的手机号')
-  if (b.password.length < PASSWORD_MIN) refuse('密码至少6位')
-  if (!t('mechanism_name')) refuse('请输入机构名称')
-  if (!t('contacts')) refuse('请输入联系人')
-  if (!isMobile(t('contacts_phone'))) refuse('请输入合法的联系人手机号')
-  for (const k of DOCUMENTS) if (!isUploadUrl(uploads, t(k))) refuse('请上传证件图片')
-  if (!t('address_name_one')) refuse('请输入收货人姓名')
-  if (!isMobile(t('address_phone_one'))) refuse('请输入正确的手机号')
-  if (!t('city')) refuse('请选择省市区')
-  if (!t('address')) refuse('请输入详细地址')
-  if (!t('billing_identification')) refuse('请输入纳税人识别号')
-  if (!t('billing_bank')) refuse('请输入开户行')
-  if (!t('billing_bank_number')) refuse('请输入开户行账号')
-  const reg = Object.fromEntries(REGISTRATION_FIELDS.map((k) => [k, t(k)])) as Record<(typeof REGISTRATION_FIELDS)[number], string>
-  const user_address = {} as RegistrationAddress
-  for (const k of CONSIGNEE_FIELDS) user_address[k] = t(k)
-  return { ...reg, user_address }
+  app.get('/userDrugs/vCode', routeOf(operations['/userDrugs/vCode']), (req) => login.verifySession(db, req.session, req.query.code))
 }
 
 export default routes

@@ -148,20 +148,13 @@ export async function bindAllOffers(trx: Tx, pharmacyId: number, sellerId: numbe
 // ---- bound pieces ----
 
 /** A pharmacy's row over an offer at its own price: a bound piece or a pending binding line. */
-export interface PricedRow {
-  id: number
-  offer_id: number
-  price_cents: number
-  /** The manufacturer's own price of the offer. */
-  list_cents: number
-  spec: string
-  grade: string
-  seller_id: number
-  letter: string
-  metering: string
-  goods_title: string
-  seller_title: string
-}
+export type PricedRow = Pick<Row<'bound_pieces'>, 'id' | 'offer_id' | 'price_cents'> &
+  Pick<Row<'offers'>, 'spec' | 'grade' | 'seller_id' | 'letter' | 'metering'> &
+  Pick<Row<'sellers'>, 'seller_title'> & {
+    /** The manufacturer's own price of the offer. */
+    list_cents: number
+    goods_title: string
+  }
 
 function pricedQuery(db: Db, table: 'bound_pieces' | 'binding_pending', pharmacyId: number) {
   return db

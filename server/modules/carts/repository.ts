@@ -3,22 +3,13 @@
 import type { Db } from '../../infra/db/index.ts'
 import type { Row } from '../../infra/db/tables.ts'
 
-export interface BoundRow {
-  id: number
-  offer_id: number
-  goods_id: number
-  title: string
-  spec: string
-  grade: string
-  metering: string
-  price_cents: number
-  /** The manufacturer's own price of the offer. */
-  list_cents: number
-  stock: number
-  seller_id: number
-  seller_title: string
-  takes_orders: number
-}
+export type BoundRow = Pick<Row<'bound_pieces'>, 'id' | 'offer_id' | 'price_cents'> &
+  Pick<Row<'offers'>, 'goods_id' | 'spec' | 'grade' | 'metering' | 'stock' | 'seller_id'> &
+  Pick<Row<'goods'>, 'title'> &
+  Pick<Row<'sellers'>, 'seller_title' | 'takes_orders'> & {
+    /** The manufacturer's own price of the offer. */
+    list_cents: number
+  }
 
 /** A bound piece counts only while the pharmacy is still bonded with its supplier. */
 function boundFrom(db: Db) {
@@ -283,21 +274,10 @@ export async function emptyCart(db: Db, accountId: number, pharmacyId: number, s
   return Number(r.numDeletedRows)
 }
 
-export interface PlaceLine {
-  id: number
-  bound_piece_id: number
-  number: number
-  price_cents: number
-  goods_id: number
-  offer_id: number
-  goods_title: string
-  spec: string
-  grade: string
-  metering: string
-  stock: number
-  takes_orders: number
-  seller_title: string
-}
+export type PlaceLine = Pick<Row<'cart_lines'>, 'id' | 'bound_piece_id' | 'number'> &
+  Pick<Row<'bound_pieces'>, 'price_cents'> &
+  Pick<Row<'offers'>, 'goods_id' | 'spec' | 'grade' | 'metering' | 'stock'> &
+  Pick<Row<'sellers'>, 'takes_orders' | 'seller_title'> & { offer_id: number; goods_title: string }
 
 /** A supplier's lines of a cart with what placing them checks and copies. */
 export async function linesToPlace(db: Db, accountId: number, pharmacyId: number, stat: number, sellerId: number): Promise<PlaceLine[]> {

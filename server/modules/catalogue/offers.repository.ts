@@ -2,6 +2,7 @@
 // with the pharmacy's binding and last purchase of each, and the pieces the pharmacy itself buys.
 import { BOUND, KIND, ORDER } from '../../../contract/index.ts'
 import type { Db } from '../../infra/db/index.ts'
+import type { Row } from '../../infra/db/tables.ts'
 
 export interface OfferCompareRow {
   offer_id: number
@@ -85,22 +86,13 @@ export async function lastPurchases(
   return last
 }
 
-export interface BoughtLine {
-  offer_id: number
-  goods_id: number
-  goods_title: string
-  img: string
-  spec: string
-  grade: string
-  metering: string
-  price_cents: number
-  number: number
-  seller_number: number
-  seller_id: number
-  seller_title: string
-  order_id: number
-  created_at: number
-}
+export type BoughtLine = Pick<
+  Row<'order_lines'>,
+  'offer_id' | 'goods_id' | 'goods_title' | 'spec' | 'grade' | 'metering' | 'price_cents' | 'number' | 'seller_number'
+> &
+  Pick<Row<'orders'>, 'seller_id' | 'created_at'> &
+  Pick<Row<'sellers'>, 'seller_title'> &
+  Pick<Row<'goods'>, 'img'> & { order_id: number }
 
 /** Lines of the pharmacy's newest signed orders (struck lines left out), newest first. */
 export function signedLines(db: Db, pharmacyId: number, limit: number): Promise<BoughtLine[]> {

@@ -6,7 +6,10 @@
 import { notify } from '../../infra/events.ts'
 import { CHAT_CHANGED, MAX_BUS_MESSAGE } from '../../infra/bus.ts'
 import { dialectOf, instanceOf, type Db } from '../../infra/db/index.ts'
-import { sessionMark } from './usersig.ts'
+import type { Config } from '../../infra/config.ts'
+import type { Session } from '../../http/auth.ts'
+import { ok, refuse } from '../../http/envelope.ts'
+import { sessionMark, userSigFor } from './usersig.ts'
 import { ERR } from './protocol.ts'
 import * as store from './store.ts'
 
@@ -54,6 +57,24 @@ export async function chatHold(
 export async function chatHolderSince(db: Db, accountId: number, tokenHash: string): Promise<number | null> {
   const newest = await store.newestSession(db, accountId)
   return newest && newest.tokenHash === tokenHash ? newest.createdAt : null
+}
+
+/** What the app shows when a newer login took the chat over. */
+export const KICKED_MSG = '您被踢下线'
+
+/**
+ * A signature for the caller's own IM user ID (its phone: the login screen signs in with the
+ * account as typed), while the caller's session holds the chat: the newest login holds it, so an
+ * older session gets none, and a phone whose chat was taken over cannot take it back by relaunching.
+ */
+export async function signatureFor(db: Db, config: Config, s: Readonly<Session>, userID: string) {
+  if (s.phone !== userID) refuse('无权获取该用户的签名', { code: ERR.USER_ID_CHANGED, userID: s.phone })
+  const since = await chatHolderSince(db, s.accountId, s.tokenHash)
+  if (since === null) refuse(KICKED_MSG, { code: ERR.KICKED, reason: 'multipleAccount' })
+  return ok({
+    sdkAppID: config.imAppId,
+    userSig: userSigFor(config, userID, { accountId: s.accountId, createdAt: since, tokenHash: s.tokenHash }),
+  })
 }
 
 // ---- Changes the IM side must act on ------------------------------------------------------------

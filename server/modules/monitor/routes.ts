@@ -3,9 +3,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts'
 import { operations } from '../../../contract/operations/index.ts'
 import { routeOf } from '../../http/schema.ts'
-import { ok } from '../../http/envelope.ts'
-import { limitersFor } from '../../http/ratelimit.ts'
-import { storeMonitorEvents } from './service.ts'
+import { receiveBatch } from './service.ts'
 
 export const MONITOR_BODY_LIMIT = 64 * 1024
 export const MONITOR_BATCH_MAX = 50
@@ -23,12 +21,9 @@ const routes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       done(err, undefined)
     }
   })
-  const perAddress = limitersFor(app.db).monitorAddress
-  app.post('/monitor', { ...routeOf(operations['/monitor']), bodyLimit: MONITOR_BODY_LIMIT }, async (req) => {
-    // One noisy client must not push everyone else's events out of the kept rows.
-    if (await perAddress.take(req.ip)) await storeMonitorEvents(app.db, req.body.project, req.body.events)
-    return ok(null)
-  })
+  app.post('/monitor', { ...routeOf(operations['/monitor']), bodyLimit: MONITOR_BODY_LIMIT }, (req) =>
+    receiveBatch(app.db, req.ip, req.body.project, req.body.events),
+  )
 }
 
 export default routes

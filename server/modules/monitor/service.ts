@@ -1,4 +1,6 @@
 // Monitoring events as the server keeps them: the newest MONITOR_KEEP rows.
+import { ok } from '../../http/envelope.ts'
+import { limitersFor } from '../../http/ratelimit.ts'
 import type { Db } from '../../infra/db/index.ts'
 import { deleteMonitorEventsUpTo, insertMonitorEvents, latestMonitorEventRows } from './repository.ts'
 
@@ -37,4 +39,10 @@ export async function latestMonitorEvents(db: Db, opts: { limit: number; kind?: 
     received_at: new Date(r.received_at).toISOString(),
     data: JSON.parse(r.data) as Record<string, unknown>,
   }))
+}
+
+/** A client's batch, kept within the address's budget: one noisy client must not push everyone else's events out of the kept rows. */
+export async function receiveBatch(db: Db, ip: string, project: string, events: readonly MonitorEvent[]) {
+  if (await limitersFor(db).monitorAddress.take(ip)) await storeMonitorEvents(db, project, events)
+  return ok(null)
 }

@@ -74,7 +74,7 @@ describe('the bound manufacturers', () => {
     await flushPromises()
     await button(w, 0, '解绑厂家')!.trigger('click')
     expect(document.body.textContent).toContain('当前正在将厂家1及绑定过的所有饮片解除，解除后数据无法恢复，请您再次确认。')
-    const confirm = w.get('.unbind-popup').findAll('button')[0]!
+    const confirm = w.get('.result-popup').findAll('button')[0]!
     await confirm.trigger('click')
     await confirm.trigger('click')
     answer.resolve()
@@ -82,7 +82,7 @@ describe('the bound manufacturers', () => {
     expect(backend.to(UNBIND)).toHaveLength(1)
     expect(backend.last(UNBIND).body).toMatchObject({ token: 'T', id: 11 })
     expect(showToast).toHaveBeenCalledWith({ title: '只有主账号可以进行该操作', icon: 'none' })
-    expect(w.get('.unbind-popup').isVisible()).toBe(true)
+    expect(w.get('.result-popup').isVisible()).toBe(true)
     expect(backend.to(BONDS)).toHaveLength(1)
   })
 
@@ -92,7 +92,7 @@ describe('the bound manufacturers', () => {
     const w = await open()
     await flushPromises()
     await button(w, 0, '解绑厂家')!.trigger('click')
-    await w.get('.unbind-popup').findAll('button')[0]!.trigger('click')
+    await w.get('.result-popup').findAll('button')[0]!.trigger('click')
     await flushPromises()
     expect(showToast).toHaveBeenCalledWith({ title: '已解除与厂家1的绑定', icon: 'none' })
     expect(backend.to(BONDS).map((r) => r.query)).toEqual([

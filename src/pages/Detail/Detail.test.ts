@@ -147,7 +147,7 @@ describe('the bound pieces screen', () => {
     const first = w.findAll('.piece-row:not(.piece-head)')[0]!
     expect(first.get('.piece-name').text()).toBe('黄芪统货')
     await first.get('button').trigger('click')
-    expect(w.get('.unbind-popup').text()).toContain('当前正在将已绑定的黄芪（片 统货）解除')
+    expect(w.get('.result-popup').text()).toContain('当前正在将已绑定的黄芪（片 统货）解除')
   })
 
   // A read that gives nothing is no "暂无绑定的饮片": the retry view, and the retry lists them.
@@ -170,7 +170,7 @@ describe('the bound pieces screen', () => {
     backend.answer(UNBIND, refused('未找到该已绑定饮片，请刷新后重试'))
     nextRead(refused('系统繁忙'))
     await w.findAll('.piece-row:not(.piece-head)')[0]!.get('button').trigger('click')
-    await w.get('.unbind-popup').findAll('button')[0]!.trigger('click')
+    await w.get('.result-popup').findAll('button')[0]!.trigger('click')
     await flushPromises()
     expect(backend.last(UNBIND).body).toMatchObject({ token: 'T', goods_id: 1 })
     expect(backend.to(PIECES)).toHaveLength(2)
@@ -186,7 +186,7 @@ describe('the bound pieces screen', () => {
     await type(w, '黄芪', '60')
     nextRead(ok([piece(1, '黄芪', '58.00')]))
     await w.findAll('.piece-row:not(.piece-head)')[1]!.get('button').trigger('click')
-    await w.get('.unbind-popup').findAll('button')[0]!.trigger('click')
+    await w.get('.result-popup').findAll('button')[0]!.trigger('click')
     await flushPromises()
     expect(backend.last(UNBIND).body).toMatchObject({ token: 'T', goods_id: 2 })
     expect(w.findAll('.piece-row:not(.piece-head)')).toHaveLength(1)

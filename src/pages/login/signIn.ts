@@ -1,8 +1,8 @@
 // What the login screen and the registration's automatic login do with a login reply.
 import type { Envelope, LoginRecord } from '@contract/types'
 import { imLogin } from '@/shell/imSession'
-import { isOk } from '@/transport/reply'
-import { setAccountType, setToken } from '@/transport/session'
+import { isOk } from '@/api/reply'
+import { setAccountType, setToken } from '@/store/session'
 import { showToast } from '@/platform/feedback'
 
 /** The login record of an accepted reply: status 200 and a token; anything else is no login. */
