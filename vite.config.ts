@@ -146,7 +146,7 @@ const start = startChunk()
  * (some 90 KB) comes with every page; by 8, a page needs 6–15 files and about 25–40 KB; above 10
  * the counts climb back to 20–30 files for a few KB less. Two chunks rather than one keep the
  * chat, which uses little of Vant, within its budget; so does 10 rather than 9 now that there are
- * 52 pages (at 9 the few Vant components the chat uses join the shared chunk: 45.5 KB, not 28.5).
+ * 54 pages (at 9 the few Vant components the chat uses join the shared chunk: 45.5 KB, not 28.5).
  */
 const SHARED_BY = 10
 const SHARED = [

@@ -17,5 +17,11 @@ export const CAPABILITY = {
   lineReceipt: 'line-receipt',
   /** GET /receipt/returnable, /receipt/returnInfo, POST /receipt/return: a return started from a signed order, with reason and photos. */
   orderReturns: 'order-returns',
+  /** GET /statement/getStatement, POST /statement/exportStatement: a supplier's monthly statement, on screen and as a spreadsheet. */
+  statements: 'statements',
+  /** GET /statement/getSpending: spend per month, per supplier and per piece, and the return rate. */
+  spending: 'spending',
+  /** GET /userAccount/getSonRights, POST /userAccount/setSonRights, POST /order/approve: sub-account rights and order approval. */
+  subRights: 'sub-rights',
 } as const
 export type Capability = (typeof CAPABILITY)[keyof typeof CAPABILITY]

@@ -15,6 +15,8 @@ export const EVENT = {
   bindingRefused: 'binding_refused',
   priceApproved: 'price_approved',
   priceRefused: 'price_refused',
+  orderApproved: 'order_approved',
+  orderDeclined: 'order_declined',
 } as const
 export type EventKind = (typeof EVENT)[keyof typeof EVENT]
 
@@ -71,6 +73,10 @@ export function eventText(kind: string, d: EventDetail): string {
       return `${piece(d)}改价已通过${d.price ? `，新单价￥${d.price}` : ''}`
     case EVENT.priceRefused:
       return `${piece(d)}改价未通过${because(d)}`
+    case EVENT.orderApproved:
+      return '主账号已审批通过，订单已发给供应商'
+    case EVENT.orderDeclined:
+      return `主账号未批准该订单${because(d)}`
     default:
       return '订单有新动态'
   }

@@ -9,8 +9,12 @@ export type Kind = (typeof KIND)[keyof typeof KIND]
 /** `stat` of a cart deletion: the one line named, or the whole cart. */
 export const REMOVE = { line: 1, cart: 2 } as const
 
-/** Purchase order states. `waiting` and `accepted` both await shipment. */
-export const ORDER = { waiting: 1, shipped: 2, signed: 3, accepted: 4, cancelled: 5 } as const
+/**
+ * Purchase order states. `waiting` and `accepted` both await shipment; `approval` is a
+ * sub-account's order above its amount, which the supplier sees only once the main account
+ * approved it (then `waiting`; declined, `cancelled`).
+ */
+export const ORDER = { waiting: 1, shipped: 2, signed: 3, accepted: 4, cancelled: 5, approval: 6 } as const
 export type OrderState = (typeof ORDER)[keyof typeof ORDER]
 
 /** Return order states. */

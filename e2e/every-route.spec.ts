@@ -60,6 +60,7 @@ const WRITES: Record<string, string> = {
   'change-phone': 'a code request, the code check', 'notices': 'all read', 'notice-details': 'read',
   'new-phone': 'the new phone', 'help': 'nothing', 'complaints': 'a complaint', 'agreement': 'nothing',
   'announcement': 'nothing', 'add-sub-account': 'a sub-account', 'sub-accounts': 'deleting a sub-account', 'activity-log': 'nothing',
+  'statement': 'a spreadsheet ticket (held in statements.spec.ts)', 'spending': 'nothing',
   'supplier-search': 'binding a manufacturer', 'piece-binding': 'the binding application (keyed), pending lines',
   'bound-suppliers': 'unbinding a manufacturer', 'supplier-pieces': 'binding the rest (keyed)',
   'bound-pieces': 'price changes (keyed), unbinding a piece', 'conversations': 'deleting a conversation',
@@ -149,6 +150,7 @@ for (const visit of ROUTES) {
     // 3. Opened again without signal: the offline notice, and nothing claimed.
     // Home drawn first: cutting the signal while its chunk's styles load is another test's case.
     await page.goto('/#/pages/tab/Home/Home')
+    // Home drawn first: its chunk still on its way when the signal goes would be a failed load.
     await expect(topPage(page).getByRole('button', { name: '快速下单' })).toBeVisible()
     await context.setOffline(true)
     await expect(page.getByText(OFFLINE_BAR)).toBeVisible()

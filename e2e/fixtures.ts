@@ -142,12 +142,13 @@ export async function loginAs(page: Page, phone: string, password = DEMO_PASSWOR
   return body.data
 }
 
-/** The configuration reply without the named extensions, as a back end that does not serve them sends it. */
-export async function withoutCapabilities(page: Page, names: readonly string[]): Promise<void> {
+/** The configuration reply without these extensions (all of them when none is named), as a back end that does not serve them gives it. */
+export async function serveWithout(page: Page, capabilities?: readonly string[]): Promise<void> {
   await page.route('**/api/config/getIm', async (route) => {
     const res = await route.fetch()
-    const body = (await res.json()) as { data: { capabilities?: unknown } }
-    if (Array.isArray(body.data.capabilities)) body.data.capabilities = body.data.capabilities.filter((c) => !names.includes(String(c)))
+    const body = (await res.json()) as { data: { capabilities?: string[] } }
+    if (capabilities) body.data.capabilities = body.data.capabilities?.filter((c) => !capabilities.includes(c))
+    else delete body.data.capabilities
     await route.fulfill({ response: res, json: body })
   })
 }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, topPage, expectRoute, loginAs } from './fixtures'
+import { test, expect, topPage, expectRoute, loginAs, serveWithout } from './fixtures'
 
 // Kept after the run for a look; test-results/ is not committed.
 const shots = `${process.env.E2E_OUT ?? 'test-results'}/screenshots`
@@ -72,6 +72,8 @@ test('logged out, Home shows the banners and announcements and every guarded ent
 })
 
 test("the home tab's day: the orders in progress and the pieces bought most, nothing of it for a visitor", async ({ page }) => {
+  // The platform's often-used list, as a back end without the pharmacy's own list serves it.
+  await serveWithout(page, ['own-often'])
   const visitor = await openHome(page)
   await page.waitForTimeout(1500)
   await expect(visitor.locator('.day')).toHaveCount(0)

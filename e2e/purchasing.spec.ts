@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
-import { test, expect, topPage, expectRoute, type Dev } from './fixtures'
+import { test, expect, topPage, expectRoute, type Dev, serveWithout } from './fixtures'
 import { DEMO_PASSWORD, loginAs } from './fixtures'
 
 // The journeys of this file build on each other (one worker, in order) on the seeded demo data:
@@ -119,6 +119,8 @@ async function clearCart(page: Page, screen: Locator, count: number): Promise<vo
 }
 
 test('quick order: initials, the cascade, a line, a price to bind, and clearing the cart', async ({ page }) => {
+  // The platform's often-used list, as a back end without the pharmacy's own list serves it.
+  await serveWithout(page, ['own-often'])
   const screen = await open(page, QUICK, false)
   // The seeded cart has three lines; start from an empty one.
   await expect(rows(screen)).toHaveCount(4)

@@ -83,6 +83,8 @@ export const ROUTES: RouteVisit[] = [
   { name: 'add-sub-account', route: '/pages/my/addchild/addchild' },
   { name: 'sub-accounts', route: '/pages/my/administer/administer' },
   { name: 'activity-log', route: '/pages/my/operation/operation' },
+  { name: 'statement', route: '/pages/my/statement/statement', ready: '月份' },
+  { name: 'spending', route: '/pages/my/spending/spending', ready: '每月采购金额' },
   { name: 'supplier-search', route: '/pages/Retrieve/Retrieve' },
   { name: 'piece-binding', route: '/pages/Drink/Drink' },
   { name: 'bound-suppliers', route: '/pages/Binding/Binding' },

@@ -22,14 +22,19 @@ self.addEventListener('push', (event) => {
 
 self.addEventListener('notificationclick', (event) => {
   event.notification.close()
-  const route = event.notification.data && event.notification.data.url
+  const data = event.notification.data
+  const route = data && typeof data.url === 'string' && data.url.startsWith('/pages/') ? data.url : ''
   // The app's routes live in the hash of its start page.
   const target = new URL(route ? `./#${route}` : './', self.registration.scope).href
   event.waitUntil(
     self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
       const open = windows.find((w) => w.url.startsWith(self.registration.scope))
       if (!open) return self.clients.openWindow(target)
-      return open.focus().then((w) => (w && 'navigate' in w ? w.navigate(target) : w))
+      // A window this worker does not control cannot be navigated: a new one opens there instead.
+      return open
+        .focus()
+        .then((w) => w.navigate(target))
+        .catch(() => self.clients.openWindow(target))
     }),
   )
 })

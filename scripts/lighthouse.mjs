@@ -56,6 +56,7 @@ const SCREENS = [
   { name: 'my tab', route: '/pages/tab/My/My' },
   { name: 'conversations', route: '/pages/TUI-Conversation/conversation/conversation' },
   { name: 'chat', route: '/pages/TUI-Chat/chat', query: (d) => `conversationID=C2C${d.chatWith}` },
+  { name: 'spending', route: '/pages/my/spending/spending' },
 ]
 const only = option('--route', '')
 const modes = (option('--mode', 'first,repeat') || 'first,repeat').split(',').filter((m) => m === 'first' || m === 'repeat')

@@ -35,6 +35,9 @@ import expressRoutes from './modules/orders/express.routes.ts'
 import buyerRoutes from './modules/catalogue/buyer.routes.ts'
 import orderEventRoutes from './modules/orders/events.routes.ts'
 import receiptRoutes from './modules/receipts/routes.ts'
+import { installRights } from './modules/accounts/rights/service.ts'
+import rightsRoutes from './modules/accounts/rights/routes.ts'
+import statementRoutes from './modules/statements/routes.ts'
 import devApi from './dev/index.ts'
 import imService from './modules/chat/service.ts'
 import { MAX_SOCKET_PAYLOAD } from './modules/chat/protocol.ts'
@@ -189,6 +192,7 @@ export async function buildApp({ config, db, sms, bus, onRoute }: AppOptions): P
   await app.register(
     async (api) => {
       installAuth(api)
+      installRights(api, '/api')
       await api.register(loginRoutes)
       await api.register(accountRoutes)
       await api.register(noticeRoutes)
@@ -207,6 +211,8 @@ export async function buildApp({ config, db, sms, bus, onRoute }: AppOptions): P
       await api.register(orderEventRoutes)
       await api.register(receiptRoutes)
       await api.register(monitorRoutes)
+      await api.register(rightsRoutes)
+      await api.register(statementRoutes)
     },
     { prefix: '/api' },
   )

@@ -10,4 +10,7 @@ export const SERVED: readonly Capability[] = [
   CAPABILITY.ownOften,
   CAPABILITY.lineReceipt,
   CAPABILITY.orderReturns,
+  CAPABILITY.statements,
+  CAPABILITY.spending,
+  CAPABILITY.subRights,
 ]

@@ -8,6 +8,7 @@ import { operations, type Operation, type Path } from '../contract/index.ts'
 import { hashToken } from './http/auth.ts'
 import { DEMO } from './infra/db/seed/constants.ts'
 import { sql, startTestApp, type TestApp } from './test-helper.ts'
+import { monthOf } from './modules/statements/service.ts'
 
 type Args = Record<string, string | number>
 type Envelope = { status: number; msg: string; data: unknown }
@@ -151,6 +152,10 @@ const reads: [Path, () => Args][] = [
   ['/receipt/lines', () => ({ id: demo.signed })],
   ['/receipt/record', () => ({ month: new Date().toISOString().slice(0, 7) })],
   ['/receipt/returnable', () => ({ id: demo.signed })],
+  ['/statement/getStatement', () => ({ seller_id: demo.seller, month: monthOf(Date.now()) })],
+  ['/statement/getStatement', () => ({ month: monthOf(Date.now()) })],
+  ['/statement/getSpending', () => ({})],
+  ['/userAccount/getSonRights', () => ({ id: demo.son })],
 ]
 
 describe('reads on the demo data', () => {
@@ -179,14 +184,16 @@ describe('reads on the demo data', () => {
         '/receipt/recordXlsx',
         // null for the demo's returns, typed in the return entry (the receipts module's tests read one made from an order)
         '/receipt/returnInfo',
+        // a spreadsheet, named by a ticket of the export
+        '/statement/file/:ticket',
         // ends the session the table reads with
         '/user/signOut',
       ].sort(),
     )
   })
 
-  it('gives every operation a reply schema but the stream, the socket and the file', () => {
+  it('gives every operation a reply schema but the stream, the socket and the files', () => {
     const without = (Object.entries(operations) as [Path, Operation][]).filter(([, e]) => !e.reply).map(([p]) => p)
-    expect(without.sort()).toEqual(['/im/ws', '/order/eventStream', '/receipt/recordXlsx'])
+    expect(without.sort()).toEqual(['/im/ws', '/order/eventStream', '/receipt/recordXlsx', '/statement/file/:ticket'])
   })
 })

@@ -63,7 +63,8 @@ export const ROUTES = {
   // the return list confirmation (per supplier, with the logistics number)
   returnConfirmation: { path: '/pages/index/aftersales/ReturnGood/ReturnGood' },
   // the quick order (builds the order cart)
-  quickOrder: { path: '/pages/index/booking/QuickOrder/QuickOrder', query: ['name'] },
+  // a name to search, or a piece bought before: its cut, grade, supplier and quantity
+  quickOrder: { path: '/pages/index/booking/QuickOrder/QuickOrder', query: ['name', 'spec', 'grade', 'seller', 'seller_title', 'num'] },
   // the order confirmation (one order per supplier)
   orderConfirmation: { path: '/pages/index/booking/ReturnGoodXD/ReturnGoodXD' },
   // the goods search results
@@ -108,6 +109,10 @@ export const ROUTES = {
   subAccounts: { path: '/pages/my/administer/administer', title: '子账号管理' },
   // the operation log of a sub-account
   activityLog: { path: '/pages/my/operation/operation' },
+  // a supplier's monthly statement
+  statement: { path: '/pages/my/statement/statement' },
+  // spending at a glance
+  spending: { path: '/pages/my/spending/spending' },
   // the manufacturer search and add
   supplierSearch: { path: '/pages/Retrieve/Retrieve' },
   // the decoction-piece binding screen (the pending binding list)

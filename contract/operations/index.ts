@@ -4,6 +4,7 @@
 import type { Operation } from '../operation.ts'
 import { accounts } from './accounts.ts'
 import { binding } from './binding.ts'
+import { books } from './books.ts'
 import { buyer } from './buyer.ts'
 import { carts } from './carts.ts'
 import { catalogue } from './catalogue.ts'
@@ -22,6 +23,7 @@ export const operations = {
   ...orders,
   ...receipts,
   ...buyer,
+  ...books,
   ...chat,
   ...monitor,
 } as const satisfies Record<string, Operation>

@@ -12,6 +12,7 @@ import * as binding from '@/api/binding'
 import * as buyer from '@/api/buyer'
 import * as receipts from '@/api/receipts'
 import type { ReceiptInput } from '@contract/receipts'
+import * as statements from '@/api/statements'
 
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
 
@@ -176,6 +177,12 @@ const rows: Row[] = [
   { op: 'getCateList', call: () => binding.getCateList({ pages: 2, token: T, cid: 4 }), get: `/goods/getCateList?token=${T}&page=2&cid=4` },
   { op: 'userDrugsRelieve', call: () => binding.userDrugsRelieve({ token: T, goods_id: 11 }), post: '/userDrugs/Relieve', body: { token: T, goods_id: 11 } },
   // extensions the configuration advertises
+  { op: 'getStatement', call: () => statements.getStatement({ token: T, seller_id: 3, month: '2026-10' }), get: `/statement/getStatement?token=${T}&seller_id=3&month=2026-10` },
+  { op: 'exportStatement', call: () => statements.exportStatement({ token: T, seller_id: 3, month: '2026-10' }), post: '/statement/exportStatement', body: { token: T, seller_id: 3, month: '2026-10' } },
+  { op: 'getSpending', call: () => statements.getSpending({ token: T }), get: `/statement/getSpending?token=${T}` },
+  { op: 'getSonRights', call: () => statements.getSonRights({ token: T, id: 7 }), get: `/userAccount/getSonRights?token=${T}&id=7` },
+  { op: 'setSonRights', call: () => statements.setSonRights({ token: T, id: 7, may_order: 1, may_return: 0, may_bind: 1, approval_limit: '500.00' }), post: '/userAccount/setSonRights', body: { token: T, id: 7, may_order: 1, may_return: 0, may_bind: 1, approval_limit: '500.00' } },
+  { op: 'approveOrder', call: () => statements.approveOrder({ token: T, id: 14, approve: 0, reason: '预算已满', requestKey: 'key-0001' }), post: '/order/approve', body: { token: T, id: 14, approve: 0, reason: '预算已满', requestKey: 'key-0001' } },
   { op: 'pieceOffers', call: () => buyer.pieceOffers({ token: T, text: '黄芪', spec: '片', grade: '统货' }), get: `/userDrugs/pieceOffers?token=${T}&text=%E9%BB%84%E8%8A%AA&spec=%E7%89%87&grade=%E7%BB%9F%E8%B4%A7` },
   { op: 'getMyOftenGoods', call: () => buyer.getMyOftenGoods({ token: T }), get: `/goodsStudy/getMyOftenGoods?token=${T}` },
   { op: 'getEvents', call: () => buyer.getEvents({ token: T, pages: 2 }), get: `/order/getEvents?token=${T}&pages=2` },
@@ -215,7 +222,9 @@ describe('operations', () => {
       )
     expect(exported([login, my, home, binding])).toHaveLength(72)
     // the extensions besides, all but the live stream's address (no request)
-    const extensions = exported([buyer, receipts]).filter((k) => k !== 'eventStreamUrl' && k !== 'acceptanceFileUrl')
+    const extensions = exported([buyer, receipts, statements]).filter(
+      (k) => k !== 'eventStreamUrl' && k !== 'acceptanceFileUrl' && k !== 'downloadUrl',
+    )
     expect(new Set(rows.map((r) => r.op))).toEqual(new Set([...exported([login, my, home, binding]), ...extensions]))
   })
 
@@ -266,6 +275,9 @@ describe('operations', () => {
     'pushUnsubscribe',
     'signReceipt',
     'returnFromOrder',
+    'exportStatement',
+    'setSonRights',
+    'approveOrder',
   ])
 
   it('gives the operations that change data the longer time-out', async () => {

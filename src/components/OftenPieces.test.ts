@@ -25,3 +25,37 @@ describe('often-used pieces popup', () => {
     expect(w.emitted('update:show')).toEqual([[false]])
   })
 })
+
+describe("the pharmacy's own pieces in the popup", () => {
+  it('lists each with what was bought last and reports the tapped one', async () => {
+    const own = [
+      {
+        goods_id: 3,
+        goods_title: '当归',
+        img: '',
+        spec: '统片',
+        grade: '一等',
+        metering: 'kg',
+        times: 2,
+        number: 3,
+        price: '10.00',
+        last_time: '',
+        seller_id: 7,
+        seller_title: '南山药业',
+        offer_id: 11,
+        bound_id: 5,
+      },
+    ]
+    const w = mount(OftenPieces, {
+      props: { show: true, pieces: [{ id: 1, img: '', title: '川芎', status: 1 }], own },
+      attachTo: document.body,
+    })
+    await w.vm.$nextTick()
+    expect(document.querySelector('.often-head h2')?.textContent).toBe('常购饮片')
+    expect(document.querySelectorAll('.often-cell')).toHaveLength(0)
+    const row = document.querySelector<HTMLButtonElement>('.often-row')!
+    expect([...row.children].map((c) => c.textContent?.trim())).toEqual(['当归统片 一等', '上次 3kg ￥10.00/kg', '南山药业', '买过2次'])
+    row.click()
+    expect(w.emitted('takeOwn')).toEqual([[own[0]]])
+  })
+})

@@ -440,3 +440,70 @@ describe('a list that could not be read', () => {
     expect(c.failed.value).toBe('')
   })
 })
+
+describe('filling in a piece bought before', () => {
+  type Outcome = Parameters<Parameters<Cascade<Offer>['fill']>[0]['done']>[0]
+  const fillRows: [string, { name: string; spec: string; grade: string; seller: number }, Outcome, Partial<ReturnType<typeof state>>][] = [
+    [
+      'takes the cut, the grade and the supplier asked for, even among several',
+      { name: '甘草', spec: '片', grade: '统货', seller: 2 },
+      { step: 'supplier', index: 1 },
+      { name: '甘草', spec: '片', grade: '统货', suppliers: [1, 2], supplier: undefined },
+    ],
+    [
+      'a supplier no longer listed: the suppliers are there, none chosen',
+      { name: '甘草', spec: '片', grade: '统货', seller: 9 },
+      { step: 'supplier', index: -1 },
+      { spec: '片', grade: '统货', suppliers: [1, 2], supplier: undefined },
+    ],
+    [
+      'a single other supplier still chooses itself',
+      { name: '干姜', spec: '片', grade: '统货', seller: 9 },
+      { step: 'supplier', index: -1 },
+      { suppliers: [4], supplier: 4 },
+    ],
+    [
+      'a cut no longer listed stops there, the cuts to choose from',
+      { name: '甘草', spec: '丝', grade: '统货', seller: 1 },
+      { step: 'spec' },
+      { specs: ['片', '段'], spec: undefined, grades: [] },
+    ],
+    [
+      'a grade no longer listed stops there',
+      { name: '甘草', spec: '片', grade: '特级', seller: 1 },
+      { step: 'grade' },
+      { spec: '片', grades: ['统货', '一级'], grade: undefined, suppliers: [] },
+    ],
+  ]
+  it.each(fillRows)('%s', async (_, piece, outcome, after) => {
+    const c = useCascade(catalogue())
+    const done = vi.fn()
+    c.fill({ ...piece, pick: (o) => o.id === piece.seller, done })
+    await flushPromises()
+    expect(done.mock.calls).toEqual([[outcome]])
+    expect(state(c)).toMatchObject(after)
+  })
+
+  it('a step of the user’s own on the way ends the fill', async () => {
+    const c = useCascade(catalogue())
+    const done = vi.fn()
+    c.fill({ name: '甘草', spec: '段', grade: '统货', pick: (o) => o.id === 3, done })
+    c.chooseName('干姜')
+    await flushPromises()
+    expect(done).not.toHaveBeenCalled()
+    expect(state(c)).toMatchObject({ name: '干姜', spec: '片', supplier: 4 })
+  })
+
+  it('a list read again after a failure goes on with the fill', async () => {
+    const f = catalogue()
+    vi.mocked(f.grades).mockResolvedValueOnce(refused())
+    const c = useCascade(f)
+    const done = vi.fn()
+    c.fill({ name: '甘草', spec: '段', grade: '统货', pick: (o) => o.id === 3, done })
+    await flushPromises()
+    expect(c.failed.value).toBe('grade')
+    c.retry()
+    await flushPromises()
+    expect(done.mock.calls).toEqual([[{ step: 'supplier', index: 0 }]])
+  })
+})

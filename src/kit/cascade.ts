@@ -80,12 +80,28 @@ export interface Cascade<S> {
   failed: Readonly<Ref<CascadeStep | ''>>
   /** Reads the failed step's list again. */
   retry(): void
+  /** Takes a known piece step by step as each list arrives; any other step of the user's ends it. */
+  fill(target: CascadeFill<S>): void
   /** Empties the whole form and drops every reply still on its way. */
   clear(): void
   /** The form as it is now, to compare later. */
   snapshot(): CascadeSnapshot<S>
   /** Empties the form only if it still holds `snap` (the user has not moved on); true when it did. */
   clearIfUnchanged(snap: CascadeSnapshot<S>): boolean
+}
+
+/** A piece known beforehand (bought before): its name, cut and grade, and which supplier to look for. */
+export interface CascadeFill<S> {
+  name: string
+  spec: string
+  grade: string
+  /** The supplier wanted; the screen decides whether it may be chosen. */
+  pick: (entry: S) => boolean
+  /**
+   * Where the fill stopped: the cut or the grade is no longer listed, or the suppliers came
+   * (`index` of the one picked, -1 when it is not among them).
+   */
+  done: (outcome: { step: 'spec' | 'grade' } | { step: 'supplier'; index: number }) => void
 }
 
 type Level = 'spec' | 'grade' | 'supplier'
@@ -119,6 +135,28 @@ export function useCascade<S>(fetchers: CascadeFetchers<S>, opts: CascadeOptions
   }
 
   const kinds = { name: latest(), spec: latest(), grade: latest(), supplier: latest() }
+  /** The piece being filled in, until its suppliers come or the user does something else. */
+  let target: CascadeFill<S> | undefined
+  /** A step of the user's own ends a fill. */
+  const own =
+    <A extends unknown[]>(step: (...args: A) => void) =>
+    (...args: A): void => {
+      target = undefined
+      step(...args)
+    }
+  /** The fill's choice in a list that arrived; false when it stopped here. */
+  function filled(list: readonly string[], wanted: 'spec' | 'grade', choose: (index: number) => void): boolean {
+    const t = target
+    if (!t) return false
+    const index = list.indexOf(t[wanted])
+    if (index < 0) {
+      target = undefined
+      t.done({ step: wanted })
+      return false
+    }
+    choose(index)
+    return true
+  }
 
   function clearFrom(level: Level): void {
     forgetFailure(level)
@@ -202,7 +240,7 @@ export function useCascade<S>(fetchers: CascadeFetchers<S>, opts: CascadeOptions
         const list = listOf(reply)
         if (!list) return failedAt('spec')()
         specs.value = list
-        if (list.length === 1) chooseSpec(0)
+        if (!filled(list, 'spec', chooseSpec) && list.length === 1) chooseSpec(0)
       },
       failedAt('spec'),
     )
@@ -223,7 +261,7 @@ export function useCascade<S>(fetchers: CascadeFetchers<S>, opts: CascadeOptions
         const list = listOf(reply)
         if (!list) return failedAt('grade')()
         grades.value = list
-        if (list.length === 1) chooseGrade(0)
+        if (!filled(list, 'grade', chooseGrade) && list.length === 1) chooseGrade(0)
       },
       failedAt('grade'),
     )
@@ -244,6 +282,11 @@ export function useCascade<S>(fetchers: CascadeFetchers<S>, opts: CascadeOptions
         const list = listOf(reply)
         if (!list) return failedAt('supplier')()
         suppliers.value = opts.prepare ? list.map(opts.prepare) : list
+        const t = target
+        target = undefined
+        const index = t ? suppliers.value.findIndex(t.pick) : -1
+        t?.done({ step: 'supplier', index })
+        if (index >= 0) return
         const only = suppliers.value.length === 1 ? suppliers.value[0] : undefined
         if (only !== undefined && (typeof autoSupplier === 'function' ? autoSupplier(only) : autoSupplier)) chooseSupplier(0)
       },
@@ -268,7 +311,13 @@ export function useCascade<S>(fetchers: CascadeFetchers<S>, opts: CascadeOptions
     else if (step === 'supplier') chooseGrade(gradeIndex.value)
   }
 
+  function fill(t: CascadeFill<S>): void {
+    chooseName(t.name)
+    target = t
+  }
+
   function clear(): void {
+    target = undefined
     forgetFailure('name')
     kinds.name.drop()
     name.value = ''
@@ -305,12 +354,13 @@ export function useCascade<S>(fetchers: CascadeFetchers<S>, opts: CascadeOptions
     supplier,
     failed,
     retry,
-    input,
-    search,
-    chooseName,
-    chooseSpec,
-    chooseGrade,
-    chooseSupplier,
+    input: own(input),
+    search: own(search),
+    chooseName: own(chooseName),
+    chooseSpec: own(chooseSpec),
+    chooseGrade: own(chooseGrade),
+    chooseSupplier: own(chooseSupplier),
+    fill,
     clear,
     snapshot,
     clearIfUnchanged,

@@ -32,6 +32,8 @@ export function rankOffers(offers: readonly SupplierOffer[]): RankedOffer[] {
   return ranked
 }
 
+export const NONE_TAKING_MSG = '该饮片的供应商暂不能接单'
+
 /** Every supplier of the piece takes no orders at present. */
 export function noneTakesOrders(offers: readonly SupplierOffer[]): boolean {
   return offers.length > 0 && offers.every((o) => !takesOrders(o))

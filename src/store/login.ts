@@ -4,7 +4,7 @@ import { defineStore } from 'pinia'
 import { getIm, Login, PutPassword, Registered, reqduanxin } from '@/api/login'
 import type { CodeRequest, Credentials, PasswordReset } from '@/api/login'
 import { isOk } from '@/transport/reply'
-import { rememberCapabilities } from './capabilities'
+import { capabilitiesUnread, rememberCapabilities } from './capabilities'
 import type { Envelope, ImConfig, Inner, LoginRecord, RegistrationRecord } from '@contract/types'
 
 export const useLoginStore = defineStore('login', () => {
@@ -26,7 +26,13 @@ export const useLoginStore = defineStore('login', () => {
 
   /** The configuration read at start; its list of extensions is kept for hasCapability. */
   async function getImQ(): Promise<Envelope<ImConfig>> {
-    const envelope = await getIm()
+    let envelope: Envelope<ImConfig>
+    try {
+      envelope = await getIm()
+    } catch (err) {
+      capabilitiesUnread()
+      throw err
+    }
     rememberCapabilities(isOk(envelope) ? envelope.data : null)
     return envelope
   }

@@ -9,6 +9,7 @@ import { PAGE_KEY } from '@/platform/lifecycle'
 import { navigateBack, navigateTo, reLaunch, resetNavigation, topPage, type PageInstance } from '@/platform/navigation'
 import { resetEvents } from '@/platform/events'
 import { clearStorageSync, setStorageSync } from '@/platform/storage'
+import { capabilitiesUnread } from '@/store/capabilities'
 
 export interface MountedPage {
   wrapper: VueWrapper
@@ -91,6 +92,8 @@ export function resetEachTest(opts: EachTest = {}): void {
     if (opts.fakeTimers) vi.useFakeTimers({ shouldAdvanceTime: true })
     setActivePinia(createPinia())
     clearStorageSync()
+    // as after a start whose configuration has come without extensions
+    capabilitiesUnread()
     if (opts.token) setStorageSync('TOKEN', opts.token)
   })
   afterEach(() => {

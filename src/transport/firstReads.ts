@@ -39,12 +39,15 @@ export const FIRST_READS: Readonly<Record<string, readonly FirstRead[]>> = {
   ],
   '/pages/index/booking/ReturnGoodXD/ReturnGoodXD': [
     ORDERS_PAGE_1,
+    // the delivery facts, which the lines wait for
+    '/user/getMyAllInfo?token={token}',
     '/cart/getMyCartList?token={token}&page=1&stat=1',
     '/cart/getMyCarOrder?token={token}&seller_id=&stat=1',
   ],
   '/pages/index/order/Order/Order': [ORDERS_PAGE_1, '/userSeller/getBindTwo?token={token}'],
   '/pages/index/order/Orderdetails/Orderdetails': ['/order/getOrderinfo?token={token}&id={id}'],
   '/pages/index/aftersales/NoGood/NoGood': ['/cart/getMyCartList?token={token}&page=1&stat=2'],
+  '/pages/my/spending/spending': ['/statement/getSpending?token={token}'],
 }
 
 /**

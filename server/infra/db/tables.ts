@@ -426,6 +426,33 @@ export interface OrderReturnLinesTable {
   from_line_id: number
 }
 
+export interface AccountRightsTable {
+  account_id: number
+  may_order: Generated<number>
+  may_return: Generated<number>
+  may_bind: Generated<number>
+  approval_cents: number | null
+  updated_at: number
+}
+
+export interface OrderApprovalsTable {
+  order_id: number
+  limit_cents: number
+  decided_by: number | null
+  decided_at: number | null
+  approved: number | null
+  reason: Generated<string>
+}
+
+export interface DownloadTicketsTable {
+  id: Generated<number>
+  ticket_hash: string
+  pharmacy_id: number
+  kind: string
+  params: string
+  expires_at: number
+}
+
 export interface Tables {
   schema_migrations: { version: number; name: string; applied_at: number }
   pharmacies: PharmaciesTable
@@ -467,6 +494,9 @@ export interface Tables {
   rate_hits: RateHitsTable
   server_keys: ServerKeysTable
   order_events: OrderEventsTable
+  account_rights: AccountRightsTable
+  order_approvals: OrderApprovalsTable
+  download_tickets: DownloadTicketsTable
   push_subscriptions: PushSubscriptionsTable
   receipt_lines: ReceiptLinesTable
   order_returns: OrderReturnsTable

@@ -4,6 +4,7 @@
 // for the routes, the dev API and the admin command alike.
 import {
   ANY_STATE,
+  APPROVAL_PLACED_MSG,
   AWAITING_SHIPMENT,
   EVENT,
   KIND,
@@ -18,6 +19,7 @@ import { type Session } from '../../http/auth.ts'
 import { ok, refuse } from '../../http/envelope.ts'
 import { concurrentChange, pageOf, write, type Db, type Tx } from '../../infra/db/index.ts'
 import * as carts from '../carts/repository.ts'
+import { awaitApproval, startingState } from '../accounts/rights/service.ts'
 import { announce, recordEvent, type RecordedEvent } from './events.ts'
 import { lineFacts } from './events.repository.ts'
 import { exactCents, lineTotal } from './money.ts'
@@ -94,6 +96,7 @@ export async function place(trx: Tx, s: Readonly<Session>, stat: number, data: r
   const seen = new Set<number>()
   const at = Date.now()
   const out: { id: number; order_on: string; seller_id: number }[] = []
+  let waiting = 0
   for (const entry of data) {
     if (seen.has(entry.seller_id)) refuse('参数错误')
     seen.add(entry.seller_id)
@@ -127,6 +130,8 @@ export async function place(trx: Tx, s: Readonly<Session>, stat: number, data: r
       }
     }
     const total = exactCents(lines.reduce((sum, l) => sum + lineTotal(l.price_cents, l.number), 0))
+    // A sub-account's order above its amount waits for the main account.
+    const start = kind === KIND.order ? await startingState(trx, s, total) : { status: RETURN.pending, limit: null }
     // The number is drawn again if another instance took it first (order_on is unique).
     const placed = await orders.insertOrder(
       trx,
@@ -135,7 +140,7 @@ export async function place(trx: Tx, s: Readonly<Session>, stat: number, data: r
         account_id: s.accountId,
         seller_id: entry.seller_id,
         kind,
-        status: kind === KIND.order ? ORDER.waiting : RETURN.pending,
+        status: start.status,
         remarks,
         express_number: expressNumber,
         express_company_id: expressCompany?.id ?? null,
@@ -170,15 +175,19 @@ export async function place(trx: Tx, s: Readonly<Session>, stat: number, data: r
       )) !== lines.length
     )
       throw concurrentChange('cart')
-    await logAction(trx, s, `${kind === KIND.order ? '提交订单' : '提交退货'} ${placed.order_on}`)
+    if (start.limit !== null) await awaitApproval(trx, placed.id, start.limit)
+    const waits = start.limit !== null ? '（待主账号审批）' : ''
+    await logAction(trx, s, `${kind === KIND.order ? '提交订单' : '提交退货'} ${placed.order_on}${waits}`)
+    if (waits) waiting++
     out.push({ id: placed.id, order_on: placed.order_on, seller_id: entry.seller_id })
   }
+  if (waiting > 0) return ok(out, APPROVAL_PLACED_MSG)
   return ok(out, kind === KIND.order ? '下单成功' : '退货申请已提交')
 }
 
 /** The states the list filters by, besides ANY_STATE; ORDER.waiting covers accepted orders too. */
 const FILTER_STATES: Record<Kind, readonly number[]> = {
-  [KIND.order]: [ORDER.waiting, ORDER.shipped, ORDER.signed],
+  [KIND.order]: [ORDER.waiting, ORDER.shipped, ORDER.signed, ORDER.approval],
   [KIND.return]: [RETURN.pending, RETURN.returned, RETURN.rejected],
 }
 

@@ -68,6 +68,8 @@ const PLANS: Plan[] = [
   { monthsAgo: 0, day: 0, kind: KIND.order, status: ORDER.waiting, seller: 0, lines: 3, reminded: true, bySub: true },
   { monthsAgo: 0, day: 0, kind: KIND.order, status: ORDER.waiting, seller: 1, lines: 2, remarks: '发票随货寄出' },
   { monthsAgo: 0, day: 0, kind: KIND.return, status: RETURN.pending, seller: 2, lines: 2 },
+  // taken back in the month of the changed order: that supplier's statement has all three
+  { monthsAgo: 2, day: 25, kind: KIND.return, status: RETURN.returned, seller: 1, lines: 1 },
 ]
 
 /** When a plan happened: a fixed day of a past month, or a little while ago this month. */

@@ -1,9 +1,10 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { on } from '@/platform/events'
 import { showToast } from '@/platform/feedback'
 import { stackDepth, topPage } from '@/platform/navigation'
 import { backBeforeReply, fakeBackend, held, mountPage, ok, refused, resetEachTest } from '@/testing'
+import { rememberCapabilities } from '@/store/capabilities'
 import addchild from './addchild.vue'
 
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
@@ -133,5 +134,80 @@ describe('sub-account form', () => {
     await flushPromises()
     expect(toast).toHaveBeenCalledWith({ title: msg, icon: 'none' })
     expect(stackDepth()).toBe(2)
+  })
+})
+
+describe('sub-account form with rights', () => {
+  const RIGHTS = '/userAccount/getSonRights'
+  const SET = '/userAccount/setSonRights'
+  const held12 = { id: 12, may_order: 1, may_return: 0, may_bind: 1, approval_limit: '500.00' }
+  beforeEach(() => rememberCapabilities({ capabilities: ['sub-rights'] }))
+  afterEach(() => rememberCapabilities(null))
+
+  const switches = (w: Awaited<ReturnType<typeof open>>['wrapper']) => w.findAll('[role="switch"]')
+
+  it('an edit shows the rights held and saves them before the account; refused, the account is left as it was', async () => {
+    const backend = fakeBackend({ [RIGHTS]: ok(held12), [SET]: refused('请输入正确的审批金额'), [EDIT]: ok(null, '修改成功') })
+    const { wrapper } = await open('?id=12&name=x&phone=13800138012')
+    await flushPromises()
+    expect(switches(wrapper).map((s) => s.attributes('aria-checked'))).toEqual(['true', 'false', 'true'])
+    expect((wrapper.get('input[placeholder="不填则无需审批"]').element as HTMLInputElement).value).toBe('500.00')
+    await switches(wrapper)[1]!.trigger('click')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(backend.last(SET).body).toEqual({ token: '', id: 12, may_order: 1, may_return: 1, may_bind: 1, approval_limit: '500.00' })
+    expect(toast).toHaveBeenCalledWith({ title: '请输入正确的审批金额', icon: 'none' })
+    expect(backend.to(EDIT)).toHaveLength(0)
+    backend.answer(SET, ok(held12))
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(backend.sent.map((r) => r.path)).toEqual([RIGHTS, SET, SET, EDIT])
+  })
+
+  it('rights that could not be read are not sent: the account is saved, the rights stay as the back end holds them', async () => {
+    const backend = fakeBackend({ [EDIT]: ok(null, '修改成功') })
+    const { wrapper } = await open('?id=12&name=x&phone=13800138012')
+    await flushPromises()
+    expect(wrapper.text()).toContain('权限读取失败')
+    expect(switches(wrapper)).toHaveLength(0)
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(backend.to(SET)).toHaveLength(0)
+    expect(backend.to(EDIT)).toHaveLength(1)
+  })
+
+  it('an add whose rights were not saved goes on as an edit of the new account: a second confirm adds nobody twice', async () => {
+    const backend = fakeBackend({
+      [ADD]: ok({ code: 200, msg: '添加成功', data: { id: 31 } }),
+      [SET]: undefined,
+      [EDIT]: ok(null, '修改成功'),
+    })
+    const { wrapper, page, inputs } = await open()
+    await inputs()[0]!.setValue('13811110001')
+    await inputs()[1]!.setValue('pass-001')
+    await inputs()[2]!.setValue('周会计')
+    await wrapper.get('input[placeholder="不填则无需审批"]').setValue('800')
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith({ title: '权限未保存，请重试', icon: 'none' })
+    expect(page.title.value).toBe('修改账号')
+    expect(stackDepth()).toBe(2)
+    backend.answer(SET, ok({ ...held12, id: 31 }))
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(backend.to(ADD)).toHaveLength(1)
+    expect(backend.last(SET).body).toMatchObject({ id: 31, approval_limit: '800' })
+    expect(backend.last(EDIT).body).toMatchObject({ id: '31', phone: '13811110001' })
+  })
+
+  it.each(['12.345', '0', '-5'])('refuses the amount %s before sending anything', async (amount) => {
+    const backend = fakeBackend({ [RIGHTS]: ok(held12) })
+    const { wrapper } = await open('?id=12&name=x&phone=13800138012')
+    await flushPromises()
+    await wrapper.get('input[placeholder="不填则无需审批"]').setValue(amount)
+    await wrapper.get('form').trigger('submit')
+    await flushPromises()
+    expect(toast).toHaveBeenCalledWith({ title: '请输入正确的审批金额', icon: 'none' })
+    expect(backend.sent.map((r) => r.path)).toEqual([RIGHTS])
   })
 })

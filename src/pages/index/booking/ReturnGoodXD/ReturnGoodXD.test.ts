@@ -241,3 +241,42 @@ describe('order confirmation', () => {
     })
   })
 })
+
+describe('the delivery facts above the lines', () => {
+  const address = {
+    id: 3,
+    address_name_one: '王建国',
+    address_phone_one: '13800138021',
+    address_name_two: '',
+    address_phone_two: '',
+    city: '浙江省 杭州市',
+    address: '文一路1号',
+  }
+  const shown = (w: Awaited<ReturnType<typeof open>>) => [w.find('.load-state--loading').exists(), w.find('.confirm-summary').exists()]
+
+  it('the lines wait for them, so that they come together and nothing is pushed down', async () => {
+    const facts = held(ok({ address }))
+    backend.answer('/user/getMyAllInfo', facts.promise)
+    const w = await open()
+    expect(shown(w)).toEqual([true, false])
+    facts.resolve()
+    await flushPromises()
+    expect(shown(w)).toEqual([false, true])
+    expect(w.get('[data-test="address"]').text()).toContain('文一路1号')
+  })
+
+  it('facts that do not come in time do not hold the lines back', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    try {
+      backend.answer('/user/getMyAllInfo', held(ok({ address })).promise)
+      const w = await open()
+      expect(shown(w)).toEqual([true, false])
+      vi.advanceTimersByTime(1500)
+      await flushPromises()
+      expect(shown(w)).toEqual([false, true])
+      expect(w.text()).toContain('收货信息读取中')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})

@@ -18,6 +18,7 @@ import {
   type FakeBackend,
 } from '@/testing'
 import { offContract, orderLine, orderRecord } from '@/testing/records'
+import { setAccountType } from '@/transport/session'
 import Order from './Order.vue'
 import OrderFilters from '@/components/OrderFilters.vue'
 
@@ -392,5 +393,66 @@ describe('order history', () => {
     await w.get('.order-card__action:not(.order-card__action--plain)').trigger('click')
     await flushPromises()
     expect(backend.to(RECEIVE)).toEqual([])
+  })
+})
+
+describe('an order waiting for approval', () => {
+  const APPROVE = '/order/approve'
+  const waiting = () => page([order(9, { status: 6 })])
+  const modal = vi.mocked(showModal)
+
+  it.each<[string, number, string[]]>([
+    ['the main account decides it', 2, ['拒绝', '通过']],
+    ['a sub-account sees it waiting', 1, []],
+  ])('%s', async (_c, type, buttons) => {
+    setAccountType(type)
+    answerList(waiting())
+    const { w } = await open()
+    await flushPromises()
+    expect(w.get('.order-card__status').text()).toBe('待审批')
+    expect(
+      w
+        .findAll('.history-actions button')
+        .map((b) => b.text())
+        .filter((t) => t !== '再来一单'),
+    ).toEqual(buttons)
+  })
+
+  it('an approval asked once per decision: one request for two taps, the same key again after a lost reply', async () => {
+    setAccountType(2)
+    answerList(waiting())
+    modal.mockResolvedValue(true)
+    const lost = held<unknown>(undefined)
+    backend.answer(APPROVE, inTurn(lost.promise, envelope({ id: 9, status: 1 }, '已审批通过')))
+    const { w } = await open()
+    await flushPromises()
+    const approve = () => w.findAll('.history-actions button').find((b) => b.text() === '通过')!
+    await approve().trigger('click')
+    await approve().trigger('click')
+    await flushPromises()
+    expect(backend.to(APPROVE)).toHaveLength(1)
+    lost.resolve()
+    await flushPromises()
+    await approve().trigger('click')
+    await flushPromises()
+    const [first, second] = backend.to(APPROVE).map((r) => r.body as { requestKey: string; approve: number; id: number })
+    expect(first).toMatchObject({ id: 9, approve: 1 })
+    expect(second!.requestKey).toBe(first!.requestKey)
+    expect(toast).toHaveBeenCalledWith({ title: '已审批通过' })
+  })
+
+  it('declining asks first; "取消" sends nothing', async () => {
+    setAccountType(2)
+    answerList(waiting())
+    modal.mockResolvedValue(false)
+    const { w } = await open()
+    await flushPromises()
+    await w
+      .findAll('.history-actions button')
+      .find((b) => b.text() === '拒绝')!
+      .trigger('click')
+    await flushPromises()
+    expect(modal).toHaveBeenCalledWith({ title: '拒绝订单', content: '拒绝后订单将取消，子账号会收到通知' })
+    expect(backend.to(APPROVE)).toHaveLength(0)
   })
 })
