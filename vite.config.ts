@@ -158,13 +158,13 @@ const start = startChunk()
  * Chosen by measuring the route map's files per screen: shared by 2–6 pages, nearly all of it
  * (some 90 KB) comes with every page; by 8, a page needs 6–15 files and about 25–40 KB; above 10
  * the counts climb back to 20–30 files for a few KB less. Two chunks rather than one keep the
- * chat, which uses little of Vant, within its budget; so does 11 rather than 10 now that there are
- * 54 pages (at 10 the few Vant components the chat uses join the shared chunk: 44.9 KB, not 28.6).
+ * chat, which uses little of Vant, within its budget; so does 10 rather than 9 now that there are
+ * 51 pages (at 9 the few Vant components the chat uses join the shared chunk: 45 KB, not 28).
  * The kit used by 10 pages or more goes further, into the start chunk (above): every screen
  * measured needs it, and over HTTP/1.1 each file beside the first screen costs a round trip on
  * one of six connections (first visit, Lighthouse: Home 1.98 → 1.85 s, chat 2.57 → 2.42 s).
  */
-const SHARED_BY = 11
+const SHARED_BY = 10
 const SHARED = [
   { name: 'vant', test: /[\\/]node_modules[\\/](?:vant|@vant)[\\/]/, minShareCount: SHARED_BY },
   { name: 'kit', test: /[\\/]src[\\/](?!pages[\\/])/, minShareCount: SHARED_BY },
