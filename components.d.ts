@@ -26,6 +26,8 @@ declare module 'vue' {
     VanImage: typeof import('vant/es/image')['Image']
     VanPicker: typeof import('vant/es/picker')['Picker']
     VanPopup: typeof import('vant/es/popup')['Popup']
+    VanRadio: typeof import('vant/es/radio')['Radio']
+    VanRadioGroup: typeof import('vant/es/radio-group')['RadioGroup']
     VanSwipe: typeof import('vant/es/swipe')['Swipe']
     VanSwipeCell: typeof import('vant/es/swipe-cell')['SwipeCell']
     VanSwipeItem: typeof import('vant/es/swipe-item')['SwipeItem']

@@ -13,6 +13,10 @@ export const CAPABILITY = {
   webPush: 'web-push',
   /** GET /goodsStudy/getMyOftenGoods: the pharmacy's own often-bought pieces, or the platform's list for a new one. */
   ownOften: 'own-often',
+  /** POST /receipt/sign, GET /receipt/lines, /receipt/record and /receipt/recordXlsx: receiving line by line, the acceptance record. */
+  lineReceipt: 'line-receipt',
+  /** GET /receipt/returnable, /receipt/returnInfo, POST /receipt/return: a return started from a signed order, with reason and photos. */
+  orderReturns: 'order-returns',
   /** GET /statement/getStatement, POST /statement/exportStatement: a supplier's monthly statement, on screen and as a spreadsheet. */
   statements: 'statements',
   /** GET /statement/getSpending: spend per month, per supplier and per piece, and the return rate. */

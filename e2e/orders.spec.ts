@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import AxeBuilder from '@axe-core/playwright'
 import { test, expect, topPage, expectRoute } from './fixtures'
-import { loginAs } from './fixtures'
+import { loginAs, serveWithout } from './fixtures'
 
 // Order history and details, return records and details, with the dev API playing the supplier.
 const shots = `${process.env.E2E_OUT ?? 'test-results'}/screenshots`
@@ -51,6 +51,8 @@ test.beforeAll(async ({ dev }) => {
 })
 
 test('the supplier changes a line and ships; the details show it; the receipt starts the history over', async ({ page, dev }) => {
+  // the one-tap receipt (receipts.spec.ts signs line by line)
+  await serveWithout(page, ['line-receipt'])
   await loginAs(page, PHONE)
   const orders = await dev<DevOrder[]>('orders', { phone: PHONE, kind: 1 })
   // A fresh order that waits for the supplier, with two lines.

@@ -20,9 +20,9 @@ test.afterAll(async ({ dev }) => {
   await dev('reset')
 })
 
-test('the table visits each of the 51 routes', () => {
+test('the table visits each of the 54 routes', () => {
   expect(missingRoutes()).toEqual([])
-  expect(new Set(ROUTES.map((r) => r.route)).size).toBe(51)
+  expect(new Set(ROUTES.map((r) => r.route)).size).toBe(54)
 })
 
 for (const visit of ROUTES) {

@@ -10,6 +10,9 @@ export interface RouteData {
   token: string
   orderId: number
   returnId: number
+  /** An order on its way (the receipt form) and one signed for (a return from it). */
+  shippedId: number
+  signedId: number
   goodsId: number
   noticeId: number
   announcementId: number
@@ -51,9 +54,11 @@ export const ROUTES: RouteVisit[] = [
   { name: 'order-history', route: '/pages/index/order/Order/Order' },
   { name: 'order-details', route: '/pages/index/order/Orderdetails/Orderdetails', query: (d) => `id=${d.orderId}` },
   { name: 'order-events', route: '/pages/index/order/Events/Events' },
+  { name: 'receipt', route: '/pages/index/order/Receipt/Receipt', query: (d) => `id=${d.shippedId}` },
   { name: 'return-entry', route: '/pages/index/aftersales/NoGood/NoGood' },
   { name: 'return-records', route: '/pages/index/aftersales/ReturnRecord/ReturnRecord' },
   { name: 'return-details', route: '/pages/index/aftersales/ReturnDetail/ReturnDetail', query: (d) => `id=${d.returnId}` },
+  { name: 'order-return', route: '/pages/index/aftersales/OrderReturn/OrderReturn', query: (d) => `id=${d.signedId}` },
   { name: 'return-confirmation', route: '/pages/index/aftersales/ReturnGood/ReturnGood' },
   { name: 'quick-order', route: '/pages/index/booking/QuickOrder/QuickOrder' },
   { name: 'order-confirmation', route: '/pages/index/booking/ReturnGoodXD/ReturnGoodXD' },
@@ -62,6 +67,7 @@ export const ROUTES: RouteVisit[] = [
   { name: 'compare', route: '/pages/index/goods/Compare/Compare', query: () => `name=${encodeURIComponent('当归')}` },
   { name: 'settings', route: '/pages/my/Setup/Setup' },
   { name: 'applications', route: '/pages/my/apply/index' },
+  { name: 'acceptance-record', route: '/pages/my/acceptance/index' },
   { name: 'delivery', route: '/pages/my/address/index' },
   { name: 'delivery-edit', route: '/pages/my/address/info' },
   { name: 'contact-edit', route: '/pages/my/address/liaison', query: () => 'type=1' },
@@ -125,8 +131,10 @@ async function api<T>(request: APIRequestContext, method: 'get' | 'post', path: 
 export async function prepareRouteData(request: APIRequestContext, dev: DevFn, password: string): Promise<RouteData> {
   const { token } = await api<{ token: string }>(request, 'post', '/login/index', { user_phone: DEMO_MAIN, password })
   const q = { token }
-  const orders = await dev<{ id: number; kind: string }[]>('orders', { phone: DEMO_MAIN })
+  const orders = await dev<{ id: number; kind: string; status: number }[]>('orders', { phone: DEMO_MAIN })
   const orderId = orders.find((o) => o.kind === 'order')?.id ?? 0
+  const shippedId = orders.find((o) => o.kind === 'order' && o.status === 2)?.id ?? orderId
+  const signedId = orders.find((o) => o.kind === 'order' && o.status === 3)?.id ?? orderId
   const returnId = orders.find((o) => o.kind === 'return')?.id ?? 0
   const goods = await api<{ data: { id: number }[] }>(request, 'get', '/goodsStudy/search', { ...q, text: '', page: 1 })
   const notices = await api<{ data: { id: number }[] }>(request, 'get', '/system/getNotice', { ...q, pages: 1 })
@@ -203,6 +211,8 @@ export async function prepareRouteData(request: APIRequestContext, dev: DevFn, p
     code,
     orderId,
     returnId,
+    shippedId,
+    signedId,
     goodsId: goods.data[0]?.id ?? 1,
     noticeId: notices.data[0]?.id ?? 1,
     announcementId: ads[0]?.id ?? 1,

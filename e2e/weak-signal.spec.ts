@@ -1,7 +1,7 @@
 // The order history on a weak signal: its list read held past the time-out, a reminder tapped
 // twice while its reply is held, and signing for an order offline. What the screen says is true.
 import type { Page, Route } from '@playwright/test'
-import { test, expect, topPage, loginAs } from './fixtures'
+import { test, expect, topPage, loginAs, serveWithout } from './fixtures'
 
 const shots = `${process.env.E2E_OUT ?? 'test-results'}/screenshots`
 const MAIN = '13800138001'
@@ -64,6 +64,8 @@ test('a reminder tapped twice while its reply is held is sent once, and said onc
 })
 
 test('signing for an order offline says nothing happened: the order stays to sign, the offline bar shows', async ({ page, context }) => {
+  // the one-tap receipt (receipts.spec.ts signs line by line)
+  await serveWithout(page, ['line-receipt'])
   await loginAs(page, MAIN)
   await page.goto(`/#${HISTORY}`)
   const screen = topPage(page)

@@ -47,6 +47,8 @@ export const WRITES: Record<string, string> = {
   'return-confirmation': 'quantity edits; the return submission (keyed)', 'quick-order': 'cart lines, a bound price, clearing the cart',
   'order-confirmation': 'quantity edits; the order submission (keyed)', 'goods-search': 'nothing', 'goods-details': 'nothing',
   'compare': 'a binding line for the pending list',
+  'receipt': 'signing line by line (keyed), a label photo', 'order-return': 'a return from the order (keyed), its photos',
+  'acceptance-record': 'nothing (a download and printing)',
   'settings': 'the avatar, logging out, closing the account', 'applications': 'nothing', 'delivery': 'the delivery address',
   'delivery-edit': 'nothing', 'contact-edit': 'a delivery contact', 'application-details': 'nothing',
   'change-phone': 'a code request, the code check', 'notices': 'all read', 'notice-details': 'read',
@@ -66,6 +68,9 @@ export const ELSEWHERE: Record<string, string> = {
   'notice-details': 'read',
   // Held past its time-out in statements.spec.ts.
   statement: 'a spreadsheet ticket',
+  // Held past its time-out, sent offline and tapped twice in receipts.spec.ts.
+  receipt: 'signing line by line (keyed), a label photo',
+  'order-return': 'a return from the order (keyed), its photos',
   // Over the chat's socket, not over HTTP: chat-sessions.spec.ts, offline-app.spec.ts and chat.spec.ts.
   conversations: 'deleting a conversation',
   chat: 'messages, pictures, videos',

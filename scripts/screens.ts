@@ -1,7 +1,7 @@
 // A picture of every route at 390×844, as the demo pharmacy sees it (its orders, a piece in each
 // cart, a chat with messages), from the production build on the real server with a fresh database.
 //
-//   npm run screens                 build, then screens/<name>.png for each of the 51 routes
+//   npm run screens                 build, then screens/<name>.png for each of the 54 routes
 //   npm run screens -- --no-build   use the build as it is (dist/, or PELLORA_CLIENT_DIR)
 //   npm run screens -- --docs       also copy the main journey's six into docs/screens/
 //

@@ -34,6 +34,7 @@ import orderRoutes from './modules/orders/routes.ts'
 import expressRoutes from './modules/orders/express.routes.ts'
 import buyerRoutes from './modules/catalogue/buyer.routes.ts'
 import orderEventRoutes from './modules/orders/events.routes.ts'
+import receiptRoutes from './modules/receipts/routes.ts'
 import { installRights } from './modules/accounts/rights/service.ts'
 import rightsRoutes from './modules/accounts/rights/routes.ts'
 import statementRoutes from './modules/statements/routes.ts'
@@ -208,6 +209,7 @@ export async function buildApp({ config, db, sms, bus, onRoute }: AppOptions): P
       await api.register(expressRoutes)
       await api.register(buyerRoutes)
       await api.register(orderEventRoutes)
+      await api.register(receiptRoutes)
       await api.register(monitorRoutes)
       await api.register(rightsRoutes)
       await api.register(statementRoutes)

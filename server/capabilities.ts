@@ -8,6 +8,8 @@ export const SERVED: readonly Capability[] = [
   CAPABILITY.orderEvents,
   CAPABILITY.webPush,
   CAPABILITY.ownOften,
+  CAPABILITY.lineReceipt,
+  CAPABILITY.orderReturns,
   CAPABILITY.statements,
   CAPABILITY.spending,
   CAPABILITY.subRights,

@@ -61,6 +61,7 @@ const demo = {} as {
   sellerTitle: string
   piece: { title: string; spec: string; grade: string }
   order: number
+  signed: number
   application: string
   son: number
 }
@@ -79,6 +80,7 @@ beforeAll(async () => {
   const piece = await first('/userDrugs/getBindGoods', { seller_id: demo.seller, page: 1 })
   demo.piece = { title: piece.goods_title as string, spec: piece.spec as string, grade: piece.grade as string }
   demo.order = (await first('/order/getMyOrderList', { stat: 1, page: 1 })).id as number
+  demo.signed = (await first('/order/getMyOrderList', { stat: 1, page: 1, status: 3 })).id as number
   demo.son = (await first('/userAccount/getSonList', { page: 1 })).id as number
   await t.post('/drugsOrder/applyBing', {
     token,
@@ -147,6 +149,9 @@ const reads: [Path, () => Args][] = [
   ['/goodsStudy/getMyOftenGoods', () => ({})],
   ['/order/getEvents', () => ({ pages: 1 })],
   ['/push/key', () => ({})],
+  ['/receipt/lines', () => ({ id: demo.signed })],
+  ['/receipt/record', () => ({ month: new Date().toISOString().slice(0, 7) })],
+  ['/receipt/returnable', () => ({ id: demo.signed })],
   ['/statement/getStatement', () => ({ seller_id: demo.seller, month: monthOf(Date.now()) })],
   ['/statement/getStatement', () => ({ month: monthOf(Date.now()) })],
   ['/statement/getSpending', () => ({})],
@@ -175,6 +180,10 @@ describe('reads on the demo data', () => {
         // a stream and a socket, without a reply schema
         '/order/eventStream',
         '/im/ws',
+        // a file (the envelope only for a refusal)
+        '/receipt/recordXlsx',
+        // null for the demo's returns, typed in the return entry (the receipts module's tests read one made from an order)
+        '/receipt/returnInfo',
         // a spreadsheet, named by a ticket of the export
         '/statement/file/:ticket',
         // ends the session the table reads with
@@ -183,8 +192,8 @@ describe('reads on the demo data', () => {
     )
   })
 
-  it('gives every operation a reply schema but the stream, the socket and the spreadsheet file', () => {
+  it('gives every operation a reply schema but the stream, the socket and the files', () => {
     const without = (Object.entries(operations) as [Path, Operation][]).filter(([, e]) => !e.reply).map(([p]) => p)
-    expect(without.sort()).toEqual(['/im/ws', '/order/eventStream', '/statement/file/:ticket'])
+    expect(without.sort()).toEqual(['/im/ws', '/order/eventStream', '/receipt/recordXlsx', '/statement/file/:ticket'])
   })
 })

@@ -6,9 +6,9 @@ import { findRoute, isRootRoute, pages, tabBar } from './pages'
 const files = Object.keys(import.meta.glob('./pages/**/*.vue'))
 
 describe('page registry', () => {
-  it('holds 51 distinct routes, each with its page at the file path of its route', () => {
-    expect(pages).toHaveLength(51)
-    expect(new Set(pages.map((p) => p.path)).size).toBe(51)
+  it('holds 54 distinct routes, each with its page at the file path of its route', () => {
+    expect(pages).toHaveLength(54)
+    expect(new Set(pages.map((p) => p.path)).size).toBe(54)
     expect(pages.map((p) => `.${p.path}.vue`).sort()).toEqual([...files].sort())
     expect(pages[0]?.path).toBe('/pages/index/index/index')
   })

@@ -50,12 +50,16 @@ export const ROUTES = {
   orderDetails: { path: '/pages/index/order/Orderdetails/Orderdetails', query: ['id'] },
   // the order events (what suppliers did to the orders)
   orderEvents: { path: '/pages/index/order/Events/Events', pullDown: true },
+  // signing for an order line by line (batch, dates, shortage or damage)
+  receipt: { path: '/pages/index/order/Receipt/Receipt', query: ['id'], title: '验收签收' },
   // the return entry (builds the return cart)
   returnEntry: { path: '/pages/index/aftersales/NoGood/NoGood' },
   // the return records
   returnRecords: { path: '/pages/index/aftersales/ReturnRecord/ReturnRecord', pullDown: true },
   // the return details
   returnDetails: { path: '/pages/index/aftersales/ReturnDetail/ReturnDetail', query: ['id'] },
+  // a return started from a signed order (reason, photos); lines and reason prefilled from a receipt
+  orderReturn: { path: '/pages/index/aftersales/OrderReturn/OrderReturn', query: ['id', 'lines', 'reason'], title: '申请退货' },
   // the return list confirmation (per supplier, with the logistics number)
   returnConfirmation: { path: '/pages/index/aftersales/ReturnGood/ReturnGood' },
   // the quick order (builds the order cart)
@@ -73,6 +77,8 @@ export const ROUTES = {
   settings: { path: '/pages/my/Setup/Setup' },
   // the binding and price review records
   applications: { path: '/pages/my/apply/index', title: '审核记录', pullDown: true },
+  // the acceptance record of a month (XLSX and print)
+  acceptance: { path: '/pages/my/acceptance/index', title: '验收记录' },
   // the delivery address form
   delivery: { path: '/pages/my/address/index', title: '收货信息' },
   // the delivery information overview

@@ -12,6 +12,7 @@ import { chat } from './chat.ts'
 import { monitor } from './monitor.ts'
 import { notices } from './notices.ts'
 import { orders } from './orders.ts'
+import { receipts } from './receipts.ts'
 
 export const operations = {
   ...accounts,
@@ -20,6 +21,7 @@ export const operations = {
   ...binding,
   ...carts,
   ...orders,
+  ...receipts,
   ...buyer,
   ...books,
   ...chat,

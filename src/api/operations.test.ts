@@ -10,11 +10,26 @@ import * as my from '@/api/my'
 import * as home from '@/api/home'
 import * as binding from '@/api/binding'
 import * as buyer from '@/api/buyer'
+import * as receipts from '@/api/receipts'
+import type { ReceiptInput } from '@contract/receipts'
 import * as statements from '@/api/statements'
 
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
 
 const T = 'tok-1'
+const RECEIPT_LINE: ReceiptInput = {
+  line_id: 31,
+  received: 4,
+  batch_no: 'B1',
+  produced_on: '2026-10-01',
+  shelf_life: '24个月',
+  expires_on: '',
+  origin: '甘肃',
+  maker: '厂',
+  photo: '',
+  issue: 1,
+  note: '少1kg',
+}
 const cartAddition = {
   goods_id: 11,
   goods_title: '当归',
@@ -176,6 +191,12 @@ const rows: Row[] = [
   { op: 'pushKey', call: () => buyer.pushKey(), get: '/push/key' },
   { op: 'pushSubscribe', call: () => buyer.pushSubscribe({ token: T, endpoint: 'https://fcm.googleapis.com/x', p256dh: 'k', auth: 'a' }), post: '/push/subscribe', body: { token: T, endpoint: 'https://fcm.googleapis.com/x', p256dh: 'k', auth: 'a' } },
   { op: 'pushUnsubscribe', call: () => buyer.pushUnsubscribe({ token: T, endpoint: 'https://fcm.googleapis.com/x' }), post: '/push/unsubscribe', body: { token: T, endpoint: 'https://fcm.googleapis.com/x' } },
+  { op: 'signReceipt', call: () => receipts.signReceipt({ token: T, id: 7, lines: [RECEIPT_LINE], requestKey: 'key-0001' }), post: '/receipt/sign', body: { token: T, id: 7, lines: [RECEIPT_LINE], requestKey: 'key-0001' } },
+  { op: 'receiptLines', call: () => receipts.receiptLines({ token: T, id: 7 }), get: `/receipt/lines?token=${T}&id=7` },
+  { op: 'acceptanceRecord', call: () => receipts.acceptanceRecord({ token: T, month: '2026-12' }), get: `/receipt/record?token=${T}&month=2026-12` },
+  { op: 'returnableLines', call: () => receipts.returnableLines({ token: T, id: 7 }), get: `/receipt/returnable?token=${T}&id=7` },
+  { op: 'returnFromOrder', call: () => receipts.returnFromOrder({ token: T, id: 7, lines: [{ line_id: 31, number: 1 }], reason: '其他', reason_text: '发霉', photos: ['/uploads/a.png'], express_number: 'SF123456', express_id: '2', requestKey: 'key-0002' }), post: '/receipt/return', body: { token: T, id: 7, lines: [{ line_id: 31, number: 1 }], reason: '其他', reason_text: '发霉', photos: ['/uploads/a.png'], express_number: 'SF123456', express_id: '2', requestKey: 'key-0002' } },
+  { op: 'returnInfo', call: () => receipts.returnInfo({ token: T, id: 9 }), get: `/receipt/returnInfo?token=${T}&id=9` },
 ]
 
 // getsImMD5 and others answer in msg; every operation hands the envelope back untouched.
@@ -201,7 +222,9 @@ describe('operations', () => {
       )
     expect(exported([login, my, home, binding])).toHaveLength(72)
     // the extensions besides, all but the live stream's address (no request)
-    const extensions = exported([buyer, statements]).filter((k) => k !== 'eventStreamUrl' && k !== 'downloadUrl')
+    const extensions = exported([buyer, receipts, statements]).filter(
+      (k) => k !== 'eventStreamUrl' && k !== 'acceptanceFileUrl' && k !== 'downloadUrl',
+    )
     expect(new Set(rows.map((r) => r.op))).toEqual(new Set([...exported([login, my, home, binding]), ...extensions]))
   })
 
@@ -251,6 +274,8 @@ describe('operations', () => {
     'readEvents',
     'pushSubscribe',
     'pushUnsubscribe',
+    'signReceipt',
+    'returnFromOrder',
     'exportStatement',
     'setSonRights',
     'approveOrder',
@@ -286,6 +311,10 @@ describe('operations', () => {
 
 it("the live stream's address carries the token", () => {
   expect(buyer.eventStreamUrl({ token: 'a b' })).toBe(`${apiBase()}/order/eventStream?token=a%20b`)
+})
+
+it("the acceptance record's file address carries the token and the month", () => {
+  expect(receipts.acceptanceFileUrl({ token: 'a b', month: '2026-12' })).toBe(`${apiBase()}/receipt/recordXlsx?token=a%20b&month=2026-12`)
 })
 
 describe('request keys', () => {

@@ -39,6 +39,7 @@ import { up as m007 } from './migrations/007_seed_state.ts'
 import { up as m008 } from './migrations/008_rate_hits.ts'
 import { up as m009 } from './migrations/009_server_keys.ts'
 import { up as m010 } from './migrations/010_buyer_tools.ts'
+import { up as m011 } from './migrations/011_receipts.ts'
 import { up as m012 } from './migrations/012_statements_rights.ts'
 
 export type { Dialect } from './migrations/kit.ts'
@@ -60,6 +61,7 @@ const MIGRATIONS: [number, string, Migration][] = [
   [8, '008_rate_hits', m008],
   [9, '009_server_keys', m009],
   [10, '010_buyer_tools', m010],
+  [11, '011_receipts', m011],
   [12, '012_statements_rights', m012],
 ]
 

@@ -26,7 +26,7 @@ describe.skipIf(TEST_PG)('a SQLite file of an earlier release', () => {
     const db = await openDatabase(file)
     try {
       const versions = (await db.selectFrom('schema_migrations').select('version').orderBy('version').execute()).map((r) => r.version)
-      expect(versions).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 12])
+      expect(versions).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])
       expect(await db.selectFrom('pharmacies').select(['id', 'mechanism_name', 'created_at']).execute()).toEqual([
         { id: 1, mechanism_name: '老药房', created_at: 1700000000000 },
       ])
@@ -52,7 +52,7 @@ describe.runIf(TEST_PG)('instances starting together on PostgreSQL', () => {
     const dbs = await Promise.all([1, 2, 3].map(() => openDatabase(fresh.target, { poolSize: 2 })))
     try {
       const rows = await dbs[0]!.selectFrom('schema_migrations').select('version').orderBy('version').execute()
-      expect(rows.map((r) => r.version)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 12])
+      expect(rows.map((r) => r.version)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])
     } finally {
       for (const db of dbs) await db.destroy()
       await fresh.drop()

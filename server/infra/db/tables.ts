@@ -393,6 +393,39 @@ export interface PushSubscriptionsTable {
   created_at: number
 }
 
+export interface ReceiptLinesTable {
+  id: Generated<number>
+  pharmacy_id: number
+  order_id: number
+  order_line_id: number
+  received: number
+  batch_no: string
+  produced_on: Generated<string>
+  shelf_life: Generated<string>
+  expires_on: Generated<string>
+  origin: Generated<string>
+  maker: Generated<string>
+  photo: Generated<string>
+  issue: Generated<number>
+  note: Generated<string>
+  checked_by: number
+  checked_name: string
+  created_at: number
+}
+
+export interface OrderReturnsTable {
+  return_id: number
+  from_order_id: number
+  reason: string
+  reason_text: Generated<string>
+  photos: Generated<string>
+}
+
+export interface OrderReturnLinesTable {
+  line_id: number
+  from_line_id: number
+}
+
 export interface AccountRightsTable {
   account_id: number
   may_order: Generated<number>
@@ -465,4 +498,7 @@ export interface Tables {
   order_approvals: OrderApprovalsTable
   download_tickets: DownloadTicketsTable
   push_subscriptions: PushSubscriptionsTable
+  receipt_lines: ReceiptLinesTable
+  order_returns: OrderReturnsTable
+  order_return_lines: OrderReturnLinesTable
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Envelope, OrderRecord } from '@contract/types'
 import { showModal, showToast } from '@/platform/feedback'
@@ -22,6 +22,7 @@ import {
 } from '@/testing'
 import Orderdetails from './Orderdetails.vue'
 import { UNSENT_MSG } from '@/kit/action'
+import { rememberCapabilities } from '@/store/capabilities'
 import { rows } from '@/testing/orderSummary'
 
 vi.mock('@/platform/feedback', () => import('@/testing/feedback'))
@@ -261,5 +262,63 @@ describe('order details', () => {
     expect(clipboard).toHaveBeenCalledWith({ data: 'SF1234567890' })
     expect(toast).toHaveBeenCalledTimes(toasts)
     if (toasts) expect(toast).toHaveBeenCalledWith({ title: '复制成功' })
+  })
+})
+
+describe('order details where the back end takes receipts line by line', () => {
+  beforeEach(() => rememberCapabilities({ capabilities: ['line-receipt', 'order-returns'] }))
+  afterEach(() => rememberCapabilities(null))
+
+  it('"确认签收" opens the receipt form and signs nothing itself', async () => {
+    const { w } = await open()
+    await flushPromises()
+    await tap(w, '确认签收')
+    await flushPromises()
+    expect(topPage()?.route).toBe('pages/index/order/Receipt/Receipt')
+    expect(topPage()?.query).toEqual({ id: '7' })
+    expect(backend.to(RECEIVE)).toHaveLength(0)
+    expect(showModal).not.toHaveBeenCalled()
+  })
+
+  it("a signed order lists its lines' records, and a short one offers its return prefilled", async () => {
+    const lineId = 42
+    const detail = [
+      orderLine({ id: 41, goods_title: '当归', spec: '片', price: '19.9', number: 3, seller_number: 0, type: 1 }),
+      orderLine({ id: lineId, goods_title: '黄芪', spec: '段', price: '2.5', number: 5, seller_number: 4, type: 1 }),
+    ]
+    backend.answer(ORDER, reply(record({ status: 3, detail })))
+    backend.answer(
+      '/receipt/lines',
+      envelope([
+        {
+          line_id: lineId,
+          received: 3,
+          batch_no: 'HQ-9',
+          produced_on: '2026-10-01',
+          shelf_life: '',
+          expires_on: '2028-10-01',
+          origin: '甘肃',
+          maker: '安国药都',
+          photo: '',
+          issue: 1,
+          note: '少1kg',
+          checked_name: '店长',
+          create_time: '2026-12-04 11:00:00',
+        },
+      ]),
+    )
+    const { w } = await open()
+    await flushPromises()
+    expect(backend.last('/receipt/lines').query).toEqual({ token: 'tok', id: '7' })
+    const check = w.get('[data-test="check"]')
+    expect(check.text()).toContain('黄芪 段')
+    expect(check.text()).toContain('实收 3')
+    expect(check.text()).toContain('短缺：少1kg')
+    expect(check.text()).toContain('批号 HQ-9 · 生产日期 2026-10-01 · 有效期至 2028-10-01 · 产地 甘肃')
+    await tap(w, '就此申请退货')
+    await flushPromises()
+    // shipped 4, received 3: one claimed as 数量不符
+    expect(topPage()?.route).toBe('pages/index/aftersales/OrderReturn/OrderReturn')
+    expect(topPage()?.query).toEqual({ id: '7', lines: `${lineId}:1`, reason: '数量不符' })
   })
 })
