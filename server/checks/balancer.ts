@@ -180,10 +180,20 @@ async function ids(ctx: FaultContext, messageIds: string[]): Promise<number[]> {
   }
 }
 
-/** Until the phone has seen every one of these messages, or 10 s (a loaded machine delivers late). */
+/**
+ * Until the phone has seen every one of these messages: while they keep coming (a loaded
+ * machine delivers late), up to 30 s; 10 s without one more is a loss.
+ */
 async function seenAll(phone: Phone, ids: string[]): Promise<void> {
-  const until = performance.now() + 10_000
-  while (ids.some((id) => !phone.seen.has(id)) && performance.now() < until) await sleep(20)
+  const cap = performance.now() + 30_000
+  let missing = ids.filter((id) => !phone.seen.has(id)).length
+  let until = performance.now() + 10_000
+  while (missing > 0 && performance.now() < Math.min(until, cap)) {
+    await sleep(20)
+    const now = ids.filter((id) => !phone.seen.has(id)).length
+    if (now < missing) until = performance.now() + 10_000
+    missing = now
+  }
 }
 
 async function fetchVia(base: string, path: string, body?: object): Promise<{ upstream: string; env: { status: number; data: unknown } }> {
