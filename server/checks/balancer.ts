@@ -65,7 +65,9 @@ class Phone {
       if (this.socket === c && !this.closed) void this.reconnect()
     })
     const login = await c.ok<{ sequence: number }>('login', { userID: this.userID, userSig: this.userSig })
-    this.trace.push(`${Math.round(performance.now())} login on ${upstream}, sequence ${login.sequence}, seen up to ${this.lastSeq}, pushed meanwhile up to ${this.aheadOfCatchUp}`)
+    this.trace.push(
+      `${Math.round(performance.now())} login on ${upstream}, sequence ${login.sequence}, seen up to ${this.lastSeq}, pushed meanwhile up to ${this.aheadOfCatchUp}`,
+    )
     if (first && this.lastSeq === 0) this.lastSeq = login.sequence
     else {
       try {
