@@ -11,6 +11,8 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { ROUTE_MAP_ATTRIBUTE } from './contract/preloadedId.ts'
 import { documentScript } from './src/transport/documentScript.ts'
+import { IM_SCREENS } from './src/transport/firstReads.ts'
+import { MANIFEST_HREF } from './src/platform/manifest.ts'
 import { ROUTES } from './src/routes.ts'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
@@ -102,7 +104,15 @@ function precompress(): Plugin {
  */
 const START_MODULES = [/[\\/]src[\\/]monitor[\\/]index\.ts$/, /[\\/]src[\\/]im[\\/]setup\.ts$/]
 
+/** The chat's adapter (the local service's or the Tencent SDK's), which the IM set-up imports. */
+const IM_ADAPTER = /[\\/]src[\\/]im[\\/](?:local|tencent)\.ts$/
+
+/** Vant's pull-down control, which the page frame imports on demand. */
+const PULL_CONTROL = /[\\/]node_modules[\\/]vant[\\/]es[\\/]pull-refresh[\\/]/
+
 const START = 'start'
+/** The app's own modules outside the pages. */
+const KIT = /[\\/]src[\\/](?!pages[\\/])/
 const HOME = 'home'
 const HOME_PAGE = /[\\/]src[\\/]pages[\\/]tab[\\/]Home[\\/]Home\.vue$/
 
@@ -130,6 +140,9 @@ function startChunk(): { plugins: Plugin[]; name: (id: string) => string | null 
       // start and the shared chunks (below), so that no other page has to fetch Home's chunk.
       const uses = new Map<string, number>()
       for (const page of registryPages().pages.keys()) for (const m of closure([page])) uses.set(m, (uses.get(m) ?? 0) + 1)
+      // The kit most pages use comes with the start too: one file (and one style sheet) fewer
+      // for nearly every first screen.
+      for (const [m, n] of uses) if (KIT.test(m) && n >= SHARED_BY && !entry.has(m) && !members.has(m)) members.set(m, START)
       for (const m of closure(all.filter((m) => HOME_PAGE.test(m)))) {
         if (!entry.has(m) && !members.has(m) && (uses.get(m) ?? 0) < SHARED_BY) members.set(m, HOME)
       }
@@ -147,6 +160,9 @@ const start = startChunk()
  * the counts climb back to 20–30 files for a few KB less. Two chunks rather than one keep the
  * chat, which uses little of Vant, within its budget; so does 10 rather than 9 now that there are
  * 51 pages (at 9 the few Vant components the chat uses join the shared chunk: 45 KB, not 28).
+ * The kit used by 10 pages or more goes further, into the start chunk (above): every screen
+ * measured needs it, and over HTTP/1.1 each file beside the first screen costs a round trip on
+ * one of six connections (first visit, Lighthouse: Home 1.98 → 1.85 s, chat 2.57 → 2.42 s).
  */
 const SHARED_BY = 10
 const SHARED = [
@@ -155,9 +171,11 @@ const SHARED = [
 ]
 
 /** The route table's routes with their page modules (each page sits at its route's path). */
-function registryPages(): { entry: string; home: string; pages: Map<string, string> } {
-  const pages = new Map(Object.values(ROUTES).map((r) => [join(src, `${r.path}.vue`), r.path]))
-  return { entry: ROUTES.entry.path, home: ROUTES.home.path, pages }
+function registryPages(): { entry: string; home: string; pages: Map<string, string>; pullDown: Set<string> } {
+  const routes: readonly { path: string; pullDown?: boolean }[] = Object.values(ROUTES)
+  const pages = new Map(routes.map((r) => [join(src, `${r.path}.vue`), r.path]))
+  const pullDown = new Set(routes.filter((r) => r.pullDown).map((r) => r.path))
+  return { entry: ROUTES.entry.path, home: ROUTES.home.path, pages, pullDown }
 }
 
 /**
@@ -213,7 +231,14 @@ function routeChunks(): Plugin {
         )
         for (const f of start) loaded.add(f)
 
-        const { entry: entryRoute, home: homeRoute, pages } = registryPages()
+        const { entry: entryRoute, home: homeRoute, pages, pullDown } = registryPages()
+        // The page frame fetches the pull-down control when its page has one, and shows the
+        // page only with it: for those routes it is part of the first screen.
+        const pullControl = needs(entry.dynamicImports.filter((f) => byFile.get(f)?.moduleIds.some((id) => PULL_CONTROL.test(id))))
+        if (!pullControl.length) throw new Error('no chunk holds the pull-down control')
+        // The chat's screens draw once its set-up has loaded the adapter: asked for with them.
+        const imAdapter = needs(chunks.filter((c) => c.moduleIds.some((id) => IM_ADAPTER.test(id))).map((c) => c.fileName))
+        if (!imAdapter.length) throw new Error('no chunk holds the IM adapter')
         const files: string[] = []
         const index = (f: string): number => {
           const i = files.indexOf(f)
@@ -223,7 +248,9 @@ function routeChunks(): Plugin {
         for (const [module, route] of pages) {
           const chunk = chunks.find((c) => c.moduleIds.includes(module))
           if (!chunk) throw new Error(`no chunk holds the page ${module}`)
-          routes[route] = needs([chunk.fileName]).map(index)
+          const own = needs([chunk.fileName])
+          const extra = [...(pullDown.has(route) ? pullControl : []), ...(IM_SCREENS.includes(route) ? imAdapter : [])]
+          routes[route] = [...new Set([...own, ...extra])].map(index)
         }
         const script = documentScript({
           files: files.map((f) => f.replace(/^assets\//, '')),
@@ -242,6 +269,34 @@ function routeChunks(): Plugin {
           html: html.replace(entryTag, `<script ${ROUTE_MAP_ATTRIBUTE}>${script}</script>\n    ${entryTag}`),
           tags: start.map(asLink),
         }
+      },
+    },
+  }
+}
+
+/**
+ * What the document asks for itself besides the app, before any of it runs: the manifest, with
+ * the icons the browser fetches for it, is named by the app once the first screen is drawn
+ * (src/platform/manifest.ts); the favicon comes inside the document.
+ */
+function documentOwnRequests(): Plugin {
+  return {
+    name: 'pellora:document-own-requests',
+    apply: 'build',
+    enforce: 'post',
+    // On the document as written: the manifest plugin names the manifest after every page transform.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const doc = bundle['index.html']
+        if (doc?.type !== 'asset') throw new Error('the build wrote no index.html')
+        const html = String(doc.source)
+        const manifest = `<link rel="manifest" href="${MANIFEST_HREF}">`
+        if (!html.includes(manifest)) throw new Error(`index.html does not name ${MANIFEST_HREF} as expected`)
+        const favicon = 'href="./static/favicon.png"'
+        if (!html.includes(favicon)) throw new Error('index.html does not name its favicon as expected')
+        const png = readFileSync(join(src, '..', 'public', 'static', 'favicon.png')).toString('base64')
+        doc.source = html.replace(manifest, '').replace(favicon, `href="data:image/png;base64,${png}"`)
       },
     },
   }
@@ -292,6 +347,8 @@ export default defineConfig({
         importScripts: ['push-sw.js'],
       },
     }),
+    // After the manifest plugin: it names the manifest in index.html.
+    documentOwnRequests(),
     precompress(),
   ],
   resolve: { alias: { '@': src, '@contract': contract } },

@@ -107,3 +107,65 @@ test("the quick order's name field answers each key within 100 ms on a phone's C
   )
   expect(p95, 'a key answered, 95th percentile').toBeLessThanOrEqual(100)
 })
+
+test("a first visit's own requests: the picture the screen draws at once asked for by the document, the favicon inside it, the manifest named only after the screen's reads", async ({
+  page,
+}) => {
+  await loginAs(page, PHONE)
+  const MY = '/pages/tab/My/My'
+  const asked: string[] = []
+  await page.goto('about:blank')
+  // When the manifest is named, on the page's clock.
+  await page.addInitScript(() => {
+    new MutationObserver((_m, observer) => {
+      if (!document.querySelector('link[rel="manifest"]')) return
+      ;(window as unknown as { __manifestAt: number }).__manifestAt = performance.now()
+      observer.disconnect()
+    }).observe(document, { childList: true, subtree: true })
+  })
+  page.on('request', (req) => asked.push(new URL(req.url()).pathname))
+  await page.goto(`/#${MY}`)
+  await expectRoute(page, MY)
+  await expect(topPage(page).locator('.my-avatar')).toBeVisible()
+  // Asked for by the document's script, before the page has run.
+  expect(await page.locator('head link[rel="preload"][as="image"]').evaluateAll((ls) => ls.map((l) => l.getAttribute('href')))).toEqual([
+    '/static/My/logo.png',
+  ])
+  expect(await page.locator('head link[rel="icon"]').getAttribute('href')).toMatch(/^data:image\/png;base64,/)
+  // Named once the first screen is drawn, for the installed app.
+  await expect(page.locator('head link[rel="manifest"]')).toHaveCount(1, { timeout: 10_000 })
+  await page.waitForLoadState('networkidle')
+  expect(asked.filter((p) => p === '/static/My/logo.png')).toHaveLength(1)
+  expect(asked).not.toContain('/static/favicon.png')
+  const { manifestAt, reads } = await page.evaluate(() => ({
+    manifestAt: (window as unknown as { __manifestAt?: number }).__manifestAt ?? -1,
+    reads: performance
+      .getEntriesByType('resource')
+      .filter((e) => /\/api\/(?:user\/getUserInfo|system\/is_read_pan)/.test(e.name))
+      .map((e) => ({ url: new URL(e.name).pathname, end: (e as PerformanceResourceTiming).responseEnd })),
+  }))
+  // The first of each is the one the document started (the IM set-up asks for the profile again).
+  const first = new Map<string, number>()
+  for (const r of reads) if (!first.has(r.url)) first.set(r.url, r.end)
+  expect([...first.keys()].sort()).toEqual(['/api/system/is_read_pan', '/api/user/getUserInfo'])
+  for (const [url, end] of first) expect(manifestAt, `the manifest named after ${url} was answered`).toBeGreaterThan(end)
+})
+
+test.describe("the document's route map", () => {
+  for (const [what, route, file] of [
+    ['a page with the pull-down', '/pages/index/order/Order/Order', /^pull-refresh-[\w-]+\.js$/],
+    ['a page without it', '/pages/index/order/Orderdetails/Orderdetails', null],
+    ['the conversation list', '/pages/TUI-Conversation/conversation/conversation', /^local-[\w-]+\.js$/],
+    ['a chat', CHAT, /^local-[\w-]+\.js$/],
+  ] as const) {
+    test(`names for ${what} what its first screen waits for beyond its own chunks`, async ({ page }) => {
+      const html = await (await page.request.get('/')).text()
+      const files = JSON.parse(/const f=(\[.*?\]),r=/.exec(html)?.[1] ?? 'null') as string[]
+      const routes = JSON.parse(/,r=(\{.*?\}),q=/.exec(html)?.[1] ?? 'null') as Record<string, number[]>
+      const named = (routes[route] ?? []).map((i) => files[i] ?? '')
+      expect(named.length, `${route} in the map`).toBeGreaterThan(0)
+      if (file) expect(named.filter((f) => file.test(f))).toHaveLength(1)
+      else expect(named.filter((f) => /^pull-refresh-/.test(f))).toEqual([])
+    })
+  }
+})

@@ -11,16 +11,19 @@
 //   npm run lighthouse -- --mode first     only the first visits (or repeat)
 //   npm run lighthouse -- --no-build       use the build as it is (dist/, or PELLORA_CLIENT_DIR)
 //   npm run lighthouse -- --save DIR       also write each screen's last full report (DIR/<mode>-<screen>.json)
-//   npm run lighthouse -- --route R        only this screen (its route or its name in the table)
+//   npm run lighthouse -- --route R,S      only these screens (each its route or its name in the table)
+//   npm run lighthouse -- --h2             through a TLS front speaking HTTP/2, as a balancer would
+//                                          (a throwaway self-signed certificate; the browser is told to accept it)
 //
 // LIGHTHOUSE_PORT fixes the server's port (a free one otherwise). Scores on a shared machine are
 // noisy, so none fails the script: it fails only when it cannot run. Each run prints the load
 // average; a run waits up to 30 s for a quieter machine first.
 import { spawn, spawnSync, execFileSync } from 'node:child_process'
 import { once } from 'node:events'
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { Agent, get as httpGet } from 'node:http'
-import { createServer } from 'node:net'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { Agent, get as httpGet, request as httpRequest } from 'node:http'
+import { createSecureServer } from 'node:http2'
+import { connect, createServer } from 'node:net'
 import { cpus, loadavg, tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -39,6 +42,7 @@ function option(name, fallback) {
 const runs = Math.max(1, Number(option('--runs', '3')) || 1)
 const build = !process.argv.includes('--no-build')
 const save = option('--save', '')
+const h2 = process.argv.includes('--h2')
 const clientDir = process.env.PELLORA_CLIENT_DIR || 'dist'
 const PASSWORD = 'lighthouse-demo'
 /** What the document's route map is recognised by. */
@@ -231,6 +235,78 @@ async function serving(base, hrefs) {
   }
 }
 
+/** Headers of one hop, not passed on (HTTP/2 forbids them, or they describe the connection). */
+const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'proxy-connection', 'te', 'http2-settings', 'host'])
+
+/**
+ * A TLS front on loopback speaking HTTP/2 (HTTP/1.1 too, for the chat's WebSocket), passing every
+ * request to the server over kept-alive HTTP/1.1: what the browser meets behind a balancer with
+ * HTTP/2 on. The certificate is made here for 127.0.0.1 and thrown away with the data folder.
+ */
+async function tlsFront(target, dir) {
+  const key = join(dir, 'front.key')
+  const cert = join(dir, 'front.crt')
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+    ],
+    { stdio: 'ignore' },
+  )
+  const agent = new Agent({ keepAlive: true })
+  const { hostname, port } = new URL(target)
+  const server = createSecureServer({ key: readFileSync(key), cert: readFileSync(cert), allowHTTP1: true }, (req, res) => {
+    const headers = { host: req.headers[':authority'] ?? req.headers.host }
+    for (const [k, v] of Object.entries(req.headers)) if (!k.startsWith(':') && !HOP_BY_HOP.has(k)) headers[k] = v
+    const upstream = httpRequest(`${target}${req.url}`, { method: req.method, headers, agent }, (reply) => {
+      const out = {}
+      for (const [k, v] of Object.entries(reply.headers)) if (!HOP_BY_HOP.has(k)) out[k] = v
+      res.writeHead(reply.statusCode ?? 502, out)
+      reply.pipe(res)
+    })
+    upstream.on('error', () => {
+      if (!res.headersSent) res.writeHead(502)
+      res.end()
+    })
+    req.pipe(upstream)
+  })
+  // The chat's WebSocket comes over HTTP/1.1: its bytes are passed through as they are.
+  server.on('upgrade', (req, socket, head) => {
+    const up = connect(Number(port), hostname, () => {
+      const lines = [`${req.method} ${req.url} HTTP/1.1`, ...Object.entries(req.headers).map(([k, v]) => `${k}: ${v}`)]
+      up.write(`${lines.join('\r\n')}\r\n\r\n`)
+      if (head?.length) up.write(head)
+      up.pipe(socket).pipe(up)
+    })
+    const end = () => {
+      up.destroy()
+      socket.destroy()
+    }
+    up.on('error', end)
+    socket.on('error', end)
+  })
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve))
+  return {
+    url: `https://127.0.0.1:${server.address().port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+    server,
+  }
+}
+
 const sameOrigin = (base) => (r) => r.url.startsWith(base)
 
 function median(values) {
@@ -302,22 +378,31 @@ async function main() {
   })
   let err = ''
   server.stderr.on('data', (c) => (err += c))
-  const base = `http://127.0.0.1:${port}`
+  const direct = `http://127.0.0.1:${port}`
+  let base = direct
 
   const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update']
   if (typeof process.getuid === 'function' && process.getuid() === 0) flags.push('--no-sandbox')
   let chrome
   let browser
+  let front
   try {
-    await waitUntilUp(`${base}/`, server, () => err)
+    await waitUntilUp(`${direct}/`, server, () => err)
+    if (h2) {
+      front = await tlsFront(direct, dataDir)
+      base = front.url
+      // The throwaway certificate of the front, on loopback only.
+      flags.push('--ignore-certificate-errors')
+    }
     chrome = await chromeLauncher.launch({ chromePath: chromePath(), chromeFlags: flags })
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`)
-    const data = await demoData(base)
-    const screens = only ? SCREENS.filter((s) => s.route === only || s.name === only) : SCREENS
+    const data = await demoData(direct)
+    const wanted = only ? only.split(',').map((w) => w.trim()) : []
+    const screens = wanted.length ? SCREENS.filter((s) => wanted.includes(s.route) || wanted.includes(s.name)) : SCREENS
     if (!screens.length) throw new Error(`no screen measured is ${only}`)
     const table = screens.map((s) => ({ screen: s.name }))
     const assets = new Set()
-    console.log(`${runs} run(s) of each screen; ${load()}`)
+    console.log(`${runs} run(s) of each screen${h2 ? `, through an HTTP/2 front at ${base}` : ''}; ${load()}`)
     for (const mode of modes) {
       const first = mode === 'first'
       if (!first) {
@@ -383,7 +468,7 @@ async function main() {
     )
     printBoth(table)
     console.log('targets: first visit performance ≥ 98, LCP ≤ 1.5 s, TBT ≤ 100 ms, CLS 0; repeat visit LCP ≤ 0.8 s')
-    const s = await serving(base, assets)
+    const s = await serving(direct, assets)
     console.log(
       `serving the files these screens loaded: ${s.br} of ${s.text} text files as br, ` +
         `${(s.packed / 1024).toFixed(0)} KB for ${(s.plain / 1024).toFixed(0)} KB (${((s.packed / s.plain) * 100).toFixed(0)} %); ` +
@@ -393,6 +478,10 @@ async function main() {
   } finally {
     if (browser) await browser.close()
     if (chrome) await chrome.kill()
+    if (front) {
+      front.server.closeAllConnections?.()
+      await front.close()
+    }
     if (server.exitCode === null) {
       server.kill('SIGTERM')
       await once(server, 'exit')

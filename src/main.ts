@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { onLaunch } from './shell/launch'
-import { afterFirstScreen } from './shell/idle'
+import { afterFirstScreen, afterLoad } from './shell/idle'
 import { startAddressBar } from './platform/address'
 import { installAppRoutes } from './pages'
 import { ROUTES } from './routes'
@@ -20,16 +20,18 @@ installAppRoutes()
 // A session that expired sends the user to the login page once, and back after it.
 onSessionExpired(() => void import('./shell/guard').then((m) => m.navigateToLogin()))
 
-// The offline bar comes after the first screen, or at once where the phone is offline already.
-// The confirm dialog is fetched then too: a modal must still open once the network is gone.
+// The offline bar comes once the page has loaded, or at once where the phone is offline already.
+// The confirm dialog is fetched then too: a modal must still open once the network is gone. (Not
+// later: a connection that drops while the first screen's reads are out must find both in.)
 const offlineBar = (): void => void import('./shell/offline').then((m) => m.startOfflineBar()).catch(() => {})
-const fetchAfterFirstScreen = (): void => {
+afterLoad(() => {
   offlineBar()
   void import('./platform/dialog').catch(() => {})
-}
+})
 if (navigator.onLine === false) offlineBar()
-afterFirstScreen(fetchAfterFirstScreen)
 if (navigator.onLine !== false) window.addEventListener('offline', offlineBar)
+// The manifest is named once the first screen is drawn (see platform/manifest.ts).
+if (import.meta.env.PROD) afterFirstScreen(() => void import('./platform/manifest').then((m) => m.linkManifest()).catch(() => {}))
 
 const app = createApp(App)
 app.use(createPinia())

@@ -3,7 +3,8 @@
 import { apiBase, setRequestObserver } from '@/transport/http'
 import { Monitor, type ApiSpeed } from './client'
 import { sendBatch } from './transport'
-import { afterDocumentLoad, onPageHidden } from '@/platform/visibility'
+import { onPageHidden } from '@/platform/visibility'
+import { afterFirstScreen } from '@/shell/idle'
 
 export type { ApiSpeed, MonitorEvent } from './client'
 export { Monitor } from './client'
@@ -38,7 +39,8 @@ export function reportEvent(name: string, ext1: string, ext2: string, ext3: stri
 export function startMonitor(): Monitor {
   const m = getMonitor()
   onPageHidden(() => m.flush())
-  afterDocumentLoad(() => {
+  // Web vitals observe with buffered entries: what came before they load is still reported.
+  afterFirstScreen(() => {
     import('./vitals').then((v) => v.reportWebVitals(m)).catch(() => {})
   })
   return m

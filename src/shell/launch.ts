@@ -2,10 +2,10 @@
 // events' stream comes in its own chunk after the first screen.
 import { initLayout } from '@/platform/layout'
 import { startImSetup } from '@/im/boot'
-import { afterDocumentLoad } from '@/platform/visibility'
+import { afterFirstScreen } from './idle'
 
 export function onLaunch(): void {
   void startImSetup()
   initLayout()
-  afterDocumentLoad(() => void import('./orderEvents').then((m) => m.startOrderEvents()).catch(() => {}))
+  afterFirstScreen(() => void import('./orderEvents').then((m) => m.startOrderEvents()).catch(() => {}))
 }

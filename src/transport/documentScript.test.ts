@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { documentScript, type RouteMap } from './documentScript'
-import { firstReadsOf } from './firstReads'
+import { FIRST_PICTURES, firstReadsOf } from './firstReads'
 import { EARLY_READS_GLOBAL, PRELOADED_ID } from '@contract/preloadedId'
 import { setPreloadedBlock } from './preloaded.testing'
 
 const HOME = '/pages/tab/Home/Home'
 const DETAILS = '/pages/index/order/Orderdetails/Orderdetails'
 const CHAT = '/pages/TUI-Chat/chat'
+const MY = '/pages/tab/My/My'
 const MAP: RouteMap = {
   files: ['Home-1.js', 'vant-2.js', 'Home-3.css', 'Orderdetails-4.js', 'entry-5.js'],
   routes: { [HOME]: [0, 1, 2], [DETAILS]: [3, 1], '/pages/index/index/index': [4] },
@@ -111,6 +112,18 @@ describe('the document script', () => {
     setPreloadedBlock(JSON.stringify({ banners: [{ id: 1, img }], notices: [] }))
     const image = run(`#${HOME}`).links.find((l) => l.as === 'image')
     expect(image?.href ?? null).toBe(expected)
+  })
+
+  it.each([
+    ['the my tab, with or without a session', MY, '"tok"', FIRST_PICTURES[MY]],
+    ['the my tab, without a session', MY, null, FIRST_PICTURES[MY]],
+    ['a page that draws none', DETAILS, '"tok"', []],
+  ])('asks early, at high priority, for the pictures drawn at once on %s', (_c, route, token, pictures) => {
+    if (token !== null) localStorage.setItem('pellora:TOKEN', token)
+    const map = { ...MAP, routes: { ...MAP.routes, [MY]: [0] } }
+    const asked = run(`#${route}`, map).links.filter((l) => l.as === 'image')
+    expect(asked.map((l) => l.href)).toEqual(pictures)
+    expect(document.head.querySelector('link[as="image"]')?.getAttribute('fetchpriority') ?? 'high').toBe('high')
   })
 
   it.each([

@@ -27,3 +27,9 @@ export function takeEarlyRead(url: string): Promise<string | undefined> | undefi
   if (performance.now() - read.at > EARLY_READ_MAX_AGE_MS) return undefined
   return read.text
 }
+
+/** Settles once every read the document started (and nobody has taken yet) is answered or failed. */
+export function earlyReadsSettled(): Promise<void> {
+  const texts = Object.values(reads() ?? {}).map((r) => (r as Partial<EarlyRead>).text)
+  return Promise.allSettled(texts).then(() => undefined)
+}

@@ -21,18 +21,20 @@ const IM_SETUP: readonly FirstRead[] = [
   { url: '/user/getUserInfo?token={token}', unless: 'user.user_phone_true' },
 ]
 
+/** The chat's own screens: their first screen waits for the chat's set-up and its adapter. */
+export const IM_SCREENS: readonly string[] = ['/pages/TUI-Conversation/conversation/conversation', '/pages/TUI-Chat/chat']
+
 const ORDERS_PAGE_1 = '/order/getMyOrderList?token={token}&stat=1&page=1&time=&seller_title=&status=4'
 
 export const FIRST_READS: Readonly<Record<string, readonly FirstRead[]>> = {
-  '/pages/TUI-Conversation/conversation/conversation': IM_SETUP,
-  '/pages/TUI-Chat/chat': IM_SETUP,
+  ...Object.fromEntries(IM_SCREENS.map((route) => [route, IM_SETUP])),
   '/pages/tab/Home/Home': [
     '/ad/getlist?stat=1&token={token}',
     '/ad/getlist?stat=2&token={token}',
     '/user/getUserInfo?token={token}',
     '/system/is_read_pan?token={token}',
   ],
-  '/pages/tab/My/My': ['/system/is_read_pan?token={token}'],
+  '/pages/tab/My/My': ['/user/getUserInfo?token={token}', '/system/is_read_pan?token={token}'],
   '/pages/index/booking/QuickOrder/QuickOrder': [
     '/goodsStudy/getOftenGoods?token={token}',
     '/cart/getMyCartList?token={token}&page=1&stat=1',
@@ -48,6 +50,15 @@ export const FIRST_READS: Readonly<Record<string, readonly FirstRead[]>> = {
   '/pages/index/order/Orderdetails/Orderdetails': ['/order/getOrderinfo?token={token}&id={id}'],
   '/pages/index/aftersales/NoGood/NoGood': ['/cart/getMyCartList?token={token}&page=1&stat=2'],
   '/pages/my/spending/spending': ['/statement/getSpending?token={token}'],
+}
+
+/**
+ * Pictures a route draws at once from the build's own files (not from a read), which the document
+ * asks for beside the entry: found only once the page has run, they would come last.
+ */
+export const FIRST_PICTURES: Readonly<Record<string, readonly string[]>> = {
+  // the avatar shown until the profile names one
+  '/pages/tab/My/My': ['/static/My/logo.png'],
 }
 
 /**
