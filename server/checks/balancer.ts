@@ -20,7 +20,10 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 class Phone {
   socket: Client | null = null
   upstream = ''
+  /** Everything up to this sequence has been seen: a catch-up resumes after it. */
   lastSeq = 0
+  /** While a new socket catches up: the newest sequence it pushed, the resume point once caught up. */
+  private aheadOfCatchUp: number | null = null
   /** Live pushes per message ID (more than one is a message delivered twice). */
   readonly pushed = new Map<string, number>()
   /** Every message seen, live or caught up. */
@@ -45,6 +48,8 @@ class Phone {
 
   /** Opens a socket through the balancer and logs in; answers the instance it landed on. */
   async connect(first = true): Promise<string> {
+    // Pushes of the new socket may pass a message only the catch-up brings.
+    if (!first || this.lastSeq > 0) this.aheadOfCatchUp = 0
     // As a browser on the balancer's origin: the instance accepts it only when Host came through.
     const ws = new WebSocket(`${this.base.replace('http', 'ws')}/api/im/ws`, { headers: { origin: this.base } })
     const upstream = await new Promise<string>((resolve, reject) => {
@@ -60,7 +65,9 @@ class Phone {
       if (this.socket === c && !this.closed) void this.reconnect()
     })
     const login = await c.ok<{ sequence: number }>('login', { userID: this.userID, userSig: this.userSig })
-    this.trace.push(`${Math.round(performance.now())} login on ${upstream}, sequence ${login.sequence}, seen up to ${this.lastSeq}`)
+    this.trace.push(
+      `${Math.round(performance.now())} login on ${upstream}, sequence ${login.sequence}, seen up to ${this.lastSeq}, pushed meanwhile up to ${this.aheadOfCatchUp}`,
+    )
     if (first && this.lastSeq === 0) this.lastSeq = login.sequence
     else {
       try {
@@ -89,17 +96,23 @@ class Phone {
 
   private note(m: ImMessage): void {
     this.seen.add(m.ID)
-    this.lastSeq = Math.max(this.lastSeq, m.sequence)
+    if (this.aheadOfCatchUp !== null) this.aheadOfCatchUp = Math.max(this.aheadOfCatchUp, m.sequence)
+    else this.lastSeq = Math.max(this.lastSeq, m.sequence)
   }
 
   private async catchUp(c: Client): Promise<void> {
+    let since = this.lastSeq
     for (;;) {
-      const since = this.lastSeq
       const r = await c.ok<{ messageList: ImMessage[]; more: boolean }>('sync', { since })
       this.trace.push(`${Math.round(performance.now())} sync since ${since}: ${r.messageList.map((m) => m.sequence).join(',')}`)
-      for (const m of r.messageList) this.note(m)
-      if (!r.more || r.messageList.length === 0) return
+      for (const m of r.messageList) {
+        this.note(m)
+        since = Math.max(since, m.sequence)
+      }
+      if (!r.more || r.messageList.length === 0) break
     }
+    this.lastSeq = Math.max(this.lastSeq, since, this.aheadOfCatchUp ?? 0)
+    this.aheadOfCatchUp = null
   }
 
   private async reconnect(): Promise<void> {
@@ -169,10 +182,20 @@ async function ids(ctx: FaultContext, messageIds: string[]): Promise<number[]> {
   }
 }
 
-/** Until the phone has seen every one of these messages, or 10 s (a loaded machine delivers late). */
+/**
+ * Until the phone has seen every one of these messages: while they keep coming (a loaded
+ * machine delivers late), up to 30 s; 10 s without one more is a loss.
+ */
 async function seenAll(phone: Phone, ids: string[]): Promise<void> {
-  const until = performance.now() + 10_000
-  while (ids.some((id) => !phone.seen.has(id)) && performance.now() < until) await sleep(20)
+  const cap = performance.now() + 30_000
+  let missing = ids.filter((id) => !phone.seen.has(id)).length
+  let until = performance.now() + 10_000
+  while (missing > 0 && performance.now() < Math.min(until, cap)) {
+    await sleep(20)
+    const now = ids.filter((id) => !phone.seen.has(id)).length
+    if (now < missing) until = performance.now() + 10_000
+    missing = now
+  }
 }
 
 async function fetchVia(base: string, path: string, body?: object): Promise<{ upstream: string; env: { status: number; data: unknown } }> {

@@ -49,6 +49,8 @@ describe('the local adapter’s connection', () => {
   let silentPings: boolean
   let loginRefusal: number
   let serverDown: boolean
+  /** Frames the service pushes on a connection right before it answers the login. */
+  let pushOnLogin: object[]
   let openedAt: number[]
   let im: ImClient
 
@@ -59,6 +61,7 @@ describe('the local adapter’s connection', () => {
     silentPings = false
     loginRefusal = 0
     serverDown = false
+    pushOnLogin = []
     openedAt = []
     syncAnswer = () => ({ messageList: [], more: false })
     im = createLocalClient({
@@ -71,8 +74,10 @@ describe('the local adapter’s connection', () => {
       createSocket: () => {
         const s = new FakeSocket((f, sock) => {
           if (f.type === 'login' && loginRefusal) sock.push({ type: 'error', id: f.id, code: loginRefusal, message: 'refused' })
-          else if (f.type === 'login') sock.reply(f, { profile: { userID: 'u1', nick: '药房', avatar: '/uploads/me.png' }, sequence: 10 })
-          else if (f.type === 'conv.list') sock.reply(f, [])
+          else if (f.type === 'login') {
+            for (const p of pushOnLogin) sock.push(p)
+            sock.reply(f, { profile: { userID: 'u1', nick: '药房', avatar: '/uploads/me.png' }, sequence: 10 })
+          } else if (f.type === 'conv.list') sock.reply(f, [])
           else if (f.type === 'sync') {
             since.push(f.data!.since as number)
             sock.reply(f, syncAnswer(f.data!.since as number))
@@ -106,6 +111,31 @@ describe('the local adapter’s connection', () => {
     expect(sockets).toHaveLength(2)
     expect(since).toEqual([11])
     expect(got).toEqual(['u2~c11', 'u2~c12'])
+  })
+
+  it('catches up from where it was, not from a newer message the new connection pushed first', async () => {
+    const got: string[] = []
+    im.on('messageReceived', (l) => got.push(...l.map((m) => m.ID)))
+    await login()
+    // 11 was stored while no connection was open; 12 comes live on the new one before its catch-up.
+    pushOnLogin = [{ type: 'message', data: text(12) }]
+    syncAnswer = (s) => ({ messageList: [text(11), text(12)].filter((m) => m.sequence > s), more: false })
+    sockets[0]!.close()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(since).toEqual([10])
+    expect(got).toEqual(['u2~c12', 'u2~c11'])
+    // A connection lost during its catch-up leaves the resume point where it was.
+    pushOnLogin = [{ type: 'message', data: text(14) }]
+    syncAnswer = () => {
+      queueMicrotask(() => sockets.at(-1)!.close())
+      return { messageList: [text(13), text(14)], more: true }
+    }
+    sockets[1]!.close()
+    await vi.advanceTimersByTimeAsync(150)
+    pushOnLogin = []
+    syncAnswer = () => ({ messageList: [], more: false })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(since.slice(1, 3)).toEqual([12, 12])
   })
 
   it('asks again while the catch-up says there is more', async () => {

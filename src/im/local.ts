@@ -157,8 +157,14 @@ export function createLocalClient(options: LocalOptions): ImClient {
   let destroyed = false
   let attempts = 0
   let retryTimer: ReturnType<typeof setTimeout> | null = null
-  /** Highest sequence seen live; catch-up resumes after it. */
+  /** Everything up to this sequence has reached us: catch-up resumes after it. */
   let lastSeq = 0
+  /**
+   * While a new connection catches up: the highest sequence it brought otherwise (live pushes,
+   * send replies). Those may pass a message committed while we were away that only the
+   * catch-up brings, so they become the resume point only once the catch-up is done.
+   */
+  let aheadOfCatchUp: number | null = null
   const seen = new Set<string>()
   let conversations: Conversation[] = []
   /** The logged-in user's own profile: a message shows its sender's avatar before it is stored. */
@@ -167,7 +173,8 @@ export function createLocalClient(options: LocalOptions): ImClient {
   const files = new WeakMap<ImMessage, { file: File; onProgress?: (p: number) => void }>()
 
   function remember(message: ImMessage): boolean {
-    if (message.sequence > lastSeq) lastSeq = message.sequence
+    if (aheadOfCatchUp !== null) aheadOfCatchUp = Math.max(aheadOfCatchUp, message.sequence)
+    else if (message.sequence > lastSeq) lastSeq = message.sequence
     if (seen.has(message.ID)) return false
     seen.add(message.ID)
     if (seen.size > SEEN_KEEP) seen.delete(seen.values().next().value as string)
@@ -343,6 +350,7 @@ export function createLocalClient(options: LocalOptions): ImClient {
     // A first login starts from now; history comes from getMessageList.
     if (!sameUser) {
       lastSeq = r.sequence
+      aheadOfCatchUp = null
       seen.clear()
     }
     attempts = 0
@@ -357,6 +365,8 @@ export function createLocalClient(options: LocalOptions): ImClient {
     const who = identity
     if (!who) return
     let r: { sequence: number; profile?: UserProfile }
+    // What this connection brings before its catch-up is done does not move the resume point.
+    aheadOfCatchUp = 0
     try {
       await open()
       r = await call<{ sequence: number; profile?: UserProfile }>('login', { ...who, ...LOGIN_OPTIONS })
@@ -387,13 +397,22 @@ export function createLocalClient(options: LocalOptions): ImClient {
     events.emit('netStateChange', { state: 'connected' })
   }
 
+  /**
+   * Everything after lastSeq, page by page. The pages' own cursor moves only by what they
+   * bring; the live pushes of this connection join the resume point once all pages are in
+   * (together they hold every message after lastSeq up to the newest of them).
+   */
   async function catchUp(): Promise<void> {
+    let since = lastSeq
     for (;;) {
-      const r = await call<{ messageList: ImMessage[]; more: boolean }>('sync', { since: lastSeq })
+      const r = await call<{ messageList: ImMessage[]; more: boolean }>('sync', { since })
       const fresh = r.messageList.filter(remember)
       if (fresh.length > 0) events.emit('messageReceived', fresh)
-      if (!r.more || r.messageList.length === 0) return
+      for (const m of r.messageList) since = Math.max(since, m.sequence)
+      if (!r.more || r.messageList.length === 0) break
     }
+    lastSeq = Math.max(lastSeq, since, aheadOfCatchUp ?? 0)
+    aheadOfCatchUp = null
   }
 
   function call<T>(type: string, data?: object, onFrame?: (data: T) => void): Promise<T> {
