@@ -142,7 +142,10 @@ function startChunk(): { plugins: Plugin[]; name: (id: string) => string | null 
       for (const page of registryPages().pages.keys()) for (const m of closure([page])) uses.set(m, (uses.get(m) ?? 0) + 1)
       // The kit most pages use comes with the start too: one file (and one style sheet) fewer
       // for nearly every first screen.
-      for (const [m, n] of uses) if (KIT.test(m) && n >= SHARED_BY && !entry.has(m) && !members.has(m)) members.set(m, START)
+      // With all they import: a start chunk that imported from the shared chunks, which import
+      // from it, would run one of them before the other had defined what it calls.
+      const kit = [...uses].filter(([m, n]) => KIT.test(m) && n >= SHARED_BY).map(([m]) => m)
+      for (const m of closure(kit)) if (!entry.has(m) && !members.has(m)) members.set(m, START)
       for (const m of closure(all.filter((m) => HOME_PAGE.test(m)))) {
         if (!entry.has(m) && !members.has(m) && (uses.get(m) ?? 0) < SHARED_BY) members.set(m, HOME)
       }

@@ -51,8 +51,8 @@ vi.mock('@/pages', async () => {
     findRoute,
     isRootRoute: (r: string) => findRoute(r)?.tab === true,
     tabBar: [
-      { route: '/pages/tab/Home/Home', text: '首页', icon: 'h.png', activeIcon: 'ha.png' },
-      { route: '/pages/tab/My/My', text: '我的', icon: 'm.png', activeIcon: 'ma.png' },
+      { route: '/pages/tab/Home/Home', text: '首页', icon: 'home' },
+      { route: '/pages/tab/My/My', text: '我的', icon: 'my' },
     ],
   }
 })

@@ -1,15 +1,6 @@
 // The page registry: the route table (routes.ts) with each route's page.
 import type { AsyncComponentLoader } from 'vue'
 import { findRoute, installRoutes, isRootRoute, type RouteDef } from '@/platform/routes'
-// The tab icons are small drawings inlined into the first load (data: URLs), so the tab bar
-// paints with the first screen instead of after three more requests.
-import homeIcon from '../assets/pictures/tab/home.svg'
-import homeActiveIcon from '../assets/pictures/tab/home-active.svg'
-import learningIcon from '../assets/pictures/tab/learning.svg'
-import learningActiveIcon from '../assets/pictures/tab/learning-active.svg'
-import myIcon from '../assets/pictures/tab/my.svg'
-import myActiveIcon from '../assets/pictures/tab/my-active.svg'
-
 import { ROUTES, ROUTE_NAMES, to, type RouteName, type RouteUrl } from './routes'
 
 export type { RouteDef }
@@ -87,16 +78,16 @@ export const pages: readonly RouteDef[] = ROUTE_NAMES.map((name) => {
 export interface TabItem {
   readonly route: RouteUrl
   readonly text: string
-  readonly icon: string
-  readonly activeIcon: string
+  /** The tab's drawing (TabBar's style sheet carries it, with its active form). */
+  readonly icon: 'home' | 'learning' | 'my'
   /** The tab the orders open from: it carries the count of unread order events. */
   readonly orderEvents?: boolean
 }
 
 export const tabBar: readonly TabItem[] = [
-  { route: to('home'), text: '首页', icon: homeIcon, activeIcon: homeActiveIcon },
-  { route: to('learning'), text: '学习', icon: learningIcon, activeIcon: learningActiveIcon },
-  { route: to('my'), text: '我的', icon: myIcon, activeIcon: myActiveIcon, orderEvents: true },
+  { route: to('home'), text: '首页', icon: 'home' },
+  { route: to('learning'), text: '学习', icon: 'learning' },
+  { route: to('my'), text: '我的', icon: 'my', orderEvents: true },
 ]
 
 /** The registry as the platform takes it at start. */
