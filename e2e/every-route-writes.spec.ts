@@ -3,7 +3,7 @@
 // screen finds out what happened and says it truthfully, and a second tap makes no second order.
 // Then every write of every screen (e2e/write-steps.ts): held, cut before any byte, offline.
 import type { Page, Route } from '@playwright/test'
-import { test, expect, topPage, expectRoute, DEMO_PASSWORD, type Dev } from './fixtures'
+import { test, expect, topPage, expectRoute, serveWithout, DEMO_PASSWORD, type Dev } from './fixtures'
 import { addressOf, DEMO_MAIN, prepareRouteData, ROUTES, storeSession, type RouteData } from './routes'
 import { ELSEWHERE, WRITE_STEPS, WRITES } from './write-steps'
 
@@ -92,6 +92,7 @@ for (const step of WRITE_STEPS) {
         path: `${shots}/every-write-${step.route}-${step.api.replace(/\W+/g, '-').slice(1)}-${state}.png`,
         animations: 'disabled',
       })
+    if (step.without) await serveWithout(page, step.without)
     await page.goto('/')
     if (step.session !== false) await storeSession(page, data.token)
     await page.goto(addressOf(visit, data))

@@ -14,6 +14,8 @@ export interface WriteStep {
   api: string
   /** Opened with the demo session unless false. */
   session?: boolean
+  /** Extensions the back end is made not to serve, for the screen as it stands without them. */
+  without?: readonly string[]
   /** What is done once before the first send (fields, choices). */
   fill?: (screen: Locator, page: Page, data: RouteData) => Promise<void>
   /** The tap (and any confirmation) that sends the write; `attempt` counts the states (held, cut, offline), a second tap has the same. */
@@ -189,6 +191,8 @@ export const WRITE_STEPS: WriteStep[] = [
   },
   {
     write: 'signing for an order', route: 'order-history', api: '/order/receiving',
+    // The one-tap receipt; signing line by line is held, cut and sent offline in receipts.spec.ts.
+    without: ['line-receipt'],
     send: async (s, page) => {
       await s.getByRole('button', { name: '确认签收' }).first().click()
       await confirmDialog(page)
@@ -210,6 +214,8 @@ export const WRITE_STEPS: WriteStep[] = [
   },
   {
     write: 'signing for the order', route: 'order-details', api: '/order/receiving',
+    // The one-tap receipt; signing line by line is held, cut and sent offline in receipts.spec.ts.
+    without: ['line-receipt'],
     fill: shippedOrder,
     send: async (s, page) => {
       await tap(s, '确认签收')
