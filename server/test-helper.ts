@@ -111,6 +111,14 @@ export async function startTestApp(
   return t
 }
 
+/** Puts a test app on a loopback port, for tests that drive it over HTTP (the client's own calls); answers its base URL. */
+export async function listenTestApp(t: TestApp): Promise<string> {
+  await t.app.listen({ host: '127.0.0.1', port: 0 })
+  const addr = t.app.server.address()
+  if (!addr || typeof addr === 'string') throw new Error('no port')
+  return `http://127.0.0.1:${addr.port}`
+}
+
 export { sql }
 
 function stringify(q?: Record<string, string | number>): Record<string, string> | undefined {

@@ -3,16 +3,8 @@
 import Ajv from 'ajv'
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
-import { testConfig } from '../../infra/config.ts'
-import type { Db } from '../../infra/db/index.ts'
-import { seedAll } from '../../infra/db/seed/index.ts'
 import { DEMO } from '../../infra/db/seed/constants.ts'
-import { freshDatabase, testDialect } from '../../test-helper.ts'
-import { buildApp } from '../../app.ts'
+import { listenTestApp, startTestApp, type TestApp } from '../../test-helper.ts'
 import { formatTime } from '../../infra/time.ts'
 import * as receipts from '@/api/receipts'
 import { Login } from '@/api/login'
@@ -20,23 +12,11 @@ import { receiptReplies } from '@contract/receipts'
 
 vi.mock('@/platform/feedback', () => ({ showToast: () => {}, showLoading: () => {}, hideLoading: () => {}, showModal: async () => true }))
 
-let app: FastifyInstance
-let db: Db
-let dir: string
+let t: TestApp
 let base: string
-let drop: () => Promise<void>
 const ajv = new Ajv({ allErrors: true, allowUnionTypes: true })
 
-async function dev<T>(command: string, args: Record<string, unknown> = {}): Promise<T> {
-  const res = await fetch(`${base}/dev/${command}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(args),
-  })
-  const body = (await res.json()) as { ok: boolean; result: T; error?: string }
-  if (!body.ok) throw new Error(`dev ${command}: ${body.error}`)
-  return body.result
-}
+const dev = <T>(command: string, args: Record<string, unknown> = {}): Promise<T> => t.dev<T>(command, args)
 
 function valid(route: keyof typeof receiptReplies, reply: unknown): void {
   expect(ajv.validate(receiptReplies[route], reply), `${route}: ${ajv.errorsText()}`).toBe(true)
@@ -44,25 +24,14 @@ function valid(route: keyof typeof receiptReplies, reply: unknown): void {
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'pellora-receipts-'))
-  const fresh = await freshDatabase(dir)
-  ;({ db, drop } = fresh)
-  const config = testConfig(dir, { clientDir: join(dir, 'no-client'), databaseUrl: testDialect === 'postgres' ? fresh.target : '' })
-  await seedAll(db, { demoPassword: 'demo-pass-1', uploadsDir: config.uploadsDir })
-  app = await buildApp({ config, db })
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  const addr = app.server.address()
-  if (!addr || typeof addr === 'string') throw new Error('no port')
-  base = `http://127.0.0.1:${addr.port}`
+  t = await startTestApp()
+  base = await listenTestApp(t)
   vi.stubEnv('VITE_API_BASE', `${base}/api`)
 })
 
 afterAll(async () => {
   vi.unstubAllEnvs()
-  await app.close()
-  await db.destroy()
-  await drop()
-  rmSync(dir, { recursive: true, force: true })
+  await t.close()
 })
 
 interface DevOrder {
